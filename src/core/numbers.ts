@@ -1,0 +1,106 @@
+import { fail } from './errors.ts';
+
+export const MARKETS = Object.freeze(['新澳', '香港', '老澳门'] as const);
+export type Market = (typeof MARKETS)[number];
+/** Old books may still store this market; every total ignores it. */
+export const RETIRED_MARKET = '老澳';
+
+export const ZODIACS = Object.freeze(['鼠', '牛', '虎', '兔', '龙', '蛇', '马', '羊', '猴', '鸡', '狗', '猪'] as const);
+export type Zodiac = (typeof ZODIACS)[number];
+export const DEFAULT_YEAR_ZODIAC: Zodiac = '马';
+
+export type Colour = 'red' | 'blue' | 'green';
+
+const RED = new Set([1, 2, 7, 8, 12, 13, 18, 19, 23, 24, 29, 30, 34, 35, 40, 45, 46]);
+const BLUE = new Set([3, 4, 9, 10, 14, 15, 20, 25, 26, 31, 36, 37, 41, 42, 47, 48]);
+
+export function isMarket(value: unknown): value is Market {
+  return value === '新澳' || value === '香港' || value === '老澳门';
+}
+
+/** "新澳" is shown as "澳门"; the other markets as stored. */
+export function marketDisplayName(market: string): string {
+  return market === '新澳' ? '澳门' : market;
+}
+
+export function checkNumber(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1 || value > 49) {
+    fail('号码必须是 01 至 49 的整数');
+  }
+  return value;
+}
+
+export function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= 49;
+}
+
+/** Two digits, as numbers are written everywhere ("05"). */
+export function twoDigits(number: number): string {
+  return number < 10 ? `0${number}` : String(number);
+}
+
+const ZODIAC_SPELLINGS: ReadonlyArray<readonly [string, string]> = [
+  ['\u{24823}', '猴'],
+  ['龍', '龙'],
+  ['雞', '鸡'],
+  ['鷄', '鸡'],
+  ['馬', '马'],
+  ['豬', '猪'],
+  ['老鼠', '鼠'],
+  ['老虎', '虎'],
+  ['兔子', '兔'],
+  ['公鸡', '鸡'],
+];
+
+/** Display and settings compatibility only; recognition has its own rules. */
+export function normalizeZodiac(value: unknown): string {
+  let text = value == null ? '' : String(value);
+  for (const [from, to] of ZODIAC_SPELLINGS) text = text.split(from).join(to);
+  return text;
+}
+
+export function isZodiac(value: unknown): value is Zodiac {
+  return typeof value === 'string' && (ZODIACS as readonly string[]).includes(value);
+}
+
+export function checkZodiac(value: unknown): Zodiac {
+  const zodiac = normalizeZodiac(value);
+  if (!isZodiac(zodiac)) fail('生肖必须是鼠、牛、虎、兔、龙、蛇、马、羊、猴、鸡、狗、猪之一');
+  return zodiac;
+}
+
+export function zodiacForNumber(number: unknown, yearZodiac: unknown = DEFAULT_YEAR_ZODIAC): Zodiac {
+  const n = checkNumber(number);
+  const yearIndex = ZODIACS.indexOf(checkZodiac(yearZodiac));
+  return ZODIACS[(yearIndex - ((n - 1) % 12) + 12) % 12];
+}
+
+export function numbersForZodiac(zodiac: unknown, yearZodiac: unknown = DEFAULT_YEAR_ZODIAC): number[] {
+  const wanted = checkZodiac(zodiac);
+  const year = checkZodiac(yearZodiac);
+  const numbers: number[] = [];
+  for (let n = 1; n <= 49; n++) if (zodiacForNumber(n, year) === wanted) numbers.push(n);
+  return numbers;
+}
+
+export function colorForNumber(number: unknown): Colour {
+  const n = checkNumber(number);
+  if (RED.has(n)) return 'red';
+  if (BLUE.has(n)) return 'blue';
+  return 'green';
+}
+
+/** Checks that no value repeats within one bet line. */
+export function checkUnique<T>(list: readonly T[], label: string): readonly T[] {
+  const seen = new Set<T>();
+  for (const value of list) {
+    if (seen.has(value)) fail(`同组${label}重复：${String(value)}；请拆成独立行录入`);
+    seen.add(value);
+  }
+  return list;
+}
+
+/** The list without repeats, first occurrences kept. */
+export function distinctTexts(list: readonly string[]): string[] {
+  return [...new Set(list)];
+}
