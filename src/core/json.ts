@@ -269,21 +269,29 @@ export function writeJson(value: unknown): string {
   return encodeOrdered(value);
 }
 
+/**
+ * The built-in writer does the work; it only hands objects with a recorded order to us, through a
+ * placeholder string that carries a random tag per call, so no stored text can forge one.
+ */
 function encodeOrdered(value: unknown): string {
-  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
-  if (Array.isArray(value)) {
-    let out = '[';
-    for (let i = 0; i < value.length; i++) {
-      if (i > 0) out += ',';
-      const item = value[i];
-      out += item === undefined || typeof item === 'function' ? 'null' : encodeOrdered(item);
-    }
-    return out + ']';
-  }
+  const tag = `\u0000${Math.random().toString(36).slice(2)}:`;
+  const parts: string[] = [];
+  const text =
+    JSON.stringify(value, (_key, member: unknown) => {
+      if (typeof member !== 'object' || member === null || !RECORDED_ORDER.has(member)) return member;
+      parts.push(encodeInRecordedOrder(member as JsonObject));
+      return tag + (parts.length - 1);
+    }) ?? 'null';
+  if (parts.length === 0) return text;
+  const placeholder = new RegExp(`"\\\\u0000${tag.slice(1)}(\\d+)"`, 'g');
+  return text.replace(placeholder, (_match, index: string) => parts[Number(index)]);
+}
+
+function encodeInRecordedOrder(object: JsonObject): string {
   let out = '{';
   let first = true;
-  for (const key of membersOf(value)) {
-    const member = (value as JsonObject)[key];
+  for (const key of membersOf(object)) {
+    const member = object[key];
     if (member === undefined || typeof member === 'function') continue;
     out += (first ? '' : ',') + JSON.stringify(key) + ':' + encodeOrdered(member);
     first = false;

@@ -1,0 +1,10 @@
+/**
+ * The bundle's entry: one classic script that a phone web view evaluates. It publishes the system's
+ * modules as globals, the only way the host and the pages reach them.
+ */
+import { LotteryCore } from './core/core.ts';
+import { TMBRules } from './engine/rules.ts';
+import { NativeApi } from './ledger/native-api.ts';
+import { VxRisk } from './risk/offload.ts';
+
+Object.assign(globalThis, { LotteryCore, TMBRules, NativeApi, VxRisk });

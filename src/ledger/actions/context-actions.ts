@@ -1,0 +1,47 @@
+import { membersOf } from '../../core/json.ts';
+import { ledgerTmbSettings } from '../../core/plays.ts';
+import type { Book } from '../../core/types.ts';
+import { TMBRules } from '../../engine/rules.ts';
+import { declarantName } from '../declarants.ts';
+import { answer, type ReadingAction } from './types.ts';
+
+export const revision: ReadingAction = {
+  kind: 'reading',
+  refusedInLoadError: true,
+  run: (ctx) => answer({ revision: ctx.revision }),
+};
+
+export const tmbDefaults: ReadingAction = {
+  kind: 'reading',
+  refusedInLoadError: false,
+  run: () => answer({ tmb: ledgerTmbSettings() }),
+};
+
+export const playCatalog: ReadingAction = {
+  kind: 'reading',
+  refusedInLoadError: false,
+  run: () => answer({ plays: TMBRules.catalog() }),
+};
+
+export const recognitionContext: ReadingAction = {
+  kind: 'reading',
+  refusedInLoadError: true,
+  run: (ctx) => answer({ revision: ctx.revision, settings: { tmb: TMBRules.currentSettings(ctx.committed.settings.tmb) } }),
+};
+
+export const declarantList: ReadingAction = {
+  kind: 'reading',
+  refusedInLoadError: true,
+  run: (ctx) => answer({ names: declarantNames(ctx.committed), revision: ctx.revision }),
+};
+
+/** "默认", every alias owner, then the declarant of every live record; first occurrences kept. */
+function declarantNames(book: Book): string[] {
+  const names = new Set<string>(['默认']);
+  const aliases = book.settings.declarantAliases;
+  if (aliases) for (const nickname of membersOf(aliases)) names.add(aliases[nickname]);
+  for (const record of book.records) {
+    if (record.deletedAt === undefined) names.add(declarantName(record.person, aliases));
+  }
+  return [...names];
+}

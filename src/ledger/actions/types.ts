@@ -1,0 +1,56 @@
+import type { Book } from '../../core/types.ts';
+import type { Call, LedgerContext, Prepared } from '../context.ts';
+
+/** What the frame passes to book validation besides the candidate. */
+export interface ValidationOptions {
+  /** The committed book: its very (immutable) records are not checked again. */
+  sharedBook?: Book;
+  /** Settlement actions only: a record whose body is unchanged keeps its checked body. */
+  reuseSettledBodies?: boolean;
+  /** Settlement results computed in this call, compared instead of recomputed. */
+  settlementResults?: Map<object, unknown>;
+  /** `save` only: the appended records, the only ones whose aggregate totals are checked again. */
+  appendedRecords?: readonly unknown[];
+}
+
+/** An action that answers from the committed book (a few may stage a change themselves). */
+export interface ReadingAction {
+  readonly kind: 'reading';
+  readonly refusedInLoadError: boolean;
+  run(ctx: LedgerContext, call: Call): Prepared;
+}
+
+/** Which objects of the committed book a changing action gets as deep copies in its candidate. */
+export type CandidateCopies = 'settings' | 'record';
+
+/** What an action's change tells the frame beyond the changed candidate. */
+export interface ChangeOutcome {
+  /** `import` hands over a whole new book instead of changing the candidate. */
+  readonly book?: Book;
+  readonly validation?: Partial<ValidationOptions>;
+  /** Runs after validation succeeded, before the book becomes pending (incremental caches). */
+  afterValidation?(validated: Book): void;
+  /** The action's own result; the ledger view of the candidate otherwise. */
+  result?(validated: Book): unknown;
+}
+
+export interface ChangingAction {
+  readonly kind: 'changing';
+  /** Answers before the generic checks without changing anything (the replay of a saved request). */
+  early?(ctx: LedgerContext, call: Call): Prepared | undefined;
+  /** Answers after the generic checks without changing anything (a settlement preview). */
+  preview?(ctx: LedgerContext, call: Call): Prepared | undefined;
+  /** Ids of the records that must exist and carry no live offload. */
+  guardedIds?(call: Call): readonly unknown[];
+  readonly copies?: CandidateCopies;
+  /** Only `import` may run while the book failed to load, and it replaces the whole candidate. */
+  readonly replacesBook?: boolean;
+  apply(candidate: Book, ctx: LedgerContext, call: Call): ChangeOutcome | void;
+}
+
+export type Action = ReadingAction | ChangingAction;
+export type ActionTable = Readonly<Record<string, Action>>;
+
+export function answer(result: unknown): Prepared {
+  return { result };
+}

@@ -1,0 +1,23 @@
+import { cloneJson } from '../../core/json.ts';
+import type { Book, BookRecord } from '../../core/types.ts';
+import type { Call } from '../context.ts';
+import type { CandidateCopies } from '../actions/types.ts';
+
+/**
+ * The copy-on-write candidate of an action: new top-level lists sharing every element with the
+ * committed book, plus deep copies of exactly what the action is going to change.
+ */
+export function candidateFor(committed: Book, call: Call, copies?: CandidateCopies): Book {
+  const candidate: Book = { ...committed, records: committed.records.slice(), draws: committed.draws.slice() };
+  if (copies === 'settings') candidate.settings = cloneJson(committed.settings);
+  if (copies === 'record') copyRecords(candidate, new Set([call.args.id]));
+  return candidate;
+}
+
+function copyRecords(candidate: Book, ids: ReadonlySet<unknown>): void {
+  if (ids.size === 0) return;
+  const records = candidate.records;
+  for (let i = 0; i < records.length; i++) {
+    if (ids.has(records[i].id)) records[i] = cloneJson(records[i]) as BookRecord;
+  }
+}

@@ -1,0 +1,72 @@
+import { assert, fail } from '../../core/errors.ts';
+import { isMarket } from '../../core/numbers.ts';
+import type { Book } from '../../core/types.ts';
+import { VxRisk } from '../../risk/offload.ts';
+import type { ChangingAction } from '../actions/types.ts';
+import { ACTIONS } from '../actions/table.ts';
+import type { Args, Call, LedgerContext, Prepared } from '../context.ts';
+import { validateState } from '../book/validate.ts';
+import { ledgerView } from '../view/ledger-view.ts';
+import { candidateFor } from './candidate.ts';
+import type { BookStorage } from './storage-port.ts';
+
+const STALE_REVISION = '账本已变化，请重新操作';
+const OFFLOAD_SOURCE = '这条原单已有抛单记录，请先在风控中撤销对应抛单再修改或删除';
+
+/**
+ * Every request of the host runs through here. A failure at any step leaves the committed book,
+ * the revision and the pending book as they were: the context is only written at the very end.
+ */
+export function prepare(ctx: LedgerContext, storage: BookStorage, action: string, args?: Args | null, omitSettlementReport = false): Prepared {
+  storage.dropValidatedHandoff();
+  const call: Call = { action, args: args ?? {}, market: marketOf(args ?? {}), omitSettlementReport };
+  const spec = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : fail(`未知操作：${action}`);
+
+  if (spec.kind === 'reading') {
+    if (spec.refusedInLoadError && ctx.loadError) fail(ctx.loadError);
+    return spec.run(ctx, call);
+  }
+  const early = spec.early?.(ctx, call);
+  if (early) return early;
+
+  if (ctx.loadError && !spec.replacesBook) fail(ctx.loadError);
+  if (call.args.revision !== undefined) assert(call.args.revision === ctx.revision, STALE_REVISION);
+
+  const preview = spec.preview?.(ctx, call);
+  if (preview) return preview;
+
+  if (spec.guardedIds) guardOffloadSources(ctx.committed, spec.guardedIds(call));
+  return stageChange(ctx, call, spec);
+}
+
+function marketOf(args: Args): string {
+  const market = args.market;
+  if (market === undefined || market === null || market === '') return '新澳';
+  if (!isMarket(market)) fail('请选择新澳或香港');
+  return market;
+}
+
+function guardOffloadSources(book: Book, ids: readonly unknown[]): void {
+  for (const id of ids) {
+    assert(book.records.some((record) => record.id === id), '记录不存在');
+    assert(!VxRisk.hasOffload(book, id as string), OFFLOAD_SOURCE);
+  }
+}
+
+/**
+ * Builds, changes and validates a candidate and makes it the pending book. Also used by the reading
+ * branches that may change the book (a repeated commit that turns out to be new, for instance).
+ */
+export function stageChange(ctx: LedgerContext, call: Call, spec: Pick<ChangingAction, 'copies' | 'replacesBook' | 'apply'>): Prepared {
+  const candidate = spec.replacesBook ? ctx.committed : candidateFor(ctx.committed, call, spec.copies);
+  const outcome = spec.apply(candidate, ctx, call) ?? {};
+  const book = outcome.book ?? candidate;
+  const validated = validateState(book, {
+    ...(spec.replacesBook ? {} : { sharedBook: ctx.committed }),
+    ...outcome.validation,
+  });
+  outcome.afterValidation?.(validated);
+  const result = outcome.result ? outcome.result(validated) : ledgerView(ctx, validated, ctx.revision + 1, call.args);
+  ctx.pending = validated;
+  return { result, nextState: validated };
+}

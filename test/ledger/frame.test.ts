@@ -1,0 +1,87 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createNativeApi } from '../../src/ledger/native-api.ts';
+
+function failsWith(fn: () => unknown, message: string) {
+  assert.throws(fn, (error: unknown) => error instanceof Error && error.name === 'KorvelError' && error.message === message);
+}
+
+function openedApi(text = '') {
+  const api = createNativeApi();
+  api.initialize(text, true);
+  return api;
+}
+
+function importOf(api: ReturnType<typeof createNativeApi>, book = api.freshBook(), extra: Record<string, unknown> = {}) {
+  return api.prepare('import', { json: JSON.stringify(book), confirm: true, ...extra });
+}
+
+test('every action checks its market first, reading ones included', () => {
+  const api = openedApi();
+  for (const action of ['revision', 'tmbDefaults', 'view', 'import', 'noSuchAction']) {
+    for (const market of ['老澳', '澳门', 5]) failsWith(() => api.prepare(action, { market }), '请选择新澳或香港');
+  }
+  assert.equal(api.prepare('revision', { market: '老澳门' }).result && (api.prepare('revision', { market: '' }).result as any).revision, 0);
+  failsWith(() => api.prepare('noSuchAction'), '未知操作：noSuchAction');
+  failsWith(() => api.prepare('toString'), '未知操作：toString');
+});
+
+test('only the current pending book can be written or committed, once', () => {
+  const api = openedApi();
+  const first = importOf(api).nextState!;
+  const second = importOf(api).nextState!;
+  assert.notEqual(first, second);
+  for (const stranger of [first, api.freshBook(), null]) {
+    failsWith(() => api.commit(stranger), '保存事务已失效');
+    failsWith(() => api.serializePending(stranger, false), '保存事务已失效');
+    failsWith(() => api.streamPending(stranger, () => {}), '保存事务已失效');
+  }
+  failsWith(() => api.streamPending(second, undefined), '保存事务已失效');
+  api.commit(second);
+  assert.equal((api.prepare('revision').result as any).revision, 1);
+  failsWith(() => api.commit(second), '保存事务已失效');
+});
+
+test('a failing changing prepare keeps the earlier pending book committable', () => {
+  const api = openedApi();
+  const pending = importOf(api).nextState!;
+  failsWith(() => api.prepare('import', { json: '{}', confirm: false }), '请确认导入');
+  failsWith(() => importOf(api, api.freshBook(), { revision: 7 }), '账本已变化，请重新操作');
+  api.commit(pending);
+  assert.equal((api.prepare('revision').result as any).revision, 1);
+  failsWith(() => importOf(api, api.freshBook(), { revision: 0 }), '账本已变化，请重新操作');
+  assert.ok(importOf(api, api.freshBook(), { revision: 1 }).nextState);
+});
+
+test('reading actions never touch the pending book', () => {
+  const api = openedApi();
+  const pending = importOf(api).nextState!;
+  for (const action of ['revision', 'tmbDefaults', 'playCatalog', 'recognitionContext', 'declarantList', 'view']) {
+    assert.equal(api.prepare(action).nextState, undefined, action);
+  }
+  api.commit(pending);
+});
+
+test('a book that fails to load opens empty in load-error mode until an import is committed', () => {
+  const api = createNativeApi();
+  const opened = api.initialize('{"schemaVersion":', true) as { loadError: string; revision: number };
+  assert.match(opened.loadError, /^本机账本读取失败，原文件已保留：/);
+  const view = api.prepare('view').result as { loadError: string; recordCount: number };
+  assert.equal(view.loadError, opened.loadError);
+  assert.equal(view.recordCount, 0);
+  for (const action of ['revision', 'declarantList', 'recognitionContext']) failsWith(() => api.prepare(action), opened.loadError);
+  assert.ok(api.prepare('tmbDefaults').result);
+  const { result, nextState } = importOf(api);
+  assert.equal((result as { loadError: string }).loadError, '');
+  api.commit(nextState);
+  assert.equal((api.prepare('view').result as { loadError: string }).loadError, '');
+  assert.equal((api.prepare('revision').result as any).revision, 1);
+});
+
+test('the declarant list holds 默认, alias owners in map order and live declarants, first occurrences kept', () => {
+  const api = openedApi();
+  const aliases = '"declarantAliases":{"小明":"明哥","88":"发哥","阿明":"明哥"},';
+  const json = JSON.stringify(api.freshBook()).replace('"playConfig":', `${aliases}"playConfig":`);
+  api.commit(api.prepare('import', { json, confirm: true }).nextState);
+  assert.deepEqual(api.prepare('declarantList').result, { names: ['默认', '明哥', '发哥'], revision: 1 });
+});
