@@ -132,6 +132,9 @@ export interface SourceSlice {
   source: string;
   itemCount: number;
   totalCents: Cents;
+  /** The slice's place in the record's source, as the engine found it. */
+  startIndex?: number;
+  endIndex?: number;
   [member: string]: unknown;
 }
 

@@ -1,0 +1,226 @@
+/**
+ * Builds the parse result from the walked blocks: items with their engine descriptions, one
+ * source slice and one source group per block, partitions per run of one market and sender,
+ * and the presentation tables of the preview.
+ */
+import { safeAdd, displayAmount, type Cents } from '../../core/money.ts';
+import { marketDisplayName } from '../../core/numbers.ts';
+import type { Item, SourceGroup, SourceSlice, TmbBet, TmbSettings, WisdomRecord } from '../../core/types.ts';
+import type { MarketPartition, ParseResult } from '../types.ts';
+import type { Bet } from './bet.ts';
+import { paragraphCounter } from './paragraph.ts';
+import { kindOfType } from './play-names.ts';
+import { priceOf } from './pricing.ts';
+import type { Block, LineError, RecognisedFragment, Walk } from './walk.ts';
+
+export const NO_BETS = '没有识别到下注内容，请检查是否包含地区、号码和金额';
+const CALCULATION = '各';
+const CENTS_PER_YUAN = 100;
+
+interface DisplayRow {
+  region: string;
+  type: string;
+  content: string;
+  calculation: string;
+  amount: string;
+  count: string;
+  total: string;
+  message: string;
+  isError: boolean;
+  lineIndex: number;
+}
+
+interface SliceResult {
+  region: string;
+  hasError: boolean;
+  errorMessage: string;
+  invalidNumberInfo: null;
+  billableAmount: number;
+  totalBets: number;
+}
+
+/** The bets of one fragment that share a play type: one wisdom record and one display row. */
+interface TypeGroup {
+  readonly type: string;
+  readonly bets: Bet[];
+  readonly stakes: Cents[];
+}
+
+/** Where a type group sits: its record number in the whole parse and its order in the block. */
+interface Placement {
+  readonly group: number;
+  readonly order: number;
+  readonly sliceIndex: number;
+}
+
+function typeGroups(fragment: RecognisedFragment): TypeGroup[] {
+  const groups = new Map<string, TypeGroup>();
+  fragment.bets.forEach((bet, index) => {
+    let group = groups.get(bet.type);
+    if (!group) {
+      group = { type: bet.type, bets: [], stakes: [] };
+      groups.set(bet.type, group);
+    }
+    group.bets.push(bet);
+    group.stakes.push(fragment.stakes[index]);
+  });
+  return [...groups.values()];
+}
+
+function yuan(cents: Cents): number {
+  return cents / CENTS_PER_YUAN;
+}
+
+function wisdomRecord(fragment: RecognisedFragment, region: string, type: string, content: string, count: number): WisdomRecord {
+  return {
+    lineIndex: fragment.lineIndex,
+    区域: region,
+    投注类型: type,
+    订单信息: content,
+    原订单信息: fragment.fragment.source,
+    金额: yuan(fragment.unitCents),
+    计算方式: CALCULATION,
+    注数: count,
+    _sourceStart: fragment.fragment.start,
+  };
+}
+
+function engineBet(type: string, bet: Bet, placement: Placement, settings: TmbSettings, record: WisdomRecord): TmbBet {
+  const { group, order, sliceIndex } = placement;
+  const label = `${type}_${bet.content}`;
+  const { odds, rebatePercent } = priceOf(type, bet.withYearZodiac, settings);
+  // Members are written out: spreading objects with these keys is several times slower.
+  return odds === undefined
+    ? { type, label, group, order, sliceIndex, rebatePercent, wisdomRecord: record }
+    : { type, label, group, order, sliceIndex, odds, rebatePercent, wisdomRecord: record };
+}
+
+function itemsOf(group: TypeGroup, fragment: RecognisedFragment, block: Block, placement: Placement, settings: TmbSettings): Item[] {
+  const region = marketDisplayName(block.market);
+  return group.bets.map((bet, index) => ({
+    kind: kindOfType(group.type),
+    selection: [...bet.selection],
+    stakeCents: group.stakes[index],
+    market: block.market,
+    kindLabel: group.type,
+    tmbBet: engineBet(group.type, bet, placement, settings, wisdomRecord(fragment, region, group.type, bet.content, bet.count)),
+  }));
+}
+
+function displayRow(record: WisdomRecord, cents: Cents): DisplayRow {
+  return {
+    region: String(record.区域),
+    type: String(record.投注类型),
+    content: String(record.订单信息),
+    calculation: CALCULATION,
+    amount: String(record.金额),
+    count: String(record.注数),
+    total: displayAmount(cents),
+    message: '',
+    isError: false,
+    lineIndex: record.lineIndex,
+  };
+}
+
+function errorRow(error: LineError): DisplayRow {
+  return { region: '', type: '错误', content: error.source, calculation: '', amount: '', count: '', total: '', message: error.message, isError: true, lineIndex: error.lineIndex };
+}
+
+function sum(amounts: readonly Cents[]): Cents {
+  return amounts.reduce(safeAdd, 0);
+}
+
+export function assemble(text: string, walk: Walk, settings: TmbSettings): ParseResult {
+  const paragraphOf = paragraphCounter(text);
+  const items: Item[] = [];
+  const partitions: MarketPartition[] = [];
+  const wisdomRecords: WisdomRecord[] = [];
+  const displayRows: DisplayRow[] = [];
+  const comparisonSourceGroups: Array<{ startIndex: number; endIndex: number; nickname: string }> = [];
+  const results: Array<SliceResult & { start: number }> = [];
+  let totalBets = 0;
+
+  walk.blocks.forEach((block, sliceIndex) => {
+    let partition = partitions[partitions.length - 1];
+    if (!partition || partition.market !== block.market || partition.person !== block.person) {
+      partition = { market: block.market, person: block.person, items: [], totalCents: 0, slices: [], sourceGroups: [] };
+      partitions.push(partition);
+    }
+    const region = marketDisplayName(block.market);
+    const firstItem = partition.items.length;
+    let sliceBets = 0;
+    let order = 0;
+    for (const fragment of block.fragments) {
+      for (const group of typeGroups(fragment)) {
+        const placement = { group: wisdomRecords.length, order: order++, sliceIndex };
+        const groupItems = itemsOf(group, fragment, block, placement, settings);
+        const count = group.bets.reduce((bets, bet) => bets + bet.count, 0);
+        const record = wisdomRecord(fragment, region, group.type, group.bets.map((bet) => bet.content).join('.'), count);
+        wisdomRecords.push(record);
+        displayRows.push(displayRow(record, sum(group.stakes)));
+        partition.items.push(...groupItems);
+        items.push(...groupItems);
+        sliceBets += count;
+      }
+    }
+    const itemIndexes = partition.items.slice(firstItem).map((_, index) => firstItem + index);
+    const sliceCents = sum(partition.items.slice(firstItem).map((item) => item.stakeCents));
+    const source = text.slice(block.start, block.end);
+    const slice: SourceSlice = { sliceIndex, source, itemCount: itemIndexes.length, totalCents: sliceCents, startIndex: block.start, endIndex: block.end };
+    const sourceGroup: SourceGroup = {
+      source,
+      startIndex: block.start,
+      endIndex: block.end,
+      itemIndexes,
+      itemCount: itemIndexes.length,
+      totalCents: sliceCents,
+      sliceIndex,
+      sourceParagraph: paragraphOf(block.start),
+    };
+    partition.slices.push(slice);
+    partition.sourceGroups.push(sourceGroup);
+    partition.totalCents = safeAdd(partition.totalCents, sliceCents);
+    totalBets += sliceBets;
+    comparisonSourceGroups.push({ startIndex: block.start, endIndex: block.end, nickname: block.person });
+    results.push({ region, hasError: false, errorMessage: '', invalidNumberInfo: null, billableAmount: yuan(sliceCents), totalBets: sliceBets, start: block.start });
+  });
+
+  const errors = walk.errors.map((error) => error.message);
+  if (errors.length === 0 && items.length === 0) errors.push(NO_BETS);
+  for (const error of walk.errors) {
+    displayRows.push(errorRow(error));
+    results.push({ region: error.market ? marketDisplayName(error.market) : '', hasError: true, errorMessage: error.message, invalidNumberInfo: null, billableAmount: 0, totalBets: 0, start: error.start });
+  }
+  results.sort((a, b) => a.start - b.start);
+  const valid = errors.length === 0;
+  const totalCents = sum(partitions.map((partition) => partition.totalCents));
+  let unpricedCount = 0;
+  for (const item of items) if (item.tmbBet?.odds === undefined) unpricedCount++;
+
+  return {
+    valid,
+    errors,
+    items,
+    itemCount: items.length,
+    totalCents,
+    unpricedCount,
+    amountWarnings: [],
+    repairCandidates: [],
+    marketPartitions: partitions,
+    parserResult: {
+      valid,
+      errorMessage: errors.join('\n'),
+      displayRows,
+      wisdomRecords,
+      comparisonSourceGroups,
+      repairTargets: [],
+      repairCandidates: [],
+      repairExplanations: [],
+      grandTotalBets: totalBets,
+      grandTotalAmount: yuan(totalCents),
+      billableCents: totalCents,
+      billableAmount: yuan(totalCents),
+      results: results.map(({ start: _start, ...result }) => result),
+    },
+  };
+}

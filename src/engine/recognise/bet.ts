@@ -1,0 +1,26 @@
+import type { BareZodiacMode, Selection } from '../../core/types.ts';
+import type { Zodiac } from '../../core/numbers.ts';
+
+/** One priced line to be: every bet becomes one item staking the unit amount times `count`. */
+export interface Bet {
+  readonly type: string;
+  readonly selection: Selection;
+  /** The order text of the item ("01", "鼠牛", "单数"). */
+  readonly content: string;
+  /** Number of combinations the item stands for (注数); 1 for a simple bet. */
+  readonly count: number;
+  /** Whether the selection holds the year's zodiac (priced by `currentYearOdds` when set). */
+  readonly withYearZodiac: boolean;
+}
+
+export interface ReadContext {
+  readonly yearZodiac: Zodiac;
+  readonly bareZodiacMode: BareZodiacMode;
+}
+
+/** Reads the entries of a bet after its play word; fails with a short reason. */
+export type PlayReader = (entries: string, context: ReadContext) => Bet[];
+
+export function simpleBet(type: string, selection: Selection, content: string, withYearZodiac = false): Bet {
+  return { type, selection, content, count: 1, withYearZodiac };
+}

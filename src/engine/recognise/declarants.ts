@@ -1,0 +1,22 @@
+/** How the declarant of a chat sender wants a bare zodiac read. */
+import type { BareZodiacMode, TmbSettings } from '../../core/types.ts';
+
+const DEFAULT_DECLARANT = '默认';
+const DEFAULT_MODE: BareZodiacMode = 'numbers';
+const MODES: readonly BareZodiacMode[] = ['numbers', 'zodiac', 'review'];
+
+function ownValue<T>(map: Readonly<Record<string, T>> | undefined, key: string): T | undefined {
+  return map && typeof map === 'object' && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+/** One step through the aliases, as the ledger resolves declarants. */
+export function declarantOf(person: string, settings: TmbSettings): string {
+  const name = person.trim() || DEFAULT_DECLARANT;
+  const owner = ownValue(settings.declarantAliases, name);
+  return typeof owner === 'string' && owner.trim() ? owner : name;
+}
+
+export function bareZodiacModeOf(person: string, settings: TmbSettings): BareZodiacMode {
+  const mode = ownValue(settings.declarantPolicies, declarantOf(person, settings))?.bareZodiacMode;
+  return mode && MODES.includes(mode) ? mode : DEFAULT_MODE;
+}

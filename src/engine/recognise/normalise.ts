@@ -1,0 +1,106 @@
+/**
+ * Rewrites one line of pasted text into canonical words before recognition, keeping for every
+ * character of the result the offset of the original text it came from, so that recognised
+ * fragments can still point into the text the bookmaker pasted.
+ */
+import { MARKET_WORDS } from './markets.ts';
+import { PLAY_WORDS } from './plays/keywords.ts';
+import { ZODIACS } from '../../core/numbers.ts';
+
+export interface ReplacementRule {
+  readonly from: string;
+  readonly to: string;
+}
+
+export interface NormalisedLine {
+  /** The canonical text. */
+  readonly text: string;
+  /** origin[i]: offset in the original line of the text that produced character i; origin[text.length] = original length. */
+  readonly origin: readonly number[];
+}
+
+interface Candidate {
+  readonly from: string;
+  readonly to: string;
+}
+
+type Matcher = ReadonlyMap<string, readonly Candidate[]>;
+
+/**
+ * Canonical words map to themselves, so that a shorter rule can never rewrite part of a word that
+ * is already canonical ("澳" → "澳门" must leave "老澳门" alone).
+ */
+const CANONICAL_WORDS: readonly string[] = [...MARKET_WORDS, ...PLAY_WORDS, ...ZODIACS, '各数'];
+
+const WIDE_FORMS: ReadonlyMap<string, string> = new Map([
+  ['\u3000', ' '],
+  ['．', '.'],
+  ['／', '/'],
+  ['\u00a0', ' '],
+]);
+
+const WIDE_PATTERN = /[\uff10-\uff19\u3000．／\u00a0]/g;
+
+function foldWidth(char: string): string {
+  const code = char.charCodeAt(0);
+  if (code >= 0xff10 && code <= 0xff19) return String.fromCharCode(code - 0xff10 + 48);
+  return WIDE_FORMS.get(char) ?? char;
+}
+
+const matchers = new WeakMap<object, Matcher>();
+const NO_RULES: readonly ReplacementRule[] = [];
+
+function compile(rules: readonly ReplacementRule[]): Matcher {
+  const byFirst = new Map<string, Candidate[]>();
+  const add = (from: string, to: string) => {
+    if (!from || from.includes('\n')) return;
+    const list = byFirst.get(from[0]) ?? [];
+    list.push({ from, to });
+    byFirst.set(from[0], list);
+  };
+  for (const rule of rules) {
+    if (rule && typeof rule.from === 'string' && typeof rule.to === 'string') add(rule.from, rule.to);
+  }
+  // Identities come after the rules, so at equal length an explicit rule still wins.
+  for (const word of CANONICAL_WORDS) add(word, word);
+  for (const list of byFirst.values()) {
+    // Stable sort: longest first; among equals, the order of the rule list.
+    list.sort((a, b) => b.from.length - a.from.length);
+  }
+  return byFirst;
+}
+
+function matcherFor(rules: readonly ReplacementRule[] | undefined): Matcher {
+  const list = Array.isArray(rules) ? rules : NO_RULES;
+  let matcher = matchers.get(list);
+  if (!matcher) {
+    matcher = compile(list);
+    matchers.set(list, matcher);
+  }
+  return matcher;
+}
+
+/** One pass, left to right, longest rule first at each position; replaced text is not rewritten again. */
+export function normaliseLine(line: string, rules: readonly ReplacementRule[] | undefined): NormalisedLine {
+  const matcher = matcherFor(rules);
+  // Every fold maps one UTF-16 unit to one, so offsets into `folded` are offsets into `line`.
+  const folded = line.replace(WIDE_PATTERN, foldWidth);
+  let text = '';
+  const origin: number[] = [];
+  let index = 0;
+  while (index < folded.length) {
+    const candidates = matcher.get(folded[index]);
+    const match = candidates?.find((candidate) => folded.startsWith(candidate.from, index));
+    if (match) {
+      for (let k = 0; k < match.to.length; k++) origin.push(index);
+      text += match.to;
+      index += match.from.length;
+    } else {
+      origin.push(index);
+      text += folded[index];
+      index++;
+    }
+  }
+  origin.push(folded.length);
+  return { text, origin };
+}

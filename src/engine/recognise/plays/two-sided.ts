@@ -1,0 +1,33 @@
+/** The two-sided bets on the special number ("单", "大", "合单", …). */
+import { fail } from '../../../core/errors.ts';
+import { simpleBet, type PlayReader } from '../bet.ts';
+import { TEMA } from '../play-names.ts';
+import { listEntries } from '../text.ts';
+
+/** Written word → the name after "特码" in the play type. */
+const TWO_SIDED_WORDS: ReadonlyMap<string, string> = new Map([
+  ['单数', '单数'], ['双数', '双数'], ['大数', '大数'], ['小数', '小数'],
+  ['单', '单数'], ['双', '双数'], ['大', '大数'], ['小', '小数'],
+  ['合单', '合单'], ['合双', '合双'], ['合大', '合大'], ['合小', '合小'],
+  ['尾大', '尾大'], ['尾小', '尾小'],
+  ['大单', '大单'], ['大双', '大双'], ['小单', '小单'], ['小双', '小双'],
+  ['中数', '中数'], ['边数', '边数'],
+]);
+
+export const TWO_SIDED_SPELLINGS: readonly string[] = [...TWO_SIDED_WORDS.keys()];
+
+export function isTwoSidedList(entries: string): boolean {
+  const words = listEntries(entries);
+  return words.length > 0 && words.every((word) => TWO_SIDED_WORDS.has(word));
+}
+
+export const readTwoSided: PlayReader = (entries) => {
+  const names: string[] = [];
+  for (const word of listEntries(entries)) {
+    const name = TWO_SIDED_WORDS.get(word);
+    if (!name) fail('特码两面玩法无效');
+    if (names.includes(name)) fail('玩法重复');
+    names.push(name);
+  }
+  return names.map((name) => simpleBet(TEMA + name, [name], name));
+};

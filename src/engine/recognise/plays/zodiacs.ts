@@ -1,0 +1,50 @@
+/** Plays on zodiacs: 平特一肖, 特肖, and a zodiac written without a play. */
+import { fail } from '../../../core/errors.ts';
+import { ZODIACS, zodiacForNumber, type Zodiac } from '../../../core/numbers.ts';
+import { simpleBet, type Bet, type PlayReader } from '../bet.ts';
+import { PINGTE, TEMA, TEXIAO, WITH_YEAR_ZODIAC } from '../play-names.ts';
+import { readZodiacs } from '../selections.ts';
+import { numberBets } from './numbers.ts';
+
+function singleZodiacBets(base: string, zodiacs: readonly Zodiac[], yearZodiac: Zodiac): Bet[] {
+  return zodiacs.map((zodiac) => {
+    const withYear = zodiac === yearZodiac;
+    return simpleBet(withYear ? base + WITH_YEAR_ZODIAC : base, [zodiac], zodiac, withYear);
+  });
+}
+
+export const readPingte: PlayReader = (entries, context) =>
+  singleZodiacBets(PINGTE, readZodiacs(entries), context.yearZodiac);
+
+export const readTexiao: PlayReader = (entries, context) =>
+  singleZodiacBets(TEXIAO, readZodiacs(entries), context.yearZodiac);
+
+/** zodiac → its numbers, per year zodiac; bare zodiacs are common enough to keep the table. */
+const numberTables = new Map<Zodiac, ReadonlyMap<Zodiac, readonly number[]>>();
+
+function numbersOf(zodiac: Zodiac, yearZodiac: Zodiac): readonly number[] {
+  let table = numberTables.get(yearZodiac);
+  if (!table) {
+    const built = new Map<Zodiac, number[]>(ZODIACS.map((z) => [z, []]));
+    for (let number = 1; number <= 49; number++) built.get(zodiacForNumber(number, yearZodiac))!.push(number);
+    table = built;
+    numberTables.set(yearZodiac, table);
+  }
+  return table.get(zodiac)!;
+}
+
+/** Raised when the declarant wants every bare zodiac confirmed by hand. */
+export const BARE_ZODIAC_REVIEW = '生肖未写玩法，请选择按号码（特码）或按特肖录入';
+
+/** "鼠牛各5": read as the declarant's policy says, never by a guess of ours. */
+export const readBareZodiacs: PlayReader = (entries, context) => {
+  const zodiacs = readZodiacs(entries);
+  switch (context.bareZodiacMode) {
+    case 'zodiac':
+      return singleZodiacBets(TEXIAO, zodiacs, context.yearZodiac);
+    case 'review':
+      return fail(BARE_ZODIAC_REVIEW);
+    default:
+      return zodiacs.flatMap((zodiac) => numberBets(TEMA, numbersOf(zodiac, context.yearZodiac)));
+  }
+};

@@ -1,0 +1,18 @@
+/** A declared order total ("共100", "合计100元"), checked against what was recognised. */
+import { unitCents } from './amount.ts';
+import type { Cents } from '../../core/money.ts';
+import { displayAmount } from '../../core/money.ts';
+import { trimSeparators } from './text.ts';
+
+const DECLARED_TOTAL = /^(?:总共|合计|总计|共计|共|总)\s*(\d+)\s*(?:元|块|米)?$/;
+
+/** The declared total in cents, or null when the text is not a total. */
+export function declaredTotal(text: string): Cents | null {
+  const match = DECLARED_TOTAL.exec(trimSeparators(text));
+  return match ? unitCents(match[1]) : null;
+}
+
+/** The reason a declared total is refused, or null when it agrees. */
+export function totalMismatch(declared: Cents, recognised: Cents): string | null {
+  return declared === recognised ? null : `总额不符（识别合计${displayAmount(recognised)}元）`;
+}
