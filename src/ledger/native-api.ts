@@ -34,6 +34,20 @@ function createNativeApi() {
     freshBook(): Book {
       return freshBook();
     },
+    validateBook(text: unknown): true {
+      return storage.validateBook(text);
+    },
+    captureValidatedBook(text: unknown): unknown {
+      return storage.captureValidatedBook(text);
+    },
+    restoreValidatedBook(text: unknown, token: unknown): unknown {
+      storage.restoreValidatedBook(text, token);
+      initialize(ctx, storage, text as string);
+      return { loadError: ctx.loadError, revision: ctx.revision };
+    },
+    clearedBook(text: unknown): Book {
+      return storage.clearedBook(text);
+    },
   };
 }
 
