@@ -1,22 +1,41 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createNativeApi } from '../../src/ledger/native-api.ts';
+import { loadBundle } from '../support/bundle.ts';
+
+type Api = ReturnType<typeof createNativeApi>;
+
+// Every case runs against the modules and against the built bundle in a bare context.
+const FLAVOURS: Array<[string, () => Api]> = [
+  ['module', createNativeApi],
+  ['bundle', () => loadBundle().NativeApi as Api],
+];
+let newApi: () => Api = createNativeApi;
+
+function frameTest(name: string, body: () => void) {
+  for (const [flavour, factory] of FLAVOURS) {
+    test(`${name} (${flavour})`, () => {
+      newApi = factory;
+      body();
+    });
+  }
+}
 
 function failsWith(fn: () => unknown, message: string) {
-  assert.throws(fn, (error: unknown) => error instanceof Error && error.name === 'KorvelError' && error.message === message);
+  assert.throws(fn, (error: any) => error?.name === 'KorvelError' && error.message === message);
 }
 
 function openedApi(text = '') {
-  const api = createNativeApi();
+  const api = newApi();
   api.initialize(text, true);
   return api;
 }
 
-function importOf(api: ReturnType<typeof createNativeApi>, book = api.freshBook(), extra: Record<string, unknown> = {}) {
+function importOf(api: Api, book = api.freshBook(), extra: Record<string, unknown> = {}) {
   return api.prepare('import', { json: JSON.stringify(book), confirm: true, ...extra });
 }
 
-test('every action checks its market first, reading ones included', () => {
+frameTest('every action checks its market first, reading ones included', () => {
   const api = openedApi();
   for (const action of ['revision', 'tmbDefaults', 'view', 'import', 'noSuchAction']) {
     for (const market of ['老澳', '澳门', 5]) failsWith(() => api.prepare(action, { market }), '请选择新澳或香港');
@@ -26,7 +45,7 @@ test('every action checks its market first, reading ones included', () => {
   failsWith(() => api.prepare('toString'), '未知操作：toString');
 });
 
-test('only the current pending book can be written or committed, once', () => {
+frameTest('only the current pending book can be written or committed, once', () => {
   const api = openedApi();
   const first = importOf(api).nextState!;
   const second = importOf(api).nextState!;
@@ -42,7 +61,7 @@ test('only the current pending book can be written or committed, once', () => {
   failsWith(() => api.commit(second), '保存事务已失效');
 });
 
-test('a failing changing prepare keeps the earlier pending book committable', () => {
+frameTest('a failing changing prepare keeps the earlier pending book committable', () => {
   const api = openedApi();
   const pending = importOf(api).nextState!;
   failsWith(() => api.prepare('import', { json: '{}', confirm: false }), '请确认导入');
@@ -53,7 +72,7 @@ test('a failing changing prepare keeps the earlier pending book committable', ()
   assert.ok(importOf(api, api.freshBook(), { revision: 1 }).nextState);
 });
 
-test('reading actions never touch the pending book', () => {
+frameTest('reading actions never touch the pending book', () => {
   const api = openedApi();
   const pending = importOf(api).nextState!;
   for (const action of ['revision', 'tmbDefaults', 'playCatalog', 'recognitionContext', 'declarantList', 'view']) {
@@ -62,8 +81,8 @@ test('reading actions never touch the pending book', () => {
   api.commit(pending);
 });
 
-test('a book that fails to load opens empty in load-error mode until an import is committed', () => {
-  const api = createNativeApi();
+frameTest('a book that fails to load opens empty in load-error mode until an import is committed', () => {
+  const api = newApi();
   const opened = api.initialize('{"schemaVersion":', true) as { loadError: string; revision: number };
   assert.match(opened.loadError, /^本机账本读取失败，原文件已保留：/);
   const view = api.prepare('view').result as { loadError: string; recordCount: number };
@@ -78,10 +97,10 @@ test('a book that fails to load opens empty in load-error mode until an import i
   assert.equal((api.prepare('revision').result as any).revision, 1);
 });
 
-test('the declarant list holds 默认, alias owners in map order and live declarants, first occurrences kept', () => {
+frameTest('the declarant list holds 默认, alias owners in map order and live declarants, first occurrences kept', () => {
   const api = openedApi();
   const aliases = '"declarantAliases":{"小明":"明哥","88":"发哥","阿明":"明哥"},';
   const json = JSON.stringify(api.freshBook()).replace('"playConfig":', `${aliases}"playConfig":`);
   api.commit(api.prepare('import', { json, confirm: true }).nextState);
-  assert.deepEqual(api.prepare('declarantList').result, { names: ['默认', '明哥', '发哥'], revision: 1 });
+  assert.deepEqual(JSON.parse(JSON.stringify(api.prepare('declarantList').result)), { names: ['默认', '明哥', '发哥'], revision: 1 });
 });
