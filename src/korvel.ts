@@ -3,8 +3,8 @@
  * modules as globals, the only way the host and the pages reach them.
  */
 import { LotteryCore } from './core/core.ts';
-import { TMBRules } from './engine/rules.ts';
+import { TMBRules, VXParser } from './engine/index.ts';
 import { NativeApi } from './ledger/native-api.ts';
 import { VxRisk } from './risk/offload.ts';
 
-Object.assign(globalThis, { LotteryCore, TMBRules, NativeApi, VxRisk });
+Object.assign(globalThis, { LotteryCore, TMBRules, VXParser, NativeApi, VxRisk });

@@ -1,0 +1,67 @@
+/**
+ * The check of an engine item (or a settlement line of an engine kind): its kind, the shape of its
+ * selection for the play type, its stake, and in strict mode the engine's own `tmbBet`.
+ */
+import { assert } from '../core/errors.ts';
+import { isJsonObject } from '../core/json.ts';
+import { isSafeCents } from '../core/money.ts';
+import { isZodiac } from '../core/numbers.ts';
+import { COLOUR_BETS, HALF_COLOUR_PREFIX, TWO_SIDED_PREFIX, playType, typeOfKind, type PlayType } from './play-types.ts';
+
+function entryValid(entry: unknown, type: PlayType): boolean {
+  switch (type.entry) {
+    case 'number':
+      return Number.isInteger(entry) && (entry as number) >= 1 && (entry as number) <= 49;
+    case 'zodiac':
+      return isZodiac(entry);
+    case 'tail':
+      return Number.isInteger(entry) && (entry as number) >= 0 && (entry as number) <= 9;
+    case 'word':
+      if (type.family === 'colour') return typeof entry === 'string' && Object.hasOwn(COLOUR_BETS, entry);
+      if (type.family === 'halfColour') return entry === type.name.slice(HALF_COLOUR_PREFIX.length);
+      return entry === type.name.slice(TWO_SIDED_PREFIX.length);
+  }
+}
+
+/** Plays whose compound bets keep the play's own type. */
+function compoundKeepsType(type: PlayType): boolean {
+  return type.family === 'numberHit' || type.family === 'numberSpecial';
+}
+
+function sizeValid(length: number, type: PlayType): boolean {
+  if (type.form === 'compound') return length > type.size;
+  if (type.form === 'banker') return length >= type.size;
+  return compoundKeepsType(type) ? length >= type.size : length === type.size;
+}
+
+function sizeRule(type: PlayType): string {
+  if (type.form === 'compound') return `多于 ${type.size} 个`;
+  if (type.form === 'banker' || compoundKeepsType(type)) return `至少 ${type.size} 个`;
+  return `恰好 ${type.size} 个`;
+}
+
+const ENTRY_NAMES: Readonly<Record<PlayType['entry'], string>> = { number: '号码（01–49）', zodiac: '生肖', tail: '尾数（0–9）', word: '选项' };
+
+function checkTmbBet(bet: unknown, type: PlayType, strict: boolean): void {
+  assert(isJsonObject(bet), `${type.name}注单的Tamber明细无效`);
+  if (bet.type !== undefined || strict) assert(bet.type === type.name, `${type.name}注单的Tamber玩法与类型不一致`);
+  if (!strict) return;
+  assert(Number.isSafeInteger(bet.sliceIndex) && (bet.sliceIndex as number) >= 0, `${type.name}注单缺少有效的来源段落序号`);
+  assert(bet.label === undefined || typeof bet.label === 'string', `${type.name}注单的标签无效`);
+  const record = bet.wisdomRecord;
+  if (record === undefined) return;
+  assert(isJsonObject(record) && Number.isSafeInteger(record.lineIndex) && (record.lineIndex as number) >= 0, `${type.name}注单的识别明细无效`);
+}
+
+export function validateItem(item: unknown, strict = false): void {
+  assert(isJsonObject(item), 'Tamber注单格式无效');
+  const type = playType(typeOfKind(item.kind));
+  assert(type, `Tamber注单玩法无效：${String(item.kind)}`);
+  const selection = item.selection;
+  assert(Array.isArray(selection), `${type.name}注单缺少选号`);
+  assert(sizeValid(selection.length, type), `${type.name}须选${sizeRule(type)}${ENTRY_NAMES[type.entry]}，实际 ${selection.length} 个`);
+  for (const entry of selection) assert(entryValid(entry, type), `${type.name}的选号无效：${String(entry)}`);
+  assert(new Set(selection).size === selection.length, `${type.name}的选号重复`);
+  assert(isSafeCents(item.stakeCents) && item.stakeCents > 0, `${type.name}注单金额无效`);
+  if (item.tmbBet !== undefined || strict) checkTmbBet(item.tmbBet, type, strict);
+}

@@ -1,0 +1,34 @@
+/** `TMBRules`: the engine's one object, assembled from its parts. */
+import type { TmbSettings } from '../core/types.ts';
+import { catalog, isKind, kindLabel } from './catalog.ts';
+import { displaySourceGroups, sourceGroups, validateSourceGroups } from './groups.ts';
+import { validateItem } from './items.ts';
+import { DEFAULT_BASE_YEAR, zodiacOfNumber } from './play-types.ts';
+import { parse } from './recognise/index.ts';
+import { currentSettings, temaRebate, validateSettings } from './settings.ts';
+import { settle } from './settle/settle.ts';
+import type { TMBRulesApi } from './types.ts';
+import { checkNumber } from '../core/numbers.ts';
+import { isJsonObject } from '../core/json.ts';
+
+/** The base year of a settings document; the default year when it names none. */
+export function baseYearOf(settings: TmbSettings | undefined): number {
+  const year = isJsonObject(settings) ? settings.baseYear : undefined;
+  return Number.isInteger(year) ? (year as number) : DEFAULT_BASE_YEAR;
+}
+
+export const TMBRules: TMBRulesApi = Object.freeze({
+  currentSettings,
+  validateSettings,
+  parse,
+  catalog,
+  isKind,
+  kindLabel,
+  validateItem,
+  settle,
+  temaRebate,
+  numberZodiac: (number: number, settings: TmbSettings) => zodiacOfNumber(checkNumber(number), baseYearOf(settings)),
+  sourceGroups,
+  validateSourceGroups,
+  displaySourceGroups,
+});

@@ -1,0 +1,130 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { deepFreeze, isDeepFrozen } from '../../../src/core/freeze.ts';
+import { cloneJson, deleteMember, setMember } from '../../../src/core/json.ts';
+import type { Book, BookRecord } from '../../../src/core/types.ts';
+import { validateState } from '../../../src/ledger/book/validate.ts';
+import { book, engineRecords, legacyRecord, sampleBook, throwsMessage } from './fixtures.ts';
+
+test('a valid book passes, equal snapshots are shared and changed records are frozen', () => {
+  const candidate = sampleBook();
+  assert.notEqual(candidate.records[0].tmbSettingsSnapshot, candidate.records[1].tmbSettingsSnapshot);
+  const validated = validateState(candidate);
+  const snapshots = new Set(validated.records.filter((r) => r.tmbSettingsSnapshot).map((r) => r.tmbSettingsSnapshot));
+  assert.equal(snapshots.size, 1);
+  assert.ok(isDeepFrozen([...snapshots][0]));
+  assert.ok(validated.records.every(isDeepFrozen));
+});
+
+test('a missing play configuration is filled with the default', () => {
+  const candidate = sampleBook();
+  deleteMember(candidate.settings, 'playConfig');
+  assert.deepEqual(validateState(candidate).settings.playConfig, { version: 1, plays: {} });
+});
+
+type Mutation = (book: Book, records: BookRecord[]) => void;
+
+function adjustment(amountCents: number): BookRecord {
+  const [record] = engineRecords('澳门01各10');
+  record.items[0].stakeCents = amountCents;
+  record.totalCents = amountCents;
+  record.tmbSlices![0].totalCents = amountCents;
+  record.manualAdjustment = { version: 2, direction: 'increase', number: 1, amountCents, beforeCents: 0, afterCents: amountCents, requestId: 'adj-1' };
+  return record;
+}
+
+/** Each case breaks one thing of a valid book; the book must be refused with exactly that message. */
+const REFUSED: Array<[string, Mutation, string]> = [
+  ['schema version 4', (b) => void (b.schemaVersion = 4 as 1), '备份版本不受支持，请使用兼容版本的Korvel'],
+  ['records that are not a list', (b) => void ((b as { records: unknown }).records = {}), '记录列表无效或过大'],
+  ['a null record', (_, r) => void ((r as unknown[])[1] = null), '记录标识无效或重复'],
+  ['a record that is a number', (_, r) => void ((r as unknown[])[0] = 5), '记录标识无效或重复'],
+  ['a repeated record id', (_, r) => void (r[1].id = r[0].id), '记录标识无效或重复'],
+  ['settings that are null', (b) => void ((b as { settings: unknown }).settings = null), '设置格式无效'],
+  ['no declarants', (b) => void (b.settings.people = []), '下单人列表无效'],
+  ['a repeated declarant', (b) => void (b.settings.people = ['甲', '甲']), '下单人重复'],
+  ['a traditional zodiac spelling', (b) => void (b.settings.yearZodiac = '馬'), '生肖设置无效'],
+  ['an unknown legacy rate', (b) => void (b.settings.rates.foo = 2), '默认含未知倍率：foo'],
+  ['a rebate over 100%', (b) => void (b.settings.rates.rebatePct = 101), '反水必须为 0–100%'],
+  ['an override for an unknown market', (b) => void (b.settings.rateOverrides = { '台湾|甲': { tema: 40 } }), '专用倍率名称无效'],
+  ['a play configuration with a year zodiac', (b) => void (b.settings.playConfig.yearZodiac = '马'), '设置须使用完整玩法配置，年度生肖仅适用于入账快照'],
+  ['an impact scope for an unknown play', (b) => void (b.settings.drawImpactScopes = { 不存在: 'all' }), '开奖影响范围无效'],
+  ['an alias with a blank name', (b) => void (b.settings.declarantAliases = { 阿明: ' ' }), '申报人昵称归属无效'],
+  ['a profile reference to nothing', (b) => void (b.settings.declarantProfiles = { 阿明: '无此配置' }), '申报人引用的赔率配置不存在'],
+  ['a manual adjustment in a version 1 book', (_, r) => void r.push(adjustment(150)), '手动调整账本需要新版备份格式'],
+  ['a manual adjustment of 75 cents', (b, r) => void ((b.schemaVersion = 2), r.push(adjustment(75))), '手动调整须为0.5元的正整数倍'],
+  ['a record total that is off by one', (_, r) => void (r[0].totalCents += 1), '记录合计与明细不一致'],
+  ['an engine record without snapshot', (_, r) => void deleteMember(r[0], 'tmbSettingsSnapshot'), 'Tamber账单缺少设置快照'],
+  ['a slice total that is off by one', (_, r) => void (r[0].tmbSlices![0].totalCents += 1), '来源段落与保存明细不一致'],
+  ['a record without its settlement member', (_, r) => void deleteMember(r[r.length - 1], 'settlement'), '结算金额不一致'],
+  ['a tema settlement on a record of only tema items', (_, r) => void setMember(r[r.length - 1], 'temaSettlement', null), '独立特码结算只适用于混合历史记录'],
+  ['an unknown record time', (_, r) => void (r[0].createdAt = 'yesterday'), '记录时间无效'],
+  ['a record of an unknown market', (_, r) => void (r[0].market = '台湾'), '记录彩种或下单人无效'],
+  ['an item of another market', (_, r) => void (r[0].items[0].market = '香港'), '记录与明细彩种不一致'],
+  ['a draw whose special number repeats a regular one', (b) => void b.draws.push({ market: '新澳', special: 6, regular: [1, 2, 3, 4, 5, 6], recordIds: [] }), '开奖号码超出范围或重复'],
+  ['a draw with five regular numbers', (b) => void b.draws.push({ market: '新澳', special: 7, regular: [1, 2, 3, 4, 5], recordIds: [] }), '开奖数据格式无效'],
+  ['records of a request with one record missing', (_, r) => {
+    const pair = engineRecords('澳门10各5\n香港11各5');
+    for (const record of pair) Object.assign(record, { tmbRequestId: 'req-1', tmbRequestMarkets: ['新澳', '香港'] });
+    r.push(pair[0]);
+  }, '收单分账记录不完整或重复'],
+];
+
+test('books that break one rule are refused with its message', async (t) => {
+  for (const [name, mutate, message] of REFUSED) {
+    await t.test(name, () => {
+      const candidate = sampleBook();
+      mutate(candidate, candidate.records);
+      throwsMessage(() => validateState(candidate), message);
+    });
+  }
+  for (const top of [null, 5, 'text', []]) {
+    await t.test(`a top level of ${JSON.stringify(top)}`, () => throwsMessage(() => validateState(top), '备份版本不受支持，请使用兼容版本的Korvel'));
+  }
+});
+
+test('a manual adjustment of 150 cents passes, and a complete request group passes', () => {
+  const candidate = sampleBook();
+  candidate.schemaVersion = 2;
+  candidate.records.push(adjustment(150));
+  const pair = engineRecords('澳门10各5\n香港11各5');
+  for (const record of pair) Object.assign(record, { tmbRequestId: 'req-1', tmbRequestMarkets: ['新澳', '香港'] });
+  candidate.records.push(...pair);
+  validateState(candidate);
+});
+
+/** A committed book whose first record is broken but frozen: only a full check can notice. */
+function committedWithBrokenRecord(): Book {
+  const committed = validateState(sampleBook());
+  const broken = cloneJson(committed.records[0]);
+  broken.totalCents += 1;
+  committed.records[0] = deepFreeze(broken);
+  return deepFreeze(committed);
+}
+
+test('records shared with the committed book are not checked again; an equal copy is', () => {
+  const committed = committedWithBrokenRecord();
+  const appended = engineRecords('澳门20各5', committed.settings);
+  const candidate: Book = { ...committed, records: [...committed.records, ...appended] };
+  const validated = validateState(candidate, { sharedBook: committed, appendedRecords: appended });
+  assert.ok(isDeepFrozen(validated.records.at(-1)));
+
+  const copied: Book = { ...committed, records: committed.records.map((record, i) => (i === 0 ? cloneJson(record) : record)) };
+  throwsMessage(() => validateState(copied, { sharedBook: committed }), '记录合计与明细不一致');
+});
+
+test('a settings change that a stored record no longer satisfies is refused', () => {
+  const settingsBook = sampleBook();
+  setMember(settingsBook.records[0], 'tmbDrawImpactScopes', { 平码: 'regular' });
+  const committed = deepFreeze(validateState(settingsBook));
+  const settings = cloneJson(committed.settings);
+  deleteMember(settings.tmb.normalOdds!, '平码');
+  const candidate: Book = { ...committed, settings, records: committed.records.slice() };
+  throwsMessage(() => validateState(candidate, { sharedBook: committed }), '订单开奖影响范围无效');
+  // The same record alone in a new book is refused too: the committed book would not load again.
+  throwsMessage(() => validateState(cloneJson(candidate)), '订单开奖影响范围无效');
+});
+
+test('a legacy record of the retired market "老澳" validates', () => {
+  validateState(book([legacyRecord([3], 100, '老澳')]));
+});
