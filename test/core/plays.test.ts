@@ -88,6 +88,8 @@ test('supported kinds and labels', () => {
     ['tema', true, '特码'],
     ['pingwei', true, '平尾'],
     ['lianxiao5', true, '五连肖'],
+    ['wisdom:平特一肖', true, '平特一肖'],
+    ['wisdom:不存在', false, '历史记录'],
     ['bu5', false, '历史记录'],
     ['wei2', false, '历史记录'],
     ['constructor', false, '历史记录'],

@@ -20,6 +20,12 @@ test('items of the core plays are checked in order', () => {
     [item('tema', [50], 100), '号码必须是 01 至 49 的整数'],
     [item('lianxiao2', ['鼠', '鼠'], 100), '同组选号重复：鼠；请拆成独立行录入'],
   ];
+  const engineItem = { ...item('wisdom:平特一肖', ['马'], 100), tmbBet: { type: '平特一肖', sliceIndex: 0 } };
+  failing.push(
+    [{ ...engineItem, tmbBet: { type: '特码', sliceIndex: 0 } }, '平特一肖注单的Tamber玩法与类型不一致'],
+    [{ ...item('wisdom:平特一肖', ['马', '牛'], 100) }, '平特一肖须选恰好 1 个生肖，实际 2 个'],
+  );
+  assert.equal(validateItem(engineItem), engineItem);
   for (const [candidate, message] of failing) throwsMessage(() => validateItem(candidate), message);
   for (const good of [item('tema', [49], -100), item('pingwei', [0], 1), item('sanzhongsan', [1, 2, 49], 1), item('lianxiao5', ['鼠', '牛', '虎', '兔', '龙'], 1)]) {
     assert.equal(validateItem(good), good);
@@ -86,8 +92,8 @@ test('the special-number projection shares the whole rebate out by stake, half u
 
 test('stored settlements that do not fit the projected items fail', () => {
   const items = [tema(7, 1000), item('lianxiao2', ['鼠', '牛'], 3000), item('wei2', [1, 2], 500)];
-  const settledWith = (lines: any, rebate = 0) => record(items, { settlement: { ...settlement(lines, 4500, rebate), lines } });
   const good = [line(items[0], false, 0), line(items[1], false, 0), line(items[2], false, 0)];
+  const settledWith = (lines: any, rebate = 0) => record(items, { settlement: { ...settlement(good, 4500, rebate), lines } });
   const swapped = [good[0], { ...good[1], selection: ['牛', '鼠'] }, good[2]];
   const cases: Array<[() => unknown, string]> = [
     [() => projectActiveRecord(settledWith(swapped)), '历史结算明细不一致'],

@@ -4,7 +4,9 @@ import { deepFreeze } from '../../src/core/freeze.ts';
 import { defaultSettings } from '../../src/core/plays.ts';
 import { settleRecords, settleRequests, settlementRequest, storedSettlementRequest, type SettlementRequest } from '../../src/core/requests.ts';
 import type { BookRecord, Item } from '../../src/core/types.ts';
-import type { BatchSettler, EngineSettlement } from '../../src/engine/types.ts';
+import type { BatchSettler, EngineSettlement, Pricing } from '../../src/engine/types.ts';
+import { TMBRules } from '../../src/engine/rules.ts';
+import { VXParser } from '../../src/engine/settle/many.ts';
 import { record, tema, throwsMessage } from './fixtures.ts';
 
 const DRAW = { market: '新澳', special: 7, regular: [1, 2, 3, 4, 5, 6] };
@@ -27,9 +29,9 @@ function recordingSettler(answer = (count: number) => count, packedHistoryItems 
   return { settler, packets };
 }
 
-const PRICING = deepFreeze({ version: 2 });
+const PRICING: Pricing = deepFreeze({ version: 2 });
 
-function requestOf(itemCount: number, pricing: object = PRICING): SettlementRequest {
+function requestOf(itemCount: number, pricing: Pricing = PRICING): SettlementRequest {
   const items = Array.from({ length: itemCount }, (_, i) => tema((i % 49) + 1, 100));
   return { record: record(items), draw: DRAW, pricing };
 }
@@ -133,4 +135,19 @@ test('settlement requests check the record and choose its pricing', () => {
   const { settler, packets } = recordingSettler();
   assert.equal(settleRecords([legacy, record([tema(1, 5)])], DRAW, settings, settler).length, 2);
   assert.equal(packets.length, 1);
+});
+
+test('without a batch settler every request is settled by the engine in turn; the engine batch settler agrees', () => {
+  const settings = deepFreeze(defaultSettings());
+  const records = Array.from({ length: 70 }, (_, i) => record([tema((i % 49) + 1, 100 + i), tema(7 + (i % 3), 50)], { person: i % 2 ? '阿明' : '阿华' }));
+  const expected = records.map((r) => {
+    const request = settlementRequest(r, DRAW, settings);
+    return TMBRules.settle(request.record, request.draw, request.pricing);
+  });
+  assert.deepEqual(settleRecords(records, DRAW, settings), expected);
+  assert.deepEqual(settleRecords(records, DRAW, settings, VXParser), expected);
+  const streamed: EngineSettlement[] = [];
+  settleRequests(records.map((r) => settlementRequest(r, DRAW, settings)), (result, index) => (streamed[index] = result), VXParser);
+  assert.deepEqual(streamed, expected);
+  assert.ok(expected.some((result) => result.returnCents > 0), 'the draw pays someone');
 });

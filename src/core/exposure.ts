@@ -1,0 +1,308 @@
+/**
+ * Special-number exposure: per market and per possible special number, the pending stake on it,
+ * the payout owed if it is drawn, and the banker's net. Pricing failures are reported in `errors`
+ * and make the market unavailable; only a broken record (failing its projection) throws.
+ */
+import { assert, KorvelError } from './errors.ts';
+import { roundedAmount, safeAdd, type Cents } from './money.ts';
+import { checkNumber, distinctTexts, MARKETS, type Market } from './numbers.ts';
+import { defaultSettings } from './plays.ts';
+import { isDeleted, isEngineRecord, isManualDecrease, isTemaItem, personOf, projectActiveRecord, projectTemaRecord, recordSign } from './records.ts';
+import { effectiveRates } from './requests.ts';
+import { ALL, type SummaryFilters } from './summaries.ts';
+import type { BookRecord, Settings, TmbSettings } from './types.ts';
+import { TMBRules } from '../engine/rules.ts';
+
+export const NUMBER_COUNT = 49;
+export const DEFAULT_TEMA_ODDS = 47;
+const TEMA_PLAY = '特码';
+const MAX_REBATE_PCT = 100;
+
+export interface ExposureRow {
+  number: number;
+  stakeCents: Cents;
+  returnCents: Cents | null;
+  netCents: Cents | null;
+}
+
+export interface MarketExposure {
+  market: Market;
+  temaStakeCents: Cents;
+  otherPendingCents: Cents;
+  rebateCents: Cents | null;
+  numbers: ExposureRow[];
+  bestNetCents: Cents | null;
+  worstNetCents: Cents | null;
+  bestNumbers: number[];
+  worstNumbers: number[];
+  maxProfitCents: Cents | null;
+  maxLossCents: Cents | null;
+  available: boolean;
+  errors: string[];
+}
+
+export interface TemaExposure {
+  temaStakeCents: Cents;
+  otherPendingCents: Cents;
+  rebateCents: Cents | null;
+  bestNetCents: Cents | null;
+  worstNetCents: Cents | null;
+  maxProfitCents: Cents | null;
+  maxLossCents: Cents | null;
+  available: boolean;
+  errors: string[];
+  markets: MarketExposure[];
+}
+
+/**
+ * The part of a record that still bears special-number risk: its unsettled active projection
+ * narrowed to `tema` items, unless that narrowing is settled on its own.
+ */
+export function pendingTemaProjection(record: BookRecord | null | undefined): BookRecord | undefined {
+  if (!record || isDeleted(record)) return undefined;
+  const active = projectActiveRecord(record);
+  if (!active || active.settlement != null) return undefined;
+  const tema = active.items.every(isTemaItem) ? active : projectTemaRecord(active);
+  if (!tema || tema.settlement != null) return undefined;
+  return tema;
+}
+
+function isFilteredOut(value: string, filter: string | undefined): boolean {
+  return filter !== undefined && filter !== ALL && filter !== value;
+}
+
+function chosenMarkets(filters: SummaryFilters): Market[] {
+  return MARKETS.filter((market) => !isFilteredOut(market, filters.market));
+}
+
+/** Running totals of one market; plain arrays keep the per-item work to two additions. */
+interface Tally {
+  market: Market;
+  temaStakeCents: Cents;
+  rebateCents: Cents;
+  stakes: Cents[];
+  returns: Cents[];
+  errors: string[];
+}
+
+function startTally(market: Market, previous: MarketExposure | undefined): Tally {
+  if (previous) {
+    assert(previous.available && previous.market === market && previous.numbers.length === NUMBER_COUNT, '特码统计基数无效');
+    return {
+      market,
+      temaStakeCents: previous.temaStakeCents,
+      rebateCents: previous.rebateCents as Cents,
+      stakes: previous.numbers.map((row) => row.stakeCents),
+      returns: previous.numbers.map((row) => row.returnCents as Cents),
+      errors: [],
+    };
+  }
+  return { market, temaStakeCents: 0, rebateCents: 0, stakes: new Array(NUMBER_COUNT).fill(0), returns: new Array(NUMBER_COUNT).fill(0), errors: [] };
+}
+
+interface TemaPrice {
+  multiple: number;
+  rebatePct: number;
+}
+
+/** Engine pricing depends only on the snapshot, which equal records share; priced once per call. */
+type PriceCache = Map<unknown, TemaPrice>;
+
+function enginePrice(snapshot: TmbSettings, cache: PriceCache): TemaPrice {
+  let price = cache.get(snapshot);
+  if (!price) {
+    const odds = snapshot.normalOdds;
+    const multiple = odds && Object.hasOwn(odds, TEMA_PLAY) ? odds[TEMA_PLAY] : DEFAULT_TEMA_ODDS;
+    price = { multiple, rebatePct: TMBRules.temaRebate(snapshot) };
+    cache.set(snapshot, price);
+  }
+  return price;
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function historicalPrice(record: BookRecord, settings: Settings, cache: PriceCache): TemaPrice {
+  const key = `${record.market}|${record.person}`;
+  let price = cache.get(key);
+  if (!price) {
+    const includesStake = settings.settlement?.payoutIncludesStake;
+    assert(typeof includesStake === 'boolean', '请先配置倍率是否包含本金');
+    const rates = effectiveRates(settings, record.market, record.person);
+    const { tema, rebatePct } = rates;
+    assert(isFiniteNumber(tema) && tema > 0, '特码倍率未配置或无效');
+    assert(isFiniteNumber(rebatePct) && rebatePct >= 0 && rebatePct <= MAX_REBATE_PCT, '反水比例须为 0 至 100');
+    price = { multiple: includesStake ? tema : tema + 1, rebatePct };
+    cache.set(key, price);
+  }
+  return price;
+}
+
+/** Adds one pending special-number projection's payout and rebate to the tally, or throws its pricing error. */
+function priceRecord(tally: Tally, projection: BookRecord, stake: Cents, settings: Settings, cache: PriceCache): void {
+  if (isManualDecrease(projection)) {
+    const adjustment = projection.manualAdjustment;
+    const reversal = adjustment?.reversal;
+    assert(reversal, '手动减少缺少冲减快照');
+    const index = checkNumber(adjustment?.number) - 1;
+    const returns = safeAdd(tally.returns[index], -reversal.returnCents);
+    tally.rebateCents = safeAdd(tally.rebateCents, -reversal.rebateCents);
+    tally.returns[index] = returns;
+    return;
+  }
+  const price = isEngineRecord(projection) ? enginePrice(projection.tmbSettingsSnapshot as TmbSettings, cache) : historicalPrice(projection, settings, cache);
+  // Computed in full before anything is added, so a failing record leaves the tally untouched.
+  const rebate = safeAdd(tally.rebateCents, roundedAmount(stake, price.rebatePct / 100));
+  const payouts = projection.items.map((item) => roundedAmount(item.stakeCents, price.multiple));
+  projection.items.forEach((item, i) => {
+    const index = (item.selection[0] as number) - 1;
+    tally.returns[index] = safeAdd(tally.returns[index], payouts[i]);
+  });
+  tally.rebateCents = rebate;
+}
+
+function addRecord(tally: Tally, projection: BookRecord, settings: Settings, cache: PriceCache): void {
+  const sign = recordSign(projection);
+  let stake = 0;
+  for (const item of projection.items) {
+    const index = checkNumber(item.selection[0]) - 1;
+    tally.stakes[index] = safeAdd(tally.stakes[index], sign * item.stakeCents);
+    stake = safeAdd(stake, item.stakeCents);
+  }
+  tally.temaStakeCents = safeAdd(tally.temaStakeCents, sign * stake);
+  if (stake === 0) return;
+  try {
+    priceRecord(tally, projection, stake, settings, cache);
+  } catch (error) {
+    if (!(error instanceof KorvelError)) throw error;
+    tally.errors.push(`${tally.market} / ${personOf(projection)}：${error.message}`);
+  }
+}
+
+function unavailableGroup(tally: Tally, errors: string[]): MarketExposure {
+  return {
+    market: tally.market,
+    temaStakeCents: tally.temaStakeCents,
+    otherPendingCents: 0,
+    rebateCents: null,
+    numbers: tally.stakes.map((stakeCents, i) => ({ number: i + 1, stakeCents, returnCents: null, netCents: null })),
+    bestNetCents: null,
+    worstNetCents: null,
+    bestNumbers: [],
+    worstNumbers: [],
+    maxProfitCents: null,
+    maxLossCents: null,
+    available: false,
+    errors: distinctTexts(errors),
+  };
+}
+
+function numbersAt(nets: readonly Cents[], target: Cents): number[] {
+  const numbers: number[] = [];
+  nets.forEach((net, i) => {
+    if (net === target) numbers.push(i + 1);
+  });
+  return numbers;
+}
+
+function outcomesOf(tally: Tally): MarketExposure {
+  const { temaStakeCents, rebateCents, stakes, returns } = tally;
+  const nets = returns.map((payout) => safeAdd(safeAdd(temaStakeCents, -payout), -rebateCents));
+  // Checked per row, not on the totals: signed stakes on two numbers can cancel to a zero total.
+  const hasRisk = temaStakeCents !== 0 || rebateCents !== 0 || stakes.some((stake) => stake !== 0) || returns.some((payout) => payout !== 0);
+  const best = hasRisk ? Math.max(...nets) : 0;
+  const worst = hasRisk ? Math.min(...nets) : 0;
+  return {
+    market: tally.market,
+    temaStakeCents,
+    otherPendingCents: 0,
+    rebateCents,
+    numbers: stakes.map((stakeCents, i) => ({ number: i + 1, stakeCents, returnCents: returns[i], netCents: nets[i] })),
+    bestNetCents: best,
+    worstNetCents: worst,
+    bestNumbers: hasRisk ? numbersAt(nets, best) : [],
+    worstNumbers: hasRisk ? numbersAt(nets, worst) : [],
+    maxProfitCents: Math.max(0, best),
+    maxLossCents: Math.max(0, -worst),
+    available: true,
+    errors: [],
+  };
+}
+
+function finishGroup(tally: Tally): MarketExposure {
+  if (tally.errors.length > 0) return unavailableGroup(tally, tally.errors);
+  try {
+    return outcomesOf(tally);
+  } catch (error) {
+    if (!(error instanceof KorvelError)) throw error;
+    return unavailableGroup(tally, [`${tally.market}：${error.message}`]);
+  }
+}
+
+function summed(groups: readonly MarketExposure[], member: 'rebateCents' | 'bestNetCents' | 'worstNetCents'): Cents {
+  let total = 0;
+  for (const group of groups) total = safeAdd(total, group[member] as Cents);
+  return total;
+}
+
+/**
+ * The exposure of the records under the filters (market, person; absent or "全部" for all). Given an
+ * available `previous` group, the records extend it: a book can be followed append by append.
+ */
+export function temaExposure(
+  records: readonly BookRecord[],
+  settings?: Settings | null,
+  filters: SummaryFilters = {},
+  previous?: MarketExposure,
+): TemaExposure {
+  const bookSettings = settings ?? defaultSettings();
+  const markets = chosenMarkets(filters);
+  const tallies = new Map<string, Tally>(markets.map((market) => [market, startTally(market, previous?.market === market ? previous : undefined)]));
+  assert(!previous || tallies.has(previous.market), '特码统计基数无效');
+  const cache: PriceCache = new Map();
+  for (const record of records) {
+    const tally = tallies.get(record.market);
+    if (!tally || isDeleted(record) || isFilteredOut(personOf(record), filters.person)) continue;
+    const projection = pendingTemaProjection(record);
+    if (projection) addRecord(tally, projection, bookSettings, cache);
+  }
+  const groups = [...tallies.values()].map(finishGroup);
+  const result: TemaExposure = {
+    temaStakeCents: 0,
+    otherPendingCents: 0,
+    rebateCents: null,
+    bestNetCents: null,
+    worstNetCents: null,
+    maxProfitCents: null,
+    maxLossCents: null,
+    available: true,
+    errors: [],
+    markets: groups,
+  };
+  for (const group of groups) {
+    result.temaStakeCents = safeAdd(result.temaStakeCents, group.temaStakeCents);
+    if (!group.available) {
+      result.available = false;
+      result.errors.push(...group.errors);
+    }
+  }
+  if (!result.available) return result;
+  try {
+    const best = summed(groups, 'bestNetCents');
+    const worst = summed(groups, 'worstNetCents');
+    result.rebateCents = summed(groups, 'rebateCents');
+    result.bestNetCents = best;
+    result.worstNetCents = worst;
+    result.maxProfitCents = Math.max(0, best);
+    result.maxLossCents = Math.max(0, -worst);
+  } catch (error) {
+    if (!(error instanceof KorvelError)) throw error;
+    result.available = false;
+    result.rebateCents = null;
+    result.bestNetCents = null;
+    result.worstNetCents = null;
+    result.errors.push(`全部彩种：${error.message}`);
+  }
+  return result;
+}

@@ -1,0 +1,83 @@
+/**
+ * Deep immutability of committed data, and caches keyed by the identity of immutable objects.
+ *
+ * Every object known to be deeply immutable is registered, so freezing a candidate that shares
+ * most of its objects with a committed book walks only the new ones, and the immutability test of
+ * a registered object is one lookup. The registry is a hidden mark on the object itself, set just
+ * before it is frozen: one weak set holding every object of a large book (over a million) makes
+ * each garbage collection slower until adding to it takes seconds. Only objects that others froze
+ * before we saw them, and so cannot take the mark, go into a weak set.
+ */
+
+const DEEP_FROZEN_MARK = Symbol('deepFrozen');
+const FROZEN_ELSEWHERE = new WeakSet<object>();
+
+function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+function isRegistered(object: object): boolean {
+  return Object.hasOwn(object, DEEP_FROZEN_MARK) || FROZEN_ELSEWHERE.has(object);
+}
+
+/** Marks before freezing, while the object can still take the mark. */
+function register(object: object): void {
+  if (Object.isExtensible(object)) {
+    Object.defineProperty(object, DEEP_FROZEN_MARK, { value: true });
+    Object.freeze(object);
+  } else {
+    Object.freeze(object);
+    FROZEN_ELSEWHERE.add(object);
+  }
+}
+
+function freezeObject(object: object): void {
+  if (isRegistered(object)) return;
+  if (Array.isArray(object)) {
+    for (let i = 0; i < object.length; i++) {
+      const member: unknown = object[i];
+      if (isObject(member)) freezeObject(member);
+    }
+  } else {
+    for (const member of Object.values(object)) if (isObject(member)) freezeObject(member);
+  }
+  register(object);
+}
+
+/** Freezes everything reachable that is not yet registered, children before parents. */
+export function deepFreeze<T>(value: T): T {
+  if (isObject(value)) freezeObject(value);
+  return value;
+}
+
+/** The core's name for freezing a snapshot or any other value. */
+export const freezeSnapshot = deepFreeze;
+
+/** Values that are not objects count as immutable; a frozen object whose members all are is registered. */
+export function isDeepFrozen(value: unknown): boolean {
+  if (!isObject(value)) return true;
+  if (isRegistered(value)) return true;
+  if (!Object.isFrozen(value)) return false;
+  const members: readonly unknown[] = Array.isArray(value) ? value : Object.values(value);
+  for (const member of members) if (!isDeepFrozen(member)) return false;
+  FROZEN_ELSEWHERE.add(value);
+  return true;
+}
+
+/**
+ * Memoises `compute` for deeply immutable object keys only: a mutable key could change under its
+ * entry. Entries die with their keys. With `freezeResult`, a cached result is deep-frozen first so
+ * that every caller can share it.
+ */
+export function cacheByIdentity<K, V>(compute: (key: K) => V, options: { freezeResult?: boolean } = {}): (key: K) => V {
+  const cache = new WeakMap<object, { value: V }>();
+  return (key: K): V => {
+    if (!isObject(key) || !isDeepFrozen(key)) return compute(key);
+    const hit = cache.get(key);
+    if (hit) return hit.value;
+    const computed = compute(key);
+    const value = options.freezeResult ? deepFreeze(computed) : computed;
+    cache.set(key, { value });
+    return value;
+  };
+}
