@@ -2,6 +2,11 @@ import type { ActionTable } from './types.ts';
 import { declarantList, playCatalog, recognitionContext, revision, tmbDefaults } from './context-actions.ts';
 import { view } from '../view/view-actions.ts';
 import { importBackup } from '../backup/import.ts';
+import { inspectText } from '../entry/inspect-text.ts';
+import { parse } from '../entry/parse-entry.ts';
+import { save } from '../admission/save.ts';
+import { detail } from '../view/detail/detail.ts';
+import { drawImpactSettings } from '../draw-impact/draw-impact-settings.ts';
 
 /** Every action `prepare` accepts. Adding an action is one row here and one module. */
 export const ACTIONS: ActionTable = {
@@ -13,4 +18,9 @@ export const ACTIONS: ActionTable = {
   recognitionContext,
   declarantList,
   import: importBackup,
+  inspectText,
+  parse,
+  save,
+  detail,
+  drawImpactSettings,
 };

@@ -19,8 +19,8 @@ test('asking again with the same arguments keeps the token; any other argument m
 
 test('a chat sender keeps its name unless the declarant overrides it', () => {
   const api = openedApi();
-  const text = '张三：澳门01各10\n澳门02各20';
-  assert.deepEqual(previewOf(api, text, { person: '李四' }).marketPartitions.map((p: Result) => p.person), ['张三', '李四']);
+  const text = '澳门02各20\n张三：澳门01各10';
+  assert.deepEqual(previewOf(api, text, { person: '李四' }).marketPartitions.map((p: Result) => p.person), ['李四', '张三']);
   assert.deepEqual(previewOf(api, text, { person: '李四', overrideSharedPerson: true }).marketPartitions.map((p: Result) => p.person), ['李四', '李四']);
 });
 

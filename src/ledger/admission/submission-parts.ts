@@ -1,0 +1,60 @@
+/**
+ * Cuts one parse into the records it becomes: one per market and declarant, partitions of the same
+ * pair merged in text order. Nothing is merged with records already in the book.
+ */
+import { safeAdd, type Cents } from '../../core/money.ts';
+import { DEFAULT_PERSON } from '../../core/records.ts';
+import type { Item, SourceGroup, SourceSlice } from '../../core/types.ts';
+import type { MarketPartition } from '../../engine/types.ts';
+
+export interface SubmissionPart {
+  market: string;
+  person: string;
+  items: Item[];
+  totalCents: Cents;
+  slices: SourceSlice[];
+  sourceGroups: SourceGroup[];
+}
+
+function declarantOf(person: string): string {
+  return person === '' ? DEFAULT_PERSON : person;
+}
+
+function shiftedGroup(group: SourceGroup, offset: number): SourceGroup {
+  return { ...group, itemIndexes: group.itemIndexes.map((index) => index + offset) };
+}
+
+function byStart(a: { startIndex?: unknown }, b: { startIndex?: unknown }): number {
+  return ((a.startIndex as number | null) ?? 0) - ((b.startIndex as number | null) ?? 0);
+}
+
+export function submissionParts(partitions: readonly MarketPartition[]): SubmissionPart[] {
+  const parts = new Map<string, SubmissionPart>();
+  for (const partition of partitions) {
+    const key = JSON.stringify([partition.market, declarantOf(partition.person)]);
+    const part = parts.get(key);
+    if (!part) {
+      parts.set(key, {
+        market: partition.market,
+        person: partition.person,
+        items: partition.items.slice(),
+        totalCents: partition.totalCents,
+        slices: partition.slices.slice(),
+        sourceGroups: partition.sourceGroups.slice(),
+      });
+      continue;
+    }
+    const offset = part.items.length;
+    part.items.push(...partition.items);
+    part.totalCents = safeAdd(part.totalCents, partition.totalCents);
+    part.slices.push(...partition.slices);
+    for (const group of partition.sourceGroups) part.sourceGroups.push(shiftedGroup(group, offset));
+    if (part.person !== partition.person) part.person = DEFAULT_PERSON;
+  }
+  const ordered = [...parts.values()];
+  for (const part of ordered) {
+    part.slices.sort(byStart);
+    part.sourceGroups.sort(byStart);
+  }
+  return ordered;
+}

@@ -1,0 +1,40 @@
+/** The play groups the settings screen offers for the draw impact scope. */
+import { membersOf } from '../../core/json.ts';
+import type { DrawImpactScope, TmbSettings } from '../../core/types.ts';
+
+export interface DrawImpactGroup {
+  label: string;
+  types: string[];
+  scope: DrawImpactScope;
+}
+
+const VARIANT_SUFFIXES = ['复式', '拖式', '带主肖', '零尾', '全中'];
+const MISS_COUNTS = ['五', '六', '七', '八', '九', '十', '十一', '十二', '十三', '十四', '十五', '十六', '十七', '十八', '十九', '二十', '二十一', '二十二', '二十三', '二十四'];
+
+interface GroupRule {
+  label: string;
+  base: string;
+  scope: DrawImpactScope;
+}
+
+const GROUP_RULES: readonly GroupRule[] = Object.freeze([
+  { label: '平特一肖（含带主肖）', base: '平特一肖', scope: 'all' },
+  { label: '平尾（含零尾）', base: '平尾', scope: 'all' },
+  ...['二', '三', '四', '五'].map((n): GroupRule => ({ label: `${n}连肖（含带主肖）`, base: `${n}连肖`, scope: 'all' })),
+  ...['三中三', '二中二', '三中二'].map((name): GroupRule => ({ label: name, base: name, scope: 'regular' })),
+  ...MISS_COUNTS.map((n): GroupRule => ({ label: `${n}不中`, base: `${n}不中`, scope: 'all' })),
+]);
+
+function belongsTo(name: string, base: string): boolean {
+  return name === base || VARIANT_SUFFIXES.some((suffix) => name === base + suffix);
+}
+
+export function drawImpactGroups(settings: TmbSettings | undefined): DrawImpactGroup[] {
+  const names = settings?.normalOdds ? membersOf(settings.normalOdds) : [];
+  const groups: DrawImpactGroup[] = [];
+  for (const rule of GROUP_RULES) {
+    const types = names.filter((name) => belongsTo(name, rule.base));
+    if (types.length > 0) groups.push({ label: rule.label, types, scope: rule.scope });
+  }
+  return groups;
+}

@@ -1,0 +1,97 @@
+/**
+ * The parse preview the bookmaker confirms. It is retained with its token, bound to the revision,
+ * the exact text, the declarant, the override flag and the edit target; asking again with the same
+ * arguments answers from it without the engine and keeps the token.
+ */
+import { assert } from '../../core/errors.ts';
+import { cloneJson } from '../../core/json.ts';
+import { DEFAULT_PERSON } from '../../core/records.ts';
+import type { ParseResult } from '../../engine/types.ts';
+import { TMBRules } from '../../engine/rules.ts';
+import { answer, type ReadingAction } from '../actions/types.ts';
+import type { Args, LedgerContext } from '../context.ts';
+import { compactEntryPreview } from './compact-preview.ts';
+import { identity } from './identity.ts';
+import { MAX_DECLARANT_LENGTH } from './limits.ts';
+import { firstMarket, retainedPreview, type EntryPreview, type RetainedPreview } from './preview-types.ts';
+import { recognitionSettings } from './recognition-settings.ts';
+import { guardRepeat, remindDuplicate } from './repeat-guard.ts';
+
+interface PreviewRequest {
+  text: string;
+  person: string;
+  overrideSharedPerson: boolean;
+  editRecordId: string | null;
+}
+
+function previewRequest(ctx: LedgerContext, args: Args): PreviewRequest {
+  const { text, person, editRecordId } = args;
+  const declarant = person === undefined || person === null || person === '' ? DEFAULT_PERSON : person;
+  assert(typeof declarant === 'string' && declarant.length <= MAX_DECLARANT_LENGTH, '申报人名称无效');
+  const editing = editRecordId !== undefined && editRecordId !== null;
+  if (editing) assert(ctx.committed.records.some((record) => record.id === editRecordId), '记录不存在');
+  return {
+    text: typeof text === 'string' ? text : '',
+    person: declarant,
+    overrideSharedPerson: args.overrideSharedPerson === true,
+    editRecordId: editing ? (editRecordId as string) : null,
+  };
+}
+
+function isSameRequest(ctx: LedgerContext, retained: RetainedPreview | null, request: PreviewRequest): retained is RetainedPreview {
+  return (
+    retained !== null &&
+    retained.revision === ctx.revision &&
+    retained.text === request.text &&
+    retained.person === request.person &&
+    retained.overrideSharedPerson === request.overrideSharedPerson &&
+    retained.editRecordId === request.editRecordId
+  );
+}
+
+/** Partitions without a chat sender take the chosen declarant; the override takes them all. */
+function assignDeclarant(parsed: ParseResult, request: PreviewRequest): void {
+  for (const partition of parsed.marketPartitions) {
+    if (request.overrideSharedPerson || partition.person === '' || partition.person === DEFAULT_PERSON) partition.person = request.person;
+  }
+}
+
+function stamped(ctx: LedgerContext, parsed: ParseResult, request: PreviewRequest): EntryPreview {
+  const preview = Object.assign(parsed, { token: identity(), revision: ctx.revision, text: request.text, market: firstMarket(parsed) });
+  if (request.editRecordId !== null) Object.assign(preview, { editRecordId: request.editRecordId });
+  return preview;
+}
+
+function parseEntry(ctx: LedgerContext, args: Args): unknown {
+  const request = previewRequest(ctx, args);
+  const compact = args.compactPreview === true;
+  const retained = retainedPreview(ctx);
+  if (isSameRequest(ctx, retained, request)) return compact ? compactEntryPreview(retained.parsed) : cloneJson(retained.parsed);
+
+  ctx.lastPreview = null;
+  const settings = recognitionSettings(ctx.committed);
+  const tmb = cloneJson(settings);
+  const parsed = TMBRules.parse(request.text, settings);
+  assignDeclarant(parsed, request);
+  guardRepeat(parsed, ctx.committed, request.text, tmb, request.editRecordId !== null);
+  remindDuplicate(parsed, ctx.committed, request.text, tmb);
+  const preview = stamped(ctx, parsed, request);
+  const next: RetainedPreview = {
+    person: request.person,
+    overrideSharedPerson: request.overrideSharedPerson,
+    token: preview.token,
+    revision: preview.revision,
+    text: request.text,
+    editRecordId: request.editRecordId,
+    parsed: compact ? preview : cloneJson(preview),
+    tmb,
+  };
+  ctx.lastPreview = next;
+  return compact ? compactEntryPreview(preview) : preview;
+}
+
+export const parse: ReadingAction = {
+  kind: 'reading',
+  refusedInLoadError: true,
+  run: (ctx, call) => answer(parseEntry(ctx, call.args)),
+};

@@ -1,0 +1,113 @@
+/**
+ * Everything the view derives from one book state and market, computed once: the ordered live and
+ * deleted orders, both exposures and the declarant rows. Paging, filters and search only select.
+ */
+import type { MarketExposure } from '../../core/exposure.ts';
+import type { Market } from '../../core/numbers.ts';
+import { isDeleted, projectActiveRecord } from '../../core/records.ts';
+import type { Book, BookRecord } from '../../core/types.ts';
+import { VxRisk } from '../../risk/offload.ts';
+import type { JournalEntry } from '../../risk/types.ts';
+import type { DeclarantTally } from './declarant-rows.ts';
+import { marketExposure, type MarketStats } from './market-stats.ts';
+import type { ProjectedOrder } from './projected-order.ts';
+
+export interface DerivedMarket {
+  readonly market: Market;
+  readonly live: readonly ProjectedOrder[];
+  readonly deleted: readonly ProjectedOrder[];
+  /** Whether every time is in the ISO form that sorts as plain text. */
+  readonly isoTimes: boolean;
+  readonly originalExposure: MarketExposure;
+  readonly exposure: MarketExposure & { offloadedCents?: number };
+  readonly hasOffload: boolean;
+  readonly requiresRegularDraw: boolean;
+  declarants: { live?: DeclarantTally; deleted?: DeclarantTally };
+  lastSelection?: { readonly key: string; readonly orders: readonly ProjectedOrder[] };
+}
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const collator = new Intl.Collator('zh-CN');
+
+function newestFirst(iso: boolean): (a: ProjectedOrder, b: ProjectedOrder) => number {
+  if (iso) {
+    return (a, b) => {
+      const x = a.record.createdAt;
+      const y = b.record.createdAt;
+      return x < y ? 1 : x > y ? -1 : b.position - a.position;
+    };
+  }
+  return (a, b) => collator.compare(String(b.record.createdAt), String(a.record.createdAt)) || b.position - a.position;
+}
+
+export function projectedOrders(records: readonly BookRecord[], offset = 0): ProjectedOrder[] {
+  const orders: ProjectedOrder[] = [];
+  records.forEach((record, index) => {
+    const projection = projectActiveRecord(record);
+    if (projection) orders.push({ record, projection, position: offset + index });
+  });
+  return orders;
+}
+
+function needsRegularDraw(orders: readonly ProjectedOrder[]): boolean {
+  return orders.some(({ projection }) => !projection.settlement && projection.items.some((item) => item.kind !== 'tema'));
+}
+
+function liveOffload(book: Book, market: Market): boolean {
+  const journal = Array.isArray(book.riskJournal) ? book.riskJournal : [];
+  return journal.some((entry) => {
+    const { market: entryMarket, voidedAt } = entry as { market?: unknown; voidedAt?: unknown };
+    return entryMarket === market && voidedAt === undefined;
+  });
+}
+
+function exposures(book: Book, market: Market, stats: MarketStats) {
+  const originalExposure = marketExposure(stats, book, market);
+  const hasOffload = liveOffload(book, market);
+  const exposure = hasOffload
+    ? VxRisk.exposure({ records: book.records, settings: book.settings, market, riskJournal: book.riskJournal as readonly JournalEntry[] })
+    : originalExposure;
+  return { originalExposure, exposure, hasOffload };
+}
+
+export function deriveMarket(book: Book, market: Market, stats: MarketStats): DerivedMarket {
+  const orders = projectedOrders(stats.records, 0);
+  const isoTimes = orders.every(({ record }) => typeof record.createdAt === 'string' && ISO_TIME.test(record.createdAt));
+  orders.sort(newestFirst(isoTimes));
+  const live = orders.filter(({ record }) => !isDeleted(record));
+  const deleted = orders.filter(({ record }) => isDeleted(record));
+  return { market, live, deleted, isoTimes, ...exposures(book, market, stats), requiresRegularDraw: needsRegularDraw(live), declarants: {} };
+}
+
+function firstAfter(list: readonly ProjectedOrder[], order: ProjectedOrder, compare: (a: ProjectedOrder, b: ProjectedOrder) => number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compare(list[middle], order) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * The derived view after live records were appended: the new orders are merged into the previous
+ * order without sorting the book again. Declarant rows are extended by the caller.
+ */
+export function deriveAfterAppend(previous: DerivedMarket, book: Book, stats: MarketStats, appended: readonly BookRecord[]): DerivedMarket {
+  const added = projectedOrders(appended, stats.records.length - appended.length);
+  const iso = added.every(({ record }) => ISO_TIME.test(record.createdAt));
+  if (!previous.isoTimes || !iso || added.some(({ record }) => isDeleted(record))) return deriveMarket(book, previous.market, stats);
+  const compare = newestFirst(true);
+  const live = previous.live.slice();
+  for (const order of added) live.splice(firstAfter(live, order, compare), 0, order);
+  return {
+    market: previous.market,
+    live,
+    deleted: previous.deleted,
+    isoTimes: true,
+    ...exposures(book, previous.market, stats),
+    requiresRegularDraw: previous.requiresRegularDraw || needsRegularDraw(added),
+    declarants: {},
+  };
+}

@@ -1,0 +1,67 @@
+/**
+ * Per-market statistics of one book state: the market's records in book order, its summary and,
+ * once asked for, its exposure. After an append they continue from the previous state's.
+ */
+import { temaExposure, type MarketExposure } from '../../core/exposure.ts';
+import { MARKETS, type Market } from '../../core/numbers.ts';
+import { summarize, type Summary } from '../../core/summaries.ts';
+import type { Book, BookRecord } from '../../core/types.ts';
+import type { LedgerContext } from '../context.ts';
+
+export interface MarketStats {
+  readonly records: readonly BookRecord[];
+  readonly summary: Summary;
+  /** Filled on first need. */
+  exposure?: MarketExposure;
+}
+
+export type BookStats = ReadonlyMap<Market, MarketStats>;
+
+function recordsByMarket(records: readonly BookRecord[]): Map<Market, BookRecord[]> {
+  const lists = new Map<Market, BookRecord[]>(MARKETS.map((market) => [market, []]));
+  for (const record of records) lists.get(record.market as Market)?.push(record);
+  return lists;
+}
+
+function continued(previous: MarketStats, added: readonly BookRecord[], book: Book, market: Market): MarketStats {
+  if (added.length === 0) return previous;
+  const summary = summarize(added, { market }, previous.summary);
+  const exposure = previous.exposure?.available ? temaExposure(added, book.settings, { market }, previous.exposure).markets[0] : undefined;
+  return { records: previous.records.concat(added), summary, exposure };
+}
+
+/** The statistics of a book, or of a book that appended `appended` to the one `previous` describes. */
+export function marketStats(book: Book, previous?: BookStats, appended?: readonly BookRecord[]): BookStats {
+  const stats = new Map<Market, MarketStats>();
+  if (previous && appended) {
+    const added = recordsByMarket(appended);
+    for (const market of MARKETS) stats.set(market, continued(previous.get(market)!, added.get(market)!, book, market));
+    return stats;
+  }
+  for (const [market, records] of recordsByMarket(book.records)) stats.set(market, { records, summary: summarize(records, { market }) });
+  return stats;
+}
+
+const STATS_CACHE = 'viewMarketStats';
+
+export function cachedMarketStats(ctx: LedgerContext, book: Book): BookStats {
+  const cache = ctx.caches.get<BookStats>(STATS_CACHE, 'book');
+  let stats = cache.get(book);
+  if (!stats) {
+    stats = marketStats(book);
+    cache.set(book, stats);
+  }
+  return stats;
+}
+
+/** Right after an append: the candidate's statistics from the committed book's, when those exist. */
+export function extendMarketStats(ctx: LedgerContext, previousBook: Book, book: Book, appended: readonly BookRecord[]): void {
+  const cache = ctx.caches.get<BookStats>(STATS_CACHE, 'book');
+  const previous = cache.get(previousBook);
+  if (previous) cache.set(book, marketStats(book, previous, appended));
+}
+
+export function marketExposure(stats: MarketStats, book: Book, market: Market): MarketExposure {
+  if (!stats.exposure) stats.exposure = temaExposure(stats.records, book.settings, { market }).markets[0];
+  return stats.exposure;
+}
