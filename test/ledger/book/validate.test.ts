@@ -29,6 +29,7 @@ function adjustment(amountCents: number): BookRecord {
   record.items[0].stakeCents = amountCents;
   record.totalCents = amountCents;
   record.tmbSlices![0].totalCents = amountCents;
+  record.tmbSourceGroups = [];
   record.manualAdjustment = { version: 2, direction: 'increase', number: 1, amountCents, beforeCents: 0, afterCents: amountCents, requestId: 'adj-1' };
   return record;
 }

@@ -1,0 +1,93 @@
+/**
+ * Records that belong together: the records of one idempotent request, and the two halves of a
+ * legacy split text. Members are collected record by record and each group is closed at the end.
+ */
+import { assert } from '../../core/errors.ts';
+import { isMarket } from '../../core/numbers.ts';
+import type { BookRecord } from '../../core/types.ts';
+import { isNonBlankText, isRequestId, isText } from './checks.ts';
+
+const MAX_SPLIT_GROUP_ID = 90;
+const MAX_SOURCE = 20_000;
+const MAX_REQUEST_MARKETS = 3;
+const SPLIT_MARKETS = ['新澳', '香港'] as const;
+const HONG_KONG_SUFFIX = '-hk';
+
+interface RequestGroup {
+  count: unknown;
+  markets: readonly unknown[];
+  records: number;
+  seenMarkets: Set<unknown>;
+}
+
+interface SplitGroup {
+  originalSource: string;
+  markets: Set<unknown>;
+}
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
+export class RecordGroups {
+  private readonly requests = new Map<string, RequestGroup>();
+  private readonly splits = new Map<string, SplitGroup>();
+
+  addSplit(record: BookRecord): void {
+    if (!Object.hasOwn(record, 'splitGroupId') && !Object.hasOwn(record, 'splitMarkets') && !Object.hasOwn(record, 'originalSource')) return;
+    const { splitGroupId, splitMarkets, originalSource, market } = record;
+    assert(isText(splitGroupId, MAX_SPLIT_GROUP_ID, 1), '分账来源标识无效');
+    assert(Array.isArray(splitMarkets) && sameList(splitMarkets, SPLIT_MARKETS), '分账彩种无效');
+    assert(isNonBlankText(originalSource, MAX_SOURCE), '分账原文无效');
+    let group = this.splits.get(splitGroupId);
+    if (!group) {
+      group = { originalSource, markets: new Set() };
+      this.splits.set(splitGroupId, group);
+    }
+    assert(group.originalSource === originalSource && !group.markets.has(market), '分账来源或彩种重复');
+    group.markets.add(market);
+    assert(record.id === (market === '香港' ? splitGroupId + HONG_KONG_SUFFIX : splitGroupId), '分账记录标识不一致');
+  }
+
+  addRequest(record: BookRecord): void {
+    if (!Object.hasOwn(record, 'tmbRequestId')) return;
+    const { tmbRequestId, tmbRequestMarkets, market } = record;
+    assert(isRequestId(tmbRequestId), '收单请求标识无效');
+    assert(
+      Array.isArray(tmbRequestMarkets) &&
+        tmbRequestMarkets.length >= 1 &&
+        tmbRequestMarkets.length <= MAX_REQUEST_MARKETS &&
+        tmbRequestMarkets.every(isMarket) &&
+        new Set(tmbRequestMarkets).size === tmbRequestMarkets.length,
+      '收单地区清单无效',
+    );
+    const count = record.tmbRequestCount ?? tmbRequestMarkets.length;
+    let group = this.requests.get(tmbRequestId);
+    if (!group) {
+      group = { count, markets: tmbRequestMarkets, records: 0, seenMarkets: new Set() };
+      this.requests.set(tmbRequestId, group);
+    }
+    assert(group.count === count, '收单分组数不一致');
+    assert(sameList(group.markets, tmbRequestMarkets), '收单地区清单不一致');
+    group.records += 1;
+    group.seenMarkets.add(market);
+  }
+
+  checkRequestsComplete(): void {
+    for (const group of this.requests.values()) {
+      const expected = new Set(group.markets);
+      const complete =
+        group.records === group.count &&
+        group.seenMarkets.size === expected.size &&
+        [...group.seenMarkets].every((market) => expected.has(market));
+      assert(complete, '收单分账记录不完整或重复');
+    }
+  }
+
+  checkSplitsComplete(): void {
+    for (const group of this.splits.values()) {
+      const complete = group.markets.size === SPLIT_MARKETS.length && SPLIT_MARKETS.every((market) => group.markets.has(market));
+      assert(complete, '分账记录不完整，请恢复完整备份');
+    }
+  }
+}

@@ -1,0 +1,66 @@
+/**
+ * Engine snapshots are usually identical across all records of a book. Interning maps every equal
+ * snapshot to one canonical frozen object, so each distinct snapshot is validated once and the
+ * book holds it once in memory.
+ */
+import { deepFreeze } from '../../core/freeze.ts';
+import { writeJson } from '../../core/json.ts';
+import { TMBRules } from '../../engine/rules.ts';
+import { engineSnapshotEqual } from './engine-hooks.ts';
+
+const MAX_CANONICAL = 128;
+const MAX_STRUCTURAL_COMPARISONS = 8;
+
+export class SnapshotInterner {
+  private readonly canonicalOf = new WeakMap<object, unknown>();
+  private readonly canonicals: unknown[] = [];
+  private readonly canonicalByText = new Map<string, unknown>();
+  private readonly canonicalText = new Map<unknown, string>();
+  private readonly equal = engineSnapshotEqual();
+
+  /** The canonical object of a snapshot, validating it when it matches none seen before. */
+  intern(snapshot: unknown): unknown {
+    const known = this.match(snapshot);
+    if (known !== undefined) return known;
+    TMBRules.validateSettings(snapshot, true);
+    deepFreeze(snapshot);
+    if (this.canonicals.length < MAX_CANONICAL) {
+      const text = writeJson(snapshot);
+      this.canonicals.push(snapshot);
+      this.canonicalByText.set(text, snapshot);
+      this.canonicalText.set(snapshot, text);
+    }
+    this.remember(snapshot, snapshot);
+    return snapshot;
+  }
+
+  /** Whether a settlement's snapshot is the record's canonical one: same object, interned or same text. */
+  isSameSnapshot(snapshot: unknown, canonical: unknown): boolean {
+    if (snapshot === canonical) return true;
+    const known = this.match(snapshot);
+    if (known !== undefined) return known === canonical;
+    return this.text(snapshot) === this.text(canonical);
+  }
+
+  private remember(snapshot: unknown, canonical: unknown): void {
+    if (typeof snapshot === 'object' && snapshot !== null) this.canonicalOf.set(snapshot, canonical);
+  }
+
+  private match(snapshot: unknown): unknown {
+    const seen = typeof snapshot === 'object' && snapshot !== null ? this.canonicalOf.get(snapshot) : undefined;
+    if (seen !== undefined) return seen;
+    let found: unknown;
+    if (this.equal) {
+      const count = Math.min(this.canonicals.length, MAX_STRUCTURAL_COMPARISONS);
+      for (let i = 0; i < count && found === undefined; i++) if (this.equal(snapshot, this.canonicals[i])) found = this.canonicals[i];
+    }
+    found ??= this.canonicalByText.get(this.text(snapshot));
+    if (found !== undefined) this.remember(snapshot, found);
+    return found;
+  }
+
+  /** Only canonical texts are kept: keeping the text of every copy would double a book's memory. */
+  private text(snapshot: unknown): string {
+    return this.canonicalText.get(snapshot) ?? writeJson(snapshot);
+  }
+}

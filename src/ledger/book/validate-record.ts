@@ -1,0 +1,153 @@
+/** The body of one changed record, and the settlements it queues for the settlement checks. */
+import { assert } from '../../core/errors.ts';
+import { membersOf, setMember } from '../../core/json.ts';
+import { isZodiac } from '../../core/numbers.ts';
+import { isLegacyKind, isSupportedKind, playMeta, validatePlayConfig } from '../../core/plays.ts';
+import { validateItem } from '../../core/records.ts';
+import type { BookRecord, Item, SourceGroup } from '../../core/types.ts';
+import { TMBRules } from '../../engine/rules.ts';
+import { isDrawImpactScope, isIntegerIn, isJsonObject, isSafeInteger, isStoredMarket, isText, isTime, type JsonObject } from './checks.ts';
+import { checkManualAdjustment } from './manual-adjustment.ts';
+import type { SnapshotInterner } from './snapshot-interner.ts';
+import type { QueuedSettlement } from './validate-settlements.ts';
+
+const MAX_PERSON = 40;
+const MAX_SOURCE = 20_000;
+const MAX_ITEMS = 5_000;
+const MAX_SLICES = 5_000;
+const MAX_LEGACY_SELECTION = 49;
+
+/** Selection sizes of legacy kinds whose size is not the number in their name. */
+const LEGACY_SIZES: Readonly<Record<string, number>> = { tema: 1, pingte: 1, er2: 2, techuan: 2, san3: 3, san2: 3 };
+const ZODIAC_KINDS = /^(?:pingte|lian[2-5])$/;
+const TAIL_KINDS = /^wei[1-5]$/;
+
+function legacySize(kind: string): number {
+  return LEGACY_SIZES[kind] ?? Number(/\d+$/.exec(kind)?.[0]);
+}
+
+function isLegacyEntry(kind: string, entry: unknown): boolean {
+  if (ZODIAC_KINDS.test(kind)) return isZodiac(entry);
+  if (TAIL_KINDS.test(kind)) return isIntegerIn(entry, 0, 9);
+  return isIntegerIn(entry, 1, 49);
+}
+
+function checkLegacyItem(item: unknown): void {
+  assert(isJsonObject(item) && isLegacyKind(item.kind), '记录玩法无效');
+  const kind = item.kind as string;
+  const selection = item.selection;
+  assert(Array.isArray(selection) && selection.length >= 1 && selection.length <= MAX_LEGACY_SELECTION, '号码列表无效');
+  assert(isSafeInteger(item.stakeCents) && item.stakeCents > 0, '下注金额无效');
+  assert(selection.every((entry) => isLegacyEntry(kind, entry)) && new Set(selection).size === selection.length, '号码或生肖超出范围或重复');
+  assert(selection.length === legacySize(kind), '玩法组合数量无效');
+}
+
+function checkItem(item: unknown, market: unknown): void {
+  const kind = isJsonObject(item) ? item.kind : undefined;
+  if (isSupportedKind(kind)) {
+    if (Object.hasOwn(item as JsonObject, 'tmbBet')) TMBRules.validateItem(item, true);
+    else validateItem(item);
+    const stake = (item as JsonObject).stakeCents;
+    assert(isSafeInteger(stake) && stake > 0, '下注金额无效');
+  } else {
+    checkLegacyItem(item);
+  }
+  assert((item as JsonObject).market === market, '记录与明细彩种不一致');
+}
+
+function checkSlices(record: BookRecord): void {
+  const slices: unknown = record.tmbSlices;
+  assert(Array.isArray(slices) && slices.length >= 1 && slices.length <= MAX_SLICES, 'Tamber来源段落缺失');
+  const bySlice = new Map<unknown, { count: number; total: number }>();
+  for (const item of record.items) {
+    const index = item.tmbBet?.sliceIndex;
+    const sums = bySlice.get(index) ?? { count: 0, total: 0 };
+    sums.count += 1;
+    sums.total += item.stakeCents;
+    bySlice.set(index, sums);
+  }
+  const seen = new Set<number>();
+  let count = 0;
+  let total = 0;
+  for (const slice of slices) {
+    assert(isJsonObject(slice) && isIntegerIn(slice.sliceIndex, 0, Number.MAX_SAFE_INTEGER) && !seen.has(slice.sliceIndex) && isText(slice.source, MAX_SOURCE), '来源段落无效或重复');
+    seen.add(slice.sliceIndex);
+    const sums = bySlice.get(slice.sliceIndex) ?? { count: 0, total: 0 };
+    assert(slice.itemCount === sums.count && slice.totalCents === sums.total, '来源段落与保存明细不一致');
+    count += sums.count;
+    total += sums.total;
+  }
+  assert(count === record.items.length && total === record.totalCents, '来源段落合计不一致');
+  const groups: unknown = record.tmbSourceGroups;
+  if (Array.isArray(groups) ? groups.length > 0 : groups !== undefined && groups !== null) {
+    TMBRules.validateSourceGroups(record.source, record.items, groups as SourceGroup[], record.tmbSettingsSnapshot);
+  }
+}
+
+/** Only this check reads the book's settings; it reruns on every record when the settings change. */
+export function checkDrawImpactScopes(record: BookRecord, isPlayType: (type: string) => boolean): void {
+  if (!Object.hasOwn(record, 'tmbDrawImpactScopes')) return;
+  const scopes: unknown = record.tmbDrawImpactScopes;
+  assert(isJsonObject(scopes), '订单开奖影响配置无效');
+  for (const type of membersOf(scopes)) assert(isPlayType(type) && isDrawImpactScope(scopes[type]), '订单开奖影响范围无效');
+}
+
+function checkCorePlaySnapshot(record: BookRecord): void {
+  const snapshot: unknown = record.playConfigSnapshot;
+  for (const item of record.items) {
+    if (item.kind === 'tema' || playMeta(item.kind) === undefined) continue;
+    const plays = isJsonObject(snapshot) ? snapshot.plays : undefined;
+    const rule = isJsonObject(plays) && Object.hasOwn(plays, item.kind) ? plays[item.kind] : undefined;
+    const valid =
+      isJsonObject(snapshot) && isZodiac(snapshot.yearZodiac) && isJsonObject(rule) && rule.enabled === true && typeof rule.odds === 'number' && rule.odds > 0;
+    assert(valid, '新增玩法缺少有效的入账规则快照');
+  }
+}
+
+/** The record with only some of its items, as a separate settlement settles it. */
+function restrictedTo(record: BookRecord, keep: (item: Item) => boolean): BookRecord {
+  const items = record.items.filter(keep);
+  return { ...record, items, totalCents: items.reduce((sum, item) => sum + item.stakeCents, 0) };
+}
+
+export function queueSettlements(record: BookRecord, queue: QueuedSettlement[]): void {
+  if (record.settlement !== null) queue.push({ settlement: record.settlement, record, owner: record });
+  const isSupported = (item: Item): boolean => isSupportedKind(item.kind);
+  const isTema = (item: Item): boolean => item.kind === 'tema';
+  if (Object.hasOwn(record, 'activeSettlement') && record.activeSettlement !== null) {
+    assert(record.items.some(isSupported) && !record.items.every(isSupported), '独立结算只适用于历史混合单');
+    queue.push({ settlement: record.activeSettlement, record: restrictedTo(record, isSupported), owner: record });
+  }
+  if (Object.hasOwn(record, 'temaSettlement')) {
+    assert(record.items.some(isTema) && !record.items.every(isTema), '独立特码结算只适用于混合历史记录');
+    if (record.temaSettlement !== null) queue.push({ settlement: record.temaSettlement, record: restrictedTo(record, isTema), owner: record });
+  }
+}
+
+/** Steps that check what a record holds; the record's id, groups and settlements are checked by the caller. */
+export function checkRecordBody(record: BookRecord, interner: SnapshotInterner, isPlayType: (type: string) => boolean): void {
+  if (Object.hasOwn(record, 'manualAdjustment')) checkManualAdjustment(record);
+  assert(isTime(record.createdAt), '记录时间无效');
+  assert(record.updatedAt === undefined || isTime(record.updatedAt), '修改时间无效');
+  assert(isStoredMarket(record.market) && isText(record.person, MAX_PERSON, 1), '记录彩种或下单人无效');
+  const items: unknown = record.items;
+  assert(isText(record.source, MAX_SOURCE) && Array.isArray(items) && items.length >= 1 && items.length <= MAX_ITEMS, '记录内容无效');
+  let total = 0;
+  for (const item of items) {
+    checkItem(item, record.market);
+    total += (item as Item).stakeCents;
+  }
+  assert(Number.isSafeInteger(total) && total === record.totalCents, '记录合计与明细不一致');
+  assert(record.deletedAt === undefined || isTime(record.deletedAt), '删除时间无效');
+  if (Object.hasOwn(record, 'tmbSettingsSnapshot')) {
+    const canonical = interner.intern(record.tmbSettingsSnapshot);
+    if (canonical !== record.tmbSettingsSnapshot && !Object.isFrozen(record)) setMember(record, 'tmbSettingsSnapshot', canonical);
+    assert(record.items.every((item) => Object.hasOwn(item, 'tmbBet')), '新账单缺少完整Tamber明细');
+    checkSlices(record);
+  } else {
+    assert(!record.items.some((item) => Object.hasOwn(item, 'tmbBet')), 'Tamber账单缺少设置快照');
+  }
+  if (record.playConfigSnapshot !== undefined) validatePlayConfig(record.playConfigSnapshot, false);
+  checkDrawImpactScopes(record, isPlayType);
+  if (!Object.hasOwn(record, 'tmbSettingsSnapshot')) checkCorePlaySnapshot(record);
+}

@@ -1,0 +1,117 @@
+/**
+ * `validateState`: the complete check of a book, run on every load and on every candidate before
+ * it may become pending. Checks run in a fixed order and the first failure ends validation.
+ *
+ * The candidate is completed in place: a missing `playConfig` is filled in, equal engine snapshots
+ * become one canonical frozen object, and every changed record is deeply frozen. Records that are
+ * the very immutable objects of the shared (committed) book are not checked again.
+ */
+import { assert, fail } from '../../core/errors.ts';
+import { deepFreeze, isDeepFrozen } from '../../core/freeze.ts';
+import { membersOf } from '../../core/json.ts';
+import { validateAggregateTotals } from '../../core/summaries.ts';
+import type { Book, BookRecord } from '../../core/types.ts';
+import { VxRisk } from '../../risk/offload.ts';
+import type { ValidationOptions } from '../actions/types.ts';
+import { isJsonObject, isText, playTypesOf, type JsonObject } from './checks.ts';
+import { checkDraw } from './draw-check.ts';
+import { markPhase } from './engine-hooks.ts';
+import { checkAdjustmentBalances, hasManualAdjustments } from './manual-adjustment.ts';
+import { RecordGroups } from './record-groups.ts';
+import { SnapshotInterner } from './snapshot-interner.ts';
+import { checkDrawImpactScopes, checkRecordBody, queueSettlements } from './validate-record.ts';
+import { validateSettings } from './validate-settings.ts';
+import { checkSettlements, type QueuedSettlement } from './validate-settlements.ts';
+
+export type { ValidationOptions };
+
+export const MAX_RECORDS = 100_000;
+export const MAX_DRAWS = 10_000;
+const MAX_RECORD_ID = 100;
+const SCHEMA_VERSIONS = new Set([1, 2, 3]);
+const ADJUSTMENT_SCHEMA_VERSION = 2;
+const SETTLEMENT_MEMBERS = new Set(['settlement', 'activeSettlement', 'temaSettlement']);
+
+function checkBookShape(book: unknown): asserts book is Book {
+  assert(isJsonObject(book) && SCHEMA_VERSIONS.has(book.schemaVersion as number), '备份版本不受支持，请使用兼容版本的Korvel');
+  assert(Array.isArray(book.records) && book.records.length <= MAX_RECORDS, '记录列表无效或过大');
+  assert(Array.isArray(book.draws) && book.draws.length <= MAX_DRAWS, '开奖列表无效或过大');
+}
+
+/** Same members in the same order holding the same objects, settlements aside. */
+function hasSameBody(record: BookRecord, shared: BookRecord): boolean {
+  const members = membersOf(record).filter((key) => !SETTLEMENT_MEMBERS.has(key));
+  const sharedMembers = membersOf(shared).filter((key) => !SETTLEMENT_MEMBERS.has(key));
+  return members.length === sharedMembers.length && members.every((key, i) => key === sharedMembers[i] && record[key] === shared[key]);
+}
+
+class SharedRecords {
+  private all: Set<unknown> | undefined;
+  constructor(private readonly book: Book | undefined) {}
+
+  /** An unchanged record: an immutable object of the shared book, at its position or elsewhere. */
+  has(record: BookRecord, index: number): boolean {
+    if (!this.book || !isDeepFrozen(record)) return false;
+    if (this.book.records[index] === record) return true;
+    this.all ??= new Set(this.book.records);
+    return this.all.has(record);
+  }
+
+  bodyAt(record: BookRecord, index: number): boolean {
+    const shared = this.book?.records[index];
+    return shared !== undefined && isDeepFrozen(shared) && hasSameBody(record, shared);
+  }
+}
+
+export function validateState(candidate: unknown, options: ValidationOptions = {}): Book {
+  checkBookShape(candidate);
+  const book = candidate;
+  validateSettings(book);
+  const settings = book.settings as JsonObject;
+  const isPlayType = playTypesOf(settings);
+  // Records skipped as unchanged were checked against the old settings; a record check that reads
+  // the settings must hold under the new ones too, or the committed book would not load again.
+  const settingsChanged = options.sharedBook !== undefined && options.sharedBook.settings !== book.settings;
+  const shared = new SharedRecords(options.sharedBook);
+  const interner = new SnapshotInterner();
+  const groups = new RecordGroups();
+  const ids = new Set<string>();
+  const queue: QueuedSettlement[] = [];
+  const changed: BookRecord[] = [];
+  let bookTotalCents = 0;
+
+  book.records.forEach((record, index) => {
+    assert(isJsonObject(record), '记录标识无效或重复');
+    if (Object.hasOwn(record, 'manualAdjustment')) assert(book.schemaVersion >= ADJUSTMENT_SCHEMA_VERSION, '手动调整账本需要新版备份格式');
+    assert(isText(record.id, MAX_RECORD_ID) && !ids.has(record.id), '记录标识无效或重复');
+    ids.add(record.id);
+    groups.addSplit(record);
+    groups.addRequest(record);
+    if (shared.has(record, index)) {
+      if (settingsChanged) checkDrawImpactScopes(record, isPlayType);
+    } else {
+      changed.push(record);
+      if (options.reuseSettledBodies && shared.bodyAt(record, index)) {
+        if (settingsChanged) checkDrawImpactScopes(record, isPlayType);
+      } else {
+        checkRecordBody(record, interner, isPlayType);
+      }
+      queueSettlements(record, queue);
+    }
+    bookTotalCents += record.totalCents;
+    if (!Number.isSafeInteger(bookTotalCents)) fail('账本金额超出安全范围');
+  });
+  markPhase('validate.records');
+  checkSettlements(queue, interner, options.settlementResults);
+  markPhase('validate.settlements');
+  groups.checkRequestsComplete();
+  groups.checkSplitsComplete();
+  assert(bookTotalCents >= 0, '账本金额超出安全范围');
+  if (hasManualAdjustments(book.records)) checkAdjustmentBalances(book.records, book.settings);
+  VxRisk.validateJournal(book);
+  for (const draw of book.draws) checkDraw(draw);
+  for (const record of changed) deepFreeze(record);
+  markPhase('validate.frozen');
+  validateAggregateTotals((options.appendedRecords as BookRecord[] | undefined) ?? book.records);
+  return book;
+}
