@@ -10,6 +10,7 @@ import { summarize, validateAggregateTotals } from './summaries.ts';
 import { summarizePlays } from './play-statistics.ts';
 import { temaExposure } from './exposure.ts';
 import { settleRecord, settleRecords, settleRequests } from './requests.ts';
+import { temaExposure } from './exposure.ts';
 
 export const VERSION = '2.1.0';
 

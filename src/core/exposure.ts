@@ -87,7 +87,8 @@ interface Tally {
 
 function startTally(market: Market, previous: MarketExposure | undefined): Tally {
   if (previous) {
-    assert(previous.available && previous.market === market && previous.numbers.length === NUMBER_COUNT, '特码统计基数无效');
+    // Only a caller's mistake lands here: an unavailable group holds no payouts to continue from.
+    if (!previous.available || previous.numbers.length !== NUMBER_COUNT) throw new Error('previous exposure group is not available');
     return {
       market,
       temaStakeCents: previous.temaStakeCents,
@@ -259,7 +260,7 @@ export function temaExposure(
   const bookSettings = settings ?? defaultSettings();
   const markets = chosenMarkets(filters);
   const tallies = new Map<string, Tally>(markets.map((market) => [market, startTally(market, previous?.market === market ? previous : undefined)]));
-  assert(!previous || tallies.has(previous.market), '特码统计基数无效');
+  if (previous && !tallies.has(previous.market)) throw new Error('previous exposure group is of another market');
   const cache: PriceCache = new Map();
   for (const record of records) {
     const tally = tallies.get(record.market);

@@ -1,0 +1,7 @@
+/** The planner as the ledger runs it: failures are the system's own errors. */
+import { fail } from '../core/errors.ts';
+import { createFormatText } from './format-text.ts';
+import { createPlanner } from './planner.ts';
+
+export const { plan, money } = createPlanner(fail);
+export const formatText = createFormatText(fail);
