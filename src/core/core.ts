@@ -10,7 +10,6 @@ import { summarize, validateAggregateTotals } from './summaries.ts';
 import { summarizePlays } from './play-statistics.ts';
 import { temaExposure } from './exposure.ts';
 import { settleRecord, settleRecords, settleRequests } from './requests.ts';
-import { temaExposure } from './exposure.ts';
 
 export const VERSION = '2.1.0';
 
