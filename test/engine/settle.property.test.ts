@@ -6,7 +6,7 @@ import { ZODIACS } from '../../src/core/numbers.ts';
 import type { Item } from '../../src/core/types.ts';
 import { COLOUR_BETS, HALF_COLOUR_PREFIX, PLAY_TYPES, TWO_SIDED_PREFIX, type PlayType } from '../../src/engine/play-types.ts';
 import { TMBRules } from '../../src/engine/rules.ts';
-import { choose } from '../../src/engine/settle/combinations.ts';
+import { choose } from '../../src/engine/choose.ts';
 import { engineItem } from './fixtures.ts';
 
 const SETTINGS = deepFreeze(TMBRules.currentSettings());

@@ -7,6 +7,7 @@ import { safeAdd, displayAmount, type Cents } from '../../core/money.ts';
 import { marketDisplayName } from '../../core/numbers.ts';
 import type { Item, SourceGroup, SourceSlice, TmbBet, TmbSettings, WisdomRecord } from '../../core/types.ts';
 import type { MarketPartition, ParseResult } from '../types.ts';
+import { amountWarnings } from './amount-warnings.ts';
 import type { Bet } from './bet.ts';
 import { paragraphCounter } from './paragraph.ts';
 import { kindOfType } from './play-names.ts';
@@ -204,7 +205,7 @@ export function assemble(text: string, walk: Walk, settings: TmbSettings): Parse
     itemCount: items.length,
     totalCents,
     unpricedCount,
-    amountWarnings: [],
+    amountWarnings: amountWarnings(walk, settings),
     repairCandidates: [],
     marketPartitions: partitions,
     parserResult: {

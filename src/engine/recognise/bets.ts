@@ -3,6 +3,7 @@ import { fail } from '../../core/errors.ts';
 import type { Bet, ReadContext } from './bet.ts';
 import { isColourList, readColours } from './plays/colours.ts';
 import { findPlay } from './plays/keywords.ts';
+import { isHalfColourList, readHalfColours } from './plays/half-colours.ts';
 import { numberBets } from './plays/numbers.ts';
 import { isTwoSidedList, readTwoSided } from './plays/two-sided.ts';
 import { readBareZodiacs } from './plays/zodiacs.ts';
@@ -22,5 +23,6 @@ export function readBets(body: string, context: ReadContext): Bet[] {
   if (isZodiacList(text)) return readBareZodiacs(text, context);
   if (isColourList(text)) return readColours(text, context);
   if (isTwoSidedList(text)) return readTwoSided(text, context);
+  if (isHalfColourList(text)) return readHalfColours(text, context);
   return fail(UNRECOGNISED);
 }

@@ -6,6 +6,8 @@
  *   `wisdomRecord.投注类型` are that play type.
  * - A compound bet (more entries than the play's size) is one item holding every entry, with
  *   `注数` the number of combinations, `金额` the unit in yuan, and a stake of unit × 注数.
+ * - A 拖式 bet is one item too: the bankers lead its selection, and its `订单信息` writes them
+ *   before "拖" ("鼠牛拖虎兔龙", "01.02拖03.04"), which is where settlement reads them back.
  * - `tmbBet.odds` (absent when unpriced) and `rebatePercent` are the prices at recognition time.
  * - One source slice and one source group per order block: the bet lines of one market and
  *   sender, from the header that opened them to the last bet.

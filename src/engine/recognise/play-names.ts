@@ -1,5 +1,13 @@
 /** Play type names (keys of `normalOdds`) that recognition produces. */
-export { COMPOUND_SUFFIX as COMPOUND, YEAR_ZODIAC_SUFFIX as WITH_YEAR_ZODIAC, CHINESE_NUMERALS, kindOfType } from '../play-types.ts';
+export {
+  BANKER_SUFFIX as BANKER,
+  COMPOUND_SUFFIX as COMPOUND,
+  YEAR_ZODIAC_SUFFIX as WITH_YEAR_ZODIAC,
+  ZERO_TAIL_SUFFIX as WITH_ZERO_TAIL,
+  HALF_COLOUR_PREFIX as HALF_COLOUR,
+  CHINESE_NUMERALS,
+  kindOfType,
+} from '../play-types.ts';
 
 export const TEMA = '特码';
 export const PINGMA = '平码';
@@ -8,3 +16,5 @@ export const TEXIAO = '特肖';
 export const COLOUR = '波色';
 export const PINGWEI = '平尾';
 export const PINGWEI_ZERO = '平尾零尾';
+export const TAIL_MISS = '尾数不出';
+export const ZODIAC_MISS = '一肖不出';

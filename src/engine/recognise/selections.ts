@@ -59,10 +59,3 @@ export function readTails(text: string): number[] {
 export function numbersText(numbers: readonly number[]): string {
   return numbers.map(twoDigits).join('.');
 }
-
-/** Number of ways to choose `size` of `count` entries; exact for every count a bet can have. */
-export function combinations(count: number, size: number): number {
-  let result = 1;
-  for (let i = 0; i < size; i++) result = (result * (count - i)) / (i + 1);
-  return result;
-}

@@ -4,15 +4,7 @@
  * hit as the special number, the year's zodiac …); a combination's outcome depends only on how
  * many entries of each class it holds, so enumerating class counts is enough.
  */
-
-/** n choose k, exact while the result is a safe integer (the largest count here is C(49, 24)). */
-export function choose(n: number, k: number): number {
-  if (k < 0 || k > n) return 0;
-  const m = Math.min(k, n - k);
-  let result = 1;
-  for (let i = 1; i <= m; i++) result = (result * (n - m + i)) / i;
-  return Math.round(result);
-}
+import { choose } from '../choose.ts';
 
 /** How many entries of each class a bet holds: the bankers (always in every combination) and the rest. */
 export interface ClassCounts {
@@ -52,9 +44,4 @@ export function comboGroups(counts: ClassCounts, size: number): ComboGroup[] {
   };
   if (free >= 0) walk(0, free, 1);
   return groups.filter((group) => group.count > 0);
-}
-
-/** Number of combinations of a bet: the free entries chosen from the others. */
-export function comboCount(bankers: number, others: number, size: number): number {
-  return choose(others, size - bankers);
 }

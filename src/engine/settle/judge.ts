@@ -6,7 +6,8 @@
  */
 import { colorForNumber, type Zodiac } from '../../core/numbers.ts';
 import { COLOUR_BETS, TWO_SIDED_REFUND_NUMBER, halfColourWins, tailOf, twoSidedWins } from '../play-types.ts';
-import { choose, comboGroups } from './combinations.ts';
+import { choose } from '../choose.ts';
+import { comboGroups } from './combinations.ts';
 
 export type Scope = 'special' | 'regular' | 'all';
 

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { numbersForZodiac, twoDigits, ZODIACS } from '../../../src/core/numbers.ts';
+import { choose } from '../../../src/engine/choose.ts';
 import { parse } from '../../../src/engine/recognise/index.ts';
 import type { ParseResult } from '../../../src/engine/types.ts';
 import { settings } from './fixtures.ts';
@@ -13,16 +14,22 @@ interface Written {
   readonly cents: number;
 }
 
-function choose(count: number, size: number): number {
-  let result = 1;
-  for (let i = 0; i < size; i++) result = (result * (count - i)) / (i + 1);
-  return result;
-}
 
 const separator = fc.constantFrom('.', '。', ',', '，', '、', '/', ' ');
 const amount = fc.tuple(fc.integer({ min: 1, max: 5000 }), fc.constantFrom('', '元', '块', '米'));
 const numbers = (min: number, max: number) => fc.uniqueArray(fc.integer({ min: 1, max: 49 }), { minLength: min, maxLength: max });
 const zodiacs = (min: number, max: number) => fc.uniqueArray(fc.constantFrom(...ZODIACS), { minLength: min, maxLength: max });
+const tails = (min: number, max: number) => fc.uniqueArray(fc.integer({ min: 0, max: 9 }), { minLength: min, maxLength: max });
+const SIZE_WORDS = '二三四五六';
+const HALF_COLOURS = ['红单', '红双', '红大', '红小', '蓝单', '蓝双', '蓝大', '蓝小', '绿单', '绿双', '绿大', '绿小'];
+
+/** A 拖式 bet of `size`: 1 to size − 1 bankers, then enough others for at least one combination. */
+function banker<T>(entries: (min: number, max: number) => fc.Arbitrary<T[]>, size: number, write: (list: T[]) => string) {
+  return fc.tuple(entries(size, size + 3), fc.integer({ min: 1, max: size - 1 })).map(([list, bankers]) => ({
+    text: `${write(list.slice(0, bankers))}拖${write(list.slice(bankers))}`,
+    combinations: choose(list.length - bankers, size - bankers),
+  }));
+}
 
 /** Play body → (items, combinations per item). */
 const body: fc.Arbitrary<{ text: string; items: number; combinations: number }> = fc.oneof(
@@ -37,6 +44,23 @@ const body: fc.Arbitrary<{ text: string; items: number; combinations: number }> 
   fc.tuple(numbers(5, 8), separator).map(([list, sep]) => ({ text: `五不中${list.map(twoDigits).join(sep)}`, items: 1, combinations: choose(list.length, 5) })),
   fc.uniqueArray(fc.integer({ min: 0, max: 9 }), { minLength: 1, maxLength: 3 }).map((tails) => ({ text: `${tails.join('.')}尾`, items: tails.length, combinations: 1 })),
   fc.uniqueArray(fc.constantFrom('红波', '蓝波', '绿波'), { minLength: 1, maxLength: 3 }).map((list) => ({ text: list.join('.'), items: list.length, combinations: 1 })),
+  fc.integer({ min: 2, max: 5 }).chain((size) =>
+    banker(zodiacs, size, (list) => list.join('')).map((bet) => ({ text: `${SIZE_WORDS[size - 2]}连肖${bet.text}`, items: 1, combinations: bet.combinations })),
+  ),
+  fc.tuple(fc.constantFrom(['三中三', 3], ['二中二', 2], ['五不中', 5]), separator).chain(([[name, size], sep]) =>
+    banker((min, max) => numbers(min, max), size as number, (list) => list.map(twoDigits).join(sep)).map((bet) => ({ text: `${name}${bet.text}`, items: 1, combinations: bet.combinations })),
+  ),
+  fc.integer({ min: 2, max: 5 }).chain((size) =>
+    fc.oneof(
+      tails(size, size + 2).map((list) => ({ text: list.join('.'), combinations: choose(list.length, size) })),
+      banker(tails, size, (list) => list.join('.')),
+    ).map((bet) => ({ text: `${SIZE_WORDS[size - 2]}连尾${bet.text}`, items: 1, combinations: bet.combinations })),
+  ),
+  fc.tuple(fc.constantFrom('特串', '二中特'), numbers(2, 5), separator).map(([name, list, sep]) => ({ text: name + list.map(twoDigits).join(sep), items: 1, combinations: choose(list.length, 2) })),
+  fc.integer({ min: 4, max: 6 }).chain((size) => zodiacs(size, size).map((list) => ({ text: `${SIZE_WORDS[size - 2]}肖中特${list.join('')}`, items: 1, combinations: 1 }))),
+  fc.tuple(fc.constantFrom('', '半波'), fc.uniqueArray(fc.constantFrom(...HALF_COLOURS), { minLength: 1, maxLength: 3 })).map(([prefix, list]) => ({ text: prefix + list.join('.'), items: list.length, combinations: 1 })),
+  zodiacs(1, 3).map((list) => ({ text: `一肖不出${list.join('.')}`, items: list.length, combinations: 1 })),
+  tails(1, 3).map((list) => ({ text: `尾数不出${list.join('.')}`, items: list.length, combinations: 1 })),
   zodiacs(1, 3).map((list) => {
     const count = list.reduce((sum, zodiac) => sum + numbersForZodiac(zodiac, '马').length, 0);
     return { text: list.join(''), items: count, combinations: 1 };

@@ -1,15 +1,23 @@
 /** Play words and the readers of their entries. */
 import type { PlayReader } from '../bet.ts';
-import { CHINESE_NUMERALS } from '../play-names.ts';
+import { CHINESE_NUMERALS, HALF_COLOUR, TAIL_MISS, ZODIAC_MISS } from '../play-names.ts';
 import { COLOUR_WORDS } from './colours.ts';
-import { lianxiaoReader, numberComboReader } from './combinations.ts';
+import { comboWords } from './combination-bet.ts';
+import { lianxiaoPlay, numberComboPlay } from './combinations.ts';
+import { HALF_COLOUR_WORDS, readHalfColours } from './half-colours.ts';
+import { readTailMisses, readZodiacMisses } from './misses.ts';
 import { readPingma, readTema } from './numbers.ts';
+import { SPECIAL_PAIR_PLAYS } from './special-pairs.ts';
+import { lianweiPlay } from './tail-combinations.ts';
 import { readPingwei } from './tails.ts';
 import { TWO_SIDED_SPELLINGS } from './two-sided.ts';
+import { ZODIAC_SET_SIZES, zodiacSetName, zodiacSetReader } from './zodiac-sets.ts';
 import { readPingte, readTexiao } from './zodiacs.ts';
 
 const SMALLEST_MISS_PLAY = 5;
-const LARGEST_MISS_PLAY = 10;
+const LARGEST_MISS_PLAY = 24;
+const SMALLEST_LINK = 2;
+const LARGEST_LINK = 5;
 
 function playTable(): Array<readonly [string, PlayReader]> {
   const table: Array<readonly [string, PlayReader]> = [
@@ -20,26 +28,48 @@ function playTable(): Array<readonly [string, PlayReader]> {
     ['平特', readPingte],
     ['平肖', readPingte],
     ['特肖', readTexiao],
-    ['二中二', numberComboReader('二中二', 2, false)],
-    ['三中三', numberComboReader('三中三', 3, false)],
-    ['三中二', numberComboReader('三中二', 3, false)],
     ['平尾', readPingwei],
+    [HALF_COLOUR, readHalfColours],
+    [ZODIAC_MISS, readZodiacMisses],
+    [TAIL_MISS, readTailMisses],
+    ...comboWords(numberComboPlay('二中二', 2, false)),
+    ...comboWords(numberComboPlay('三中三', 3, false)),
+    ...comboWords(numberComboPlay('三中二', 3, false)),
+    ...SPECIAL_PAIR_PLAYS.flatMap(comboWords),
   ];
-  for (let size = 2; size <= 5; size++) table.push([`${CHINESE_NUMERALS[size]}连肖`, lianxiaoReader(size)]);
+  for (let size = SMALLEST_LINK; size <= LARGEST_LINK; size++) table.push(...comboWords(lianxiaoPlay(size)), ...comboWords(lianweiPlay(size)));
   for (let size = SMALLEST_MISS_PLAY; size <= LARGEST_MISS_PLAY; size++) {
-    const name = `${CHINESE_NUMERALS[size]}不中`;
-    table.push([name, numberComboReader(name, size, true)]);
+    table.push(...comboWords(numberComboPlay(`${CHINESE_NUMERALS[size]}不中`, size, true)));
   }
+  for (const size of ZODIAC_SET_SIZES) table.push([zodiacSetName(size), zodiacSetReader(size)]);
   return table.sort((a, b) => b[0].length - a[0].length);
 }
 
 /** Longest word first, so "特肖" is never read as "特" followed by "肖". */
 const PLAYS = playTable();
 
+type Entries = ReadonlyArray<readonly [string, PlayReader]>;
+
+/** Words by their first and by their last character, longest first: every bet body is looked up twice. */
+function indexBy(charOf: (word: string) => string): ReadonlyMap<string, Entries> {
+  const index = new Map<string, Array<readonly [string, PlayReader]>>();
+  for (const entry of PLAYS) {
+    const key = charOf(entry[0]);
+    const list = index.get(key) ?? [];
+    list.push(entry);
+    index.set(key, list);
+  }
+  return index;
+}
+
+const BY_FIRST = indexBy((word) => word.charAt(0));
+const BY_LAST = indexBy((word) => word.charAt(word.length - 1));
+const NONE: Entries = [];
+
 /** Written after the tails: "3.5尾". */
 const TAIL_SUFFIX = '尾';
 
-export const PLAY_WORDS: readonly string[] = [...PLAYS.map(([word]) => word), ...COLOUR_WORDS, ...TWO_SIDED_SPELLINGS];
+export const PLAY_WORDS: readonly string[] = [...PLAYS.map(([word]) => word), ...COLOUR_WORDS, ...HALF_COLOUR_WORDS, ...TWO_SIDED_SPELLINGS];
 
 export interface PlayMatch {
   readonly reader: PlayReader;
@@ -49,10 +79,10 @@ export interface PlayMatch {
 
 /** The play word that opens or closes the body of a bet, if any. */
 export function findPlay(body: string): PlayMatch | null {
-  for (const [word, reader] of PLAYS) {
+  for (const [word, reader] of BY_FIRST.get(body.charAt(0)) ?? NONE) {
     if (body.startsWith(word)) return { reader, entries: body.slice(word.length) };
   }
-  for (const [word, reader] of PLAYS) {
+  for (const [word, reader] of BY_LAST.get(body.charAt(body.length - 1)) ?? NONE) {
     // A lone "特" at the end is too ambiguous to be read as a play.
     if (word !== '特' && body.length > word.length && body.endsWith(word)) return { reader, entries: body.slice(0, -word.length) };
   }
