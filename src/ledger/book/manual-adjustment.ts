@@ -4,8 +4,9 @@ import { deepFreeze } from '../../core/freeze.ts';
 import { withMember, writeJson } from '../../core/json.ts';
 import { isDeleted, projectTemaRecord, recordSign } from '../../core/records.ts';
 import type { BookRecord, Settings } from '../../core/types.ts';
-import { temaExposure } from '../../core/exposure.ts';
+import { temaExposure, type MarketExposure } from '../../core/exposure.ts';
 import { isIntegerIn, isJsonObject, isRequestId, isSafeInteger } from './checks.ts';
+import { Layers } from './layers.ts';
 
 const ADJUSTMENT_STEP_CENTS = 50;
 
@@ -58,6 +59,21 @@ export function hasManualAdjustments(records: readonly BookRecord[]): boolean {
   return records.some((record) => Object.hasOwn(record, 'manualAdjustment'));
 }
 
+interface BalanceScope {
+  /** Position of first appearance in the book: scopes are priced in this order. */
+  readonly order: number;
+  readonly balances: Map<unknown, number>;
+  /** The scope's market as priced so far; absent for a market that exposure does not price. */
+  exposure?: MarketExposure;
+}
+
+/** The balances of a checked book, sealed: a later check of the same book plus new records continues them. */
+export interface AdjustmentBalances {
+  readonly requestIds: Layers<unknown, true>;
+  readonly scopes: Layers<string, BalanceScope>;
+  readonly scopeCount: number;
+}
+
 /** The scope of a special-number projection: its market, and the exact draw once settled. */
 function scopeKey(projection: BookRecord): string {
   const draw = projection.settlement ? writeJson(projection.settlement.draw) : 'pending';
@@ -67,27 +83,34 @@ function scopeKey(projection: BookRecord): string {
 /**
  * Adjustments may push a number's balance below zero, so every scope (pending, or one settled draw)
  * must still price: its stakes, payouts and rebate stay safe integers.
+ *
+ * Given the balances of a book that `records` extend, only the scopes the new records join are
+ * priced again, continuing from their previous exposure.
  */
-export function checkAdjustmentBalances(records: readonly BookRecord[], settings: Settings): void {
-  const requestIds = new Set<unknown>();
+export function checkAdjustmentBalances(records: readonly BookRecord[], settings: Settings, previous?: AdjustmentBalances): AdjustmentBalances {
+  const requestIds = new Layers<unknown, true>(previous?.requestIds);
   for (const record of records) {
     if (!Object.hasOwn(record, 'manualAdjustment')) continue;
     const id = record.manualAdjustment?.requestId;
     assert(!requestIds.has(id), '手动调整请求重复');
-    requestIds.add(id);
+    requestIds.set(id, true);
   }
-  const scopes = new Map<string, { projections: BookRecord[]; balances: Map<unknown, number> }>();
+  const scopes = new Layers<string, BalanceScope>(previous?.scopes);
+  let scopeCount = previous?.scopeCount ?? 0;
+  const joined = new Map<BalanceScope, BookRecord[]>();
   for (const record of records) {
     if (isDeleted(record)) continue;
     const projection = projectTemaRecord(record);
     if (!projection) continue;
     const key = scopeKey(projection);
-    let scope = scopes.get(key);
+    let scope = scopes.hasOwn(key) ? scopes.get(key) : undefined;
     if (!scope) {
-      scope = { projections: [], balances: new Map() };
+      const inherited = scopes.get(key);
+      scope = inherited ? { ...inherited, balances: new Map(inherited.balances) } : { order: scopeCount++, balances: new Map() };
       scopes.set(key, scope);
+      joined.set(scope, []);
     }
-    scope.projections.push(projection.settlement ? deepFreeze(withMember(projection, 'settlement', null)) : projection);
+    joined.get(scope)!.push(projection.settlement ? deepFreeze(withMember(projection, 'settlement', null)) : projection);
     const sign = recordSign(record);
     for (const item of projection.items) {
       const number = item.selection[0];
@@ -96,12 +119,16 @@ export function checkAdjustmentBalances(records: readonly BookRecord[], settings
       scope.balances.set(number, balance);
     }
   }
-  for (const { projections } of scopes.values()) {
-    const exposure = temaExposure(projections, settings);
+  // Scopes nobody joined priced before; the others in book order, so the first failure is a full pass's.
+  const priced = [...joined].sort(([a], [b]) => a.order - b.order);
+  for (const [scope, projections] of priced) {
+    const exposure = temaExposure(projections, settings, {}, scope.exposure);
     assert(exposure.available, '手动调整后的返奖或返水无法计算');
     assert(isSafeInteger(exposure.rebateCents), '手动调整返水超出安全范围');
     for (const group of exposure.markets) {
       for (const row of group.numbers) if (!isSafeInteger(row.returnCents)) fail('手动调整返奖超出安全范围');
     }
+    scope.exposure = exposure.markets.find((group) => group.market === projections[0].market);
   }
+  return { requestIds: requestIds.sealed(), scopes: scopes.sealed(), scopeCount };
 }

@@ -4,7 +4,8 @@
  *
  * The candidate is completed in place: a missing `playConfig` is filled in, equal engine snapshots
  * become one canonical frozen object, and every changed record is deeply frozen. Records that are
- * the very immutable objects of the shared (committed) book are not checked again.
+ * the very immutable objects of the shared (committed) book are not checked again, and a candidate
+ * that only appends to a validated shared book continues that book's whole-book checks.
  */
 import { assert, fail } from '../../core/errors.ts';
 import { deepFreeze, isDeepFrozen } from '../../core/freeze.ts';
@@ -16,12 +17,14 @@ import type { ValidationOptions } from '../actions/types.ts';
 import { isJsonObject, isText, playTypesOf, type JsonObject } from './checks.ts';
 import { checkDraw } from './draw-check.ts';
 import { markPhase } from './engine-hooks.ts';
-import { checkAdjustmentBalances, hasManualAdjustments } from './manual-adjustment.ts';
+import { Layers } from './layers.ts';
+import { checkAdjustmentBalances, hasManualAdjustments, type AdjustmentBalances } from './manual-adjustment.ts';
 import { RecordGroups } from './record-groups.ts';
 import { SnapshotInterner } from './snapshot-interner.ts';
 import { checkDrawImpactScopes, checkRecordBody, queueSettlements } from './validate-record.ts';
 import { validateSettings } from './validate-settings.ts';
 import { checkSettlements, type QueuedSettlement } from './validate-settlements.ts';
+import { rememberSummary, sharedPrefixSummary, type ValidatedSummary } from './validated-summary.ts';
 
 export type { ValidationOptions };
 
@@ -72,19 +75,23 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   // Records skipped as unchanged were checked against the old settings; a record check that reads
   // the settings must hold under the new ones too, or the committed book would not load again.
   const settingsChanged = options.sharedBook !== undefined && options.sharedBook.settings !== book.settings;
+  const base = sharedPrefixSummary(book, options.sharedBook);
   const shared = new SharedRecords(options.sharedBook);
   const interner = new SnapshotInterner();
-  const groups = new RecordGroups();
-  const ids = new Set<string>();
+  const groups = new RecordGroups(base?.groups);
+  const ids = new Layers<string, true>(base?.ids);
   const queue: QueuedSettlement[] = [];
   const changed: BookRecord[] = [];
-  let bookTotalCents = 0;
+  const records = book.records;
+  const firstNew = base?.recordCount ?? 0;
+  let bookTotalCents = base?.bookTotalCents ?? 0;
 
-  book.records.forEach((record, index) => {
+  for (let index = firstNew; index < records.length; index++) {
+    const record = records[index];
     assert(isJsonObject(record), '记录标识无效或重复');
     if (Object.hasOwn(record, 'manualAdjustment')) assert(book.schemaVersion >= ADJUSTMENT_SCHEMA_VERSION, '手动调整账本需要新版备份格式');
     assert(isText(record.id, MAX_RECORD_ID) && !ids.has(record.id), '记录标识无效或重复');
-    ids.add(record.id);
+    ids.set(record.id, true);
     groups.addSplit(record);
     groups.addRequest(record);
     if (shared.has(record, index)) {
@@ -100,18 +107,38 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
     }
     bookTotalCents += record.totalCents;
     if (!Number.isSafeInteger(bookTotalCents)) fail('账本金额超出安全范围');
-  });
+  }
   markPhase('validate.records');
   checkSettlements(queue, interner, options.settlementResults);
   markPhase('validate.settlements');
   groups.checkRequestsComplete();
   groups.checkSplitsComplete();
   assert(bookTotalCents >= 0, '账本金额超出安全范围');
-  if (hasManualAdjustments(book.records)) checkAdjustmentBalances(book.records, book.settings);
-  VxRisk.validateJournal(book);
-  for (const draw of book.draws) checkDraw(draw);
+  const adjustments = adjustmentBalances(book, base);
+  if (!base || !sameJournal(book, options.sharedBook!)) VxRisk.validateJournal(book);
+  const sharedDraws = base ? options.sharedBook!.draws : undefined;
+  for (let index = 0; index < book.draws.length; index++) {
+    if (!sharedDraws || index >= sharedDraws.length || book.draws[index] !== sharedDraws[index]) checkDraw(book.draws[index]);
+  }
   for (const record of changed) deepFreeze(record);
   markPhase('validate.frozen');
-  validateAggregateTotals((options.appendedRecords as BookRecord[] | undefined) ?? book.records);
+  validateAggregateTotals((options.appendedRecords as BookRecord[] | undefined) ?? records);
+  rememberSummary(book, { recordCount: records.length, ids: ids.sealed(), groups: groups.sealed(), bookTotalCents, adjustments });
   return book;
+}
+
+/** The balances of a book extending `base` continue from its own; the first adjustment needs them all. */
+function adjustmentBalances(book: Book, base: ValidatedSummary | undefined): AdjustmentBalances | undefined {
+  const added = base ? book.records.slice(base.recordCount) : book.records;
+  if (base?.adjustments) return checkAdjustmentBalances(added, book.settings, base.adjustments);
+  return hasManualAdjustments(added) ? checkAdjustmentBalances(book.records, book.settings) : undefined;
+}
+
+/**
+ * The journal check reads the journal, the schema version and the records its live allocations name.
+ * Those records lie in the shared prefix, and appended records cannot take their ids, so an
+ * unchanged journal passes again.
+ */
+function sameJournal(book: Book, shared: Book): boolean {
+  return Object.hasOwn(book, 'riskJournal') === Object.hasOwn(shared, 'riskJournal') && book.riskJournal === shared.riskJournal;
 }
