@@ -104,3 +104,18 @@ frameTest('the declarant list holds 默认, alias owners in map order and live d
   api.commit(api.prepare('import', { json, confirm: true }).nextState);
   assert.deepEqual(JSON.parse(JSON.stringify(api.prepare('declarantList').result)), { names: ['默认', '明哥', '发哥'], revision: 1 });
 });
+
+frameTest('export answers the unreadable text as read, and a loaded book in either encoding', () => {
+  const api = newApi();
+  const broken = '{"schemaVersion": 1, "records": [';
+  api.initialize(broken, true);
+  assert.equal((api.prepare('export').result as { json: string }).json, broken);
+  const { nextState } = importOf(api);
+  api.commit(nextState);
+  const plain = (api.prepare('export').result as { json: string }).json;
+  assert.equal(plain, JSON.stringify(api.freshBook()));
+  const compact = (api.prepare('export', { compactBackup: true }).result as { json: string }).json;
+  assert.match(compact, /"storageFormat":"tmb-snapshots-v1","tmbSnapshots":\[\]\}$/);
+  const reopened = newApi();
+  assert.equal((reopened.initialize(compact, true) as { loadError: string }).loadError, '');
+});

@@ -1,6 +1,7 @@
 import type { ActionTable } from './types.ts';
 import { declarantList, playCatalog, recognitionContext, revision, tmbDefaults } from './context-actions.ts';
 import { view } from '../view/view-actions.ts';
+import { exportBackup } from '../backup/export.ts';
 import { importBackup } from '../backup/import.ts';
 import { inspectText } from '../entry/inspect-text.ts';
 import { parse } from '../entry/parse-entry.ts';
@@ -18,6 +19,7 @@ export const ACTIONS: ActionTable = {
   recognitionContext,
   declarantList,
   import: importBackup,
+  export: exportBackup,
   inspectText,
   parse,
   save,

@@ -1,5 +1,6 @@
 import type { Book } from '../../core/types.ts';
 import type { Call, LedgerContext, Prepared } from '../context.ts';
+import type { BookStorage } from '../frame/storage-port.ts';
 
 /** What the frame passes to book validation besides the candidate. */
 export interface ValidationOptions {
@@ -17,7 +18,7 @@ export interface ValidationOptions {
 export interface ReadingAction {
   readonly kind: 'reading';
   readonly refusedInLoadError: boolean;
-  run(ctx: LedgerContext, call: Call): Prepared;
+  run(ctx: LedgerContext, call: Call, storage: BookStorage): Prepared;
 }
 
 /** Which objects of the committed book a changing action gets as deep copies in its candidate. */

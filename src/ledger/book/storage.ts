@@ -87,9 +87,13 @@ export class LedgerBookStorage implements BookStorage {
   }
 
   serialize(book: Book, compact: boolean): string {
-    const text = compact ? (this.compactWriter.write(book) as string) : this.plainWriter.write(book);
+    const text = this.encode(book, compact);
     this.serializedHandoff = text.length <= MAX_SERIALIZED_HANDOFF_CHARS ? { text, book } : null;
     return text;
+  }
+
+  encode(book: Book, compact: boolean): string {
+    return compact ? (this.compactWriter.write(book) as string) : this.plainWriter.write(book);
   }
 
   stream(book: Book, sink: ChunkSink): number {

@@ -24,7 +24,7 @@ export function prepare(ctx: LedgerContext, storage: BookStorage, action: string
 
   if (spec.kind === 'reading') {
     if (spec.refusedInLoadError && ctx.loadError) fail(ctx.loadError);
-    return spec.run(ctx, call);
+    return spec.run(ctx, call, storage);
   }
   const early = spec.early?.(ctx, call);
   if (early) return early;

@@ -14,6 +14,8 @@ export interface BookStorage {
   leave(ctx: LedgerContext): void;
   serialize(book: Book, compact: boolean): string;
   stream(book: Book, sink: (chunk: string) => void): number;
+  /** Writes a book for a backup; unlike `serialize`, it hands nothing over to the next `initialize`. */
+  encode(book: Book, compact: boolean): string;
   /** A committed book no longer needs the serialized handoff of its text. */
   afterCommit(): void;
 }
