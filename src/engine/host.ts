@@ -18,15 +18,10 @@ export function isBookId(id: unknown): id is string {
 }
 
 /**
- * Durable storage of one book's text. `write` must not return before the text is safely stored:
- * after a crash the stored text is either the old book or the new one, never a mixture.
- */
-export interface BookStore {
-  read(id: string): Promise<string>;
-  write(id: string, text: string): Promise<void>;
-}
-
-/**
+ * Durable storage of book texts. `write` must not return before the text is safely stored: after a
+ * crash the stored text is either the old book or the new one, never a mixture. Synchronous, because
+ * the ledger runs on one thread and a change is not finished before its book is stored.
+ *
  * The sequence every host follows for a changing request:
  * 1. `prepare(action, args)`; show `result`.
  * 2. When `nextState` is present: write it durably (`serializePending` or `streamPending`).
@@ -35,6 +30,7 @@ export interface BookStore {
  * Calls come from one thread, one at a time. Request ids of `save`, inbox entries and manual
  * adjustments are made by the host and kept across retries of one submission.
  */
-export interface LedgerHost {
-  runChange(action: string, args: Record<string, unknown>): Promise<unknown>;
+export interface BookStore {
+  read(id: string): string;
+  write(id: string, text: string): void;
 }

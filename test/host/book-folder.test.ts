@@ -27,8 +27,8 @@ test('book names and ids are checked before they touch the folder', (t) => {
   assert.equal(books.create('x'.repeat(30)).name.length, 30);
   for (const id of ['../default', 'DEFAULT', '00000000-0000-0000-0000-00000000000A', 'default.json', null]) {
     assert.throws(() => books.entry(id), { message: '账本不存在' }, String(id));
-    assert.throws(() => books.readSync(id as string), { message: '账本不存在' }, String(id));
-    assert.throws(() => books.writeSync(id as string, '{}'), { message: '账本不存在' }, String(id));
+    assert.throws(() => books.read(id as string), { message: '账本不存在' }, String(id));
+    assert.throws(() => books.write(id as string, '{}'), { message: '账本不存在' }, String(id));
   }
 });
 
@@ -36,12 +36,12 @@ test('an unreadable index is rebuilt from the book files in the folder', (t) => 
   const folder = tempFolder(t);
   const books = new BookFolder(folder);
   const other = books.create('第二本');
-  books.writeSync(other.id, '{"kept":true}');
+  books.write(other.id, '{"kept":true}');
   writeFileSync(join(folder, 'books.json'), '{not json');
   writeFileSync(join(folder, 'notes.json'), '{}');
   const rebuilt = new BookFolder(folder);
   assert.deepEqual(rebuilt.list().map((book) => book.id), [other.id]);
-  assert.equal(rebuilt.readSync(other.id), '{"kept":true}');
+  assert.equal(rebuilt.read(other.id), '{"kept":true}');
   rmSync(join(folder, 'books.json'));
   rmSync(join(folder, `${other.id}.json`));
   assert.deepEqual(new BookFolder(folder).list(), [{ id: 'default', name: '账本1' }]);
@@ -50,9 +50,9 @@ test('an unreadable index is rebuilt from the book files in the folder', (t) => 
 test('writes replace the whole file and leave no temporary files', (t) => {
   const folder = tempFolder(t);
   const books = new BookFolder(folder);
-  assert.equal(books.readSync('default'), '', 'a book never written reads as a new book');
-  books.writeSync('default', 'first text that is longer');
-  books.writeSync('default', '第二');
+  assert.equal(books.read('default'), '', 'a book never written reads as a new book');
+  books.write('default', 'first text that is longer');
+  books.write('default', '第二');
   assert.equal(readFileSync(join(folder, 'default.json'), 'utf8'), '第二');
   assert.deepEqual(readdirSync(folder).sort(), ['books.json', 'default.json']);
 });

@@ -15,13 +15,13 @@ export function diskHoldsNewText(step: Step, mode: FaultMode): boolean {
   return step === 'syncFolder' || (step === 'rename' && mode === 'die-after');
 }
 
-/** Real file calls, with one armed fault; after a death every further call fails as well. */
+/** Real file calls, with armed faults that fire once each, in order; after a death every call fails. */
 export class FaultyFileOps implements FileOps {
-  private armed: { step: Step; mode: FaultMode } | null = null;
+  private readonly armed: Array<{ step: Step; mode: FaultMode }> = [];
   dead = false;
 
   arm(step: Step, mode: FaultMode): void {
-    this.armed = { step, mode };
+    this.armed.push({ step, mode });
   }
 
   open = (path: string, flags: string) => this.call('open', () => nodeFileOps.open(path, flags));
@@ -37,9 +37,8 @@ export class FaultyFileOps implements FileOps {
 
   private call<T>(step: Step, perform: () => T): T {
     if (this.dead) throw new ProcessDeath('dead');
-    const fault = this.armed?.step === step ? this.armed : null;
+    const fault = this.armed[0]?.step === step ? this.armed.shift() : undefined;
     if (!fault) return perform();
-    this.armed = null;
     if (fault.mode === 'fail') throw Object.assign(new Error(`injected ${step} failure`), { code: 'EIO' });
     if (fault.mode === 'die-after') perform();
     this.dead = true;

@@ -17,7 +17,7 @@ export async function openDesk(folder: string, ops?: FileOps) {
   const books = new BookFolder(folder, ops);
   const session = new BookSession(books, createNativeApi);
   await session.open(books.openId);
-  return { books, session };
+  return { folder: books, session };
 }
 
 /** Previews and confirms one text the way the entry screen does. */

@@ -67,3 +67,17 @@ test('a repeated save with the same request id is answered, not admitted again',
   assert.equal(again.changed, false);
   assert.deepEqual(storedSources(folder), ['澳门01.02各10']);
 });
+
+test('when the rollback of a half-finished write fails too, the book on disk is reopened', async (t) => {
+  const folder = tempFolder(t);
+  const ops = new FaultyFileOps();
+  const { session } = await openDesk(folder, ops);
+  await admit(session, '澳门01各10', 'first');
+  ops.arm('syncFolder', 'fail');
+  ops.arm('syncFolder', 'fail');
+  await assert.rejects(admit(session, '澳门02各20', 'second'), { message: '账本写入未能确认，已重新打开磁盘上的账本，请核对后再操作' });
+  assert.deepEqual(session.state(), { bookId: 'default', revision: 0, loadError: '' });
+  const view = (await session.run('view', {})).result as { records: Array<{ source: string }> };
+  assert.deepEqual(view.records.map((record) => record.source), storedSources(folder), 'memory matches the disk');
+  assert.deepEqual(storedSources(folder), ['澳门01各10'], 'the rollback got as far as its rename');
+});

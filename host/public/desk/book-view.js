@@ -1,0 +1,145 @@
+// The book view: totals per market, the 01-49 special-number grid, declarants and a page of orders.
+import { el, MARKETS, marketLabel, money, replaceChildren, twoDigits } from '../shared/dom.js';
+
+const NUMBERS = 49;
+
+export function renderBook(view, { onOpenRecord, onPickMarket }) {
+  renderMarketTotals(view, onPickMarket);
+  renderPanelTotals(view.panelTotals ?? view.totals ?? {});
+  renderExposure(view.exposure ?? {});
+  renderDeclarants(view.declarants ?? []);
+  renderRecords(view, onOpenRecord);
+}
+
+function renderMarketTotals(view, onPickMarket) {
+  const cards = MARKETS.map((market) => {
+    const totals = view.marketTotals?.[market] ?? {};
+    return el(
+      'button',
+      { type: 'button', className: market === view.market ? 'market-card active' : 'market-card', onclick: () => onPickMarket(market) },
+      el('span', { className: 'market-name', text: marketLabel(market) }),
+      el('span', { className: 'big', text: money(totals.totalCents ?? 0) }),
+      el('span', { className: 'note', text: `未结 ${money(totals.pendingCents ?? 0)} · 庄家 ${money(totals.bankerNetCents ?? 0)}` }),
+    );
+  });
+  replaceChildren(document.getElementById('market-totals'), cards);
+}
+
+function renderPanelTotals(totals) {
+  const facts = [
+    ['总下注', totals.totalCents],
+    ['未结算', totals.pendingCents],
+    ['已结算', totals.settledStakeCents],
+    ['派彩', totals.returnCents],
+    ['返水', totals.rebateCents],
+    ['庄家盈亏', totals.bankerNetCents],
+  ];
+  replaceChildren(
+    document.getElementById('panel-totals'),
+    facts.map(([label, cents]) => el('div', { className: 'fact' }, el('span', { className: 'note', text: label }), el('strong', { text: money(cents ?? 0) }))),
+    el('div', { className: 'fact' }, el('span', { className: 'note', text: '笔数' }), el('strong', { text: String(totals.count ?? 0) })),
+  );
+}
+
+function renderExposure(exposure) {
+  const byNumber = new Map((exposure.rows ?? []).map((row) => [row.number, row]));
+  const top = Math.max(0, ...[...byNumber.values()].map((row) => row.stakeCents ?? 0));
+  const cells = [];
+  for (let number = 1; number <= NUMBERS; number++) {
+    const row = byNumber.get(number) ?? { number, stakeCents: 0 };
+    const stake = row.stakeCents ?? 0;
+    const level = top > 0 && stake > 0 ? Math.ceil((stake / top) * 4) : 0;
+    cells.push(
+      el(
+        'div',
+        { className: `cell level-${level}`, dataset: { number: twoDigits(number) }, title: row.netCents == null ? '' : `开出此号庄家 ${money(row.netCents)}` },
+        el('span', { className: `ball ${row.color ?? ''}`, text: twoDigits(number) }),
+        el('span', { className: 'zodiac', text: row.zodiac ?? '' }),
+        el('span', { className: 'stake', text: stake === 0 ? '' : money(stake) }),
+      ),
+    );
+  }
+  replaceChildren(document.getElementById('exposure-grid'), cells);
+  const notes = [`特码合计 ${money(exposure.temaStakeCents ?? 0)}`];
+  if (exposure.maxLossCents != null) notes.push(`最大亏损 ${money(exposure.maxLossCents)}`);
+  if (exposure.maxProfitCents != null) notes.push(`最大盈利 ${money(exposure.maxProfitCents)}`);
+  if (exposure.offloadedCents) notes.push(`已抛 ${money(exposure.offloadedCents)}`);
+  replaceChildren(
+    document.getElementById('exposure-note'),
+    el('div', { text: notes.join(' · ') }),
+    (exposure.errors ?? []).map((text) => el('div', { className: 'bad', text })),
+  );
+}
+
+function renderDeclarants(rows) {
+  const node = document.getElementById('declarants');
+  if (rows.length === 0) return replaceChildren(node, el('p', { className: 'note', text: '暂无申报人' }));
+  replaceChildren(
+    node,
+    el(
+      'table',
+      {},
+      el('thead', {}, el('tr', {}, ['申报人', '笔数', '下注', '未结', '庄家'].map((label) => el('th', { text: label })))),
+      el(
+        'tbody',
+        {},
+        rows.map((row) =>
+          el(
+            'tr',
+            {},
+            el('td', { text: row.name }),
+            el('td', { text: String(row.count) }),
+            el('td', { text: money(row.totalCents) }),
+            el('td', { text: money(row.pendingCents) }),
+            el('td', { text: money(row.bankerNetCents) }),
+          ),
+        ),
+      ),
+    ),
+  );
+  const select = document.getElementById('record-person');
+  const chosen = select.value;
+  replaceChildren(select, el('option', { value: '', text: '全部申报人' }), rows.map((row) => el('option', { value: row.name, text: row.name })));
+  select.value = rows.some((row) => row.name === chosen) ? chosen : '';
+}
+
+function renderRecords(view, onOpenRecord) {
+  const records = view.records ?? [];
+  replaceChildren(
+    document.getElementById('records'),
+    records.length === 0 ? el('li', { className: 'note empty', text: '暂无订单' }) : records.map((record) => recordItem(record, onOpenRecord)),
+  );
+  const pages = Math.max(1, Math.ceil((view.recordCount ?? 0) / (view.pageSize || 1)));
+  document.getElementById('record-count').textContent = `共 ${view.recordCount ?? 0} 笔`;
+  document.getElementById('page-label').textContent = `${(view.page ?? 0) + 1} / ${pages}`;
+  document.getElementById('page-prev').disabled = (view.page ?? 0) <= 0;
+  document.getElementById('page-next').disabled = !view.hasMore;
+}
+
+function recordItem(record, onOpenRecord) {
+  const status = record.deletedAt ? '已删除' : record.settlement ? '已结算' : '未结算';
+  return el(
+    'li',
+    {},
+    el(
+      'button',
+      { type: 'button', className: 'record', dataset: { id: record.id }, onclick: () => onOpenRecord(record.id) },
+      el(
+        'div',
+        { className: 'record-head' },
+        el('strong', { text: record.person }),
+        el('span', { className: `status ${record.settlement ? 'settled' : ''}`, text: status }),
+        el('span', { className: 'amount', text: money(record.totalCents) }),
+      ),
+      el('pre', { className: 'record-source', text: record.displaySource ?? record.source ?? '' }),
+      el('div', { className: 'note', text: `${localTime(record.createdAt)} · ${marketLabel(record.market)} · ${record.itemCount}项` }),
+    ),
+  );
+}
+
+export function localTime(iso) {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return String(iso ?? '');
+  const pad = (value) => String(value).padStart(2, '0');
+  return `${date.getMonth() + 1}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}

@@ -1,0 +1,47 @@
+import { fail } from '../../src/core/errors.ts';
+import type { BookSession } from '../ledger/book-session.ts';
+import type { BookFolder } from '../store/book-folder.ts';
+import { pageById } from './pages.ts';
+
+export interface Desk {
+  readonly session: BookSession;
+  readonly folder: BookFolder;
+}
+
+type Handler = (desk: Desk, body: Record<string, unknown>) => Promise<unknown>;
+
+/** The list of books and the open one, as every book call answers. */
+function booksState(desk: Desk): unknown {
+  return { books: desk.folder.list(), ...desk.session.state() };
+}
+
+const BOOK_CALLS: Record<string, Handler> = {
+  books: async (desk) => booksState(desk),
+  createBook: async (desk, body) => {
+    const entry = desk.folder.create(body.name);
+    await desk.session.open(entry.id);
+    return booksState(desk);
+  },
+  renameBook: async (desk, body) => {
+    desk.folder.rename(body.id, body.name);
+    return booksState(desk);
+  },
+  openBook: async (desk, body) => {
+    await desk.session.open(desk.folder.entry(body.id).id);
+    return booksState(desk);
+  },
+};
+
+export function bookCall(desk: Desk, name: string, body: Record<string, unknown>): Promise<unknown> | null {
+  return Object.hasOwn(BOOK_CALLS, name) ? BOOK_CALLS[name](desk, body) : null;
+}
+
+/** A page's bridge: runs one ledger action the page may use; changes are persisted and committed. */
+export async function bridgeCall(desk: Desk, pageId: string, body: Record<string, unknown>): Promise<unknown> {
+  const page = pageById(pageId);
+  if (!page) fail('页面不存在');
+  const { action, args } = body;
+  if (typeof action !== 'string' || !page.actions.has(action)) fail(`未知操作：${String(action)}`);
+  const argRecord = args !== null && typeof args === 'object' && !Array.isArray(args) ? args : {};
+  return desk.session.run(action, argRecord as Record<string, unknown>);
+}

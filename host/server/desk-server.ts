@@ -1,0 +1,113 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { KorvelError } from '../../src/core/errors.ts';
+import { bookCall, bridgeCall, type Desk } from './desk-api.ts';
+import { BodyTooLarge, readJsonBody } from './json-body.ts';
+import { HOME_PAGE_ID, pageById } from './pages.ts';
+import { carriesToken, isOwnRequest } from './request-guard.ts';
+import { pageHtml, publicFile, type StaticFile } from './static-files.ts';
+
+export const LOOPBACK = '127.0.0.1';
+const TOKEN_BYTES = 32;
+
+const SECURITY_HEADERS = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+};
+
+export interface DeskServer {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** The desk on loopback only. Every API call needs this start's token, which only our pages hold. */
+export async function startDeskServer(desk: Desk, port = 0): Promise<DeskServer> {
+  const token = randomBytes(TOKEN_BYTES).toString('hex');
+  let ownPort = port;
+  const server = createServer((request, response) => {
+    handle(desk, token, ownPort, request, response).catch((error) => {
+      console.error(error);
+      if (!response.headersSent) sendJson(response, 500, { ok: false, message: '桌面程序内部错误' });
+      else response.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, LOOPBACK, () => resolve());
+  });
+  ownPort = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${LOOPBACK}:${ownPort}/`,
+    port: ownPort,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+async function handle(desk: Desk, token: string, port: number, request: IncomingMessage, response: ServerResponse) {
+  if (!isOwnRequest(request, port)) return sendJson(response, 403, { ok: false, message: '请求来源无效' });
+  const path = new URL(request.url ?? '/', `http://${LOOPBACK}`).pathname;
+  if (request.method === 'GET') return serveGet(path, token, response);
+  if (request.method !== 'POST' || !path.startsWith('/api/')) return sendJson(response, 404, { ok: false, message: '页面不存在' });
+  if (!carriesToken(request, token)) return sendJson(response, 403, { ok: false, message: '请求凭证无效，请刷新页面' });
+  if (!(request.headers['content-type'] ?? '').startsWith('application/json')) {
+    return sendJson(response, 415, { ok: false, message: '请求格式无效' });
+  }
+  try {
+    const body = await readJsonBody(request);
+    const answer = await apiAnswer(desk, path.slice('/api/'.length), body);
+    if (answer === null) return sendJson(response, 404, { ok: false, message: '页面不存在' });
+    sendJson(response, 200, { ok: true, ...(answer as object) });
+  } catch (error) {
+    if (error instanceof BodyTooLarge) return sendJson(response, 413, { ok: false, message: '请求内容过大' });
+    if (!(error instanceof KorvelError)) console.error(error);
+    const message = error instanceof Error ? error.message : String(error);
+    sendJson(response, 200, { ok: false, message });
+  }
+}
+
+function apiAnswer(desk: Desk, name: string, body: Record<string, unknown>): Promise<unknown> | null {
+  const bridge = /^bridge\/([a-z-]+)$/.exec(name);
+  if (bridge) return bridgeCall(desk, bridge[1], body);
+  return bookCall(desk, name, body);
+}
+
+function serveGet(path: string, token: string, response: ServerResponse): void {
+  if (path === '/') {
+    response.writeHead(302, { location: `/pages/${HOME_PAGE_ID}`, ...SECURITY_HEADERS });
+    response.end();
+    return;
+  }
+  const page = /^\/pages\/([a-z-]+)$/.exec(path);
+  if (page) return sendFile(response, pageById(page[1]) ? pageHtml(pageById(page[1])!.html, token) : null);
+  if (path.startsWith('/assets/')) return sendFile(response, publicFile(decodedPath(path.slice('/assets/'.length))));
+  sendJson(response, 404, { ok: false, message: '页面不存在' });
+}
+
+/** A malformed escape names no file. */
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return '';
+  }
+}
+
+function sendFile(response: ServerResponse, file: StaticFile | null): void {
+  if (!file) return sendJson(response, 404, { ok: false, message: '页面不存在' });
+  response.writeHead(200, { 'content-type': file.contentType, ...SECURITY_HEADERS });
+  response.end(file.body);
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...SECURITY_HEADERS });
+  response.end(JSON.stringify(body));
+}

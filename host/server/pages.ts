@@ -1,0 +1,35 @@
+/**
+ * The pages the host shows. Each is an HTML file under `host/public/` and may run, through its
+ * bridge, only the ledger actions listed here. Adding a page is one entry and its files.
+ */
+export interface HostedPage {
+  readonly id: string;
+  readonly title: string;
+  /** Path under `host/public/`. */
+  readonly html: string;
+  readonly actions: ReadonlySet<string>;
+}
+
+export const PAGES: readonly HostedPage[] = [
+  {
+    id: 'desk',
+    title: '录单与账本',
+    html: 'desk/index.html',
+    actions: new Set([
+      'view',
+      'inspectText',
+      'parse',
+      'save',
+      'detail',
+      'declarantList',
+      'export',
+      'import',
+    ]),
+  },
+];
+
+export const HOME_PAGE_ID = 'desk';
+
+export function pageById(id: string): HostedPage | undefined {
+  return PAGES.find((page) => page.id === id);
+}

@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import type { FileOps } from './file-ops.ts';
+
+/**
+ * A write that failed. `replaced` tells whether the new file had already been renamed into place
+ * (only its folder sync failed): the caller then cannot be sure which version is on disk.
+ */
+export class WriteFailure extends Error {
+  constructor(
+    override readonly cause: unknown,
+    readonly replaced: boolean,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'WriteFailure';
+  }
+}
+
+/**
+ * Replaces `folder/fileName` by `text` so that after a crash at any point the file holds either
+ * the old text or the new one: temporary file, fsync, rename over the old file, fsync of the folder.
+ */
+export function writeDurably(ops: FileOps, folder: string, fileName: string, text: string): void {
+  const target = join(folder, fileName);
+  const temporary = join(folder, `.${fileName}.${randomBytes(6).toString('hex')}.tmp`);
+  let fd: number | null = null;
+  try {
+    fd = ops.open(temporary, 'wx');
+    ops.write(fd, text);
+    ops.fsync(fd);
+    const opened = fd;
+    fd = null;
+    ops.close(opened);
+    ops.rename(temporary, target);
+  } catch (error) {
+    discardTemporary(ops, fd, temporary);
+    throw new WriteFailure(error, false);
+  }
+  try {
+    ops.syncFolder(folder);
+  } catch (error) {
+    throw new WriteFailure(error, true);
+  }
+}
+
+function discardTemporary(ops: FileOps, fd: number | null, temporary: string): void {
+  try {
+    if (fd !== null) ops.close(fd);
+  } catch {
+    // the descriptor is gone either way
+  }
+  try {
+    ops.unlink(temporary);
+  } catch {
+    // a leftover temporary file is never read: only renamed files count
+  }
+}

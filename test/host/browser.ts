@@ -1,0 +1,25 @@
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+/** Debian's chromium from PATH; never a downloaded browser. */
+export function chromiumOnPath(): string | null {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir !== '' && existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** Why browser tests are skipped here, or false when they run; on CI a missing browser is a failure. */
+export function browserSkipReason(): string | false {
+  if (chromiumOnPath() !== null) return false;
+  if (process.env.CI === 'true') throw new Error('chromium is not on PATH, and CI requires the browser tests');
+  return 'chromium is not on PATH';
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumOnPath()!, args: ['--no-sandbox'] });
+}

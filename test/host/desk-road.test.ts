@@ -1,0 +1,233 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { startDeskServer, type DeskServer } from '../../host/server/desk-server.ts';
+import type { FileOps } from '../../host/store/file-ops.ts';
+import { browserSkipReason, launchChromium } from './browser.ts';
+import { ACTIONS } from '../../src/ledger/actions/table.ts';
+import { BookFolder } from '../../host/store/book-folder.ts';
+import { FaultyFileOps } from './faulty-ops.ts';
+import { admit, openDesk, tempFolder } from './fixtures.ts';
+
+const skip = browserSkipReason();
+const SCREENSHOTS = join(tmpdir(), 'korvel-screenshots');
+const PHONE = { width: 390, height: 844 };
+let browser: Browser;
+
+before(async () => {
+  if (!skip) browser = await launchChromium();
+});
+after(async () => {
+  await browser?.close();
+});
+
+type Closer = { after(fn: () => Promise<void> | void): void };
+
+/** One host process on a books folder: ledger, folder and server, stopped when the test ends. */
+async function startHost(t: Closer, folder: string, ops?: FileOps): Promise<DeskServer> {
+  const desk = await openDesk(folder, ops);
+  const server = await startDeskServer(desk, 0);
+  t.after(() => server.close());
+  return server;
+}
+
+async function openPage(t: Closer, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, acceptDownloads: true });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => dialog.accept());
+  await page.goto(url);
+  await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+  return page;
+}
+
+async function previewOrder(page: Page, text: string): Promise<void> {
+  await page.fill('#entry-text', text);
+  await page.waitForSelector('#inspection .good');
+  await page.click('#parse-button');
+  await page.waitForSelector('#preview:not([hidden])');
+}
+
+async function confirmAndWait(page: Page): Promise<string> {
+  await page.click('#confirm-button');
+  await page.waitForSelector('#entry-message.ok, #entry-message.error');
+  return page.textContent('#entry-message') as Promise<string>;
+}
+
+/** The stake shown in the exposure grid for each number that has one. */
+async function gridStakes(page: Page): Promise<Record<string, string>> {
+  return page.$$eval('#exposure-grid .cell', (cells) =>
+    Object.fromEntries(
+      cells
+        .map((cell) => [(cell as HTMLElement).dataset.number, cell.querySelector('.stake')?.textContent ?? ''])
+        .filter(([, stake]) => stake !== ''),
+    ),
+  );
+}
+
+async function showBook(page: Page): Promise<void> {
+  await page.click('nav.views button[data-view="book"]');
+}
+
+test('paste, preview, confirm: the stakes show in the grid and survive a restart', { skip }, async (t) => {
+  const folder = tempFolder(t);
+  const first = await startHost(t, folder);
+  const page = await openPage(t, first.url);
+
+  await previewOrder(page, '澳门01.02各10');
+  assert.match(await page.textContent('#inspection') ?? '', /可入账.*2项.*合计 20/);
+  assert.equal(await page.textContent('#preview-compare .source pre'), '澳门01.02各10');
+  assert.match(await page.textContent('#preview-compare .rows') ?? '', /特码/);
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, 'entry-preview.png'), fullPage: true });
+
+  assert.equal(await confirmAndWait(page), '已入账 1 笔，合计 20');
+  await showBook(page);
+  assert.deepEqual(await gridStakes(page), { '01': '10', '02': '10' });
+  await page.screenshot({ path: join(SCREENSHOTS, 'book-view.png'), fullPage: true });
+
+  await page.click('#records .record');
+  await page.waitForSelector('#detail[open]');
+  assert.match(await page.textContent('#detail-body') ?? '', /澳门01\.02各10/);
+  await page.click('#detail-close');
+
+  await first.close();
+  const second = await startHost(t, folder);
+  await page.goto(second.url);
+  await showBook(page);
+  await page.waitForSelector('#records .record');
+  assert.deepEqual(await gridStakes(page), { '01': '10', '02': '10' });
+  assert.equal(await page.textContent('#record-count'), '共 1 笔');
+});
+
+test('a confirm repeated after its answer was lost is not admitted twice', { skip }, async (t) => {
+  const server = await startHost(t, tempFolder(t));
+  const page = await openPage(t, server.url);
+  await previewOrder(page, '澳门01.02各10');
+  let dropped = false;
+  await page.route('**/api/bridge/desk', async (route) => {
+    const isSave = JSON.parse(route.request().postData() ?? '{}').action === 'save';
+    if (!isSave || dropped) return route.continue();
+    dropped = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  assert.equal(await confirmAndWait(page), '无法连接桌面程序，请确认它仍在运行');
+  assert.equal(await page.isVisible('#preview'), true, 'the preview stays for the retry');
+  assert.equal(await confirmAndWait(page), '该单已入账，未重复记录');
+  await showBook(page);
+  assert.deepEqual(await gridStakes(page), { '01': '10', '02': '10' });
+  assert.equal(await page.textContent('#record-count'), '共 1 笔');
+});
+
+test('a failed write leaves the book unchanged and shows the error', { skip }, async (t) => {
+  const folder = tempFolder(t);
+  const ops = new FaultyFileOps();
+  const server = await startHost(t, folder, ops);
+  const page = await openPage(t, server.url);
+  await previewOrder(page, '澳门01.02各10');
+  assert.equal(await confirmAndWait(page), '已入账 1 笔，合计 20');
+  const stored = readFileSync(join(folder, 'default.json'), 'utf8');
+
+  await previewOrder(page, '澳门03各50');
+  ops.arm('fsync', 'fail');
+  assert.equal(await confirmAndWait(page), '账本写入失败，本次操作未生效（EIO）');
+  assert.equal(readFileSync(join(folder, 'default.json'), 'utf8'), stored);
+  await page.reload();
+  await showBook(page);
+  await page.waitForSelector('#records .record');
+  assert.deepEqual(await gridStakes(page), { '01': '10', '02': '10' });
+});
+
+test('the declarant chosen before the preview is the one admitted, shown as plain text', { skip }, async (t) => {
+  const page = await openPage(t, (await startHost(t, tempFolder(t))).url);
+  const person = '<i>张三</i>';
+  await page.fill('#entry-person', person);
+  await previewOrder(page, '澳门09各15');
+  assert.match(await page.textContent('#preview-summary .chips') ?? '', /澳门 · <i>张三<\/i> · 15/);
+  assert.equal(await confirmAndWait(page), '已入账 1 笔，合计 15');
+  await showBook(page);
+  assert.deepEqual(await page.$$eval('#declarants tbody td:first-child', (cells) => cells.map((cell) => cell.textContent)), [person]);
+  assert.equal(await page.$$eval('i', (nodes) => nodes.length), 0, 'the name is never read as markup');
+  await page.waitForFunction(() => document.querySelectorAll('#declarant-names option').length === 2);
+  assert.deepEqual(await page.$$eval('#declarant-names option', (options) => options.map((o) => (o as HTMLOptionElement).value)), ['默认', person]);
+});
+
+test('the order list pages, searches and filters through the ledger view', { skip }, async (t) => {
+  const folder = tempFolder(t);
+  const seed = await openDesk(folder);
+  for (let i = 1; i <= 30; i++) await admit(seed.session, `澳门${String(i).padStart(2, '0')}各${i}`, `seed-${i}`);
+  const page = await openPage(t, (await startHost(t, folder)).url);
+  await showBook(page);
+  const sources = () => page.$$eval('#records .record-source', (nodes) => nodes.map((node) => node.textContent));
+  assert.equal((await sources()).length, 25);
+  assert.equal(await page.textContent('#page-label'), '1 / 2');
+  await page.click('#page-next');
+  await page.waitForFunction(() => document.querySelector('#page-label')?.textContent === '2 / 2');
+  assert.deepEqual(await sources(), ['澳门05各5', '澳门04各4', '澳门03各3', '澳门02各2', '澳门01各1']);
+  await page.fill('#record-search', '澳门27各27');
+  // Every order shares some characters with the search; the one holding the whole phrase ranks first.
+  await page.waitForFunction(() => document.querySelector('#records .record-source')?.textContent === '澳门27各27');
+  assert.equal(await page.textContent('#page-label'), '1 / 2', 'a new search starts at the first page');
+  await page.fill('#record-search', '');
+  await page.selectOption('#record-status', 'settled');
+  await page.waitForSelector('#records .empty');
+  assert.equal(await page.textContent('#record-count'), '共 0 笔');
+});
+
+/** A book file the ledger cannot read, and a host started on it. */
+async function brokenBookHost(t: Closer, broken: string) {
+  const folder = tempFolder(t);
+  new BookFolder(folder);
+  writeFileSync(join(folder, 'default.json'), broken);
+  const page = await openPage(t, (await startHost(t, folder)).url);
+  await page.waitForSelector('#load-error:not([hidden])');
+  return { folder, page };
+}
+
+const BROKEN = '{"schemaVersion": 1, "records": [ broken';
+
+test('a book that fails to load is kept, shown with its error, and can be replaced by an import', { skip }, async (t) => {
+  const source = await openDesk(tempFolder(t));
+  await admit(source.session, '澳门07各30', 'backup-order');
+  const backup = readFileSync(join(source.folder.folder, 'default.json'), 'utf8');
+
+  const { folder, page } = await brokenBookHost(t, BROKEN);
+  assert.match(await page.textContent('#load-error-text') ?? '', /^本机账本读取失败，原文件已保留：/);
+  await page.fill('#entry-text', '澳门01各10');
+  await page.waitForSelector('#inspection .bad');
+  assert.match(await page.textContent('#inspection') ?? '', /^本机账本读取失败/);
+  assert.equal(readFileSync(join(folder, 'default.json'), 'utf8'), BROKEN);
+
+  await page.setInputFiles('#import-file', { name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(backup) });
+  await page.waitForSelector('#load-error', { state: 'hidden' });
+  await showBook(page);
+  assert.deepEqual(await gridStakes(page), { '07': '30' });
+  const kept = readdirSync(folder).filter((file) => file.startsWith('default.unreadable-'));
+  assert.equal(kept.length, 1);
+  assert.equal(readFileSync(join(folder, kept[0]), 'utf8'), BROKEN);
+});
+
+const exportMissing = !Object.hasOwn(ACTIONS, 'export') && 'the ledger has no export action yet';
+
+test('the export of a book that failed to load is its text as read', { skip, todo: exportMissing }, async (t) => {
+  const { page } = await brokenBookHost(t, BROKEN);
+  assert.equal(await downloadExport(page), BROKEN);
+});
+
+async function downloadExport(page: Page): Promise<string> {
+  const visible = await page.isVisible('#load-error');
+  if (!visible) await showBook(page);
+  const refused = page.waitForSelector('#toast.error').then(async (toast) => {
+    throw new Error(`export refused: ${await toast?.textContent()}`);
+  });
+  const [download] = await Promise.all([
+    Promise.race([page.waitForEvent('download'), refused]),
+    page.click(visible ? '#export-raw' : '#export-backup'),
+  ]);
+  refused.catch(() => undefined);
+  return readFileSync((await download.path())!, 'utf8');
+}

@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { test } from 'node:test';
+import { startDeskServer } from '../../host/server/desk-server.ts';
+import { openDesk, tempFolder } from './fixtures.ts';
+
+interface Reply {
+  status: number;
+  body: string;
+}
+
+function send(port: number, path: string, options: { method?: string; headers?: Record<string, string>; body?: unknown } = {}) {
+  return new Promise<Reply>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: options.headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end(options.body === undefined ? undefined : JSON.stringify(options.body));
+  });
+}
+
+async function startedDesk(t: { after(fn: () => Promise<void> | void): void }) {
+  const desk = await openDesk(tempFolder(t));
+  const server = await startDeskServer(desk, 0);
+  t.after(() => server.close());
+  const page = await send(server.port, '/pages/desk');
+  const token = /name="korvel-token" content="([0-9a-f]{64})"/.exec(page.body)?.[1] ?? '';
+  const api = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+    send(server.port, path, {
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'application/json', 'x-korvel-token': token, ...headers },
+    });
+  return { server, token, api };
+}
+
+test('the page carries a fresh token, and API calls without it or from elsewhere are refused', async (t) => {
+  const { server, token, api } = await startedDesk(t);
+  assert.equal(token.length, 64);
+  assert.equal((await api('/api/books', {})).status, 200);
+  const refused: Array<[string, Record<string, string>]> = [
+    ['no token', { 'x-korvel-token': '' }],
+    ['wrong token', { 'x-korvel-token': token.replace(/.$/, (c) => (c === '0' ? '1' : '0')) }],
+    ['foreign host (rebinding)', { host: `evil.example:${server.port}` }],
+    ['foreign origin', { origin: 'http://evil.example' }],
+    ['cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+    ['not JSON', { 'content-type': 'text/plain' }],
+  ];
+  for (const [label, headers] of refused) {
+    const reply = await api('/api/books', {}, headers);
+    assert.ok(reply.status >= 400, `${label}: ${reply.status}`);
+    assert.equal(JSON.parse(reply.body).ok, false, label);
+  }
+  const other = await startedDesk(t);
+  assert.notEqual(other.token, token, 'each start has its own token');
+  assert.equal((await send(server.port, '/pages/desk', { headers: { host: 'evil.example' } })).status, 403);
+});
+
+test('a page bridge runs only its own ledger actions and answers ledger messages as they are', async (t) => {
+  const { api } = await startedDesk(t);
+  const unknown = JSON.parse((await api('/api/bridge/desk', { action: 'resetRecords', args: {} })).body);
+  assert.deepEqual(unknown, { ok: false, message: '未知操作：resetRecords' });
+  const noPage = JSON.parse((await api('/api/bridge/nowhere', { action: 'view' })).body);
+  assert.deepEqual(noPage, { ok: false, message: '页面不存在' });
+  const badMarket = JSON.parse((await api('/api/bridge/desk', { action: 'view', args: { market: '老澳' } })).body);
+  assert.deepEqual(badMarket, { ok: false, message: '请选择新澳或香港' });
+  const view = JSON.parse((await api('/api/bridge/desk', { action: 'view', args: {} })).body);
+  assert.equal(view.ok, true);
+  assert.equal(view.revision, 0);
+  assert.equal(view.result.records.length, 0);
+});
+
+test('static files stay inside the public folder', async (t) => {
+  const { server } = await startedDesk(t);
+  assert.equal((await send(server.port, '/assets/desk/desk.js')).status, 200);
+  for (const path of ['/assets/../main.ts', '/assets/%2e%2e/main.ts', '/assets/..%2fstore/book-folder.ts', '/assets/desk/../../options.ts', '/pages/desk/../../main.ts']) {
+    assert.equal((await send(server.port, path)).status, 404, path);
+  }
+});
+
+test('book calls list, create, rename and open books, refusing bad ids and names', async (t) => {
+  const { api } = await startedDesk(t);
+  const created = JSON.parse((await api('/api/createBook', { name: '第二本' })).body);
+  assert.equal(created.books.length, 2);
+  assert.equal(created.bookId, created.books[1].id);
+  const renamed = JSON.parse((await api('/api/renameBook', { id: created.bookId, name: '周末' })).body);
+  assert.equal(renamed.books[1].name, '周末');
+  const opened = JSON.parse((await api('/api/openBook', { id: 'default' })).body);
+  assert.equal(opened.bookId, 'default');
+  for (const body of [{ id: '../books' }, { id: 'default/../x' }]) {
+    assert.deepEqual(JSON.parse((await api('/api/openBook', body)).body), { ok: false, message: '账本不存在' });
+  }
+  const tooLong = JSON.parse((await api('/api/renameBook', { id: 'default', name: '长'.repeat(31) })).body);
+  assert.deepEqual(tooLong, { ok: false, message: '账本名称须为1至30个字符' });
+});
