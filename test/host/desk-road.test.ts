@@ -7,7 +7,6 @@ import type { Browser, Page } from 'playwright-core';
 import { startDeskServer, type DeskServer } from '../../host/server/desk-server.ts';
 import type { FileOps } from '../../host/store/file-ops.ts';
 import { browserSkipReason, launchChromium } from './browser.ts';
-import { ACTIONS } from '../../src/ledger/actions/table.ts';
 import { BookFolder } from '../../host/store/book-folder.ts';
 import { FaultyFileOps } from './faulty-ops.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
@@ -211,9 +210,7 @@ test('a book that fails to load is kept, shown with its error, and can be replac
   assert.equal(readFileSync(join(folder, kept[0]), 'utf8'), BROKEN);
 });
 
-const exportMissing = !Object.hasOwn(ACTIONS, 'export') && 'the ledger has no export action yet';
-
-test('the export of a book that failed to load is its text as read', { skip, todo: exportMissing }, async (t) => {
+test('the export of a book that failed to load is its text as read', { skip }, async (t) => {
   const { page } = await brokenBookHost(t, BROKEN);
   assert.equal(await downloadExport(page), BROKEN);
 });
