@@ -20,23 +20,23 @@ const OFFLOAD_SOURCE = '这条原单已有抛单记录，请先在风控中撤�
 export function prepare(ctx: LedgerContext, storage: BookStorage, action: string, args?: Args | null, omitSettlementReport = false): Prepared {
   storage.dropValidatedHandoff();
   const call: Call = { action, args: args ?? {}, market: marketOf(args ?? {}), omitSettlementReport };
-  const spec = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : fail(`未知操作：${action}`);
+  const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : fail(`未知操作：${action}`);
 
-  if (spec.kind === 'reading') {
-    if (spec.refusedInLoadError && ctx.loadError) fail(ctx.loadError);
-    return spec.run(ctx, call, storage);
+  if (handler.kind === 'reading') {
+    if (handler.refusedInLoadError && ctx.loadError) fail(ctx.loadError);
+    return handler.run(ctx, call, storage);
   }
-  const early = spec.early?.(ctx, call);
+  const early = handler.early?.(ctx, call);
   if (early) return early;
 
-  if (ctx.loadError && !spec.replacesBook) fail(ctx.loadError);
+  if (ctx.loadError && !handler.replacesBook) fail(ctx.loadError);
   if (call.args.revision !== undefined) assert(call.args.revision === ctx.revision, STALE_REVISION);
 
-  const preview = spec.preview?.(ctx, call);
+  const preview = handler.preview?.(ctx, call);
   if (preview) return preview;
 
-  if (spec.guardedIds) guardOffloadSources(ctx.committed, spec.guardedIds(call));
-  return stageChange(ctx, call, spec);
+  if (handler.guardedIds) guardOffloadSources(ctx.committed, handler.guardedIds(call));
+  return stageChange(ctx, call, handler);
 }
 
 function marketOf(args: Args): string {
@@ -57,12 +57,12 @@ function guardOffloadSources(book: Book, ids: readonly unknown[]): void {
  * Builds, changes and validates a candidate and makes it the pending book. Also used by the reading
  * branches that may change the book (a repeated commit that turns out to be new, for instance).
  */
-export function stageChange(ctx: LedgerContext, call: Call, spec: Pick<ChangingAction, 'copies' | 'replacesBook' | 'apply'>): Prepared {
-  const candidate = spec.replacesBook ? ctx.committed : candidateFor(ctx.committed, call, spec.copies);
-  const outcome = spec.apply(candidate, ctx, call) ?? {};
+export function stageChange(ctx: LedgerContext, call: Call, handler: Pick<ChangingAction, 'copies' | 'replacesBook' | 'apply'>): Prepared {
+  const candidate = handler.replacesBook ? ctx.committed : candidateFor(ctx.committed, call, handler.copies);
+  const outcome = handler.apply(candidate, ctx, call) ?? {};
   const book = outcome.book ?? candidate;
   const validated = validateState(book, {
-    ...(spec.replacesBook ? {} : { sharedBook: ctx.committed }),
+    ...(handler.replacesBook ? {} : { sharedBook: ctx.committed }),
     ...outcome.validation,
   });
   outcome.afterValidation?.(validated);
