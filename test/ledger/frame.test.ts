@@ -65,6 +65,7 @@ frameTest('a failing changing prepare keeps the earlier pending book committable
   const api = openedApi();
   const pending = importOf(api).nextState!;
   failsWith(() => api.prepare('import', { json: '{}', confirm: false }), '请确认导入');
+  failsWith(() => importOf(api, { ...api.freshBook(), schemaVersion: 9 } as any), '备份版本不受支持，请使用兼容版本的Korvel');
   failsWith(() => importOf(api, api.freshBook(), { revision: 7 }), '账本已变化，请重新操作');
   api.commit(pending);
   assert.equal((api.prepare('revision').result as any).revision, 1);
