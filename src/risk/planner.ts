@@ -51,19 +51,17 @@ export function createPlanner(fail: (message: string) => never): Planner {
     return total;
   }
 
-  function stakesOf(snapshot: SinglePriceSnapshot | CompositeSnapshot): number[] {
+  /** The rows' stakes, after the pricing: a snapshot is refused for its odds before its rows. */
+  function checkedStakes(snapshot: SinglePriceSnapshot | CompositeSnapshot): number[] {
     const rows = snapshot.rows;
     if (!Array.isArray(rows) || rows.length !== NUMBERS) fail('特码统计须包含49个号码');
+    const odds = snapshot.odds;
+    if (typeof odds !== 'number' || !Number.isFinite(odds) || odds <= 0 || odds > MAX_ODDS) fail('特码赔率无效');
+    if (!isRate(snapshot.rebateRate, 100)) fail('返水比例无效');
     return rows.map(function (row, i) {
       if (!isObject(row) || row.number !== i + 1 || !isRiskAmount(row.stakeCents)) fail('号码金额无效或为负数，请先核对账单');
       return row.stakeCents;
     });
-  }
-
-  function checkPricing(snapshot: SinglePriceSnapshot | CompositeSnapshot): void {
-    const odds = snapshot.odds;
-    if (typeof odds !== 'number' || !Number.isFinite(odds) || odds <= 0 || odds > MAX_ODDS) fail('特码赔率无效');
-    if (!isRate(snapshot.rebateRate, 100)) fail('返水比例无效');
   }
 
   function checkOriginals(snapshot: SinglePriceSnapshot | CompositeSnapshot, isAmount: (value: unknown) => boolean): void {
@@ -83,8 +81,7 @@ export function createPlanner(fail: (message: string) => never): Planner {
 
   function pricedOf(snapshot: SinglePriceSnapshot): Priced {
     if (!isObject(snapshot)) fail('特码统计须包含49个号码');
-    const stakes = stakesOf(snapshot);
-    checkPricing(snapshot);
+    const stakes = checkedStakes(snapshot);
     checkOriginals(snapshot, isRiskAmount);
     return { snapshot: snapshot, stakes: stakes, total: riskSum(stakes) };
   }
@@ -279,8 +276,7 @@ export function createPlanner(fail: (message: string) => never): Planner {
 
   function plan(snapshot: RiskSnapshot, config?: PlanConfig | null): Plan {
     if (!isObject(snapshot)) fail('特码统计须包含49个号码');
-    const stakes = stakesOf(snapshot);
-    checkPricing(snapshot);
+    const stakes = checkedStakes(snapshot);
     const totalStake = riskSum(stakes);
     const composite = isComposite(snapshot);
     const chosen: PlanConfig = config === undefined || config === null ? { mode: 'percent', value: 100 } : config;

@@ -38,6 +38,7 @@ test('payouts and rebates follow each generation of record', () => {
   // [label, records, settings, return on number 7, rebate]
   const cases: Array<[string, BookRecord[], typeof SETTINGS, number, number]> = [
     ['engine odds 47 on 3.33 yuan', [engineRecord([[7, 333]])], SETTINGS, 15651, 0],
+    ['engine snapshot without special-number odds pays 47', [engineRecord([[7, 1000]], { odds: null })], SETTINGS, 47000, 0],
     ['engine odds 48.5 and 1.5% rebate', [engineRecord([[7, 1001]], { odds: 48.5, rebatePct: 1.5 })], SETTINGS, 48549, 15],
     ['legacy odds without the stake pay one more', [legacyRecord([[7, 1000]])], includesNoStake, 48000, 0],
     ['legacy rebate on the whole stake', [legacyRecord([[7, 1000], [8, 330]])], withRebate, 47000, 33],

@@ -8,13 +8,17 @@ export { throwsMessage } from '../core/fixtures.ts';
 
 const snapshots = new Map<string, TmbSettings>();
 
-/** A frozen engine snapshot at the given special-number odds and rebate percentage (shared per pricing). */
-export function engineSnapshot(odds = 47, rebatePct = 0): TmbSettings {
+/**
+ * A frozen engine snapshot at the given special-number odds and rebate percentage (shared per
+ * pricing); odds null leave the special number out of the snapshot's odds.
+ */
+export function engineSnapshot(odds: number | null = 47, rebatePct = 0): TmbSettings {
   const key = `${odds}|${rebatePct}`;
   let snapshot = snapshots.get(key);
   if (!snapshot) {
     const settings = TMBRules.currentSettings();
-    settings.normalOdds = { ...settings.normalOdds, 特码: odds };
+    const { 特码: _default, ...otherOdds } = settings.normalOdds ?? {};
+    settings.normalOdds = odds === null ? otherOdds : { ...otherOdds, 特码: odds };
     settings.rebates = { ...settings.rebates, enabled: true, byPlay: { ...settings.rebates?.byPlay, 特码: rebatePct } };
     snapshot = deepFreeze(settings);
     snapshots.set(key, snapshot);
@@ -33,7 +37,7 @@ export function temaItem(number: number, stakeCents: number, market = '新澳', 
 interface RecordOptions {
   market?: string;
   person?: string;
-  odds?: number;
+  odds?: number | null;
   rebatePct?: number;
   id?: string;
   extra?: Partial<BookRecord>;

@@ -88,10 +88,15 @@ test('plan refusals', () => {
     change(copy);
     return copy as unknown as RiskSnapshot;
   };
+  const firstRow = (s: Record<string, unknown>) => (s.rows as Array<{ stakeCents: number }>)[0];
   const cases: Array<[RiskSnapshot, PlanConfig | undefined, string]> = [
     [broken((s) => (s.rows = [])), undefined, '特码统计须包含49个号码'],
     [broken((s) => (s.odds = 10001)), undefined, '特码赔率无效'],
     [broken((s) => (s.rebateRate = -1)), undefined, '返水比例无效'],
+    // The pricing is refused before the rows.
+    [broken((s) => ((s.odds = 0), (firstRow(s).stakeCents = -1))), undefined, '特码赔率无效'],
+    [broken((s) => ((s.rebateRate = 101), (firstRow(s).stakeCents = -1))), undefined, '返水比例无效'],
+    [broken((s) => (s.rows as Array<{ stakeCents: number }>).forEach((row) => (row.stakeCents = 100_000_000_000))), undefined, '金额超出风控范围'],
     [broken((s) => ((s.originalReturns as number[])[0] = -1)), undefined, '原账单赔付或返水无效'],
     [snapshot, { mode: 'all' as never }, '请选择风控方式'],
     [snapshot, { mode: 'percent', value: 101 }, '自己保留比例须为0至100'],

@@ -31,6 +31,11 @@ test('a market without pending records takes the book pricing', () => {
   assert.deepEqual([snapshot.odds, snapshot.rebateRate, snapshot.totalStakeCents, snapshot.rebateLots], [47, 0, 0, 0]);
 });
 
+test('an engine snapshot without special-number odds is priced at 47', () => {
+  const snapshot = snapshotOf([engineRecord([[7, 1000]], { odds: null, rebatePct: 1 })]) as SinglePriceSnapshot;
+  assert.deepEqual([snapshot.odds, snapshot.rebateRate, snapshot.originalReturns[6]], [47, 1, 47000]);
+});
+
 test('pricing runs keep book order, and a returning price starts a run of its own', () => {
   const snapshot = snapshotOf([
     engineRecord([[1, 1000]]),
