@@ -9,7 +9,7 @@ import { isMarket, ZODIACS } from './numbers.ts';
 import { CONFIG_KINDS, PLAY_META, validatePlayConfig } from './plays.ts';
 import { isDeleted, isEngineRecord, projectActiveRecord, wonStakeOf } from './records.ts';
 import { ALL, type SummaryFilters } from './summaries.ts';
-import type { BookRecord, Item, LegacyRates, SettlementLine } from './types.ts';
+import type { BookRecord, Item, LegacyRates, Settlement, SettlementLine } from './types.ts';
 import { TMBRules } from '../engine/rules.ts';
 
 export interface PlayFigures {
@@ -120,7 +120,7 @@ function temaRebatePct(record: BookRecord, settingsSnapshot: unknown): number {
 }
 
 /** The rebate of a settled play-config record, recomputed from its admission rules. */
-function recomputeRebates(record: BookRecord, stakeByKind: Map<string, Cents>, rows: Map<string, PlayRow>): Cents {
+function recomputeRebates(record: BookRecord, settlement: Settlement, stakeByKind: Map<string, Cents>, rows: Map<string, PlayRow>): Cents {
   const config = record.playConfigSnapshot;
   assert(isJsonObject(config) && config.yearZodiac !== undefined, '玩法统计缺少入账规则快照');
   validatePlayConfig(config);
@@ -136,7 +136,7 @@ function recomputeRebates(record: BookRecord, stakeByKind: Map<string, Cents>, r
     total = safeAdd(total, rebate);
   }
   const temaStake = stakeByKind.get('tema');
-  if (temaStake) total = safeAdd(total, roundedAmount(temaStake, temaRebatePct(record, record.settlement?.settingsSnapshot) / 100));
+  if (temaStake) total = safeAdd(total, roundedAmount(temaStake, temaRebatePct(record, settlement.settingsSnapshot) / 100));
   return total;
 }
 
@@ -177,7 +177,7 @@ function playConfigStatistics(records: readonly BookRecord[], filters: SummaryFi
       if (row) row.returnCents = safeAdd(row.returnCents, line.returnCents);
     }
     assert(returnCents === settlement.returnCents && winningStakeCents === settlement.winningStakeCents, '玩法统计结算返奖合计不一致');
-    assert(recomputeRebates(record, stakeByKind, rows) === settlement.rebateCents, '玩法统计反水与已保存结算不一致');
+    assert(recomputeRebates(record, settlement, stakeByKind, rows) === settlement.rebateCents, '玩法统计反水与已保存结算不一致');
   }
   const totals = emptyFigures();
   for (const row of rows.values()) closeRow(row, totals);

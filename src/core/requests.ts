@@ -126,6 +126,12 @@ function askSettler(batch: readonly SettlementRequest[], settler: BatchSettler, 
   return settler.settleMany(pack ? { settings, requests, itemFormat: 'compact-v1' } : { settings, requests });
 }
 
+/** The engine's optional batch settler, looked up when used: the engine may be loaded after this script. */
+function engineBatchSettler(): BatchSettler | undefined {
+  const parser = (globalThis as { VXParser?: unknown }).VXParser;
+  return isJsonObject(parser) && typeof parser.settleMany === 'function' ? (parser as unknown as BatchSettler) : undefined;
+}
+
 function settleBatch(batch: readonly SettlementRequest[], settler: BatchSettler | undefined, streaming: boolean): EngineSettlement[] {
   const results = settler
     ? askSettler(batch, settler, streaming && settler.packedHistoryItems === true)
@@ -135,14 +141,15 @@ function settleBatch(batch: readonly SettlementRequest[], settler: BatchSettler 
 }
 
 /**
- * Settles the requests in batches of at most 64 requests and 512 items; a record of more than 512
- * items travels alone. With a consumer each result is handed over with its index as its batch
- * returns and nothing is collected (the answer is empty); without one the results come back in order.
+ * Settles the requests in batches of at most 64 requests and 512 items, through the engine's batch
+ * settler when there is one; a record of more than 512 items travels alone. With a consumer each
+ * result is handed over with its index as its batch returns and nothing is collected (the answer is
+ * empty); without one the results come back in order.
  */
 export function settleRequests(
   requests: Iterable<SettlementRequest>,
   consumer?: SettlementConsumer,
-  settler?: BatchSettler,
+  settler: BatchSettler | undefined = engineBatchSettler(),
 ): EngineSettlement[] {
   const collected: EngineSettlement[] = [];
   let batch: SettlementRequest[] = [];

@@ -151,3 +151,16 @@ test('without a batch settler every request is settled by the engine in turn; th
   assert.deepEqual(streamed, expected);
   assert.ok(expected.some((result) => result.returnCents > 0), 'the draw pays someone');
 });
+
+test('the engine batch settler is found when it is loaded, and serves callers that name none', () => {
+  const { settler, packets } = recordingSettler(undefined, true);
+  const globals = globalThis as { VXParser?: unknown };
+  globals.VXParser = settler;
+  try {
+    settleRecords([record([tema(7, 100)])], DRAW, defaultSettings());
+    settleRequests([requestOf(1)], () => {});
+  } finally {
+    delete globals.VXParser;
+  }
+  assert.deepEqual(packets.map((packet) => packet.itemFormat), [undefined, 'compact-v1']);
+});

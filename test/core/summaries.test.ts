@@ -124,3 +124,13 @@ test('play statistics of engine records, with zodiac and tail breakdowns', () =>
   assert.equal(stats.totals.pendingCents, 1100);
   throwsMessage(() => summarizePlays([engine([engineItem('特肖', '特肖', ['牛'], 300)])]), '特肖统计生肖无效');
 });
+
+test('a mixed play-config record settled on its supported items prices its special-number rebate from that settlement', () => {
+  const items = [item('pingxiao', ['马'], 1000), tema(1, 500), item('wei2', [1, 2], 300)];
+  const active = settlement([line(items[0], true, 2000), line(items[1], false, 0)], 1500, 30 + 50);
+  active.settingsSnapshot = { rates: { tema: 47, rebatePct: 10 }, rateOverrides: {} };
+  const mixed = record(items, { playConfigSnapshot: playConfig(3), activeSettlement: active });
+  const stats = summarizePlays([mixed]);
+  assert.equal(stats.totals.settledStakeCents, 1000);
+  assert.equal(stats.totals.returnCents, 2000);
+});
