@@ -19,8 +19,8 @@ export interface DerivedMarket {
   /** Whether every time is in the ISO form that sorts as plain text. */
   readonly isoTimes: boolean;
   readonly originalExposure: MarketExposure;
-  readonly exposure: MarketExposure & { offloadedCents?: number };
-  readonly hasOffload: boolean;
+  /** After offloads; the plain group with `offloadedCents` 0 when the market has none. */
+  readonly exposure: MarketExposure & { offloadedCents: number };
   readonly requiresRegularDraw: boolean;
   declarants: { live?: DeclarantTally; deleted?: DeclarantTally };
   lastSelection?: { readonly key: string; readonly orders: readonly ProjectedOrder[] };
@@ -63,11 +63,10 @@ function liveOffload(book: Book, market: Market): boolean {
 
 function exposures(book: Book, market: Market, stats: MarketStats) {
   const originalExposure = marketExposure(stats, book, market);
-  const hasOffload = liveOffload(book, market);
-  const exposure = hasOffload
+  const exposure = liveOffload(book, market)
     ? VxRisk.exposure({ records: book.records, settings: book.settings, market, riskJournal: book.riskJournal as readonly JournalEntry[] })
-    : originalExposure;
-  return { originalExposure, exposure, hasOffload };
+    : { ...originalExposure, offloadedCents: 0 };
+  return { originalExposure, exposure };
 }
 
 export function deriveMarket(book: Book, market: Market, stats: MarketStats): DerivedMarket {

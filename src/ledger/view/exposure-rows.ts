@@ -3,14 +3,12 @@ import { colorForNumber, zodiacForNumber } from '../../core/numbers.ts';
 import type { Settings } from '../../core/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 
-type ExposureGroup = MarketExposure & { offloadedCents?: number; originalTemaStakeCents?: number };
-
 function zodiacOf(number: number, settings: Settings): string {
   return settings.tmb ? TMBRules.numberZodiac(number, settings.tmb) : zodiacForNumber(number, settings.yearZodiac);
 }
 
 /** The group with its 49 rows riskiest first, each with its zodiac and colour. */
-export function exposureWithRows(group: ExposureGroup, settings: Settings, offloadedCents: number): Record<string, unknown> {
+export function exposureWithRows(group: MarketExposure, settings: Settings): Record<string, unknown> {
   const rows = group.numbers
     .map((row) => ({ ...row, zodiac: zodiacOf(row.number, settings), color: colorForNumber(row.number) }))
     .sort((a, b) => b.stakeCents - a.stakeCents || a.number - b.number);
@@ -19,6 +17,5 @@ export function exposureWithRows(group: ExposureGroup, settings: Settings, offlo
     if (member === 'numbers') view.rows = rows;
     else view[member] = Array.isArray(value) ? value.slice() : value;
   }
-  if (!('offloadedCents' in view)) view.offloadedCents = offloadedCents;
   return view;
 }

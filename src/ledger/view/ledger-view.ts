@@ -88,7 +88,7 @@ export function makeView(ctx: LedgerContext, book: Book, revision: number, args:
     const { totalCents, pendingCents, bankerNetCents } = stats.get(each)!.summary;
     marketTotals[each] = { totalCents, pendingCents, bankerNetCents };
   }
-  const offloadedCents = derived.hasOffload ? (derived.exposure.offloadedCents ?? 0) : 0;
+  const { offloadedCents } = derived.exposure;
   const panelTotals = { ...cloneJson(totals), totalCents: totals.totalCents - offloadedCents, pendingCents: totals.pendingCents - offloadedCents };
   const orders = selected(derived, args, searchTexts(ctx, book), book);
   const page = pageOf(args);
@@ -102,8 +102,8 @@ export function makeView(ctx: LedgerContext, book: Book, revision: number, args:
     totals,
     marketTotals,
     panelTotals,
-    exposure: exposureWithRows(derived.exposure, book.settings, offloadedCents),
-    originalExposure: exposureWithRows(derived.originalExposure, book.settings, 0),
+    exposure: exposureWithRows(derived.exposure, book.settings),
+    originalExposure: exposureWithRows(derived.originalExposure, book.settings),
     revision,
     loadError: ctx.loadError,
     requiresRegularDraw: derived.requiresRegularDraw,
@@ -126,8 +126,7 @@ export function ledgerView(ctx: LedgerContext, book: Book, revision: number, arg
  * committed book's, so that the view of the result does not rescan the book.
  */
 export function extendViewCaches(ctx: LedgerContext, previousBook: Book, book: Book, appended: readonly BookRecord[]): void {
-  extendMarketStats(ctx, previousBook, book, appended);
-  const stats = ctx.caches.get<BookStats>('viewMarketStats', 'book').get(book);
+  const stats = extendMarketStats(ctx, previousBook, book, appended);
   const previous = ctx.caches.get<DerivedBook>(DERIVED_CACHE, 'book').get(previousBook);
   if (stats && previous) {
     const next: DerivedBook = new Map();

@@ -55,10 +55,13 @@ export function cachedMarketStats(ctx: LedgerContext, book: Book): BookStats {
 }
 
 /** Right after an append: the candidate's statistics from the committed book's, when those exist. */
-export function extendMarketStats(ctx: LedgerContext, previousBook: Book, book: Book, appended: readonly BookRecord[]): void {
+export function extendMarketStats(ctx: LedgerContext, previousBook: Book, book: Book, appended: readonly BookRecord[]): BookStats | undefined {
   const cache = ctx.caches.get<BookStats>(STATS_CACHE, 'book');
   const previous = cache.get(previousBook);
-  if (previous) cache.set(book, marketStats(book, previous, appended));
+  if (!previous) return undefined;
+  const stats = marketStats(book, previous, appended);
+  cache.set(book, stats);
+  return stats;
 }
 
 export function marketExposure(stats: MarketStats, book: Book, market: Market): MarketExposure {

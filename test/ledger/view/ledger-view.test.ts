@@ -4,6 +4,7 @@ import { pageOf, pageSizeOf } from '../../../src/ledger/view/view-args.ts';
 import { adjustmentSource, displayMoney } from '../../../src/ledger/view/order-text.ts';
 import type { BookRecord } from '../../../src/core/types.ts';
 import { admit, committedBook, confirmationOf, openedApi, previewOf, reopened, type Result } from '../admission/support.ts';
+import { asDecrease, offload, settle, viewOf } from './support.ts';
 
 test('page arguments are normalised', () => {
   const sizes: Array<[unknown, number]> = [[undefined, 25], [0, 25], ['9', 25], [51, 50], [-3, 1], [7.9, 7], [0.5, 1]];
@@ -32,9 +33,14 @@ test('the view after a save, built from the committed statistics, equals a view 
   const saved = api.prepare('save', confirmationOf(preview, { market: '新澳' }));
   const incremental = saved.result as Result;
   api.commit(saved.nextState);
-  const fresh = openedApi(JSON.stringify(committedBook(api))).prepare('view', { market: '新澳' }).result as Result;
-  for (const member of ['totals', 'marketTotals', 'panelTotals', 'exposure', 'originalExposure', 'declarants', 'records', 'recordCount', 'requiresRegularDraw']) {
-    assert.deepEqual(incremental[member], fresh[member], member);
+  const rebuilt = openedApi(JSON.stringify(committedBook(api)));
+  const members = ['totals', 'marketTotals', 'panelTotals', 'exposure', 'originalExposure', 'declarants', 'records', 'recordCount', 'requiresRegularDraw'];
+  const fresh = viewOf(rebuilt, { market: '新澳' });
+  for (const member of members) assert.deepEqual(incremental[member], fresh[member], member);
+  for (const args of [{ market: '香港' }, { market: '香港', recordSearch: '02' }, { market: '老澳门' }]) {
+    const carried = viewOf(api, args);
+    const scratch = viewOf(rebuilt, args);
+    for (const member of members) assert.deepEqual(carried[member], scratch[member], `${JSON.stringify(args)} ${member}`);
   }
   assert.deepEqual(incremental.records.map((row: Result) => row.person), ['李四', '张三', '默认']);
   const hongKong = api.prepare('view', { market: '香港' }).result as Result;
@@ -80,4 +86,78 @@ test('declarant rows resolve aliases and show every alias owner', () => {
   );
   assert.equal((aliased.prepare('view', { recordPerson: '张三' }).result as Result).records[0].person, '张三');
   assert.equal((aliased.prepare('view', { market: '香港' }).result as Result).declarants.length, 2, 'owners without orders still listed');
+});
+
+const VIEW_FIELDS = [
+  'market', 'playCatalog', 'drawImpactGroups', 'settings', 'totals', 'marketTotals', 'panelTotals', 'exposure', 'originalExposure',
+  'revision', 'loadError', 'requiresRegularDraw', 'declarants', 'page', 'pageSize', 'recordCount', 'hasMore', 'records',
+];
+
+test('an offload lowers the panel and the exposure of its own market only', () => {
+  const api = openedApi();
+  admit(api, '香港02各20');
+  admit(api, '澳门03各30');
+  const offloaded = reopened(api, (book) => {
+    offload(book, book.records[0], 2, 500);
+    book.settings.tmb.baseYear = 2025;
+    book.settings.lineMode = 'single';
+  });
+  const hongKong = viewOf(offloaded, { market: '香港' });
+  assert.deepEqual(Object.keys(hongKong), VIEW_FIELDS);
+  assert.equal(hongKong.settings.lineMode, undefined, 'legacy recognition settings stay hidden');
+  assert.deepEqual([hongKong.totals.totalCents, hongKong.panelTotals.totalCents, hongKong.panelTotals.pendingCents], [2000, 1500, 1500]);
+  assert.deepEqual(hongKong.marketTotals.香港, { totalCents: 2000, pendingCents: 2000, bankerNetCents: 0 });
+  const [top, second] = hongKong.exposure.rows;
+  assert.deepEqual([top.number, top.stakeCents, top.zodiac, top.color, second.number], [2, 1500, '龙', 'red', 1], 'zodiacs by the book engine settings');
+  assert.equal(hongKong.exposure.offloadedCents, 500);
+  assert.equal(hongKong.originalExposure.rows[0].stakeCents, 2000);
+  assert.ok(!('offloadedCents' in hongKong.originalExposure), 'the exposure before offloads is the plain group');
+  const macau = viewOf(offloaded, { market: '新澳' });
+  assert.deepEqual([macau.panelTotals.totalCents, macau.exposure.offloadedCents], [3000, 0]);
+  assert.deepEqual(macau.exposure.rows, macau.originalExposure.rows);
+});
+
+test('a manual decrease lists negative under its display text; deleted orders only with showDeleted', () => {
+  const api = openedApi();
+  admit(api, '张三：澳门07各30');
+  admit(api, '李四：澳门08各5');
+  admit(api, '澳门\n07各12元');
+  const book = reopened(api, (document) => {
+    const [, removed, decrease] = document.records;
+    removed.deletedAt = '2026-03-03T00:00:00.000Z';
+    asDecrease(document, decrease, 3000);
+    document.records.push({ ...removed, id: 'retired', deletedAt: undefined, items: [{ kind: 'wei2', selection: [1, 2], stakeCents: 100, market: '新澳' }], totalCents: 100, tmbSettingsSnapshot: undefined, tmbSlices: undefined, tmbSourceGroups: undefined });
+  });
+  const live = viewOf(book);
+  assert.equal(live.loadError, '');
+  assert.equal(live.recordCount, 2, 'neither the deleted order nor one without supported items');
+  const [decrease] = live.records;
+  assert.deepEqual([decrease.totalCents, decrease.source.split('\n')[0], decrease.manualAdjustment.direction], [-1200, '手动减少 · 澳门 · 07 · 12元', 'decrease']);
+  assert.deepEqual(live.totals.totalCents, 1800);
+  assert.deepEqual(
+    live.declarants.map((row: Result) => [row.name, row.count, row.totalCents, row.pendingCents]),
+    [['张三', 1, 3000, 3000], ['默认', 1, -1200, -1200]],
+  );
+  const deleted = viewOf(book, { showDeleted: true });
+  assert.deepEqual(deleted.records.map((row: Result) => [row.person, row.deletedAt]), [['李四', '2026-03-03T00:00:00.000Z']]);
+  assert.deepEqual(deleted.declarants.map((row: Result) => [row.name, row.totalCents]), [['李四', 500]]);
+});
+
+test('a settled order shows the drawn zodiac of its own snapshot, not of the current settings', () => {
+  const api = openedApi();
+  admit(api, '香港03各10');
+  admit(api, '香港04各10');
+  const book = reopened(api, (document) => {
+    settle(document, document.records[0], 3, [4, 5, 6, 7, 8, 9]);
+    document.settings.tmb.baseYear = 2025;
+  });
+  const settled = viewOf(book, { market: '香港', recordStatus: 'settled' });
+  assert.equal(settled.recordCount, 1);
+  const { settlement } = settled.records[0];
+  assert.deepEqual(Object.keys(settlement), ['returnCents', 'rebateCents', 'bankerNetCents', 'winningStakeCents', 'settledAt', 'draw', 'drawZodiac']);
+  assert.deepEqual([settlement.winningStakeCents, settlement.returnCents, settlement.drawZodiac], [1000, 47000, '龙']);
+  assert.equal(settled.exposure.rows.find((row: Result) => row.number === 3).zodiac, '兔');
+  const pending = viewOf(book, { market: '香港', recordStatus: 'open' });
+  assert.deepEqual(pending.records.map((row: Result) => row.settlement), [null]);
+  assert.equal(pending.declarants[0].pendingCents, 1000);
 });

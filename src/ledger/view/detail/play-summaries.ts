@@ -3,7 +3,7 @@
  * lines, never from the current odds; every figure is proven against the saved totals.
  */
 import { assert } from '../../../core/errors.ts';
-import { withoutMember } from '../../../core/json.ts';
+import { isJsonObject, withoutMember } from '../../../core/json.ts';
 import { isSafeCents, type Cents } from '../../../core/money.ts';
 import { summarizePlays } from '../../../core/play-statistics.ts';
 import { CONFIG_KINDS, kindLabel } from '../../../core/plays.ts';
@@ -64,7 +64,7 @@ function sameSelection(a: unknown, b: unknown): boolean {
 
 function addLine(row: PlaySummaryRow, item: Item, line: SettlementLine | undefined): void {
   assert(
-    line !== undefined &&
+    isJsonObject(line) &&
       line.kind === item.kind &&
       line.stakeCents === item.stakeCents &&
       sameSelection(line.selection, item.selection) &&
@@ -132,22 +132,21 @@ export function recordPlaySummaries(record: BookRecord): PlaySummaryRow[] {
   if (record.manualAdjustment) return [adjustmentRow(record)];
   const order = playOrder();
   const settlement = record.settlement;
-  if (settlement) assert(Array.isArray(settlement.lines) && settlement.lines.length === record.items.length, '打印缺少已保存的结算明细');
   const rows = new Map<string, PlaySummaryRow>();
-  record.items.forEach((item, index) => {
+  for (const item of record.items) {
     assert(order.includes(item.kind) && isSafeCents(item.stakeCents) && item.stakeCents >= 0, '打印包含未接入玩法');
     let row = rows.get(item.kind);
     if (!row) rows.set(item.kind, (row = emptyRow(item.kind)));
     row.totalCents = add(row.totalCents, item.stakeCents);
     row.unitCount += 1;
-    if (settlement) {
-      row.settledStakeCents = add(row.settledStakeCents, item.stakeCents);
-      addLine(row, item, settlement.lines[index]);
-    } else {
-      row.pendingCents = add(row.pendingCents, item.stakeCents);
-    }
-  });
-  if (settlement) assignRebates(record, rows);
+    if (settlement) row.settledStakeCents = add(row.settledStakeCents, item.stakeCents);
+    else row.pendingCents = add(row.pendingCents, item.stakeCents);
+  }
+  if (settlement) {
+    assert(Array.isArray(settlement.lines) && settlement.lines.length === record.items.length, '打印缺少已保存的结算明细');
+    record.items.forEach((item, index) => addLine(rows.get(item.kind)!, item, settlement.lines[index]));
+    assignRebates(record, rows);
+  }
   const ordered = order.filter((kind) => rows.has(kind)).map((kind) => rows.get(kind)!);
   checkRows(record, ordered);
   return ordered;
