@@ -34,12 +34,14 @@ export class SnapshotInterner {
     return snapshot;
   }
 
-  /** Whether a settlement's snapshot is the record's canonical one: same object, interned or same text. */
-  isSameSnapshot(snapshot: unknown, canonical: unknown): boolean {
-    if (snapshot === canonical) return true;
-    const known = this.match(snapshot);
-    if (known !== undefined) return known === canonical;
-    return this.text(snapshot) === this.text(canonical);
+  /**
+   * Whether a settlement's snapshot is its record's: the same object, interning to it, or the same
+   * exact text. A frozen record keeps the copy it was stored with, so a snapshot interning to
+   * another canonical object may still equal it by text.
+   */
+  isSameSnapshot(snapshot: unknown, recordSnapshot: unknown): boolean {
+    if (snapshot === recordSnapshot || this.match(snapshot) === recordSnapshot) return true;
+    return this.text(snapshot) === this.text(recordSnapshot);
   }
 
   private remember(snapshot: unknown, canonical: unknown): void {

@@ -7,7 +7,7 @@
  * the very immutable objects of the shared (committed) book are not checked again, and a candidate
  * that only appends to a validated shared book continues that book's whole-book checks.
  */
-import { assert, fail } from '../../core/errors.ts';
+import { assert } from '../../core/errors.ts';
 import { deepFreeze, isDeepFrozen } from '../../core/freeze.ts';
 import { membersOf } from '../../core/json.ts';
 import { validateAggregateTotals } from '../../core/summaries.ts';
@@ -105,15 +105,16 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
       }
       queueSettlements(record, queue);
     }
+    // Totals are positive, so a sum that left the safe range stays out of it; it is judged after
+    // the record, settlement and group checks, whose messages come first.
     bookTotalCents += record.totalCents;
-    if (!Number.isSafeInteger(bookTotalCents)) fail('账本金额超出安全范围');
   }
   markPhase('validate.records');
   checkSettlements(queue, interner, options.settlementResults);
   markPhase('validate.settlements');
   groups.checkRequestsComplete();
   groups.checkSplitsComplete();
-  assert(bookTotalCents >= 0, '账本金额超出安全范围');
+  assert(Number.isSafeInteger(bookTotalCents) && bookTotalCents >= 0, '账本金额超出安全范围');
   const adjustments = adjustmentBalances(book, base);
   if (!base || !sameJournal(book, options.sharedBook!)) VxRisk.validateJournal(book);
   const sharedDraws = base ? options.sharedBook!.draws : undefined;

@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { membersOf, readJson, setMember, writeJson } from '../../../src/core/json.ts';
+import { cloneJson, membersOf, readJson, setMember, writeJson } from '../../../src/core/json.ts';
 import type { Book } from '../../../src/core/types.ts';
 import { CompactWriter, MAX_BOOK_CHARS, MIN_CHUNK_CHARS, PlainWriter } from '../../../src/ledger/book/encode.ts';
 import { expandCompact } from '../../../src/ledger/book/expand.ts';
 import { detachedBook } from '../../../src/ledger/book/load.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
-import { book, engineRecords, sampleBook, throwsMessage } from './fixtures.ts';
+import { book, engineRecords, sampleBook, settleEngineRecord, throwsMessage } from './fixtures.ts';
 
 const plain = (b: Book): string => new PlainWriter().write(b);
 const compact = (b: Book): string => new CompactWriter().write(b) as string;
@@ -38,6 +38,31 @@ test('compact text writes each snapshot once and reads back one shared object', 
   assert.ok(parsed.records.every((r) => r.tmbSnapshotRef === 0 && membersOf(r).at(-1) === 'tmbSnapshotRef'));
   const read = detachedBook(text);
   assert.ok(read.records.every((r) => r.tmbSettingsSnapshot === read.records[0].tmbSettingsSnapshot));
+});
+
+test('references follow first use, record before settlement, and stand last in their object', () => {
+  const settings = sampleBook().settings;
+  const other = cloneJson(settings);
+  other.tmb.normalOdds!['特码'] = 40;
+  const [first] = engineRecords('澳门01各10', other);
+  const [second, third] = [engineRecords('澳门02各10', settings)[0], engineRecords('澳门03各10', other)[0]];
+  settleEngineRecord(second, { market: '新澳', special: 2, regular: [3, 4, 5, 6, 7, 8] }, settings);
+  const text = compact(validateState(book([first, second, third], settings)));
+  const parsed = readJson(text) as { tmbSnapshots: Array<{ normalOdds: Record<string, number> }>; records: Array<Record<string, any>> };
+  assert.deepEqual(parsed.tmbSnapshots.map((snapshot) => snapshot.normalOdds['特码']), [40, settings.tmb.normalOdds!['特码']]);
+  assert.deepEqual(parsed.records.map((record) => record.tmbSnapshotRef), [0, 1, 0]);
+  assert.equal(membersOf(parsed.records[1].settlement).at(-1), 'tmbSnapshotRef');
+  assert.equal(parsed.records[1].settlement.tmbSnapshotRef, 1);
+  const read = detachedBook(text);
+  assert.equal(read.records[1].settlement!.tmbSettingsSnapshot, read.records[1].tmbSettingsSnapshot);
+  assert.equal(read.records[2].tmbSettingsSnapshot, read.records[0].tmbSettingsSnapshot);
+
+  // Not a valid book: its settlement names another snapshot, which must come second.
+  const [odd] = engineRecords('澳门02各10', settings);
+  settleEngineRecord(odd, { market: '新澳', special: 2 }, settings).settlement.tmbSettingsSnapshot = other.tmb;
+  const alone = readJson(compact(book([odd], settings))) as { tmbSnapshots: unknown[]; records: Array<Record<string, any>> };
+  assert.deepEqual([alone.records[0].tmbSnapshotRef, alone.records[0].settlement.tmbSnapshotRef], [0, 1]);
+  assert.deepEqual(alone.tmbSnapshots[1], other.tmb);
 });
 
 test('plain → compact → plain is byte for byte once snapshots stand last, and compact is stable', () => {
@@ -84,6 +109,10 @@ test('both writers refuse a book past 50 MB; the compact one refuses a reserved 
   const reserved = sampleBook();
   setMember(reserved.records[0], 'tmbSnapshotRef', 0);
   throwsMessage(() => compact(reserved), '保留字段冲突');
+  const [settled] = engineRecords('澳门01各10');
+  settleEngineRecord(settled, { market: '新澳', special: 1 }, sampleBook().settings);
+  setMember(settled.settlement!, 'tmbSnapshotRef', 0);
+  throwsMessage(() => compact(book([settled])), '保留字段冲突');
 });
 
 test('compact expansion refuses broken tables and references', async (t) => {

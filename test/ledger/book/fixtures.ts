@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { KorvelError } from '../../../src/core/errors.ts';
 import { cloneJson } from '../../../src/core/json.ts';
 import { defaultSettings } from '../../../src/core/plays.ts';
-import type { Book, BookRecord, Settings } from '../../../src/core/types.ts';
+import type { Book, BookRecord, Settlement, Settings } from '../../../src/core/types.ts';
+import type { EngineSettlement, Pricing } from '../../../src/engine/types.ts';
 import { TMBRules } from '../../../src/engine/rules.ts';
 
 export function throwsMessage(fn: () => unknown, message: string | RegExp): void {
@@ -89,4 +90,26 @@ export function settledLegacyRecord(): BookRecord {
     effectivePlayConfigSnapshot: null,
   };
   return record;
+}
+
+export const SETTLED_AT = '2026-03-02T12:00:00.000Z';
+
+/**
+ * The record settled by the engine and stored as a settlement action stores it: the engine's
+ * result with the draw, the time, the legacy rules and the record's snapshot added. Answers the
+ * stored settlement and the result it came from.
+ */
+export function settleEngineRecord(record: BookRecord, draw: { market: string; special: number; regular?: number[] }, settings: Settings): { settlement: Settlement; result: EngineSettlement } {
+  const result = TMBRules.settle(record, draw, record.tmbSettingsSnapshot as Pricing);
+  const { year, yearZodiac, rates, rateOverrides, settlement, playConfig } = cloneJson(settings);
+  const stored = {
+    ...cloneJson(result),
+    draw: { ...draw, id: 'nd-settle', createdAt: SETTLED_AT },
+    settledAt: SETTLED_AT,
+    settingsSnapshot: { year, yearZodiac, rates, rateOverrides, settlement, playConfig },
+    effectivePlayConfigSnapshot: null,
+    tmbSettingsSnapshot: record.tmbSettingsSnapshot,
+  } as unknown as Settlement;
+  record.settlement = stored;
+  return { settlement: stored, result };
 }

@@ -10,10 +10,11 @@ import type { Book } from '../../../src/core/types.ts';
 import { CompactWriter, PlainWriter } from '../../../src/ledger/book/encode.ts';
 import { detachedBook } from '../../../src/ledger/book/load.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
-import { sampleBook, settledLegacyRecord } from './fixtures.ts';
+import { sampleBook, settledLegacyRecord, settleEngineRecord } from './fixtures.ts';
 
 export function seedTexts(): string[] {
   const book = sampleBook(4);
+  settleEngineRecord(book.records[0], { market: book.records[0].market, special: 1, regular: [2, 3, 4, 5, 6, 7] }, book.settings);
   book.records.push(settledLegacyRecord());
   book.draws.push({ market: '新澳', special: 7, regular: [1, 2, 3, 4, 5, 6], id: 'nd1', createdAt: '2025-01-02T00:00:00.000Z', recordIds: [] });
   const valid = validateState(book);

@@ -4,7 +4,7 @@ import { deepFreeze } from '../../../src/core/freeze.ts';
 import { setMember } from '../../../src/core/json.ts';
 import type { Book } from '../../../src/core/types.ts';
 import { PlainWriter } from '../../../src/ledger/book/encode.ts';
-import { LoadedBookCache, MAX_CACHED_BOOKS, MAX_CACHED_TEXT } from '../../../src/ledger/book/load.ts';
+import { LoadedBookCache, MAX_CACHED_BOOKS, MAX_CACHED_CHARS, MAX_CACHED_TEXT } from '../../../src/ledger/book/load.ts';
 import { createBookStorage } from '../../../src/ledger/book/storage.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
 import { initialize, newContext } from '../../../src/ledger/frame/lifecycle.ts';
@@ -90,6 +90,11 @@ test('reopening a cached text gives the same book; a text past 3 MiB is not cach
   const loaded = ctx.committed;
   initialize(ctx, storage, bigText);
   assert.notEqual(ctx.committed, loaded);
+
+  const brokenBig = bigText.replace('"schemaVersion":1', '"schemaVersion":4');
+  initialize(ctx, storage, brokenBig);
+  assert.match(ctx.loadError, /备份版本不受支持/);
+  assert.equal(ctx.originalRaw, brokenBig);
 });
 
 test('the loaded-book cache keeps at most 50 books, evicting the oldest', () => {
@@ -102,6 +107,20 @@ test('the loaded-book cache keeps at most 50 books, evicting the oldest', () => 
   cache.remember('one more', books[0]);
   assert.ok(cache.peek('text1'));
   assert.equal(cache.peek('text2'), undefined);
+});
+
+test('the loaded-book cache holds texts up to 6 MiB characters in all', () => {
+  const cache = new LoadedBookCache();
+  const book = deepFreeze(sampleBook(1));
+  const texts = ['a', 'b', 'c'].map((letter) => letter.repeat(MAX_CACHED_TEXT));
+  assert.equal(2 * MAX_CACHED_TEXT, MAX_CACHED_CHARS);
+  cache.remember(texts[0], book);
+  cache.remember(texts[1], book);
+  assert.ok(cache.peek(texts[0]) && cache.peek(texts[1]));
+  cache.remember(texts[2], book);
+  assert.deepEqual(texts.map((text) => cache.peek(text) !== undefined), [false, true, true]);
+  cache.remember('d'.repeat(MAX_CACHED_TEXT + 1), book);
+  assert.equal(cache.peek('d'.repeat(MAX_CACHED_TEXT + 1)), undefined);
 });
 
 test('clearedBook empties records, draws and the journal but keeps settings and version', () => {

@@ -2,9 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deepFreeze, isDeepFrozen } from '../../../src/core/freeze.ts';
 import { cloneJson, deleteMember, setMember } from '../../../src/core/json.ts';
-import type { Book, BookRecord } from '../../../src/core/types.ts';
+import { defaultSettings } from '../../../src/core/plays.ts';
+import type { Book, BookRecord, Settings } from '../../../src/core/types.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
-import { book, engineRecords, legacyRecord, sampleBook, throwsMessage } from './fixtures.ts';
+import { book, engineRecords, legacyRecord, sampleBook, settledLegacyRecord, throwsMessage } from './fixtures.ts';
 
 test('a valid book passes, equal snapshots are shared and changed records are frozen', () => {
   const candidate = sampleBook();
@@ -58,6 +59,7 @@ const REFUSED: Array<[string, Mutation, string]> = [
   ['an engine record without snapshot', (_, r) => void deleteMember(r[0], 'tmbSettingsSnapshot'), 'Tamber账单缺少设置快照'],
   ['a slice total that is off by one', (_, r) => void (r[0].tmbSlices![0].totalCents += 1), '来源段落与保存明细不一致'],
   ['a record without its settlement member', (_, r) => void deleteMember(r[r.length - 1], 'settlement'), '结算金额不一致'],
+  ['an active settlement on a record of only supported items', (_, r) => void setMember(r[r.length - 1], 'activeSettlement', {}), '独立结算只适用于历史混合单'],
   ['a tema settlement on a record of only tema items', (_, r) => void setMember(r[r.length - 1], 'temaSettlement', null), '独立特码结算只适用于混合历史记录'],
   ['an unknown record time', (_, r) => void (r[0].createdAt = 'yesterday'), '记录时间无效'],
   ['a record of an unknown market', (_, r) => void (r[0].market = '台湾'), '记录彩种或下单人无效'],
@@ -128,4 +130,64 @@ test('a settings change that a stored record no longer satisfies is refused', ()
 
 test('a legacy record of the retired market "老澳" validates', () => {
   validateState(book([legacyRecord([3], 100, '老澳')]));
+});
+
+test('a book total past the safe range is refused only after every record, settlement and group check', async (t) => {
+  const overflowing = (): BookRecord[] => [legacyRecord([5], Number.MAX_SAFE_INTEGER - 10), legacyRecord([6], Number.MAX_SAFE_INTEGER - 10)];
+  const later: Array<[string, (records: BookRecord[]) => void, string]> = [
+    ['nothing else wrong', () => {}, '账本金额超出安全范围'],
+    ['a later record repeating an id', (r) => void r.push({ ...legacyRecord([7], 100), id: r[0].id }), '记录标识无效或重复'],
+    ['a later settlement that does not add up', (r) => {
+      const settled = settledLegacyRecord();
+      settled.settlement!.bankerNetCents += 1;
+      r.push(settled);
+    }, '结算金额不一致'],
+    ['an incomplete request group', (r) => {
+      const [half] = engineRecords('澳门10各5\n香港11各5');
+      r.push(Object.assign(half, { tmbRequestId: 'req-1', tmbRequestMarkets: ['新澳', '香港'] }));
+    }, '收单分账记录不完整或重复'],
+  ];
+  for (const [name, add, message] of later) {
+    await t.test(name, () => {
+      const records = overflowing();
+      add(records);
+      throwsMessage(() => validateState(book(records)), message);
+    });
+  }
+});
+
+/** Engine settings that differ only in the special-number odds. */
+function oddsVariant(odds: number): Settings {
+  const settings = defaultSettings();
+  settings.tmb.normalOdds!['特码'] = odds;
+  return settings;
+}
+
+/** The same members in reverse order: equal for the engine, another text for the ledger. */
+function reversed<T extends object>(value: T): T {
+  return Object.fromEntries(Object.entries(value).reverse()) as T;
+}
+
+test('interning compares with the first 8 canonical snapshots by the engine and the first 128 by text', () => {
+  const sortedText = (value: unknown): string =>
+    JSON.stringify(value, (_, member) => (member && typeof member === 'object' && !Array.isArray(member) ? Object.fromEntries(Object.entries(member).sort()) : member));
+  let comparisons = 0;
+  Object.assign(globalThis, { TMBSnapshotEqual: (a: unknown, b: unknown) => (comparisons++, sortedText(a) === sortedText(b)) });
+  try {
+    const records = Array.from({ length: 130 }, (_, i) => engineRecords('澳门01各10', oddsVariant(1 + i))[0]);
+    const [early, ninth, lastKept, beyond] = [0, 8, 127, 128].map((i) => {
+      const [copy] = engineRecords('澳门01各10', oddsVariant(1 + i));
+      copy.tmbSettingsSnapshot = i < 10 ? reversed(copy.tmbSettingsSnapshot!) : copy.tmbSettingsSnapshot;
+      return copy;
+    });
+    const validated = validateState(book([...records, early, ninth, lastKept, beyond]));
+    const snapshotOf = (i: number) => validated.records[i].tmbSettingsSnapshot;
+    assert.equal(snapshotOf(130), snapshotOf(0));
+    assert.notEqual(snapshotOf(131), snapshotOf(8));
+    assert.equal(snapshotOf(132), snapshotOf(127));
+    assert.notEqual(snapshotOf(133), snapshotOf(128));
+    assert.ok(comparisons <= 8 * validated.records.length);
+  } finally {
+    delete (globalThis as { TMBSnapshotEqual?: unknown }).TMBSnapshotEqual;
+  }
 });
