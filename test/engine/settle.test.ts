@@ -224,3 +224,42 @@ test('inconsistent bets and draws are refused with their reason', () => {
   ];
   for (const [run, message] of cases) assert.throws(run, { message });
 });
+
+test('the shown rate is the odds that paid the line, else the odds of its ordinary combinations', () => {
+  // The year-zodiac odds are set for the 肖中特 sets too, which have no year-zodiac case.
+  const pricing = deepFreeze({ ...TMBRules.currentSettings(), currentYearOdds: { 四肖中特: 3, 平特一肖带主肖: 1.5 } });
+  // [type, selection, stake, 注数, expected return, expected rate]
+  const cases: Array<[string, Array<number | string>, number, number | undefined, number, number]> = [
+    ['四肖中特', ['马', '鸡', '鼠', '牛'], 1000, undefined, 2500, 2.5],
+    ['四肖中特', ['马', '猪', '鼠', '牛'], 1000, undefined, 0, 2.5],
+    ['平特一肖带主肖', ['马'], 1000, undefined, 1500, 1.5],
+    // 马虎兔, 马虎狗, 马兔狗 at the 带主肖 odds 9 and 虎兔狗 at 11: the ordinary rate is shown.
+    ['三连肖复式带主肖', ['马', '虎', '兔', '狗'], 4000, 4, 38000, 11],
+    // Only 马虎兔 wins: paid, and shown, at 9.
+    ['三连肖复式带主肖', ['马', '虎', '兔', '猪'], 4000, 4, 9000, 9],
+    ['三连肖复式带主肖', ['马', '猪', '鼠', '牛'], 4000, 4, 0, 11],
+    ['三中二', [5, 10, 13], 1000, undefined, 100000, 100],
+    ['三中二', [5, 10, 1], 1000, undefined, 20000, 20],
+    ['二中特', [5, 46], 1000, undefined, 50000, 50],
+    ['二中特', [5, 10], 1000, undefined, 30000, 30],
+  ];
+  for (const [type, selection, stake, count, expectedReturn, expectedRate] of cases) {
+    const line = settleOne(engineItem(type, selection, stake, undefined, count), DRAW, pricing);
+    assert.deepEqual([line.returnCents, line.rate], [expectedReturn, expectedRate], `${type} ${selection.join(',')}`);
+  }
+});
+
+test('play-config rebates are the exact amount of each kind\'s stake sum, as the play statistics recompute them', () => {
+  const rule = { enabled: true, odds: 2, specialOdds: null, rebatePct: 2.5, scope: 'all' as const, payoutIncludesStake: true };
+  const playConfigSnapshot: PlayConfig = { version: 1, yearZodiac: '马', plays: { pingxiao: rule, lianxiao2: { ...rule, odds: 4 } } };
+  const pricing = { ...SETTINGS, historicalRates: { tema: 47, rebatePct: 0 }, historicalYear: 2026, historicalIncludesStake: true };
+  const items = [
+    { kind: 'pingxiao', selection: ['猪'], stakeCents: 1020, market: '新澳' },
+    { kind: 'lianxiao2', selection: ['猪', '鼠'], stakeCents: 1020, market: '新澳' },
+    { kind: 'pingxiao', selection: ['鼠'], stakeCents: 1020, market: '新澳' },
+  ];
+  const result = TMBRules.settle({ items, playConfigSnapshot }, DRAW, pricing);
+  // 平肖: 2040 × 2.5% = 51 over two lines (25.5 each); 二连肖: 1020 × 2.5% = 25.5 → 26.
+  assert.deepEqual(result.lines.map((line) => line.rebateCents), [26, 26, 25]);
+  assert.equal(result.rebateCents, 77);
+});

@@ -1,13 +1,13 @@
 /** Odds and rebate of a play type under the settings in force. */
 import type { TmbSettings } from '../../core/types.ts';
+import { playType } from '../play-types.ts';
+import { rebateFor } from '../settle/engine-pricing.ts';
 
 export interface Price {
   /** Absent when the settings give no usable odds for the type. */
   readonly odds?: number;
   readonly rebatePercent: number;
 }
-
-const MAX_REBATE_PERCENT = 100;
 
 function usableOdds(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0;
@@ -20,9 +20,8 @@ export function priceOf(type: string, withYearZodiac: boolean, settings: TmbSett
   return odds === undefined ? { rebatePercent: rebatePercentOf(type, settings) } : { odds, rebatePercent: rebatePercentOf(type, settings) };
 }
 
+/** The percentage settlement will grant, falling back to the rebate category as it does. */
 function rebatePercentOf(type: string, settings: TmbSettings): number {
-  const rebates = settings.rebates;
-  if (!rebates || rebates.enabled === false) return 0;
-  const percent = rebates.byPlay?.[type];
-  return typeof percent === 'number' && Number.isFinite(percent) && percent >= 0 && percent <= MAX_REBATE_PERCENT ? percent : 0;
+  const known = playType(type);
+  return known ? rebateFor(known, settings).percent : 0;
 }

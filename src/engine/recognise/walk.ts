@@ -46,6 +46,8 @@ export interface Walk {
 
 export const MISSING_ORDER = '总额前没有可核对的下注';
 export const MISSING_MARKET = '缺少地区（澳门、香港或老澳门）';
+/** A market named without any bet under it: the bets after the next one may have been meant for both. */
+export const EMPTY_MARKET = '地区后没有下注内容';
 
 function lineMessage(lineIndex: number, reason: string, source: string): string {
   return `第${lineIndex + 1}行${reason}：${source}`;
@@ -74,9 +76,15 @@ export function walkText(text: string, settings: TmbSettings): Walk {
   let block: Block | null = null;
   let headerStart: number | null = null;
   let sinceTotal: Cents = 0;
+  /** The last market header while nothing has been read under it. */
+  let emptyHeader: { lineIndex: number; start: number; source: string } | null = null;
 
   const fault = (lineIndex: number, start: number, source: string, reason: string) =>
     errors.push({ lineIndex, start, source, market, message: lineMessage(lineIndex, reason, source) });
+  const closeHeader = () => {
+    if (emptyHeader) fault(emptyHeader.lineIndex, emptyHeader.start, emptyHeader.source, EMPTY_MARKET);
+    emptyHeader = null;
+  };
 
   for (const line of sourceLines(text)) {
     const reading = readLine(line, rules);
@@ -84,19 +92,23 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       block = null;
       continue;
     }
+    if (reading.sender !== null || reading.market) closeHeader();
     if (reading.sender !== null) {
       block = null;
       person = reading.sender;
       sinceTotal = 0;
       // A new sender's order names its own market; carrying the last one over would be a guess.
       market = null;
-      headerStart ??= line.start;
+      // An earlier sender's lines without bets are not part of this order.
+      headerStart = line.start;
     }
     if (reading.market) {
       block = null;
       market = reading.market;
       headerStart ??= line.start;
+      emptyHeader = { lineIndex: line.index, start: line.start, source: line.text.trim() };
     }
+    if (reading.fragments.length > 0 || reading.leftovers.length > 0) emptyHeader = null;
     const context = { yearZodiac, bareZodiacMode: bareZodiacModeOf(person, settings) };
     for (const fragment of reading.fragments) {
       if (!market) {
@@ -135,5 +147,6 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       if (reason) fault(line.index, leftover.start, leftover.source, reason);
     }
   }
+  closeHeader();
   return { blocks, errors };
 }

@@ -13,7 +13,7 @@ import {
   type PlayType,
 } from '../play-types.ts';
 import { bankerCountOf, claimedCountOf } from './item-text.ts';
-import type { Bet, Game, Scope, WinGroup } from './judge.ts';
+import type { Bet, Game, Judgement, Scope, WinGroup } from './judge.ts';
 import type { ItemPlan } from './plan.ts';
 
 interface Shape {
@@ -138,18 +138,18 @@ function lookupOdds(settings: TmbSettings, names: readonly string[], yearZodiac:
   return fail(`玩法“${names[names.length - 1]}”未配置有效赔率，无法结算`);
 }
 
-function rebateFor(type: PlayType, settings: TmbSettings): ItemPlan['rebate'] {
+export function rebateFor(type: PlayType, settings: TmbSettings): ItemPlan['rebate'] {
   return memo(settings, 'rebate|' + type.name, () => lookupRebate(type, settings));
 }
 
 function lookupRebate(type: PlayType, settings: TmbSettings): ItemPlan['rebate'] {
   const category = type.family === 'tema' ? 'specialNumber' : type.special && type.entry === 'zodiac' ? 'currentYearZodiac' : 'nonSpecial';
   const rebates = settings.rebates;
-  if (!isJsonObject(rebates) || rebates.enabled === false) return { percent: 0, category, method: 'rounded' };
+  if (!isJsonObject(rebates) || rebates.enabled === false) return { percent: 0, category, method: 'rounded', pool: 'rounded|0' };
   const byPlay = isJsonObject(rebates.byPlay) && Object.hasOwn(rebates.byPlay, type.name) ? rebates.byPlay[type.name] : undefined;
   const percent = byPlay ?? rebates[category] ?? 0;
   assert(typeof percent === 'number' && Number.isFinite(percent) && percent >= 0 && percent <= 100, `玩法“${type.name}”的返水比例须为 0 至 100`);
-  return { percent, category, method: 'rounded' };
+  return { percent, category, method: 'rounded', pool: `rounded|${percent}` };
 }
 
 export interface EngineContext {
@@ -158,12 +158,21 @@ export interface EngineContext {
   readonly scopes: Readonly<Record<string, DrawImpactScope>> | undefined;
 }
 
+/** Whether the entry is in every combination of the selection: a banker, or one of exactly `size` entries. */
+function inEveryCombination(entry: number | string | undefined, selection: Item['selection'], size: number, bankers: number): boolean {
+  if (entry === undefined) return false;
+  if (selection.length === size) return selection.includes(entry);
+  for (let index = 0; index < bankers; index++) if (selection[index] === entry) return true;
+  return false;
+}
+
 /** A class rather than closures: settling a book makes one plan per item. */
 class EnginePlan implements ItemPlan {
   readonly bet: Bet;
-  readonly rate: number;
   readonly rebate: ItemPlan['rebate'];
   readonly claimedCount: number | undefined;
+  /** A combination without the special entry when the bet has one: the odds the report splits compound wins by. */
+  private readonly ordinaryWin: WinGroup;
 
   constructor(
     item: Item,
@@ -171,24 +180,34 @@ class EnginePlan implements ItemPlan {
     private readonly context: EngineContext,
   ) {
     const shape = shapeOf(type);
-    const zodiacPlay = type.entry === 'zodiac';
+    const bankers = type.form === 'banker' ? bankerCountOf(item, type) : 0;
+    // A 肖中特 set is paid at its own odds whatever zodiacs it holds.
+    const specialEntry = type.entry === 'zodiac' && type.family !== 'zodiacSet' ? context.yearZodiac : type.entry === 'tail' ? 0 : undefined;
     this.bet = {
       game: shape.game,
       entry: type.entry,
       scope: scopeFor(type, shape, context.scopes),
       size: type.size,
       selection: item.selection,
-      bankers: type.form === 'banker' ? bankerCountOf(item, type) : 0,
-      specialEntry: zodiacPlay ? context.yearZodiac : type.entry === 'tail' ? 0 : undefined,
+      bankers,
+      specialEntry,
       refundsOn49: shape.refundsOn49,
     };
-    this.rate = oddsFor(context.settings, type.name, undefined, zodiacPlay && item.selection.includes(context.yearZodiac));
+    this.ordinaryWin = { outcome: 'hit', special: inEveryCombination(specialEntry, item.selection, type.size, bankers), count: 1 };
     this.rebate = rebateFor(type, context.settings);
     this.claimedCount = claimedCountOf(item);
   }
 
   multipleOf(win: WinGroup): number {
     return oddsFor(this.context.settings, oddsTypeOf(this.type, win), this.type.name, this.type.entry === 'zodiac' && win.special);
+  }
+
+  rateOf(judgement: Judgement): number {
+    const wins = judgement.wins;
+    if (wins.length === 0) return this.multipleOf(this.ordinaryWin);
+    const paid = this.multipleOf(wins[0]);
+    for (let index = 1; index < wins.length; index++) if (this.multipleOf(wins[index]) !== paid) return this.multipleOf(this.ordinaryWin);
+    return paid;
   }
 }
 

@@ -78,8 +78,8 @@ export function legacyItemPlan(item: Item, context: LegacyContext): ItemPlan {
   return {
     bet: { ...shape, selection: item.selection, bankers: 0, specialEntry },
     multipleOf: (win) => (win.special ? specialOdds : base) + stakeIncluded,
-    rate: applied,
-    rebate: { percent, method: 'rounded' },
+    rateOf: () => applied,
+    rebate: { percent, method: 'rounded', pool: `rounded|${percent}` },
   };
 }
 
@@ -109,10 +109,12 @@ export function configItemPlan(item: Item, context: ConfigContext): ItemPlan {
   const stakeIncluded = rule.payoutIncludesStake ? 0 : 1;
   const percent = rule.rebatePct;
   assert(typeof percent === 'number' && percent >= 0 && percent <= 100, `${meta.label}返水比例须为 0 至 100`);
+  const applied = specialEntry !== undefined && item.selection.includes(specialEntry) ? specialOdds : odds;
   return {
     bet: { game, entry: meta.selection, scope, size: meta.size, selection: item.selection, bankers: 0, specialEntry },
     multipleOf: (win) => (win.special ? specialOdds : odds) + stakeIncluded,
-    rate: specialEntry !== undefined && item.selection.includes(specialEntry) ? specialOdds : odds,
-    rebate: { percent, method: 'exact' },
+    rateOf: () => applied,
+    // The play statistics recompute this rebate as the exact amount of the kind's stake sum.
+    rebate: { percent, method: 'exact', pool: `exact|${meta.kind}` },
   };
 }

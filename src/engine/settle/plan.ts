@@ -1,10 +1,12 @@
 /** What settlement needs to know of one item, whatever generation priced it. */
-import type { Bet, WinGroup } from './judge.ts';
+import type { Bet, Judgement, WinGroup } from './judge.ts';
 
 export interface RebatePlan {
   readonly percent: number;
-  /** "rounded": the rounded amount over the record's stakes at this percentage (as exposure counts it); "exact": exact per line. */
+  /** "rounded": the rounded amount of the pooled stakes (as exposure counts it); "exact": their exact amount. */
   readonly method: 'rounded' | 'exact';
+  /** Lines of one pool share one rebate of their summed stakes, each line taking its step of it. */
+  readonly pool: string;
   readonly category?: string;
 }
 
@@ -12,8 +14,8 @@ export interface ItemPlan {
   readonly bet: Bet;
   /** The payout multiple of a winning group, the stake included. */
   readonly multipleOf: (win: WinGroup) => number;
-  /** The odds shown on the line. */
-  readonly rate: number;
+  /** The odds shown on the line: those that paid it, or those of its ordinary combinations. */
+  rateOf(judgement: Judgement): number;
   readonly rebate: RebatePlan;
   /** The combination count the item claims (注数), checked against its selection. */
   readonly claimedCount?: number;

@@ -106,20 +106,19 @@ function pay(plan: ItemPlan, judgement: Judgement, stake: Cents): LineAmounts {
 }
 
 /**
- * Rebates at one percentage are the rounded amount of the record's stakes at it (as exposure
- * prices them); each line gets its step of that sum over the stakes before it, so lines add up.
+ * The rebate of a pool is the rounded (or exact) amount of its summed stakes, as exposure and the
+ * play statistics count it; each line gets its step of that amount over the stakes before it, so
+ * the lines add up to it.
  */
 function rebates(plans: readonly ItemPlan[], items: readonly Item[], refunded: readonly boolean[]): Cents[] {
-  const running = new Map<number, { stake: Cents; rebate: Cents }>();
+  const running = new Map<string, { stake: Cents; rebate: Cents }>();
   return plans.map((plan, index) => {
-    const stake = items[index].stakeCents;
-    const { percent, method } = plan.rebate;
+    const { percent, method, pool } = plan.rebate;
     if (refunded[index] || percent === 0) return 0;
-    if (method === 'exact') return exactAmount(stake, percent, true);
-    const before = running.get(percent) ?? { stake: 0, rebate: 0 };
-    const stakeSoFar = safeAdd(before.stake, stake);
-    const rebateSoFar = roundedAmount(stakeSoFar, percent / 100);
-    running.set(percent, { stake: stakeSoFar, rebate: rebateSoFar });
+    const before = running.get(pool) ?? { stake: 0, rebate: 0 };
+    const stakeSoFar = safeAdd(before.stake, items[index].stakeCents);
+    const rebateSoFar = method === 'exact' ? exactAmount(stakeSoFar, percent, true) : roundedAmount(stakeSoFar, percent / 100);
+    running.set(pool, { stake: stakeSoFar, rebate: rebateSoFar });
     return rebateSoFar - before.rebate;
   });
 }
@@ -197,7 +196,7 @@ export function settle(record: SettleRecordInput, draw: EngineDraw, pricing: Pri
       won: amount.won,
       returnCents: signed(amount.returnCents, sign),
       winningStakeCents: signed(amount.winningStakeCents, sign),
-      rate: plan.rate,
+      rate: plan.rateOf(judgement),
       rebateCents: signed(lineRebates[index], sign),
     };
     if (plan.rebate.category !== undefined) line.rebateCategory = plan.rebate.category;

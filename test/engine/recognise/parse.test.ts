@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { parse } from '../../../src/engine/recognise/index.ts';
 import { isPlayType } from '../../../src/engine/play-types.ts';
+import { TMBRules } from '../../../src/engine/rules.ts';
 import { itemRows, settings } from './fixtures.ts';
 
 type Row = [string, Array<number | string>, number, string];
@@ -136,6 +137,12 @@ const CASES: Record<string, Case> = {
     partitions: [['新澳', '', 2000]],
     errors: ['第1行总额前没有可核对的下注：共5', '第3行总额不符（识别合计20元）：共30'],
   },
+  'a market named without bets under it is refused, not merged into the next one': {
+    text: '澳门\n香港\n01各10\n老澳门',
+    items: [tema(1, 1000, '香港')],
+    partitions: [['香港', '', 1000]],
+    errors: ['第1行地区后没有下注内容：澳门', '第4行地区后没有下注内容：老澳门'],
+  },
   'a bet before any market': {
     text: '01.02各10\n澳门03各10',
     items: [tema(3, 1000)],
@@ -161,11 +168,12 @@ for (const [name, expected] of Object.entries(CASES)) {
 }
 
 test('chatter without any bet is invalid with a clear message', () => {
-  for (const text of ['', '  \n\n', '澳门', '张三：']) {
+  for (const text of ['', '  \n\n', '张三：']) {
     const result = parse(text, settings());
     assert.equal(result.valid, false);
     assert.deepEqual(result.errors, ['没有识别到下注内容，请检查是否包含地区、号码和金额']);
   }
+  assert.deepEqual(parse('澳门', settings()).errors, ['第1行地区后没有下注内容：澳门']);
 });
 
 test('bare zodiacs follow the policy of the declarant behind the sender', () => {
@@ -239,6 +247,8 @@ test('slices and groups: one per order block, positioned in the pasted text', ()
   for (const partition of result.marketPartitions) {
     for (const group of partition.sourceGroups) assert.equal(text.slice(group.startIndex!, group.endIndex!), group.source);
   }
+  // A sender's line without bets stays out of the next sender's order.
+  assert.deepEqual(parse('张三：\n李四：澳门01各1', settings()).marketPartitions[0].slices.map((s) => s.source), ['李四：澳门01各1']);
   assert.deepEqual(result.parserResult.comparisonSourceGroups, [
     { startIndex: 0, endIndex: 13, nickname: '' },
     { startIndex: 15, endIndex: 19, nickname: '' },
@@ -280,6 +290,13 @@ test('pricing: year odds, missing odds and rebates', () => {
   assert.equal(result.valid, true);
   assert.equal(result.items[0].tmbBet?.rebatePercent, 0);
   assert.equal('odds' in result.items[1].tmbBet!, false);
+
+  // Without a per-play rebate, the category's applies, as settlement grants it.
+  const byCategory = settings({ rebates: { enabled: true, specialNumber: 2, nonSpecial: 3, currentYearZodiac: 1, byPlay: {} } });
+  const categorised = parse('澳门01各10 平特鼠马各10', byCategory);
+  assert.deepEqual(categorised.items.map((item) => item.tmbBet?.rebatePercent), [2, 3, 1]);
+  const settled = TMBRules.settle({ items: categorised.items }, { market: '新澳', special: 2, regular: [3, 4, 5, 6, 8, 9] }, byCategory);
+  assert.deepEqual(settled.lines.map((line) => line.rebateCents), [20, 30, 10]);
 });
 
 test('replacement rules: longest first, never rewriting a canonical word', () => {
