@@ -1,17 +1,33 @@
+import { KorvelError } from '../src/core/errors.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
 import { BookSession } from './ledger/book-session.ts';
 import { parseOptions } from './options.ts';
 import { startDeskServer } from './server/desk-server.ts';
 import { BookFolder } from './store/book-folder.ts';
 
+function stop(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+/** Failures the bookmaker can act on are told in words; anything else is a fault and keeps its trace. */
+function stopOnKorvelError(error: unknown, folder: string): never {
+  if (!(error instanceof KorvelError)) throw error;
+  stop(`${error.message}（账本文件夹：${folder}）`);
+}
+
 const options = parseOptions(process.argv.slice(2));
-const folder = new BookFolder(options.booksDir);
+let folder: BookFolder;
+try {
+  folder = new BookFolder(options.booksDir);
+} catch (error) {
+  stopOnKorvelError(error, options.booksDir);
+}
 const session = new BookSession(folder, createNativeApi);
-await session.open(folder.openId);
+await session.open(folder.openId).catch((error: unknown) => stopOnKorvelError(error, folder.folder));
 const server = await startDeskServer({ session, folder }, options.port).catch((error: NodeJS.ErrnoException) => {
   if (error.code !== 'EADDRINUSE') throw error;
-  console.error(`端口 ${options.port} 已被占用，请用 --port 指定其他端口（0 为任选空闲端口）`);
-  process.exit(1);
+  stop(`端口 ${options.port} 已被占用，请用 --port 指定其他端口（0 为任选空闲端口）`);
 });
 
 console.log(`Korvel 桌面版：${server.url}`);

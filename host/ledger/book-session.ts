@@ -46,15 +46,19 @@ export class BookSession {
   open(id: string): Promise<SessionState> {
     return this.queue.run(() => {
       const entry = this.folder.entry(id);
-      this.load(entry.id, this.folder.read(entry.id));
+      const text = this.folder.read(entry.id);
+      // Both steps that can fail come first, so a failed switch leaves the open book open.
       this.folder.markOpen(entry.id);
+      this.load(entry.id, text);
       return this.state();
     });
   }
 
-  run(action: string, args: Record<string, unknown> = {}): Promise<ActionAnswer> {
+  /** `expectedBookId`: the book the caller shows; another window may have switched since. */
+  run(action: string, args: Record<string, unknown> = {}, expectedBookId?: string): Promise<ActionAnswer> {
     return this.queue.run(() => {
       if (this.bookId === '') fail('账本尚未打开');
+      if (expectedBookId !== undefined && expectedBookId !== this.bookId) fail('账本已在其他窗口切换，请刷新页面');
       const prepared = this.ledger.prepare(action, args, false);
       if (prepared.nextState === undefined) return { result: prepared.result, revision: this.revision, changed: false };
       this.persist(prepared.nextState);

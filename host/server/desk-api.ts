@@ -36,12 +36,15 @@ export function bookCall(desk: Desk, name: string, body: Record<string, unknown>
   return Object.hasOwn(BOOK_CALLS, name) ? BOOK_CALLS[name](desk, body) : null;
 }
 
-/** A page's bridge: runs one ledger action the page may use; changes are persisted and committed. */
+/**
+ * A page's bridge: runs one ledger action the page may use; changes are persisted and committed.
+ * A `bookId` names the book the page shows, so a page left open on another book is refused.
+ */
 export async function bridgeCall(desk: Desk, pageId: string, body: Record<string, unknown>): Promise<unknown> {
   const page = pageById(pageId);
   if (!page) fail('页面不存在');
-  const { action, args } = body;
+  const { action, args, bookId } = body;
   if (typeof action !== 'string' || !page.actions.has(action)) fail(`未知操作：${String(action)}`);
   const argRecord = args !== null && typeof args === 'object' && !Array.isArray(args) ? args : {};
-  return desk.session.run(action, argRecord as Record<string, unknown>);
+  return desk.session.run(action, argRecord as Record<string, unknown>, bookId === undefined ? undefined : String(bookId));
 }

@@ -10,6 +10,7 @@ import { pageHtml, publicFile, type StaticFile } from './static-files.ts';
 
 export const LOOPBACK = '127.0.0.1';
 const TOKEN_BYTES = 32;
+const INTERNAL_ERROR = '桌面程序内部错误';
 
 const SECURITY_HEADERS = {
   'content-security-policy':
@@ -32,7 +33,7 @@ export async function startDeskServer(desk: Desk, port = 0): Promise<DeskServer>
   const server = createServer((request, response) => {
     handle(desk, token, ownPort, request, response).catch((error) => {
       console.error(error);
-      if (!response.headersSent) sendJson(response, 500, { ok: false, message: '桌面程序内部错误' });
+      if (!response.headersSent) sendJson(response, 500, { ok: false, message: INTERNAL_ERROR });
       else response.destroy();
     });
   });
@@ -68,9 +69,10 @@ async function handle(desk: Desk, token: string, port: number, request: Incoming
     sendJson(response, 200, { ok: true, ...(answer as object) });
   } catch (error) {
     if (error instanceof BodyTooLarge) return sendJson(response, 413, { ok: false, message: '请求内容过大' });
-    if (!(error instanceof KorvelError)) console.error(error);
-    const message = error instanceof Error ? error.message : String(error);
-    sendJson(response, 200, { ok: false, message });
+    if (error instanceof KorvelError) return sendJson(response, 200, { ok: false, message: error.message });
+    // Anything else is a fault of the program: logged for us, not shown raw to the bookmaker.
+    console.error(error);
+    sendJson(response, 200, { ok: false, message: INTERNAL_ERROR });
   }
 }
 

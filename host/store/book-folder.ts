@@ -5,6 +5,7 @@ import { fail } from '../../src/core/errors.ts';
 import { DEFAULT_BOOK_ID, MAX_BOOK_NAME_LENGTH, isBookId, type BookStore, type StoredBookEntry } from '../../src/engine/host.ts';
 import { checkedBookName } from './book-names.ts';
 import { writeDurably } from './durable-write.ts';
+import { holdFolderLock } from './folder-lock.ts';
 import { nodeFileOps, type FileOps } from './file-ops.ts';
 
 const INDEX_FILE = 'books.json';
@@ -31,6 +32,7 @@ export class BookFolder implements BookStore {
     private readonly ops: FileOps = nodeFileOps,
   ) {
     fs.mkdirSync(folder, { recursive: true });
+    holdFolderLock(folder);
     this.removeLeftoverTemporaries();
     this.index = this.readIndex();
   }
@@ -72,11 +74,13 @@ export class BookFolder implements BookStore {
 
   /** The stored text; a book that was never written is an empty text, which opens a new book. */
   read(id: string): string {
+    const path = this.bookPath(id);
     try {
-      return fs.readFileSync(this.bookPath(id), 'utf8');
+      return fs.readFileSync(path, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
-      throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return '';
+      fail(`账本文件无法读取（${code ?? '未知错误'}），请检查账本文件夹`);
     }
   }
 

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { BookFolder } from '../../host/store/book-folder.ts';
+import { LOCK_FILE } from '../../host/store/folder-lock.ts';
 import { tempFolder } from './fixtures.ts';
 
 test('a new folder lists the default book; created and renamed books survive a restart', (t) => {
@@ -54,5 +56,17 @@ test('writes replace the whole file and leave no temporary files', (t) => {
   books.write('default', 'first text that is longer');
   books.write('default', '第二');
   assert.equal(readFileSync(join(folder, 'default.json'), 'utf8'), '第二');
-  assert.deepEqual(readdirSync(folder).sort(), ['books.json', 'default.json']);
+  assert.deepEqual(readdirSync(folder).sort(), ['books.json', 'default.json', 'korvel.lock']);
+});
+
+test('a books folder in use by another running desk is refused; a lock left by a dead one is taken over', (t) => {
+  const folder = tempFolder(t);
+  const lock = join(folder, LOCK_FILE);
+  writeFileSync(lock, String(process.ppid));
+  assert.throws(() => new BookFolder(folder), { message: new RegExp(`^账本文件夹正由另一个Korvel桌面程序（进程 ${process.ppid}）使用`) });
+  const gone = spawnSync(process.execPath, ['-e', '']).pid;
+  writeFileSync(lock, String(gone));
+  new BookFolder(folder);
+  assert.equal(readFileSync(lock, 'utf8'), String(process.pid));
+  new BookFolder(folder);
 });

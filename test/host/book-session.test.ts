@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { SerialQueue } from '../../host/ledger/serial-queue.ts';
 import { BookFolder } from '../../host/store/book-folder.ts';
+import { FaultyFileOps } from './faulty-ops.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 
 interface View {
@@ -57,6 +58,17 @@ test('switching books opens each with its own orders at revision 0', async (t) =
   assert.deepEqual(await sources(), ['澳门03各30', '澳门02各20']);
   assert.equal(new BookFolder(folder.folder).openId, second.id, 'the open book is remembered for the next start');
   await assert.rejects(session.open('../default'), { message: '账本不存在' });
+});
+
+test('a switch whose index write fails leaves the open book open', async (t) => {
+  const ops = new FaultyFileOps();
+  const { folder, session } = await openDesk(tempFolder(t), ops);
+  await admit(session, '澳门01各10', 'a');
+  const second = folder.create('第二本');
+  ops.arm('rename', 'fail');
+  await assert.rejects(session.open(second.id), { message: '账本列表写入失败，本次操作未生效' });
+  assert.equal(session.state().bookId, 'default');
+  assert.equal(((await session.run('view', {})).result as View).recordCount, 1);
 });
 
 test('the queue runs jobs one at a time in arrival order, past failures', async () => {

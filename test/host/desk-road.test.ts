@@ -14,6 +14,7 @@ import { admit, openDesk, tempFolder } from './fixtures.ts';
 const skip = browserSkipReason();
 const SCREENSHOTS = join(tmpdir(), 'korvel-screenshots');
 const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1366, height: 800 };
 let browser: Browser;
 
 before(async () => {
@@ -33,8 +34,8 @@ async function startHost(t: Closer, folder: string, ops?: FileOps): Promise<Desk
   return server;
 }
 
-async function openPage(t: Closer, url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, acceptDownloads: true });
+async function openPage(t: Closer, url: string, viewport = PHONE): Promise<Page> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, acceptDownloads: true });
   t.after(() => context.close());
   const page = await context.newPage();
   page.on('dialog', (dialog) => dialog.accept());
@@ -167,6 +168,17 @@ test('the order list pages, searches and filters through the ledger view', { ski
   await page.click('#page-next');
   await page.waitForFunction(() => document.querySelector('#page-label')?.textContent === '2 / 2');
   assert.deepEqual(await sources(), ['澳门05各5', '澳门04各4', '澳门03各3', '澳门02各2', '澳门01各1']);
+
+  // A save answers with the first page; paging goes on from there, not from the page seen before.
+  await page.click('nav.views button[data-view="entry"]');
+  await previewOrder(page, '澳门31各31');
+  await confirmAndWait(page);
+  await showBook(page);
+  assert.equal(await page.textContent('#page-label'), '1 / 2');
+  await page.click('#page-next');
+  await page.waitForFunction(() => document.querySelector('#page-label')?.textContent === '2 / 2');
+  assert.equal((await sources()).length, 6);
+
   await page.fill('#record-search', '澳门27各27');
   // Every order shares some characters with the search; the one holding the whole phrase ranks first.
   await page.waitForFunction(() => document.querySelector('#records .record-source')?.textContent === '澳门27各27');
@@ -175,6 +187,64 @@ test('the order list pages, searches and filters through the ledger view', { ski
   await page.selectOption('#record-status', 'settled');
   await page.waitForSelector('#records .empty');
   assert.equal(await page.textContent('#record-count'), '共 0 笔');
+});
+
+test('the preview shows one line per record the save will make, and a declarant filter stays shown', { skip }, async (t) => {
+  const page = await openPage(t, (await startHost(t, tempFolder(t))).url);
+  await previewOrder(page, '张三：澳门01各10\n李四：澳门02各20\n张三：澳门03各30\n李四：香港04各5');
+  const chips = () => page.$$eval('#preview-summary .chip', (nodes) => nodes.map((node) => node.textContent));
+  assert.deepEqual(await chips(), ['澳门 · 张三 · 40', '澳门 · 李四 · 20', '香港 · 李四 · 5']);
+  assert.equal(await confirmAndWait(page), '已入账 3 笔，合计 65');
+
+  await showBook(page);
+  await page.click('#market-tabs button:text("澳门")');
+  await page.waitForSelector('#record-person option[value="张三"]', { state: 'attached' });
+  await page.selectOption('#record-person', '张三');
+  await page.waitForFunction(() => document.querySelector('#record-count')?.textContent === '共 1 笔');
+  await page.click('#market-tabs button:text("香港")');
+  await page.waitForFunction(() => document.querySelector('#record-count')?.textContent === '共 0 笔');
+  assert.equal(await page.inputValue('#record-person'), '张三', 'the list is still filtered by 张三, and says so');
+});
+
+test('a long order opens in its detail at its head, not scrolled to the close button', { skip }, async (t) => {
+  const folder = tempFolder(t);
+  const seed = await openDesk(folder);
+  const lines = Array.from({ length: 60 }, (_, i) => `澳门${String((i % 49) + 1).padStart(2, '0')}各${i + 1}`);
+  await admit(seed.session, lines.join('\n'), 'long-order');
+  const page = await openPage(t, (await startHost(t, folder)).url);
+  await showBook(page);
+  await page.click('#records .record');
+  await page.waitForSelector('#detail[open]');
+  assert.ok(await page.$eval('#detail', (dialog) => dialog.scrollHeight > dialog.clientHeight), 'the detail scrolls');
+  assert.equal(await page.$eval('#detail', (dialog) => dialog.scrollTop), 0);
+});
+
+test('on a desktop the confirm button of a long preview can be reached beside a long book', { skip }, async (t) => {
+  const folder = tempFolder(t);
+  const seed = await openDesk(folder);
+  for (let i = 1; i <= 25; i++) await admit(seed.session, `客${i}：澳门${String(i).padStart(2, '0')}各${i}`, `seed-${i}`);
+  const page = await openPage(t, (await startHost(t, folder)).url, DESKTOP);
+  await previewOrder(page, Array.from({ length: 12 }, (_, i) => `客${i}：澳门${String(i + 1).padStart(2, '0')}各${i + 1}`).join('\n'));
+  await page.$eval('#confirm-button', (button) => button.scrollIntoView({ block: 'nearest' }));
+  const bottom = await page.$eval('#confirm-button', (button) => button.getBoundingClientRect().bottom);
+  assert.ok(bottom <= DESKTOP.height, `the button ends at ${bottom}, below the window`);
+  assert.equal(await confirmAndWait(page), '已入账 12 笔，合计 78');
+});
+
+test('a text longer than an order may be is refused before the confirm, not by it', { skip }, async (t) => {
+  const page = await openPage(t, (await startHost(t, tempFolder(t))).url);
+  const text = `${'澳门01各10\n'.repeat(2500).slice(0, -1)}00`;
+  // As one paste: typing thousands of lines through the browser's input takes many seconds.
+  await page.$eval('#entry-text', (area, value) => {
+    (area as HTMLTextAreaElement).value = value;
+    area.dispatchEvent(new Event('input'));
+  }, text);
+  await page.waitForSelector('#inspection .bad');
+  assert.match(await page.textContent('#inspection') ?? '', /✗ 有误.*内容超过20000字（当前20001字），请分批录入/);
+  await page.click('#parse-button');
+  await page.waitForSelector('#preview:not([hidden])');
+  assert.equal(await page.textContent('#preview-errors'), '内容超过20000字（当前20001字），请分批录入');
+  assert.equal(await page.isDisabled('#confirm-button'), true);
 });
 
 /** A book file the ledger cannot read, and a host started on it. */

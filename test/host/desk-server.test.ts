@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import { startDeskServer } from '../../host/server/desk-server.ts';
+import { MAX_BODY_BYTES } from '../../host/server/json-body.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
 
 interface Reply {
   status: number;
   body: string;
+  headers: Record<string, string | string[] | undefined>;
 }
 
 function send(port: number, path: string, options: { method?: string; headers?: Record<string, string>; body?: unknown } = {}) {
@@ -15,10 +19,10 @@ function send(port: number, path: string, options: { method?: string; headers?: 
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
     });
     req.on('error', reject);
-    req.end(options.body === undefined ? undefined : JSON.stringify(options.body));
+    req.end(options.body === undefined || Buffer.isBuffer(options.body) ? options.body : JSON.stringify(options.body));
   });
 }
 
@@ -34,7 +38,7 @@ async function startedDesk(t: { after(fn: () => Promise<void> | void): void }) {
       body,
       headers: { 'content-type': 'application/json', 'x-korvel-token': token, ...headers },
     });
-  return { server, token, api };
+  return { server, token, api, folder: desk.folder };
 }
 
 test('the page carries a fresh token, and API calls without it or from elsewhere are refused', async (t) => {
@@ -57,6 +61,16 @@ test('the page carries a fresh token, and API calls without it or from elsewhere
   const other = await startedDesk(t);
   assert.notEqual(other.token, token, 'each start has its own token');
   assert.equal((await send(server.port, '/pages/desk', { headers: { host: 'evil.example' } })).status, 403);
+  const page = await send(server.port, '/pages/desk');
+  assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'none'/, 'no other page may frame ours');
+});
+
+test('a body beyond the limit is refused without being read as JSON', async (t) => {
+  const { api } = await startedDesk(t);
+  const reply = await api('/api/books', Buffer.alloc(MAX_BODY_BYTES + 1, 0x20));
+  assert.equal(reply.status, 413);
+  assert.deepEqual(JSON.parse(reply.body), { ok: false, message: '请求内容过大' });
+  assert.equal((await api('/api/books', {})).status, 200, 'the server goes on serving');
 });
 
 test('a page bridge runs only its own ledger actions and answers ledger messages as they are', async (t) => {
@@ -71,6 +85,25 @@ test('a page bridge runs only its own ledger actions and answers ledger messages
   assert.equal(view.ok, true);
   assert.equal(view.revision, 0);
   assert.equal(view.result.records.length, 0);
+});
+
+test('a page left open on a book that another window switched away from is refused', async (t) => {
+  const { api } = await startedDesk(t);
+  const onDefault = { action: 'view', args: {}, bookId: 'default' };
+  assert.equal(JSON.parse((await api('/api/bridge/desk', onDefault)).body).ok, true);
+  const { bookId } = JSON.parse((await api('/api/createBook', { name: '另一本' })).body);
+  assert.deepEqual(JSON.parse((await api('/api/bridge/desk', onDefault)).body), { ok: false, message: '账本已在其他窗口切换，请刷新页面' });
+  assert.equal(JSON.parse((await api('/api/bridge/desk', { ...onDefault, bookId })).body).ok, true);
+});
+
+test('a book file the system cannot read is reported in Chinese, and the open book stays', async (t) => {
+  const { api, folder } = await startedDesk(t);
+  const { bookId } = JSON.parse((await api('/api/createBook', { name: '坏文件' })).body);
+  await api('/api/openBook', { id: 'default' });
+  mkdirSync(join(folder.folder, `${bookId}.json`));
+  const refused = JSON.parse((await api('/api/openBook', { id: bookId })).body);
+  assert.deepEqual(refused, { ok: false, message: '账本文件无法读取（EISDIR），请检查账本文件夹' });
+  assert.equal(JSON.parse((await api('/api/books', {})).body).bookId, 'default');
 });
 
 test('static files stay inside the public folder', async (t) => {

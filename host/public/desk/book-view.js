@@ -72,35 +72,40 @@ function renderExposure(exposure) {
 }
 
 function renderDeclarants(rows) {
-  const node = document.getElementById('declarants');
-  if (rows.length === 0) return replaceChildren(node, el('p', { className: 'note', text: '暂无申报人' }));
-  replaceChildren(
-    node,
+  replaceChildren(document.getElementById('declarants'), rows.length === 0 ? el('p', { className: 'note', text: '暂无申报人' }) : declarantTable(rows));
+  renderPersonFilter(rows.map((row) => row.name));
+}
+
+function declarantTable(rows) {
+  return el(
+    'table',
+    {},
+    el('thead', {}, el('tr', {}, ['申报人', '笔数', '下注', '未结', '庄家'].map((label) => el('th', { text: label })))),
     el(
-      'table',
+      'tbody',
       {},
-      el('thead', {}, el('tr', {}, ['申报人', '笔数', '下注', '未结', '庄家'].map((label) => el('th', { text: label })))),
-      el(
-        'tbody',
-        {},
-        rows.map((row) =>
-          el(
-            'tr',
-            {},
-            el('td', { text: row.name }),
-            el('td', { text: String(row.count) }),
-            el('td', { text: money(row.totalCents) }),
-            el('td', { text: money(row.pendingCents) }),
-            el('td', { text: money(row.bankerNetCents) }),
-          ),
+      rows.map((row) =>
+        el(
+          'tr',
+          {},
+          el('td', { text: row.name }),
+          el('td', { text: String(row.count) }),
+          el('td', { text: money(row.totalCents) }),
+          el('td', { text: money(row.pendingCents) }),
+          el('td', { text: money(row.bankerNetCents) }),
         ),
       ),
     ),
   );
+}
+
+function renderPersonFilter(names) {
   const select = document.getElementById('record-person');
   const chosen = select.value;
-  replaceChildren(select, el('option', { value: '', text: '全部申报人' }), rows.map((row) => el('option', { value: row.name, text: row.name })));
-  select.value = rows.some((row) => row.name === chosen) ? chosen : '';
+  // A chosen declarant without orders in this market stays listed: the filter is still in force.
+  if (chosen !== '' && !names.includes(chosen)) names.push(chosen);
+  replaceChildren(select, el('option', { value: '', text: '全部申报人' }), names.map((name) => el('option', { value: name, text: name })));
+  select.value = chosen;
 }
 
 function renderRecords(view, onOpenRecord) {

@@ -1,5 +1,5 @@
 // Wires the desk page: book bar, market tabs, the entry screen and the book view.
-import { bookCall, runAction } from '../shared/bridge.js';
+import { bookCall, runAction, showingBook } from '../shared/bridge.js';
 import { el, MARKETS, marketLabel, replaceChildren } from '../shared/dom.js';
 import { renderBook } from './book-view.js';
 import { renderDetail } from './detail.js';
@@ -25,7 +25,9 @@ function toast(text, kind = 'info') {
 }
 
 function showView(view) {
+  // A save or import answers with its own page of the list; paging goes on from there.
   if (typeof view.market === 'string') query.market = view.market;
+  if (Number.isInteger(view.page)) query.page = view.page;
   renderMarketTabs();
   showLoadError(view.loadError ?? '');
   renderBook(view, { onOpenRecord: openRecord, onPickMarket: pickMarket });
@@ -72,7 +74,10 @@ async function openRecord(id) {
   try {
     const { result } = await run('detail', { id });
     renderDetail(document.getElementById('detail-body'), result);
-    document.getElementById('detail').showModal();
+    const dialog = document.getElementById('detail');
+    dialog.showModal();
+    // Opening focuses the close button below the items; a long order is read from its head.
+    dialog.scrollTop = 0;
   } catch (error) {
     toast(error.message, 'error');
   }
@@ -87,6 +92,7 @@ function renderBooks() {
 async function bookAction(name, body) {
   try {
     books = await bookCall(name, body);
+    showingBook(books.bookId);
     renderBooks();
     return true;
   } catch (error) {

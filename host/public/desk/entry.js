@@ -2,6 +2,16 @@
 import { el, marketLabel, money, replaceChildren } from '../shared/dom.js';
 
 const INSPECT_DELAY_MS = 300;
+/** The longest order text a record may keep; recognition reads longer ones, admission refuses them. */
+const MAX_ORDER_CHARS = 20000;
+
+function lengthProblem(value) {
+  return value.length > MAX_ORDER_CHARS ? `内容超过${MAX_ORDER_CHARS}字（当前${value.length}字），请分批录入` : null;
+}
+
+function admissible(result) {
+  return Boolean(result?.valid && result.itemCount > 0 && lengthProblem(result.text ?? '') === null);
+}
 
 export function createEntry({ run, viewArgs, onSaved }) {
   const text = document.getElementById('entry-text');
@@ -31,13 +41,18 @@ export function createEntry({ run, viewArgs, onSaved }) {
   async function inspect() {
     const sequence = ++inspectSequence;
     const value = text.value;
-    if (value.trim() === '') return replaceChildren(inspection);
+    if (value.trim() === '') return showInspection();
     try {
       const { result } = await run('inspectText', { text: value, compactInspection: true });
-      if (sequence === inspectSequence) renderInspection(inspection, result);
+      if (sequence === inspectSequence) showInspection(...inspectionLines(result, value));
     } catch (error) {
-      if (sequence === inspectSequence) replaceChildren(inspection, el('span', { className: 'bad', text: error.message }));
+      if (sequence === inspectSequence) showInspection(el('span', { className: 'bad', text: error.message }));
     }
+  }
+
+  function showInspection(...lines) {
+    replaceChildren(inspection, lines);
+    inspection.classList.remove('stale');
   }
 
   function hidePreview() {
@@ -81,7 +96,7 @@ export function createEntry({ run, viewArgs, onSaved }) {
       request = { text: null, id: null };
       hidePreview();
       text.value = '';
-      replaceChildren(inspection);
+      showInspection();
       say(
         saved.alreadySaved
           ? '该单已入账，未重复记录'
@@ -92,7 +107,7 @@ export function createEntry({ run, viewArgs, onSaved }) {
     } catch (error) {
       say(error.message, 'error');
     } finally {
-      confirmButton.disabled = !(preview && preview.valid);
+      confirmButton.disabled = !admissible(preview);
     }
   }
 
@@ -102,15 +117,17 @@ export function createEntry({ run, viewArgs, onSaved }) {
     replaceChildren(document.getElementById('preview-summary'), summaryLine(result));
     replaceChildren(
       document.getElementById('preview-errors'),
-      (result.errors ?? []).map((errorText) => el('p', { className: 'bad', text: errorText })),
+      [lengthProblem(result.text ?? ''), ...(result.errors ?? [])].filter(Boolean).map((errorText) => el('p', { className: 'bad', text: errorText })),
     );
     replaceChildren(document.getElementById('preview-compare'), comparison(result.text, rows, groups));
-    confirmButton.disabled = !(result.valid && result.itemCount > 0);
+    confirmButton.disabled = !admissible(result);
     previewBox.hidden = false;
   }
 
   text.addEventListener('input', () => {
     hidePreview();
+    // The verdict shown belongs to the text before this change until the new one arrives.
+    inspection.classList.add('stale');
     clearTimeout(inspectTimer);
     inspectTimer = setTimeout(inspect, INSPECT_DELAY_MS);
   });
@@ -131,22 +148,35 @@ export function createEntry({ run, viewArgs, onSaved }) {
   };
 }
 
-function renderInspection(node, result) {
+function inspectionLines(result, value) {
   const markets = [...new Set((result.marketPartitions ?? []).map((part) => marketLabel(part.market)))];
   const facts = [`${result.itemCount ?? 0}项`, `合计 ${money(result.totalCents)}`];
   if (markets.length > 0) facts.unshift(markets.join('、'));
   if (result.unpricedCount > 0) facts.push(`${result.unpricedCount}项未定价`);
-  const verdict = result.valid
+  const problems = [lengthProblem(value), ...(result.valid ? [] : (result.errors ?? []).slice(0, 3))].filter(Boolean);
+  const verdict = result.valid && problems.length === 0
     ? el('span', { className: 'good', text: '✓ 可入账' })
     : el('span', { className: 'bad', text: '✗ 有误' });
-  const errors = result.valid ? [] : (result.errors ?? []).slice(0, 3).map((errorText) => el('div', { className: 'bad', text: errorText }));
-  replaceChildren(node, el('div', {}, verdict, ` · ${facts.join(' · ')}`), errors);
+  return [el('div', {}, verdict, ` · ${facts.join(' · ')}`), ...problems.map((problem) => el('div', { className: 'bad', text: problem }))];
+}
+
+/** One chip per record the save will make: partitions of one market and declarant are merged. */
+function recordChips(partitions) {
+  const parts = new Map();
+  for (const { market, person, totalCents } of partitions) {
+    const name = person || '默认';
+    const key = JSON.stringify([market, name]);
+    const part = parts.get(key) ?? { market, name, totalCents: 0 };
+    part.totalCents += totalCents ?? 0;
+    parts.set(key, part);
+  }
+  return [...parts.values()].map((part) =>
+    el('span', { className: 'chip', text: `${marketLabel(part.market)} · ${part.name} · ${money(part.totalCents)}` }),
+  );
 }
 
 function summaryLine(result) {
-  const parts = (result.marketPartitions ?? []).map((part) =>
-    el('span', { className: 'chip', text: `${marketLabel(part.market)} · ${part.person} · ${money(part.totalCents)}` }),
-  );
+  const parts = recordChips(result.marketPartitions ?? []);
   const total = el('strong', { text: `${result.itemCount ?? 0}项 · 合计 ${money(result.totalCents)}` });
   const verdict = result.valid ? el('span', { className: 'good', text: '识别无误' }) : el('span', { className: 'bad', text: '识别有误' });
   return el('div', {}, el('div', { className: 'summary-head' }, verdict, total), el('div', { className: 'chips' }, parts));
@@ -163,7 +193,12 @@ function comparison(sourceText, rows, groups) {
     node: pair(groupHead(group), sourceText.slice(group.startIndex, group.endIndex), group.rowIndexes.map((index) => rows[index])),
   }));
   const lines = sourceText.split('\n');
-  const lineStarts = lines.map((line, index) => lines.slice(0, index).reduce((sum, text) => sum + text.length + 1, 0));
+  const lineStarts = [];
+  let offset = 0;
+  for (const line of lines) {
+    lineStarts.push(offset);
+    offset += line.length + 1;
+  }
   const looseByLine = new Map();
   rows.forEach((row, index) => {
     if (grouped.has(index)) return;

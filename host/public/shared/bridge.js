@@ -22,9 +22,16 @@ async function post(path, body) {
   return answer;
 }
 
+// The book this page shows; the host refuses actions once another window has switched books.
+let shownBookId;
+
+export function showingBook(bookId) {
+  shownBookId = bookId;
+}
+
 /** Runs a ledger action through the page's bridge; answers `{ result, revision, changed }`. */
 export function runAction(pageId, action, args = {}) {
-  return post(`/api/bridge/${pageId}`, { action, args });
+  return post(`/api/bridge/${pageId}`, { action, args, bookId: shownBookId });
 }
 
 /** Book list calls of the host: books, createBook, renameBook, openBook. */

@@ -7,6 +7,7 @@ import type { BookRecord } from '../../core/types.ts';
 import { answer } from '../actions/types.ts';
 import { isRequestId } from '../book/checks.ts';
 import type { Call, LedgerContext, Prepared } from '../context.ts';
+import { holdsRequest } from './request-index.ts';
 import { savedResult } from './saved-result.ts';
 
 export function requestIdOf(call: Call): string | undefined {
@@ -18,9 +19,8 @@ export function requestIdOf(call: Call): string | undefined {
 
 export function replayedSave(ctx: LedgerContext, call: Call): Prepared | undefined {
   const requestId = requestIdOf(call);
-  if (requestId === undefined) return undefined;
+  if (requestId === undefined || !holdsRequest(ctx, ctx.committed, requestId)) return undefined;
   const admitted: BookRecord[] = ctx.committed.records.filter((record) => record.tmbRequestId === requestId);
-  if (admitted.length === 0) return undefined;
   assert(admitted.every((record) => record.source === call.args.text), '同一收单请求的原文已变化');
   return answer(savedResult(ctx, ctx.committed, call.args, ctx.revision, admitted, true));
 }

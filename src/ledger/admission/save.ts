@@ -2,9 +2,8 @@
  * `save`: the confirmed preview becomes one record per market and declarant, each with the pricing
  * of its declarant frozen in, at the end of the book or beside an existing order.
  */
-import type { BookRecord } from '../../core/types.ts';
+import type { Book, BookRecord } from '../../core/types.ts';
 import type { ChangingAction } from '../actions/types.ts';
-import type { Book } from '../../core/types.ts';
 import type { Call, LedgerContext } from '../context.ts';
 import { checkedPreview } from '../entry/checked-preview.ts';
 import { identity } from '../entry/identity.ts';
@@ -12,6 +11,7 @@ import { extendViewCaches } from '../view/ledger-view.ts';
 import { admissionPricing } from './admission-pricing.ts';
 import { newRecord, partRecordId, requestStamp } from './new-record.ts';
 import { placementOf, placeRecords } from './placement.ts';
+import { extendRequestIndex } from './request-index.ts';
 import { replayedSave, requestIdOf } from './request-replay.ts';
 import { savedResult } from './saved-result.ts';
 import { submissionParts } from './submission-parts.ts';
@@ -42,7 +42,9 @@ export const save: ChangingAction = {
     return {
       validation: appended ? { appendedRecords: records } : {},
       afterValidation: (validated) => {
-        if (appended) extendViewCaches(ctx, ctx.committed, validated, records);
+        if (!appended) return;
+        extendViewCaches(ctx, ctx.committed, validated, records);
+        extendRequestIndex(ctx, ctx.committed, validated, records);
       },
       result: (validated) => savedResult(ctx, validated, call.args, ctx.revision + 1, records, false),
     };

@@ -62,6 +62,23 @@ test('a repeated request answers with what it admitted, deleted records included
   assert.equal((replayed.result as Result).revision, 0);
 });
 
+test('a request is found again whatever kind of change made the book, and only once committed', () => {
+  const api = openedApi();
+  const replayOf = (requestId: string, text: string) => api.prepare('save', { requestId, text });
+  const appended = admit(api, '澳门01各10', { requestId: 'appended' });
+  const revision = (api.prepare('revision').result as Result).revision;
+  api.commit(api.prepare('drawImpactSettings', { scopes: {}, confirm: true, revision }).nextState);
+  assert.deepEqual((replayOf('appended', '澳门01各10').result as Result).savedRecordIds, appended.savedRecordIds);
+  const inserted = admit(api, '澳门02各10', { requestId: 'inserted', insertAfterId: appended.savedId, insertPosition: 'before' });
+  assert.deepEqual((replayOf('inserted', '澳门02各10').result as Result).savedRecordIds, inserted.savedRecordIds);
+
+  const preview = previewOf(api, '澳门03各10');
+  assert.ok(api.prepare('save', confirmationOf(preview, { requestId: 'pending' })).nextState);
+  const again = api.prepare('save', confirmationOf(preview, { requestId: 'pending' }));
+  assert.ok(again.nextState, 'a request staged but never committed is admitted afresh');
+  assert.equal((again.result as Result).alreadySaved, false);
+});
+
 interface Refusal {
   name: string;
   confirmation: (preview: Result) => Record<string, unknown>;
@@ -116,6 +133,24 @@ test('a preview that is invalid, made for an edit, or outdated by a commit canno
   api.commit(api.prepare('save', confirmationOf(preview)).nextState);
   failsWith(() => api.prepare('save', confirmationOf(preview)), '账本已变化，请重新操作');
   failsWith(() => api.prepare('save', { ...confirmationOf(preview), revision: undefined }), '账本已变化，请重新解析');
+});
+
+test('a confirmation wrong in several ways meets the first check that refuses it', () => {
+  const api = openedApi();
+  const invalid = previewOf(api, '随便');
+  const cases: Array<[Record<string, unknown>, string]> = [
+    [{ ...confirmationOf(invalid), confirm: 1, revision: undefined, token: 'n0' }, '请核对后明确确认入账'],
+    [{ ...confirmationOf(invalid), revision: undefined, token: 'n0' }, '账本已变化，请重新解析'],
+    [{ ...confirmationOf(invalid), token: 'n0' }, '预览已变化，请重新解析'],
+    [confirmationOf(invalid), invalid.errors.join('\n')],
+  ];
+  for (const [confirmation, message] of cases) failsWith(() => api.prepare('save', confirmation), message);
+
+  const everyNumber = Array.from({ length: 49 }, (_, i) => String(i + 1).padStart(2, '0')).join('.');
+  const tooMany = previewOf(api, Array.from({ length: 103 }, () => `澳门${everyNumber}各1`).join('\n'));
+  assert.equal(tooMany.valid, true);
+  assert.ok(tooMany.itemCount > 5000);
+  failsWith(() => api.prepare('save', confirmationOf(tooMany)), '明细超过5000项，请分批');
 });
 
 test('a declarant whose preset was deleted cannot be admitted until the assignment changes', () => {

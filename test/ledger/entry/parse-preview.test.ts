@@ -15,6 +15,11 @@ test('asking again with the same arguments keeps the token; any other argument m
   assert.equal(other.marketPartitions[0].person, '张三');
   assert.notEqual(previewOf(api, text, { person: '张三', overrideSharedPerson: true }).token, other.token);
   failsWith(() => api.prepare('save', confirmationOf(first)), '预览已变化，请重新解析');
+
+  const { savedId } = admit(api, text);
+  const editing = previewOf(api, text, { editRecordId: savedId });
+  assert.equal(previewOf(api, text, { editRecordId: savedId }).token, editing.token);
+  assert.notEqual(previewOf(api, text).token, editing.token, 'the edit target is part of the binding');
 });
 
 test('a chat sender keeps its name unless the declarant overrides it', () => {
@@ -66,6 +71,20 @@ test('repeats of the last order are refused when switched off, and reminded of w
   assert.deepEqual(rows.slice(0, 2).map((row: Result) => row.type), ['重复提醒', '重复订单']);
   assert.match(rows[0].content, /^已录入 \d{4}-/);
   assert.equal(rows[0].isError, false);
+
+  const deletedLast = openedApi();
+  admit(deletedLast, '澳门01各10');
+  admit(deletedLast, '澳门02各10');
+  const guarded = reopened(deletedLast, (book) => {
+    Object.assign(book.settings.tmb.recognitionOptions, { allowRepeatSubmission: false, 重复订单提醒: true });
+    book.records[1].deletedAt = '2026-01-01T00:00:00.000Z';
+  });
+  const behindDeleted = previewOf(guarded, '澳门01各10');
+  assert.equal(behindDeleted.valid, false, 'a deleted order is no last order');
+  assert.deepEqual(behindDeleted.parserResult.displayRows.slice(0, 2).map((row: Result) => row.type), ['重复提醒', '重复订单']);
+  const deletedText = previewOf(guarded, '澳门02各10');
+  assert.equal(deletedText.valid, true);
+  assert.equal(deletedText.parserResult.displayRows[0].type, '特码', 'a deleted order reminds of nothing');
 
   const reminding = optionsApi({ 重复订单提醒: true });
   const reminded = previewOf(reminding, '澳门01各10', { compactPreview: true });
