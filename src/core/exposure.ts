@@ -12,9 +12,10 @@ import { effectiveRates } from './requests.ts';
 import { ALL, type SummaryFilters } from './summaries.ts';
 import type { BookRecord, Settings, TmbSettings } from './types.ts';
 import { TMBRules } from '../engine/rules.ts';
+import { DEFAULT_TEMA_ODDS } from '../engine/play-types.ts';
 
 export const NUMBER_COUNT = 49;
-export const DEFAULT_TEMA_ODDS = 47;
+export { DEFAULT_TEMA_ODDS };
 const TEMA_PLAY = '特码';
 const MAX_REBATE_PCT = 100;
 

@@ -61,6 +61,8 @@ export const BANKER_SUFFIX = '拖式';
 export const YEAR_ZODIAC_SUFFIX = '带主肖';
 export const ZERO_TAIL_SUFFIX = '带零尾';
 export const TEMA_TYPE = '特码';
+/** Special-number odds of a document that names none: what exposure and offload pricing assume too. */
+export const DEFAULT_TEMA_ODDS = 47;
 export const TWO_SIDED_PREFIX = '特码';
 export const HALF_COLOUR_PREFIX = '半波';
 

@@ -220,7 +220,7 @@ test('inconsistent bets and draws are refused with their reason', () => {
     [() => settleOne(engineItem('特码', [46], 100), { market: '新澳', special: 46, regular: [1, 2, 3, 4, 5, 46] }), '开奖号码超出范围或重复'],
     [() => settleOne(engineItem('特码', [46], 100), { market: '新澳', special: 50 }), '请输入 01–49 的特码'],
     [() => settleOne(engineItem('特码', [46], 100), { market: '新澳', special: 46, regular: [1, 2, 3] }), '开奖数据格式无效'],
-    [() => settleOne(engineItem('特码', [46], 100), DRAW, { ...SETTINGS, normalOdds: {} }), '玩法“特码”未配置有效赔率，无法结算'],
+    [() => settleOne(engineItem('特码', [46], 100), DRAW, { ...SETTINGS, normalOdds: { 特码: 0 } }), '玩法“特码”未配置有效赔率，无法结算'],
   ];
   for (const [run, message] of cases) assert.throws(run, { message });
 });
@@ -262,4 +262,10 @@ test('play-config rebates are the exact amount of each kind\'s stake sum, as the
   // 平肖: 2040 × 2.5% = 51 over two lines (25.5 each); 二连肖: 1020 × 2.5% = 25.5 → 26.
   assert.deepEqual(result.lines.map((line) => line.rebateCents), [26, 26, 25]);
   assert.equal(result.rebateCents, 77);
+});
+
+test('a snapshot without 特码 odds pays the default the exposure shows; other plays still need theirs', () => {
+  const withoutTema = deepFreeze({ ...SETTINGS, normalOdds: Object.fromEntries(Object.entries(SETTINGS.normalOdds!).filter(([type]) => type !== '特码' && type !== '平码')) });
+  assert.equal(settleOne(engineItem('特码', [46], 1000), DRAW, withoutTema).returnCents, 47000);
+  assert.throws(() => settleOne(engineItem('平码', [5], 1000), DRAW, withoutTema), /平码/);
 });

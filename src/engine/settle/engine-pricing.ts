@@ -8,6 +8,8 @@ import {
   BANKER_SUFFIX,
   CHINESE_NUMERALS,
   COMPOUND_SUFFIX,
+  DEFAULT_TEMA_ODDS,
+  TEMA_TYPE,
   YEAR_ZODIAC_SUFFIX,
   ZERO_TAIL_SUFFIX,
   type PlayType,
@@ -135,6 +137,8 @@ function lookupOdds(settings: TmbSettings, names: readonly string[], yearZodiac:
     const odds = (yearZodiac ? oddsValue(settings.currentYearOdds, name) : undefined) ?? oddsValue(settings.normalOdds, name);
     if (odds !== undefined) return odds;
   }
+  // Exposure prices a document without 特码 odds at the default; settlement must pay what it showed.
+  if (names.includes(TEMA_TYPE) && !(isJsonObject(settings.normalOdds) && Object.hasOwn(settings.normalOdds, TEMA_TYPE))) return DEFAULT_TEMA_ODDS;
   return fail(`玩法“${names[names.length - 1]}”未配置有效赔率，无法结算`);
 }
 
