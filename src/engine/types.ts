@@ -4,7 +4,7 @@
  * contract can take its place.
  */
 import type { Cents } from '../core/money.ts';
-import type { BookRecord, Draw, Item, SourceGroup, SourceSlice, TmbSettings } from '../core/types.ts';
+import type { BookRecord, Item, SourceGroup, SourceSlice, TmbSettings } from '../core/types.ts';
 
 export interface CatalogEntry {
   kind: string;

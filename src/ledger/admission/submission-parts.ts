@@ -2,19 +2,13 @@
  * Cuts one parse into the records it becomes: one per market and declarant, partitions of the same
  * pair merged in text order. Nothing is merged with records already in the book.
  */
-import { safeAdd, type Cents } from '../../core/money.ts';
+import { safeAdd } from '../../core/money.ts';
 import { DEFAULT_PERSON } from '../../core/records.ts';
-import type { Item, SourceGroup, SourceSlice } from '../../core/types.ts';
+import type { SourceGroup } from '../../core/types.ts';
 import type { MarketPartition } from '../../engine/types.ts';
 
-export interface SubmissionPart {
-  market: string;
-  person: string;
-  items: Item[];
-  totalCents: Cents;
-  slices: SourceSlice[];
-  sourceGroups: SourceGroup[];
-}
+/** A partition of the engine with its declarant settled: what one record is made of. */
+export type SubmissionPart = Pick<MarketPartition, 'market' | 'person' | 'items' | 'totalCents' | 'slices' | 'sourceGroups'>;
 
 function declarantOf(person: string): string {
   return person === '' ? DEFAULT_PERSON : person;
