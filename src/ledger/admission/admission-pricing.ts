@@ -3,9 +3,9 @@
  * preset applied. Settlement and display of the record use it, never the book's later settings.
  */
 import { assert } from '../../core/errors.ts';
-import { cloneJson, deleteMember } from '../../core/json.ts';
+import { cloneJson, deleteMember, writeJson } from '../../core/json.ts';
 import { freezeSnapshot } from '../../core/freeze.ts';
-import type { Settings, TmbSettings } from '../../core/types.ts';
+import type { Book, Settings, TmbSettings } from '../../core/types.ts';
 import type { RecognitionSettings } from '../../engine/types.ts';
 import { declarantName } from '../declarants.ts';
 
@@ -30,4 +30,33 @@ export function admissionPricing(person: string, recognition: RecognitionSetting
   deleteMember(snapshot, 'declarantPolicies');
   deleteMember(snapshot, 'declarantAliases');
   return freezeSnapshot(snapshot);
+}
+
+/** How many of the newest records are looked at for an equal snapshot. */
+const SNAPSHOT_LOOKBACK = 8;
+
+/**
+ * The pricing of each declarant of one save. Equal snapshots are one object, taken from a recent
+ * record when it holds an equal one: orders admitted under unchanged settings then share one frozen
+ * snapshot in memory, as a book read back from its text does, instead of each save adding a copy.
+ */
+export function admissionPricings(persons: readonly string[], recognition: RecognitionSettings, book: Book): TmbSettings[] {
+  const known = new Map<string, TmbSettings>();
+  const looked = new Set<TmbSettings>();
+  const records = book.records;
+  for (let i = records.length - 1; i >= 0 && records.length - i <= SNAPSHOT_LOOKBACK; i--) {
+    const held = records[i].tmbSettingsSnapshot;
+    if (held === undefined || looked.has(held)) continue;
+    looked.add(held);
+    const text = writeJson(held);
+    if (!known.has(text)) known.set(text, held);
+  }
+  return persons.map((person) => {
+    const pricing = admissionPricing(person, recognition, book.settings);
+    const text = writeJson(pricing);
+    const shared = known.get(text);
+    if (shared) return shared;
+    known.set(text, pricing);
+    return pricing;
+  });
 }

@@ -8,7 +8,7 @@ import type { Call, LedgerContext } from '../context.ts';
 import { checkedPreview } from '../entry/checked-preview.ts';
 import { identity } from '../entry/identity.ts';
 import { extendViewCaches } from '../view/ledger-view.ts';
-import { admissionPricing } from './admission-pricing.ts';
+import { admissionPricings } from './admission-pricing.ts';
 import { newRecord, partRecordId, requestStamp } from './new-record.ts';
 import { placementOf, placeRecords } from './placement.ts';
 import { extendRequestIndex } from './request-index.ts';
@@ -20,7 +20,7 @@ function admittedRecords(ctx: LedgerContext, candidate: Book, call: Call) {
   const preview = checkedPreview(ctx, call.args, null);
   const partitions = preview.parsed.marketPartitions;
   const parts = submissionParts(partitions);
-  const pricings = parts.map((part) => admissionPricing(part.person, preview.tmb, ctx.committed.settings));
+  const pricings = admissionPricings(parts.map((part) => part.person), preview.tmb, ctx.committed);
   const placement = placementOf(ctx, call.args);
   const requestId = requestIdOf(call);
   const stamp = requestId === undefined ? undefined : requestStamp(requestId, partitions, parts.length);

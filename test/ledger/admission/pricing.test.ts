@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { admissionPricing } from '../../../src/ledger/admission/admission-pricing.ts';
+import { admissionPricing, admissionPricings } from '../../../src/ledger/admission/admission-pricing.ts';
 import { submissionParts } from '../../../src/ledger/admission/submission-parts.ts';
 import { defaultSettings } from '../../../src/core/plays.ts';
 import { isDeepFrozen } from '../../../src/core/freeze.ts';
@@ -23,6 +23,19 @@ test('the snapshot applies the owner preset of an alias and drops the recognitio
   assert.equal(recognition.normalOdds!['特码'], 47, 'the preview settings stay as they were');
   assert.deepEqual(admissionPricing('李四', recognition, settings).normalOdds, { 特码: 47 }, 'the active preset changes nothing');
   assert.deepEqual(admissionPricing('', recognition, settings).normalOdds, { 特码: 47 });
+});
+
+test('equal snapshots are one object: within a save and with a recent record of the book', () => {
+  const settings = { ...defaultSettings(), declarantGlobalPresets: { 张三: '高赔' } };
+  const empty = { schemaVersion: 1 as const, settings, records: [], draws: [] };
+  const [first, highFirst, second, highSecond] = admissionPricings(['李四', '张三', '王五', '张三'], recognition, empty);
+  assert.equal(first, second);
+  assert.equal(highFirst, highSecond);
+  assert.notEqual(first, highFirst);
+  const held = { id: 'n1-0', tmbSettingsSnapshot: highFirst } as never;
+  const book = { ...empty, records: [held] };
+  assert.equal(admissionPricings(['张三'], recognition, book)[0], highFirst);
+  assert.notEqual(admissionPricings(['李四'], recognition, book)[0], first, 'a snapshot no record holds is new');
 });
 
 function partition(market: string, person: string, start: number, itemCount: number): MarketPartition {
