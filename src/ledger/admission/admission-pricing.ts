@@ -4,7 +4,7 @@
  */
 import { assert } from '../../core/errors.ts';
 import { cloneJson, deleteMember, writeJson } from '../../core/json.ts';
-import { freezeSnapshot } from '../../core/freeze.ts';
+import { cacheByIdentity, freezeSnapshot } from '../../core/freeze.ts';
 import type { Book, Settings, TmbSettings } from '../../core/types.ts';
 import type { RecognitionSettings } from '../../engine/types.ts';
 import { declarantName } from '../declarants.ts';
@@ -32,6 +32,9 @@ export function admissionPricing(person: string, recognition: RecognitionSetting
   return freezeSnapshot(snapshot);
 }
 
+/** The text of a frozen snapshot, written once however many saves compare with it. */
+const snapshotText = cacheByIdentity((snapshot: TmbSettings) => writeJson(snapshot));
+
 /** How many of the newest records are looked at for an equal snapshot. */
 const SNAPSHOT_LOOKBACK = 8;
 
@@ -48,7 +51,7 @@ export function admissionPricings(persons: readonly string[], recognition: Recog
     const held = records[i].tmbSettingsSnapshot;
     if (held === undefined || looked.has(held)) continue;
     looked.add(held);
-    const text = writeJson(held);
+    const text = snapshotText(held);
     if (!known.has(text)) known.set(text, held);
   }
   return persons.map((person) => {

@@ -8,7 +8,7 @@
  * that only appends to a validated shared book continues that book's whole-book checks.
  */
 import { assert } from '../../core/errors.ts';
-import { deepFreeze, isDeepFrozen } from '../../core/freeze.ts';
+import { deepFreeze, deepFreezeListAfter, isDeepFrozen } from '../../core/freeze.ts';
 import { membersOf } from '../../core/json.ts';
 import { validateAggregateTotals } from '../../core/summaries.ts';
 import type { Book, BookRecord } from '../../core/types.ts';
@@ -122,6 +122,8 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
     if (!sharedDraws || index >= sharedDraws.length || book.draws[index] !== sharedDraws[index]) checkDraw(book.draws[index]);
   }
   for (const record of changed) deepFreeze(record);
+  // The shared prefix is the committed book's own frozen records, so only the appended ones count.
+  if (base) deepFreezeListAfter(records, base.recordCount);
   markPhase('validate.frozen');
   validateAggregateTotals((options.appendedRecords as BookRecord[] | undefined) ?? records);
   rememberSummary(book, { recordCount: records.length, ids: ids.sealed(), groups: groups.sealed(), bookTotalCents, adjustments });
