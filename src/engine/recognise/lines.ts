@@ -81,6 +81,18 @@ function isBetWording(name: string): boolean {
   return play ? isEntryList(play.entries) : rest !== '' && isEntryList(rest);
 }
 
+const DIGITS = /^\d+$/;
+
+/**
+ * Whether the text before a colon names the sender. A name of digits alone ("88：") reads like a
+ * number list, so it counts as a name only when a market header follows: a bet never puts its
+ * numbers before the market.
+ */
+function isSenderName(name: string, text: string, afterColon: number): boolean {
+  if (!isBetWording(name)) return true;
+  return DIGITS.test(name) && marketAt(text, afterColon + leadingSeparators(text, afterColon)) !== null;
+}
+
 export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | undefined): LineReading {
   const { text, origin } = normaliseLine(line.text, rules);
   const at = (index: number) => line.start + origin[index];
@@ -90,7 +102,7 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
   let position = 0;
   let sender: string | null = null;
   const named = SENDER.exec(text);
-  if (named && !isBetWording(named[1].trim())) {
+  if (named && isSenderName(named[1].trim(), text, named[0].length)) {
     const nameStart = named[0].indexOf(named[1]);
     const name = pasted(nameStart, nameStart + named[1].length).trim();
     // A longer name cannot be a declarant; the line is then refused as it stands, not cut short.

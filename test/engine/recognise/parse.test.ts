@@ -41,6 +41,11 @@ const CASES: Record<string, Case> = {
     items: [tema(1, 1000), tema(2, 1000), tema(3, 500)],
     partitions: [['新澳', '张三', 1000], ['新澳', '李四', 1500]],
   },
+  'a sender named by digits alone, when a market follows': {
+    text: '88：澳门01各10\n12:香港02各5',
+    items: [tema(1, 1000), tema(2, 500, '香港')],
+    partitions: [['新澳', '88', 1000], ['香港', '12', 500]],
+  },
   'regular number, 平特 and 特肖 with the year zodiac': {
     text: '澳门 平码03各10 平特鼠马各10 特肖牛各5',
     items: [
