@@ -5,8 +5,8 @@
  */
 import { assert } from '../core/errors.ts';
 import { cloneJson, isJsonObject } from '../core/json.ts';
-import { safeAdd, type Cents } from '../core/money.ts';
-import type { Item, SourceGroup, SourceSlice, TmbSettings } from '../core/types.ts';
+import { safeAdd, safeSum, type Cents } from '../core/money.ts';
+import type { Item, SourceGroup, SourceSlice } from '../core/types.ts';
 
 const MAX_SOURCE_LENGTH = 20_000;
 
@@ -29,19 +29,23 @@ function locate(source: string, slice: SourceSlice, from: number): { start: numb
 }
 
 /** One group per slice, in slice order; slices without items give no group. */
-export function sourceGroups(source: string, items: readonly Item[], slices: readonly SourceSlice[], snapshot?: TmbSettings): SourceGroup[] {
-  void snapshot;
+export function sourceGroups(source: string, items: readonly Item[], slices: readonly SourceSlice[]): SourceGroup[] {
+  // Items are grouped by slice in one pass: a long order has thousands of items and hundreds of slices.
+  const indexesBySlice = new Map<number | undefined, number[]>();
+  items.forEach((item, index) => {
+    const sliceIndex = sliceIndexOf(item);
+    const indexes = indexesBySlice.get(sliceIndex);
+    if (indexes) indexes.push(index);
+    else indexesBySlice.set(sliceIndex, [index]);
+  });
   const groups: SourceGroup[] = [];
   let searchFrom = 0;
   for (const slice of slices) {
-    const itemIndexes: number[] = [];
+    const found = indexesBySlice.get(slice.sliceIndex);
+    if (!found) continue;
+    const itemIndexes = found.slice();
     let totalCents: Cents = 0;
-    items.forEach((item, index) => {
-      if (sliceIndexOf(item) !== slice.sliceIndex) return;
-      itemIndexes.push(index);
-      totalCents = safeAdd(totalCents, item.stakeCents);
-    });
-    if (itemIndexes.length === 0) continue;
+    for (const index of itemIndexes) totalCents = safeAdd(totalCents, items[index].stakeCents);
     const { start, end } = locate(source, slice, searchFrom);
     if (end !== null) searchFrom = end;
     groups.push({ source: slice.source, startIndex: start, endIndex: end, itemIndexes, itemCount: itemIndexes.length, totalCents, sliceIndex: slice.sliceIndex });
@@ -78,8 +82,7 @@ function checkGroup(source: string, items: readonly Item[], group: unknown, posi
 }
 
 /** Fails unless every item belongs to exactly one group and every group matches the source and its items. */
-export function validateSourceGroups(source: string, items: readonly Item[], groups: readonly SourceGroup[] | null, snapshot?: TmbSettings): void {
-  void snapshot;
+export function validateSourceGroups(source: string, items: readonly Item[], groups: readonly SourceGroup[] | null): void {
   if (groups === null || groups === undefined) return;
   assert(typeof source === 'string' && Array.isArray(items), '来源分组校验缺少订单原文或注单');
   assert(Array.isArray(groups), '来源分组须为列表');
@@ -96,10 +99,8 @@ export function validateSourceGroups(source: string, items: readonly Item[], gro
 }
 
 /** Copies of the groups for display; without groups, one group of the whole source and every item. */
-export function displaySourceGroups(source: string, items: readonly Item[], groups: readonly SourceGroup[] | null, snapshot?: TmbSettings): SourceGroup[] {
-  void snapshot;
+export function displaySourceGroups(source: string, items: readonly Item[], groups: readonly SourceGroup[] | null): SourceGroup[] {
   if (groups && groups.length > 0) return groups.map((group) => cloneJson(group) as SourceGroup);
-  let totalCents: Cents = 0;
-  for (const item of items) totalCents = safeAdd(totalCents, item.stakeCents);
+  const totalCents = safeSum(items.map((item) => item.stakeCents));
   return [{ source, startIndex: 0, endIndex: source.length, itemIndexes: items.map((_, index) => index), itemCount: items.length, totalCents }];
 }

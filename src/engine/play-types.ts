@@ -65,8 +65,16 @@ export const TEMA_TYPE = '特码';
 export const DEFAULT_TEMA_ODDS = 47;
 export const TWO_SIDED_PREFIX = '特码';
 export const HALF_COLOUR_PREFIX = '半波';
+/** What a 拖式 order text writes between its bankers and the rest ("鼠牛拖虎兔龙"). */
+export const BANKER_MARK = '拖';
 
-const FORM_SUFFIX: Readonly<Record<PlayForm, string>> = { single: '', compound: COMPOUND_SUFFIX, banker: BANKER_SUFFIX };
+/** The word a form adds to the play's name. */
+export const FORM_SUFFIX: Readonly<Record<PlayForm, string>> = { single: '', compound: COMPOUND_SUFFIX, banker: BANKER_SUFFIX };
+
+/** Odds a document can pay by: a positive finite number. */
+export function isUsableOdds(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
 
 const ORDERED: PlayType[] = [];
 
@@ -166,7 +174,7 @@ export function isPlayType(name: unknown): name is string {
 // ---------------------------------------------------------------------------------------------
 // Definitions bets are judged by
 
-export const WISDOM_KIND_PREFIX = 'wisdom:';
+const WISDOM_KIND_PREFIX = 'wisdom:';
 export const TEMA_KIND = 'tema';
 
 /** Item kind of a play type: `tema` for the special number, else "wisdom:" + type. */
@@ -183,6 +191,11 @@ export function typeOfKind(kind: unknown): string | undefined {
 }
 
 export const DEFAULT_BASE_YEAR = 2026;
+
+/** The year a settings document names, or the default year when it names none. */
+export function yearOrDefault(year: unknown): number {
+  return Number.isInteger(year) ? (year as number) : DEFAULT_BASE_YEAR;
+}
 /** 2026 is a year of the horse. */
 const REFERENCE_YEAR = 2026;
 const REFERENCE_ZODIAC_INDEX = ZODIACS.indexOf('马');

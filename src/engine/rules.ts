@@ -3,7 +3,7 @@ import type { TmbSettings } from '../core/types.ts';
 import { catalog, isKind, kindLabel } from './catalog.ts';
 import { displaySourceGroups, sourceGroups, validateSourceGroups } from './groups.ts';
 import { validateItem } from './items.ts';
-import { DEFAULT_BASE_YEAR, zodiacOfNumber } from './play-types.ts';
+import { yearOrDefault, zodiacOfNumber } from './play-types.ts';
 import { parse } from './recognise/index.ts';
 import { currentSettings, temaRebate, validateSettings } from './settings.ts';
 import { settle } from './settle/settle.ts';
@@ -11,10 +11,8 @@ import type { TMBRulesApi } from './types.ts';
 import { checkNumber } from '../core/numbers.ts';
 import { isJsonObject } from '../core/json.ts';
 
-/** The base year of a settings document; the default year when it names none. */
-export function baseYearOf(settings: TmbSettings | undefined): number {
-  const year = isJsonObject(settings) ? settings.baseYear : undefined;
-  return Number.isInteger(year) ? (year as number) : DEFAULT_BASE_YEAR;
+function baseYearOf(settings: TmbSettings | undefined): number {
+  return yearOrDefault(isJsonObject(settings) ? settings.baseYear : undefined);
 }
 
 export const TMBRules: TMBRulesApi = Object.freeze({

@@ -4,13 +4,14 @@
  * new copy, so stored snapshots stay byte for byte what they were and a second pass changes nothing.
  */
 import { assert, fail } from '../core/errors.ts';
+import { deepFreeze } from '../core/freeze.ts';
 import { cloneJson, isJsonObject, membersOf, setMember, type JsonObject } from '../core/json.ts';
 import { decimalRatio } from '../core/money.ts';
 import type { TmbRebates, TmbSettings } from '../core/types.ts';
 import defaultsDocument from '../data/wisdom-defaults.json' with { type: 'json' };
 import { isPlayType, TEMA_TYPE } from './play-types.ts';
 
-export const CURRENT_VERSION = 2;
+const CURRENT_VERSION = 2;
 const KNOWN_VERSIONS: readonly number[] = [1, 2];
 const MIN_YEAR = 1900;
 const MAX_YEAR = 2200;
@@ -20,18 +21,10 @@ const MAX_REPLACEMENT_RULES = 10_000;
 const MAX_RULE_LENGTH = 200;
 const MAX_PRESETS = 1_000;
 
-const DEFAULTS: Readonly<TmbSettings> = deepFreezeDefaults(defaultsDocument as unknown as TmbSettings);
-
-function deepFreezeDefaults<T>(value: T): T {
-  if (typeof value === 'object' && value !== null) {
-    for (const member of Object.values(value)) deepFreezeDefaults(member);
-    Object.freeze(value);
-  }
-  return value;
-}
+const DEFAULTS: Readonly<TmbSettings> = deepFreeze(defaultsDocument as unknown as TmbSettings);
 
 /** A new copy of the default document. */
-export function defaultTmbSettings(): TmbSettings {
+function defaultTmbSettings(): TmbSettings {
   return cloneJson(DEFAULTS) as TmbSettings;
 }
 

@@ -3,12 +3,11 @@
  * safe integers can never round on the way.
  */
 import { assert } from '../core/errors.ts';
-
-const MAX_SAFE_CENTS = Number.MAX_SAFE_INTEGER;
+import { isSafeCents } from '../core/money.ts';
 
 /** The decimal text of a safe integer amount; −0 is "0". */
 export function digitsOf(value: unknown): string {
-  assert(typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= MAX_SAFE_CENTS, '金额须为安全整数分');
+  assert(isSafeCents(value), '金额须为安全整数分');
   return String(value === 0 ? 0 : value);
 }
 

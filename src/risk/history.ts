@@ -7,7 +7,7 @@ import { isLive, pendingById } from './retained.ts';
 import { checkRiskOptions } from './snapshot.ts';
 import type { JournalEntry, RiskOptions } from './types.ts';
 
-export const HISTORY_PAGE_SIZE = 20;
+const HISTORY_PAGE_SIZE = 20;
 
 export interface HistoryItem {
   id: string;

@@ -1,25 +1,21 @@
 /** The invariants of a book's offload journal; any break refuses the whole book. */
 import { assert } from '../core/errors.ts';
 import { isJsonObject } from '../core/json.ts';
-import { isMarket } from '../core/numbers.ts';
+import { isMarket, isNumber } from '../core/numbers.ts';
 import { isManualDecrease } from '../core/records.ts';
 import type { Book, BookRecord } from '../core/types.ts';
+import { MAX_RISK_CENTS } from './types.ts';
 
-export const MAX_JOURNAL_ENTRIES = 10000;
-export const MAX_ENTRY_ROWS = 49;
-export const MAX_ENTRY_ALLOCATIONS = 500000;
-export const MAX_ENTRY_ID_LENGTH = 100;
-export const MAX_RECORD_ID_LENGTH = 120;
-export const MAX_JOURNAL_CENTS = 100000000000;
+const MAX_JOURNAL_ENTRIES = 10000;
+const MAX_ENTRY_ROWS = 49;
+const MAX_ENTRY_ALLOCATIONS = 500000;
+const MAX_ENTRY_ID_LENGTH = 100;
+const MAX_RECORD_ID_LENGTH = 120;
 const JOURNAL_SCHEMA_VERSION = 3;
 const ENTRY_ID = /^[A-Za-z0-9._-]+$/;
 
 function isAmount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_JOURNAL_CENTS;
-}
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 49;
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_RISK_CENTS;
 }
 
 function isTime(value: unknown): boolean {

@@ -4,15 +4,15 @@ import { DEFAULT_TEMA_ODDS } from '../core/exposure.ts';
 import { isEngineRecord } from '../core/records.ts';
 import { effectiveRates } from '../core/requests.ts';
 import type { BookRecord, Settings, TmbSettings } from '../core/types.ts';
+import { TEMA_TYPE } from '../engine/play-types.ts';
 import { TMBRules } from '../engine/rules.ts';
 import type { Pricing } from './types.ts';
 
-const TEMA_PLAY = '特码';
 const MAX_REBATE_RATE = 100;
 
 function temaOdds(settings: TmbSettings | undefined): number | undefined {
   const odds = settings?.normalOdds;
-  return odds && Object.hasOwn(odds, TEMA_PLAY) ? odds[TEMA_PLAY] : undefined;
+  return odds && Object.hasOwn(odds, TEMA_TYPE) ? odds[TEMA_TYPE] : undefined;
 }
 
 function checked(odds: unknown, rebateRate: unknown): Pricing {
@@ -24,7 +24,7 @@ function checked(odds: unknown, rebateRate: unknown): Pricing {
 }
 
 /** Engine records carry their own snapshot; historical ones take the book's rates and the declarant's override. */
-export function recordPricing(record: BookRecord, settings: Settings): Pricing {
+function recordPricing(record: BookRecord, settings: Settings): Pricing {
   if (isEngineRecord(record)) {
     const snapshot = record.tmbSettingsSnapshot as TmbSettings;
     return checked(temaOdds(snapshot) ?? DEFAULT_TEMA_ODDS, TMBRules.temaRebate(snapshot));

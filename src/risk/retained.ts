@@ -15,7 +15,7 @@ export function isLive(entry: JournalEntry): boolean {
   return entry.voidedAt === undefined;
 }
 
-export function liveEntriesOf(options: Pick<RiskOptions, 'market' | 'riskJournal'>): JournalEntry[] {
+function liveEntriesOf(options: Pick<RiskOptions, 'market' | 'riskJournal'>): JournalEntry[] {
   const journal = options.riskJournal ?? [];
   return journal.filter((entry) => entry.market === options.market && isLive(entry));
 }

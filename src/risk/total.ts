@@ -11,9 +11,7 @@ import type { BookRecord } from '../core/types.ts';
 import { cachedPricer, samePricing } from './pricing.ts';
 import { retainedRecords } from './retained.ts';
 import { checkRiskOptions, COMPOSITE_ODDS, COMPOSITE_REBATE_RATE, settingsOf, singlePriceSnapshot, snapshot, zodiacsFor } from './snapshot.ts';
-import type { CompositeSnapshot, Pricing, RiskOptions, RiskSnapshot, SinglePriceSnapshot } from './types.ts';
-
-const MAX_TOTAL_CENTS = 100000000000;
+import { MAX_RISK_CENTS, type CompositeSnapshot, type Pricing, type RiskOptions, type RiskSnapshot, type SinglePriceSnapshot } from './types.ts';
 
 export interface TotalSnapshot {
   data: CompositeSnapshot;
@@ -86,8 +84,8 @@ export function totalSnapshot(parts: readonly RiskOptions[], market: Market): To
       addInto(adjustmentReturns, part.adjustmentReturns);
     }
   }
-  assert(totalStakeCents >= 0 && totalStakeCents <= MAX_TOTAL_CENTS, '总账本金额超过风控范围');
-  assert(stakes.every((stake) => stake >= 0 && stake <= MAX_TOTAL_CENTS), '总账本号码金额无效或为负数，请先核对账单');
+  assert(totalStakeCents >= 0 && totalStakeCents <= MAX_RISK_CENTS, '总账本金额超过风控范围');
+  assert(stakes.every((stake) => stake >= 0 && stake <= MAX_RISK_CENTS), '总账本号码金额无效或为负数，请先核对账单');
   const zodiacs = snapshots.length > 0 ? snapshots[0].rows.map((row) => row.zodiac) : zodiacsFor(settingsOf(parts[0] ?? { records: [], market }));
   const data: CompositeSnapshot = {
     market,

@@ -3,6 +3,9 @@ import type { Cents } from '../core/money.ts';
 import type { Colour, Market } from '../core/numbers.ts';
 import type { BookRecord, Settings } from '../core/types.ts';
 
+/** The largest risk amount (one thousand million yuan); the planner keeps its own copy, as it imports nothing. */
+export const MAX_RISK_CENTS = 100000000000;
+
 /** What every risk operation is given about one book (or one child book of a collection). */
 export interface RiskOptions {
   records: readonly BookRecord[];

@@ -6,10 +6,10 @@
 import { displayAmount } from '../../core/money.ts';
 import { isJsonObject } from '../../core/json.ts';
 import type { TmbSettings } from '../../core/types.ts';
+import { CENTS_PER_YUAN } from './amount.ts';
 import type { Walk } from './walk.ts';
 
 const DEFAULT_THRESHOLD_YUAN = 100;
-const CENTS_PER_YUAN = 100;
 
 interface AmountValidation {
   readonly thresholdYuan: number;

@@ -2,9 +2,9 @@
 import { fail } from '../../core/errors.ts';
 import type { Cents } from '../../core/money.ts';
 
-const CENTS_PER_YUAN = 100;
+export const CENTS_PER_YUAN = 100;
 /** Beyond this a unit amount is a typing error, and products with 注数 stay far from unsafe. */
-export const MAX_UNIT_YUAN = 10_000_000;
+const MAX_UNIT_YUAN = 10_000_000;
 const MAX_DIGITS = String(MAX_UNIT_YUAN).length;
 
 export function unitCents(digits: string): Cents {

@@ -3,10 +3,11 @@
  * source slice and one source group per block, partitions per run of one market and sender,
  * and the presentation tables of the preview.
  */
-import { safeAdd, displayAmount, type Cents } from '../../core/money.ts';
+import { safeAdd, safeSum, displayAmount, type Cents } from '../../core/money.ts';
 import { marketDisplayName } from '../../core/numbers.ts';
 import type { Item, SourceGroup, SourceSlice, TmbBet, TmbSettings, WisdomRecord } from '../../core/types.ts';
 import type { MarketPartition, ParseResult } from '../types.ts';
+import { CENTS_PER_YUAN } from './amount.ts';
 import { amountWarnings } from './amount-warnings.ts';
 import type { Bet } from './bet.ts';
 import { paragraphCounter } from './paragraph.ts';
@@ -14,9 +15,8 @@ import { kindOfType } from './play-names.ts';
 import { priceOf } from './pricing.ts';
 import type { Block, LineError, RecognisedFragment, Walk } from './walk.ts';
 
-export const NO_BETS = '没有识别到下注内容，请检查是否包含地区、号码和金额';
+const NO_BETS = '没有识别到下注内容，请检查是否包含地区、号码和金额';
 const CALCULATION = '各';
-const CENTS_PER_YUAN = 100;
 
 interface DisplayRow {
   region: string;
@@ -127,10 +127,6 @@ function errorRow(error: LineError): DisplayRow {
   return { region: '', type: '错误', content: error.source, calculation: '', amount: '', count: '', total: '', message: error.message, isError: true, lineIndex: error.lineIndex };
 }
 
-function sum(amounts: readonly Cents[]): Cents {
-  return amounts.reduce(safeAdd, 0);
-}
-
 export function assemble(text: string, walk: Walk, settings: TmbSettings): ParseResult {
   const paragraphOf = paragraphCounter(text);
   const items: Item[] = [];
@@ -158,14 +154,15 @@ export function assemble(text: string, walk: Walk, settings: TmbSettings): Parse
         const count = group.bets.reduce((bets, bet) => bets + bet.count, 0);
         const record = wisdomRecord(fragment, region, group.type, group.bets.map((bet) => bet.content).join('.'), count);
         wisdomRecords.push(record);
-        displayRows.push(displayRow(record, sum(group.stakes)));
+        displayRows.push(displayRow(record, safeSum(group.stakes)));
         partition.items.push(...groupItems);
         items.push(...groupItems);
         sliceBets += count;
       }
     }
-    const itemIndexes = partition.items.slice(firstItem).map((_, index) => firstItem + index);
-    const sliceCents = sum(partition.items.slice(firstItem).map((item) => item.stakeCents));
+    const sliceItems = partition.items.slice(firstItem);
+    const itemIndexes = sliceItems.map((_, index) => firstItem + index);
+    const sliceCents = safeSum(sliceItems.map((item) => item.stakeCents));
     const source = text.slice(block.start, block.end);
     const slice: SourceSlice = { sliceIndex, source, itemCount: itemIndexes.length, totalCents: sliceCents, startIndex: block.start, endIndex: block.end };
     const sourceGroup: SourceGroup = {
@@ -194,7 +191,7 @@ export function assemble(text: string, walk: Walk, settings: TmbSettings): Parse
   }
   results.sort((a, b) => a.start - b.start);
   const valid = errors.length === 0;
-  const totalCents = sum(partitions.map((partition) => partition.totalCents));
+  const totalCents = safeSum(partitions.map((partition) => partition.totalCents));
   let unpricedCount = 0;
   for (const item of items) if (item.tmbBet?.odds === undefined) unpricedCount++;
 

@@ -6,7 +6,7 @@ const DEFAULT_MODE: BareZodiacMode = 'numbers';
 const MODES: readonly BareZodiacMode[] = ['numbers', 'zodiac', 'review'];
 
 function ownValue<T>(map: Readonly<Record<string, T>> | undefined, key: string): T | undefined {
-  return map && typeof map === 'object' && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+  return map && typeof map === 'object' && Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
 /** One step through the aliases, as the ledger resolves declarants. */

@@ -5,11 +5,14 @@ export {
   YEAR_ZODIAC_SUFFIX as WITH_YEAR_ZODIAC,
   ZERO_TAIL_SUFFIX as WITH_ZERO_TAIL,
   HALF_COLOUR_PREFIX as HALF_COLOUR,
+  TEMA_TYPE as TEMA,
+  TWO_SIDED_PREFIX,
+  BANKER_MARK,
+  FORM_SUFFIX,
   CHINESE_NUMERALS,
   kindOfType,
 } from '../play-types.ts';
 
-export const TEMA = '特码';
 export const PINGMA = '平码';
 export const PINGTE = '平特一肖';
 export const TEXIAO = '特肖';

@@ -1,6 +1,6 @@
 /** Odds and rebate of a play type under the settings in force. */
 import type { TmbSettings } from '../../core/types.ts';
-import { playType } from '../play-types.ts';
+import { isUsableOdds, playType } from '../play-types.ts';
 import { rebateFor } from '../settle/engine-pricing.ts';
 
 export interface Price {
@@ -9,14 +9,10 @@ export interface Price {
   readonly rebatePercent: number;
 }
 
-function usableOdds(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0;
-}
-
 export function priceOf(type: string, withYearZodiac: boolean, settings: TmbSettings): Price {
   const yearOdds = withYearZodiac ? settings.currentYearOdds?.[type] : undefined;
   const normalOdds = settings.normalOdds?.[type];
-  const odds = usableOdds(yearOdds) ? yearOdds : usableOdds(normalOdds) ? normalOdds : undefined;
+  const odds = isUsableOdds(yearOdds) ? yearOdds : isUsableOdds(normalOdds) ? normalOdds : undefined;
   return odds === undefined ? { rebatePercent: rebatePercentOf(type, settings) } : { odds, rebatePercent: rebatePercentOf(type, settings) };
 }
 

@@ -1,4 +1,4 @@
-/** Reading the entries of a bet: numbers 1–49, zodiac names, tails 0–9. */
+/** Reading the entries of a bet: numbers 1–49, zodiac names, tails 0–9, fixed words. */
 import { fail } from '../../core/errors.ts';
 import { ZODIACS, type Zodiac, twoDigits } from '../../core/numbers.ts';
 import { isSeparator, listEntries } from './text.ts';
@@ -58,4 +58,28 @@ export function readTails(text: string): number[] {
 
 export function numbersText(numbers: readonly number[]): string {
   return numbers.map(twoDigits).join('.');
+}
+
+export function isWordList(text: string, words: readonly string[]): boolean {
+  const entries = listEntries(text);
+  return entries.length > 0 && entries.every((entry) => words.includes(entry));
+}
+
+export interface WordMessages {
+  readonly missing: string;
+  readonly invalid: string;
+  readonly repeated: string;
+}
+
+/** Entries that are whole words of a fixed list ("红波", "红单"), each at most once. */
+export function readWords(text: string, words: readonly string[], messages: WordMessages): string[] {
+  const entries = listEntries(text);
+  if (entries.length === 0) fail(messages.missing);
+  const chosen: string[] = [];
+  for (const entry of entries) {
+    if (!words.includes(entry)) fail(messages.invalid);
+    if (chosen.includes(entry)) fail(messages.repeated);
+    chosen.push(entry);
+  }
+  return chosen;
 }

@@ -44,10 +44,10 @@ export interface Walk {
   readonly errors: LineError[];
 }
 
-export const MISSING_ORDER = '总额前没有可核对的下注';
-export const MISSING_MARKET = '缺少地区（澳门、香港或老澳门）';
+const MISSING_ORDER = '总额前没有可核对的下注';
+const MISSING_MARKET = '缺少地区（澳门、香港或老澳门）';
 /** A market named without any bet under it: the bets after the next one may have been meant for both. */
-export const EMPTY_MARKET = '地区后没有下注内容';
+const EMPTY_MARKET = '地区后没有下注内容';
 
 function lineMessage(lineIndex: number, reason: string, source: string): string {
   return `第${lineIndex + 1}行${reason}：${source}`;

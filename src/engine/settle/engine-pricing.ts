@@ -9,6 +9,8 @@ import {
   CHINESE_NUMERALS,
   COMPOUND_SUFFIX,
   DEFAULT_TEMA_ODDS,
+  FORM_SUFFIX,
+  isUsableOdds,
   TEMA_TYPE,
   YEAR_ZODIAC_SUFFIX,
   ZERO_TAIL_SUFFIX,
@@ -70,13 +72,11 @@ function scopeFor(type: PlayType, shape: Shape, scopes: Readonly<Record<string, 
   return chosen === 'regular' || chosen === 'all' ? chosen : shape.scope;
 }
 
-const FORM_WORD = { single: '', compound: COMPOUND_SUFFIX, banker: BANKER_SUFFIX } as const;
-
 /** The play type whose odds pay a winning group. */
 function oddsTypeOf(type: PlayType, win: WinGroup): string {
   switch (type.family) {
     case 'lianxiao':
-      return `${CHINESE_NUMERALS[type.size]}连肖${FORM_WORD[type.form]}${win.special ? YEAR_ZODIAC_SUFFIX : ''}`;
+      return `${CHINESE_NUMERALS[type.size]}连肖${FORM_SUFFIX[type.form]}${win.special ? YEAR_ZODIAC_SUFFIX : ''}`;
     case 'pingte':
       return win.special ? '平特一肖带主肖' : '平特一肖';
     case 'texiao':
@@ -84,7 +84,7 @@ function oddsTypeOf(type: PlayType, win: WinGroup): string {
     case 'pingwei':
       return win.special ? '平尾零尾' : '平尾';
     case 'lianwei':
-      return `${CHINESE_NUMERALS[type.size]}连尾${win.special ? ZERO_TAIL_SUFFIX : FORM_WORD[type.form]}`;
+      return `${CHINESE_NUMERALS[type.size]}连尾${win.special ? ZERO_TAIL_SUFFIX : FORM_SUFFIX[type.form]}`;
     case 'numberHit':
       if (win.outcome === 'three') return '三中二全中';
       if (win.outcome === 'two') return '三中二';
@@ -101,7 +101,7 @@ function oddsTypeOf(type: PlayType, win: WinGroup): string {
 function oddsValue(map: unknown, name: string): number | undefined {
   if (!isJsonObject(map) || !Object.hasOwn(map, name)) return undefined;
   const value = map[name];
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+  return isUsableOdds(value) ? value : undefined;
 }
 
 /** Odds and rebates looked up per immutable settings document; settling a book asks the same few thousands of times. */
@@ -128,8 +128,9 @@ function memo<T>(settings: TmbSettings, key: string, compute: () => T): T {
 
 /** The odds of `name`, else of `fallback`; the year-zodiac odds first when the bet holds the year's zodiac. */
 function oddsFor(settings: TmbSettings, name: string, fallback: string | undefined, yearZodiac: boolean): number {
-  const names = fallback === undefined || fallback === name ? [name] : [name, fallback];
-  return memo(settings, (yearZodiac ? 'y|' : 'n|') + name + '|' + (fallback ?? ''), () => lookupOdds(settings, names, yearZodiac));
+  return memo(settings, (yearZodiac ? 'y|' : 'n|') + name + '|' + (fallback ?? ''), () =>
+    lookupOdds(settings, fallback === undefined || fallback === name ? [name] : [name, fallback], yearZodiac),
+  );
 }
 
 function lookupOdds(settings: TmbSettings, names: readonly string[], yearZodiac: boolean): number {

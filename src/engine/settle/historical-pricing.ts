@@ -6,6 +6,7 @@ import { assert, fail } from '../../core/errors.ts';
 import { isJsonObject } from '../../core/json.ts';
 import { playMeta } from '../../core/plays.ts';
 import type { Item, PlayConfig, PlayRule } from '../../core/types.ts';
+import { isUsableOdds } from '../play-types.ts';
 import type { Bet, Game, Scope } from './judge.ts';
 import type { ItemPlan } from './plan.ts';
 import type { Zodiac } from '../../core/numbers.ts';
@@ -50,7 +51,7 @@ export interface LegacyContext {
 
 function legacyOdds(rates: LegacyContext['rates'], key: string): number | undefined {
   const value = Object.hasOwn(rates, key) ? rates[key] : undefined;
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+  return isUsableOdds(value) ? value : undefined;
 }
 
 export function legacyContext(rates: unknown, includesStake: unknown, yearZodiac: Zodiac): LegacyContext {
@@ -89,7 +90,7 @@ export interface ConfigContext {
 }
 
 function configOdds(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+  return isUsableOdds(value) ? value : undefined;
 }
 
 /** Core plays: the rule's odds, `specialOdds` for the year's zodiac, `zeroOdds` for the tail 0. */

@@ -6,9 +6,7 @@ import { assert, fail } from '../../core/errors.ts';
 import { isJsonObject } from '../../core/json.ts';
 import { ZODIACS } from '../../core/numbers.ts';
 import type { Item } from '../../core/types.ts';
-import type { PlayType } from '../play-types.ts';
-
-export const BANKER_MARK = '拖';
+import { BANKER_MARK, type PlayType } from '../play-types.ts';
 
 function wisdomRecordOf(item: Item): Record<string, unknown> | undefined {
   const bet = item.tmbBet;

@@ -7,7 +7,7 @@ import { isJsonObject } from '../../core/json.ts';
 import type { BatchSettler, EngineDraw, EngineSettlement, Pricing, SettleRecordInput } from '../types.ts';
 import { settle } from './settle.ts';
 
-export const COMPACT_ITEM_FORMAT = 'compact-v1';
+const COMPACT_ITEM_FORMAT = 'compact-v1';
 const PACKED_LENGTH = 7;
 
 /** [kind, selection, stakeCents, 投注类型, 订单信息, 金额, 注数] back to the reduced item it stands for. */

@@ -9,10 +9,9 @@
 import { assert, fail } from '../../core/errors.ts';
 import { isJsonObject } from '../../core/json.ts';
 import { exactAmount, itemTotal, proportionalRound, roundedAmount, safeAdd, type Cents } from '../../core/money.ts';
-import { isMarket, isZodiac, zodiacForNumber, type Zodiac } from '../../core/numbers.ts';
+import { isMarket, isNumber, isZodiac, RETIRED_MARKET, zodiacForNumber, type Zodiac } from '../../core/numbers.ts';
 import type { DrawImpactScope, Item, ManualAdjustment, PlayConfig, TmbSettings } from '../../core/types.ts';
-import { TEMA_KIND, playType, typeOfKind, yearZodiac, zodiacOfNumber } from '../play-types.ts';
-import { DEFAULT_BASE_YEAR } from '../play-types.ts';
+import { TEMA_KIND, playType, typeOfKind, yearOrDefault, yearZodiac, zodiacOfNumber } from '../play-types.ts';
 import type { EngineDraw, EngineSettlement, EngineSettlementLine, Pricing, SettleRecordInput } from '../types.ts';
 import { engineItemPlan, type EngineContext } from './engine-pricing.ts';
 import { configItemPlan, isLegacySettleKind, legacyContext, legacyItemPlan, type LegacyContext } from './historical-pricing.ts';
@@ -23,7 +22,7 @@ const REGULAR_COUNT = 6;
 export const NEEDS_REGULAR_MESSAGE = '开奖缺少6个正码，只能结算特码；平码、平特、连肖、三中三等玩法须录入完整的6个正码后再结算';
 
 function checkDrawNumber(value: unknown, message: string): number {
-  assert(typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 49, message);
+  assert(isNumber(value), message);
   return value;
 }
 
@@ -54,7 +53,7 @@ interface Pricers {
 }
 
 function enginePricers(pricing: TmbSettings, scopes: Readonly<Record<string, DrawImpactScope>> | undefined): Pricers {
-  const year = Number.isInteger(pricing.baseYear) ? (pricing.baseYear as number) : DEFAULT_BASE_YEAR;
+  const year = yearOrDefault(pricing.baseYear);
   const context: EngineContext = { settings: pricing, yearZodiac: yearZodiac(year), scopes };
   return {
     zodiacOf: (n) => zodiacOfNumber(n, year),
@@ -67,7 +66,7 @@ function enginePricers(pricing: TmbSettings, scopes: Readonly<Record<string, Dra
 }
 
 function historicalPricers(pricing: Pricing, config: PlayConfig | undefined): Pricers {
-  const year = Number.isInteger(pricing.historicalYear) ? (pricing.historicalYear as number) : DEFAULT_BASE_YEAR;
+  const year = yearOrDefault(pricing.historicalYear);
   const legacyYearZodiac = yearZodiac(year);
   let legacy: LegacyContext | undefined;
   const configYearZodiac = config && isZodiac(config.yearZodiac) ? config.yearZodiac : undefined;
@@ -145,7 +144,7 @@ export function settle(record: SettleRecordInput, draw: EngineDraw, pricing: Pri
   for (const item of items) assert(isJsonObject(item) && Array.isArray(item.selection), '记录中的注单无效');
   const { special, regular } = readDraw(draw, record.market);
   if (regular.length === 0 && needsRegular(items)) fail(NEEDS_REGULAR_MESSAGE);
-  if (record.market !== undefined) assert(isMarket(record.market) || record.market === '老澳', '记录彩种无效');
+  if (record.market !== undefined) assert(isMarket(record.market) || record.market === RETIRED_MARKET, '记录彩种无效');
 
   const historical = isHistoricalPricing(pricing);
   const pricers = historical

@@ -11,17 +11,8 @@ import { fail } from '../../../core/errors.ts';
 import type { PlayForm } from '../../play-types.ts';
 import { choose } from '../../choose.ts';
 import type { Bet, PlayReader, ReadContext } from '../bet.ts';
-import { BANKER, COMPOUND } from '../play-names.ts';
+import { BANKER, BANKER_MARK, COMPOUND } from '../play-names.ts';
 import { trimSeparators } from '../text.ts';
-
-const BANKER_MARK = '拖';
-
-const FORM_SUFFIX: Readonly<Record<PlayForm, string>> = { single: '', compound: COMPOUND, banker: BANKER };
-
-/** "复式" or "拖式" after a play name whose variants have types of their own. */
-export function formSuffix(form: PlayForm): string {
-  return FORM_SUFFIX[form];
-}
 
 /** The form a play word insists on ("三中三复式", "二连肖拖式"), if any. */
 type DeclaredForm = 'compound' | 'banker' | undefined;

@@ -4,9 +4,9 @@
  */
 import type { Zodiac } from '../../../core/numbers.ts';
 import { isPlayType } from '../../play-types.ts';
-import { BANKER, CHINESE_NUMERALS, WITH_YEAR_ZODIAC } from '../play-names.ts';
+import { BANKER, CHINESE_NUMERALS, FORM_SUFFIX, WITH_YEAR_ZODIAC } from '../play-names.ts';
 import { numbersText, readNumbers, readZodiacs } from '../selections.ts';
-import { formSuffix, type ComboPlay } from './combination-bet.ts';
+import type { ComboPlay } from './combination-bet.ts';
 
 export function lianxiaoPlay(size: number): ComboPlay<Zodiac> {
   const name = `${CHINESE_NUMERALS[size]}连肖`;
@@ -19,7 +19,7 @@ export function lianxiaoPlay(size: number): ComboPlay<Zodiac> {
     write: (zodiacs) => zodiacs.join(''),
     hasBankerForm: true,
     // 带主肖 when the year's zodiac is among the zodiacs, bankers included.
-    typeOf: (form, zodiacs, context) => name + formSuffix(form) + (withYear(zodiacs, context.yearZodiac) ? WITH_YEAR_ZODIAC : ''),
+    typeOf: (form, zodiacs, context) => name + FORM_SUFFIX[form] + (withYear(zodiacs, context.yearZodiac) ? WITH_YEAR_ZODIAC : ''),
     withYearZodiac: (zodiacs, context) => withYear(zodiacs, context.yearZodiac),
   };
 }
@@ -38,6 +38,6 @@ export function numberComboPlay(name: string, size: number, compoundType: boolea
     read: readNumbers,
     write: numbersText,
     hasBankerForm: isPlayType(bankerType),
-    typeOf: (form) => (form === 'banker' ? bankerType : form === 'compound' && compoundType ? name + formSuffix(form) : name),
+    typeOf: (form) => (form === 'banker' ? bankerType : form === 'compound' && compoundType ? name + FORM_SUFFIX[form] : name),
   };
 }

@@ -3,9 +3,9 @@
  * its own type (带零尾); a 复式 or 拖式 bet keeps its type and is paid per combination.
  */
 import { listEntries } from '../text.ts';
-import { CHINESE_NUMERALS, WITH_ZERO_TAIL } from '../play-names.ts';
+import { CHINESE_NUMERALS, FORM_SUFFIX, WITH_ZERO_TAIL } from '../play-names.ts';
 import { readTails } from '../selections.ts';
-import { formSuffix, type ComboPlay } from './combination-bet.ts';
+import type { ComboPlay } from './combination-bet.ts';
 
 /** The mark after the tails: "二连尾1.2尾". */
 const TAIL_MARK = '尾';
@@ -28,6 +28,6 @@ export function lianweiPlay(size: number): ComboPlay<number> {
     read: readMarkedTails,
     write: tailsText,
     hasBankerForm: true,
-    typeOf: (form, tails) => name + (form === 'single' && tails.includes(0) ? WITH_ZERO_TAIL : formSuffix(form)),
+    typeOf: (form, tails) => name + (form === 'single' && tails.includes(0) ? WITH_ZERO_TAIL : FORM_SUFFIX[form]),
   };
 }

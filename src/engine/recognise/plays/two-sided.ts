@@ -1,7 +1,7 @@
 /** The two-sided bets on the special number ("单", "大", "合单", …). */
 import { fail } from '../../../core/errors.ts';
 import { simpleBet, type PlayReader } from '../bet.ts';
-import { TEMA } from '../play-names.ts';
+import { TWO_SIDED_PREFIX } from '../play-names.ts';
 import { listEntries } from '../text.ts';
 
 /** Written word → the name after "特码" in the play type. */
@@ -29,5 +29,5 @@ export const readTwoSided: PlayReader = (entries) => {
     if (names.includes(name)) fail('玩法重复');
     names.push(name);
   }
-  return names.map((name) => simpleBet(TEMA + name, [name], name));
+  return names.map((name) => simpleBet(TWO_SIDED_PREFIX + name, [name], name));
 };

@@ -1,6 +1,6 @@
 /** Plays on zodiacs: 平特一肖, 特肖, and a zodiac written without a play. */
 import { fail } from '../../../core/errors.ts';
-import { ZODIACS, zodiacForNumber, type Zodiac } from '../../../core/numbers.ts';
+import { ZODIACS, numbersForZodiac, type Zodiac } from '../../../core/numbers.ts';
 import { simpleBet, type Bet, type PlayReader } from '../bet.ts';
 import { PINGTE, TEMA, TEXIAO, WITH_YEAR_ZODIAC } from '../play-names.ts';
 import { readZodiacs } from '../selections.ts';
@@ -25,16 +25,14 @@ const numberTables = new Map<Zodiac, ReadonlyMap<Zodiac, readonly number[]>>();
 function numbersOf(zodiac: Zodiac, yearZodiac: Zodiac): readonly number[] {
   let table = numberTables.get(yearZodiac);
   if (!table) {
-    const built = new Map<Zodiac, number[]>(ZODIACS.map((z) => [z, []]));
-    for (let number = 1; number <= 49; number++) built.get(zodiacForNumber(number, yearZodiac))!.push(number);
-    table = built;
+    table = new Map(ZODIACS.map((z) => [z, numbersForZodiac(z, yearZodiac)]));
     numberTables.set(yearZodiac, table);
   }
   return table.get(zodiac)!;
 }
 
 /** Raised when the declarant wants every bare zodiac confirmed by hand. */
-export const BARE_ZODIAC_REVIEW = '生肖未写玩法，请选择按号码（特码）或按特肖录入';
+const BARE_ZODIAC_REVIEW = '生肖未写玩法，请选择按号码（特码）或按特肖录入';
 
 /** "鼠牛各5": read as the declarant's policy says, never by a guess of ours. */
 export const readBareZodiacs: PlayReader = (entries, context) => {
