@@ -5,19 +5,17 @@
  */
 import { assert, KorvelError } from './errors.ts';
 import { roundedAmount, safeAdd, type Cents } from './money.ts';
-import { checkNumber, distinctTexts, MARKETS, type Market } from './numbers.ts';
-import { defaultSettings } from './plays.ts';
+import { checkNumber, distinctTexts, MARKETS, NUMBER_COUNT, type Market } from './numbers.ts';
+import { defaultSettings, MAX_REBATE_PCT } from './plays.ts';
 import { isDeleted, isEngineRecord, isManualDecrease, isTemaItem, personOf, projectActiveRecord, projectTemaRecord, recordSign } from './records.ts';
 import { effectiveRates } from './requests.ts';
-import { ALL, type SummaryFilters } from './summaries.ts';
+import { isFilteredOut, type SummaryFilters } from './summaries.ts';
 import type { BookRecord, Settings, TmbSettings } from './types.ts';
 import { TMBRules } from '../engine/rules.ts';
 import { DEFAULT_TEMA_ODDS } from '../engine/play-types.ts';
 
-export const NUMBER_COUNT = 49;
-export { DEFAULT_TEMA_ODDS };
+export { DEFAULT_TEMA_ODDS, NUMBER_COUNT };
 const TEMA_PLAY = '特码';
-const MAX_REBATE_PCT = 100;
 
 export interface ExposureRow {
   number: number;
@@ -66,10 +64,6 @@ export function pendingTemaProjection(record: BookRecord | null | undefined): Bo
   const tema = active.items.every(isTemaItem) ? active : projectTemaRecord(active);
   if (!tema || tema.settlement != null) return undefined;
   return tema;
-}
-
-function isFilteredOut(value: string, filter: string | undefined): boolean {
-  return filter !== undefined && filter !== ALL && filter !== value;
 }
 
 function chosenMarkets(filters: SummaryFilters): Market[] {

@@ -23,7 +23,7 @@ let anyOrderRecorded = false;
 const MAX_ARRAY_INDEX = 4294967294;
 
 /** Keys that JavaScript moves to the front of an object. */
-export function isIntegerLikeKey(key: string): boolean {
+function isIntegerLikeKey(key: string): boolean {
   if (key.length === 0 || key.length > 10) return false;
   if (key === '0') return true;
   const first = key.charCodeAt(0);

@@ -9,6 +9,9 @@ export const ZODIACS = Object.freeze(['鼠', '牛', '虎', '兔', '龙', '蛇', 
 export type Zodiac = (typeof ZODIACS)[number];
 export const DEFAULT_YEAR_ZODIAC: Zodiac = '马';
 
+/** Numbers run from 1 to 49. */
+export const NUMBER_COUNT = 49;
+
 export type Colour = 'red' | 'blue' | 'green';
 
 const RED = new Set([1, 2, 7, 8, 12, 13, 18, 19, 23, 24, 29, 30, 34, 35, 40, 45, 46]);
@@ -23,15 +26,13 @@ export function marketDisplayName(market: string): string {
   return market === '新澳' ? '澳门' : market;
 }
 
-export function checkNumber(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1 || value > 49) {
-    fail('号码必须是 01 至 49 的整数');
-  }
-  return value;
+export function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= NUMBER_COUNT;
 }
 
-export function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= 49;
+export function checkNumber(value: unknown): number {
+  if (!isNumber(value)) fail('号码必须是 01 至 49 的整数');
+  return value;
 }
 
 /** Two digits, as numbers are written everywhere ("05"). */
@@ -79,7 +80,7 @@ export function numbersForZodiac(zodiac: unknown, yearZodiac: unknown = DEFAULT_
   const wanted = checkZodiac(zodiac);
   const year = checkZodiac(yearZodiac);
   const numbers: number[] = [];
-  for (let n = 1; n <= 49; n++) if (zodiacForNumber(n, year) === wanted) numbers.push(n);
+  for (let n = 1; n <= NUMBER_COUNT; n++) if (zodiacForNumber(n, year) === wanted) numbers.push(n);
   return numbers;
 }
 

@@ -3,13 +3,14 @@
  * their stored lines and admission rules; engine records are counted item by item.
  */
 import { assert } from './errors.ts';
-import { isJsonObject, membersOf } from './json.ts';
-import { exactAmount, isSafeCents, roundedAmount, safeAdd, type Cents } from './money.ts';
+import { isJsonObject } from './json.ts';
+import { exactAmount, roundedAmount, safeAdd, type Cents } from './money.ts';
 import { isMarket, ZODIACS } from './numbers.ts';
-import { CONFIG_KINDS, PLAY_META, validatePlayConfig } from './plays.ts';
-import { isDeleted, isEngineRecord, projectActiveRecord, wonStakeOf } from './records.ts';
-import { ALL, type SummaryFilters } from './summaries.ts';
-import type { BookRecord, Item, LegacyRates, Settlement, SettlementLine } from './types.ts';
+import { CONFIG_KINDS, MAX_REBATE_PCT, PLAY_META, validatePlayConfig } from './plays.ts';
+import { isDeleted, isEngineRecord, isLineOf, projectActiveRecord, wonStakeOf } from './records.ts';
+import { effectiveRates } from './requests.ts';
+import { isFilteredOut, type SummaryFilters } from './summaries.ts';
+import type { BookRecord, Item, Settings, Settlement, SettlementLine } from './types.ts';
 import { TMBRules } from '../engine/rules.ts';
 
 export interface PlayFigures {
@@ -82,27 +83,13 @@ function byTotalDescending<R extends { totalCents: Cents }>(rows: R[]): R[] {
 }
 
 function isExcluded(record: BookRecord, filters: SummaryFilters): boolean {
-  return isDeleted(record) || !isMarket(record.market) || (filters.market !== undefined && filters.market !== ALL && filters.market !== record.market);
+  return isDeleted(record) || !isMarket(record.market) || isFilteredOut(record.market, filters.market);
 }
-
-const sameSelection = (line: SettlementLine, item: Item): boolean =>
-  Array.isArray(line.selection) && line.selection.length === item.selection.length && line.selection.every((entry, i) => entry === item.selection[i]);
 
 function checkStoredLines(lines: unknown, items: readonly Item[]): SettlementLine[] {
   assert(Array.isArray(lines) && lines.length === items.length, '玩法统计缺少对应结算明细');
-  lines.forEach((line: SettlementLine, i) => {
-    const item = items[i];
-    assert(
-      isJsonObject(line) &&
-        line.kind === item.kind &&
-        sameSelection(line, item) &&
-        line.stakeCents === item.stakeCents &&
-        typeof line.won === 'boolean' &&
-        isSafeCents(line.returnCents) &&
-        line.returnCents >= 0 &&
-        (line.won || line.returnCents === 0),
-      '玩法统计结算明细不一致',
-    );
+  lines.forEach((line: unknown, i) => {
+    assert(isLineOf(line, items[i]) && line.returnCents >= 0 && (line.won || line.returnCents === 0), '玩法统计结算明细不一致');
   });
   return lines;
 }
@@ -110,12 +97,8 @@ function checkStoredLines(lines: unknown, items: readonly Item[]): SettlementLin
 function temaRebatePct(record: BookRecord, settingsSnapshot: unknown): number {
   const snapshot = isJsonObject(settingsSnapshot) ? settingsSnapshot : {};
   assert(isJsonObject(snapshot.rates), '玩法统计缺少特码结算规则快照');
-  const overrides = isJsonObject(snapshot.rateOverrides) ? snapshot.rateOverrides : {};
-  const override = overrides[`${record.market}|${record.person}`];
-  const rates: LegacyRates = { ...(snapshot.rates as LegacyRates) };
-  if (isJsonObject(override)) for (const key of membersOf(override)) rates[key] = override[key] as number | null;
-  const pct = rates.rebatePct;
-  assert(typeof pct === 'number' && Number.isFinite(pct) && pct >= 0 && pct <= 100, '玩法统计特码反水快照无效');
+  const pct = effectiveRates(snapshot as Settings, record.market, record.person).rebatePct;
+  assert(typeof pct === 'number' && Number.isFinite(pct) && pct >= 0 && pct <= MAX_REBATE_PCT, '玩法统计特码反水快照无效');
   return pct;
 }
 

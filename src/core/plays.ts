@@ -37,7 +37,7 @@ export const PLAY_META: Readonly<Record<string, PlayMeta>> = Object.freeze({
   pingwei: play('pingwei', '平尾', 1, 'tail', 'all'),
 });
 
-export const CORE_KINDS: readonly string[] = Object.freeze(Object.keys(PLAY_META));
+const CORE_KINDS: readonly string[] = Object.freeze(Object.keys(PLAY_META));
 
 /** The kinds a play configuration holds: every core kind but the special number. */
 export const CONFIG_KINDS: readonly string[] = Object.freeze(CORE_KINDS.filter((kind) => kind !== 'tema'));
@@ -134,8 +134,8 @@ export function defaultSettings(): Settings {
   };
 }
 
-const MAX_ODDS = 1_000_000;
-const MAX_REBATE_PCT = 100;
+export const MAX_ODDS = 1_000_000;
+export const MAX_REBATE_PCT = 100;
 
 /** A configured odds value: passes the decimal ratio check, then must lie in (0, 1,000,000]. */
 function isOddsInRange(value: unknown): boolean {

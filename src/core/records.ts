@@ -40,6 +40,23 @@ export function wonStakeOf(line: SettlementLine): Cents {
   return line.winningStakeCents ?? line.stakeCents;
 }
 
+/** Same entries in the same order. */
+export function isSameSelection(a: unknown, b: unknown): boolean {
+  return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((entry, i) => entry === b[i]);
+}
+
+/** A stored line shaped as the line of `item`: its play, selection and stake, a won flag and a safe return. */
+export function isLineOf(line: unknown, item: Item): line is SettlementLine {
+  return (
+    isJsonObject(line) &&
+    line.kind === item.kind &&
+    isSameSelection(line.selection, item.selection) &&
+    line.stakeCents === item.stakeCents &&
+    typeof line.won === 'boolean' &&
+    isSafeCents(line.returnCents)
+  );
+}
+
 function checkSelectionEntry(entry: unknown, type: 'number' | 'zodiac' | 'tail'): void {
   if (type === 'zodiac') assert(isZodiac(entry), '生肖须为十二生肖之一');
   else if (type === 'tail') assert(Number.isInteger(entry) && (entry as number) >= 0 && (entry as number) <= 9, '尾数须为0至9的整数');
@@ -178,17 +195,7 @@ function computeTemaProjection(record: BookRecord): BookRecord | undefined {
 }
 
 function isMatchingLine(line: SettlementLine, item: Item): boolean {
-  return (
-    passes(() => validateItem(line)) &&
-    line.kind === item.kind &&
-    Array.isArray(line.selection) &&
-    line.selection.length === item.selection.length &&
-    line.selection.every((entry, i) => entry === item.selection[i]) &&
-    line.stakeCents === item.stakeCents &&
-    typeof line.won === 'boolean' &&
-    isSafeCents(line.returnCents) &&
-    line.returnCents >= 0
-  );
+  return passes(() => validateItem(line)) && isLineOf(line, item) && line.returnCents >= 0;
 }
 
 function activeSettlementOf(record: BookRecord, supported: Item[], projectedTotal: Cents): Settlement | null {

@@ -106,7 +106,8 @@ function reducedRecord(record: BookRecord, pack: boolean): SettleRecordInput {
   return reduced as SettleRecordInput;
 }
 
-function reducedDraw(draw: EngineDraw): EngineDraw {
+/** A draw shrunk to what pricing reads. */
+export function reducedDraw(draw: EngineDraw): EngineDraw {
   const reduced: EngineDraw = { market: draw.market, special: draw.special };
   if (draw.regular !== undefined) reduced.regular = draw.regular;
   return reduced;

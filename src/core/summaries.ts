@@ -4,7 +4,7 @@
  */
 import { assert } from './errors.ts';
 import { isSafeCents, safeAdd, type Cents } from './money.ts';
-import { checkNumber, isMarket } from './numbers.ts';
+import { checkNumber, isMarket, NUMBER_COUNT } from './numbers.ts';
 import { isDeleted, personOf, projectActiveRecord, recordSign } from './records.ts';
 import type { BookRecord, Settlement } from './types.ts';
 
@@ -46,8 +46,6 @@ export interface Summary {
   pendingCents: Cents;
 }
 
-const NUMBER_COUNT = 49;
-
 function emptySummary(): Summary {
   return {
     totalCents: 0,
@@ -73,23 +71,24 @@ function copySummary(previous: Summary): Summary {
   };
 }
 
-function isFilteredOut(value: string, filter: string | undefined): boolean {
+/** Whether a filter (absent or "全部" for all) leaves the value out. */
+export function isFilteredOut(value: string, filter: string | undefined): boolean {
   return filter !== undefined && filter !== ALL && filter !== value;
 }
 
 /** Whether a record counts under the filters, before projection. */
-export function isCounted(record: BookRecord, filters: SummaryFilters = {}): boolean {
+function isCounted(record: BookRecord, filters: SummaryFilters = {}): boolean {
   return !isDeleted(record) && isMarket(record.market) && !isFilteredOut(record.market, filters.market) && !isFilteredOut(personOf(record), filters.person);
 }
 
 /** The one number of a `tema` item. */
-export function temaNumber(selection: unknown): number {
+function temaNumber(selection: unknown): number {
   assert(Array.isArray(selection) && selection.length === 1, '特码记录必须为单号码明细');
   return checkNumber(selection[0]);
 }
 
 /** The three settled amounts, each a safe integer. */
-export function settledAmounts(settlement: Settlement): [Cents, Cents, Cents] {
+function settledAmounts(settlement: Settlement): [Cents, Cents, Cents] {
   const { returnCents, rebateCents, bankerNetCents } = settlement;
   assert(isSafeCents(returnCents) && isSafeCents(rebateCents) && isSafeCents(bankerNetCents), '结算金额无效');
   return [returnCents, rebateCents, bankerNetCents];

@@ -4,7 +4,6 @@
  */
 import type { Cents } from './money.ts';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type IsoTime = string;
 
 /** Engine settings; produced and checked by the engine, stored and read by the ledger. */
@@ -212,6 +211,7 @@ export interface InsertAnchor {
   position: 'before' | 'after';
 }
 
+/** A record of the book; the name avoids TypeScript's built-in `Record`. */
 export interface BookRecord {
   id: string;
   createdAt: IsoTime;
@@ -241,8 +241,6 @@ export interface BookRecord {
   originalSource?: string;
   [member: string]: unknown;
 }
-/** "Record" is the name the book uses; `BookRecord` avoids TypeScript's built-in `Record`. */
-export type { BookRecord as LedgerRecord };
 
 export interface Book {
   schemaVersion: 1 | 2 | 3;
@@ -252,10 +250,3 @@ export interface Book {
   riskJournal?: unknown[];
   [member: string]: unknown;
 }
-
-/** Committed data is deeply frozen; this is the type its readers see. */
-export type Frozen<T> = T extends (infer U)[]
-  ? ReadonlyArray<Frozen<U>>
-  : T extends object
-    ? { readonly [K in keyof T]: Frozen<T[K]> }
-    : T;

@@ -1,5 +1,6 @@
 import { membersOf } from '../../core/json.ts';
 import { ledgerTmbSettings } from '../../core/plays.ts';
+import { isDeleted } from '../../core/records.ts';
 import type { Book } from '../../core/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import { declarantName } from '../declarants.ts';
@@ -41,7 +42,7 @@ function declarantNames(book: Book): string[] {
   const aliases = book.settings.declarantAliases;
   if (aliases) for (const nickname of membersOf(aliases)) names.add(aliases[nickname]);
   for (const record of book.records) {
-    if (record.deletedAt === undefined) names.add(declarantName(record.person, aliases));
+    if (!isDeleted(record)) names.add(declarantName(record.person, aliases));
   }
   return [...names];
 }

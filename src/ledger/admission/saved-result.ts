@@ -1,12 +1,12 @@
 import { safeSum } from '../../core/money.ts';
 import type { Book, BookRecord } from '../../core/types.ts';
 import type { Args, LedgerContext } from '../context.ts';
-import { makeView } from '../view/ledger-view.ts';
+import { ledgerView } from '../view/ledger-view.ts';
 
 /** The view of the book with the admitted records named; `already` marks a replayed request. */
 export function savedResult(ctx: LedgerContext, book: Book, args: Args, revision: number, records: readonly BookRecord[], already: boolean) {
   return {
-    ...makeView(ctx, book, revision, args),
+    ...ledgerView(ctx, book, revision, args),
     savedId: records[0]?.id ?? null,
     savedRecordIds: records.map((record) => record.id),
     savedMarkets: records.map((record) => record.market),

@@ -2,8 +2,6 @@
 import { isJsonObject, type JsonObject } from '../../core/json.ts';
 import { isMarket, RETIRED_MARKET } from '../../core/numbers.ts';
 
-export { isJsonObject, type JsonObject };
-
 export function isText(value: unknown, maxLength: number, minLength = 0): value is string {
   return typeof value === 'string' && value.length >= minLength && value.length <= maxLength;
 }

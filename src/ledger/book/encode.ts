@@ -118,7 +118,7 @@ export class PlainWriter {
     };
     const withSnapshots = (key: string, value: unknown): string | undefined => {
       if (key === SNAPSHOT) return snapshotText(value);
-      if (isSettlementMember(key) && isJsonObject(value)) return encodeObject(value, (k, v) => (k === SNAPSHOT ? snapshotText(v) : undefined));
+      if ((SETTLEMENT_MEMBERS as readonly string[]).includes(key) && isJsonObject(value)) return encodeObject(value, (k, v) => (k === SNAPSHOT ? snapshotText(v) : undefined));
       return undefined;
     };
     const output = new TextOutput();
@@ -137,10 +137,6 @@ export class PlainWriter {
     );
     return output.text();
   }
-}
-
-function isSettlementMember(key: string): boolean {
-  return key === 'settlement' || key === 'activeSettlement' || key === 'temaSettlement';
 }
 
 /** The distinct snapshots of one compact serialisation, in order of first reference. */

@@ -2,13 +2,10 @@
  * The engine's optional helpers. Each is looked up when used, because the engine may be loaded as a
  * separate script after this bundle; when one is absent the ledger does the work itself.
  */
-import type { BatchSettler } from '../../engine/types.ts';
-
 interface EngineGlobals {
   TMBSnapshotEqual?: unknown;
   TMBJoin?: unknown;
   TMBPhase?: unknown;
-  VXParser?: unknown;
 }
 
 function globals(): EngineGlobals {
@@ -35,11 +32,4 @@ export function joinParts(parts: string[]): string {
 export function markPhase(name: string): void {
   const phase = globals().TMBPhase;
   if (typeof phase === 'function') phase(name);
-}
-
-export function batchSettler(): BatchSettler | undefined {
-  const parser = globals().VXParser;
-  return typeof parser === 'object' && parser !== null && typeof (parser as BatchSettler).settleMany === 'function'
-    ? (parser as BatchSettler)
-    : undefined;
 }

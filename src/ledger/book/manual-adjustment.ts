@@ -1,11 +1,12 @@
 /** Manual special-number adjustment records: the record's own check and the balances of the book. */
 import { assert, fail } from '../../core/errors.ts';
 import { deepFreeze } from '../../core/freeze.ts';
-import { withMember, writeJson } from '../../core/json.ts';
+import { isJsonObject, withMember, writeJson } from '../../core/json.ts';
+import { isNumber } from '../../core/numbers.ts';
 import { isDeleted, projectTemaRecord, recordSign } from '../../core/records.ts';
 import type { BookRecord, Settings } from '../../core/types.ts';
 import { temaExposure, type MarketExposure } from '../../core/exposure.ts';
-import { isIntegerIn, isJsonObject, isRequestId, isSafeInteger } from './checks.ts';
+import { isRequestId, isSafeInteger } from './checks.ts';
 import { Layers } from './layers.ts';
 
 const ADJUSTMENT_STEP_CENTS = 50;
@@ -20,7 +21,7 @@ export function checkManualAdjustment(record: BookRecord): void {
   );
   const { version, direction, number, amountCents, beforeCents, afterCents, requestId, reversal } = adjustment;
   assert(
-    isIntegerIn(number, 1, 49) && isSafeInteger(amountCents) && amountCents > 0 && amountCents % ADJUSTMENT_STEP_CENTS === 0,
+    isNumber(number) && isSafeInteger(amountCents) && amountCents > 0 && amountCents % ADJUSTMENT_STEP_CENTS === 0,
     '手动调整须为0.5元的正整数倍',
   );
   assert(isRequestId(requestId), '手动调整请求标识无效');

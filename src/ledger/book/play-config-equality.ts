@@ -1,5 +1,4 @@
-import { membersOf } from '../../core/json.ts';
-import { isJsonObject } from './checks.ts';
+import { isJsonObject, membersOf } from '../../core/json.ts';
 
 const RULE_MEMBERS = ['enabled', 'odds', 'zeroOdds', 'rebatePct', 'scope', 'payoutIncludesStake'] as const;
 

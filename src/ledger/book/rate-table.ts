@@ -1,10 +1,7 @@
 import { assert, fail } from '../../core/errors.ts';
-import { membersOf } from '../../core/json.ts';
-import { LEGACY_RATES } from '../../core/plays.ts';
-import { isJsonObject } from './checks.ts';
+import { isJsonObject, membersOf } from '../../core/json.ts';
+import { LEGACY_RATES, MAX_ODDS, MAX_REBATE_PCT } from '../../core/plays.ts';
 
-const MAX_RATE = 1_000_000;
-const MAX_REBATE_PCT = 100;
 const REBATE = 'rebatePct';
 
 export type RateTableName = '默认' | '专用' | '结算快照' | '结算专用倍率';
@@ -20,7 +17,7 @@ export function checkRateTable(table: unknown, name: RateTableName): void {
       continue;
     }
     const min = key === REBATE ? 0 : Number.MIN_VALUE;
-    assert(typeof value === 'number' && Number.isFinite(value) && value >= min && value <= MAX_RATE, `${name}倍率无效：${key}`);
+    assert(typeof value === 'number' && Number.isFinite(value) && value >= min && value <= MAX_ODDS, `${name}倍率无效：${key}`);
     if (key === REBATE) assert(value <= MAX_REBATE_PCT, '反水必须为 0–100%');
   }
 }

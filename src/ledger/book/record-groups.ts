@@ -8,11 +8,11 @@
 import { assert } from '../../core/errors.ts';
 import { isMarket } from '../../core/numbers.ts';
 import type { BookRecord } from '../../core/types.ts';
+import { MAX_ORDER_TEXT_LENGTH } from '../limits.ts';
 import { isNonBlankText, isRequestId, isText } from './checks.ts';
 import { Layers } from './layers.ts';
 
 const MAX_SPLIT_GROUP_ID = 90;
-const MAX_SOURCE = 20_000;
 const MAX_REQUEST_MARKETS = 3;
 const SPLIT_MARKETS = ['新澳', '香港'] as const;
 const HONG_KONG_SUFFIX = '-hk';
@@ -63,7 +63,7 @@ export class RecordGroups {
     const { splitGroupId, splitMarkets, originalSource, market } = record;
     assert(isText(splitGroupId, MAX_SPLIT_GROUP_ID, 1), '分账来源标识无效');
     assert(Array.isArray(splitMarkets) && sameList(splitMarkets, SPLIT_MARKETS), '分账彩种无效');
-    assert(isNonBlankText(originalSource, MAX_SOURCE), '分账原文无效');
+    assert(isNonBlankText(originalSource, MAX_ORDER_TEXT_LENGTH), '分账原文无效');
     let group = ownGroup(this.splits, splitGroupId, (split) => ({ ...split, markets: new Set(split.markets) }));
     if (!group) {
       group = { originalSource, markets: new Set() };

@@ -1,19 +1,18 @@
 /** The body of one changed record, and the settlements it queues for the settlement checks. */
 import { assert } from '../../core/errors.ts';
-import { membersOf, setMember } from '../../core/json.ts';
-import { isZodiac } from '../../core/numbers.ts';
+import { isJsonObject, type JsonObject, membersOf, setMember } from '../../core/json.ts';
+import { isNumber, isZodiac } from '../../core/numbers.ts';
 import { isLegacyKind, isSupportedKind, playMeta, validatePlayConfig } from '../../core/plays.ts';
+import { MAX_ITEMS } from '../../core/money.ts';
 import { validateItem } from '../../core/records.ts';
 import type { BookRecord, Item, SourceGroup } from '../../core/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
-import { isDrawImpactScope, isIntegerIn, isJsonObject, isSafeInteger, isStoredMarket, isText, isTime, type JsonObject } from './checks.ts';
+import { MAX_NAME_LENGTH, MAX_ORDER_TEXT_LENGTH } from '../limits.ts';
+import { isDrawImpactScope, isIntegerIn, isSafeInteger, isStoredMarket, isText, isTime } from './checks.ts';
 import { checkManualAdjustment } from './manual-adjustment.ts';
 import type { SnapshotInterner } from './snapshot-interner.ts';
 import type { QueuedSettlement } from './validate-settlements.ts';
 
-const MAX_PERSON = 40;
-const MAX_SOURCE = 20_000;
-const MAX_ITEMS = 5_000;
 const MAX_SLICES = 5_000;
 const MAX_LEGACY_SELECTION = 49;
 
@@ -29,7 +28,7 @@ function legacySize(kind: string): number {
 function isLegacyEntry(kind: string, entry: unknown): boolean {
   if (ZODIAC_KINDS.test(kind)) return isZodiac(entry);
   if (TAIL_KINDS.test(kind)) return isIntegerIn(entry, 0, 9);
-  return isIntegerIn(entry, 1, 49);
+  return isNumber(entry);
 }
 
 function checkLegacyItem(item: unknown): void {
@@ -70,7 +69,7 @@ function checkSlices(record: BookRecord): void {
   let count = 0;
   let total = 0;
   for (const slice of slices) {
-    assert(isJsonObject(slice) && isIntegerIn(slice.sliceIndex, 0, Number.MAX_SAFE_INTEGER) && !seen.has(slice.sliceIndex) && isText(slice.source, MAX_SOURCE), '来源段落无效或重复');
+    assert(isJsonObject(slice) && isIntegerIn(slice.sliceIndex, 0, Number.MAX_SAFE_INTEGER) && !seen.has(slice.sliceIndex) && isText(slice.source, MAX_ORDER_TEXT_LENGTH), '来源段落无效或重复');
     seen.add(slice.sliceIndex);
     const sums = bySlice.get(slice.sliceIndex) ?? { count: 0, total: 0 };
     assert(slice.itemCount === sums.count && slice.totalCents === sums.total, '来源段落与保存明细不一致');
@@ -129,9 +128,9 @@ export function checkRecordBody(record: BookRecord, interner: SnapshotInterner, 
   if (Object.hasOwn(record, 'manualAdjustment')) checkManualAdjustment(record);
   assert(isTime(record.createdAt), '记录时间无效');
   assert(record.updatedAt === undefined || isTime(record.updatedAt), '修改时间无效');
-  assert(isStoredMarket(record.market) && isText(record.person, MAX_PERSON, 1), '记录彩种或下单人无效');
+  assert(isStoredMarket(record.market) && isText(record.person, MAX_NAME_LENGTH, 1), '记录彩种或下单人无效');
   const items: unknown = record.items;
-  assert(isText(record.source, MAX_SOURCE) && Array.isArray(items) && items.length >= 1 && items.length <= MAX_ITEMS, '记录内容无效');
+  assert(isText(record.source, MAX_ORDER_TEXT_LENGTH) && Array.isArray(items) && items.length >= 1 && items.length <= MAX_ITEMS, '记录内容无效');
   let total = 0;
   for (const item of items) {
     checkItem(item, record.market);

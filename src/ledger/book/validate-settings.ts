@@ -1,21 +1,18 @@
 /** The book settings check, in its fixed order; a missing play configuration is filled in. */
 import { assert } from '../../core/errors.ts';
-import { membersOf, setMember, withMember } from '../../core/json.ts';
+import { isJsonObject, type JsonObject, membersOf, setMember, withMember } from '../../core/json.ts';
 import { isZodiac } from '../../core/numbers.ts';
-import { DEFAULT_RATES, defaultPlayConfig, validatePlayConfig } from '../../core/plays.ts';
+import { DEFAULT_RATES, defaultPlayConfig, MAX_ODDS, validatePlayConfig } from '../../core/plays.ts';
 import type { Book, Settings } from '../../core/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
-import { isDrawImpactScope, isIntegerIn, isJsonObject, isNonBlankText, isStoredMarket, playTypesOf, type JsonObject } from './checks.ts';
+import { isDrawImpactScope, isIntegerIn, isNonBlankText, isStoredMarket, playTypesOf } from './checks.ts';
+import { MAX_NAME_LENGTH, MAX_YEAR, MIN_YEAR } from '../limits.ts';
 import { checkRateTable } from './rate-table.ts';
 
-const MAX_NAME = 40;
 const MAX_ALIASES = 10_000;
 const MAX_DECLARANT_ENTRIES = 1_000;
 const MAX_PEOPLE = 1_000;
 const MAX_OVERRIDE_KEY = 70;
-const MAX_ODDS = 1_000_000;
-const MIN_YEAR = 1900;
-const MAX_YEAR = 2200;
 const BARE_ZODIAC_MODES = new Set(['numbers', 'zodiac', 'review']);
 const PLAY_CONFIG_ZODIAC = '设置须使用完整玩法配置，年度生肖仅适用于入账快照';
 
@@ -28,7 +25,7 @@ function checkMap(value: unknown, maxEntries: number, message: string): JsonObje
 function checkOddsTable(table: JsonObject, isPlayType: (type: string) => boolean, formatMessage: string, valueMessage: string): void {
   for (const name of membersOf(table)) {
     const odds = table[name];
-    assert(isNonBlankText(name, MAX_NAME) && isJsonObject(odds), formatMessage);
+    assert(isNonBlankText(name, MAX_NAME_LENGTH) && isJsonObject(odds), formatMessage);
     for (const type of membersOf(odds)) {
       const value = odds[type];
       assert(isPlayType(type) && typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_ODDS, valueMessage);
@@ -41,7 +38,7 @@ function checkDeclarantMaps(settings: JsonObject): void {
   const aliases = checkMap(settings.declarantAliases, MAX_ALIASES, '申报人昵称设置无效');
   if (aliases) {
     for (const nickname of membersOf(aliases)) {
-      assert(isNonBlankText(nickname, MAX_NAME) && isNonBlankText(aliases[nickname], MAX_NAME), '申报人昵称归属无效');
+      assert(isNonBlankText(nickname, MAX_NAME_LENGTH) && isNonBlankText(aliases[nickname], MAX_NAME_LENGTH), '申报人昵称归属无效');
     }
   }
   const scopes = checkMap(settings.drawImpactScopes, Infinity, '开奖影响设置无效');
@@ -93,7 +90,7 @@ function fillPlayConfig(book: Book, settings: JsonObject): JsonObject {
 
 function checkPeople(people: unknown): void {
   assert(
-    Array.isArray(people) && people.length >= 1 && people.length <= MAX_PEOPLE && people.every((name) => isNonBlankText(name, MAX_NAME)),
+    Array.isArray(people) && people.length >= 1 && people.length <= MAX_PEOPLE && people.every((name) => isNonBlankText(name, MAX_NAME_LENGTH)),
     '下单人列表无效',
   );
   assert(new Set(people).size === people.length, '下单人重复');

@@ -5,24 +5,22 @@
  */
 import { assert, fail } from '../../core/errors.ts';
 import { isDeepFrozen } from '../../core/freeze.ts';
-import { setMember, writeJson } from '../../core/json.ts';
+import { isJsonObject, type JsonObject, setMember, writeJson } from '../../core/json.ts';
 import { isZodiac } from '../../core/numbers.ts';
 import { playMeta, validatePlayConfig } from '../../core/plays.ts';
-import { wonStakeOf } from '../../core/records.ts';
-import { settleRequests, type SettlementRequest } from '../../core/requests.ts';
+import { isLineOf, wonStakeOf } from '../../core/records.ts';
+import { reducedDraw, settleRequests, type SettlementRequest } from '../../core/requests.ts';
 import type { BookRecord, Item, SettlementLine } from '../../core/types.ts';
 import type { EngineDraw, EngineSettlement, Pricing } from '../../engine/types.ts';
-import { isIntegerIn, isJsonObject, isSafeInteger, isTime, type JsonObject } from './checks.ts';
-import { checkDraw } from './draw-check.ts';
-import { batchSettler, engineSnapshotEqual } from './engine-hooks.ts';
+import { MAX_YEAR, MIN_YEAR } from '../limits.ts';
+import { isIntegerIn, isSafeInteger, isTime } from './checks.ts';
+import { checkDraw, REGULAR_COUNT } from './draw-check.ts';
+import { engineSnapshotEqual } from './engine-hooks.ts';
 import { isSamePlayConfig } from './play-config-equality.ts';
 import { checkRateTable } from './rate-table.ts';
 import type { SnapshotInterner } from './snapshot-interner.ts';
 import { markVerified } from './verified-settlements.ts';
 
-const MIN_YEAR = 1900;
-const MAX_YEAR = 2200;
-const REGULAR_COUNT = 6;
 const HISTORICAL_ENGINE_VERSION = 1;
 const ENGINE_AMOUNTS = ['returnCents', 'rebateCents', 'bankerNetCents', 'winningStakeCents', 'refundCents', 'rawReturnCents', 'rawRebateCents'] as const;
 
@@ -90,20 +88,7 @@ function checkSettlementRules(snapshot: unknown): void {
 }
 
 function isMatchingLine(line: unknown, item: Item): line is SettlementLine {
-  return (
-    isJsonObject(line) &&
-    line.kind === item.kind &&
-    Array.isArray(line.selection) &&
-    line.selection.length === item.selection.length &&
-    line.selection.every((entry, i) => entry === item.selection[i]) &&
-    line.stakeCents === item.stakeCents &&
-    typeof line.won === 'boolean' &&
-    isSafeInteger(line.returnCents) &&
-    line.returnCents >= 0 &&
-    typeof line.rate === 'number' &&
-    Number.isFinite(line.rate) &&
-    line.rate > 0
-  );
+  return isLineOf(line, item) && line.returnCents >= 0 && typeof line.rate === 'number' && Number.isFinite(line.rate) && line.rate > 0;
 }
 
 /** Legacy and play-config records: their stored amounts are never recomputed, only reconciled. */
@@ -151,12 +136,6 @@ function compareEngineAmounts(settlement: JsonObject, result: EngineSettlement):
   assert(sameLines, 'Tamber结算明细不一致');
 }
 
-function reducedDraw(draw: JsonObject): EngineDraw {
-  const reduced: EngineDraw = { market: draw.market as string, special: draw.special as number };
-  if (draw.regular !== undefined) reduced.regular = draw.regular as number[];
-  return reduced;
-}
-
 export function checkSettlements(
   queue: readonly QueuedSettlement[],
   interner: SnapshotInterner,
@@ -183,7 +162,7 @@ export function checkSettlements(
       continue;
     }
     if (!isDeepFrozen(settlement) && settlement.tmbSettingsSnapshot !== snapshot) setMember(settlement, 'tmbSettingsSnapshot', snapshot);
-    recompute.push({ record, draw: reducedDraw(settlement.draw as JsonObject), pricing: snapshot as Pricing });
+    recompute.push({ record, draw: reducedDraw(settlement.draw as EngineDraw), pricing: snapshot as Pricing });
     awaiting.push(entry);
   }
   settleRequests(
@@ -193,6 +172,5 @@ export function checkSettlements(
       compareEngineAmounts(settlement as JsonObject, result);
       markVerified(settlement as object, owner);
     },
-    batchSettler(),
   );
 }

@@ -9,13 +9,14 @@
  */
 import { assert } from '../../core/errors.ts';
 import { deepFreeze, deepFreezeListAfter, isDeepFrozen } from '../../core/freeze.ts';
-import { membersOf } from '../../core/json.ts';
+import { isJsonObject, type JsonObject, membersOf } from '../../core/json.ts';
 import { validateAggregateTotals } from '../../core/summaries.ts';
 import type { Book, BookRecord } from '../../core/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { ValidationOptions } from '../actions/types.ts';
-import { isJsonObject, isText, playTypesOf, type JsonObject } from './checks.ts';
+import { isText, playTypesOf } from './checks.ts';
 import { checkDraw } from './draw-check.ts';
+import { SETTLEMENT_MEMBERS } from './encode.ts';
 import { markPhase } from './engine-hooks.ts';
 import { Layers } from './layers.ts';
 import { checkAdjustmentBalances, hasManualAdjustments, type AdjustmentBalances } from './manual-adjustment.ts';
@@ -33,7 +34,7 @@ export const MAX_DRAWS = 10_000;
 const MAX_RECORD_ID = 100;
 const SCHEMA_VERSIONS = new Set([1, 2, 3]);
 const ADJUSTMENT_SCHEMA_VERSION = 2;
-const SETTLEMENT_MEMBERS = new Set(['settlement', 'activeSettlement', 'temaSettlement']);
+const SETTLEMENTS: ReadonlySet<string> = new Set(SETTLEMENT_MEMBERS);
 
 function checkBookShape(book: unknown): asserts book is Book {
   assert(isJsonObject(book) && SCHEMA_VERSIONS.has(book.schemaVersion as number), '备份版本不受支持，请使用兼容版本的Korvel');
@@ -43,8 +44,8 @@ function checkBookShape(book: unknown): asserts book is Book {
 
 /** Same members in the same order holding the same objects, settlements aside. */
 function hasSameBody(record: BookRecord, shared: BookRecord): boolean {
-  const members = membersOf(record).filter((key) => !SETTLEMENT_MEMBERS.has(key));
-  const sharedMembers = membersOf(shared).filter((key) => !SETTLEMENT_MEMBERS.has(key));
+  const members = membersOf(record).filter((key) => !SETTLEMENTS.has(key));
+  const sharedMembers = membersOf(shared).filter((key) => !SETTLEMENTS.has(key));
   return members.length === sharedMembers.length && members.every((key, i) => key === sharedMembers[i] && record[key] === shared[key]);
 }
 

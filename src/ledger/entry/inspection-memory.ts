@@ -7,7 +7,7 @@ import { MAX_ITEMS } from '../../core/money.ts';
 import type { ParseResult } from '../../engine/types.ts';
 import type { LedgerContext } from '../context.ts';
 import { admissionOf, type AdmissionSummary } from './admission-summary.ts';
-import { MAX_ORDER_TEXT_LENGTH } from './limits.ts';
+import { MAX_ORDER_TEXT_LENGTH } from '../limits.ts';
 
 export const MAX_INSPECTIONS = 200;
 export const MAX_INSPECTED_CHARACTERS = 8_388_608;

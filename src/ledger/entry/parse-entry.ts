@@ -10,9 +10,9 @@ import type { ParseResult } from '../../engine/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import { answer, type ReadingAction } from '../actions/types.ts';
 import type { Args, LedgerContext } from '../context.ts';
+import { MAX_NAME_LENGTH } from '../limits.ts';
 import { compactEntryPreview } from './compact-preview.ts';
 import { identity } from './identity.ts';
-import { MAX_DECLARANT_LENGTH } from './limits.ts';
 import { firstMarket, retainedPreview, type EntryPreview, type RetainedPreview } from './preview-types.ts';
 import { recognitionSettings } from './recognition-settings.ts';
 import { guardRepeat, remindDuplicate } from './repeat-guard.ts';
@@ -27,7 +27,7 @@ interface PreviewRequest {
 function previewRequest(ctx: LedgerContext, args: Args): PreviewRequest {
   const { text, person, editRecordId } = args;
   const declarant = person === undefined || person === null || person === '' ? DEFAULT_PERSON : person;
-  assert(typeof declarant === 'string' && declarant.length <= MAX_DECLARANT_LENGTH, '申报人名称无效');
+  assert(typeof declarant === 'string' && declarant.length <= MAX_NAME_LENGTH, '申报人名称无效');
   const editing = editRecordId !== undefined && editRecordId !== null;
   if (editing) assert(ctx.committed.records.some((record) => record.id === editRecordId), '记录不存在');
   return {

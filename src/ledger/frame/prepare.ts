@@ -1,5 +1,4 @@
 import { assert, fail } from '../../core/errors.ts';
-import { isMarket } from '../../core/numbers.ts';
 import type { Book } from '../../core/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { ChangingAction } from '../actions/types.ts';
@@ -7,6 +6,7 @@ import { ACTIONS } from '../actions/table.ts';
 import type { Args, Call, LedgerContext, Prepared } from '../context.ts';
 import { validateState } from '../book/validate.ts';
 import { ledgerView } from '../view/ledger-view.ts';
+import { marketOf } from '../view/view-args.ts';
 import { candidateFor } from './candidate.ts';
 import type { BookStorage } from './storage-port.ts';
 
@@ -39,13 +39,6 @@ export function prepare(ctx: LedgerContext, storage: BookStorage, action: string
   return stageChange(ctx, call, handler);
 }
 
-function marketOf(args: Args): string {
-  const market = args.market;
-  if (market === undefined || market === null || market === '') return '新澳';
-  if (!isMarket(market)) fail('请选择新澳或香港');
-  return market;
-}
-
 function guardOffloadSources(book: Book, ids: readonly unknown[]): void {
   for (const id of ids) {
     assert(book.records.some((record) => record.id === id), '记录不存在');
@@ -53,11 +46,8 @@ function guardOffloadSources(book: Book, ids: readonly unknown[]): void {
   }
 }
 
-/**
- * Builds, changes and validates a candidate and makes it the pending book. Also used by the reading
- * branches that may change the book (a repeated commit that turns out to be new, for instance).
- */
-export function stageChange(ctx: LedgerContext, call: Call, handler: Pick<ChangingAction, 'copies' | 'replacesBook' | 'apply'>): Prepared {
+/** Builds, changes and validates a candidate, and only then makes it the pending book. */
+function stageChange(ctx: LedgerContext, call: Call, handler: Pick<ChangingAction, 'copies' | 'replacesBook' | 'apply'>): Prepared {
   const candidate = handler.replacesBook ? ctx.committed : candidateFor(ctx.committed, call, handler.copies);
   const outcome = handler.apply(candidate, ctx, call) ?? {};
   const book = outcome.book ?? candidate;

@@ -2,9 +2,8 @@
  * The ledger view of one market: totals, exposure, declarants and a page of orders. Everything is
  * derived once per book state and market; paging, filters and search only select from it.
  */
-import { fail } from '../../core/errors.ts';
 import { cloneJson } from '../../core/json.ts';
-import { isMarket, MARKETS, type Market } from '../../core/numbers.ts';
+import { MARKETS, type Market } from '../../core/numbers.ts';
 import type { Book, BookRecord } from '../../core/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import type { Args, LedgerContext } from '../context.ts';
@@ -16,19 +15,13 @@ import { cachedMarketStats, extendMarketStats, type BookStats } from './market-s
 import { orderRow } from './order-rows.ts';
 import { MAX_REMEMBERED_SELECTION, selectionKey, selectViewRecords } from './selection.ts';
 import { newSearchTexts, type SearchTexts } from './search-text.ts';
-import { pageOf, pageSizeOf, selectionQuery } from './view-args.ts';
+import { marketOf, pageOf, pageSizeOf, selectionQuery } from './view-args.ts';
 import { visibleSettings } from './visible-settings.ts';
 
 const DERIVED_CACHE = 'viewDerived';
 const SEARCH_CACHE = 'viewSearchTexts';
 
 type DerivedBook = Map<Market, DerivedMarket>;
-
-function viewMarket(args: Args): Market {
-  const market = args.market;
-  if (market === undefined || market === null || market === '') return '新澳';
-  return isMarket(market) ? market : fail('请选择新澳或香港');
-}
 
 /** The derived entries of one book state; asking for another state drops the earlier one. */
 function derivedBook(ctx: LedgerContext, book: Book): DerivedBook {
@@ -78,8 +71,9 @@ function selected(derived: DerivedMarket, args: Args, texts: SearchTexts, book: 
   return orders;
 }
 
-export function makeView(ctx: LedgerContext, book: Book, revision: number, args: Args): Record<string, unknown> {
-  const market = viewMarket(args);
+/** The answer of `init` and `view`, and of every changing action without a result of its own. */
+export function ledgerView(ctx: LedgerContext, book: Book, revision: number, args: Args): Record<string, unknown> {
+  const market = marketOf(args);
   const stats = cachedMarketStats(ctx, book);
   const derived = derivedMarket(ctx, book, stats, market);
   const totals = cloneJson(stats.get(market)!.summary);
@@ -114,11 +108,6 @@ export function makeView(ctx: LedgerContext, book: Book, revision: number, args:
     hasMore: (page + 1) * pageSize < orders.length,
     records,
   };
-}
-
-/** The answer of `init` and `view`, and of every changing action without a result of its own. */
-export function ledgerView(ctx: LedgerContext, book: Book, revision: number, args: Args): Record<string, unknown> {
-  return makeView(ctx, book, revision, args);
 }
 
 /**

@@ -1,20 +1,15 @@
 /** The texts an order shows in lists, detail and search. */
-import { displayAmount, type Cents } from '../../core/money.ts';
+import { displayAmount } from '../../core/money.ts';
 import { marketDisplayName, twoDigits } from '../../core/numbers.ts';
 import type { BookRecord } from '../../core/types.ts';
-
-/** Cents as the shortest yuan text: 1250 → "12.5", 1200 → "12", 1205 → "12.05". */
-export function displayMoney(cents: Cents): string {
-  return displayAmount(cents);
-}
 
 /** A manual adjustment's text in place of its source; any other record shows its source. */
 export function adjustmentSource(record: BookRecord): string {
   const adjustment = record.manualAdjustment;
   if (!adjustment) return record.source;
   const direction = adjustment.direction === 'decrease' ? '手动减少' : '手动添加 · 增加';
-  const heading = [direction, marketDisplayName(record.market), twoDigits(adjustment.number), `${displayMoney(adjustment.amountCents)}元`].join(' · ');
-  return `${heading}\n${displayMoney(adjustment.beforeCents)} → ${displayMoney(adjustment.afterCents)}元`;
+  const heading = [direction, marketDisplayName(record.market), twoDigits(adjustment.number), `${displayAmount(adjustment.amountCents)}元`].join(' · ');
+  return `${heading}\n${displayAmount(adjustment.beforeCents)} → ${displayAmount(adjustment.afterCents)}元`;
 }
 
 /** The record's own paragraphs of a multi-market text; the display text otherwise. */

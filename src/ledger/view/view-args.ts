@@ -1,8 +1,17 @@
+import { fail } from '../../core/errors.ts';
+import { isMarket, type Market } from '../../core/numbers.ts';
 import type { Args } from '../context.ts';
 import type { SelectionQuery } from './selection.ts';
 
 export const DEFAULT_PAGE_SIZE = 25;
 export const MAX_PAGE_SIZE = 50;
+
+/** The market a call names: "新澳" when absent or empty. */
+export function marketOf(args: Args): Market {
+  const market = args.market;
+  if (market === undefined || market === null || market === '') return '新澳';
+  return isMarket(market) ? market : fail('请选择新澳或香港');
+}
 
 function finiteOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;

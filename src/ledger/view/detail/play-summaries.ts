@@ -3,11 +3,11 @@
  * lines, never from the current odds; every figure is proven against the saved totals.
  */
 import { assert } from '../../../core/errors.ts';
-import { isJsonObject, withoutMember } from '../../../core/json.ts';
+import { withoutMember } from '../../../core/json.ts';
 import { isSafeCents, type Cents } from '../../../core/money.ts';
 import { summarizePlays } from '../../../core/play-statistics.ts';
 import { CONFIG_KINDS, kindLabel } from '../../../core/plays.ts';
-import { recordSign } from '../../../core/records.ts';
+import { isLineOf, recordSign } from '../../../core/records.ts';
 import type { BookRecord, Item, SettlementLine } from '../../../core/types.ts';
 import { TMBRules } from '../../../engine/rules.ts';
 
@@ -58,22 +58,8 @@ function adjustmentRow(record: BookRecord): PlaySummaryRow {
   return row;
 }
 
-function sameSelection(a: unknown, b: unknown): boolean {
-  return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((entry, i) => entry === b[i]);
-}
-
 function addLine(row: PlaySummaryRow, item: Item, line: SettlementLine | undefined): void {
-  assert(
-    isJsonObject(line) &&
-      line.kind === item.kind &&
-      line.stakeCents === item.stakeCents &&
-      sameSelection(line.selection, item.selection) &&
-      typeof line.won === 'boolean' &&
-      isSafeCents(line.returnCents) &&
-      line.returnCents >= 0 &&
-      (line.won || line.returnCents === 0),
-    '打印结算明细不一致',
-  );
+  assert(isLineOf(line, item) && line.returnCents >= 0 && (line.won || line.returnCents === 0), '打印结算明细不一致');
   row.returnCents = add(row.returnCents, line.returnCents);
   if (!line.won) return;
   const winning = line.winningStakeCents ?? item.stakeCents;

@@ -3,9 +3,9 @@
  * editing, insertion next to an order, reports and the orders screen.
  */
 import { assert } from '../../../core/errors.ts';
-import { cloneJson, isJsonObject } from '../../../core/json.ts';
-import { isSafeCents, safeAdd, type Cents } from '../../../core/money.ts';
-import { recordSign, wonStakeOf } from '../../../core/records.ts';
+import { cloneJson } from '../../../core/json.ts';
+import { safeAdd, type Cents } from '../../../core/money.ts';
+import { isLineOf, recordSign, wonStakeOf } from '../../../core/records.ts';
 import type { BookRecord, SettlementLine, SourceGroup } from '../../../core/types.ts';
 import { TMBRules } from '../../../engine/rules.ts';
 import { sourceParagraph } from './source-paragraph.ts';
@@ -35,24 +35,10 @@ function wholeSourceGroup(record: BookRecord): SourceGroup {
   };
 }
 
-function sameSelection(a: unknown, b: unknown): boolean {
-  return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((entry, i) => entry === b[i]);
-}
-
 function checkedLine(record: BookRecord, lines: readonly SettlementLine[], index: number, sign: number): SettlementLine {
   const line = lines[index];
   const item = record.items[index];
-  assert(
-    isJsonObject(line) &&
-      item !== undefined &&
-      line.kind === item.kind &&
-      line.stakeCents === item.stakeCents &&
-      sameSelection(line.selection, item.selection) &&
-      typeof line.won === 'boolean' &&
-      isSafeCents(line.returnCents) &&
-      line.returnCents * sign >= 0,
-    '分组结算明细不一致',
-  );
+  assert(item !== undefined && isLineOf(line, item) && line.returnCents * sign >= 0, '分组结算明细不一致');
   return line;
 }
 
