@@ -3,7 +3,7 @@ import { declarantList, playCatalog, recognitionContext, revision, tmbDefaults }
 import { view } from '../view/view-actions.ts';
 import { exportBackup } from '../backup/export.ts';
 import { importBackup } from '../backup/import.ts';
-import { inspectText } from '../entry/inspect-text.ts';
+import { inspectText } from '../entry/live-check.ts';
 import { parse } from '../entry/parse-entry.ts';
 import { save } from '../admission/save.ts';
 import { detail } from '../view/detail/detail.ts';

@@ -14,7 +14,7 @@ import { deepFreeze, isDeepFrozen } from '../../core/freeze.ts';
 import { setMember } from '../../core/json.ts';
 import type { Book } from '../../core/types.ts';
 import type { LedgerContext } from '../context.ts';
-import type { InspectionEntry } from '../entry/inspection-memory.ts';
+import type { InspectionEntry } from '../entry/live-check-memory.ts';
 import type { BookStorage } from '../frame/storage-port.ts';
 import { CompactWriter, PlainWriter, type ChunkSink } from './encode.ts';
 import { detachedBook, loadBookText, LoadedBookCache, MAX_CACHED_TEXT } from './load.ts';

@@ -7,7 +7,7 @@ import { lianxiaoPlay, numberComboPlay } from './combinations.ts';
 import { HALF_COLOUR_WORDS, readHalfColours } from './half-colours.ts';
 import { readTailMisses, readZodiacMisses } from './misses.ts';
 import { readPingma, readTema } from './numbers.ts';
-import { SPECIAL_PAIR_PLAYS } from './special-pairs.ts';
+import { SPECIAL_PAIR_PLAYS } from './pair-plays.ts';
 import { lianweiPlay } from './tail-combinations.ts';
 import { readPingwei } from './tails.ts';
 import { TWO_SIDED_SPELLINGS } from './two-sided.ts';
