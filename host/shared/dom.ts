@@ -1,5 +1,6 @@
-import { amountText } from '../../src/base/display.ts';
 // Builds elements with text set through textContent only, so user text is never read as HTML.
+import { amountText } from '../../src/base/display.ts';
+
 export type Child = Node | string | number | null | undefined | false;
 export type Children = Child | readonly Child[];
 
