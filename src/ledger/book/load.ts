@@ -1,8 +1,8 @@
 /** Reading a book text into a validated book, and the bounded cache of recently loaded books. */
-import { fail, KorvelError } from '../../core/errors.ts';
-import { readJson } from '../../core/json.ts';
+import { fail } from '../../core/errors.ts';
 import type { Book } from '../../core/types.ts';
 import { freshBook } from '../fresh-book.ts';
+import { readBookJson, withNestingBound } from './book-text.ts';
 import { MAX_BOOK_CHARS } from './encode.ts';
 import { markPhase } from './engine-hooks.ts';
 import { migrateBook } from './migrate.ts';
@@ -10,32 +10,25 @@ import { validateState } from './validate.ts';
 
 const UNREADABLE = '账本内容无效或超过50 MB';
 
-/** The JSON reader's own errors (bad syntax, nesting too deep) are not the user's language. */
-function parseBookText(text: string): unknown {
-  try {
-    return readJson(text);
-  } catch (error) {
-    if (error instanceof KorvelError) throw error;
-    fail(UNREADABLE);
-  }
-}
-
 /** Read, migrate and validate a non-empty text, marking each phase for the host's profiler. */
 export function loadBookText(text: string): Book {
-  const parsed = parseBookText(text);
+  const parsed = readBookJson(text);
   markPhase('load.parsed');
-  const migrated = migrateBook(parsed);
-  markPhase('load.migrated');
-  const book = validateState(migrated);
-  markPhase('load.validated');
-  return book;
+  return withNestingBound(() => {
+    const migrated = migrateBook(parsed);
+    markPhase('load.migrated');
+    const book = validateState(migrated);
+    markPhase('load.validated');
+    return book;
+  });
 }
 
 /** A migrated and validated book that is not opened; an empty text is a new book. */
 export function detachedBook(text: unknown): Book {
   if (typeof text !== 'string' || text.length > MAX_BOOK_CHARS) fail(UNREADABLE);
   if (text === '') return validateState(freshBook());
-  return validateState(migrateBook(parseBookText(text)));
+  const parsed = readBookJson(text);
+  return withNestingBound(() => validateState(migrateBook(parsed)));
 }
 
 export const MAX_CACHED_BOOKS = 50;

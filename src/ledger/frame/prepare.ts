@@ -1,9 +1,11 @@
 import { assert, fail } from '../../core/errors.ts';
+import { deepFreeze } from '../../core/freeze.ts';
 import type { Book } from '../../core/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import { ACTIONS } from '../actions/table.ts';
 import type { Args, Call, LedgerContext, Prepared } from '../context.ts';
+import { withNestingBound } from '../book/book-text.ts';
 import { validateState } from '../book/validate.ts';
 import { ledgerView } from '../view/ledger-view.ts';
 import { marketOf } from '../view/view-args.ts';
@@ -50,11 +52,18 @@ function guardOffloadSources(book: Book, ids: readonly unknown[]): void {
 function stageChange(ctx: LedgerContext, call: Call, handler: Pick<ChangingAction, 'copies' | 'replacesBook' | 'apply'>): Prepared {
   const candidate = handler.replacesBook ? ctx.committed : candidateFor(ctx.committed, call, handler.copies);
   const outcome = handler.apply(candidate, ctx, call) ?? {};
-  const book = outcome.book ?? candidate;
-  const validated = validateState(book, {
-    ...(handler.replacesBook ? {} : { sharedBook: ctx.committed }),
-    ...outcome.validation,
-  });
+  // A replacing action's book is exactly what it read: nothing (a backup of `null`) is refused by
+  // validation, never taken as "no change" to the committed book.
+  const book = handler.replacesBook ? outcome.book : candidate;
+  // Frozen here, not first in `commit`: a book nested too deep to freeze must never reach the host's disk.
+  const validated = withNestingBound(() =>
+    deepFreeze(
+      validateState(book, {
+        ...(handler.replacesBook ? {} : { sharedBook: ctx.committed }),
+        ...outcome.validation,
+      }),
+    ),
+  );
   outcome.afterValidation?.(validated);
   const result = outcome.result ? outcome.result(validated) : ledgerView(ctx, validated, ctx.revision + 1, call.args);
   ctx.pending = validated;

@@ -36,7 +36,7 @@ function adjustment(amountCents: number): BookRecord {
 }
 
 /** Each case breaks one thing of a valid book; the book must be refused with exactly that message. */
-const REFUSED: Array<[string, Mutation, string]> = [
+const REFUSED: Array<[string, Mutation, string | RegExp]> = [
   ['schema version 4', (b) => void (b.schemaVersion = 4 as 1), '备份版本不受支持，请使用兼容版本的Korvel'],
   ['records that are not a list', (b) => void ((b as { records: unknown }).records = {}), '记录列表无效或过大'],
   ['a null record', (_, r) => void ((r as unknown[])[1] = null), '记录标识无效或重复'],
@@ -61,6 +61,14 @@ const REFUSED: Array<[string, Mutation, string]> = [
   ['a record without its settlement member', (_, r) => void deleteMember(r[r.length - 1], 'settlement'), '结算金额不一致'],
   ['an active settlement on a record of only supported items', (_, r) => void setMember(r[r.length - 1], 'activeSettlement', {}), '独立结算只适用于历史混合单'],
   ['a tema settlement on a record of only tema items', (_, r) => void setMember(r[r.length - 1], 'temaSettlement', null), '独立特码结算只适用于混合历史记录'],
+  ['an engine item of a legacy kind', (_, r) => void Object.assign(r[0].items[0], { kind: 'er2', selection: [1, 3] }), /^记录n\w+-0的注单玩法与Tamber玩法不一致$/],
+  ['a stake raised with its record, slice and group totals', (_, r) => {
+    const raised = 500;
+    r[0].items[0].stakeCents += raised;
+    r[0].totalCents += raised;
+    r[0].tmbSlices![0].totalCents += raised;
+    (r[0].tmbSourceGroups![0] as { totalCents: number }).totalCents += raised;
+  }, /^记录n\w+-0的下注金额与识别金额不一致$/],
   ['an unknown record time', (_, r) => void (r[0].createdAt = 'yesterday'), '记录时间无效'],
   ['a record of an unknown market', (_, r) => void (r[0].market = '台湾'), '记录彩种或下单人无效'],
   ['an item of another market', (_, r) => void (r[0].items[0].market = '香港'), '记录与明细彩种不一致'],
