@@ -59,7 +59,7 @@ export class BookSession {
     return this.queue.run(() => {
       if (this.bookId === '') fail('账本尚未打开');
       if (expectedBookId !== undefined && expectedBookId !== this.bookId) fail('账本已在其他窗口切换，请刷新页面');
-      const prepared = this.ledger.prepare(action, args, false);
+      const prepared = this.ledger.prepare(action, args);
       if (prepared.nextState === undefined) return { result: prepared.result, revision: this.revision, changed: false };
       this.persist(prepared.nextState);
       this.ledger.commit(prepared.nextState);

@@ -19,8 +19,8 @@ function createNativeApi() {
       if (deferView) return { loadError: ctx.loadError, revision: ctx.revision };
       return ledgerView(ctx, ctx.committed, ctx.revision, {});
     },
-    prepare(action: string, args?: Args | null, omitSettlementReport = false) {
-      return prepare(ctx, storage, action, args, omitSettlementReport);
+    prepare(action: string, args?: Args | null) {
+      return prepare(ctx, storage, action, args);
     },
     commit(book: unknown): void {
       commit(ctx, storage, book);

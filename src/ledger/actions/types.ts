@@ -1,5 +1,5 @@
 import type { Book } from '../../core/types.ts';
-import type { Call, LedgerContext, Prepared } from '../context.ts';
+import type { Call, LedgerContext, Prepared, Slot } from '../context.ts';
 import type { BookStorage } from '../frame/storage-port.ts';
 
 /** What the frame passes to book validation besides the candidate. */
@@ -18,7 +18,14 @@ export interface ValidationOptions {
 export interface ReadingAction {
   readonly kind: 'reading';
   readonly refusedInLoadError: boolean;
+  /** The retained state it keeps for later calls; set by `retaining` in its row of the table. */
+  readonly retains?: readonly Slot[];
   run(ctx: LedgerContext, call: Call, storage: BookStorage): Prepared;
+}
+
+/** A reading action that keeps a preview or other state: its table row says which. */
+export function retaining(action: ReadingAction, ...slots: Slot[]): ReadingAction {
+  return { ...action, retains: slots };
 }
 
 /** Which objects of the committed book a changing action gets as deep copies in its candidate. */

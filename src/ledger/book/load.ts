@@ -1,6 +1,7 @@
 /** Reading a book text into a validated book, and the bounded cache of recently loaded books. */
 import { fail } from '../../core/errors.ts';
 import type { Book } from '../../core/types.ts';
+import type { Reopen } from '../context.ts';
 import { freshBook } from '../fresh-book.ts';
 import { readBookJson, withNestingBound } from './book-text.ts';
 import { MAX_BOOK_CHARS } from './encode.ts';
@@ -40,8 +41,8 @@ export interface LoadedBookEntry {
   readonly book: Book;
   /** View cache entries of the book, kept when the book was left. */
   views: ReadonlyArray<[string, unknown]>;
-  /** Inspected admissions carried for the book. */
-  inspections: readonly unknown[];
+  /** Retained state carried for the book (its newest inspections). */
+  retained: readonly Reopen[];
 }
 
 /** Most recently used last; the oldest entries make room first. */
@@ -67,12 +68,7 @@ export class LoadedBookCache {
     while (this.entries.length >= MAX_CACHED_BOOKS || (this.entries.length > 0 && this.chars + text.length > MAX_CACHED_CHARS)) {
       this.chars -= this.entries.shift()!.text.length;
     }
-    this.entries.push({ text, book, views: [], inspections: [] });
+    this.entries.push({ text, book, views: [], retained: [] });
     this.chars += text.length;
-  }
-
-  keepOnly(book: Book): void {
-    this.entries = this.entries.filter((entry) => entry.book === book);
-    this.chars = this.entries.reduce((sum, entry) => sum + entry.text.length, 0);
   }
 }

@@ -13,7 +13,7 @@ import type { Args, LedgerContext } from '../context.ts';
 import { MAX_NAME_LENGTH } from '../limits.ts';
 import { compactEntryPreview } from './compact-preview.ts';
 import { identity } from './identity.ts';
-import { firstMarket, retainedPreview, type EntryPreview, type RetainedPreview } from './preview-types.ts';
+import { ENTRY_PREVIEW, firstMarket, retainedPreview, type EntryPreview, type RetainedPreview } from './preview-types.ts';
 import { recognitionSettings } from './recognition-settings.ts';
 import { guardRepeat, remindDuplicate } from './repeat-guard.ts';
 
@@ -68,7 +68,7 @@ function parseEntry(ctx: LedgerContext, args: Args): unknown {
   const retained = retainedPreview(ctx);
   if (isSameRequest(ctx, retained, request)) return compact ? compactEntryPreview(retained.parsed) : cloneJson(retained.parsed);
 
-  ctx.lastPreview = null;
+  ENTRY_PREVIEW.set(ctx.retained, null);
   const settings = recognitionSettings(ctx.committed);
   const tmb = cloneJson(settings);
   const parsed = TMBRules.parse(request.text, settings);
@@ -86,7 +86,7 @@ function parseEntry(ctx: LedgerContext, args: Args): unknown {
     parsed: compact ? preview : cloneJson(preview),
     tmb,
   };
-  ctx.lastPreview = next;
+  ENTRY_PREVIEW.set(ctx.retained, next);
   return compact ? compactEntryPreview(preview) : preview;
 }
 

@@ -19,14 +19,14 @@ const OFFLOAD_SOURCE = '这条原单已有抛单记录，请先在风控中撤�
  * Every request of the host runs through here. A failure at any step leaves the committed book,
  * the revision and the pending book as they were: the context is only written at the very end.
  */
-export function prepare(ctx: LedgerContext, storage: BookStorage, action: string, args?: Args | null, omitSettlementReport = false): Prepared {
+export function prepare(ctx: LedgerContext, storage: BookStorage, action: string, args?: Args | null): Prepared {
   storage.dropValidatedHandoff();
-  const call: Call = { action, args: args ?? {}, market: marketOf(args ?? {}), omitSettlementReport };
+  const call: Call = { action, args: args ?? {}, market: marketOf(args ?? {}) };
   const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : fail(`未知操作：${action}`);
 
   if (handler.kind === 'reading') {
     if (handler.refusedInLoadError && ctx.loadError) fail(ctx.loadError);
-    return handler.run(ctx, call, storage);
+    return ctx.retained.reading(handler.retains ?? [], () => handler.run(ctx, call, storage));
   }
   const early = handler.early?.(ctx, call);
   if (early) return early;
