@@ -6,7 +6,7 @@ import type { Book, BookRecord } from '../../core/types.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import type { Call, LedgerContext } from '../context.ts';
 import { checkedPreview } from '../entry/checked-preview.ts';
-import { identity } from '../entry/identity.ts';
+import { newRecordId } from '../record-id.ts';
 import { extendViewCaches } from '../view/ledger-view.ts';
 import { admissionPricings } from './admission-pricing.ts';
 import { newRecord, partRecordId, requestStamp } from './new-record.ts';
@@ -24,7 +24,7 @@ function admittedRecords(ctx: LedgerContext, candidate: Book, call: Call) {
   const placement = placementOf(ctx, call.args);
   const requestId = requestIdOf(call);
   const stamp = requestId === undefined ? undefined : requestStamp(requestId, partitions, parts.length);
-  const submissionId = identity();
+  const submissionId = newRecordId();
   const createdAt = placement?.createdAt ?? new Date().toISOString();
   const records: BookRecord[] = parts.map((part, index) =>
     newRecord(part, preview.text, partRecordId(submissionId, index), pricings[index], createdAt, stamp, placement?.insertAnchor),

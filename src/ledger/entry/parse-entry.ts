@@ -12,7 +12,7 @@ import { answer, type ReadingAction } from '../actions/types.ts';
 import type { Args, LedgerContext } from '../context.ts';
 import { MAX_NAME_LENGTH } from '../limits.ts';
 import { compactEntryPreview } from './compact-preview.ts';
-import { identity } from './identity.ts';
+import { newRecordId } from '../record-id.ts';
 import { ENTRY_PREVIEW, firstMarket, retainedPreview, type EntryPreview, type RetainedPreview } from './preview-types.ts';
 import { recognitionSettings } from './recognition-settings.ts';
 import { guardRepeat, remindDuplicate } from './repeat-guard.ts';
@@ -57,7 +57,7 @@ function assignDeclarant(parsed: ParseResult, request: PreviewRequest): void {
 }
 
 function stamped(ctx: LedgerContext, parsed: ParseResult, request: PreviewRequest): EntryPreview {
-  const preview = Object.assign(parsed, { token: identity(), revision: ctx.revision, text: request.text, market: firstMarket(parsed) });
+  const preview = Object.assign(parsed, { token: newRecordId(), revision: ctx.revision, text: request.text, market: firstMarket(parsed) });
   if (request.editRecordId !== null) Object.assign(preview, { editRecordId: request.editRecordId });
   return preview;
 }
