@@ -4,7 +4,7 @@ import { deepFreeze } from '../src/core/freeze.ts';
 import type { Item, WisdomRecord } from '../src/core/types.ts';
 import { kindOfType } from '../src/engine/play-types.ts';
 import { TMBRules } from '../src/engine/rules.ts';
-import { VXParser } from '../src/engine/settle/many.ts';
+import { VXParser } from '../src/engine/settle/batch-settler.ts';
 import type { EngineDraw, SettleRecordInput } from '../src/engine/types.ts';
 import { medianMs, report } from './lib/timing.ts';
 

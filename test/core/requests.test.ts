@@ -6,7 +6,7 @@ import { settleRecords, settleRequests, settlementRequest, storedSettlementReque
 import type { BookRecord, Item } from '../../src/core/types.ts';
 import type { BatchSettler, EngineSettlement, Pricing } from '../../src/engine/types.ts';
 import { TMBRules } from '../../src/engine/rules.ts';
-import { VXParser } from '../../src/engine/settle/many.ts';
+import { VXParser } from '../../src/engine/settle/batch-settler.ts';
 import { record, tema, throwsMessage } from './fixtures.ts';
 
 const DRAW = { market: '新澳', special: 7, regular: [1, 2, 3, 4, 5, 6] };
