@@ -7,11 +7,9 @@ import type { ChangingAction } from '../actions/types.ts';
 import type { Call, LedgerContext } from '../context.ts';
 import { checkedPreview } from '../entry/checked-preview.ts';
 import { newRecordId } from '../record-id.ts';
-import { extendViewCaches } from '../view/ledger-view.ts';
 import { admissionPricings } from './admission-pricing.ts';
 import { newRecord, partRecordId, requestStamp } from './new-record.ts';
 import { placementOf, placeRecords } from './placement.ts';
-import { extendRequestIndex } from './request-index.ts';
 import { replayedSave, requestIdOf } from './request-replay.ts';
 import { savedResult } from './saved-result.ts';
 import { submissionParts } from './submission-parts.ts';
@@ -31,22 +29,14 @@ function admittedRecords(ctx: LedgerContext, candidate: Book, call: Call) {
   );
   if (placement) placeRecords(candidate.records, records, placement);
   else candidate.records.push(...records);
-  return { records, appended: placement === undefined };
+  return records;
 }
 
 export const save: ChangingAction = {
   kind: 'changing',
   early: replayedSave,
   apply: (candidate, ctx, call) => {
-    const { records, appended } = admittedRecords(ctx, candidate, call);
-    return {
-      validation: appended ? { appendedRecords: records } : {},
-      afterValidation: (validated) => {
-        if (!appended) return;
-        extendViewCaches(ctx, ctx.committed, validated, records);
-        extendRequestIndex(ctx, ctx.committed, validated, records);
-      },
-      result: (validated) => savedResult(ctx, validated, call.args, ctx.revision + 1, records, false),
-    };
+    const records = admittedRecords(ctx, candidate, call);
+    return { result: (validated) => savedResult(ctx, validated, call.args, ctx.revision + 1, records, false) };
   },
 };

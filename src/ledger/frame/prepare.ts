@@ -6,10 +6,12 @@ import type { ChangingAction } from '../actions/types.ts';
 import { ACTIONS } from '../actions/table.ts';
 import type { Args, Call, LedgerContext, Prepared } from '../context.ts';
 import { withNestingBound } from '../book/book-text.ts';
-import { validateState } from '../book/validate.ts';
+import { BookChanges } from '../book/changes.ts';
+import { validateState, type ValidationOptions } from '../book/validate.ts';
 import { ledgerView } from '../view/ledger-view.ts';
 import { marketOf } from '../view/view-args.ts';
 import { candidateFor } from './candidate.ts';
+import { extendCaches } from './extend-caches.ts';
 import type { BookStorage } from './storage-port.ts';
 
 const STALE_REVISION = '账本已变化，请重新操作';
@@ -55,16 +57,13 @@ function stageChange(ctx: LedgerContext, call: Call, handler: Pick<ChangingActio
   // A replacing action's book is exactly what it read: nothing (a backup of `null`) is refused by
   // validation, never taken as "no change" to the committed book.
   const book = handler.replacesBook ? outcome.book : candidate;
+  const changes = handler.replacesBook ? undefined : new BookChanges(ctx.committed, candidate);
+  const options: ValidationOptions = outcome.settlementResults
+    ? { changes, settlementResults: outcome.settlementResults, reuseSettledBodies: true }
+    : { changes };
   // Frozen here, not first in `commit`: a book nested too deep to freeze must never reach the host's disk.
-  const validated = withNestingBound(() =>
-    deepFreeze(
-      validateState(book, {
-        ...(handler.replacesBook ? {} : { sharedBook: ctx.committed }),
-        ...outcome.validation,
-      }),
-    ),
-  );
-  outcome.afterValidation?.(validated);
+  const validated = withNestingBound(() => deepFreeze(validateState(book, options)));
+  extendCaches(ctx, changes, validated);
   const result = outcome.result ? outcome.result(validated) : ledgerView(ctx, validated, ctx.revision + 1, call.args);
   ctx.pending = validated;
   return { result, nextState: validated };

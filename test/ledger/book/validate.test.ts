@@ -4,6 +4,7 @@ import { deepFreeze, isDeepFrozen } from '../../../src/core/freeze.ts';
 import { cloneJson, deleteMember, setMember } from '../../../src/core/json.ts';
 import { defaultSettings } from '../../../src/core/plays.ts';
 import type { Book, BookRecord, Settings } from '../../../src/core/types.ts';
+import { BookChanges } from '../../../src/ledger/book/changes.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
 import { book, engineRecords, legacyRecord, sampleBook, settledLegacyRecord, throwsMessage } from './fixtures.ts';
 
@@ -117,11 +118,11 @@ test('records shared with the committed book are not checked again; an equal cop
   const committed = committedWithBrokenRecord();
   const appended = engineRecords('澳门20各5', committed.settings);
   const candidate: Book = { ...committed, records: [...committed.records, ...appended] };
-  const validated = validateState(candidate, { sharedBook: committed, appendedRecords: appended });
+  const validated = validateState(candidate, { changes: new BookChanges(committed, candidate) });
   assert.ok(isDeepFrozen(validated.records.at(-1)));
 
   const copied: Book = { ...committed, records: committed.records.map((record, i) => (i === 0 ? cloneJson(record) : record)) };
-  throwsMessage(() => validateState(copied, { sharedBook: committed }), '记录合计与明细不一致');
+  throwsMessage(() => validateState(copied, { changes: new BookChanges(committed, copied) }), '记录合计与明细不一致');
 });
 
 test('a settings change that a stored record no longer satisfies is refused', () => {
@@ -131,7 +132,7 @@ test('a settings change that a stored record no longer satisfies is refused', ()
   const settings = cloneJson(committed.settings);
   deleteMember(settings.tmb.normalOdds!, '平码');
   const candidate: Book = { ...committed, settings, records: committed.records.slice() };
-  throwsMessage(() => validateState(candidate, { sharedBook: committed }), '订单开奖影响范围无效');
+  throwsMessage(() => validateState(candidate, { changes: new BookChanges(committed, candidate) }), '订单开奖影响范围无效');
   // The same record alone in a new book is refused too: the committed book would not load again.
   throwsMessage(() => validateState(cloneJson(candidate)), '订单开奖影响范围无效');
 });
