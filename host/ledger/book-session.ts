@@ -1,4 +1,4 @@
-import { fail, KorvelError } from '../../src/core/errors.ts';
+import { fail, KorvelError } from '../../src/base/errors.ts';
 import type { BookFolder } from '../store/book-folder.ts';
 import { WriteFailure } from '../store/durable-write.ts';
 import type { LedgerApi, LedgerFactory } from './ledger-api.ts';

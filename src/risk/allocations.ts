@@ -1,5 +1,5 @@
 /** Funding of a new offload: taken from the earliest pending records first, as the plan evaluates removals. */
-import { assert } from '../core/errors.ts';
+import { assert } from '../base/errors.ts';
 import { NUMBER_COUNT } from '../core/exposure.ts';
 import { isManualDecrease } from '../core/records.ts';
 import { balancesOf, offloadDebits, pendingById } from './retained.ts';

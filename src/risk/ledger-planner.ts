@@ -1,5 +1,5 @@
 /** The planner as the ledger runs it: failures are the system's own errors. */
-import { fail } from '../core/errors.ts';
+import { fail } from '../base/errors.ts';
 import { createFormatText } from './format-text.ts';
 import { createPlanner } from './planner.ts';
 

@@ -3,14 +3,14 @@
  * the retained records, with the pricing the plan needs. Records at several prices, or holding a
  * manual decrease, give the composite form: one single-price component per pricing run.
  */
-import { assert } from '../core/errors.ts';
+import { assert } from '../base/errors.ts';
 import { NUMBER_COUNT, pendingTemaProjection, temaExposure, type MarketExposure } from '../core/exposure.ts';
-import { isJsonObject } from '../core/json.ts';
-import { safeAdd, type Cents } from '../core/money.ts';
-import { colorForNumber, isMarket, zodiacForNumber, type Market } from '../core/numbers.ts';
+import { isJsonObject } from '../base/json.ts';
+import { safeAdd, type Cents } from '../base/money.ts';
+import { colorForNumber, isMarket, zodiacForNumber, type Market } from '../base/numbers.ts';
 import { defaultSettings } from '../core/plays.ts';
 import { isManualDecrease } from '../core/records.ts';
-import type { BookRecord, Settings } from '../core/types.ts';
+import type { BookRecord, Settings } from '../base/types.ts';
 import { TMBRules } from '../engine/rules.ts';
 import { addDigits, digitsOf } from './digits.ts';
 import { bookPricing, cachedPricer, samePricing } from './pricing.ts';

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { deepFreeze } from '../../src/core/freeze.ts';
+import { deepFreeze } from '../../src/base/freeze.ts';
 import { defaultSettings } from '../../src/core/plays.ts';
 import { settleRecords, settleRequests, settlementRequest, storedSettlementRequest, type SettlementRequest } from '../../src/core/requests.ts';
-import type { BookRecord, Item } from '../../src/core/types.ts';
+import type { BookRecord, Item } from '../../src/base/types.ts';
 import type { BatchSettler, EngineSettlement, Pricing } from '../../src/engine/types.ts';
 import { TMBRules } from '../../src/engine/rules.ts';
 import { VXParser } from '../../src/engine/settle/batch-settler.ts';

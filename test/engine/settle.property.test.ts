@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { deepFreeze } from '../../src/core/freeze.ts';
-import { ZODIACS } from '../../src/core/numbers.ts';
-import type { Item } from '../../src/core/types.ts';
+import { deepFreeze } from '../../src/base/freeze.ts';
+import { ZODIACS } from '../../src/base/numbers.ts';
+import type { Item } from '../../src/base/types.ts';
 import { COLOUR_BETS, HALF_COLOUR_PREFIX, PLAY_TYPES, TWO_SIDED_PREFIX, type PlayType } from '../../src/engine/play-types.ts';
 import { TMBRules } from '../../src/engine/rules.ts';
 import { binomial } from '../../src/engine/binomial.ts';

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { deepFreeze } from '../../src/core/freeze.ts';
-import type { Book, BookRecord } from '../../src/core/types.ts';
+import { deepFreeze } from '../../src/base/freeze.ts';
+import type { Book, BookRecord } from '../../src/base/types.ts';
 import { VxRisk } from '../../src/risk/offload.ts';
 import { retainedRecords } from '../../src/risk/retained.ts';
 import type { Allocation, JournalEntry, RiskOptions } from '../../src/risk/types.ts';

@@ -4,7 +4,7 @@
  * size of its combinations. The result counts the winning combinations by outcome; pricing is the
  * caller's.
  */
-import { colorForNumber, type Zodiac } from '../../core/numbers.ts';
+import { colorForNumber, type Zodiac } from '../../base/numbers.ts';
 import { COLOUR_BETS, TWO_SIDED_REFUND_NUMBER, halfColourWins, tailOf, twoSidedWins } from '../play-types.ts';
 import { binomial } from '../binomial.ts';
 import { comboGroups } from './combinations.ts';

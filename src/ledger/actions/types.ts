@@ -1,4 +1,4 @@
-import type { Book } from '../../core/types.ts';
+import type { Book } from '../../base/types.ts';
 import type { Call, LedgerContext, Prepared, Slot } from '../context.ts';
 import type { BookStorage } from '../frame/storage-port.ts';
 

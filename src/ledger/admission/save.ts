@@ -2,7 +2,7 @@
  * `save`: the confirmed preview becomes one record per market and declarant, each with the pricing
  * of its declarant frozen in, at the end of the book or beside an existing order.
  */
-import type { Book, BookRecord } from '../../core/types.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import type { Call, LedgerContext } from '../context.ts';
 import { checkedPreview } from '../entry/checked-preview.ts';

@@ -2,9 +2,9 @@
  * Cuts one parse into the records it becomes: one per market and declarant, partitions of the same
  * pair merged in text order. Nothing is merged with records already in the book.
  */
-import { safeAdd } from '../../core/money.ts';
+import { safeAdd } from '../../base/money.ts';
 import { DEFAULT_PERSON } from '../../core/records.ts';
-import type { SourceGroup } from '../../core/types.ts';
+import type { SourceGroup } from '../../base/types.ts';
 import type { MarketPartition } from '../../engine/types.ts';
 
 /** A partition of the engine with its declarant settled: what one record is made of. */

@@ -1,5 +1,5 @@
-import { assert } from '../../core/errors.ts';
-import type { Book } from '../../core/types.ts';
+import { assert } from '../../base/errors.ts';
+import type { Book } from '../../base/types.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import { readBookJson, withNestingBound } from '../book/book-text.ts';
 import { MAX_BOOK_CHARS } from '../book/encode.ts';

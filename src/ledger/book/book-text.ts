@@ -2,9 +2,9 @@
  * Reading a stored book or a backup as JSON: one wording for a text that is not JSON, used by
  * loading and by `import` alike.
  */
-import { fail, KorvelError } from '../../core/errors.ts';
-import { isNestingTooDeep, NESTING_TOO_DEEP } from '../../core/freeze.ts';
-import { readJson } from '../../core/json.ts';
+import { fail, KorvelError } from '../../base/errors.ts';
+import { isNestingTooDeep, NESTING_TOO_DEEP } from '../../base/freeze.ts';
+import { readJson } from '../../base/json.ts';
 
 export const NOT_JSON = '账本内容不是有效的JSON文本';
 

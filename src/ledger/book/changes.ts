@@ -3,9 +3,9 @@
  * unchanged record, draw and member the very object it was, so whatever is not identical changed.
  * Validation, the derived caches and (later) a store that writes only what changed all read it.
  */
-import { isDeepFrozen } from '../../core/freeze.ts';
-import { membersOf } from '../../core/json.ts';
-import type { Book, BookRecord } from '../../core/types.ts';
+import { isDeepFrozen } from '../../base/freeze.ts';
+import { membersOf } from '../../base/json.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 
 export class BookChanges {
   /** The records after the committed ones, when every committed record kept its place; else undefined. */

@@ -1,6 +1,6 @@
 /** Reading a book text into a validated book, and the bounded cache of recently loaded books. */
-import { fail } from '../../core/errors.ts';
-import type { Book } from '../../core/types.ts';
+import { fail } from '../../base/errors.ts';
+import type { Book } from '../../base/types.ts';
 import type { Reopen } from '../context.ts';
 import { freshBook } from '../fresh-book.ts';
 import { readBookJson, withNestingBound } from './book-text.ts';

@@ -9,10 +9,10 @@
  * - `validateBook`, `captureValidatedBook`, `clearedBook`;
  * - `restoreValidatedBook(text, token)`, and when it returns, `initialize(text)` with `deferView`.
  */
-import { assert, messageOf } from '../../core/errors.ts';
-import { deepFreeze, isDeepFrozen } from '../../core/freeze.ts';
-import { setMember } from '../../core/json.ts';
-import type { Book } from '../../core/types.ts';
+import { assert, messageOf } from '../../base/errors.ts';
+import { deepFreeze, isDeepFrozen } from '../../base/freeze.ts';
+import { setMember } from '../../base/json.ts';
+import type { Book } from '../../base/types.ts';
 import type { LedgerContext } from '../context.ts';
 import type { BookStorage } from '../frame/storage-port.ts';
 import { CompactWriter, PlainWriter, type ChunkSink } from './encode.ts';

@@ -1,11 +1,12 @@
 /** The body of one changed record, and the settlements it queues for the settlement checks. */
-import { assert } from '../../core/errors.ts';
-import { isJsonObject, type JsonObject, membersOf, setMember } from '../../core/json.ts';
-import { isNumber, isZodiac } from '../../core/numbers.ts';
-import { isLegacyKind, isSupportedKind, playMeta, validatePlayConfig } from '../../core/plays.ts';
-import { CENTS_PER_YUAN, MAX_ITEMS } from '../../core/money.ts';
+import { assert } from '../../base/errors.ts';
+import { isJsonObject, type JsonObject, membersOf, setMember } from '../../base/json.ts';
+import { isNumber, isZodiac } from '../../base/numbers.ts';
+import { isLegacyKind, playMeta } from '../../base/play-catalogue.ts';
+import { isSupportedKind, validatePlayConfig } from '../../core/plays.ts';
+import { CENTS_PER_YUAN, MAX_ITEMS } from '../../base/money.ts';
 import { validateItem } from '../../core/records.ts';
-import type { BookRecord, Item, SourceGroup } from '../../core/types.ts';
+import type { BookRecord, Item, SourceGroup } from '../../base/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import { MAX_NAME_LENGTH, MAX_ORDER_TEXT_LENGTH } from '../limits.ts';
 import { isDrawImpactScope, isIntegerIn, isSafeInteger, isStoredMarket, isText, isTime } from './checks.ts';

@@ -7,11 +7,11 @@
  * the very immutable objects of the shared (committed) book are not checked again, and a candidate
  * that only appends to a validated shared book continues that book's whole-book checks.
  */
-import { assert } from '../../core/errors.ts';
-import { deepFreeze, deepFreezeListAfter, isDeepFrozen } from '../../core/freeze.ts';
-import { isJsonObject, type JsonObject, membersOf } from '../../core/json.ts';
+import { assert } from '../../base/errors.ts';
+import { deepFreeze, deepFreezeListAfter, isDeepFrozen } from '../../base/freeze.ts';
+import { isJsonObject, type JsonObject, membersOf } from '../../base/json.ts';
 import { validateAggregateTotals } from '../../core/summaries.ts';
-import type { Book, BookRecord } from '../../core/types.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { BookChanges } from './changes.ts';
 import { isText, playTypesOf } from './checks.ts';

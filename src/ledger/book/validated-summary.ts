@@ -3,8 +3,8 @@
  * whose records begin with exactly that book's records continues from it and checks only the
  * records after them, so an append costs what it adds, not what the book holds.
  */
-import { isDeepFrozen } from '../../core/freeze.ts';
-import type { Book } from '../../core/types.ts';
+import { isDeepFrozen } from '../../base/freeze.ts';
+import type { Book } from '../../base/types.ts';
 import type { BookChanges } from './changes.ts';
 import type { Layers } from './layers.ts';
 import type { AdjustmentBalances } from './manual-adjustment.ts';

@@ -2,8 +2,8 @@
  * Remembered admission summaries of background inspections, so that an inbox batch can admit a
  * text without recognising it again. Only serialized summaries are kept, within fixed bounds.
  */
-import { readJson, writeJson } from '../../core/json.ts';
-import { MAX_ITEMS } from '../../core/money.ts';
+import { readJson, writeJson } from '../../base/json.ts';
+import { MAX_ITEMS } from '../../base/money.ts';
 import type { ParseResult } from '../../engine/types.ts';
 import { RetainedSlot, type LedgerContext } from '../context.ts';
 import { admissionOf, type AdmissionSummary } from './admission-summary.ts';

@@ -3,8 +3,8 @@
  * the exact text, the declarant, the override flag and the edit target; asking again with the same
  * arguments answers from it without the engine and keeps the token.
  */
-import { assert } from '../../core/errors.ts';
-import { cloneJson } from '../../core/json.ts';
+import { assert } from '../../base/errors.ts';
+import { cloneJson } from '../../base/json.ts';
 import { DEFAULT_PERSON } from '../../core/records.ts';
 import type { ParseResult } from '../../engine/types.ts';
 import { TMBRules } from '../../engine/rules.ts';

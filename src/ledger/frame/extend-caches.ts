@@ -2,7 +2,7 @@
  * Derived caches that follow a validated change instead of being rebuilt after the commit. Each
  * reads the change list; adding a cache that can follow appends is one line here.
  */
-import type { Book, BookRecord } from '../../core/types.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import { extendRequestIndex } from '../admission/request-index.ts';
 import type { BookChanges } from '../book/changes.ts';
 import type { LedgerContext } from '../context.ts';

@@ -1,6 +1,6 @@
-import { assert } from '../../core/errors.ts';
-import { deepFreeze } from '../../core/freeze.ts';
-import type { Book } from '../../core/types.ts';
+import { assert } from '../../base/errors.ts';
+import { deepFreeze } from '../../base/freeze.ts';
+import type { Book } from '../../base/types.ts';
 import { DerivedCaches, RetainedState, type LedgerContext } from '../context.ts';
 import { freshBook } from '../fresh-book.ts';
 import type { BookStorage } from './storage-port.ts';

@@ -1,6 +1,6 @@
-import { assert, fail } from '../../core/errors.ts';
-import { deepFreeze } from '../../core/freeze.ts';
-import type { Book } from '../../core/types.ts';
+import { assert, fail } from '../../base/errors.ts';
+import { deepFreeze } from '../../base/freeze.ts';
+import type { Book } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import { ACTIONS } from '../actions/table.ts';

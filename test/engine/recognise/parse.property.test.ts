@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { numbersForZodiac, twoDigits, ZODIACS } from '../../../src/core/numbers.ts';
+import { numbersForZodiac, twoDigits, ZODIACS } from '../../../src/base/numbers.ts';
 import { binomial } from '../../../src/engine/binomial.ts';
 import { parse } from '../../../src/engine/recognise/index.ts';
 import type { ParseResult } from '../../../src/engine/types.ts';

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { deepFreeze } from '../../../src/core/freeze.ts';
-import { cloneJson } from '../../../src/core/json.ts';
-import type { Book, BookRecord } from '../../../src/core/types.ts';
+import { deepFreeze } from '../../../src/base/freeze.ts';
+import { cloneJson } from '../../../src/base/json.ts';
+import type { Book, BookRecord } from '../../../src/base/types.ts';
 import { BookChanges } from '../../../src/ledger/book/changes.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
 import { engineRecords, sampleBook } from './fixtures.ts';

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cloneJson, membersOf, readJson, setMember, writeJson } from '../../../src/core/json.ts';
-import type { Book } from '../../../src/core/types.ts';
+import { cloneJson, membersOf, readJson, setMember, writeJson } from '../../../src/base/json.ts';
+import type { Book } from '../../../src/base/types.ts';
 import { CompactWriter, MAX_BOOK_CHARS, MIN_CHUNK_CHARS, PlainWriter } from '../../../src/ledger/book/encode.ts';
 import { expandCompact } from '../../../src/ledger/book/expand.ts';
 import { detachedBook } from '../../../src/ledger/book/load.ts';

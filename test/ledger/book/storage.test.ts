@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { deepFreeze } from '../../../src/core/freeze.ts';
-import { setMember } from '../../../src/core/json.ts';
-import type { Book } from '../../../src/core/types.ts';
+import { deepFreeze } from '../../../src/base/freeze.ts';
+import { setMember } from '../../../src/base/json.ts';
+import type { Book } from '../../../src/base/types.ts';
 import { PlainWriter } from '../../../src/ledger/book/encode.ts';
 import { LoadedBookCache, MAX_CACHED_BOOKS, MAX_CACHED_CHARS, MAX_CACHED_TEXT } from '../../../src/ledger/book/load.ts';
 import { createBookStorage } from '../../../src/ledger/book/storage.ts';

@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { KorvelError } from '../../../src/core/errors.ts';
-import { deepFreeze } from '../../../src/core/freeze.ts';
-import { cloneJson } from '../../../src/core/json.ts';
-import type { Book, BookRecord } from '../../../src/core/types.ts';
+import { KorvelError } from '../../../src/base/errors.ts';
+import { deepFreeze } from '../../../src/base/freeze.ts';
+import { cloneJson } from '../../../src/base/json.ts';
+import type { Book, BookRecord } from '../../../src/base/types.ts';
 import { BookChanges } from '../../../src/ledger/book/changes.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
 import { engineRecords, legacyRecord, sampleBook } from './fixtures.ts';

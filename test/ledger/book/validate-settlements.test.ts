@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { deepFreeze } from '../../../src/core/freeze.ts';
-import { cloneJson } from '../../../src/core/json.ts';
+import { deepFreeze } from '../../../src/base/freeze.ts';
+import { cloneJson } from '../../../src/base/json.ts';
 import { defaultSettings } from '../../../src/core/plays.ts';
-import type { Book, BookRecord, Settlement } from '../../../src/core/types.ts';
+import type { Book, BookRecord, Settlement } from '../../../src/base/types.ts';
 import { VXParser } from '../../../src/engine/index.ts';
 import type { BatchSettler, EngineSettlement } from '../../../src/engine/types.ts';
 import { PlainWriter } from '../../../src/ledger/book/encode.ts';

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { deepFreeze, isDeepFrozen } from '../../../src/core/freeze.ts';
-import { cloneJson, deleteMember, setMember } from '../../../src/core/json.ts';
+import { deepFreeze, isDeepFrozen } from '../../../src/base/freeze.ts';
+import { cloneJson, deleteMember, setMember } from '../../../src/base/json.ts';
 import { defaultSettings } from '../../../src/core/plays.ts';
-import type { Book, BookRecord, Settings } from '../../../src/core/types.ts';
+import type { Book, BookRecord, Settings } from '../../../src/base/types.ts';
 import { BookChanges } from '../../../src/ledger/book/changes.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
 import { book, engineRecords, legacyRecord, sampleBook, settledLegacyRecord, throwsMessage } from './fixtures.ts';

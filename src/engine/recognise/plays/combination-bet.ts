@@ -7,7 +7,7 @@
  *   keeps the "拖", which is how settlement tells the bankers apart.
  * The stake is always the unit amount times 注数.
  */
-import { fail } from '../../../core/errors.ts';
+import { fail } from '../../../base/errors.ts';
 import type { PlayForm } from '../../play-types.ts';
 import { binomial } from '../../binomial.ts';
 import type { Bet, PlayReader, ReadContext } from '../bet.ts';
