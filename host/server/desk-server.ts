@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { KorvelError } from '../../src/core/errors.ts';
+import { KorvelError } from '../../src/base/errors.ts';
 import { bookCall, bridgeCall, type Desk } from './desk-api.ts';
 import { BodyTooLarge, readJsonBody } from './json-body.ts';
 import { HOME_PAGE_ID, pageById } from './pages.ts';

@@ -1,4 +1,4 @@
-import type { Book } from '../core/types.ts';
+import type { Book } from '../base/types.ts';
 import type { Args } from './context.ts';
 import { commit, initialize, newContext, serializePending, streamPending } from './frame/lifecycle.ts';
 import { prepare } from './frame/prepare.ts';
@@ -19,8 +19,8 @@ function createNativeApi() {
       if (deferView) return { loadError: ctx.loadError, revision: ctx.revision };
       return ledgerView(ctx, ctx.committed, ctx.revision, {});
     },
-    prepare(action: string, args?: Args | null, omitSettlementReport = false) {
-      return prepare(ctx, storage, action, args, omitSettlementReport);
+    prepare(action: string, args?: Args | null) {
+      return prepare(ctx, storage, action, args);
     },
     commit(book: unknown): void {
       commit(ctx, storage, book);

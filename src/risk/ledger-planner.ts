@@ -1,6 +1,6 @@
 /** The planner as the ledger runs it: failures are the system's own errors. */
 import * as display from '../base/display.ts';
-import { fail } from '../core/errors.ts';
+import { fail } from '../base/errors.ts';
 import { createFormatText } from './format-text.ts';
 import { createPlanner } from './planner.ts';
 

@@ -1,8 +1,8 @@
 import { DEFAULT_DECLARANT } from '../../base/display.ts';
-import { membersOf } from '../../core/json.ts';
+import { membersOf } from '../../base/json.ts';
 import { ledgerTmbSettings } from '../../core/plays.ts';
 import { isDeleted } from '../../core/records.ts';
-import type { Book } from '../../core/types.ts';
+import type { Book } from '../../base/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import { declarantName } from '../declarants.ts';
 import { answer, type ReadingAction } from './types.ts';

@@ -1,10 +1,12 @@
-import type { ActionTable } from './types.ts';
+import { retaining, type ActionTable } from './types.ts';
 import { declarantList, playCatalog, recognitionContext, revision, tmbDefaults } from './context-actions.ts';
 import { view } from '../view/view-actions.ts';
 import { exportBackup } from '../backup/export.ts';
 import { importBackup } from '../backup/import.ts';
-import { inspectText } from '../entry/live-check.ts';
+import { inspectText } from '../entry/inspect-text.ts';
+import { INSPECTIONS } from '../entry/inspect-text-memory.ts';
 import { parse } from '../entry/parse-entry.ts';
+import { ENTRY_PREVIEW } from '../entry/preview-types.ts';
 import { save } from '../admission/save.ts';
 import { detail } from '../view/detail/detail.ts';
 import { drawImpactSettings } from '../draw-impact/draw-impact-settings.ts';
@@ -20,8 +22,8 @@ export const ACTIONS: ActionTable = {
   declarantList,
   import: importBackup,
   export: exportBackup,
-  inspectText,
-  parse,
+  inspectText: retaining(inspectText, INSPECTIONS),
+  parse: retaining(parse, ENTRY_PREVIEW),
   save,
   detail,
   drawImpactSettings,

@@ -1,5 +1,5 @@
 import { DEFAULT_DECLARANT } from '../../base/display.ts';
-import type { BookRecord, InsertAnchor, TmbSettings } from '../../core/types.ts';
+import type { BookRecord, InsertAnchor, TmbSettings } from '../../base/types.ts';
 import type { MarketPartition } from '../../engine/types.ts';
 import type { SubmissionPart } from './submission-parts.ts';
 

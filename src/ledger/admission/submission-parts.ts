@@ -3,8 +3,8 @@
  * pair merged in text order. Nothing is merged with records already in the book.
  */
 import { DEFAULT_DECLARANT } from '../../base/display.ts';
-import { safeAdd } from '../../core/money.ts';
-import type { SourceGroup } from '../../core/types.ts';
+import { safeAdd } from '../../base/money.ts';
+import type { SourceGroup } from '../../base/types.ts';
 import type { MarketPartition } from '../../engine/types.ts';
 
 /** A partition of the engine with its declarant settled: what one record is made of. */

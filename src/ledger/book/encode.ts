@@ -7,10 +7,10 @@
  * change encodes only the changed records.
  */
 import { MAX_BOOK_CHARS } from '../../base/display.ts';
-import { assert, fail } from '../../core/errors.ts';
-import { deepFreeze } from '../../core/freeze.ts';
-import { isJsonObject, membersOf, writeJson, type JsonObject } from '../../core/json.ts';
-import type { Book, BookRecord } from '../../core/types.ts';
+import { assert, fail } from '../../base/errors.ts';
+import { deepFreeze } from '../../base/freeze.ts';
+import { isJsonObject, membersOf, writeJson, type JsonObject } from '../../base/json.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import { joinParts } from './engine-hooks.ts';
 
 export const STORAGE_FORMAT = 'tmb-snapshots-v1';

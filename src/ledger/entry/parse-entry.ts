@@ -4,15 +4,15 @@
  * arguments answers from it without the engine and keeps the token.
  */
 import { DEFAULT_DECLARANT, MAX_NAME_LENGTH } from '../../base/display.ts';
-import { assert } from '../../core/errors.ts';
-import { cloneJson } from '../../core/json.ts';
+import { assert } from '../../base/errors.ts';
+import { cloneJson } from '../../base/json.ts';
 import type { ParseResult } from '../../engine/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import { answer, type ReadingAction } from '../actions/types.ts';
 import type { Args, LedgerContext } from '../context.ts';
 import { compactEntryPreview } from './compact-preview.ts';
-import { identity } from './identity.ts';
-import { firstMarket, retainedPreview, type EntryPreview, type RetainedPreview } from './preview-types.ts';
+import { newRecordId } from '../record-id.ts';
+import { ENTRY_PREVIEW, firstMarket, retainedPreview, type EntryPreview, type RetainedPreview } from './preview-types.ts';
 import { recognitionSettings } from './recognition-settings.ts';
 import { guardRepeat, remindDuplicate } from './repeat-guard.ts';
 
@@ -56,7 +56,7 @@ function assignDeclarant(parsed: ParseResult, request: PreviewRequest): void {
 }
 
 function stamped(ctx: LedgerContext, parsed: ParseResult, request: PreviewRequest): EntryPreview {
-  const preview = Object.assign(parsed, { token: identity(), revision: ctx.revision, text: request.text, market: firstMarket(parsed) });
+  const preview = Object.assign(parsed, { token: newRecordId(), revision: ctx.revision, text: request.text, market: firstMarket(parsed) });
   if (request.editRecordId !== null) Object.assign(preview, { editRecordId: request.editRecordId });
   return preview;
 }
@@ -67,7 +67,7 @@ function parseEntry(ctx: LedgerContext, args: Args): unknown {
   const retained = retainedPreview(ctx);
   if (isSameRequest(ctx, retained, request)) return compact ? compactEntryPreview(retained.parsed) : cloneJson(retained.parsed);
 
-  ctx.lastPreview = null;
+  ENTRY_PREVIEW.set(ctx.retained, null);
   const settings = recognitionSettings(ctx.committed);
   const tmb = cloneJson(settings);
   const parsed = TMBRules.parse(request.text, settings);
@@ -85,7 +85,7 @@ function parseEntry(ctx: LedgerContext, args: Args): unknown {
     parsed: compact ? preview : cloneJson(preview),
     tmb,
   };
-  ctx.lastPreview = next;
+  ENTRY_PREVIEW.set(ctx.retained, next);
   return compact ? compactEntryPreview(preview) : preview;
 }
 

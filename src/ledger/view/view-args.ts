@@ -1,6 +1,6 @@
 import { DEFAULT_MARKET } from '../../base/display.ts';
-import { fail } from '../../core/errors.ts';
-import { isMarket, type Market } from '../../core/numbers.ts';
+import { fail } from '../../base/errors.ts';
+import { isMarket, type Market } from '../../base/numbers.ts';
 import type { Args } from '../context.ts';
 import type { SelectionQuery } from './selection.ts';
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { recordPlaySummaries } from '../../../src/ledger/view/detail/play-summaries.ts';
 import { recordSourceGroups } from '../../../src/ledger/view/detail/source-groups.ts';
 import { sourceParagraph } from '../../../src/ledger/view/detail/source-paragraph.ts';
-import type { BookRecord } from '../../../src/core/types.ts';
+import type { BookRecord } from '../../../src/base/types.ts';
 import { admit, failsWith, openedApi, reopened, type Result } from '../admission/support.ts';
 import { asDecrease, settle } from './support.ts';
 

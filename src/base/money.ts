@@ -5,6 +5,7 @@ import { fail } from './errors.ts';
 export type Cents = number;
 
 export const MAX_ITEMS = 5000;
+export const CENTS_PER_YUAN = 100;
 
 const SAFE_SUM_MESSAGE = '金额合计超出安全计算范围';
 const RATIO_MESSAGE = '小数配置须为非负数且最多四位小数';
