@@ -31,6 +31,8 @@ function showView(view) {
   renderMarketTabs();
   showLoadError(view.loadError ?? '');
   renderBook(view, { onOpenRecord: openRecord, onPickMarket: pickMarket });
+  const bookName = books.books.find((book) => book.id === books.bookId)?.name ?? '';
+  document.dispatchEvent(new CustomEvent('korvel-view', { detail: { revision: view.revision, bookName } }));
 }
 
 async function refreshView() {
@@ -220,6 +222,7 @@ const entry = createEntry({
 
 bindViewTabs();
 bindFilters();
+document.addEventListener('korvel-book-changed', refreshView);
 bindBooks();
 bindBackup();
 renderMarketTabs();

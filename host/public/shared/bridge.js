@@ -29,6 +29,10 @@ export function showingBook(bookId) {
   shownBookId = bookId;
 }
 
+export function shownBook() {
+  return shownBookId;
+}
+
 /** Runs a ledger action through the page's bridge; answers `{ result, revision, changed }`. */
 export function runAction(pageId, action, args = {}) {
   return post(`/api/bridge/${pageId}`, { action, args, bookId: shownBookId });

@@ -91,6 +91,8 @@ export function riskPageMain(): void {
     sort: 'stake',
     textOk: false,
     keyboardHeight: 0,
+    // History entries the bookmaker opened stay open when the list is drawn again.
+    openEntries: new Set<string>(),
   };
   state.market = state.data.market;
 
@@ -431,7 +433,12 @@ export function riskPageMain(): void {
     list.textContent = '';
     if (history.items.length === 0) list.appendChild(el('p', 'empty', '暂无抛单记录'));
     history.items.forEach((item) => {
-      const details = el('details');
+      const details = el('details') as HTMLDetailsElement;
+      details.open = state.openEntries.has(item.id);
+      details.addEventListener('toggle', () => {
+        if (details.open) state.openEntries.add(item.id);
+        else state.openEntries.delete(item.id);
+      });
       const when = new Date(item.createdAt);
       const title = (isNaN(when.getTime()) ? item.createdAt : when.toLocaleString('zh-CN', { hour12: false })) + ' · 抛 ' + yuan(item.totalCents) + ' 元' + (item.voidedAt ? ' · 已撤销' : '');
       const summary = el('summary', item.voidedAt ? 'voided' : '', title);
