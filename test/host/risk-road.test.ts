@@ -101,7 +101,7 @@ test('the risk page through the desk: scope, plans, offload and copy, history, v
     assert.equal(await risk.textContent('#title'), '风控明细 · 澳门');
     assert.equal((await gridStakes(risk))['5'], '300');
     assert.equal(await risk.isDisabled('#offload'), true, 'nothing is sent before a plan is generated');
-    await risk.screenshot({ path: join(SHOTS, `risk-open-${name}.png`), fullPage: true });
+    await risk.screenshot({ path: join(SHOTS, `risk-open-${name}.png`) });
 
     if (name === 'desktop') {
       // Scope: one declarant's stakes only, then back to all.
@@ -157,6 +157,7 @@ test('the risk page through the desk: scope, plans, offload and copy, history, v
     await deskPage.fill('.adjust input[name="amount"]', '100');
     await deskPage.click('.adjust button[type="submit"]');
     await deskPage.waitForSelector('.risk-tools .message.ok');
+    await deskPage.locator('#risk-tools').screenshot({ path: join(SHOTS, `desk-risk-tools-${name}.png`) });
     await risk.bringToFront();
     await risk.fill('#value', '0');
     await noticeAfter(risk, () => risk.click('#generate'), /已按剩余金额生成方案/);

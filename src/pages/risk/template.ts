@@ -65,7 +65,6 @@ h1 { font-size: 18px; margin: 0; }
   body { max-width: 1400px; margin: 0 auto; padding: 0 16px 16px; }
   .main { display: grid; grid-template-columns: minmax(0, 1.25fr) minmax(0, 1fr); gap: 12px; align-items: start; }
   .main .plan { grid-template-columns: 1fr; }
-  #plan-card { position: sticky; top: 56px; }
 }
 .modes { display: grid; grid-template-columns: 1fr 1fr; gap: 6px; margin-top: 8px; }
 .hint { font-size: 12px; color: var(--muted); margin: 6px 0; min-height: 2.6em; }
@@ -79,6 +78,7 @@ input[type=range] { width: 100%; padding: 0; min-height: 24px; }
 .notice { font-size: 13px; min-height: 1.5em; margin: 6px 0; color: var(--ink); }
 textarea { width: 100%; min-height: 110px; border: 1px solid var(--line); border-radius: 8px; padding: 6px 8px; resize: vertical; font-family: ui-monospace, Menlo, monospace; font-size: 13px; }
 .buttons { display: grid; grid-template-columns: repeat(4, 1fr); gap: 6px; }
+@media (max-width: 420px) { .buttons { grid-template-columns: 1fr 1fr; } }
 .history details { border-top: 1px solid var(--line); padding: 6px 0; }
 .history summary { cursor: pointer; font-size: 14px; }
 .history .voided { color: var(--muted); text-decoration: line-through; }
