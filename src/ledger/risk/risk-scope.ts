@@ -8,7 +8,7 @@ import type { Book, BookRecord } from '../../core/types.ts';
 import type { JournalEntry, RiskOptions } from '../../risk/types.ts';
 import type { Call, LedgerContext } from '../context.ts';
 import { declarantName } from '../declarants.ts';
-import { MAX_NAME_LENGTH } from '../limits.ts';
+import { MAX_NAME_LENGTH } from '../../base/display.ts';
 
 const BOOK_CHANGED = '账本已变化，请重新打开风控';
 const REOPEN = '请重新打开风控';

@@ -3,7 +3,7 @@
  * the data and the plan script (`riskPanelHtml`); the content security policy admits nothing but
  * the page's own inline script and styles.
  */
-import { riskPageMain } from './risk-page.ts';
+import { PAGE_SCRIPTS } from '../built/scripts.ts';
 
 const STYLE = `
 :root {
@@ -164,9 +164,6 @@ const MARKUP = `
 </section>
 `;
 
-// Transpilers that keep function names wrap them in calls to `__name`; the page has no such helper.
-const NAME_HELPER = 'var __name = function (target) { return target; };';
-
 export const RISK_PAGE_TEMPLATE = `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -180,9 +177,7 @@ export const RISK_PAGE_TEMPLATE = `<!doctype html>
 ${MARKUP}
 <script type="application/json" id="risk-data">__RISK_DATA__</script>
 <script>__RISK_FUNCTION__</script>
-<script>${NAME_HELPER}
-(${riskPageMain.toString()})();
-</script>
+<script>${PAGE_SCRIPTS.risk}</script>
 </body>
 </html>
 `;

@@ -1,9 +1,9 @@
 /**
- * The risk page's script. The page runs it from its source text (`riskPageMain.toString()`), so
- * its body reaches nothing but the page: the DOM, the embedded data, and `riskPlan` and
- * `riskFormatText`, which the ledger's very planner defines in the script before this one.
- * Every text from the book is set with `textContent`.
+ * The risk page's script. It runs in the page after the plan script that the ledger fills in, which
+ * defines `riskPlan` and `riskFormatText` with the ledger's very planner; besides those it reaches
+ * only the DOM and the embedded data. Every text from the book is set with `textContent`.
  */
+import { MARKETS, marketDisplayName, twoDigits } from '../../base/display.ts';
 import type { CopyFormat, CopyRow, Plan, PlanConfig, PlanRow, RiskSnapshot, SnapshotRow } from '../../risk/types.ts';
 
 declare const riskPlan: (snapshot: RiskSnapshot, config: PlanConfig) => Plan;
@@ -46,12 +46,7 @@ interface HostResponse {
 
 type Mode = 'percent' | 'fixed' | 'ticking' | 'loss';
 
-export function riskPageMain(): void {
-  const MARKETS: Array<[string, string]> = [
-    ['新澳', '澳门'],
-    ['香港', '香港'],
-    ['老澳门', '老澳门'],
-  ];
+function riskPage(): void {
   const HELP = [
     '仅处理当前账本、所选地区的未结算特码。',
     '吃＝自己保留。方案始终按尚未抛出的金额计算；未勾选号码不调整。',
@@ -110,18 +105,11 @@ export function riskPageMain(): void {
   function messageOf(error: unknown): string {
     return error instanceof Error ? error.message : String(error);
   }
-  function marketLabel(market: string): string {
-    for (const [code, label] of MARKETS) if (code === market) return label;
-    return market;
-  }
   function el(tag: string, className?: string, text?: string): HTMLElement {
     const node = document.createElement(tag);
     if (className) node.className = className;
     if (text !== undefined) node.textContent = text;
     return node;
-  }
-  function twoDigits(number: number): string {
-    return (number < 10 ? '0' : '') + number;
   }
   function netClass(cents: number): string {
     return cents < 0 ? 'loss' : 'gain';
@@ -365,7 +353,7 @@ export function riskPageMain(): void {
   function redraw(): void {
     const plan = state.plan;
     const real = state.view === 'real';
-    byId('title').textContent = '风控明细 · ' + marketLabel(state.market);
+    byId('title').textContent = '风控明细 · ' + marketDisplayName(state.market);
     byId('book-name').textContent = state.data.bookName;
     byId('table-card').classList.toggle('remaining', !real);
     const switcher = byId('view-switch');
@@ -578,8 +566,8 @@ export function riskPageMain(): void {
   // Wiring.
   byId('help').textContent = '';
   HELP.forEach((line) => byId('help').appendChild(el('p', '', line)));
-  MARKETS.forEach(([code, label]) => {
-    const button = el('button', '', label) as HTMLButtonElement;
+  MARKETS.forEach((code) => {
+    const button = el('button', '', marketDisplayName(code)) as HTMLButtonElement;
     button.type = 'button';
     button.dataset.market = code;
     button.addEventListener('click', () => {
@@ -693,3 +681,5 @@ export function riskPageMain(): void {
   drawOwners();
   clearPlan();
 }
+
+riskPage();
