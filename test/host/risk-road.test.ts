@@ -110,10 +110,18 @@ test('the risk page through the desk: scope, plans, offload and copy, history, v
       assert.deepEqual(Object.entries(await gridStakes(risk)).filter(([, stake]) => stake !== '0'), [['12', '50']]);
       await risk.selectOption('#owner', '');
       await until(async () => (await countOf(risk, '#grid .cell:not(.idle)')) === 6, 'all declarants, the adjusted 07 too');
+      // Another market, and the real view beside the remaining one.
+      await risk.click('#market-bar button[data-market="香港"]');
+      assert.equal(await risk.textContent('#title'), '风控明细 · 香港');
+      assert.equal(await risk.textContent('#history-count'), '0 次');
+      await risk.click('#market-bar button[data-market="新澳"]');
+      await risk.click('#view-switch');
+      assert.equal(await risk.textContent('#first-label'), '真实金额合计');
+      assert.equal(await risk.textContent('#fig-stake'), '730', 'the real view shows the stakes before offloads');
+      await risk.click('#view-switch');
       await risk.fill('#value', '30');
       await noticeAfter(risk, () => risk.click('#generate'), /已按剩余金额生成方案/);
-      await risk.click('#history details:first-child summary');
-      await risk.screenshot({ path: join(SHOTS, `risk-plan-${name}.png`), fullPage: true });
+      await risk.screenshot({ path: join(SHOTS, `risk-plan-${name}.png`) });
       continue;
     }
 
@@ -129,7 +137,9 @@ test('the risk page through the desk: scope, plans, offload and copy, history, v
     assert.match(await risk.textContent('#outcome') ?? '', /最大亏：\d+ 元$/);
     const maxLoss = Number(/最大亏：(\d+)/.exec(await risk.textContent('#outcome') ?? '')![1]);
     assert.ok(maxLoss <= 5000);
-    await risk.screenshot({ path: join(SHOTS, `risk-plan-${name}.png`), fullPage: true });
+    await risk.screenshot({ path: join(SHOTS, `risk-grid-after-plan-${name}.png`) });
+    await risk.locator('#plan-card').scrollIntoViewIfNeeded();
+    await risk.screenshot({ path: join(SHOTS, `risk-plan-${name}.png`) });
 
     // Offload: the host reviews, the bookmaker confirms, the text is on the clipboard.
     const notice = await noticeAfter(risk, () => risk.click('#offload'), /已抛单|失败|变化/);
@@ -164,7 +174,8 @@ test('the risk page through the desk: scope, plans, offload and copy, history, v
     assert.equal(await noticeAfter(risk, () => risk.click('#offload'), /账本已变化/), '账本已变化，请重新打开风控');
     await deskPage.click('.risk-open[data-market="新澳"]');
     await until(async () => (await risk.textContent('#grid .cell[data-number="7"] .stake').catch(() => '')) === '100', 'the adjusted number');
-    await risk.screenshot({ path: join(SHOTS, `risk-history-${name}.png`), fullPage: true });
+    await risk.locator('#history-card').scrollIntoViewIfNeeded();
+    await risk.screenshot({ path: join(SHOTS, `risk-history-${name}.png`) });
   }
   assert.deepEqual(alerts, [], 'no script of a declarant name ran');
 });

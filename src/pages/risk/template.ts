@@ -65,6 +65,7 @@ h1 { font-size: 18px; margin: 0; }
   body { max-width: 1400px; margin: 0 auto; padding: 0 16px 16px; }
   .main { display: grid; grid-template-columns: minmax(0, 1.25fr) minmax(0, 1fr); gap: 12px; align-items: start; }
   .main .plan { grid-template-columns: 1fr; }
+  .owner-row select { flex: 0 1 360px; }
 }
 .modes { display: grid; grid-template-columns: 1fr 1fr; gap: 6px; margin-top: 8px; }
 .hint { font-size: 12px; color: var(--muted); margin: 6px 0; min-height: 2.6em; }
@@ -81,7 +82,7 @@ textarea { width: 100%; min-height: 110px; border: 1px solid var(--line); border
 @media (max-width: 420px) { .buttons { grid-template-columns: 1fr 1fr; } }
 .history details { border-top: 1px solid var(--line); padding: 6px 0; }
 .history summary { cursor: pointer; font-size: 14px; }
-.history .voided { color: var(--muted); text-decoration: line-through; }
+.history .voided { color: var(--muted); }
 .history pre { background: var(--paper); border-radius: 8px; padding: 6px 8px; margin: 6px 0; white-space: pre-wrap; overflow-wrap: anywhere; font-size: 13px; }
 .count { color: var(--muted); font-size: 13px; }
 .empty { color: var(--muted); font-size: 13px; padding: 8px 0; }
