@@ -224,7 +224,10 @@ test('the page on its own: no plan before generating, entry rules, undo, and the
   await noticeAfter(page, () => page.click('#generate'), /已按剩余金额/);
   assert.equal(await noticeAfter(page, () => page.click('#offload'), /仅预览/), '仅预览；请在App内操作。');
   assert.equal(await page.isEnabled('#generate'), true, 'the page stays usable');
+  // A keyboard leaving 300 of 844 pixels: the page makes room below, and the grid may scroll.
   await page.evaluate(() => (window as unknown as { riskKeyboardViewport(height: number): void }).riskKeyboardViewport(300));
+  await until(async () => (await page.evaluate(() => document.body.style.paddingBottom)) === '560px', 'the keyboard padding');
+  assert.equal(await page.evaluate(() => document.documentElement.classList.contains('keyboard')), true);
   assert.deepEqual(alerts, []);
 });
 

@@ -61,6 +61,7 @@ test('risk actions refuse bad calls in order, with the page-facing messages', ()
     ['manualAdjust', { revision: current, confirm: true, requestId: 'r', direction: 'increase', number: 5, amountCents: 75 }, '请输入0.5元的正整数倍'],
     // One bound with the risk snapshot: anything larger could never be planned.
     ['manualAdjust', { revision: current, confirm: true, requestId: 'r', direction: 'increase', number: 5, amountCents: 100000000050 }, '请输入0.5元的正整数倍'],
+    ['manualAdjust', { revision: current, confirm: true, requestId: 'r', direction: 'increase', number: 1, amountCents: 100000000000 }, '调整后金额超出安全范围'],
   ];
   for (const [action, args, message] of cases) failsWith(() => api.prepare(action, args), message);
   const broken = reopened(api, (book) => (book.records[0].totalCents = 1));
