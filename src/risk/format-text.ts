@@ -3,8 +3,7 @@
  * runs this factory from its script text, so it reaches nothing outside its own body but what is
  * handed in.
  */
-import type { Display } from './page-script.ts';
-import type { CopyFormat, CopyRow } from './types.ts';
+import type { CopyFormat, CopyRow, Display } from './types.ts';
 
 export type FormatText = (market: string, rows: readonly CopyRow[], format?: CopyFormat | null) => string;
 

@@ -7,9 +7,6 @@ import * as display from '../base/display.ts';
 import { createFormatText } from './format-text.ts';
 import { createPlanner } from './planner.ts';
 
-/** The display rules the planner and the copy text use. */
-export type Display = Pick<typeof display, 'amountText' | 'isMarket' | 'marketDisplayName' | 'twoDigits'>;
-
 const PAGE_FAIL = 'function (message) { throw new Error(message); }';
 // Transpilers that keep function names wrap them in calls to `__name`; the page has no such helper.
 const NAME_HELPER = 'var __name = function (target) { return target; };';

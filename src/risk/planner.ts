@@ -3,8 +3,7 @@
  * (`createPlanner.toString()`), so this factory must reach nothing outside its own body but the
  * language's globals; the way to fail and the display rules are handed in.
  */
-import type { Display } from './page-script.ts';
-import type { CompositeSnapshot, Plan, PlanConfig, PlanRow, RiskSnapshot, SinglePriceSnapshot } from './types.ts';
+import type { CompositeSnapshot, Display, Plan, PlanConfig, PlanRow, RiskSnapshot, SinglePriceSnapshot } from './types.ts';
 
 export interface Planner {
   plan(snapshot: RiskSnapshot, config?: PlanConfig | null): Plan;
