@@ -137,6 +137,7 @@ test('the risk page through the desk: scope, plans, offload and copy, history, v
     assert.match(await risk.textContent('#outcome') ?? '', /最大亏：\d+ 元$/);
     const maxLoss = Number(/最大亏：(\d+)/.exec(await risk.textContent('#outcome') ?? '')![1]);
     assert.ok(maxLoss <= 5000);
+    await risk.evaluate(() => window.scrollTo(0, 0));
     await risk.screenshot({ path: join(SHOTS, `risk-grid-after-plan-${name}.png`) });
     await risk.locator('#plan-card').scrollIntoViewIfNeeded();
     await risk.screenshot({ path: join(SHOTS, `risk-plan-${name}.png`) });
