@@ -6,6 +6,8 @@ import type { BookView, RecordDetail } from './answers.ts';
 import { renderBook } from './book-view.ts';
 import { renderDetail } from './detail.ts';
 import { createEntry } from './entry.ts';
+// Before the first view is shown: the risk tools follow the revision of every view.
+import './risk-tools.ts';
 
 interface BookList {
   books: { id: string; name: string }[];
@@ -50,6 +52,8 @@ function showView(view: BookView): void {
   renderMarketTabs();
   showLoadError(view.loadError ?? '');
   renderBook(view, { onOpenRecord: openRecord, onPickMarket: pickMarket });
+  const bookName = books.books.find((book) => book.id === books.bookId)?.name ?? '';
+  document.dispatchEvent(new CustomEvent('korvel-view', { detail: { revision: view.revision, bookName } }));
 }
 
 async function refreshView(): Promise<void> {
@@ -239,6 +243,7 @@ const entry = createEntry({
 
 bindViewTabs();
 bindFilters();
+document.addEventListener('korvel-book-changed', refreshView);
 bindBooks();
 bindBackup();
 renderMarketTabs();

@@ -24,6 +24,15 @@ export const PAGES: readonly HostedPage[] = [
       'declarantList',
       'export',
       'import',
+      'manualAdjust',
+      // The risk windows the desk opens talk to the host through the desk.
+      'riskScope',
+      'riskHistory',
+      'riskHistoryCopy',
+      'riskCopy',
+      'riskReview',
+      'riskCommit',
+      'riskVoid',
     ]),
   },
 ];

@@ -10,6 +10,8 @@ import { ENTRY_PREVIEW } from '../entry/preview-types.ts';
 import { save } from '../admission/save.ts';
 import { detail } from '../view/detail/detail.ts';
 import { drawImpactSettings } from '../draw-impact/draw-impact-settings.ts';
+import { riskCommit, riskCopy, riskHistory, riskHistoryCopy, riskPanel, riskReview, riskScope, riskVoid } from '../risk/risk-actions.ts';
+import { manualAdjust } from '../risk/manual-adjust.ts';
 
 /** Every action `prepare` accepts. Adding an action is one row here and one module. */
 export const ACTIONS: ActionTable = {
@@ -27,4 +29,13 @@ export const ACTIONS: ActionTable = {
   save,
   detail,
   drawImpactSettings,
+  riskPanel,
+  riskScope,
+  riskHistory,
+  riskHistoryCopy,
+  riskCopy,
+  riskReview,
+  riskCommit,
+  riskVoid,
+  manualAdjust,
 };
