@@ -1,7 +1,7 @@
 // The risk page of a 100,000-record book of admitted special-number orders: `riskPanel` the first
 // time (three market snapshots, the declarant list, the history) and from its cache, against
 // `VxRisk.snapshot` of one market of the same book.
-import { deepFreeze } from '../src/core/freeze.ts';
+import { deepFreeze } from '../src/base/freeze.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
 import { VxRisk } from '../src/risk/offload.ts';
 import { medianMs, report } from './lib/timing.ts';

@@ -4,7 +4,7 @@
  * that opened the page, with the revision and book the panel was opened at, so the desk can refuse
  * a stale panel; the desk answers by calling the page's `riskFinished`.
  */
-import { fail } from '../../src/core/errors.ts';
+import { fail } from '../../src/base/errors.ts';
 import type { Desk } from './desk-api.ts';
 
 /** The page admits its own inline script and styles, nothing else; as its own policy says. */

@@ -10,7 +10,7 @@ import { ENTRY_PREVIEW } from '../entry/preview-types.ts';
 import { save } from '../admission/save.ts';
 import { detail } from '../view/detail/detail.ts';
 import { drawImpactSettings } from '../draw-impact/draw-impact-settings.ts';
-import { riskCommit, riskCopy, riskHistory, riskHistoryCopy, riskPanel, riskReview, riskScope, riskVoid } from '../risk/risk-actions.ts';
+import { riskCommit, riskCopy, riskHistory, riskHistoryCopy, riskPanel, riskReview, riskScope, riskVoid, RISK_REVIEW } from '../risk/risk-actions.ts';
 import { manualAdjust } from '../risk/manual-adjust.ts';
 
 /** Every action `prepare` accepts. Adding an action is one row here and one module. */
@@ -34,7 +34,7 @@ export const ACTIONS: ActionTable = {
   riskHistory,
   riskHistoryCopy,
   riskCopy,
-  riskReview,
+  riskReview: retaining(riskReview, RISK_REVIEW),
   riskCommit,
   riskVoid,
   manualAdjust,

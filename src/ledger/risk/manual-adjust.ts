@@ -2,12 +2,12 @@
  * `manualAdjust`: one record that raises or lowers one number's special-number amount without a
  * customer order. A decrease carries the payout and rebate it takes back off the book's liability.
  */
-import { assert, fail } from '../../core/errors.ts';
+import { assert, fail } from '../../base/errors.ts';
 import { pendingTemaProjection, temaExposure } from '../../core/exposure.ts';
-import { displayAmount, proportionalRound, safeAdd, type Cents } from '../../core/money.ts';
-import { isNumber, marketDisplayName, twoDigits, type Market } from '../../core/numbers.ts';
+import { displayAmount, proportionalRound, safeAdd, type Cents } from '../../base/money.ts';
+import { isNumber, marketDisplayName, twoDigits, type Market } from '../../base/numbers.ts';
 import { settleRequests, settlementRequest } from '../../core/requests.ts';
-import type { Book, BookRecord, ManualAdjustment } from '../../core/types.ts';
+import type { Book, BookRecord, ManualAdjustment } from '../../base/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import type { EngineSettlement, MarketPartition } from '../../engine/types.ts';
 import { MAX_RISK_CENTS } from '../../risk/types.ts';
@@ -16,7 +16,7 @@ import type { Call, LedgerContext } from '../context.ts';
 import { admissionPricings } from '../admission/admission-pricing.ts';
 import { newRecord, partRecordId } from '../admission/new-record.ts';
 import { isRequestId } from '../book/checks.ts';
-import { identity } from '../entry/identity.ts';
+import { newRecordId } from '../record-id.ts';
 import { recognitionSettings } from '../entry/recognition-settings.ts';
 
 const STEP_CENTS = 50;
@@ -142,7 +142,7 @@ export const manualAdjust: ChangingAction = {
     const source = adjustmentSource(request.market, request.number, request.amountCents);
     const part = recognisedPart(book, request, source);
     const [pricing] = admissionPricings([part.person], recognitionSettings(book), book);
-    const record = newRecord(part, source, partRecordId(identity(), 0), pricing, new Date().toISOString());
+    const record = newRecord(part, source, partRecordId(newRecordId(), 0), pricing, new Date().toISOString());
     const adjustment: ManualAdjustment = {
       version: 2,
       direction: request.direction,
@@ -156,6 +156,5 @@ export const manualAdjust: ChangingAction = {
     record.manualAdjustment = adjustment;
     candidate.schemaVersion = Math.max(candidate.schemaVersion, 2) as Book['schemaVersion'];
     candidate.records.push(record);
-    return { validation: { appendedRecords: [record] } };
   },
 };

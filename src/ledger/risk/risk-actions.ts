@@ -2,13 +2,13 @@
  * The actions behind the risk page: panel, scope, history, copy, review, and committing or voiding
  * an offload. Offloads change only the book's journal; a commit takes exactly what was reviewed.
  */
-import { assert } from '../../core/errors.ts';
-import type { Book } from '../../core/types.ts';
+import { assert } from '../../base/errors.ts';
+import type { Book } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { Allocation, CopyFormat, JournalEntry, Plan, PlanConfig } from '../../risk/types.ts';
 import { answer, type ChangingAction, type ReadingAction } from '../actions/types.ts';
-import type { Call, LedgerContext, Prepared } from '../context.ts';
-import { identity } from '../entry/identity.ts';
+import { RetainedSlot, type Call, type LedgerContext, type Prepared } from '../context.ts';
+import { newRecordId } from '../record-id.ts';
 import { ledgerView } from '../view/ledger-view.ts';
 import { riskPanelHtml } from './panel-page.ts';
 import { riskData } from './risk-data.ts';
@@ -122,6 +122,9 @@ export const riskCopy: ReadingAction = {
   },
 };
 
+/** The one pending offload review; a commit makes it stale. */
+export const RISK_REVIEW = new RetainedSlot<RiskReview | null>('commit', null);
+
 /** Holds the one pending review; a new review replaces it, a commit of the book makes it stale. */
 export const riskReview: ReadingAction = {
   kind: 'reading',
@@ -131,8 +134,8 @@ export const riskReview: ReadingAction = {
     const book = ctx.committed;
     const plan = scopedPlan(book, scope, call.args.config);
     const allocations = VxRisk.allocations(scopeOptions(book, scope.market, scope.owner), plan);
-    const review: RiskReview = { token: identity(), book, revision: ctx.revision, market: scope.market, owner: scope.owner, plan, allocations };
-    ctx.riskReview = review;
+    const review: RiskReview = { token: newRecordId(), book, revision: ctx.revision, market: scope.market, owner: scope.owner, plan, allocations };
+    RISK_REVIEW.set(ctx.retained, review);
     return answer({
       revision: ctx.revision,
       token: review.token,
@@ -160,7 +163,7 @@ function committedAgain(ctx: LedgerContext, call: Call): Prepared | undefined {
 }
 
 function currentReview(ctx: LedgerContext, call: Call, scope: RiskCall): RiskReview {
-  const review = ctx.riskReview as RiskReview | null;
+  const review = RISK_REVIEW.get(ctx.retained);
   const fresh =
     review !== null &&
     review.token === call.args.token &&

@@ -2,11 +2,11 @@
  * The risk page's data: per market the snapshot of the scope with the offload journal applied, the
  * same without it, and the first history page. Cached per book state for the last four scopes.
  */
-import { cloneJson } from '../../core/json.ts';
+import { cloneJson } from '../../base/json.ts';
 import { isDeleted } from '../../core/records.ts';
-import { MARKETS, type Market } from '../../core/numbers.ts';
-import { messageOf } from '../../core/errors.ts';
-import type { Book } from '../../core/types.ts';
+import { MARKETS, type Market } from '../../base/numbers.ts';
+import { messageOf } from '../../base/errors.ts';
+import type { Book } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { HistoryPage } from '../../risk/history.ts';
 import { isLive } from '../../risk/retained.ts';

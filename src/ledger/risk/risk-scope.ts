@@ -2,9 +2,9 @@
  * The declarant scope of the risk actions, and the checks every one of them runs first. A panel
  * carries the revision it was opened at, so an answer never mixes a stale plan with a newer book.
  */
-import { assert, fail } from '../../core/errors.ts';
-import { isMarket, type Market } from '../../core/numbers.ts';
-import type { Book, BookRecord } from '../../core/types.ts';
+import { assert, fail } from '../../base/errors.ts';
+import { isMarket, type Market } from '../../base/numbers.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import type { JournalEntry, RiskOptions } from '../../risk/types.ts';
 import type { Call, LedgerContext } from '../context.ts';
 import { declarantName } from '../declarants.ts';
