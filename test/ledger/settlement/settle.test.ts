@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { admit, committedBook, failsWith, openedApi, reopened, type Api, type Result } from '../admission/support.ts';
 import { DerivedCaches, type LedgerContext } from '../../../src/ledger/context.ts';
 import { previewDraw } from '../../../src/ledger/settlement/prepared-draws.ts';
+import type { Book } from '../../../src/core/types.ts';
 import { NEEDS_REGULAR_MESSAGE } from '../../../src/engine/settle/settle.ts';
 
 const DRAW = { market: '新澳', special: 1, regular: [2, 13, 24, 35, 46, 19] };
@@ -161,7 +162,7 @@ test('online draws preview as the batches settleBatch takes, skipping markets wi
 
 test('prepared draws: a hit is the most recent, a fourth draw evicts the oldest, a huge preview is not kept', () => {
   const api = bookOfThree();
-  const book = committedBook(api);
+  const book = committedBook(api) as Book;
   const ctx = { caches: new DerivedCaches(), revision: 3 } as LedgerContext;
   const draw = (special: number) => ({ market: '香港', special, regular: [] });
   const first = previewDraw(ctx, book, draw(7));
@@ -176,7 +177,7 @@ test('prepared draws: a hit is the most recent, a fourth draw evicts the oldest,
 
   const large = openedApi();
   admit(large, `香港${Array.from({ length: 49 }, (_, i) => String(i + 1).padStart(2, '0')).join('.')}各1`);
-  const largeBook = committedBook(large);
+  const largeBook = committedBook(large) as Book;
   largeBook.records = Array.from({ length: 613 }, (_, i) => ({ ...largeBook.records[0], id: `big-${i}` }));
   const bigCtx = { caches: new DerivedCaches(), revision: 1 } as LedgerContext;
   const big = previewDraw(bigCtx, largeBook, draw(7));
