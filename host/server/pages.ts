@@ -24,6 +24,10 @@ export const PAGES: readonly HostedPage[] = [
       'declarantList',
       'export',
       'import',
+      'settle',
+      'undoSettle',
+      'undoMarketSettlement',
+      'pendingDrawMarkets',
     ]),
   },
 ];

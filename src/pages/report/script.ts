@@ -89,14 +89,18 @@ function renderDeclarants(): void {
 }
 
 function renderSummary(rows: readonly PageRow[]): void {
-  const t = totalsOf(rows, options());
+  const pending = rows.filter((row) => row.pending);
+  const t = totalsOf(rows.filter((row) => !row.pending), options());
   const fact = (label: string, value: string, tone = '') => el('span', 'fact', text('span', 'label', label), text('strong', tone, value));
   byId('summary').replaceChildren(
+    ...[
     fact('单数', String(t.count)),
     fact('下注', money(t.total)),
     fact('派彩', money(t.returned), t.returned > 0 ? 'win' : ''),
     fact('返水', money(t.rebate)),
     fact('盈亏', money(t.profit), t.profit >= 0 ? 'profit' : 'loss'),
+    pending.length ? fact('未开奖', `${pending.length} 单 ${money(pending.reduce((total, row) => total + row.total, 0))}`) : null,
+    ].filter((node): node is HTMLElement => node !== null),
   );
 }
 
@@ -125,10 +129,10 @@ function openOrder(row: PageRow): void {
 function lineRow(line: PageLine): HTMLElement {
   const tr = el('tr', line.won ? 'won' : '');
   tr.append(
-    text('td', '', line.type ?? line.betType),
-    text('td', 'content', line.content),
+    text('td', 'hit', line.type ?? line.betType),
+    text('td', 'content hit', line.content),
     text('td', 'num', money(line.stake)),
-    text('td', 'num', line.won ? money(line.returned ?? 0) : '—'),
+    text('td', 'num hit', line.won ? money(line.returned ?? 0) : '—'),
     text('td', 'num', money(line.rebate ?? 0)),
   );
   return tr;
@@ -158,21 +162,42 @@ function gridCell(row: PageRow): HTMLElement {
   const cell = el('button', `cell${row.pending ? ' pending' : ''}${row.returned > 0 ? ' won' : ''}`);
   (cell as HTMLButtonElement).type = 'button';
   cell.title = '点按查看订单';
-  cell.append(text('span', 'cell-index', `#${row.index} ${marketLabel(row.market)}`), text('span', 'cell-content', row.lines.map((line) => `${line.betType} ${line.content}`).join('\n')), text('span', 'cell-amount', row.pending ? `未开奖 ${money(row.total)}` : `${money(row.total)} → ${money(row.returned)}`));
+  cell.append(text('span', 'cell-index', `#${row.index} ${marketLabel(row.market)}`), text('span', 'cell-content', row.lines.map((line) => `${line.betType} ${line.content}`).join('\n')), text('span', 'cell-amount', row.pending ? `未开奖 下注${money(row.total)}` : `下注${money(row.total)} 派彩${money(row.returned)}`));
   cell.addEventListener('click', () => openOrder(row));
   return cell;
+}
+
+function sums(rows: readonly PageRow[]): HTMLElement {
+  const settled = rows.filter((row) => !row.pending);
+  const pending = rows.filter((row) => row.pending);
+  const t = totalsOf(settled, options());
+  const waiting = pending.reduce((total, row) => total + row.total, 0);
+  return el(
+    'div',
+    'grid-sums',
+    settled.length ? text('span', '', `下注 ${money(t.total)}`) : null,
+    settled.length ? text('span', t.returned > 0 ? 'win' : '', `派彩 ${money(t.returned)}`) : null,
+    settled.length ? text('span', '', `返水 ${money(t.rebate)}`) : null,
+    settled.length ? text('span', t.profit >= 0 ? 'profit' : 'loss', `盈亏 ${money(t.profit)}`) : null,
+    pending.length ? text('span', 'waiting', `未开奖 ${pending.length} 单 下注 ${money(waiting)}`) : null,
+  );
 }
 
 function gridSection(person: string, rows: readonly PageRow[]): HTMLElement {
   const settled = rows.filter((row) => !row.pending);
   const pending = rows.filter((row) => row.pending);
-  const t = totalsOf(rows, options());
+  const column = (label: string, cells: readonly PageRow[]) => el('div', 'grid', text('div', 'grid-label', label), ...cells.map(gridCell));
+  // A declarant with one kind of order only gets the whole width for it.
+  const grids =
+    settled.length && pending.length
+      ? el('div', 'grids', column('已结算', settled), column('未开奖', pending))
+      : el('div', 'grids single', settled.length ? column('已结算', settled) : column('未开奖', pending));
   return el(
     'section',
     'person-grid',
     el('div', 'grid-title', text('strong', '', person), text('span', 'small', `已结 ${settled.length} 单 · 未结 ${pending.length} 单`)),
-    el('div', 'grids', el('div', 'grid', text('div', 'grid-label', '已结算'), ...settled.map(gridCell)), el('div', 'grid', text('div', 'grid-label', '未开奖'), ...pending.map(gridCell))),
-    el('div', 'grid-sums', text('span', '', `下注 ${money(t.total)}`), text('span', t.returned > 0 ? 'win' : '', `派彩 ${money(t.returned)}`), text('span', '', `返水 ${money(t.rebate)}`), text('span', t.profit >= 0 ? 'profit' : 'loss', `盈亏 ${money(t.profit)}`)),
+    grids,
+    sums(rows),
     text('p', 'hint', '点按格子查看订单'),
   );
 }

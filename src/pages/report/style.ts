@@ -50,7 +50,7 @@ th,td{padding:4px 6px;border-bottom:1px solid #eef1f5;text-align:left;vertical-a
 th{color:#5b6575;font-weight:500;font-size:13px}
 .num{text-align:right;white-space:nowrap}
 td.content{white-space:pre-wrap;word-break:break-word}
-tr.won td{color:#d0342c;font-weight:600}
+tr.won td.hit{color:#d0342c;font-weight:600}
 tr.parts td{color:#d0342c;font-size:13px}
 .card-sums,.grid-sums{display:flex;flex-wrap:wrap;justify-content:flex-end;gap:4px 12px;margin-top:6px;font-variant-numeric:tabular-nums}
 .win{color:#d0342c;font-weight:600}
@@ -63,6 +63,10 @@ tr.parts td{color:#d0342c;font-size:13px}
 .grid-title{display:flex;align-items:baseline;gap:8px;margin-bottom:6px}
 .small{color:#5b6575;font-size:12px}
 .grids{display:grid;grid-template-columns:1fr 1fr;gap:8px}
+.grids.single{grid-template-columns:1fr}
+.grids.single .grid{display:grid;grid-template-columns:1fr 1fr;gap:6px}
+.grids.single .grid-label{grid-column:1/-1}
+.waiting{color:#9a6b00}
 .grid{display:flex;flex-direction:column;gap:6px;min-width:0}
 .grid-label{font-size:12px;color:#5b6575}
 .cell{display:flex;flex-direction:column;gap:2px;text-align:left;border:1px solid #dfe5ee;border-radius:8px;background:#fff;padding:6px;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none}
