@@ -80,6 +80,12 @@ test('settle one market of three orders, read the report, copy and export it, un
 
   const [image] = await Promise.all([report.waitForEvent('download'), report.click('#copy-image')]);
   assert.match(image.suggestedFilename(), /\.png$/);
+  if (SHOTS) await image.saveAs(join(SHOTS, 'report-captured.png'));
+
+  // Tapping an order in the report shows it in the desk that opened the report.
+  await report.click('.card-head');
+  await page.waitForSelector('#detail[open] #undo-settle');
+  await page.click('#detail-close');
 
   // Undo one order from its detail, then the whole book.
   await page.bringToFront();

@@ -108,6 +108,16 @@ test('settlement requests are refused with the message of their first fault', ()
   assert.equal(revisionOf(api), revision);
 });
 
+test('a confirmation can leave out its report, or answer nothing at all', () => {
+  const api = bookOfThree();
+  const revision = revisionOf(api);
+  const args = { ...DRAW, confirm: true, revision };
+  assert.deepEqual(api.prepare('settle', args, true).result, {});
+  const withoutReport = api.prepare('settle', { ...args, includeSettlementReport: false });
+  assert.equal((withoutReport.result as Result).settlementReport, undefined);
+  assert.equal((withoutReport.result as Result).revision, revision + 1);
+});
+
 test('a confirmation after its commit is refused, whether or not it names the old revision', () => {
   const api = bookOfThree();
   const preview = api.prepare('settle', DRAW).result as Result;
@@ -138,6 +148,7 @@ test('a batch settles two markets in one transaction, each with its own draw', (
     [{ revision: now, batches: [{ ...DRAW }] }, '请选择待兑奖订单'],
     [{ revision: now, batches: [{ ...DRAW, recordIds: [ids[0]] }, { market: '香港', special: 7, recordIds: [ids[0]] }] }, '订单重复'],
     [{ revision: now, batches: [{ ...DRAW, recordIds: ['nothing'] }] }, '记录不存在'],
+    [{ revision: now, batches: [{ market: '新澳', special: 1, allPending: true }] }, NEEDS_REGULAR_MESSAGE],
   ];
   for (const [args, message] of cases) failsWith(() => fresh.prepare('settleBatch', args), message);
   run(fresh, 'settle', { ...DRAW, recordIds: [ids[0]], confirm: true, revision: now });
