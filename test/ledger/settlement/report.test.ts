@@ -93,3 +93,20 @@ test('stake categories and their odds', () => {
   // Without 平尾零尾 odds the zero tail is rated by 平特0尾.
   assert.equal(reportStakeRate(item('平尾', [0]), { normalOdds: { 平特0尾: 2.1 } }, '平0尾', undefined, undefined), 2.1);
 });
+
+test('the latest report shows each order at the prices its declarant uses now', () => {
+  const api = openedApi();
+  admit(api, '张三：澳门01各10');
+  settleAll(api);
+  const repriced = reopened(api, (book) => {
+    const tmb = book.settings.tmb;
+    tmb.globalPricingPresets = { 高赔: { normalOdds: { ...tmb.normalOdds, 特码: 48 }, currentYearOdds: tmb.currentYearOdds, rebates: tmb.rebates } };
+    book.settings.declarantGlobalPresets = { 张三: '高赔' };
+  });
+  const [row] = (repriced.prepare('latestSettlementReport', {}).result as Result).settlementReport.data.rows;
+  assert.deepEqual([row.returned, row.savedSettlement, row.lines[0].stakeRate], [48000, false, 48]);
+  assert.equal(committedBook(repriced).records[0].settlement.returnCents, 47000, 'the book keeps its settlement');
+
+  const missing = reopened(api, (book) => (book.settings.declarantGlobalPresets = { 张三: '不存在' }));
+  assert.throws(() => missing.prepare('latestSettlementReport', {}), { message: '申报人赔率方案不存在，请重新选择：张三' });
+});
