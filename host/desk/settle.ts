@@ -114,14 +114,15 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void } {
     box,
     title,
     line,
-    el('div', { className: 'draw-inputs' }, el('span', { className: 'note', text: '平码' }), regularInputs, el('span', { className: 'note', text: '特码' }), special),
+    el('div', { className: 'draw-inputs' }, el('span', { className: 'note', text: '平码' }), regularInputs),
+    el('div', { className: 'draw-inputs' }, el('span', { className: 'note', text: '特码' }), special),
+    message,
     el('div', { className: 'settle-actions' },
       el('button', { type: 'button', id: 'settle-preview', onclick: preview }, '预览结算'),
       confirmButton,
       el('button', { type: 'button', id: 'latest-report', className: 'quiet', onclick: latest }, '最新结算'),
       el('button', { type: 'button', id: 'undo-all', className: 'quiet', onclick: undoAll }, '撤销全部结算'),
     ),
-    message,
   );
   confirmButton.addEventListener('click', confirm);
   const marketChanged = () => {

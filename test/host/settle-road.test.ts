@@ -49,6 +49,7 @@ test('settle one market of three orders, read the report, copy and export it, un
   await page.waitForSelector('#settle-confirm:not([hidden])');
   assert.equal(await page.textContent('#settle-message'), '澳门：本批 2 条记录，合计 40，返奖 508，反水 1.6');
   await shot(page, 'settle-screen');
+  if (SHOTS) await page.locator('#settle-box').screenshot({ path: join(SHOTS, 'settle-box.png') });
 
   const [report] = await Promise.all([context.waitForEvent('page'), page.click('#settle-confirm')]);
   await report.waitForSelector('.card');
