@@ -110,3 +110,17 @@ test('the latest report shows each order at the prices its declarant uses now', 
   const missing = reopened(api, (book) => (book.settings.declarantGlobalPresets = { 张三: '不存在' }));
   assert.throws(() => missing.prepare('latestSettlementReport', {}), { message: '申报人赔率方案不存在，请重新选择：张三' });
 });
+
+test('a manual decrease settles with its batch and shows negative in the report; undoing one undoes the batch', async () => {
+  const { asDecrease } = await import('../view/support.ts');
+  const api = openedApi();
+  admit(api, '澳门07各30');
+  admit(api, '澳门\n07各12元');
+  const book = reopened(api, (document) => asDecrease(document, document.records[1], 3000));
+  const { rows } = settleAll(book, { market: '新澳', special: 7, regular: [1, 2, 3, 4, 5, 6] }).settlementReport.data;
+  const decrease = rows[1];
+  assert.deepEqual([decrease.total, decrease.lines[0].stake, decrease.lines[0].unitAmount, decrease.returned], [-1200, -1200, -12, -56400]);
+  assert.equal(rows[0].returned + decrease.returned, 141000 - 56400);
+  run(book, 'undoSettle', { id: committedBook(book).records[0].id });
+  assert.deepEqual(committedBook(book).records.map((record: Result) => record.settlement), [null, null]);
+});
