@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import { writePageScripts } from './page-scripts.ts';
 
 /** Entry scripts of the host's pages; `host/<page>/<name>.ts` is served as `/assets/<page>/<name>.js`. */
-const HOST_PAGE_SCRIPTS = ['host/desk/desk.ts'];
+const HOST_PAGE_SCRIPTS = ['host/desk/desk.ts', 'host/report/report-host.ts'];
 
 writePageScripts();
 

@@ -8,6 +8,7 @@ import { renderDetail } from './detail.ts';
 import { createEntry } from './entry.ts';
 // Before the first view is shown: the risk tools follow the revision of every view.
 import './risk-tools.ts';
+import { createSettle } from './settle.ts';
 
 interface BookList {
   books: { id: string; name: string }[];
@@ -81,6 +82,7 @@ function showLoadError(message: string): void {
 function pickMarket(market: string): void {
   query.market = market;
   query.page = 0;
+  settle.marketChanged();
   refreshView();
 }
 
@@ -96,7 +98,9 @@ function renderMarketTabs(): void {
 async function openRecord(id: string): Promise<void> {
   try {
     const { result } = await run('detail', { id });
-    renderDetail(byId('detail-body'), result as RecordDetail);
+    const body = byId('detail-body');
+    renderDetail(body, result as RecordDetail);
+    if ((result as RecordDetail).record?.settlement) body.append(undoButton(id));
     const dialog = byId<HTMLDialogElement>('detail');
     dialog.showModal();
     // Opening focuses the close button below the items; a long order is read from its head.
@@ -104,6 +108,24 @@ async function openRecord(id: string): Promise<void> {
   } catch (error) {
     toast((error as Error).message, 'error');
   }
+}
+
+function undoButton(id: string): HTMLElement {
+  return el('button', {
+    type: 'button',
+    id: 'undo-settle',
+    className: 'wide',
+    onclick: async () => {
+      try {
+        const { result } = await run('undoSettle', { id, ...viewArgs() });
+        byId<HTMLDialogElement>('detail').close();
+        toast('已撤销该订单的结算');
+        showView(result);
+      } catch (error) {
+        toast((error as Error).message, 'error');
+      }
+    },
+  }, '撤销结算');
 }
 
 function renderBooks(): void {
@@ -239,6 +261,20 @@ const entry = createEntry({
     showView(saved);
     refreshDeclarants();
   },
+});
+
+const settle = createSettle({
+  run,
+  market: () => query.market,
+  book: () => ({ id: books.bookId, name: books.books.find((book) => book.id === books.bookId)?.name ?? '' }),
+  afterChange: (view) => showView({ ...(view as BookView), market: query.market }),
+  toast,
+});
+
+// The report page asks the desk that opened it to show an order.
+window.addEventListener('message', (event) => {
+  if (event.origin !== location.origin || event.data?.korvel !== 'openOrder' || typeof event.data.id !== 'string') return;
+  openRecord(event.data.id);
 });
 
 bindViewTabs();

@@ -8,6 +8,7 @@ import { HOME_PAGE_ID, pageById } from './pages.ts';
 import { carriesToken, isOwnRequest } from './request-guard.ts';
 import { pageHtml, publicFile, type StaticFile } from './static-files.ts';
 import { RISK_PAGE_POLICY, riskPageHtml } from './risk-page.ts';
+import { latestReport, ReportPages, servedReport, withReportPage } from './report-pages.ts';
 
 export const LOOPBACK = '127.0.0.1';
 const TOKEN_BYTES = 32;
@@ -31,8 +32,9 @@ export interface DeskServer {
 export async function startDeskServer(desk: Desk, port = 0): Promise<DeskServer> {
   const token = randomBytes(TOKEN_BYTES).toString('hex');
   let ownPort = port;
+  const reports = new ReportPages();
   const server = createServer((request, response) => {
-    handle(desk, token, ownPort, request, response).catch((error) => {
+    handle(desk, reports, token, ownPort, request, response).catch((error) => {
       console.error(error);
       if (!response.headersSent) sendJson(response, 500, { ok: false, message: INTERNAL_ERROR });
       else response.destroy();
@@ -54,12 +56,12 @@ export async function startDeskServer(desk: Desk, port = 0): Promise<DeskServer>
   };
 }
 
-async function handle(desk: Desk, token: string, port: number, request: IncomingMessage, response: ServerResponse) {
+async function handle(desk: Desk, reports: ReportPages, token: string, port: number, request: IncomingMessage, response: ServerResponse) {
   if (!isOwnRequest(request, port)) return sendJson(response, 403, { ok: false, message: '请求来源无效' });
   const url = new URL(request.url ?? '/', `http://${LOOPBACK}`);
   const path = url.pathname;
   if (request.method === 'GET' && path === '/pages/risk') return serveRiskPage(desk, url.searchParams, response);
-  if (request.method === 'GET') return serveGet(path, token, response);
+  if (request.method === 'GET') return serveGet(path, token, response, reports);
   if (request.method !== 'POST' || !path.startsWith('/api/')) return sendJson(response, 404, { ok: false, message: '页面不存在' });
   if (!carriesToken(request, token)) return sendJson(response, 403, { ok: false, message: '请求凭证无效，请刷新页面' });
   if (!(request.headers['content-type'] ?? '').startsWith('application/json')) {
@@ -67,7 +69,7 @@ async function handle(desk: Desk, token: string, port: number, request: Incoming
   }
   try {
     const body = await readJsonBody(request);
-    const answer = await apiAnswer(desk, path.slice('/api/'.length), body);
+    const answer = await apiAnswer(desk, reports, path.slice('/api/'.length), body);
     if (answer === null) return sendJson(response, 404, { ok: false, message: '页面不存在' });
     sendJson(response, 200, { ok: true, ...(answer as object) });
   } catch (error) {
@@ -79,9 +81,10 @@ async function handle(desk: Desk, token: string, port: number, request: Incoming
   }
 }
 
-function apiAnswer(desk: Desk, name: string, body: Record<string, unknown>): Promise<unknown> | null {
+function apiAnswer(desk: Desk, reports: ReportPages, name: string, body: Record<string, unknown>): Promise<unknown> | null {
   const bridge = /^bridge\/([a-z-]+)$/.exec(name);
-  if (bridge) return bridgeCall(desk, bridge[1], body);
+  if (bridge) return bridgeCall(desk, bridge[1], body).then((answer) => withReportPage(answer, reports));
+  if (name === 'latestReport') return latestReport(desk, reports, body);
   return bookCall(desk, name, body);
 }
 
@@ -98,7 +101,7 @@ async function serveRiskPage(desk: Desk, query: URLSearchParams, response: Serve
   }
 }
 
-function serveGet(path: string, token: string, response: ServerResponse): void {
+function serveGet(path: string, token: string, response: ServerResponse, reports: ReportPages): void {
   if (path === '/') {
     response.writeHead(302, { location: `/pages/${HOME_PAGE_ID}`, ...SECURITY_HEADERS });
     response.end();
@@ -106,6 +109,15 @@ function serveGet(path: string, token: string, response: ServerResponse): void {
   }
   const page = /^\/pages\/([a-z-]+)$/.exec(path);
   if (page) return sendFile(response, pageById(page[1]) ? pageHtml(pageById(page[1])!.html, token) : null);
+  const report = /^\/reports\/([0-9a-f]{32})$/.exec(path);
+  if (report) {
+    const html = reports.get(report[1]);
+    if (!html) return sendJson(response, 404, { ok: false, message: '报表已过期，请重新打开' });
+    const { body, policy } = servedReport(html);
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...SECURITY_HEADERS, 'content-security-policy': policy });
+    response.end(body);
+    return;
+  }
   if (path.startsWith('/assets/')) return sendFile(response, publicFile(decodedPath(path.slice('/assets/'.length))));
   sendJson(response, 404, { ok: false, message: '页面不存在' });
 }

@@ -33,6 +33,10 @@ export const PAGES: readonly HostedPage[] = [
       'riskReview',
       'riskCommit',
       'riskVoid',
+      'settle',
+      'undoSettle',
+      'undoMarketSettlement',
+      'pendingDrawMarkets',
     ]),
   },
 ];

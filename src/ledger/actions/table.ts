@@ -12,6 +12,11 @@ import { detail } from '../view/detail/detail.ts';
 import { drawImpactSettings } from '../draw-impact/draw-impact-settings.ts';
 import { riskCommit, riskCopy, riskHistory, riskHistoryCopy, riskPanel, riskReview, riskScope, riskVoid, RISK_REVIEW } from '../risk/risk-actions.ts';
 import { manualAdjust } from '../risk/manual-adjust.ts';
+import { settle } from '../settlement/settle-action.ts';
+import { settleBatch } from '../settlement/settle-batch.ts';
+import { undoMarketSettlement, undoSettle } from '../settlement/undo-settle.ts';
+import { onlineSettlementPreview, orderDrawPreview, pendingDrawMarkets } from '../settlement/draw-previews.ts';
+import { latestSettlementReport } from '../reports/latest-report.ts';
 
 /** Every action `prepare` accepts. Adding an action is one row here and one module. */
 export const ACTIONS: ActionTable = {
@@ -38,4 +43,12 @@ export const ACTIONS: ActionTable = {
   riskCommit,
   riskVoid,
   manualAdjust,
+  settle,
+  settleBatch,
+  undoSettle,
+  undoMarketSettlement,
+  pendingDrawMarkets,
+  onlineSettlementPreview,
+  orderDrawPreview,
+  latestSettlementReport,
 };

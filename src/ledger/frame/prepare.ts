@@ -21,9 +21,15 @@ const OFFLOAD_SOURCE = '这条原单已有抛单记录，请先在风控中撤�
  * Every request of the host runs through here. A failure at any step leaves the committed book,
  * the revision and the pending book as they were: the context is only written at the very end.
  */
-export function prepare(ctx: LedgerContext, storage: BookStorage, action: string, args?: Args | null): Prepared {
+export function prepare(
+  ctx: LedgerContext,
+  storage: BookStorage,
+  action: string,
+  args?: Args | null,
+  omitSettlementReport = false,
+): Prepared {
   storage.dropValidatedHandoff();
-  const call: Call = { action, args: args ?? {}, market: marketOf(args ?? {}) };
+  const call: Call = { action, args: args ?? {}, market: marketOf(args ?? {}), omitSettlementReport };
   const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : fail(`未知操作：${action}`);
 
   if (handler.kind === 'reading') {

@@ -1,0 +1,86 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { loadBundle } from './support/bundle.ts';
+
+// 2026, year zodiac 马. W: 5虎 10鸡 13马 22鸡 33狗 40兔, special 46鸡 (red, even, big).
+const W = { special: 46, regular: [5, 10, 13, 22, 33, 40] };
+// L: 2蛇 3龙 4兔 6牛 7鼠 8猪, special 45狗 (red, odd, big).
+const L = { special: 45, regular: [2, 3, 4, 6, 7, 8] };
+const TAILLESS = { special: 45, regular: [1, 2, 4, 6, 7, 8] };
+const SMALL = { special: 7, regular: [1, 2, 3, 4, 5, 6] };
+const FORTY_NINE = { special: 49, regular: [5, 10, 13, 22, 33, 40] };
+
+type Draw = { special: number; regular: number[] };
+// [order, draw, return, winning stake, refunded]; every order stakes 10 yuan per bet at the default
+// odds (payout includes the stake) and a 4% rebate rounded per line.
+const CASES: Array<[string, Draw, number, number, boolean?]> = [
+  ['特码46各10', W, 47000, 1000],
+  ['特码46各10', L, 0, 0],
+  ['平码05各10', W, 7000, 1000],
+  ['平码05各10', L, 0, 0],
+  ['平特虎各10', W, 2000, 1000],
+  ['平特虎各10', L, 0, 0],
+  // The year's zodiac drawn: 带主肖 odds 1.8.
+  ['平特马各10', W, 1800, 1000],
+  ['平特马各10', L, 0, 0],
+  ['特肖鸡各10', W, 11000, 1000],
+  ['特肖鸡各10', L, 0, 0],
+  ['二连肖虎鸡各10', W, 4000, 1000],
+  ['二连肖虎鸡各10', L, 0, 0],
+  // Four combinations of 10 yuan; under L only 鼠牛兔 is drawn.
+  ['三连肖鼠牛虎兔各10', L, 11000, 1000],
+  ['三连肖鼠牛虎兔各10', W, 0, 0],
+  ['三中三05.10.13各10', W, 600000, 1000],
+  ['三中三05.10.13各10', L, 0, 0],
+  ['二中二05.10各10', W, 60000, 1000],
+  ['二中二05.10各10', L, 0, 0],
+  ['特串46.05各10', W, 120000, 1000],
+  ['特串46.05各10', L, 0, 0],
+  ['二中特05.10各10', W, 30000, 1000],
+  ['二中特05.10各10', L, 0, 0],
+  ['3尾各10', W, 1800, 1000],
+  ['3尾各10', TAILLESS, 0, 0],
+  ['五不中01.07.08.09.11各10', W, 2000, 1000],
+  ['五不中01.07.08.09.11各10', L, 0, 0],
+  ['一肖不出猪各10', W, 1800, 1000],
+  ['一肖不出猪各10', L, 0, 0],
+  ['四肖中特鸡鼠猴猪各10', W, 2500, 1000],
+  ['四肖中特鸡鼠猴猪各10', L, 0, 0],
+  ['红波各10', W, 2600, 1000],
+  ['红波各10', FORTY_NINE, 0, 0],
+  // Two-sided and half-colour bets give the stake back on 49, without rebate.
+  ['单各10', L, 1900, 1000],
+  ['单各10', W, 0, 0],
+  ['单各10', FORTY_NINE, 1000, 0, true],
+  ['大各10', W, 1900, 1000],
+  ['大各10', SMALL, 0, 0],
+  ['大各10', FORTY_NINE, 1000, 0, true],
+  ['红双各10', W, 5000, 1000],
+  ['红双各10', L, 0, 0],
+  ['红双各10', FORTY_NINE, 1000, 0, true],
+];
+
+test('every play family settles on the bundle with hand-computed return, rebate, winning stake and banker net', () => {
+  const { NativeApi: api } = loadBundle();
+  for (const [order, draw, returned, winning, refunded] of CASES) {
+    const label = `${order} against ${draw.special}`;
+    api.initialize('', true);
+    const text = `澳门 ${order}`;
+    const parsed = api.prepare('parse', { text }).result;
+    const saved = api.prepare('save', { confirm: true, token: parsed.token, revision: 0, text });
+    api.commit(saved.nextState);
+    const stake = saved.result.savedTotalCents;
+    const rebate = refunded ? 0 : Math.round(stake * 0.04);
+    const args = { market: '新澳', ...draw };
+    const preview = api.prepare('settle', args).result;
+    assert.deepEqual(
+      [preview.returnCents, preview.winningStakeCents, preview.rebateCents, preview.bankerNetCents],
+      [returned, winning, rebate, stake - returned - rebate],
+      label,
+    );
+    const confirmed = api.prepare('settle', { ...args, confirm: true, revision: 1 });
+    const [row] = confirmed.result.settlementReport.data.rows;
+    assert.deepEqual([row.total, row.returned, row.rebate, row.profit], [preview.totalCents, preview.returnCents, preview.rebateCents, preview.bankerNetCents], label);
+    api.commit(confirmed.nextState);
+  }
+});
