@@ -8,6 +8,7 @@ import { parse } from '../entry/parse-entry.ts';
 import { save } from '../admission/save.ts';
 import { detail } from '../view/detail/detail.ts';
 import { drawImpactSettings } from '../draw-impact/draw-impact-settings.ts';
+import { orderPageSnapshot } from '../view/orders/order-page-snapshot.ts';
 
 /** Every action `prepare` accepts. Adding an action is one row here and one module. */
 export const ACTIONS: ActionTable = {
@@ -25,4 +26,5 @@ export const ACTIONS: ActionTable = {
   save,
   detail,
   drawImpactSettings,
+  orderPageSnapshot,
 };
