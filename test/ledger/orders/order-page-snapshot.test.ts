@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { confirmationOf, openedApi, previewOf, reopened, type Api, type Result } from '../admission/support.ts';
 import { asDecrease } from '../view/support.ts';
+import { ordersBook, pageSnapshot } from './support.ts';
 
 function admitAs(api: Api, text: string, person: string): Result {
   const saved = api.prepare('save', confirmationOf(previewOf(api, text, { person })));
@@ -75,4 +76,32 @@ test('the object form shares nothing with the committed book', () => {
   first.details[0].sourceGroups[0].itemIndexes.push(5);
   assert.deepEqual(snapshot(api).details[0].record.items[0].selection, [1]);
   assert.deepEqual(snapshot(api).details[0].sourceGroups[0].itemIndexes, [0]);
+});
+
+test('rebate cents are spread per declarant in book order; others do not share the remainder', () => {
+  const draw = { market: '新澳', special: 30, regular: [31, 32, 33, 34, 35, 36] };
+  const { api, records } = ordersBook(
+    [
+      { text: '澳门01各1', person: '甲', draw },
+      { text: '澳门02各1', person: '乙', draw },
+      { text: '澳门03各1', person: '甲', draw },
+    ],
+    (settings) => (settings.tmb.rebates!.byPlay!['特码'] = 0.5),
+  );
+  assert.deepEqual(records.map((record) => record.settlement!.rebateCents), [1, 1, 1], 'each line stores its own rounding');
+  const byIndex = new Map<number, Result>(pageSnapshot(api).details.map(({ record }: Result) => [record.ledgerIndex, record.settlement]));
+  assert.deepEqual([0, 1, 2].map((i) => [byIndex.get(i)!.rebateCents, byIndex.get(i)!.lines[0].rebateCents]), [[1, 1], [1, 1], [0, 0]]);
+  assert.equal(byIndex.get(2)!.bankerNetCents, records[2].settlement!.bankerNetCents + 1);
+  assert.ok(!('tmbSettingsSnapshot' in byIndex.get(0)!) && !('settingsSnapshot' in byIndex.get(0)!));
+});
+
+test('a won compound zodiac line is sent with its split; a line that cannot split is sent as saved', () => {
+  // The engine labels a pick holding the year's horse 带主肖 itself, so the split here is all ordinary groups.
+  const draw = { market: '香港', special: 30, regular: [10, 11, 12, 40, 41, 42] };
+  const { api } = ordersBook([{ text: '香港二连肖复式羊猴鸡各10', person: '甲', draw }, { text: '香港01各10', person: '甲', draw }]);
+  assert.ok(!('wins' in pageSnapshot(api).details[0].record.settlement.lines[0]));
+  const { record } = pageSnapshot(api).details[1];
+  const line = record.settlement.lines[0];
+  assert.ok(line.won, JSON.stringify(line));
+  assert.deepEqual(line.wins.map((part: Result) => [part.label, part.count, part.winningStake, part.returned]), [['不带马', 3, 3000, line.returnCents]]);
 });
