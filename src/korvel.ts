@@ -6,6 +6,7 @@ import { LotteryCore } from './core/core.ts';
 import { TMBRules, VXParser } from './engine/index.ts';
 import { NativeApi } from './ledger/native-api.ts';
 import { VxRisk } from './risk/offload.ts';
+import { AndroidFormSettlement } from './pages/orders/orders-form.ts';
 import { OrderProjection } from './pages/orders/orders-projection.ts';
 
-Object.assign(globalThis, { LotteryCore, TMBRules, VXParser, NativeApi, VxRisk, OrderProjection });
+Object.assign(globalThis, { LotteryCore, TMBRules, VXParser, NativeApi, VxRisk, OrderProjection, AndroidFormSettlement });
