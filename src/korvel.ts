@@ -8,5 +8,6 @@ import { NativeApi } from './ledger/native-api.ts';
 import { VxRisk } from './risk/offload.ts';
 import { AndroidFormSettlement } from './pages/orders/orders-form.ts';
 import { OrderProjection } from './pages/orders/orders-projection.ts';
+import { OrderDonorRenderers } from './pages/orders/orders-renderers.ts';
 
-Object.assign(globalThis, { LotteryCore, TMBRules, VXParser, NativeApi, VxRisk, OrderProjection, AndroidFormSettlement });
+Object.assign(globalThis, { LotteryCore, TMBRules, VXParser, NativeApi, VxRisk, OrderProjection, AndroidFormSettlement, OrderDonorRenderers });
