@@ -9,5 +9,6 @@ import { VxRisk } from './risk/offload.ts';
 import { AndroidFormSettlement } from './pages/orders/orders-form.ts';
 import { OrderProjection } from './pages/orders/orders-projection.ts';
 import { OrderDonorRenderers } from './pages/orders/orders-renderers.ts';
+import { OrdersPage } from './pages/orders/orders-ui.ts';
 
-Object.assign(globalThis, { LotteryCore, TMBRules, VXParser, NativeApi, VxRisk, OrderProjection, AndroidFormSettlement, OrderDonorRenderers });
+Object.assign(globalThis, { LotteryCore, TMBRules, VXParser, NativeApi, VxRisk, OrderProjection, AndroidFormSettlement, OrderDonorRenderers, OrdersPage });
