@@ -114,9 +114,9 @@ test('special-number payouts and rebates equal what exposure shows', () => {
   const items = [engineItem('特码', [46], 333), engineItem('特码', [7], 333), engineItem('特码', [8], 333)];
   const result = TMBRules.settle({ items }, DRAW, SETTINGS);
   assert.equal(result.returnCents, 15651);
-  // Rounded amount of the record's 999 cents at 4%, split over the lines without losing a cent.
-  assert.deepEqual(result.lines.map((line) => line.rebateCents), [13, 14, 13]);
-  assert.equal(result.rebateCents, 40);
+  // Each line rounds 333 cents at 4% on its own, whatever its neighbours.
+  assert.deepEqual(result.lines.map((line) => line.rebateCents), [13, 13, 13]);
+  assert.equal(result.rebateCents, 39);
 });
 
 test('draw impact scopes decide whether the special number counts for regular plays', () => {
