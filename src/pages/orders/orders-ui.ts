@@ -761,7 +761,7 @@ function escapeText(text: string): string {
 
 function buildViews() {
   const button = (text: string, props: Record<string, unknown> = {}) => el('button', { type: 'button', text, ...props });
-  const listSearch = el('input', { id: 'list-search', type: 'search', placeholder: '搜索申报人、昵称或订单内容', enterkeyhint: 'search', autocomplete: 'off' });
+  const listSearch = el('input', { id: 'list-search', type: 'search', placeholder: '搜索申报人或订单', enterkeyhint: 'search', autocomplete: 'off' });
   const searchGo = button('搜索');
   const filterToggle = button('筛选', { className: 'quiet' });
   const addPerson = button('新增申报人', { className: 'quiet' });
