@@ -115,17 +115,17 @@ export function submissionId(record: Json): string | undefined {
 
 /** One paragraph of one pasted message of one declarant; the text encodes the triple. */
 export function paragraphKey(record: Json, group: Json): string | undefined {
+  return paragraphOf(record, group)?.key;
+}
+
+function paragraphOf(record: Json, group: Json): { key: string; paragraph: number } | undefined {
   const submission = submissionId(record);
   if (submission === undefined) return undefined;
   let paragraph: number;
   if (isInt(group.sourceParagraph)) paragraph = group.sourceParagraph;
   else if (isInt(group.startIndex) && isInt(group.endIndex)) paragraph = typeof record.source === 'string' ? sourceParagraph(record.source, group.startIndex) : 0;
   else return undefined;
-  return JSON.stringify([personName(record), submission, paragraph]);
-}
-
-function paragraphOfKey(key: string): number {
-  return JSON.parse(key)[2] as number;
+  return { key: JSON.stringify([personName(record), submission, paragraph]), paragraph };
 }
 
 const ZODIAC_PLAY = /^[二三四五]连肖/;
@@ -403,13 +403,15 @@ function copyLines(sheet: PersonSettlement): string[] {
   return lines;
 }
 
-function sharedGroups(details: OrderDetailInput[]): Map<string, SharedGroup> {
+function sharedGroups(details: OrderDetailInput[], paragraphs: Map<object, { key: string; paragraph: number }>): Map<string, SharedGroup> {
   const shared = new Map<string, SharedGroup>();
   for (const { record, sourceGroups } of details) {
     if (record.deletedAt) continue;
     for (const group of sourceGroups ?? []) {
-      const key = paragraphKey(record, group);
-      if (key === undefined) continue;
+      const found = paragraphOf(record, group);
+      if (found === undefined) continue;
+      paragraphs.set(group, found);
+      const key = found.key;
       let entry = shared.get(key);
       if (!entry) {
         entry = { markets: new Set(), sources: new Map() };
@@ -432,7 +434,8 @@ function sharedText(group: SharedGroup): string {
 /** The orders screen's view of a list of order details, in any order. */
 export function project(details: OrderDetailInput[]): Projection {
   const input = Array.isArray(details) ? details.filter((detail) => detail && typeof detail.record === 'object' && detail.record !== null) : [];
-  const shared = sharedGroups(input);
+  const paragraphs = new Map<object, { key: string; paragraph: number }>();
+  const shared = sharedGroups(input, paragraphs);
   const ordered = chronological(input);
   const submissionPosition = new Map<string, number>();
   const people = new Map<string, PersonState>();
@@ -470,7 +473,8 @@ export function project(details: OrderDetailInput[]): Projection {
       sheet.houseProfitLoss += yuanOf(st.bankerNetCents);
     }
     (detail.sourceGroups ?? []).forEach((group, gi) => {
-      const key = paragraphKey(record, group);
+      const found = paragraphs.get(group);
+      const key = found?.key;
       const sharedGroup = key !== undefined ? shared.get(key) : undefined;
       const isShared = sharedGroup !== undefined && sharedGroup.markets.size > 1;
       const groupId = isShared ? key! : text(record.id) + ':' + gi;
@@ -483,7 +487,7 @@ export function project(details: OrderDetailInput[]): Projection {
         parent = {
           order: { parentOrderId: groupId, totalAmount: 0, pending: false },
           provisional: state!.orders.size + 1,
-          position: [submissionPosition.get(submission)!, key !== undefined ? paragraphOfKey(key) : gi, isInt(group.startIndex) ? group.startIndex : 0],
+          position: [submissionPosition.get(submission)!, found !== undefined ? found.paragraph : gi, isInt(group.startIndex) ? group.startIndex : 0],
         };
         state!.orders.set(groupId, parent);
       }
