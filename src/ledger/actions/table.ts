@@ -8,6 +8,11 @@ import { parse } from '../entry/parse-entry.ts';
 import { save } from '../admission/save.ts';
 import { detail } from '../view/detail/detail.ts';
 import { drawImpactSettings } from '../draw-impact/draw-impact-settings.ts';
+import { settle } from '../settlement/settle-action.ts';
+import { settleBatch } from '../settlement/settle-batch.ts';
+import { undoMarketSettlement, undoSettle } from '../settlement/undo-settle.ts';
+import { onlineSettlementPreview, orderDrawPreview, pendingDrawMarkets } from '../settlement/draw-previews.ts';
+import { latestSettlementReport } from '../reports/latest-report.ts';
 import { orderPageSnapshot } from '../view/orders/order-page-snapshot.ts';
 
 /** Every action `prepare` accepts. Adding an action is one row here and one module. */
@@ -26,5 +31,13 @@ export const ACTIONS: ActionTable = {
   save,
   detail,
   drawImpactSettings,
+  settle,
+  settleBatch,
+  undoSettle,
+  undoMarketSettlement,
+  pendingDrawMarkets,
+  onlineSettlementPreview,
+  orderDrawPreview,
+  latestSettlementReport,
   orderPageSnapshot,
 };

@@ -2,9 +2,8 @@
 import { assert } from '../../core/errors.ts';
 import { displayAmount } from '../../core/money.ts';
 import { answer, type ChangingAction } from '../actions/types.ts';
-import type { Args } from '../context.ts';
 import { ledgerView } from '../view/ledger-view.ts';
-import { settlementReport } from '../reports/settlement-report.ts';
+import { reportBook, settlementReport } from '../reports/settlement-report.ts';
 import { previewDraw } from './prepared-draws.ts';
 import { commitPreviews } from './settle-commit.ts';
 import type { SettlementPreview } from './settlement-for.ts';
@@ -15,13 +14,6 @@ function previewAnswer(preview: SettlementPreview) {
   const { results: _results, ...shown } = preview;
   const message = `本批 ${preview.count} 条记录，合计 ${displayAmount(preview.totalCents)}，返奖 ${displayAmount(preview.returnCents)}，反水 ${displayAmount(preview.rebateCents)}`;
   return { ...shown, message };
-}
-
-export function reportBook(args: Args): { id: string; name: string } {
-  return {
-    id: typeof args.bookId === 'string' && args.bookId !== '' ? args.bookId : 'default',
-    name: typeof args.bookName === 'string' && args.bookName !== '' ? args.bookName : '账本1',
-  };
 }
 
 export const settle: ChangingAction = {
