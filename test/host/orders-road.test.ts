@@ -6,9 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startDeskServer, type DeskServer } from '../../host/server/desk-server.ts';
 import type { BookSession } from '../../host/ledger/book-session.ts';
 import { BookFolder } from '../../host/store/book-folder.ts';
-import type { BookRecord, Settings } from '../../src/core/types.ts';
 import { committedBook, openedApi } from '../ledger/admission/support.ts';
-import { settleEngineRecord } from '../ledger/book/fixtures.ts';
 import { detail } from '../pages/orders/fixtures.ts';
 import { browserSkipReason, launchChromium } from './browser.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
@@ -43,12 +41,17 @@ async function admitAs(session: BookSession, text: string, person: string): Prom
   await session.run('save', { confirm: true, revision: preview.revision, token: preview.token, text, requestId: `r${++requests}` });
 }
 
-/** Settles every record of one market in the stored book as the settlement action stores it. */
-function settleStored(folder: string, draw: typeof MACAU_DRAW, change: (doc: { settings: Settings; records: BookRecord[] }) => void): void {
+/** Settles one market as the host does: preview, then confirm at the previewed revision. */
+async function settleMarket(session: BookSession, draw: typeof MACAU_DRAW): Promise<void> {
+  const preview = (await session.run('settle', draw)).result as { revision: number };
+  await session.run('settle', { ...draw, confirm: true, revision: preview.revision });
+}
+
+/** A nickname written into the stored book, as the declarant settings would keep it. */
+function nicknameInStoredBook(folder: string, nickname: string, owner: string): void {
   const books = new BookFolder(folder);
-  const doc = committedBook(openedApi(books.read(books.openId))) as { settings: Settings; records: BookRecord[] };
-  change(doc);
-  for (const record of doc.records) if (record.market === draw.market) settleEngineRecord(record, draw, doc.settings);
+  const doc = committedBook(openedApi(books.read(books.openId)));
+  doc.settings.declarantAliases = { [nickname]: owner };
   books.write(books.openId, JSON.stringify(doc));
 }
 
@@ -79,7 +82,9 @@ test('orders screen road: two declarants, two markets, one settled; search, shee
   await admitAs(first.session, '澳门01.02各10\n澳门03各20', '阿明');
   await admitAs(first.session, '澳门04各5', '阿明');
   await admitAs(first.session, '澳门05各5\n香港06.07各10', SCRIPT_NAME);
-  settleStored(folder, MACAU_DRAW, (doc) => (doc.settings.declarantAliases = { 明哥: '阿明' }));
+  await settleMarket(first.session, MACAU_DRAW);
+  const { settlementReport: report } = (await first.session.run('latestSettlementReport', {})).result as { settlementReport: { data: { rows: Array<Record<string, number | string>> } } };
+  nicknameInStoredBook(folder, '明哥', '阿明');
   const server = await startHost(t, folder);
   const page = await openOrders(t, server);
 
@@ -96,12 +101,10 @@ test('orders screen road: two declarants, two markets, one settled; search, shee
   await page.click('#list-view .person-row');
   await page.waitForSelector('#settlement-pane .sheet');
   const sheet = (await page.$$eval('#settlement-pane .sheet-line', (lines) => lines.map((line) => line.textContent))) as string[];
-  // The sheet's totals are the sums of what settlement stored for these orders.
-  const books = new BookFolder(folder);
-  const records = (committedBook(openedApi(books.read(books.openId))).records as BookRecord[]).filter((record) => record.person === '阿明');
-  const sum = (pick: (record: BookRecord) => number) => records.reduce((total, record) => total + pick(record), 0) / 100;
-  const totals = [sum((r) => r.totalCents), sum((r) => r.settlement!.rebateCents), sum((r) => r.settlement!.returnCents), sum((r) => r.settlement!.bankerNetCents)];
-  assert.deepEqual(totals, [45, 1.8, 470, -426.8]);
+  // The sheet's totals are those of the settlement report for this declarant.
+  const rows = report.data.rows.filter((row) => row.person === '阿明');
+  const sum = (key: string) => rows.reduce((total, row) => total + Number(row[key]), 0) / 100;
+  assert.deepEqual([sum('total'), sum('rebate'), sum('returned'), sum('profit')], [45, 1.8, 470, -426.8]);
   assert.deepEqual(sheet, ['申报人:阿明', '订单金额明细:', '20+20+5=45（共3条）', '水钱:1.8', '特码:10=10×47=470', '最终盈亏:45-1.8-470=-426.8']);
   await shot(page, 'orders-sheet');
 
