@@ -7,6 +7,7 @@
 import { sourceParagraph } from '../../ledger/view/detail/source-paragraph.ts';
 import { horseSettlementLabel } from '../../core/report-helpers.ts';
 import { fmt, toCents, yuanOf } from './orders-yuan.ts';
+import { DEFAULT_DECLARANT as DEFAULT_PERSON } from '../../base/display.ts';
 
 type Json = Record<string, any>;
 
@@ -95,7 +96,6 @@ export interface Projection {
   sequences: Record<string, number>;
 }
 
-const DEFAULT_PERSON = '默认';
 const ZODIACS = '鼠牛虎兔龙蛇马羊猴鸡狗猪';
 export const formCategoryOrder = ['连肖', '特码', '平特肖', '平特肖马', '二中二', '三中三', '平尾', '平0尾'] as const;
 

@@ -8,12 +8,11 @@ import { OrderDonorRenderers as R, type RowWindow } from './orders-renderers.ts'
 import { project, type OrderDetailInput, type OrderEntry, type OriginalItem, type Projection, type ProjectedPerson } from './orders-projection.ts';
 import { listMoney } from './orders-money.ts';
 import { fmt } from './orders-yuan.ts';
+import { DEFAULT_DECLARANT as DEFAULT_PERSON, MARKETS, marketDisplayName } from '../../base/display.ts';
 
 type Json = Record<string, any>;
 type Detail = OrderDetailInput & { record: Json; sourceGroups: Json[] };
 
-const DEFAULT_PERSON = '默认';
-const MARKETS = ['新澳', '香港', '老澳门'];
 const SEARCH_DELAY_MS = 120;
 const CHUNK_ROWS = 20;
 const ROW_ESTIMATE_PX = 52;
@@ -224,7 +223,7 @@ class OrdersScreen {
     const lines = MARKETS.filter((market) => this.draws[market]).map((market) => {
       const draw = this.draws[market];
       const numbers = Array.isArray(draw.numbers) ? draw.numbers.map((n: unknown) => String(n).padStart(2, '0')).join(' ') : '';
-      return el('div', { className: 'draw-line' }, el('b', { text: market === '新澳' ? '澳门' : market }), ` ${draw.period ? `第${draw.period}期 ` : ''}${numbers}`);
+      return el('div', { className: 'draw-line' }, el('b', { text: marketDisplayName(market) }), ` ${draw.period ? `第${draw.period}期 ` : ''}${numbers}`);
     });
     this.ui.drawBoard.replaceChildren(...(lines.length > 0 ? lines : [el('div', { className: 'weak', text: '暂无开奖号码' })]));
   }

@@ -1,10 +1,10 @@
 /** Yuan amounts of the orders screen: decimal numbers formed from whole cents. */
+import { amountText } from '../../base/display.ts';
 
 /** Rounded to two decimals, shortest form, negative zero as 0 (12.00 → 12, 12.50 → 12.5). */
 export function fmt(yuan: unknown): string {
   const value = typeof yuan === 'number' && Number.isFinite(yuan) ? yuan : 0;
-  const cents = Math.round(value * 100);
-  return cents === 0 ? '0' : String(cents / 100);
+  return amountText(Math.round(value * 100) || 0);
 }
 
 /** A sheet total rounded to cents at the end, halves up. */
