@@ -149,6 +149,20 @@ test('orders screen road: two declarants, two markets, one settled; search, shee
   await shot(page, 'orders-pending');
 });
 
+test('the desk opens the orders screen from its bar, next to 录单 and 账本', { skip }, async (t) => {
+  const folder = tempFolder(t);
+  const server = await startHost(t, folder);
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  t.after(() => context.close());
+  const desk = await context.newPage();
+  await desk.goto(server.url);
+  assert.deepEqual(await desk.$$eval('nav.views > *', (nodes) => nodes.map((node) => node.textContent)), ['录单', '账本', '订单管理']);
+  const [orders] = await Promise.all([context.waitForEvent('page'), desk.click('nav.views a:has-text("订单管理")')]);
+  await orders.waitForSelector('#list-view .empty');
+  assert.equal(await orders.textContent('#list-view .empty'), '没有找到相关申报人或订单');
+  await shot(desk, 'desk-bar');
+});
+
 test('a declarant with 5,000 lines renders only the chunks near the view and scrolls to the last line', { skip }, async (t) => {
   const folder = tempFolder(t);
   const first = await openDesk(folder);
