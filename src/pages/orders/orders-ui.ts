@@ -181,7 +181,9 @@ class OrdersScreen {
     this.aliasIndex = new Map();
     for (const alias of Object.keys(aliases)) {
       const owner = String(aliases[alias]);
-      this.aliasIndex.set(owner, [...(this.aliasIndex.get(owner) ?? []), alias]);
+      const list = this.aliasIndex.get(owner);
+      if (list) list.push(alias);
+      else this.aliasIndex.set(owner, [alias]);
     }
     this.searchTexts = new WeakMap();
     this.projections = new Map();
@@ -191,7 +193,9 @@ class OrdersScreen {
     const labels = new Set<string>();
     for (const detail of this.details) {
       const owner = ownerOf(detail);
-      this.byOwner.set(owner, [...(this.byOwner.get(owner) ?? []), detail]);
+      const own = this.byOwner.get(owner);
+      if (own) own.push(detail);
+      else this.byOwner.set(owner, [detail]);
       const summary = summaries.get(owner) ?? { name: owner, count: 0, totalCents: 0 };
       summary.count += (detail.sourceGroups ?? []).length;
       summary.totalCents += Number(detail.record.totalCents) || 0;
