@@ -100,6 +100,7 @@ class OrdersScreen {
   private chosen: string[] = [];
   private settlementMode: 'regular' | 'form' = 'regular';
   private listRows: Summary[] = [];
+  private settingsName = '';
 
   // Windowed rendering.
   private epoch = 0;
@@ -214,6 +215,7 @@ class OrdersScreen {
     this.renderList();
     if (detailOpen && !this.ui.detailView.hidden) this.ui.scroll.scrollTop = scrollTop;
     if (!this.ui.directory.hidden) this.renderDirectory();
+    if (!this.ui.settingsPanel.hidden) this.openSettings(this.settingsName);
   }
 
   private fillFilter(select: HTMLSelectElement, all: string, values: string[]): void {
@@ -740,6 +742,7 @@ class OrdersScreen {
   }
 
   private openSettings(name: string): void {
+    this.settingsName = name;
     const aliases = (this.aliasIndex.get(name) ?? []).filter((alias) => alias !== name);
     const pricing = this.pricingName(name);
     this.ui.settingsBody.replaceChildren(
