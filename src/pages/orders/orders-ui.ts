@@ -7,7 +7,7 @@
 import { OrderDonorRenderers as R, type RowWindow } from './orders-renderers.ts';
 import { project, type OrderDetailInput, type OrderEntry, type OriginalItem, type Projection, type ProjectedPerson } from './orders-projection.ts';
 import { listMoney } from './orders-money.ts';
-import { fmt } from './orders-yuan.ts';
+import { escapeHtml as escapeText, fmt } from './orders-yuan.ts';
 import { DEFAULT_DECLARANT as DEFAULT_PERSON, MARKETS, marketDisplayName } from '../../base/display.ts';
 
 type Json = Record<string, any>;
@@ -757,12 +757,6 @@ class OrdersScreen {
 
 function sumEntries(row: OriginalItem): number {
   return (row.originalEntries ?? [row]).reduce((sum, entry) => sum + (entry.total || 0), 0);
-}
-
-function escapeText(text: string): string {
-  const node = document.createElement('span');
-  node.textContent = text;
-  return node.innerHTML;
 }
 
 function buildViews() {
