@@ -39,6 +39,12 @@ export const PAGES: readonly HostedPage[] = [
       'pendingDrawMarkets',
     ]),
   },
+  {
+    id: 'orders',
+    title: '订单管理',
+    html: 'orders/index.html',
+    actions: new Set(['orderPageSnapshot']),
+  },
 ];
 
 export const HOME_PAGE_ID = 'desk';

@@ -17,6 +17,7 @@ import { settleBatch } from '../settlement/settle-batch.ts';
 import { undoMarketSettlement, undoSettle } from '../settlement/undo-settle.ts';
 import { onlineSettlementPreview, orderDrawPreview, pendingDrawMarkets } from '../settlement/draw-previews.ts';
 import { latestSettlementReport } from '../reports/latest-report.ts';
+import { orderPageSnapshot } from '../view/orders/order-page-snapshot.ts';
 
 /** Every action `prepare` accepts. Adding an action is one row here and one module. */
 export const ACTIONS: ActionTable = {
@@ -51,4 +52,5 @@ export const ACTIONS: ActionTable = {
   onlineSettlementPreview,
   orderDrawPreview,
   latestSettlementReport,
+  orderPageSnapshot,
 };
