@@ -4,6 +4,7 @@ import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { createInterface } from 'node:readline';
 import { test } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { LOCK_PREFIX } from '../../host/store/folder-lock.ts';
 import { tempFolder } from './fixtures.ts';
@@ -41,7 +42,10 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     const exited = new Promise((resolve) => npm.once('exit', resolve));
     npm.kill(signal);
     await exited;
+    // npm may end before the host has finished closing; the host must follow within moments.
+    const locks = () => readdirSync(books).filter((name) => name.startsWith(LOCK_PREFIX));
+    for (let wait = 0; wait < 50 && (locks().length > 0 || (await portAnswers(port))); wait++) await delay(100);
     assert.equal(await portAnswers(port), false, 'the port is free');
-    assert.deepEqual(readdirSync(books).filter((name) => name.startsWith(LOCK_PREFIX)), [], 'the lock is released');
+    assert.deepEqual(locks(), [], 'the lock is released');
   });
 }
