@@ -24,6 +24,7 @@ export const PAGES: readonly HostedPage[] = [
       'declarantList',
       'export',
       'import',
+      'revision',
     ]),
   },
 ];
