@@ -79,6 +79,7 @@ function showLoadError(message: string): void {
 function pickMarket(market: string): void {
   query.market = market;
   query.page = 0;
+  entry.marketChanged();
   refreshView();
 }
 

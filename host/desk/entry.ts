@@ -32,6 +32,8 @@ export interface EntryOptions {
 
 export interface Entry {
   reset(): void;
+  /** The selected market tab changed: an offered market header names the new one. */
+  marketChanged(): void;
 }
 
 export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOptions): Entry {
@@ -52,6 +54,8 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
   let staleTimer: ReturnType<typeof setInterval> | undefined;
   /** The text before the market was put in front of it, while that can still be undone. */
   let beforeRepair: string | null = null;
+  /** The recogniser's errors for the text in the box, which decide whether the repair is offered. */
+  let shownErrors: readonly string[] = [];
   let inspectTimer: ReturnType<typeof setTimeout> | undefined;
   let inspectSequence = 0;
   // One submission keeps its request id across retries, so a repeat is answered, not admitted again.
@@ -70,7 +74,10 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
   async function inspect(): Promise<void> {
     const sequence = ++inspectSequence;
     const value = text.value;
-    if (value.trim() === '') return showInspection();
+    if (value.trim() === '') {
+      offerMarketRepair([]);
+      return showInspection();
+    }
     try {
       const { result } = (await run('inspectText', { text: value, compactInspection: true })) as ActionAnswer<Inspection>;
       if (sequence !== inspectSequence) return;
@@ -101,6 +108,7 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
 
   /** Bets before any market header: one tap puts the selected tab's market in front, visibly. */
   function offerMarketRepair(errors: readonly string[]): void {
+    shownErrors = errors;
     const missing = errors.some((error) => error.includes(MISSING_MARKET));
     if (!missing) {
       if (beforeRepair === null) replaceChildren(repairBox);
@@ -109,7 +117,7 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
     const name = marketDisplayName(selectedMarket());
     replaceChildren(
       repairBox,
-      el('span', { text: `有下注没有写地区。` }),
+      el('span', { text: '有下注没有写地区。' }),
       el('button', { type: 'button', id: 'repair-market', className: 'quiet', onclick: () => repairMarket(name) }, `在开头加上“${name}”并解析`),
     );
   }
@@ -207,7 +215,7 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
       hidePreview();
       text.value = '';
       beforeRepair = null;
-      replaceChildren(repairBox);
+      offerMarketRepair([]);
       // The next paste is usually another customer's: the declarant is kept only when asked for.
       if (!keepPerson.checked) person.value = '';
       showInspection();
@@ -268,6 +276,9 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
       request = { text: null, id: null };
       say('');
       if (text.value.trim() !== '') inspect();
+    },
+    marketChanged() {
+      if (beforeRepair === null) offerMarketRepair(shownErrors);
     },
   };
 }

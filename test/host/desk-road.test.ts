@@ -308,6 +308,9 @@ test('a text without a market header: one tap puts the selected market in front,
   await page.waitForSelector('#repair-market');
   assert.match(await page.textContent('#inspection') ?? '', /缺少地区/);
   assert.equal(await page.textContent('#repair-market'), '在开头加上“香港”并解析');
+  await page.click('#market-tabs button:text("老澳门")');
+  assert.equal(await page.textContent('#repair-market'), '在开头加上“老澳门”并解析', 'the offer follows the selected tab');
+  await page.click('#market-tabs button:text("香港")');
 
   await page.click('#repair-market');
   await page.waitForSelector('#preview:not([hidden])');
