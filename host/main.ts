@@ -21,6 +21,17 @@ function portInUse(port: number): string {
   return `端口 ${port} 已被占用（可能另一个程序或另一个Korvel桌面程序正在使用它）。请换一个端口启动：npm start -- --port ${other}（--port 0 为任选空闲端口）`;
 }
 
+// Ctrl-C and SIGTERM (also through `npm start`, which runs this as its one process) close the port
+// once it is open; the exit then releases the books folder's lock. Set first, so that a signal
+// during start-up also leaves through the exit.
+let server: DeskServer | null = null;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    if (!server) process.exit(0);
+    void server.close().then(() => process.exit(0));
+  });
+}
+
 let options: HostOptions;
 try {
   options = parseOptions(process.argv.slice(2));
@@ -35,7 +46,6 @@ try {
 }
 const session = new BookSession(folder, createNativeApi);
 await session.open(folder.openId).catch((error: unknown) => stopOnKorvelError(error, `账本文件夹：${folder.folder}`));
-let server: DeskServer;
 try {
   server = await startDeskServer({ session, folder }, options.port);
 } catch (error) {
@@ -48,11 +58,3 @@ try {
 console.log(`Korvel 桌面版：${server.url}`);
 console.log(`账本文件夹：${folder.folder}`);
 if (folder.indexNotice) console.log(folder.indexNotice);
-
-// Ctrl-C and SIGTERM (also through `npm start`, which runs this as its one process) close the
-// port; the exit releases the books folder's lock.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
-  });
-}

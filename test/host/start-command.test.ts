@@ -25,8 +25,10 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     const books = tempFolder(t);
     const npm = spawn('npm', ['start', '--ignore-scripts', '--', '--port', '0', '--books', books], {
       cwd: PROJECT,
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let errors = '';
+    npm.stderr!.on('data', (chunk) => (errors += chunk));
     t.after(() => npm.kill('SIGKILL'));
     let port = 0;
     for await (const line of createInterface({ input: npm.stdout! })) {
@@ -46,6 +48,6 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     const locks = () => readdirSync(books).filter((name) => name.startsWith(LOCK_PREFIX));
     for (let wait = 0; wait < 50 && (locks().length > 0 || (await portAnswers(port))); wait++) await delay(100);
     assert.equal(await portAnswers(port), false, 'the port is free');
-    assert.deepEqual(locks(), [], 'the lock is released');
+    assert.deepEqual(locks(), [], `the lock is released ${errors}`);
   });
 }
