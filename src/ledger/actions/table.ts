@@ -8,6 +8,13 @@ import { parse } from '../entry/parse-entry.ts';
 import { save } from '../admission/save.ts';
 import { detail } from '../view/detail/detail.ts';
 import { drawImpactSettings } from '../draw-impact/draw-impact-settings.ts';
+import { recordForEdit } from '../editing/record-for-edit.ts';
+import { updateRecord } from '../editing/update-record.ts';
+import { removeOrderGroup, updateOrderGroup } from '../editing/order-groups.ts';
+import { deleteOrders, deleteRecord, restoreRecord } from '../editing/deletion.ts';
+import { entryCancel, entryCancelSearch } from '../editing/entry-cancel.ts';
+import { transferOrders } from '../editing/transfer.ts';
+import { resetRecords } from '../editing/reset.ts';
 
 /** Every action `prepare` accepts. Adding an action is one row here and one module. */
 export const ACTIONS: ActionTable = {
@@ -25,4 +32,18 @@ export const ACTIONS: ActionTable = {
   save,
   detail,
   drawImpactSettings,
+  recordForEdit,
+  updateRecord,
+  updateOrderGroup,
+  removeOrderGroup,
+  remove: deleteRecord,
+  deleteRecord,
+  restore: restoreRecord,
+  restoreRecord,
+  deleteOrders,
+  entryCancelSearch,
+  entryCancel,
+  transferOrders,
+  resetRecords,
+  reset: resetRecords,
 };
