@@ -15,6 +15,10 @@ import { deleteOrders, deleteRecord, restoreRecord } from '../editing/deletion.t
 import { entryCancel, entryCancelSearch } from '../editing/entry-cancel.ts';
 import { transferOrders } from '../editing/transfer.ts';
 import { resetRecords } from '../editing/reset.ts';
+import { declarantSettings } from '../settings/declarant-settings.ts';
+import { deleteDeclarants } from '../settings/delete-declarants.ts';
+import { pricingProfile } from '../settings/pricing-profile.ts';
+import { entryToolOptions, updateSettings } from '../settings/engine-settings.ts';
 
 /** Every action `prepare` accepts. Adding an action is one row here and one module. */
 export const ACTIONS: ActionTable = {
@@ -46,4 +50,10 @@ export const ACTIONS: ActionTable = {
   transferOrders,
   resetRecords,
   reset: resetRecords,
+  declarantSettings,
+  deleteDeclarants,
+  pricingProfile,
+  settings: updateSettings,
+  updateSettings,
+  entryToolOptions,
 };

@@ -9,7 +9,8 @@ import type { BookRecord, Settings, Settlement, TmbSettings } from '../../core/t
 export function resettled(record: BookRecord, settings: Settings, settledAt: string, snapshot?: TmbSettings): Settlement {
   const old = record.settlement!;
   const draw = cloneJson(old.draw);
-  const amounts = settleRecord(record, draw, settings) as unknown as Partial<Settlement>;
+  // The record's own total check reconciles its stored settlement, which is the one being replaced.
+  const amounts = settleRecord({ ...record, settlement: null }, draw, settings) as unknown as Partial<Settlement>;
   const settlement: Settlement = { ...old, ...amounts, draw, settledAt };
   if (snapshot) settlement.tmbSettingsSnapshot = cloneJson(snapshot);
   return settlement;
