@@ -1,5 +1,14 @@
-// Bundles the system into dist/korvel.js: one classic script with no imports and no Node APIs.
+// Builds everything a browser or web view loads:
+// - the system pages' scripts, compiled to text for their templates (scripts/page-scripts.ts);
+// - dist/korvel.js: one classic script with no imports and no Node APIs;
+// - dist/host/: the desk's own page scripts, served by the host under /assets/.
 import { build } from 'esbuild';
+import { writePageScripts } from './page-scripts.ts';
+
+/** Entry scripts of the host's pages; `host/<page>/<name>.ts` is served as `/assets/<page>/<name>.js`. */
+const HOST_PAGE_SCRIPTS = ['host/desk/desk.ts'];
+
+writePageScripts();
 
 await build({
   entryPoints: ['src/korvel.ts'],
@@ -8,6 +17,19 @@ await build({
   format: 'iife',
   platform: 'neutral',
   target: 'es2020',
+  charset: 'utf8',
+  legalComments: 'none',
+  logLevel: 'warning',
+});
+
+await build({
+  entryPoints: HOST_PAGE_SCRIPTS,
+  outbase: 'host',
+  outdir: 'dist/host',
+  bundle: true,
+  format: 'esm',
+  platform: 'browser',
+  target: 'es2022',
   charset: 'utf8',
   legalComments: 'none',
   logLevel: 'warning',

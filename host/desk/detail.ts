@@ -1,8 +1,9 @@
 // One order in full: its source groups with their stakes, its items, its settlement.
-import { el, marketLabel, money, replaceChildren, twoDigits } from '../shared/dom.js';
-import { localTime } from './book-view.js';
+import { el, marketLabel, money, replaceChildren, twoDigits } from '../shared/dom.ts';
+import type { Item, RecordDetail, Settlement, SourceGroup } from './answers.ts';
+import { localTime } from './book-view.ts';
 
-export function renderDetail(node, detail) {
+export function renderDetail(node: Element, detail: RecordDetail): void {
   const record = detail.record ?? {};
   const settlement = record.settlement;
   replaceChildren(
@@ -14,13 +15,13 @@ export function renderDetail(node, detail) {
     (detail.sourceGroups ?? []).map(groupBlock),
     el('h3', { text: '明细' }),
     el('ol', { className: 'items' }, (record.items ?? []).map(itemLine)),
-    (detail.marketStatuses ?? []).length > 0
+    detail.marketStatuses && detail.marketStatuses.length > 0
       ? el('p', { className: 'note', text: detail.marketStatuses.map((status) => `${marketLabel(status.market)}${status.settled ? '已结算' : '未结算'}`).join(' · ') })
       : null,
   );
 }
 
-function settlementBlock(settlement) {
+function settlementBlock(settlement: Settlement): HTMLElement {
   const draw = settlement.draw ?? {};
   const special = draw.special;
   return el(
@@ -31,14 +32,14 @@ function settlementBlock(settlement) {
   );
 }
 
-function groupBlock(group) {
+function groupBlock(group: SourceGroup): HTMLElement {
   const figures = [`${group.itemCount}项`, `下注 ${money(group.totalCents)}`];
   if (group.winningStakeCents != null) figures.push(`中奖 ${money(group.winningStakeCents)}`);
   if (group.returnCents != null) figures.push(`派彩 ${money(group.returnCents)}`);
   return el('div', { className: 'group' }, el('pre', { text: group.source ?? '' }), el('div', { className: 'note', text: figures.join(' · ') }));
 }
 
-function itemLine(item) {
+function itemLine(item: Item): HTMLElement {
   const label = item.kindLabel ?? item.tmbBet?.type ?? item.kind;
   // Engine labels read "特码_01": the play name is already shown, so keep what follows it.
   const engineLabel = item.tmbBet?.label;

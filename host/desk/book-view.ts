@@ -1,9 +1,15 @@
 // The book view: totals per market, the 01-49 special-number grid, declarants and a page of orders.
-import { el, MARKETS, marketLabel, money, replaceChildren, twoDigits } from '../shared/dom.js';
+import { byId, el, MARKETS, marketLabel, money, replaceChildren, twoDigits } from '../shared/dom.ts';
+import type { BookView, DeclarantRow, ExposureView, RecordSummary, Totals } from './answers.ts';
 
 const NUMBERS = 49;
 
-export function renderBook(view, { onOpenRecord, onPickMarket }) {
+export interface BookHandlers {
+  onOpenRecord(id: string): void;
+  onPickMarket(market: string): void;
+}
+
+export function renderBook(view: BookView, { onOpenRecord, onPickMarket }: BookHandlers): void {
   renderMarketTotals(view, onPickMarket);
   renderPanelTotals(view.panelTotals ?? view.totals ?? {});
   renderExposure(view.exposure ?? {});
@@ -11,9 +17,9 @@ export function renderBook(view, { onOpenRecord, onPickMarket }) {
   renderRecords(view, onOpenRecord);
 }
 
-function renderMarketTotals(view, onPickMarket) {
+function renderMarketTotals(view: BookView, onPickMarket: BookHandlers['onPickMarket']): void {
   const cards = MARKETS.map((market) => {
-    const totals = view.marketTotals?.[market] ?? {};
+    const totals: Totals = view.marketTotals?.[market] ?? {};
     return el(
       'button',
       { type: 'button', className: market === view.market ? 'market-card active' : 'market-card', onclick: () => onPickMarket(market) },
@@ -22,11 +28,11 @@ function renderMarketTotals(view, onPickMarket) {
       el('span', { className: 'note', text: `未结 ${money(totals.pendingCents ?? 0)} · 庄家 ${money(totals.bankerNetCents ?? 0)}` }),
     );
   });
-  replaceChildren(document.getElementById('market-totals'), cards);
+  replaceChildren(byId('market-totals'), cards);
 }
 
-function renderPanelTotals(totals) {
-  const facts = [
+function renderPanelTotals(totals: Totals): void {
+  const facts: [string, number | undefined][] = [
     ['总下注', totals.totalCents],
     ['未结算', totals.pendingCents],
     ['已结算', totals.settledStakeCents],
@@ -35,16 +41,16 @@ function renderPanelTotals(totals) {
     ['庄家盈亏', totals.bankerNetCents],
   ];
   replaceChildren(
-    document.getElementById('panel-totals'),
+    byId('panel-totals'),
     facts.map(([label, cents]) => el('div', { className: 'fact' }, el('span', { className: 'note', text: label }), el('strong', { text: money(cents ?? 0) }))),
     el('div', { className: 'fact' }, el('span', { className: 'note', text: '笔数' }), el('strong', { text: String(totals.count ?? 0) })),
   );
 }
 
-function renderExposure(exposure) {
+function renderExposure(exposure: ExposureView): void {
   const byNumber = new Map((exposure.rows ?? []).map((row) => [row.number, row]));
   const top = Math.max(0, ...[...byNumber.values()].map((row) => row.stakeCents ?? 0));
-  const cells = [];
+  const cells: HTMLElement[] = [];
   for (let number = 1; number <= NUMBERS; number++) {
     const row = byNumber.get(number) ?? { number, stakeCents: 0 };
     const stake = row.stakeCents ?? 0;
@@ -59,24 +65,24 @@ function renderExposure(exposure) {
       ),
     );
   }
-  replaceChildren(document.getElementById('exposure-grid'), cells);
+  replaceChildren(byId('exposure-grid'), cells);
   const notes = [`特码合计 ${money(exposure.temaStakeCents ?? 0)}`];
   if (exposure.maxLossCents != null) notes.push(`最大亏损 ${money(exposure.maxLossCents)}`);
   if (exposure.maxProfitCents != null) notes.push(`最大盈利 ${money(exposure.maxProfitCents)}`);
   if (exposure.offloadedCents) notes.push(`已抛 ${money(exposure.offloadedCents)}`);
   replaceChildren(
-    document.getElementById('exposure-note'),
+    byId('exposure-note'),
     el('div', { text: notes.join(' · ') }),
     (exposure.errors ?? []).map((text) => el('div', { className: 'bad', text })),
   );
 }
 
-function renderDeclarants(rows) {
-  replaceChildren(document.getElementById('declarants'), rows.length === 0 ? el('p', { className: 'note', text: '暂无申报人' }) : declarantTable(rows));
+function renderDeclarants(rows: DeclarantRow[]): void {
+  replaceChildren(byId('declarants'), rows.length === 0 ? el('p', { className: 'note', text: '暂无申报人' }) : declarantTable(rows));
   renderPersonFilter(rows.map((row) => row.name));
 }
 
-function declarantTable(rows) {
+function declarantTable(rows: DeclarantRow[]): HTMLElement {
   return el(
     'table',
     {},
@@ -99,8 +105,8 @@ function declarantTable(rows) {
   );
 }
 
-function renderPersonFilter(names) {
-  const select = document.getElementById('record-person');
+function renderPersonFilter(names: string[]): void {
+  const select = byId<HTMLSelectElement>('record-person');
   const chosen = select.value;
   // A chosen declarant without orders in this market stays listed: the filter is still in force.
   if (chosen !== '' && !names.includes(chosen)) names.push(chosen);
@@ -108,20 +114,20 @@ function renderPersonFilter(names) {
   select.value = chosen;
 }
 
-function renderRecords(view, onOpenRecord) {
+function renderRecords(view: BookView, onOpenRecord: BookHandlers['onOpenRecord']): void {
   const records = view.records ?? [];
   replaceChildren(
-    document.getElementById('records'),
+    byId('records'),
     records.length === 0 ? el('li', { className: 'note empty', text: '暂无订单' }) : records.map((record) => recordItem(record, onOpenRecord)),
   );
   const pages = Math.max(1, Math.ceil((view.recordCount ?? 0) / (view.pageSize || 1)));
-  document.getElementById('record-count').textContent = `共 ${view.recordCount ?? 0} 笔`;
-  document.getElementById('page-label').textContent = `${(view.page ?? 0) + 1} / ${pages}`;
-  document.getElementById('page-prev').disabled = (view.page ?? 0) <= 0;
-  document.getElementById('page-next').disabled = !view.hasMore;
+  byId('record-count').textContent = `共 ${view.recordCount ?? 0} 笔`;
+  byId('page-label').textContent = `${(view.page ?? 0) + 1} / ${pages}`;
+  byId<HTMLButtonElement>('page-prev').disabled = (view.page ?? 0) <= 0;
+  byId<HTMLButtonElement>('page-next').disabled = !view.hasMore;
 }
 
-function recordItem(record, onOpenRecord) {
+function recordItem(record: RecordSummary, onOpenRecord: BookHandlers['onOpenRecord']): HTMLElement {
   const status = record.deletedAt ? '已删除' : record.settlement ? '已结算' : '未结算';
   return el(
     'li',
@@ -142,9 +148,9 @@ function recordItem(record, onOpenRecord) {
   );
 }
 
-export function localTime(iso) {
-  const date = new Date(iso);
+export function localTime(iso: string | undefined): string {
+  const date = new Date(iso as string);
   if (Number.isNaN(date.getTime())) return String(iso ?? '');
-  const pad = (value) => String(value).padStart(2, '0');
+  const pad = (value: number) => String(value).padStart(2, '0');
   return `${date.getMonth() + 1}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }

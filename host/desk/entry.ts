@@ -1,82 +1,94 @@
 // The entry screen: live inspection while typing, the parse preview beside its source, confirmation.
-import { el, marketLabel, money, replaceChildren } from '../shared/dom.js';
+import type { ActionAnswer } from '../shared/bridge.ts';
+import { byId, el, marketLabel, money, replaceChildren } from '../shared/dom.ts';
+import type { BookView, ComparisonGroup, DisplayRow, Inspection, MarketPartition, Preview, SavedView } from './answers.ts';
 
 const INSPECT_DELAY_MS = 300;
 /** The longest order text a record may keep; recognition reads longer ones, admission refuses them. */
 const MAX_ORDER_CHARS = 20000;
 
-function lengthProblem(value) {
+function lengthProblem(value: string): string | null {
   return value.length > MAX_ORDER_CHARS ? `内容超过${MAX_ORDER_CHARS}字（当前${value.length}字），请分批录入` : null;
 }
 
-function admissible(result) {
-  return Boolean(result?.valid && result.itemCount > 0 && lengthProblem(result.text ?? '') === null);
+function admissible(result: Preview | null): boolean {
+  return Boolean(result?.valid && (result.itemCount ?? 0) > 0 && lengthProblem(result.text ?? '') === null);
 }
 
-export function createEntry({ run, viewArgs, onSaved }) {
-  const text = document.getElementById('entry-text');
-  const person = document.getElementById('entry-person');
-  const inspection = document.getElementById('inspection');
-  const previewBox = document.getElementById('preview');
-  const confirmButton = document.getElementById('confirm-button');
-  const parseButton = document.getElementById('parse-button');
-  const message = document.getElementById('entry-message');
+export interface EntryOptions {
+  run(action: string, args: object): Promise<ActionAnswer>;
+  viewArgs(): object;
+  onSaved(saved: BookView): void;
+}
 
-  let preview = null;
-  let inspectTimer = 0;
+export interface Entry {
+  reset(): void;
+}
+
+export function createEntry({ run, viewArgs, onSaved }: EntryOptions): Entry {
+  const text = byId<HTMLTextAreaElement>('entry-text');
+  const person = byId<HTMLInputElement>('entry-person');
+  const inspection = byId('inspection');
+  const previewBox = byId('preview');
+  const confirmButton = byId<HTMLButtonElement>('confirm-button');
+  const parseButton = byId<HTMLButtonElement>('parse-button');
+  const message = byId('entry-message');
+
+  let preview: Preview | null = null;
+  let inspectTimer: ReturnType<typeof setTimeout> | undefined;
   let inspectSequence = 0;
   // One submission keeps its request id across retries, so a repeat is answered, not admitted again.
-  let request = { text: null, id: null };
+  let request: { text: string | null; id: string | null } = { text: null, id: null };
 
-  function say(textValue, kind = 'info') {
+  function say(textValue: string, kind = 'info'): void {
     message.textContent = textValue;
     message.className = `message ${kind}`;
   }
 
-  function requestIdFor(sourceText) {
+  function requestIdFor(sourceText: string): string {
     if (request.text !== sourceText) request = { text: sourceText, id: `desk-${crypto.randomUUID()}` };
-    return request.id;
+    return request.id as string;
   }
 
-  async function inspect() {
+  async function inspect(): Promise<void> {
     const sequence = ++inspectSequence;
     const value = text.value;
     if (value.trim() === '') return showInspection();
     try {
-      const { result } = await run('inspectText', { text: value, compactInspection: true });
+      const { result } = (await run('inspectText', { text: value, compactInspection: true })) as ActionAnswer<Inspection>;
       if (sequence === inspectSequence) showInspection(...inspectionLines(result, value));
     } catch (error) {
-      if (sequence === inspectSequence) showInspection(el('span', { className: 'bad', text: error.message }));
+      if (sequence === inspectSequence) showInspection(el('span', { className: 'bad', text: (error as Error).message }));
     }
   }
 
-  function showInspection(...lines) {
+  function showInspection(...lines: HTMLElement[]): void {
     replaceChildren(inspection, lines);
     inspection.classList.remove('stale');
   }
 
-  function hidePreview() {
+  function hidePreview(): void {
     preview = null;
     previewBox.hidden = true;
   }
 
-  async function parse() {
+  async function parse(): Promise<void> {
     say('');
     if (text.value.trim() === '') return say('请先粘贴或输入下注内容', 'error');
     parseButton.disabled = true;
     try {
-      const { result } = await run('parse', { text: text.value, compactPreview: true, person: person.value.trim() });
+      const { result } = (await run('parse', { text: text.value, compactPreview: true, person: person.value.trim() })) as ActionAnswer<Preview>;
       preview = result;
       renderPreview(result);
     } catch (error) {
       hidePreview();
-      say(error.message, 'error');
+      say((error as Error).message, 'error');
     } finally {
       parseButton.disabled = false;
     }
   }
 
-  async function confirm() {
+  async function confirm(): Promise<void> {
     if (!preview) return;
     confirmButton.disabled = true;
     say('正在入账…');
@@ -92,7 +104,7 @@ export function createEntry({ run, viewArgs, onSaved }) {
         text: shown.text,
         requestId: requestIdFor(shown.text),
       });
-      const saved = answer.result;
+      const saved = answer.result as SavedView;
       request = { text: null, id: null };
       hidePreview();
       text.value = '';
@@ -105,21 +117,21 @@ export function createEntry({ run, viewArgs, onSaved }) {
       );
       onSaved(saved);
     } catch (error) {
-      say(error.message, 'error');
+      say((error as Error).message, 'error');
     } finally {
       confirmButton.disabled = !admissible(preview);
     }
   }
 
-  function renderPreview(result) {
+  function renderPreview(result: Preview): void {
     const rows = result.parserResult?.displayRows ?? [];
     const groups = result.parserResult?.comparisonGroups ?? [];
-    replaceChildren(document.getElementById('preview-summary'), summaryLine(result));
+    replaceChildren(byId('preview-summary'), summaryLine(result));
     replaceChildren(
-      document.getElementById('preview-errors'),
+      byId('preview-errors'),
       [lengthProblem(result.text ?? ''), ...(result.errors ?? [])].filter(Boolean).map((errorText) => el('p', { className: 'bad', text: errorText })),
     );
-    replaceChildren(document.getElementById('preview-compare'), comparison(result.text, rows, groups));
+    replaceChildren(byId('preview-compare'), comparison(result.text, rows, groups));
     confirmButton.disabled = !admissible(result);
     previewBox.hidden = false;
   }
@@ -148,11 +160,11 @@ export function createEntry({ run, viewArgs, onSaved }) {
   };
 }
 
-function inspectionLines(result, value) {
+function inspectionLines(result: Inspection, value: string): HTMLElement[] {
   const markets = [...new Set((result.marketPartitions ?? []).map((part) => marketLabel(part.market)))];
   const facts = [`${result.itemCount ?? 0}项`, `合计 ${money(result.totalCents)}`];
   if (markets.length > 0) facts.unshift(markets.join('、'));
-  if (result.unpricedCount > 0) facts.push(`${result.unpricedCount}项未定价`);
+  if ((result.unpricedCount ?? 0) > 0) facts.push(`${result.unpricedCount}项未定价`);
   const problems = [lengthProblem(value), ...(result.valid ? [] : (result.errors ?? []).slice(0, 3))].filter(Boolean);
   const verdict = result.valid && problems.length === 0
     ? el('span', { className: 'good', text: '✓ 可入账' })
@@ -161,8 +173,8 @@ function inspectionLines(result, value) {
 }
 
 /** One chip per record the save will make: partitions of one market and declarant are merged. */
-function recordChips(partitions) {
-  const parts = new Map();
+function recordChips(partitions: MarketPartition[]): HTMLElement[] {
+  const parts = new Map<string, { market: string; name: string; totalCents: number }>();
   for (const { market, person, totalCents } of partitions) {
     const name = person || '默认';
     const key = JSON.stringify([market, name]);
@@ -175,7 +187,7 @@ function recordChips(partitions) {
   );
 }
 
-function summaryLine(result) {
+function summaryLine(result: Inspection): HTMLElement {
   const parts = recordChips(result.marketPartitions ?? []);
   const total = el('strong', { text: `${result.itemCount ?? 0}项 · 合计 ${money(result.totalCents)}` });
   const verdict = result.valid ? el('span', { className: 'good', text: '识别无误' }) : el('span', { className: 'bad', text: '识别有误' });
@@ -186,25 +198,25 @@ function summaryLine(result) {
  * Each chat message beside the rows recognised from it. Rows outside every message (errors among
  * them) sit beside their own source line, so an error shows where it is in the text.
  */
-function comparison(sourceText, rows, groups) {
+function comparison(sourceText: string, rows: DisplayRow[], groups: ComparisonGroup[]): HTMLElement[] {
   const grouped = new Set(groups.flatMap((group) => group.rowIndexes));
   const blocks = groups.map((group) => ({
     at: group.startIndex,
     node: pair(groupHead(group), sourceText.slice(group.startIndex, group.endIndex), group.rowIndexes.map((index) => rows[index])),
   }));
   const lines = sourceText.split('\n');
-  const lineStarts = [];
+  const lineStarts: number[] = [];
   let offset = 0;
   for (const line of lines) {
     lineStarts.push(offset);
     offset += line.length + 1;
   }
-  const looseByLine = new Map();
+  const looseByLine = new Map<number, DisplayRow[]>();
   rows.forEach((row, index) => {
     if (grouped.has(index)) return;
-    const line = Number.isInteger(row.lineIndex) && row.lineIndex < lines.length ? row.lineIndex : 0;
+    const line = Number.isInteger(row.lineIndex) && row.lineIndex! < lines.length ? row.lineIndex! : 0;
     if (!looseByLine.has(line)) looseByLine.set(line, []);
-    looseByLine.get(line).push(row);
+    looseByLine.get(line)!.push(row);
   });
   for (const [line, lineRows] of looseByLine) {
     const whole = groups.length === 0 && looseByLine.size === 1;
@@ -215,11 +227,11 @@ function comparison(sourceText, rows, groups) {
   return blocks.sort((a, b) => a.at - b.at).map((block) => block.node);
 }
 
-function groupHead(group) {
+function groupHead(group: ComparisonGroup): string {
   return `#${group.number}${group.nickname ? ` ${group.nickname}` : ''}`;
 }
 
-function pair(head, source, rows) {
+function pair(head: string, source: string, rows: DisplayRow[]): HTMLElement {
   return el(
     'div',
     { className: 'pair' },
@@ -228,7 +240,7 @@ function pair(head, source, rows) {
   );
 }
 
-function displayRow(row) {
+function displayRow(row: DisplayRow): HTMLElement {
   const figures = [row.amount && `${row.amount}`, row.count && `${row.count}注`, row.total && `共${row.total}`]
     .filter(Boolean)
     .join(' · ');

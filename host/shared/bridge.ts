@@ -1,8 +1,16 @@
 // The one way a page talks to the host: JSON over same-origin POST, carrying this start's token.
 const token = document.querySelector('meta[name="korvel-token"]')?.getAttribute('content') ?? '';
 
-async function post(path, body) {
-  let response;
+/** The host's answer to a bridge call; `result` is the action's result as the ledger gave it. */
+export interface ActionAnswer<Result = any> {
+  ok: true;
+  result: Result;
+  revision: number;
+  changed: boolean;
+}
+
+async function post(path: string, body: unknown): Promise<any> {
+  let response: Response;
   try {
     response = await fetch(path, {
       method: 'POST',
@@ -12,7 +20,7 @@ async function post(path, body) {
   } catch {
     throw new Error('无法连接桌面程序，请确认它仍在运行');
   }
-  let answer;
+  let answer: any;
   try {
     answer = await response.json();
   } catch {
@@ -23,18 +31,18 @@ async function post(path, body) {
 }
 
 // The book this page shows; the host refuses actions once another window has switched books.
-let shownBookId;
+let shownBookId: string | undefined;
 
-export function showingBook(bookId) {
+export function showingBook(bookId: string): void {
   shownBookId = bookId;
 }
 
 /** Runs a ledger action through the page's bridge; answers `{ result, revision, changed }`. */
-export function runAction(pageId, action, args = {}) {
+export function runAction<Result = any>(pageId: string, action: string, args: object = {}): Promise<ActionAnswer<Result>> {
   return post(`/api/bridge/${pageId}`, { action, args, bookId: shownBookId });
 }
 
 /** Book list calls of the host: books, createBook, renameBook, openBook. */
-export function bookCall(name, body = {}) {
+export function bookCall<Answer = any>(name: string, body: object = {}): Promise<Answer> {
   return post(`/api/${name}`, body);
 }

@@ -1,12 +1,18 @@
 // Builds elements with text set through textContent only, so user text is never read as HTML.
-export function el(tag, props = {}, ...children) {
+export type Child = Node | string | number | null | undefined | false;
+export type Children = Child | readonly Child[];
+
+/** `text` sets textContent, `className` and `dataset` their properties, `on…` a listener; the rest are attributes. */
+export type Props = Record<string, unknown>;
+
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Props = {}, ...children: Children[]): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   for (const [key, value] of Object.entries(props)) {
     if (value === undefined || value === null || value === false) continue;
     if (key === 'text') node.textContent = String(value);
-    else if (key === 'className') node.className = value;
+    else if (key === 'className') node.className = value as string;
     else if (key === 'dataset') Object.assign(node.dataset, value);
-    else if (key.startsWith('on')) node.addEventListener(key.slice(2), value);
+    else if (key.startsWith('on')) node.addEventListener(key.slice(2), value as EventListener);
     else node.setAttribute(key, value === true ? '' : String(value));
   }
   for (const child of children.flat()) {
@@ -16,12 +22,21 @@ export function el(tag, props = {}, ...children) {
   return node;
 }
 
-export function replaceChildren(node, ...children) {
-  node.replaceChildren(...children.flat().filter((child) => child !== null && child !== undefined && child !== false));
+export function replaceChildren(node: Element, ...children: Children[]): void {
+  node.replaceChildren(...children.flat().filter((child): child is Node | string | number => child !== null && child !== undefined && child !== false).map(asNode));
+}
+
+function asNode(child: Node | string | number): Node | string {
+  return typeof child === 'number' ? String(child) : child;
+}
+
+/** An element of the page by id; the page's markup is fixed, so a missing one is a fault of the page. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  return document.getElementById(id) as T;
 }
 
 /** Cents in yuan: two decimals, a trailing ".00" dropped, then a trailing zero after one decimal dropped. */
-export function money(cents) {
+export function money(cents: unknown): string {
   if (typeof cents !== 'number' || !Number.isFinite(cents)) return '—';
   const sign = cents < 0 ? '-' : '';
   const abs = Math.abs(cents);
@@ -31,12 +46,12 @@ export function money(cents) {
   return sign + text;
 }
 
-export function twoDigits(number) {
+export function twoDigits(number: number): string {
   return String(number).padStart(2, '0');
 }
 
 /** The market as shown to the bookmaker. */
-export function marketLabel(market) {
+export function marketLabel(market: string): string {
   return market === '新澳' ? '澳门' : market;
 }
 
