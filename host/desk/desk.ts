@@ -3,7 +3,11 @@ import { bookCall, runAction, showingBook } from '../shared/bridge.ts';
 import { byId, el, MARKETS, marketLabel, replaceChildren } from '../shared/dom.ts';
 import type { BookView, RecordDetail } from './answers.ts';
 import { renderBook } from './book-view.ts';
+import { bindCancelByText } from './cancel-by-text.ts';
+import { createCorrections } from './corrections.ts';
+import { createDeclarantScreen } from './declarants.ts';
 import { renderDetail } from './detail.ts';
+import { createEngineSettings } from './engine-settings.ts';
 import { createEntry } from './entry.ts';
 
 interface BookList {
@@ -27,6 +31,8 @@ const TOAST_MS = 3000;
 
 const query: Query = { market: '新澳', page: 0, recordSearch: '', recordPerson: '', recordStatus: '', showDeleted: false };
 let books: BookList = { books: [], bookId: '', loadError: '' };
+/** The revision of the view on screen: deleting ticked orders is refused once the book changed since. */
+let shownRevision = 0;
 
 const run = (action: string, args: object) => runAction(PAGE_ID, action, args);
 const viewArgs = () => ({ ...query });
@@ -46,9 +52,10 @@ function showView(view: BookView): void {
   // A save or import answers with its own page of the list; paging goes on from there.
   if (typeof view.market === 'string') query.market = view.market;
   if (Number.isInteger(view.page)) query.page = view.page as number;
+  if (Number.isInteger(view.revision)) shownRevision = view.revision as number;
   renderMarketTabs();
   showLoadError(view.loadError ?? '');
-  renderBook(view, { onOpenRecord: openRecord, onPickMarket: pickMarket });
+  renderBook(view, { ...corrections, onPickMarket: pickMarket });
 }
 
 async function refreshView(): Promise<void> {
@@ -74,6 +81,8 @@ function showLoadError(message: string): void {
 }
 
 function pickMarket(market: string): void {
+  // Ticked orders belong to the market they were ticked in.
+  if (market !== query.market) corrections.clearSelection();
   query.market = market;
   query.page = 0;
   refreshView();
@@ -91,7 +100,7 @@ function renderMarketTabs(): void {
 async function openRecord(id: string): Promise<void> {
   try {
     const { result } = await run('detail', { id });
-    renderDetail(byId('detail-body'), result as RecordDetail);
+    renderDetail(byId('detail-body'), result as RecordDetail, corrections);
     const dialog = byId<HTMLDialogElement>('detail');
     dialog.showModal();
     // Opening focuses the close button below the items; a long order is read from its head.
@@ -123,6 +132,7 @@ async function bookAction(name: string, body: object): Promise<boolean> {
 async function afterBookChange(): Promise<void> {
   query.page = 0;
   entry.reset();
+  corrections.clearSelection();
   await Promise.all([refreshView(), refreshDeclarants()]);
 }
 
@@ -159,13 +169,17 @@ async function importFile(file: File): Promise<void> {
   }
 }
 
+function showScreen(view: string): void {
+  for (const button of document.querySelectorAll<HTMLButtonElement>('nav.views button')) button.classList.toggle('active', button.dataset.view === view);
+  document.body.dataset.view = view;
+  if (view === 'declarants') declarantScreen.refresh();
+  if (view === 'settings') settingsScreen.refresh();
+  if (view === 'book') refreshView();
+}
+
 function bindViewTabs(): void {
-  const buttons = document.querySelectorAll<HTMLButtonElement>('nav.views button');
-  for (const button of buttons) {
-    button.addEventListener('click', () => {
-      for (const other of buttons) other.classList.toggle('active', other === button);
-      document.body.dataset.view = button.dataset.view;
-    });
+  for (const button of document.querySelectorAll<HTMLButtonElement>('nav.views button')) {
+    button.addEventListener('click', () => showScreen(button.dataset.view as string));
   }
   document.body.dataset.view = 'entry';
 }
@@ -235,6 +249,27 @@ const entry = createEntry({
     refreshDeclarants();
   },
 });
+
+const corrections = createCorrections({
+  run,
+  viewArgs,
+  showView,
+  refreshDeclarants,
+  toast,
+  shownRevision: () => shownRevision,
+  entry,
+  showEntry: () => showScreen('entry'),
+  closeDetail: () => byId<HTMLDialogElement>('detail').close(),
+  openRecord,
+});
+
+const afterSettingsChange = () => {
+  refreshView();
+  refreshDeclarants();
+};
+const declarantScreen = createDeclarantScreen({ run, toast, afterChange: afterSettingsChange });
+const settingsScreen = createEngineSettings({ run, toast, afterChange: afterSettingsChange });
+bindCancelByText({ run, viewArgs, showView });
 
 bindViewTabs();
 bindFilters();
