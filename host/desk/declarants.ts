@@ -147,6 +147,9 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
 
     const nameInput = el('input', { id: 'declarant-name', value: name, maxlength: '40', autocomplete: 'off', disabled: isDefault });
     const nicknames = el('textarea', { id: 'declarant-nicknames', rows: '3', placeholder: '每行一个，或用逗号分开' });
+    const keepOldName = el('input', { type: 'checkbox', id: 'declarant-keep-name', checked: true });
+    const keepLine = el('label', { className: 'check', hidden: true }, keepOldName, `把原名称“${name}”留作昵称（原名下的订单归到新名称）`);
+    nameInput.addEventListener('input', () => (keepLine.hidden = nameInput.value.trim() === name));
     nicknames.value = row.nicknames.join('\n');
     const preset = el('select', { id: 'declarant-preset' }, el('option', { value: '', text: `跟随当前方案（${active}）` }), presets.map((each) => el('option', { value: each, text: each })));
     preset.value = storedPreset;
@@ -157,8 +160,12 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
 
     async function save(): Promise<void> {
       const newName = nameInput.value.trim();
-      const args: Record<string, unknown> = { name: newName, aliases: splitNames(nicknames.value), confirm: true, revision };
-      if (newName !== name) args.previousName = name;
+      const aliases = splitNames(nicknames.value);
+      const args: Record<string, unknown> = { name: newName, aliases, confirm: true, revision };
+      if (newName !== name) {
+        args.previousName = name;
+        if (keepOldName.checked && !aliases.includes(name)) aliases.push(name);
+      }
       if (preset.value !== storedPreset && preset.value !== '') args.globalPricingPreset = preset.value;
       if (mode.value !== '' && mode.value !== storedMode) args.bareZodiacMode = mode.value;
       if (impact.checked !== (storedImpact === true)) args.drawImpactEnabled = impact.checked;
@@ -198,8 +205,9 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
       form,
       el('h2', { text: `申报人 · ${name}` }),
       el('p', { className: 'note', text: `${row.count}笔 · 下注 ${money(row.totalCents)} · 未结 ${money(row.pendingCents)}` }),
-      el('label', { className: 'field' }, '名称', nameInput, el('span', { className: 'note', text: isDefault ? '默认申报人不能改名' : '改名后原名称可留作昵称，订单跟着新名称走' })),
-      el('label', { className: 'field' }, '昵称', nicknames),
+      el('label', { className: 'field' }, '名称', nameInput, isDefault ? el('span', { className: 'note', text: '默认申报人不能改名' }) : null),
+      keepLine,
+      el('label', { className: 'field' }, '昵称', nicknames, el('span', { className: 'note', text: '聊天里这些名字发来的订单都记到此申报人；每行一个或用逗号分开' })),
       el('fieldset', {}, el('legend', { text: '赔率' }),
         el('label', { className: 'field' }, '赔率方案', preset, el('span', { className: 'note', text: '换方案会按新赔率重算此人全部未删除订单' })),
         el('div', { className: 'field' }, '个人赔率', oddsList,
@@ -214,7 +222,7 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
       el(
         'div',
         { className: 'dialog-actions' },
-        isDefault ? null : el('button', { type: 'button', className: 'danger', id: 'declarant-delete', text: '删除申报人', onclick: remove }),
+        isDefault ? null : el('button', { type: 'button', className: 'quiet danger-text', id: 'declarant-delete', text: '删除申报人', onclick: remove }),
         el('button', { type: 'button', className: 'quiet', text: '取消', onclick: () => dialog.close() }),
         el('button', { type: 'button', className: 'primary', id: 'declarant-save', text: '保存', onclick: save }),
       ),

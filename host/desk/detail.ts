@@ -25,8 +25,8 @@ export function renderDetail(node: Element, detail: RecordDetail, actions: Detai
       ? el(
           'div',
           { className: 'group-tools' },
-          el('button', { type: 'button', className: 'quiet small', text: '修改此组', onclick: () => actions.onEditGroup(summary.id, index) }),
-          detail.editable ? el('button', { type: 'button', className: 'quiet small danger-text', text: '删除此组', onclick: () => actions.onRemoveGroup(summary.id, index) }) : null,
+          groups.length > 1 || settlement ? el('button', { type: 'button', className: 'quiet small', text: '修改此组', onclick: () => actions.onEditGroup(summary.id, index) }) : null,
+          detail.editable && groups.length > 1 ? el('button', { type: 'button', className: 'quiet small danger-text', text: '删除此组', onclick: () => actions.onRemoveGroup(summary.id, index) }) : null,
         )
       : null;
   replaceChildren(
@@ -41,7 +41,7 @@ export function renderDetail(node: Element, detail: RecordDetail, actions: Detai
         ? [
             detail.editable ? el('button', { type: 'button', text: '修改整单', onclick: () => actions.onEdit(summary) }) : null,
             el('button', { type: 'button', text: '转给其他申报人', onclick: () => actions.onMove(summary) }),
-            el('button', { type: 'button', className: 'danger', text: '删除', onclick: () => actions.onDelete(summary) }),
+            el('button', { type: 'button', className: 'danger-text', text: '删除', onclick: () => actions.onDelete(summary) }),
           ]
         : el('button', { type: 'button', className: 'primary', text: '恢复此单', onclick: () => actions.onRestore(summary) }),
     ),

@@ -24,11 +24,11 @@ const PLAY_FAMILIES: [string, RegExp][] = [
   ['波色', /波/],
 ];
 
+/** Rates by category: they apply only to plays without a rate of their own in the per-play table. */
 const REBATE_RATES: [string, string][] = [
-  ['specialNumber', '特码'],
-  ['nonSpecial', '非特码玩法'],
-  ['currentYearZodiac', '当年生肖'],
-  ['other18Odds', '其他玩法'],
+  ['specialNumber', '特码类'],
+  ['currentYearZodiac', '特码生肖类'],
+  ['nonSpecial', '其他玩法'],
 ];
 
 const OPTION_LABELS: Record<string, string> = {
@@ -51,10 +51,11 @@ const OPTION_LABELS: Record<string, string> = {
   showZodiacText: '显示生肖文字',
 };
 
+/** Shown in this order; a switch belongs to the first group whose test it passes, else to 识别. */
 const OPTION_GROUPS: [string, (key: string) => boolean][] = [
+  ['识别', () => false],
   ['核对与提醒', (key) => ['总额核对', '警告声音', '重复订单提醒', '套利识别', 'allowRepeatSubmission'].includes(key)],
   ['显示与排版', (key) => /^显示|show|表格|高亮|高度|LineBreak|^region|clearLeft/.test(key)],
-  ['识别', () => true],
 ];
 
 function familyOf(type: string): string {
@@ -127,12 +128,13 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
     return input;
   }
 
-  function playGrid(types: string[], values: Record<string, number>, suffix: string): HTMLElement[] {
-    return byFamily(types).map(([family, list]) =>
+  /** One folding section per family; the first (or every one, while searching) starts open. */
+  function playGrid(types: string[], values: Record<string, number>, suffix: string, searching: boolean): HTMLElement[] {
+    return byFamily(types).map(([family, list], index) =>
       el(
-        'fieldset',
-        { className: 'play-family' },
-        el('legend', { text: `${family}（${list.length}）` }),
+        'details',
+        { className: 'play-family', open: searching || index === 0 },
+        el('summary', { text: `${family}（${list.length}种）` }),
         el(
           'div',
           { className: 'play-grid' },
@@ -155,7 +157,7 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
     return [
       el('p', { className: 'note', text: '每1元下注中奖时的赔付（含本金与否按玩法）。改好后点“保存设置”，之后的新订单按新赔率入账，已入账订单不变。' }),
       filterBox('查找玩法，如 特码、二连肖', oddsFilter, (value) => (oddsFilter = value)),
-      ...playGrid(types, odds, '赔率'),
+      ...playGrid(types, odds, '赔率', oddsFilter !== ''),
     ];
   }
 
@@ -165,10 +167,12 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
     const enabled = el('input', { type: 'checkbox', checked: rebates.enabled !== false, onchange: (event: Event) => ((rebates.enabled = (event.target as HTMLInputElement).checked), touched()) });
     return [
       el('label', { className: 'check' }, enabled, '启用返水'),
+      el('p', { className: 'note', text: '返水按下注额的百分比计。每种玩法先看“分玩法返水”，没有单独设置的玩法才按类别。' }),
+      el('details', { className: 'by-play', open: true }, el('summary', { text: `分玩法返水（%，${Object.keys(byPlay).length}种玩法）` }), playGrid(Object.keys(byPlay), byPlay, '返水', false)),
       el(
         'fieldset',
         {},
-        el('legend', { text: '返水比例（%）' }),
+        el('legend', { text: '未单独设置的玩法按类别（%）' }),
         el(
           'div',
           { className: 'play-grid' },
@@ -177,7 +181,6 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
           ),
         ),
       ),
-      el('details', { className: 'by-play' }, el('summary', { text: `分玩法返水（${Object.keys(byPlay).length}种玩法）` }), playGrid(Object.keys(byPlay), byPlay, '返水')),
     ];
   }
 
@@ -219,7 +222,7 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
   function optionsTab(): HTMLElement[] {
     const options = (draft.recognitionOptions ??= {});
     const groups = new Map<string, string[]>(OPTION_GROUPS.map(([name]) => [name, []]));
-    for (const key of Object.keys(options)) groups.get(OPTION_GROUPS.find(([, test]) => test(key))![0])!.push(key);
+    for (const key of Object.keys(options)) groups.get(OPTION_GROUPS.find(([, test]) => test(key))?.[0] ?? '识别')!.push(key);
     return [...groups].map(([name, keys]) =>
       el(
         'fieldset',
@@ -231,7 +234,6 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
             { className: 'check option', dataset: { option: key } },
             el('input', { type: 'checkbox', checked: options[key] === true, onchange: (event: Event) => ((options[key] = (event.target as HTMLInputElement).checked), touched()) }),
             el('span', { text: OPTION_LABELS[key] ?? key }),
-            OPTION_LABELS[key] ? el('span', { className: 'note key', text: key }) : null,
           ),
         ),
       ),

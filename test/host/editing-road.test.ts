@@ -21,9 +21,10 @@ after(async () => {
   await browser?.close();
 });
 
-async function shot(page: Page, name: string): Promise<void> {
+/** Long lists are shot whole; dialogs and screens with a fixed bar as the phone shows them. */
+async function shot(page: Page, name: string, fullPage = true): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage });
 }
 
 async function screen(page: Page, view: 'entry' | 'book' | 'declarants' | 'settings'): Promise<void> {
@@ -119,7 +120,7 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
   await page.fill('#declarant-nicknames', '阿明\n小明');
   await page.selectOption('#declarant-zodiac', 'zodiac');
   await page.click('#declarant-odds-add');
-  await shot(page, 'declarant-editor');
+  await shot(page, 'declarant-editor', false);
   await page.click('#declarant-save');
   await waitToast(page, '已改名为 明哥');
   await page.locator('#declarant-list tr[data-name="明哥"]').waitFor();
@@ -136,13 +137,13 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
 
   await screen(page, 'settings');
   await page.waitForSelector('.play-cell[data-play="特码"] input');
-  await shot(page, 'settings-odds');
+  await shot(page, 'settings-odds', false);
   await page.fill('.play-cell[data-play="特码"] input', '45');
   await page.click('#settings-save');
   await waitToast(page, '设置已保存');
   for (const tab of ['rebates', 'rules', 'options']) {
     await page.click(`#settings-tabs button[data-tab="${tab}"]`);
-    await shot(page, `settings-${tab}`);
+    await shot(page, `settings-${tab}`, false);
   }
 
   await screen(page, 'entry');
@@ -152,5 +153,5 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
   await newest.locator('button.record').click();
   await page.waitForSelector('#detail[open]');
   assert.match((await page.textContent('#detail-body .items')) as string, /赔率45/);
-  await shot(page, 'detail-new-odds');
+  await shot(page, 'detail-new-odds', false);
 });
