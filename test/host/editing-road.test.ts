@@ -155,3 +155,57 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
   assert.match((await page.textContent('#detail-body .items')) as string, /赔率45/);
   await shot(page, 'detail-new-odds', false);
 });
+
+test('on the desk: a group corrected across markets, ticked orders deleted, orders cancelled by their text', { skip }, async (t) => {
+  const folder = tempFolder(t);
+  const server = await startDeskServer(await openDesk(folder), 0);
+  t.after(() => server.close());
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => dialog.accept());
+  await page.goto(server.url);
+  await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+
+  assert.match(await enter(page, '澳门01各10\n香港02各20\n\n澳门03各5'), /已入账 2 笔/);
+  await screen(page, 'book');
+  await page.locator('#records .record-item button.record').first().click();
+  await page.waitForSelector('#detail[open] .group-tools');
+  await shot(page, 'detail-groups', false);
+  await page.locator('#detail-body .group').first().locator('button', { hasText: '修改此组' }).click();
+  await page.waitForSelector('#edit-banner:not([hidden])');
+  assert.equal(await page.inputValue('#entry-text'), '澳门01各10\n香港02各20');
+  await page.fill('#entry-text', '澳门01各30\n香港02各40');
+  assert.equal(await enter(page, null), '已修改');
+  await screen(page, 'book');
+  assert.deepEqual(await gridStakes(page), { '01': '30', '03': '5' });
+  await page.click('#market-tabs button:has-text("香港")');
+  await page.waitForSelector('#records .record-item:has-text("香港02各40")');
+
+  await page.click('#market-tabs button:has-text("澳门")');
+  await screen(page, 'entry');
+  assert.match(await enter(page, '澳门07各1'), /已入账/);
+  assert.match(await enter(page, '澳门08各2'), /已入账/);
+  await screen(page, 'book');
+  for (const text of ['澳门07各1', '澳门08各2']) await page.locator('#records .record-item').filter({ hasText: text }).locator('input.pick').check();
+  assert.equal(await page.textContent('#selection-count'), '已选 2 笔');
+  await shot(page, 'book-ticked');
+  await page.click('#selection-delete');
+  await waitToast(page, '已删除 2 笔');
+  assert.deepEqual(await gridStakes(page), { '01': '30', '03': '5' });
+
+  await screen(page, 'entry');
+  assert.match(await enter(page, '澳门09各3\n10各4'), /已入账/);
+  await page.click('#cancel-by-text summary');
+  await page.fill('#cancel-text', '  澳门09各3\r\n10各4\n');
+  await page.click('#cancel-search');
+  await page.waitForSelector('#cancel-rows .cancel-row');
+  assert.equal(await page.locator('#cancel-rows .cancel-row').count(), 1);
+  assert.equal(await page.isHidden('#edit-banner'), true, 'the finished correction left the entry');
+  await page.locator('#cancel-confirm').scrollIntoViewIfNeeded();
+  await shot(page, 'cancel-by-text', false);
+  await page.click('#cancel-confirm');
+  await page.waitForSelector('#cancel-message.ok');
+  await screen(page, 'book');
+  assert.deepEqual(await gridStakes(page), { '01': '30', '03': '5' });
+});

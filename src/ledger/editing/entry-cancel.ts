@@ -41,8 +41,9 @@ export const entryCancel: ChangingAction = {
   apply: (candidate, ctx, call) => {
     const { ids, confirm, revision } = call.args;
     assert(confirm === true && Number.isInteger(revision) && revision === ctx.revision, '请重新搜索后确认撤单');
-    assert(Array.isArray(ids) && ids.length >= 1 && ids.length <= MAX_CANCELLED_AT_ONCE, '请选择1至100条订单');
-    const chosen = new Set(ids);
+    // A repeated id counts once: ticking an order twice still cancels one order.
+    const chosen = new Set(Array.isArray(ids) ? ids : []);
+    assert(chosen.size >= 1 && chosen.size <= MAX_CANCELLED_AT_ONCE, '请选择1至100条订单');
     const query = normalizedOrderText(call.args.query);
     for (const id of chosen) {
       const record = recordById(ctx.committed, id);

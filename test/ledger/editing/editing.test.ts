@@ -168,11 +168,25 @@ test('cancelling by pasted text matches line ends and outer white space only', (
   const query = '澳门01各10\n02各10';
   const revision = revisionOf(api);
   failsWith(() => api.prepare('entryCancel', { ids: [crlf], query, confirm: true }), '请重新搜索后确认撤单');
-  failsWith(() => api.prepare('entryCancel', { ids: Array.from({ length: 101 }, () => crlf), query, confirm: true, revision }), '请选择1至100条订单');
+  failsWith(() => api.prepare('entryCancel', { ids: [], query, confirm: true, revision }), '请选择1至100条订单');
+  failsWith(() => api.prepare('entryCancel', { ids: 'all', query, confirm: true, revision }), '请选择1至100条订单');
   failsWith(() => api.prepare('entryCancel', { ids: [crlf], query: '澳门01各10', confirm: true, revision }), '搜索条件已变化');
   change(api, 'entryCancel', { ids: [crlf, lf, crlf], query, confirm: true, revision });
   assert.deepEqual(search(query), []);
   assert.equal(recordsOf(api).filter((record) => record.deletedAt).length, 2);
+});
+
+test('at most 100 distinct orders are cancelled at once', () => {
+  const first = openedApi();
+  admit(first, '澳门01各10');
+  const api = reopened(first, (book) => {
+    const [record] = book.records;
+    book.records = Array.from({ length: 101 }, (_, i) => ({ ...record, id: `n${i.toString(36)}-0` }));
+  });
+  const ids = (api.prepare('entryCancelSearch', { query: '澳门01各10' }).result as Result).rows.map((row: Result) => row.id);
+  assert.equal(ids.length, 101);
+  failsWith(() => api.prepare('entryCancel', { ids, query: '澳门01各10', confirm: true, revision: 0 }), '请选择1至100条订单');
+  assert.ok(api.prepare('entryCancel', { ids: [...ids.slice(0, 100), ids[0]], query: '澳门01各10', confirm: true, revision: 0 }).nextState);
 });
 
 test('a settled order shows locked in the search and cannot be cancelled there', () => {
