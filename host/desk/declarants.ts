@@ -1,7 +1,8 @@
 // The declarant screen: every customer with counts and amounts over the three markets, and an
 // editor for the name, nicknames, pricing preset, individual odds, draw impact and zodiac reading.
 import type { ActionAnswer } from '../shared/bridge.ts';
-import { byId, el, MARKETS, money, replaceChildren } from '../shared/dom.ts';
+import { DEFAULT_DECLARANT, MARKETS } from '../../src/base/display.ts';
+import { byId, el, money, replaceChildren } from '../shared/dom.ts';
 import type { BookView, DeclarantRow, VisibleSettings } from './answers.ts';
 
 export interface DeclarantDeps {
@@ -20,7 +21,6 @@ interface Declarant {
   nicknames: string[];
 }
 
-const DEFAULT_PERSON = '默认';
 const DEFAULT_PRESET = '默认赔率';
 const ZODIAC_MODES: [string, string][] = [
   ['', '跟随识别设置'],
@@ -143,7 +143,7 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
     const storedOdds = settings.declarantPricing?.[name];
     const storedMode = settings.declarantPolicies?.[name]?.bareZodiacMode ?? '';
     const storedImpact = settings.declarantDrawImpact?.[name];
-    const isDefault = name === DEFAULT_PERSON;
+    const isDefault = name === DEFAULT_DECLARANT;
 
     const nameInput = el('input', { id: 'declarant-name', value: name, maxlength: '40', autocomplete: 'off', disabled: isDefault });
     const nicknames = el('textarea', { id: 'declarant-nicknames', rows: '3', placeholder: '每行一个，或用逗号分开' });

@@ -1,6 +1,7 @@
 // Wires the desk page: book bar, market tabs, the entry screen and the book view.
 import { bookCall, runAction, showingBook } from '../shared/bridge.ts';
-import { byId, el, MARKETS, marketLabel, replaceChildren } from '../shared/dom.ts';
+import { DEFAULT_MARKET, MARKETS, marketDisplayName } from '../../src/base/display.ts';
+import { byId, el, replaceChildren } from '../shared/dom.ts';
 import type { BookView, RecordDetail } from './answers.ts';
 import { renderBook } from './book-view.ts';
 import { bindCancelByText } from './cancel-by-text.ts';
@@ -29,7 +30,7 @@ const PAGE_ID = 'desk';
 const SEARCH_DELAY_MS = 250;
 const TOAST_MS = 3000;
 
-const query: Query = { market: '新澳', page: 0, recordSearch: '', recordPerson: '', recordStatus: '', showDeleted: false };
+const query: Query = { market: DEFAULT_MARKET, page: 0, recordSearch: '', recordPerson: '', recordStatus: '', showDeleted: false };
 let books: BookList = { books: [], bookId: '', loadError: '' };
 /** The revision of the view on screen: deleting ticked orders is refused once the book changed since. */
 let shownRevision = 0;
@@ -92,7 +93,7 @@ function renderMarketTabs(): void {
   replaceChildren(
     byId('market-tabs'),
     MARKETS.map((market) =>
-      el('button', { type: 'button', className: market === query.market ? 'active' : '', onclick: () => pickMarket(market) }, marketLabel(market)),
+      el('button', { type: 'button', className: market === query.market ? 'active' : '', onclick: () => pickMarket(market) }, marketDisplayName(market)),
     ),
   );
 }

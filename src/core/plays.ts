@@ -2,6 +2,7 @@
  * The core play catalogue, the legacy and default rate tables, the play configuration with its
  * checks, and the default settings of a new book.
  */
+import { DEFAULT_DECLARANT } from '../base/display.ts';
 import { assert, fail } from './errors.ts';
 import { isJsonObject, membersOf, setMember, withMember } from './json.ts';
 import { decimalRatio } from './money.ts';
@@ -127,7 +128,7 @@ export function defaultSettings(): Settings {
     rates: { ...DEFAULT_RATES },
     settlement: { includeSpecial: true, san2: 'atLeast', payoutIncludesStake: true },
     confirmedSettlement: true,
-    people: ['默认'],
+    people: [DEFAULT_DECLARANT],
     rateOverrides: {},
     tmb: ledgerTmbSettings(),
     playConfig: defaultPlayConfig(),

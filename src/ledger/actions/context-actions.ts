@@ -1,3 +1,4 @@
+import { DEFAULT_DECLARANT } from '../../base/display.ts';
 import { membersOf } from '../../core/json.ts';
 import { ledgerTmbSettings } from '../../core/plays.ts';
 import { isDeleted } from '../../core/records.ts';
@@ -38,7 +39,7 @@ export const declarantList: ReadingAction = {
 
 /** "默认", every alias owner, then the declarant of every live record; first occurrences kept. */
 function declarantNames(book: Book): string[] {
-  const names = new Set<string>(['默认']);
+  const names = new Set<string>([DEFAULT_DECLARANT]);
   const aliases = book.settings.declarantAliases;
   if (aliases) for (const nickname of membersOf(aliases)) names.add(aliases[nickname]);
   for (const record of book.records) {

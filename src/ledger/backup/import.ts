@@ -1,8 +1,8 @@
+import { MAX_BOOK_CHARS } from '../../base/display.ts';
 import { assert, fail } from '../../core/errors.ts';
 import { readJson } from '../../core/json.ts';
 import type { Book } from '../../core/types.ts';
 import type { ChangingAction } from '../actions/types.ts';
-import { MAX_BOOK_CHARS } from '../book/encode.ts';
 import { migrateBook } from '../book/migrate.ts';
 import { ledgerView } from '../view/ledger-view.ts';
 

@@ -1,9 +1,9 @@
 /** Reading a book text into a validated book, and the bounded cache of recently loaded books. */
+import { MAX_BOOK_CHARS } from '../../base/display.ts';
 import { fail, KorvelError } from '../../core/errors.ts';
 import { readJson } from '../../core/json.ts';
 import type { Book } from '../../core/types.ts';
 import { freshBook } from '../fresh-book.ts';
-import { MAX_BOOK_CHARS } from './encode.ts';
 import { markPhase } from './engine-hooks.ts';
 import { migrateBook } from './migrate.ts';
 import { validateState } from './validate.ts';

@@ -1,4 +1,5 @@
 /** The body of one changed record, and the settlements it queues for the settlement checks. */
+import { MAX_NAME_LENGTH, MAX_ORDER_TEXT_LENGTH } from '../../base/display.ts';
 import { assert } from '../../core/errors.ts';
 import { isJsonObject, type JsonObject, membersOf, setMember } from '../../core/json.ts';
 import { isNumber, isZodiac } from '../../core/numbers.ts';
@@ -7,7 +8,6 @@ import { MAX_ITEMS } from '../../core/money.ts';
 import { validateItem } from '../../core/records.ts';
 import type { BookRecord, Item, SourceGroup } from '../../core/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
-import { MAX_NAME_LENGTH, MAX_ORDER_TEXT_LENGTH } from '../limits.ts';
 import { isDrawImpactScope, isIntegerIn, isSafeInteger, isStoredMarket, isText, isTime } from './checks.ts';
 import { checkManualAdjustment } from './manual-adjustment.ts';
 import type { SnapshotInterner } from './snapshot-interner.ts';

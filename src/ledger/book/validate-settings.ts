@@ -1,4 +1,5 @@
 /** The book settings check, in its fixed order; a missing play configuration is filled in. */
+import { MAX_NAME_LENGTH } from '../../base/display.ts';
 import { assert } from '../../core/errors.ts';
 import { isJsonObject, type JsonObject, membersOf, setMember, withMember } from '../../core/json.ts';
 import { isZodiac } from '../../core/numbers.ts';
@@ -6,7 +7,7 @@ import { DEFAULT_RATES, defaultPlayConfig, MAX_ODDS, validatePlayConfig } from '
 import type { Book, Settings } from '../../core/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import { isDrawImpactScope, isIntegerIn, isNonBlankText, isStoredMarket, playTypesOf } from './checks.ts';
-import { MAX_NAME_LENGTH, MAX_YEAR, MIN_YEAR } from '../limits.ts';
+import { MAX_YEAR, MIN_YEAR } from '../limits.ts';
 import { checkRateTable } from './rate-table.ts';
 
 const MAX_ALIASES = 10_000;

@@ -5,7 +5,8 @@
 import { assert } from '../../core/errors.ts';
 import { cloneJson, deleteMember } from '../../core/json.ts';
 import { safeSum } from '../../core/money.ts';
-import { DEFAULT_PERSON, isDeleted } from '../../core/records.ts';
+import { DEFAULT_DECLARANT } from '../../base/display.ts';
+import { isDeleted } from '../../core/records.ts';
 import type { Book, BookRecord, Item, SourceGroup, SourceSlice } from '../../core/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { ChangingAction } from '../actions/types.ts';
@@ -111,8 +112,8 @@ function checkedParts(call: Call, ctx: LedgerContext, edited: BookRecord, market
   const owner = declarantName(edited.person, aliases);
   const byMarket = new Map<string, SubmissionPart>();
   for (const part of parts) {
-    const declarant = part.person === '' ? DEFAULT_PERSON : part.person;
-    assert(!byMarket.has(part.market) && (declarant === DEFAULT_PERSON || declarantName(declarant, aliases) === owner), '分组修改不能改变申报人');
+    const declarant = part.person === '' ? DEFAULT_DECLARANT : part.person;
+    assert(!byMarket.has(part.market) && (declarant === DEFAULT_DECLARANT || declarantName(declarant, aliases) === owner), '分组修改不能改变申报人');
     byMarket.set(part.market, part);
   }
   assert(parts.length === markets.size && parts.every((part) => markets.has(part.market)), '请保留这条原单的地区');

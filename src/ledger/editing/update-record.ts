@@ -1,7 +1,8 @@
 /** `updateRecord`: a whole order replaced by a confirmed preview of its corrected text. */
 import { assert } from '../../core/errors.ts';
 import { cloneJson, deleteMember } from '../../core/json.ts';
-import { DEFAULT_PERSON, isDeleted } from '../../core/records.ts';
+import { DEFAULT_DECLARANT } from '../../base/display.ts';
+import { isDeleted } from '../../core/records.ts';
 import type { BookRecord } from '../../core/types.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import { admissionPricings } from '../admission/admission-pricing.ts';
@@ -24,7 +25,7 @@ export const updateRecord: ChangingAction = {
     const [part] = parts;
     assert(record.tmbRequestId === undefined || part.market === record.market, '修改收单记录时请保留原地区');
 
-    const person = part.person === '' || part.person === DEFAULT_PERSON ? record.person : part.person;
+    const person = part.person === '' || part.person === DEFAULT_DECLARANT ? record.person : part.person;
     record.market = part.market;
     record.person = person;
     record.source = preview.text;

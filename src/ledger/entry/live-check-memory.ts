@@ -2,12 +2,12 @@
  * Remembered admission summaries of background inspections, so that an inbox batch can admit a
  * text without recognising it again. Only serialized summaries are kept, within fixed bounds.
  */
+import { MAX_ORDER_TEXT_LENGTH } from '../../base/display.ts';
 import { readJson, writeJson } from '../../core/json.ts';
 import { MAX_ITEMS } from '../../core/money.ts';
 import type { ParseResult } from '../../engine/types.ts';
 import type { LedgerContext } from '../context.ts';
 import { admissionOf, type AdmissionSummary } from './admission-summary.ts';
-import { MAX_ORDER_TEXT_LENGTH } from '../limits.ts';
 
 export const MAX_INSPECTIONS = 200;
 export const MAX_INSPECTED_CHARACTERS = 8_388_608;

@@ -3,14 +3,13 @@
  * the exact text, the declarant, the override flag and the edit target; asking again with the same
  * arguments answers from it without the engine and keeps the token.
  */
+import { DEFAULT_DECLARANT, MAX_NAME_LENGTH } from '../../base/display.ts';
 import { assert } from '../../core/errors.ts';
 import { cloneJson } from '../../core/json.ts';
-import { DEFAULT_PERSON } from '../../core/records.ts';
 import type { ParseResult } from '../../engine/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import { answer, type ReadingAction } from '../actions/types.ts';
 import type { Args, LedgerContext } from '../context.ts';
-import { MAX_NAME_LENGTH } from '../limits.ts';
 import { compactEntryPreview } from './compact-preview.ts';
 import { identity } from './identity.ts';
 import { firstMarket, retainedPreview, type EntryPreview, type RetainedPreview } from './preview-types.ts';
@@ -26,7 +25,7 @@ interface PreviewRequest {
 
 function previewRequest(ctx: LedgerContext, args: Args): PreviewRequest {
   const { text, person, editRecordId } = args;
-  const declarant = person === undefined || person === null || person === '' ? DEFAULT_PERSON : person;
+  const declarant = person === undefined || person === null || person === '' ? DEFAULT_DECLARANT : person;
   assert(typeof declarant === 'string' && declarant.length <= MAX_NAME_LENGTH, '申报人名称无效');
   const editing = editRecordId !== undefined && editRecordId !== null;
   if (editing) assert(ctx.committed.records.some((record) => record.id === editRecordId), '记录不存在');
@@ -52,7 +51,7 @@ function isSameRequest(ctx: LedgerContext, retained: RetainedPreview | null, req
 /** Partitions without a chat sender take the chosen declarant; the override takes them all. */
 function assignDeclarant(parsed: ParseResult, request: PreviewRequest): void {
   for (const partition of parsed.marketPartitions) {
-    if (request.overrideSharedPerson || partition.person === '' || partition.person === DEFAULT_PERSON) partition.person = request.person;
+    if (request.overrideSharedPerson || partition.person === '' || partition.person === DEFAULT_DECLARANT) partition.person = request.person;
   }
 }
 

@@ -1,3 +1,4 @@
+import { DEFAULT_MARKET } from '../../base/display.ts';
 import type { ParseResult, RecognitionSettings } from '../../engine/types.ts';
 import type { LedgerContext } from '../context.ts';
 
@@ -25,8 +26,6 @@ export interface RetainedPreview {
 export function retainedPreview(ctx: LedgerContext): RetainedPreview | null {
   return (ctx.lastPreview as RetainedPreview | null) ?? null;
 }
-
-export const DEFAULT_MARKET = '新澳';
 
 /** The market a preview is shown under: its first partition's. */
 export function firstMarket(parsed: ParseResult): string {

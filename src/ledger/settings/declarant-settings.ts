@@ -3,13 +3,13 @@
  * A rename carries the nicknames and settings over; stored orders keep their `person` and follow
  * the new name through the nicknames.
  */
+import { MAX_NAME_LENGTH } from '../../base/display.ts';
 import { assert } from '../../core/errors.ts';
 import { deleteMember, isJsonObject, membersOf, setMember, type JsonObject } from '../../core/json.ts';
 import type { Book, Settings } from '../../core/types.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import type { Args } from '../context.ts';
 import { declarantName } from '../declarants.ts';
-import { MAX_NAME_LENGTH } from '../limits.ts';
 import { isConfiguredOwner, moveOwnerEntries, ownerMap } from './declarant-maps.ts';
 import { checkedOddsTable } from './odds-table.ts';
 import { presetPricing, repriceDeclarant } from './repricing.ts';

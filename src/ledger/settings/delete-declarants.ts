@@ -3,7 +3,8 @@
  * orders of theirs. A declarant that still has live orders keeps its settings.
  */
 import { assert } from '../../core/errors.ts';
-import { DEFAULT_PERSON, isDeleted } from '../../core/records.ts';
+import { DEFAULT_DECLARANT } from '../../base/display.ts';
+import { isDeleted } from '../../core/records.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import { declarantName } from '../declarants.ts';
 import { now } from '../editing/record-states.ts';
@@ -39,12 +40,12 @@ export const deleteDeclarants: ChangingAction = {
       assert(found === listed.size, '所选订单已变化，请重新选择');
     } else {
       for (const name of chosen) {
-        assert(name !== DEFAULT_PERSON, '默认申报人不能删除');
+        assert(name !== DEFAULT_DECLARANT, '默认申报人不能删除');
         const hasOrders = records.some((record) => !isDeleted(record) && declarantName(record.person, aliases) === name);
         assert(!hasOrders, `申报人仍有订单，请先处理订单：${name}`);
       }
     }
     const stillOwning = new Set(records.filter((record) => !isDeleted(record)).map((record) => declarantName(record.person, aliases)));
-    for (const name of chosen) if (name !== DEFAULT_PERSON && !stillOwning.has(name)) removeOwner(candidate.settings, name);
+    for (const name of chosen) if (name !== DEFAULT_DECLARANT && !stillOwning.has(name)) removeOwner(candidate.settings, name);
   },
 };

@@ -1,8 +1,8 @@
 /** `pricingProfile`: a named odds profile created or replaced with exactly the given odds. */
+import { MAX_NAME_LENGTH } from '../../base/display.ts';
 import { assert } from '../../core/errors.ts';
 import { setMember } from '../../core/json.ts';
 import type { ChangingAction } from '../actions/types.ts';
-import { MAX_NAME_LENGTH } from '../limits.ts';
 import { ownerMap } from './declarant-maps.ts';
 import { checkedOddsTable } from './odds-table.ts';
 
