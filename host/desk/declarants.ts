@@ -74,6 +74,19 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
     }
   }
 
+  /** Every live order of the declarant, page by page in each market, for deleting them together. */
+  async function liveOrderIds(name: string): Promise<string[]> {
+    const ids: string[] = [];
+    for (const market of MARKETS) {
+      for (let page = 0; ; page++) {
+        const view = (await run('view', { market, recordPerson: name, page, pageSize: 50 })).result as BookView;
+        ids.push(...(view.records ?? []).map((record) => record.id));
+        if (!view.hasMore) break;
+      }
+    }
+    return ids;
+  }
+
   function matches(row: Declarant, term: string): boolean {
     return term === '' || row.name.includes(term) || row.nicknames.some((nickname) => nickname.includes(term));
   }
@@ -189,9 +202,14 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
     }
 
     async function remove(): Promise<void> {
-      if (!window.confirm(`删除申报人 ${name} 及其昵称和设置？`)) return;
+      const withOrders = row.count > 0;
+      const question = withOrders
+        ? `删除申报人 ${name}，连同其 ${row.count} 笔订单（可在“已删除”中恢复）以及昵称和设置？`
+        : `删除申报人 ${name} 及其昵称和设置？`;
+      if (!window.confirm(question)) return;
       try {
-        await run('deleteDeclarants', { names: [name], confirm: true, revision });
+        const ids = withOrders ? await liveOrderIds(name) : undefined;
+        await run('deleteDeclarants', { names: [name], ...(ids ? { ids } : {}), confirm: true, revision });
         dialog.close();
         toast(`已删除 ${name}`, 'ok');
         afterChange();

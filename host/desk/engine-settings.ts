@@ -15,12 +15,12 @@ type Rule = { from: string; to: string };
 
 /** Families of plays, first match wins; what matches none is listed under 其他. */
 const PLAY_FAMILIES: [string, RegExp][] = [
-  ['特码', /^特码|^特串|^二中特/],
+  ['特码', /^特码/],
   ['平码', /^平码/],
   ['生肖', /肖/],
   ['尾数', /尾/],
   ['不中', /不中/],
-  ['连码', /中/],
+  ['连码', /中|特串/],
   ['波色', /波/],
 ];
 

@@ -134,6 +134,13 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
   await page.locator('#declarant-list tr[data-name]').filter({ hasText: 'onerror' }).waitFor();
   assert.equal(await page.locator('img').count(), 0);
   assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
+  // Deleting a declarant with orders takes its orders along, after asking.
+  await page.locator('#declarant-list tr[data-name]').filter({ hasText: 'onerror' }).click();
+  await page.click('#declarant-delete');
+  await waitToast(page, '已删除');
+  await page.locator('#declarant-list tr[data-name]').filter({ hasText: 'onerror' }).waitFor({ state: 'detached' });
+  await screen(page, 'book');
+  assert.deepEqual(await gridStakes(page), { '01': '20', '02': '20', '03': '5' });
 
   await screen(page, 'settings');
   await page.waitForSelector('.play-cell[data-play="特码"] input');
@@ -154,6 +161,18 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
   await page.waitForSelector('#detail[open]');
   assert.match((await page.textContent('#detail-body .items')) as string, /赔率45/);
   await shot(page, 'detail-new-odds', false);
+
+  // On a wide screen entry and book sit side by side; the other screens take the whole width.
+  await page.click('#detail-close');
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await shot(page, 'desktop-book', false);
+  await screen(page, 'declarants');
+  await page.locator('#declarant-list tr[data-name="明哥"]').waitFor();
+  await shot(page, 'desktop-declarants', false);
+  await screen(page, 'settings');
+  await page.click('#settings-tabs button[data-tab="odds"]');
+  await page.waitForSelector('.play-cell[data-play="特码"] input');
+  await shot(page, 'desktop-settings', false);
 });
 
 test('on the desk: a group corrected across markets, ticked orders deleted, orders cancelled by their text', { skip }, async (t) => {
