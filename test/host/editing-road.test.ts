@@ -152,11 +152,25 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
     await page.click(`#settings-tabs button[data-tab="${tab}"]`);
     await shot(page, `settings-${tab}`, false);
   }
+  // A replacement rule added at the top, moved one place down, then saved, is applied to new text.
+  await page.click('#settings-tabs button[data-tab="rules"]');
+  const rulesBefore = await page.locator('.rules .rule').count();
+  await page.click('#rule-add');
+  await page.fill('.rules .rule[data-index="0"] input[aria-label="原文"]', '伍号');
+  await page.fill('.rules .rule[data-index="0"] input[aria-label="替换为"]', '05');
+  await page.click('.rules .rule[data-index="0"] button[aria-label="下移"]');
+  assert.equal(await page.inputValue('.rules .rule[data-index="1"] input[aria-label="原文"]'), '伍号');
+  await page.click('.rules .rule[data-index="0"] button[aria-label="删除规则"]');
+  assert.equal(await page.locator('.rules .rule').count(), rulesBefore);
+  assert.equal(await page.inputValue('.rules .rule[data-index="0"] input[aria-label="原文"]'), '伍号');
+  await page.click('#settings-save');
+  await waitToast(page, '设置已保存');
 
   await screen(page, 'entry');
-  assert.match(await enter(page, '澳门05各10'), /已入账/);
+  assert.match(await enter(page, '澳门伍号各10'), /已入账/);
   await screen(page, 'book');
-  const newest = page.locator('#records .record-item').filter({ hasText: '05各10' });
+  assert.equal((await gridStakes(page))['05'], '10', 'the new rule read 伍号 as 05');
+  const newest = page.locator('#records .record-item').filter({ hasText: '伍号各10' });
   await newest.locator('button.record').click();
   await page.waitForSelector('#detail[open]');
   assert.match((await page.textContent('#detail-body .items')) as string, /赔率45/);
