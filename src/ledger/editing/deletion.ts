@@ -5,7 +5,7 @@ import { isDeleted } from '../../core/records.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import { copyRecords, now, recordById } from './record-states.ts';
 
-export const MAX_DELETED_AT_ONCE = 500;
+const MAX_DELETED_AT_ONCE = 500;
 
 /** `remove` / `deleteRecord`: settled orders and manual adjustments too; an offload blocks it. */
 export const deleteRecord: ChangingAction = {

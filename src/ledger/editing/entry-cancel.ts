@@ -8,10 +8,10 @@ import type { BookRecord } from '../../core/types.ts';
 import { answer, type ChangingAction, type ReadingAction } from '../actions/types.ts';
 import { copyRecords, isSettledInAnyForm, now, recordById } from './record-states.ts';
 
-export const MAX_CANCELLED_AT_ONCE = 100;
+const MAX_CANCELLED_AT_ONCE = 100;
 
 /** Line ends as LF and the ends trimmed: a text pasted back from chat matches what was admitted. */
-export function normalizedOrderText(text: unknown): string {
+function normalizedOrderText(text: unknown): string {
   return typeof text === 'string' ? text.replace(/\r\n?/g, '\n').trim() : '';
 }
 

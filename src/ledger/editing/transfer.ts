@@ -8,7 +8,7 @@ import { declarantName } from '../declarants.ts';
 import { copyRecords, now } from './record-states.ts';
 
 /** An owner named in the aliases, or the declarant of any record, deleted ones included. */
-export function isKnownDeclarant(book: Book, name: unknown): boolean {
+function isKnownDeclarant(book: Book, name: unknown): boolean {
   if (typeof name !== 'string') return false;
   const aliases = book.settings.declarantAliases;
   if (aliases && Object.values(aliases).includes(name)) return true;

@@ -9,11 +9,11 @@ import { isDeleted } from '../../core/records.ts';
 import type { Book, BookRecord, TmbSettings } from '../../core/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import { VxRisk } from '../../risk/offload.ts';
+import { DEFAULT_PRESET } from '../admission/admission-pricing.ts';
 import { declarantName } from '../declarants.ts';
 import { hasLegacySettlement, now } from '../editing/record-states.ts';
 import { resettled } from '../editing/resettle.ts';
 
-export const DEFAULT_PRESET = '默认赔率';
 const PRICED_MEMBERS = ['normalOdds', 'currentYearOdds', 'rebates'] as const;
 
 /** The odds and rebates a preset stands for: the engine settings' own for the active one. */
