@@ -60,6 +60,10 @@ function replacementGroups(part: SubmissionPart, replaced: DisplaySourceGroup, s
     return [{ source, items: part.items, ...paragraphOf(replaced) }];
   }
   const keepParagraph = part.sourceGroups.length === 1;
+  // Every item of the preview lands in exactly one new group; none may be dropped on the way.
+  const placed = part.sourceGroups.flatMap((group) => group.itemIndexes);
+  const covered = new Set(placed.filter((index) => Number.isInteger(index) && index >= 0 && index < part.items.length));
+  assert(placed.length === part.items.length && covered.size === part.items.length, '预览分组不完整，请重新解析');
   return part.sourceGroups.map((group) => ({
     source: group.source,
     items: group.itemIndexes.map((index) => part.items[index]),
