@@ -90,12 +90,15 @@ test('settle one market of three orders, read the report, copy and export it, un
 
   // Undo one order from its detail, then the whole book.
   await page.bringToFront();
+  assert.equal(await page.locator('#records .status.settled').count(), 2);
   await page.click('#records li >> nth=0');
   await page.waitForSelector('#undo-settle');
   await page.click('#undo-settle');
   await page.waitForSelector('#toast:has-text("已撤销该订单的结算")');
   await page.click('#undo-all');
   await page.waitForSelector('#toast:has-text("已撤销全部结算")');
+  assert.equal(await page.locator('#records .status.settled').count(), 0);
+  assert.deepEqual(await page.locator('#records .status').allTextContents(), ['未结算', '未结算']);
   const view = (await desk.session.run('pendingDrawMarkets', {})).result as { markets: string[] };
   assert.deepEqual(view.markets, ['新澳', '香港']);
 
