@@ -116,6 +116,7 @@ test('settle one market of three orders, read the report, copy and export it, un
   const [latest] = await Promise.all([context.waitForEvent('page'), page.click('#latest-report')]);
   await latest.waitForSelector('table.plays');
   assert.equal(await latest.isHidden('#tabs'), true);
+  await shot(latest, 'report-plays');
   await latest.click('#mode-grid');
   await latest.waitForSelector('.cell.pending');
   await shot(latest, 'report-pending-grid');

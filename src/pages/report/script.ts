@@ -92,15 +92,16 @@ function renderSummary(rows: readonly PageRow[]): void {
   const pending = rows.filter((row) => row.pending);
   const t = totalsOf(rows.filter((row) => !row.pending), options());
   const fact = (label: string, value: string, tone = '') => el('span', 'fact', text('span', 'label', label), text('strong', tone, value));
+  const settled = t.count > 0 || pending.length === 0;
   byId('summary').replaceChildren(
     ...[
-    fact('单数', String(t.count)),
-    fact('下注', money(t.total)),
-    fact('派彩', money(t.returned), t.returned > 0 ? 'win' : ''),
-    fact('返水', money(t.rebate)),
-    fact('盈亏', money(t.profit), t.profit >= 0 ? 'profit' : 'loss'),
+    settled && fact('单数', String(t.count)),
+    settled && fact('下注', money(t.total)),
+    settled && fact('派彩', money(t.returned), t.returned > 0 ? 'win' : ''),
+    settled && fact('返水', money(t.rebate)),
+    settled && fact('盈亏', money(t.profit), t.profit >= 0 ? 'profit' : 'loss'),
     pending.length ? fact('未开奖', `${pending.length} 单 ${money(pending.reduce((total, row) => total + row.total, 0))}`) : null,
-    ].filter((node): node is HTMLElement => node !== null),
+    ].filter((node): node is HTMLElement => node instanceof HTMLElement),
   );
 }
 
@@ -204,15 +205,21 @@ function gridSection(person: string, rows: readonly PageRow[]): HTMLElement {
 
 function playsTable(rows: readonly PageRow[]): HTMLElement {
   const plays = playSummary(rows);
+  // Before any draw only the stakes mean anything.
+  const settled = rows.some((row) => !row.pending);
+  const heads = settled ? ['玩法', '注单', '下注', '中奖注额', '派彩', '返水'] : ['玩法', '注单', '下注'];
   const table = el('table', 'plays');
-  table.append(el('thead', '', el('tr', '', ...['玩法', '注数', '下注', '中奖注额', '派彩', '返水'].map((h, i) => text('th', i > 0 ? 'num' : '', h)))));
-  const body = el('tbody');
-  for (const play of plays) {
-    body.append(el('tr', '', text('td', '', play.betType), text('td', 'num', String(play.count)), text('td', 'num', money(play.stake)), text('td', 'num', money(play.winningStake)), text('td', play.returned > 0 ? 'num win' : 'num', money(play.returned)), text('td', 'num', money(play.rebate))));
-  }
+  table.append(el('thead', '', el('tr', '', ...heads.map((h, i) => text('th', i > 0 ? 'num' : '', h)))));
+  const figures = (play: { count: number; stake: number; winningStake: number; returned: number; rebate: number }, label: string) => {
+    const cells = [text('td', '', label), text('td', 'num', String(play.count)), text('td', 'num', money(play.stake))];
+    if (settled) cells.push(text('td', 'num', money(play.winningStake)), text('td', play.returned > 0 ? 'num win' : 'num', money(play.returned)), text('td', 'num', money(play.rebate)));
+    return el('tr', '', ...cells);
+  };
+  const body = el('tbody', '', ...plays.map((play) => figures(play, play.betType)));
   const sum = (key: 'count' | 'stake' | 'winningStake' | 'returned' | 'rebate') => plays.reduce((total, play) => total + play[key], 0);
-  table.append(body, el('tfoot', '', el('tr', '', text('td', '', '合计'), text('td', 'num', String(sum('count'))), text('td', 'num', money(sum('stake'))), text('td', 'num', money(sum('winningStake'))), text('td', 'num', money(sum('returned'))), text('td', 'num', money(sum('rebate'))))));
-  return table;
+  const total = { count: sum('count'), stake: sum('stake'), winningStake: sum('winningStake'), returned: sum('returned'), rebate: sum('rebate') };
+  table.append(body, el('tfoot', '', figures(total, '合计')));
+  return el('div', '', settled ? null : text('p', 'waiting', '以下订单尚未开奖'), table);
 }
 
 function render(): void {
