@@ -1,5 +1,5 @@
 /** The lines and rows of the settlement report: what each bet was, what it won and what it paid. */
-import type { BookRecord, Item, Settlement, SettlementLine, SourceGroup } from '../../core/types.ts';
+import type { BookRecord, Item, SettlementLine } from '../../core/types.ts';
 import { compoundReportWins, horseSettlementLabel, type CompoundWinPart } from '../../core/report-helpers.ts';
 import { twoDigits } from '../../core/numbers.ts';
 import { reportStakeCategory, reportStakeRate, savedBet } from './stake-rates.ts';
@@ -113,4 +113,3 @@ export function searchContentOf(record: BookRecord): string[] {
   });
 }
 
-export type { Settlement, SourceGroup };

@@ -39,6 +39,7 @@ export interface PageDraw {
   market?: string;
   special: number;
   regular?: number[];
+  createdAt?: string;
 }
 
 export interface PageData {

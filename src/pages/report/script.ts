@@ -144,6 +144,39 @@ function winParts(line: PageLine): HTMLElement | null {
   return el('tr', 'parts', el('td', '', null), Object.assign(text('td', 'content', line.wins.map((part) => `${part.label} ${part.count}组 派${money(part.returned)}`).join('；')), { colSpan: 4 }));
 }
 
+/** Per market: stake and the banker's result, three columns. */
+function marketTotals(rows: readonly PageRow[]): HTMLElement | null {
+  const markets = MARKET_ORDER.filter((market) => rows.some((row) => row.market === market));
+  if (markets.length < 2) return null;
+  const o = options();
+  const cells = markets.flatMap((market) => {
+    const t = totalsOf(rows.filter((row) => row.market === market), o);
+    return [text('span', '', marketLabel(market)), text('span', '', `下注 ${money(t.total)}`), text('span', t.profit >= 0 ? 'profit' : 'loss', `盈亏 ${money(t.profit)}`)];
+  });
+  return el('div', 'totals', ...cells);
+}
+
+function localDate(iso: unknown): string {
+  if (typeof iso !== 'string') return '';
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** The orders as one table, shown when the page is printed. */
+function printTable(rows: readonly PageRow[]): HTMLElement {
+  const o = options();
+  const table = el('table', 'print');
+  table.append(el('thead', '', el('tr', '', ...['开奖时间', '申报人', '内容', '下注', '派彩', '盈亏'].map((h, i) => text('th', i > 2 ? 'num' : '', h)))));
+  const body = el('tbody');
+  for (const row of rows) {
+    body.append(el('tr', '', text('td', 'date', localDate(row.draw?.createdAt)), text('td', 'who', row.person), text('td', 'content', row.source), text('td', 'num', money(row.total)), text('td', 'num', money(row.returned)), text('td', 'num', money(profitOf(row, o)))));
+  }
+  table.append(body);
+  return table;
+}
+
 function detailCard(row: PageRow): HTMLElement {
   const o = options();
   const head = el('div', 'card-head', text('span', 'index', `#${row.index}`), text('strong', 'person', row.person), text('span', 'market', marketLabel(row.market)), text('span', 'draw-line', drawText(row.draw)));
@@ -238,7 +271,7 @@ function render(): void {
   if (rows.length === 0) body = text('p', 'empty', mode === 'grid' ? '没有订单' : '没有已结算订单');
   else if (mode === 'plays') body = playsTable(rows);
   else if (mode === 'grid') body = el('div', 'grid-list', ...[...new Set(rows.map((row) => row.person))].map((person) => gridSection(person, rows.filter((row) => row.person === person))));
-  else body = el('div', 'cards', ...rows.map(detailCard));
+  else body = el('div', '', marketTotals(rows), el('div', 'cards', ...rows.map(detailCard)), printTable(rows));
   report.replaceChildren(head, body);
 }
 
