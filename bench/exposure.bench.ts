@@ -1,9 +1,9 @@
 // Exposure and offload plan of a large book, and the exposure continued after one append, against
 // JSON.parse of the book's text.
 import { temaExposure } from '../src/core/exposure.ts';
-import { deepFreeze } from '../src/core/freeze.ts';
+import { deepFreeze } from '../src/base/freeze.ts';
 import { defaultSettings } from '../src/core/plays.ts';
-import type { BookRecord } from '../src/core/types.ts';
+import type { BookRecord } from '../src/base/types.ts';
 import { TMBRules } from '../src/engine/rules.ts';
 import { VxRisk } from '../src/risk/offload.ts';
 import { medianMs, report } from './lib/timing.ts';

@@ -1,5 +1,5 @@
 // Freezing a candidate that appends one record to a frozen book, against freezing the whole book.
-import { deepFreeze } from '../src/core/freeze.ts';
+import { deepFreeze } from '../src/base/freeze.ts';
 import { medianMs, report } from './lib/timing.ts';
 
 const RECORDS = 100_000;

@@ -1,5 +1,5 @@
 // Cost of keeping member order: reading and writing a 10 MB book against the built-in JSON reader and writer.
-import { readJson, writeJson } from '../src/core/json.ts';
+import { readJson, writeJson } from '../src/base/json.ts';
 import { medianMs, report } from './lib/timing.ts';
 
 const TARGET_CHARS = 10 * 1024 * 1024;

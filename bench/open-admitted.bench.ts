@@ -1,9 +1,9 @@
 // Opening a book whose records were admitted through parse and save, as large as a book text may be
 // (real engine records are too large for 100,000 of them to fit in 50 MB), against JSON.parse.
+import { MAX_BOOK_CHARS } from '../src/base/display.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
 import { medianMs, report } from './lib/timing.ts';
 
-const MAX_BOOK_CHARS = 52_428_800;
 /** Room left under the limit for the settings, the snapshot table and id growth. */
 const HEADROOM_CHARS = 1_000_000;
 const ORDERS = [

@@ -1,8 +1,8 @@
 // Opening, streaming and holding a book of 100,000 engine records, against the built-in JSON reader
 // and writer on the same text.
-import { cloneJson } from '../src/core/json.ts';
+import { cloneJson } from '../src/base/json.ts';
 import { defaultSettings } from '../src/core/plays.ts';
-import type { Book, BookRecord } from '../src/core/types.ts';
+import type { Book, BookRecord } from '../src/base/types.ts';
 import { CompactWriter } from '../src/ledger/book/encode.ts';
 import { createBookStorage } from '../src/ledger/book/storage.ts';
 import { validateState } from '../src/ledger/book/validate.ts';

@@ -1,6 +1,6 @@
 // Recognition of a 200-line chat order, against a JSON round trip of its own result.
 import defaults from '../src/data/wisdom-defaults.json' with { type: 'json' };
-import type { TmbSettings } from '../src/core/types.ts';
+import type { TmbSettings } from '../src/base/types.ts';
 import { parse } from '../src/engine/recognise/index.ts';
 import { medianMs, report } from './lib/timing.ts';
 

@@ -1,10 +1,10 @@
 // Settlement of 100,000 engine records, one by one and through the batch settler, against a JSON
 // round trip of the same records.
-import { deepFreeze } from '../src/core/freeze.ts';
-import type { Item, WisdomRecord } from '../src/core/types.ts';
+import { deepFreeze } from '../src/base/freeze.ts';
+import type { Item, WisdomRecord } from '../src/base/types.ts';
 import { kindOfType } from '../src/engine/play-types.ts';
 import { TMBRules } from '../src/engine/rules.ts';
-import { VXParser } from '../src/engine/settle/many.ts';
+import { VXParser } from '../src/engine/settle/batch-settler.ts';
 import type { EngineDraw, SettleRecordInput } from '../src/engine/types.ts';
 import { medianMs, report } from './lib/timing.ts';
 

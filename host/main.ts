@@ -1,4 +1,4 @@
-import { KorvelError } from '../src/core/errors.ts';
+import { KorvelError } from '../src/base/errors.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
 import { BookSession } from './ledger/book-session.ts';
 import { parseOptions } from './options.ts';

@@ -59,6 +59,7 @@ export interface RecordSummary {
 
 export interface BookView {
   market?: string;
+  revision?: number;
   page?: number;
   pageSize?: number;
   recordCount?: number;

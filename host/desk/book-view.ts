@@ -1,5 +1,6 @@
 // The book view: totals per market, the 01-49 special-number grid, declarants and a page of orders.
-import { byId, el, MARKETS, marketLabel, money, replaceChildren, twoDigits } from '../shared/dom.ts';
+import { MARKETS, marketDisplayName, twoDigits } from '../../src/base/display.ts';
+import { byId, el, money, replaceChildren } from '../shared/dom.ts';
 import type { BookView, DeclarantRow, ExposureView, RecordSummary, Totals } from './answers.ts';
 
 const NUMBERS = 49;
@@ -23,7 +24,7 @@ function renderMarketTotals(view: BookView, onPickMarket: BookHandlers['onPickMa
     return el(
       'button',
       { type: 'button', className: market === view.market ? 'market-card active' : 'market-card', onclick: () => onPickMarket(market) },
-      el('span', { className: 'market-name', text: marketLabel(market) }),
+      el('span', { className: 'market-name', text: marketDisplayName(market) }),
       el('span', { className: 'big', text: money(totals.totalCents ?? 0) }),
       el('span', { className: 'note', text: `未结 ${money(totals.pendingCents ?? 0)} · 庄家 ${money(totals.bankerNetCents ?? 0)}` }),
     );
@@ -143,7 +144,7 @@ function recordItem(record: RecordSummary, onOpenRecord: BookHandlers['onOpenRec
         el('span', { className: 'amount', text: money(record.totalCents) }),
       ),
       el('pre', { className: 'record-source', text: record.displaySource ?? record.source ?? '' }),
-      el('div', { className: 'note', text: `${localTime(record.createdAt)} · ${marketLabel(record.market)} · ${record.itemCount}项` }),
+      el('div', { className: 'note', text: `${localTime(record.createdAt)} · ${marketDisplayName(record.market)} · ${record.itemCount}项` }),
     ),
   );
 }
@@ -151,6 +152,5 @@ function recordItem(record: RecordSummary, onOpenRecord: BookHandlers['onOpenRec
 export function localTime(iso: string | undefined): string {
   const date = new Date(iso as string);
   if (Number.isNaN(date.getTime())) return String(iso ?? '');
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getMonth() + 1}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  return `${date.getMonth() + 1}-${twoDigits(date.getDate())} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }

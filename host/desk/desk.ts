@@ -1,10 +1,13 @@
 // Wires the desk page: book bar, market tabs, the entry screen and the book view.
 import { bookCall, runAction, showingBook } from '../shared/bridge.ts';
-import { byId, el, MARKETS, marketLabel, replaceChildren } from '../shared/dom.ts';
+import { DEFAULT_MARKET, MARKETS, marketDisplayName } from '../../src/base/display.ts';
+import { byId, el, replaceChildren } from '../shared/dom.ts';
 import type { BookView, RecordDetail } from './answers.ts';
 import { renderBook } from './book-view.ts';
 import { renderDetail } from './detail.ts';
 import { createEntry } from './entry.ts';
+// Before the first view is shown: the risk tools follow the revision of every view.
+import './risk-tools.ts';
 import { createSettle } from './settle.ts';
 
 interface BookList {
@@ -26,7 +29,7 @@ const PAGE_ID = 'desk';
 const SEARCH_DELAY_MS = 250;
 const TOAST_MS = 3000;
 
-const query: Query = { market: '新澳', page: 0, recordSearch: '', recordPerson: '', recordStatus: '', showDeleted: false };
+const query: Query = { market: DEFAULT_MARKET, page: 0, recordSearch: '', recordPerson: '', recordStatus: '', showDeleted: false };
 let books: BookList = { books: [], bookId: '', loadError: '' };
 
 const run = (action: string, args: object) => runAction(PAGE_ID, action, args);
@@ -50,6 +53,8 @@ function showView(view: BookView): void {
   renderMarketTabs();
   showLoadError(view.loadError ?? '');
   renderBook(view, { onOpenRecord: openRecord, onPickMarket: pickMarket });
+  const bookName = books.books.find((book) => book.id === books.bookId)?.name ?? '';
+  document.dispatchEvent(new CustomEvent('korvel-view', { detail: { revision: view.revision, bookName } }));
 }
 
 async function refreshView(): Promise<void> {
@@ -85,7 +90,7 @@ function renderMarketTabs(): void {
   replaceChildren(
     byId('market-tabs'),
     MARKETS.map((market) =>
-      el('button', { type: 'button', className: market === query.market ? 'active' : '', onclick: () => pickMarket(market) }, marketLabel(market)),
+      el('button', { type: 'button', className: market === query.market ? 'active' : '', onclick: () => pickMarket(market) }, marketDisplayName(market)),
     ),
   );
 }
@@ -274,6 +279,7 @@ window.addEventListener('message', (event) => {
 
 bindViewTabs();
 bindFilters();
+document.addEventListener('korvel-book-changed', refreshView);
 bindBooks();
 bindBackup();
 renderMarketTabs();

@@ -1,5 +1,6 @@
 // One order in full: its source groups with their stakes, its items, its settlement.
-import { el, marketLabel, money, replaceChildren, twoDigits } from '../shared/dom.ts';
+import { marketDisplayName, twoDigits } from '../../src/base/display.ts';
+import { el, money, replaceChildren } from '../shared/dom.ts';
 import type { Item, RecordDetail, Settlement, SourceGroup } from './answers.ts';
 import { localTime } from './book-view.ts';
 
@@ -8,7 +9,7 @@ export function renderDetail(node: Element, detail: RecordDetail): void {
   const settlement = record.settlement;
   replaceChildren(
     node,
-    el('h2', { text: `${record.person ?? ''} · ${marketLabel(record.market ?? '')}` }),
+    el('h2', { text: `${record.person ?? ''} · ${marketDisplayName(record.market ?? '')}` }),
     el('p', { className: 'note', text: `${localTime(record.createdAt)} · ${(record.items ?? []).length}项 · 合计 ${money(record.totalCents)}` }),
     settlement ? settlementBlock(settlement) : el('p', { className: 'note', text: record.deletedAt ? '已删除' : '未结算' }),
     el('h3', { text: '原文分组' }),
@@ -16,7 +17,7 @@ export function renderDetail(node: Element, detail: RecordDetail): void {
     el('h3', { text: '明细' }),
     el('ol', { className: 'items' }, (record.items ?? []).map(itemLine)),
     detail.marketStatuses && detail.marketStatuses.length > 0
-      ? el('p', { className: 'note', text: detail.marketStatuses.map((status) => `${marketLabel(status.market)}${status.settled ? '已结算' : '未结算'}`).join(' · ') })
+      ? el('p', { className: 'note', text: detail.marketStatuses.map((status) => `${marketDisplayName(status.market)}${status.settled ? '已结算' : '未结算'}`).join(' · ') })
       : null,
   );
 }

@@ -1,14 +1,14 @@
 // The entry screen: live inspection while typing, the parse preview beside its source, confirmation.
 import type { ActionAnswer } from '../shared/bridge.ts';
-import { byId, el, marketLabel, money, replaceChildren } from '../shared/dom.ts';
+import { DEFAULT_DECLARANT, marketDisplayName, MAX_NAME_LENGTH, MAX_ORDER_TEXT_LENGTH } from '../../src/base/display.ts';
+import { byId, el, money, replaceChildren } from '../shared/dom.ts';
 import type { BookView, ComparisonGroup, DisplayRow, Inspection, MarketPartition, Preview, SavedView } from './answers.ts';
 
 const INSPECT_DELAY_MS = 300;
-/** The longest order text a record may keep; recognition reads longer ones, admission refuses them. */
-const MAX_ORDER_CHARS = 20000;
 
+// Recognition reads a longer text; admission refuses it, so the desk says so before the confirm.
 function lengthProblem(value: string): string | null {
-  return value.length > MAX_ORDER_CHARS ? `内容超过${MAX_ORDER_CHARS}字（当前${value.length}字），请分批录入` : null;
+  return value.length > MAX_ORDER_TEXT_LENGTH ? `内容超过${MAX_ORDER_TEXT_LENGTH}字（当前${value.length}字），请分批录入` : null;
 }
 
 function admissible(result: Preview | null): boolean {
@@ -33,6 +33,8 @@ export function createEntry({ run, viewArgs, onSaved }: EntryOptions): Entry {
   const confirmButton = byId<HTMLButtonElement>('confirm-button');
   const parseButton = byId<HTMLButtonElement>('parse-button');
   const message = byId('entry-message');
+  person.maxLength = MAX_NAME_LENGTH;
+  person.placeholder = DEFAULT_DECLARANT;
 
   let preview: Preview | null = null;
   let inspectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -161,7 +163,7 @@ export function createEntry({ run, viewArgs, onSaved }: EntryOptions): Entry {
 }
 
 function inspectionLines(result: Inspection, value: string): HTMLElement[] {
-  const markets = [...new Set((result.marketPartitions ?? []).map((part) => marketLabel(part.market)))];
+  const markets = [...new Set((result.marketPartitions ?? []).map((part) => marketDisplayName(part.market)))];
   const facts = [`${result.itemCount ?? 0}项`, `合计 ${money(result.totalCents)}`];
   if (markets.length > 0) facts.unshift(markets.join('、'));
   if ((result.unpricedCount ?? 0) > 0) facts.push(`${result.unpricedCount}项未定价`);
@@ -176,14 +178,14 @@ function inspectionLines(result: Inspection, value: string): HTMLElement[] {
 function recordChips(partitions: MarketPartition[]): HTMLElement[] {
   const parts = new Map<string, { market: string; name: string; totalCents: number }>();
   for (const { market, person, totalCents } of partitions) {
-    const name = person || '默认';
+    const name = person || DEFAULT_DECLARANT;
     const key = JSON.stringify([market, name]);
     const part = parts.get(key) ?? { market, name, totalCents: 0 };
     part.totalCents += totalCents ?? 0;
     parts.set(key, part);
   }
   return [...parts.values()].map((part) =>
-    el('span', { className: 'chip', text: `${marketLabel(part.market)} · ${part.name} · ${money(part.totalCents)}` }),
+    el('span', { className: 'chip', text: `${marketDisplayName(part.market)} · ${part.name} · ${money(part.totalCents)}` }),
   );
 }
 

@@ -1,7 +1,8 @@
 // The settle screen of the book view: the draw of the shown market, its preview, the confirmation
 // and the report page; "latest settlement" and undoing the whole book.
 import { bookCall } from '../shared/bridge.ts';
-import { byId, el, marketLabel, replaceChildren } from '../shared/dom.ts';
+import { marketDisplayName } from '../../src/base/display.ts';
+import { byId, el, replaceChildren } from '../shared/dom.ts';
 import { readDrawLine } from './draw-line.ts';
 
 export interface SettleContext {
@@ -59,7 +60,7 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void } {
     const args = drawArgs(ctx.market());
     try {
       const { result } = await ctx.run('settle', args);
-      message.textContent = `${marketLabel(ctx.market())}：${result.message}`;
+      message.textContent = `${marketDisplayName(ctx.market())}：${result.message}`;
       previewed = { args, revision: result.revision };
       confirmButton.hidden = false;
     } catch (error) {
@@ -126,7 +127,7 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void } {
   );
   confirmButton.addEventListener('click', confirm);
   const marketChanged = () => {
-    title.textContent = `${marketLabel(ctx.market())}开奖结算`;
+    title.textContent = `${marketDisplayName(ctx.market())}开奖结算`;
     reset();
   };
   marketChanged();

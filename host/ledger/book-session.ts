@@ -1,4 +1,4 @@
-import { fail, KorvelError } from '../../src/core/errors.ts';
+import { fail, KorvelError } from '../../src/base/errors.ts';
 import type { BookFolder } from '../store/book-folder.ts';
 import { WriteFailure } from '../store/durable-write.ts';
 import type { LedgerApi, LedgerFactory } from './ledger-api.ts';
@@ -59,7 +59,7 @@ export class BookSession {
     return this.queue.run(() => {
       if (this.bookId === '') fail('账本尚未打开');
       if (expectedBookId !== undefined && expectedBookId !== this.bookId) fail('账本已在其他窗口切换，请刷新页面');
-      const prepared = this.ledger.prepare(action, args, false);
+      const prepared = this.ledger.prepare(action, args);
       if (prepared.nextState === undefined) return { result: prepared.result, revision: this.revision, changed: false };
       this.persist(prepared.nextState);
       this.ledger.commit(prepared.nextState);

@@ -1,4 +1,4 @@
-import { fail } from '../../src/core/errors.ts';
+import { fail } from '../../src/base/errors.ts';
 import type { BookSession } from '../ledger/book-session.ts';
 import type { BookFolder } from '../store/book-folder.ts';
 import { pageById } from './pages.ts';

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { KorvelError } from '../../src/core/errors.ts';
+import { KorvelError } from '../../src/base/errors.ts';
 import { bookCall, bridgeCall, type Desk } from './desk-api.ts';
 import { BodyTooLarge, readJsonBody } from './json-body.ts';
 import { HOME_PAGE_ID, pageById } from './pages.ts';
 import { carriesToken, isOwnRequest } from './request-guard.ts';
 import { pageHtml, publicFile, type StaticFile } from './static-files.ts';
+import { RISK_PAGE_POLICY, riskPageHtml } from './risk-page.ts';
 import { latestReport, ReportPages, servedReport, withReportPage } from './report-pages.ts';
 
 export const LOOPBACK = '127.0.0.1';
@@ -57,7 +58,9 @@ export async function startDeskServer(desk: Desk, port = 0): Promise<DeskServer>
 
 async function handle(desk: Desk, reports: ReportPages, token: string, port: number, request: IncomingMessage, response: ServerResponse) {
   if (!isOwnRequest(request, port)) return sendJson(response, 403, { ok: false, message: '请求来源无效' });
-  const path = new URL(request.url ?? '/', `http://${LOOPBACK}`).pathname;
+  const url = new URL(request.url ?? '/', `http://${LOOPBACK}`);
+  const path = url.pathname;
+  if (request.method === 'GET' && path === '/pages/risk') return serveRiskPage(desk, url.searchParams, response);
   if (request.method === 'GET') return serveGet(path, token, response, reports);
   if (request.method !== 'POST' || !path.startsWith('/api/')) return sendJson(response, 404, { ok: false, message: '页面不存在' });
   if (!carriesToken(request, token)) return sendJson(response, 403, { ok: false, message: '请求凭证无效，请刷新页面' });
@@ -83,6 +86,19 @@ function apiAnswer(desk: Desk, reports: ReportPages, name: string, body: Record<
   if (bridge) return bridgeCall(desk, bridge[1], body).then((answer) => withReportPage(answer, reports));
   if (name === 'latestReport') return latestReport(desk, reports, body);
   return bookCall(desk, name, body);
+}
+
+/** The ledger's risk page, bound to the book the desk shows; its own policy admits its inline scripts. */
+async function serveRiskPage(desk: Desk, query: URLSearchParams, response: ServerResponse): Promise<void> {
+  try {
+    const html = await riskPageHtml(desk, query);
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...SECURITY_HEADERS, 'content-security-policy': RISK_PAGE_POLICY });
+    response.end(html);
+  } catch (error) {
+    if (!(error instanceof KorvelError)) throw error;
+    response.writeHead(409, { 'content-type': 'text/plain; charset=utf-8', ...SECURITY_HEADERS });
+    response.end(error.message);
+  }
 }
 
 function serveGet(path: string, token: string, response: ServerResponse, reports: ReportPages): void {

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { fail } from '../../src/core/errors.ts';
+import { fail } from '../../src/base/errors.ts';
 
 /** Room for an imported backup of 50 MB of text, most of it multi-byte. */
 export const MAX_BODY_BYTES = 160 * 1024 * 1024;

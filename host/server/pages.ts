@@ -24,11 +24,26 @@ export const PAGES: readonly HostedPage[] = [
       'declarantList',
       'export',
       'import',
+      'manualAdjust',
+      // The risk windows the desk opens talk to the host through the desk.
+      'riskScope',
+      'riskHistory',
+      'riskHistoryCopy',
+      'riskCopy',
+      'riskReview',
+      'riskCommit',
+      'riskVoid',
       'settle',
       'undoSettle',
       'undoMarketSettlement',
       'pendingDrawMarkets',
     ]),
+  },
+  {
+    id: 'orders',
+    title: '订单管理',
+    html: 'orders/index.html',
+    actions: new Set(['orderPageSnapshot']),
   },
 ];
 

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { fail } from '../../src/core/errors.ts';
+import { fail } from '../../src/base/errors.ts';
 import type { Desk } from './desk-api.ts';
 
 /**

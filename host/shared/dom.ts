@@ -1,4 +1,6 @@
 // Builds elements with text set through textContent only, so user text is never read as HTML.
+import { amountText } from '../../src/base/display.ts';
+
 export type Child = Node | string | number | null | undefined | false;
 export type Children = Child | readonly Child[];
 
@@ -35,24 +37,7 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }
 
-/** Cents in yuan: two decimals, a trailing ".00" dropped, then a trailing zero after one decimal dropped. */
+/** An amount from the ledger in the display rule's yuan; a missing one as a dash. */
 export function money(cents: unknown): string {
-  if (typeof cents !== 'number' || !Number.isFinite(cents)) return '—';
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-  if (text.endsWith('.00')) return sign + text.slice(0, -3);
-  if (text.endsWith('0')) return sign + text.slice(0, -1);
-  return sign + text;
+  return typeof cents === 'number' && Number.isFinite(cents) ? amountText(cents) : '—';
 }
-
-export function twoDigits(number: number): string {
-  return String(number).padStart(2, '0');
-}
-
-/** The market as shown to the bookmaker. */
-export function marketLabel(market: string): string {
-  return market === '新澳' ? '澳门' : market;
-}
-
-export const MARKETS = ['新澳', '香港', '老澳门'];

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import { join } from 'node:path';
-import { fail } from '../../src/core/errors.ts';
+import { fail } from '../../src/base/errors.ts';
 import { DEFAULT_BOOK_ID, MAX_BOOK_NAME_LENGTH, isBookId, type BookStore, type StoredBookEntry } from '../../src/engine/host.ts';
 import { checkedBookName } from './book-names.ts';
 import { writeDurably } from './durable-write.ts';

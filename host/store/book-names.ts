@@ -1,4 +1,4 @@
-import { fail } from '../../src/core/errors.ts';
+import { fail } from '../../src/base/errors.ts';
 import { MAX_BOOK_NAME_LENGTH } from '../../src/engine/host.ts';
 
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;

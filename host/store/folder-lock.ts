@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import { join } from 'node:path';
-import { fail } from '../../src/core/errors.ts';
+import { fail } from '../../src/base/errors.ts';
 
 export const LOCK_FILE = 'korvel.lock';
 const held = new Set<string>();

@@ -1,10 +1,11 @@
 /**
  * `LotteryCore`: the lottery core as one object, the form in which the host and the pages reach it.
  */
-import { formatMoney } from './money.ts';
-import { MARKETS, ZODIACS, colorForNumber, numbersForZodiac, zodiacForNumber } from './numbers.ts';
-import { DEFAULT_RATES, LEGACY_RATES, defaultPlayConfig, defaultSettings, isSupportedKind, kindLabel, ledgerTmbSettings, validatePlayConfig } from './plays.ts';
-import { freezeSnapshot, isDeepFrozen } from './freeze.ts';
+import { formatMoney } from '../base/money.ts';
+import { MARKETS, ZODIACS, colorForNumber, numbersForZodiac, zodiacForNumber } from '../base/numbers.ts';
+import { DEFAULT_RATES, LEGACY_RATES } from '../base/play-catalogue.ts';
+import { defaultPlayConfig, defaultSettings, isSupportedKind, kindLabel, ledgerTmbSettings, validatePlayConfig } from './plays.ts';
+import { freezeSnapshot, isDeepFrozen } from '../base/freeze.ts';
 import { activeRecords, projectActiveRecord, projectTemaRecord, temaRecords, validateItem } from './records.ts';
 import { summarize, validateAggregateTotals } from './summaries.ts';
 import { summarizePlays } from './play-statistics.ts';

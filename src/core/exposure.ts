@@ -3,14 +3,14 @@
  * the payout owed if it is drawn, and the banker's net. Pricing failures are reported in `errors`
  * and make the market unavailable; only a broken record (failing its projection) throws.
  */
-import { assert, KorvelError } from './errors.ts';
-import { roundedAmount, safeAdd, type Cents } from './money.ts';
-import { checkNumber, distinctTexts, MARKETS, NUMBER_COUNT, type Market } from './numbers.ts';
+import { assert, KorvelError } from '../base/errors.ts';
+import { roundedAmount, safeAdd, type Cents } from '../base/money.ts';
+import { checkNumber, distinctTexts, MARKETS, NUMBER_COUNT, type Market } from '../base/numbers.ts';
 import { defaultSettings, MAX_REBATE_PCT } from './plays.ts';
 import { isDeleted, isEngineRecord, isManualDecrease, isTemaItem, personOf, projectActiveRecord, projectTemaRecord, recordSign } from './records.ts';
 import { effectiveRates } from './requests.ts';
 import { isFilteredOut, type SummaryFilters } from './summaries.ts';
-import type { BookRecord, Settings, TmbSettings } from './types.ts';
+import type { BookRecord, Settings, TmbSettings } from '../base/types.ts';
 import { TMBRules } from '../engine/rules.ts';
 import { DEFAULT_TEMA_ODDS } from '../engine/play-types.ts';
 

@@ -2,15 +2,16 @@
  * Per-play statistics with the zodiac and tail breakdowns. Play-config records are recounted from
  * their stored lines and admission rules; engine records are counted item by item.
  */
-import { assert } from './errors.ts';
-import { isJsonObject } from './json.ts';
-import { exactAmount, roundedAmount, safeAdd, type Cents } from './money.ts';
-import { isMarket, ZODIACS } from './numbers.ts';
-import { CONFIG_KINDS, MAX_REBATE_PCT, PLAY_META, validatePlayConfig } from './plays.ts';
+import { assert } from '../base/errors.ts';
+import { isJsonObject } from '../base/json.ts';
+import { exactAmount, roundedAmount, safeAdd, type Cents } from '../base/money.ts';
+import { isMarket, ZODIACS } from '../base/numbers.ts';
+import { CONFIG_KINDS, PLAY_META } from '../base/play-catalogue.ts';
+import { MAX_REBATE_PCT, validatePlayConfig } from './plays.ts';
 import { isDeleted, isEngineRecord, isLineOf, projectActiveRecord, wonStakeOf } from './records.ts';
 import { effectiveRates } from './requests.ts';
 import { isFilteredOut, type SummaryFilters } from './summaries.ts';
-import type { BookRecord, Item, Settings, Settlement, SettlementLine } from './types.ts';
+import type { BookRecord, Item, Settings, Settlement, SettlementLine } from '../base/types.ts';
 import { TMBRules } from '../engine/rules.ts';
 
 export interface PlayFigures {

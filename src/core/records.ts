@@ -2,16 +2,17 @@
  * Records and their items: the item check, the record total check and the two projections that
  * every money computation works on (active: supported items only; special number: `tema` only).
  */
-import { assert, KorvelError } from './errors.ts';
-import { cacheByIdentity } from './freeze.ts';
-import { isJsonObject, shallowCopy, withMember, withoutMember } from './json.ts';
-import { formatMoney, isSafeCents, itemTotal, proportionalRound, safeAdd, safeSum, type Cents } from './money.ts';
-import { checkNumber, checkUnique, isMarket, isZodiac, RETIRED_MARKET, twoDigits } from './numbers.ts';
-import { isSupportedKind, playMeta } from './plays.ts';
-import type { BookRecord, Item, Settlement, SettlementLine } from './types.ts';
+import { DEFAULT_DECLARANT } from '../base/display.ts';
+import { assert, KorvelError } from '../base/errors.ts';
+import { cacheByIdentity } from '../base/freeze.ts';
+import { isJsonObject, shallowCopy, withMember, withoutMember } from '../base/json.ts';
+import { formatMoney, isSafeCents, itemTotal, proportionalRound, safeAdd, safeSum, type Cents } from '../base/money.ts';
+import { checkNumber, checkUnique, isMarket, isZodiac, RETIRED_MARKET, twoDigits } from '../base/numbers.ts';
+import { playMeta } from '../base/play-catalogue.ts';
+import { isSupportedKind } from './plays.ts';
+import type { BookRecord, Item, Settlement, SettlementLine } from '../base/types.ts';
 import { TMBRules } from '../engine/rules.ts';
 
-export const DEFAULT_PERSON = '默认';
 
 export function isDeleted(record: BookRecord): boolean {
   return record.deletedAt !== undefined && record.deletedAt !== null;
@@ -259,5 +260,5 @@ export function temaRecords(records: readonly BookRecord[]): BookRecord[] {
 
 /** The declarant as typed, "默认" when empty (aliases are resolved by the book, not here). */
 export function personOf(record: BookRecord): string {
-  return record.person || DEFAULT_PERSON;
+  return record.person || DEFAULT_DECLARANT;
 }

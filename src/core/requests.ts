@@ -2,12 +2,12 @@
  * Settlement requests: which pricing settles a record, and the engine asked in bounded batches so
  * that settling or rechecking a large book holds one batch of results at a time.
  */
-import { assert } from './errors.ts';
-import { deepFreeze, isDeepFrozen } from './freeze.ts';
-import { isJsonObject, membersOf, setMember, shallowCopy } from './json.ts';
-import { isMarket } from './numbers.ts';
+import { assert } from '../base/errors.ts';
+import { deepFreeze, isDeepFrozen } from '../base/freeze.ts';
+import { isJsonObject, membersOf, setMember, shallowCopy } from '../base/json.ts';
+import { isMarket } from '../base/numbers.ts';
 import { checkRecordTotal, isDeleted, isEngineRecord } from './records.ts';
-import type { BookRecord, Item, LegacyRates, Settings } from './types.ts';
+import type { BookRecord, Item, LegacyRates, Settings } from '../base/types.ts';
 import { TMBRules } from '../engine/rules.ts';
 import type { BatchSettler, EngineDraw, EngineSettlement, Pricing, SettleRecordInput } from '../engine/types.ts';
 

@@ -2,11 +2,11 @@
  * Book totals over active projections: stakes per market, play, declarant and special number,
  * signed by the record sign; deleted records and the retired market are left out.
  */
-import { assert } from './errors.ts';
-import { isSafeCents, safeAdd, type Cents } from './money.ts';
-import { checkNumber, isMarket, NUMBER_COUNT } from './numbers.ts';
+import { assert } from '../base/errors.ts';
+import { isSafeCents, safeAdd, type Cents } from '../base/money.ts';
+import { checkNumber, isMarket, NUMBER_COUNT } from '../base/numbers.ts';
 import { isDeleted, personOf, projectActiveRecord, recordSign } from './records.ts';
-import type { BookRecord, Settlement } from './types.ts';
+import type { BookRecord, Settlement } from '../base/types.ts';
 
 export const ALL = '全部';
 

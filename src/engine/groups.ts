@@ -3,10 +3,10 @@
  * Derived groups are one per source slice; stored groups are checked against source and items
  * before anything shows them.
  */
-import { assert } from '../core/errors.ts';
-import { cloneJson, isJsonObject } from '../core/json.ts';
-import { safeAdd, safeSum, type Cents } from '../core/money.ts';
-import type { Item, SourceGroup, SourceSlice } from '../core/types.ts';
+import { assert } from '../base/errors.ts';
+import { cloneJson, isJsonObject } from '../base/json.ts';
+import { safeAdd, safeSum, type Cents } from '../base/money.ts';
+import type { Item, SourceGroup, SourceSlice } from '../base/types.ts';
 
 const MAX_SOURCE_LENGTH = 20_000;
 

@@ -2,10 +2,10 @@
  * The check of an engine item (or a settlement line of an engine kind): its kind, the shape of its
  * selection for the play type, its stake, and in strict mode the engine's own `tmbBet`.
  */
-import { assert } from '../core/errors.ts';
-import { isJsonObject } from '../core/json.ts';
-import { isSafeCents } from '../core/money.ts';
-import { isZodiac } from '../core/numbers.ts';
+import { assert } from '../base/errors.ts';
+import { isJsonObject } from '../base/json.ts';
+import { isSafeCents } from '../base/money.ts';
+import { isZodiac } from '../base/numbers.ts';
 import { COLOUR_BETS, HALF_COLOUR_PREFIX, TWO_SIDED_PREFIX, playType, typeOfKind, type PlayType } from './play-types.ts';
 
 function entryValid(entry: unknown, type: PlayType): boolean {

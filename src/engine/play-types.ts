@@ -12,8 +12,8 @@
  * - "带零尾" (the selection holds the tail 0) exists for the plain 连尾 only: "二连尾带零尾".
  * - the two-sided bets are "特码" + word ("特码单数"), the half colours "半波" + colour + word.
  */
-import type { Zodiac } from '../core/numbers.ts';
-import { ZODIACS, colorForNumber } from '../core/numbers.ts';
+import type { Zodiac } from '../base/numbers.ts';
+import { ZODIACS, colorForNumber } from '../base/numbers.ts';
 
 export type PlayFamily =
   | 'tema'

@@ -1,5 +1,5 @@
 /** `TMBRules`: the engine's one object, assembled from its parts. */
-import type { TmbSettings } from '../core/types.ts';
+import type { TmbSettings } from '../base/types.ts';
 import { catalog, isKind, kindLabel } from './catalog.ts';
 import { displaySourceGroups, sourceGroups, validateSourceGroups } from './groups.ts';
 import { validateItem } from './items.ts';
@@ -8,8 +8,8 @@ import { parse } from './recognise/index.ts';
 import { currentSettings, temaRebate, validateSettings } from './settings.ts';
 import { settle } from './settle/settle.ts';
 import type { TMBRulesApi } from './types.ts';
-import { checkNumber } from '../core/numbers.ts';
-import { isJsonObject } from '../core/json.ts';
+import { checkNumber } from '../base/numbers.ts';
+import { isJsonObject } from '../base/json.ts';
 
 function baseYearOf(settings: TmbSettings | undefined): number {
   return yearOrDefault(isJsonObject(settings) ? settings.baseYear : undefined);

@@ -3,11 +3,11 @@
  * Normalisation only adds what a saved document lacks (members, play types, switches), always on a
  * new copy, so stored snapshots stay byte for byte what they were and a second pass changes nothing.
  */
-import { assert, fail } from '../core/errors.ts';
-import { deepFreeze } from '../core/freeze.ts';
-import { cloneJson, isJsonObject, membersOf, setMember, type JsonObject } from '../core/json.ts';
-import { decimalRatio } from '../core/money.ts';
-import type { TmbRebates, TmbSettings } from '../core/types.ts';
+import { assert, fail } from '../base/errors.ts';
+import { deepFreeze } from '../base/freeze.ts';
+import { cloneJson, isJsonObject, membersOf, setMember, type JsonObject } from '../base/json.ts';
+import { decimalRatio } from '../base/money.ts';
+import type { TmbRebates, TmbSettings } from '../base/types.ts';
 import defaultsDocument from '../data/wisdom-defaults.json' with { type: 'json' };
 import { isPlayType, TEMA_TYPE } from './play-types.ts';
 

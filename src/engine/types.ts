@@ -3,8 +3,8 @@
  * (src/engine), but the ledger only ever talks to this interface, so another engine with the same
  * contract can take its place.
  */
-import type { Cents } from '../core/money.ts';
-import type { BookRecord, Item, SourceGroup, SourceSlice, TmbSettings } from '../core/types.ts';
+import type { Cents } from '../base/money.ts';
+import type { BookRecord, Item, SourceGroup, SourceSlice, TmbSettings } from '../base/types.ts';
 
 export interface CatalogEntry {
   kind: string;

@@ -1,5 +1,5 @@
 import { defaultSettings } from '../core/plays.ts';
-import type { Book } from '../core/types.ts';
+import type { Book } from '../base/types.ts';
 
 /** A new book: version 1, the default settings, no records, no draws. */
 export function freshBook(): Book {

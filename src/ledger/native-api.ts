@@ -1,4 +1,4 @@
-import type { Book } from '../core/types.ts';
+import type { Book } from '../base/types.ts';
 import type { Args } from './context.ts';
 import { commit, initialize, newContext, serializePending, streamPending } from './frame/lifecycle.ts';
 import { prepare } from './frame/prepare.ts';

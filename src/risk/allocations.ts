@@ -1,5 +1,5 @@
 /** Funding of a new offload: taken from the earliest pending records first, as the plan evaluates removals. */
-import { assert } from '../core/errors.ts';
+import { assert } from '../base/errors.ts';
 import { NUMBER_COUNT } from '../core/exposure.ts';
 import { isManualDecrease } from '../core/records.ts';
 import { balancesOf, offloadDebits, pendingById } from './retained.ts';
@@ -18,8 +18,8 @@ export function allocations(options: RiskOptions, plan: Pick<Plan, 'rows'>): All
     if (!projection || isManualDecrease(record)) continue;
     const balances = balancesOf(projection);
     const debit = debits.get(record.id);
+    // Every number is checked, needed or not: an over-debited source funds no plan at all.
     for (let i = 0; i < NUMBER_COUNT; i++) {
-      if (need[i] === 0) continue;
       const take = Math.min(need[i], balances[i] - (debit ? debit[i] : 0));
       assert(Number.isSafeInteger(take) && take >= 0, '抛单来源余额无效');
       if (take > 0) {

@@ -2,8 +2,8 @@
  * Exact sums of amounts that are only compared: kept as decimal digit strings, so that adding many
  * safe integers can never round on the way.
  */
-import { assert } from '../core/errors.ts';
-import { isSafeCents } from '../core/money.ts';
+import { assert } from '../base/errors.ts';
+import { isSafeCents } from '../base/money.ts';
 
 /** The decimal text of a safe integer amount; −0 is "0". */
 export function digitsOf(value: unknown): string {

@@ -1,6 +1,6 @@
 /** The market's exposure after offloads, as the ledger view shows it for a market with live entries. */
 import { temaExposure, type MarketExposure } from '../core/exposure.ts';
-import { safeAdd, type Cents } from '../core/money.ts';
+import { safeAdd, type Cents } from '../base/money.ts';
 import { offloadDebits, retainedRecords } from './retained.ts';
 import { checkRiskOptions, settingsOf } from './snapshot.ts';
 import type { RiskOptions } from './types.ts';

@@ -1,33 +1,25 @@
 /**
  * The copy text of an offload, in the layout the bookmaker chose. Like the planner, the risk page
- * runs this factory from its script text, so it reaches nothing outside its own body.
+ * runs this factory from its script text, so it reaches nothing outside its own body but what is
+ * handed in.
  */
-import type { CopyFormat, CopyRow } from './types.ts';
+import type { CopyFormat, CopyRow, Display } from './types.ts';
 
 export type FormatText = (market: string, rows: readonly CopyRow[], format?: CopyFormat | null) => string;
 
-export function createFormatText(fail: (message: string) => never): FormatText {
+export function createFormatText(fail: (message: string) => never, display: Display): FormatText {
   const NUMBERS = 49;
   const MAX_SEPARATOR_LENGTH = 4;
   // Digits, white space, controls, zero-width and direction marks, and the byte-order mark.
   const FORBIDDEN_IN_SEPARATOR = /[0-9\s\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/;
 
-  function amountText(cents: number): string {
-    const yuan = Math.floor(cents / 100);
-    const rest = cents % 100;
-    if (rest === 0) return String(yuan);
-    const fraction = rest < 10 ? '0' + rest : String(rest);
-    return yuan + '.' + fraction.replace(/0$/, '');
-  }
-
-  function twoDigits(number: number): string {
-    return (number < 10 ? '0' : '') + number;
-  }
+  const amountText = display.amountText;
+  const twoDigits = display.twoDigits;
 
   return function formatText(market, rows, format) {
     const layout = format && format.layout !== undefined ? format.layout : 'vertical';
     const separator = format && format.separator !== undefined ? format.separator : '=';
-    if ((market !== '新澳' && market !== '香港' && market !== '老澳门') || (layout !== 'vertical' && layout !== 'horizontal')) fail('复制格式无效');
+    if (!display.isMarket(market) || (layout !== 'vertical' && layout !== 'horizontal')) fail('复制格式无效');
     if (typeof separator !== 'string' || separator.length < 1 || separator.length > MAX_SEPARATOR_LENGTH || FORBIDDEN_IN_SEPARATOR.test(separator)) {
       fail('分隔符请填写1至4个非数字符号或文字');
     }
@@ -47,7 +39,7 @@ export function createFormatText(fail: (message: string) => never): FormatText {
       if (!Number.isSafeInteger(total)) fail('复制金额过大');
       kept.push({ number: number, cents: cents as number });
     });
-    const lines = [market === '新澳' ? '澳门' : market];
+    const lines = [display.marketDisplayName(market)];
     if (layout === 'vertical') {
       kept.forEach(function (row) {
         lines.push(twoDigits(row.number) + separator + amountText(row.cents));

@@ -1,7 +1,7 @@
 /** The journal as the bookmaker reads it: paged history, an entry's text, and whether a record is a source. */
-import { cacheByIdentity } from '../core/freeze.ts';
-import { twoDigits, marketDisplayName } from '../core/numbers.ts';
-import type { Book } from '../core/types.ts';
+import { cacheByIdentity } from '../base/freeze.ts';
+import { twoDigits, marketDisplayName } from '../base/numbers.ts';
+import type { Book } from '../base/types.ts';
 import { money } from './ledger-planner.ts';
 import { isLive, pendingById } from './retained.ts';
 import { checkRiskOptions } from './snapshot.ts';

@@ -1,9 +1,9 @@
 /** The invariants of a book's offload journal; any break refuses the whole book. */
-import { assert } from '../core/errors.ts';
-import { isJsonObject } from '../core/json.ts';
-import { isMarket, isNumber } from '../core/numbers.ts';
+import { assert } from '../base/errors.ts';
+import { isJsonObject } from '../base/json.ts';
+import { isMarket, isNumber } from '../base/numbers.ts';
 import { isManualDecrease } from '../core/records.ts';
-import type { Book, BookRecord } from '../core/types.ts';
+import type { Book, BookRecord } from '../base/types.ts';
 import { MAX_RISK_CENTS } from './types.ts';
 
 const MAX_JOURNAL_ENTRIES = 10000;

@@ -1,16 +1,16 @@
 /**
  * Offload plans over a risk snapshot. The risk page runs the very same code from script text
  * (`createPlanner.toString()`), so this factory must reach nothing outside its own body but the
- * language's globals; the way to fail is handed in.
+ * language's globals; the way to fail and the display rules are handed in.
  */
-import type { CompositeSnapshot, Plan, PlanConfig, PlanRow, RiskSnapshot, SinglePriceSnapshot } from './types.ts';
+import type { CompositeSnapshot, Display, Plan, PlanConfig, PlanRow, RiskSnapshot, SinglePriceSnapshot } from './types.ts';
 
 export interface Planner {
   plan(snapshot: RiskSnapshot, config?: PlanConfig | null): Plan;
   money(cents: number): string;
 }
 
-export function createPlanner(fail: (message: string) => never): Planner {
+export function createPlanner(fail: (message: string) => never, display: Display): Planner {
   const NUMBERS = 49;
   const MAX_RISK_CENTS = 100000000000;
   const MAX_SIGNED_CENTS = 9007199254740991;
@@ -36,10 +36,7 @@ export function createPlanner(fail: (message: string) => never): Planner {
   function money(cents: number): string {
     if (!isInteger(cents) || Math.abs(cents) > MAX_SIGNED_CENTS) fail('金额须为安全整数分');
     if (cents < 0) fail('导出金额须为非负整数分');
-    let digits = String(cents);
-    while (digits.length < 3) digits = '0' + digits;
-    const fraction = digits.slice(-2).replace(/0+$/, '');
-    return digits.slice(0, -2) + (fraction === '' ? '' : '.' + fraction);
+    return display.amountText(cents);
   }
 
   function riskSum(values: readonly number[]): number {
@@ -266,9 +263,9 @@ export function createPlanner(fail: (message: string) => never): Planner {
   }
 
   function planText(market: string, rows: readonly PlanRow[], offload: number): string {
-    const lines = [market === '新澳' ? '澳门' : market];
+    const lines = [display.marketDisplayName(market)];
     rows.forEach(function (row) {
-      if (row.offloadCents !== 0) lines.push((row.number < 10 ? '0' : '') + row.number + '=' + money(row.offloadCents));
+      if (row.offloadCents !== 0) lines.push(display.twoDigits(row.number) + '=' + money(row.offloadCents));
     });
     lines.push('总计' + money(offload));
     return lines.join('\n');

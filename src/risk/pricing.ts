@@ -1,9 +1,9 @@
 /** The price of a pending special-number record for risk: odds including the stake, and rebate rate. */
-import { assert } from '../core/errors.ts';
+import { assert } from '../base/errors.ts';
 import { DEFAULT_TEMA_ODDS } from '../core/exposure.ts';
 import { isEngineRecord } from '../core/records.ts';
 import { effectiveRates } from '../core/requests.ts';
-import type { BookRecord, Settings, TmbSettings } from '../core/types.ts';
+import type { BookRecord, Settings, TmbSettings } from '../base/types.ts';
 import { TEMA_TYPE } from '../engine/play-types.ts';
 import { TMBRules } from '../engine/rules.ts';
 import type { Pricing } from './types.ts';

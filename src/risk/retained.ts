@@ -2,11 +2,11 @@
  * The retained view: pending records with the live journal's allocations taken out. Sources are
  * never rewritten; risk figures are computed over these transient records instead.
  */
-import { assert } from '../core/errors.ts';
+import { assert } from '../base/errors.ts';
 import { NUMBER_COUNT, pendingTemaProjection } from '../core/exposure.ts';
-import { safeAdd, type Cents } from '../core/money.ts';
+import { safeAdd, type Cents } from '../base/money.ts';
 import { isManualDecrease } from '../core/records.ts';
-import type { BookRecord, Item } from '../core/types.ts';
+import type { BookRecord, Item } from '../base/types.ts';
 import type { JournalEntry, RiskOptions } from './types.ts';
 
 const RETAINED_SOURCE = '风控保留金额';

@@ -3,14 +3,14 @@
  * the retained records, with the pricing the plan needs. Records at several prices, or holding a
  * manual decrease, give the composite form: one single-price component per pricing run.
  */
-import { assert } from '../core/errors.ts';
+import { assert } from '../base/errors.ts';
 import { NUMBER_COUNT, pendingTemaProjection, temaExposure, type MarketExposure } from '../core/exposure.ts';
-import { isJsonObject } from '../core/json.ts';
-import { safeAdd, type Cents } from '../core/money.ts';
-import { colorForNumber, isMarket, zodiacForNumber, type Market } from '../core/numbers.ts';
+import { isJsonObject } from '../base/json.ts';
+import { safeAdd, type Cents } from '../base/money.ts';
+import { colorForNumber, isMarket, zodiacForNumber, type Market } from '../base/numbers.ts';
 import { defaultSettings } from '../core/plays.ts';
 import { isManualDecrease } from '../core/records.ts';
-import type { BookRecord, Settings } from '../core/types.ts';
+import type { BookRecord, Settings } from '../base/types.ts';
 import { TMBRules } from '../engine/rules.ts';
 import { addDigits, digitsOf } from './digits.ts';
 import { bookPricing, cachedPricer, samePricing } from './pricing.ts';
@@ -21,10 +21,21 @@ import type { CompositeSnapshot, Pricing, RiskOptions, RiskSnapshot, SinglePrice
 export const COMPOSITE_ODDS = 47;
 export const COMPOSITE_REBATE_RATE = 0;
 
+const isListOfMaps = (value: unknown): boolean => Array.isArray(value) && value.every(isJsonObject);
+
+/**
+ * The journal's full invariants belong to the book's validation; here only the shape every risk
+ * operation walks, so that a journal from elsewhere (the host's aggregate) fails in words.
+ */
+function isJournalShape(journal: unknown): boolean {
+  if (journal === undefined || journal === null) return true;
+  return isListOfMaps(journal) && (journal as Array<Record<string, unknown>>).every((entry) => isListOfMaps(entry.allocations) && isListOfMaps(entry.rows));
+}
+
 export function checkRiskOptions(options: unknown): RiskOptions {
   assert(isJsonObject(options), '抛单参数无效');
   assert(isMarket(options.market), '请选择澳门或香港');
-  assert(Array.isArray(options.records), '抛单参数无效');
+  assert(Array.isArray(options.records) && isJournalShape(options.riskJournal), '抛单参数无效');
   return options as unknown as RiskOptions;
 }
 

@@ -2,12 +2,12 @@
  * The aggregate snapshot of several books: one composite whose components never span books, with
  * the records in the order in which allocations fund them.
  */
-import { assert } from '../core/errors.ts';
+import { assert } from '../base/errors.ts';
 import { NUMBER_COUNT, pendingTemaProjection } from '../core/exposure.ts';
-import { safeAdd, type Cents } from '../core/money.ts';
-import { colorForNumber, type Market } from '../core/numbers.ts';
+import { safeAdd, type Cents } from '../base/money.ts';
+import { colorForNumber, type Market } from '../base/numbers.ts';
 import { isManualDecrease } from '../core/records.ts';
-import type { BookRecord } from '../core/types.ts';
+import type { BookRecord } from '../base/types.ts';
 import { cachedPricer, samePricing } from './pricing.ts';
 import { retainedRecords } from './retained.ts';
 import { checkRiskOptions, COMPOSITE_ODDS, COMPOSITE_REBATE_RATE, settingsOf, singlePriceSnapshot, snapshot, zodiacsFor } from './snapshot.ts';

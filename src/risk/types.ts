@@ -1,10 +1,14 @@
 /** The shapes the risk module reads and produces. */
-import type { Cents } from '../core/money.ts';
-import type { Colour, Market } from '../core/numbers.ts';
-import type { BookRecord, Settings } from '../core/types.ts';
+import type * as DisplayRules from '../base/display.ts';
+import type { Cents } from '../base/money.ts';
+import type { Colour, Market } from '../base/numbers.ts';
+import type { BookRecord, Settings } from '../base/types.ts';
 
 /** The largest risk amount (one thousand million yuan); the planner keeps its own copy, as it imports nothing. */
 export const MAX_RISK_CENTS = 100000000000;
+
+/** The display rules the planner and the copy text are handed, on the page as in the ledger. */
+export type Display = Pick<typeof DisplayRules, 'amountText' | 'isMarket' | 'marketDisplayName' | 'twoDigits'>;
 
 /** What every risk operation is given about one book (or one child book of a collection). */
 export interface RiskOptions {

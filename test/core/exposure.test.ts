@@ -2,8 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { temaExposure, type MarketExposure } from '../../src/core/exposure.ts';
-import { deepFreeze } from '../../src/core/freeze.ts';
-import type { BookRecord } from '../../src/core/types.ts';
+import { deepFreeze } from '../../src/base/freeze.ts';
+import type { BookRecord } from '../../src/base/types.ts';
 import { TMBRules } from '../../src/engine/rules.ts';
 import { adjustmentRecord, bookSettings, engineRecord, legacyRecord, SETTINGS } from '../risk/fixtures.ts';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { KorvelError } from '../../src/core/errors.ts';
-import type { BookRecord, Item, Settlement, SettlementLine } from '../../src/core/types.ts';
+import { KorvelError } from '../../src/base/errors.ts';
+import type { BookRecord, Item, Settlement, SettlementLine } from '../../src/base/types.ts';
 
 export function throwsMessage(fn: () => unknown, message: string): void {
   assert.throws(fn, (error: unknown) => {

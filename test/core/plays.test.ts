@@ -1,8 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { CONFIG_KINDS, DEFAULT_RATES, defaultSettings, isSupportedKind, kindLabel, ledgerTmbSettings, validatePlayConfig } from '../../src/core/plays.ts';
-import { cloneJson } from '../../src/core/json.ts';
-import type { PlayConfig } from '../../src/core/types.ts';
+import { CONFIG_KINDS, DEFAULT_RATES } from '../../src/base/play-catalogue.ts';
+import { defaultSettings, isSupportedKind, kindLabel, ledgerTmbSettings, validatePlayConfig } from '../../src/core/plays.ts';
+import { cloneJson } from '../../src/base/json.ts';
+import type { PlayConfig } from '../../src/base/types.ts';
 import { throwsMessage } from './fixtures.ts';
 
 function fullConfig(): PlayConfig {

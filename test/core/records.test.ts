@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { deepFreeze, isDeepFrozen } from '../../src/core/freeze.ts';
+import { deepFreeze, isDeepFrozen } from '../../src/base/freeze.ts';
 import { activeRecords, checkRecordTotal, projectActiveRecord, projectTemaRecord, temaRecords, validateItem } from '../../src/core/records.ts';
-import type { BookRecord } from '../../src/core/types.ts';
+import type { BookRecord } from '../../src/base/types.ts';
 import { item, line, record, settlement, tema, throwsMessage } from './fixtures.ts';
 
 test('items of the core plays are checked in order', () => {

@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { deepFreeze } from '../../src/core/freeze.ts';
+import { deepFreeze } from '../../src/base/freeze.ts';
 import { defaultSettings } from '../../src/core/plays.ts';
 import { settleRecords, settleRequests, settlementRequest, storedSettlementRequest, type SettlementRequest } from '../../src/core/requests.ts';
-import type { BookRecord, Item } from '../../src/core/types.ts';
+import type { BookRecord, Item } from '../../src/base/types.ts';
 import type { BatchSettler, EngineSettlement, Pricing } from '../../src/engine/types.ts';
 import { TMBRules } from '../../src/engine/rules.ts';
-import { VXParser } from '../../src/engine/settle/many.ts';
+import { VXParser } from '../../src/engine/settle/batch-settler.ts';
 import { record, tema, throwsMessage } from './fixtures.ts';
 
 const DRAW = { market: '新澳', special: 7, regular: [1, 2, 3, 4, 5, 6] };

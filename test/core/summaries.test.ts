@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { summarize, validateAggregateTotals } from '../../src/core/summaries.ts';
 import { summarizePlays } from '../../src/core/play-statistics.ts';
-import type { BookRecord, Item, PlayConfig } from '../../src/core/types.ts';
+import type { BookRecord, Item, PlayConfig } from '../../src/base/types.ts';
 import { item, line, record, settlement, tema, throwsMessage } from './fixtures.ts';
 
 function manualDecrease(number: number, amountCents: number): BookRecord {

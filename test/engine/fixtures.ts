@@ -1,5 +1,5 @@
 /** Items and draws shared by the engine tests. */
-import type { Item, WisdomRecord } from '../../src/core/types.ts';
+import type { Item, WisdomRecord } from '../../src/base/types.ts';
 import { kindOfType } from '../../src/engine/play-types.ts';
 
 /** An engine item as recognition makes it; `order` and `count` land in its saved order. */

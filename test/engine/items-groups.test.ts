@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Item, SourceGroup, SourceSlice } from '../../src/core/types.ts';
+import type { Item, SourceGroup, SourceSlice } from '../../src/base/types.ts';
 import { TMBRules } from '../../src/engine/rules.ts';
 import { engineItem } from './fixtures.ts';
 

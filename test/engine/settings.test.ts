@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { deepFreeze } from '../../src/core/freeze.ts';
-import { readJson, writeJson } from '../../src/core/json.ts';
+import { deepFreeze } from '../../src/base/freeze.ts';
+import { readJson, writeJson } from '../../src/base/json.ts';
 import { TMBRules } from '../../src/engine/rules.ts';
 import { PLAY_TYPE_COUNT, PLAY_TYPES } from '../../src/engine/play-types.ts';
 

@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { deepFreeze } from '../../src/core/freeze.ts';
-import { ZODIACS } from '../../src/core/numbers.ts';
-import type { Item } from '../../src/core/types.ts';
+import { deepFreeze } from '../../src/base/freeze.ts';
+import { ZODIACS } from '../../src/base/numbers.ts';
+import type { Item } from '../../src/base/types.ts';
 import { COLOUR_BETS, HALF_COLOUR_PREFIX, PLAY_TYPES, TWO_SIDED_PREFIX, type PlayType } from '../../src/engine/play-types.ts';
 import { TMBRules } from '../../src/engine/rules.ts';
-import { choose } from '../../src/engine/choose.ts';
+import { binomial } from '../../src/engine/binomial.ts';
 import { engineItem } from './fixtures.ts';
 
 const SETTINGS = deepFreeze(TMBRules.currentSettings());
@@ -35,7 +35,7 @@ function itemOf(type: PlayType): fc.Arbitrary<Item> {
     .tuple(fc.shuffledSubarray(pool, { minLength: min, maxLength: Math.max(min, max) }), fc.integer({ min: 1, max: Math.max(1, type.size - 1) }), unit)
     .map(([selection, bankerCount, stake]) => {
       const bankers = type.form === 'banker' ? bankerCount : 0;
-      const count = choose(selection.length - bankers, type.size - bankers);
+      const count = binomial(selection.length - bankers, type.size - bankers);
       const order = bankers > 0 ? `${selection.slice(0, bankers).join('.')}拖${selection.slice(bankers).join('.')}` : selection.join('.');
       return engineItem(type.name, selection, stake * count, order, count);
     });

@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { deepFreeze } from '../../src/core/freeze.ts';
-import { LEGACY_RATES } from '../../src/core/plays.ts';
-import type { Item, PlayConfig } from '../../src/core/types.ts';
+import { deepFreeze } from '../../src/base/freeze.ts';
+import { LEGACY_RATES } from '../../src/base/play-catalogue.ts';
+import type { Item, PlayConfig } from '../../src/base/types.ts';
 import { TMBRules } from '../../src/engine/rules.ts';
 import { NEEDS_REGULAR_MESSAGE } from '../../src/engine/settle/settle.ts';
-import { VXParser } from '../../src/engine/settle/many.ts';
+import { VXParser } from '../../src/engine/settle/batch-settler.ts';
 import type { Pricing } from '../../src/engine/types.ts';
 import { DRAW, engineItem } from './fixtures.ts';
 

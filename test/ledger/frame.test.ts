@@ -98,6 +98,41 @@ frameTest('a book that fails to load opens empty in load-error mode until an imp
   assert.equal((api.prepare('revision').result as any).revision, 1);
 });
 
+frameTest('an import of a text that is not a book changes nothing, in either mode', () => {
+  const NOT_A_BOOK = '备份版本不受支持，请使用兼容版本的Korvel';
+  const api = openedApi();
+  api.commit(importOf(api).nextState);
+  for (const json of ['null', '5', '[]', '"text"']) failsWith(() => api.prepare('import', { json, confirm: true }), NOT_A_BOOK);
+  assert.equal((api.prepare('revision').result as any).revision, 1);
+
+  const broken = '{"schemaVersion": 1, "records": [';
+  const opened = api.initialize(broken, true) as { loadError: string };
+  failsWith(() => api.prepare('import', { json: 'null', confirm: true }), NOT_A_BOOK);
+  assert.equal((api.prepare('view').result as { loadError: string }).loadError, opened.loadError);
+  assert.equal((api.prepare('export').result as { json: string }).json, broken);
+});
+
+frameTest('a text that is not JSON, or nests too deep, reads the same in a stored book and in an import', () => {
+  const nested = (depth: number) => JSON.stringify(newApi().freshBook()).replace(/}$/, `,"extra":${'['.repeat(depth)}${']'.repeat(depth)}}`);
+  const cases: Array<[string, string]> = [
+    ['{"schemaVersion":', '账本内容不是有效的JSON文本'],
+    [nested(300), '账本内容嵌套层级过深'],
+    [nested(100_000), '账本内容嵌套层级过深'],
+  ];
+  for (const [text, message] of cases) {
+    const api = newApi();
+    assert.equal((api.initialize(text, true) as { loadError: string }).loadError, `本机账本读取失败，原文件已保留：${message}`);
+    failsWith(() => api.prepare('import', { json: text, confirm: true }), message);
+    failsWith(() => api.validateBook(text), message);
+  }
+  // Whatever nesting loads can be written back.
+  const api = openedApi(nested(150));
+  assert.equal((api.prepare('view').result as { loadError: string }).loadError, '');
+  assert.equal((api.prepare('export').result as { json: string }).json, nested(150));
+  const { nextState } = api.prepare('import', { json: nested(150), confirm: true });
+  assert.equal(api.serializePending(nextState, true).length > 0, true);
+});
+
 frameTest('the declarant list holds 默认, alias owners in map order and live declarants, first occurrences kept', () => {
   const api = openedApi();
   const aliases = '"declarantAliases":{"小明":"明哥","88":"发哥","阿明":"明哥"},';

@@ -1,7 +1,7 @@
 /** Books for the exposure and risk tests: engine, historical and manual adjustment records. */
-import { deepFreeze } from '../../src/core/freeze.ts';
+import { deepFreeze } from '../../src/base/freeze.ts';
 import { defaultSettings } from '../../src/core/plays.ts';
-import type { BookRecord, Item, ManualAdjustment, Settings, TmbSettings } from '../../src/core/types.ts';
+import type { BookRecord, Item, ManualAdjustment, Settings, TmbSettings } from '../../src/base/types.ts';
 import { TMBRules } from '../../src/engine/rules.ts';
 
 export { throwsMessage } from '../core/fixtures.ts';

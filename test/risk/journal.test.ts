@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { deepFreeze } from '../../src/core/freeze.ts';
-import type { Book, BookRecord } from '../../src/core/types.ts';
+import { deepFreeze } from '../../src/base/freeze.ts';
+import type { Book, BookRecord } from '../../src/base/types.ts';
 import { VxRisk } from '../../src/risk/offload.ts';
 import { retainedRecords } from '../../src/risk/retained.ts';
 import type { Allocation, JournalEntry, RiskOptions } from '../../src/risk/types.ts';
@@ -86,6 +86,28 @@ test('retained records refuse sources that changed under a live entry', () => {
   throwsMessage(() => retainedRecords(options), '原单已变化，请先核对或撤销相关抛单');
   const decrease = adjustmentRecord('decrease', 7, 500, { returnCents: 0, rebateCents: 0 }, { id: 'dec' });
   throwsMessage(() => retainedRecords(optionsOf([decrease], [entry([take('dec', 7, 500)])])), '减少记录不能作为抛单来源');
+});
+
+test('an over-debited number on a source funds no plan, even when the plan does not need that number', () => {
+  // Number 8 of `src` is debited past its stake; the plan only asks for number 7.
+  const options = optionsOf([engineRecord([[7, 1000], [8, 500]], { id: 'src' })], [entry([take('src', 8, 900)])]);
+  const need7 = { rows: [{ number: 7, stakeCents: 1000, keepCents: 500, offloadCents: 500, netCents: 0, afterNetCents: 0 }] };
+  throwsMessage(() => VxRisk.allocations(options, need7), '抛单来源余额无效');
+});
+
+test('every journal operation refuses a journal that is not a list of entries in words', () => {
+  const records = [engineRecord([[7, 1000]], { id: 'src' })];
+  const plan = { rows: [{ number: 7, stakeCents: 1000, keepCents: 500, offloadCents: 500, netCents: 0, afterNetCents: 0 }] };
+  const operations: Array<[string, (options: RiskOptions) => unknown]> = [
+    ['history', (options) => VxRisk.history(options, 0)],
+    ['exposure', (options) => VxRisk.exposure(options)],
+    ['snapshot', (options) => VxRisk.snapshot(options)],
+    ['allocations', (options) => VxRisk.allocations(options, plan)],
+  ];
+  for (const journal of [{}, 'x', 5, [null], [{ market: '新澳' }], [{ ...entry([take('src', 7, 1)]), allocations: [7] }]]) {
+    const options = { records, settings: SETTINGS, market: '新澳', riskJournal: journal } as unknown as RiskOptions;
+    for (const [, run] of operations) throwsMessage(() => run(options), '抛单参数无效');
+  }
 });
 
 test('history pages hold 20 entries, newest first', () => {

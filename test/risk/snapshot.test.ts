@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { deepFreeze } from '../../src/core/freeze.ts';
-import type { BookRecord } from '../../src/core/types.ts';
+import { deepFreeze } from '../../src/base/freeze.ts';
+import type { BookRecord } from '../../src/base/types.ts';
 import { TMBRules } from '../../src/engine/rules.ts';
 import { VxRisk } from '../../src/risk/offload.ts';
 import type { CompositeSnapshot, SinglePriceSnapshot } from '../../src/risk/types.ts';

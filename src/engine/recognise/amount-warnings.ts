@@ -3,10 +3,9 @@
  * (`enabled`, `threshold` in yuan, `divisorCheck`). They never change what was recognised: the
  * bookmaker reads them and decides.
  */
-import { displayAmount } from '../../core/money.ts';
-import { isJsonObject } from '../../core/json.ts';
-import type { TmbSettings } from '../../core/types.ts';
-import { CENTS_PER_YUAN } from './amount.ts';
+import { CENTS_PER_YUAN, displayAmount } from '../../base/money.ts';
+import { isJsonObject } from '../../base/json.ts';
+import type { TmbSettings } from '../../base/types.ts';
 import type { Walk } from './walk.ts';
 
 const DEFAULT_THRESHOLD_YUAN = 100;

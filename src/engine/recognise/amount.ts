@@ -1,8 +1,6 @@
 /** The unit amount of a bet, written in whole yuan after "各". */
-import { fail } from '../../core/errors.ts';
-import type { Cents } from '../../core/money.ts';
-
-export const CENTS_PER_YUAN = 100;
+import { fail } from '../../base/errors.ts';
+import { CENTS_PER_YUAN, type Cents } from '../../base/money.ts';
 /** Beyond this a unit amount is a typing error, and products with 注数 stay far from unsafe. */
 const MAX_UNIT_YUAN = 10_000_000;
 const MAX_DIGITS = String(MAX_UNIT_YUAN).length;

@@ -3,11 +3,10 @@
  * source slice and one source group per block, partitions per run of one market and sender,
  * and the presentation tables of the preview.
  */
-import { safeAdd, safeSum, displayAmount, type Cents } from '../../core/money.ts';
-import { marketDisplayName } from '../../core/numbers.ts';
-import type { Item, SourceGroup, SourceSlice, TmbBet, TmbSettings, WisdomRecord } from '../../core/types.ts';
+import { CENTS_PER_YUAN, safeAdd, safeSum, displayAmount, type Cents } from '../../base/money.ts';
+import { marketDisplayName } from '../../base/numbers.ts';
+import type { Item, SourceGroup, SourceSlice, TmbBet, TmbSettings, WisdomRecord } from '../../base/types.ts';
 import type { MarketPartition, ParseResult } from '../types.ts';
-import { CENTS_PER_YUAN } from './amount.ts';
 import { amountWarnings } from './amount-warnings.ts';
 import type { Bet } from './bet.ts';
 import { paragraphCounter } from './paragraph.ts';

@@ -1,5 +1,5 @@
-import type { BareZodiacMode, Selection } from '../../core/types.ts';
-import type { Zodiac } from '../../core/numbers.ts';
+import type { BareZodiacMode, Selection } from '../../base/types.ts';
+import type { Zodiac } from '../../base/numbers.ts';
 
 /** One priced line to be: every bet becomes one item staking the unit amount times `count`. */
 export interface Bet {

@@ -1,5 +1,5 @@
 /** The body of one bet ("特码01.02", "鼠牛", "红波") → its bets. */
-import { fail } from '../../core/errors.ts';
+import { fail } from '../../base/errors.ts';
 import type { Bet, ReadContext } from './bet.ts';
 import { isColourList, readColours } from './plays/colours.ts';
 import { findPlay } from './plays/keywords.ts';

@@ -1,7 +1,7 @@
 /** How the declarant of a chat sender wants a bare zodiac read. */
-import type { BareZodiacMode, TmbSettings } from '../../core/types.ts';
+import { DEFAULT_DECLARANT } from '../../base/display.ts';
+import type { BareZodiacMode, TmbSettings } from '../../base/types.ts';
 
-const DEFAULT_DECLARANT = '默认';
 const DEFAULT_MODE: BareZodiacMode = 'numbers';
 const MODES: readonly BareZodiacMode[] = ['numbers', 'zodiac', 'review'];
 

@@ -12,7 +12,7 @@
  * - One source slice and one source group per order block: the bet lines of one market and
  *   sender, from the header that opened them to the last bet.
  */
-import type { TmbSettings } from '../../core/types.ts';
+import type { TmbSettings } from '../../base/types.ts';
 import type { ParseResult } from '../types.ts';
 import { assemble } from './assemble.ts';
 import { walkText } from './walk.ts';

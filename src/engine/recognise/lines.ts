@@ -1,5 +1,5 @@
 /** Cuts the text into lines, and each line into its header and its bet fragments. */
-import type { Market } from '../../core/numbers.ts';
+import type { Market } from '../../base/numbers.ts';
 import { marketAt } from './markets.ts';
 import { normaliseLine, type ReplacementRule } from './normalise.ts';
 import { findPlay } from './plays/keywords.ts';

@@ -1,4 +1,4 @@
-import type { Market } from '../../core/numbers.ts';
+import type { Market } from '../../base/numbers.ts';
 
 /** Market words as they open a line, with the market they stand for. */
 const MARKET_ALIASES: ReadonlyArray<readonly [string, Market]> = [

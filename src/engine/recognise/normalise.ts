@@ -5,7 +5,7 @@
  */
 import { MARKET_WORDS } from './markets.ts';
 import { PLAY_WORDS } from './plays/keywords.ts';
-import { ZODIACS } from '../../core/numbers.ts';
+import { ZODIACS } from '../../base/numbers.ts';
 
 export interface ReplacementRule {
   readonly from: string;

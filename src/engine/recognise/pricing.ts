@@ -1,5 +1,5 @@
 /** Odds and rebate of a play type under the settings in force. */
-import type { TmbSettings } from '../../core/types.ts';
+import type { TmbSettings } from '../../base/types.ts';
 import { isUsableOdds, playType } from '../play-types.ts';
 import { rebateFor } from '../settle/engine-pricing.ts';
 

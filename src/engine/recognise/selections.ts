@@ -1,6 +1,6 @@
 /** Reading the entries of a bet: numbers 1–49, zodiac names, tails 0–9, fixed words. */
-import { fail } from '../../core/errors.ts';
-import { ZODIACS, type Zodiac, twoDigits } from '../../core/numbers.ts';
+import { fail } from '../../base/errors.ts';
+import { ZODIACS, type Zodiac, twoDigits } from '../../base/numbers.ts';
 import { isSeparator, listEntries } from './text.ts';
 
 const NUMBER_ENTRY = /^\d{1,2}$/;

@@ -1,7 +1,7 @@
 /** A declared order total ("共100", "合计100元"), checked against what was recognised. */
 import { unitCents } from './amount.ts';
-import type { Cents } from '../../core/money.ts';
-import { displayAmount } from '../../core/money.ts';
+import type { Cents } from '../../base/money.ts';
+import { displayAmount } from '../../base/money.ts';
 import { trimSeparators } from './text.ts';
 
 const DECLARED_TOTAL = /^(?:总共|合计|总计|共计|共|总)\s*(\d+)\s*(?:元|块|米)?$/;

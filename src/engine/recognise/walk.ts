@@ -3,10 +3,10 @@
  * the recognised bets into blocks: the runs of bet lines of one market and sender that form one
  * order of the chat (a header or a blank line starts the next).
  */
-import { KorvelError } from '../../core/errors.ts';
-import { safeAdd, type Cents } from '../../core/money.ts';
-import type { Market } from '../../core/numbers.ts';
-import type { TmbSettings } from '../../core/types.ts';
+import { KorvelError } from '../../base/errors.ts';
+import { safeAdd, type Cents } from '../../base/money.ts';
+import type { Market } from '../../base/numbers.ts';
+import type { TmbSettings } from '../../base/types.ts';
 import { stakeOf, unitCents } from './amount.ts';
 import type { Bet } from './bet.ts';
 import { readBets, UNRECOGNISED } from './bets.ts';

@@ -4,7 +4,7 @@
  * hit as the special number, the year's zodiac …); a combination's outcome depends only on how
  * many entries of each class it holds, so enumerating class counts is enough.
  */
-import { choose } from '../choose.ts';
+import { binomial } from '../binomial.ts';
 
 /** How many entries of each class a bet holds: the bankers (always in every combination) and the rest. */
 export interface ClassCounts {
@@ -38,7 +38,7 @@ export function comboGroups(counts: ClassCounts, size: number): ComboGroup[] {
     const available = counts.others.get(key) ?? 0;
     for (let k = 0; k <= Math.min(available, left); k++) {
       chosen.set(key, k);
-      walk(index + 1, left - k, ways * choose(available, k));
+      walk(index + 1, left - k, ways * binomial(available, k));
     }
     chosen.delete(key);
   };

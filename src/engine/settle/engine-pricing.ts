@@ -1,9 +1,9 @@
 /** Items of engine kinds, priced by the record's engine settings snapshot. */
-import { assert, fail } from '../../core/errors.ts';
-import { isDeepFrozen } from '../../core/freeze.ts';
-import { isJsonObject } from '../../core/json.ts';
-import type { Zodiac } from '../../core/numbers.ts';
-import type { DrawImpactScope, Item, TmbSettings } from '../../core/types.ts';
+import { assert, fail } from '../../base/errors.ts';
+import { isDeepFrozen } from '../../base/freeze.ts';
+import { isJsonObject } from '../../base/json.ts';
+import type { Zodiac } from '../../base/numbers.ts';
+import type { DrawImpactScope, Item, TmbSettings } from '../../base/types.ts';
 import {
   BANKER_SUFFIX,
   CHINESE_NUMERALS,

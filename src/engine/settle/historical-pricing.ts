@@ -2,14 +2,14 @@
  * Items of the two older generations: legacy kinds priced by the book's legacy rates, and core
  * plays priced by the record's play configuration snapshot.
  */
-import { assert, fail } from '../../core/errors.ts';
-import { isJsonObject } from '../../core/json.ts';
-import { playMeta } from '../../core/plays.ts';
-import type { Item, PlayConfig, PlayRule } from '../../core/types.ts';
+import { assert, fail } from '../../base/errors.ts';
+import { isJsonObject } from '../../base/json.ts';
+import { playMeta } from '../../base/play-catalogue.ts';
+import type { Item, PlayConfig, PlayRule } from '../../base/types.ts';
 import { isUsableOdds } from '../play-types.ts';
 import type { Bet, Game, Scope } from './judge.ts';
 import type { ItemPlan } from './plan.ts';
-import type { Zodiac } from '../../core/numbers.ts';
+import type { Zodiac } from '../../base/numbers.ts';
 
 interface LegacyShape {
   readonly game: Game;

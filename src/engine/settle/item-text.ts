@@ -2,10 +2,10 @@
  * What settlement reads from an item's saved order (`wisdomRecord`), the only part of `tmbBet`
  * that reduced records keep: the 注数, and for 拖式 bets the banker entries written before "拖".
  */
-import { assert, fail } from '../../core/errors.ts';
-import { isJsonObject } from '../../core/json.ts';
-import { ZODIACS } from '../../core/numbers.ts';
-import type { Item } from '../../core/types.ts';
+import { assert, fail } from '../../base/errors.ts';
+import { isJsonObject } from '../../base/json.ts';
+import { ZODIACS } from '../../base/numbers.ts';
+import type { Item } from '../../base/types.ts';
 import { BANKER_MARK, type PlayType } from '../play-types.ts';
 
 function wisdomRecordOf(item: Item): Record<string, unknown> | undefined {

@@ -4,9 +4,9 @@
  * size of its combinations. The result counts the winning combinations by outcome; pricing is the
  * caller's.
  */
-import { colorForNumber, type Zodiac } from '../../core/numbers.ts';
+import { colorForNumber, type Zodiac } from '../../base/numbers.ts';
 import { COLOUR_BETS, TWO_SIDED_REFUND_NUMBER, halfColourWins, tailOf, twoSidedWins } from '../play-types.ts';
-import { choose } from '../choose.ts';
+import { binomial } from '../binomial.ts';
 import { comboGroups } from './combinations.ts';
 
 export type Scope = 'special' | 'regular' | 'all';
@@ -198,7 +198,7 @@ export function judge(bet: Bet, draw: DrawNumbers): Judgement {
     else wins.push({ outcome, special, count: group.count });
   }
   wins.sort((a, b) => outcomeRank(a) - outcomeRank(b));
-  const combinations = choose(bet.selection.length - bet.bankers, bet.size - bet.bankers);
+  const combinations = binomial(bet.selection.length - bet.bankers, bet.size - bet.bankers);
   const judgement: Judgement = { refund: false, combinations, wins, hits };
   if (bet.entry !== 'zodiac' || bet.game !== 'allAmong') return judgement;
   const hitSet = new Set(hits);

@@ -6,11 +6,11 @@
  * The result is built member by member in one fixed order from the inputs alone, so equal inputs
  * give results with equal text; inputs are only read.
  */
-import { assert, fail } from '../../core/errors.ts';
-import { isJsonObject } from '../../core/json.ts';
-import { exactAmount, itemTotal, proportionalRound, roundedAmount, safeAdd, type Cents } from '../../core/money.ts';
-import { isMarket, isNumber, isZodiac, RETIRED_MARKET, zodiacForNumber, type Zodiac } from '../../core/numbers.ts';
-import type { DrawImpactScope, Item, ManualAdjustment, PlayConfig, TmbSettings } from '../../core/types.ts';
+import { assert, fail } from '../../base/errors.ts';
+import { isJsonObject } from '../../base/json.ts';
+import { exactAmount, itemTotal, proportionalRound, roundedAmount, safeAdd, type Cents } from '../../base/money.ts';
+import { isMarket, isNumber, isZodiac, RETIRED_MARKET, zodiacForNumber, type Zodiac } from '../../base/numbers.ts';
+import type { DrawImpactScope, Item, ManualAdjustment, PlayConfig, TmbSettings } from '../../base/types.ts';
 import { TEMA_KIND, playType, typeOfKind, yearOrDefault, yearZodiac, zodiacOfNumber } from '../play-types.ts';
 import type { EngineDraw, EngineSettlement, EngineSettlementLine, Pricing, SettleRecordInput } from '../types.ts';
 import { engineItemPlan, type EngineContext } from './engine-pricing.ts';

@@ -1,7 +1,8 @@
-import { membersOf } from '../../core/json.ts';
+import { DEFAULT_DECLARANT } from '../../base/display.ts';
+import { membersOf } from '../../base/json.ts';
 import { ledgerTmbSettings } from '../../core/plays.ts';
 import { isDeleted } from '../../core/records.ts';
-import type { Book } from '../../core/types.ts';
+import type { Book } from '../../base/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import { declarantName } from '../declarants.ts';
 import { answer, type ReadingAction } from './types.ts';
@@ -38,7 +39,7 @@ export const declarantList: ReadingAction = {
 
 /** "默认", every alias owner, then the declarant of every live record; first occurrences kept. */
 function declarantNames(book: Book): string[] {
-  const names = new Set<string>(['默认']);
+  const names = new Set<string>([DEFAULT_DECLARANT]);
   const aliases = book.settings.declarantAliases;
   if (aliases) for (const nickname of membersOf(aliases)) names.add(aliases[nickname]);
   for (const record of book.records) {

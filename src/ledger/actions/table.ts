@@ -1,18 +1,23 @@
-import type { ActionTable } from './types.ts';
+import { retaining, type ActionTable } from './types.ts';
 import { declarantList, playCatalog, recognitionContext, revision, tmbDefaults } from './context-actions.ts';
 import { view } from '../view/view-actions.ts';
 import { exportBackup } from '../backup/export.ts';
 import { importBackup } from '../backup/import.ts';
-import { inspectText } from '../entry/live-check.ts';
+import { inspectText } from '../entry/inspect-text.ts';
+import { INSPECTIONS } from '../entry/inspect-text-memory.ts';
 import { parse } from '../entry/parse-entry.ts';
+import { ENTRY_PREVIEW } from '../entry/preview-types.ts';
 import { save } from '../admission/save.ts';
 import { detail } from '../view/detail/detail.ts';
 import { drawImpactSettings } from '../draw-impact/draw-impact-settings.ts';
+import { riskCommit, riskCopy, riskHistory, riskHistoryCopy, riskPanel, riskReview, riskScope, riskVoid, RISK_REVIEW } from '../risk/risk-actions.ts';
+import { manualAdjust } from '../risk/manual-adjust.ts';
 import { settle } from '../settlement/settle-action.ts';
 import { settleBatch } from '../settlement/settle-batch.ts';
 import { undoMarketSettlement, undoSettle } from '../settlement/undo-settle.ts';
 import { onlineSettlementPreview, orderDrawPreview, pendingDrawMarkets } from '../settlement/draw-previews.ts';
 import { latestSettlementReport } from '../reports/latest-report.ts';
+import { orderPageSnapshot } from '../view/orders/order-page-snapshot.ts';
 
 /** Every action `prepare` accepts. Adding an action is one row here and one module. */
 export const ACTIONS: ActionTable = {
@@ -25,11 +30,20 @@ export const ACTIONS: ActionTable = {
   declarantList,
   import: importBackup,
   export: exportBackup,
-  inspectText,
-  parse,
+  inspectText: retaining(inspectText, INSPECTIONS),
+  parse: retaining(parse, ENTRY_PREVIEW),
   save,
   detail,
   drawImpactSettings,
+  riskPanel,
+  riskScope,
+  riskHistory,
+  riskHistoryCopy,
+  riskCopy,
+  riskReview: retaining(riskReview, RISK_REVIEW),
+  riskCommit,
+  riskVoid,
+  manualAdjust,
   settle,
   settleBatch,
   undoSettle,
@@ -38,4 +52,5 @@ export const ACTIONS: ActionTable = {
   onlineSettlementPreview,
   orderDrawPreview,
   latestSettlementReport,
+  orderPageSnapshot,
 };

@@ -1,36 +1,36 @@
-import type { Book } from '../../core/types.ts';
-import type { Call, LedgerContext, Prepared } from '../context.ts';
+import type { Book } from '../../base/types.ts';
+import type { Call, LedgerContext, Prepared, Slot } from '../context.ts';
 import type { BookStorage } from '../frame/storage-port.ts';
-
-/** What the frame passes to book validation besides the candidate. */
-export interface ValidationOptions {
-  /** The committed book: its very (immutable) records are not checked again. */
-  sharedBook?: Book;
-  /** Settlement actions only: a record whose body is unchanged keeps its checked body. */
-  reuseSettledBodies?: boolean;
-  /** Settlement results computed in this call, compared instead of recomputed. */
-  settlementResults?: Map<object, unknown>;
-  /** `save` only: the appended records, the only ones whose aggregate totals are checked again. */
-  appendedRecords?: readonly unknown[];
-}
 
 /** An action that answers from the committed book (a few may stage a change themselves). */
 export interface ReadingAction {
   readonly kind: 'reading';
   readonly refusedInLoadError: boolean;
+  /** The retained state it keeps for later calls; set by `retaining` in its row of the table. */
+  readonly retains?: readonly Slot[];
   run(ctx: LedgerContext, call: Call, storage: BookStorage): Prepared;
+}
+
+/** A reading action that keeps a preview or other state: its table row says which. */
+export function retaining(action: ReadingAction, ...slots: Slot[]): ReadingAction {
+  return { ...action, retains: slots };
 }
 
 /** Which objects of the committed book a changing action gets as deep copies in its candidate. */
 export type CandidateCopies = 'settings' | 'record';
 
-/** What an action's change tells the frame beyond the changed candidate. */
+/**
+ * What an action's change tells the frame beyond the changed candidate. The frame itself works out
+ * what changed (by identity against the committed book) and hands that to validation and the caches.
+ */
 export interface ChangeOutcome {
   /** `import` hands over a whole new book instead of changing the candidate. */
   readonly book?: Book;
-  readonly validation?: Partial<ValidationOptions>;
-  /** Runs after validation succeeded, before the book becomes pending (incremental caches). */
-  afterValidation?(validated: Book): void;
+  /**
+   * Settlements computed in this call (stored settlement → the engine's result): validation
+   * compares instead of settling again, and keeps the checked bodies of the records they settle.
+   */
+  readonly settlementResults?: ReadonlyMap<object, unknown>;
   /** The action's own result; the ledger view of the candidate otherwise. */
   result?(validated: Book): unknown;
 }

@@ -2,10 +2,10 @@
  * The pricing frozen into a new record: the preview's engine settings with the declarant's chosen
  * preset applied. Settlement and display of the record use it, never the book's later settings.
  */
-import { assert } from '../../core/errors.ts';
-import { cloneJson, deleteMember, writeJson } from '../../core/json.ts';
-import { cacheByIdentity, freezeSnapshot } from '../../core/freeze.ts';
-import type { Book, Settings, TmbSettings } from '../../core/types.ts';
+import { assert } from '../../base/errors.ts';
+import { cloneJson, deleteMember, writeJson } from '../../base/json.ts';
+import { cacheByIdentity, freezeSnapshot } from '../../base/freeze.ts';
+import type { Book, Settings, TmbSettings } from '../../base/types.ts';
 import type { RecognitionSettings } from '../../engine/types.ts';
 import { declarantName } from '../declarants.ts';
 

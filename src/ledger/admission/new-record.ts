@@ -1,5 +1,5 @@
-import { DEFAULT_PERSON } from '../../core/records.ts';
-import type { BookRecord, InsertAnchor, TmbSettings } from '../../core/types.ts';
+import { DEFAULT_DECLARANT } from '../../base/display.ts';
+import type { BookRecord, InsertAnchor, TmbSettings } from '../../base/types.ts';
 import type { MarketPartition } from '../../engine/types.ts';
 import type { SubmissionPart } from './submission-parts.ts';
 
@@ -34,7 +34,7 @@ export function newRecord(
     id,
     createdAt,
     market: part.market,
-    person: part.person === '' ? DEFAULT_PERSON : part.person,
+    person: part.person === '' ? DEFAULT_DECLARANT : part.person,
     source: text,
     items: part.items,
     totalCents: part.totalCents,

@@ -2,9 +2,9 @@
  * Where new records go: the end of the book, or beside an existing order, outside the run of its
  * submission siblings so that a submission stays together.
  */
-import { assert } from '../../core/errors.ts';
+import { assert } from '../../base/errors.ts';
 import { isDeleted } from '../../core/records.ts';
-import type { BookRecord, InsertAnchor } from '../../core/types.ts';
+import type { BookRecord, InsertAnchor } from '../../base/types.ts';
 import type { Args, LedgerContext } from '../context.ts';
 import { committedSourceGroups } from '../view/detail/groups-cache.ts';
 import { submissionOf } from '../view/detail/submission.ts';

@@ -3,7 +3,7 @@
  * save, so a scan of the book per save would make each admission cost what the book holds: the
  * index is built once per book and continued, not rebuilt, when a save appends.
  */
-import type { Book, BookRecord } from '../../core/types.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import { Layers } from '../book/layers.ts';
 import type { LedgerContext } from '../context.ts';
 

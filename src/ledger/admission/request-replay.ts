@@ -2,8 +2,8 @@
  * A host may repeat a save it is unsure about. With a request id the repeat answers with the records
  * that request already admitted, deleted ones included, instead of admitting the text twice.
  */
-import { assert } from '../../core/errors.ts';
-import type { BookRecord } from '../../core/types.ts';
+import { assert } from '../../base/errors.ts';
+import type { BookRecord } from '../../base/types.ts';
 import { answer } from '../actions/types.ts';
 import { isRequestId } from '../book/checks.ts';
 import type { Call, LedgerContext, Prepared } from '../context.ts';

@@ -2,16 +2,14 @@
  * `save`: the confirmed preview becomes one record per market and declarant, each with the pricing
  * of its declarant frozen in, at the end of the book or beside an existing order.
  */
-import type { Book, BookRecord } from '../../core/types.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import type { Call, LedgerContext } from '../context.ts';
 import { checkedPreview } from '../entry/checked-preview.ts';
-import { identity } from '../entry/identity.ts';
-import { extendViewCaches } from '../view/ledger-view.ts';
+import { newRecordId } from '../record-id.ts';
 import { admissionPricings } from './admission-pricing.ts';
 import { newRecord, partRecordId, requestStamp } from './new-record.ts';
 import { placementOf, placeRecords } from './placement.ts';
-import { extendRequestIndex } from './request-index.ts';
 import { replayedSave, requestIdOf } from './request-replay.ts';
 import { savedResult } from './saved-result.ts';
 import { submissionParts } from './submission-parts.ts';
@@ -24,29 +22,21 @@ function admittedRecords(ctx: LedgerContext, candidate: Book, call: Call) {
   const placement = placementOf(ctx, call.args);
   const requestId = requestIdOf(call);
   const stamp = requestId === undefined ? undefined : requestStamp(requestId, partitions, parts.length);
-  const submissionId = identity();
+  const submissionId = newRecordId();
   const createdAt = placement?.createdAt ?? new Date().toISOString();
   const records: BookRecord[] = parts.map((part, index) =>
     newRecord(part, preview.text, partRecordId(submissionId, index), pricings[index], createdAt, stamp, placement?.insertAnchor),
   );
   if (placement) placeRecords(candidate.records, records, placement);
   else candidate.records.push(...records);
-  return { records, appended: placement === undefined };
+  return records;
 }
 
 export const save: ChangingAction = {
   kind: 'changing',
   early: replayedSave,
   apply: (candidate, ctx, call) => {
-    const { records, appended } = admittedRecords(ctx, candidate, call);
-    return {
-      validation: appended ? { appendedRecords: records } : {},
-      afterValidation: (validated) => {
-        if (!appended) return;
-        extendViewCaches(ctx, ctx.committed, validated, records);
-        extendRequestIndex(ctx, ctx.committed, validated, records);
-      },
-      result: (validated) => savedResult(ctx, validated, call.args, ctx.revision + 1, records, false),
-    };
+    const records = admittedRecords(ctx, candidate, call);
+    return { result: (validated) => savedResult(ctx, validated, call.args, ctx.revision + 1, records, false) };
   },
 };

@@ -1,5 +1,5 @@
-import { safeSum } from '../../core/money.ts';
-import type { Book, BookRecord } from '../../core/types.ts';
+import { safeSum } from '../../base/money.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import type { Args, LedgerContext } from '../context.ts';
 import { ledgerView } from '../view/ledger-view.ts';
 

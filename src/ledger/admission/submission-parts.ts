@@ -2,16 +2,16 @@
  * Cuts one parse into the records it becomes: one per market and declarant, partitions of the same
  * pair merged in text order. Nothing is merged with records already in the book.
  */
-import { safeAdd } from '../../core/money.ts';
-import { DEFAULT_PERSON } from '../../core/records.ts';
-import type { SourceGroup } from '../../core/types.ts';
+import { DEFAULT_DECLARANT } from '../../base/display.ts';
+import { safeAdd } from '../../base/money.ts';
+import type { SourceGroup } from '../../base/types.ts';
 import type { MarketPartition } from '../../engine/types.ts';
 
 /** A partition of the engine with its declarant settled: what one record is made of. */
 export type SubmissionPart = Pick<MarketPartition, 'market' | 'person' | 'items' | 'totalCents' | 'slices' | 'sourceGroups'>;
 
 function declarantOf(person: string): string {
-  return person === '' ? DEFAULT_PERSON : person;
+  return person === '' ? DEFAULT_DECLARANT : person;
 }
 
 function shiftedGroup(group: SourceGroup, offset: number): SourceGroup {
@@ -43,7 +43,7 @@ export function submissionParts(partitions: readonly MarketPartition[]): Submiss
     part.totalCents = safeAdd(part.totalCents, partition.totalCents);
     part.slices.push(...partition.slices);
     for (const group of partition.sourceGroups) part.sourceGroups.push(shiftedGroup(group, offset));
-    if (part.person !== partition.person) part.person = DEFAULT_PERSON;
+    if (part.person !== partition.person) part.person = DEFAULT_DECLARANT;
   }
   const ordered = [...parts.values()];
   for (const part of ordered) {

@@ -1,18 +1,10 @@
-import { assert, fail } from '../../core/errors.ts';
-import { readJson } from '../../core/json.ts';
-import type { Book } from '../../core/types.ts';
+import { MAX_BOOK_CHARS } from '../../base/display.ts';
+import { assert } from '../../base/errors.ts';
+import type { Book } from '../../base/types.ts';
 import type { ChangingAction } from '../actions/types.ts';
-import { MAX_BOOK_CHARS } from '../book/encode.ts';
+import { readBookJson, withNestingBound } from '../book/book-text.ts';
 import { migrateBook } from '../book/migrate.ts';
 import { ledgerView } from '../view/ledger-view.ts';
-
-function readBackup(json: string): unknown {
-  try {
-    return readJson(json);
-  } catch {
-    fail('备份内容不是有效的账本数据');
-  }
-}
 
 /**
  * Replaces the whole book by a backup. The only change allowed while the book failed to load, so
@@ -26,7 +18,7 @@ export const importBackup: ChangingAction = {
     const json = call.args.json;
     assert(typeof json === 'string' && json.length <= MAX_BOOK_CHARS, '备份过大');
     return {
-      book: migrateBook(readBackup(json)) as Book,
+      book: withNestingBound(() => migrateBook(readBookJson(json))) as Book,
       result: (validated) => ({ ...ledgerView(ctx, validated, ctx.revision + 1, call.args), loadError: '' }),
     };
   },

@@ -1,6 +1,6 @@
 /** Small shape checks shared by the book checks. */
-import { isJsonObject, type JsonObject } from '../../core/json.ts';
-import { isMarket, RETIRED_MARKET } from '../../core/numbers.ts';
+import { isJsonObject, type JsonObject } from '../../base/json.ts';
+import { isMarket, RETIRED_MARKET } from '../../base/numbers.ts';
 
 export function isText(value: unknown, maxLength: number, minLength = 0): value is string {
   return typeof value === 'string' && value.length >= minLength && value.length <= maxLength;

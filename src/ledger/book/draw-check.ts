@@ -1,6 +1,6 @@
-import { assert } from '../../core/errors.ts';
-import { isJsonObject } from '../../core/json.ts';
-import { isNumber } from '../../core/numbers.ts';
+import { assert } from '../../base/errors.ts';
+import { isJsonObject } from '../../base/json.ts';
+import { isNumber } from '../../base/numbers.ts';
 import { isStoredMarket } from './checks.ts';
 
 export const REGULAR_COUNT = 6;

@@ -6,13 +6,13 @@
  * Both reuse the text of unchanged immutable records, so that writing a large book after a small
  * change encodes only the changed records.
  */
-import { assert, fail } from '../../core/errors.ts';
-import { deepFreeze } from '../../core/freeze.ts';
-import { isJsonObject, membersOf, writeJson, type JsonObject } from '../../core/json.ts';
-import type { Book, BookRecord } from '../../core/types.ts';
+import { MAX_BOOK_CHARS } from '../../base/display.ts';
+import { assert, fail } from '../../base/errors.ts';
+import { deepFreeze } from '../../base/freeze.ts';
+import { isJsonObject, membersOf, writeJson, type JsonObject } from '../../base/json.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import { joinParts } from './engine-hooks.ts';
 
-export const MAX_BOOK_CHARS = 52_428_800;
 export const STORAGE_FORMAT = 'tmb-snapshots-v1';
 export const SNAPSHOT_REF = 'tmbSnapshotRef';
 export const SNAPSHOT = 'tmbSettingsSnapshot';

@@ -1,6 +1,6 @@
 /** Reading the compact encoding back: every snapshot reference becomes the shared table entry. */
-import { assert, fail } from '../../core/errors.ts';
-import { deleteMember, isJsonObject, setMember, type JsonObject } from '../../core/json.ts';
+import { assert, fail } from '../../base/errors.ts';
+import { deleteMember, isJsonObject, setMember, type JsonObject } from '../../base/json.ts';
 import { SETTLEMENT_MEMBERS, SNAPSHOT, SNAPSHOT_REF, STORAGE_FORMAT } from './encode.ts';
 
 export const MAX_SNAPSHOT_TABLE = 100_000;

@@ -1,10 +1,10 @@
 /** Manual special-number adjustment records: the record's own check and the balances of the book. */
-import { assert, fail } from '../../core/errors.ts';
-import { deepFreeze } from '../../core/freeze.ts';
-import { isJsonObject, withMember, writeJson } from '../../core/json.ts';
-import { isNumber } from '../../core/numbers.ts';
+import { assert, fail } from '../../base/errors.ts';
+import { deepFreeze } from '../../base/freeze.ts';
+import { isJsonObject, withMember, writeJson } from '../../base/json.ts';
+import { isNumber } from '../../base/numbers.ts';
 import { isDeleted, projectTemaRecord, recordSign } from '../../core/records.ts';
-import type { BookRecord, Settings } from '../../core/types.ts';
+import type { BookRecord, Settings } from '../../base/types.ts';
 import { temaExposure, type MarketExposure } from '../../core/exposure.ts';
 import { isRequestId, isSafeInteger } from './checks.ts';
 import { Layers } from './layers.ts';

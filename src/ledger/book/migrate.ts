@@ -1,6 +1,6 @@
 /** Every parsed book text is brought to the current settings format before it is validated. */
-import { assert } from '../../core/errors.ts';
-import { deleteMember, isJsonObject, membersOf, setMember } from '../../core/json.ts';
+import { assert } from '../../base/errors.ts';
+import { deleteMember, isJsonObject, membersOf, setMember } from '../../base/json.ts';
 import { ledgerTmbSettings, validatePlayConfig } from '../../core/plays.ts';
 import { expandCompact } from './expand.ts';
 

@@ -1,4 +1,4 @@
-import { isJsonObject, membersOf } from '../../core/json.ts';
+import { isJsonObject, membersOf } from '../../base/json.ts';
 
 const RULE_MEMBERS = ['enabled', 'odds', 'zeroOdds', 'rebatePct', 'scope', 'payoutIncludesStake'] as const;
 

@@ -1,6 +1,7 @@
-import { assert, fail } from '../../core/errors.ts';
-import { isJsonObject, membersOf } from '../../core/json.ts';
-import { LEGACY_RATES, MAX_ODDS, MAX_REBATE_PCT } from '../../core/plays.ts';
+import { assert, fail } from '../../base/errors.ts';
+import { isJsonObject, membersOf } from '../../base/json.ts';
+import { LEGACY_RATES } from '../../base/play-catalogue.ts';
+import { MAX_ODDS, MAX_REBATE_PCT } from '../../core/plays.ts';
 
 const REBATE = 'rebatePct';
 

@@ -5,10 +5,10 @@
  * Collection may continue from the groups of a validated book: a group is copied before its first
  * change, so only the groups that new records touch are closed again.
  */
-import { assert } from '../../core/errors.ts';
-import { isMarket } from '../../core/numbers.ts';
-import type { BookRecord } from '../../core/types.ts';
-import { MAX_ORDER_TEXT_LENGTH } from '../limits.ts';
+import { MAX_ORDER_TEXT_LENGTH } from '../../base/display.ts';
+import { assert } from '../../base/errors.ts';
+import { isMarket } from '../../base/numbers.ts';
+import type { BookRecord } from '../../base/types.ts';
 import { isNonBlankText, isRequestId, isText } from './checks.ts';
 import { Layers } from './layers.ts';
 

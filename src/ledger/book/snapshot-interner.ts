@@ -3,8 +3,8 @@
  * snapshot to one canonical frozen object, so each distinct snapshot is validated once and the
  * book holds it once in memory.
  */
-import { deepFreeze } from '../../core/freeze.ts';
-import { writeJson } from '../../core/json.ts';
+import { deepFreeze } from '../../base/freeze.ts';
+import { writeJson } from '../../base/json.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import { engineSnapshotEqual } from './engine-hooks.ts';
 

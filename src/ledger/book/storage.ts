@@ -6,21 +6,19 @@
  * - `dropValidatedHandoff` at the start of every `prepare`;
  * - `leave(ctx)` before it resets the context in `initialize`, then `open(ctx, text)` after;
  * - `serialize` / `stream` for `serializePending` / `streamPending`, `afterCommit` in `commit`;
- * - `validateBook`, `captureValidatedBook`, `clearedBook`, `releaseBookSettlement(committed)`;
+ * - `validateBook`, `captureValidatedBook`, `clearedBook`;
  * - `restoreValidatedBook(text, token)`, and when it returns, `initialize(text)` with `deferView`.
  */
-import { assert, messageOf } from '../../core/errors.ts';
-import { deepFreeze, isDeepFrozen } from '../../core/freeze.ts';
-import { setMember } from '../../core/json.ts';
-import type { Book } from '../../core/types.ts';
+import { assert, messageOf } from '../../base/errors.ts';
+import { deepFreeze, isDeepFrozen } from '../../base/freeze.ts';
+import { setMember } from '../../base/json.ts';
+import type { Book } from '../../base/types.ts';
 import type { LedgerContext } from '../context.ts';
-import type { InspectionEntry } from '../entry/live-check-memory.ts';
 import type { BookStorage } from '../frame/storage-port.ts';
 import { CompactWriter, PlainWriter, type ChunkSink } from './encode.ts';
 import { detachedBook, loadBookText, LoadedBookCache, MAX_CACHED_TEXT } from './load.ts';
 
 export const MAX_SERIALIZED_HANDOFF_CHARS = 25_165_824;
-export const MAX_CARRIED_INSPECTION_CHARS = 1_048_576;
 const LOAD_ERROR_PREFIX = '本机账本读取失败，原文件已保留：';
 
 interface Handoff {
@@ -30,19 +28,6 @@ interface Handoff {
 
 /** Opaque to the host: valid once, and only until the next `initialize`. */
 export type HandoffToken = Readonly<Handoff>;
-
-/** The newest inspections within the character budget, in their original order. */
-function newestInspections(inspections: readonly unknown[]): InspectionEntry[] {
-  const kept: InspectionEntry[] = [];
-  let chars = 0;
-  for (let i = inspections.length - 1; i >= 0; i--) {
-    const entry = inspections[i] as InspectionEntry;
-    if (chars + entry.characters > MAX_CARRIED_INSPECTION_CHARS) break;
-    chars += entry.characters;
-    kept.unshift(entry);
-  }
-  return kept;
-}
 
 export class LedgerBookStorage implements BookStorage {
   private readonly loadedBooks = new LoadedBookCache();
@@ -61,7 +46,7 @@ export class LedgerBookStorage implements BookStorage {
     const entry = this.loadedBooks.peek(ctx.originalRaw);
     if (!entry || entry.book !== ctx.committed) return;
     entry.views = ctx.caches.entriesFor(ctx.committed);
-    entry.inspections = newestInspections(ctx.inspections);
+    entry.retained = ctx.retained.carried();
   }
 
   open(ctx: LedgerContext, text: string): void {
@@ -83,7 +68,7 @@ export class LedgerBookStorage implements BookStorage {
     if (text.length > MAX_CACHED_TEXT) ctx.originalRaw = '';
     if (!hit) return;
     ctx.caches.restore(ctx.committed, hit.views);
-    ctx.inspections = hit.inspections.map((entry) => ({ ...(entry as InspectionEntry), revision: ctx.revision }));
+    ctx.retained.reopen(hit.retained, ctx.revision);
   }
 
   serialize(book: Book, compact: boolean): string {
@@ -148,12 +133,6 @@ export class LedgerBookStorage implements BookStorage {
     setMember(book, 'draws', []);
     if (Object.hasOwn(book, 'riskJournal')) setMember(book, 'riskJournal', []);
     return book;
-  }
-
-  releaseBookSettlement(committed: Book): void {
-    this.validatedHandoff = null;
-    this.serializedHandoff = null;
-    this.loadedBooks.keepOnly(committed);
   }
 }
 

@@ -1,13 +1,14 @@
 /** The body of one changed record, and the settlements it queues for the settlement checks. */
-import { assert } from '../../core/errors.ts';
-import { isJsonObject, type JsonObject, membersOf, setMember } from '../../core/json.ts';
-import { isNumber, isZodiac } from '../../core/numbers.ts';
-import { isLegacyKind, isSupportedKind, playMeta, validatePlayConfig } from '../../core/plays.ts';
-import { MAX_ITEMS } from '../../core/money.ts';
+import { MAX_NAME_LENGTH, MAX_ORDER_TEXT_LENGTH } from '../../base/display.ts';
+import { assert } from '../../base/errors.ts';
+import { isJsonObject, type JsonObject, membersOf, setMember } from '../../base/json.ts';
+import { isNumber, isZodiac } from '../../base/numbers.ts';
+import { isLegacyKind, playMeta } from '../../base/play-catalogue.ts';
+import { isSupportedKind, validatePlayConfig } from '../../core/plays.ts';
+import { CENTS_PER_YUAN, MAX_ITEMS } from '../../base/money.ts';
 import { validateItem } from '../../core/records.ts';
-import type { BookRecord, Item, SourceGroup } from '../../core/types.ts';
+import type { BookRecord, Item, SourceGroup } from '../../base/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
-import { MAX_NAME_LENGTH, MAX_ORDER_TEXT_LENGTH } from '../limits.ts';
 import { isDrawImpactScope, isIntegerIn, isSafeInteger, isStoredMarket, isText, isTime } from './checks.ts';
 import { checkManualAdjustment } from './manual-adjustment.ts';
 import type { SnapshotInterner } from './snapshot-interner.ts';
@@ -41,17 +42,35 @@ function checkLegacyItem(item: unknown): void {
   assert(selection.length === legacySize(kind), '玩法组合数量无效');
 }
 
-function checkItem(item: unknown, market: unknown): void {
+/**
+ * The engine's stake is its unit amount (金额, yuan) times its bet count (注数). A manual adjustment
+ * sets its stake apart from the engine's text, so only other records are held to it.
+ */
+function checkEngineStake(item: JsonObject, record: BookRecord): void {
+  const wisdom = isJsonObject(item.tmbBet) ? item.tmbBet.wisdomRecord : undefined;
+  if (!isJsonObject(wisdom) || Object.hasOwn(record, 'manualAdjustment')) return;
+  const amount = wisdom['金额'];
+  const count = wisdom['注数'];
+  if (typeof amount !== 'number' || typeof count !== 'number') return;
+  assert(item.stakeCents === Math.round(amount * CENTS_PER_YUAN) * count, `记录${record.id}的下注金额与识别金额不一致`);
+}
+
+function checkItem(item: unknown, record: BookRecord): void {
   const kind = isJsonObject(item) ? item.kind : undefined;
+  if (isJsonObject(item) && Object.hasOwn(item, 'tmbBet')) {
+    // A core or legacy kind beside the engine's bet would be judged, and counted, as neither.
+    assert(TMBRules.isKind(kind), `记录${record.id}的注单玩法与Tamber玩法不一致`);
+    TMBRules.validateItem(item, true);
+    checkEngineStake(item, record);
+  }
   if (isSupportedKind(kind)) {
-    if (Object.hasOwn(item as JsonObject, 'tmbBet')) TMBRules.validateItem(item, true);
-    else validateItem(item);
+    if (!Object.hasOwn(item as JsonObject, 'tmbBet')) validateItem(item);
     const stake = (item as JsonObject).stakeCents;
     assert(isSafeInteger(stake) && stake > 0, '下注金额无效');
   } else {
     checkLegacyItem(item);
   }
-  assert((item as JsonObject).market === market, '记录与明细彩种不一致');
+  assert((item as JsonObject).market === record.market, '记录与明细彩种不一致');
 }
 
 function checkSlices(record: BookRecord): void {
@@ -133,7 +152,7 @@ export function checkRecordBody(record: BookRecord, interner: SnapshotInterner, 
   assert(isText(record.source, MAX_ORDER_TEXT_LENGTH) && Array.isArray(items) && items.length >= 1 && items.length <= MAX_ITEMS, '记录内容无效');
   let total = 0;
   for (const item of items) {
-    checkItem(item, record.market);
+    checkItem(item, record);
     total += (item as Item).stakeCents;
   }
   assert(Number.isSafeInteger(total) && total === record.totalCents, '记录合计与明细不一致');

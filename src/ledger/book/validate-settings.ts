@@ -1,12 +1,14 @@
 /** The book settings check, in its fixed order; a missing play configuration is filled in. */
-import { assert } from '../../core/errors.ts';
-import { isJsonObject, type JsonObject, membersOf, setMember, withMember } from '../../core/json.ts';
-import { isZodiac } from '../../core/numbers.ts';
-import { DEFAULT_RATES, defaultPlayConfig, MAX_ODDS, validatePlayConfig } from '../../core/plays.ts';
-import type { Book, Settings } from '../../core/types.ts';
+import { MAX_NAME_LENGTH } from '../../base/display.ts';
+import { assert } from '../../base/errors.ts';
+import { isJsonObject, type JsonObject, membersOf, setMember, withMember } from '../../base/json.ts';
+import { isZodiac } from '../../base/numbers.ts';
+import { DEFAULT_RATES } from '../../base/play-catalogue.ts';
+import { defaultPlayConfig, MAX_ODDS, validatePlayConfig } from '../../core/plays.ts';
+import type { Book, Settings } from '../../base/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import { isDrawImpactScope, isIntegerIn, isNonBlankText, isStoredMarket, playTypesOf } from './checks.ts';
-import { MAX_NAME_LENGTH, MAX_YEAR, MIN_YEAR } from '../limits.ts';
+import { MAX_YEAR, MIN_YEAR } from '../limits.ts';
 import { checkRateTable } from './rate-table.ts';
 
 const MAX_ALIASES = 10_000;

@@ -3,14 +3,15 @@
  * amount by amount; a settlement computed in the same action is compared with that result instead;
  * historical settlements (no engine snapshot, or a version 1 snapshot) are checked for consistency.
  */
-import { assert, fail } from '../../core/errors.ts';
-import { isDeepFrozen } from '../../core/freeze.ts';
-import { isJsonObject, type JsonObject, setMember, writeJson } from '../../core/json.ts';
-import { isZodiac } from '../../core/numbers.ts';
-import { playMeta, validatePlayConfig } from '../../core/plays.ts';
+import { assert, fail } from '../../base/errors.ts';
+import { isDeepFrozen } from '../../base/freeze.ts';
+import { isJsonObject, type JsonObject, setMember, writeJson } from '../../base/json.ts';
+import { isZodiac } from '../../base/numbers.ts';
+import { playMeta } from '../../base/play-catalogue.ts';
+import { validatePlayConfig } from '../../core/plays.ts';
 import { isLineOf, wonStakeOf } from '../../core/records.ts';
 import { reducedDraw, settleRequests, type SettlementRequest } from '../../core/requests.ts';
-import type { BookRecord, Item, SettlementLine } from '../../core/types.ts';
+import type { BookRecord, Item, SettlementLine } from '../../base/types.ts';
 import type { EngineDraw, EngineSettlement, Pricing } from '../../engine/types.ts';
 import { MAX_YEAR, MIN_YEAR } from '../limits.ts';
 import { isIntegerIn, isSafeInteger, isTime } from './checks.ts';

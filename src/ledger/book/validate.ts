@@ -7,13 +7,13 @@
  * the very immutable objects of the shared (committed) book are not checked again, and a candidate
  * that only appends to a validated shared book continues that book's whole-book checks.
  */
-import { assert } from '../../core/errors.ts';
-import { deepFreeze, deepFreezeListAfter, isDeepFrozen } from '../../core/freeze.ts';
-import { isJsonObject, type JsonObject, membersOf } from '../../core/json.ts';
+import { assert } from '../../base/errors.ts';
+import { deepFreeze, deepFreezeListAfter, isDeepFrozen } from '../../base/freeze.ts';
+import { isJsonObject, type JsonObject, membersOf } from '../../base/json.ts';
 import { validateAggregateTotals } from '../../core/summaries.ts';
-import type { Book, BookRecord } from '../../core/types.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
-import type { ValidationOptions } from '../actions/types.ts';
+import type { BookChanges } from './changes.ts';
 import { isText, playTypesOf } from './checks.ts';
 import { checkDraw } from './draw-check.ts';
 import { SETTLEMENT_MEMBERS } from './encode.ts';
@@ -27,7 +27,15 @@ import { validateSettings } from './validate-settings.ts';
 import { checkSettlements, type QueuedSettlement } from './validate-settlements.ts';
 import { rememberSummary, sharedPrefixSummary, type ValidatedSummary } from './validated-summary.ts';
 
-export type { ValidationOptions };
+/** What the caller knows besides the candidate. */
+export interface ValidationOptions {
+  /** What the candidate changed of the committed book: unchanged committed records are not checked again. */
+  readonly changes?: BookChanges;
+  /** Settlement actions: a record whose body is unchanged keeps its checked body. */
+  readonly reuseSettledBodies?: boolean;
+  /** Settlement results computed in this call, compared instead of recomputed. */
+  readonly settlementResults?: ReadonlyMap<object, unknown>;
+}
 
 export const MAX_RECORDS = 100_000;
 export const MAX_DRAWS = 10_000;
@@ -49,22 +57,10 @@ function hasSameBody(record: BookRecord, shared: BookRecord): boolean {
   return members.length === sharedMembers.length && members.every((key, i) => key === sharedMembers[i] && record[key] === shared[key]);
 }
 
-class SharedRecords {
-  private all: Set<unknown> | undefined;
-  constructor(private readonly book: Book | undefined) {}
-
-  /** An unchanged record: an immutable object of the shared book, at its position or elsewhere. */
-  has(record: BookRecord, index: number): boolean {
-    if (!this.book || !isDeepFrozen(record)) return false;
-    if (this.book.records[index] === record) return true;
-    this.all ??= new Set(this.book.records);
-    return this.all.has(record);
-  }
-
-  bodyAt(record: BookRecord, index: number): boolean {
-    const shared = this.book?.records[index];
-    return shared !== undefined && isDeepFrozen(shared) && hasSameBody(record, shared);
-  }
+/** The committed record at the same position has the same body. */
+function hasSameBodyAt(changes: BookChanges | undefined, record: BookRecord, index: number): boolean {
+  const shared = changes?.committed.records[index];
+  return shared !== undefined && isDeepFrozen(shared) && hasSameBody(record, shared);
 }
 
 export function validateState(candidate: unknown, options: ValidationOptions = {}): Book {
@@ -75,9 +71,10 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   const isPlayType = playTypesOf(settings);
   // Records skipped as unchanged were checked against the old settings; a record check that reads
   // the settings must hold under the new ones too, or the committed book would not load again.
-  const settingsChanged = options.sharedBook !== undefined && options.sharedBook.settings !== book.settings;
-  const base = sharedPrefixSummary(book, options.sharedBook);
-  const shared = new SharedRecords(options.sharedBook);
+  const { changes } = options;
+  const sharedBook = changes?.committed;
+  const settingsChanged = changes !== undefined && changes.members.has('settings');
+  const base = sharedPrefixSummary(book, changes);
   const interner = new SnapshotInterner();
   const groups = new RecordGroups(base?.groups);
   const ids = new Layers<string, true>(base?.ids);
@@ -95,11 +92,11 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
     ids.set(record.id, true);
     groups.addSplit(record);
     groups.addRequest(record);
-    if (shared.has(record, index)) {
+    if (changes?.isCommittedRecord(record, index)) {
       if (settingsChanged) checkDrawImpactScopes(record, isPlayType);
     } else {
       changed.push(record);
-      if (options.reuseSettledBodies && shared.bodyAt(record, index)) {
+      if (options.reuseSettledBodies && hasSameBodyAt(changes, record, index)) {
         if (settingsChanged) checkDrawImpactScopes(record, isPlayType);
       } else {
         checkRecordBody(record, interner, isPlayType);
@@ -117,8 +114,11 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   groups.checkSplitsComplete();
   assert(Number.isSafeInteger(bookTotalCents) && bookTotalCents >= 0, '账本金额超出安全范围');
   const adjustments = adjustmentBalances(book, base);
-  if (!base || !sameJournal(book, options.sharedBook!)) VxRisk.validateJournal(book);
-  const sharedDraws = base ? options.sharedBook!.draws : undefined;
+  // The journal check reads the journal, the schema version and the records live allocations name;
+  // those lie in the committed prefix and appended records cannot take their ids, so an unchanged
+  // journal passes again.
+  if (!base || changes!.members.has('riskJournal')) VxRisk.validateJournal(book);
+  const sharedDraws = base ? sharedBook!.draws : undefined;
   for (let index = 0; index < book.draws.length; index++) {
     if (!sharedDraws || index >= sharedDraws.length || book.draws[index] !== sharedDraws[index]) checkDraw(book.draws[index]);
   }
@@ -126,7 +126,8 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   // The shared prefix is the committed book's own frozen records, so only the appended ones count.
   if (base) deepFreezeListAfter(records, base.recordCount);
   markPhase('validate.frozen');
-  validateAggregateTotals((options.appendedRecords as BookRecord[] | undefined) ?? records);
+  // Records appended to a committed book are the only ones whose aggregate totals can have changed.
+  validateAggregateTotals(changes?.appended ?? records);
   rememberSummary(book, { recordCount: records.length, ids: ids.sealed(), groups: groups.sealed(), bookTotalCents, adjustments });
   return book;
 }
@@ -136,13 +137,4 @@ function adjustmentBalances(book: Book, base: ValidatedSummary | undefined): Adj
   const added = base ? book.records.slice(base.recordCount) : book.records;
   if (base?.adjustments) return checkAdjustmentBalances(added, book.settings, base.adjustments);
   return hasManualAdjustments(added) ? checkAdjustmentBalances(book.records, book.settings) : undefined;
-}
-
-/**
- * The journal check reads the journal, the schema version and the records its live allocations name.
- * Those records lie in the shared prefix, and appended records cannot take their ids, so an
- * unchanged journal passes again.
- */
-function sameJournal(book: Book, shared: Book): boolean {
-  return Object.hasOwn(book, 'riskJournal') === Object.hasOwn(shared, 'riskJournal') && book.riskJournal === shared.riskJournal;
 }

@@ -3,8 +3,9 @@
  * whose records begin with exactly that book's records continues from it and checks only the
  * records after them, so an append costs what it adds, not what the book holds.
  */
-import { isDeepFrozen } from '../../core/freeze.ts';
-import type { Book } from '../../core/types.ts';
+import { isDeepFrozen } from '../../base/freeze.ts';
+import type { Book } from '../../base/types.ts';
+import type { BookChanges } from './changes.ts';
 import type { Layers } from './layers.ts';
 import type { AdjustmentBalances } from './manual-adjustment.ts';
 import type { RecordGroupsState } from './record-groups.ts';
@@ -25,17 +26,16 @@ export function rememberSummary(book: Book, summary: ValidatedSummary): void {
 }
 
 /**
- * The summary of `shared` when `candidate` only appends records to it under the same settings and
- * schema version, so that every check of the shared records would pass again unchanged. The shared
- * book must be deeply immutable by now: a book changed after its validation is not summarised.
+ * The summary of the committed book when the candidate only appends records to it under the same
+ * settings and schema version, so that every check of the committed records would pass again
+ * unchanged. The committed book must be deeply immutable by now: a book changed after its
+ * validation is not summarised.
  */
-export function sharedPrefixSummary(candidate: Book, shared: Book | undefined): ValidatedSummary | undefined {
+export function sharedPrefixSummary(candidate: Book, changes: BookChanges | undefined): ValidatedSummary | undefined {
+  const shared = changes?.committed;
   const summary = shared && SUMMARIES.get(shared);
-  if (!shared || !summary || !isDeepFrozen(shared)) return undefined;
-  const prefix = shared.records;
-  const records = candidate.records;
-  if (prefix.length !== summary.recordCount || records.length < prefix.length) return undefined;
-  if (candidate.settings !== shared.settings || candidate.schemaVersion !== shared.schemaVersion) return undefined;
-  for (let i = 0; i < prefix.length; i++) if (records[i] !== prefix[i]) return undefined;
+  if (!changes || !shared || !summary || !isDeepFrozen(shared) || changes.candidate !== candidate) return undefined;
+  if (changes.appended === undefined || shared.records.length !== summary.recordCount) return undefined;
+  if (changes.members.has('settings') || changes.members.has('schemaVersion')) return undefined;
   return summary;
 }

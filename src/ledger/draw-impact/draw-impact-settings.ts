@@ -1,6 +1,6 @@
-import { assert } from '../../core/errors.ts';
-import { isJsonObject, membersOf, setMember } from '../../core/json.ts';
-import type { DrawImpactScope } from '../../core/types.ts';
+import { assert } from '../../base/errors.ts';
+import { isJsonObject, membersOf, setMember } from '../../base/json.ts';
+import type { DrawImpactScope } from '../../base/types.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import { isDrawImpactScope } from '../book/checks.ts';
 

@@ -1,6 +1,6 @@
 /** The play groups the settings screen offers for the draw impact scope. */
-import { membersOf } from '../../core/json.ts';
-import type { DrawImpactScope, TmbSettings } from '../../core/types.ts';
+import { membersOf } from '../../base/json.ts';
+import type { DrawImpactScope, TmbSettings } from '../../base/types.ts';
 
 export interface DrawImpactGroup {
   label: string;

@@ -1,6 +1,6 @@
 /** The draw impact scopes a record is settled with; settlement hands them to the engine. */
-import { deleteMember, isJsonObject, membersOf, setMember, shallowCopy } from '../../core/json.ts';
-import type { BookRecord, DrawImpactScope, Settings } from '../../core/types.ts';
+import { deleteMember, isJsonObject, membersOf, setMember, shallowCopy } from '../../base/json.ts';
+import type { BookRecord, DrawImpactScope, Settings } from '../../base/types.ts';
 import { declarantName } from '../declarants.ts';
 
 const IMPACT_MARKET = '新澳';

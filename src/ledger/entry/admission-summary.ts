@@ -1,4 +1,4 @@
-import type { Cents } from '../../core/money.ts';
+import type { Cents } from '../../base/money.ts';
 import type { MarketPartition, ParseResult } from '../../engine/types.ts';
 
 /** What admission needs of a parse, without any of its presentation. */

@@ -1,5 +1,5 @@
-import { assert, fail } from '../../core/errors.ts';
-import { MAX_ITEMS } from '../../core/money.ts';
+import { assert, fail } from '../../base/errors.ts';
+import { MAX_ITEMS } from '../../base/money.ts';
 import type { Args, LedgerContext } from '../context.ts';
 import { retainedPreview, type RetainedPreview } from './preview-types.ts';
 

@@ -1,5 +1,5 @@
 /** The preview as the entry screen shows it: no items, selections, slices or engine trees. */
-import { cloneJson, isJsonObject, type JsonObject } from '../../core/json.ts';
+import { cloneJson, isJsonObject, type JsonObject } from '../../base/json.ts';
 import { entryComparisonGroups } from './comparison-groups.ts';
 import type { EntryPreview } from './preview-types.ts';
 

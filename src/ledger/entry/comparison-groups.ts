@@ -2,7 +2,7 @@
  * Pairs the chat messages of a text with the recognised rows, for the two columns of the entry
  * screen. Display only: any inconsistency gives no groups rather than misleading ones.
  */
-import { isJsonObject, type JsonObject } from '../../core/json.ts';
+import { isJsonObject, type JsonObject } from '../../base/json.ts';
 
 export interface ComparisonGroup {
   startIndex: number;

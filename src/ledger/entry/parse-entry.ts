@@ -3,17 +3,16 @@
  * the exact text, the declarant, the override flag and the edit target; asking again with the same
  * arguments answers from it without the engine and keeps the token.
  */
-import { assert } from '../../core/errors.ts';
-import { cloneJson } from '../../core/json.ts';
-import { DEFAULT_PERSON } from '../../core/records.ts';
+import { DEFAULT_DECLARANT, MAX_NAME_LENGTH } from '../../base/display.ts';
+import { assert } from '../../base/errors.ts';
+import { cloneJson } from '../../base/json.ts';
 import type { ParseResult } from '../../engine/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import { answer, type ReadingAction } from '../actions/types.ts';
 import type { Args, LedgerContext } from '../context.ts';
-import { MAX_NAME_LENGTH } from '../limits.ts';
 import { compactEntryPreview } from './compact-preview.ts';
-import { identity } from './identity.ts';
-import { firstMarket, retainedPreview, type EntryPreview, type RetainedPreview } from './preview-types.ts';
+import { newRecordId } from '../record-id.ts';
+import { ENTRY_PREVIEW, firstMarket, retainedPreview, type EntryPreview, type RetainedPreview } from './preview-types.ts';
 import { recognitionSettings } from './recognition-settings.ts';
 import { guardRepeat, remindDuplicate } from './repeat-guard.ts';
 
@@ -26,7 +25,7 @@ interface PreviewRequest {
 
 function previewRequest(ctx: LedgerContext, args: Args): PreviewRequest {
   const { text, person, editRecordId } = args;
-  const declarant = person === undefined || person === null || person === '' ? DEFAULT_PERSON : person;
+  const declarant = person === undefined || person === null || person === '' ? DEFAULT_DECLARANT : person;
   assert(typeof declarant === 'string' && declarant.length <= MAX_NAME_LENGTH, '申报人名称无效');
   const editing = editRecordId !== undefined && editRecordId !== null;
   if (editing) assert(ctx.committed.records.some((record) => record.id === editRecordId), '记录不存在');
@@ -52,12 +51,12 @@ function isSameRequest(ctx: LedgerContext, retained: RetainedPreview | null, req
 /** Partitions without a chat sender take the chosen declarant; the override takes them all. */
 function assignDeclarant(parsed: ParseResult, request: PreviewRequest): void {
   for (const partition of parsed.marketPartitions) {
-    if (request.overrideSharedPerson || partition.person === '' || partition.person === DEFAULT_PERSON) partition.person = request.person;
+    if (request.overrideSharedPerson || partition.person === '' || partition.person === DEFAULT_DECLARANT) partition.person = request.person;
   }
 }
 
 function stamped(ctx: LedgerContext, parsed: ParseResult, request: PreviewRequest): EntryPreview {
-  const preview = Object.assign(parsed, { token: identity(), revision: ctx.revision, text: request.text, market: firstMarket(parsed) });
+  const preview = Object.assign(parsed, { token: newRecordId(), revision: ctx.revision, text: request.text, market: firstMarket(parsed) });
   if (request.editRecordId !== null) Object.assign(preview, { editRecordId: request.editRecordId });
   return preview;
 }
@@ -68,7 +67,7 @@ function parseEntry(ctx: LedgerContext, args: Args): unknown {
   const retained = retainedPreview(ctx);
   if (isSameRequest(ctx, retained, request)) return compact ? compactEntryPreview(retained.parsed) : cloneJson(retained.parsed);
 
-  ctx.lastPreview = null;
+  ENTRY_PREVIEW.set(ctx.retained, null);
   const settings = recognitionSettings(ctx.committed);
   const tmb = cloneJson(settings);
   const parsed = TMBRules.parse(request.text, settings);
@@ -86,7 +85,7 @@ function parseEntry(ctx: LedgerContext, args: Args): unknown {
     parsed: compact ? preview : cloneJson(preview),
     tmb,
   };
-  ctx.lastPreview = next;
+  ENTRY_PREVIEW.set(ctx.retained, next);
   return compact ? compactEntryPreview(preview) : preview;
 }
 

@@ -1,5 +1,6 @@
+import { DEFAULT_MARKET } from '../../base/display.ts';
 import type { ParseResult, RecognitionSettings } from '../../engine/types.ts';
-import type { LedgerContext } from '../context.ts';
+import { RetainedSlot, type LedgerContext } from '../context.ts';
 
 /** A parse result stamped for confirmation. */
 export type EntryPreview = ParseResult & {
@@ -22,11 +23,12 @@ export interface RetainedPreview {
   readonly tmb: RecognitionSettings;
 }
 
-export function retainedPreview(ctx: LedgerContext): RetainedPreview | null {
-  return (ctx.lastPreview as RetainedPreview | null) ?? null;
-}
+/** The preview `parse` keeps for `save`; any commit makes it stale. */
+export const ENTRY_PREVIEW = new RetainedSlot<RetainedPreview | null>('commit', null);
 
-export const DEFAULT_MARKET = '新澳';
+export function retainedPreview(ctx: LedgerContext): RetainedPreview | null {
+  return ENTRY_PREVIEW.get(ctx.retained);
+}
 
 /** The market a preview is shown under: its first partition's. */
 export function firstMarket(parsed: ParseResult): string {

@@ -1,5 +1,5 @@
-import { cloneJson } from '../../core/json.ts';
-import type { Book } from '../../core/types.ts';
+import { cloneJson } from '../../base/json.ts';
+import type { Book } from '../../base/types.ts';
 import type { RecognitionSettings } from '../../engine/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 

@@ -1,6 +1,6 @@
 /** Warnings of a preview whose text was admitted before. */
 import { isDeleted } from '../../core/records.ts';
-import type { Book, BookRecord } from '../../core/types.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import type { ParseResult, RecognitionSettings } from '../../engine/types.ts';
 
 export const REPEAT_REFUSED = '原订单重复提交已关闭：上一笔内容相同';

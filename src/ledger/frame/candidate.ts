@@ -1,5 +1,5 @@
-import { cloneJson } from '../../core/json.ts';
-import type { Book, BookRecord } from '../../core/types.ts';
+import { cloneJson } from '../../base/json.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import type { Call } from '../context.ts';
 import type { CandidateCopies } from '../actions/types.ts';
 

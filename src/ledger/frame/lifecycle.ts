@@ -1,7 +1,7 @@
-import { assert } from '../../core/errors.ts';
-import { deepFreeze } from '../../core/freeze.ts';
-import type { Book } from '../../core/types.ts';
-import { DerivedCaches, type LedgerContext } from '../context.ts';
+import { assert } from '../../base/errors.ts';
+import { deepFreeze } from '../../base/freeze.ts';
+import type { Book } from '../../base/types.ts';
+import { DerivedCaches, RetainedState, type LedgerContext } from '../context.ts';
 import { freshBook } from '../fresh-book.ts';
 import type { BookStorage } from './storage-port.ts';
 
@@ -14,10 +14,7 @@ export function newContext(): LedgerContext {
     revision: 0,
     loadError: '',
     originalRaw: '',
-    lastPreview: null,
-    inboxPreview: null,
-    riskReview: null,
-    inspections: [],
+    retained: new RetainedState(),
     caches: new DerivedCaches(),
   };
 }
@@ -25,8 +22,9 @@ export function newContext(): LedgerContext {
 /** Opens a book text (empty: a new book). Never throws: a failed load becomes the load error. */
 export function initialize(ctx: LedgerContext, storage: BookStorage, text: string): void {
   storage.leave(ctx);
-  Object.assign(ctx, { ...newContext(), caches: ctx.caches, originalRaw: text });
+  Object.assign(ctx, { ...newContext(), caches: ctx.caches, retained: ctx.retained, originalRaw: text });
   ctx.caches.clear();
+  ctx.retained.afterOpen();
   storage.open(ctx, text);
 }
 
@@ -35,9 +33,7 @@ export function commit(ctx: LedgerContext, storage: BookStorage, book: unknown):
   const settingsChanged = book.settings !== ctx.committed.settings;
   ctx.committed = deepFreeze(book);
   ctx.pending = null;
-  ctx.lastPreview = null;
-  ctx.inboxPreview = null;
-  ctx.inspections = [];
+  ctx.retained.afterCommit();
   ctx.revision += 1;
   ctx.caches.afterCommit(ctx.committed, settingsChanged);
   ctx.loadError = '';

@@ -1,13 +1,17 @@
-import { assert, fail } from '../../core/errors.ts';
-import type { Book } from '../../core/types.ts';
+import { assert, fail } from '../../base/errors.ts';
+import { deepFreeze } from '../../base/freeze.ts';
+import type { Book } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import { ACTIONS } from '../actions/table.ts';
 import type { Args, Call, LedgerContext, Prepared } from '../context.ts';
-import { validateState } from '../book/validate.ts';
+import { withNestingBound } from '../book/book-text.ts';
+import { BookChanges } from '../book/changes.ts';
+import { validateState, type ValidationOptions } from '../book/validate.ts';
 import { ledgerView } from '../view/ledger-view.ts';
 import { marketOf } from '../view/view-args.ts';
 import { candidateFor } from './candidate.ts';
+import { extendCaches } from './extend-caches.ts';
 import type { BookStorage } from './storage-port.ts';
 
 const STALE_REVISION = '账本已变化，请重新操作';
@@ -17,14 +21,20 @@ const OFFLOAD_SOURCE = '这条原单已有抛单记录，请先在风控中撤�
  * Every request of the host runs through here. A failure at any step leaves the committed book,
  * the revision and the pending book as they were: the context is only written at the very end.
  */
-export function prepare(ctx: LedgerContext, storage: BookStorage, action: string, args?: Args | null, omitSettlementReport = false): Prepared {
+export function prepare(
+  ctx: LedgerContext,
+  storage: BookStorage,
+  action: string,
+  args?: Args | null,
+  omitSettlementReport = false,
+): Prepared {
   storage.dropValidatedHandoff();
   const call: Call = { action, args: args ?? {}, market: marketOf(args ?? {}), omitSettlementReport };
   const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : fail(`未知操作：${action}`);
 
   if (handler.kind === 'reading') {
     if (handler.refusedInLoadError && ctx.loadError) fail(ctx.loadError);
-    return handler.run(ctx, call, storage);
+    return ctx.retained.reading(handler.retains ?? [], () => handler.run(ctx, call, storage));
   }
   const early = handler.early?.(ctx, call);
   if (early) return early;
@@ -50,12 +60,16 @@ function guardOffloadSources(book: Book, ids: readonly unknown[]): void {
 function stageChange(ctx: LedgerContext, call: Call, handler: Pick<ChangingAction, 'copies' | 'replacesBook' | 'apply'>): Prepared {
   const candidate = handler.replacesBook ? ctx.committed : candidateFor(ctx.committed, call, handler.copies);
   const outcome = handler.apply(candidate, ctx, call) ?? {};
-  const book = outcome.book ?? candidate;
-  const validated = validateState(book, {
-    ...(handler.replacesBook ? {} : { sharedBook: ctx.committed }),
-    ...outcome.validation,
-  });
-  outcome.afterValidation?.(validated);
+  // A replacing action's book is exactly what it read: nothing (a backup of `null`) is refused by
+  // validation, never taken as "no change" to the committed book.
+  const book = handler.replacesBook ? outcome.book : candidate;
+  const changes = handler.replacesBook ? undefined : new BookChanges(ctx.committed, candidate);
+  const options: ValidationOptions = outcome.settlementResults
+    ? { changes, settlementResults: outcome.settlementResults, reuseSettledBodies: true }
+    : { changes };
+  // Frozen here, not first in `commit`: a book nested too deep to freeze must never reach the host's disk.
+  const validated = withNestingBound(() => deepFreeze(validateState(book, options)));
+  extendCaches(ctx, changes, validated);
   const result = outcome.result ? outcome.result(validated) : ledgerView(ctx, validated, ctx.revision + 1, call.args);
   ctx.pending = validated;
   return { result, nextState: validated };

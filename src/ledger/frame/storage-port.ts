@@ -1,4 +1,4 @@
-import type { Book } from '../../core/types.ts';
+import type { Book } from '../../base/types.ts';
 import type { LedgerContext } from '../context.ts';
 
 /**

@@ -1,6 +1,6 @@
 /** `latestSettlementReport`: the report of the last draw that settled records still refer to. */
 import { isDeleted } from '../../core/records.ts';
-import type { StoredDraw } from '../../core/types.ts';
+import type { StoredDraw } from '../../base/types.ts';
 import { reportHTMLFromJSON } from '../../pages/report/template.ts';
 import { answer, type ReadingAction } from '../actions/types.ts';
 import { pendingGridRows, reportBook, settlementReportData, shownSettlement, type ReportData } from './settlement-report.ts';

@@ -1,7 +1,7 @@
 /** The lines and rows of the settlement report: what each bet was, what it won and what it paid. */
-import type { BookRecord, Item, SettlementLine } from '../../core/types.ts';
-import { compoundReportWins, horseSettlementLabel, type CompoundWinPart } from '../../core/report-helpers.ts';
-import { twoDigits } from '../../core/numbers.ts';
+import type { BookRecord, Item, SettlementLine } from '../../base/types.ts';
+import { compoundReportWins, horseSettlementLabel, type CompoundWinPart } from '../../base/report-helpers.ts';
+import { twoDigits } from '../../base/numbers.ts';
 import { reportStakeCategory, reportStakeRate, savedBet } from './stake-rates.ts';
 
 const ZODIAC_SUFFIXED = /^((?:平特一肖|平肖|[二三四五]连肖)(?:复式|拖式)?)(带马|带主肖)$/;

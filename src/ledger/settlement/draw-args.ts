@@ -1,6 +1,6 @@
 /** The draw of a settlement request, built from the host's arguments and checked. */
-import { assert } from '../../core/errors.ts';
-import { isMarket } from '../../core/numbers.ts';
+import { assert } from '../../base/errors.ts';
+import { isMarket } from '../../base/numbers.ts';
 import type { Args } from '../context.ts';
 import { checkDraw } from '../book/draw-check.ts';
 

@@ -2,12 +2,12 @@
  * Read-only companions of settlement: which markets still wait for a draw, the preview of draws
  * fetched online (in the form `settleBatch` takes), and settled details for the orders screen.
  */
-import { assert, fail } from '../../core/errors.ts';
-import { cloneJson, isJsonObject } from '../../core/json.ts';
-import { displayAmount } from '../../core/money.ts';
-import { MARKETS, isMarket } from '../../core/numbers.ts';
+import { assert, fail } from '../../base/errors.ts';
+import { cloneJson, isJsonObject } from '../../base/json.ts';
+import { displayAmount } from '../../base/money.ts';
+import { MARKETS, isMarket } from '../../base/numbers.ts';
 import { isDeleted, projectActiveRecord } from '../../core/records.ts';
-import type { Book, BookRecord } from '../../core/types.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import { answer, type ReadingAction } from '../actions/types.ts';
 import { declarantName } from '../declarants.ts';
 import { detailRecordCopy } from '../view/detail/detail-record.ts';

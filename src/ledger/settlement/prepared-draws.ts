@@ -3,7 +3,7 @@
  * shown and an online preview followed by its batch costs one engine pass. Bound to one book state
  * and emptied on every commit.
  */
-import type { Book } from '../../core/types.ts';
+import type { Book } from '../../base/types.ts';
 import type { Args, LedgerContext } from '../context.ts';
 import { lineCount, settlementFor, type SettlementPreview } from './settlement-for.ts';
 

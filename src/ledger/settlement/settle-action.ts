@@ -1,6 +1,6 @@
 /** `settle`: preview one market against a draw, then confirm exactly what was previewed. */
-import { assert } from '../../core/errors.ts';
-import { displayAmount } from '../../core/money.ts';
+import { assert } from '../../base/errors.ts';
+import { displayAmount } from '../../base/money.ts';
 import { answer, type ChangingAction } from '../actions/types.ts';
 import { ledgerView } from '../view/ledger-view.ts';
 import { reportBook, settlementReport } from '../reports/settlement-report.ts';
@@ -29,7 +29,7 @@ export const settle: ChangingAction = {
     const preview = previewDraw(ctx, ctx.committed, call.args);
     const { results, draws } = commitPreviews(candidate, [{ preview }], call.args.onlineInfo);
     return {
-      validation: { reuseSettledBodies: true, settlementResults: results },
+      settlementResults: results,
       result: (validated) => {
         if (call.omitSettlementReport) return {};
         const view = ledgerView(ctx, validated, ctx.revision + 1, call.args) as Record<string, unknown>;

@@ -1,9 +1,9 @@
 /** `settleBatch`: up to three markets settled in one transaction, each against its own draw. */
-import { assert } from '../../core/errors.ts';
-import { isJsonObject } from '../../core/json.ts';
-import { displayAmount } from '../../core/money.ts';
-import { isMarket } from '../../core/numbers.ts';
-import type { Book } from '../../core/types.ts';
+import { assert } from '../../base/errors.ts';
+import { isJsonObject } from '../../base/json.ts';
+import { displayAmount } from '../../base/money.ts';
+import { isMarket } from '../../base/numbers.ts';
+import type { Book } from '../../base/types.ts';
 import { answer, type ChangingAction } from '../actions/types.ts';
 import type { Args, LedgerContext } from '../context.ts';
 import { previewDraw } from './prepared-draws.ts';
@@ -57,6 +57,6 @@ export const settleBatch: ChangingAction = {
   },
   apply: (candidate, ctx, call) => {
     const { results } = commitPreviews(candidate, batchPreviews(ctx, call.args), call.args.onlineInfo);
-    return { validation: { reuseSettledBodies: true, settlementResults: results } };
+    return { settlementResults: results };
   },
 };

@@ -2,12 +2,12 @@
  * Writing confirmed previews into a candidate: each settled record gets its engine result with the
  * draw, time and pricing it was settled under, and each market batch appends one stored Draw.
  */
-import { assert } from '../../core/errors.ts';
-import { cloneJson, deleteMember, shallowCopy } from '../../core/json.ts';
+import { assert } from '../../base/errors.ts';
+import { cloneJson, deleteMember, shallowCopy } from '../../base/json.ts';
 import { isSupportedKind } from '../../core/plays.ts';
-import type { Book, BookRecord, Settings, Settlement, StoredDraw } from '../../core/types.ts';
+import type { Book, BookRecord, Settings, Settlement, StoredDraw } from '../../base/types.ts';
 import type { EngineSettlement } from '../../engine/types.ts';
-import { identity } from '../entry/identity.ts';
+import { newRecordId } from '../record-id.ts';
 import type { SettlementPreview } from './settlement-for.ts';
 
 export interface ConfirmedPreview {
@@ -56,7 +56,7 @@ export function commitPreviews(candidate: Book, confirmed: readonly ConfirmedPre
     const now = Date.now();
     const createdAt = new Date(now).toISOString();
     const info = onlineInfo ?? callOnlineInfo;
-    const draw: Record<string, unknown> = { ...preview.draw, regular: [...preview.draw.regular], id: identity(now), createdAt };
+    const draw: Record<string, unknown> = { ...preview.draw, regular: [...preview.draw.regular], id: newRecordId(now), createdAt };
     if (info !== undefined && info !== null) draw.onlineInfo = String(info);
     const recordIds: string[] = [];
     for (const entry of preview.results) {

@@ -2,13 +2,13 @@
  * The settlement of one market against one draw, as the bookmaker previews and confirms it. Every
  * amount comes from the engine; the ledger only sums and cross-checks what comes back.
  */
-import { assert, fail } from '../../core/errors.ts';
-import { deepFreeze } from '../../core/freeze.ts';
-import { isSafeCents, safeAdd, type Cents } from '../../core/money.ts';
+import { assert, fail } from '../../base/errors.ts';
+import { deepFreeze } from '../../base/freeze.ts';
+import { isSafeCents, safeAdd, type Cents } from '../../base/money.ts';
 import { kindLabel } from '../../core/plays.ts';
 import { isDeleted, isEngineRecord, projectActiveRecord, recordSign } from '../../core/records.ts';
 import { settleRequests, settlementRequest } from '../../core/requests.ts';
-import type { Book, BookRecord, DrawImpactScope } from '../../core/types.ts';
+import type { Book, BookRecord, DrawImpactScope } from '../../base/types.ts';
 import type { EngineSettlement } from '../../engine/types.ts';
 import { NEEDS_REGULAR_MESSAGE } from '../../engine/settle/settle.ts';
 import type { Args } from '../context.ts';

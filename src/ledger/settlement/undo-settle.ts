@@ -2,11 +2,11 @@
  * `undoSettle` and `undoMarketSettlement`: settled records return to pending. A record holding a
  * retired play keeps that play's settlement and only loses the settlement of its active part.
  */
-import { assert } from '../../core/errors.ts';
-import { deleteMember, shallowCopy } from '../../core/json.ts';
+import { assert } from '../../base/errors.ts';
+import { deleteMember, shallowCopy } from '../../base/json.ts';
 import { isDeleted } from '../../core/records.ts';
-import { MARKETS, marketDisplayName } from '../../core/numbers.ts';
-import type { Book, BookRecord } from '../../core/types.ts';
+import { MARKETS, marketDisplayName } from '../../base/numbers.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import { answer, type ChangingAction } from '../actions/types.ts';
 import type { LedgerContext } from '../context.ts';
 import { isMixedHistorical } from './settle-commit.ts';

@@ -1,7 +1,7 @@
-import { membersOf } from '../../core/json.ts';
-import { safeAdd, type Cents } from '../../core/money.ts';
+import { membersOf } from '../../base/json.ts';
+import { safeAdd, type Cents } from '../../base/money.ts';
 import { recordSign } from '../../core/records.ts';
-import type { Settings } from '../../core/types.ts';
+import type { Settings } from '../../base/types.ts';
 import { declarantName } from '../declarants.ts';
 import type { ProjectedOrder } from './projected-order.ts';
 

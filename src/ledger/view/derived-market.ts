@@ -3,9 +3,9 @@
  * deleted orders, both exposures and the declarant rows. Paging, filters and search only select.
  */
 import type { MarketExposure } from '../../core/exposure.ts';
-import type { Market } from '../../core/numbers.ts';
+import type { Market } from '../../base/numbers.ts';
 import { isDeleted, projectActiveRecord } from '../../core/records.ts';
-import type { Book, BookRecord } from '../../core/types.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { JournalEntry } from '../../risk/types.ts';
 import type { DeclarantTally } from './declarant-rows.ts';

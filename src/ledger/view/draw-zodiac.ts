@@ -1,7 +1,7 @@
-import { isJsonObject } from '../../core/json.ts';
-import { isNumber, isZodiac, zodiacForNumber } from '../../core/numbers.ts';
+import { isJsonObject } from '../../base/json.ts';
+import { isNumber, isZodiac, zodiacForNumber } from '../../base/numbers.ts';
 import { isSupportedKind } from '../../core/plays.ts';
-import type { Settlement } from '../../core/types.ts';
+import type { Settlement } from '../../base/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 
 function yearZodiacOf(settlement: Settlement): unknown {

@@ -1,6 +1,6 @@
 import type { MarketExposure } from '../../core/exposure.ts';
-import { colorForNumber, zodiacForNumber } from '../../core/numbers.ts';
-import type { Settings } from '../../core/types.ts';
+import { colorForNumber, zodiacForNumber } from '../../base/numbers.ts';
+import type { Settings } from '../../base/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 
 function zodiacOf(number: number, settings: Settings): string {

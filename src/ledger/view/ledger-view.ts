@@ -2,9 +2,9 @@
  * The ledger view of one market: totals, exposure, declarants and a page of orders. Everything is
  * derived once per book state and market; paging, filters and search only select from it.
  */
-import { cloneJson } from '../../core/json.ts';
-import { MARKETS, type Market } from '../../core/numbers.ts';
-import type { Book, BookRecord } from '../../core/types.ts';
+import { cloneJson } from '../../base/json.ts';
+import { MARKETS, type Market } from '../../base/numbers.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import type { Args, LedgerContext } from '../context.ts';
 import { drawImpactGroups } from '../draw-impact/groups.ts';

@@ -3,9 +3,9 @@
  * once asked for, its exposure. After an append they continue from the previous state's.
  */
 import { temaExposure, type MarketExposure } from '../../core/exposure.ts';
-import { MARKETS, type Market } from '../../core/numbers.ts';
+import { MARKETS, type Market } from '../../base/numbers.ts';
 import { summarize, type Summary } from '../../core/summaries.ts';
-import type { Book, BookRecord } from '../../core/types.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import type { LedgerContext } from '../context.ts';
 
 export interface MarketStats {

@@ -1,6 +1,6 @@
-import { cloneJson } from '../../core/json.ts';
+import { cloneJson } from '../../base/json.ts';
 import { recordSign } from '../../core/records.ts';
-import type { Settings } from '../../core/types.ts';
+import type { Settings } from '../../base/types.ts';
 import { declarantName } from '../declarants.ts';
 import { settlementDrawZodiac } from './draw-zodiac.ts';
 import { adjustmentSource, recordListSource } from './order-text.ts';

@@ -1,7 +1,7 @@
 /** The texts an order shows in lists, detail and search. */
-import { displayAmount } from '../../core/money.ts';
-import { marketDisplayName, twoDigits } from '../../core/numbers.ts';
-import type { BookRecord } from '../../core/types.ts';
+import { displayAmount } from '../../base/money.ts';
+import { marketDisplayName, twoDigits } from '../../base/numbers.ts';
+import type { BookRecord } from '../../base/types.ts';
 
 /** A manual adjustment's text in place of its source; any other record shows its source. */
 export function adjustmentSource(record: BookRecord): string {

@@ -1,4 +1,4 @@
-import type { BookRecord } from '../../core/types.ts';
+import type { BookRecord } from '../../base/types.ts';
 
 /** One listed order: the stored record, its active projection and its place in the market's list. */
 export interface ProjectedOrder {

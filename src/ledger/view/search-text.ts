@@ -1,8 +1,8 @@
 /** The lower-cased text an order is searched in, cached per book state within a character budget. */
-import { isJsonObject } from '../../core/json.ts';
+import { isJsonObject } from '../../base/json.ts';
 import { kindLabel } from '../../core/plays.ts';
 import { personOf } from '../../core/records.ts';
-import type { BookRecord, Item, Settings } from '../../core/types.ts';
+import type { BookRecord, Item, Settings } from '../../base/types.ts';
 import { declarantName } from '../declarants.ts';
 import { recordListSource } from './order-text.ts';
 

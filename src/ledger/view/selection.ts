@@ -2,7 +2,7 @@
  * The orders a view lists: the live or deleted list, filtered by declarant and status, then ranked
  * by a character search in which one matching character lists an order and the whole phrase wins.
  */
-import type { Settings } from '../../core/types.ts';
+import type { Settings } from '../../base/types.ts';
 import { declarantName } from '../declarants.ts';
 import type { ProjectedOrder } from './projected-order.ts';
 import { cachedSearchText, type SearchTexts } from './search-text.ts';

@@ -1,5 +1,6 @@
-import { fail } from '../../core/errors.ts';
-import { isMarket, type Market } from '../../core/numbers.ts';
+import { DEFAULT_MARKET } from '../../base/display.ts';
+import { fail } from '../../base/errors.ts';
+import { isMarket, type Market } from '../../base/numbers.ts';
 import type { Args } from '../context.ts';
 import type { SelectionQuery } from './selection.ts';
 
@@ -9,7 +10,7 @@ export const MAX_PAGE_SIZE = 50;
 /** The market a call names: "新澳" when absent or empty. */
 export function marketOf(args: Args): Market {
   const market = args.market;
-  if (market === undefined || market === null || market === '') return '新澳';
+  if (market === undefined || market === null || market === '') return DEFAULT_MARKET;
   return isMarket(market) ? market : fail('请选择新澳或香港');
 }
 

@@ -1,5 +1,5 @@
-import { cloneJson, deleteMember, type JsonObject } from '../../core/json.ts';
-import type { Settings } from '../../core/types.ts';
+import { cloneJson, deleteMember, type JsonObject } from '../../base/json.ts';
+import type { Settings } from '../../base/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 
 const HIDDEN_SETTINGS = ['offload', 'recognition', 'keywords', 'lineMode', 'zodiacMode', 'customGroups'];

@@ -1,7 +1,8 @@
 // The settlement report page: combined and grid presentations, a play summary, declarant filter,
 // and copy/export through the host. Every text of the data is set as text, never as markup.
 import { snapdom } from '@zumer/snapdom';
-import { colorForNumber } from '../../core/numbers.ts';
+import { colorForNumber } from '../../base/numbers.ts';
+import { twoDigits } from '../../base/display.ts';
 import { ALL, copyText, declarants, drawText, exportTable, keeps, MARKET_ORDER, marketLabel, money, playSummary, profitOf, totalsOf, type Filter, type Options, type PageData, type PageLine, type PageRow } from './report-model.ts';
 import { sendToHost } from './host-messages.ts';
 
@@ -45,7 +46,7 @@ function toast(message: string): void {
 }
 
 function ball(n: number, special: boolean): HTMLElement {
-  return text('span', `ball ${colorForNumber(n)}${special ? ' special' : ''}`, String(n).padStart(2, '0'));
+  return text('span', `ball ${colorForNumber(n)}${special ? ' special' : ''}`, twoDigits(n));
 }
 
 function drawBalls(): HTMLElement | null {

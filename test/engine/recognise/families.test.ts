@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { deepFreeze } from '../../../src/core/freeze.ts';
+import { deepFreeze } from '../../../src/base/freeze.ts';
 import { parse } from '../../../src/engine/recognise/index.ts';
 import { TMBRules } from '../../../src/engine/rules.ts';
 import { DRAW } from '../fixtures.ts';

@@ -1,5 +1,5 @@
 import defaults from '../../../src/data/wisdom-defaults.json' with { type: 'json' };
-import type { TmbSettings } from '../../../src/core/types.ts';
+import type { TmbSettings } from '../../../src/base/types.ts';
 import type { ParseResult } from '../../../src/engine/types.ts';
 
 export function settings(extra: Partial<TmbSettings> = {}): TmbSettings {

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { numbersForZodiac, twoDigits, ZODIACS } from '../../../src/core/numbers.ts';
-import { choose } from '../../../src/engine/choose.ts';
+import { numbersForZodiac, twoDigits, ZODIACS } from '../../../src/base/numbers.ts';
+import { binomial } from '../../../src/engine/binomial.ts';
 import { parse } from '../../../src/engine/recognise/index.ts';
 import type { ParseResult } from '../../../src/engine/types.ts';
 import { settings } from './fixtures.ts';
@@ -27,7 +27,7 @@ const HALF_COLOURS = ['红单', '红双', '红大', '红小', '蓝单', '蓝双'
 function banker<T>(entries: (min: number, max: number) => fc.Arbitrary<T[]>, size: number, write: (list: T[]) => string) {
   return fc.tuple(entries(size, size + 3), fc.integer({ min: 1, max: size - 1 })).map(([list, bankers]) => ({
     text: `${write(list.slice(0, bankers))}拖${write(list.slice(bankers))}`,
-    combinations: choose(list.length - bankers, size - bankers),
+    combinations: binomial(list.length - bankers, size - bankers),
   }));
 }
 
@@ -38,10 +38,10 @@ const body: fc.Arbitrary<{ text: string; items: number; combinations: number }> 
   })),
   fc.tuple(fc.constantFrom('平特', '平肖', '特肖'), zodiacs(1, 4)).map(([word, list]) => ({ text: word + list.join(''), items: list.length, combinations: 1 })),
   fc.integer({ min: 2, max: 5 }).chain((size) =>
-    zodiacs(size, size + 2).map((list) => ({ text: `${'二三四五'[size - 2]}连肖${list.join('')}`, items: 1, combinations: choose(list.length, size) })),
+    zodiacs(size, size + 2).map((list) => ({ text: `${'二三四五'[size - 2]}连肖${list.join('')}`, items: 1, combinations: binomial(list.length, size) })),
   ),
-  fc.tuple(numbers(3, 6), separator).map(([list, sep]) => ({ text: `三中三${list.map(twoDigits).join(sep)}`, items: 1, combinations: choose(list.length, 3) })),
-  fc.tuple(numbers(5, 8), separator).map(([list, sep]) => ({ text: `五不中${list.map(twoDigits).join(sep)}`, items: 1, combinations: choose(list.length, 5) })),
+  fc.tuple(numbers(3, 6), separator).map(([list, sep]) => ({ text: `三中三${list.map(twoDigits).join(sep)}`, items: 1, combinations: binomial(list.length, 3) })),
+  fc.tuple(numbers(5, 8), separator).map(([list, sep]) => ({ text: `五不中${list.map(twoDigits).join(sep)}`, items: 1, combinations: binomial(list.length, 5) })),
   fc.uniqueArray(fc.integer({ min: 0, max: 9 }), { minLength: 1, maxLength: 3 }).map((tails) => ({ text: `${tails.join('.')}尾`, items: tails.length, combinations: 1 })),
   fc.uniqueArray(fc.constantFrom('红波', '蓝波', '绿波'), { minLength: 1, maxLength: 3 }).map((list) => ({ text: list.join('.'), items: list.length, combinations: 1 })),
   fc.integer({ min: 2, max: 5 }).chain((size) =>
@@ -52,11 +52,11 @@ const body: fc.Arbitrary<{ text: string; items: number; combinations: number }> 
   ),
   fc.integer({ min: 2, max: 5 }).chain((size) =>
     fc.oneof(
-      tails(size, size + 2).map((list) => ({ text: list.join('.'), combinations: choose(list.length, size) })),
+      tails(size, size + 2).map((list) => ({ text: list.join('.'), combinations: binomial(list.length, size) })),
       banker(tails, size, (list) => list.join('.')),
     ).map((bet) => ({ text: `${SIZE_WORDS[size - 2]}连尾${bet.text}`, items: 1, combinations: bet.combinations })),
   ),
-  fc.tuple(fc.constantFrom('特串', '二中特'), numbers(2, 5), separator).map(([name, list, sep]) => ({ text: name + list.map(twoDigits).join(sep), items: 1, combinations: choose(list.length, 2) })),
+  fc.tuple(fc.constantFrom('特串', '二中特'), numbers(2, 5), separator).map(([name, list, sep]) => ({ text: name + list.map(twoDigits).join(sep), items: 1, combinations: binomial(list.length, 2) })),
   fc.integer({ min: 4, max: 6 }).chain((size) => zodiacs(size, size).map((list) => ({ text: `${SIZE_WORDS[size - 2]}肖中特${list.join('')}`, items: 1, combinations: 1 }))),
   fc.tuple(fc.constantFrom('', '半波'), fc.uniqueArray(fc.constantFrom(...HALF_COLOURS), { minLength: 1, maxLength: 3 })).map(([prefix, list]) => ({ text: prefix + list.join('.'), items: list.length, combinations: 1 })),
   zodiacs(1, 3).map((list) => ({ text: `一肖不出${list.join('.')}`, items: list.length, combinations: 1 })),

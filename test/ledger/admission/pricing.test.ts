@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { admissionPricing, admissionPricings } from '../../../src/ledger/admission/admission-pricing.ts';
 import { submissionParts } from '../../../src/ledger/admission/submission-parts.ts';
 import { defaultSettings } from '../../../src/core/plays.ts';
-import { isDeepFrozen } from '../../../src/core/freeze.ts';
-import type { TmbSettings } from '../../../src/core/types.ts';
+import { isDeepFrozen } from '../../../src/base/freeze.ts';
+import type { TmbSettings } from '../../../src/base/types.ts';
 import type { MarketPartition } from '../../../src/engine/types.ts';
 
 const recognition: TmbSettings = {

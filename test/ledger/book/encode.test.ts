@@ -1,8 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cloneJson, membersOf, readJson, setMember, writeJson } from '../../../src/core/json.ts';
-import type { Book } from '../../../src/core/types.ts';
-import { CompactWriter, MAX_BOOK_CHARS, MIN_CHUNK_CHARS, PlainWriter } from '../../../src/ledger/book/encode.ts';
+import { MAX_BOOK_CHARS } from '../../../src/base/display.ts';
+import { cloneJson, membersOf, readJson, setMember, writeJson } from '../../../src/base/json.ts';
+import type { Book } from '../../../src/base/types.ts';
+import { CompactWriter, MIN_CHUNK_CHARS, PlainWriter } from '../../../src/ledger/book/encode.ts';
 import { expandCompact } from '../../../src/ledger/book/expand.ts';
 import { detachedBook } from '../../../src/ledger/book/load.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { KorvelError } from '../../../src/core/errors.ts';
-import { cloneJson } from '../../../src/core/json.ts';
+import { KorvelError } from '../../../src/base/errors.ts';
+import { cloneJson } from '../../../src/base/json.ts';
 import { defaultSettings } from '../../../src/core/plays.ts';
-import type { Book, BookRecord, Settlement, Settings } from '../../../src/core/types.ts';
+import type { Book, BookRecord, Settlement, Settings } from '../../../src/base/types.ts';
 import type { EngineSettlement, Pricing } from '../../../src/engine/types.ts';
 import { TMBRules } from '../../../src/engine/rules.ts';
 

@@ -4,9 +4,9 @@
  */
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { KorvelError } from '../../../src/core/errors.ts';
-import { readJson, writeJson } from '../../../src/core/json.ts';
-import type { Book } from '../../../src/core/types.ts';
+import { KorvelError } from '../../../src/base/errors.ts';
+import { readJson, writeJson } from '../../../src/base/json.ts';
+import type { Book } from '../../../src/base/types.ts';
 import { CompactWriter, PlainWriter } from '../../../src/ledger/book/encode.ts';
 import { detachedBook } from '../../../src/ledger/book/load.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { deleteMember, setMember } from '../../../src/core/json.ts';
-import { CONFIG_KINDS } from '../../../src/core/plays.ts';
+import { deleteMember, setMember } from '../../../src/base/json.ts';
+import { CONFIG_KINDS } from '../../../src/base/play-catalogue.ts';
 import { detachedBook } from '../../../src/ledger/book/load.ts';
 import { sampleBook, throwsMessage } from './fixtures.ts';
 

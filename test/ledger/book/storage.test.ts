@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { deepFreeze } from '../../../src/core/freeze.ts';
-import { setMember } from '../../../src/core/json.ts';
-import type { Book } from '../../../src/core/types.ts';
+import { deepFreeze } from '../../../src/base/freeze.ts';
+import { setMember } from '../../../src/base/json.ts';
+import type { Book } from '../../../src/base/types.ts';
 import { PlainWriter } from '../../../src/ledger/book/encode.ts';
 import { LoadedBookCache, MAX_CACHED_BOOKS, MAX_CACHED_CHARS, MAX_CACHED_TEXT } from '../../../src/ledger/book/load.ts';
 import { createBookStorage } from '../../../src/ledger/book/storage.ts';
@@ -21,7 +21,7 @@ const textOf = (book: Book): string => new PlainWriter().write(book);
 
 test('a text that does not load opens the default book with the load error and keeps the text', async (t) => {
   const cases: Array<[string, string]> = [
-    ['{"schemaVersion":', '账本内容无效或超过50 MB'],
+    ['{"schemaVersion":', '账本内容不是有效的JSON文本'],
     ['null', '备份版本不受支持，请使用兼容版本的Korvel'],
     ['5', '备份版本不受支持，请使用兼容版本的Korvel'],
     [JSON.stringify({ ...sampleBook(), records: [null] }), '记录标识无效或重复'],

@@ -1,10 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { KorvelError } from '../../../src/core/errors.ts';
-import { deepFreeze } from '../../../src/core/freeze.ts';
-import { cloneJson } from '../../../src/core/json.ts';
-import type { Book, BookRecord } from '../../../src/core/types.ts';
+import { KorvelError } from '../../../src/base/errors.ts';
+import { deepFreeze } from '../../../src/base/freeze.ts';
+import { cloneJson } from '../../../src/base/json.ts';
+import type { Book, BookRecord } from '../../../src/base/types.ts';
+import { BookChanges } from '../../../src/ledger/book/changes.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
 import { engineRecords, legacyRecord, sampleBook } from './fixtures.ts';
 
@@ -60,10 +61,10 @@ function outcome(run: () => Book): string {
  */
 function compare(shared: Book, change: (candidate: Book) => BookRecord[]): { outcome: string; book: Book } {
   const candidate: Book = { ...shared, records: [...shared.records], draws: [...shared.draws] };
-  const appended = change(candidate);
+  change(candidate);
   const copy = cloneJson(candidate);
   const full = outcome(() => validateState(copy));
-  const continued = outcome(() => validateState(candidate, { sharedBook: shared, appendedRecords: appended }));
+  const continued = outcome(() => validateState(candidate, { changes: new BookChanges(shared, candidate) }));
   assert.equal(continued, full);
   return { outcome: continued, book: candidate };
 }
@@ -137,7 +138,8 @@ test('a candidate extending a validated book does not revisit the records it sha
   validated.records[1] = deepFreeze({ ...validated.records[1], id: validated.records[0].id });
   const shared = deepFreeze(validated);
   const appended = engineRecords('澳门07各20');
-  validateState({ ...shared, records: [...shared.records, ...appended] }, { sharedBook: shared, appendedRecords: appended });
+  const candidate: Book = { ...shared, records: [...shared.records, ...appended] };
+  validateState(candidate, { changes: new BookChanges(shared, candidate) });
   assert.throws(() => validateState(cloneJson(shared)), { message: '记录标识无效或重复' });
 });
 

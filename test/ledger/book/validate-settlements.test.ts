@@ -1,13 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { deepFreeze } from '../../../src/core/freeze.ts';
-import { cloneJson } from '../../../src/core/json.ts';
+import { deepFreeze } from '../../../src/base/freeze.ts';
+import { cloneJson } from '../../../src/base/json.ts';
 import { defaultSettings } from '../../../src/core/plays.ts';
-import type { Book, BookRecord, Settlement } from '../../../src/core/types.ts';
+import type { Book, BookRecord, Settlement } from '../../../src/base/types.ts';
 import { VXParser } from '../../../src/engine/index.ts';
 import type { BatchSettler, EngineSettlement } from '../../../src/engine/types.ts';
 import { PlainWriter } from '../../../src/ledger/book/encode.ts';
 import { detachedBook } from '../../../src/ledger/book/load.ts';
+import { BookChanges } from '../../../src/ledger/book/changes.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
 import { isVerifiedFor } from '../../../src/ledger/book/verified-settlements.ts';
 import { book, engineRecords, settledLegacyRecord, settleEngineRecord, throwsMessage } from './fixtures.ts';
@@ -89,7 +90,7 @@ test("a settlement action's results are compared, not recomputed; loading the bo
   const settler = countingSettler();
   try {
     const { committed, candidate, settled, stored, result } = settlementCandidate();
-    const validated = validateState(candidate, { sharedBook: committed, reuseSettledBodies: true, settlementResults: new Map([[stored, result]]) });
+    const validated = validateState(candidate, { changes: new BookChanges(committed, candidate), reuseSettledBodies: true, settlementResults: new Map([[stored, result]]) });
     assert.equal(settler.calls(), 0);
     assert.ok(isVerifiedFor(stored, settled));
     assert.equal(stored.tmbSettingsSnapshot, settled.tmbSettingsSnapshot);
@@ -106,7 +107,7 @@ test('a settlement that differs from the result it was registered with is refuse
   const { committed, candidate, stored, result } = settlementCandidate();
   const registered = { ...result, refundCents: result.refundCents + 1 };
   throwsMessage(
-    () => validateState(candidate, { sharedBook: committed, reuseSettledBodies: true, settlementResults: new Map([[stored, registered]]) }),
+    () => validateState(candidate, { changes: new BookChanges(committed, candidate), reuseSettledBodies: true, settlementResults: new Map([[stored, registered]]) }),
     'Tamber结算金额不一致：refundCents',
   );
 });
@@ -118,8 +119,11 @@ test('reuse of settled bodies keeps the check of an unchanged body, and only for
   const shared: Book = deepFreeze({ ...committed, records: [broken, committed.records[1]] });
   const settled = { ...broken, settlement: stored };
   const settling = (): Book => ({ ...candidate, records: [{ ...settled }, shared.records[1]] });
-  validateState(settling(), { sharedBook: shared, reuseSettledBodies: true, settlementResults: new Map([[stored, result]]) });
-  throwsMessage(() => validateState(settling(), { sharedBook: shared, settlementResults: new Map([[stored, result]]) }), '记录内容无效');
+  const changesOf = (book: Book) => new BookChanges(shared, book);
+  const reused = settling();
+  validateState(reused, { changes: changesOf(reused), reuseSettledBodies: true, settlementResults: new Map([[stored, result]]) });
+  const checked = settling();
+  throwsMessage(() => validateState(checked, { changes: changesOf(checked), settlementResults: new Map([[stored, result]]) }), '记录内容无效');
 });
 
 test('a snapshot copy on a frozen record that interning cannot replace still matches its settlement by text', () => {

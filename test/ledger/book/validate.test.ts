@@ -1,9 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { deepFreeze, isDeepFrozen } from '../../../src/core/freeze.ts';
-import { cloneJson, deleteMember, setMember } from '../../../src/core/json.ts';
+import { deepFreeze, isDeepFrozen } from '../../../src/base/freeze.ts';
+import { cloneJson, deleteMember, setMember } from '../../../src/base/json.ts';
 import { defaultSettings } from '../../../src/core/plays.ts';
-import type { Book, BookRecord, Settings } from '../../../src/core/types.ts';
+import type { Book, BookRecord, Settings } from '../../../src/base/types.ts';
+import { BookChanges } from '../../../src/ledger/book/changes.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
 import { book, engineRecords, legacyRecord, sampleBook, settledLegacyRecord, throwsMessage } from './fixtures.ts';
 
@@ -36,7 +37,7 @@ function adjustment(amountCents: number): BookRecord {
 }
 
 /** Each case breaks one thing of a valid book; the book must be refused with exactly that message. */
-const REFUSED: Array<[string, Mutation, string]> = [
+const REFUSED: Array<[string, Mutation, string | RegExp]> = [
   ['schema version 4', (b) => void (b.schemaVersion = 4 as 1), '备份版本不受支持，请使用兼容版本的Korvel'],
   ['records that are not a list', (b) => void ((b as { records: unknown }).records = {}), '记录列表无效或过大'],
   ['a null record', (_, r) => void ((r as unknown[])[1] = null), '记录标识无效或重复'],
@@ -61,6 +62,14 @@ const REFUSED: Array<[string, Mutation, string]> = [
   ['a record without its settlement member', (_, r) => void deleteMember(r[r.length - 1], 'settlement'), '结算金额不一致'],
   ['an active settlement on a record of only supported items', (_, r) => void setMember(r[r.length - 1], 'activeSettlement', {}), '独立结算只适用于历史混合单'],
   ['a tema settlement on a record of only tema items', (_, r) => void setMember(r[r.length - 1], 'temaSettlement', null), '独立特码结算只适用于混合历史记录'],
+  ['an engine item of a legacy kind', (_, r) => void Object.assign(r[0].items[0], { kind: 'er2', selection: [1, 3] }), /^记录n\w+-0的注单玩法与Tamber玩法不一致$/],
+  ['a stake raised with its record, slice and group totals', (_, r) => {
+    const raised = 500;
+    r[0].items[0].stakeCents += raised;
+    r[0].totalCents += raised;
+    r[0].tmbSlices![0].totalCents += raised;
+    (r[0].tmbSourceGroups![0] as { totalCents: number }).totalCents += raised;
+  }, /^记录n\w+-0的下注金额与识别金额不一致$/],
   ['an unknown record time', (_, r) => void (r[0].createdAt = 'yesterday'), '记录时间无效'],
   ['a record of an unknown market', (_, r) => void (r[0].market = '台湾'), '记录彩种或下单人无效'],
   ['an item of another market', (_, r) => void (r[0].items[0].market = '香港'), '记录与明细彩种不一致'],
@@ -109,11 +118,11 @@ test('records shared with the committed book are not checked again; an equal cop
   const committed = committedWithBrokenRecord();
   const appended = engineRecords('澳门20各5', committed.settings);
   const candidate: Book = { ...committed, records: [...committed.records, ...appended] };
-  const validated = validateState(candidate, { sharedBook: committed, appendedRecords: appended });
+  const validated = validateState(candidate, { changes: new BookChanges(committed, candidate) });
   assert.ok(isDeepFrozen(validated.records.at(-1)));
 
   const copied: Book = { ...committed, records: committed.records.map((record, i) => (i === 0 ? cloneJson(record) : record)) };
-  throwsMessage(() => validateState(copied, { sharedBook: committed }), '记录合计与明细不一致');
+  throwsMessage(() => validateState(copied, { changes: new BookChanges(committed, copied) }), '记录合计与明细不一致');
 });
 
 test('a settings change that a stored record no longer satisfies is refused', () => {
@@ -123,7 +132,7 @@ test('a settings change that a stored record no longer satisfies is refused', ()
   const settings = cloneJson(committed.settings);
   deleteMember(settings.tmb.normalOdds!, '平码');
   const candidate: Book = { ...committed, settings, records: committed.records.slice() };
-  throwsMessage(() => validateState(candidate, { sharedBook: committed }), '订单开奖影响范围无效');
+  throwsMessage(() => validateState(candidate, { changes: new BookChanges(committed, candidate) }), '订单开奖影响范围无效');
   // The same record alone in a new book is refused too: the committed book would not load again.
   throwsMessage(() => validateState(cloneJson(candidate)), '订单开奖影响范围无效');
 });

@@ -5,10 +5,11 @@ import {
   forgetInspection,
   inspectedAdmission,
   inspectedCharacters,
+  inspectionCount,
   MAX_INSPECTED_CHARACTERS,
   MAX_INSPECTIONS,
   rememberInspection,
-} from '../../../src/ledger/entry/live-check-memory.ts';
+} from '../../../src/ledger/entry/inspect-text-memory.ts';
 import type { ParseResult } from '../../../src/engine/types.ts';
 import { openedApi, type Result } from '../admission/support.ts';
 
@@ -51,13 +52,13 @@ test('only valid texts of bounded size are remembered, found newest first at the
     assert.equal(inspectedAdmission(ctx, text), undefined, text.slice(0, 10));
   }
   forgetInspection(ctx, 'a');
-  assert.equal(ctx.inspections.length, 0, 'forgetting removes the text at every revision');
+  assert.equal(inspectionCount(ctx), 0, 'forgetting removes the text at every revision');
 });
 
 test('the memory evicts its oldest entries by count and by characters', () => {
   const ctx = newContext();
   for (let i = 0; i <= MAX_INSPECTIONS; i++) rememberInspection(ctx, `t${i}`, parsedWith(1));
-  assert.equal(ctx.inspections.length, MAX_INSPECTIONS);
+  assert.equal(inspectionCount(ctx), MAX_INSPECTIONS);
   assert.equal(inspectedAdmission(ctx, 't0'), undefined);
   assert.ok(inspectedAdmission(ctx, 't1'));
 

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { admit, committedBook, openedApi, reopened, type Api, type Result } from '../admission/support.ts';
 import { reportStakeCategory, reportStakeRate } from '../../../src/ledger/reports/stake-rates.ts';
-import type { Item } from '../../../src/core/types.ts';
+import type { Item } from '../../../src/base/types.ts';
 
 const DRAW = { market: '新澳', special: 1, regular: [2, 13, 24, 35, 46, 19] };
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { admit, committedBook, failsWith, openedApi, reopened, type Api, type Result } from '../admission/support.ts';
 import { DerivedCaches, type LedgerContext } from '../../../src/ledger/context.ts';
 import { previewDraw } from '../../../src/ledger/settlement/prepared-draws.ts';
-import type { Book } from '../../../src/core/types.ts';
+import type { Book } from '../../../src/base/types.ts';
 import { NEEDS_REGULAR_MESSAGE } from '../../../src/engine/settle/settle.ts';
 
 const DRAW = { market: '新澳', special: 1, regular: [2, 13, 24, 35, 46, 19] };

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { drawImpactGroups } from '../../../src/ledger/draw-impact/groups.ts';
 import { recordDrawImpact } from '../../../src/ledger/draw-impact/record-impact.ts';
 import { defaultSettings } from '../../../src/core/plays.ts';
-import type { BookRecord, Settings } from '../../../src/core/types.ts';
+import type { BookRecord, Settings } from '../../../src/base/types.ts';
 import { failsWith, openedApi, type Result } from '../admission/support.ts';
 
 function recordOf(market: string, person: string, types: Array<string | undefined>): BookRecord {

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { pageOf, pageSizeOf } from '../../../src/ledger/view/view-args.ts';
-import { displayAmount as displayMoney } from '../../../src/core/money.ts';
+import { displayAmount as displayMoney } from '../../../src/base/money.ts';
 import { adjustmentSource } from '../../../src/ledger/view/order-text.ts';
-import type { BookRecord } from '../../../src/core/types.ts';
+import type { BookRecord } from '../../../src/base/types.ts';
 import { admit, committedBook, confirmationOf, openedApi, previewOf, reopened, type Result } from '../admission/support.ts';
 import { asDecrease, offload, settle, viewOf } from './support.ts';
 

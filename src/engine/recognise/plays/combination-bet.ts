@@ -7,9 +7,9 @@
  *   keeps the "拖", which is how settlement tells the bankers apart.
  * The stake is always the unit amount times 注数.
  */
-import { fail } from '../../../core/errors.ts';
+import { fail } from '../../../base/errors.ts';
 import type { PlayForm } from '../../play-types.ts';
-import { choose } from '../../choose.ts';
+import { binomial } from '../../binomial.ts';
 import type { Bet, PlayReader, ReadContext } from '../bet.ts';
 import { BANKER, BANKER_MARK, COMPOUND } from '../play-names.ts';
 import { trimSeparators } from '../text.ts';
@@ -58,7 +58,7 @@ function bankerBet<Entry extends number | string>(play: ComboPlay<Entry>, entrie
   const selection = [...bankers, ...others];
   checkSize(selection.length, play);
   const content = play.write(bankers) + BANKER_MARK + play.write(others);
-  return bet(play, 'banker', selection, content, choose(others.length, play.size - bankers.length), context);
+  return bet(play, 'banker', selection, content, binomial(others.length, play.size - bankers.length), context);
 }
 
 function comboReader<Entry extends number | string>(play: ComboPlay<Entry>, declared: DeclaredForm = undefined): PlayReader {
@@ -70,7 +70,7 @@ function comboReader<Entry extends number | string>(play: ComboPlay<Entry>, decl
     checkSize(selection.length, play);
     const form: PlayForm = selection.length > play.size ? 'compound' : 'single';
     if (declared === 'compound' && form !== 'compound') fail(`${play.name}复式须多于${play.size}个${play.unit}`);
-    const count = choose(selection.length, play.size);
+    const count = binomial(selection.length, play.size);
     return [bet(play, form, selection, play.write(selection), count, context)];
   };
 }

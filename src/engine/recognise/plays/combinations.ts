@@ -2,7 +2,7 @@
  * Plays on a combination of zodiacs or numbers: 连肖, 二中二 / 三中三 / 三中二 and the 不中 plays,
  * in their plain, 复式 and 拖式 forms (see combination-bet.ts).
  */
-import type { Zodiac } from '../../../core/numbers.ts';
+import type { Zodiac } from '../../../base/numbers.ts';
 import { isPlayType } from '../../play-types.ts';
 import { BANKER, CHINESE_NUMERALS, FORM_SUFFIX, WITH_YEAR_ZODIAC } from '../play-names.ts';
 import { numbersText, readNumbers, readZodiacs } from '../selections.ts';

@@ -1,5 +1,5 @@
 /** Plays on single numbers: the special number and the regular numbers. */
-import { twoDigits } from '../../../core/numbers.ts';
+import { twoDigits } from '../../../base/numbers.ts';
 import { simpleBet, type Bet, type PlayReader } from '../bet.ts';
 import { PINGMA, TEMA } from '../play-names.ts';
 import { readNumbers } from '../selections.ts';

@@ -1,5 +1,5 @@
 /** The two-sided bets on the special number ("单", "大", "合单", …). */
-import { fail } from '../../../core/errors.ts';
+import { fail } from '../../../base/errors.ts';
 import { simpleBet, type PlayReader } from '../bet.ts';
 import { TWO_SIDED_PREFIX } from '../play-names.ts';
 import { listEntries } from '../text.ts';

@@ -1,5 +1,5 @@
 /** 四肖中特, 五肖中特, 六肖中特: one bet that the special number's zodiac is among the set. */
-import { fail } from '../../../core/errors.ts';
+import { fail } from '../../../base/errors.ts';
 import type { PlayReader } from '../bet.ts';
 import { CHINESE_NUMERALS } from '../play-names.ts';
 import { readZodiacs } from '../selections.ts';

@@ -1,6 +1,6 @@
 /** Plays on zodiacs: 平特一肖, 特肖, and a zodiac written without a play. */
-import { fail } from '../../../core/errors.ts';
-import { ZODIACS, numbersForZodiac, type Zodiac } from '../../../core/numbers.ts';
+import { fail } from '../../../base/errors.ts';
+import { ZODIACS, numbersForZodiac, type Zodiac } from '../../../base/numbers.ts';
 import { simpleBet, type Bet, type PlayReader } from '../bet.ts';
 import { PINGTE, TEMA, TEXIAO, WITH_YEAR_ZODIAC } from '../play-names.ts';
 import { readZodiacs } from '../selections.ts';

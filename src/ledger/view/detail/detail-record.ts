@@ -1,5 +1,5 @@
-import { cloneJson, deleteMember } from '../../../core/json.ts';
-import type { BookRecord } from '../../../core/types.ts';
+import { cloneJson, deleteMember } from '../../../base/json.ts';
+import type { BookRecord } from '../../../base/types.ts';
 
 /** A deep copy; engine items drop their copy of the whole source, repeated once per item. */
 export function detailRecordCopy(record: BookRecord): BookRecord {

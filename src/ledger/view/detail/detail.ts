@@ -1,8 +1,8 @@
 /** `detail`: one order in full, with its groups, sibling markets and optional play summaries. */
-import { assert } from '../../../core/errors.ts';
-import { cloneJson } from '../../../core/json.ts';
+import { assert } from '../../../base/errors.ts';
+import { cloneJson } from '../../../base/json.ts';
 import { isDeleted, projectActiveRecord, recordSign } from '../../../core/records.ts';
-import type { BookRecord } from '../../../core/types.ts';
+import type { BookRecord } from '../../../base/types.ts';
 import { answer, type ReadingAction } from '../../actions/types.ts';
 import type { Args, LedgerContext } from '../../context.ts';
 import { declarantName } from '../../declarants.ts';

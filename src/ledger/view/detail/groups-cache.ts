@@ -3,7 +3,7 @@
  * and the host reopens the same few orders. Keyed by committed record and committed settings.
  */
 import { projectActiveRecord } from '../../../core/records.ts';
-import type { BookRecord, Settings } from '../../../core/types.ts';
+import type { BookRecord, Settings } from '../../../base/types.ts';
 import type { LedgerContext } from '../../context.ts';
 import { recordSourceGroups, type DisplaySourceGroup } from './source-groups.ts';
 

@@ -1,5 +1,5 @@
 import { isDeleted } from '../../../core/records.ts';
-import type { BookRecord } from '../../../core/types.ts';
+import type { BookRecord } from '../../../base/types.ts';
 
 export interface MarketStatus {
   market: string;

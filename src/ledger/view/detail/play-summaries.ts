@@ -2,13 +2,14 @@
  * Per-play rows of one order for printing, always from the admitted items and the saved settlement
  * lines, never from the current odds; every figure is proven against the saved totals.
  */
-import { assert } from '../../../core/errors.ts';
-import { withoutMember } from '../../../core/json.ts';
-import { isSafeCents, type Cents } from '../../../core/money.ts';
+import { assert } from '../../../base/errors.ts';
+import { withoutMember } from '../../../base/json.ts';
+import { isSafeCents, type Cents } from '../../../base/money.ts';
 import { summarizePlays } from '../../../core/play-statistics.ts';
-import { CONFIG_KINDS, kindLabel } from '../../../core/plays.ts';
+import { CONFIG_KINDS } from '../../../base/play-catalogue.ts';
+import { kindLabel } from '../../../core/plays.ts';
 import { isLineOf, recordSign } from '../../../core/records.ts';
-import type { BookRecord, Item, SettlementLine } from '../../../core/types.ts';
+import type { BookRecord, Item, SettlementLine } from '../../../base/types.ts';
 import { TMBRules } from '../../../engine/rules.ts';
 
 export interface PlaySummaryRow {

@@ -2,9 +2,9 @@
  * The order group a selected group belongs to across markets: one chat message cut into several
  * records is edited as one group.
  */
-import { assert } from '../../../core/errors.ts';
+import { assert } from '../../../base/errors.ts';
 import { isDeleted } from '../../../core/records.ts';
-import type { BookRecord } from '../../../core/types.ts';
+import type { BookRecord } from '../../../base/types.ts';
 import { recordSourceGroups, type DisplaySourceGroup } from './source-groups.ts';
 import { submissionOf } from './submission.ts';
 

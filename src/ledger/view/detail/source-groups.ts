@@ -2,13 +2,13 @@
  * The order groups of a record's source with their items and winning figures: the unit of group
  * editing, insertion next to an order, reports and the orders screen.
  */
-import { assert } from '../../../core/errors.ts';
-import { cloneJson } from '../../../core/json.ts';
-import { safeAdd, type Cents } from '../../../core/money.ts';
+import { assert } from '../../../base/errors.ts';
+import { cloneJson } from '../../../base/json.ts';
+import { safeAdd, type Cents } from '../../../base/money.ts';
 import { isLineOf, recordSign, wonStakeOf } from '../../../core/records.ts';
-import type { BookRecord, SettlementLine, SourceGroup } from '../../../core/types.ts';
+import type { BookRecord, SettlementLine, SourceGroup } from '../../../base/types.ts';
 import { TMBRules } from '../../../engine/rules.ts';
-import { sourceParagraph } from './source-paragraph.ts';
+import { sourceParagraph } from '../../../base/source-paragraph.ts';
 
 export interface DisplaySourceGroup extends SourceGroup {
   winningStakeCents: Cents | null;

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { KorvelError } from '../../src/core/errors.ts';
-import { decimalRatio, displayAmount, exactAmount, formatMoney, itemTotal, proportionalRound, roundedAmount, safeAdd } from '../../src/core/money.ts';
+import { KorvelError } from '../../src/base/errors.ts';
+import { decimalRatio, displayAmount, exactAmount, formatMoney, itemTotal, proportionalRound, roundedAmount, safeAdd } from '../../src/base/money.ts';
 
 const MAX = Number.MAX_SAFE_INTEGER;
 

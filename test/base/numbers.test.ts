@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { KorvelError } from '../../src/core/errors.ts';
-import { checkUnique, colorForNumber, distinctTexts, normalizeZodiac, numbersForZodiac, zodiacForNumber } from '../../src/core/numbers.ts';
+import { KorvelError } from '../../src/base/errors.ts';
+import { checkUnique, colorForNumber, distinctTexts, normalizeZodiac, numbersForZodiac, zodiacForNumber } from '../../src/base/numbers.ts';
 
 function throwsMessage(fn: () => unknown, message: string) {
   assert.throws(fn, (error: unknown) => error instanceof KorvelError && error.message === message);

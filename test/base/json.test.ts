@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cloneJson, membersOf, readJson, setMember, withoutMember, writeJson } from '../../src/core/json.ts';
+import { cloneJson, membersOf, readJson, setMember, withoutMember, writeJson } from '../../src/base/json.ts';
 
 const ORDERED_BOOK = '{"schemaVersion":1,"settings":{"declarantAliases":{"阿明":"明","88":"发哥","2026":"年","__proto__":"原型","07":"零七"},"rateOverrides":{}},"records":[{"id":"a","9":1,"x":[1,{"b":2,"1":3}]}],"draws":[]}';
 

@@ -1,7 +1,6 @@
 import { fail } from './errors.ts';
 
-export const MARKETS = Object.freeze(['新澳', '香港', '老澳门'] as const);
-export type Market = (typeof MARKETS)[number];
+export { isMarket, marketDisplayName, MARKETS, twoDigits, type Market } from '../base/display.ts';
 /** Old books may still store this market; every total ignores it. */
 export const RETIRED_MARKET = '老澳';
 
@@ -17,15 +16,6 @@ export type Colour = 'red' | 'blue' | 'green';
 const RED = new Set([1, 2, 7, 8, 12, 13, 18, 19, 23, 24, 29, 30, 34, 35, 40, 45, 46]);
 const BLUE = new Set([3, 4, 9, 10, 14, 15, 20, 25, 26, 31, 36, 37, 41, 42, 47, 48]);
 
-export function isMarket(value: unknown): value is Market {
-  return value === '新澳' || value === '香港' || value === '老澳门';
-}
-
-/** "新澳" is shown as "澳门"; the other markets as stored. */
-export function marketDisplayName(market: string): string {
-  return market === '新澳' ? '澳门' : market;
-}
-
 export function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= NUMBER_COUNT;
 }
@@ -33,11 +23,6 @@ export function isNumber(value: unknown): value is number {
 export function checkNumber(value: unknown): number {
   if (!isNumber(value)) fail('号码必须是 01 至 49 的整数');
   return value;
-}
-
-/** Two digits, as numbers are written everywhere ("05"). */
-export function twoDigits(number: number): string {
-  return number < 10 ? `0${number}` : String(number);
 }
 
 const ZODIAC_SPELLINGS: ReadonlyArray<readonly [string, string]> = [

@@ -2,8 +2,8 @@
  * The batch settler: many requests in one call, each pricing passed once, items optionally packed
  * as "compact-v1" lists of seven values. Every result equals that of `settle` for its request.
  */
-import { assert } from '../../core/errors.ts';
-import { isJsonObject } from '../../core/json.ts';
+import { assert } from '../../base/errors.ts';
+import { isJsonObject } from '../../base/json.ts';
 import type { BatchSettler, EngineDraw, EngineSettlement, Pricing, SettleRecordInput } from '../types.ts';
 import { settle } from './settle.ts';
 

@@ -3,8 +3,8 @@
  * rounded rebate cents, the split of compound zodiac wins into year-zodiac and ordinary parts, and
  * the winning label that names the year's horse.
  */
-import { isJsonObject } from './json.ts';
-import type { BookRecord, Item, Settlement, SettlementLine, TmbSettings } from './types.ts';
+import { isJsonObject } from '../base/json.ts';
+import type { BookRecord, Item, Settlement, SettlementLine, TmbSettings } from '../base/types.ts';
 
 const ZODIAC_CHARS = '鼠牛虎兔龙蛇马羊猴鸡狗猪';
 const HORSE = '马';

@@ -2,16 +2,18 @@
  * Remembered admission summaries of background inspections, so that an inbox batch can admit a
  * text without recognising it again. Only serialized summaries are kept, within fixed bounds.
  */
-import { readJson, writeJson } from '../../core/json.ts';
-import { MAX_ITEMS } from '../../core/money.ts';
+import { MAX_ORDER_TEXT_LENGTH } from '../../base/display.ts';
+import { readJson, writeJson } from '../../base/json.ts';
+import { MAX_ITEMS } from '../../base/money.ts';
 import type { ParseResult } from '../../engine/types.ts';
-import type { LedgerContext } from '../context.ts';
+import { RetainedSlot, type LedgerContext } from '../context.ts';
 import { admissionOf, type AdmissionSummary } from './admission-summary.ts';
-import { MAX_ORDER_TEXT_LENGTH } from '../limits.ts';
 
 export const MAX_INSPECTIONS = 200;
 export const MAX_INSPECTED_CHARACTERS = 8_388_608;
 export const MAX_INSPECTION_CHARACTERS = 2_097_152;
+/** What a book that is left keeps of its inspections, newest first. */
+export const MAX_CARRIED_INSPECTION_CHARS = 1_048_576;
 
 export interface InspectionEntry {
   readonly text: string;
@@ -20,8 +22,32 @@ export interface InspectionEntry {
   readonly characters: number;
 }
 
-function entriesOf(ctx: LedgerContext): InspectionEntry[] {
-  return ctx.inspections as InspectionEntry[];
+/** The newest inspections within the carried budget, in their original order. */
+function newestInspections(inspections: readonly InspectionEntry[]): readonly InspectionEntry[] {
+  const kept: InspectionEntry[] = [];
+  let chars = 0;
+  for (let i = inspections.length - 1; i >= 0; i--) {
+    const entry = inspections[i];
+    if (chars + entry.characters > MAX_CARRIED_INSPECTION_CHARS) break;
+    chars += entry.characters;
+    kept.unshift(entry);
+  }
+  return kept;
+}
+
+/** Bound to a revision, so a commit makes them stale; a book reopened from the cache gets its newest back. */
+export const INSPECTIONS = new RetainedSlot<readonly InspectionEntry[]>('book', Object.freeze([]), {
+  keep: newestInspections,
+  reopen: (entries, revision) => entries.map((entry) => ({ ...entry, revision })),
+});
+
+function entriesOf(ctx: LedgerContext): readonly InspectionEntry[] {
+  return INSPECTIONS.get(ctx.retained);
+}
+
+/** How many inspections are remembered now. */
+export function inspectionCount(ctx: LedgerContext): number {
+  return entriesOf(ctx).length;
 }
 
 /** The running character sum; the list never holds more than `MAX_INSPECTIONS` entries. */
@@ -34,7 +60,7 @@ export function inspectedCharacters(ctx: LedgerContext): number {
 /** Drops every entry of the text, at any revision, so a failed inspection leaves no earlier success. */
 export function forgetInspection(ctx: LedgerContext, text: unknown): void {
   const entries = entriesOf(ctx);
-  if (entries.some((entry) => entry.text === text)) ctx.inspections = entries.filter((entry) => entry.text !== text);
+  if (entries.some((entry) => entry.text === text)) INSPECTIONS.set(ctx.retained, entries.filter((entry) => entry.text !== text));
 }
 
 export function rememberInspection(ctx: LedgerContext, text: unknown, parsed: ParseResult): void {
@@ -50,7 +76,7 @@ export function rememberInspection(ctx: LedgerContext, text: unknown, parsed: Pa
     sum -= entries.shift()!.characters;
   }
   entries.push({ text, revision: ctx.revision, raw, characters });
-  ctx.inspections = entries;
+  INSPECTIONS.set(ctx.retained, entries);
 }
 
 /** The newest summary of the text at the current revision, as a fresh copy. */

@@ -1,9 +1,11 @@
+import { amountText, yuanText } from '../base/display.ts';
 import { fail } from './errors.ts';
 
 /** An integer amount in 1/100 yuan. */
 export type Cents = number;
 
 export const MAX_ITEMS = 5000;
+export const CENTS_PER_YUAN = 100;
 
 const SAFE_SUM_MESSAGE = '金额合计超出安全计算范围';
 const RATIO_MESSAGE = '小数配置须为非负数且最多四位小数';
@@ -12,21 +14,19 @@ export function isSafeCents(value: unknown): value is Cents {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
-export function formatMoney(cents: unknown): string {
+function checkedCents(cents: unknown): Cents {
   if (!isSafeCents(cents)) fail('金额必须是安全整数分');
-  const negative = cents < 0;
-  const magnitude = Math.abs(cents);
-  const yuan = Math.floor(magnitude / 100);
-  const rest = magnitude % 100;
-  return `${negative ? '-' : ''}${yuan}.${rest < 10 ? '0' : ''}${rest}`;
+  return cents;
+}
+
+/** Yuan with two decimals: 1250 → "12.50". */
+export function formatMoney(cents: unknown): string {
+  return yuanText(checkedCents(cents));
 }
 
 /** The shortest yuan text: 1200 → "12", 1250 → "12.5", 1205 → "12.05". */
 export function displayAmount(cents: unknown): string {
-  const text = formatMoney(cents);
-  if (text.endsWith('.00')) return text.slice(0, -3);
-  if (text.endsWith('0')) return text.slice(0, -1);
-  return text;
+  return amountText(checkedCents(cents));
 }
 
 export function safeAdd(a: Cents, b: Cents): Cents {

@@ -9,7 +9,21 @@
  * before we saw them, and so cannot take the mark, go into a weak set.
  */
 
+import { KorvelError } from './errors.ts';
+
 const DEEP_FROZEN_MARK = Symbol('deepFrozen');
+
+/**
+ * How deep immutable data may nest. Real books nest about ten levels; the bound keeps every frozen
+ * (so committed) book within what the writers and the web view's stack can walk.
+ */
+export const MAX_NESTING_DEPTH = 200;
+export const NESTING_TOO_DEEP = '账本内容嵌套层级过深';
+
+/** A stack exhausted by walking nested data: the same fault as passing the nesting bound. */
+export function isNestingTooDeep(error: unknown): boolean {
+  return error instanceof RangeError || (error instanceof KorvelError && error.message === NESTING_TOO_DEEP);
+}
 const FROZEN_ELSEWHERE = new WeakSet<object>();
 
 function isObject(value: unknown): value is object {
@@ -31,22 +45,26 @@ function register(object: object): void {
   }
 }
 
-function freezeObject(object: object): void {
+function freezeObject(object: object, depth: number): void {
   if (isRegistered(object)) return;
+  if (depth > MAX_NESTING_DEPTH) throw new KorvelError(NESTING_TOO_DEEP);
   if (Array.isArray(object)) {
     for (let i = 0; i < object.length; i++) {
       const member: unknown = object[i];
-      if (isObject(member)) freezeObject(member);
+      if (isObject(member)) freezeObject(member, depth + 1);
     }
   } else {
-    for (const member of Object.values(object)) if (isObject(member)) freezeObject(member);
+    for (const member of Object.values(object)) if (isObject(member)) freezeObject(member, depth + 1);
   }
   register(object);
 }
 
-/** Freezes everything reachable that is not yet registered, children before parents. */
+/**
+ * Freezes everything reachable that is not yet registered, children before parents. Data nesting
+ * deeper than the bound below the value frozen is refused with the user's message.
+ */
 export function deepFreeze<T>(value: T): T {
-  if (isObject(value)) freezeObject(value);
+  if (isObject(value)) freezeObject(value, 1);
   return value;
 }
 
@@ -59,7 +77,7 @@ export function deepFreezeListAfter<T>(list: T[], knownCount: number): T[] {
   if (isRegistered(list)) return list;
   for (let i = knownCount; i < list.length; i++) {
     const member: unknown = list[i];
-    if (isObject(member)) freezeObject(member);
+    if (isObject(member)) freezeObject(member, 2);
   }
   register(list);
   return list;

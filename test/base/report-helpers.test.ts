@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { compoundReportWins, horseSettlementLabel, reportRebate, type RebateCarry } from '../../src/core/report-helpers.ts';
-import type { BookRecord, Item, Settlement, SettlementLine } from '../../src/core/types.ts';
+import { compoundReportWins, horseSettlementLabel, reportRebate, type RebateCarry } from '../../src/base/report-helpers.ts';
+import type { BookRecord, Item, Settlement, SettlementLine } from '../../src/base/types.ts';
 
 function item(type: string, stakeCents: number, kind = 'tmb_x'): Item {
   return { kind, selection: [1], stakeCents, market: '新澳', tmbBet: { type, sliceIndex: 0, wisdomRecord: { lineIndex: 0, 投注类型: type } } };

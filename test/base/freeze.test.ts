@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cacheByIdentity, deepFreeze, isDeepFrozen } from '../../src/core/freeze.ts';
+import { cacheByIdentity, deepFreeze, isDeepFrozen } from '../../src/base/freeze.ts';
 
 test('deep freezing reaches every object; immutability needs every member frozen', () => {
   const book = { records: [{ items: [{ selection: [1] }] }], draws: [] as unknown[] };
