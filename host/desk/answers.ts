@@ -114,7 +114,6 @@ export interface DisplayRow {
   count?: unknown;
   total?: unknown;
   content?: string;
-  calculation?: string;
   message?: string;
   isError?: boolean;
   lineIndex?: number;

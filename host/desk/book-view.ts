@@ -4,6 +4,10 @@ import { byId, el, money, replaceChildren } from '../shared/dom.ts';
 import type { BookView, DeclarantRow, ExposureView, RecordSummary, Totals } from './answers.ts';
 
 const NUMBERS = 49;
+/** Declarants shown before the table folds; the rest open on request. */
+const DECLARANTS_SHOWN = 10;
+const byChineseName = new Intl.Collator('zh-CN');
+let declarantsUnfolded = false;
 
 export interface BookHandlers {
   onOpenRecord(id: string): void;
@@ -68,8 +72,9 @@ function renderExposure(exposure: ExposureView): void {
   }
   replaceChildren(byId('exposure-grid'), cells);
   const notes = [`特码合计 ${money(exposure.temaStakeCents ?? 0)}`];
-  if (exposure.maxLossCents != null) notes.push(`最大亏损 ${money(exposure.maxLossCents)}`);
-  if (exposure.maxProfitCents != null) notes.push(`最大盈利 ${money(exposure.maxProfitCents)}`);
+  // The worst and best case over the 49 possible special numbers, not over the whole book.
+  if (exposure.maxLossCents != null) notes.push(`特码最大亏损 ${money(exposure.maxLossCents)}`);
+  if (exposure.maxProfitCents != null) notes.push(`特码最大盈利 ${money(exposure.maxProfitCents)}`);
   if (exposure.offloadedCents) notes.push(`已抛 ${money(exposure.offloadedCents)}`);
   replaceChildren(
     byId('exposure-note'),
@@ -79,8 +84,24 @@ function renderExposure(exposure: ExposureView): void {
 }
 
 function renderDeclarants(rows: DeclarantRow[]): void {
-  replaceChildren(byId('declarants'), rows.length === 0 ? el('p', { className: 'note', text: '暂无申报人' }) : declarantTable(rows));
-  renderPersonFilter(rows.map((row) => row.name));
+  const sorted = [...rows].sort((a, b) => byChineseName.compare(a.name, b.name));
+  const node = byId('declarants');
+  if (sorted.length === 0) replaceChildren(node, el('p', { className: 'note', text: '暂无申报人' }));
+  else {
+    const folded = !declarantsUnfolded && sorted.length > DECLARANTS_SHOWN;
+    const toggle = () => {
+      declarantsUnfolded = !declarantsUnfolded;
+      renderDeclarants(rows);
+    };
+    replaceChildren(
+      node,
+      declarantTable(folded ? sorted.slice(0, DECLARANTS_SHOWN) : sorted),
+      sorted.length > DECLARANTS_SHOWN
+        ? el('button', { type: 'button', className: 'quiet fold', onclick: toggle }, folded ? `展开全部 ${sorted.length} 位申报人` : '收起')
+        : null,
+    );
+  }
+  renderPersonFilter(sorted.map((row) => row.name));
 }
 
 function declarantTable(rows: DeclarantRow[]): HTMLElement {
@@ -149,8 +170,10 @@ function recordItem(record: RecordSummary, onOpenRecord: BookHandlers['onOpenRec
   );
 }
 
+/** Local date and time, "2026-12-23 13:24": a book spans many draws, so the day is always shown. */
 export function localTime(iso: string | undefined): string {
   const date = new Date(iso as string);
   if (Number.isNaN(date.getTime())) return String(iso ?? '');
-  return `${date.getMonth() + 1}-${twoDigits(date.getDate())} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  const day = `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+  return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }

@@ -14,6 +14,8 @@ interface BookList {
   books: { id: string; name: string }[];
   bookId: string;
   loadError: string;
+  /** Once per start: the books index was damaged and rebuilt. */
+  notice?: string;
 }
 
 interface Query {
@@ -83,6 +85,7 @@ function pickMarket(market: string): void {
   query.market = market;
   query.page = 0;
   settle.marketChanged();
+  entry.marketChanged();
   refreshView();
 }
 
@@ -134,9 +137,15 @@ function renderBooks(): void {
   select.value = books.bookId;
 }
 
+function showNotice(text: string): void {
+  byId('notice-text').textContent = text;
+  byId('notice').hidden = false;
+}
+
 async function bookAction(name: string, body: object): Promise<boolean> {
   try {
     books = await bookCall<BookList>(name, body);
+    if (books.notice) showNotice(books.notice);
     showingBook(books.bookId);
     renderBooks();
     return true;
@@ -252,11 +261,13 @@ function bindBackup(): void {
   byId('export-raw').addEventListener('click', exportBook);
   byId('export-backup').addEventListener('click', exportBook);
   byId('detail-close').addEventListener('click', () => byId<HTMLDialogElement>('detail').close());
+  byId('notice-close').addEventListener('click', () => (byId('notice').hidden = true));
 }
 
 const entry = createEntry({
   run,
   viewArgs,
+  selectedMarket: () => query.market,
   onSaved(saved: BookView) {
     showView(saved);
     refreshDeclarants();

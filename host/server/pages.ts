@@ -37,6 +37,7 @@ export const PAGES: readonly HostedPage[] = [
       'undoSettle',
       'undoMarketSettlement',
       'pendingDrawMarkets',
+      'revision',
     ]),
   },
   {

@@ -50,7 +50,7 @@ async function settleMarket(session: BookSession, draw: typeof MACAU_DRAW): Prom
 /** A nickname written into the stored book, as the declarant settings would keep it. */
 function nicknameInStoredBook(folder: string, nickname: string, owner: string): void {
   const books = new BookFolder(folder);
-  const doc = committedBook(openedApi(books.read(books.openId)));
+  const doc = committedBook(openedApi(books.read(books.openId) ?? ""));
   doc.settings.declarantAliases = { [nickname]: owner };
   books.write(books.openId, JSON.stringify(doc));
 }
