@@ -137,3 +137,22 @@ test('every play family settles on the bundle with hand-computed return, rebate,
     api.commit(confirmed.nextState);
   }
 });
+
+test('every two-sided and half-colour bet gives its stake back, without rebate, when 49 is drawn', () => {
+  const { NativeApi: api, TMBRules } = loadBundle();
+  const sides = ['单', '双', '大', '小', '合单', '合双', '合大', '合小', '尾大', '尾小', '大单', '大双', '小单', '小双', '中数', '边数'];
+  const halves = ['红', '蓝', '绿'].flatMap((colour) => ['单', '双', '大', '小'].map((side) => colour + side));
+  const kinds = new Set<string>();
+  for (const bet of [...sides, ...halves]) {
+    api.initialize('', true);
+    const text = `澳门 ${bet}各10`;
+    const parsed = api.prepare('parse', { text }).result;
+    kinds.add(parsed.items[0].kind);
+    api.commit(api.prepare('save', { confirm: true, token: parsed.token, revision: 0, text }).nextState);
+    const preview = api.prepare('settle', { market: '新澳', ...FORTY_NINE }).result;
+    assert.deepEqual([preview.returnCents, preview.winningStakeCents, preview.rebateCents, preview.bankerNetCents], [1000, 0, 0, 0], bet);
+  }
+  // Every such kind of the catalogue is among them.
+  const catalogue = TMBRules.catalog().map((entry: { kind: string }) => entry.kind).filter((kind: string) => /^wisdom:(特码(单|双|大|小|合|尾|中|边)|半波)/.test(kind));
+  assert.deepEqual([...kinds].sort(), [...catalogue].sort());
+});
