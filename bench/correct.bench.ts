@@ -1,6 +1,7 @@
 // Correcting one order in books of 1,000 and 100,000 admitted records: each step is prepared and
 // committed as the host does, and reported against the same step on the 1,000-record book.
 import { createNativeApi } from '../src/ledger/native-api.ts';
+import { repeatedBookText } from './lib/admitted.ts';
 import { medianMs, report } from './lib/timing.ts';
 
 type Api = ReturnType<typeof createNativeApi>;
@@ -21,16 +22,7 @@ function revision(api: Api): number {
 
 /** A book of `size` records copied from real admissions, declarants spread over 50 names. */
 function bookText(size: number): string {
-  const api = createNativeApi();
-  api.initialize('', true);
-  for (const text of ORDERS) {
-    const preview = api.prepare('parse', { text }).result as { token: string; revision: number };
-    commit(api, 'save', { confirm: true, token: preview.token, revision: preview.revision, text });
-  }
-  const book = JSON.parse((api.prepare('export', { compactBackup: true }).result as { json: string }).json);
-  const templates: Args[] = book.records;
-  book.records = Array.from({ length: size }, (_, i) => ({ ...templates[i % templates.length], id: `n${i.toString(36)}-0`, person: `客${i % 50}` }));
-  return JSON.stringify(book);
+  return repeatedBookText(ORDERS, size, (i) => ({ person: `客${i % 50}` }));
 }
 
 function steps(api: Api, ids: string[]): Array<[string, () => void]> {
