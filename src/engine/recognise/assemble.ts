@@ -13,10 +13,11 @@ import type { Bet } from './bet.ts';
 import { paragraphCounter } from './paragraph.ts';
 import { kindOfType } from './play-names.ts';
 import { priceOf } from './pricing.ts';
-import type { Block, LineError, RecognisedFragment, Walk } from './walk.ts';
+import type { Block, IgnoredLine, LineError, RecognisedFragment, Walk } from './walk.ts';
 
 const NO_BETS = '没有识别到下注内容，请检查是否包含地区、号码和金额';
 const CALCULATION = '各';
+const IGNORED = '忽略';
 
 interface DisplayRow {
   region: string;
@@ -127,6 +128,14 @@ function errorRow(error: LineError): DisplayRow {
   return { region: '', type: '错误', content: error.source, calculation: '', amount: '', count: '', total: '', message: error.message, isError: true, lineIndex: error.lineIndex };
 }
 
+function ignoredRow(line: IgnoredLine): DisplayRow {
+  return { region: '', type: IGNORED, content: line.source, calculation: '', amount: '', count: '', total: '', message: lineMessage(line), isError: false, lineIndex: line.lineIndex };
+}
+
+function lineMessage(line: IgnoredLine): string {
+  return `第${line.lineIndex + 1}行${line.reason}：${line.source}`;
+}
+
 export function assemble(text: string, walk: Walk, settings: TmbSettings): ParseResult {
   const paragraphOf = paragraphCounter(text);
   const items: Item[] = [];
@@ -189,6 +198,8 @@ export function assemble(text: string, walk: Walk, settings: TmbSettings): Parse
     displayRows.push(errorRow(error));
     results.push({ region: error.market ? marketDisplayName(error.market) : '', hasError: true, errorMessage: error.message, invalidNumberInfo: null, billableAmount: 0, totalBets: 0, start: error.start });
   }
+  // After the bet rows and errors, so that every wisdom record keeps its row.
+  for (const line of walk.ignored) displayRows.push(ignoredRow(line));
   results.sort((a, b) => a.start - b.start);
   const valid = errors.length === 0;
   const totalCents = safeSum(partitions.map((partition) => partition.totalCents));
@@ -214,6 +225,7 @@ export function assemble(text: string, walk: Walk, settings: TmbSettings): Parse
       repairTargets: [],
       repairCandidates: [],
       repairExplanations: [],
+      ignoredLines: walk.ignored.map((line) => ({ lineIndex: line.lineIndex, source: line.source, message: lineMessage(line) })),
       grandTotalBets: totalBets,
       grandTotalAmount: yuan(totalCents),
       billableCents: totalCents,

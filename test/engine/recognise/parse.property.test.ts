@@ -42,7 +42,11 @@ const body: fc.Arbitrary<{ text: string; items: number; combinations: number }> 
   ),
   fc.tuple(numbers(3, 6), separator).map(([list, sep]) => ({ text: `三中三${list.map(twoDigits).join(sep)}`, items: 1, combinations: choose(list.length, 3) })),
   fc.tuple(numbers(5, 8), separator).map(([list, sep]) => ({ text: `五不中${list.map(twoDigits).join(sep)}`, items: 1, combinations: choose(list.length, 5) })),
-  fc.uniqueArray(fc.integer({ min: 0, max: 9 }), { minLength: 1, maxLength: 3 }).map((tails) => ({ text: `${tails.join('.')}尾`, items: tails.length, combinations: 1 })),
+  fc.uniqueArray(fc.integer({ min: 0, max: 9 }), { minLength: 1, maxLength: 3 }).map((tails) => ({ text: `平尾${tails.join('.')}`, items: tails.length, combinations: 1 })),
+  // A bare tail is the special numbers ending in it: 4 for the tail 0, else 5.
+  fc.uniqueArray(fc.integer({ min: 0, max: 9 }), { minLength: 1, maxLength: 3 }).map((tails) => ({
+    text: `${tails.join('.')}尾`, items: tails.reduce((count, tail) => count + (tail === 0 ? 4 : 5), 0), combinations: 1,
+  })),
   fc.uniqueArray(fc.constantFrom('红波', '蓝波', '绿波'), { minLength: 1, maxLength: 3 }).map((list) => ({ text: list.join('.'), items: list.length, combinations: 1 })),
   fc.integer({ min: 2, max: 5 }).chain((size) =>
     banker(zodiacs, size, (list) => list.join('')).map((bet) => ({ text: `${SIZE_WORDS[size - 2]}连肖${bet.text}`, items: 1, combinations: bet.combinations })),

@@ -2,7 +2,8 @@
 import { twoDigits } from '../../../core/numbers.ts';
 import { simpleBet, type Bet, type PlayReader } from '../bet.ts';
 import { PINGMA, TEMA } from '../play-names.ts';
-import { readNumbers } from '../selections.ts';
+import { isZodiacList, readNumbers } from '../selections.ts';
+import { fail } from '../../../core/errors.ts';
 import { isTwoSidedList, readTwoSided } from './two-sided.ts';
 
 export function numberBets(type: string, numbers: readonly number[]): Bet[] {
@@ -10,9 +11,13 @@ export function numberBets(type: string, numbers: readonly number[]): Bet[] {
 }
 
 /** After "特"/"特码": numbers, or the two-sided bets on the special number. */
+/** "特狗各10" may be the 特肖 of 狗 or its numbers as special numbers: asked, never chosen. */
+const SPECIAL_ZODIAC_ASK = '“特”加生肖可读作特肖或按号码（特码），请写“特肖”或“各数”';
+
 export const readTema: PlayReader = (entries, context) => {
   if (isTwoSidedList(entries)) return readTwoSided(entries, context);
-  return numberBets(TEMA, readNumbers(entries));
+  if (isZodiacList(entries)) fail(SPECIAL_ZODIAC_ASK);
+  return numberBets(TEMA, readNumbers(entries, true));
 };
 
 export const readPingma: PlayReader = (entries) => numberBets(PINGMA, readNumbers(entries));
