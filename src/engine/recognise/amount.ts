@@ -10,7 +10,8 @@ export const CENTS_PER_YUAN = 100;
 /** Beyond this a unit amount is a typing error, and products with 注数 stay far from unsafe. */
 const MAX_UNIT_YUAN = 10_000_000;
 
-const DECIMAL = /^(\d+)(?:\.(\d{1,2}))?$/;
+const DECIMAL = /^(\d+)(?:\.(\d+))?$/;
+const MAX_DECIMALS = 2;
 const DIGITS_WITH_MULTIPLIER = /^(\d+)([十百千万])$/;
 
 const DIGIT_VALUES: Readonly<Record<string, number>> = { 零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
@@ -70,6 +71,7 @@ export function amountCents(written: string): Cents {
   if (WHOLE.test(written)) return checked(Number(written) * CENTS_PER_YUAN);
   const decimal = DECIMAL.exec(written);
   if (decimal) {
+    if ((decimal[2] ?? '').length > MAX_DECIMALS) fail('金额最多两位小数');
     const whole = decimal[1].replace(/^0+(?=\d)/, '');
     if (whole.length > String(MAX_UNIT_YUAN).length) fail('金额过大');
     return checked(Number(whole) * CENTS_PER_YUAN + Number((decimal[2] ?? '').padEnd(2, '0')));

@@ -16,6 +16,8 @@ import { trimSeparators } from './text.ts';
 export const UNRECOGNISED = '无法识别';
 const TEMA_TYPE = TEMA;
 const COMPOUND_WORD = COMPOUND;
+const ZODIAC_CHAR = /[鼠牛虎兔龙蛇马羊猴鸡狗猪]/;
+const MISSPELT_ZODIAC = '生肖无效，须为鼠牛虎兔龙蛇马羊猴鸡狗猪';
 const PER_NUMBER_ONLY = '“各数”“各号”只能跟在号码、生肖、尾数、头数、单双大小或波色之后';
 
 /** "复式" written as a word of its own, before or after the play ("复式三中三…", "三中三…复式"). */
@@ -56,5 +58,6 @@ export function readBets(body: string, marker: AmountMarker, context: ReadContex
   if (isColourList(text)) return readColours(text, context);
   if (isTwoSidedList(text)) return readTwoSided(text, context);
   if (isHalfColourList(text)) return readHalfColours(text, context);
+  if (ZODIAC_CHAR.test(text) && !/\d/.test(text)) fail(MISSPELT_ZODIAC);
   return fail(UNRECOGNISED);
 }

@@ -71,7 +71,7 @@ const MENTION_SENDER = /^\s*@(\S{1,40})\s+/;
 const EXPORT_HEADING = /^\s*(?:(\S.{0,39}?)\s+(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s+)?\d{1,2}:\d{2}(?::\d{2})?|(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s+)?\d{1,2}:\d{2}(?::\d{2})?\s+(\S.{0,39}?))\s*$/;
 
 /** A decimal point followed by another bet ("01各10.02各5") separates bets, it is not a decimal. */
-const NUMBER = String.raw`(\d+[十百千万]|\d+\.\d{1,2}(?!\d|\s*[各个xX×*=尾头号拖.\-])|\d+|[零〇一二两三四五六七八九十百千万]+)`;
+const NUMBER = String.raw`(\d+[十百千万]|\d+\.\d+(?!\d|\s*[各个xX×*=尾头号拖.\-])|\d+|[零〇一二两三四五六七八九十百千万]+)`;
 const UNIT = String.raw`(块钱|元钱|元|块|米|蚊|斤)`;
 /** Words that put the amount on every number of the selection ("各数", "各号", "个号", "一个号"). */
 const PER_NUMBER = String.raw`(?:各个?[号数码]|一?个[号数码])`;
@@ -100,6 +100,8 @@ export interface WrittenAmount {
   readonly marker: AmountMarker;
   readonly text: string;
   readonly unit: boolean;
+  /** The amount might be the last entry of the selection instead. */
+  readonly ambiguous?: boolean;
 }
 
 function writtenAmount(match: RegExpExecArray): WrittenAmount {
@@ -121,8 +123,10 @@ function isEntryList(text: string): boolean {
  * Whether the text before a colon is bet wording ("香港", "特码", "二连肖鼠牛") rather than a
  * sender's name; a name merely starting like a word ("特哥", "港仔") stays a name.
  */
+const TOTAL_WORD = /^(?:总共|合计|总计|共计|总额|一共|共|总)$/;
+
 function isBetWording(name: string): boolean {
-  if (name.includes('各')) return true;
+  if (name.includes('各') || TOTAL_WORD.test(name)) return true;
   const market = marketAt(name, 0);
   const rest = market ? name.slice(market.length) : name;
   if (market && isEntryList(rest)) return true;
@@ -142,8 +146,12 @@ function isSenderName(name: string, text: string, afterColon: number): boolean {
   return DIGITS.test(name) && marketAt(text, afterColon + leadingSeparators(text, afterColon)) !== null;
 }
 
-/** "三中三08.18.28 20": a play with its numbers, a space, and the amount ending the line. */
-const TRAILING_AMOUNT = /^(.*?\S)[\s,;]+(\d+(?:\.\d{1,2})?)\s*$/;
+/**
+ * "三中三08.18.28 20": a play with its entries, another separator, and the amount ending the
+ * line. When the last separator is also one of the selection's ("三中三 01 02 03 10"), the last
+ * number may be an entry or the amount: that is asked.
+ */
+const TRAILING_AMOUNT = /^(.*?\S)([\s,;]+)(\d+(?:\.\d{1,2})?)\s*$/;
 
 function trailingAmount(rest: string): { body: string; amount: WrittenAmount; length: number } | null {
   const match = TRAILING_AMOUNT.exec(rest);
@@ -151,7 +159,9 @@ function trailingAmount(rest: string): { body: string; amount: WrittenAmount; le
   const body = trimSeparators(match[1]);
   const play = findPlay(body);
   if (!play || play.word.length < 2 || !body.startsWith(play.word) || trimSeparators(play.entries) === '') return null;
-  return { body, amount: { marker: 'plain', text: match[2], unit: false }, length: match[0].trimEnd().length };
+  const entries = trimSeparators(play.entries);
+  const last = match[2].includes(',') || match[2].includes(';') ? /[,;，；]/ : /\s/;
+  return { body, amount: { marker: 'plain', text: match[3], unit: false, ambiguous: last.test(entries) }, length: match[0].trimEnd().length };
 }
 
 function senderOf(text: string): { name: string; from: number; to: number; length: number } | null {

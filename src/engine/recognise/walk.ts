@@ -18,7 +18,7 @@ import type { Bet, ReadContext } from './bet.ts';
 import { readBets, UNRECOGNISED, withCompoundAfterPlay } from './bets.ts';
 import { bareZodiacModeOf } from './declarants.ts';
 import { readLine, sourceLines, type Fragment, type Leftover, type WrittenAmount } from './lines.ts';
-import { findPlay, isPlayName } from './plays/keywords.ts';
+import { isPlayName } from './plays/keywords.ts';
 import { TEMA } from './play-names.ts';
 import { isNumberList, isZodiacList } from './selections.ts';
 import { switchesOf } from './switches.ts';
@@ -71,6 +71,8 @@ const EMPTY_MARKET = '地区后没有下注内容';
 const EMPTY_PLAY = '玩法后没有下注内容';
 const NOT_A_BET = '不是下注内容，已忽略';
 const TOTAL_NOT_CHECKED = '总额核对已关闭，未核对';
+const LAST_NUMBER_ASK = '最后一个数可能是号码也可能是金额，请在金额前写“各”';
+const MISSING_AMOUNT = '缺少金额（如“各10”）';
 const BARE_AMOUNT_OFF = '金额未写“各”或单位（元、块），请补写';
 /** Characters that hint at a bet; a line with none of them is chatter. */
 const BET_SIGNAL = /[\d零〇一二两三四五六七八九十百千万各特平码肖尾头波单双大小共总合计元块米斤拖复连中号鼠牛虎兔龙蛇马羊猴鸡狗猪红蓝绿xX×*=]/;
@@ -106,6 +108,19 @@ function repeatedNumbers(bets: readonly Bet[]): number[] {
     else high |= bit;
   }
   return repeated;
+}
+
+const MARKED_TAILS = /^(?:\d尾[\s.,/]*)+$/;
+
+/** Entries a play header may take: numbers or zodiacs, without a play word of their own. */
+function isEntryList(body: string): boolean {
+  const text = trimSeparators(body);
+  return isNumberList(text) || isZodiacList(text) || MARKED_TAILS.test(text);
+}
+
+function isOneZodiac(body: string): boolean {
+  const text = trimSeparators(body);
+  return text.length === 1 && isZodiacList(text);
 }
 
 function betCount(bets: readonly Bet[]): number {
@@ -164,7 +179,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     emptyHeader = null;
   };
   const refuseWaiting = () => {
-    for (const { lineIndex, leftover } of waiting) fault(lineIndex, leftover.start, leftover.source, UNRECOGNISED);
+    for (const { lineIndex, leftover } of waiting) fault(lineIndex, leftover.start, leftover.source, MISSING_AMOUNT);
     waiting = [];
   };
   const closePlayHeader = () => {
@@ -202,9 +217,12 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     try {
       const bets = readBets(body, amount.marker, context);
       if (amount.marker === 'plain') {
+        if (amount.ambiguous) throw new KorvelError(LAST_NUMBER_ASK);
         if (!amount.unit && !switches.bareAmountIsYuan) throw new KorvelError(BARE_AMOUNT_OFF);
         const count = betCount(bets);
-        if (count > 1) throw new KorvelError(`金额前没有“各”，共${count}注，无法确定是每注还是合计，请写“各”`);
+        // One zodiac's numbers at the amount each is what the zodiac-amount switch says.
+        const oneZodiac = switches.zodiacNumbersEach && context.bareZodiacMode === 'numbers' && isOneZodiac(body);
+        if (count > 1 && !oneZodiac) throw new KorvelError(`金额前没有“各”，共${count}注，无法确定是每注还是合计，请写“各”`);
       }
       repeated = repeatedNumbers(bets);
       if (repeated.length > 0 && !switches.checkTotals) throw new KorvelError(`号码重复：${repeated.map(twoDigits).join('、')}`);
@@ -303,7 +321,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
         continue;
       }
       const header: PlayHeader | null = playHeader;
-      const underHeader = header !== null && !findPlay(trimSeparators(fragment.body));
+      const underHeader = header !== null && isEntryList(fragment.body);
       const body = underHeader ? header.word + fragment.body : fragment.body;
       if (header && underHeader) header.used = true;
       if (header && waiting.length > 0) recogniseWaiting(header.word, fragment.amount, context);
