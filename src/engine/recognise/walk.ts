@@ -169,14 +169,38 @@ export function walkText(text: string, settings: TmbSettings): Walk {
   /** Lines of entries without an amount, waiting for the play and amount of a later line. */
   let waiting: Array<{ lineIndex: number; leftover: Leftover }> = [];
   let unconfirmed: Unconfirmed[] = [];
+  /** Bets read before any market, waiting for a market named after them. */
+  let marketless: Array<{ recognised: RecognisedFragment; repeated: readonly number[] }> = [];
   /** The last market header while nothing has been read under it. */
   let emptyHeader: { lineIndex: number; start: number; source: string; market: Market; withSender: boolean } | null = null;
 
   const fault = (lineIndex: number, start: number, source: string, reason: string) =>
     errors.push({ lineIndex, start, source, market, message: lineMessage(lineIndex, reason, source) });
-  const closeHeader = () => {
-    if (emptyHeader) fault(emptyHeader.lineIndex, emptyHeader.start, emptyHeader.source, EMPTY_MARKET);
+  const refuseMarketless = () => {
+    for (const { recognised } of marketless) {
+      fault(recognised.lineIndex, recognised.fragment.start, recognised.fragment.source, MISSING_MARKET);
+      sinceTotal -= safeSum(recognised.stakes);
+    }
+    marketless = [];
+  };
+  const admitMarketless = (named: Market) => {
+    const pending = marketless;
+    marketless = [];
+    block = null;
+    headerStart = null;
+    for (const { recognised, repeated } of pending) admit(recognised, repeated, named);
+    block = null;
+  };
+  /** At the end of a message, bets still without a market are refused. */
+  const closeHeader = (endOfMessage: boolean) => {
+    const header: typeof emptyHeader = emptyHeader;
     emptyHeader = null;
+    if (header && marketless.length > 0) {
+      // A market named after the bets of a message, with nothing under it, is theirs.
+      market = header.market;
+      admitMarketless(header.market);
+    } else if (header) fault(header.lineIndex, header.start, header.source, EMPTY_MARKET);
+    if (endOfMessage) refuseMarketless();
   };
   const refuseWaiting = () => {
     for (const { lineIndex, leftover } of waiting) fault(lineIndex, leftover.start, leftover.source, MISSING_AMOUNT);
@@ -207,11 +231,19 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     dropUnconfirmed('须写相符的总额确认按两次计');
   };
 
-  const recognise = (lineIndex: number, fragment: Fragment, body: string, amount: WrittenAmount, context: ReadContext) => {
-    if (!market) {
-      fault(lineIndex, fragment.start, fragment.source, MISSING_MARKET);
-      return;
+  const admit = (recognised: RecognisedFragment, repeated: readonly number[], inForce: Market) => {
+    const { fragment } = recognised;
+    if (!block) {
+      block = { market: inForce, person, start: headerStart ?? fragment.start, end: fragment.end, fragments: [] };
+      headerStart = null;
+      blocks.push(block);
     }
+    block.fragments.push(recognised);
+    block.end = fragment.end;
+    if (repeated.length > 0) unconfirmed.push({ block, recognised, repeated });
+  };
+
+  const recognise = (lineIndex: number, fragment: Fragment, body: string, amount: WrittenAmount, context: ReadContext) => {
     let recognised: RecognisedFragment;
     let repeated: number[] = [];
     try {
@@ -232,15 +264,9 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       fault(lineIndex, fragment.start, fragment.source, reasonOf(error));
       return;
     }
-    if (!block) {
-      block = { market, person, start: headerStart ?? fragment.start, end: fragment.end, fragments: [] };
-      headerStart = null;
-      blocks.push(block);
-    }
-    block.fragments.push(recognised);
     sinceTotal = recognised.stakes.reduce(safeAdd, sinceTotal);
-    block.end = fragment.end;
-    if (repeated.length > 0) unconfirmed.push({ block, recognised, repeated });
+    if (market) admit(recognised, repeated, market);
+    else marketless.push({ recognised, repeated });
   };
 
   const leftoverFragment = (leftover: Leftover, amount: WrittenAmount): Fragment => ({
@@ -268,14 +294,14 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       continue;
     }
     if (reading.sender !== null) {
-      const board = emptyHeader && !emptyHeader.withSender ? emptyHeader.market : null;
+      const board = emptyHeader && !emptyHeader.withSender && marketless.length === 0 ? emptyHeader.market : null;
       if (board) {
         boardMarket = board;
         emptyHeader = null;
       }
       endMessage();
     }
-    if (reading.sender !== null || reading.market) closeHeader();
+    if (reading.sender !== null || reading.market) closeHeader(reading.sender !== null);
     if (reading.sender !== null) {
       block = null;
       person = reading.sender;
@@ -294,11 +320,16 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     if (lineMarket) {
       block = null;
       market = lineMarket;
+      // A market closing a line also covers the lines of the message before it that named none.
+      if (!reading.market) admitMarketless(lineMarket);
       closePlayHeader();
       headerStart ??= line.start;
       if (reading.market) emptyHeader = { lineIndex: line.index, start: line.start, source: line.text.trim(), market: lineMarket, withSender: reading.sender !== null || person !== '' };
     }
-    if (reading.fragments.length > 0 || reading.leftovers.length > 0) emptyHeader = null;
+    if ((reading.fragments.length > 0 || reading.leftovers.length > 0) && emptyHeader) {
+      emptyHeader = null;
+      refuseMarketless();
+    }
     const context: ReadContext = {
       yearZodiac,
       bareZodiacMode: bareZodiacModeOf(person, settings, switches.zodiacNumbersEach),
@@ -369,7 +400,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     }
   }
   endMessage();
-  closeHeader();
+  closeHeader(true);
   // A text without any bet is refused line by line, its chatter included.
   const chatter = blocks.length === 0 ? ignored.filter((line) => line.reason === NOT_A_BET) : [];
   for (const line of chatter) errors.push({ lineIndex: line.lineIndex, start: line.start, source: line.source, market: null, message: lineMessage(line.lineIndex, UNRECOGNISED, line.source) });

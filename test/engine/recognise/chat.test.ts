@@ -158,6 +158,12 @@ const FORMS: Record<string, Form> = {
     totalCents: 8000,
     partitions: [['香港', '', 6000], ['新澳', '', 1000], ['香港', '', 1000]],
   },
+  'a market on the last line of a message covers its lines': {
+    spellings: ['01各10\n02.03各20\n港', '张三：01各10 02.03各20\n香港', '01各10\n02.03各20。港', '01各10\n02.03各20\n共50\n港'],
+    items: [...tema([1], 1000, '香港'), ...tema([2, 3], 2000, '香港')],
+    bets: 3,
+    totalCents: 5000,
+  },
   'a market header above the senders who name none': {
     spellings: ['澳门\n阿华: 03各20\n阿明：香港04各5\n阿强：05各1', '澳門\n[阿华] 03各20\n@阿明 香港04各5\n【阿强】05各1'],
     items: [...tema([3], 2000), ...tema([4], 500, '香港'), ...tema([5], 100)],
