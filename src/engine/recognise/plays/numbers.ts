@@ -6,7 +6,12 @@ import { isZodiacList, readNumbers } from '../selections.ts';
 import { fail } from '../../../core/errors.ts';
 import { isTwoSidedList, readTwoSided } from './two-sided.ts';
 
+/** Special-number bets are the most common of all; their bets are made once. */
+const TEMA_BETS: readonly Bet[] = Array.from({ length: 50 }, (_, number) => Object.freeze(simpleBet(TEMA, [number], twoDigits(number))));
+const TEMA_TYPE = TEMA;
+
 export function numberBets(type: string, numbers: readonly number[]): Bet[] {
+  if (type === TEMA_TYPE) return numbers.map((number) => TEMA_BETS[number]);
   return numbers.map((number) => simpleBet(type, [number], twoDigits(number)));
 }
 

@@ -22,12 +22,15 @@ function markedDigits(text: string, mark: '尾' | '头'): number[] | null {
   return digits.every((digit) => /^\d$/.test(digit)) ? digits.map(Number) : null;
 }
 
-export function tailNumbers(tail: number): number[] {
-  return ALL_NUMBERS.filter((number) => number % 10 === tail);
+const TAILS: ReadonlyArray<readonly number[]> = Array.from({ length: 10 }, (_, tail) => ALL_NUMBERS.filter((number) => number % 10 === tail));
+const HEADS: ReadonlyArray<readonly number[]> = Array.from({ length: 5 }, (_, head) => ALL_NUMBERS.filter((number) => Math.floor(number / 10) === head));
+
+export function tailNumbers(tail: number): readonly number[] {
+  return TAILS[tail];
 }
 
-export function headNumbers(head: number): number[] {
-  return ALL_NUMBERS.filter((number) => Math.floor(number / 10) === head);
+export function headNumbers(head: number): readonly number[] {
+  return HEADS[head];
 }
 
 /** One entry of a selector list → its numbers, or null when the entry is no selector word. */
