@@ -46,8 +46,11 @@ function perNumberBets(text: string, context: ReadContext): Bet[] {
   return numberBets(TEMA_TYPE, numbers);
 }
 
+/** "买01各10", "押鼠各5": the verb before a bet is no part of it. */
+const LEADING_VERB = /^(?:下注|买|压|押)/;
+
 export function readBets(body: string, marker: AmountMarker, context: ReadContext): Bet[] {
-  const text = withCompoundAfterPlay(trimSeparators(body));
+  const text = withCompoundAfterPlay(trimSeparators(trimSeparators(body).replace(LEADING_VERB, '')));
   if (!text) fail('缺少号码或玩法');
   if (marker === 'perNumber') return perNumberBets(text, context);
   const play = findPlay(text);

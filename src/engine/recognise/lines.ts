@@ -72,7 +72,7 @@ const EXPORT_HEADING = /^\s*(?:(\S.{0,39}?)\s+(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{
 
 /** A decimal point followed by another bet ("01各10.02各5") separates bets, it is not a decimal. */
 const NUMBER = String.raw`(\d+[十百千万]|\d+\.\d+(?!\d|\s*[各个xX×*=尾头号拖.\-])|\d+|[零〇一二两三四五六七八九十百千万]+)`;
-const UNIT = String.raw`(块钱|元钱|元|块|米|蚊|斤)`;
+const UNIT = String.raw`(块钱|元钱|元|块|米|蚊|斤)整?`;
 /** Words that put the amount on every number of the selection ("各数", "各号", "个号", "一个号"). */
 const PER_NUMBER = String.raw`(?:各个?[号数码]|一?个[号数码])`;
 /**
@@ -88,7 +88,7 @@ const AMOUNT = new RegExp(
     String.raw`(${PER_NUMBER}\s*各?|各组?)\s*[下买]?\s*${NUMBER}(?:\s*${UNIT})?`,
     String.raw`([xX×*=＝买])\s*${NUMBER}(?:\s*${UNIT})?`,
     String.raw`(?<![\d.共总计额])${NUMBER}\s*${UNIT}`,
-    String.raw`(?<=[^\d\s.,:;/\-_到至共总计第各])[\s,;]*(\d+(?:\.\d{1,2})?)(?![\d.]|[\s.,;/\-]*\d|\s*(?:[块元米蚊斤各个每号尾头拖到至\-十百千万xX×*=＝]))`,
+    String.raw`(?<=[^\d\s.,:;/\-_到至共总计第各xX×*=＝买])[\s,;]*(\d+(?:\.\d{1,2})?)(?![\d.]|[\s.,;/\-]*\d|\s*(?:[块元米蚊斤各个每号尾头拖到至\-十百千万xX×*=＝]))`,
   ].join('|'),
   'g',
 );
@@ -220,8 +220,9 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
     const market = marketAt(text, start);
     const bodyFrom = market ? start + market.length : start;
     const body = trimSeparators(text.slice(bodyFrom, match.index));
-    // A bare amount needs a selection before it: "澳门05" is a number without an amount.
-    if (match[9] !== undefined && body === '') {
+    // A bare amount or a sign needs a selection before it: "澳门05" is a number without an amount,
+    // "各10=20" ends in the total of the bet.
+    if ((match[9] !== undefined || match[4] !== undefined) && body === '') {
       AMOUNT.lastIndex = match.index + 1;
       continue;
     }

@@ -4,7 +4,7 @@ import type { Cents } from '../../core/money.ts';
 import { displayAmount } from '../../core/money.ts';
 import { trimSeparators } from './text.ts';
 
-const DECLARED_TOTAL = /^(?:总共|合计|总计|共计|总额|一共|共|总)\s*[:：]?\s*(\d+(?:\.\d{1,2})?|\d+[十百千万]|[零〇一二两三四五六七八九十百千万]+)\s*(?:块钱|元钱|元|块|米|蚊|斤)?$/;
+const DECLARED_TOTAL = /^(?:总共|合计|总计|共计|总额|总数|一共|共|总|=)\s*[:：]?\s*(\d+(?:\.\d{1,2})?|\d+[十百千万]|[零〇一二两三四五六七八九十百千万]+)\s*(?:块钱|元钱|元|块|米|蚊|斤)?整?$/;
 
 /** The declared total in cents, or null when the text is not a total. */
 export function declaredTotal(text: string): Cents | null {

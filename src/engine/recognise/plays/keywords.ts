@@ -6,7 +6,7 @@ import { comboWords } from './combination-bet.ts';
 import { lianxiaoPlay, numberComboPlay } from './combinations.ts';
 import { HALF_COLOUR_WORDS, readHalfColours } from './half-colours.ts';
 import { readTailMisses, readZodiacMisses } from './misses.ts';
-import { readPingma, readTema } from './numbers.ts';
+import { readNamedTema, readPingma, readTema } from './numbers.ts';
 import { SPECIAL_PAIR_PLAYS } from './pair-plays.ts';
 import { lianweiPlay } from './tail-combinations.ts';
 import { readPingwei } from './tails.ts';
@@ -39,7 +39,7 @@ function singleZodiacAsPingte(reader: PlayReader): PlayReader {
 
 function playTable(): Array<readonly [string, PlayReader]> {
   const table: Array<readonly [string, PlayReader]> = [
-    ['特码', readTema],
+    ['特码', readNamedTema],
     ['特', readTema],
     ['平码', readPingma],
     ['平特一肖', readPingte],

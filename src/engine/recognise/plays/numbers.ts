@@ -1,8 +1,8 @@
 /** Plays on single numbers: the special number and the regular numbers. */
-import { twoDigits } from '../../../core/numbers.ts';
+import { numbersForZodiac, twoDigits } from '../../../core/numbers.ts';
 import { simpleBet, type Bet, type PlayReader } from '../bet.ts';
 import { PINGMA, TEMA } from '../play-names.ts';
-import { isZodiacList, readNumbers } from '../selections.ts';
+import { isZodiacList, readNumbers, readZodiacs } from '../selections.ts';
 import { fail } from '../../../core/errors.ts';
 import { isTwoSidedList, readTwoSided } from './two-sided.ts';
 
@@ -23,6 +23,12 @@ export const readTema: PlayReader = (entries, context) => {
   if (isTwoSidedList(entries)) return readTwoSided(entries, context);
   if (isZodiacList(entries)) fail(SPECIAL_ZODIAC_ASK);
   return numberBets(TEMA, readNumbers(entries, true));
+};
+
+/** After "特码" written out, zodiacs can only mean their numbers ("特码鼠各10"). */
+export const readNamedTema: PlayReader = (entries, context) => {
+  if (isZodiacList(entries)) return numberBets(TEMA, readZodiacs(entries).flatMap((zodiac) => numbersForZodiac(zodiac, context.yearZodiac)));
+  return readTema(entries, context);
 };
 
 export const readPingma: PlayReader = (entries) => numberBets(PINGMA, readNumbers(entries));
