@@ -32,6 +32,8 @@
  * - a number repeated in a list: twice, or a typing error? Twice only with a confirming total;
  * - groups of sizes other than the play's: groups, or one 复式 list?
  * - one dash between two numbers: the range or the pair?  "特" with a zodiac: 特肖 or its numbers?
+ * - a bet without a play after a bet of a play on the same line that it could also belong to
+ *   ("三中三01.02.03各10 04.05.06各10"): that play, or a bet of its own?
  * - a bare zodiac under a declarant whose `bareZodiacMode` is "review".
  *
  * Play types of `normalOdds` that chat cannot name: "三中二全中" is the outcome of a 三中二 bet

@@ -18,7 +18,7 @@ import type { Bet, ReadContext } from './bet.ts';
 import { readBets, UNRECOGNISED, withCompoundAfterPlay } from './bets.ts';
 import { bareZodiacModeOf } from './declarants.ts';
 import { readLine, sourceLines, type Fragment, type Leftover, type WrittenAmount } from './lines.ts';
-import { isPlayName } from './plays/keywords.ts';
+import { findPlay, isPlayName } from './plays/keywords.ts';
 import { TEMA } from './play-names.ts';
 import { isNumberList, isZodiacList } from './selections.ts';
 import { switchesOf } from './switches.ts';
@@ -110,6 +110,35 @@ function repeatedNumbers(bets: readonly Bet[]): number[] {
   return repeated;
 }
 
+type EntryKind = 'number' | 'zodiac' | 'tail';
+
+/** What the entries of a bare body are, when it is a plain list. */
+function entryKindOf(body: string): EntryKind | null {
+  const text = trimSeparators(body);
+  if (isNumberList(text)) return 'number';
+  if (isZodiacList(text)) return 'zodiac';
+  return BARE_TAILS.test(text) ? 'tail' : null;
+}
+
+/** What entries a play takes; null for the special number and the words that need no play. */
+function playKindOf(word: string): EntryKind | null {
+  if (word.includes('肖') || word.startsWith('平特') || word === '平') return 'zodiac';
+  if (word.includes('尾') && word !== '尾') return 'tail';
+  return /中|串|平码/.test(word) ? 'number' : null;
+}
+
+/** Whether a body is a bet of its own under the play it names. */
+function readsAs(body: string, amount: WrittenAmount, context: ReadContext): boolean {
+  try {
+    readBets(body, amount.marker, context);
+    return true;
+  } catch (error) {
+    if (error instanceof KorvelError) return false;
+    throw error;
+  }
+}
+
+const BARE_TAILS = /^[\d.,\s/]*\d尾$|^(?:\d尾[\s.,/]*)+$/;
 const MARKED_TAILS = /^(?:\d尾[\s.,/]*)+$/;
 
 /** Entries a play header may take: numbers or zodiacs, without a play word of their own. */
@@ -336,6 +365,8 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       bareTail: switches.tailsAreSpecial ? 'special' : 'pingwei',
       singleLinkAsPingte: switches.singleLinkAsPingte,
     };
+    /** The play of the last fragment of this line that named one, for the fragments after it. */
+    let linePlay: { word: string; kind: EntryKind } | null = null;
     for (const fragment of reading.fragments) {
       if (fragment.market && fragment.market !== market) {
         block = null;
@@ -353,6 +384,17 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       }
       const header: PlayHeader | null = playHeader;
       const underHeader = header !== null && isEntryList(fragment.body);
+      if (reading.fragments.length > 1 && !underHeader && fragment.amount.marker !== 'perNumber') {
+        const asked = linePlay && entryKindOf(fragment.body) === linePlay.kind && readsAs(linePlay.word + fragment.body, fragment.amount, context) ? linePlay.word : null;
+        const found = findPlay(withCompoundAfterPlay(trimSeparators(fragment.body)));
+        // A tail or head mark alone is no play of its own.
+        const own = found && found.word !== '尾' && found.word !== '头' ? found : null;
+        if (own) linePlay = playKindOf(own.word) ? { word: own.word, kind: playKindOf(own.word)! } : null;
+        else if (asked) {
+          fault(line.index, fragment.start, fragment.source, `未写玩法，是接着前面的${asked}还是单独下注？请写明玩法`);
+          continue;
+        }
+      }
       const body = underHeader ? header.word + fragment.body : fragment.body;
       if (header && underHeader) header.used = true;
       if (header && waiting.length > 0) recogniseWaiting(header.word, fragment.amount, context);

@@ -114,7 +114,9 @@ function written(order: readonly Message[], spelled: boolean): string {
       const [plainMarket, spellings] = MARKETS[part.market];
       const market = spelled ? spellings[part.marketSpelling % spellings.length] : plainMarket;
       const sender = part.sender ? (spelled ? part.senderForm(part.sender) : `${part.sender}：`) : '';
-      const bets = part.bets.map(([write, style]) => (spelled ? styled(write(style), style) : write(null)));
+      // Bare number lists first: after a play of numbers on the same line they would be asked about.
+      const ordered = [...part.bets].sort(([a], [b]) => Number(/^\d/.test(b(null))) - Number(/^\d/.test(a(null))));
+      const bets = ordered.map(([write, style]) => (spelled ? styled(write(style), style) : write(null)));
       return sender + market + (spelled && part.lineBreaks ? '\n' : ' ') + bets.join(spelled && part.lineBreaks ? '\n' : ' ');
     })
     .join('\n');

@@ -77,7 +77,13 @@ const fragment: fc.Arbitrary<Written> = fc.tuple(body, amount).map(([play, [yuan
   cents: play.items * play.combinations * yuan * 100,
 }));
 
-const line = fc.array(fragment, { minLength: 1, maxLength: 3 });
+/** Bodies without a play word: after a play of the same entries on one line they would be asked about. */
+const BARE = /^(?:[\d.。,，、/ ]+|[\d.]+尾|[鼠牛虎兔龙蛇马羊猴鸡狗猪]+)$/;
+
+const line = fc.array(fragment, { minLength: 1, maxLength: 3 }).map((fragments) => [
+  ...fragments.filter((f) => BARE.test(f.text.replace(/各.*$/, ''))),
+  ...fragments.filter((f) => !BARE.test(f.text.replace(/各.*$/, ''))),
+]);
 
 const block = fc.record({
   sender: fc.option(fc.constantFrom('张三', '李四', '小王 '), { nil: undefined }),
