@@ -152,7 +152,12 @@ test('random orders built from the grammar: totals are exact and slices and grou
 
 test('arbitrary text never throws and keeps the coverage invariants', () => {
   const defaults = settings();
-  const noise = fc.array(fc.constantFrom('澳门', '港', '张三：', '01', '.', '各', '10', '鼠', '二连肖', '\n', ' ', '元', 'x', '尾', '红波'), { maxLength: 30 }).map((parts) => parts.join(''));
+  const noise = fc
+    .array(
+      fc.constantFrom('澳门', '港', '张三：', '01', '.', '各', '10', '鼠', '二连肖', '\n', ' ', '元', 'x', '尾', '红波', '各数', '到', '-', '=', '共', '【张三】', '@李四 ', '三中三', ',', '2.5', '十五', '平特', '头', '号', '买', '复式', '好的', '12:30'),
+      { maxLength: 30 },
+    )
+    .map((parts) => parts.join(''));
   fc.assert(
     fc.property(noise, (text) => {
       const result = parse(text, defaults);
