@@ -74,7 +74,7 @@ const EXPORT_HEADING = /^\s*(?:(\S.{0,39}?)\s+(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{
 const NUMBER = String.raw`(\d+[十百千万]|\d+\.\d+(?!\d|\s*[各个xX×*=尾头号拖.\-])|\d+|[零〇一二两三四五六七八九十百千万]+)`;
 const UNIT = String.raw`(块钱|元钱|元|块|米|蚊|斤)整?`;
 /** Words that put the amount on every number of the selection ("各数", "各号", "个号", "一个号"). */
-const PER_NUMBER = String.raw`(?:各个?[号数码]|一?个[号数码])`;
+const PER_NUMBER = String.raw`(?:各个?(?:号码|[号数码])|一?个(?:号码|[号数码]))`;
 /**
  * Where an amount ends a bet, in the order tried at one position:
  * 1. "各" (or a per-number word, or "各组"), optionally "下"/"买", the amount, a unit;
