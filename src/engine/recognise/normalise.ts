@@ -106,7 +106,15 @@ export function normaliseLine(line: string, rules: readonly ReplacementRule[] | 
   let index = 0;
   while (index < folded.length) {
     const candidates = matcher.get(folded[index]);
-    const match = candidates?.find((candidate) => folded.startsWith(candidate.from, index));
+    let match: Candidate | undefined;
+    if (candidates) {
+      for (const candidate of candidates) {
+        if (folded.startsWith(candidate.from, index)) {
+          match = candidate;
+          break;
+        }
+      }
+    }
     if (match) {
       for (let k = 0; k < match.to.length; k++) origin.push(index);
       text += match.to;
