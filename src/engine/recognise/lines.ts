@@ -66,6 +66,8 @@ export function sourceLines(text: string): SourceLine[] {
 const SENDER = /^\s*([^:：]{1,40}?)\s*[:：]/;
 /** "【张三】", "[张三]" and "@张三 " open a line with the sender's name. */
 const BRACKETED_SENDER = /^\s*(?:【([^】]{1,40})】|\[([^\]]{1,40})\])\s*/;
+/** What a chat export writes in place of a picture or a sticker: "[图片]" names nobody. */
+const CHAT_PLACEHOLDERS: ReadonlySet<string> = new Set(['图片', '表情', '动画表情', '语音', '视频', '文件', '链接', '红包', '转账', '位置', '名片', '撤回', 'Photo', 'Sticker']);
 const MENTION_SENDER = /^\s*@(\S{1,40})\s+/;
 /** A chat export's heading of a message: the name and the time it was sent, either way round. */
 const EXPORT_HEADING = /^\s*(?:(\S.{0,39}?)\s+(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s+)?\d{1,2}:\d{2}(?::\d{2})?|(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s+)?\d{1,2}:\d{2}(?::\d{2})?\s+(\S.{0,39}?))\s*$/;
@@ -166,7 +168,7 @@ function trailingAmount(rest: string): { body: string; amount: WrittenAmount; le
 
 function senderOf(text: string): { name: string; from: number; to: number; length: number } | null {
   const bracketed = /^\s*[【[@]/.test(text) ? (BRACKETED_SENDER.exec(text) ?? MENTION_SENDER.exec(text)) : null;
-  if (bracketed) {
+  if (bracketed && !CHAT_PLACEHOLDERS.has(bracketed[1] ?? bracketed[2])) {
     const name = bracketed[1] ?? bracketed[2];
     const from = bracketed[0].indexOf(name);
     return { name, from, to: from + name.length, length: bracketed[0].length };

@@ -101,7 +101,7 @@ export function numbersText(numbers: readonly number[]): string {
 }
 
 export function isWordList(text: string, words: readonly string[]): boolean {
-  const entries = listEntries(text);
+  const entries = listEntries(splitColours(text));
   return entries.length > 0 && entries.every((entry) => words.includes(entry));
 }
 
@@ -112,8 +112,13 @@ export interface WordMessages {
 }
 
 /** Entries that are whole words of a fixed list ("红波", "红单"), each at most once. */
+/** Colour words may stand side by side ("红波绿波", "红单蓝双"): each begins with its colour. */
+function splitColours(text: string): string {
+  return text.replace(/(?<=[波单双大小])(?=[红蓝绿])/g, ' ');
+}
+
 export function readWords(text: string, words: readonly string[], messages: WordMessages): string[] {
-  const entries = listEntries(text);
+  const entries = listEntries(splitColours(text));
   if (entries.length === 0) fail(messages.missing);
   const chosen: string[] = [];
   for (const entry of entries) {

@@ -7,9 +7,17 @@ const SEPARATORS = new Set(['.', '。', ',', '，', '、', '/', ' ', '\t', ':', 
 /** By character code, as separators are asked for on every character of a bet. */
 const SEPARATOR_CODES = new Uint8Array(0x10000);
 for (const char of SEPARATORS) SEPARATOR_CODES[char.charCodeAt(0)] = 1;
+// Emoji and pictographs left after the replacement rules (those of zodiacs are rules) are
+// decoration around a bet: surrogate halves, symbols, the joiner and the emoji selector.
+SEPARATOR_CODES.fill(1, 0xd800, 0xe000);
+SEPARATOR_CODES.fill(1, 0x2600, 0x27c0);
+SEPARATOR_CODES[0x200d] = 1;
+SEPARATOR_CODES[0xfe0f] = 1;
 
 export function isSeparator(char: string): boolean {
-  return SEPARATOR_CODES[char.charCodeAt(0)] === 1 && char.length === 1;
+  // A character beyond the basic plane (an emoji) comes as two halves.
+  if (char.length === 1) return SEPARATOR_CODES[char.charCodeAt(0)] === 1;
+  return char.length === 2 && SEPARATOR_CODES[char.charCodeAt(0)] === 1 && SEPARATOR_CODES[char.charCodeAt(1)] === 1;
 }
 
 export function isSeparatorAt(text: string, index: number): boolean {

@@ -151,6 +151,12 @@ const FORMS: Record<string, Form> = {
     bets: 4,
     totalCents: 4000,
   },
+  'colour words side by side, decoration around bets': {
+    spellings: ['澳门蓝波绿波各100 红单蓝双各10', '[图片]\n澳门🙏 蓝波.绿波各100 👍\n红单，蓝双各10❤️', '澳门 藍波綠波 各 100元 紅單藍雙 各 十'],
+    items: ['波色 蓝波 10000 新澳', '波色 绿波 10000 新澳', '半波红单 红单 1000 新澳', '半波蓝双 蓝双 1000 新澳'],
+    bets: 4,
+    totalCents: 22000,
+  },
   'market spellings': {
     spellings: ['奥门01各10', '门特01各10', '新奥特01各10', '澳门彩01各10', '奥01各10', '（澳门01各10）'],
     items: tema([1], 1000),
