@@ -153,12 +153,18 @@ function isSenderName(name: string, text: string, afterColon: number): boolean {
  * line. When the last separator is also one of the selection's ("三中三 01 02 03 10"), the last
  * number may be an entry or the amount: that is asked.
  */
-const TRAILING_AMOUNT = /^(.*?\S)([\s,;]+)(\d+(?:\.\d{1,2})?)\s*$/;
+const TRAILING_AMOUNT = /^(.*?\S)([\s,;]+|\s*\/\s*)(\d+(?:\.\d{1,2})?)\s*$/;
 
 function trailingAmount(rest: string): { body: string; amount: WrittenAmount; length: number } | null {
   const match = TRAILING_AMOUNT.exec(rest);
   if (!match) return null;
   const body = trimSeparators(match[1]);
+  // "01.02.03/10", "平特虎/20": a slash before the amount, when the selection uses no slash.
+  if (match[2].includes('/')) {
+    if (body.includes('/') || !/\S/.test(body)) return null;
+    const single = /^\d{1,2}$/.test(body);
+    return { body, amount: { marker: 'plain', text: match[3], unit: false, ambiguous: single }, length: match[0].trimEnd().length };
+  }
   const play = findPlay(body);
   if (!play || play.word.length < 2 || !body.startsWith(play.word) || trimSeparators(play.entries) === '') return null;
   const entries = trimSeparators(play.entries);
