@@ -295,6 +295,13 @@ test('orders read from chat forms settle against the draw as computed by hand', 
     ['澳门40到46各2.5', 11750],
     ['澳门六肖鸡狗猪鼠牛虎各10', 1800],
     ['澳门三中三05.10.13 20', 1200000],
+    ['澳门三中三05.10.13/20', 1200000],
+    // 46 is red and even: 红双 pays 5 × 10 yuan, 蓝双 loses.
+    ['澳门红双蓝双各10', 5000],
+    ['澳门平特虎/20', 4000],
+    ['澳门买特码鸡各1=4', 4700],
+    ['澳门鼠10', 0],
+    ['澳门鸡10', 47000],
   ];
   for (const [text, expected] of CHAT) {
     const parsed = TMBRules.parse(text, { ...SETTINGS, declarantPolicies: {}, declarantAliases: {} });
