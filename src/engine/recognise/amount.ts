@@ -15,6 +15,7 @@ const MAX_DECIMALS = 2;
 const DIGITS_WITH_MULTIPLIER = /^(\d+)([十百千万])$/;
 
 const DIGIT_VALUES: Readonly<Record<string, number>> = { 零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
+const CHINESE_DIGITS = '零一二三四五六七八九';
 const MULTIPLIERS: Readonly<Record<string, number>> = { 十: 10, 百: 100, 千: 1000, 万: 10000 };
 
 /** Characters an amount in Chinese numerals is made of. */
@@ -81,7 +82,8 @@ export function amountCents(written: string): Cents {
     if (multiplied[1].length > String(MAX_UNIT_YUAN).length) fail('金额过大');
     return checked(Number(multiplied[1]) * MULTIPLIERS[multiplied[2]] * CENTS_PER_YUAN);
   }
-  const chinese = chineseNumber(written);
+  // Digits among the numerals ("1千5百") are read as the numerals they stand for.
+  const chinese = chineseNumber(written.replace(/\d/g, (digit) => CHINESE_DIGITS[Number(digit)]));
   if (chinese === null) fail('金额无效');
   return checked(chinese * CENTS_PER_YUAN);
 }

@@ -73,8 +73,8 @@ const MENTION_SENDER = /^\s*@(\S{1,40})\s+/;
 const EXPORT_HEADING = /^\s*(?:(\S.{0,39}?)\s+(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s+)?\d{1,2}:\d{2}(?::\d{2})?|(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s+)?\d{1,2}:\d{2}(?::\d{2})?\s+(\S.{0,39}?))\s*$/;
 
 /** A decimal point followed by another bet ("01各10.02各5") separates bets, it is not a decimal. */
-const NUMBER = String.raw`(\d+[十百千万]|\d+\.\d+(?!\d|\s*[各个xX×*=尾头号拖.\-])|\d+|[零〇一二两三四五六七八九十百千万]+)`;
-const UNIT = String.raw`(块钱|元钱|元|块|米|蚊|斤)整?`;
+const NUMBER = String.raw`(\d+[十百千万](?:[\d零一二两三四五六七八九]+[十百千万]?)*|\d+\.\d+(?!\d|\s*[各个xX×*=尾头号拖.\-])|\d+|[零〇一二两三四五六七八九十百千万]+)`;
+const UNIT = String.raw`(块钱|元钱|元|块|米|蚊|斤)(?:整|\s*\/\s*注)?`;
 /** Words that put the amount on every number of the selection ("各数", "各号", "个号", "一个号"). */
 const PER_NUMBER = String.raw`(?:各个?(?:号码|[号数码])|一?个(?:号码|[号数码]))`;
 /**
