@@ -200,8 +200,7 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
   const { text, origin } = normaliseLine(line.text, rules);
   const at = (index: number) => line.start + origin[index];
   const pasted = (from: number, to: number) => line.text.slice(origin[from], origin[to]);
-  const none = { fragments: [], leftovers: [], trailingMarket: null };
-  if (isBlank(text)) return { line, blank: true, sender: null, market: null, ...none };
+  if (isBlank(text)) return { line, blank: true, sender: null, market: null, fragments: [], leftovers: [], trailingMarket: null };
 
   let position = 0;
   let sender: string | null = null;
@@ -238,18 +237,20 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
     bodyStart = end;
   }
   let rest = bodyStart + leadingSeparators(text, bodyStart);
-  const trailing = trailingAmount(text.slice(rest));
+  const restMarket = marketAt(text, rest);
+  const restFrom = restMarket ? rest + restMarket.length : rest;
+  const trailing = trailingAmount(text.slice(restFrom));
   if (trailing) {
-    const end = rest + trailing.length;
-    fragments.push({ start: at(rest), end: at(end), source: pasted(rest, end), body: trailing.body, amount: trailing.amount, market: null });
+    const end = restFrom + trailing.length;
+    fragments.push({ start: at(rest), end: at(end), source: pasted(rest, end), body: trailing.body, amount: trailing.amount, market: restMarket?.market ?? null });
     rest = end + leadingSeparators(text, end);
   }
   let trailingMarket: Market | null = null;
   if (!isBlank(text.slice(rest))) {
     let last = text.length;
     while (last > rest && (/\s/.test(text[last - 1]) || isSeparator(text[last - 1]))) last--;
-    const trailing = fragments.length > 0 ? marketAt(text, rest) : null;
-    if (trailing && rest + trailing.length === last) trailingMarket = trailing.market;
+    const closing = fragments.length > 0 ? marketAt(text, rest) : null;
+    if (closing && rest + closing.length === last) trailingMarket = closing.market;
     else {
       last = text.length;
       while (last > rest && /\s/.test(text[last - 1])) last--;
