@@ -192,3 +192,11 @@ test('odds profiles, engine settings and the tool switches', () => {
   const priced = admitFor(api, '默认', '澳门01各10').savedId;
   assert.equal(recordOf(api, priced).tmbSettingsSnapshot.normalOdds['特码'], 46, 'a new order is priced by the changed odds');
 });
+
+test('engine settings are replaced only by a settings document, never reset to the defaults by a null', () => {
+  const api = openedApi();
+  const tmb = (api.prepare('recognitionContext').result as Result).settings.tmb;
+  change(api, 'settings', { settings: { tmb: { ...tmb, normalOdds: { ...tmb.normalOdds, 特码: 40 } } } });
+  for (const value of [null, 'x', [], 7]) failsWith(() => api.prepare('settings', { settings: { tmb: value } }), '设置格式无效');
+  assert.equal(settingsOf(api).tmb.normalOdds['特码'], 40);
+});
