@@ -200,3 +200,11 @@ test('engine settings are replaced only by a settings document, never reset to t
   for (const value of [null, 'x', [], 7]) failsWith(() => api.prepare('settings', { settings: { tmb: value } }), '设置格式无效');
   assert.equal(settingsOf(api).tmb.normalOdds['特码'], 40);
 });
+
+test('a rename never takes over the nicknames of an owner that older books do not map to itself', () => {
+  const first = openedApi();
+  admitFor(first, '张三', '澳门01各10');
+  const api = reopened(first, (book) => (book.settings.declarantAliases = { 小五: '王五' }));
+  failsWith(() => api.prepare('declarantSettings', { name: '王五', previousName: '张三', aliases: ['张三'], confirm: true, revision: 0 }), '申报人名称已存在');
+  assert.deepEqual(settingsOf(api).declarantAliases, { 小五: '王五' });
+});
