@@ -208,3 +208,10 @@ test('a rename never takes over the nicknames of an owner that older books do no
   failsWith(() => api.prepare('declarantSettings', { name: '王五', previousName: '张三', aliases: ['张三'], confirm: true, revision: 0 }), '申报人名称已存在');
   assert.deepEqual(settingsOf(api).declarantAliases, { 小五: '王五' });
 });
+
+test('a nickname of another declarant cannot be renamed away with its orders', () => {
+  const api = withZhang();
+  admitFor(api, '三哥', '澳门02各10');
+  failsWith(() => api.prepare('declarantSettings', { name: '老三', previousName: '三哥', aliases: ['三哥'], confirm: true, revision: revisionOf(api) }), '原申报人名称无效');
+  assert.equal(settingsOf(api).declarantAliases['三哥'], '张三');
+});
