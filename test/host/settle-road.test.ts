@@ -122,7 +122,7 @@ test('settle one market of three orders, read the report, copy and export it, un
   await shot(latest, 'report-pending-grid');
 });
 
-test('a settle preview shown for one book is gone once the desk switches to another', { skip }, async (t) => {
+test('the settle screen keeps no numbers or preview it no longer stands for: an unreadable line, another book', { skip }, async (t) => {
   const folder = tempFolder(t);
   const desk = await openDesk(folder);
   const first = desk.folder.openId;
@@ -141,6 +141,10 @@ test('a settle preview shown for one book is gone once the desk switches to anot
   await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
   await page.click('nav.views button[data-view="book"]');
   await page.locator('#market-tabs').getByRole('button', { name: '澳门', exact: true }).click();
+  // A line the desk cannot read leaves none of the numbers of the line before it.
+  await page.fill('#draw-line', '特码 09 平码 03 04 15 26 37 48');
+  await page.fill('#draw-line', '第123期 特码 01 平码 02 13 24 35 46 19');
+  assert.deepEqual([await page.inputValue('#draw-special'), await page.inputValue('#draw-regular-0')], ['', '']);
   await page.fill('#draw-line', '特码 01 平码 02 13 24 35 46 19');
   await page.click('#settle-preview');
   await page.waitForSelector('#settle-confirm:not([hidden])');
