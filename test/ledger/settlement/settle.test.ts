@@ -285,3 +285,10 @@ test('a mixed historical record settled as a whole returns its active part to pe
     }
   }
 });
+
+test('a batch of all pending orders may carry a null list of ids, as a host without absent members sends it', () => {
+  const api = bookOfThree();
+  const revision = revisionOf(api);
+  const preview = api.prepare('settleBatch', { revision, batches: [{ ...DRAW, allPending: true, recordIds: null }] }).result as Result;
+  assert.equal(preview.message, '新澳：2条，合计 40，返奖 508，返水 1.6');
+});
