@@ -25,6 +25,9 @@ const ATTEMPTS = 8;
 
 export const LOCK_TAKEN_AWAY = '账本文件夹已被另一个Korvel桌面程序接管，本程序不再保存更改，本次操作未生效；请关闭本程序，在正在使用的那个窗口中继续';
 
+/** The write had reached the disk when the takeover was seen: the other desk may or may not have read it. */
+export const LOCK_LOST_IN_WRITE = '账本文件夹在保存时被另一个Korvel桌面程序接管，本程序不再保存更改；这次操作可能已写入账本文件，请在正在使用的那个窗口中重新打开账本核对后再操作';
+
 interface Owner {
   pid: number;
   host: string;
@@ -54,6 +57,15 @@ export class FolderLock {
   assertHeld(): void {
     if (!this.lost && !this.stillOurs()) this.lost = true;
     if (this.lost) fail(LOCK_TAKEN_AWAY);
+  }
+
+  /**
+   * After a write: a takeover seen now came while the write was under way (this process stopped
+   * in the middle of it), so the write must not be reported as saved.
+   */
+  assertHeldThroughWrite(): void {
+    if (!this.lost && !this.stillOurs()) this.lost = true;
+    if (this.lost) fail(LOCK_LOST_IN_WRITE);
   }
 
   release(): void {
