@@ -123,3 +123,13 @@ test('a desk that loses its lock while a write is under way never reports that w
   takeOverOnRename = false;
   assert.throws(() => folder.create('新账本'), { message: LOCK_TAKEN_AWAY });
 });
+
+test('a fresh lock from another machine of the same name is not taken for an ended process', (t) => {
+  // Two laptops, or two containers, called alike: the holder's process id means nothing here.
+  const folder = tempFolder(t);
+  const path = join(folder, LOCK_PREFIX + 1);
+  mkdirSync(path);
+  writeFileSync(join(path, 'owner.json'), JSON.stringify({ pid: endedPid(), host: hostname(), machine: 'another-machine', token: 'theirs' }));
+  assert.throws(() => new BookFolder(folder), { message: /^账本文件夹正由另一个Korvel桌面程序（进程 \d+）使用/ });
+  assert.deepEqual(locks(folder), [LOCK_PREFIX + 1]);
+});
