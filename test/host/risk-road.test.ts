@@ -233,7 +233,7 @@ test('the page on its own: no plan before generating, entry rules, undo, and the
 });
 
 
-test('a manual adjustment whose answer was lost is kept once, and the same values can be adjusted again', { skip }, async (t) => {
+test('a manual adjustment whose answer was lost is kept once, the same values can be adjusted again, and both list as adjustments', { skip }, async (t) => {
   const desk = await openDesk(tempFolder(t));
   await admit(desk.session, '澳门07各100', 'r1');
   const server = await startDeskServer(desk, 0);
@@ -268,4 +268,8 @@ test('a manual adjustment whose answer was lost is kept once, and the same value
   const { revision } = desk.session.state();
   const { riskData } = (await desk.session.run('riskScope', { revision })).result as { riskData: { markets: Record<string, { rows: Array<{ stakeCents: number }> }> } };
   assert.equal(riskData.markets['新澳'].rows[6].stakeCents, 12000, 'the lost one counted once, the new one once');
+  // Listed as adjustments with their balances, never as if a customer had ordered 07各10元.
+  await until(async () => (await countOf(page, '#records .record')) === 3, 'both adjustments listed');
+  const listed = await page.$$eval('#records .record-source', (nodes) => nodes.map((node) => node.textContent));
+  assert.deepEqual(listed.slice(0, 2).sort(), ['手动添加 · 增加 · 澳门 · 07 · 10元\n100 → 110元', '手动添加 · 增加 · 澳门 · 07 · 10元\n110 → 120元']);
 });
