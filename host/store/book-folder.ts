@@ -106,6 +106,7 @@ export class BookFolder implements BookStore {
     this.bookPath(id);
     this.lock.assertHeld();
     writeDurably(this.ops, this.folder, id + BOOK_SUFFIX, text);
+    this.lock.assertHeldThroughWrite();
   }
 
   /** Keeps a copy of a book file the ledger could not read, before anything replaces it. */
@@ -147,6 +148,7 @@ export class BookFolder implements BookStore {
     } catch {
       fail('账本列表写入失败，本次操作未生效');
     }
+    this.lock.assertHeldThroughWrite();
     this.index = index;
   }
 
