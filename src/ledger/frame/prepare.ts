@@ -14,6 +14,9 @@ import { candidateFor } from './candidate.ts';
 import { extendCaches } from './extend-caches.ts';
 import type { BookStorage } from './storage-port.ts';
 
+/** What each pending book changed, for a host that stores only the change; a replaced book has none. */
+export const changesOfPending = new WeakMap<Book, BookChanges>();
+
 const STALE_REVISION = '账本已变化，请重新操作';
 const OFFLOAD_SOURCE = '这条原单已有抛单记录，请先在风控中撤销对应抛单再修改或删除';
 
@@ -70,6 +73,7 @@ function stageChange(ctx: LedgerContext, call: Call, handler: Pick<ChangingActio
   // Frozen here, not first in `commit`: a book nested too deep to freeze must never reach the host's disk.
   const validated = withNestingBound(() => deepFreeze(validateState(book, options)));
   extendCaches(ctx, changes, validated);
+  if (changes) changesOfPending.set(validated, changes);
   const result = outcome.result ? outcome.result(validated) : ledgerView(ctx, validated, ctx.revision + 1, call.args);
   ctx.pending = validated;
   return { result, nextState: validated };
