@@ -7,6 +7,7 @@ import { ACTIONS } from '../actions/table.ts';
 import type { Args, Call, LedgerContext, Prepared } from '../context.ts';
 import { withNestingBound } from '../book/book-text.ts';
 import { BookChanges } from '../book/changes.ts';
+import { keepPlainRecords } from '../book/plain-records.ts';
 import { validateState, type ValidationOptions } from '../book/validate.ts';
 import { ledgerView } from '../view/ledger-view.ts';
 import { marketOf } from '../view/view-args.ts';
@@ -71,7 +72,11 @@ function stageChange(ctx: LedgerContext, call: Call, handler: Pick<ChangingActio
     ? { changes, settlementResults: outcome.settlementResults, reuseSettledBodies: true }
     : { changes };
   // Frozen here, not first in `commit`: a book nested too deep to freeze must never reach the host's disk.
-  const validated = withNestingBound(() => deepFreeze(validateState(book, options)));
+  const validated = withNestingBound(() => {
+    const checked = validateState(book, options);
+    keepPlainRecords(checked.records);
+    return deepFreeze(checked);
+  });
   extendCaches(ctx, changes, validated);
   if (changes) changesOfPending.set(validated, changes);
   const result = outcome.result ? outcome.result(validated) : ledgerView(ctx, validated, ctx.revision + 1, call.args);
