@@ -22,3 +22,14 @@ export function plainRecords(list: readonly BookRecord[]): readonly BookRecord[]
 export function keepPlainRecords(list: readonly BookRecord[]): void {
   if (Array.isArray(list) && !plainLists.has(list)) plainLists.set(list, [...list]);
 }
+
+/** Room for a few new records, so that the candidate's first push does not copy the whole list again. */
+const SPARE_SLOTS = 64;
+
+/** A new plain list of the same records, with room to append. */
+export function copyWithRoom(list: readonly BookRecord[]): BookRecord[] {
+  const copy: BookRecord[] = new Array(list.length + SPARE_SLOTS);
+  for (let i = 0; i < list.length; i++) copy[i] = list[i];
+  copy.length = list.length;
+  return copy;
+}

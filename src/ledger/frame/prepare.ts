@@ -1,5 +1,5 @@
 import { assert, fail } from '../../base/errors.ts';
-import { deepFreeze } from '../../base/freeze.ts';
+import { deepFreeze, deepFreezeListAfter } from '../../base/freeze.ts';
 import type { Book } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { ChangingAction } from '../actions/types.ts';
@@ -75,6 +75,8 @@ function stageChange(ctx: LedgerContext, call: Call, handler: Pick<ChangingActio
   const validated = withNestingBound(() => {
     const checked = validateState(book, options);
     keepPlainRecords(checked.records);
+    // After an append only the new records need walking; the rest are the committed ones.
+    if (changes?.appended !== undefined && checked.records === candidate.records) deepFreezeListAfter(checked.records, changes.committed.records.length);
     return deepFreeze(checked);
   });
   extendCaches(ctx, changes, validated);
