@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
-import { appendFileSync, readdirSync } from 'node:fs';
+import { appendFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import type { BookSession } from '../../host/ledger/book-session.ts';
+import { setTimeout as delay } from 'node:timers/promises';
+import { BookSession } from '../../host/ledger/book-session.ts';
+import { BookFolder } from '../../host/store/book-folder.ts';
+import { createNativeApi } from '../../src/ledger/native-api.ts';
 import { admit, openDesk, storedSources, tempFolder } from './fixtures.ts';
 import { FAULT_MODES, FaultyFileOps, ProcessDeath, type Step } from './faulty-ops.ts';
 
@@ -99,14 +102,40 @@ test('a failure or a death at every file call of every store step leaves exactly
   t.diagnostic(`store steps ${tally.steps}, faults injected ${tally.faults}, reopenings ${tally.reopenings}`);
 });
 
-test('a fold leaves one ordinary full text and no log; reopening reads it alone', async (t) => {
-  const folder = tempFolder(t);
-  const desk = await openDesk(folder);
-  for (let i = 0; i < 3; i++) await admit(desk.session, orderText(i), `r-${i}`);
-  assert.ok(readdirSync(folder).includes('default.log'));
-  await desk.session.fold();
-  assert.deepEqual(readdirSync(folder).sort(), ['books.json', 'default.json', 'korvel.lock.1']);
-  assert.deepEqual(storedSources(folder), [0, 1, 2].map(orderText));
+test('the log is folded into one ordinary full text past its bound, when the desk is idle and when another book opens', async (t) => {
+  const hasLog = (folder: string) => readdirSync(folder).includes('default.log');
+  const logBytes = (folder: string) => (hasLog(folder) ? statSync(join(folder, 'default.log')).size : 0);
+
+  const bounded = tempFolder(t);
+  const small = new BookSession(new BookFolder(bounded), createNativeApi, { foldBoundBytes: 40_000, idleFoldMs: 3_600_000 });
+  await small.open('default');
+  let largest = 0;
+  for (let i = 0; i < 12; i++) {
+    await admit(small, orderText(i), `b-${i}`);
+    // A fold past the bound runs in the queue right after the change that crossed it.
+    await small.run('revision', {});
+    largest = Math.max(largest, logBytes(bounded));
+  }
+  assert.ok(largest > 0 && largest <= 40_000 + 20_000, `the log stays near its bound (${largest} bytes)`);
+  assert.deepEqual(storedSources(bounded), Array.from({ length: 12 }, (_, i) => orderText(i)));
+
+  const idle = tempFolder(t);
+  const desk = new BookSession(new BookFolder(idle), createNativeApi, { idleFoldMs: 20 });
+  await desk.open('default');
+  for (let i = 0; i < 3; i++) await admit(desk, orderText(i), `r-${i}`);
+  assert.ok(hasLog(idle));
+  await delay(200);
+  assert.deepEqual(readdirSync(idle).sort(), ['books.json', 'default.json', 'korvel.lock.1'], 'folded while idle');
+
+  const switching = tempFolder(t);
+  const books = new BookFolder(switching);
+  const other = books.create('另一本');
+  const session = new BookSession(books, createNativeApi, { idleFoldMs: 3_600_000 });
+  await session.open('default');
+  for (let i = 0; i < 3; i++) await admit(session, orderText(i), `s-${i}`);
+  await session.open(other.id);
+  assert.ok(!hasLog(switching), 'folded when another book opened');
+  assert.deepEqual(storedSources(switching), [0, 1, 2].map(orderText));
 });
 
 test('a repeated save with the same request id is answered, not admitted again', async (t) => {
