@@ -11,6 +11,7 @@ import { BookSession } from '../host/ledger/book-session.ts';
 import { BookFolder } from '../host/store/book-folder.ts';
 import { MAX_BOOK_CHARS } from '../src/base/display.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
+import { charsPerRecord, repeatedBookText } from './lib/admitted.ts';
 import { medianMs, ratio, report } from './lib/timing.ts';
 
 type Api = ReturnType<typeof createNativeApi>;
@@ -34,18 +35,10 @@ function admit(api: Api, text: string, requestId?: string): void {
   api.commit(api.prepare('save', { confirm: true, token: preview.token, revision: preview.revision, text, requestId }).nextState);
 }
 
-/** Books of `counts` records, each made of the records of real admissions repeated under new ids. */
+/** A 1,000-record book and the largest under the limit, of the records of real admissions repeated under new ids. */
 function admittedBooks(): { small: string; big: string; bigCount: number } {
-  const api = createNativeApi();
-  api.initialize('', true);
-  for (const text of ORDERS) admit(api, text);
-  const admitted = JSON.parse((api.prepare('export', { compactBackup: true }).result as { json: string }).json);
-  const templates: Array<Record<string, unknown>> = admitted.records;
-  const perRecord = templates.reduce((sum, record) => sum + JSON.stringify(record).length, 0) / templates.length;
-  const textOf = (count: number) =>
-    JSON.stringify({ ...admitted, records: Array.from({ length: count }, (_, i) => ({ ...templates[i % templates.length], id: `n${i.toString(36)}-0` })) });
-  const bigCount = Math.floor((MAX_BOOK_CHARS - HEADROOM_CHARS) / perRecord);
-  return { small: textOf(SMALL), big: textOf(bigCount), bigCount };
+  const bigCount = Math.floor((MAX_BOOK_CHARS - HEADROOM_CHARS) / charsPerRecord(ORDERS));
+  return { small: repeatedBookText(ORDERS, SMALL), big: repeatedBookText(ORDERS, bigCount), bigCount };
 }
 
 const { small, big, bigCount } = admittedBooks();
