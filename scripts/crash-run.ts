@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { storedBookText } from '../host/ledger/stored-book-text.ts';
+import { storedBookText } from '../host/store/stored-book-text.ts';
 
 const KILLS = Number(process.argv[2] ?? 60);
 const FOLD_BOUND_BYTES = 256 * 1024;

@@ -8,6 +8,7 @@ import { logHeader, frameOf, readLog, textHash } from './change-log.ts';
 import { WriteFailure, writeDurably } from './durable-write.ts';
 import { holdFolderLock, type FolderLock } from './folder-lock.ts';
 import { nodeFileOps, type FileOps } from './file-ops.ts';
+import { bookTextWithChanges } from './stored-book-text.ts';
 
 const INDEX_FILE = 'books.json';
 const INDEX_NAME = 'books';
@@ -113,9 +114,19 @@ export class BookFolder implements BookStore {
     if (this.index.openId !== entry.id) this.saveIndex({ ...this.index, openId: entry.id });
   }
 
-  /** The last full text, or null for a book that was never written; `readStored` adds its change log. */
+  /**
+   * The book as one ordinary text (its full text with any change log applied), or null for a book
+   * that was never written. For readers of a book that is not the one open; the session opens its
+   * book with `readStored`, which hands the ledger the log's entries to replay itself.
+   */
   read(id: string): string | null {
-    return this.readBytes(this.bookPath(id))?.toString('utf8') ?? null;
+    const base = this.readBytes(this.bookPath(id));
+    if (base === null) return null;
+    try {
+      return bookTextWithChanges(base, this.readBytes(this.logPath(id)));
+    } catch (error) {
+      fail((error as Error).message);
+    }
   }
 
   /** The stored book, to open it: its full text and the entries of its change log that follow that text. */

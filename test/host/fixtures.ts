@@ -5,7 +5,7 @@ import { createNativeApi } from '../../src/ledger/native-api.ts';
 import { BookSession } from '../../host/ledger/book-session.ts';
 import { BookFolder } from '../../host/store/book-folder.ts';
 import type { FileOps } from '../../host/store/file-ops.ts';
-import { storedBookText } from '../../host/ledger/stored-book-text.ts';
+import { storedBookText } from '../../host/store/stored-book-text.ts';
 
 export function tempFolder(t: { after(fn: () => void): void }): string {
   const folder = mkdtempSync(join(tmpdir(), 'korvel-host-'));

@@ -133,6 +133,9 @@ test('the log is folded into one ordinary full text past its bound, when the des
   const session = new BookSession(books, createNativeApi, { idleFoldMs: 3_600_000 });
   await session.open('default');
   for (let i = 0; i < 3; i++) await admit(session, orderText(i), `s-${i}`);
+  assert.ok(hasLog(switching));
+  const read = JSON.parse(books.read('default') ?? '') as { records: Array<{ source: string }> };
+  assert.deepEqual(read.records.map((record) => record.source), [0, 1, 2].map(orderText), 'a reader of the folder sees one book text');
   await session.open(other.id);
   assert.ok(!hasLog(switching), 'folded when another book opened');
   assert.deepEqual(storedSources(switching), [0, 1, 2].map(orderText));
