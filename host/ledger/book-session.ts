@@ -124,12 +124,13 @@ export class BookSession {
    */
   private foldQuietly(): void {
     if (this.bookId === '' || this.loadError !== '' || this.folder.logBytes(this.bookId) === 0) return;
+    let text = '';
     try {
-      const text = this.ledger.committedText();
+      text = this.ledger.committedText();
       this.folder.write(this.bookId, text);
       this.storedText = text;
     } catch (error) {
-      if (error instanceof WriteFailure && error.replaced) this.storedText = this.ledger.committedText();
+      if (error instanceof WriteFailure && error.replaced) this.storedText = text;
       console.error(`账本整理写入未完成，变更记录仍完整保留：${(error as Error).message}`);
     }
   }
