@@ -15,7 +15,8 @@ import { charsPerRecord, repeatedBookText } from './lib/admitted.ts';
 import { medianMs, ratio, report } from './lib/timing.ts';
 
 type Api = ReturnType<typeof createNativeApi>;
-const RUNS = 9;
+// Many runs: the median must hold on a busy machine.
+const RUNS = 25;
 /** Room left under the limit for the settings, the snapshot table and the admissions measured. */
 const HEADROOM_CHARS = 600_000;
 const SMALL = 1_000;
