@@ -6,6 +6,9 @@ import { freshBook } from './fresh-book.ts';
 import { createBookStorage } from './book/storage.ts';
 import { ledgerView } from './view/ledger-view.ts';
 import { REPORT_HTML } from '../pages/report/template.ts';
+import { SummaryCache } from './books/summary-cache.ts';
+import { summarizeBooks } from './books/summarize-books.ts';
+import type { BookReader } from './books/entries.ts';
 
 /**
  * The one interface through which the host drives the ledger: one open book, one thread, one call
@@ -14,6 +17,8 @@ import { REPORT_HTML } from '../pages/report/template.ts';
 function createNativeApi() {
   const ctx = newContext();
   const storage = createBookStorage();
+  const summaries = new SummaryCache();
+  const validatedBook = (text: string) => storage.validatedBook(text);
   return {
     initialize(text: string, deferView = false): unknown {
       initialize(ctx, storage, typeof text === 'string' ? text : '');
@@ -51,6 +56,9 @@ function createNativeApi() {
     },
     settlementReportTemplate(): string {
       return REPORT_HTML;
+    },
+    summarizeBooks(entries: unknown, reader?: BookReader | null): unknown {
+      return summarizeBooks(entries, reader, validatedBook, summaries);
     },
   };
 }
