@@ -9,6 +9,7 @@ import { REPORT_HTML } from '../pages/report/template.ts';
 import { SummaryCache } from './books/summary-cache.ts';
 import { summarizeBooks } from './books/summarize-books.ts';
 import type { BookReader } from './books/entries.ts';
+import { beginBookSettlement, drainBookSettlementReport, finishBookSettlement, settleBooks, stageBookSettlement } from './books/settle-books.ts';
 
 /**
  * The one interface through which the host drives the ledger: one open book, one thread, one call
@@ -59,6 +60,24 @@ function createNativeApi() {
     },
     summarizeBooks(entries: unknown, reader?: BookReader | null): unknown {
       return summarizeBooks(entries, reader, validatedBook, summaries);
+    },
+    settleBooks(entries: unknown, args?: unknown) {
+      return settleBooks({ ctx, storage }, entries, args);
+    },
+    beginBookSettlement(args?: unknown) {
+      return beginBookSettlement({ ctx, storage }, args);
+    },
+    stageBookSettlement(batch: unknown, entry: unknown) {
+      return stageBookSettlement({ ctx, storage }, batch, entry);
+    },
+    drainBookSettlementReport(batch: unknown) {
+      return drainBookSettlementReport(batch);
+    },
+    finishBookSettlement(batch: unknown) {
+      return finishBookSettlement({ ctx, storage }, batch);
+    },
+    releaseBookSettlement(): void {
+      storage.releaseChildBooks(ctx.committed);
     },
   };
 }
