@@ -9,6 +9,9 @@ import { REPORT_HTML } from '../pages/report/template.ts';
 import { SummaryCache } from './books/summary-cache.ts';
 import { summarizeBooks } from './books/summarize-books.ts';
 import type { BookReader } from './books/entries.ts';
+import { totalRiskBooks, type AggregateRiskData, type TotalRiskState } from './books/total-risk.ts';
+import { totalBookTransfer, totalRiskSummary, type TransferOptions } from './books/total-summary.ts';
+import type { CombinedBook } from './books/combine.ts';
 import { beginBookSettlement, drainBookSettlementReport, finishBookSettlement, settleBooks, stageBookSettlement } from './books/settle-books.ts';
 
 /**
@@ -19,6 +22,7 @@ function createNativeApi() {
   const ctx = newContext();
   const storage = createBookStorage();
   const summaries = new SummaryCache();
+  const totalRisk: TotalRiskState = { review: null };
   const validatedBook = (text: string) => storage.validatedBook(text);
   return {
     initialize(text: string, deferView = false): unknown {
@@ -75,6 +79,15 @@ function createNativeApi() {
     },
     finishBookSettlement(batch: unknown) {
       return finishBookSettlement({ ctx, storage }, batch);
+    },
+    totalRiskBooks(entries: unknown, journalText: unknown, action: unknown, args?: unknown, reader?: BookReader | null) {
+      return totalRiskBooks(totalRisk, { entries, journalText, action, args: (args ?? {}) as Args, reader, validatedBook });
+    },
+    totalRiskSummary(summary: unknown, data: unknown) {
+      return totalRiskSummary(summary as CombinedBook, data as AggregateRiskData);
+    },
+    totalBookTransfer(entries: unknown, options: unknown, reader?: BookReader | null) {
+      return totalBookTransfer(() => summarizeBooks(entries, reader, validatedBook, summaries), entries, (options ?? {}) as TransferOptions);
     },
     releaseBookSettlement(): void {
       storage.releaseChildBooks(ctx.committed);
