@@ -64,7 +64,7 @@ async function handle(desk: Desk, reports: ReportPages, token: string, port: num
   if (request.method === 'GET') return serveGet(path, token, response, reports);
   if (request.method !== 'POST' || !path.startsWith('/api/')) return sendJson(response, 404, { ok: false, message: '页面不存在' });
   if (!carriesToken(request, token)) return sendJson(response, 403, { ok: false, message: '请求凭证无效，请刷新页面' });
-  if (!(request.headers['content-type'] ?? '').startsWith('application/json')) {
+  if (!isJsonContentType(request.headers['content-type'])) {
     return sendJson(response, 415, { ok: false, message: '请求格式无效' });
   }
   try {
@@ -79,6 +79,13 @@ async function handle(desk: Desk, reports: ReportPages, token: string, port: num
     console.error(error);
     sendJson(response, 200, { ok: false, message: INTERNAL_ERROR });
   }
+}
+
+/** Exactly JSON, optionally declared as UTF-8 (the only text the body is read as). */
+const JSON_CONTENT_TYPE = /^application\/json\s*(?:;\s*charset="?utf-8"?\s*)?$/i;
+
+export function isJsonContentType(header: string | undefined): boolean {
+  return JSON_CONTENT_TYPE.test(header ?? '');
 }
 
 function apiAnswer(desk: Desk, reports: ReportPages, name: string, body: Record<string, unknown>): Promise<unknown> | null {

@@ -1,7 +1,7 @@
 /** Where a report row's order stands in the book and in its pasted text, for sorting and grouping. */
 import { isDeleted } from '../../core/records.ts';
 import type { BookRecord, SourceGroup } from '../../base/types.ts';
-import { sourceParagraph } from '../view/detail/source-paragraph.ts';
+import { sourceParagraph } from '../../base/source-paragraph.ts';
 
 const SUBMISSION_ID = /^(n[a-z0-9]+)-\d+$/;
 

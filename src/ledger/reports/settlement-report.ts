@@ -7,7 +7,7 @@ import { assert, fail } from '../../base/errors.ts';
 import { isJsonObject, writeJson } from '../../base/json.ts';
 import { isDeleted, projectActiveRecord, recordSign } from '../../core/records.ts';
 import { reducedDraw, settleRequests, type SettlementRequest } from '../../core/requests.ts';
-import { reportRebate, type RebateCarry } from '../../core/report-helpers.ts';
+import { reportRebate, type RebateCarry } from '../../base/report-helpers.ts';
 import type { Book, BookRecord, Draw, Item, Settlement, SourceGroup, TmbSettings } from '../../base/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import type { EngineDraw, Pricing } from '../../engine/types.ts';

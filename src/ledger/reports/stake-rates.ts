@@ -1,7 +1,7 @@
 /** The stake category and the odds a report line shows for one bet. */
 import { isJsonObject } from '../../base/json.ts';
 import type { Item, SettlementLine } from '../../base/types.ts';
-import { horseSettlementLabel } from '../../core/report-helpers.ts';
+import { horseSettlementLabel } from '../../base/report-helpers.ts';
 
 const ZODIAC_SINGLE = /^(平特一肖|平特肖|平特|平肖|pingxiao|tmb_pingte)(带主肖|带马|马)?$/;
 const ZERO_TAIL = /^(平0尾|平零尾|平特0尾|平尾带?零尾|pingwei_zero)$/;

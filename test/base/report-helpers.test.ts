@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { compoundReportWins, horseSettlementLabel, reportRebate, type RebateCarry } from '../../src/core/report-helpers.ts';
+import { compoundReportWins, horseSettlementLabel, reportRebate, type RebateCarry } from '../../src/base/report-helpers.ts';
 import type { BookRecord, Item, Settlement, SettlementLine } from '../../src/base/types.ts';
 
 function item(type: string, stakeCents: number, kind = 'tmb_x'): Item {
