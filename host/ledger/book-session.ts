@@ -15,6 +15,12 @@ export interface ActionAnswer {
 /** The ledger's own prefix for a book that failed to load, so both read alike. */
 export const EMPTY_FILE_ERROR = '本机账本读取失败，原文件已保留：账本文件为空（0字节），可能已损坏';
 
+export interface CollectionAccess {
+  readonly ledger: LedgerApi;
+  readonly openId: string;
+  reopen(text: string): void;
+}
+
 export interface SessionState {
   bookId: string;
   revision: number;
@@ -80,6 +86,18 @@ export class BookSession {
       this.loadError = '';
       this.emptyFile = false;
       return { result: prepared.result, revision: this.revision, changed: true };
+    });
+  }
+
+  /**
+   * Work over the whole folder of books, on the same queue as every call of the open book. `reopen`
+   * opens the open book again from a text just written durably for it, so that the next action
+   * never writes an older text over it.
+   */
+  collection<T>(work: (access: CollectionAccess) => T): Promise<T> {
+    return this.queue.run(() => {
+      if (this.bookId === '') fail('账本尚未打开');
+      return work({ ledger: this.ledger, openId: this.bookId, reopen: (text) => this.load(this.bookId, text) });
     });
   }
 

@@ -4,6 +4,16 @@ export interface LedgerApi {
   prepare(action: string, args?: Record<string, unknown> | null, omitSettlementReport?: boolean): { result: unknown; nextState?: unknown };
   commit(book: unknown): void;
   serializePending(book: unknown, compact?: unknown): string;
+  /** The collection of books: read-only summaries, batch settlement, total risk and exports. */
+  summarizeBooks(entries: unknown, reader?: ((index: number) => unknown) | null): unknown;
+  settleBooks(entries: unknown, args?: unknown): { result: unknown; updates: Array<{ id: string; json: string }> };
+  beginBookSettlement(args?: unknown): unknown;
+  stageBookSettlement(batch: unknown, entry: unknown): Array<{ id: string; json: string }>;
+  finishBookSettlement(batch: unknown): unknown;
+  releaseBookSettlement(): void;
+  totalRiskBooks(entries: unknown, journal: unknown, action: unknown, args?: unknown, reader?: ((index: number) => unknown) | null): { result: unknown; nextJournal?: string };
+  totalRiskSummary(summary: unknown, data: unknown): unknown;
+  totalBookTransfer(entries: unknown, options: unknown, reader?: ((index: number) => unknown) | null): unknown;
 }
 
 export type LedgerFactory = () => LedgerApi;
