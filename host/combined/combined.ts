@@ -43,7 +43,7 @@ interface MarketGroup {
 interface Combined {
   summary: { childSummaries: Array<{ id: string; name: string; markets: Array<{ market: string; totals: Totals }> }>; markets: MarketGroup[]; riskError?: string };
   books: Array<{ id: string; name: string }>;
-  unfinished: { market: string; books: Array<{ id: string; name: string }> } | null;
+  unfinished: { market: string; special: unknown; regular: unknown; books: Array<{ id: string; name: string }> } | null;
   aggregateToken: string;
 }
 
@@ -117,12 +117,22 @@ function renderUnfinished(data: Combined): void {
     if (totals.pendingCents > 0) waiting.push(book.name);
     else if (totals.count > 0) settled.push(book.name);
   }
+  const draw = drawText(batch.special, batch.regular);
+  const field = byId<HTMLInputElement>('combined-draw');
+  // The same draw finishes the batch: offered in the field, in the batch's market.
+  if (field.value === '' && draw !== '' && batch.market === market) field.value = draw;
   replaceChildren(
     banner,
-    el('p', { text: `上次「全部账本结算」（${marketDisplayName(batch.market)}）没有完成。每个账本都是整本结算或整本未结算。` }),
+    el('p', { text: `上次「全部账本结算」（${marketDisplayName(batch.market)}${draw === '' ? '' : `，开奖 ${draw}`}）没有完成。每个账本都是整本结算或整本未结算。` }),
     el('p', { text: `已结算：${settled.join('、') || '无'}；未结算：${waiting.join('、') || '无'}。` }),
     el('p', { className: 'note', text: '再次结算同一期开奖即可完成其余账本，已结算的账本不会重复结算。' }),
   );
+}
+
+function drawText(special: unknown, regular: unknown): string {
+  if (typeof special !== 'number') return '';
+  const numbers = Array.isArray(regular) ? regular.filter((n): n is number => typeof n === 'number').map(twoDigits) : [];
+  return numbers.length > 0 ? `${numbers.join(' ')} + ${twoDigits(special)}` : twoDigits(special);
 }
 
 function renderBooks(data: Combined): void {

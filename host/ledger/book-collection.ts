@@ -45,7 +45,27 @@ export class BookCollection {
   }
 
   private reader(list: readonly ChildEntry[]): (index: number) => string {
-    return (index) => this.folder.read(list[index].id) ?? '';
+    return (index) => {
+      this.lastRead = index;
+      return this.folder.read(list[index].id) ?? '';
+    };
+  }
+
+  /**
+   * The summary reads the books in order and combines each as it is read, so a failure belongs to
+   * the book read last: the combined page names it.
+   */
+  private lastRead = -1;
+
+  private named<T>(list: readonly ChildEntry[], work: () => T): T {
+    this.lastRead = -1;
+    try {
+      return work();
+    } catch (error) {
+      const book = list[this.lastRead];
+      if (!(error instanceof KorvelError) || !book) throw error;
+      fail(`${book.name}：${error.message}`);
+    }
   }
 
   /** Changes whenever any book's content does: the ledger refuses risk actions on an older aggregate. */
@@ -74,7 +94,7 @@ export class BookCollection {
     return this.session.collection(({ ledger }) => {
       const list = this.children();
       const reader = this.reader(list);
-      const summary = ledger.summarizeBooks(list, reader);
+      const summary = this.named(list, () => ledger.summarizeBooks(list, reader));
       let withRisk = summary;
       try {
         const risk = ledger.totalRiskBooks(list, this.journal(), 'riskExposure', { market: '新澳' }, reader).result as { riskData: unknown };
@@ -122,7 +142,14 @@ export class BookCollection {
     try {
       for (const entry of list) {
         const staged = entry.id === openId ? { ...entry, reuseCurrent: true } : { ...entry, json: this.folder.read(entry.id) ?? '' };
-        for (const update of ledger.stageBookSettlement(batch, staged)) {
+        let updates: Array<{ id: string; json: string }>;
+        try {
+          updates = ledger.stageBookSettlement(batch, staged);
+        } catch (error) {
+          if (error instanceof KorvelError) fail(`${entry.name}：${error.message}`);
+          throw error;
+        }
+        for (const update of updates) {
           this.folder.write(update.id, update.json);
           if (update.id === openId) {
             reopen(update.json);
@@ -150,7 +177,8 @@ export class BookCollection {
   risk(action: unknown, args: Record<string, unknown>): Promise<unknown> {
     return this.session.collection(({ ledger }) => {
       const list = this.children();
-      const answer = ledger.totalRiskBooks(list, this.journal(), action, { ...args, currentAggregateToken: this.aggregateToken(list) }, this.reader(list));
+      const currentAggregateToken = this.aggregateToken(list);
+      const answer = ledger.totalRiskBooks(list, this.journal(), action, { ...args, currentAggregateToken }, this.reader(list));
       if (answer.nextJournal !== undefined) this.folder.writeSide(JOURNAL, answer.nextJournal);
       return answer.result;
     });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -139,4 +139,23 @@ test('the book bar on a phone keeps the book name readable beside the combined b
   assert.ok(heights.every((height) => height <= 44), `one line each: ${heights}`);
   assert.ok(await page.$eval('#book-select', (node) => (node as HTMLElement).offsetWidth >= 120));
   await page.locator('header.top').screenshot({ path: join(SHOTS, 'desk-book-bar-phone.png') });
+});
+
+test('after a batch was cut short the combined book says which books are settled', { skip }, async (t) => {
+  const { folder, desk, ids } = await threeBooks(t);
+  // The state a crash after the first book's write leaves: that book settled, the progress file kept.
+  const { result } = (await desk.session.run('settle', { market: '新澳', special: 5, regular: [] })) as { result: { revision: number } };
+  await desk.session.run('settle', { market: '新澳', special: 5, regular: [], confirm: true, revision: result.revision });
+  const books = desk.folder.list().map(({ id, name }) => ({ id, name }));
+  writeFileSync(join(folder, 'settle-all.json'), JSON.stringify({ market: '新澳', special: 5, regular: [], startedAt: new Date().toISOString(), books, settled: [ids[0]] }));
+  const server = await startDeskServer(desk, 0);
+  t.after(() => server.close());
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  await page.goto(new URL('/pages/combined', server.url).href);
+  await page.waitForSelector('#combined-unfinished:not([hidden])');
+  assert.equal(await page.textContent('#combined-unfinished p:nth-child(2)'), `已结算：账本1；未结算：${HOSTILE}。`);
+  assert.equal(await page.inputValue('#combined-draw'), '05', 'the interrupted draw is offered again');
+  await page.locator('#combined-unfinished').screenshot({ path: join(SHOTS, 'combined-unfinished-phone.png') });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { nodeFileOps, type FileOps } from '../../host/store/file-ops.ts';
@@ -104,4 +104,16 @@ test('aggregate offloads are stored beside the books and never in them', async (
   assert.deepEqual([journal.revision, journal.entries.length], [1, 1]);
   await admit(desk.session, '澳门06各10', 'a2');
   await assert.rejects(combined.risk('riskCopy', { market: '新澳', config: { mode: 'percent', value: 50 }, aggregateToken }), { message: '总账本内容已变化，请重新打开风控' });
+});
+
+test('a book that cannot be read is named by the combined book and stops "settle all" at it', async (t) => {
+  const folder = tempFolder(t);
+  const desk = await openDesk(folder);
+  await admit(desk.session, '澳门01各10', 'b1');
+  const broken = desk.folder.create('坏账本');
+  writeFileSync(join(folder, `${broken.id}.json`), '{"records":');
+  const combined = new BookCollection(desk.folder, desk.session);
+  await assert.rejects(combined.summary(), { message: /^坏账本：/ });
+  await assert.rejects(combined.settleAll(DRAW), (error: Error) => error.message.startsWith('坏账本：') && error.message.endsWith('（已结算并保存：账本1）'));
+  assert.equal(stored(folder, 'default').records[0].settlement !== null, true, 'the readable book before it is settled and stored');
 });
