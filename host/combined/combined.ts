@@ -223,6 +223,8 @@ function resetSettle(): void {
 }
 
 function pickMarket(each: string): void {
+  // A draw belongs to its market: switching never carries one over to be settled by mistake.
+  if (each !== market) byId<HTMLInputElement>('combined-draw').value = '';
   market = each;
   resetSettle();
   byId('combined-export').hidden = true;

@@ -103,6 +103,7 @@ test('the combined book: totals of three books, settle all books for one market,
     // The aggregate risk of Hong Kong: a plan, an offload confirmed, the journal beside the books.
     const before = ids.map((id) => readFileSync(join(folder, `${id}.json`), 'utf8'));
     await page.click('#combined-markets button:has-text("香港")');
+    assert.equal(await page.inputValue('#combined-draw'), '', "Macau's draw is not offered for Hong Kong");
     const [risk] = await Promise.all([context.waitForEvent('page'), page.click('#combined-risk-open')]);
     watchDialogs(risk, alerts);
     await risk.waitForSelector('#grid .cell');
