@@ -257,7 +257,9 @@ async function confirmSettle(): Promise<void> {
   const args = previewed;
   resetSettle();
   try {
-    const answer = await bookCall<{ settled: Array<{ name: string }>; result: { settlementReport: { url?: string } | null } }>('settleAll', args);
+    const answer = await bookCall<{ settled: Array<{ name: string }>; reopened: boolean; result: { settlementReport: { url?: string } | null } }>('settleAll', args);
+    // The desk that opened this page shows the open book, which the batch has just replaced.
+    if (answer.reopened) window.opener?.postMessage({ korvel: 'bookReopened' }, location.origin);
     settleMessage(`已结算并保存：${answer.settled.map((book) => book.name).join('、') || '无'}`);
     toast('全部账本结算完成', 'ok');
     const url = answer.result.settlementReport?.url;

@@ -98,6 +98,10 @@ test('the combined book: totals of three books, settle all books for one market,
     assert.equal(await page.textContent('#combined-settle-message'), `已结算并保存：账本1、${HOSTILE}`);
     await page.waitForSelector('#combined-books tr.settled');
     assert.equal(await page.$$eval('#combined-books tr.settled', (rows) => rows.length), 2);
+    // The open book was reopened from its settled text: the desk shows it settled.
+    if (await deskPage.isVisible('nav.views button[data-view="book"]')) await deskPage.click('nav.views button[data-view="book"]');
+    await until(async () => (await deskPage.$$eval('#records .record', (rows) => rows.length)) > 0, 'the desk book view');
+    await until(async () => /已结算/.test((await deskPage.textContent('#records')) ?? ''), 'the desk shows the settled order');
     await page.screenshot({ path: join(SHOTS, `combined-settled-${name}.png`), fullPage: true });
 
     // The aggregate risk of Hong Kong: a plan, an offload confirmed, the journal beside the books.
