@@ -7,7 +7,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { writePageScripts } from './page-scripts.ts';
 
 /** Entry scripts of the host's pages; `host/<page>/<name>.ts` is served as `/assets/<page>/<name>.js`. */
-const HOST_PAGE_SCRIPTS = ['host/desk/desk.ts', 'host/report/report-host.ts', 'host/orders/orders.ts'];
+const HOST_PAGE_SCRIPTS = ['host/desk/desk.ts', 'host/report/report-host.ts', 'host/orders/orders.ts', 'host/combined/combined.ts'];
 
 writePageScripts();
 

@@ -298,6 +298,11 @@ const settle = createSettle({
   toast,
 });
 
+// The combined book settled the open book in a batch: the view and its revision start again.
+window.addEventListener('message', (event) => {
+  if (event.origin === location.origin && event.data?.korvel === 'bookReopened') void afterBookChange();
+});
+
 // The report page asks the desk that opened it to show an order.
 window.addEventListener('message', (event) => {
   if (event.origin !== location.origin || event.data?.korvel !== 'openOrder' || typeof event.data.id !== 'string') return;

@@ -28,6 +28,12 @@ export interface SessionOptions {
   idleFoldMs?: number;
 }
 
+export interface CollectionAccess {
+  readonly ledger: LedgerApi;
+  readonly openId: string;
+  reopen(text: string): void;
+}
+
 export interface SessionState {
   bookId: string;
   revision: number;
@@ -103,6 +109,18 @@ export class BookSession {
       this.emptyFile = false;
       this.afterChange();
       return { result: prepared.result, revision: this.revision, changed: true };
+    });
+  }
+
+  /**
+   * Work over the whole folder of books, on the same queue as every call of the open book. `reopen`
+   * opens the open book again from a text just written durably for it, so that the next action
+   * never writes an older text over it.
+   */
+  collection<T>(work: (access: CollectionAccess) => T): Promise<T> {
+    return this.queue.run(() => {
+      if (this.bookId === '') fail('账本尚未打开');
+      return work({ ledger: this.ledger, openId: this.bookId, reopen: (text) => this.load(this.bookId, { text, entries: [] }) });
     });
   }
 

@@ -7,6 +7,16 @@ export interface LedgerApi {
   pendingChanges(book: unknown): string | null;
   replayChanges(entries: unknown): unknown;
   committedText(): string;
+  /** The collection of books: read-only summaries, batch settlement, total risk and exports. */
+  summarizeBooks(entries: unknown, reader?: ((index: number) => unknown) | null): unknown;
+  settleBooks(entries: unknown, args?: unknown): { result: unknown; updates: Array<{ id: string; json: string }> };
+  beginBookSettlement(args?: unknown): unknown;
+  stageBookSettlement(batch: unknown, entry: unknown): Array<{ id: string; json: string }>;
+  finishBookSettlement(batch: unknown): unknown;
+  releaseBookSettlement(): void;
+  totalRiskBooks(entries: unknown, journal: unknown, action: unknown, args?: unknown, reader?: ((index: number) => unknown) | null): { result: unknown; nextJournal?: string };
+  totalRiskSummary(summary: unknown, data: unknown): unknown;
+  totalBookTransfer(entries: unknown, options: unknown, reader?: ((index: number) => unknown) | null): unknown;
 }
 
 export type LedgerFactory = () => LedgerApi;

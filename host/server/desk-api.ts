@@ -2,6 +2,7 @@ import { fail } from '../../src/base/errors.ts';
 import type { BookSession } from '../ledger/book-session.ts';
 import type { BookFolder } from '../store/book-folder.ts';
 import { pageById } from './pages.ts';
+import { BookCollection } from '../ledger/book-collection.ts';
 
 export interface Desk {
   readonly session: BookSession;
@@ -30,7 +31,27 @@ const BOOK_CALLS: Record<string, Handler> = {
     await desk.session.open(desk.folder.entry(body.id).id);
     return booksState(desk);
   },
+  // The combined book over every book of the folder.
+  combinedBook: (desk) => collectionOf(desk).summary(),
+  settleAllPreview: async (desk, body) => ({ result: await collectionOf(desk).previewSettleAll(drawOf(body)) }),
+  settleAll: async (desk, body) => ({ ...(await collectionOf(desk).settleAll(drawOf(body))), ...desk.session.state() }),
+  totalRisk: async (desk, body) => ({ result: await collectionOf(desk).risk(body.action, argsOf(body.args)) }),
+  totalExport: async (desk, body) => ({ result: await collectionOf(desk).transfer(argsOf(body.options)) }),
 };
+
+export function collectionOf(desk: Desk): BookCollection {
+  return new BookCollection(desk.folder, desk.session);
+}
+
+function argsOf(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** Only the draw and its report options travel into a batch. */
+function drawOf(body: Record<string, unknown>): Record<string, unknown> {
+  const { market, special, regular, onlineInfo, reportMode } = body;
+  return { market, special, regular, onlineInfo, reportMode };
+}
 
 export function bookCall(desk: Desk, name: string, body: Record<string, unknown>): Promise<unknown> | null {
   return Object.hasOwn(BOOK_CALLS, name) ? BOOK_CALLS[name](desk, body) : null;

@@ -7,7 +7,7 @@ import { BodyTooLarge, readJsonBody } from './json-body.ts';
 import { HOME_PAGE_ID, pageById } from './pages.ts';
 import { carriesToken, isOwnRequest } from './request-guard.ts';
 import { pageHtml, publicFile, type StaticFile } from './static-files.ts';
-import { RISK_PAGE_POLICY, riskPageHtml } from './risk-page.ts';
+import { RISK_PAGE_POLICY, riskPageHtml, totalRiskPageHtml } from './risk-page.ts';
 import { latestReport, ReportPages, servedReport, withReportPage } from './report-pages.ts';
 
 export const LOOPBACK = '127.0.0.1';
@@ -61,6 +61,7 @@ async function handle(desk: Desk, reports: ReportPages, token: string, port: num
   const url = new URL(request.url ?? '/', `http://${LOOPBACK}`);
   const path = url.pathname;
   if (request.method === 'GET' && path === '/pages/risk') return serveRiskPage(desk, url.searchParams, response);
+  if (request.method === 'GET' && path === '/pages/total-risk') return serveRiskPage(desk, url.searchParams, response, totalRiskPageHtml);
   if (request.method === 'GET') return serveGet(path, token, response, reports);
   if (request.method !== 'POST' || !path.startsWith('/api/')) return sendJson(response, 404, { ok: false, message: '页面不存在' });
   if (!carriesToken(request, token)) return sendJson(response, 403, { ok: false, message: '请求凭证无效，请刷新页面' });
@@ -92,13 +93,13 @@ function apiAnswer(desk: Desk, reports: ReportPages, name: string, body: Record<
   const bridge = /^bridge\/([a-z-]+)$/.exec(name);
   if (bridge) return bridgeCall(desk, bridge[1], body).then((answer) => withReportPage(answer, reports));
   if (name === 'latestReport') return latestReport(desk, reports, body);
-  return bookCall(desk, name, body);
+  return bookCall(desk, name, body)?.then((answer) => withReportPage(answer, reports)) ?? null;
 }
 
 /** The ledger's risk page, bound to the book the desk shows; its own policy admits its inline scripts. */
-async function serveRiskPage(desk: Desk, query: URLSearchParams, response: ServerResponse): Promise<void> {
+async function serveRiskPage(desk: Desk, query: URLSearchParams, response: ServerResponse, pageOf = riskPageHtml): Promise<void> {
   try {
-    const html = await riskPageHtml(desk, query);
+    const html = await pageOf(desk, query);
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...SECURITY_HEADERS, 'content-security-policy': RISK_PAGE_POLICY });
     response.end(html);
   } catch (error) {

@@ -60,6 +60,13 @@ export const PAGES: readonly HostedPage[] = [
     html: 'orders/index.html',
     actions: new Set(['orderPageSnapshot']),
   },
+  {
+    // Reads and settles every book of the folder through its own host calls, none of one book's.
+    id: 'combined',
+    title: '总账本',
+    html: 'combined/index.html',
+    actions: new Set(),
+  },
 ];
 
 export const HOME_PAGE_ID = 'desk';

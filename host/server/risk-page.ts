@@ -5,7 +5,7 @@
  * a stale panel; the desk answers by calling the page's `riskFinished`.
  */
 import { fail } from '../../src/base/errors.ts';
-import type { Desk } from './desk-api.ts';
+import { collectionOf, type Desk } from './desk-api.ts';
 
 /** The page admits its own inline script and styles, nothing else; as its own policy says. */
 export const RISK_PAGE_POLICY = "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
@@ -38,4 +38,28 @@ export async function riskPageHtml(desk: Desk, query: URLSearchParams): Promise<
   const answer = await desk.session.run('riskPanel', { market, owner: query.get('owner') ?? '', bookName: entry?.name ?? '' }, bookId);
   const { html, revision } = answer.result as { html: string; revision: number };
   return withBridge(html, revision, bookId);
+}
+
+/**
+ * The same page over the combined book. Its bridge hands each message to the combined book's window
+ * with the token of the aggregate it was opened on, so the ledger refuses it once a book changed.
+ */
+function totalBridgeScript(aggregateToken: string): string {
+  const context = JSON.stringify({ aggregateToken }).replace(/</g, '\\u003c');
+  return (
+    '<script>(function () {\n' +
+    `  var panel = ${context};\n` +
+    '  window.RiskHost = { send: function (text) {\n' +
+    '    if (!window.opener) throw new Error("请从总账本打开风控");\n' +
+    '    window.opener.postMessage({ korvelTotalRisk: text, aggregateToken: panel.aggregateToken }, location.origin);\n' +
+    '  } };\n' +
+    '})();</script>\n'
+  );
+}
+
+export async function totalRiskPageHtml(desk: Desk, query: URLSearchParams): Promise<string> {
+  const { html, aggregateToken } = await collectionOf(desk).riskPanel(query.get('market') ?? '新澳', query.get('owner') ?? '');
+  const at = html.indexOf(HEAD_END);
+  if (at < 0) fail('风控页面无效');
+  return html.slice(0, at) + totalBridgeScript(aggregateToken) + html.slice(at);
 }

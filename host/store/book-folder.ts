@@ -38,6 +38,9 @@ interface LogState {
   fd: number | null;
 }
 
+/** Files of the whole collection, named apart from any book id. */
+export type SideFile = 'aggregate-risk' | 'settle-all';
+
 interface BookIndex {
   books: StoredBookEntry[];
   openId: string;
@@ -269,6 +272,32 @@ export class BookFolder implements BookStore {
 
   private logPath(id: string): string {
     return join(this.folder, id + LOG_SUFFIX);
+  }
+
+  /** A file the collection of books keeps beside them (aggregate journal, batch progress); null when absent. */
+  readSide(name: SideFile): string | null {
+    try {
+      return fs.readFileSync(join(this.folder, name + BOOK_SUFFIX), 'utf8');
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return null;
+      fail(`${name}${BOOK_SUFFIX} 无法读取（${code ?? '未知错误'}），请检查账本文件夹`);
+    }
+  }
+
+  writeSide(name: SideFile, text: string): void {
+    this.lock.assertHeld();
+    writeDurably(this.ops, this.folder, name + BOOK_SUFFIX, text);
+  }
+
+  removeSide(name: SideFile): void {
+    this.lock.assertHeld();
+    try {
+      this.ops.unlink(join(this.folder, name + BOOK_SUFFIX));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    this.ops.syncFolder(this.folder);
   }
 
   /** Keeps a copy of a book file the ledger could not read, before anything replaces it. */

@@ -7,6 +7,13 @@ import { freshBook } from './fresh-book.ts';
 import { createBookStorage } from './book/storage.ts';
 import { ledgerView } from './view/ledger-view.ts';
 import { REPORT_HTML } from '../pages/report/template.ts';
+import { SummaryCache } from './books/summary-cache.ts';
+import { summarizeBooks } from './books/summarize-books.ts';
+import type { BookReader } from './books/entries.ts';
+import { totalRiskBooks, type AggregateRiskData, type TotalRiskState } from './books/total-risk.ts';
+import { totalBookTransfer, totalRiskSummary, type TransferOptions } from './books/total-summary.ts';
+import type { CombinedBook } from './books/combine.ts';
+import { beginBookSettlement, drainBookSettlementReport, finishBookSettlement, settleBooks, stageBookSettlement } from './books/settle-books.ts';
 
 /**
  * The one interface through which the host drives the ledger: one open book, one thread, one call
@@ -15,6 +22,9 @@ import { REPORT_HTML } from '../pages/report/template.ts';
 function createNativeApi() {
   const ctx = newContext();
   const storage = createBookStorage();
+  const summaries = new SummaryCache();
+  const totalRisk: TotalRiskState = { review: null };
+  const validatedBook = (text: string) => storage.validatedBook(text);
   return {
     initialize(text: string, deferView = false): unknown {
       initialize(ctx, storage, typeof text === 'string' ? text : '');
@@ -66,6 +76,36 @@ function createNativeApi() {
     },
     settlementReportTemplate(): string {
       return REPORT_HTML;
+    },
+    summarizeBooks(entries: unknown, reader?: BookReader | null): unknown {
+      return summarizeBooks(entries, reader, validatedBook, summaries);
+    },
+    settleBooks(entries: unknown, args?: unknown) {
+      return settleBooks({ ctx, storage }, entries, args);
+    },
+    beginBookSettlement(args?: unknown) {
+      return beginBookSettlement({ ctx, storage }, args);
+    },
+    stageBookSettlement(batch: unknown, entry: unknown) {
+      return stageBookSettlement({ ctx, storage }, batch, entry);
+    },
+    drainBookSettlementReport(batch: unknown) {
+      return drainBookSettlementReport(batch);
+    },
+    finishBookSettlement(batch: unknown) {
+      return finishBookSettlement({ ctx, storage }, batch);
+    },
+    totalRiskBooks(entries: unknown, journalText: unknown, action: unknown, args?: unknown, reader?: BookReader | null) {
+      return totalRiskBooks(totalRisk, { entries, journalText, action, args: (args ?? {}) as Args, reader, validatedBook });
+    },
+    totalRiskSummary(summary: unknown, data: unknown) {
+      return totalRiskSummary(summary as CombinedBook, data as AggregateRiskData);
+    },
+    totalBookTransfer(entries: unknown, options: unknown, reader?: BookReader | null) {
+      return totalBookTransfer(() => summarizeBooks(entries, reader, validatedBook, summaries), entries, (options ?? {}) as TransferOptions);
+    },
+    releaseBookSettlement(): void {
+      storage.releaseChildBooks(ctx.committed);
     },
   };
 }

@@ -63,6 +63,12 @@ export class LoadedBookCache {
     return this.entries.find((entry) => entry.text === text);
   }
 
+  /** Forgets every book but one (the open book), recounting the size held. */
+  keepOnly(book: Book): void {
+    this.entries = this.entries.filter((entry) => entry.book === book);
+    this.chars = this.entries.reduce((sum, entry) => sum + entry.text.length, 0);
+  }
+
   remember(text: string, book: Book): void {
     if (text === '' || text.length > MAX_CACHED_TEXT || this.peek(text)) return;
     while (this.entries.length >= MAX_CACHED_BOOKS || (this.entries.length > 0 && this.chars + text.length > MAX_CACHED_CHARS)) {

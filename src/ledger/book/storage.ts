@@ -126,6 +126,13 @@ export class LedgerBookStorage implements BookStorage {
     this.validatedHandoff = { text: handoff.text, book: handoff.book };
   }
 
+  /** After the host stored a batch of child books: their hand-offs and cached books are let go. */
+  releaseChildBooks(current: Book): void {
+    this.validatedHandoff = null;
+    this.serializedHandoff = null;
+    this.loadedBooks.keepOnly(current);
+  }
+
   clearedBook(text: unknown): Book {
     this.validatedHandoff = null;
     const book = detachedBook(text);

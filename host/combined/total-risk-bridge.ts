@@ -1,0 +1,87 @@
+// The combined book's side of the aggregate risk window's bridge: each message of the ledger's risk
+// page becomes an aggregate risk call, with the token of the aggregate the window was opened on.
+import { bookCall } from '../shared/bridge.ts';
+import { money } from '../shared/dom.ts';
+
+interface RiskMessage {
+  op: string;
+  market: string;
+  owner: string;
+  config?: unknown;
+  outputFormat?: unknown;
+  id?: string;
+  historyPage?: number;
+}
+
+interface RiskResponse {
+  riskData?: unknown;
+  history?: unknown;
+  message?: string;
+}
+
+interface RiskWindow extends Window {
+  riskFinished?(response: RiskResponse): void;
+}
+
+const totalRisk = async <Result>(action: string, args: object): Promise<Result> => (await bookCall<{ result: Result }>('totalRisk', { action, args })).result;
+
+async function copyIn(win: RiskWindow, text: string): Promise<boolean> {
+  try {
+    await win.navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function answerOf(win: RiskWindow, aggregateToken: string, message: RiskMessage, changed: () => void): Promise<RiskResponse> {
+  const base = { market: message.market, owner: message.owner, aggregateToken, outputFormat: message.outputFormat };
+  switch (message.op) {
+    case 'scope':
+      return { riskData: (await totalRisk<{ riskData: unknown }>('riskScope', base)).riskData };
+    case 'history':
+      return { history: (await totalRisk<{ history: unknown }>('riskHistory', { ...base, historyPage: message.historyPage })).history };
+    case 'historyCopy': {
+      const { text } = await totalRisk<{ text: string }>('riskHistoryCopy', { ...base, id: message.id });
+      return { message: (await copyIn(win, text)) ? '已复制抛单记录' : '复制失败，请展开记录手动复制' };
+    }
+    case 'previewCopy': {
+      const { text } = await totalRisk<{ text: string }>('riskCopy', { ...base, config: message.config });
+      return { message: (await copyIn(win, text)) ? '已复制方案文字（未保存为抛单）' : '复制失败，请在输出框中手动复制' };
+    }
+    case 'offload': {
+      const review = await totalRisk<{ token: string; totalCents: number; beforeCents: number; afterCents: number; text: string }>('riskReview', { ...base, config: message.config });
+      const question = `总账本确认抛出 ${money(review.totalCents)} 元？\n抛单前 ${money(review.beforeCents)} → 剩余 ${money(review.afterCents)} 元\n\n${review.text}`;
+      if (!win.confirm(question)) return { message: '已取消抛单' };
+      const result = await totalRisk<{ riskData: unknown; offload: { totalCents: number; text: string } }>('riskCommit', { ...base, token: review.token, confirm: true });
+      changed();
+      const copied = await copyIn(win, result.offload.text);
+      return { riskData: result.riskData, message: copied ? `已抛单 ${money(result.offload.totalCents)} 元并复制` : '已抛单；复制失败，请在抛单记录中复制' };
+    }
+    case 'void': {
+      if (!win.confirm('撤销这次总账本抛单？只恢复面板金额，请自行与收单方核对。')) return { message: '已取消撤销' };
+      const result = await totalRisk<{ riskData: unknown }>('riskVoid', { ...base, id: message.id, confirm: true });
+      changed();
+      return { riskData: result.riskData, message: '已撤销抛单' };
+    }
+    default:
+      return { message: '未知操作' };
+  }
+}
+
+export function bindTotalRisk(changed: () => void): void {
+  window.addEventListener('message', (event) => {
+    const data = event.data as { korvelTotalRisk?: unknown; aggregateToken?: unknown } | null;
+    if (event.origin !== location.origin || typeof data?.korvelTotalRisk !== 'string' || !event.source) return;
+    const win = event.source as RiskWindow;
+    void (async () => {
+      let response: RiskResponse;
+      try {
+        response = await answerOf(win, String(data.aggregateToken ?? ''), JSON.parse(data.korvelTotalRisk as string) as RiskMessage, changed);
+      } catch (error) {
+        response = { message: error instanceof Error ? error.message : String(error) };
+      }
+      if (!win.closed && typeof win.riskFinished === 'function') win.riskFinished(response);
+    })();
+  });
+}

@@ -1,0 +1,203 @@
+/**
+ * The combined book of the desk: every book of the folder read as a child book. Summaries and
+ * total risk only read them; "settle all books" settles one market in each, writing each settled
+ * book durably before the next is settled, so that a crash leaves every book settled or not as a
+ * whole. The aggregate offload journal and the progress of a batch are kept beside the books.
+ */
+import { createHash } from 'node:crypto';
+import { fail, KorvelError } from '../../src/base/errors.ts';
+import type { BookFolder } from '../store/book-folder.ts';
+import type { BookSession, CollectionAccess } from './book-session.ts';
+
+const JOURNAL = 'aggregate-risk';
+const PROGRESS = 'settle-all';
+
+interface ChildEntry {
+  id: string;
+  name: string;
+}
+
+/** What the folder holds of an unfinished "settle all books": the books already written settled. */
+export interface BatchProgress {
+  market: string;
+  special: unknown;
+  regular: unknown;
+  startedAt: string;
+  books: ChildEntry[];
+  settled: string[];
+}
+
+export interface SettleAllAnswer {
+  result: unknown;
+  settled: ChildEntry[];
+  /** Set when the open book was among them and was opened again from its new text. */
+  reopened: boolean;
+}
+
+export class BookCollection {
+  constructor(
+    private readonly folder: BookFolder,
+    private readonly session: BookSession,
+  ) {}
+
+  private children(): ChildEntry[] {
+    return this.folder.list().map(({ id, name }) => ({ id, name }));
+  }
+
+  private reader(list: readonly ChildEntry[]): (index: number) => string {
+    return (index) => {
+      this.lastRead = index;
+      return this.folder.read(list[index].id) ?? '';
+    };
+  }
+
+  /**
+   * The summary reads the books in order and combines each as it is read, so a failure belongs to
+   * the book read last: the combined page names it.
+   */
+  private lastRead = -1;
+
+  private named<T>(list: readonly ChildEntry[], work: () => T): T {
+    this.lastRead = -1;
+    try {
+      return work();
+    } catch (error) {
+      const book = list[this.lastRead];
+      if (!(error instanceof KorvelError) || !book) throw error;
+      fail(`${book.name}：${error.message}`);
+    }
+  }
+
+  /** Changes whenever any book's content does: the ledger refuses risk actions on an older aggregate. */
+  private aggregateToken(list: readonly ChildEntry[]): string {
+    const hash = createHash('sha256');
+    const read = this.reader(list);
+    list.forEach((entry, index) => {
+      const text = read(index);
+      hash.update(`${entry.id}\u0000${text.length}\u0000`).update(text);
+    });
+    return hash.digest('hex').slice(0, 32);
+  }
+
+  unfinished(): BatchProgress | null {
+    const text = this.folder.readSide(PROGRESS);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as BatchProgress;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The combined book with its risk figures, and the books of the folder. */
+  summary(): Promise<unknown> {
+    return this.session.collection(({ ledger }) => {
+      const list = this.children();
+      const reader = this.reader(list);
+      const summary = this.named(list, () => ledger.summarizeBooks(list, reader));
+      let withRisk = summary;
+      try {
+        const risk = ledger.totalRiskBooks(list, this.journal(), 'riskExposure', { market: '新澳' }, reader).result as { riskData: unknown };
+        withRisk = ledger.totalRiskSummary(summary, risk.riskData);
+      } catch (error) {
+        if (!(error instanceof KorvelError)) throw error;
+        // The summary still stands without the risk figures; the risk page shows the reason.
+        withRisk = { ...(summary as object), riskError: error.message };
+      }
+      return { summary: withRisk, books: list, unfinished: this.unfinished(), aggregateToken: this.aggregateToken(list) };
+    });
+  }
+
+  private journal(): string {
+    return this.folder.readSide(JOURNAL) ?? '';
+  }
+
+  private settleEntries(list: readonly ChildEntry[], openId: string) {
+    return list.map((entry) => (entry.id === openId ? { ...entry, reuseCurrent: true } : { ...entry, json: this.folder.read(entry.id) ?? '' }));
+  }
+
+  /** The totals of settling the market in every book, nothing written. */
+  previewSettleAll(draw: Record<string, unknown>): Promise<unknown> {
+    return this.session.collection(({ ledger, openId }) => {
+      const list = this.children();
+      return ledger.settleBooks(this.settleEntries(list, openId), { ...draw, previewTotalsOnly: true }).result;
+    });
+  }
+
+  /**
+   * Settles book by book: each settled book is on disk before the next is read, and the folder's
+   * progress file names the books written so far, until the batch ends.
+   */
+  settleAll(draw: Record<string, unknown>): Promise<SettleAllAnswer> {
+    return this.session.collection((access) => this.runBatch(access, draw));
+  }
+
+  private runBatch({ ledger, openId, reopen }: CollectionAccess, draw: Record<string, unknown>): SettleAllAnswer {
+    const list = this.children();
+    const args = { market: draw.market, special: draw.special, regular: draw.regular, onlineInfo: draw.onlineInfo, confirm: true, reportMode: draw.reportMode };
+    const batch = ledger.beginBookSettlement(args);
+    const progress: BatchProgress = { market: String(draw.market), special: draw.special, regular: draw.regular, startedAt: new Date().toISOString(), books: list, settled: [] };
+    this.folder.writeSide(PROGRESS, JSON.stringify(progress));
+    let reopened = false;
+    try {
+      for (const entry of list) {
+        const staged = entry.id === openId ? { ...entry, reuseCurrent: true } : { ...entry, json: this.folder.read(entry.id) ?? '' };
+        let updates: Array<{ id: string; json: string }>;
+        try {
+          updates = ledger.stageBookSettlement(batch, staged);
+        } catch (error) {
+          if (error instanceof KorvelError) fail(`${entry.name}：${error.message}`);
+          throw error;
+        }
+        for (const update of updates) {
+          this.folder.write(update.id, update.json);
+          if (update.id === openId) {
+            reopen(update.json);
+            reopened = true;
+          }
+          progress.settled.push(update.id);
+          this.folder.writeSide(PROGRESS, JSON.stringify(progress));
+        }
+      }
+      const result = ledger.finishBookSettlement(batch);
+      this.folder.removeSide(PROGRESS);
+      return { result, settled: list.filter((entry) => progress.settled.includes(entry.id)), reopened };
+    } catch (error) {
+      if (!(error instanceof KorvelError)) throw error;
+      // Every book written so far is settled as a whole; the message names them.
+      const names = list.filter((entry) => progress.settled.includes(entry.id)).map((entry) => entry.name);
+      this.folder.removeSide(PROGRESS);
+      fail(names.length > 0 ? `${error.message}（已结算并保存：${names.join('、')}）` : error.message);
+    } finally {
+      ledger.releaseBookSettlement();
+    }
+  }
+
+  /** An aggregate risk action; a change stores the new journal beside the books before answering. */
+  risk(action: unknown, args: Record<string, unknown>): Promise<unknown> {
+    return this.session.collection(({ ledger }) => {
+      const list = this.children();
+      const currentAggregateToken = this.aggregateToken(list);
+      const answer = ledger.totalRiskBooks(list, this.journal(), action, { ...args, currentAggregateToken }, this.reader(list));
+      if (answer.nextJournal !== undefined) this.folder.writeSide(JOURNAL, answer.nextJournal);
+      return answer.result;
+    });
+  }
+
+  /** The aggregate risk page of a market, with the token of the content it shows. */
+  riskPanel(market: string, owner: string): Promise<{ html: string; aggregateToken: string }> {
+    return this.session.collection(({ ledger }) => {
+      const list = this.children();
+      const aggregateToken = this.aggregateToken(list);
+      const answer = ledger.totalRiskBooks(list, this.journal(), 'riskPanel', { market, owner, aggregateToken }, this.reader(list));
+      return { html: (answer.result as { html: string }).html, aggregateToken };
+    });
+  }
+
+  transfer(options: Record<string, unknown>): Promise<unknown> {
+    return this.session.collection(({ ledger }) => {
+      const list = this.children();
+      return ledger.totalBookTransfer(list, { ...options, kind: 'export' }, this.reader(list));
+    });
+  }
+}
