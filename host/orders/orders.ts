@@ -4,6 +4,7 @@ import { amountText } from '../../src/base/display.ts';
 import { bookCall, runAction, showingBook, shownBook } from '../shared/bridge.ts';
 import { byId } from '../shared/dom.ts';
 import { ask, type OpenDialog } from './host-dialog.ts';
+import { deskImagePlatform } from './capture-facility.ts';
 import { offerImages } from './share-images.ts';
 
 const PAGE_ID = 'orders';
@@ -221,6 +222,7 @@ function enqueue(task: () => Promise<void> | void): void {
 }
 
 Object.assign(globalThis, {
+  OrderImagePlatform: deskImagePlatform,
   OrderHost: { send: (name: string, json: string) => enqueue(() => handle(String(name), String(json))) },
 });
 // The desk window may have changed the book meanwhile.

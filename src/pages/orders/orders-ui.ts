@@ -13,6 +13,7 @@ import { DrawBoard } from './orders-draw-board.ts';
 import { Directory } from './orders-directory.ts';
 import { HoldMenu, type MenuTarget } from './orders-hold-menu.ts';
 import { PersonPanel } from './orders-person-panel.ts';
+import { OrderShare, type CaptureChunk } from './orders-share.ts';
 import { AndroidSketchIcons } from '../icons/sketch-icons.ts';
 import { DEFAULT_DECLARANT as DEFAULT_PERSON, MARKETS } from '../../base/display.ts';
 
@@ -34,7 +35,7 @@ interface Summary {
   totalCents: number;
 }
 
-interface Chunk {
+interface Chunk extends CaptureChunk {
   element: HTMLElement;
   person: ProjectedPerson;
   rows: Array<OrderEntry | OriginalItem>;
@@ -102,6 +103,30 @@ class OrdersScreen {
       this.panel.open(name);
     },
   });
+  private readonly share = new OrderShare({
+    detailView: this.ui.detailView,
+    settlementPane: this.ui.settlementPane,
+    orderPane: this.ui.orderPane,
+    renderCount: () => this.epoch,
+    personOpen: () => this.person !== '' && !this.ui.detailView.hidden,
+    idle: async () => {
+      while (this.queue.length > 0 || this.frameRequested) await new Promise((resolve) => requestAnimationFrame(resolve));
+    },
+    tab: () => this.tab,
+    formMode: () => this.settlementMode === 'form',
+    original: () => this.original,
+    shownPeople: () => Math.max(1, this.detailPeople.length),
+    chunks: () => this.chunks,
+    rowsMarkup: (chunk, from, to) => {
+      const c = chunk as Chunk;
+      const projection = this.currentProjection();
+      const window = { start: from, end: to, groups: c.groups };
+      return this.original
+        ? R.detailOriginalOrdersMarkup({ id: c.person.id, items: c.rows as OriginalItem[] }, projection.originalOutcomes, window)
+        : R.detailOrdersMarkup({ id: c.person.id, items: c.rows as OrderEntry[] }, projection.outcomes, window);
+    },
+    shareButtons: () => [this.ui.share, ...this.ui.settlementPane.querySelectorAll<HTMLButtonElement>('[data-action="share-card"]')],
+  });
   private readonly panel = new PersonPanel({
     settings: () => this.payload.settings ?? {},
     revision: () => this.payload.revision,
@@ -166,7 +191,7 @@ class OrdersScreen {
     ui.detailSearch.addEventListener('input', debounce(() => this.renderDetail()));
     ui.settlementPane.addEventListener('click', (event) => this.paneClick(event));
     ui.copy.addEventListener('click', () => this.copy());
-    ui.share.addEventListener('click', () => notice('桌面版暂不支持分享图片'));
+    ui.share.addEventListener('click', () => this.share.shareCurrent());
     ui.scroll.addEventListener('scroll', () => this.checkChunks(), { passive: true });
     Object.assign(globalThis, {
       ordersReceive: (payload: Json) => this.receive(payload),
@@ -496,7 +521,10 @@ class OrdersScreen {
     }
     const action = target.closest<HTMLElement>('[data-action]');
     if (action?.dataset.action === 'copy-card') this.copyCard(action.dataset.person ?? '');
-    else if (action?.dataset.action === 'share-card') notice('桌面版暂不支持分享图片');
+    else if (action?.dataset.action === 'share-card') {
+      const capture = action.closest('.form-card')?.querySelector<HTMLElement>('.form-capture');
+      this.share.shareCurrent(capture ?? undefined);
+    }
   }
 
   private switchTo(change: () => void): void {
@@ -541,7 +569,8 @@ class OrdersScreen {
         const end = Math.min(rows.length, start + CHUNK_ROWS);
         const element = el('div', { className: 'chunk', 'data-rows': `${start}-${end}` });
         element.style.minHeight = `${(end - start) * ROW_ESTIMATE_PX}px`;
-        this.chunks.push({ element, person, rows, start, end, groups, key: `${person.id}\u0000${start}`, filled: false, queued: false });
+        const prefixAt = (index: number) => String((rows[index] as OrderEntry | undefined)?.prefix ?? '');
+        this.chunks.push({ element, person, personName: person.name, prefixAt, rows, start, end, groups, key: `${person.id}\u0000${start}`, filled: false, queued: false });
         nodes.push(element);
       }
     }
