@@ -3,6 +3,7 @@
 // each against JSON.parse of the snapshot's text.
 import { createNativeApi } from '../src/ledger/native-api.ts';
 import { project } from '../src/pages/orders/orders-projection.ts';
+import { repeatedBookText } from './lib/admitted.ts';
 import { medianMs, report } from './lib/timing.ts';
 
 const RECORDS = 100_000;
@@ -14,19 +15,10 @@ const ORDERS: Array<[string, string]> = [
   ['澳门 红波各50', '小李'],
 ];
 
-const api = createNativeApi();
-api.initialize('', true);
-for (const [text, person] of ORDERS) {
-  const preview = api.prepare('parse', { text, person }).result as { token: string; revision: number };
-  api.commit(api.prepare('save', { confirm: true, token: preview.token, revision: preview.revision, text }).nextState);
-}
-const admitted = JSON.parse((api.prepare('export', { compactBackup: true }).result as { json: string }).json);
-const templates: Array<Record<string, unknown>> = admitted.records;
-admitted.records = Array.from({ length: RECORDS }, (_, i) => ({ ...templates[i % templates.length], id: `n${i.toString(36)}-0` }));
-const bookText = JSON.stringify(admitted);
+const bookText = repeatedBookText(ORDERS, RECORDS);
 const book = createNativeApi();
 book.initialize(bookText, true);
-console.log(`book: ${RECORDS} admitted records (${templates.length} shapes), compact text ${(bookText.length / 1e6).toFixed(1)} M characters`);
+console.log(`book: ${RECORDS} admitted records (${ORDERS.length} orders repeated), compact text ${(bookText.length / 1e6).toFixed(1)} M characters`);
 
 const snapshotText = () => (book.prepare('orderPageSnapshot', { webPayload: true }).result as { webPayload: string }).webPayload;
 const coldStart = performance.now();

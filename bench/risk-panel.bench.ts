@@ -4,6 +4,7 @@
 import { deepFreeze } from '../src/base/freeze.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
 import { VxRisk } from '../src/risk/offload.ts';
+import { repeatedBookText } from './lib/admitted.ts';
 import { medianMs, report } from './lib/timing.ts';
 
 const RECORDS = 100_000;
@@ -15,17 +16,8 @@ const ORDERS = [
   '澳门07.17.27.37.47各10',
 ];
 
-const api = createNativeApi();
-api.initialize('', true);
-for (const text of ORDERS) {
-  const preview = api.prepare('parse', { text }).result as { token: string; revision: number };
-  api.commit(api.prepare('save', { confirm: true, token: preview.token, revision: preview.revision, text }).nextState);
-}
-const admitted = JSON.parse((api.prepare('export', { compactBackup: true }).result as { json: string }).json);
-const templates: Array<Record<string, unknown>> = admitted.records;
-admitted.records = Array.from({ length: RECORDS }, (_, i) => ({ ...templates[i % templates.length], id: `n${i.toString(36)}-0` }));
-const text = JSON.stringify(admitted);
-console.log(`book: ${RECORDS} admitted records (${templates.length} shapes), compact text ${(text.length / 1e6).toFixed(1)} M characters`);
+const text = repeatedBookText(ORDERS, RECORDS);
+console.log(`book: ${RECORDS} admitted records (${ORDERS.length} orders repeated), compact text ${(text.length / 1e6).toFixed(1)} M characters`);
 
 const ledger = createNativeApi();
 const opened = ledger.initialize(text, true) as { loadError: string };

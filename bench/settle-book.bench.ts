@@ -3,27 +3,18 @@
 // settlement report's data and page for 1,000 and 10,000 settled order groups, against the 1,000 one.
 // Real engine records are too large for 100,000 of them to fit in a 50 MB book text, so the book
 // holds as many as fit.
+import { MAX_BOOK_CHARS } from '../src/base/display.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
+import { charsPerRecord, repeatedBookText } from './lib/admitted.ts';
 import { medianMs, report } from './lib/timing.ts';
 
-const MAX_BOOK_CHARS = 52_428_800;
 const HEADROOM_CHARS = 1_000_000;
 const ORDERS = ['澳门01.02各10', '张三：澳门 平特马各20', '李四:澳门08.18.28各10', '澳门 红波各50 单各20', '王五：香港 鼠牛各5'];
 const DRAW = { market: '新澳', special: 46, regular: [5, 10, 13, 22, 33, 40] };
 
 function bookText(wanted: number | 'fill'): string {
-  const api = createNativeApi();
-  api.initialize('', true);
-  for (const text of ORDERS) {
-    const preview = api.prepare('parse', { text }).result as { token: string; revision: number };
-    api.commit(api.prepare('save', { confirm: true, token: preview.token, revision: preview.revision, text }).nextState);
-  }
-  const book = JSON.parse((api.prepare('export', { compactBackup: true }).result as { json: string }).json);
-  const templates: Array<Record<string, unknown>> = book.records;
-  const perRecord = templates.reduce((sum, record) => sum + JSON.stringify(record).length, 0) / templates.length;
-  const count = wanted === 'fill' ? Math.floor((MAX_BOOK_CHARS - HEADROOM_CHARS) / perRecord) : wanted;
-  book.records = Array.from({ length: count }, (_, i) => ({ ...templates[i % templates.length], id: `n${i.toString(36)}-0` }));
-  return JSON.stringify(book);
+  const count = wanted === 'fill' ? Math.floor((MAX_BOOK_CHARS - HEADROOM_CHARS) / charsPerRecord(ORDERS)) : wanted;
+  return repeatedBookText(ORDERS, count);
 }
 
 const text = bookText('fill');

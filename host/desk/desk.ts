@@ -4,7 +4,11 @@ import { DEFAULT_MARKET, MARKETS, marketDisplayName } from '../../src/base/displ
 import { byId, el, replaceChildren } from '../shared/dom.ts';
 import type { BookView, RecordDetail } from './answers.ts';
 import { renderBook } from './book-view.ts';
+import { bindCancelByText } from './cancel-by-text.ts';
+import { createCorrections } from './corrections.ts';
+import { createDeclarantScreen } from './declarants.ts';
 import { renderDetail } from './detail.ts';
+import { createEngineSettings } from './engine-settings.ts';
 import { createEntry } from './entry.ts';
 // Before the first view is shown: the risk tools follow the revision of every view.
 import './risk-tools.ts';
@@ -33,6 +37,8 @@ const TOAST_MS = 3000;
 
 const query: Query = { market: DEFAULT_MARKET, page: 0, recordSearch: '', recordPerson: '', recordStatus: '', showDeleted: false };
 let books: BookList = { books: [], bookId: '', loadError: '' };
+/** The revision of the view on screen: deleting ticked orders is refused once the book changed since. */
+let shownRevision = 0;
 
 const run = (action: string, args: object) => runAction(PAGE_ID, action, args);
 const viewArgs = () => ({ ...query });
@@ -52,9 +58,10 @@ function showView(view: BookView): void {
   // A save or import answers with its own page of the list; paging goes on from there.
   if (typeof view.market === 'string') query.market = view.market;
   if (Number.isInteger(view.page)) query.page = view.page as number;
+  if (Number.isInteger(view.revision)) shownRevision = view.revision as number;
   renderMarketTabs();
   showLoadError(view.loadError ?? '');
-  renderBook(view, { onOpenRecord: openRecord, onPickMarket: pickMarket });
+  renderBook(view, { ...corrections, onPickMarket: pickMarket });
   const bookName = books.books.find((book) => book.id === books.bookId)?.name ?? '';
   document.dispatchEvent(new CustomEvent('korvel-view', { detail: { revision: view.revision, bookName } }));
 }
@@ -82,6 +89,8 @@ function showLoadError(message: string): void {
 }
 
 function pickMarket(market: string): void {
+  // Ticked orders belong to the market they were ticked in.
+  if (market !== query.market) corrections.clearSelection();
   query.market = market;
   query.page = 0;
   settle.marketChanged();
@@ -102,7 +111,7 @@ async function openRecord(id: string): Promise<void> {
   try {
     const { result } = await run('detail', { id });
     const body = byId('detail-body');
-    renderDetail(body, result as RecordDetail);
+    renderDetail(body, result as RecordDetail, corrections);
     if ((result as RecordDetail).record?.settlement) body.append(undoButton(id));
     const dialog = byId<HTMLDialogElement>('detail');
     dialog.showModal();
@@ -159,6 +168,7 @@ async function bookAction(name: string, body: object): Promise<boolean> {
 async function afterBookChange(): Promise<void> {
   query.page = 0;
   entry.reset();
+  corrections.clearSelection();
   await Promise.all([refreshView(), refreshDeclarants()]);
 }
 
@@ -195,13 +205,17 @@ async function importFile(file: File): Promise<void> {
   }
 }
 
+function showScreen(view: string): void {
+  for (const button of document.querySelectorAll<HTMLButtonElement>('nav.views button')) button.classList.toggle('active', button.dataset.view === view);
+  document.body.dataset.view = view;
+  if (view === 'declarants') declarantScreen.refresh();
+  if (view === 'settings') settingsScreen.refresh();
+  if (view === 'book') refreshView();
+}
+
 function bindViewTabs(): void {
-  const buttons = document.querySelectorAll<HTMLButtonElement>('nav.views button');
-  for (const button of buttons) {
-    button.addEventListener('click', () => {
-      for (const other of buttons) other.classList.toggle('active', other === button);
-      document.body.dataset.view = button.dataset.view;
-    });
+  for (const button of document.querySelectorAll<HTMLButtonElement>('nav.views button')) {
+    button.addEventListener('click', () => showScreen(button.dataset.view as string));
   }
   document.body.dataset.view = 'entry';
 }
@@ -287,6 +301,27 @@ window.addEventListener('message', (event) => {
   if (event.origin !== location.origin || event.data?.korvel !== 'openOrder' || typeof event.data.id !== 'string') return;
   openRecord(event.data.id);
 });
+
+const corrections = createCorrections({
+  run,
+  viewArgs,
+  showView,
+  refreshDeclarants,
+  toast,
+  shownRevision: () => shownRevision,
+  entry,
+  showEntry: () => showScreen('entry'),
+  closeDetail: () => byId<HTMLDialogElement>('detail').close(),
+  openRecord,
+});
+
+const afterSettingsChange = () => {
+  refreshView();
+  refreshDeclarants();
+};
+const declarantScreen = createDeclarantScreen({ run, toast, afterChange: afterSettingsChange });
+const settingsScreen = createEngineSettings({ run, toast, afterChange: afterSettingsChange });
+bindCancelByText({ run, viewArgs, showView });
 
 bindViewTabs();
 bindFilters();

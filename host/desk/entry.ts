@@ -30,10 +30,19 @@ export interface EntryOptions {
   onSaved(saved: BookView): void;
 }
 
+/** An order being corrected: the whole record, or one order group of it (with its siblings in other markets). */
+export interface EditTarget {
+  id: string;
+  groupIndex?: number;
+  text: string;
+  label: string;
+}
+
 export interface Entry {
   reset(): void;
   /** The selected market tab changed: an offered market header names the new one. */
   marketChanged(): void;
+  startEdit(target: EditTarget): void;
 }
 
 export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOptions): Entry {
@@ -49,6 +58,7 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
   person.maxLength = MAX_NAME_LENGTH;
   person.placeholder = DEFAULT_DECLARANT;
 
+  const editBanner = byId('edit-banner');
   let preview: Preview | null = null;
   let previewStale = false;
   let staleTimer: ReturnType<typeof setInterval> | undefined;
@@ -56,6 +66,7 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
   let beforeRepair: string | null = null;
   /** The recogniser's errors for the text in the box, which decide whether the repair is offered. */
   let shownErrors: readonly string[] = [];
+  let editing: EditTarget | null = null;
   let inspectTimer: ReturnType<typeof setTimeout> | undefined;
   let inspectSequence = 0;
   // One submission keeps its request id across retries, so a repeat is answered, not admitted again.
@@ -174,12 +185,25 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
     say('');
   }
 
+  function showEditing(target: EditTarget | null): void {
+    editing = target;
+    editBanner.hidden = target === null;
+    byId('edit-banner-text').textContent = target ? `正在修改：${target.label}` : '';
+    confirmButton.textContent = target ? '确认修改' : '确认入账';
+  }
+
+  function stopEditing(): void {
+    showEditing(null);
+    hidePreview();
+  }
+
   async function parse(): Promise<void> {
     say('');
     if (text.value.trim() === '') return say('请先粘贴或输入下注内容', 'error');
     parseButton.disabled = true;
     try {
-      const { result } = (await run('parse', { text: text.value, compactPreview: true, person: person.value.trim() })) as ActionAnswer<Preview>;
+      const args = { text: text.value, compactPreview: true, person: person.value.trim(), ...(editing ? { editRecordId: editing.id } : {}) };
+      const { result } = (await run('parse', args)) as ActionAnswer<Preview>;
       preview = result;
       previewStale = false;
       showFresh();
@@ -194,8 +218,31 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
     offerMarketRepair(preview?.errors ?? []);
   }
 
+  /** A correction answers with the view; the order keeps its id, so no request id is needed. */
+  async function confirmEdit(shown: Preview, target: EditTarget): Promise<void> {
+    const action = target.groupIndex === undefined ? 'updateRecord' : 'updateOrderGroup';
+    const group = target.groupIndex === undefined ? {} : { groupIndex: target.groupIndex };
+    const answer = await run(action, { ...viewArgs(), confirm: true, revision: shown.revision, token: shown.token, text: shown.text, id: target.id, ...group });
+    stopEditing();
+    text.value = '';
+    showInspection();
+    say('已修改', 'ok');
+    onSaved(answer.result as BookView);
+  }
+
   async function confirm(): Promise<void> {
     if (!preview || previewStale) return;
+    if (editing) {
+      confirmButton.disabled = true;
+      try {
+        await confirmEdit(preview, editing);
+      } catch (error) {
+        say((error as Error).message, 'error');
+      } finally {
+        confirmButton.disabled = !admissible(preview);
+      }
+      return;
+    }
     confirmButton.disabled = true;
     say('正在入账…');
     const shown = preview;
@@ -266,10 +313,17 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
   byId('reparse-button').addEventListener('click', parse);
   confirmButton.addEventListener('click', confirm);
   window.addEventListener('focus', () => void checkStale());
+  byId('edit-cancel').addEventListener('click', () => {
+    stopEditing();
+    text.value = '';
+    showInspection();
+    say('已取消修改');
+  });
 
   return {
     /** A new book or revision makes any shown preview stale. */
     reset() {
+      showEditing(null);
       hidePreview();
       beforeRepair = null;
       replaceChildren(repairBox);
@@ -279,6 +333,16 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
     },
     marketChanged() {
       if (beforeRepair === null) offerMarketRepair(shownErrors);
+      },
+    /** The order's text goes back into the entry box; the preview then confirms as a correction. */
+    startEdit(target) {
+      hidePreview();
+      showEditing(target);
+      text.value = target.text;
+      person.value = '';
+      say('改好后点“解析预览”，核对无误再确认修改');
+      inspect();
+      text.focus();
     },
   };
 }

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
 import { browserSkipReason, launchChromium } from './browser.ts';
-import { admit, openDesk, tempFolder } from './fixtures.ts';
+import { openDesk, tempFolder } from './fixtures.ts';
 
 const skip = browserSkipReason();
 const SHOTS = process.env.KORVEL_SHOTS ?? '';
@@ -28,9 +28,6 @@ async function shot(page: Page, name: string): Promise<void> {
 test('settle one market of three orders, read the report, copy and export it, undo it', { skip }, async (t) => {
   const folder = tempFolder(t);
   const desk = await openDesk(folder);
-  await admit(desk.session, '<img src=x onerror="window.hacked=1">：澳门01.02各10', 'r1');
-  await admit(desk.session, '张三：澳门 平特鼠马各10', 'r2');
-  await admit(desk.session, '张三：香港07各20', 'r3');
   const server = await startDeskServer(desk, 0);
   t.after(() => server.close());
 
@@ -40,7 +37,20 @@ test('settle one market of three orders, read the report, copy and export it, un
   page.on('dialog', (dialog) => dialog.accept());
   await page.goto(server.url);
   await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+  // Three orders in two markets, admitted on the entry screen; the first declarant's name is markup.
+  const orders: Array<[string, string]> = [['澳门01.02各10', '<img src=x onerror="window.hacked=1">'], ['张三：澳门 平特鼠马各10', ''], ['张三：香港07各20', '']];
+  for (const [text, person] of orders) {
+    await page.fill('#entry-text', text);
+    await page.fill('#entry-person', person);
+    await page.waitForSelector('#inspection .good');
+    await page.click('#parse-button');
+    await page.waitForSelector('#preview:not([hidden])');
+    await page.click('#confirm-button');
+    await page.waitForSelector('#entry-message.ok');
+  }
   await page.click('nav.views button[data-view="book"]');
+  await page.locator('#market-tabs').getByRole('button', { name: '澳门', exact: true }).click();
+  await page.waitForSelector('#settle-title:has-text("澳门开奖结算")');
 
   await page.fill('#draw-line', '特码 01 平码 02 13 24 35 46 19');
   assert.equal(await page.inputValue('#draw-special'), '01');
@@ -90,12 +100,15 @@ test('settle one market of three orders, read the report, copy and export it, un
 
   // Undo one order from its detail, then the whole book.
   await page.bringToFront();
+  assert.equal(await page.locator('#records .status.settled').count(), 2);
   await page.click('#records li >> nth=0');
   await page.waitForSelector('#undo-settle');
   await page.click('#undo-settle');
   await page.waitForSelector('#toast:has-text("已撤销该订单的结算")');
   await page.click('#undo-all');
   await page.waitForSelector('#toast:has-text("已撤销全部结算")');
+  assert.equal(await page.locator('#records .status.settled').count(), 0);
+  assert.deepEqual(await page.locator('#records .status').allTextContents(), ['未结算', '未结算']);
   const view = (await desk.session.run('pendingDrawMarkets', {})).result as { markets: string[] };
   assert.deepEqual(view.markets, ['新澳', '香港']);
 
@@ -103,6 +116,7 @@ test('settle one market of three orders, read the report, copy and export it, un
   const [latest] = await Promise.all([context.waitForEvent('page'), page.click('#latest-report')]);
   await latest.waitForSelector('table.plays');
   assert.equal(await latest.isHidden('#tabs'), true);
+  await shot(latest, 'report-plays');
   await latest.click('#mode-grid');
   await latest.waitForSelector('.cell.pending');
   await shot(latest, 'report-pending-grid');

@@ -18,6 +18,17 @@ import { undoMarketSettlement, undoSettle } from '../settlement/undo-settle.ts';
 import { onlineSettlementPreview, orderDrawPreview, pendingDrawMarkets } from '../settlement/draw-previews.ts';
 import { latestSettlementReport } from '../reports/latest-report.ts';
 import { orderPageSnapshot } from '../view/orders/order-page-snapshot.ts';
+import { recordForEdit } from '../editing/record-for-edit.ts';
+import { updateRecord } from '../editing/update-record.ts';
+import { removeOrderGroup, updateOrderGroup } from '../editing/order-groups.ts';
+import { deleteOrders, deleteRecord, restoreRecord } from '../editing/deletion.ts';
+import { entryCancel, entryCancelSearch } from '../editing/entry-cancel.ts';
+import { transferOrders } from '../editing/transfer.ts';
+import { resetRecords } from '../editing/reset.ts';
+import { declarantSettings } from '../settings/declarant-settings.ts';
+import { deleteDeclarants } from '../settings/delete-declarants.ts';
+import { pricingProfile } from '../settings/pricing-profile.ts';
+import { entryToolOptions, updateSettings } from '../settings/engine-settings.ts';
 
 /** Every action `prepare` accepts. Adding an action is one row here and one module. */
 export const ACTIONS: ActionTable = {
@@ -53,4 +64,24 @@ export const ACTIONS: ActionTable = {
   orderDrawPreview,
   latestSettlementReport,
   orderPageSnapshot,
+  recordForEdit,
+  updateRecord,
+  updateOrderGroup,
+  removeOrderGroup,
+  remove: deleteRecord,
+  deleteRecord,
+  restore: restoreRecord,
+  restoreRecord,
+  deleteOrders,
+  entryCancelSearch,
+  entryCancel,
+  transferOrders,
+  resetRecords,
+  reset: resetRecords,
+  declarantSettings,
+  deleteDeclarants,
+  pricingProfile,
+  settings: updateSettings,
+  updateSettings,
+  entryToolOptions,
 };

@@ -1,5 +1,5 @@
 /** The lines and rows of the settlement report: what each bet was, what it won and what it paid. */
-import type { BookRecord, Item, Settlement, SettlementLine, SourceGroup } from '../../base/types.ts';
+import type { BookRecord, Item, SettlementLine } from '../../base/types.ts';
 import { compoundReportWins, horseSettlementLabel, type CompoundWinPart } from '../../base/report-helpers.ts';
 import { twoDigits } from '../../base/numbers.ts';
 import { reportStakeCategory, reportStakeRate, savedBet } from './stake-rates.ts';
@@ -113,4 +113,3 @@ export function searchContentOf(record: BookRecord): string[] {
   });
 }
 
-export type { Settlement, SourceGroup };

@@ -155,22 +155,3 @@ export function lineCount(preview: SettlementPreview): number {
   for (const entry of preview.results) lines += entry.result.lines.length;
   return lines;
 }
-
-/**
- * The settlement an edited, already settled order would get against the draw it was settled with:
- * the order is taken as pending (its retired plays keep theirs) and settled alone. Nothing is stored.
- */
-export function resettlementFor(book: Book, recordId: string, revision: number): SettlementPreview {
-  const index = book.records.findIndex((record) => record.id === recordId);
-  assert(index >= 0, '记录不存在');
-  const record = book.records[index];
-  const settled = projectActiveRecord(record)?.settlement;
-  assert(settled && settled.draw, '结算结果尚未保存');
-  const pending: BookRecord = { ...record, settlement: record.activeSettlement !== undefined ? record.settlement : null };
-  if (record.activeSettlement !== undefined) pending.activeSettlement = null;
-  if (record.temaSettlement !== undefined) pending.temaSettlement = null;
-  const records = [...book.records];
-  records[index] = pending;
-  const { market, special, regular } = settled.draw;
-  return settlementFor({ ...book, records }, { market, special, regular: regular ?? [], recordIds: [recordId] }, revision);
-}

@@ -2,7 +2,7 @@
  * What the report page shows, computed from its data without the DOM: the rows a filter keeps, the
  * totals, the play summary, the copied text and the exported table.
  */
-import { displayAmount } from '../../base/money.ts';
+import { amountText, MARKETS, marketDisplayName, twoDigits } from '../../base/display.ts';
 
 export interface PageLine {
   betType: string;
@@ -39,6 +39,7 @@ export interface PageDraw {
   market?: string;
   special: number;
   regular?: number[];
+  createdAt?: string;
 }
 
 export interface PageData {
@@ -64,15 +65,9 @@ export interface Options {
 }
 
 export const ALL = '全部';
-export const MARKET_ORDER = ['新澳', '香港', '老澳门'];
-
-export function marketLabel(market: string): string {
-  return market === '新澳' ? '澳门' : market;
-}
-
-export function money(cents: number): string {
-  return displayAmount(cents);
-}
+export const MARKET_ORDER: readonly string[] = MARKETS;
+export const marketLabel = marketDisplayName;
+export const money = amountText;
 
 export function declarants(data: PageData): string[] {
   const names: string[] = [];
@@ -140,9 +135,8 @@ export function playSummary(rows: readonly PageRow[]): PlayRow[] {
 
 export function drawText(draw: PageDraw | undefined): string {
   if (!draw) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  const regular = (draw.regular ?? []).map(two).join(' ');
-  return regular ? `平码 ${regular} 特码 ${two(draw.special)}` : `特码 ${two(draw.special)}`;
+  const regular = (draw.regular ?? []).map(twoDigits).join(' ');
+  return regular ? `平码 ${regular} 特码 ${twoDigits(draw.special)}` : `特码 ${twoDigits(draw.special)}`;
 }
 
 function lineText(line: PageLine, options: Options): string {

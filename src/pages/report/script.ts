@@ -2,6 +2,7 @@
 // and copy/export through the host. Every text of the data is set as text, never as markup.
 import { snapdom } from '@zumer/snapdom';
 import { colorForNumber } from '../../base/numbers.ts';
+import { twoDigits } from '../../base/display.ts';
 import { ALL, copyText, declarants, drawText, exportTable, keeps, MARKET_ORDER, marketLabel, money, playSummary, profitOf, totalsOf, type Filter, type Options, type PageData, type PageLine, type PageRow } from './report-model.ts';
 import { sendToHost } from './host-messages.ts';
 
@@ -45,7 +46,7 @@ function toast(message: string): void {
 }
 
 function ball(n: number, special: boolean): HTMLElement {
-  return text('span', `ball ${colorForNumber(n)}${special ? ' special' : ''}`, String(n).padStart(2, '0'));
+  return text('span', `ball ${colorForNumber(n)}${special ? ' special' : ''}`, twoDigits(n));
 }
 
 function drawBalls(): HTMLElement | null {
@@ -92,15 +93,16 @@ function renderSummary(rows: readonly PageRow[]): void {
   const pending = rows.filter((row) => row.pending);
   const t = totalsOf(rows.filter((row) => !row.pending), options());
   const fact = (label: string, value: string, tone = '') => el('span', 'fact', text('span', 'label', label), text('strong', tone, value));
+  const settled = t.count > 0 || pending.length === 0;
   byId('summary').replaceChildren(
     ...[
-    fact('单数', String(t.count)),
-    fact('下注', money(t.total)),
-    fact('派彩', money(t.returned), t.returned > 0 ? 'win' : ''),
-    fact('返水', money(t.rebate)),
-    fact('盈亏', money(t.profit), t.profit >= 0 ? 'profit' : 'loss'),
+    settled && fact('单数', String(t.count)),
+    settled && fact('下注', money(t.total)),
+    settled && fact('派彩', money(t.returned), t.returned > 0 ? 'win' : ''),
+    settled && fact('返水', money(t.rebate)),
+    settled && fact('盈亏', money(t.profit), t.profit >= 0 ? 'profit' : 'loss'),
     pending.length ? fact('未开奖', `${pending.length} 单 ${money(pending.reduce((total, row) => total + row.total, 0))}`) : null,
-    ].filter((node): node is HTMLElement => node !== null),
+    ].filter((node): node is HTMLElement => node instanceof HTMLElement),
   );
 }
 
@@ -141,6 +143,39 @@ function lineRow(line: PageLine): HTMLElement {
 function winParts(line: PageLine): HTMLElement | null {
   if (!line.wins || line.wins.length === 0) return null;
   return el('tr', 'parts', el('td', '', null), Object.assign(text('td', 'content', line.wins.map((part) => `${part.label} ${part.count}组 派${money(part.returned)}`).join('；')), { colSpan: 4 }));
+}
+
+/** Per market: stake and the banker's result, three columns. */
+function marketTotals(rows: readonly PageRow[]): HTMLElement | null {
+  const markets = MARKET_ORDER.filter((market) => rows.some((row) => row.market === market));
+  if (markets.length < 2) return null;
+  const o = options();
+  const cells = markets.flatMap((market) => {
+    const t = totalsOf(rows.filter((row) => row.market === market), o);
+    return [text('span', '', marketLabel(market)), text('span', '', `下注 ${money(t.total)}`), text('span', t.profit >= 0 ? 'profit' : 'loss', `盈亏 ${money(t.profit)}`)];
+  });
+  return el('div', 'totals', ...cells);
+}
+
+function localDate(iso: unknown): string {
+  if (typeof iso !== 'string') return '';
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** The orders as one table, shown when the page is printed. */
+function printTable(rows: readonly PageRow[]): HTMLElement {
+  const o = options();
+  const table = el('table', 'print');
+  table.append(el('thead', '', el('tr', '', ...['开奖时间', '申报人', '内容', '下注', '派彩', '盈亏'].map((h, i) => text('th', i > 2 ? 'num' : '', h)))));
+  const body = el('tbody');
+  for (const row of rows) {
+    body.append(el('tr', '', text('td', 'date', localDate(row.draw?.createdAt)), text('td', 'who', row.person), text('td', 'content', row.source), text('td', 'num', money(row.total)), text('td', 'num', money(row.returned)), text('td', 'num', money(profitOf(row, o)))));
+  }
+  table.append(body);
+  return table;
 }
 
 function detailCard(row: PageRow): HTMLElement {
@@ -204,15 +239,21 @@ function gridSection(person: string, rows: readonly PageRow[]): HTMLElement {
 
 function playsTable(rows: readonly PageRow[]): HTMLElement {
   const plays = playSummary(rows);
+  // Before any draw only the stakes mean anything.
+  const settled = rows.some((row) => !row.pending);
+  const heads = settled ? ['玩法', '注单', '下注', '中奖注额', '派彩', '返水'] : ['玩法', '注单', '下注'];
   const table = el('table', 'plays');
-  table.append(el('thead', '', el('tr', '', ...['玩法', '注数', '下注', '中奖注额', '派彩', '返水'].map((h, i) => text('th', i > 0 ? 'num' : '', h)))));
-  const body = el('tbody');
-  for (const play of plays) {
-    body.append(el('tr', '', text('td', '', play.betType), text('td', 'num', String(play.count)), text('td', 'num', money(play.stake)), text('td', 'num', money(play.winningStake)), text('td', play.returned > 0 ? 'num win' : 'num', money(play.returned)), text('td', 'num', money(play.rebate))));
-  }
+  table.append(el('thead', '', el('tr', '', ...heads.map((h, i) => text('th', i > 0 ? 'num' : '', h)))));
+  const figures = (play: { count: number; stake: number; winningStake: number; returned: number; rebate: number }, label: string) => {
+    const cells = [text('td', '', label), text('td', 'num', String(play.count)), text('td', 'num', money(play.stake))];
+    if (settled) cells.push(text('td', 'num', money(play.winningStake)), text('td', play.returned > 0 ? 'num win' : 'num', money(play.returned)), text('td', 'num', money(play.rebate)));
+    return el('tr', '', ...cells);
+  };
+  const body = el('tbody', '', ...plays.map((play) => figures(play, play.betType)));
   const sum = (key: 'count' | 'stake' | 'winningStake' | 'returned' | 'rebate') => plays.reduce((total, play) => total + play[key], 0);
-  table.append(body, el('tfoot', '', el('tr', '', text('td', '', '合计'), text('td', 'num', String(sum('count'))), text('td', 'num', money(sum('stake'))), text('td', 'num', money(sum('winningStake'))), text('td', 'num', money(sum('returned'))), text('td', 'num', money(sum('rebate'))))));
-  return table;
+  const total = { count: sum('count'), stake: sum('stake'), winningStake: sum('winningStake'), returned: sum('returned'), rebate: sum('rebate') };
+  table.append(body, el('tfoot', '', figures(total, '合计')));
+  return el('div', '', settled ? null : text('p', 'waiting', '以下订单尚未开奖'), table);
 }
 
 function render(): void {
@@ -231,7 +272,7 @@ function render(): void {
   if (rows.length === 0) body = text('p', 'empty', mode === 'grid' ? '没有订单' : '没有已结算订单');
   else if (mode === 'plays') body = playsTable(rows);
   else if (mode === 'grid') body = el('div', 'grid-list', ...[...new Set(rows.map((row) => row.person))].map((person) => gridSection(person, rows.filter((row) => row.person === person))));
-  else body = el('div', 'cards', ...rows.map(detailCard));
+  else body = el('div', '', marketTotals(rows), el('div', 'cards', ...rows.map(detailCard)), printTable(rows));
   report.replaceChildren(head, body);
 }
 

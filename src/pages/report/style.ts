@@ -56,7 +56,7 @@ tr.parts td{color:#d0342c;font-size:13px}
 .win{color:#d0342c;font-weight:600}
 .profit{color:#1f9d55;font-weight:700}
 .loss{color:#d0342c;font-weight:700}
-.totals{display:grid;grid-template-columns:1fr auto auto;gap:2px 12px}
+.totals{display:grid;grid-template-columns:1fr auto auto;gap:2px 12px;margin-bottom:10px;font-variant-numeric:tabular-nums}
 .totals span:nth-child(3n+2),.totals span:nth-child(3n){text-align:right}
 .grid-list{display:flex;flex-direction:column;gap:12px}
 .person-grid{border:1px solid #e1e6ee;border-radius:10px;padding:8px}
@@ -78,7 +78,9 @@ tr.parts td{color:#d0342c;font-size:13px}
 .cell.won .cell-amount{color:#d0342c;font-weight:600}
 .hint{margin:6px 0 0;color:#8a94a3;font-size:12px}
 table.plays tfoot td{font-weight:700;border-top:2px solid #d5dce6}
-.print td:first-child{white-space:nowrap}
+table.print{display:none}
+.print td.date,.print td.who,.print th{white-space:nowrap}
+@media print{.bar,.foot,.declarants,.tabs,.toast,.cards{display:none!important}table.print{display:table}.scroll{overflow:visible}body{background:#fff}}
 .empty{color:#5b6575;text-align:center;padding:24px 0}
 .note{color:#5b6575;font-size:12px;margin:10px 2px 0}
 .foot{display:grid;grid-template-columns:repeat(3,1fr);gap:6px;padding:8px 12px;background:#fff;border-top:1px solid #e1e6ee}

@@ -248,14 +248,3 @@ test('a mixed historical record keeps the settlement of its retired play through
   run(mixed, 'undoMarketSettlement', { confirm: true, revision: revisionOf(mixed) });
   assert.equal(recordText(mixed), before);
 });
-
-test('a settled order settles again against its saved draw, for editing, without storing anything', async () => {
-  const { resettlementFor } = await import('../../../src/ledger/settlement/settlement-for.ts');
-  const api = bookOfThree();
-  run(api, 'settle', { ...DRAW, confirm: true, revision: revisionOf(api) });
-  const book = committedBook(api) as Book;
-  const again = resettlementFor(book, book.records[0].id, 4);
-  assert.deepEqual([again.count, again.returnCents, again.draw], [1, 47000, DRAW]);
-  assert.deepEqual(again.results[0].result.lines, book.records[0].settlement!.lines);
-  failsWith(() => resettlementFor(book, book.records[2].id, 4), '结算结果尚未保存');
-});
