@@ -44,6 +44,8 @@ export class HoldMenu {
   readonly element = el('div', { className: 'hold-menu', role: 'menu', hidden: true });
   private timer: ReturnType<typeof setTimeout> | undefined;
   private pressAt: { x: number; y: number } | undefined;
+  /** The lift that ends a hold also clicks the row; that click must not close the menu again. */
+  private swallowClick = false;
 
   constructor(private readonly actions: MenuActions) {
     document.addEventListener('pointerdown', (event) => {
@@ -63,12 +65,14 @@ export class HoldMenu {
   watch(area: HTMLElement, find: (target: Element) => MenuTarget | undefined): void {
     area.addEventListener('pointerdown', (event) => {
       this.stopHold();
+      this.swallowClick = false;
       if (!event.isPrimary || event.button !== 0) return;
       const target = find(event.target as Element);
       if (!target) return;
       this.pressAt = { x: event.clientX, y: event.clientY };
       this.timer = setTimeout(() => {
         this.timer = undefined;
+        this.swallowClick = true;
         this.open(target);
       }, HOLD_MS);
     });
@@ -76,6 +80,11 @@ export class HoldMenu {
       if (this.pressAt && Math.hypot(event.clientX - this.pressAt.x, event.clientY - this.pressAt.y) > HOLD_SLOP_PX) this.stopHold();
     });
     for (const type of ['pointerup', 'pointercancel', 'pointerleave']) area.addEventListener(type, () => this.stopHold());
+    area.addEventListener('click', (event) => {
+      if (!this.swallowClick) return;
+      this.swallowClick = false;
+      event.stopPropagation();
+    }, true);
     area.addEventListener('contextmenu', (event) => {
       const target = find(event.target as Element);
       if (!target) return;
@@ -110,7 +119,7 @@ export class HoldMenu {
     const place = menuPlacement(rect, area, { width: this.element.offsetWidth });
     this.element.style.top = `${place.top}px`;
     this.element.style.left = `${place.left}px`;
-    this.element.querySelector('button')?.focus();
+    this.element.querySelector('button')?.focus({ preventScroll: true });
   }
 
   close(): void {
