@@ -71,9 +71,12 @@ async function change(action: string, args: Json, done: string): Promise<void> {
   toast(done);
 }
 
+function shownDetail(id: unknown): Json | undefined {
+  return (shown.details ?? []).find((candidate: Json) => candidate?.record?.id === id);
+}
+
 function groupText(id: unknown, groupIndex: unknown): string | undefined {
-  const detail = (shown.details ?? []).find((candidate: Json) => candidate?.record?.id === id);
-  const group = detail?.sourceGroups?.[Number(groupIndex)];
+  const group = shownDetail(id)?.sourceGroups?.[Number(groupIndex)];
   return typeof group?.source === 'string' ? group.source : undefined;
 }
 
@@ -111,7 +114,9 @@ async function editOrder(payload: Json): Promise<void> {
 
 async function insertOrder(payload: Json): Promise<void> {
   const title = payload.insertPosition === 'before' ? '在前面插入订单' : '在后面插入订单';
-  const check = previewThen({}, async (preview) => {
+  // An order put beside another belongs to the same customer unless its text names another.
+  const person = shownDetail(payload.id)?.record?.person;
+  const check = previewThen(typeof person === 'string' && person !== '' ? { person } : {}, async (preview) => {
     await change(
       'save',
       {

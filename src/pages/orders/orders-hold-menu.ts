@@ -46,6 +46,8 @@ export class HoldMenu {
   private pressAt: { x: number; y: number } | undefined;
   /** The lift that ends a hold also clicks the row; that click must not close the menu again. */
   private swallowClick = false;
+  /** The row or card the open menu acts on, marked so the bookmaker sees which order it is. */
+  private anchor: HTMLElement | undefined;
 
   constructor(private readonly actions: MenuActions) {
     document.addEventListener('pointerdown', (event) => {
@@ -103,6 +105,9 @@ export class HoldMenu {
 
   open(target: MenuTarget): void {
     const anchor = target.kind === 'order' ? target.row : target.card;
+    this.anchor?.classList.remove('held');
+    this.anchor = anchor;
+    anchor.classList.add('held');
     if (target.kind === 'order') {
       this.element.replaceChildren(
         ...ORDER_BUTTONS.map(([label, name, position]) =>
@@ -125,6 +130,8 @@ export class HoldMenu {
   close(): void {
     this.stopHold();
     this.element.hidden = true;
+    this.anchor?.classList.remove('held');
+    this.anchor = undefined;
   }
 
   private choose(run: () => void): void {
