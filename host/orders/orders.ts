@@ -147,7 +147,7 @@ async function personSettings(payload: Json): Promise<void> {
   const args: Json = { name, aliases, revision, confirm: true };
   if (previousName !== undefined) args.previousName = previousName;
   if (globalPricingPreset !== undefined) args.globalPricingPreset = globalPricingPreset;
-  await change('declarantSettings', args, previousName !== undefined ? '已改名' : '已保存');
+  await change('declarantSettings', args, previousName !== undefined ? '已改名' : globalPricingPreset !== undefined ? '已更换赔率' : '已新增申报人');
 }
 
 async function deleteDeclarants(payload: Json): Promise<void> {

@@ -152,7 +152,8 @@ test('orders actions road: draw board, edit, insert and delete through the hold 
     assert.equal(file.endsWith('.png') ? 'png' : 'jpg', imageType(bytes));
     assert.ok(statSync(join(outbox, file)).size <= 3 * 1024 * 1024, `${file} within 3 MB`);
   }
-  assert.deepEqual(downloads.sort(), files);
+  for (let wait = 0; downloads.length < files.length && wait < 50; wait++) await page.waitForTimeout(100);
+  assert.deepEqual(downloads.sort(), files, 'each page is offered as a download');
   if (SHOTS) for (const [i, file] of files.slice(0, 2).entries()) copyFileSync(join(outbox, file), join(SHOTS, `share-page-${i + 1}${file.slice(file.lastIndexOf('.'))}`));
   assert.ok(existsSync(outbox));
   assert.deepEqual(failures, []);

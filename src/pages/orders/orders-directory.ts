@@ -4,6 +4,8 @@ import { button, debounce, el, notice, send } from './orders-dom.ts';
 
 export interface DirectoryContext {
   names(): string[];
+  /** Order groups of a declarant in the book (0 for a name without orders). */
+  count(name: string): number;
   revision(): unknown;
   /** A row tap outside selecting: the declarant's settings panel. */
   open(name: string): void;
@@ -82,6 +84,7 @@ export class Directory {
           this.selecting ? el('span', { className: 'mark' + (on ? ' on' : ''), 'aria-hidden': 'true', text: on ? '✓' : '' }) : null,
           el('span', { className: 'avatar', 'aria-hidden': 'true', text: [...name][0] ?? '' }),
           el('span', { className: 'who' }, el('span', { className: 'name', text: name })),
+          el('span', { className: 'count', text: `共${this.ctx.count(name)}笔` }),
         );
       }),
     );

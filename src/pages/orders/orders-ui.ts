@@ -97,6 +97,7 @@ class OrdersScreen {
   });
   private readonly directory = new Directory({
     names: () => this.directoryNames(),
+    count: (name) => this.summaries.find((summary) => summary.name === name)?.count ?? 0,
     revision: () => this.payload.revision,
     open: (name) => {
       this.person = name;
