@@ -47,11 +47,17 @@ const page = globalThis as unknown as OrdersPageFunctions;
 /** The payload the page shows: the texts of its order groups are taken from here. */
 let shown: Json = { details: [] };
 
+let shownFrom = '';
+
 async function refresh(): Promise<void> {
   const state = await bookCall<SessionState>('books');
   showingBook(state.bookId);
   const answer = await runAction<{ webPayload: string }>(PAGE_ID, 'orderPageSnapshot', { webPayload: true });
-  shown = JSON.parse(answer.result.webPayload);
+  const payload = JSON.parse(answer.result.webPayload);
+  // Regaining focus with the book unchanged must not re-render (it would also abandon a share).
+  if (state.bookId === shownFrom && payload.revision === shown.revision) return;
+  shown = payload;
+  shownFrom = state.bookId;
   page.ordersReceive(shown);
 }
 
