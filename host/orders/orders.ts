@@ -228,8 +228,17 @@ function handle(name: string, json: string): Promise<void> | void {
 
 let queue: Promise<void> = Promise.resolve();
 
+/** A refused request still ends with the page showing the book as it is. */
+async function resync(): Promise<void> {
+  shownFrom = '';
+  await refresh().catch(() => {});
+}
+
 function enqueue(task: () => Promise<void> | void): void {
-  queue = queue.then(task).catch((error: unknown) => toast(error instanceof Error ? error.message : String(error), 'error'));
+  queue = queue.then(task).catch(async (error: unknown) => {
+    toast(error instanceof Error ? error.message : String(error), 'error');
+    await resync();
+  });
 }
 
 Object.assign(globalThis, {

@@ -24,10 +24,14 @@ export interface PanelContext {
   pricingName(name: string): string;
   /** The panel renamed its declarant: the screen follows the new name. */
   renamed(name: string): void;
+  /** Whether the name is a declarant of the book (a directory name). */
+  known(name: string): boolean;
 }
 
 export class PersonPanel {
   private person = '';
+  /** The name before a rename the host has not confirmed yet. */
+  private renamedFrom = '';
   private readonly title = el('h2');
   private readonly nameValue = el('span', { className: 'card-value' });
   private readonly pricingValue = el('span', { className: 'card-value' });
@@ -86,6 +90,13 @@ export class PersonPanel {
 
   /** After an intake: the panel's name card, pricing and options follow the new data. */
   refresh(): void {
+    // A refused rename leaves the book as it was: the panel goes back to the old name rather than
+    // offering settings for a declarant that does not exist.
+    if (this.renamedFrom && !this.ctx.known(this.person) && this.ctx.known(this.renamedFrom)) {
+      this.person = this.renamedFrom;
+      this.ctx.renamed(this.person);
+    }
+    this.renamedFrom = '';
     if (this.isOpen) this.open(this.person);
   }
 
@@ -120,8 +131,10 @@ export class PersonPanel {
     if (!aliases.includes(this.person)) aliases.push(this.person);
     send('personSettings', { name, previousName: this.person, aliases, revision: this.ctx.revision() });
     this.rename.hidden = true;
+    this.renamedFrom = this.person;
     this.person = name;
     this.ctx.renamed(name);
+    this.open(name);
   }
 
   private choosePricing(option: string): void {

@@ -133,6 +133,7 @@ class OrdersScreen {
     revision: () => this.payload.revision,
     aliasesOf: (name) => [...(this.aliasIndex.get(name) ?? [])],
     pricingName: (name) => this.pricingName(name),
+    known: (name) => this.directoryNames().includes(name),
     renamed: (name) => {
       if (this.detailPeople.length <= 1 && this.person !== '') {
         this.person = name;
@@ -245,13 +246,14 @@ class OrdersScreen {
     this.payload = { details: this.details, settings: data.settings ?? {}, revision: data.revision ?? 0 };
     const directory = new Set(this.directoryNames());
     this.chosen = this.chosen.filter((name) => directory.has(name));
+    // First, so that a refused rename gives the detail view its declarant back before it renders.
+    this.panel.refresh();
     if (Object.hasOwn(data, 'draws')) this.board.receive(data.draws ?? {});
     this.fillFilter(this.ui.personFilter, '全部申报人', this.summaries.map((summary) => summary.name));
     this.fillFilter(this.ui.playFilter, '全部玩法', this.playLabels);
     this.renderList();
     if (detailOpen && !this.ui.detailView.hidden) this.ui.scroll.scrollTop = scrollTop;
     if (this.directory.isOpen) this.directory.render();
-    this.panel.refresh();
   }
 
   private fillFilter(select: HTMLSelectElement, all: string, values: string[]): void {

@@ -137,6 +137,10 @@ test('form card jump, back order with panel and menu, renaming and pricing, the 
     ['personSettings', { name: '张三', aliases: ['三哥'], revision: 9, globalPricingPreset: 'VIP' }],
     ['personSettings', { name: '张三丰', previousName: '张三', aliases: ['三哥', '张三'], revision: 9 }],
   ]);
+  assert.equal(await page.textContent('.person-panel h2'), '张三丰设置');
+  // The host refused the rename and answers with the book as it was: the panel is 张三's again.
+  await receive(page, { details: [settled], settings: settings({ 三哥: '张三', 只是别名: '老周' }), revision: 9 });
+  assert.equal(await page.textContent('.person-panel h2'), '张三设置');
   assert.equal(await page.evaluate(() => (window as any).ordersBack()), true);
   assert.ok(await page.isHidden('.person-panel'));
 
