@@ -130,3 +130,33 @@ test('sharing without a capture facility, and with more than 8,000 rows', { skip
   await page.click('.detail-actions button:has-text("分享表单图片")');
   assert.deepEqual(await waitSent(page), [['notice', { text: '生成图片失败：订单过多，请筛选至8000条以内再分享' }]]);
 });
+
+test("a form card's own share captures only its capture area: cards, rebate text, no buttons", { skip }, async (t) => {
+  const page = await screen(browser, t);
+  await fakePlatform(page);
+  await page.evaluate(`(() => {
+    const capture = window.OrderImagePlatform.capture;
+    window.OrderImagePlatform.capture = async (element, options) => {
+      window.captured = { cls: element.className, cards: element.querySelectorAll('.group-card').length, buttons: element.querySelectorAll('button').length, actions: element.querySelectorAll('.form-actions').length, text: element.textContent };
+      return capture(element, options);
+    };
+  })()`);
+  const settled = detail({ id: 'nw-0', person: '结算户', settled: true, groups: [
+    { source: 'a', lines: [{ selection: [1], stake: 10, rebate: 0.5 }] },
+    { source: 'b', lines: [{ selection: [2], stake: 20, won: true, returned: 940, rate: 47, hits: ['02'], rebate: 1 }] },
+  ] });
+  await receive(page, { details: [settled], settings: { declarantAliases: {}, tmb: {} }, revision: 5 });
+  await page.click('.person-row[data-name="结算户"]');
+  await page.click('.switch button[data-display="form"]');
+  await sent(page);
+  await page.click('.form-card [data-action="share-card"]');
+  const [[name]] = await waitSent(page);
+  assert.equal(name, 'shareImage');
+  const captured: any = await page.evaluate(() => (window as any).captured);
+  assert.match(captured.cls, /form-capture/);
+  assert.equal(captured.cards, 2);
+  assert.equal(captured.buttons, 0);
+  assert.equal(captured.actions, 0);
+  assert.match(captured.text, /申报人:结算户/);
+  assert.match(captured.text, /水钱/, 'the rebate toggle is kept as its label');
+});
