@@ -104,7 +104,7 @@ function previewThen(parseArgs: Json, apply: (preview: Preview) => Promise<void>
       return false;
     }
     previewed = result;
-    dialog.explain(`识别 ${result.itemCount ?? 0} 条，合计 ${amountText(result.totalCents ?? 0)}，再点一次确认`);
+    dialog.explain(`识别 ${result.itemCount ?? 0} 条，合计 ¥${amountText(result.totalCents ?? 0)}，再点一次确认`);
     return false;
   };
 }

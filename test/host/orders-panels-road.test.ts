@@ -43,10 +43,11 @@ async function hold(page: Page, selector: string): Promise<void> {
 }
 
 /** Types an order text in the host's dialog: the first press previews, the second confirms. */
-async function confirmText(page: Page, text: string, button: string): Promise<void> {
+async function confirmText(page: Page, text: string, button: string, shotName = ''): Promise<void> {
   await page.fill('.host-dialog textarea', text);
   await page.click(`.host-dialog button:has-text("${button}")`);
   await page.waitForFunction(() => /再点一次确认/.test(document.querySelector('.host-dialog .dialog-line')?.textContent ?? ''));
+  if (shotName) await shot(page, shotName);
   await page.click(`.host-dialog button:has-text("${button}")`);
   await page.waitForSelector('.host-dialog', { state: 'detached' });
 }
@@ -91,7 +92,7 @@ test('orders actions road: draw board, edit, insert and delete through the hold 
   await shot(page, 'hold-menu');
   await page.click('.hold-menu button:has-text("修改")');
   assert.equal(await page.inputValue('.host-dialog textarea'), '澳门01各10');
-  await confirmText(page, '澳门09各10', '保存修改');
+  await confirmText(page, '澳门09各10', '保存修改', 'edit-dialog');
   await page.waitForFunction(() => [...document.querySelectorAll('#order-pane .bet')].some((node) => node.textContent?.includes('09')));
   assert.ok(!(await rowTexts(page)).some((text) => text.includes('01')), 'the edited order no longer reads 01');
 
