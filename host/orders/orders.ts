@@ -14,6 +14,7 @@ const UNSUPPORTED = '桌面版暂不支持此操作';
 interface OrdersPageFunctions {
   ordersReceive(payload: unknown): void;
   ordersDraws(draws: unknown): void;
+  ordersBack(): boolean;
 }
 
 interface SessionState {
@@ -244,6 +245,10 @@ function enqueue(task: () => Promise<void> | void): void {
 Object.assign(globalThis, {
   OrderImagePlatform: deskImagePlatform,
   OrderHost: { send: (name: string, json: string) => enqueue(() => handle(String(name), String(json))) },
+});
+// Escape is the desk's back key; the host's own dialogs take it first.
+window.addEventListener('keydown', (event) => {
+  if (event.key === 'Escape' && !document.querySelector('dialog[open]')) page.ordersBack();
 });
 // The desk window may have changed the book meanwhile.
 window.addEventListener('focus', () => enqueue(refresh));

@@ -125,7 +125,8 @@ test('orders actions road: draw board, edit, insert and delete through the hold 
   await page.waitForFunction(() => document.querySelector('.person-panel h2')?.textContent === '阿明哥设置');
   await page.click('.setting-card[data-panel="pricing"]');
   await shot(page, 'person-panel');
-  await page.click('.person-panel [data-panel="back"]');
+  await page.keyboard.press('Escape');
+  assert.ok(await page.isHidden('.person-panel'), 'Escape is the back key');
   await page.waitForFunction(() => document.querySelector('#detail-view .identity .name')?.textContent === '阿明哥');
   await page.evaluate(() => (window as any).openPersonDirectory());
   await page.fill('.directory input[placeholder="输入名称"]', SCRIPT_NAME);
