@@ -10,10 +10,14 @@ export class DrawBoard {
   private expanded = false;
   private editing = '';
   private swipeStart: number | undefined;
+  /** The click that ends a collapsing swipe must not open a row's editor. */
+  private swiped = false;
 
   readonly element = el('section', { className: 'draw-board', 'aria-label': '开奖号码' });
   private readonly bar = button('开奖号码', { className: 'draw-bar', 'aria-expanded': 'false' });
   private readonly rows = el('div', { className: 'draw-rows' });
+  /** Swiping up collapses the board on a phone; a mouse needs a button. */
+  private readonly fold = button('收起', { className: 'draw-fold' });
   private readonly inputs = LABELS.map((label) => el('input', { type: 'text', inputmode: 'numeric', maxlength: '2', 'aria-label': label, autocomplete: 'off' }));
   private readonly editorTitle = el('h3');
   readonly editor = el(
@@ -30,13 +34,15 @@ export class DrawBoard {
   );
 
   constructor(private readonly drawYear: () => number) {
-    this.element.append(this.bar, this.rows);
+    this.element.append(this.bar, this.rows, this.fold);
+    this.fold.addEventListener('click', () => this.collapse());
     this.bar.addEventListener('click', () => this.expand());
     this.rows.addEventListener('click', (event) => this.rowEvent(event));
     this.rows.addEventListener('contextmenu', (event) => this.rowEvent(event));
     this.element.addEventListener('pointerdown', (event) => (this.swipeStart = event.clientY));
     this.element.addEventListener('pointerup', (event) => {
-      if (this.swipeStart !== undefined && this.swipeStart - event.clientY > COLLAPSE_SWIPE_PX) this.collapse();
+      this.swiped = this.swipeStart !== undefined && this.swipeStart - event.clientY > COLLAPSE_SWIPE_PX;
+      if (this.swiped) this.collapse();
       this.swipeStart = undefined;
     });
     this.editor.addEventListener('click', (event) => {
@@ -85,11 +91,14 @@ export class DrawBoard {
     this.bar.hidden = this.expanded;
     this.bar.setAttribute('aria-expanded', String(this.expanded));
     this.rows.hidden = !this.expanded;
+    this.fold.hidden = !this.expanded;
   }
 
   private rowEvent(event: Event): void {
+    const swiped = this.swiped;
+    this.swiped = false;
     const row = (event.target as Element).closest<HTMLElement>('[data-market]');
-    if (!row) return;
+    if (!row || swiped) return;
     event.preventDefault();
     this.openEditor(row.dataset.market ?? '');
   }

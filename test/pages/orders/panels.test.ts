@@ -72,6 +72,14 @@ test('draw board: empty rows, one market, the editor refusing repeated or missin
   assert.deepEqual(await sent(page), [['clearPageDraw', { market: '香港' }]]);
   await page.evaluate(() => (window as any).ordersHome());
   assert.ok(await page.isVisible('.draw-bar'), 'home collapses the board');
+  await page.click('.draw-bar');
+  const board = (await page.locator('.draw-board').boundingBox())!;
+  await page.mouse.move(board.x + 100, board.y + 57);
+  await page.mouse.down();
+  await page.mouse.move(board.x + 100, board.y + 8, { steps: 4 });
+  await page.mouse.up();
+  assert.ok(await page.isVisible('.draw-bar'), 'a swipe up of more than 45 pixels collapses it');
+  assert.ok(await page.isHidden('.draw-inputs'), 'without opening the editor of the row it started on');
 });
 
 test('hold menu: 400 ms or a 9-pixel move does not open it, 500 ms does; payloads of its buttons', { skip }, async (t) => {
