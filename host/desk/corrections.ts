@@ -91,10 +91,9 @@ export function createCorrections(deps: CorrectionDeps): Corrections {
         deps.entry.startEdit({ id, groupIndex, text: result.editableGroupSource ?? '', label: `${person} · 第${groupIndex + 1}组` });
         deps.showEntry();
       }),
-    onRemoveGroup: (id, groupIndex) =>
+    onRemoveGroup: (id, groupIndex, revision) =>
       attempt(async () => {
         if (!window.confirm(`删除第${groupIndex + 1}组？同一段原文在其他彩种的订单也一起删除。`)) return;
-        const { revision } = (await deps.run('revision', {})) as ActionAnswer<{ revision: number }>;
         await changed('removeOrderGroup', { id, groupIndex, confirm: true, revision }, '已删除此组');
         deps.closeDetail();
       }),

@@ -168,6 +168,8 @@ async function bookAction(name: string, body: object): Promise<boolean> {
 async function afterBookChange(): Promise<void> {
   query.page = 0;
   entry.reset();
+  // A book opens at revision 0 like any other, so a preview left on screen would confirm on the new book.
+  settle.marketChanged();
   corrections.clearSelection();
   await Promise.all([refreshView(), refreshDeclarants()]);
 }

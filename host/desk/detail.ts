@@ -11,7 +11,8 @@ export interface DetailActions {
   onRestore(record: RecordSummary): void;
   onMove(record: RecordSummary): void;
   onEditGroup(id: string, groupIndex: number): void;
-  onRemoveGroup(id: string, groupIndex: number): void;
+  /** `revision` is the one the detail was read at: a group removed is the group the bookmaker saw. */
+  onRemoveGroup(id: string, groupIndex: number, revision: number | undefined): void;
 }
 
 export function renderDetail(node: Element, detail: RecordDetail, actions: DetailActions): void {
@@ -27,7 +28,7 @@ export function renderDetail(node: Element, detail: RecordDetail, actions: Detai
           'div',
           { className: 'group-tools' },
           groups.length > 1 || settlement ? el('button', { type: 'button', className: 'quiet small', text: '修改此组', onclick: () => actions.onEditGroup(summary.id, index) }) : null,
-          detail.editable && groups.length > 1 ? el('button', { type: 'button', className: 'quiet small danger-text', text: '删除此组', onclick: () => actions.onRemoveGroup(summary.id, index) }) : null,
+          detail.editable && groups.length > 1 ? el('button', { type: 'button', className: 'quiet small danger-text', text: '删除此组', onclick: () => actions.onRemoveGroup(summary.id, index, detail.revision) }) : null,
         )
       : null;
   replaceChildren(

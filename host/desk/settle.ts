@@ -48,9 +48,9 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void } {
 
   line.addEventListener('input', () => {
     const draw = readDrawLine(line.value);
-    if (!draw) return;
-    regularInputs.forEach((input, i) => (input.value = draw.regular[i] === undefined ? '' : String(draw.regular[i]).padStart(2, '0')));
-    special.value = String(draw.special).padStart(2, '0');
+    // An unreadable line leaves no numbers of an earlier one behind to be settled by mistake.
+    regularInputs.forEach((input, i) => (input.value = draw?.regular[i] === undefined ? '' : String(draw.regular[i]).padStart(2, '0')));
+    special.value = draw ? String(draw.special).padStart(2, '0') : '';
     reset();
   });
   for (const input of [...regularInputs, special]) input.addEventListener('input', reset);

@@ -10,6 +10,12 @@ test('a pasted draw line reads as its special and regular numbers', () => {
     ['07', { special: 7, regular: [] }],
     ['特07', { special: 7, regular: [] }],
     ['01 02 03', null],
+    // Other figures on the line: which six are the draw is not guessed.
+    ['第123期 特码 07 平码 01 02 13 24 35 46', null],
+    ['2026-12-23 特码 07 平码 01 02 13 24 35 46', null],
+    ['特码 07 平码 01 02 13 24 35', null],
+    ['特码 107', { special: 107, regular: [] }],
+    ['101 02 13 24 35 46 07', { special: 7, regular: [101, 2, 13, 24, 35, 46] }],
     ['  ', null],
   ];
   for (const [line, draw] of cases) assert.deepEqual(readDrawLine(line), draw, line);

@@ -242,3 +242,41 @@ test('on the desk: a group corrected across markets, ticked orders deleted, orde
   await screen(page, 'book');
   assert.deepEqual(await gridStakes(page), { '01': '30', '03': '5' });
 });
+
+test('on the desk: a group is removed only from the order as its detail showed it', { skip }, async (t) => {
+  const folder = tempFolder(t);
+  const server = await startDeskServer(await openDesk(folder), 0);
+  t.after(() => server.close());
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => dialog.accept());
+  await page.goto(server.url);
+  await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+  assert.match(await enter(page, '澳门01各10\n\n澳门02各5'), /已入账/);
+  await screen(page, 'book');
+  const openOrder = async () => {
+    await page.locator('#records .record-item').filter({ hasText: '澳门02各5' }).locator('button.record').click();
+    await page.waitForSelector('#detail[open] .group-tools');
+  };
+  await openOrder();
+
+  // The book changes behind the open detail (another window of the desk admits an order).
+  const other = await context.newPage();
+  await other.goto(server.url);
+  await other.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+  assert.match(await enter(other, '澳门05各1'), /已入账/);
+
+  await page.locator('#detail-body .group').nth(1).locator('button', { hasText: '删除此组' }).click();
+  await waitToast(page, '账本已变化，请重新操作');
+  await page.click('#detail-close');
+  await page.reload();
+  await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+  await screen(page, 'book');
+  assert.deepEqual(await gridStakes(page), { '01': '10', '02': '5', '05': '1' });
+
+  await openOrder();
+  await page.locator('#detail-body .group').nth(1).locator('button', { hasText: '删除此组' }).click();
+  await waitToast(page, '已删除此组');
+  assert.deepEqual(await gridStakes(page), { '01': '10', '05': '1' });
+});

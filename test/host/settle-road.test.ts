@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
 import { browserSkipReason, launchChromium } from './browser.ts';
-import { openDesk, tempFolder } from './fixtures.ts';
+import { admit, openDesk, tempFolder } from './fixtures.ts';
 
 const skip = browserSkipReason();
 const SHOTS = process.env.KORVEL_SHOTS ?? '';
@@ -120,4 +120,37 @@ test('settle one market of three orders, read the report, copy and export it, un
   await latest.click('#mode-grid');
   await latest.waitForSelector('.cell.pending');
   await shot(latest, 'report-pending-grid');
+});
+
+test('the settle screen keeps no numbers or preview it no longer stands for: an unreadable line, another book', { skip }, async (t) => {
+  const folder = tempFolder(t);
+  const desk = await openDesk(folder);
+  const first = desk.folder.openId;
+  await admit(desk.session, '澳门01各10', 'first-1');
+  const second = desk.folder.create('周二').id;
+  await desk.session.open(second);
+  await admit(desk.session, '澳门02各30', 'second-1');
+  await desk.session.open(first);
+  const server = await startDeskServer(desk, 0);
+  t.after(() => server.close());
+
+  const context = await browser.newContext({ viewport: PHONE });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+  await page.click('nav.views button[data-view="book"]');
+  await page.locator('#market-tabs').getByRole('button', { name: '澳门', exact: true }).click();
+  // A line the desk cannot read leaves none of the numbers of the line before it.
+  await page.fill('#draw-line', '特码 09 平码 03 04 15 26 37 48');
+  await page.fill('#draw-line', '第123期 特码 01 平码 02 13 24 35 46 19');
+  assert.deepEqual([await page.inputValue('#draw-special'), await page.inputValue('#draw-regular-0')], ['', '']);
+  await page.fill('#draw-line', '特码 01 平码 02 13 24 35 46 19');
+  await page.click('#settle-preview');
+  await page.waitForSelector('#settle-confirm:not([hidden])');
+
+  // Both books answer at revision 0 after opening: a confirm left on screen would settle the other book unseen.
+  await page.selectOption('#book-select', second);
+  await page.waitForFunction(() => document.querySelector('#settle-message')?.textContent === '', null, { timeout: 5000 });
+  assert.equal(await page.isHidden('#settle-confirm'), true);
 });

@@ -55,3 +55,17 @@ test('copied text and exported table follow the rebate switches; formula-like na
   assert.equal(lines[2], `1,"'=HYPERLINK(""x"")",澳门,平码 02 13 24 35 46 19 特码 01,特码,02,10,0,0,0.4,`);
   assert.equal(lines[3], '2,李四,香港,未开奖,特码,07,20,0,0,0,0');
 });
+
+test('orders still waiting for their draw add nothing to the result, whichever switches are set', () => {
+  const settled = { ...DATA.rows[0], person: '李四' };
+  const rows = [settled, ...DATA.pendingRows!];
+  const data = { ...DATA, rows: [settled] };
+  for (const netRebate of [true, false]) {
+    const options = { copyRebate: true, netRebate };
+    const result = netRebate ? '-450.8' : '-450';
+    assert.match(copyText(data, rows, options), new RegExp(`合计：下注20 派彩470 返水0\\.8 盈亏${result} 未开奖1单 下注20$`));
+    const csv = exportTable(rows, options).trimEnd().split('\r\n');
+    assert.equal(csv[1].split(',').at(-1), result);
+    assert.equal(csv[3].split(',').at(-1), '0', 'a pending order has no result yet');
+  }
+});

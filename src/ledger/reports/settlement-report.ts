@@ -198,6 +198,8 @@ function rowsOf(book: Book, selected: readonly Selected[], bookInfo: ReportBook)
     const context = lineContext(book, record, settlement, entry.pricing);
     const lines = settlement.lines.map((line, i) => reportLine(items[i], line, context));
     const sign = context.sign;
+    // A record holding a retired play shows the settlement of its active part: its stake is that part's.
+    const shownTotal = items === record.items ? record.totalCents : items.reduce((sum, item) => sum + item.stakeCents, 0);
     const base = {
       savedSettlement: entry.saved,
       person,
@@ -218,7 +220,7 @@ function rowsOf(book: Book, selected: readonly Selected[], bookInfo: ReportBook)
         searchContent: searchContentOf(record),
         source,
         originalSource: stored.length === 1 ? stored[0].source : source,
-        total: record.totalCents * sign,
+        total: shownTotal * sign,
         rebate: settlement.rebateCents,
         returned: settlement.returnCents,
         profit: settlement.bankerNetCents,

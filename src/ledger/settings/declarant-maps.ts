@@ -18,10 +18,13 @@ export function ownerMap(settings: Settings, name: OwnerMap | 'declarantAliases'
   return (settings[name] ??= {}) as JsonObject;
 }
 
-/** Whether the name has an entry of its own: it maps to itself or has any per-owner setting. */
+/**
+ * Whether the name has an entry of its own: a nickname points to it (older books do not always map
+ * an owner to itself) or it has any per-owner setting.
+ */
 export function isConfiguredOwner(settings: Settings, name: string): boolean {
   const aliases = settings.declarantAliases;
-  if (aliases && Object.hasOwn(aliases, name) && aliases[name] === name) return true;
+  if (aliases && Object.values(aliases).includes(name)) return true;
   return OWNER_MAPS.some((map) => {
     const entries = settings[map] as JsonObject | undefined;
     return entries !== undefined && Object.hasOwn(entries, name);

@@ -27,8 +27,11 @@ function isName(value: unknown): value is string {
  * own, would merge two customers' books and settings: both are refused.
  */
 function rename(book: Book, settings: Settings, previous: unknown, name: string): void {
-  assert(typeof previous === 'string' && previous.trim() !== '', '原申报人名称无效');
   const aliases = book.settings.declarantAliases;
+  // A nickname of another owner is not a declarant of its own: renaming it would carry that owner's
+  // orders under it away without the nickname check.
+  const nicknameOfOther = typeof previous === 'string' && aliases !== undefined && Object.hasOwn(aliases, previous) && aliases[previous] !== previous;
+  assert(typeof previous === 'string' && previous.trim() !== '' && !nicknameOfOther, '原申报人名称无效');
   assert(!book.records.some((record) => declarantName(record.person, aliases) === name), TAKEN_NAME);
   assert(!isConfiguredOwner(book.settings, name), TAKEN_NAME);
   const map = ownerMap(settings, 'declarantAliases');

@@ -25,7 +25,7 @@ function checkedBatches(book: Book, args: Args, revision: number): Args[] {
     markets.add(market);
     const listed = batch.recordIds;
     assert(batch.allPending === true || (Array.isArray(listed) && listed.length > 0), '请选择待兑奖订单');
-    if (batch.allPending === true && listed === undefined) continue;
+    if (batch.allPending === true && (listed === undefined || listed === null)) continue;
     assert(Array.isArray(listed), '请选择待兑奖订单');
     for (const id of listed) {
       assert(!ids.has(id), '订单重复');

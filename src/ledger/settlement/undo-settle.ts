@@ -4,17 +4,24 @@
  */
 import { assert } from '../../base/errors.ts';
 import { deleteMember, shallowCopy } from '../../base/json.ts';
-import { isDeleted } from '../../core/records.ts';
+import { isSupportedKind } from '../../core/plays.ts';
+import { isDeleted, projectActiveRecord } from '../../core/records.ts';
 import { MARKETS, marketDisplayName } from '../../base/numbers.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import { answer, type ChangingAction } from '../actions/types.ts';
 import type { LedgerContext } from '../context.ts';
 import { isMixedHistorical } from './settle-commit.ts';
 
-/** The field that holds the settlement an undo takes back. */
+/**
+ * The field that holds the settlement an undo takes back. A mixed record without its own active
+ * settlement reads the active part from the whole historical one; only a null `activeSettlement`
+ * (or `temaSettlement`, when the active part is special numbers only) puts that part back to pending.
+ */
 function undoneField(record: BookRecord): 'settlement' | 'activeSettlement' | 'temaSettlement' {
   if (!isMixedHistorical(record)) return 'settlement';
-  return Object.hasOwn(record, 'activeSettlement') ? 'activeSettlement' : 'temaSettlement';
+  if (Object.hasOwn(record, 'activeSettlement')) return 'activeSettlement';
+  const active = record.items.filter((item) => isSupportedKind(item.kind));
+  return active.every((item) => item.kind === 'tema') ? 'temaSettlement' : 'activeSettlement';
 }
 
 /**
@@ -56,7 +63,7 @@ const COUNTED_FIELDS = ['settlement', 'activeSettlement', 'temaSettlement'] as c
 
 function isCounted(record: BookRecord): boolean {
   if (isDeleted(record) || !(MARKETS as readonly string[]).includes(record.market)) return false;
-  if (isMixedHistorical(record)) return Boolean(record[undoneField(record)]);
+  if (isMixedHistorical(record)) return Boolean(projectActiveRecord(record)?.settlement);
   return COUNTED_FIELDS.some((field) => Boolean(record[field]));
 }
 

@@ -261,14 +261,13 @@ function lineParts(line: Json, settlementType: string, winningStake: number): Pa
   return [{ type: settlementType, winningStake: Math.round(winningStake * 100), returned, rate }];
 }
 
-function payoutRow(state: PersonState, key: string, betType: string, odds: number, label?: string): PayoutRow {
+/** A won part's row counts winning groups (0 unless a split compound win); a refund row counts none. */
+function payoutRow(state: PersonState, key: string, betType: string, odds: number, kind: 'won' | 'refund', label?: string): PayoutRow {
   let row = state.payouts.get(key);
   if (!row) {
     row = { key, betType, effectiveOdds: odds, winningStakeAmount: 0, payoutAmount: 0, stakes: [] };
-    if (label !== undefined) {
-      row.label = label;
-      row.count = 0;
-    }
+    if (label !== undefined) row.label = label;
+    if (kind === 'won') row.count = 0;
     state.payouts.set(key, row);
     state.person.settlement.payoutRows.push(row);
   }
@@ -292,16 +291,16 @@ function processLine(state: PersonState, entry: OrderEntry, item: Json, line: Js
   if (won) {
     for (const part of parts) {
       const label = typeof part.label === 'string' ? part.label : undefined;
-      const row = payoutRow(state, JSON.stringify([part.type, part.rate, label ?? '']), part.type, part.rate, label);
+      const row = payoutRow(state, JSON.stringify([part.type, part.rate, label ?? '']), part.type, part.rate, 'won', label);
       row.winningStakeAmount += yuanOf(part.winningStake);
       row.payoutAmount += yuanOf(part.returned);
       row.stakes.push(yuanOf(part.winningStake));
-      if (row.count !== undefined) row.count += typeof part.count === 'number' ? part.count : 0;
+      row.count! += typeof part.count === 'number' ? part.count : 0;
     }
   }
   if (line.status === 'refund' && typeof line.returnCents === 'number' && line.returnCents !== 0) {
     const paid = yuanOf(line.returnCents);
-    const row = payoutRow(state, 'refund|' + settlementType, settlementType + '（和局退回）', 1);
+    const row = payoutRow(state, 'refund|' + settlementType, settlementType + '（和局退回）', 1, 'refund');
     row.winningStakeAmount += paid;
     row.payoutAmount += paid;
     row.stakes.push(paid);

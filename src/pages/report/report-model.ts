@@ -83,8 +83,9 @@ export function keeps(row: PageRow, filter: Filter): boolean {
   return [row.person, row.source, ...(row.searchContent ?? []), ...row.lines.map((line) => line.content)].some((text) => text.includes(search));
 }
 
-/** The banker's result of a row: net of rebate when the bookmaker asks for it. */
+/** The banker's result of a row: net of rebate when the bookmaker asks for it; nothing before its draw. */
 export function profitOf(row: PageRow, options: Options): number {
+  if (row.pending) return 0;
   return options.netRebate ? row.profit : row.total - row.returned;
 }
 
@@ -158,9 +159,12 @@ export function copyText(data: PageData, rows: readonly PageRow[], options: Opti
       out.push(`#${row.index} ${marketLabel(row.market)}${row.pending ? '（未开奖）' : ''}`);
       for (const line of row.lines) out.push(`  ${lineText(line, options)}`);
     }
-    const t = totalsOf(own, options);
+    // Stakes still waiting for their draw are no part of the result; they are named apart.
+    const t = totalsOf(own.filter((row) => !row.pending), options);
     const rebate = options.copyRebate ? ` 返水${money(t.rebate)}` : '';
-    out.push(`合计：下注${money(t.total)} 派彩${money(t.returned)}${rebate} 盈亏${money(t.profit)}`);
+    const waiting = own.filter((row) => row.pending);
+    const pending = waiting.length ? ` 未开奖${waiting.length}单 下注${money(waiting.reduce((sum, row) => sum + row.total, 0))}` : '';
+    out.push(`合计：下注${money(t.total)} 派彩${money(t.returned)}${rebate} 盈亏${money(t.profit)}${pending}`);
   }
   return out.join('\n');
 }

@@ -192,3 +192,26 @@ test('odds profiles, engine settings and the tool switches', () => {
   const priced = admitFor(api, '默认', '澳门01各10').savedId;
   assert.equal(recordOf(api, priced).tmbSettingsSnapshot.normalOdds['特码'], 46, 'a new order is priced by the changed odds');
 });
+
+test('engine settings are replaced only by a settings document, never reset to the defaults by a null', () => {
+  const api = openedApi();
+  const tmb = (api.prepare('recognitionContext').result as Result).settings.tmb;
+  change(api, 'settings', { settings: { tmb: { ...tmb, normalOdds: { ...tmb.normalOdds, 特码: 40 } } } });
+  for (const value of [null, 'x', [], 7]) failsWith(() => api.prepare('settings', { settings: { tmb: value } }), '设置格式无效');
+  assert.equal(settingsOf(api).tmb.normalOdds['特码'], 40);
+});
+
+test('a rename never takes over the nicknames of an owner that older books do not map to itself', () => {
+  const first = openedApi();
+  admitFor(first, '张三', '澳门01各10');
+  const api = reopened(first, (book) => (book.settings.declarantAliases = { 小五: '王五' }));
+  failsWith(() => api.prepare('declarantSettings', { name: '王五', previousName: '张三', aliases: ['张三'], confirm: true, revision: 0 }), '申报人名称已存在');
+  assert.deepEqual(settingsOf(api).declarantAliases, { 小五: '王五' });
+});
+
+test('a nickname of another declarant cannot be renamed away with its orders', () => {
+  const api = withZhang();
+  admitFor(api, '三哥', '澳门02各10');
+  failsWith(() => api.prepare('declarantSettings', { name: '老三', previousName: '三哥', aliases: ['三哥'], confirm: true, revision: revisionOf(api) }), '原申报人名称无效');
+  assert.equal(settingsOf(api).declarantAliases['三哥'], '张三');
+});

@@ -115,7 +115,8 @@ test('refunds, split compound wins, the year horse label and a manual decrease',
     ['特码（和局退回）', 1, 5, 5, undefined, undefined],
     ['二连肖复式带马', 0.7, 10, 7, '带马', 1],
     ['二连肖复式', 3, 10, 3, '不带马', 1],
-    ['平特一肖带马', 2, 10, 20, undefined, undefined],
+    // An ordinary won row carries a count of 0; only the refund row has none.
+    ['平特一肖带马', 2, 10, 20, undefined, 0],
   ]);
   assert.ok(sheet.copyLines.includes('二连肖复式带马:带马 1 组 10×0.7=7'));
   assert.equal(result.outcomes['nh-0:0'].detail.winningText, '和局退回5');
