@@ -25,10 +25,12 @@ function portInUse(port: number): string {
 // once it is open; the exit then releases the books folder's lock. Set first, so that a signal
 // during start-up also leaves through the exit.
 let server: DeskServer | null = null;
+let session: BookSession | null = null;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.once(signal, () => {
-    if (!server) process.exit(0);
-    void server.close().then(() => process.exit(0));
+    // The fold leaves the folder holding each book as one ordinary text.
+    const folded = session ? session.fold() : Promise.resolve();
+    void folded.then(() => server?.close()).then(() => process.exit(0));
   });
 }
 
@@ -44,7 +46,9 @@ try {
 } catch (error) {
   stopOnKorvelError(error, `账本文件夹：${options.booksDir}`);
 }
-const session = new BookSession(folder, createNativeApi);
+// The crash run sets a small bound so that its kills also land in folds.
+const foldBound = Number(process.env.KORVEL_FOLD_BOUND_BYTES);
+session = new BookSession(folder, createNativeApi, Number.isSafeInteger(foldBound) && foldBound > 0 ? { foldBoundBytes: foldBound } : {});
 await session.open(folder.openId).catch((error: unknown) => stopOnKorvelError(error, `账本文件夹：${folder.folder}`));
 try {
   server = await startDeskServer({ session, folder }, options.port);

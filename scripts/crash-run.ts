@@ -1,15 +1,17 @@
 // Hard-kills a running desk again and again while a client admits orders through its API, and
 // counts what the books folder holds after each kill: every acknowledged order must be there
 // exactly once, also after the client retried the order it did not hear back about.
-//   npx tsx scripts/crash-run.ts [kills=30]
+//   npx tsx scripts/crash-run.ts [kills=60]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { storedBookText } from '../host/store/stored-book-text.ts';
 
-const KILLS = Number(process.argv[2] ?? 30);
+const KILLS = Number(process.argv[2] ?? 60);
+const FOLD_BOUND_BYTES = 256 * 1024;
 const PROJECT = fileURLToPath(new URL('../', import.meta.url));
 const books = mkdtempSync(join(tmpdir(), 'korvel-crash-'));
 
@@ -23,6 +25,8 @@ async function startDesk(): Promise<Desk> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', '--port', '0', '--books', books], {
     cwd: PROJECT,
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Folds every few dozen orders, so that kills land in folds and their renames too.
+    env: { ...process.env, KORVEL_FOLD_BOUND_BYTES: String(FOLD_BOUND_BYTES) },
   });
   let errors = '';
   child.stderr!.on('data', (chunk) => (errors += chunk));
@@ -53,14 +57,10 @@ async function admit(desk: Desk, text: string, requestId: string): Promise<void>
   await call(desk, 'save', { confirm: true, revision: preview.revision, token: preview.token, text, requestId });
 }
 
+/** The orders as any reader outside the desk sees them: the full text with its change log applied. */
 function storedSources(): string[] {
-  let text: string;
-  try {
-    text = readFileSync(join(books, 'default.json'), 'utf8');
-  } catch {
-    return [];
-  }
-  return (JSON.parse(text).records as Array<{ source: string }>).map((record) => record.source);
+  const text = storedBookText(books);
+  return text === '' ? [] : (JSON.parse(text).records as Array<{ source: string }>).map((record) => record.source);
 }
 
 const orderText = (i: number) => `澳门${String((i % 49) + 1).padStart(2, '0')}各${i + 1}`;
@@ -70,6 +70,7 @@ let next = 0;
 let lost = 0;
 let duplicated = 0;
 let retried = 0;
+let midRewrite = 0;
 let inFlight: { text: string; requestId: string } | null = null;
 
 try {
@@ -99,6 +100,8 @@ try {
     }
     clearTimeout(killer);
     await exited;
+    // A temporary file left behind: the kill came in the middle of a full write, a fold or a log rewrite.
+    if (readdirSync(books).some((file) => file.endsWith('.tmp'))) midRewrite++;
     const stored = storedSources();
     const counts = new Map<string, number>();
     for (const source of stored) counts.set(source, (counts.get(source) ?? 0) + 1);
@@ -111,5 +114,5 @@ try {
 } finally {
   rmSync(books, { recursive: true, force: true });
 }
-console.log(JSON.stringify({ kills: KILLS, acknowledged: acknowledged.size, retriedAfterKill: retried, lost, duplicated }));
+console.log(JSON.stringify({ kills: KILLS, acknowledged: acknowledged.size, retriedAfterKill: retried, killedMidRewrite: midRewrite, lost, duplicated }));
 process.exit(lost === 0 && duplicated === 0 ? 0 : 1);

@@ -57,6 +57,8 @@ export interface RecordSummary {
   settlement?: Settlement | null;
   displaySource?: string;
   source?: string;
+  /** Present on a manual adjustment, whose `source` is its own display text. */
+  manualAdjustment?: unknown;
 }
 
 export interface BookView {

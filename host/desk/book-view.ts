@@ -197,11 +197,17 @@ function recordItem(record: RecordSummary, actions: RecordActions): HTMLElement 
         el('span', { className: `status ${record.settlement ? 'settled' : ''}`, text: status }),
         el('span', { className: 'amount', text: money(record.totalCents) }),
       ),
-      el('pre', { className: 'record-source', text: record.displaySource ?? record.source ?? '' }),
+      el('pre', { className: 'record-source', text: sourceShown(record) }),
       el('div', { className: 'note', text: `${localTime(record.createdAt)} · ${marketDisplayName(record.market)} · ${record.itemCount}项` }),
     ),
     el('div', { className: 'record-tools' }, tools),
   );
+}
+
+/** An adjustment shows what it changed; an order shows its own part of the pasted text. */
+function sourceShown(record: RecordSummary): string {
+  if (record.manualAdjustment !== undefined) return record.source ?? '';
+  return record.displaySource ?? record.source ?? '';
 }
 
 /** Local date and time, "2026-12-23 13:24": a book spans many draws, so the day is always shown. */

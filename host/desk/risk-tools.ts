@@ -5,6 +5,8 @@ import { runAction, shownBook } from '../shared/bridge.ts';
 import { el, money, replaceChildren } from '../shared/dom.ts';
 
 const STEP_CENTS = 50;
+const ALREADY_SAVED = '这次手动调整已保存，请刷新查看';
+const VIEW_BEHIND = '账本已变化，请重新打开金额调整';
 
 /** A message the risk page posts (the page's own shape). */
 interface RiskMessage {
@@ -193,7 +195,13 @@ async function submitAdjustment(form: HTMLFormElement, status: HTMLElement): Pro
     show(true, `已保存：${label}`);
     bookChanged();
   } catch (error) {
-    show(false, messageOf(error));
+    const message = messageOf(error);
+    // Refused because the desk shows an older book, or because this very request was saved
+    // already (its answer was lost): the view is brought up to date, and once the bookmaker is told
+    // it was saved, the same values entered again are a new adjustment.
+    if (message === ALREADY_SAVED) pending = null;
+    if (message === ALREADY_SAVED || message === VIEW_BEHIND) bookChanged();
+    show(false, message);
   }
 }
 

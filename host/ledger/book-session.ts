@@ -1,6 +1,6 @@
 import { fail, KorvelError } from '../../src/base/errors.ts';
 import { ACTIONS } from '../../src/ledger/actions/table.ts';
-import type { BookFolder } from '../store/book-folder.ts';
+import type { BookFolder, StoredBook } from '../store/book-folder.ts';
 import { WriteFailure } from '../store/durable-write.ts';
 import type { LedgerApi, LedgerFactory } from './ledger-api.ts';
 import { SerialQueue } from './serial-queue.ts';
@@ -14,6 +14,19 @@ export interface ActionAnswer {
 
 /** The ledger's own prefix for a book that failed to load, so both read alike. */
 export const EMPTY_FILE_ERROR = '本机账本读取失败，原文件已保留：账本文件为空（0字节），可能已损坏';
+
+/**
+ * A log past this many bytes is folded into a new full text. Replaying it costs about as much as
+ * reading it; folding costs a whole write of the book, so a few hundred admissions share one fold.
+ */
+export const FOLD_BOUND_BYTES = 4 * 1024 * 1024;
+/** A desk left alone this long folds its log, so the folder soon holds one ordinary text again. */
+export const IDLE_FOLD_MS = 5_000;
+
+export interface SessionOptions {
+  foldBoundBytes?: number;
+  idleFoldMs?: number;
+}
 
 export interface SessionState {
   bookId: string;
@@ -39,12 +52,19 @@ export class BookSession {
    * holds the load error itself and refuses what the ledger refuses after a failed load.
    */
   private emptyFile = false;
+  private idleTimer: NodeJS.Timeout | null = null;
+
+  private readonly foldBound: number;
+  private readonly idleFoldMs: number;
 
   constructor(
     private readonly folder: BookFolder,
     makeLedger: LedgerFactory,
+    options: SessionOptions = {},
   ) {
     this.ledger = makeLedger();
+    this.foldBound = options.foldBoundBytes ?? FOLD_BOUND_BYTES;
+    this.idleFoldMs = options.idleFoldMs ?? IDLE_FOLD_MS;
   }
 
   state(): SessionState {
@@ -55,10 +75,12 @@ export class BookSession {
   open(id: string): Promise<SessionState> {
     return this.queue.run(() => {
       const entry = this.folder.entry(id);
-      const text = this.folder.read(entry.id);
+      const stored = this.folder.readStored(entry.id);
       // Both steps that can fail come first, so a failed switch leaves the open book open.
       this.folder.markOpen(entry.id);
-      this.load(entry.id, text);
+      if (this.bookId !== entry.id) this.foldQuietly();
+      if (this.bookId !== '' && this.bookId !== entry.id) this.folder.forgetLog(this.bookId);
+      this.load(entry.id, stored);
       return this.state();
     });
   }
@@ -79,12 +101,44 @@ export class BookSession {
       this.revision += 1;
       this.loadError = '';
       this.emptyFile = false;
+      this.afterChange();
       return { result: prepared.result, revision: this.revision, changed: true };
     });
   }
 
-  private load(id: string, text: string | null): void {
-    const opened = this.ledger.initialize(text ?? '', true) as { loadError?: unknown };
+  /** Folds the open book's change log into its full text; a clean stop calls this last. */
+  fold(): Promise<void> {
+    return this.queue.run(() => this.foldQuietly());
+  }
+
+  private afterChange(): void {
+    if (this.folder.logBytes(this.bookId) > this.foldBound) void this.fold();
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => void this.fold(), this.idleFoldMs);
+    this.idleTimer.unref();
+  }
+
+  /**
+   * A fold changes no order: it only rewrites the same book as one text. Until it got past its
+   * rename the log still holds every change, so a fold that fails is simply tried again later.
+   */
+  private foldQuietly(): void {
+    if (this.bookId === '' || this.loadError !== '' || this.folder.logBytes(this.bookId) === 0) return;
+    let text = '';
+    try {
+      text = this.ledger.committedText();
+      this.folder.write(this.bookId, text);
+      this.storedText = text;
+    } catch (error) {
+      if (error instanceof WriteFailure && error.replaced) this.storedText = text;
+      console.error(`账本整理写入未完成，变更记录仍完整保留：${(error as Error).message}`);
+    }
+  }
+
+  private load(id: string, stored: StoredBook): void {
+    const text = stored.text;
+    let opened = this.ledger.initialize(text ?? '', true) as { loadError?: unknown };
+    if (stored.entries.length > 0 && !opened.loadError) opened = this.ledger.replayChanges(stored.entries) as { loadError?: unknown };
     this.bookId = id;
     this.revision = 0;
     this.emptyFile = text === '';
@@ -110,6 +164,10 @@ export class BookSession {
   }
 
   private persist(nextState: unknown): void {
+    if (this.loadError === '' && this.folder.canLog(this.bookId) && this.storedText !== '') {
+      const entry = this.ledger.pendingChanges(nextState);
+      if (entry !== null && entry.length <= this.foldBound) return this.logChange(entry);
+    }
     const text = this.ledger.serializePending(nextState, true);
     if (this.loadError !== '' && !this.unreadableKept) this.keepUnreadableFile();
     try {
@@ -122,6 +180,24 @@ export class BookSession {
     this.storedText = text;
   }
 
+  /** One change appended to the log: the common case, costing what the change wrote. */
+  private logChange(entry: string): void {
+    try {
+      this.folder.appendChange(this.bookId, entry);
+    } catch (error) {
+      if (error instanceof KorvelError) throw error;
+      if (error instanceof WriteFailure && error.replaced) {
+        try {
+          this.folder.rollBackLog(this.bookId);
+        } catch {
+          this.load(this.bookId, this.folder.readStored(this.bookId));
+          fail('账本写入未能确认，已重新打开磁盘上的账本，请核对后再操作');
+        }
+      }
+      throw new KorvelError(writeFailureMessage(error));
+    }
+  }
+
   /**
    * A write that got as far as the rename may have left the new text on disk although the change
    * is not committed: put the old text back, or, failing that, reopen whatever the disk holds.
@@ -132,7 +208,7 @@ export class BookSession {
       this.folder.write(this.bookId, this.storedText);
       return false;
     } catch {
-      this.load(this.bookId, this.folder.read(this.bookId));
+      this.load(this.bookId, this.folder.readStored(this.bookId));
       return true;
     }
   }

@@ -4,6 +4,9 @@ export interface LedgerApi {
   prepare(action: string, args?: Record<string, unknown> | null, omitSettlementReport?: boolean): { result: unknown; nextState?: unknown };
   commit(book: unknown): void;
   serializePending(book: unknown, compact?: unknown): string;
+  pendingChanges(book: unknown): string | null;
+  replayChanges(entries: unknown): unknown;
+  committedText(): string;
 }
 
 export type LedgerFactory = () => LedgerApi;

@@ -4,17 +4,39 @@ import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
 import { DEFAULT_BOOK_ID, isBookId, type BookStore, type StoredBookEntry } from '../../src/engine/host.ts';
 import { checkedBookName, isStoredBookName } from './book-names.ts';
-import { writeDurably } from './durable-write.ts';
+import { logHeader, frameOf, readLog, textHash } from './change-log.ts';
+import { WriteFailure, writeDurably } from './durable-write.ts';
 import { holdFolderLock, type FolderLock } from './folder-lock.ts';
 import { nodeFileOps, type FileOps } from './file-ops.ts';
+import { bookTextWithChanges } from './stored-book-text.ts';
 
 const INDEX_FILE = 'books.json';
 const INDEX_NAME = 'books';
 const BOOK_SUFFIX = '.json';
+const LOG_SUFFIX = '.log';
 const FIRST_BOOK_PREFIX = '账本';
 const TEMPORARY_FILE = /^\..+\.[0-9a-f]{12}\.tmp$/;
 /** Matches the ledger's own collection limit. */
 export const MAX_BOOKS = 50;
+
+/** A book as stored: its last full text and the change entries logged since. */
+export interface StoredBook {
+  /** null for a book that was never written (which opens as a new book). */
+  text: string | null;
+  entries: string[];
+}
+
+/** The change log of the open book as this process knows it to be on disk. */
+interface LogState {
+  /** SHA-256 of the full text on disk: what a new log is written to follow. */
+  baseHash: string;
+  /** The log's readable frames (header first); '' when there is no log for this full text. */
+  text: string;
+  bytes: number;
+  /** The file holds bytes after `text` (a torn last write): the next append rewrites it whole. */
+  needsRewrite: boolean;
+  fd: number | null;
+}
 
 interface BookIndex {
   books: StoredBookEntry[];
@@ -31,6 +53,9 @@ export class BookFolder implements BookStore {
   /** Set when the index could not be read and was rebuilt at this start. */
   private rebuildNotice = '';
   private rebuildNoticeShown = false;
+  private readonly logs = new Map<string, LogState>();
+  /** The log of the text that a write got past its rename over without being sure of it. */
+  private replacedLog: { id: string; log: LogState } | null = null;
 
   constructor(
     readonly folder: string,
@@ -89,11 +114,152 @@ export class BookFolder implements BookStore {
     if (this.index.openId !== entry.id) this.saveIndex({ ...this.index, openId: entry.id });
   }
 
-  /** The stored text, or null for a book that was never written (which opens as a new book). */
+  /**
+   * The book as one ordinary text (its full text with any change log applied), or null for a book
+   * that was never written. For readers of a book that is not the one open; the session opens its
+   * book with `readStored`, which hands the ledger the log's entries to replay itself.
+   */
   read(id: string): string | null {
-    const path = this.bookPath(id);
+    const base = this.readBytes(this.bookPath(id));
+    if (base === null) return null;
     try {
-      return fs.readFileSync(path, 'utf8');
+      return bookTextWithChanges(base, this.readBytes(this.logPath(id)));
+    } catch (error) {
+      fail((error as Error).message);
+    }
+  }
+
+  /** The stored book, to open it: its full text and the entries of its change log that follow that text. */
+  readStored(id: string): StoredBook {
+    const bytes = this.readBytes(this.bookPath(id));
+    this.forgetLog(id);
+    if (bytes === null) return { text: null, entries: [] };
+    const baseHash = textHash(bytes);
+    const text = bytes.toString('utf8');
+    const logBytes = this.readBytes(this.logPath(id));
+    const log = logBytes === null ? null : readLog(logBytes, baseHash);
+    const valid = log && !log.stale ? log.valid : '';
+    this.logs.set(id, { baseHash, text: valid, bytes: Buffer.byteLength(valid), needsRewrite: log !== null && !log.stale && log.torn, fd: null });
+    return { text, entries: log?.entries ?? [] };
+  }
+
+  /** Bytes of the open book's change log: what the session folds past its bound. */
+  logBytes(id: string): number {
+    return this.logs.get(id)?.bytes ?? 0;
+  }
+
+  /** A change can be logged once the book has a full text on disk to follow. */
+  canLog(id: string): boolean {
+    return this.logs.has(id);
+  }
+
+  /**
+   * Appends one change entry and fsyncs it: once this returns the change is on disk. A failure
+   * may leave part of the frame in the file; `rollBackLog` then makes the file what it was.
+   */
+  appendChange(id: string, entry: string): void {
+    this.lock.assertHeld();
+    const log = this.logs.get(id);
+    if (!log) fail('账本尚未打开');
+    const frame = frameOf(entry);
+    if (log.text === '' || log.needsRewrite) {
+      const text = (log.text || logHeader(log.baseHash)) + frame;
+      this.closeLog(log);
+      writeDurably(this.ops, this.folder, id + LOG_SUFFIX, text);
+      Object.assign(log, { text, bytes: Buffer.byteLength(text), needsRewrite: false });
+      this.lock.assertHeldThroughWrite();
+      return;
+    }
+    try {
+      log.fd ??= this.ops.open(this.logPath(id), 'a');
+      this.ops.write(log.fd, frame);
+      this.ops.fsync(log.fd);
+    } catch (error) {
+      this.closeLog(log);
+      log.needsRewrite = true;
+      throw new WriteFailure(error, true);
+    }
+    log.text += frame;
+    log.bytes += Buffer.byteLength(frame);
+    this.lock.assertHeldThroughWrite();
+  }
+
+  /** After a failed append: the log as it was before it, so nothing uncommitted can be read back. */
+  rollBackLog(id: string): void {
+    this.lock.assertHeld();
+    const log = this.logs.get(id);
+    if (!log) return;
+    this.closeLog(log);
+    if (log.text === '') {
+      this.removeLog(id, true);
+    } else {
+      writeDurably(this.ops, this.folder, id + LOG_SUFFIX, log.text);
+    }
+    log.needsRewrite = false;
+  }
+
+  /**
+   * Durable: once this returns the text is on disk, and a crash before leaves the old text.
+   * The text replaces the full text and with it the log, which no longer follows it.
+   */
+  write(id: string, text: string): void {
+    this.bookPath(id);
+    this.lock.assertHeld();
+    const previous = this.logs.get(id);
+    if (previous) this.closeLog(previous);
+    const replaced = this.replacedLog?.id === id ? this.replacedLog.log : undefined;
+    this.replacedLog = null;
+    const baseHash = textHash(text);
+    // Putting back the text a log follows (a rollback) keeps that log; any other text ends it.
+    const kept = [previous, replaced].find((log) => log?.baseHash === baseHash);
+    const next: LogState = kept ?? { baseHash, text: '', bytes: 0, needsRewrite: false, fd: null };
+    try {
+      writeDurably(this.ops, this.folder, id + BOOK_SUFFIX, text);
+    } catch (error) {
+      // Past the rename the old log no longer follows the text in place: never append to it again,
+      // but keep knowing it, for the rollback that puts its text back.
+      if (error instanceof WriteFailure && error.replaced) {
+        this.logs.set(id, next);
+        if (previous && previous !== next) this.replacedLog = { id, log: previous };
+      }
+      throw error;
+    }
+    this.logs.set(id, next);
+    if (!kept) this.removeLog(id, false);
+    this.lock.assertHeldThroughWrite();
+  }
+
+  /** Lets go of a book's log file (another book opens). */
+  forgetLog(id: string): void {
+    const log = this.logs.get(id);
+    if (log) this.closeLog(log);
+    this.logs.delete(id);
+  }
+
+  private closeLog(log: LogState): void {
+    if (log.fd === null) return;
+    const fd = log.fd;
+    log.fd = null;
+    try {
+      this.ops.close(fd);
+    } catch {
+      // the descriptor is gone either way
+    }
+  }
+
+  /** A log that follows no full text any more is only ever ignored; removing it is tidiness. */
+  private removeLog(id: string, mustSucceed: boolean): void {
+    try {
+      this.ops.unlink(this.logPath(id));
+      this.ops.syncFolder(this.folder);
+    } catch (error) {
+      if (mustSucceed && (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+
+  private readBytes(path: string): Buffer | null {
+    try {
+      return fs.readFileSync(path);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ENOENT') return null;
@@ -101,21 +267,19 @@ export class BookFolder implements BookStore {
     }
   }
 
-  /** Durable: once this returns the text is on disk, and a crash before leaves the old text. */
-  write(id: string, text: string): void {
-    this.bookPath(id);
-    this.lock.assertHeld();
-    writeDurably(this.ops, this.folder, id + BOOK_SUFFIX, text);
+  private logPath(id: string): string {
+    return join(this.folder, id + LOG_SUFFIX);
   }
 
   /** Keeps a copy of a book file the ledger could not read, before anything replaces it. */
   keepUnreadableCopy(id: string): void {
     this.lock.assertHeld();
     this.keepCopy(this.bookPath(id), id);
+    if (fs.existsSync(this.logPath(id))) this.keepCopy(this.logPath(id), id, LOG_SUFFIX);
   }
 
-  private keepCopy(path: string, name: string): string {
-    const copyName = `${name}.unreadable-${Date.now()}${BOOK_SUFFIX}`;
+  private keepCopy(path: string, name: string, suffix = BOOK_SUFFIX): string {
+    const copyName = `${name}.unreadable-${Date.now()}${suffix}`;
     const copy = join(this.folder, copyName);
     fs.copyFileSync(path, copy, fs.constants.COPYFILE_EXCL);
     const fd = this.ops.open(copy, 'r');
@@ -147,6 +311,7 @@ export class BookFolder implements BookStore {
     } catch {
       fail('账本列表写入失败，本次操作未生效');
     }
+    this.lock.assertHeldThroughWrite();
     this.index = index;
   }
 

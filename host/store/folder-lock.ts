@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
-import { hostname } from 'node:os';
+import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
 
@@ -25,9 +25,14 @@ const ATTEMPTS = 8;
 
 export const LOCK_TAKEN_AWAY = '账本文件夹已被另一个Korvel桌面程序接管，本程序不再保存更改，本次操作未生效；请关闭本程序，在正在使用的那个窗口中继续';
 
+/** The write had reached the disk when the takeover was seen: the other desk may or may not have read it. */
+export const LOCK_LOST_IN_WRITE = '账本文件夹在保存时被另一个Korvel桌面程序接管，本程序不再保存更改；这次操作可能已写入账本文件，请在正在使用的那个窗口中重新打开账本核对后再操作';
+
 interface Owner {
   pid: number;
   host: string;
+  /** Tells apart machines (or containers) that share a host name; absent in locks of older desks. */
+  machine?: string;
   token: string;
 }
 
@@ -54,6 +59,15 @@ export class FolderLock {
   assertHeld(): void {
     if (!this.lost && !this.stillOurs()) this.lost = true;
     if (this.lost) fail(LOCK_TAKEN_AWAY);
+  }
+
+  /**
+   * After a write: a takeover seen now came while the write was under way (this process stopped
+   * in the middle of it), so the write must not be reported as saved.
+   */
+  assertHeldThroughWrite(): void {
+    if (!this.lost && !this.stillOurs()) this.lost = true;
+    if (this.lost) fail(LOCK_LOST_IN_WRITE);
   }
 
   release(): void {
@@ -103,7 +117,7 @@ function tryGeneration(folder: string, generation: number): FolderLock | null {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return null;
     throw error;
   }
-  const owner: Owner = { pid: process.pid, host: hostname(), token: randomBytes(12).toString('hex') };
+  const owner: Owner = { pid: process.pid, host: hostname(), machine: machineId(), token: randomBytes(12).toString('hex') };
   try {
     fs.writeFileSync(join(path, OWNER_FILE), JSON.stringify(owner), { flag: 'wx', mode: 0o600 });
   } catch {
@@ -128,7 +142,9 @@ function refuseUnlessStale(folder: string, generation: number): void {
     return; // gone meanwhile: the next generation is free to take
   }
   const owner = readOwner(folder, generation);
-  const ended = owner !== null && owner.host === hostname() && !isRunning(owner.pid);
+  // A process id says whether the holder ended only on the machine it names.
+  const here = owner !== null && owner.host === hostname() && (owner.machine === undefined || owner.machine === machineId());
+  const ended = here && !isRunning(owner.pid);
   if (ageMs > STALE_AFTER_MS || ended) return;
   const who = owner ? `（进程 ${owner.pid}${owner.host === hostname() ? '' : `，电脑 ${owner.host}`}）` : '';
   fail(
@@ -162,6 +178,20 @@ function topGeneration(folder: string): number {
 
 function lockPath(folder: string, generation: number): string {
   return join(folder, LOCK_PREFIX + generation);
+}
+
+/** The network hardware of this machine; two machines, or two containers, never share it. */
+function machineId(): string {
+  let addresses: string[] = [];
+  try {
+    addresses = Object.values(networkInterfaces())
+      .flat()
+      .filter((entry) => entry !== undefined && !entry.internal && entry.mac !== '00:00:00:00:00:00')
+      .map((entry) => entry!.mac);
+  } catch {
+    // Some sandboxes refuse the list: the host name alone then tells machines apart, as before.
+  }
+  return createHash('sha256').update([...new Set(addresses)].sort().join(',')).digest('hex').slice(0, 16);
 }
 
 function isRunning(pid: number): boolean {

@@ -6,7 +6,8 @@
  * a registered object is one lookup. The registry is a hidden mark on the object itself, set just
  * before it is frozen: one weak set holding every object of a large book (over a million) makes
  * each garbage collection slower until adding to it takes seconds. Only objects that others froze
- * before we saw them, and so cannot take the mark, go into a weak set.
+ * before we saw them, and so cannot take the mark, go into a weak set. An object holding only plain
+ * values needs no mark: frozen, it is deeply frozen, which one look at its members tells.
  */
 
 import { KorvelError } from './errors.ts';
@@ -48,15 +49,27 @@ function register(object: object): void {
 function freezeObject(object: object, depth: number): void {
   if (isRegistered(object)) return;
   if (depth > MAX_NESTING_DEPTH) throw new KorvelError(NESTING_TOO_DEEP);
+  let nests = false;
   if (Array.isArray(object)) {
     for (let i = 0; i < object.length; i++) {
       const member: unknown = object[i];
-      if (isObject(member)) freezeObject(member, depth + 1);
+      if (isObject(member)) {
+        nests = true;
+        freezeObject(member, depth + 1);
+      }
     }
   } else {
-    for (const member of Object.values(object)) if (isObject(member)) freezeObject(member, depth + 1);
+    for (const member of Object.values(object)) {
+      if (isObject(member)) {
+        nests = true;
+        freezeObject(member, depth + 1);
+      }
+    }
   }
-  register(object);
+  // An object of plain values is deeply frozen once frozen: the mark would only cost its
+  // definition on every such object of a book, which is most of them.
+  if (nests) register(object);
+  else Object.freeze(object);
 }
 
 /**
@@ -92,8 +105,13 @@ export function isDeepFrozen(value: unknown): boolean {
   if (isRegistered(value)) return true;
   if (!Object.isFrozen(value)) return false;
   const members: readonly unknown[] = Array.isArray(value) ? value : Object.values(value);
-  for (const member of members) if (!isDeepFrozen(member)) return false;
-  FROZEN_ELSEWHERE.add(value);
+  let nests = false;
+  for (const member of members) {
+    if (!isObject(member)) continue;
+    nests = true;
+    if (!isDeepFrozen(member)) return false;
+  }
+  if (nests) FROZEN_ELSEWHERE.add(value);
   return true;
 }
 

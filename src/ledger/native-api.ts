@@ -1,6 +1,7 @@
+import { fail } from '../base/errors.ts';
 import type { Book } from '../base/types.ts';
 import type { Args } from './context.ts';
-import { commit, initialize, newContext, serializePending, streamPending } from './frame/lifecycle.ts';
+import { commit, initialize, newContext, pendingChanges, replayChanges, serializePending, streamPending } from './frame/lifecycle.ts';
 import { prepare } from './frame/prepare.ts';
 import { freshBook } from './fresh-book.ts';
 import { createBookStorage } from './book/storage.ts';
@@ -31,6 +32,20 @@ function createNativeApi() {
     },
     streamPending(book: unknown, sink: unknown): number {
       return streamPending(ctx, storage, book, sink);
+    },
+    /** The pending book's change as one entry of a host's change log; null for a replaced book. */
+    pendingChanges(book: unknown): string | null {
+      return pendingChanges(ctx, book);
+    },
+    /** Right after `initialize`: applies a host's stored change entries to the opened book, in order. */
+    replayChanges(entries: unknown): unknown {
+      replayChanges(ctx, Array.isArray(entries) ? entries.map(String) : []);
+      return { loadError: ctx.loadError, revision: ctx.revision };
+    },
+    /** The committed book's compact text, for a host folding its change log into a full text. */
+    committedText(): string {
+      if (ctx.loadError) fail(ctx.loadError);
+      return storage.encode(ctx.committed, true);
     },
     freshBook(): Book {
       return freshBook();

@@ -1,6 +1,6 @@
 import { nodeFileOps, type FileOps } from '../../host/store/file-ops.ts';
 
-export type Step = Exclude<keyof FileOps, 'unlink'>;
+export type Step = keyof FileOps;
 export const WRITE_STEPS: readonly Step[] = ['open', 'write', 'fsync', 'close', 'rename', 'syncFolder'];
 
 /** `fail`: the call throws and the process lives on; `die-before`/`die-after`: the process stops there. */
@@ -9,19 +9,23 @@ export const FAULT_MODES: readonly FaultMode[] = ['fail', 'die-before', 'die-aft
 
 export class ProcessDeath extends Error {}
 
-/** Only a process that stopped after the rename leaves the new text on disk; a live one rolls back. */
-export function diskHoldsNewText(step: Step, mode: FaultMode): boolean {
-  if (mode === 'fail') return false;
-  return step === 'syncFolder' || (step === 'rename' && mode === 'die-after');
-}
-
-/** Real file calls, with armed faults that fire once each, in order; after a death every call fails. */
+/**
+ * Real file calls, with armed faults that fire once each: by step name, in order, or at the n-th
+ * call from now. After a death every call fails. Every call made is listed in `calls`.
+ */
 export class FaultyFileOps implements FileOps {
   private readonly armed: Array<{ step: Step; mode: FaultMode }> = [];
+  private readonly armedAt = new Map<number, FaultMode>();
+  readonly calls: Step[] = [];
   dead = false;
 
   arm(step: Step, mode: FaultMode): void {
     this.armed.push({ step, mode });
+  }
+
+  /** A fault at the call `afterCalls` calls from now (0: the next call). */
+  armAt(afterCalls: number, mode: FaultMode): void {
+    this.armedAt.set(this.calls.length + afterCalls, mode);
   }
 
   open = (path: string, flags: string) => this.call('open', () => nodeFileOps.open(path, flags));
@@ -30,17 +34,18 @@ export class FaultyFileOps implements FileOps {
   close = (fd: number) => this.call('close', () => nodeFileOps.close(fd));
   rename = (from: string, to: string) => this.call('rename', () => nodeFileOps.rename(from, to));
   syncFolder = (folder: string) => this.call('syncFolder', () => nodeFileOps.syncFolder(folder));
-  unlink = (path: string) => {
-    if (this.dead) throw new ProcessDeath('dead');
-    nodeFileOps.unlink(path);
-  };
+  unlink = (path: string) => this.call('unlink', () => nodeFileOps.unlink(path));
 
   private call<T>(step: Step, perform: () => T): T {
     if (this.dead) throw new ProcessDeath('dead');
-    const fault = this.armed[0]?.step === step ? this.armed.shift() : undefined;
-    if (!fault) return perform();
-    if (fault.mode === 'fail') throw Object.assign(new Error(`injected ${step} failure`), { code: 'EIO' });
-    if (fault.mode === 'die-after') perform();
+    const index = this.calls.push(step) - 1;
+    const byIndex = this.armedAt.get(index);
+    if (byIndex) this.armedAt.delete(index);
+    const byStep = !byIndex && this.armed[0]?.step === step ? this.armed.shift()?.mode : undefined;
+    const mode = byIndex ?? byStep;
+    if (!mode) return perform();
+    if (mode === 'fail') throw Object.assign(new Error(`injected ${step} failure`), { code: 'EIO' });
+    if (mode === 'die-after') perform();
     this.dead = true;
     throw new ProcessDeath(`died at ${step}`);
   }

@@ -5,6 +5,7 @@ import { createNativeApi } from '../../src/ledger/native-api.ts';
 import { BookSession } from '../../host/ledger/book-session.ts';
 import { BookFolder } from '../../host/store/book-folder.ts';
 import type { FileOps } from '../../host/store/file-ops.ts';
+import { storedBookText } from '../../host/store/stored-book-text.ts';
 
 export function tempFolder(t: { after(fn: () => void): void }): string {
   const folder = mkdtempSync(join(tmpdir(), 'korvel-host-'));
@@ -24,4 +25,12 @@ export async function openDesk(folder: string, ops?: FileOps) {
 export async function admit(session: BookSession, text: string, requestId: string) {
   const preview = (await session.run('parse', { text, compactPreview: true })).result as Record<string, unknown>;
   return session.run('save', { confirm: true, revision: preview.revision, token: preview.token, text, requestId });
+}
+
+export { storedBookText };
+
+/** The sources of the stored orders, in book order. */
+export function storedSources(folder: string, id = 'default'): string[] {
+  const text = storedBookText(folder, id);
+  return text === '' ? [] : (JSON.parse(text).records as Array<{ source: string }>).map((record) => record.source);
 }

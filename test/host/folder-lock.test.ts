@@ -7,7 +7,8 @@ import { createInterface } from 'node:readline';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { BookFolder } from '../../host/store/book-folder.ts';
-import { LOCK_PREFIX, LOCK_TAKEN_AWAY, STALE_AFTER_MS } from '../../host/store/folder-lock.ts';
+import { nodeFileOps } from '../../host/store/file-ops.ts';
+import { LOCK_LOST_IN_WRITE, LOCK_PREFIX, LOCK_TAKEN_AWAY, STALE_AFTER_MS } from '../../host/store/folder-lock.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 
 const RACER = fileURLToPath(new URL('./lock-racer.ts', import.meta.url));
@@ -99,4 +100,36 @@ test('a desk whose lock was taken over stops saving, with the message, and write
   rmSync(join(folder.folder, LOCK_PREFIX + (Number(ours.slice(LOCK_PREFIX.length)) + 1)), { recursive: true });
   await assert.rejects(admit(session, '澳门03各30', 'still-refused'), { message: LOCK_TAKEN_AWAY }, 'a lost lock is not won back silently');
   assert.deepEqual(readdirSync(folder.folder).sort(), diskBefore);
+});
+
+test('a desk that loses its lock while a write is under way never reports that write as saved', async (t) => {
+  const path = tempFolder(t);
+  let takeOverOnRename = false;
+  // The desk was stopped in the middle of a write; meanwhile another desk judged it gone and took over.
+  const ops = {
+    ...nodeFileOps,
+    rename: (from: string, to: string) => {
+      if (takeOverOnRename) {
+        const [ours] = locks(path);
+        plantLock(path, Number(ours.slice(LOCK_PREFIX.length)) + 1, process.ppid, 0);
+      }
+      nodeFileOps.rename(from, to);
+    },
+  };
+  const { folder, session } = await openDesk(path, ops);
+  await admit(session, '澳门01各10', 'kept');
+  takeOverOnRename = true;
+  await assert.rejects(admit(session, '澳门02各20', 'in-flight'), { message: LOCK_LOST_IN_WRITE });
+  takeOverOnRename = false;
+  assert.throws(() => folder.create('新账本'), { message: LOCK_TAKEN_AWAY });
+});
+
+test('a fresh lock from another machine of the same name is not taken for an ended process', (t) => {
+  // Two laptops, or two containers, called alike: the holder's process id means nothing here.
+  const folder = tempFolder(t);
+  const path = join(folder, LOCK_PREFIX + 1);
+  mkdirSync(path);
+  writeFileSync(join(path, 'owner.json'), JSON.stringify({ pid: endedPid(), host: hostname(), machine: 'another-machine', token: 'theirs' }));
+  assert.throws(() => new BookFolder(folder), { message: /^账本文件夹正由另一个Korvel桌面程序（进程 \d+）使用/ });
+  assert.deepEqual(locks(folder), [LOCK_PREFIX + 1]);
 });

@@ -9,7 +9,7 @@ import { BookFolder } from '../../host/store/book-folder.ts';
 import { committedBook, openedApi } from '../ledger/admission/support.ts';
 import { detail } from '../pages/orders/fixtures.ts';
 import { browserSkipReason, launchChromium } from './browser.ts';
-import { openDesk, tempFolder } from './fixtures.ts';
+import { openDesk, storedBookText, tempFolder } from './fixtures.ts';
 
 const skip = browserSkipReason();
 const SHOTS = process.env.KORVEL_SHOTS ?? '';
@@ -50,7 +50,7 @@ async function settleMarket(session: BookSession, draw: typeof MACAU_DRAW): Prom
 /** A nickname written into the stored book, as the declarant settings would keep it. */
 function nicknameInStoredBook(folder: string, nickname: string, owner: string): void {
   const books = new BookFolder(folder);
-  const doc = committedBook(openedApi(books.read(books.openId) ?? ""));
+  const doc = committedBook(openedApi(storedBookText(folder, books.openId)));
   doc.settings.declarantAliases = { [nickname]: owner };
   books.write(books.openId, JSON.stringify(doc));
 }

@@ -232,3 +232,44 @@ test('the page on its own: no plan before generating, entry rules, undo, and the
   assert.deepEqual(alerts, []);
 });
 
+
+test('a manual adjustment whose answer was lost is kept once, the same values can be adjusted again, and both list as adjustments', { skip }, async (t) => {
+  const desk = await openDesk(tempFolder(t));
+  await admit(desk.session, '澳门07各100', 'r1');
+  const server = await startDeskServer(desk, 0);
+  t.after(() => server.close());
+  const page = await (await newContext(t, DESKTOP)).newPage();
+  watchDialogs(page, []);
+  // The first adjustment reaches the host and is saved, but its answer never comes back.
+  let loseAnswer = true;
+  await page.route('**/api/bridge/desk', async (route) => {
+    if (loseAnswer && (route.request().postDataJSON() as { action?: string }).action === 'manualAdjust') {
+      loseAnswer = false;
+      await route.fetch();
+      return route.abort();
+    }
+    return route.continue();
+  });
+  await page.goto(server.url);
+  await page.waitForSelector('#records .record');
+  await page.selectOption('.adjust select[name="number"]', '7');
+  const submit = async (expected: RegExp) => {
+    await page.fill('.adjust input[name="amount"]', '10');
+    await page.click('.adjust button[type="submit"]');
+    await until(async () => expected.test((await page.textContent('#risk-tools .message')) ?? ''), String(expected));
+  };
+  await submit(/^无法连接桌面程序/);
+  // The desk's view is behind the book now; the refusal brings it up to date.
+  await submit(/^账本已变化，请重新打开金额调整$/);
+  await until(async () => (await countOf(page, '#records .record')) === 2, 'the saved adjustment in the book view');
+  await submit(/^这次手动调整已保存，请刷新查看$/);
+  // Told it was saved, the bookmaker enters the same values again: that is a new adjustment.
+  await submit(/^已保存：/);
+  const { revision } = desk.session.state();
+  const { riskData } = (await desk.session.run('riskScope', { revision })).result as { riskData: { markets: Record<string, { rows: Array<{ stakeCents: number }> }> } };
+  assert.equal(riskData.markets['新澳'].rows[6].stakeCents, 12000, 'the lost one counted once, the new one once');
+  // Listed as adjustments with their balances, never as if a customer had ordered 07各10元.
+  await until(async () => (await countOf(page, '#records .record')) === 3, 'both adjustments listed');
+  const listed = await page.$$eval('#records .record-source', (nodes) => nodes.map((node) => node.textContent));
+  assert.deepEqual(listed.slice(0, 2).sort(), ['手动添加 · 增加 · 澳门 · 07 · 10元\n100 → 110元', '手动添加 · 增加 · 澳门 · 07 · 10元\n110 → 120元']);
+});

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
-import { admit, openDesk, tempFolder } from './fixtures.ts';
+import { admit, openDesk, storedBookText, tempFolder } from './fixtures.ts';
 import { FaultyFileOps } from './faulty-ops.ts';
 
 const DRAW = { market: '新澳', special: 1, regular: [2, 13, 24, 35, 46, 19] };
@@ -12,7 +10,7 @@ test('a failed write during settle or undo leaves the book as it was, on disk an
   const ops = new FaultyFileOps();
   const desk = await openDesk(folder, ops);
   await admit(desk.session, '澳门01.02各10', 'r1');
-  const onDisk = () => readFileSync(join(folder, 'default.json'), 'utf8');
+  const onDisk = () => storedBookText(folder);
   const settledCount = async () => ((await desk.session.run('view', {})).result as { totals: { settledStakeCents: number } }).totals.settledStakeCents;
 
   const pendingText = onDisk();
@@ -29,7 +27,7 @@ test('a failed write during settle or undo leaves the book as it was, on disk an
   const id = (JSON.parse(settledText).records as Array<{ id: string }>)[0].id;
 
   for (const [action, args] of [['undoSettle', { id }], ['undoMarketSettlement', { confirm: true, revision: preview.revision + 1 }]] as const) {
-    ops.arm('rename', 'fail');
+    ops.arm('fsync', 'fail');
     await assert.rejects(desk.session.run(action, args), { message: '账本写入失败，本次操作未生效（EIO）' }, action);
     assert.equal(onDisk(), settledText, action);
     assert.equal(await settledCount(), 2000, action);

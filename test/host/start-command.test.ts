@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { LOCK_PREFIX } from '../../host/store/folder-lock.ts';
-import { tempFolder } from './fixtures.ts';
+import { storedSources, tempFolder } from './fixtures.ts';
 
 const PROJECT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -17,6 +17,24 @@ function portAnswers(port: number): Promise<boolean> {
     socket.once('connect', () => (socket.destroy(), resolve(true)));
     socket.once('error', () => resolve(false));
   });
+}
+
+async function admitThroughApi(port: number, text: string, requestId: string): Promise<void> {
+  const base = `http://127.0.0.1:${port}/`;
+  const page = await (await fetch(`${base}pages/desk`)).text();
+  const token = /name="korvel-token" content="([0-9a-f]{64})"/.exec(page)![1];
+  const call = async (action: string, args: Record<string, unknown>) => {
+    const response = await fetch(`${base}api/bridge/desk`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-korvel-token': token },
+      body: JSON.stringify({ action, args }),
+    });
+    const answer = (await response.json()) as { ok: boolean; message?: string; result: Record<string, unknown> };
+    assert.ok(answer.ok, answer.message);
+    return answer.result;
+  };
+  const preview = await call('parse', { text, compactPreview: true });
+  await call('save', { confirm: true, revision: preview.revision, token: preview.token, text, requestId });
 }
 
 // `--ignore-scripts` skips only the build before it, so the start command itself runs as a user runs it.
@@ -40,6 +58,10 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     }
     assert.ok(await portAnswers(port), 'the desk answers');
     assert.equal(readdirSync(books).filter((name) => name.startsWith(LOCK_PREFIX)).length, 1);
+    // Two orders: the first writes the book's full text, the second goes to its change log.
+    const orders = ['澳门01各10', '澳门02各20'];
+    for (const [i, text] of orders.entries()) await admitThroughApi(port, text, `order-${i}`);
+    assert.ok(readdirSync(books).includes('default.log'), 'the second order is in the change log');
 
     const exited = new Promise((resolve) => npm.once('exit', resolve));
     npm.kill(signal);
@@ -49,5 +71,7 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     for (let wait = 0; wait < 50 && (locks().length > 0 || (await portAnswers(port))); wait++) await delay(100);
     assert.equal(await portAnswers(port), false, 'the port is free');
     assert.deepEqual(locks(), [], `the lock is released ${errors}`);
+    assert.ok(!readdirSync(books).includes('default.log'), 'a clean stop folds the log into the full text');
+    assert.deepEqual(storedSources(books), orders);
   });
 }

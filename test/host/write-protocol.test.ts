@@ -1,60 +1,144 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { appendFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { admit, openDesk, tempFolder } from './fixtures.ts';
-import { diskHoldsNewText, FAULT_MODES, FaultyFileOps, WRITE_STEPS } from './faulty-ops.ts';
-
-const ADMISSIONS = 200;
-
-function storedSources(folder: string): string[] {
-  const path = join(folder, 'default.json');
-  if (!existsSync(path)) return [];
-  const text = readFileSync(path, 'utf8');
-  return (JSON.parse(text).records as Array<{ source: string }>).map((record) => record.source);
-}
+import { setTimeout as delay } from 'node:timers/promises';
+import { BookSession } from '../../host/ledger/book-session.ts';
+import { BookFolder } from '../../host/store/book-folder.ts';
+import { createNativeApi } from '../../src/ledger/native-api.ts';
+import { admit, openDesk, storedSources, tempFolder } from './fixtures.ts';
+import { FAULT_MODES, FaultyFileOps, ProcessDeath, type Step } from './faulty-ops.ts';
 
 function orderText(i: number): string {
   return `澳门${String((i % 49) + 1).padStart(2, '0')}各${i + 1}`;
 }
 
-test('a fault at every step of 200 admissions leaves a loadable book with exactly the committed orders', async (t) => {
-  const folder = tempFolder(t);
-  let ops = new FaultyFileOps();
-  let desk = await openDesk(folder, ops);
-  const committed: string[] = [];
+interface Scenario {
+  name: string;
+  /** Orders admitted before the step under test (the first one writes the book's first full text). */
+  before: number;
+  /** Runs between those admissions and a reopening, e.g. to damage the log's tail. */
+  damage?: (folder: string) => void;
+  /** The step under test: `true` when it admits the next order, `false` when it changes no order. */
+  step: (session: BookSession, order: { text: string; requestId: string }) => Promise<boolean>;
+}
 
-  for (let i = 0; i < ADMISSIONS; i++) {
-    const step = WRITE_STEPS[i % WRITE_STEPS.length];
-    const mode = FAULT_MODES[Math.floor(i / WRITE_STEPS.length) % FAULT_MODES.length];
-    const text = orderText(i);
-    ops.arm(step, mode);
-    await assert.rejects(admit(desk.session, text, `req-${i}`), `admission ${i} at ${step}/${mode} should not succeed`);
-    if (diskHoldsNewText(step, mode)) committed.push(text);
+const admitting = (session: BookSession, order: { text: string; requestId: string }) => admit(session, order.text, order.requestId).then(() => true);
 
-    if (mode === 'fail') {
-      const live = (await desk.session.run('view', { pageSize: 1 })).result as { recordCount: number };
-      assert.equal(live.recordCount, committed.length, `live book after ${step}/${mode}`);
+const SCENARIOS: Scenario[] = [
+  { name: 'the first write of a new book (a full text)', before: 0, step: admitting },
+  { name: 'the first logged change (the log is created)', before: 1, step: admitting },
+  { name: 'an append to a log opened at start', before: 2, step: admitting },
+  {
+    name: 'an append after a torn last entry (the log is rewritten)',
+    before: 3,
+    damage: (folder) => appendFileSync(join(folder, 'default.log'), '4000 1a2b3c4d\n{"records":[[0,'),
+    step: admitting,
+  },
+  { name: 'a fold of the log into a new full text', before: 4, step: (session) => session.fold().then(() => false) },
+];
+
+/** Sets a folder up to the scenario's starting point and reopens it as a new process would. */
+async function prepared(folder: string, scenario: Scenario) {
+  const first = await openDesk(folder);
+  for (let i = 0; i < scenario.before; i++) await admit(first.session, orderText(i), `setup-${i}`);
+  scenario.damage?.(folder);
+  const ops = new FaultyFileOps();
+  const desk = await openDesk(folder, ops);
+  return { ...desk, ops, committed: Array.from({ length: scenario.before }, (_, i) => orderText(i)) };
+}
+
+async function recordedCalls(t: { after(fn: () => void): void }, scenario: Scenario): Promise<Step[]> {
+  const desk = await prepared(tempFolder(t), scenario);
+  const from = desk.ops.calls.length;
+  await scenario.step(desk.session, { text: orderText(99), requestId: 'probe' });
+  return desk.ops.calls.slice(from);
+}
+
+test('a failure or a death at every file call of every store step leaves exactly the committed orders', async (t) => {
+  const tally = { steps: 0, faults: 0, reopenings: 0 };
+  for (const scenario of SCENARIOS) {
+    const calls = await recordedCalls(t, scenario);
+    assert.ok(calls.length > 0, scenario.name);
+    tally.steps++;
+    for (let at = 0; at < calls.length; at++) {
+      for (const mode of FAULT_MODES) {
+        const where = `${scenario.name}, call ${at} (${calls[at]}), ${mode}`;
+        const folder = tempFolder(t);
+        const desk = await prepared(folder, scenario);
+        const order = { text: orderText(50), requestId: 'under-fault' };
+        desk.ops.armAt(at, mode);
+        const acknowledged = await scenario.step(desk.session, order).catch((error: unknown) => {
+          if (mode === 'fail') assert.ok(!(error instanceof ProcessDeath), where);
+          return null;
+        });
+        tally.faults++;
+        const admits = acknowledged !== false && scenario.step === admitting;
+        const withOrder = [...desk.committed, order.text];
+        if (acknowledged === true) assert.deepEqual(storedSources(folder), withOrder, `${where}: acknowledged`);
+        if (mode === 'fail') {
+          if (acknowledged === null) assert.deepEqual(storedSources(folder), desk.committed, `${where}: a live failure is rolled back`);
+          // The live desk goes on: the next change must land after what the disk holds.
+          await admit(desk.session, orderText(60), 'after-fault');
+        }
+        const reopened = await openDesk(folder, new FaultyFileOps());
+        tally.reopenings++;
+        assert.equal(reopened.session.state().loadError, '', where);
+        const stored = storedSources(folder);
+        const expectedLive = mode === 'fail' ? [...(acknowledged === true ? withOrder : desk.committed), orderText(60)] : undefined;
+        if (expectedLive) assert.deepEqual(stored, expectedLive, `${where}: reopened`);
+        else if (admits) assert.ok([desk.committed, withOrder].some((orders) => JSON.stringify(orders) === JSON.stringify(stored)), `${where}: reopened ${stored}`);
+        else assert.deepEqual(stored, desk.committed, `${where}: a fold changes no order`);
+        // The retried request lands exactly once, and the reopened log takes further changes.
+        if (admits && mode !== 'fail') {
+          await admit(reopened.session, order.text, order.requestId);
+          assert.deepEqual(storedSources(folder), withOrder, `${where}: retried`);
+        }
+        await admit(reopened.session, orderText(70), 'after-reopen');
+        assert.equal(storedSources(folder).at(-1), orderText(70), where);
+      }
     }
-    // Reopen as a new process would: a new ledger on the same folder.
-    ops = new FaultyFileOps();
-    desk = await openDesk(folder, ops);
-    assert.equal(desk.session.state().loadError, '', `load after ${step}/${mode}`);
-    assert.deepEqual(storedSources(folder), committed, `stored orders after ${step}/${mode}`);
-    const view = (await desk.session.run('view', { pageSize: 1 })).result as { recordCount: number };
-    assert.equal(view.recordCount, committed.length);
-
-    // Every other admission succeeds, so the book keeps growing between faults.
-    const admitted = orderText(i + ADMISSIONS);
-    await admit(desk.session, admitted, `ok-${i}`);
-    committed.push(admitted);
   }
-  assert.deepEqual(storedSources(folder), committed);
-  assert.deepEqual(
-    readdirSync(folder).sort(),
-    ['books.json', 'default.json', 'korvel.lock.1'],
-    'temporary files of dead writes are cleared on reopening',
-  );
+  t.diagnostic(`store steps ${tally.steps}, faults injected ${tally.faults}, reopenings ${tally.reopenings}`);
+});
+
+test('the log is folded into one ordinary full text past its bound, when the desk is idle and when another book opens', async (t) => {
+  const hasLog = (folder: string) => readdirSync(folder).includes('default.log');
+  const logBytes = (folder: string) => (hasLog(folder) ? statSync(join(folder, 'default.log')).size : 0);
+
+  const bounded = tempFolder(t);
+  const small = new BookSession(new BookFolder(bounded), createNativeApi, { foldBoundBytes: 40_000, idleFoldMs: 3_600_000 });
+  await small.open('default');
+  let largest = 0;
+  for (let i = 0; i < 12; i++) {
+    await admit(small, orderText(i), `b-${i}`);
+    // A fold past the bound runs in the queue right after the change that crossed it.
+    await small.run('revision', {});
+    largest = Math.max(largest, logBytes(bounded));
+  }
+  assert.ok(largest > 0 && largest <= 40_000 + 20_000, `the log stays near its bound (${largest} bytes)`);
+  assert.deepEqual(storedSources(bounded), Array.from({ length: 12 }, (_, i) => orderText(i)));
+
+  const idle = tempFolder(t);
+  const desk = new BookSession(new BookFolder(idle), createNativeApi, { idleFoldMs: 20 });
+  await desk.open('default');
+  for (let i = 0; i < 3; i++) await admit(desk, orderText(i), `r-${i}`);
+  assert.ok(hasLog(idle));
+  await delay(200);
+  assert.deepEqual(readdirSync(idle).sort(), ['books.json', 'default.json', 'korvel.lock.1'], 'folded while idle');
+
+  const switching = tempFolder(t);
+  const books = new BookFolder(switching);
+  const other = books.create('另一本');
+  const session = new BookSession(books, createNativeApi, { idleFoldMs: 3_600_000 });
+  await session.open('default');
+  for (let i = 0; i < 3; i++) await admit(session, orderText(i), `s-${i}`);
+  assert.ok(hasLog(switching));
+  const read = JSON.parse(books.read('default') ?? '') as { records: Array<{ source: string }> };
+  assert.deepEqual(read.records.map((record) => record.source), [0, 1, 2].map(orderText), 'a reader of the folder sees one book text');
+  await session.open(other.id);
+  assert.ok(!hasLog(switching), 'folded when another book opened');
+  assert.deepEqual(storedSources(switching), [0, 1, 2].map(orderText));
 });
 
 test('a repeated save with the same request id is answered, not admitted again', async (t) => {
@@ -69,15 +153,22 @@ test('a repeated save with the same request id is answered, not admitted again',
 });
 
 test('when the rollback of a half-finished write fails too, the book on disk is reopened', async (t) => {
-  const folder = tempFolder(t);
-  const ops = new FaultyFileOps();
-  const { session } = await openDesk(folder, ops);
-  await admit(session, '澳门01各10', 'first');
-  ops.arm('syncFolder', 'fail');
-  ops.arm('syncFolder', 'fail');
-  await assert.rejects(admit(session, '澳门02各20', 'second'), { message: '账本写入未能确认，已重新打开磁盘上的账本，请核对后再操作' });
-  assert.deepEqual(session.state(), { bookId: 'default', revision: 0, loadError: '' });
-  const view = (await session.run('view', {})).result as { records: Array<{ source: string }> };
-  assert.deepEqual(view.records.map((record) => record.source), storedSources(folder), 'memory matches the disk');
-  assert.deepEqual(storedSources(folder), ['澳门01各10'], 'the rollback got as far as its rename');
+  // The log's creation fails at its folder sync and its removal fails; an append fails at its fsync
+  // and rewriting the log as it was fails at the rename.
+  const cases: Array<[string, number, Step, Step]> = [
+    ['log creation', 1, 'syncFolder', 'unlink'],
+    ['log append', 3, 'fsync', 'rename'],
+  ];
+  for (const [what, before, first, second] of cases) {
+    const folder = tempFolder(t);
+    const ops = new FaultyFileOps();
+    const { session } = await openDesk(folder, ops);
+    for (let i = 0; i < before; i++) await admit(session, orderText(i), `r-${i}`);
+    ops.arm(first, 'fail');
+    ops.arm(second, 'fail');
+    await assert.rejects(admit(session, '澳门02各20', 'second'), { message: '账本写入未能确认，已重新打开磁盘上的账本，请核对后再操作' }, what);
+    assert.equal(session.state().revision, 0, what);
+    const view = (await session.run('view', {})).result as { records: Array<{ source: string }> };
+    assert.deepEqual(view.records.map((record) => record.source).sort(), storedSources(folder).sort(), `${what}: memory matches the disk`);
+  }
 });

@@ -6,6 +6,7 @@
 import { isDeepFrozen } from '../../base/freeze.ts';
 import { membersOf } from '../../base/json.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
+import { plainRecords } from './plain-records.ts';
 
 export class BookChanges {
   /** The records after the committed ones, when every committed record kept its place; else undefined. */
@@ -19,7 +20,7 @@ export class BookChanges {
     readonly committed: Book,
     readonly candidate: Book,
   ) {
-    this.appended = appendedAfter(committed.records, candidate.records);
+    this.appended = appendedAfter(plainRecords(committed.records), candidate.records);
     this.members = changedMembers(committed, candidate, this.appended);
   }
 
@@ -31,7 +32,7 @@ export class BookChanges {
   /** An immutable record of the committed book, at its position or elsewhere: it needs no check again. */
   isCommittedRecord(record: BookRecord, index: number): boolean {
     if (!isDeepFrozen(record)) return false;
-    if (this.committed.records[index] === record) return true;
+    if (plainRecords(this.committed.records)[index] === record) return true;
     this.committedRecords ??= new Set(this.committed.records);
     return this.committedRecords.has(record);
   }

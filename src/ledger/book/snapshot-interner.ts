@@ -3,12 +3,19 @@
  * snapshot to one canonical frozen object, so each distinct snapshot is validated once and the
  * book holds it once in memory.
  */
-import { deepFreeze } from '../../base/freeze.ts';
+import { cacheByIdentity, deepFreeze, isDeepFrozen } from '../../base/freeze.ts';
 import { writeJson } from '../../base/json.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import { engineSnapshotEqual } from './engine-hooks.ts';
 
 const MAX_CANONICAL = 128;
+
+/**
+ * Deeply frozen snapshots that passed the engine's check: one cannot change after it, so a later
+ * validation (the next admission sharing the newest record's snapshot) need not run it again.
+ */
+const checkedSnapshots = new WeakSet<object>();
+const frozenText = cacheByIdentity((snapshot: unknown) => writeJson(snapshot));
 const MAX_STRUCTURAL_COMPARISONS = 8;
 
 export class SnapshotInterner {
@@ -22,10 +29,13 @@ export class SnapshotInterner {
   intern(snapshot: unknown): unknown {
     const known = this.match(snapshot);
     if (known !== undefined) return known;
-    TMBRules.validateSettings(snapshot, true);
-    deepFreeze(snapshot);
+    if (!(typeof snapshot === 'object' && snapshot !== null && checkedSnapshots.has(snapshot) && isDeepFrozen(snapshot))) {
+      TMBRules.validateSettings(snapshot, true);
+      deepFreeze(snapshot);
+      if (typeof snapshot === 'object' && snapshot !== null) checkedSnapshots.add(snapshot);
+    }
     if (this.canonicals.length < MAX_CANONICAL) {
-      const text = writeJson(snapshot);
+      const text = frozenText(snapshot);
       this.canonicals.push(snapshot);
       this.canonicalByText.set(text, snapshot);
       this.canonicalText.set(snapshot, text);
@@ -63,6 +73,6 @@ export class SnapshotInterner {
 
   /** Only canonical texts are kept: keeping the text of every copy would double a book's memory. */
   private text(snapshot: unknown): string {
-    return this.canonicalText.get(snapshot) ?? writeJson(snapshot);
+    return this.canonicalText.get(snapshot) ?? frozenText(snapshot);
   }
 }

@@ -19,7 +19,7 @@ import { CompactWriter, PlainWriter, type ChunkSink } from './encode.ts';
 import { detachedBook, loadBookText, LoadedBookCache, MAX_CACHED_TEXT } from './load.ts';
 
 export const MAX_SERIALIZED_HANDOFF_CHARS = 25_165_824;
-const LOAD_ERROR_PREFIX = '本机账本读取失败，原文件已保留：';
+export const LOAD_ERROR_PREFIX = '本机账本读取失败，原文件已保留：';
 
 interface Handoff {
   readonly text: string;

@@ -66,12 +66,13 @@ function hasSameBodyAt(changes: BookChanges | undefined, record: BookRecord, ind
 export function validateState(candidate: unknown, options: ValidationOptions = {}): Book {
   checkBookShape(candidate);
   const book = candidate;
-  validateSettings(book);
+  const { changes } = options;
+  // The committed settings object passed this check when it was committed or opened.
+  if (!(changes && !changes.members.has('settings') && book.settings === changes.committed.settings)) validateSettings(book);
   const settings = book.settings as JsonObject;
   const isPlayType = playTypesOf(settings);
   // Records skipped as unchanged were checked against the old settings; a record check that reads
   // the settings must hold under the new ones too, or the committed book would not load again.
-  const { changes } = options;
   const sharedBook = changes?.committed;
   const settingsChanged = changes !== undefined && changes.members.has('settings');
   const base = sharedPrefixSummary(book, changes);

@@ -2,14 +2,14 @@ import { cloneJson } from '../../base/json.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import type { Call } from '../context.ts';
 import type { CandidateCopies } from '../actions/types.ts';
+import { copyWithRoom, plainRecords } from '../book/plain-records.ts';
 
 /**
  * The copy-on-write candidate of an action: new top-level lists sharing every element with the
  * committed book, plus deep copies of exactly what the action is going to change.
  */
 export function candidateFor(committed: Book, call: Call, copies?: CandidateCopies): Book {
-  // Spread, not slice: slicing a frozen array takes V8's slow path, ten times slower at 100,000 records.
-  const candidate: Book = { ...committed, records: [...committed.records], draws: [...committed.draws] };
+  const candidate: Book = { ...committed, records: copyWithRoom(plainRecords(committed.records)), draws: [...committed.draws] };
   if (copies === 'settings') candidate.settings = cloneJson(committed.settings);
   if (copies === 'record') copyRecords(candidate, new Set([call.args.id]));
   return candidate;

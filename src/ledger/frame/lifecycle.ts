@@ -1,8 +1,14 @@
-import { assert } from '../../base/errors.ts';
+import { assert, messageOf } from '../../base/errors.ts';
 import { deepFreeze } from '../../base/freeze.ts';
 import type { Book } from '../../base/types.ts';
+import { withNestingBound } from '../book/book-text.ts';
+import { applyChangeEntry, encodeChangeEntry } from '../book/change-entry.ts';
+import { BookChanges } from '../book/changes.ts';
+import { LOAD_ERROR_PREFIX } from '../book/storage.ts';
+import { validateState } from '../book/validate.ts';
 import { DerivedCaches, RetainedState, type LedgerContext } from '../context.ts';
 import { freshBook } from '../fresh-book.ts';
+import { changesOfPending } from './prepare.ts';
 import type { BookStorage } from './storage-port.ts';
 
 const STALE_TRANSACTION = '保存事务已失效';
@@ -50,6 +56,40 @@ export function streamPending(ctx: LedgerContext, storage: BookStorage, book: un
   assertPending(ctx, book);
   assert(typeof sink === 'function', STALE_TRANSACTION);
   return storage.stream(book, sink as (chunk: string) => void);
+}
+
+/**
+ * The change of a pending book as one entry for the host's change log, or null when the book was
+ * replaced as a whole (an import), which the host stores as a full text.
+ */
+export function pendingChanges(ctx: LedgerContext, book: unknown): string | null {
+  assertPending(ctx, book);
+  const changes = changesOfPending.get(book);
+  return changes ? encodeChangeEntry(changes) : null;
+}
+
+/**
+ * Applies stored change entries, in order, to the book just opened, each validated as its change
+ * was when it was made. A failure opens nothing of it: the default book with the load error.
+ */
+export function replayChanges(ctx: LedgerContext, entries: readonly string[]): void {
+  assert(ctx.pending === null && ctx.revision === 0, STALE_TRANSACTION);
+  if (ctx.loadError !== '' || entries.length === 0) return;
+  let book = ctx.committed;
+  try {
+    for (const entry of entries) {
+      const candidate = withNestingBound(() => applyChangeEntry(book, entry));
+      book = withNestingBound(() => deepFreeze(validateState(candidate, { changes: new BookChanges(book, candidate) })));
+    }
+  } catch (error) {
+    ctx.committed = deepFreeze(freshBook());
+    ctx.loadError = LOAD_ERROR_PREFIX + messageOf(error);
+    return;
+  }
+  ctx.committed = book;
+  ctx.caches.clear();
+  // The opened text is no longer this book's text: a cache entry for it must not take this book's views.
+  ctx.originalRaw = '';
 }
 
 function assertPending(ctx: LedgerContext, book: unknown): asserts book is Book {

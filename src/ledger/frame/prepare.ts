@@ -1,10 +1,12 @@
 import { assert, fail } from '../../base/errors.ts';
-import { deepFreeze } from '../../base/freeze.ts';
+import { deepFreeze, deepFreezeListAfter } from '../../base/freeze.ts';
+import type { Book } from '../../base/types.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import { ACTIONS } from '../actions/table.ts';
 import type { Args, Call, LedgerContext, Prepared } from '../context.ts';
 import { withNestingBound } from '../book/book-text.ts';
 import { BookChanges } from '../book/changes.ts';
+import { keepPlainRecords } from '../book/plain-records.ts';
 import { validateState, type ValidationOptions } from '../book/validate.ts';
 import { ledgerView } from '../view/ledger-view.ts';
 import { marketOf } from '../view/view-args.ts';
@@ -12,6 +14,9 @@ import { candidateFor } from './candidate.ts';
 import { extendCaches } from './extend-caches.ts';
 import { guardOffloadSources } from './offload-guard.ts';
 import type { BookStorage } from './storage-port.ts';
+
+/** What each pending book changed, for a host that stores only the change; a replaced book has none. */
+export const changesOfPending = new WeakMap<Book, BookChanges>();
 
 const STALE_REVISION = '账本已变化，请重新操作';
 
@@ -59,8 +64,15 @@ function stageChange(ctx: LedgerContext, call: Call, handler: Pick<ChangingActio
     ? { changes, settlementResults: outcome.settlementResults, reuseSettledBodies: true }
     : { changes };
   // Frozen here, not first in `commit`: a book nested too deep to freeze must never reach the host's disk.
-  const validated = withNestingBound(() => deepFreeze(validateState(book, options)));
+  const validated = withNestingBound(() => {
+    const checked = validateState(book, options);
+    keepPlainRecords(checked.records);
+    // After an append only the new records need walking; the rest are the committed ones.
+    if (changes?.appended !== undefined && checked.records === candidate.records) deepFreezeListAfter(checked.records, changes.committed.records.length);
+    return deepFreeze(checked);
+  });
   extendCaches(ctx, changes, validated);
+  if (changes) changesOfPending.set(validated, changes);
   const result = outcome.result ? outcome.result(validated) : ledgerView(ctx, validated, ctx.revision + 1, call.args);
   ctx.pending = validated;
   return { result, nextState: validated };

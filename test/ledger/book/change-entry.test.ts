@@ -1,0 +1,95 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fc from 'fast-check';
+import { deepFreeze } from '../../../src/base/freeze.ts';
+import { cloneJson, writeJson } from '../../../src/base/json.ts';
+import type { Book, BookRecord } from '../../../src/base/types.ts';
+import { ACTIONS } from '../../../src/ledger/actions/table.ts';
+import { applyChangeEntry, encodeChangeEntry } from '../../../src/ledger/book/change-entry.ts';
+import { BookChanges } from '../../../src/ledger/book/changes.ts';
+import { validateState } from '../../../src/ledger/book/validate.ts';
+import { createNativeApi } from '../../../src/ledger/native-api.ts';
+import { admit, confirmationOf, failsWith, openedApi, previewOf } from '../admission/support.ts';
+import { engineRecords, sampleBook } from './fixtures.ts';
+
+const committed = deepFreeze(validateState(sampleBook()));
+const candidateOf = (change: (book: Book) => void): Book => {
+  const candidate: Book = { ...committed, records: [...committed.records], draws: [...committed.draws] };
+  change(candidate);
+  return candidate;
+};
+
+test('an entry holds only what changed and makes the same book again from the committed one', () => {
+  const [added] = engineRecords('澳门20各5');
+  const [other] = engineRecords('澳门21各5');
+  const n = committed.records.length;
+  const copy = (): BookRecord => ({ ...cloneJson(committed.records[1]), person: '阿强' });
+  // [change, record runs the entry must hold (records as their ids)]
+  const cases: Array<[string, (book: Book) => void, unknown[] | undefined]> = [
+    ['nothing', () => {}, undefined],
+    ['an append', (b) => b.records.push(added), [[0, n], added.id]],
+    ['an insertion', (b) => b.records.splice(1, 0, other), [[0, 1], other.id, [1, n]]],
+    ['a replaced record', (b) => (b.records[1] = copy()), [[0, 1], committed.records[1].id, [2, n]]],
+    ['a removed record', (b) => b.records.splice(0, 1), [[1, n]]],
+    ['two records swapped', (b) => b.records.reverse(), Array.from({ length: n }, (_, i) => [n - 1 - i, n - i])],
+    ['new settings', (b) => (b.settings = { ...cloneJson(b.settings), declarantAliases: { 阿强: '强哥' } }), undefined],
+    ['a new draw and a journal', (b) => Object.assign(b, { draws: [{ market: '新澳', special: 7 }], riskJournal: [] }), undefined],
+  ];
+  for (const [name, change, runs] of cases) {
+    const candidate = candidateOf(change);
+    const entry = encodeChangeEntry(new BookChanges(committed, candidate));
+    const parsed = JSON.parse(entry) as { records?: unknown[] };
+    assert.deepEqual(parsed.records?.map((run) => (Array.isArray(run) ? run : (run as BookRecord).id)), runs, name);
+    const applied = applyChangeEntry(committed, entry);
+    assert.equal(writeJson(applied), writeJson(candidate), name);
+    if (runs) assert.ok(applied.records.filter((record) => committed.records.includes(record)).length >= n - 1, `${name}: kept records are shared`);
+  }
+});
+
+test('an entry that does not fit the book it is applied to is refused', () => {
+  for (const entry of ['{"records":[[0,99]]}', '{"records":[[2,1]]}', '{"records":[5]}', '{"order":["nothing"]}', '[]']) {
+    failsWith(() => applyChangeEntry(committed, entry), '账本变更记录无效');
+  }
+});
+
+// Whatever the actions did, the full text of the first commit plus the entries of the later ones
+// opens as exactly the book the ledger committed last.
+test('replaying the entries of any sequence of actions opens the committed book', () => {
+  const DRAW = { market: '新澳', special: 1, regular: [2, 13, 24, 35, 46, 19] };
+  const api = openedApi();
+  admit(api, '张三：澳门01.02各10\n香港 鼠牛各5', { requestId: 'a' });
+  const base = api.prepare('export', { compactBackup: true }).result as { json: string };
+  let baseText = base.json;
+  let entries: string[] = [];
+  const apply = (prepared: { nextState?: unknown }) => {
+    if (!prepared.nextState) return;
+    const entry = api.pendingChanges(prepared.nextState);
+    if (entry === null) {
+      baseText = api.serializePending(prepared.nextState, true);
+      entries = [];
+    } else entries.push(entry);
+    api.commit(prepared.nextState);
+  };
+  const revision = () => (api.prepare('revision').result as { revision: number }).revision;
+  const firstId = () => (JSON.parse((api.prepare('export').result as { json: string }).json).records[0] as BookRecord).id;
+  apply(api.prepare('save', confirmationOf(previewOf(api, '澳门03各20'), { requestId: 'b' })));
+  apply(api.prepare('save', confirmationOf(previewOf(api, '澳门04各30'), { requestId: 'c', insertAfterId: firstId() })));
+  apply(api.prepare('settle', { ...DRAW, confirm: true, revision: revision() }));
+  apply(api.prepare('undoSettle', { id: firstId() }));
+  fc.assert(
+    fc.property(fc.constantFrom(...Object.keys(ACTIONS)), fc.dictionary(fc.constantFrom('market', 'id', 'confirm', 'scopes', 'text'), fc.constantFrom('新澳', true, {}, '澳门05各5')), (action, args) => {
+      try {
+        apply(api.prepare(action, { ...args, revision: revision() }));
+      } catch (error) {
+        assert.equal((error as Error).name, 'KorvelError');
+      }
+    }),
+    { numRuns: 300, seed: 20261223 },
+  );
+  const replayed = createNativeApi();
+  replayed.initialize(baseText, true);
+  assert.deepEqual(replayed.replayChanges(entries), { loadError: '', revision: 0 });
+  assert.ok(entries.length >= 4);
+  const exported = (ledger: typeof api) => (ledger.prepare('export', { compactBackup: true }).result as { json: string }).json;
+  assert.equal(exported(replayed), exported(api));
+});
