@@ -4,12 +4,14 @@
 // - dist/host/: the desk's own page scripts, served by the host under /assets/.
 import { build } from 'esbuild';
 import { copyFileSync, mkdirSync } from 'node:fs';
+import { writeIconDigests } from './icon-digests.ts';
 import { writePageScripts } from './page-scripts.ts';
 
 /** Entry scripts of the host's pages; `host/<page>/<name>.ts` is served as `/assets/<page>/<name>.js`. */
 const HOST_PAGE_SCRIPTS = ['host/desk/desk.ts', 'host/report/report-host.ts', 'host/orders/orders.ts', 'host/combined/combined.ts'];
 
 writePageScripts();
+writeIconDigests();
 
 await build({
   entryPoints: ['src/korvel.ts'],

@@ -5,6 +5,7 @@
 import { buildSync } from 'esbuild';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeIconDigests } from './icon-digests.ts';
 import { fileURLToPath } from 'node:url';
 
 const PAGES_DIR = fileURLToPath(new URL('../src/pages/', import.meta.url));
@@ -49,4 +50,7 @@ export function writePageScripts(pagesDir = PAGES_DIR, outFile = OUT_FILE): void
   writeFileSync(outFile, module);
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) writePageScripts();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  writePageScripts();
+  writeIconDigests();
+}

@@ -10,5 +10,6 @@ import { AndroidFormSettlement } from './pages/orders/orders-form.ts';
 import { OrderProjection } from './pages/orders/orders-projection.ts';
 import { OrderDonorRenderers } from './pages/orders/orders-renderers.ts';
 import { OrdersPage } from './pages/orders/orders-ui.ts';
+import { AndroidSketchIcons } from './pages/icons/sketch-icons.ts';
 
-Object.assign(globalThis, { LotteryCore, TMBRules, VXParser, NativeApi, VxRisk, OrderProjection, AndroidFormSettlement, OrderDonorRenderers, OrdersPage });
+Object.assign(globalThis, { LotteryCore, TMBRules, VXParser, NativeApi, VxRisk, OrderProjection, AndroidFormSettlement, OrderDonorRenderers, OrdersPage, AndroidSketchIcons });

@@ -1,6 +1,8 @@
 import { fail } from '../../src/base/errors.ts';
 import type { BookSession } from '../ledger/book-session.ts';
 import type { BookFolder } from '../store/book-folder.ts';
+import { keepInOutbox } from '../store/outbox.ts';
+import { PageDraws } from '../store/page-draws.ts';
 import { pageById } from './pages.ts';
 import { BookCollection } from '../ledger/book-collection.ts';
 
@@ -14,6 +16,14 @@ type Handler = (desk: Desk, body: Record<string, unknown>) => Promise<unknown>;
 /** The list of books and the open one, as every book call answers. */
 function booksState(desk: Desk): Record<string, unknown> {
   return { books: desk.folder.list(), ...desk.session.state() };
+}
+
+/** The open book, when the page names the book it shows (a window left on another book is refused). */
+function shownBookId(desk: Desk, body: Record<string, unknown>): string {
+  const { bookId } = desk.session.state();
+  if (bookId === '') fail('账本尚未打开');
+  if (body.bookId !== undefined && body.bookId !== bookId) fail('账本已在其他窗口切换，请刷新页面');
+  return bookId;
 }
 
 const BOOK_CALLS: Record<string, Handler> = {
@@ -37,6 +47,16 @@ const BOOK_CALLS: Record<string, Handler> = {
   settleAll: async (desk, body) => ({ ...(await collectionOf(desk).settleAll(drawOf(body))), ...desk.session.state() }),
   totalRisk: async (desk, body) => ({ result: await collectionOf(desk).risk(body.action, argsOf(body.args)) }),
   totalExport: async (desk, body) => ({ result: await collectionOf(desk).transfer(argsOf(body.options)) }),
+  // The orders screen's draw board: read, enter by hand or clear one market of the open book.
+  pageDraws: async (desk, body) => {
+    const bookId = shownBookId(desk, body);
+    const draws = new PageDraws(desk.folder.folder);
+    if (body.clear === true) return { draws: draws.clear(bookId, body.market) };
+    if (body.numbers !== undefined) return { draws: draws.set(bookId, body.market, body.numbers) };
+    return { draws: draws.of(bookId) };
+  },
+  // Images the orders screen shares are kept in the outbox beside the books.
+  shareImages: async (desk, body) => ({ files: keepInOutbox(desk.folder.folder, body.images) }),
 };
 
 export function collectionOf(desk: Desk): BookCollection {

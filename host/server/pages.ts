@@ -58,7 +58,16 @@ export const PAGES: readonly HostedPage[] = [
     id: 'orders',
     title: '订单管理',
     html: 'orders/index.html',
-    actions: new Set(['orderPageSnapshot']),
+    actions: new Set([
+      'orderPageSnapshot',
+      'parse',
+      'save',
+      'updateOrderGroup',
+      'removeOrderGroup',
+      'declarantSettings',
+      'deleteDeclarants',
+      'transferOrders',
+    ]),
   },
   {
     // Reads and settles every book of the folder through its own host calls, none of one book's.

@@ -8,12 +8,17 @@ import { OrderDonorRenderers as R, type RowWindow } from './orders-renderers.ts'
 import { project, type OrderDetailInput, type OrderEntry, type OriginalItem, type Projection, type ProjectedPerson } from './orders-projection.ts';
 import { listMoney } from './orders-money.ts';
 import { escapeHtml as escapeText, fmt } from './orders-yuan.ts';
-import { DEFAULT_DECLARANT as DEFAULT_PERSON, MARKETS, marketDisplayName } from '../../base/display.ts';
+import { button, debounce, el, notice, send, type Json } from './orders-dom.ts';
+import { DrawBoard } from './orders-draw-board.ts';
+import { Directory } from './orders-directory.ts';
+import { HoldMenu, type MenuTarget } from './orders-hold-menu.ts';
+import { PersonPanel } from './orders-person-panel.ts';
+import { OrderShare, type CaptureChunk } from './orders-share.ts';
+import { AndroidSketchIcons } from '../icons/sketch-icons.ts';
+import { DEFAULT_DECLARANT as DEFAULT_PERSON, MARKETS } from '../../base/display.ts';
 
-type Json = Record<string, any>;
 type Detail = OrderDetailInput & { record: Json; sourceGroups: Json[] };
 
-const SEARCH_DELAY_MS = 120;
 const CHUNK_ROWS = 20;
 const ROW_ESTIMATE_PX = 52;
 const FILL_MARGIN_PX = 320;
@@ -22,6 +27,7 @@ const CHUNK_MARKUP_CACHE = 16;
 const PROJECTION_ENTRIES = 2;
 const PROJECTION_DETAILS = 5000;
 const PENDING_NOTE = '部分订单尚未开奖，请前往开奖页面开奖';
+const LOCATED_MS = 1800;
 
 interface Summary {
   name: string;
@@ -29,7 +35,7 @@ interface Summary {
   totalCents: number;
 }
 
-interface Chunk {
+interface Chunk extends CaptureChunk {
   element: HTMLElement;
   person: ProjectedPerson;
   rows: Array<OrderEntry | OriginalItem>;
@@ -43,40 +49,6 @@ interface Chunk {
 
 const ownerOf = (detail: Detail) => (typeof detail.record.person === 'string' && detail.record.person !== '' ? detail.record.person : DEFAULT_PERSON);
 
-function send(name: string, payload: unknown): void {
-  const host = (globalThis as { OrderHost?: { send(name: string, json: string): void } }).OrderHost;
-  host?.send(name, JSON.stringify(payload));
-}
-
-function notice(text: string): void {
-  send('notice', { text });
-}
-
-/** Builds an element; text only ever goes in as text nodes. */
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Record<string, unknown> = {}, ...children: Array<Node | string | null | false>): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  for (const [key, value] of Object.entries(props)) {
-    if (value === undefined || value === null || value === false) continue;
-    if (key === 'text') node.textContent = String(value);
-    else if (key === 'className') node.className = String(value);
-    else if (key.startsWith('on')) node.addEventListener(key.slice(2), value as EventListener);
-    else node.setAttribute(key, value === true ? '' : String(value));
-  }
-  for (const child of children) if (child !== null && child !== false) node.append(child);
-  return node;
-}
-
-function debounce(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = undefined;
-      run();
-    }, SEARCH_DELAY_MS);
-  };
-}
-
 /** The screen's state and views; one per page. */
 class OrdersScreen {
   // Page data, replaced on every intake.
@@ -89,7 +61,6 @@ class OrdersScreen {
   private playLabels: string[] = [];
   private searchTexts = new WeakMap<Detail, string>();
   private projections = new Map<string, { projection: Projection; count: number }>();
-  private draws: Json = {};
 
   // View state, kept across intakes.
   private person = '';
@@ -100,7 +71,6 @@ class OrdersScreen {
   private chosen: string[] = [];
   private settlementMode: 'regular' | 'form' = 'regular';
   private listRows: Summary[] = [];
-  private settingsName = '';
 
   // Windowed rendering.
   private epoch = 0;
@@ -110,6 +80,67 @@ class OrdersScreen {
   private markupCache = new Map<string, string>();
 
   private readonly ui = buildViews();
+  private readonly board = new DrawBoard(() => {
+    const year = Number(this.payload.settings?.drawYear);
+    return Number.isInteger(year) && year > 0 ? year : new Date().getFullYear();
+  });
+  private readonly menu = new HoldMenu({
+    order: (name, row, insertPosition) => {
+      const entry = row.dataset.entry ?? '';
+      const id = entry.includes(':') ? entry.slice(0, entry.lastIndexOf(':')) : row.dataset.order ?? entry;
+      send(name, { id, groupIndex: Number(row.dataset.groupIndex ?? 0), insertPosition, revision: this.payload.revision });
+    },
+    jump: (card) => {
+      const person = card.closest<HTMLElement>('.form-card')?.dataset.person ?? this.person;
+      this.locateOrderGroup(person, card.dataset.group ?? '');
+    },
+  });
+  private readonly directory = new Directory({
+    names: () => this.directoryNames(),
+    count: (name) => this.summaries.find((summary) => summary.name === name)?.count ?? 0,
+    revision: () => this.payload.revision,
+    open: (name) => {
+      this.person = name;
+      this.panel.open(name);
+    },
+  });
+  private readonly share = new OrderShare({
+    detailView: this.ui.detailView,
+    settlementPane: this.ui.settlementPane,
+    orderPane: this.ui.orderPane,
+    renderCount: () => this.epoch,
+    personOpen: () => this.person !== '' && !this.ui.detailView.hidden,
+    idle: async () => {
+      while (this.queue.length > 0 || this.frameRequested) await new Promise((resolve) => requestAnimationFrame(resolve));
+    },
+    tab: () => this.tab,
+    formMode: () => this.settlementMode === 'form',
+    original: () => this.original,
+    shownPeople: () => Math.max(1, this.detailPeople.length),
+    chunks: () => this.chunks,
+    rowsMarkup: (chunk, from, to) => {
+      const c = chunk as Chunk;
+      const projection = this.currentProjection();
+      const window = { start: from, end: to, groups: c.groups };
+      return this.original
+        ? R.detailOriginalOrdersMarkup({ id: c.person.id, items: c.rows as OriginalItem[] }, projection.originalOutcomes, window)
+        : R.detailOrdersMarkup({ id: c.person.id, items: c.rows as OrderEntry[] }, projection.outcomes, window);
+    },
+    shareButtons: () => [this.ui.share, ...this.ui.settlementPane.querySelectorAll<HTMLButtonElement>('[data-action="share-card"]')],
+  });
+  private readonly panel = new PersonPanel({
+    settings: () => this.payload.settings ?? {},
+    revision: () => this.payload.revision,
+    aliasesOf: (name) => [...(this.aliasIndex.get(name) ?? [])],
+    pricingName: (name) => this.pricingName(name),
+    known: (name) => this.directoryNames().includes(name),
+    renamed: (name) => {
+      if (this.detailPeople.length <= 1 && this.person !== '') {
+        this.person = name;
+        if (this.detailPeople.length === 1) this.detailPeople = [name];
+      }
+    },
+  });
 
   start(): void {
     const { ui } = this;
@@ -137,16 +168,23 @@ class OrdersScreen {
     ui.bulkMerge.addEventListener('click', () => this.mergeChosen());
     ui.bulkDelete.addEventListener('click', () => this.deleteChosen());
     ui.addPerson.addEventListener('click', () => send('addPerson', { names: this.directoryNames(), revision: this.payload.revision }));
-    ui.drawToggle.addEventListener('click', () => (ui.drawBoard.hidden = !ui.drawBoard.hidden));
+    ui.drawToggle.addEventListener('click', () => this.board.expand());
+    ui.drawSlot.replaceWith(this.board.element);
+    document.body.append(this.directory.element, this.panel.element, this.board.editor, this.panel.rename, this.menu.element);
+    this.menu.watch(ui.orderPane, (target) => {
+      const row = target.closest<HTMLElement>('.order-row');
+      return row ? { kind: 'order', row } : undefined;
+    });
+    this.menu.watch(ui.settlementPane, (target): MenuTarget | undefined => {
+      const card = target.closest<HTMLElement>('.group-card');
+      return card && this.settlementMode === 'form' ? { kind: 'card', card } : undefined;
+    });
+    ui.orderPane.addEventListener('click', () => this.menu.close());
+    ui.choosePricing.addEventListener('click', () => this.panel.open(this.person));
+    AndroidSketchIcons.fill(document.body);
     ui.personList.addEventListener('click', (event) => {
       const row = (event.target as Element).closest<HTMLElement>('[data-name]');
       if (row) this.tapPerson(row.dataset.name ?? '');
-    });
-    ui.directoryList.addEventListener('click', (event) => {
-      const row = (event.target as Element).closest<HTMLElement>('[data-name]');
-      if (!row) return;
-      ui.directory.hidden = true;
-      this.tapPerson(row.dataset.name ?? '');
     });
     ui.back.addEventListener('click', () => this.closeDetail());
     for (const button of ui.tabs) button.addEventListener('click', () => this.switchTo(() => (this.tab = button.dataset.tab as 'settlement' | 'orders')));
@@ -155,15 +193,14 @@ class OrdersScreen {
     ui.detailSearch.addEventListener('input', debounce(() => this.renderDetail()));
     ui.settlementPane.addEventListener('click', (event) => this.paneClick(event));
     ui.copy.addEventListener('click', () => this.copy());
-    ui.share.addEventListener('click', () => notice('桌面版暂不支持分享图片'));
+    ui.share.addEventListener('click', () => this.share.shareCurrent());
     ui.scroll.addEventListener('scroll', () => this.checkChunks(), { passive: true });
-    ui.settingsClose.addEventListener('click', () => (ui.settingsPanel.hidden = true));
     Object.assign(globalThis, {
       ordersReceive: (payload: Json) => this.receive(payload),
-      ordersDraws: (draws: Json) => this.receiveDraws(draws),
+      ordersDraws: (draws: Json) => this.board.receive(draws),
       ordersBack: () => this.back(),
       ordersHome: () => this.home(),
-      ordersPageLeave: () => {},
+      ordersPageLeave: () => this.menu.close(),
       ordersLocate: (target: Json) => this.locate(target),
       openPersonDirectory: () => this.openDirectory(),
     });
@@ -209,29 +246,20 @@ class OrdersScreen {
     this.payload = { details: this.details, settings: data.settings ?? {}, revision: data.revision ?? 0 };
     const directory = new Set(this.directoryNames());
     this.chosen = this.chosen.filter((name) => directory.has(name));
-    if (Object.hasOwn(data, 'draws')) this.receiveDraws(data.draws ?? {});
+    // First, so that a refused rename gives the detail view its declarant back before it renders.
+    this.panel.refresh();
+    if (Object.hasOwn(data, 'draws')) this.board.receive(data.draws ?? {});
     this.fillFilter(this.ui.personFilter, '全部申报人', this.summaries.map((summary) => summary.name));
     this.fillFilter(this.ui.playFilter, '全部玩法', this.playLabels);
     this.renderList();
     if (detailOpen && !this.ui.detailView.hidden) this.ui.scroll.scrollTop = scrollTop;
-    if (!this.ui.directory.hidden) this.renderDirectory();
-    if (!this.ui.settingsPanel.hidden) this.openSettings(this.settingsName);
+    if (this.directory.isOpen) this.directory.render();
   }
 
   private fillFilter(select: HTMLSelectElement, all: string, values: string[]): void {
     const previous = select.value;
     select.replaceChildren(el('option', { value: '', text: all }), ...values.map((value) => el('option', { value, text: value })));
     select.value = values.includes(previous) ? previous : '';
-  }
-
-  receiveDraws(draws: Json): void {
-    this.draws = draws && typeof draws === 'object' ? draws : {};
-    const lines = MARKETS.filter((market) => this.draws[market]).map((market) => {
-      const draw = this.draws[market];
-      const numbers = Array.isArray(draw.numbers) ? draw.numbers.map((n: unknown) => String(n).padStart(2, '0')).join(' ') : '';
-      return el('div', { className: 'draw-line' }, el('b', { text: marketDisplayName(market) }), ` ${draw.period ? `第${draw.period}期 ` : ''}${numbers}`);
-    });
-    this.ui.drawBoard.replaceChildren(...(lines.length > 0 ? lines : [el('div', { className: 'weak', text: '暂无开奖号码' })]));
   }
 
   /** Declarants of the summaries and every alias owner, once each, in Chinese order. */
@@ -327,7 +355,7 @@ class OrdersScreen {
         }),
       );
     }
-    if (this.person && ui.directory.hidden) this.renderDetail();
+    if (this.person && !this.directory.isOpen && !ui.detailView.hidden) this.renderDetail();
   }
 
   private tapPerson(name: string): void {
@@ -336,12 +364,12 @@ class OrdersScreen {
       this.renderList();
       return;
     }
-    if (!this.owners.has(name)) {
-      this.openSettings(name);
-      return;
-    }
     this.person = name;
     this.detailPeople = [name];
+    if (!this.owners.has(name)) {
+      this.panel.open(name);
+      return;
+    }
     send('person', { person: name });
     this.renderDetail();
   }
@@ -438,7 +466,7 @@ class OrdersScreen {
     for (const button of ui.displays) button.classList.toggle('active', button.dataset.display === this.settlementMode);
     const onOrders = this.tab === 'orders';
     ui.modeRow.hidden = !onOrders;
-    ui.detailSearch.hidden = !onOrders;
+    ui.detailSearch.parentElement!.hidden = !onOrders;
     ui.displayRow.hidden = onOrders;
     ui.hint.textContent = onOrders ? '长按编辑/删除订单' : '长按进入指定订单';
     ui.hint.hidden = !onOrders && this.settlementMode === 'regular';
@@ -496,7 +524,10 @@ class OrdersScreen {
     }
     const action = target.closest<HTMLElement>('[data-action]');
     if (action?.dataset.action === 'copy-card') this.copyCard(action.dataset.person ?? '');
-    else if (action?.dataset.action === 'share-card') notice('桌面版暂不支持分享图片');
+    else if (action?.dataset.action === 'share-card') {
+      const capture = action.closest('.form-card')?.querySelector<HTMLElement>('.form-capture');
+      this.share.shareCurrent(capture ?? undefined);
+    }
   }
 
   private switchTo(change: () => void): void {
@@ -541,7 +572,8 @@ class OrdersScreen {
         const end = Math.min(rows.length, start + CHUNK_ROWS);
         const element = el('div', { className: 'chunk', 'data-rows': `${start}-${end}` });
         element.style.minHeight = `${(end - start) * ROW_ESTIMATE_PX}px`;
-        this.chunks.push({ element, person, rows, start, end, groups, key: `${person.id}\u0000${start}`, filled: false, queued: false });
+        const prefixAt = (index: number) => String((rows[index] as OrderEntry | undefined)?.prefix ?? '');
+        this.chunks.push({ element, person, personName: person.name, prefixAt, rows, start, end, groups, key: `${person.id}\u0000${start}`, filled: false, queued: false });
         nodes.push(element);
       }
     }
@@ -675,92 +707,112 @@ class OrdersScreen {
   // Host page functions
 
   back(): boolean {
-    if (!this.ui.settingsPanel.hidden) {
-      this.ui.settingsPanel.hidden = true;
+    if (this.panel.isOpen) {
+      if (this.menu.isOpen) this.menu.close();
+      else this.panel.hide();
       return true;
     }
-    if (!this.ui.directory.hidden) {
-      this.ui.directory.hidden = true;
+    if (this.directory.isOpen) {
+      this.directory.hide();
       send('directoryBack', {});
+      return true;
+    }
+    if (this.menu.isOpen) {
+      this.menu.close();
       return true;
     }
     if (!this.ui.detailView.hidden) {
       this.closeDetail();
       return true;
     }
-    if (this.selection) {
-      this.selection = false;
-      this.chosen = [];
-      this.renderList();
-      return true;
-    }
     return false;
   }
 
   home(): void {
-    this.ui.settingsPanel.hidden = true;
-    this.ui.directory.hidden = true;
+    this.board.collapse();
+    this.board.closeEditor();
+    this.menu.close();
+    this.selection = false;
+    this.chosen = [];
+    this.panel.hide();
+    this.directory.hide();
     this.closeDetail();
     this.renderList();
   }
 
-  /** Opens the order group of record `id` at source group `groupIndex` in its declarant's order list. */
+  /** Opens the order group `groupId` of `declarant` in the order list, scrolled to and marked. */
+  private locateOrderGroup(declarant: string, groupId: string): void {
+    this.ui.detailSearch.value = '';
+    this.tab = 'orders';
+    this.renderDetail();
+    const epoch = this.epoch;
+    const chunk = this.chunks.find((candidate) => candidate.person.name === declarant && candidate.rows.slice(candidate.start, candidate.end).some((row) => rowGroupId(row) === groupId));
+    if (!chunk) return notice('当前筛选范围内找不到这笔订单');
+    this.fill(chunk);
+    const row = [...chunk.element.querySelectorAll<HTMLElement>('.order-row')].find((node) => node.dataset.group === groupId);
+    if (!row) return;
+    row.scrollIntoView({ block: 'center' });
+    row.classList.add('located');
+    setTimeout(() => {
+      if (epoch === this.epoch) row.classList.remove('located');
+    }, LOCATED_MS);
+  }
+
+  /** The host asks for the order group of record `id` at source group `groupIndex`. */
   locate(target: Json): void {
-    const detail = this.details.find((candidate) => candidate.record.id === target?.id);
-    if (!detail) return notice('订单不存在或已删除');
+    const id = target?.id;
+    const groupIndex = Number(target?.groupIndex);
+    const detail = this.details.find((candidate) => candidate.record.id === id);
+    if (!detail || !Number.isInteger(groupIndex) || !detail.sourceGroups?.[groupIndex]) return notice('找不到这笔订单，可能已删除或移到账本');
+    const { ui } = this;
+    ui.listSearch.value = '';
+    ui.marketFilter.value = '';
+    ui.personFilter.value = '';
+    ui.playFilter.value = '';
+    this.home();
     const owner = ownerOf(detail);
-    this.ui.directory.hidden = true;
     this.person = owner;
     this.detailPeople = [owner];
-    this.tab = 'orders';
     this.original = false;
-    this.ui.detailSearch.value = '';
+    const person = this.currentProjection().people.find((candidate) => candidate.name === owner);
+    const row = person?.items.find((item) => item.parentRecordId === id && (item.sourceGroupIndex ?? 0) === groupIndex);
+    if (!row) {
+      this.person = '';
+      this.detailPeople = [];
+      return notice('找不到这笔订单');
+    }
     send('person', { person: owner });
-    this.renderDetail();
-    const chunk = this.chunks.find((candidate) => candidate.rows.slice(candidate.start, candidate.end).some((row) => row.parentRecordId === target.id && row.sourceGroupIndex === Number(target.groupIndex ?? 0)));
-    if (!chunk) return;
-    this.fill(chunk);
-    const row = [...chunk.element.querySelectorAll<HTMLElement>('[data-order]')].find((node) => node.dataset.order === target.id && node.dataset.groupIndex === String(Number(target.groupIndex ?? 0)));
-    row?.scrollIntoView({ block: 'center' });
-    row?.classList.add('located');
+    this.locateOrderGroup(owner, row.group.id);
   }
 
   openDirectory(): void {
+    this.stopRendering();
+    this.ui.detailView.hidden = true;
+    this.ui.listView.hidden = false;
+    this.panel.hide();
+    this.person = '';
+    this.detailPeople = [];
     send('person', { person: '' });
-    this.ui.directory.hidden = false;
-    this.renderDirectory();
+    this.directory.show();
   }
+}
 
-  private renderDirectory(): void {
-    const names = this.directoryNames();
-    const counts = new Map(this.summaries.map((summary) => [summary.name, summary.count]));
-    this.ui.directoryList.replaceChildren(
-      ...(names.length > 0
-        ? names.map((name) => el('li', { className: 'person-row', 'data-name': name, role: 'button', tabindex: '0' }, el('span', { className: 'avatar', text: [...name][0] ?? '' }), el('span', { className: 'name', text: name }), el('span', { className: 'count', text: `共${counts.get(name) ?? 0}笔` })))
-        : [el('li', { className: 'empty', text: '暂无申报人' })]),
-    );
-  }
-
-  private openSettings(name: string): void {
-    this.settingsName = name;
-    const aliases = (this.aliasIndex.get(name) ?? []).filter((alias) => alias !== name);
-    const pricing = this.pricingName(name);
-    this.ui.settingsBody.replaceChildren(
-      el('h3', { text: name }),
-      el('p', { text: aliases.length > 0 ? '昵称：' + aliases.join('、') : '暂无昵称' }),
-      el('p', { text: '赔率方案：' + (pricing === '默认赔率' ? '默认系统赔率' : pricing) }),
-      el('p', { className: 'weak', text: '该申报人暂无订单' }),
-    );
-    this.ui.settingsPanel.hidden = false;
-  }
+function rowGroupId(row: OrderEntry | OriginalItem): string {
+  return row.group.id;
 }
 
 function sumEntries(row: OriginalItem): number {
   return (row.originalEntries ?? [row]).reduce((sum, entry) => sum + (entry.total || 0), 0);
 }
 
+/** A search field with its magnifier icon in front. */
+function searchField(input: HTMLInputElement, className = 'search-field'): HTMLElement {
+  const field = el('label', { className });
+  field.append(AndroidSketchIcons.placeholder('search'), input);
+  return field;
+}
+
 function buildViews() {
-  const button = (text: string, props: Record<string, unknown> = {}) => el('button', { type: 'button', text, ...props });
   const listSearch = el('input', { id: 'list-search', type: 'search', placeholder: '搜索申报人或订单', enterkeyhint: 'search', autocomplete: 'off' });
   const searchGo = button('搜索');
   const filterToggle = button('筛选', { className: 'quiet' });
@@ -777,15 +829,15 @@ function buildViews() {
   const bulkBar = el('div', { className: 'bulk-bar', hidden: true }, chooseAll, bulkDetail, bulkMerge, bulkDelete);
   const listStatus = el('span', { className: 'status', 'aria-live': 'polite' });
   const selectToggle = button('选择', { className: 'quiet' });
-  const drawToggle = button('开奖号码', { className: 'quiet' });
-  const drawBoard = el('div', { className: 'draw-board', hidden: true });
+  const drawToggle = button('点击开奖', { className: 'quiet' });
+  const drawSlot = el('div');
   const personList = el('ul', { className: 'person-list', id: 'person-list' });
   const listView = el(
     'section',
     { className: 'list-view', id: 'list-view' },
     el('header', { className: 'bar' }, el('h1', { text: '订单管理' }), listStatus, drawToggle, selectToggle),
-    drawBoard,
-    el('div', { className: 'search-row' }, listSearch, searchGo, filterToggle, addPerson),
+    drawSlot,
+    el('div', { className: 'search-row' }, searchField(listSearch), searchGo, filterToggle, addPerson),
     filterRow,
     bulkBar,
     personList,
@@ -796,7 +848,8 @@ function buildViews() {
   const avatar = el('span', { className: 'avatar', 'aria-hidden': 'true' });
   const identityName = el('span', { className: 'name' });
   const pricing = el('span', { className: 'pricing' });
-  const identity = el('div', { className: 'identity' }, avatar, el('span', { className: 'who' }, identityName, pricing), button('选择赔率', { className: 'quiet', disabled: true, title: '桌面版暂不支持' }));
+  const choosePricing = button('选择赔率', { className: 'quiet' });
+  const identity = el('div', { className: 'identity' }, avatar, el('span', { className: 'who' }, identityName, pricing), choosePricing);
   const tabs = [button('订单兑奖', { 'data-tab': 'settlement' }), button('订单详情', { 'data-tab': 'orders' })];
   const modes = [button('默认详情', { 'data-mode': 'default' }), button('原单详情', { 'data-mode': 'original' })];
   const displays = [button('常规兑奖', { 'data-display': 'regular' }), button('表单兑奖', { 'data-display': 'form' })];
@@ -816,23 +869,18 @@ function buildViews() {
     identity,
     el('div', { className: 'tabs', role: 'tablist' }, ...tabs),
     modeRow,
-    detailSearch,
+    searchField(detailSearch, 'detail-search-field'),
     hint,
     scroll,
     el('footer', { className: 'detail-actions' }, copy, share),
   );
 
-  const directoryList = el('ul', { className: 'person-list' });
-  const directory = el('section', { className: 'overlay', hidden: true, 'aria-label': '申报人目录' }, el('h2', { text: '申报人目录' }), directoryList);
-  const settingsBody = el('div');
-  const settingsClose = button('关闭', { className: 'wide' });
-  const settingsPanel = el('section', { className: 'overlay', hidden: true, 'aria-label': '申报人设置' }, settingsBody, settingsClose);
-  document.body.append(listView, detailView, directory, settingsPanel);
+  document.body.append(listView, detailView);
   return {
     listView, listSearch, searchGo, filterToggle, addPerson, marketFilter, personFilter, playFilter, filterReset, filterRow,
-    chooseAll, bulkDetail, bulkMerge, bulkDelete, bulkBar, listStatus, selectToggle, drawToggle, drawBoard, personList,
-    detailView, back, title, avatar, identityName, pricing, identity, tabs, modes, displays, modeRow, displayRow, detailSearch,
-    hint, settlementPane, orderPane, scroll, copy, share, directory, directoryList, settingsPanel, settingsBody, settingsClose,
+    chooseAll, bulkDetail, bulkMerge, bulkDelete, bulkBar, listStatus, selectToggle, drawToggle, drawSlot, personList,
+    detailView, back, title, avatar, identityName, pricing, identity, choosePricing, tabs, modes, displays, modeRow, displayRow, detailSearch,
+    hint, settlementPane, orderPane, scroll, copy, share,
   };
 }
 

@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
-import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { browserSkipReason, launchChromium } from '../../host/browser.ts';
 import { detail } from './fixtures.ts';
+import { receive, rows, screen, sent } from './screen-page.ts';
 
 const skip = browserSkipReason();
-const BUNDLE = fileURLToPath(new URL('../../../dist/korvel.js', import.meta.url));
-const STYLE = fileURLToPath(new URL('../../../src/pages/orders/orders-donor.css', import.meta.url));
 let browser: Browser;
 
 before(async () => {
@@ -17,35 +15,12 @@ after(async () => {
   await browser?.close();
 });
 
-type Sent = Array<[string, any]>;
-
-/** The screen from the bundle alone, with a bridge that records every message. */
-async function screen(t: { after(fn: () => Promise<void>): void }): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  t.after(() => context.close());
-  const page = await context.newPage();
-  await page.setContent('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body></body></html>');
-  await page.addStyleTag({ path: STYLE });
-  await page.addScriptTag({ path: BUNDLE });
-  // A script text: the test runner's transform would add helpers a page does not have to a function.
-  await page.evaluate(`(() => {
-    const sent = [];
-    Object.assign(window, { sent, OrderHost: { send: (name, json) => sent.push([name, JSON.parse(json)]) } });
-    window.OrdersPage.start();
-  })()`);
-  return page;
-}
-
-const receive = (page: Page, payload: unknown) => page.evaluate((data) => (window as any).ordersReceive(data), payload);
-const sent = (page: Page): Promise<Sent> => page.evaluate(() => (window as any).sent.splice(0));
-const rows = (page: Page) => page.$$eval('#list-view .person-row', (nodes) => nodes.map((node) => node.textContent));
-
 const settings = (aliases: Record<string, string> = {}) => ({ declarantAliases: aliases, tmb: { globalPricingActive: '默认赔率' } });
 const macau = detail({ id: 'na-0', person: '阿明', market: '新澳', groups: [{ source: '澳门01各10', lines: [{ selection: [1], stake: 10 }] }] });
 const hongKong = detail({ id: 'nb-0', person: '小李', market: '香港', groups: [{ source: '香港02各20', lines: [{ selection: [2], stake: 20 }] }] });
 
 test('the list: directory names without orders, filters, the empty text and one million yuan', { skip }, async (t) => {
-  const page = await screen(t);
+  const page = await screen(browser, t);
   assert.deepEqual(await sent(page), [['ready', {}]]);
   await receive(page, { details: [], settings: settings(), revision: 0 });
   assert.deepEqual(await rows(page), []);
@@ -65,7 +40,7 @@ test('the list: directory names without orders, filters, the empty text and one 
 });
 
 test('selection: deleting only 默认 without orders sends nothing; chosen declarants send their ids', { skip }, async (t) => {
-  const page = await screen(t);
+  const page = await screen(browser, t);
   await receive(page, { details: [macau, hongKong], settings: settings({ 默认: '默认' }), revision: 7 });
   await sent(page);
   await page.click('#list-view .bar button:has-text("选择")');
@@ -85,7 +60,7 @@ test('selection: deleting only 默认 without orders sends nothing; chosen decla
 });
 
 test('detail: several declarants, pending text, copy with a search that matches nothing, closing when the orders are gone', { skip }, async (t) => {
-  const page = await screen(t);
+  const page = await screen(browser, t);
   const settled = detail({ id: 'nd-0', person: '阿明', settled: true, groups: [{ source: '澳门03各10', lines: [{ selection: [3], stake: 10, won: true, returned: 470, rate: 47, hits: ['03'] }] }] });
   await receive(page, { details: [settled, hongKong], settings: settings(), revision: 1 });
   await page.click('#list-view .bar button:has-text("选择")');
@@ -112,10 +87,10 @@ test('detail: several declarants, pending text, copy with a search that matches 
 });
 
 test('a declarant without orders opens its settings; back and locate', { skip }, async (t) => {
-  const page = await screen(t);
+  const page = await screen(browser, t);
   await receive(page, { details: [macau], settings: settings({ 明哥: '阿明', 空人: '空人' }), revision: 1 });
   await page.click('.person-row[data-name="空人"]');
-  assert.ok(await page.isVisible('section[aria-label="申报人设置"]'));
+  assert.ok(await page.isVisible('.person-panel'));
   assert.equal(await page.evaluate(() => (window as any).ordersBack()), true);
   assert.equal(await page.evaluate(() => (window as any).ordersBack()), false);
   await sent(page);
