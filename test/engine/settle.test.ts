@@ -311,3 +311,27 @@ test('orders read from chat forms settle against the draw as computed by hand', 
     assert.equal(settled.lines.length, parsed.items.length, text);
   }
 });
+
+test('combinations holding the tail 0 or the year\'s zodiac are paid at their own odds in every form', () => {
+  // Odds apart from the ordinary ones, so a combination paid by the wrong key shows.
+  const pricing = deepFreeze({
+    ...TMBRules.currentSettings(),
+    normalOdds: { ...SETTINGS.normalOdds, 二连尾带零尾: 3.5, 二连肖拖式带主肖: 3.5, 三连肖复式带主肖: 8 },
+  });
+  // [type, selection, stake, order text, 注数, expected return]
+  const cases: Array<[string, Array<number | string>, number, string | undefined, number, number]> = [
+    // 0-3 and 0-5 at 3.5, 3-5 at 3.
+    ['二连尾复式', [0, 3, 5], 3000, undefined, 3, 10000],
+    // The banker 0 is in every combination; 0-9 loses.
+    ['二连尾拖式', [0, 3, 5, 9], 3000, '0尾拖3.5.9尾', 3, 7000],
+    // 0 among the others: 3-0 at 3.5, 3-5 at 3.
+    ['二连尾拖式', [3, 0, 5], 2000, '3尾拖0.5尾', 2, 6500],
+    // 马 among the others: 鸡马 at 3.5, 鸡虎 at 4.
+    ['二连肖拖式带主肖', ['鸡', '马', '虎'], 2000, '鸡拖马虎', 2, 7500],
+    // 马虎兔, 马虎狗, 马兔狗 at 8, 虎兔狗 at 11.
+    ['三连肖复式带主肖', ['马', '虎', '兔', '狗'], 4000, undefined, 4, 35000],
+  ];
+  for (const [type, selection, stake, order, count, expected] of cases) {
+    assert.equal(settleOne(engineItem(type, selection, stake, order, count), DRAW, pricing).returnCents, expected, `${type} ${selection.join(',')}`);
+  }
+});
