@@ -249,6 +249,24 @@ const CASES: Array<[string, Draw, number, number, boolean?]> = [
   ['五连尾1.2拖4.5.6.9各10', W, 0, 0],
   ['五连尾0.2.3.5.6各10', W, 35000, 1000],
   ['五连尾0.2.3.5.6各10', TAILLESS, 0, 0],
+  // 49 among the regular numbers is judged like any other; only a special 49 gives two-sided stakes back.
+  ['单各10', { special: 45, regular: [2, 3, 4, 6, 7, 49] }, 1900, 1000],
+  // 马 drawn only as the special number 49.
+  ['平特马各10', { special: 49, regular: [2, 3, 4, 6, 7, 8] }, 1800, 1000],
+  // The special number (46, tail 6) counts for the seven-number plays, not for the six-number ones.
+  ['平尾6尾各10', W, 1800, 1000],
+  ['二连尾5.6各10', W, 3000, 1000],
+  ['五不中01.07.08.09.46各10', W, 0, 0],
+  ['平码46各10', W, 0, 0],
+  ['二中二05.46各10', W, 0, 0],
+  ['三中三05.10.46各10', W, 0, 0],
+  ['三中二05.46.01各10', W, 0, 0],
+  // Compound number plays, each combination by its outcome: 05-10 中平 30, 05-46 and 10-46 中特 50.
+  ['二中特05.10.46各10', W, 130000, 3000],
+  // 05-10-13 all three at 100; the three with 01 two of three at 20.
+  ['三中二05.10.13.01各10', W, 160000, 4000],
+  // 46-05 and 46-10 win; 05-10 has no special number.
+  ['特串46.05.10各10', W, 240000, 2000],
   ...missCases(),
 ];
 
