@@ -227,12 +227,15 @@ test('inconsistent bets and draws are refused with their reason', () => {
 
 test('the shown rate is the odds that paid the line, else the odds of its ordinary combinations', () => {
   // The year-zodiac odds are set for the 肖中特 sets too, which have no year-zodiac case.
-  const pricing = deepFreeze({ ...TMBRules.currentSettings(), currentYearOdds: { 四肖中特: 3, 平特一肖带主肖: 1.5 } });
+  const pricing = deepFreeze({ ...TMBRules.currentSettings(), currentYearOdds: { 四肖中特: 3, 平特一肖带主肖: 1.5, 一肖不出: 1.6 } });
   // [type, selection, stake, 注数, expected return, expected rate]
   const cases: Array<[string, Array<number | string>, number, number | undefined, number, number]> = [
     ['四肖中特', ['马', '鸡', '鼠', '牛'], 1000, undefined, 2500, 2.5],
     ['四肖中特', ['马', '猪', '鼠', '牛'], 1000, undefined, 0, 2.5],
     ['平特一肖带主肖', ['马'], 1000, undefined, 1500, 1.5],
+    // 一肖不出 has no 带主肖 type: its year-zodiac odds are keyed by the play itself, for 马 only (drawn at 13).
+    ['一肖不出', ['马'], 1000, undefined, 0, 1.6],
+    ['一肖不出', ['鼠'], 1000, undefined, 1800, 1.8],
     // 马虎兔, 马虎狗, 马兔狗 at the 带主肖 odds 9 and 虎兔狗 at 11: the ordinary rate is shown.
     ['三连肖复式带主肖', ['马', '虎', '兔', '狗'], 4000, 4, 38000, 11],
     // Only 马虎兔 wins: paid, and shown, at 9.
