@@ -227,12 +227,15 @@ test('inconsistent bets and draws are refused with their reason', () => {
 
 test('the shown rate is the odds that paid the line, else the odds of its ordinary combinations', () => {
   // The year-zodiac odds are set for the 肖中特 sets too, which have no year-zodiac case.
-  const pricing = deepFreeze({ ...TMBRules.currentSettings(), currentYearOdds: { 四肖中特: 3, 平特一肖带主肖: 1.5 } });
+  const pricing = deepFreeze({ ...TMBRules.currentSettings(), currentYearOdds: { 四肖中特: 3, 平特一肖带主肖: 1.5, 一肖不出: 1.6 } });
   // [type, selection, stake, 注数, expected return, expected rate]
   const cases: Array<[string, Array<number | string>, number, number | undefined, number, number]> = [
     ['四肖中特', ['马', '鸡', '鼠', '牛'], 1000, undefined, 2500, 2.5],
     ['四肖中特', ['马', '猪', '鼠', '牛'], 1000, undefined, 0, 2.5],
     ['平特一肖带主肖', ['马'], 1000, undefined, 1500, 1.5],
+    // 一肖不出 has no 带主肖 type: its year-zodiac odds are keyed by the play itself, for 马 only (drawn at 13).
+    ['一肖不出', ['马'], 1000, undefined, 0, 1.6],
+    ['一肖不出', ['鼠'], 1000, undefined, 1800, 1.8],
     // 马虎兔, 马虎狗, 马兔狗 at the 带主肖 odds 9 and 虎兔狗 at 11: the ordinary rate is shown.
     ['三连肖复式带主肖', ['马', '虎', '兔', '狗'], 4000, 4, 38000, 11],
     // Only 马虎兔 wins: paid, and shown, at 9.
@@ -309,5 +312,29 @@ test('orders read from chat forms settle against the draw as computed by hand', 
     const settled = TMBRules.settle({ items: parsed.items }, DRAW, SETTINGS);
     assert.equal(settled.returnCents, expected, text);
     assert.equal(settled.lines.length, parsed.items.length, text);
+  }
+});
+
+test('combinations holding the tail 0 or the year\'s zodiac are paid at their own odds in every form', () => {
+  // Odds apart from the ordinary ones, so a combination paid by the wrong key shows.
+  const pricing = deepFreeze({
+    ...TMBRules.currentSettings(),
+    normalOdds: { ...SETTINGS.normalOdds, 二连尾带零尾: 3.5, 二连肖拖式带主肖: 3.5, 三连肖复式带主肖: 8 },
+  });
+  // [type, selection, stake, order text, 注数, expected return]
+  const cases: Array<[string, Array<number | string>, number, string | undefined, number, number]> = [
+    // 0-3 and 0-5 at 3.5, 3-5 at 3.
+    ['二连尾复式', [0, 3, 5], 3000, undefined, 3, 10000],
+    // The banker 0 is in every combination; 0-9 loses.
+    ['二连尾拖式', [0, 3, 5, 9], 3000, '0尾拖3.5.9尾', 3, 7000],
+    // 0 among the others: 3-0 at 3.5, 3-5 at 3.
+    ['二连尾拖式', [3, 0, 5], 2000, '3尾拖0.5尾', 2, 6500],
+    // 马 among the others: 鸡马 at 3.5, 鸡虎 at 4.
+    ['二连肖拖式带主肖', ['鸡', '马', '虎'], 2000, '鸡拖马虎', 2, 7500],
+    // 马虎兔, 马虎狗, 马兔狗 at 8, 虎兔狗 at 11.
+    ['三连肖复式带主肖', ['马', '虎', '兔', '狗'], 4000, undefined, 4, 35000],
+  ];
+  for (const [type, selection, stake, order, count, expected] of cases) {
+    assert.equal(settleOne(engineItem(type, selection, stake, order, count), DRAW, pricing).returnCents, expected, `${type} ${selection.join(',')}`);
   }
 });
