@@ -3,7 +3,7 @@
 import { DEFAULT_MARKET, MARKETS, marketDisplayName, twoDigits } from '../../src/base/display.ts';
 import { colorForNumber } from '../../src/base/numbers.ts';
 import { bookCall } from '../shared/bridge.ts';
-import { byId, el, money, replaceChildren } from '../shared/dom.ts';
+import { byId, el, money, replaceChildren, toast } from '../shared/dom.ts';
 import { readDrawLine } from '../desk/draw-line.ts';
 import { bindTotalRisk } from './total-risk-bridge.ts';
 
@@ -47,21 +47,9 @@ interface Combined {
   aggregateToken: string;
 }
 
-const TOAST_MS = 3000;
 let market: string = DEFAULT_MARKET;
 let shown: Combined | null = null;
 let previewed: { market: string; special: number; regular: number[] } | null = null;
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
-
-function toast(text: string, kind = 'info'): void {
-  const node = byId('toast');
-  node.textContent = text;
-  node.className = `toast ${kind}`;
-  node.hidden = false;
-  clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => (node.hidden = true), TOAST_MS);
-}
-
 function showError(text: string): void {
   byId('combined-error').hidden = text === '';
   byId('combined-error').textContent = text;

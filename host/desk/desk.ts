@@ -1,7 +1,7 @@
 // Wires the desk page: book bar, market tabs, the entry screen and the book view.
 import { bookCall, runAction, showingBook } from '../shared/bridge.ts';
 import { DEFAULT_MARKET, MARKETS, marketDisplayName } from '../../src/base/display.ts';
-import { byId, el, replaceChildren } from '../shared/dom.ts';
+import { byId, el, replaceChildren, toast } from '../shared/dom.ts';
 import type { BookView, RecordDetail } from './answers.ts';
 import { renderBook } from './book-view.ts';
 import { bindCancelByText } from './cancel-by-text.ts';
@@ -33,7 +33,6 @@ interface Query {
 
 const PAGE_ID = 'desk';
 const SEARCH_DELAY_MS = 250;
-const TOAST_MS = 3000;
 
 const query: Query = { market: DEFAULT_MARKET, page: 0, recordSearch: '', recordPerson: '', recordStatus: '', showDeleted: false };
 let books: BookList = { books: [], bookId: '', loadError: '' };
@@ -42,17 +41,6 @@ let shownRevision = 0;
 
 const run = (action: string, args: object) => runAction(PAGE_ID, action, args);
 const viewArgs = () => ({ ...query });
-
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
-
-function toast(text: string, kind = 'info'): void {
-  const node = byId('toast');
-  node.textContent = text;
-  node.className = `toast ${kind}`;
-  node.hidden = false;
-  clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => (node.hidden = true), TOAST_MS);
-}
 
 function showView(view: BookView): void {
   // A save or import answers with its own page of the list; paging goes on from there.

@@ -2,13 +2,12 @@
 // a time, in order; after every change the page gets a fresh snapshot through `ordersReceive`.
 import { amountText } from '../../src/base/display.ts';
 import { bookCall, runAction, showingBook, shownBook } from '../shared/bridge.ts';
-import { byId } from '../shared/dom.ts';
+import { toast } from '../shared/dom.ts';
 import { ask, type OpenDialog } from './host-dialog.ts';
 import { deskImagePlatform } from './capture-facility.ts';
 import { offerImages } from './share-images.ts';
 
 const PAGE_ID = 'orders';
-const TOAST_MS = 3000;
 const UNSUPPORTED = '桌面版暂不支持此操作';
 
 interface OrdersPageFunctions {
@@ -32,17 +31,6 @@ interface Preview {
 }
 
 type Json = Record<string, any>;
-
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
-
-function toast(text: string, kind = 'info'): void {
-  const node = byId('toast');
-  node.textContent = text;
-  node.className = `toast ${kind}`;
-  node.hidden = false;
-  clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => (node.hidden = true), TOAST_MS);
-}
 
 const page = globalThis as unknown as OrdersPageFunctions;
 /** The payload the page shows: the texts of its order groups are taken from here. */

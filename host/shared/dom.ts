@@ -41,3 +41,16 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
 export function money(cents: unknown): string {
   return typeof cents === 'number' && Number.isFinite(cents) ? amountText(cents) : '—';
 }
+
+const TOAST_MS = 3000;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** A short notice in the page's `#toast` element, hidden again after a few seconds. */
+export function toast(text: string, kind = 'info'): void {
+  const node = byId('toast');
+  node.textContent = text;
+  node.className = `toast ${kind}`;
+  node.hidden = false;
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => (node.hidden = true), TOAST_MS);
+}
