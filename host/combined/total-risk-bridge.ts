@@ -2,37 +2,9 @@
 // page becomes an aggregate risk call, with the token of the aggregate the window was opened on.
 import { bookCall } from '../shared/bridge.ts';
 import { money } from '../shared/dom.ts';
-
-interface RiskMessage {
-  op: string;
-  market: string;
-  owner: string;
-  config?: unknown;
-  outputFormat?: unknown;
-  id?: string;
-  historyPage?: number;
-}
-
-interface RiskResponse {
-  riskData?: unknown;
-  history?: unknown;
-  message?: string;
-}
-
-interface RiskWindow extends Window {
-  riskFinished?(response: RiskResponse): void;
-}
+import { copyIn, type RiskMessage, type RiskResponse, type RiskWindow } from '../shared/risk-window.ts';
 
 const totalRisk = async <Result>(action: string, args: object): Promise<Result> => (await bookCall<{ result: Result }>('totalRisk', { action, args })).result;
-
-async function copyIn(win: RiskWindow, text: string): Promise<boolean> {
-  try {
-    await win.navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 async function answerOf(win: RiskWindow, aggregateToken: string, message: RiskMessage, changed: () => void): Promise<RiskResponse> {
   const base = { market: message.market, owner: message.owner, aggregateToken, outputFormat: message.outputFormat };

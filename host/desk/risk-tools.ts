@@ -3,32 +3,11 @@
 import { MARKETS, marketDisplayName, twoDigits } from '../../src/base/display.ts';
 import { runAction, shownBook } from '../shared/bridge.ts';
 import { el, money, replaceChildren } from '../shared/dom.ts';
+import { copyIn, type RiskMessage, type RiskResponse, type RiskWindow } from '../shared/risk-window.ts';
 
 const STEP_CENTS = 50;
 const ALREADY_SAVED = '这次手动调整已保存，请刷新查看';
 const VIEW_BEHIND = '账本已变化，请重新打开金额调整';
-
-/** A message the risk page posts (the page's own shape). */
-interface RiskMessage {
-  op: string;
-  market: string;
-  owner: string;
-  config?: unknown;
-  outputFormat?: unknown;
-  id?: string;
-  historyPage?: number;
-}
-
-/** What the page's `riskFinished` takes. */
-interface RiskResponse {
-  riskData?: unknown;
-  history?: unknown;
-  message?: string;
-}
-
-interface RiskWindow extends Window {
-  riskFinished?(response: RiskResponse): void;
-}
 
 interface Panel {
   /** The revision the page was served at, as its bridge reports it. */
@@ -74,15 +53,6 @@ function openRisk(market: string): void {
 }
 
 /** Copies in the risk window, which has the focus the clipboard asks for. */
-async function copyIn(win: RiskWindow, text: string): Promise<boolean> {
-  try {
-    await win.navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** One message of a risk window, run as its ledger actions. */
 async function answerOf(win: RiskWindow, panel: Panel, message: RiskMessage): Promise<RiskResponse> {
   const base = { market: message.market, owner: message.owner, revision: panel.revision, bookName };
