@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
@@ -8,7 +9,7 @@ import { browserSkipReason, launchChromium } from './browser.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 
 const skip = browserSkipReason();
-const SHOTS = process.env.KORVEL_SHOTS ?? '/work/wt/notes/shots/books';
+const SHOTS = process.env.KORVEL_SHOTS ?? join(tmpdir(), 'korvel-screenshots');
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1366, height: 900 };
 const HOSTILE = '<img src=x onerror=alert(1)>';

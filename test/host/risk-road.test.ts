@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
@@ -10,7 +11,7 @@ import { admit, openDesk, tempFolder } from './fixtures.ts';
 import { bookOf } from '../pages/risk-support.ts';
 
 const skip = browserSkipReason();
-const SHOTS = process.env.KORVEL_SHOTS ?? '/work/wt/notes/shots/risk';
+const SHOTS = process.env.KORVEL_SHOTS ?? join(tmpdir(), 'korvel-screenshots');
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1366, height: 900 };
 const HOSTILE = ['<img src=x onerror=alert(1)>', '$&__RISK_FUNCTION__'];
