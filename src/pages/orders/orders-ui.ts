@@ -188,7 +188,7 @@ class OrdersScreen {
     }
     this.searchTexts = new WeakMap();
     this.projections = new Map();
-    this.details = Array.isArray(data.details) ? data.details.filter((detail: Json) => detail && typeof detail.record === 'object') : [];
+    this.details = Array.isArray(data.details) ? data.details.filter((detail: Json) => typeof detail?.record === 'object' && detail.record !== null) : [];
     this.byOwner = new Map();
     const summaries = new Map<string, Summary>();
     const labels = new Set<string>();
