@@ -34,3 +34,22 @@ test('form cards draw their text at the size the layout measured, with and witho
     assert.deepEqual(drawn, [width, font], `scale ${scale}`);
   }
 });
+
+test('a win is drawn on the lines the layout cut, never wrapped again by the page', { skip }, async (t) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  await page.setContent('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body><div id="host"></div></body></html>');
+  await page.addStyleTag({ path: STYLE });
+  await page.addScriptTag({ path: BUNDLE });
+  const order = detail({ id: 'na-0', settled: true, groups: [{ source: 'a', lines: [{ selection: ['马', '羊'], stake: 12345.5, type: '二连肖复式带马', won: true, returned: 0, rate: 0 }] }] });
+  // A measure that finds every text narrow keeps the whole win on one line.
+  const lines = await page.evaluate(`(() => {
+    const { OrderProjection, OrderDonorRenderers } = window;
+    const sheet = OrderProjection.project([${JSON.stringify(order)}]).people[0].settlement;
+    document.getElementById('host').innerHTML = OrderDonorRenderers.formSettlementCard(sheet, { cardWidth: 68, measure: () => 0, count: 1 });
+    const win = document.querySelector('.card-win');
+    return Math.round(win.getBoundingClientRect().height / parseFloat(getComputedStyle(win).lineHeight));
+  })()`);
+  assert.equal(lines, 1);
+});
