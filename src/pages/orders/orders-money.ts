@@ -1,8 +1,9 @@
 /** Amounts on the declarant list: thousands separators, at most two decimals, zeros dropped. */
 export function listMoney(cents: unknown): string {
-  const value = typeof cents === 'number' && Number.isFinite(cents) ? Math.round(cents) : 0;
-  const sign = value < 0 ? '-' : '';
-  const abs = Math.abs(value);
+  const value = typeof cents === 'number' && Number.isFinite(cents) ? cents : 0;
+  // Halves away from zero, so a loss and a gain of the same size read alike.
+  const abs = Math.round(Math.abs(value));
+  const sign = value < 0 && abs > 0 ? '-' : '';
   const whole = Math.floor(abs / 100)
     .toString()
     .replace(/\B(?=(\d{3})+(?!\d))/g, ',');

@@ -200,12 +200,17 @@ function detailOriginalOrdersMarkup(person: RowsOwner<OriginalItem>, outcomes: O
   return out;
 }
 
+/** Lines only for the plays that paid a rebate: a sheet whose rebate is 0 has nothing to break down. */
+function waterBreakdown(sheet: PersonSettlement): string[] {
+  return Form.waterBreakdownLines((sheet.waterRows ?? []).filter((row) => row.waterAmount !== 0));
+}
+
 function waterToggle(key: string, expanded: boolean): string {
   return `<button type="button" class="water-toggle" data-water="${esc(key)}" aria-expanded="${expanded}">水钱</button>`;
 }
 
 function settlementDisplayMarkup(sheet: PersonSettlement): string {
-  const breakdown = Form.waterBreakdownLines(sheet.waterRows ?? []);
+  const breakdown = waterBreakdown(sheet);
   const key = waterKey('regular', sheet.declarantId);
   const expanded = expandedWater.has(key);
   const lines = (sheet.copyLines ?? []).map((line) => {
@@ -217,7 +222,7 @@ function settlementDisplayMarkup(sheet: PersonSettlement): string {
 }
 
 function settlementDisplayText(sheet: PersonSettlement): string {
-  const breakdown = Form.waterBreakdownLines(sheet.waterRows ?? []);
+  const breakdown = waterBreakdown(sheet);
   return Form.textWithWaterBreakdown((sheet.copyLines ?? []).join('\n'), breakdown, expandedWater.has(waterKey('regular', sheet.declarantId)));
 }
 
@@ -281,7 +286,7 @@ function formSettlementCard(sheet: PersonSettlement, layout: FormLayout): string
     .join('');
   const key = waterKey('form', sheet.declarantId);
   const expanded = expandedWater.has(key);
-  const breakdown = Form.waterBreakdownLines(sheet.waterRows ?? []);
+  const breakdown = waterBreakdown(sheet);
   const payouts = form.payouts.map((payout) => `<div>${esc(payoutLine(payout))}</div>`).join('');
   let summary = `<div>总额:${esc(fmt(form.total))}</div>`;
   if (form.groups.some((group) => group.pending)) summary += `<div class="pending-note">${PENDING_NOTE}</div>${payouts}`;
@@ -315,7 +320,7 @@ function formSettlementText(sheet: PersonSettlement): string {
   if (form.groups.some((group) => group.pending)) lines.push(PENDING_NOTE, ...payouts);
   else {
     lines.push('水钱:' + fmt(form.water));
-    if (expandedWater.has(waterKey('form', sheet.declarantId))) lines.push(...Form.waterBreakdownLines(sheet.waterRows ?? []));
+    if (expandedWater.has(waterKey('form', sheet.declarantId))) lines.push(...waterBreakdown(sheet));
     lines.push(...payouts, `最终盈亏:${fmt(form.total)}-${fmt(form.water)}${form.payouts.map((payout) => '-' + fmt(payout.amount)).join('')}=${fmt(form.profit)}`);
   }
   for (const row of sheet.formStakeTotals ?? []) lines.push(`${row.category}总：${fmt(row.amount)}`);

@@ -167,6 +167,16 @@ class OrdersScreen {
     ui.bulkDetail.addEventListener('click', () => this.openChosen());
     ui.bulkMerge.addEventListener('click', () => this.mergeChosen());
     ui.bulkDelete.addEventListener('click', () => this.deleteChosen());
+    // The rows are focusable buttons: Enter and Space act as a tap, as on the desk's keyboard.
+    ui.personList.addEventListener('keydown', (event) => {
+      const row = (event.target as Element).closest<HTMLElement>('[data-name]');
+      if (!row || (event.key !== 'Enter' && event.key !== ' ')) return;
+      event.preventDefault();
+      const name = row.dataset.name ?? '';
+      this.tapPerson(name);
+      // The list was drawn anew; keep the keyboard on the same declarant.
+      if (!ui.listView.hidden) [...ui.personList.querySelectorAll<HTMLElement>('[data-name]')].find((node) => node.dataset.name === name)?.focus();
+    });
     ui.addPerson.addEventListener('click', () => send('addPerson', { names: this.directoryNames(), revision: this.payload.revision }));
     ui.drawToggle.addEventListener('click', () => this.board.expand());
     ui.drawSlot.replaceWith(this.board.element);
@@ -225,7 +235,7 @@ class OrdersScreen {
     }
     this.searchTexts = new WeakMap();
     this.projections = new Map();
-    this.details = Array.isArray(data.details) ? data.details.filter((detail: Json) => detail && typeof detail.record === 'object') : [];
+    this.details = Array.isArray(data.details) ? data.details.filter((detail: Json) => typeof detail?.record === 'object' && detail.record !== null) : [];
     this.byOwner = new Map();
     const summaries = new Map<string, Summary>();
     const labels = new Set<string>();

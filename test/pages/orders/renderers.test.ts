@@ -99,3 +99,19 @@ test('form card: profit tone, pending note, wrapped wins, short labels', () => {
   assert.ok(R.formSettlementCard(wide, layout).includes('12345.5<br>二连复式带<br>马'));
   assert.deepEqual(['平特一肖带马', '平肖', '三连肖复式带马', '二连肖', '特码', '平特一肖带主肖'].map(R.compactWinningLabel), ['平带马', '平', '三连复式带马', '二连', '特码', '平特一肖带主肖']);
 });
+
+test('the water breakdown leaves out plays that paid no rebate; a sheet without any rebate has no toggle', () => {
+  const none = project([detail({ id: 'nj-0', person: '丙', settled: true, groups: [{ source: 'a', lines: [{ selection: [1], stake: 10 }] }] })]).people[0].settlement;
+  const layout = { cardWidth: 68, measure: (text: string) => [...text].length * 11, count: 2 };
+  assert.ok(none.waterRows.length > 0, 'a settled line without rebate still has its water row');
+  R.toggleWater(R.waterKey('regular', '丙'));
+  R.toggleWater(R.waterKey('form', '丙'));
+  assert.ok(!R.settlementDisplayMarkup(none).includes('water-toggle') && R.settlementDisplayMarkup(none).includes('水钱:0'));
+  assert.ok(!R.formSettlementCard(none, layout).includes('water-toggle') && R.formSettlementCard(none, layout).includes('水钱:0'));
+  assert.ok(!R.settlementDisplayText(none).includes('水:') && !R.formSettlementText(none).includes('水:'));
+  const mixed = project([
+    detail({ id: 'nk-0', person: '丁', settled: true, groups: [{ source: 'a', lines: [{ selection: [1], stake: 100, rebate: 4 }, { selection: ['马'], stake: 50, type: '平特一肖', group: 1 }] }] }),
+  ]).people[0].settlement;
+  R.toggleWater(R.waterKey('regular', '丁'));
+  assert.deepEqual(R.settlementDisplayText(mixed).split('\n').filter((line) => line.includes('水:')), ['特码水:100×0.04=4']);
+});
