@@ -9,6 +9,8 @@ import { parse } from '../entry/parse-entry.ts';
 import { ENTRY_PREVIEW } from '../entry/preview-types.ts';
 import { save } from '../admission/save.ts';
 import { detail } from '../view/detail/detail.ts';
+import { INBOX_PREVIEW, previewInboxBatch } from '../inbox/inbox-preview.ts';
+import { saveInboxBatch } from '../inbox/inbox-save.ts';
 import { drawImpactSettings } from '../draw-impact/draw-impact-settings.ts';
 
 /** Every action `prepare` accepts. Adding an action is one row here and one module. */
@@ -27,4 +29,6 @@ export const ACTIONS: ActionTable = {
   save,
   detail,
   drawImpactSettings,
+  previewInboxBatch: retaining(previewInboxBatch, INBOX_PREVIEW),
+  saveInboxBatch,
 };
