@@ -11,6 +11,9 @@ import { save } from '../admission/save.ts';
 import { detail } from '../view/detail/detail.ts';
 import { INBOX_PREVIEW, previewInboxBatch } from '../inbox/inbox-preview.ts';
 import { saveInboxBatch } from '../inbox/inbox-save.ts';
+import { PLAY_STATS, playStats } from '../exports/play-stats.ts';
+import { exportNumbers } from '../exports/export-numbers.ts';
+import { exportCsv } from '../exports/export-csv.ts';
 import { drawImpactSettings } from '../draw-impact/draw-impact-settings.ts';
 
 /** Every action `prepare` accepts. Adding an action is one row here and one module. */
@@ -31,4 +34,7 @@ export const ACTIONS: ActionTable = {
   drawImpactSettings,
   previewInboxBatch: retaining(previewInboxBatch, INBOX_PREVIEW),
   saveInboxBatch,
+  playStats: retaining(playStats, PLAY_STATS),
+  exportNumbers,
+  exportCsv,
 };
