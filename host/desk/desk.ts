@@ -6,6 +6,8 @@ import type { BookView, RecordDetail } from './answers.ts';
 import { renderBook } from './book-view.ts';
 import { renderDetail } from './detail.ts';
 import { createEntry } from './entry.ts';
+import { createInbox } from './inbox.ts';
+import { createStatistics } from './statistics.ts';
 
 interface BookList {
   books: { id: string; name: string }[];
@@ -50,6 +52,7 @@ function showView(view: BookView): void {
   renderMarketTabs();
   showLoadError(view.loadError ?? '');
   renderBook(view, { onOpenRecord: openRecord, onPickMarket: pickMarket });
+  statistics.follow(query.market, (view as { revision?: number }).revision ?? -1);
 }
 
 async function refreshView(): Promise<void> {
@@ -124,11 +127,12 @@ async function bookAction(name: string, body: object): Promise<boolean> {
 async function afterBookChange(): Promise<void> {
   query.page = 0;
   entry.reset();
+  inbox.reset();
   await Promise.all([refreshView(), refreshDeclarants()]);
 }
 
-function download(text: string, filename: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+function download(text: string, filename: string, mime = 'application/json'): void {
+  const url = URL.createObjectURL(new Blob([text], { type: mime }));
   const link = el('a', { href: url, download: filename });
   document.body.append(link);
   link.click();
@@ -166,6 +170,7 @@ function bindViewTabs(): void {
     button.addEventListener('click', () => {
       for (const other of buttons) other.classList.toggle('active', other === button);
       document.body.dataset.view = button.dataset.view;
+      if (button.dataset.view === 'inbox') inbox.refresh(true);
     });
   }
   document.body.dataset.view = 'entry';
@@ -233,6 +238,15 @@ const entry = createEntry({
   viewArgs,
   onSaved(saved: BookView) {
     showView(saved);
+    refreshDeclarants();
+  },
+});
+
+const statistics = createStatistics({ run, market: () => query.market, toast, download });
+const inbox = createInbox({
+  toast,
+  onAdmitted() {
+    refreshView();
     refreshDeclarants();
   },
 });

@@ -1,11 +1,19 @@
 import { fail } from '../../src/base/errors.ts';
 import type { BookSession } from '../ledger/book-session.ts';
 import type { BookFolder } from '../store/book-folder.ts';
+import type { InboxFolder } from '../store/inbox-folder.ts';
+import { inboxConfirm, inboxList, inboxPaste, inboxPreview } from '../ledger/inbox-desk.ts';
 import { pageById } from './pages.ts';
 
 export interface Desk {
   readonly session: BookSession;
   readonly folder: BookFolder;
+  /** The waiting chat messages beside the books. */
+  readonly inbox?: InboxFolder;
+}
+
+function inboxOf(desk: Desk): InboxFolder {
+  return desk.inbox ?? fail('收件箱未启用');
 }
 
 type Handler = (desk: Desk, body: Record<string, unknown>) => Promise<unknown>;
@@ -30,6 +38,18 @@ const BOOK_CALLS: Record<string, Handler> = {
     await desk.session.open(desk.folder.entry(body.id).id);
     return booksState(desk);
   },
+  inboxList: (desk) => inboxList(desk.session, inboxOf(desk)),
+  inboxPaste: async (desk, body) => inboxPaste(inboxOf(desk), body),
+  inboxPerson: async (desk, body) => {
+    inboxOf(desk).setPerson(body.requestId, typeof body.person === 'string' ? body.person.trim() : '');
+    return {};
+  },
+  inboxRemove: async (desk, body) => {
+    inboxOf(desk).remove(Array.isArray(body.ids) ? body.ids : []);
+    return {};
+  },
+  inboxPreview: (desk, body) => inboxPreview(desk.session, inboxOf(desk), body.ids).then((result) => ({ result })),
+  inboxConfirm: (desk, body) => inboxConfirm(desk.session, inboxOf(desk), body).then((result) => ({ result })),
 };
 
 export function bookCall(desk: Desk, name: string, body: Record<string, unknown>): Promise<unknown> | null {

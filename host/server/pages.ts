@@ -24,6 +24,9 @@ export const PAGES: readonly HostedPage[] = [
       'declarantList',
       'export',
       'import',
+      'playStats',
+      'exportNumbers',
+      'exportCsv',
     ]),
   },
 ];
