@@ -14,6 +14,7 @@ import { saveInboxBatch } from '../inbox/inbox-save.ts';
 import { PLAY_STATS, playStats } from '../exports/play-stats.ts';
 import { exportNumbers } from '../exports/export-numbers.ts';
 import { exportCsv } from '../exports/export-csv.ts';
+import { entryTools } from '../tools/entry-tools.ts';
 import { drawImpactSettings } from '../draw-impact/draw-impact-settings.ts';
 
 /** Every action `prepare` accepts. Adding an action is one row here and one module. */
@@ -37,4 +38,5 @@ export const ACTIONS: ActionTable = {
   playStats: retaining(playStats, PLAY_STATS),
   exportNumbers,
   exportCsv,
+  entryTools,
 };
