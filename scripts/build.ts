@@ -7,6 +7,8 @@ import { writePageScripts } from './page-scripts.ts';
 
 /** Entry scripts of the host's pages; `host/<page>/<name>.ts` is served as `/assets/<page>/<name>.js`. */
 const HOST_PAGE_SCRIPTS = ['host/desk/desk.ts'];
+// Classic scripts that must run before a page's own inline scripts (a module would run after them).
+const HOST_CLASSIC_SCRIPTS = ['host/tools/tool-bridge.ts'];
 
 writePageScripts();
 
@@ -28,6 +30,19 @@ await build({
   outdir: 'dist/host',
   bundle: true,
   format: 'esm',
+  platform: 'browser',
+  target: 'es2022',
+  charset: 'utf8',
+  legalComments: 'none',
+  logLevel: 'warning',
+});
+
+await build({
+  entryPoints: HOST_CLASSIC_SCRIPTS,
+  outbase: 'host',
+  outdir: 'dist/host',
+  bundle: true,
+  format: 'iife',
   platform: 'browser',
   target: 'es2022',
   charset: 'utf8',

@@ -8,6 +8,7 @@ import { renderDetail } from './detail.ts';
 import { createEntry } from './entry.ts';
 import { createInbox } from './inbox.ts';
 import { createStatistics } from './statistics.ts';
+import { bindTools } from './tools.ts';
 
 interface BookList {
   books: { id: string; name: string }[];
@@ -251,6 +252,7 @@ const inbox = createInbox({
   },
 });
 
+bindTools({ bookId: () => books.bookId, toast });
 bindViewTabs();
 bindFilters();
 bindBooks();

@@ -4,6 +4,8 @@ import type { BookFolder } from '../store/book-folder.ts';
 import type { InboxFolder } from '../store/inbox-folder.ts';
 import { inboxConfirm, inboxList, inboxPaste, inboxPreview } from '../ledger/inbox-desk.ts';
 import { pageById } from './pages.ts';
+import type { ToolPages } from './tool-pages.ts';
+import { ENTRY_TOOLS_HTML } from '../../src/pages/entry-tools/template.ts';
 
 export interface Desk {
   readonly session: BookSession;
@@ -67,4 +69,28 @@ export async function bridgeCall(desk: Desk, pageId: string, body: Record<string
   if (typeof action !== 'string' || !page.actions.has(action)) fail(`未知操作：${String(action)}`);
   const argRecord = args !== null && typeof args === 'object' && !Array.isArray(args) ? args : {};
   return desk.session.run(action, argRecord as Record<string, unknown>, bookId === undefined ? undefined : String(bookId));
+}
+
+/** What the entry tools page may ask of the host beyond the browser's own clipboard and windows. */
+const TOOL_ACTIONS = new Set(['entryCancelSearch', 'entryCancel', 'entryToolOptions']);
+export const OCR_UNAVAILABLE = '本机未安装图片识别，暂不能识别图片；请手动输入订单文字';
+
+/** Builds the entry tools page for one tool use on the entry box's text; answers where it is served. */
+export async function openTool(desk: Desk, body: Record<string, unknown>, pages: ToolPages, token: string): Promise<unknown> {
+  const { bookId } = desk.session.state();
+  const books = desk.folder.list().map(({ id, name }) => ({ id, name }));
+  const bookName = books.find((book) => book.id === bookId)?.name ?? '';
+  const args = { toolTemplate: ENTRY_TOOLS_HTML, tool: body.tool, text: body.text, start: body.start, end: body.end, toolBooks: books, bookId, bookName };
+  const answer = await desk.session.run('entryTools', args, body.bookId === undefined ? undefined : String(body.bookId));
+  const id = pages.add((answer.result as { html: string }).html, token);
+  return { url: `/tools/${id}?book=${encodeURIComponent(bookId)}` };
+}
+
+/** A request of the entry tools page that the ledger answers; image recognition is not on this machine. */
+export async function toolCall(desk: Desk, body: Record<string, unknown>): Promise<unknown> {
+  const { action, args, bookId } = body;
+  if (action === 'ocr') fail(OCR_UNAVAILABLE);
+  if (typeof action !== 'string' || !TOOL_ACTIONS.has(action)) fail(`未知操作：${String(action)}`);
+  const argRecord = args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
+  return desk.session.run(action, argRecord, bookId === undefined ? undefined : String(bookId));
 }

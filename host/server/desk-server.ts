@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { KorvelError } from '../../src/base/errors.ts';
-import { bookCall, bridgeCall, type Desk } from './desk-api.ts';
+import { bookCall, bridgeCall, openTool, toolCall, type Desk } from './desk-api.ts';
+import { ToolPages } from './tool-pages.ts';
 import { BodyTooLarge, readJsonBody } from './json-body.ts';
 import { HOME_PAGE_ID, pageById } from './pages.ts';
 import { carriesToken, isOwnRequest } from './request-guard.ts';
@@ -30,8 +31,9 @@ export interface DeskServer {
 export async function startDeskServer(desk: Desk, port = 0): Promise<DeskServer> {
   const token = randomBytes(TOKEN_BYTES).toString('hex');
   let ownPort = port;
+  const tools = new ToolPages();
   const server = createServer((request, response) => {
-    handle(desk, token, ownPort, request, response).catch((error) => {
+    handle(desk, token, ownPort, tools, request, response).catch((error) => {
       console.error(error);
       if (!response.headersSent) sendJson(response, 500, { ok: false, message: INTERNAL_ERROR });
       else response.destroy();
@@ -53,10 +55,10 @@ export async function startDeskServer(desk: Desk, port = 0): Promise<DeskServer>
   };
 }
 
-async function handle(desk: Desk, token: string, port: number, request: IncomingMessage, response: ServerResponse) {
+async function handle(desk: Desk, token: string, port: number, tools: ToolPages, request: IncomingMessage, response: ServerResponse) {
   if (!isOwnRequest(request, port)) return sendJson(response, 403, { ok: false, message: '请求来源无效' });
   const path = new URL(request.url ?? '/', `http://${LOOPBACK}`).pathname;
-  if (request.method === 'GET') return serveGet(path, token, response);
+  if (request.method === 'GET') return serveGet(path, token, tools, response);
   if (request.method !== 'POST' || !path.startsWith('/api/')) return sendJson(response, 404, { ok: false, message: '页面不存在' });
   if (!carriesToken(request, token)) return sendJson(response, 403, { ok: false, message: '请求凭证无效，请刷新页面' });
   if (!(request.headers['content-type'] ?? '').startsWith('application/json')) {
@@ -64,7 +66,8 @@ async function handle(desk: Desk, token: string, port: number, request: Incoming
   }
   try {
     const body = await readJsonBody(request);
-    const answer = await apiAnswer(desk, path.slice('/api/'.length), body);
+    const name = path.slice('/api/'.length);
+    const answer = name === 'openTool' ? await openTool(desk, body, tools, token) : name === 'toolCall' ? await toolCall(desk, body) : await apiAnswer(desk, name, body);
     if (answer === null) return sendJson(response, 404, { ok: false, message: '页面不存在' });
     sendJson(response, 200, { ok: true, ...(answer as object) });
   } catch (error) {
@@ -82,10 +85,18 @@ function apiAnswer(desk: Desk, name: string, body: Record<string, unknown>): Pro
   return bookCall(desk, name, body);
 }
 
-function serveGet(path: string, token: string, response: ServerResponse): void {
+function serveGet(path: string, token: string, tools: ToolPages, response: ServerResponse): void {
   if (path === '/') {
     response.writeHead(302, { location: `/pages/${HOME_PAGE_ID}`, ...SECURITY_HEADERS });
     response.end();
+    return;
+  }
+  const tool = /^\/tools\/([0-9a-f]{24})$/.exec(path);
+  if (tool) {
+    const built = tools.get(tool[1]);
+    if (!built) return sendJson(response, 404, { ok: false, message: '工具页面已失效，请重新打开' });
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...SECURITY_HEADERS, 'content-security-policy': built.policy });
+    response.end(built.html);
     return;
   }
   const page = /^\/pages\/([a-z-]+)$/.exec(path);

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { startDeskServer } from '../../host/server/desk-server.ts';
+import { browserSkipReason, launchChromium } from './browser.ts';
+import { openDesk, tempFolder } from './fixtures.ts';
+
+const skip = browserSkipReason();
+const SHOTS = process.env.KORVEL_SHOTS ?? '';
+let browser: Browser;
+
+before(async () => {
+  if (!skip) browser = await launchChromium();
+});
+after(async () => {
+  await browser?.close();
+});
+
+test('tools road: open a tool from the entry box, copy, convert and apply back, a refused image recognition', { skip }, async (t) => {
+  const desk = await openDesk(tempFolder(t));
+  const server = await startDeskServer(desk, 0);
+  t.after(() => server.close());
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  t.after(() => context.close());
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url.slice(0, -1) });
+  const problems: string[] = [];
+  context.on('page', (page) => {
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+  });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+
+  async function openTool(tool: string): Promise<Page> {
+    await page.selectOption('#tool-pick', tool);
+    const [popup] = await Promise.all([context.waitForEvent('page'), page.click('#tool-open')]);
+    await popup.waitForURL(/\/tools\/[0-9a-f]{24}/);
+    await popup.waitForSelector('#title:not(:text-is("录单工具"))');
+    return popup;
+  }
+
+  await page.fill('#entry-text', '澳门01.02各10');
+  await page.waitForSelector('#inspection .good');
+  await page.click('#parse-button');
+  await page.waitForSelector('#preview:not([hidden])');
+  const copy = await openTool('copy');
+  assert.equal(await copy.inputValue('#editor'), '澳门 特码 01.02各10 各10元');
+  await copy.click('text=复制解析内容');
+  await copy.waitForSelector('#toast:not([hidden])');
+  assert.equal(await copy.evaluate(() => navigator.clipboard.readText()), '澳门 特码 01.02各10 各10元');
+  if (SHOTS) await copy.screenshot({ path: join(SHOTS, 'desk-tool-copy.png') });
+  await Promise.all([copy.waitForEvent('close'), copy.click('#close')]);
+
+  await page.fill('#entry-text', '澳门01=10\n香港02x20');
+  const convert = await openTool('convert');
+  await convert.click('text=执行转换');
+  assert.equal(await convert.inputValue('#editor'), '澳门01各10\n香港02各20');
+  await convert.click('#apply');
+  await page.waitForFunction(() => (document.getElementById('entry-text') as HTMLTextAreaElement).value === '澳门01各10\n香港02各20');
+  await page.waitForSelector('#inspection .good');
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, 'desk-after-apply.png') });
+  await convert.close();
+
+  const image = await openTool('imageOcr');
+  await image.click('text=打开图片识别');
+  await image.setInputFiles('.kit-ocr input[type=file]', { name: 'list.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') });
+  await image.click('.kit-ocr button:text-is("识别")');
+  await image.waitForFunction(() => !['', '识别中…'].includes(document.querySelector('.kit-ocr-status')!.textContent ?? ''));
+  assert.equal(await image.textContent('.kit-ocr-status'), '本机未安装图片识别，暂不能识别图片；请手动输入订单文字');
+  if (SHOTS) await image.screenshot({ path: join(SHOTS, 'desk-tool-ocr.png') });
+  assert.deepEqual(problems, [], 'no script blocked, nothing thrown');
+});
