@@ -92,6 +92,8 @@ test('a conversion rewrites the selection or the text, and apply carries only th
   const text = '澳门01-03各10\n香港05~06各5';
   const page = await openTool(t, api, { tool: 'tuoShi', text, start: 0, end: 11 });
   assert.deepEqual(await page.$eval('#editor', (node) => [(node as HTMLTextAreaElement).selectionStart, (node as HTMLTextAreaElement).selectionEnd]), [0, 11]);
+  assert.equal(await page.evaluate(() => localStorage instanceof Storage), false, 'storage lives in memory only');
+  assert.equal(await page.evaluate(() => localStorage.getItem('ludan_auto_add_yuan')), 'true');
   await page.click('text=执行拖式');
   assert.equal(await page.inputValue('#editor'), '澳门01.02.03各10\n香港05~06各5', 'only the selection');
   await shot(page, 'tools-tuoshi.png');

@@ -11,6 +11,7 @@ main { padding: 10px 12px; display: grid; gap: 10px; }
 button { font: inherit; min-height: 40px; padding: 6px 14px; border: 1px solid var(--line); border-radius: 8px; background: #fff; color: var(--ink); }
 button:disabled { opacity: .5; }
 .notice { color: var(--muted); font-size: 13px; background: #fff; border-radius: 8px; padding: 8px 10px; border: 1px solid var(--line); }
+#action-bar:empty { display: none; }
 #action-bar { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
 #action-bar textarea { width: 100%; font: inherit; border: 1px solid var(--line); border-radius: 8px; padding: 8px; }
 .message { min-height: 20px; font-size: 14px; white-space: pre-wrap; }
