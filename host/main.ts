@@ -1,8 +1,8 @@
 import { KorvelError } from '../src/base/errors.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
 import { BookSession } from './ledger/book-session.ts';
-import { parseOptions } from './options.ts';
-import { startDeskServer } from './server/desk-server.ts';
+import { DEFAULT_PORT, parseOptions, type HostOptions } from './options.ts';
+import { startDeskServer, type DeskServer } from './server/desk-server.ts';
 import { BookFolder } from './store/book-folder.ts';
 import { InboxFolder } from './store/inbox-folder.ts';
 
@@ -12,34 +12,54 @@ function stop(message: string): never {
 }
 
 /** Failures the bookmaker can act on are told in words; anything else is a fault and keeps its trace. */
-function stopOnKorvelError(error: unknown, folder: string): never {
+function stopOnKorvelError(error: unknown, where = ''): never {
   if (!(error instanceof KorvelError)) throw error;
-  stop(`${error.message}（账本文件夹：${folder}）`);
+  stop(where ? `${error.message}（${where}）` : error.message);
 }
 
-const options = parseOptions(process.argv.slice(2));
+function portInUse(port: number): string {
+  const other = port === DEFAULT_PORT ? DEFAULT_PORT + 1 : DEFAULT_PORT;
+  return `端口 ${port} 已被占用（可能另一个程序或另一个Korvel桌面程序正在使用它）。请换一个端口启动：npm start -- --port ${other}（--port 0 为任选空闲端口）`;
+}
+
+// Ctrl-C and SIGTERM (also through `npm start`, which runs this as its one process) close the port
+// once it is open; the exit then releases the books folder's lock. Set first, so that a signal
+// during start-up also leaves through the exit.
+let server: DeskServer | null = null;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    if (!server) process.exit(0);
+    void server.close().then(() => process.exit(0));
+  });
+}
+
+let options: HostOptions;
+try {
+  options = parseOptions(process.argv.slice(2));
+} catch (error) {
+  stopOnKorvelError(error);
+}
 let folder: BookFolder;
 try {
   folder = new BookFolder(options.booksDir);
 } catch (error) {
-  stopOnKorvelError(error, options.booksDir);
+  stopOnKorvelError(error, `账本文件夹：${options.booksDir}`);
 }
 const session = new BookSession(folder, createNativeApi);
-await session.open(folder.openId).catch((error: unknown) => stopOnKorvelError(error, folder.folder));
+await session.open(folder.openId).catch((error: unknown) => stopOnKorvelError(error, `账本文件夹：${folder.folder}`));
 const inbox = new InboxFolder(folder.folder);
 // Files dropped into the inbox folder are taken in while the desk runs.
 setInterval(() => inbox.pickUp(), 1000).unref();
-const server = await startDeskServer({ session, folder, inbox }, options.port).catch((error: NodeJS.ErrnoException) => {
-  if (error.code !== 'EADDRINUSE') throw error;
-  stop(`端口 ${options.port} 已被占用，请用 --port 指定其他端口（0 为任选空闲端口）`);
-});
+try {
+  server = await startDeskServer({ session, folder, inbox }, options.port);
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EACCES') stop(`端口 ${options.port} 需要管理员权限，请换用1024以上的端口：npm start -- --port ${DEFAULT_PORT}`);
+  if (code !== 'EADDRINUSE') throw error;
+  stop(portInUse(options.port));
+}
 
 console.log(`Korvel 桌面版：${server.url}`);
 console.log(`账本文件夹：${folder.folder}`);
+if (folder.indexNotice) console.log(folder.indexNotice);
 console.log(`收件箱文件夹（每条消息一个 .txt 文件）：${inbox.folder}`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
-  });
-}

@@ -3,10 +3,11 @@
 // - dist/korvel.js: one classic script with no imports and no Node APIs;
 // - dist/host/: the desk's own page scripts, served by the host under /assets/.
 import { build } from 'esbuild';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { writePageScripts } from './page-scripts.ts';
 
 /** Entry scripts of the host's pages; `host/<page>/<name>.ts` is served as `/assets/<page>/<name>.js`. */
-const HOST_PAGE_SCRIPTS = ['host/desk/desk.ts'];
+const HOST_PAGE_SCRIPTS = ['host/desk/desk.ts', 'host/report/report-host.ts', 'host/orders/orders.ts'];
 // Classic scripts that must run before a page's own inline scripts (a module would run after them).
 const HOST_CLASSIC_SCRIPTS = ['host/tools/tool-bridge.ts'];
 
@@ -49,3 +50,7 @@ await build({
   legalComments: 'none',
   logLevel: 'warning',
 });
+// The orders screen runs from the bundle itself, with its style sheet beside the host's scripts.
+mkdirSync('dist/host/orders', { recursive: true });
+copyFileSync('dist/korvel.js', 'dist/host/korvel.js');
+copyFileSync('src/pages/orders/orders-donor.css', 'dist/host/orders/orders-donor.css');

@@ -1,5 +1,6 @@
-// Imports run one way: base ← engine ← core ← risk ← ledger ← host. Pages sit beside the ledger
-// and take only base (their display rules live there); the bundle's entry assembles everything.
+// Imports run one way: base ← engine ← core ← risk ← pages ← ledger ← host. Pages take their display
+// rules from base and may name the risk module's shapes (the risk page runs its planner); the ledger
+// embeds page templates in its answers; the bundle's entry assembles everything.
 //
 // Type-only imports count too: a lower layer that names an upper layer's types is shaped by it,
 // and such types belong in base (the shared types live there for exactly that reason).
@@ -19,8 +20,8 @@ const ALLOWED: Readonly<Record<Layer, readonly Layer[]>> = {
   engine: ['base', 'engine'],
   core: ['base', 'engine', 'core'],
   risk: ['base', 'engine', 'core', 'risk'],
-  ledger: [...BELOW_LEDGER, 'ledger'],
-  pages: ['base', 'pages'],
+  ledger: [...BELOW_LEDGER, 'pages', 'ledger'],
+  pages: ['base', 'risk', 'pages'],
   bundle: [...BELOW_LEDGER, 'ledger', 'pages', 'bundle'],
   host: [...BELOW_LEDGER, 'ledger', 'pages', 'bundle', 'host'],
 };
@@ -73,19 +74,19 @@ test('no import in src/ or host/ runs against the order of layers', () => {
   assert.deepEqual(forbiddenEdges(files), []);
 });
 
-test('the check sees type-only, re-exported and dynamic imports, and pages reaching past base', () => {
+test('the check sees type-only, re-exported and dynamic imports, and pages reaching up', () => {
   const edges = forbiddenEdges([
     { path: 'src/engine/x.ts', text: "import type { Book } from '../core/records.ts';" },
     { path: 'src/base/x.ts', text: "export { money } from '../core/core.ts';" },
     { path: 'src/core/x.ts', text: "const m = await import('../ledger/native-api.ts');" },
-    { path: 'src/pages/risk/page.ts', text: "import { formatMoney } from '../../base/money.ts';\nimport { VxRisk } from '../../risk/offload.ts';" },
+    { path: 'src/pages/risk/page.ts', text: "import { formatMoney } from '../../base/money.ts';\nimport { NativeApi } from '../../ledger/native-api.ts';" },
     { path: 'src/risk/x.ts', text: "// import { x } from '../ledger/y.ts';\nimport { y } from '../../test/support/bundle.ts';" },
   ]);
   assert.deepEqual(edges, [
     'src/engine/x.ts → src/core/records.ts (engine → core)',
     'src/base/x.ts → src/core/core.ts (base → core)',
     'src/core/x.ts → src/ledger/native-api.ts (core → ledger)',
-    'src/pages/risk/page.ts → src/risk/offload.ts (pages → risk)',
+    'src/pages/risk/page.ts → src/ledger/native-api.ts (pages → ledger)',
     'src/risk/x.ts → test/support/bundle.ts (risk → outside)',
   ]);
 });

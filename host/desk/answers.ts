@@ -30,6 +30,8 @@ export interface ExposureView {
 
 export interface DeclarantRow {
   name: string;
+  returnCents?: number;
+  rebateCents?: number;
   count: number;
   totalCents: number;
   pendingCents: number;
@@ -59,6 +61,7 @@ export interface RecordSummary {
 
 export interface BookView {
   market?: string;
+  revision?: number;
   page?: number;
   pageSize?: number;
   recordCount?: number;
@@ -70,6 +73,27 @@ export interface BookView {
   exposure?: ExposureView;
   declarants?: DeclarantRow[];
   records?: RecordSummary[];
+  settings?: VisibleSettings;
+}
+
+/** The book settings as the view shows them (engine settings normalised). */
+export interface VisibleSettings {
+  declarantAliases?: Record<string, string>;
+  declarantGlobalPresets?: Record<string, string>;
+  declarantPricing?: Record<string, Record<string, number>>;
+  declarantPolicies?: Record<string, { bareZodiacMode: string }>;
+  declarantDrawImpact?: Record<string, boolean>;
+  tmb?: EngineSettings;
+}
+
+export interface EngineSettings {
+  normalOdds?: Record<string, number>;
+  rebates?: { enabled?: boolean; byPlay?: Record<string, number>; [rate: string]: unknown };
+  replacementRules?: { from: string; to: string }[];
+  recognitionOptions?: Record<string, boolean>;
+  globalPricingActive?: string;
+  globalPricingPresets?: Record<string, unknown>;
+  [member: string]: unknown;
 }
 
 export interface SavedView extends BookView {
@@ -83,13 +107,30 @@ export interface Item {
   kindLabel?: string;
   selection?: unknown[];
   stakeCents?: number;
-  tmbBet?: { type?: string; label?: unknown };
+  tmbBet?: { type?: string; label?: unknown; odds?: unknown };
 }
 
 export interface RecordDetail {
-  record?: Partial<RecordSummary> & { items?: Item[] };
+  record?: Partial<RecordSummary> & { items?: Item[]; tmbSettingsSnapshot?: { normalOdds?: Record<string, number> } };
   sourceGroups?: SourceGroup[];
   marketStatuses?: { market: string; settled: boolean }[];
+  editableGroupSource?: string;
+  editable?: boolean;
+  revision?: number;
+}
+
+export interface RecordForEdit {
+  record: { id: string; source: string; person: string; market: string };
+  revision: number;
+}
+
+export interface CancelRow {
+  id: string;
+  source: string;
+  totalCents: number;
+  market: string;
+  createdAt: string;
+  locked: boolean;
 }
 
 export interface SourceGroup {
@@ -113,7 +154,6 @@ export interface DisplayRow {
   count?: unknown;
   total?: unknown;
   content?: string;
-  calculation?: string;
   message?: string;
   isError?: boolean;
   lineIndex?: number;

@@ -4,18 +4,33 @@ import { byId, el, money, replaceChildren } from '../shared/dom.ts';
 import type { BookView, DeclarantRow, ExposureView, RecordSummary, Totals } from './answers.ts';
 
 const NUMBERS = 49;
+/** Declarants shown before the table folds; the rest open on request. */
+const DECLARANTS_SHOWN = 10;
+const byChineseName = new Intl.Collator('zh-CN');
+let declarantsUnfolded = false;
 
-export interface BookHandlers {
+/** What an order of the list offers: the same corrections as its detail. */
+export interface RecordActions {
   onOpenRecord(id: string): void;
+  onEdit(record: RecordSummary): void;
+  onDelete(record: RecordSummary): void;
+  onRestore(record: RecordSummary): void;
+  onMove(record: RecordSummary): void;
+  /** Ids ticked for deleting several at once; the list keeps them ticked across pages. */
+  readonly selected: Set<string>;
+  onSelectionChange(): void;
+}
+
+export interface BookHandlers extends RecordActions {
   onPickMarket(market: string): void;
 }
 
-export function renderBook(view: BookView, { onOpenRecord, onPickMarket }: BookHandlers): void {
-  renderMarketTotals(view, onPickMarket);
+export function renderBook(view: BookView, handlers: BookHandlers): void {
+  renderMarketTotals(view, handlers.onPickMarket);
   renderPanelTotals(view.panelTotals ?? view.totals ?? {});
   renderExposure(view.exposure ?? {});
   renderDeclarants(view.declarants ?? []);
-  renderRecords(view, onOpenRecord);
+  renderRecords(view, handlers);
 }
 
 function renderMarketTotals(view: BookView, onPickMarket: BookHandlers['onPickMarket']): void {
@@ -68,8 +83,9 @@ function renderExposure(exposure: ExposureView): void {
   }
   replaceChildren(byId('exposure-grid'), cells);
   const notes = [`特码合计 ${money(exposure.temaStakeCents ?? 0)}`];
-  if (exposure.maxLossCents != null) notes.push(`最大亏损 ${money(exposure.maxLossCents)}`);
-  if (exposure.maxProfitCents != null) notes.push(`最大盈利 ${money(exposure.maxProfitCents)}`);
+  // The worst and best case over the 49 possible special numbers, not over the whole book.
+  if (exposure.maxLossCents != null) notes.push(`特码最大亏损 ${money(exposure.maxLossCents)}`);
+  if (exposure.maxProfitCents != null) notes.push(`特码最大盈利 ${money(exposure.maxProfitCents)}`);
   if (exposure.offloadedCents) notes.push(`已抛 ${money(exposure.offloadedCents)}`);
   replaceChildren(
     byId('exposure-note'),
@@ -79,8 +95,24 @@ function renderExposure(exposure: ExposureView): void {
 }
 
 function renderDeclarants(rows: DeclarantRow[]): void {
-  replaceChildren(byId('declarants'), rows.length === 0 ? el('p', { className: 'note', text: '暂无申报人' }) : declarantTable(rows));
-  renderPersonFilter(rows.map((row) => row.name));
+  const sorted = [...rows].sort((a, b) => byChineseName.compare(a.name, b.name));
+  const node = byId('declarants');
+  if (sorted.length === 0) replaceChildren(node, el('p', { className: 'note', text: '暂无申报人' }));
+  else {
+    const folded = !declarantsUnfolded && sorted.length > DECLARANTS_SHOWN;
+    const toggle = () => {
+      declarantsUnfolded = !declarantsUnfolded;
+      renderDeclarants(rows);
+    };
+    replaceChildren(
+      node,
+      declarantTable(folded ? sorted.slice(0, DECLARANTS_SHOWN) : sorted),
+      sorted.length > DECLARANTS_SHOWN
+        ? el('button', { type: 'button', className: 'quiet fold', onclick: toggle }, folded ? `展开全部 ${sorted.length} 位申报人` : '收起')
+        : null,
+    );
+  }
+  renderPersonFilter(sorted.map((row) => row.name));
 }
 
 function declarantTable(rows: DeclarantRow[]): HTMLElement {
@@ -115,11 +147,11 @@ function renderPersonFilter(names: string[]): void {
   select.value = chosen;
 }
 
-function renderRecords(view: BookView, onOpenRecord: BookHandlers['onOpenRecord']): void {
+function renderRecords(view: BookView, actions: RecordActions): void {
   const records = view.records ?? [];
   replaceChildren(
     byId('records'),
-    records.length === 0 ? el('li', { className: 'note empty', text: '暂无订单' }) : records.map((record) => recordItem(record, onOpenRecord)),
+    records.length === 0 ? el('li', { className: 'note empty', text: '暂无订单' }) : records.map((record) => recordItem(record, actions)),
   );
   const pages = Math.max(1, Math.ceil((view.recordCount ?? 0) / (view.pageSize || 1)));
   byId('record-count').textContent = `共 ${view.recordCount ?? 0} 笔`;
@@ -128,14 +160,36 @@ function renderRecords(view: BookView, onOpenRecord: BookHandlers['onOpenRecord'
   byId<HTMLButtonElement>('page-next').disabled = !view.hasMore;
 }
 
-function recordItem(record: RecordSummary, onOpenRecord: BookHandlers['onOpenRecord']): HTMLElement {
+function recordItem(record: RecordSummary, actions: RecordActions): HTMLElement {
   const status = record.deletedAt ? '已删除' : record.settlement ? '已结算' : '未结算';
+  const deleted = Boolean(record.deletedAt);
+  const tick = deleted
+    ? null
+    : el('input', {
+        type: 'checkbox',
+        className: 'pick',
+        'aria-label': '选择此单',
+        checked: actions.selected.has(record.id),
+        onchange: (event: Event) => {
+          if ((event.target as HTMLInputElement).checked) actions.selected.add(record.id);
+          else actions.selected.delete(record.id);
+          actions.onSelectionChange();
+        },
+      });
+  const tools = deleted
+    ? [el('button', { type: 'button', className: 'quiet small', text: '恢复', onclick: () => actions.onRestore(record) })]
+    : [
+        record.settlement ? null : el('button', { type: 'button', className: 'quiet small', text: '修改', onclick: () => actions.onEdit(record) }),
+        el('button', { type: 'button', className: 'quiet small', text: '转给…', onclick: () => actions.onMove(record) }),
+        el('button', { type: 'button', className: 'quiet small danger-text', text: '删除', onclick: () => actions.onDelete(record) }),
+      ];
   return el(
     'li',
-    {},
+    { className: deleted ? 'record-item deleted' : 'record-item', dataset: { id: record.id } },
+    tick,
     el(
       'button',
-      { type: 'button', className: 'record', dataset: { id: record.id }, onclick: () => onOpenRecord(record.id) },
+      { type: 'button', className: 'record', dataset: { id: record.id }, onclick: () => actions.onOpenRecord(record.id) },
       el(
         'div',
         { className: 'record-head' },
@@ -146,11 +200,14 @@ function recordItem(record: RecordSummary, onOpenRecord: BookHandlers['onOpenRec
       el('pre', { className: 'record-source', text: record.displaySource ?? record.source ?? '' }),
       el('div', { className: 'note', text: `${localTime(record.createdAt)} · ${marketDisplayName(record.market)} · ${record.itemCount}项` }),
     ),
+    el('div', { className: 'record-tools' }, tools),
   );
 }
 
+/** Local date and time, "2026-12-23 13:24": a book spans many draws, so the day is always shown. */
 export function localTime(iso: string | undefined): string {
   const date = new Date(iso as string);
   if (Number.isNaN(date.getTime())) return String(iso ?? '');
-  return `${date.getMonth() + 1}-${twoDigits(date.getDate())} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  const day = `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+  return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }

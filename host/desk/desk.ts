@@ -4,16 +4,25 @@ import { DEFAULT_MARKET, MARKETS, marketDisplayName } from '../../src/base/displ
 import { byId, el, replaceChildren } from '../shared/dom.ts';
 import type { BookView, RecordDetail } from './answers.ts';
 import { renderBook } from './book-view.ts';
+import { bindCancelByText } from './cancel-by-text.ts';
+import { createCorrections } from './corrections.ts';
+import { createDeclarantScreen } from './declarants.ts';
 import { renderDetail } from './detail.ts';
+import { createEngineSettings } from './engine-settings.ts';
 import { createEntry } from './entry.ts';
 import { createInbox } from './inbox.ts';
 import { createStatistics } from './statistics.ts';
 import { bindTools } from './tools.ts';
+// Before the first view is shown: the risk tools follow the revision of every view.
+import './risk-tools.ts';
+import { createSettle } from './settle.ts';
 
 interface BookList {
   books: { id: string; name: string }[];
   bookId: string;
   loadError: string;
+  /** Once per start: the books index was damaged and rebuilt. */
+  notice?: string;
 }
 
 interface Query {
@@ -31,6 +40,8 @@ const TOAST_MS = 3000;
 
 const query: Query = { market: DEFAULT_MARKET, page: 0, recordSearch: '', recordPerson: '', recordStatus: '', showDeleted: false };
 let books: BookList = { books: [], bookId: '', loadError: '' };
+/** The revision of the view on screen: deleting ticked orders is refused once the book changed since. */
+let shownRevision = 0;
 
 const run = (action: string, args: object) => runAction(PAGE_ID, action, args);
 const viewArgs = () => ({ ...query });
@@ -50,10 +61,13 @@ function showView(view: BookView): void {
   // A save or import answers with its own page of the list; paging goes on from there.
   if (typeof view.market === 'string') query.market = view.market;
   if (Number.isInteger(view.page)) query.page = view.page as number;
+  if (Number.isInteger(view.revision)) shownRevision = view.revision as number;
   renderMarketTabs();
   showLoadError(view.loadError ?? '');
-  renderBook(view, { onOpenRecord: openRecord, onPickMarket: pickMarket });
-  statistics.follow(query.market, (view as { revision?: number }).revision ?? -1);
+  renderBook(view, { ...corrections, onPickMarket: pickMarket });
+  const bookName = books.books.find((book) => book.id === books.bookId)?.name ?? '';
+  document.dispatchEvent(new CustomEvent('korvel-view', { detail: { revision: view.revision, bookName } }));
+  statistics.follow(query.market, view.revision ?? -1);
 }
 
 async function refreshView(): Promise<void> {
@@ -79,8 +93,12 @@ function showLoadError(message: string): void {
 }
 
 function pickMarket(market: string): void {
+  // Ticked orders belong to the market they were ticked in.
+  if (market !== query.market) corrections.clearSelection();
   query.market = market;
   query.page = 0;
+  settle.marketChanged();
+  entry.marketChanged();
   refreshView();
 }
 
@@ -96,7 +114,9 @@ function renderMarketTabs(): void {
 async function openRecord(id: string): Promise<void> {
   try {
     const { result } = await run('detail', { id });
-    renderDetail(byId('detail-body'), result as RecordDetail);
+    const body = byId('detail-body');
+    renderDetail(body, result as RecordDetail, corrections);
+    if ((result as RecordDetail).record?.settlement) body.append(undoButton(id));
     const dialog = byId<HTMLDialogElement>('detail');
     dialog.showModal();
     // Opening focuses the close button below the items; a long order is read from its head.
@@ -106,15 +126,39 @@ async function openRecord(id: string): Promise<void> {
   }
 }
 
+function undoButton(id: string): HTMLElement {
+  return el('button', {
+    type: 'button',
+    id: 'undo-settle',
+    className: 'wide',
+    onclick: async () => {
+      try {
+        const { result } = await run('undoSettle', { id, ...viewArgs() });
+        byId<HTMLDialogElement>('detail').close();
+        toast('已撤销该订单的结算');
+        showView(result);
+      } catch (error) {
+        toast((error as Error).message, 'error');
+      }
+    },
+  }, '撤销结算');
+}
+
 function renderBooks(): void {
   const select = byId<HTMLSelectElement>('book-select');
   replaceChildren(select, books.books.map((book) => el('option', { value: book.id, text: book.name })));
   select.value = books.bookId;
 }
 
+function showNotice(text: string): void {
+  byId('notice-text').textContent = text;
+  byId('notice').hidden = false;
+}
+
 async function bookAction(name: string, body: object): Promise<boolean> {
   try {
     books = await bookCall<BookList>(name, body);
+    if (books.notice) showNotice(books.notice);
     showingBook(books.bookId);
     renderBooks();
     return true;
@@ -129,6 +173,7 @@ async function afterBookChange(): Promise<void> {
   query.page = 0;
   entry.reset();
   inbox.reset();
+  corrections.clearSelection();
   await Promise.all([refreshView(), refreshDeclarants()]);
 }
 
@@ -165,14 +210,18 @@ async function importFile(file: File): Promise<void> {
   }
 }
 
+function showScreen(view: string): void {
+  for (const button of document.querySelectorAll<HTMLButtonElement>('nav.views button')) button.classList.toggle('active', button.dataset.view === view);
+  document.body.dataset.view = view;
+  if (view === 'declarants') declarantScreen.refresh();
+  if (view === 'settings') settingsScreen.refresh();
+  if (view === 'book') refreshView();
+  if (view === 'inbox') inbox.refresh(true);
+}
+
 function bindViewTabs(): void {
-  const buttons = document.querySelectorAll<HTMLButtonElement>('nav.views button');
-  for (const button of buttons) {
-    button.addEventListener('click', () => {
-      for (const other of buttons) other.classList.toggle('active', other === button);
-      document.body.dataset.view = button.dataset.view;
-      if (button.dataset.view === 'inbox') inbox.refresh(true);
-    });
+  for (const button of document.querySelectorAll<HTMLButtonElement>('nav.views button')) {
+    button.addEventListener('click', () => showScreen(button.dataset.view as string));
   }
   document.body.dataset.view = 'entry';
 }
@@ -232,11 +281,13 @@ function bindBackup(): void {
   byId('export-raw').addEventListener('click', exportBook);
   byId('export-backup').addEventListener('click', exportBook);
   byId('detail-close').addEventListener('click', () => byId<HTMLDialogElement>('detail').close());
+  byId('notice-close').addEventListener('click', () => (byId('notice').hidden = true));
 }
 
 const entry = createEntry({
   run,
   viewArgs,
+  selectedMarket: () => query.market,
   onSaved(saved: BookView) {
     showView(saved);
     refreshDeclarants();
@@ -253,8 +304,44 @@ const inbox = createInbox({
 });
 
 bindTools({ bookId: () => books.bookId, toast });
+const settle = createSettle({
+  run,
+  market: () => query.market,
+  book: () => ({ id: books.bookId, name: books.books.find((book) => book.id === books.bookId)?.name ?? '' }),
+  afterChange: (view) => showView({ ...(view as BookView), market: query.market }),
+  toast,
+});
+
+// The report page asks the desk that opened it to show an order.
+window.addEventListener('message', (event) => {
+  if (event.origin !== location.origin || event.data?.korvel !== 'openOrder' || typeof event.data.id !== 'string') return;
+  openRecord(event.data.id);
+});
+
+const corrections = createCorrections({
+  run,
+  viewArgs,
+  showView,
+  refreshDeclarants,
+  toast,
+  shownRevision: () => shownRevision,
+  entry,
+  showEntry: () => showScreen('entry'),
+  closeDetail: () => byId<HTMLDialogElement>('detail').close(),
+  openRecord,
+});
+
+const afterSettingsChange = () => {
+  refreshView();
+  refreshDeclarants();
+};
+const declarantScreen = createDeclarantScreen({ run, toast, afterChange: afterSettingsChange });
+const settingsScreen = createEngineSettings({ run, toast, afterChange: afterSettingsChange });
+bindCancelByText({ run, viewArgs, showView });
+
 bindViewTabs();
 bindFilters();
+document.addEventListener('korvel-book-changed', refreshView);
 bindBooks();
 bindBackup();
 renderMarketTabs();

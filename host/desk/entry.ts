@@ -5,6 +5,13 @@ import { byId, el, money, replaceChildren } from '../shared/dom.ts';
 import type { BookView, ComparisonGroup, DisplayRow, Inspection, MarketPartition, Preview, SavedView } from './answers.ts';
 
 const INSPECT_DELAY_MS = 300;
+/** How often a shown preview asks whether the book changed elsewhere (another window, a restart). */
+const STALE_CHECK_MS = 2000;
+/** The recogniser's reason for a line with bets before any market header. */
+const MISSING_MARKET = '缺少地区';
+/** The ledger's refusal of a confirm whose preview was made at an older revision. */
+const STALE_REVISION = '账本已变化，请重新操作';
+const STALE_PREVIEW = '账本已在别处变化，此预览已失效，请重新解析';
 
 // Recognition reads a longer text; admission refuses it, so the desk says so before the confirm.
 function lengthProblem(value: string): string | null {
@@ -18,14 +25,27 @@ function admissible(result: Preview | null): boolean {
 export interface EntryOptions {
   run(action: string, args: object): Promise<ActionAnswer>;
   viewArgs(): object;
+  /** The market of the selected tab, offered for a text that names none. */
+  selectedMarket(): string;
   onSaved(saved: BookView): void;
+}
+
+/** An order being corrected: the whole record, or one order group of it (with its siblings in other markets). */
+export interface EditTarget {
+  id: string;
+  groupIndex?: number;
+  text: string;
+  label: string;
 }
 
 export interface Entry {
   reset(): void;
+  /** The selected market tab changed: an offered market header names the new one. */
+  marketChanged(): void;
+  startEdit(target: EditTarget): void;
 }
 
-export function createEntry({ run, viewArgs, onSaved }: EntryOptions): Entry {
+export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOptions): Entry {
   const text = byId<HTMLTextAreaElement>('entry-text');
   const person = byId<HTMLInputElement>('entry-person');
   const inspection = byId('inspection');
@@ -33,10 +53,20 @@ export function createEntry({ run, viewArgs, onSaved }: EntryOptions): Entry {
   const confirmButton = byId<HTMLButtonElement>('confirm-button');
   const parseButton = byId<HTMLButtonElement>('parse-button');
   const message = byId('entry-message');
+  const keepPerson = byId<HTMLInputElement>('keep-person');
+  const repairBox = byId('market-repair');
   person.maxLength = MAX_NAME_LENGTH;
   person.placeholder = DEFAULT_DECLARANT;
 
+  const editBanner = byId('edit-banner');
   let preview: Preview | null = null;
+  let previewStale = false;
+  let staleTimer: ReturnType<typeof setInterval> | undefined;
+  /** The text before the market was put in front of it, while that can still be undone. */
+  let beforeRepair: string | null = null;
+  /** The recogniser's errors for the text in the box, which decide whether the repair is offered. */
+  let shownErrors: readonly string[] = [];
+  let editing: EditTarget | null = null;
   let inspectTimer: ReturnType<typeof setTimeout> | undefined;
   let inspectSequence = 0;
   // One submission keeps its request id across retries, so a repeat is answered, not admitted again.
@@ -55,10 +85,15 @@ export function createEntry({ run, viewArgs, onSaved }: EntryOptions): Entry {
   async function inspect(): Promise<void> {
     const sequence = ++inspectSequence;
     const value = text.value;
-    if (value.trim() === '') return showInspection();
+    if (value.trim() === '') {
+      offerMarketRepair([]);
+      return showInspection();
+    }
     try {
       const { result } = (await run('inspectText', { text: value, compactInspection: true })) as ActionAnswer<Inspection>;
-      if (sequence === inspectSequence) showInspection(...inspectionLines(result, value));
+      if (sequence !== inspectSequence) return;
+      showInspection(...inspectionLines(result, value));
+      offerMarketRepair(result.errors ?? []);
     } catch (error) {
       if (sequence === inspectSequence) showInspection(el('span', { className: 'bad', text: (error as Error).message }));
     }
@@ -71,7 +106,95 @@ export function createEntry({ run, viewArgs, onSaved }: EntryOptions): Entry {
 
   function hidePreview(): void {
     preview = null;
+    previewStale = false;
+    clearInterval(staleTimer);
     previewBox.hidden = true;
+    showFresh();
+  }
+
+  function showFresh(): void {
+    previewBox.classList.remove('stale');
+    byId('preview-stale').hidden = true;
+  }
+
+  /** Bets before any market header: one tap puts the selected tab's market in front, visibly. */
+  function offerMarketRepair(errors: readonly string[]): void {
+    shownErrors = errors;
+    const missing = errors.some((error) => error.includes(MISSING_MARKET));
+    if (!missing) {
+      if (beforeRepair === null) replaceChildren(repairBox);
+      return;
+    }
+    const name = marketDisplayName(selectedMarket());
+    replaceChildren(
+      repairBox,
+      el('span', { text: '有下注没有写地区。' }),
+      el('button', { type: 'button', id: 'repair-market', className: 'quiet', onclick: () => repairMarket(name) }, `在开头加上“${name}”并解析`),
+    );
+  }
+
+  function repairMarket(name: string): void {
+    beforeRepair = text.value;
+    text.value = `${name}\n${text.value}`;
+    text.focus();
+    text.setSelectionRange(0, name.length);
+    replaceChildren(
+      repairBox,
+      el('span', { text: `已在开头加上“${name}”。` }),
+      el('button', { type: 'button', id: 'undo-repair', className: 'quiet', onclick: undoRepair }, '撤销'),
+    );
+    inspection.classList.add('stale');
+    inspect();
+    parse();
+  }
+
+  function undoRepair(): void {
+    if (beforeRepair === null) return;
+    text.value = beforeRepair;
+    beforeRepair = null;
+    replaceChildren(repairBox);
+    hidePreview();
+    inspect();
+  }
+
+  /** A preview belongs to the revision it was made at; a change elsewhere makes its confirm refused. */
+  function watchForChanges(): void {
+    clearInterval(staleTimer);
+    staleTimer = setInterval(checkStale, STALE_CHECK_MS);
+  }
+
+  async function checkStale(): Promise<void> {
+    const shown = preview;
+    if (!shown || previewStale) return;
+    try {
+      const { result } = (await run('revision', {})) as ActionAnswer<{ revision: number }>;
+      if (preview === shown && result.revision !== shown.revision) markStale(STALE_PREVIEW);
+    } catch (error) {
+      if (preview === shown) markStale((error as Error).message);
+    }
+  }
+
+  /** Said beside the disabled confirm, where the bookmaker is looking. */
+  function markStale(reason: string): void {
+    previewStale = true;
+    clearInterval(staleTimer);
+    confirmButton.disabled = true;
+    previewBox.classList.add('stale');
+    byId('preview-stale-text').textContent = reason;
+    byId('preview-stale').hidden = false;
+    say('');
+  }
+
+  function showEditing(target: EditTarget | null): void {
+    editing = target;
+    editBanner.hidden = target === null;
+    byId('edit-banner-text').textContent = target ? `正在修改：${target.label}` : '';
+    confirmButton.textContent = target ? '确认修改' : '确认入账';
+  }
+
+  function stopEditing(): void {
+    showEditing(null);
+    hidePreview();
   }
 
   async function parse(): Promise<void> {
@@ -79,19 +202,47 @@ export function createEntry({ run, viewArgs, onSaved }: EntryOptions): Entry {
     if (text.value.trim() === '') return say('请先粘贴或输入下注内容', 'error');
     parseButton.disabled = true;
     try {
-      const { result } = (await run('parse', { text: text.value, compactPreview: true, person: person.value.trim() })) as ActionAnswer<Preview>;
+      const args = { text: text.value, compactPreview: true, person: person.value.trim(), ...(editing ? { editRecordId: editing.id } : {}) };
+      const { result } = (await run('parse', args)) as ActionAnswer<Preview>;
       preview = result;
+      previewStale = false;
+      showFresh();
       renderPreview(result);
+      watchForChanges();
     } catch (error) {
       hidePreview();
       say((error as Error).message, 'error');
     } finally {
       parseButton.disabled = false;
     }
+    offerMarketRepair(preview?.errors ?? []);
+  }
+
+  /** A correction answers with the view; the order keeps its id, so no request id is needed. */
+  async function confirmEdit(shown: Preview, target: EditTarget): Promise<void> {
+    const action = target.groupIndex === undefined ? 'updateRecord' : 'updateOrderGroup';
+    const group = target.groupIndex === undefined ? {} : { groupIndex: target.groupIndex };
+    const answer = await run(action, { ...viewArgs(), confirm: true, revision: shown.revision, token: shown.token, text: shown.text, id: target.id, ...group });
+    stopEditing();
+    text.value = '';
+    showInspection();
+    say('已修改', 'ok');
+    onSaved(answer.result as BookView);
   }
 
   async function confirm(): Promise<void> {
-    if (!preview) return;
+    if (!preview || previewStale) return;
+    if (editing) {
+      confirmButton.disabled = true;
+      try {
+        await confirmEdit(preview, editing);
+      } catch (error) {
+        say((error as Error).message, 'error');
+      } finally {
+        confirmButton.disabled = !admissible(preview);
+      }
+      return;
+    }
     confirmButton.disabled = true;
     say('正在入账…');
     const shown = preview;
@@ -110,18 +261,23 @@ export function createEntry({ run, viewArgs, onSaved }: EntryOptions): Entry {
       request = { text: null, id: null };
       hidePreview();
       text.value = '';
+      beforeRepair = null;
+      offerMarketRepair([]);
+      // The next paste is usually another customer's: the declarant is kept only when asked for.
+      if (!keepPerson.checked) person.value = '';
       showInspection();
       say(
         saved.alreadySaved
           ? '该单已入账，未重复记录'
-          : `已入账 ${saved.savedRecordIds.length} 笔，合计 ${money(saved.savedTotalCents)}`,
+          : `已入账 ${saved.savedRecordIds.length} 笔，合计 ${yuan(saved.savedTotalCents)}`,
         'ok',
       );
       onSaved(saved);
     } catch (error) {
-      say((error as Error).message, 'error');
+      if ((error as Error).message === STALE_REVISION) markStale(STALE_PREVIEW);
+      else say((error as Error).message, 'error');
     } finally {
-      confirmButton.disabled = !admissible(preview);
+      confirmButton.disabled = previewStale || !admissible(preview);
     }
   }
 
@@ -140,6 +296,11 @@ export function createEntry({ run, viewArgs, onSaved }: EntryOptions): Entry {
 
   text.addEventListener('input', () => {
     hidePreview();
+    // The undo puts back the text from before the repair: after an edit of its own it would lose that edit.
+    if (beforeRepair !== null) {
+      beforeRepair = null;
+      replaceChildren(repairBox);
+    }
     // The verdict shown belongs to the text before this change until the new one arrives.
     inspection.classList.add('stale');
     clearTimeout(inspectTimer);
@@ -149,22 +310,51 @@ export function createEntry({ run, viewArgs, onSaved }: EntryOptions): Entry {
     if (preview) parse();
   });
   parseButton.addEventListener('click', parse);
+  byId('reparse-button').addEventListener('click', parse);
   confirmButton.addEventListener('click', confirm);
+  window.addEventListener('focus', () => void checkStale());
+  byId('edit-cancel').addEventListener('click', () => {
+    stopEditing();
+    text.value = '';
+    showInspection();
+    say('已取消修改');
+  });
 
   return {
     /** A new book or revision makes any shown preview stale. */
     reset() {
+      showEditing(null);
       hidePreview();
+      beforeRepair = null;
+      replaceChildren(repairBox);
       request = { text: null, id: null };
       say('');
       if (text.value.trim() !== '') inspect();
     },
+    marketChanged() {
+      if (beforeRepair === null) offerMarketRepair(shownErrors);
+      },
+    /** The order's text goes back into the entry box; the preview then confirms as a correction. */
+    startEdit(target) {
+      hidePreview();
+      showEditing(target);
+      text.value = target.text;
+      person.value = '';
+      say('改好后点“解析预览”，核对无误再确认修改');
+      inspect();
+      text.focus();
+    },
   };
+}
+
+function yuan(cents: unknown): string {
+  const text = money(cents);
+  return text === '—' ? text : `${text}元`;
 }
 
 function inspectionLines(result: Inspection, value: string): HTMLElement[] {
   const markets = [...new Set((result.marketPartitions ?? []).map((part) => marketDisplayName(part.market)))];
-  const facts = [`${result.itemCount ?? 0}项`, `合计 ${money(result.totalCents)}`];
+  const facts = [`${result.itemCount ?? 0}项`, `合计 ${yuan(result.totalCents)}`];
   if (markets.length > 0) facts.unshift(markets.join('、'));
   if ((result.unpricedCount ?? 0) > 0) facts.push(`${result.unpricedCount}项未定价`);
   const problems = [lengthProblem(value), ...(result.valid ? [] : (result.errors ?? []).slice(0, 3))].filter(Boolean);
@@ -185,13 +375,13 @@ function recordChips(partitions: MarketPartition[]): HTMLElement[] {
     parts.set(key, part);
   }
   return [...parts.values()].map((part) =>
-    el('span', { className: 'chip', text: `${marketDisplayName(part.market)} · ${part.name} · ${money(part.totalCents)}` }),
+    el('span', { className: 'chip', text: `${marketDisplayName(part.market)} · ${part.name} · ${yuan(part.totalCents)}` }),
   );
 }
 
 function summaryLine(result: Inspection): HTMLElement {
   const parts = recordChips(result.marketPartitions ?? []);
-  const total = el('strong', { text: `${result.itemCount ?? 0}项 · 合计 ${money(result.totalCents)}` });
+  const total = el('strong', { text: `${result.itemCount ?? 0}项 · 合计 ${yuan(result.totalCents)}` });
   const verdict = result.valid ? el('span', { className: 'good', text: '识别无误' }) : el('span', { className: 'bad', text: '识别有误' });
   return el('div', {}, el('div', { className: 'summary-head' }, verdict, total), el('div', { className: 'chips' }, parts));
 }
@@ -242,17 +432,19 @@ function pair(head: string, source: string, rows: DisplayRow[]): HTMLElement {
   );
 }
 
+/** "10元 · 2注 · 共20元": each figure with its unit. */
+export function rowFigures(row: DisplayRow): string {
+  return [row.amount && `${row.amount}元`, row.count && `${row.count}注`, row.total && `共${row.total}元`].filter(Boolean).join(' · ');
+}
+
 function displayRow(row: DisplayRow): HTMLElement {
-  const figures = [row.amount && `${row.amount}`, row.count && `${row.count}注`, row.total && `共${row.total}`]
-    .filter(Boolean)
-    .join(' · ');
+  const figures = rowFigures(row);
   return el(
     'div',
     { className: row.isError ? 'row error' : 'row' },
     el('div', { className: 'row-head' }, el('span', { className: 'type', text: [row.region, row.type].filter(Boolean).join(' ') }), el('span', { className: 'figures', text: figures })),
-    row.content || row.calculation
-      ? el('div', { className: 'content', text: [row.content, row.calculation].filter(Boolean).join(' · ') })
-      : null,
+    // The per-bet amount is in the figures; the recogniser's "各" column alone would trail the numbers.
+    row.content ? el('div', { className: 'content', text: row.content }) : null,
     row.message ? el('div', { className: row.isError ? 'bad' : 'note', text: row.message }) : null,
   );
 }

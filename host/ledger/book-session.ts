@@ -1,4 +1,5 @@
 import { fail, KorvelError } from '../../src/base/errors.ts';
+import { ACTIONS } from '../../src/ledger/actions/table.ts';
 import type { BookFolder } from '../store/book-folder.ts';
 import { WriteFailure } from '../store/durable-write.ts';
 import type { LedgerApi, LedgerFactory } from './ledger-api.ts';
@@ -10,6 +11,9 @@ export interface ActionAnswer {
   revision: number;
   changed: boolean;
 }
+
+/** The ledger's own prefix for a book that failed to load, so both read alike. */
+export const EMPTY_FILE_ERROR = '本机账本读取失败，原文件已保留：账本文件为空（0字节），可能已损坏';
 
 export interface SessionState {
   bookId: string;
@@ -30,6 +34,11 @@ export class BookSession {
   /** The text on disk for the open book: what a half-finished write is rolled back to. */
   private storedText = '';
   private unreadableKept = false;
+  /**
+   * The book file exists but is empty. The ledger would open that as a new book, so the session
+   * holds the load error itself and refuses what the ledger refuses after a failed load.
+   */
+  private emptyFile = false;
 
   constructor(
     private readonly folder: BookFolder,
@@ -59,23 +68,45 @@ export class BookSession {
     return this.queue.run(() => {
       if (this.bookId === '') fail('账本尚未打开');
       if (expectedBookId !== undefined && expectedBookId !== this.bookId) fail('账本已在其他窗口切换，请刷新页面');
-      const prepared = this.ledger.prepare(action, args);
-      if (prepared.nextState === undefined) return { result: prepared.result, revision: this.revision, changed: false };
+      if (this.emptyFile) {
+        const answer = this.answerForEmptyFile(action);
+        if (answer) return answer;
+      }
+      const prepared = this.ledger.prepare(action, args, false);
+      if (prepared.nextState === undefined) return { result: this.withLoadError(prepared.result), revision: this.revision, changed: false };
       this.persist(prepared.nextState);
       this.ledger.commit(prepared.nextState);
       this.revision += 1;
       this.loadError = '';
+      this.emptyFile = false;
       return { result: prepared.result, revision: this.revision, changed: true };
     });
   }
 
-  private load(id: string, text: string): void {
-    const opened = this.ledger.initialize(text, true) as { loadError?: unknown };
+  private load(id: string, text: string | null): void {
+    const opened = this.ledger.initialize(text ?? '', true) as { loadError?: unknown };
     this.bookId = id;
     this.revision = 0;
-    this.loadError = typeof opened.loadError === 'string' ? opened.loadError : '';
-    this.storedText = text;
+    this.emptyFile = text === '';
+    this.loadError = this.emptyFile ? EMPTY_FILE_ERROR : typeof opened.loadError === 'string' ? opened.loadError : '';
+    this.storedText = text ?? '';
     this.unreadableKept = false;
+  }
+
+  /** Export answers the (empty) text as read; only what the ledger allows after a failed load runs. */
+  private answerForEmptyFile(action: string): ActionAnswer | null {
+    if (action === 'export') return { result: { json: '' }, revision: this.revision, changed: false };
+    const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
+    if (!handler) return null;
+    const allowed = handler.kind === 'reading' ? !handler.refusedInLoadError : handler.replacesBook === true;
+    if (!allowed) fail(this.loadError);
+    return null;
+  }
+
+  /** Views answered while the session holds the load error carry it, as the ledger's own do. */
+  private withLoadError(result: unknown): unknown {
+    if (!this.emptyFile || result === null || typeof result !== 'object' || !('loadError' in result)) return result;
+    return { ...result, loadError: this.loadError };
   }
 
   private persist(nextState: unknown): void {
@@ -84,6 +115,7 @@ export class BookSession {
     try {
       this.folder.write(this.bookId, text);
     } catch (error) {
+      if (error instanceof KorvelError) throw error;
       if (this.recoverFromFailedWrite(error)) fail('账本写入未能确认，已重新打开磁盘上的账本，请核对后再操作');
       throw new KorvelError(writeFailureMessage(error));
     }

@@ -21,12 +21,12 @@ function inboxOf(desk: Desk): InboxFolder {
 type Handler = (desk: Desk, body: Record<string, unknown>) => Promise<unknown>;
 
 /** The list of books and the open one, as every book call answers. */
-function booksState(desk: Desk): unknown {
+function booksState(desk: Desk): Record<string, unknown> {
   return { books: desk.folder.list(), ...desk.session.state() };
 }
 
 const BOOK_CALLS: Record<string, Handler> = {
-  books: async (desk) => booksState(desk),
+  books: async (desk) => ({ ...booksState(desk), notice: desk.folder.takeIndexNotice() }),
   createBook: async (desk, body) => {
     const entry = desk.folder.create(body.name);
     await desk.session.open(entry.id);

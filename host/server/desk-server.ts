@@ -8,6 +8,8 @@ import { BodyTooLarge, readJsonBody } from './json-body.ts';
 import { HOME_PAGE_ID, pageById } from './pages.ts';
 import { carriesToken, isOwnRequest } from './request-guard.ts';
 import { pageHtml, publicFile, type StaticFile } from './static-files.ts';
+import { RISK_PAGE_POLICY, riskPageHtml } from './risk-page.ts';
+import { latestReport, ReportPages, servedReport, withReportPage } from './report-pages.ts';
 
 export const LOOPBACK = '127.0.0.1';
 const TOKEN_BYTES = 32;
@@ -28,12 +30,19 @@ export interface DeskServer {
 }
 
 /** The desk on loopback only. Every API call needs this start's token, which only our pages hold. */
+/** The pages built per request that the server keeps for a while. */
+interface HostedPages {
+  reports: ReportPages;
+  tools: ToolPages;
+}
+
 export async function startDeskServer(desk: Desk, port = 0): Promise<DeskServer> {
   const token = randomBytes(TOKEN_BYTES).toString('hex');
   let ownPort = port;
+  const reports = new ReportPages();
   const tools = new ToolPages();
   const server = createServer((request, response) => {
-    handle(desk, token, ownPort, tools, request, response).catch((error) => {
+    handle(desk, { reports, tools }, token, ownPort, request, response).catch((error) => {
       console.error(error);
       if (!response.headersSent) sendJson(response, 500, { ok: false, message: INTERNAL_ERROR });
       else response.destroy();
@@ -55,19 +64,21 @@ export async function startDeskServer(desk: Desk, port = 0): Promise<DeskServer>
   };
 }
 
-async function handle(desk: Desk, token: string, port: number, tools: ToolPages, request: IncomingMessage, response: ServerResponse) {
+async function handle(desk: Desk, { reports, tools }: HostedPages, token: string, port: number, request: IncomingMessage, response: ServerResponse) {
   if (!isOwnRequest(request, port)) return sendJson(response, 403, { ok: false, message: '请求来源无效' });
-  const path = new URL(request.url ?? '/', `http://${LOOPBACK}`).pathname;
-  if (request.method === 'GET') return serveGet(path, token, tools, response);
+  const url = new URL(request.url ?? '/', `http://${LOOPBACK}`);
+  const path = url.pathname;
+  if (request.method === 'GET' && path === '/pages/risk') return serveRiskPage(desk, url.searchParams, response);
+  if (request.method === 'GET') return serveGet(path, token, response, reports, tools);
   if (request.method !== 'POST' || !path.startsWith('/api/')) return sendJson(response, 404, { ok: false, message: '页面不存在' });
   if (!carriesToken(request, token)) return sendJson(response, 403, { ok: false, message: '请求凭证无效，请刷新页面' });
-  if (!(request.headers['content-type'] ?? '').startsWith('application/json')) {
+  if (!isJsonContentType(request.headers['content-type'])) {
     return sendJson(response, 415, { ok: false, message: '请求格式无效' });
   }
   try {
     const body = await readJsonBody(request);
     const name = path.slice('/api/'.length);
-    const answer = name === 'openTool' ? await openTool(desk, body, tools, token) : name === 'toolCall' ? await toolCall(desk, body) : await apiAnswer(desk, name, body);
+    const answer = name === 'openTool' ? await openTool(desk, body, tools, token) : name === 'toolCall' ? await toolCall(desk, body) : await apiAnswer(desk, reports, name, body);
     if (answer === null) return sendJson(response, 404, { ok: false, message: '页面不存在' });
     sendJson(response, 200, { ok: true, ...(answer as object) });
   } catch (error) {
@@ -79,13 +90,34 @@ async function handle(desk: Desk, token: string, port: number, tools: ToolPages,
   }
 }
 
-function apiAnswer(desk: Desk, name: string, body: Record<string, unknown>): Promise<unknown> | null {
+/** Exactly JSON, optionally declared as UTF-8 (the only text the body is read as). */
+const JSON_CONTENT_TYPE = /^application\/json\s*(?:;\s*charset="?utf-8"?\s*)?$/i;
+
+export function isJsonContentType(header: string | undefined): boolean {
+  return JSON_CONTENT_TYPE.test(header ?? '');
+}
+
+function apiAnswer(desk: Desk, reports: ReportPages, name: string, body: Record<string, unknown>): Promise<unknown> | null {
   const bridge = /^bridge\/([a-z-]+)$/.exec(name);
-  if (bridge) return bridgeCall(desk, bridge[1], body);
+  if (bridge) return bridgeCall(desk, bridge[1], body).then((answer) => withReportPage(answer, reports));
+  if (name === 'latestReport') return latestReport(desk, reports, body);
   return bookCall(desk, name, body);
 }
 
-function serveGet(path: string, token: string, tools: ToolPages, response: ServerResponse): void {
+/** The ledger's risk page, bound to the book the desk shows; its own policy admits its inline scripts. */
+async function serveRiskPage(desk: Desk, query: URLSearchParams, response: ServerResponse): Promise<void> {
+  try {
+    const html = await riskPageHtml(desk, query);
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...SECURITY_HEADERS, 'content-security-policy': RISK_PAGE_POLICY });
+    response.end(html);
+  } catch (error) {
+    if (!(error instanceof KorvelError)) throw error;
+    response.writeHead(409, { 'content-type': 'text/plain; charset=utf-8', ...SECURITY_HEADERS });
+    response.end(error.message);
+  }
+}
+
+function serveGet(path: string, token: string, response: ServerResponse, reports: ReportPages, tools: ToolPages): void {
   if (path === '/') {
     response.writeHead(302, { location: `/pages/${HOME_PAGE_ID}`, ...SECURITY_HEADERS });
     response.end();
@@ -101,6 +133,15 @@ function serveGet(path: string, token: string, tools: ToolPages, response: Serve
   }
   const page = /^\/pages\/([a-z-]+)$/.exec(path);
   if (page) return sendFile(response, pageById(page[1]) ? pageHtml(pageById(page[1])!.html, token) : null);
+  const report = /^\/reports\/([0-9a-f]{32})$/.exec(path);
+  if (report) {
+    const html = reports.get(report[1]);
+    if (!html) return sendJson(response, 404, { ok: false, message: '报表已过期，请重新打开' });
+    const { body, policy } = servedReport(html);
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...SECURITY_HEADERS, 'content-security-policy': policy });
+    response.end(body);
+    return;
+  }
   if (path.startsWith('/assets/')) return sendFile(response, publicFile(decodedPath(path.slice('/assets/'.length))));
   sendJson(response, 404, { ok: false, message: '页面不存在' });
 }

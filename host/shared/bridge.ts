@@ -37,6 +37,10 @@ export function showingBook(bookId: string): void {
   shownBookId = bookId;
 }
 
+export function shownBook(): string | undefined {
+  return shownBookId;
+}
+
 /** Runs a ledger action through the page's bridge; answers `{ result, revision, changed }`. */
 export function runAction<Result = any>(pageId: string, action: string, args: object = {}): Promise<ActionAnswer<Result>> {
   return post(`/api/bridge/${pageId}`, { action, args, bookId: shownBookId });

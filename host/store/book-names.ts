@@ -2,12 +2,34 @@ import { fail } from '../../src/base/errors.ts';
 import { MAX_BOOK_NAME_LENGTH } from '../../src/engine/host.ts';
 
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+/** Invisible marks that make two names look alike or turn the text's direction. */
+const FORMAT_CHARACTERS = /[\u200b-\u200f\u202a-\u202e\u2066-\u2069]/;
+/** The joiner inside an emoji sequence (family, profession) is part of what the person sees. */
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\ufe0f?)\u200d(?=\p{Extended_Pictographic})/gu;
+const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
 
-/** A book name as the user typed it, trimmed; refused when empty, too long or holding control characters. */
+/** What a person sees as characters: an emoji or a letter with its accents counts once. */
+export function visibleLength(text: string): number {
+  return [...graphemes.segment(text)].length;
+}
+
+/**
+ * A book name as the user typed it, trimmed. The stored limit counts UTF-16 units, as every
+ * reader of a book collection does; a name that looks short enough but is not says why.
+ */
 export function checkedBookName(name: unknown): string {
   const trimmed = typeof name === 'string' ? name.trim() : '';
-  if (trimmed.length < 1 || trimmed.length > MAX_BOOK_NAME_LENGTH || CONTROL_CHARACTERS.test(trimmed)) {
+  if (FORMAT_CHARACTERS.test(trimmed.replace(EMOJI_JOINER, ''))) fail('账本名称不能包含不可见的格式字符');
+  if (trimmed.length > MAX_BOOK_NAME_LENGTH && visibleLength(trimmed) <= MAX_BOOK_NAME_LENGTH) {
+    fail(`账本名称过长：表情和组合字符按多个字符计算，请缩短到${MAX_BOOK_NAME_LENGTH}个字符以内`);
+  }
+  if (!isStoredBookName(trimmed) || CONTROL_CHARACTERS.test(trimmed)) {
     fail(`账本名称须为1至${MAX_BOOK_NAME_LENGTH}个字符`);
   }
   return trimmed;
+}
+
+/** A name an earlier start may have stored: kept as it is when the index is read. */
+export function isStoredBookName(name: unknown): name is string {
+  return typeof name === 'string' && name.trim() !== '' && name.length <= MAX_BOOK_NAME_LENGTH;
 }

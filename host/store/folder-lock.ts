@@ -1,35 +1,171 @@
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
 
-export const LOCK_FILE = 'korvel.lock';
-const held = new Set<string>();
-
 /**
- * One desk per books folder: two would each write their own copy of a book, and every order the
- * other admitted would be lost. The lock names its process; a lock whose process is gone is stale.
+ * One desk per books folder: two would each write their own copy of a book, and the orders one of
+ * them admitted would be overwritten by the other.
+ *
+ * A lock is a directory `korvel.lock.<generation>` made by mkdir, which only one process can
+ * create. Its holder refreshes its mtime; one not refreshed for `STALE_AFTER_MS`, or naming a
+ * process of this machine that has ended, is stale. A stale lock is never removed to be made
+ * again under the same name (a slower starter could remove the new one): the next generation is
+ * created instead, and a lock counts only while no higher generation exists. So of any number of
+ * starters racing on a stale lock exactly one wins, and a holder whose lock was taken over sees it
+ * before its next write.
  */
-export function holdFolderLock(folder: string): void {
-  const path = join(folder, LOCK_FILE);
-  if (held.has(path)) return;
-  for (;;) {
-    try {
-      fs.writeFileSync(path, String(process.pid), { flag: 'wx', mode: 0o600 });
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    const holder = Number(fs.readFileSync(path, 'utf8'));
-    if (holder === process.pid) break;
-    if (isRunning(holder)) fail(`账本文件夹正由另一个Korvel桌面程序（进程 ${holder}）使用，请先关闭它；若它已不在运行，请删除 ${LOCK_FILE}`);
-    fs.rmSync(path, { force: true });
+export const LOCK_PREFIX = 'korvel.lock.';
+export const STALE_AFTER_MS = 10_000;
+const REFRESH_EVERY_MS = 2_000;
+const OWNER_FILE = 'owner.json';
+const GENERATION = /^korvel\.lock\.([1-9]\d{0,14})$/;
+const ATTEMPTS = 8;
+
+export const LOCK_TAKEN_AWAY = '账本文件夹已被另一个Korvel桌面程序接管，本程序不再保存更改，本次操作未生效；请关闭本程序，在正在使用的那个窗口中继续';
+
+interface Owner {
+  pid: number;
+  host: string;
+  token: string;
+}
+
+const held = new Map<string, FolderLock>();
+
+export class FolderLock {
+  private lost = false;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    readonly folder: string,
+    readonly generation: number,
+    private readonly token: string,
+  ) {
+    this.timer = setInterval(() => this.refresh(), REFRESH_EVERY_MS);
+    this.timer.unref();
   }
-  if (held.size === 0) process.once('exit', releaseAll);
-  held.add(path);
+
+  get path(): string {
+    return lockPath(this.folder, this.generation);
+  }
+
+  /** Proves the lock is still ours; called before every write to the folder. */
+  assertHeld(): void {
+    if (!this.lost && !this.stillOurs()) this.lost = true;
+    if (this.lost) fail(LOCK_TAKEN_AWAY);
+  }
+
+  release(): void {
+    clearInterval(this.timer);
+    held.delete(this.folder);
+    if (!this.lost && this.stillOurs()) fs.rmSync(this.path, { recursive: true, force: true });
+    this.lost = true;
+  }
+
+  private refresh(): void {
+    if (this.lost) return;
+    try {
+      const now = new Date();
+      fs.utimesSync(this.path, now, now);
+    } catch {
+      // a lock that cannot be touched is checked below
+    }
+    if (!this.stillOurs()) this.lost = true;
+  }
+
+  private stillOurs(): boolean {
+    return readOwner(this.folder, this.generation)?.token === this.token && topGeneration(this.folder) === this.generation;
+  }
+}
+
+/** Takes the folder for this process, or fails with the message the bookmaker sees. */
+export function holdFolderLock(folder: string): FolderLock {
+  const existing = held.get(folder);
+  if (existing) return existing;
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const top = topGeneration(folder);
+    if (top > 0) refuseUnlessStale(folder, top);
+    const lock = tryGeneration(folder, top + 1);
+    if (!lock) continue;
+    if (held.size === 0) process.once('exit', releaseAll);
+    held.set(folder, lock);
+    return lock;
+  }
+  fail('账本文件夹正被多个程序同时打开，请稍后再启动');
+}
+
+function tryGeneration(folder: string, generation: number): FolderLock | null {
+  const path = lockPath(folder, generation);
+  try {
+    fs.mkdirSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return null;
+    throw error;
+  }
+  const owner: Owner = { pid: process.pid, host: hostname(), token: randomBytes(12).toString('hex') };
+  try {
+    fs.writeFileSync(join(path, OWNER_FILE), JSON.stringify(owner), { flag: 'wx', mode: 0o600 });
+  } catch {
+    // Removed by the winner of a higher generation before we could sign it.
+    return null;
+  }
+  if (topGeneration(folder) !== generation) {
+    fs.rmSync(path, { recursive: true, force: true });
+    return null;
+  }
+  for (const older of generations(folder)) {
+    if (older < generation) fs.rmSync(lockPath(folder, older), { recursive: true, force: true });
+  }
+  return new FolderLock(folder, generation, owner.token);
+}
+
+function refuseUnlessStale(folder: string, generation: number): void {
+  let ageMs: number;
+  try {
+    ageMs = Date.now() - fs.statSync(lockPath(folder, generation)).mtimeMs;
+  } catch {
+    return; // gone meanwhile: the next generation is free to take
+  }
+  const owner = readOwner(folder, generation);
+  const ended = owner !== null && owner.host === hostname() && !isRunning(owner.pid);
+  if (ageMs > STALE_AFTER_MS || ended) return;
+  const who = owner ? `（进程 ${owner.pid}${owner.host === hostname() ? '' : `，电脑 ${owner.host}`}）` : '';
+  fail(
+    `账本文件夹正由另一个Korvel桌面程序${who}使用，请先关闭它，或用 --books 指定其他文件夹；` +
+      `若它刚刚意外退出，请${Math.ceil(STALE_AFTER_MS / 1000)}秒后再启动`,
+  );
+}
+
+function readOwner(folder: string, generation: number): Owner | null {
+  try {
+    const parsed = JSON.parse(fs.readFileSync(join(lockPath(folder, generation), OWNER_FILE), 'utf8')) as Partial<Owner>;
+    if (!Number.isSafeInteger(parsed.pid) || typeof parsed.host !== 'string' || typeof parsed.token !== 'string') return null;
+    return parsed as Owner;
+  } catch {
+    return null;
+  }
+}
+
+function generations(folder: string): number[] {
+  const found: number[] = [];
+  for (const name of fs.readdirSync(folder)) {
+    const match = GENERATION.exec(name);
+    if (match) found.push(Number(match[1]));
+  }
+  return found;
+}
+
+function topGeneration(folder: string): number {
+  return Math.max(0, ...generations(folder));
+}
+
+function lockPath(folder: string, generation: number): string {
+  return join(folder, LOCK_PREFIX + generation);
 }
 
 function isRunning(pid: number): boolean {
-  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  if (pid <= 0) return false;
   try {
     process.kill(pid, 0);
     return true;
@@ -39,6 +175,5 @@ function isRunning(pid: number): boolean {
 }
 
 function releaseAll(): void {
-  for (const path of held) fs.rmSync(path, { force: true });
-  held.clear();
+  for (const lock of [...held.values()]) lock.release();
 }

@@ -147,9 +147,14 @@ function priceRecord(tally: Tally, projection: BookRecord, stake: Cents, setting
     tally.returns[index] = returns;
     return;
   }
-  const price = isEngineRecord(projection) ? enginePrice(projection.tmbSettingsSnapshot as TmbSettings, cache) : historicalPrice(projection, settings, cache);
+  const engine = isEngineRecord(projection);
+  const price = engine ? enginePrice(projection.tmbSettingsSnapshot as TmbSettings, cache) : historicalPrice(projection, settings, cache);
   // Computed in full before anything is added, so a failing record leaves the tally untouched.
-  const rebate = safeAdd(tally.rebateCents, roundedAmount(stake, price.rebatePct / 100));
+  // Engine settlement rounds each line's rebate; historical records round their stake sum.
+  let recordRebate = 0;
+  if (engine) for (const item of projection.items) recordRebate = safeAdd(recordRebate, roundedAmount(item.stakeCents, price.rebatePct / 100));
+  else recordRebate = roundedAmount(stake, price.rebatePct / 100);
+  const rebate = safeAdd(tally.rebateCents, recordRebate);
   const payouts = projection.items.map((item) => roundedAmount(item.stakeCents, price.multiple));
   projection.items.forEach((item, i) => {
     const index = (item.selection[0] as number) - 1;

@@ -31,6 +31,10 @@ export function isBookId(id: unknown): id is string {
  * adjustments are made by the host and kept across retries of one submission.
  */
 export interface BookStore {
-  read(id: string): string;
+  /**
+   * The stored text, or null for a book that was never written. A stored text that is empty is
+   * not a new book but a damaged file: opening it as new would let the next write replace it.
+   */
+  read(id: string): string | null;
   write(id: string, text: string): void;
 }

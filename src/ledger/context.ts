@@ -8,6 +8,8 @@ export interface Call {
   readonly args: Args;
   /** The market of the call: the argument `market`, "新澳" when absent. */
   readonly market: string;
+  /** The host's flag for a `settle` confirm that needs no answer beyond the pending book. */
+  readonly omitSettlementReport: boolean;
 }
 
 /** What `prepare` answers: `nextState` only when the action changed the book. */

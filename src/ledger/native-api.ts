@@ -5,6 +5,7 @@ import { prepare } from './frame/prepare.ts';
 import { freshBook } from './fresh-book.ts';
 import { createBookStorage } from './book/storage.ts';
 import { ledgerView } from './view/ledger-view.ts';
+import { REPORT_HTML } from '../pages/report/template.ts';
 
 /**
  * The one interface through which the host drives the ledger: one open book, one thread, one call
@@ -19,8 +20,8 @@ function createNativeApi() {
       if (deferView) return { loadError: ctx.loadError, revision: ctx.revision };
       return ledgerView(ctx, ctx.committed, ctx.revision, {});
     },
-    prepare(action: string, args?: Args | null) {
-      return prepare(ctx, storage, action, args);
+    prepare(action: string, args?: Args | null, omitSettlementReport = false) {
+      return prepare(ctx, storage, action, args, omitSettlementReport);
     },
     commit(book: unknown): void {
       commit(ctx, storage, book);
@@ -47,6 +48,9 @@ function createNativeApi() {
     },
     clearedBook(text: unknown): Book {
       return storage.clearedBook(text);
+    },
+    settlementReportTemplate(): string {
+      return REPORT_HTML;
     },
   };
 }

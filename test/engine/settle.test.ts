@@ -114,9 +114,9 @@ test('special-number payouts and rebates equal what exposure shows', () => {
   const items = [engineItem('特码', [46], 333), engineItem('特码', [7], 333), engineItem('特码', [8], 333)];
   const result = TMBRules.settle({ items }, DRAW, SETTINGS);
   assert.equal(result.returnCents, 15651);
-  // Rounded amount of the record's 999 cents at 4%, split over the lines without losing a cent.
-  assert.deepEqual(result.lines.map((line) => line.rebateCents), [13, 14, 13]);
-  assert.equal(result.rebateCents, 40);
+  // Each line rounds 333 cents at 4% on its own, whatever its neighbours.
+  assert.deepEqual(result.lines.map((line) => line.rebateCents), [13, 13, 13]);
+  assert.equal(result.rebateCents, 39);
 });
 
 test('draw impact scopes decide whether the special number counts for regular plays', () => {
@@ -268,4 +268,46 @@ test('a snapshot without 特码 odds pays the default the exposure shows; other 
   const withoutTema = deepFreeze({ ...SETTINGS, normalOdds: Object.fromEntries(Object.entries(SETTINGS.normalOdds!).filter(([type]) => type !== '特码' && type !== '平码')) });
   assert.equal(settleOne(engineItem('特码', [46], 1000), DRAW, withoutTema).returnCents, 47000);
   assert.throws(() => settleOne(engineItem('平码', [5], 1000), DRAW, withoutTema), /平码/);
+});
+
+test('orders read from chat forms settle against the draw as computed by hand', () => {
+  // DRAW: regular 05 虎, 10 鸡, 13 马, 22 鸡, 33 狗, 40 兔; special 46 鸡 (red, even, big, tail 6, head 4).
+  const CHAT: ReadonlyArray<readonly [string, number]> = [
+    // 24 even numbers at 1 yuan: only 46 wins, 47 × 1 yuan.
+    ['澳门双各数1', 4700],
+    ['澳门6尾各数1', 4700],
+    ['澳门4头各号1', 4700],
+    ['澳门鸡各号1', 4700],
+    ['澳门红波各数1', 4700],
+    ['澳门大双个数一', 4700],
+    ['澳门绿波各数1', 0],
+    // 05 10 13 are all regular numbers: 600 × 10 yuan; 22 33 01 misses 01.
+    ['澳门三中三 05.10.13,22.33.01各10', 600000],
+    // 虎 (05) and 鸡 (10) are drawn: 4 × 10 yuan; 猪 is not.
+    ['澳门二连肖 虎鸡,狗猪各10', 4000],
+    ['澳门11.25.11.30各5 共20', 0],
+    ['澳门平特虎20', 4000],
+    ['澳门平龙8', 0],
+    // Tail 5 is drawn (05): 1.8 × 30 yuan.
+    ['澳门平尾5尾30', 5400],
+    ['澳门二连尾 6尾3尾 各10', 3000],
+    ['澳门46x10', 47000],
+    ['澳门40到46各2.5', 11750],
+    ['澳门六肖鸡狗猪鼠牛虎各10', 1800],
+    ['澳门三中三05.10.13 20', 1200000],
+    ['澳门三中三05.10.13/20', 1200000],
+    // 46 is red and even: 红双 pays 5 × 10 yuan, 蓝双 loses.
+    ['澳门红双蓝双各10', 5000],
+    ['澳门平特虎/20', 4000],
+    ['澳门买特码鸡各1=4', 4700],
+    ['澳门鼠10', 0],
+    ['澳门鸡10', 47000],
+  ];
+  for (const [text, expected] of CHAT) {
+    const parsed = TMBRules.parse(text, { ...SETTINGS, declarantPolicies: {}, declarantAliases: {} });
+    assert.deepEqual(parsed.errors, [], text);
+    const settled = TMBRules.settle({ items: parsed.items }, DRAW, SETTINGS);
+    assert.equal(settled.returnCents, expected, text);
+    assert.equal(settled.lines.length, parsed.items.length, text);
+  }
 });

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { BookFolder } from '../../host/store/book-folder.ts';
-import { LOCK_FILE } from '../../host/store/folder-lock.ts';
 import { tempFolder } from './fixtures.ts';
 
 test('a new folder lists the default book; created and renamed books survive a restart', (t) => {
@@ -34,39 +32,48 @@ test('book names and ids are checked before they touch the folder', (t) => {
   }
 });
 
-test('an unreadable index is rebuilt from the book files in the folder', (t) => {
+test('a damaged index is kept beside, rebuilt from the book files with the names still readable, and told once', (t) => {
   const folder = tempFolder(t);
   const books = new BookFolder(folder);
-  const other = books.create('第二本');
-  books.write(other.id, '{"kept":true}');
-  writeFileSync(join(folder, 'books.json'), '{not json');
+  const kept = books.create('周末');
+  const lost = books.create('第二本');
+  books.write(kept.id, '{"kept":true}');
+  books.write(lost.id, '{"lost":true}');
+  books.write('default', '{"default":true}');
   writeFileSync(join(folder, 'notes.json'), '{}');
-  const rebuilt = new BookFolder(folder);
-  assert.deepEqual(rebuilt.list().map((book) => book.id), [other.id]);
-  assert.equal(rebuilt.read(other.id), '{"kept":true}');
+  const damaged: Array<[string, string, string[]]> = [
+    ['truncated', '{"books":[{"id":"default","na', ['账本1', '账本2', '账本3']],
+    ['not an index', '[]', ['账本1', '账本2', '账本3']],
+    ['one entry spoilt', JSON.stringify({ books: [{ id: 'default', name: '平日' }, { id: kept.id, name: '周末' }, { id: lost.id, name: 7 }], openId: kept.id }), ['平日', '周末', '账本1']],
+  ];
+  for (const [label, text, names] of damaged) {
+    for (const file of readdirSync(folder)) if (file.startsWith('books.unreadable-')) rmSync(join(folder, file));
+    writeFileSync(join(folder, 'books.json'), text);
+    const rebuilt = new BookFolder(folder);
+    const ids = [...rebuilt.list().map((book) => book.id)].sort();
+    assert.deepEqual(ids, ['default', kept.id, lost.id].sort(), `${label}: every book file is listed`);
+    assert.deepEqual(rebuilt.list().map((book) => book.name).sort(), [...names].sort(), label);
+    assert.equal(rebuilt.read(lost.id), '{"lost":true}', label);
+    const copies = readdirSync(folder).filter((file) => file.startsWith('books.unreadable-'));
+    assert.equal(copies.length, 1, label);
+    assert.equal(readFileSync(join(folder, copies[0]), 'utf8'), text, `${label}: the damaged index is kept as it was`);
+    assert.match(rebuilt.takeIndexNotice(), new RegExp(`^账本列表 books\\.json 已损坏.*${copies[0].replaceAll('.', '\\.')}`), label);
+    assert.equal(rebuilt.takeIndexNotice(), '', `${label}: told once`);
+    assert.equal(new BookFolder(folder).takeIndexNotice(), '', `${label}: the rebuilt index is whole again`);
+  }
   rmSync(join(folder, 'books.json'));
-  rmSync(join(folder, `${other.id}.json`));
-  assert.deepEqual(new BookFolder(folder).list(), [{ id: 'default', name: '账本1' }]);
+  for (const file of readdirSync(folder)) if (file.endsWith('.json') && file !== 'notes.json') rmSync(join(folder, file));
+  const fresh = new BookFolder(folder);
+  assert.deepEqual(fresh.list(), [{ id: 'default', name: '账本1' }], 'a folder without index or books starts with the default book');
+  assert.equal(fresh.takeIndexNotice(), '', 'a missing index is no damage');
 });
 
 test('writes replace the whole file and leave no temporary files', (t) => {
   const folder = tempFolder(t);
   const books = new BookFolder(folder);
-  assert.equal(books.read('default'), '', 'a book never written reads as a new book');
+  assert.equal(books.read('default'), null, 'a book never written is no text at all');
   books.write('default', 'first text that is longer');
   books.write('default', '第二');
   assert.equal(readFileSync(join(folder, 'default.json'), 'utf8'), '第二');
-  assert.deepEqual(readdirSync(folder).sort(), ['books.json', 'default.json', 'korvel.lock']);
-});
-
-test('a books folder in use by another running desk is refused; a lock left by a dead one is taken over', (t) => {
-  const folder = tempFolder(t);
-  const lock = join(folder, LOCK_FILE);
-  writeFileSync(lock, String(process.ppid));
-  assert.throws(() => new BookFolder(folder), { message: new RegExp(`^账本文件夹正由另一个Korvel桌面程序（进程 ${process.ppid}）使用`) });
-  const gone = spawnSync(process.execPath, ['-e', '']).pid;
-  writeFileSync(lock, String(gone));
-  new BookFolder(folder);
-  assert.equal(readFileSync(lock, 'utf8'), String(process.pid));
-  new BookFolder(folder);
+  assert.deepEqual(readdirSync(folder).sort(), ['books.json', 'default.json', 'korvel.lock.1']);
 });

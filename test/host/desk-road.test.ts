@@ -84,7 +84,7 @@ test('paste, preview, confirm: the stakes show in the grid and survive a restart
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, 'entry-preview.png'), fullPage: true });
 
-  assert.equal(await confirmAndWait(page), '已入账 1 笔，合计 20');
+  assert.equal(await confirmAndWait(page), '已入账 1 笔，合计 20元');
   await showBook(page);
   assert.deepEqual(await gridStakes(page), { '01': '10', '02': '10' });
   await page.screenshot({ path: join(SCREENSHOTS, 'book-view.png'), fullPage: true });
@@ -129,7 +129,7 @@ test('a failed write leaves the book unchanged and shows the error', { skip }, a
   const server = await startHost(t, folder, ops);
   const page = await openPage(t, server.url);
   await previewOrder(page, '澳门01.02各10');
-  assert.equal(await confirmAndWait(page), '已入账 1 笔，合计 20');
+  assert.equal(await confirmAndWait(page), '已入账 1 笔，合计 20元');
   const stored = readFileSync(join(folder, 'default.json'), 'utf8');
 
   await previewOrder(page, '澳门03各50');
@@ -147,8 +147,8 @@ test('the declarant chosen before the preview is the one admitted, shown as plai
   const person = '<i>张三</i>';
   await page.fill('#entry-person', person);
   await previewOrder(page, '澳门09各15');
-  assert.match(await page.textContent('#preview-summary .chips') ?? '', /澳门 · <i>张三<\/i> · 15/);
-  assert.equal(await confirmAndWait(page), '已入账 1 笔，合计 15');
+  assert.match(await page.textContent('#preview-summary .chips') ?? '', /澳门 · <i>张三<\/i> · 15元/);
+  assert.equal(await confirmAndWait(page), '已入账 1 笔，合计 15元');
   await showBook(page);
   assert.deepEqual(await page.$$eval('#declarants tbody td:first-child', (cells) => cells.map((cell) => cell.textContent)), [person]);
   assert.equal(await page.$$eval('i', (nodes) => nodes.length), 0, 'the name is never read as markup');
@@ -193,8 +193,8 @@ test('the preview shows one line per record the save will make, and a declarant 
   const page = await openPage(t, (await startHost(t, tempFolder(t))).url);
   await previewOrder(page, '张三：澳门01各10\n李四：澳门02各20\n张三：澳门03各30\n李四：香港04各5');
   const chips = () => page.$$eval('#preview-summary .chip', (nodes) => nodes.map((node) => node.textContent));
-  assert.deepEqual(await chips(), ['澳门 · 张三 · 40', '澳门 · 李四 · 20', '香港 · 李四 · 5']);
-  assert.equal(await confirmAndWait(page), '已入账 3 笔，合计 65');
+  assert.deepEqual(await chips(), ['澳门 · 张三 · 40元', '澳门 · 李四 · 20元', '香港 · 李四 · 5元']);
+  assert.equal(await confirmAndWait(page), '已入账 3 笔，合计 65元');
 
   await showBook(page);
   await page.click('#market-tabs button:text("澳门")');
@@ -228,7 +228,7 @@ test('on a desktop the confirm button of a long preview can be reached beside a 
   await page.$eval('#confirm-button', (button) => button.scrollIntoView({ block: 'nearest' }));
   const bottom = await page.$eval('#confirm-button', (button) => button.getBoundingClientRect().bottom);
   assert.ok(bottom <= DESKTOP.height, `the button ends at ${bottom}, below the window`);
-  assert.equal(await confirmAndWait(page), '已入账 12 笔，合计 78');
+  assert.equal(await confirmAndWait(page), '已入账 12 笔，合计 78元');
 });
 
 test('a text longer than an order may be is refused before the confirm, not by it', { skip }, async (t) => {
@@ -298,3 +298,108 @@ async function downloadExport(page: Page): Promise<string> {
   refused.catch(() => undefined);
   return readFileSync((await download.path())!, 'utf8');
 }
+
+test('a text without a market header: one tap puts the selected market in front, visibly and undoably', { skip }, async (t) => {
+  const page = await openPage(t, (await startHost(t, tempFolder(t))).url);
+  await page.click('#market-tabs button:text("香港")');
+  // Markup in the text stays text, in the error, the offer and the preview.
+  const pasted = '<img src=x onerror="document.title=1">\n05.06各20';
+  await page.fill('#entry-text', pasted);
+  await page.waitForSelector('#repair-market');
+  assert.match(await page.textContent('#inspection') ?? '', /缺少地区/);
+  assert.equal(await page.textContent('#repair-market'), '在开头加上“香港”并解析');
+  await page.click('#market-tabs button:text("老澳门")');
+  assert.equal(await page.textContent('#repair-market'), '在开头加上“老澳门”并解析', 'the offer follows the selected tab');
+  await page.click('#market-tabs button:text("香港")');
+
+  await page.click('#repair-market');
+  await page.waitForSelector('#preview:not([hidden])');
+  assert.equal(await page.inputValue('#entry-text'), `香港\n${pasted}`, 'the market is in the entry box for the bookmaker to see');
+  await page.waitForSelector('#undo-repair');
+  await page.click('#undo-repair');
+  assert.equal(await page.inputValue('#entry-text'), pasted);
+  assert.equal(await page.isVisible('#preview'), false);
+
+  await page.fill('#entry-text', '05.06各20');
+  await page.click('#repair-market');
+  await page.waitForSelector('#preview:not([hidden])');
+  assert.deepEqual(await page.$$eval('#preview-summary .chip', (nodes) => nodes.map((node) => node.textContent)), ['香港 · 默认 · 40元']);
+  assert.equal(await confirmAndWait(page), '已入账 1 笔，合计 40元');
+  assert.equal(await page.$$eval('img', (nodes) => nodes.length), 0);
+  assert.notEqual(await page.title(), '1');
+});
+
+test('after a confirm the declarant is cleared unless kept on purpose', { skip }, async (t) => {
+  const page = await openPage(t, (await startHost(t, tempFolder(t))).url);
+  await page.fill('#entry-person', '张三');
+  await previewOrder(page, '澳门01各10');
+  await confirmAndWait(page);
+  assert.equal(await page.inputValue('#entry-person'), '', 'the next paste does not go to 张三 by accident');
+
+  await page.fill('#entry-person', '李四');
+  await page.check('#keep-person');
+  await previewOrder(page, '澳门02各10');
+  await confirmAndWait(page);
+  await previewOrder(page, '澳门03各10');
+  await confirmAndWait(page);
+  assert.equal(await page.inputValue('#entry-person'), '李四');
+  await showBook(page);
+  assert.deepEqual(await page.$$eval('#declarants tbody td:first-child', (cells) => cells.map((cell) => cell.textContent)), ['李四', '张三']);
+});
+
+test('a preview made stale by a save in another window cannot be confirmed and asks for a new parse', { skip }, async (t) => {
+  const server = await startHost(t, tempFolder(t));
+  const first = await openPage(t, server.url);
+  const second = await openPage(t, server.url);
+  await previewOrder(first, '澳门01各10');
+  await previewOrder(second, '澳门02各20');
+  assert.equal(await confirmAndWait(second), '已入账 1 笔，合计 20元');
+
+  await first.waitForSelector('#confirm-button:disabled');
+  assert.match(await first.textContent('#preview-stale-text') ?? '', /请重新解析$/);
+  await first.click('#reparse-button');
+  await first.waitForSelector('#confirm-button:enabled');
+  assert.equal(await confirmAndWait(first), '已入账 1 笔，合计 10元');
+});
+
+test('figures carry their units, times their date; declarants sort by Chinese collation and fold after ten', { skip }, async (t) => {
+  const folder = tempFolder(t);
+  const seed = await openDesk(folder);
+  const names = ['张三', '李四', '王五', '赵六', '阿明', '陈七', '刘八', '孙九', '周十', '吴一', '郑二', '<b>钱</b>'];
+  for (const [i, person] of names.entries()) {
+    const text = `澳门${String(i + 1).padStart(2, '0')}各10`;
+    const preview = (await seed.session.run('parse', { text, person, compactPreview: true })).result as { revision: number; token: string };
+    await seed.session.run('save', { confirm: true, revision: preview.revision, token: preview.token, text, requestId: `seed-${i}` });
+  }
+  const page = await openPage(t, (await startHost(t, folder)).url);
+  await previewOrder(page, '澳门01.02各10');
+  assert.equal(await page.textContent('#preview-compare .figures'), '10元 · 2注 · 共20元');
+  assert.equal(await page.textContent('#preview-compare .row .content'), '01.02', 'no stray 各 after the numbers');
+
+  await showBook(page);
+  await page.waitForSelector('#records .record');
+  assert.match(await page.textContent('#exposure-note') ?? '', /特码最大亏损 \d/);
+  const stamp = await page.textContent('#records .record .note');
+  assert.match(stamp ?? '', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2} · 澳门/);
+  const shown = () => page.$$eval('#declarants tbody td:first-child', (cells) => cells.map((cell) => cell.textContent ?? ''));
+  const collated = [...names].sort(new Intl.Collator('zh-CN').compare);
+  assert.deepEqual(await shown(), collated.slice(0, 10));
+  await page.click('#declarants .fold');
+  assert.deepEqual(await shown(), collated);
+  assert.equal(await page.$$eval('b', (nodes) => nodes.length), 0, 'a declarant name is never markup');
+});
+
+test('a damaged books index is told once in the desk; an empty book file shows as a failed load', { skip }, async (t) => {
+  const folder = tempFolder(t);
+  new BookFolder(folder);
+  writeFileSync(join(folder, 'books.json'), '{"books":[{"id":"def');
+  writeFileSync(join(folder, 'default.json'), '');
+  const server = await startHost(t, folder);
+  const page = await openPage(t, server.url);
+  await page.waitForSelector('#notice:not([hidden])');
+  assert.match(await page.textContent('#notice-text') ?? '', /^账本列表 books\.json 已损坏.*books\.unreadable-\d+\.json/);
+  assert.match(await page.textContent('#load-error-text') ?? '', /账本文件为空/);
+  await page.reload();
+  await page.waitForSelector('#load-error:not([hidden])');
+  assert.equal(await page.isVisible('#notice'), false, 'told once, not on every reload');
+});

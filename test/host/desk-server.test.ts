@@ -44,7 +44,9 @@ async function startedDesk(t: { after(fn: () => Promise<void> | void): void }) {
 test('the page carries a fresh token, and API calls without it or from elsewhere are refused', async (t) => {
   const { server, token, api } = await startedDesk(t);
   assert.equal(token.length, 64);
-  assert.equal((await api('/api/books', {})).status, 200);
+  for (const type of ['application/json', 'Application/JSON; charset=UTF-8', 'application/json;charset="utf-8"']) {
+    assert.equal((await api('/api/books', {}, { 'content-type': type })).status, 200, type);
+  }
   const refused: Array<[string, Record<string, string>]> = [
     ['no token', { 'x-korvel-token': '' }],
     ['wrong token', { 'x-korvel-token': token.replace(/.$/, (c) => (c === '0' ? '1' : '0')) }],
@@ -52,6 +54,9 @@ test('the page carries a fresh token, and API calls without it or from elsewhere
     ['foreign origin', { origin: 'http://evil.example' }],
     ['cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
     ['not JSON', { 'content-type': 'text/plain' }],
+    ['JSON only as a prefix', { 'content-type': 'application/jsonp' }],
+    ['JSON with another subtype after it', { 'content-type': 'application/json-seq' }],
+    ['JSON in another charset', { 'content-type': 'application/json; charset=gbk' }],
   ];
   for (const [label, headers] of refused) {
     const reply = await api('/api/books', {}, headers);
@@ -126,6 +131,16 @@ test('book calls list, create, rename and open books, refusing bad ids and names
   for (const body of [{ id: '../books' }, { id: 'default/../x' }]) {
     assert.deepEqual(JSON.parse((await api('/api/openBook', body)).body), { ok: false, message: '账本不存在' });
   }
-  const tooLong = JSON.parse((await api('/api/renameBook', { id: 'default', name: '长'.repeat(31) })).body);
-  assert.deepEqual(tooLong, { ok: false, message: '账本名称须为1至30个字符' });
+  const refusedNames: Array<[string, string]> = [
+    ['长'.repeat(31), '账本名称须为1至30个字符'],
+    ['周\u200b末', '账本名称不能包含不可见的格式字符'],
+    ['\u202e末周', '账本名称不能包含不可见的格式字符'],
+    ['周\u200d末', '账本名称不能包含不可见的格式字符'],
+    ['👨‍👩‍👧'.repeat(4), '账本名称过长：表情和组合字符按多个字符计算，请缩短到30个字符以内'],
+  ];
+  for (const [name, message] of refusedNames) {
+    assert.deepEqual(JSON.parse((await api('/api/renameBook', { id: 'default', name })).body), { ok: false, message }, name);
+  }
+  const family = JSON.parse((await api('/api/renameBook', { id: 'default', name: '👨‍👩‍👧 周末' })).body);
+  assert.equal(family.books[0].name, '👨‍👩‍👧 周末', 'an emoji joined by its joiner is a name like any other');
 });

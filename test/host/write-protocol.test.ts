@@ -52,7 +52,7 @@ test('a fault at every step of 200 admissions leaves a loadable book with exactl
   assert.deepEqual(storedSources(folder), committed);
   assert.deepEqual(
     readdirSync(folder).sort(),
-    ['books.json', 'default.json', 'korvel.lock'],
+    ['books.json', 'default.json', 'korvel.lock.1'],
     'temporary files of dead writes are cleared on reopening',
   );
 });

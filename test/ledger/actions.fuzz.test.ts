@@ -5,7 +5,7 @@ import { ACTIONS } from '../../src/ledger/actions/table.ts';
 import { createNativeApi } from '../../src/ledger/native-api.ts';
 
 const ORDER = '张三：澳门01.02各10\n香港 鼠牛各5';
-const MEMBERS = ['market', 'revision', 'text', 'token', 'requestId', 'confirm', 'json', 'page', 'pageSize', 'search', 'person', 'id', 'groupIndex', 'scopes', 'compactBackup', 'compactInspection', 'insertAfterId', 'position', 'showDeleted', 'status', 'declarant', 'overridePerson'];
+const MEMBERS = ['market', 'revision', 'text', 'token', 'requestId', 'confirm', 'json', 'page', 'pageSize', 'search', 'person', 'id', 'groupIndex', 'scopes', 'compactBackup', 'compactInspection', 'insertAfterId', 'position', 'showDeleted', 'status', 'declarant', 'overridePerson', 'special', 'regular', 'recordIds', 'batches', 'draws', 'allPending', 'onlineInfo', 'reportMode', 'includeSettlementReport', 'lazyReportFallback'];
 
 const value = fc.oneof(
   fc.constantFrom(undefined, null, true, false, 0, 1, -1, 0.5, 1e21, '', ' ', '新澳', '香港', '老澳', ORDER, '澳门01各10', '默认', '__proto__'),

@@ -36,10 +36,9 @@ export function amountWarnings(walk: Walk, settings: TmbSettings): string[] {
   for (const block of walk.blocks) {
     for (const recognised of block.fragments) {
       const unit = recognised.unitCents;
-      // Unit amounts are whole yuan, so the division is exact.
       if (unit / CENTS_PER_YUAN <= validation.thresholdYuan) continue;
       const bets = recognised.bets.reduce((count, bet) => count + bet.count, 0);
-      const split = validation.divisorCheck && bets > 1 && unit % (bets * CENTS_PER_YUAN) === 0 ? `，若为总额则每注${displayAmount(unit / bets)}元` : '';
+      const split = validation.divisorCheck && bets > 1 && unit % bets === 0 ? `，若为总额则每注${displayAmount(unit / bets)}元` : '';
       warnings.push(`第${recognised.lineIndex + 1}行金额${displayAmount(unit)}元超过${validation.thresholdYuan}元${split}：${recognised.fragment.source}`);
     }
   }

@@ -11,11 +11,12 @@ import { amountWarnings } from './amount-warnings.ts';
 import type { Bet } from './bet.ts';
 import { paragraphCounter } from './paragraph.ts';
 import { kindOfType } from './play-names.ts';
-import { priceOf } from './pricing.ts';
-import type { Block, LineError, RecognisedFragment, Walk } from './walk.ts';
+import { priceOf, type Price } from './pricing.ts';
+import type { Block, IgnoredLine, LineError, RecognisedFragment, Walk } from './walk.ts';
 
 const NO_BETS = '没有识别到下注内容，请检查是否包含地区、号码和金额';
 const CALCULATION = '各';
+const IGNORED = '忽略';
 
 interface DisplayRow {
   region: string;
@@ -67,8 +68,10 @@ function typeGroups(fragment: RecognisedFragment): TypeGroup[] {
   return [...groups.values()];
 }
 
+const CENTS = CENTS_PER_YUAN;
+
 function yuan(cents: Cents): number {
-  return cents / CENTS_PER_YUAN;
+  return cents / CENTS;
 }
 
 function wisdomRecord(fragment: RecognisedFragment, region: string, type: string, content: string, count: number): WisdomRecord {
@@ -85,17 +88,33 @@ function wisdomRecord(fragment: RecognisedFragment, region: string, type: string
   };
 }
 
-function engineBet(type: string, bet: Bet, placement: Placement, settings: TmbSettings, record: WisdomRecord): TmbBet {
+/**
+ * Prices by play type for one parse, which asks for the same few types again and again. Made
+ * anew per parse: callers may change their settings between parses.
+ */
+type PriceCache = Map<string, Price>;
+
+function cachedPrice(type: string, withYearZodiac: boolean, settings: TmbSettings, cache: PriceCache): Price {
+  const key = withYearZodiac ? `${type}|year` : type;
+  let price = cache.get(key);
+  if (!price) {
+    price = priceOf(type, withYearZodiac, settings);
+    cache.set(key, price);
+  }
+  return price;
+}
+
+function engineBet(type: string, bet: Bet, placement: Placement, settings: TmbSettings, record: WisdomRecord, cache: PriceCache): TmbBet {
   const { group, order, sliceIndex } = placement;
   const label = `${type}_${bet.content}`;
-  const { odds, rebatePercent } = priceOf(type, bet.withYearZodiac, settings);
+  const { odds, rebatePercent } = cachedPrice(type, bet.withYearZodiac, settings, cache);
   // Members are written out: spreading objects with these keys is several times slower.
   return odds === undefined
     ? { type, label, group, order, sliceIndex, rebatePercent, wisdomRecord: record }
     : { type, label, group, order, sliceIndex, odds, rebatePercent, wisdomRecord: record };
 }
 
-function itemsOf(group: TypeGroup, fragment: RecognisedFragment, block: Block, placement: Placement, settings: TmbSettings): Item[] {
+function itemsOf(group: TypeGroup, fragment: RecognisedFragment, block: Block, placement: Placement, settings: TmbSettings, cache: PriceCache): Item[] {
   const region = marketDisplayName(block.market);
   return group.bets.map((bet, index) => ({
     kind: kindOfType(group.type),
@@ -103,7 +122,7 @@ function itemsOf(group: TypeGroup, fragment: RecognisedFragment, block: Block, p
     stakeCents: group.stakes[index],
     market: block.market,
     kindLabel: group.type,
-    tmbBet: engineBet(group.type, bet, placement, settings, wisdomRecord(fragment, region, group.type, bet.content, bet.count)),
+    tmbBet: engineBet(group.type, bet, placement, settings, wisdomRecord(fragment, region, group.type, bet.content, bet.count), cache),
   }));
 }
 
@@ -126,8 +145,17 @@ function errorRow(error: LineError): DisplayRow {
   return { region: '', type: '错误', content: error.source, calculation: '', amount: '', count: '', total: '', message: error.message, isError: true, lineIndex: error.lineIndex };
 }
 
+function ignoredRow(line: IgnoredLine): DisplayRow {
+  return { region: '', type: IGNORED, content: line.source, calculation: '', amount: '', count: '', total: '', message: lineMessage(line), isError: false, lineIndex: line.lineIndex };
+}
+
+function lineMessage(line: IgnoredLine): string {
+  return `第${line.lineIndex + 1}行${line.reason}：${line.source}`;
+}
+
 export function assemble(text: string, walk: Walk, settings: TmbSettings): ParseResult {
   const paragraphOf = paragraphCounter(text);
+  const prices: PriceCache = new Map();
   const items: Item[] = [];
   const partitions: MarketPartition[] = [];
   const wisdomRecords: WisdomRecord[] = [];
@@ -149,7 +177,7 @@ export function assemble(text: string, walk: Walk, settings: TmbSettings): Parse
     for (const fragment of block.fragments) {
       for (const group of typeGroups(fragment)) {
         const placement = { group: wisdomRecords.length, order: order++, sliceIndex };
-        const groupItems = itemsOf(group, fragment, block, placement, settings);
+        const groupItems = itemsOf(group, fragment, block, placement, settings, prices);
         const count = group.bets.reduce((bets, bet) => bets + bet.count, 0);
         const record = wisdomRecord(fragment, region, group.type, group.bets.map((bet) => bet.content).join('.'), count);
         wisdomRecords.push(record);
@@ -188,6 +216,8 @@ export function assemble(text: string, walk: Walk, settings: TmbSettings): Parse
     displayRows.push(errorRow(error));
     results.push({ region: error.market ? marketDisplayName(error.market) : '', hasError: true, errorMessage: error.message, invalidNumberInfo: null, billableAmount: 0, totalBets: 0, start: error.start });
   }
+  // After the bet rows and errors, so that every wisdom record keeps its row.
+  for (const line of walk.ignored) displayRows.push(ignoredRow(line));
   results.sort((a, b) => a.start - b.start);
   const valid = errors.length === 0;
   const totalCents = safeSum(partitions.map((partition) => partition.totalCents));
@@ -213,6 +243,7 @@ export function assemble(text: string, walk: Walk, settings: TmbSettings): Parse
       repairTargets: [],
       repairCandidates: [],
       repairExplanations: [],
+      ignoredLines: walk.ignored.map((line) => ({ lineIndex: line.lineIndex, source: line.source, message: lineMessage(line) })),
       grandTotalBets: totalBets,
       grandTotalAmount: yuan(totalCents),
       billableCents: totalCents,

@@ -16,6 +16,10 @@ export interface Bet {
 export interface ReadContext {
   readonly yearZodiac: Zodiac;
   readonly bareZodiacMode: BareZodiacMode;
+  /** A tail without a play ("3尾各10"): the special numbers ending in it, or 平尾. */
+  readonly bareTail: 'special' | 'pingwei';
+  /** A 连肖 of one zodiac is read as 平特一肖 rather than refused. */
+  readonly singleLinkAsPingte: boolean;
 }
 
 /** Reads the entries of a bet after its play word; fails with a short reason. */

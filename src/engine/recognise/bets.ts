@@ -1,28 +1,69 @@
 /** The body of one bet ("特码01.02", "鼠牛", "红波") → its bets. */
 import { fail } from '../../base/errors.ts';
 import type { Bet, ReadContext } from './bet.ts';
+import type { AmountMarker } from './lines.ts';
 import { isColourList, readColours } from './plays/colours.ts';
 import { findPlay } from './plays/keywords.ts';
 import { isHalfColourList, readHalfColours } from './plays/half-colours.ts';
 import { numberBets } from './plays/numbers.ts';
+import { selectorNumbers } from './plays/selectors.ts';
 import { isTwoSidedList, readTwoSided } from './plays/two-sided.ts';
 import { readBareZodiacs } from './plays/zodiacs.ts';
-import { TEMA } from './play-names.ts';
+import { COMPOUND, TEMA } from './play-names.ts';
 import { isNumberList, isZodiacList, readNumbers } from './selections.ts';
 import { trimSeparators } from './text.ts';
 
 export const UNRECOGNISED = '无法识别';
+const TEMA_TYPE = TEMA;
+const COMPOUND_WORD = COMPOUND;
+/** "连肖马羊猴" may be one 三连肖 or a 二连肖 复式: the size is asked. */
+const LINK_WITHOUT_SIZE = '连肖';
+const ZODIAC_CHAR = /[鼠牛虎兔龙蛇马羊猴鸡狗猪]/;
+const MISSPELT_ZODIAC = '生肖无效，须为鼠牛虎兔龙蛇马羊猴鸡狗猪';
+const PER_NUMBER_ONLY = '“各数”“各号”只能跟在号码、生肖、尾数、头数、单双大小或波色之后';
 
-export function readBets(body: string, context: ReadContext): Bet[] {
-  const text = trimSeparators(body);
+/** "复式" written as a word of its own, before or after the play ("复式三中三…", "三中三…复式"). */
+export function withCompoundAfterPlay(text: string): string {
+  if (text.startsWith(COMPOUND_WORD)) {
+    const rest = trimSeparators(text.slice(COMPOUND_WORD.length));
+    const play = findPlay(rest);
+    return play && !play.word.endsWith(COMPOUND_WORD) && rest.startsWith(play.word) ? play.word + COMPOUND_WORD + play.entries : text;
+  }
+  if (text.endsWith(COMPOUND_WORD) && text.length > COMPOUND_WORD.length) {
+    const rest = trimSeparators(text.slice(0, -COMPOUND_WORD.length));
+    const play = findPlay(rest);
+    return play && rest.startsWith(play.word) ? play.word + COMPOUND_WORD + play.entries : text;
+  }
+  return text;
+}
+
+/**
+ * A per-number word ("各数", "各号") after a selector means every number of the selector as a
+ * special-number bet; after a plain number list it is the same as "各".
+ */
+function perNumberBets(text: string, context: ReadContext): Bet[] {
+  if (isNumberList(text)) return numberBets(TEMA_TYPE, readNumbers(text, true));
+  const numbers = selectorNumbers(text, context);
+  if (!numbers) fail(PER_NUMBER_ONLY);
+  return numberBets(TEMA_TYPE, numbers);
+}
+
+/** "买01各10", "押鼠各5": the verb before a bet is no part of it. */
+const LEADING_VERB = /^(?:下注|买|压|押)/;
+
+export function readBets(body: string, marker: AmountMarker, context: ReadContext): Bet[] {
+  const text = withCompoundAfterPlay(trimSeparators(trimSeparators(body).replace(LEADING_VERB, '')));
   if (!text) fail('缺少号码或玩法');
+  if (marker === 'perNumber') return perNumberBets(text, context);
   const play = findPlay(text);
   if (play) return play.reader(trimSeparators(play.entries), context);
   // Bare numbers are the special number, as every chat writes them.
-  if (isNumberList(text)) return numberBets(TEMA, readNumbers(text));
+  if (isNumberList(text)) return numberBets(TEMA_TYPE, readNumbers(text, true));
   if (isZodiacList(text)) return readBareZodiacs(text, context);
   if (isColourList(text)) return readColours(text, context);
   if (isTwoSidedList(text)) return readTwoSided(text, context);
   if (isHalfColourList(text)) return readHalfColours(text, context);
+  if (text.startsWith(LINK_WITHOUT_SIZE)) fail('连肖须写明几连（二连肖、三连肖……）');
+  if (ZODIAC_CHAR.test(text) && !/\d/.test(text)) fail(MISSPELT_ZODIAC);
   return fail(UNRECOGNISED);
 }

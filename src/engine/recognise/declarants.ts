@@ -2,7 +2,6 @@
 import { DEFAULT_DECLARANT } from '../../base/display.ts';
 import type { BareZodiacMode, TmbSettings } from '../../base/types.ts';
 
-const DEFAULT_MODE: BareZodiacMode = 'numbers';
 const MODES: readonly BareZodiacMode[] = ['numbers', 'zodiac', 'review'];
 
 function ownValue<T>(map: Readonly<Record<string, T>> | undefined, key: string): T | undefined {
@@ -16,7 +15,8 @@ export function declarantOf(person: string, settings: TmbSettings): string {
   return typeof owner === 'string' && owner.trim() ? owner : name;
 }
 
-export function bareZodiacModeOf(person: string, settings: TmbSettings): BareZodiacMode {
+/** The declarant's own policy, else the book's: each number, or asked when that switch is off. */
+export function bareZodiacModeOf(person: string, settings: TmbSettings, numbersEach: boolean): BareZodiacMode {
   const mode = ownValue(settings.declarantPolicies, declarantOf(person, settings))?.bareZodiacMode;
-  return mode && MODES.includes(mode) ? mode : DEFAULT_MODE;
+  return mode && MODES.includes(mode) ? mode : numbersEach ? 'numbers' : 'review';
 }

@@ -11,6 +11,34 @@
  * - `tmbBet.odds` (absent when unpriced) and `rebatePercent` are the prices at recognition time.
  * - One source slice and one source group per order block: the bet lines of one market and
  *   sender, from the header that opened them to the last bet.
+ * - Lines without any sign of a bet ("好的老板") are listed in `parserResult.ignoredLines` and as
+ *   display rows of type "忽略" after the others; a text of nothing but such lines is refused.
+ *
+ * The grammar, line by line (lines.ts cuts, walk.ts keeps what is in force, bets.ts reads):
+ *   line    = [sender] [market] {bet} [total] [market]
+ *   sender  = name "：" | "【" name "】" | "[" name "]" | "@" name " " | a chat export's name-and-time line
+ *   bet     = [market] body amount
+ *   amount  = ("各" | "各组" | per-number word) ["下"|"买"] value [unit]
+ *           | ("x"|"×"|"*"|"="|"买") value [unit] | value unit | digits right after a non-digit selection
+ *   value   = digits ["." 1–2 digits] | digits 十/百/千/万 | Chinese numerals ("二十五", "一千五")
+ *   body    = [play] entries | entries play | selector (with a per-number word)
+ * A play alone on a line (with or without an amount) heads the entry lines under it; entry lines
+ * without an amount take the play and amount of the line that closes them.
+ *
+ * Where a text has two readings it is refused with the question, never read one way:
+ * - an amount without "各" after more than one bet: each or the total? (one zodiac's numbers
+ *   at the amount each is what `shengXiaoJinE_TeMaGeShu` says);
+ * - the last number after a space in "三中三 01 02 03 10": an entry or the amount?
+ * - a number repeated in a list: twice, or a typing error? Twice only with a confirming total;
+ * - groups of sizes other than the play's: groups, or one 复式 list?
+ * - one dash between two numbers: the range or the pair?  "特" with a zodiac: 特肖 or its numbers?
+ * - a bet without a play after a bet of a play on the same line that it could also belong to
+ *   ("三中三01.02.03各10 04.05.06各10"): that play, or a bet of its own?
+ * - a bare zodiac under a declarant whose `bareZodiacMode` is "review".
+ *
+ * Play types of `normalOdds` that chat cannot name: "三中二全中" is the outcome of a 三中二 bet
+ * whose three numbers all hit (settlement pays it), not a play to choose; the 带主肖 and 带零尾
+ * types and "平尾零尾" are given by the selection, never written.
  */
 import type { TmbSettings } from '../../base/types.ts';
 import type { ParseResult } from '../types.ts';

@@ -4,7 +4,7 @@ import { marketAt } from './markets.ts';
 import { normaliseLine, type ReplacementRule } from './normalise.ts';
 import { findPlay } from './plays/keywords.ts';
 import { isNumberList, isZodiacList } from './selections.ts';
-import { isBlank, leadingSeparators, trimSeparators } from './text.ts';
+import { isBlank, isSeparator, leadingSeparators, trimSeparators } from './text.ts';
 
 const MAX_SENDER_LENGTH = 40;
 
@@ -23,9 +23,11 @@ export interface Fragment {
   readonly end: number;
   /** As pasted. */
   readonly source: string;
-  /** Canonical play and entries, before "各". */
+  /** Canonical play and entries, before the amount. */
   readonly body: string;
-  readonly amountDigits: string;
+  readonly amount: WrittenAmount;
+  /** A market named in the middle of the line, before this bet ("澳门01各10香港02各10"). */
+  readonly market: Market | null;
 }
 
 /** Text of a line that could not be cut into fragments. */
@@ -44,6 +46,8 @@ export interface LineReading {
   readonly market: Market | null;
   readonly fragments: readonly Fragment[];
   readonly leftovers: readonly Leftover[];
+  /** A market word alone after the bets of the line ("01各50斤。港"). */
+  readonly trailingMarket: Market | null;
 }
 
 export function sourceLines(text: string): SourceLine[] {
@@ -60,8 +64,57 @@ export function sourceLines(text: string): SourceLine[] {
 }
 
 const SENDER = /^\s*([^:：]{1,40}?)\s*[:：]/;
-/** "各" (or "各数", "各组") and a whole-yuan amount with an optional unit. */
-const AMOUNT = /各[数组]?\s*(\d+)(?:\s*(?:元|块|米))?/g;
+/** "【张三】", "[张三]" and "@张三 " open a line with the sender's name. */
+const BRACKETED_SENDER = /^\s*(?:【([^】]{1,40})】|\[([^\]]{1,40})\])\s*/;
+/** What a chat export writes in place of a picture or a sticker: "[图片]" names nobody. */
+const CHAT_PLACEHOLDERS: ReadonlySet<string> = new Set(['图片', '表情', '动画表情', '语音', '视频', '文件', '链接', '红包', '转账', '位置', '名片', '撤回', 'Photo', 'Sticker']);
+const MENTION_SENDER = /^\s*@(\S{1,40})\s+/;
+/** A chat export's heading of a message: the name and the time it was sent, either way round. */
+const EXPORT_HEADING = /^\s*(?:(\S.{0,39}?)\s+(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s+)?\d{1,2}:\d{2}(?::\d{2})?|(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s+)?\d{1,2}:\d{2}(?::\d{2})?\s+(\S.{0,39}?))\s*$/;
+
+/** A decimal point followed by another bet ("01各10.02各5") separates bets, it is not a decimal. */
+const NUMBER = String.raw`(\d+[十百千万](?:[\d零一二两三四五六七八九]+[十百千万]?)*|\d+\.\d+(?!\d|\s*[各个xX×*=尾头号拖.\-])|\d+|[零〇一二两三四五六七八九十百千万]+)`;
+const UNIT = String.raw`(块钱|元钱|元|块|米|蚊|斤)(?:整|\s*\/\s*注)?`;
+/** Words that put the amount on every number of the selection ("各数", "各号", "个号", "一个号"). */
+const PER_NUMBER = String.raw`(?:各个?(?:号码|[号数码])|一?个(?:号码|[号数码]))`;
+/**
+ * Where an amount ends a bet, in the order tried at one position:
+ * 1. "各" (or a per-number word, or "各组"), optionally "下"/"买", the amount, a unit;
+ * 2. a multiplier sign or "买" before the amount;
+ * 3. an amount with a unit;
+ * 4. a bare amount in digits right after a selection that does not end in a digit ("平特虎20",
+ *    "红波200", "三连肖，牛虎兔，50") and is not followed by more of the selection.
+ */
+const AMOUNT = new RegExp(
+  [
+    String.raw`(${PER_NUMBER}\s*各?|各组?)\s*[下买]?\s*${NUMBER}(?:\s*${UNIT})?`,
+    String.raw`([xX×*=＝买])\s*${NUMBER}(?:\s*${UNIT})?`,
+    String.raw`(?<![\d.共总计额])${NUMBER}\s*${UNIT}`,
+    String.raw`(?<=[^\d\s.,:;/\-_到至共总计第各xX×*=＝买])[\s,;]*(\d+(?:\.\d{1,2})?)(?![\d.]|[\s.,;/\-]*\d|\s*(?:[块元米蚊斤各个每号尾头拖到至\-十百千万xX×*=＝]))`,
+  ].join('|'),
+  'g',
+);
+
+export type AmountMarker = 'each' | 'perNumber' | 'plain';
+
+/** The amount of a fragment: how it was introduced, the amount as written, whether a unit followed. */
+export interface WrittenAmount {
+  readonly marker: AmountMarker;
+  readonly text: string;
+  readonly unit: boolean;
+  /** The amount might be the last entry of the selection instead. */
+  readonly ambiguous?: boolean;
+}
+
+function writtenAmount(match: RegExpExecArray): WrittenAmount {
+  if (match[1] !== undefined) {
+    const marker = /[号数码]/.test(match[1]) ? 'perNumber' : 'each';
+    return { marker, text: match[2], unit: match[3] !== undefined };
+  }
+  if (match[4] !== undefined) return { marker: 'plain', text: match[5], unit: match[6] !== undefined };
+  if (match[7] !== undefined) return { marker: 'plain', text: match[7], unit: true };
+  return { marker: 'plain', text: match[9], unit: false };
+}
 
 function isEntryList(text: string): boolean {
   const entries = trimSeparators(text);
@@ -72,8 +125,10 @@ function isEntryList(text: string): boolean {
  * Whether the text before a colon is bet wording ("香港", "特码", "二连肖鼠牛") rather than a
  * sender's name; a name merely starting like a word ("特哥", "港仔") stays a name.
  */
+const TOTAL_WORD = /^(?:总共|合计|总计|共计|总额|一共|共|总)$/;
+
 function isBetWording(name: string): boolean {
-  if (name.includes('各')) return true;
+  if (name.includes('各') || TOTAL_WORD.test(name)) return true;
   const market = marketAt(name, 0);
   const rest = market ? name.slice(market.length) : name;
   if (market && isEntryList(rest)) return true;
@@ -93,22 +148,69 @@ function isSenderName(name: string, text: string, afterColon: number): boolean {
   return DIGITS.test(name) && marketAt(text, afterColon + leadingSeparators(text, afterColon)) !== null;
 }
 
+/**
+ * "三中三08.18.28 20": a play with its entries, another separator, and the amount ending the
+ * line. When the last separator is also one of the selection's ("三中三 01 02 03 10"), the last
+ * number may be an entry or the amount: that is asked.
+ */
+const TRAILING_AMOUNT = /^(.*?\S)([\s,;]+|\s*\/\s*)(\d+(?:\.\d{1,2})?)\s*$/;
+
+function trailingAmount(rest: string): { body: string; amount: WrittenAmount; length: number } | null {
+  const match = TRAILING_AMOUNT.exec(rest);
+  if (!match) return null;
+  const body = trimSeparators(match[1]);
+  // "01.02.03/10", "平特虎/20": a slash before the amount, when the selection uses no slash.
+  if (match[2].includes('/')) {
+    if (body.includes('/') || !/\S/.test(body)) return null;
+    const single = /^\d{1,2}$/.test(body);
+    return { body, amount: { marker: 'plain', text: match[3], unit: false, ambiguous: single }, length: match[0].trimEnd().length };
+  }
+  const play = findPlay(body);
+  if (!play || play.word.length < 2 || !body.startsWith(play.word) || trimSeparators(play.entries) === '') return null;
+  const entries = trimSeparators(play.entries);
+  const last = match[2].includes(',') || match[2].includes(';') ? /[,;，；]/ : /\s/;
+  return { body, amount: { marker: 'plain', text: match[3], unit: false, ambiguous: last.test(entries) }, length: match[0].trimEnd().length };
+}
+
+function senderOf(text: string): { name: string; from: number; to: number; length: number } | null {
+  const bracketed = /^\s*[【[@]/.test(text) ? (BRACKETED_SENDER.exec(text) ?? MENTION_SENDER.exec(text)) : null;
+  if (bracketed && !CHAT_PLACEHOLDERS.has(bracketed[1] ?? bracketed[2])) {
+    const name = bracketed[1] ?? bracketed[2];
+    const from = bracketed[0].indexOf(name);
+    return { name, from, to: from + name.length, length: bracketed[0].length };
+  }
+  if (!text.includes(':') && !text.includes('：')) return null;
+  const heading = /\d:\d/.test(text) ? EXPORT_HEADING.exec(text) : null;
+  if (heading) {
+    const name = heading[1] ?? heading[2];
+    if (!isBetWording(name.trim())) {
+      const from = text.indexOf(name);
+      return { name, from, to: from + name.length, length: text.length };
+    }
+  }
+  const named = SENDER.exec(text);
+  if (named && isSenderName(named[1].trim(), text, named[0].length)) {
+    const from = named[0].indexOf(named[1]);
+    return { name: named[1], from, to: from + named[1].length, length: named[0].length };
+  }
+  return null;
+}
+
 export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | undefined): LineReading {
   const { text, origin } = normaliseLine(line.text, rules);
   const at = (index: number) => line.start + origin[index];
   const pasted = (from: number, to: number) => line.text.slice(origin[from], origin[to]);
-  if (isBlank(text)) return { line, blank: true, sender: null, market: null, fragments: [], leftovers: [] };
+  if (isBlank(text)) return { line, blank: true, sender: null, market: null, fragments: [], leftovers: [], trailingMarket: null };
 
   let position = 0;
   let sender: string | null = null;
-  const named = SENDER.exec(text);
-  if (named && isSenderName(named[1].trim(), text, named[0].length)) {
-    const nameStart = named[0].indexOf(named[1]);
-    const name = pasted(nameStart, nameStart + named[1].length).trim();
+  const named = senderOf(text);
+  if (named) {
+    const name = pasted(named.from, named.to).trim();
     // A longer name cannot be a declarant; the line is then refused as it stands, not cut short.
-    if (name.length <= MAX_SENDER_LENGTH) {
+    if (name.length <= MAX_SENDER_LENGTH && name !== '') {
       sender = name;
-      position = named[0].length;
+      position = named.length;
     }
   }
   position += leadingSeparators(text, position);
@@ -121,16 +223,39 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
   let bodyStart = position;
   for (let match = AMOUNT.exec(text); match; match = AMOUNT.exec(text)) {
     const end = match.index + match[0].length;
-    const skipped = leadingSeparators(text, bodyStart);
-    const start = bodyStart + skipped;
-    fragments.push({ start: at(start), end: at(end), source: pasted(start, end), body: text.slice(start, match.index), amountDigits: match[1] });
+    const start = bodyStart + leadingSeparators(text, bodyStart);
+    const market = marketAt(text, start);
+    const bodyFrom = market ? start + market.length : start;
+    const body = trimSeparators(text.slice(bodyFrom, match.index));
+    // A bare amount or a sign needs a selection before it: "澳门05" is a number without an amount,
+    // "各10=20" ends in the total of the bet.
+    if ((match[9] !== undefined || match[4] !== undefined) && body === '') {
+      AMOUNT.lastIndex = match.index + 1;
+      continue;
+    }
+    fragments.push({ start: at(start), end: at(end), source: pasted(start, end), body, amount: writtenAmount(match), market: market?.market ?? null });
     bodyStart = end;
   }
-  const rest = bodyStart + leadingSeparators(text, bodyStart);
+  let rest = bodyStart + leadingSeparators(text, bodyStart);
+  const restMarket = marketAt(text, rest);
+  const restFrom = restMarket ? rest + restMarket.length : rest;
+  const trailing = trailingAmount(text.slice(restFrom));
+  if (trailing) {
+    const end = restFrom + trailing.length;
+    fragments.push({ start: at(rest), end: at(end), source: pasted(rest, end), body: trailing.body, amount: trailing.amount, market: restMarket?.market ?? null });
+    rest = end + leadingSeparators(text, end);
+  }
+  let trailingMarket: Market | null = null;
   if (!isBlank(text.slice(rest))) {
     let last = text.length;
-    while (last > rest && /\s/.test(text[last - 1])) last--;
-    leftovers.push({ start: at(rest), end: at(last), source: pasted(rest, last), text: text.slice(rest, last) });
+    while (last > rest && (/\s/.test(text[last - 1]) || isSeparator(text[last - 1]))) last--;
+    const closing = fragments.length > 0 ? marketAt(text, rest) : null;
+    if (closing && rest + closing.length === last) trailingMarket = closing.market;
+    else {
+      last = text.length;
+      while (last > rest && /\s/.test(text[last - 1])) last--;
+      leftovers.push({ start: at(rest), end: at(last), source: pasted(rest, last), text: text.slice(rest, last) });
+    }
   }
-  return { line, blank: false, sender, market: header?.market ?? null, fragments, leftovers };
+  return { line, blank: false, sender, market: header?.market ?? null, fragments, leftovers, trailingMarket };
 }

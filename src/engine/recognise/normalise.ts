@@ -39,20 +39,43 @@ const WIDE_FORMS: ReadonlyMap<string, string> = new Map([
   ['\u00a0', ' '],
 ]);
 
-const WIDE_PATTERN = /[\uff10-\uff19\u3000．／\u00a0]/g;
+/**
+ * Traditional characters of bet wording, folded one to one into the simplified ones before any
+ * rule, so that every word is read in both scripts without a rule per word. Financial numerals
+ * ("壹", "拾") fold into the plain ones.
+ */
+const TRADITIONAL = [
+  '數数', '號号', '單单', '雙双', '連连', '複复', '組组', '碼码', '龍龙', '雞鸡', '鷄鸡', '豬猪', '馬马', '紅红', '藍蓝', '綠绿',
+  '門门', '個个', '塊块', '圓元', '頭头', '買买', '對对', '總总', '計计', '萬万', '兩两', '錢钱', '區区', '額额', '選选', '隻只',
+  '壹一', '貳二', '贰二', '參三', '叁三', '肆四', '伍五', '陸六', '陆六', '柒七', '捌八', '玖九', '拾十', '佰百', '仟千', '〇0',
+  '這这', '謝谢', '們们', '說说', '來来', '無无', '為为', '開开', '獎奖', '發发', '後后', '點点', '與与', '臺台', '灣湾', '鬥斗',
+  '＠@', '［[', '］]', '（(', '）)', '！!', '＊*', '＝=', '＋+', '－-', '—-', '–-', '～~', '：:', '，,', '；;', 'ｘx', 'Ｘx', '✖×',
+].map((pair) => [pair.charAt(0), pair.charAt(1)] as const);
+
+const FOLDS: ReadonlyMap<string, string> = new Map([...WIDE_FORMS, ...TRADITIONAL]);
+
+const WIDE_PATTERN = new RegExp(`[\\uff10-\\uff19${[...FOLDS.keys()].join('').replace(/[\\\]\[^-]/g, '\\$&')}]`, 'g');
 
 function foldWidth(char: string): string {
   const code = char.charCodeAt(0);
   if (code >= 0xff10 && code <= 0xff19) return String.fromCharCode(code - 0xff10 + 48);
-  return WIDE_FORMS.get(char) ?? char;
+  return FOLDS.get(char) ?? char;
 }
 
 const matchers = new WeakMap<object, Matcher>();
 const NO_RULES: readonly ReplacementRule[] = [];
 
+/** Folds a text the way every line is folded before the rules run. */
+function folded(text: string): string {
+  WIDE_PATTERN.lastIndex = 0;
+  return WIDE_PATTERN.test(text) ? text.replace(WIDE_PATTERN, foldWidth) : text;
+}
+
 function compile(rules: readonly ReplacementRule[]): Matcher {
   const byFirst = new Map<string, Candidate[]>();
-  const add = (from: string, to: string) => {
+  const add = (written: string, to: string) => {
+    // A rule is matched against folded text, so its own source is folded too ("伍号" meets "五号").
+    const from = folded(written);
     if (!from || from.includes('\n')) return;
     const list = byFirst.get(from[0]) ?? [];
     list.push({ from, to });
@@ -83,24 +106,32 @@ function matcherFor(rules: readonly ReplacementRule[] | undefined): Matcher {
 /** One pass, left to right, longest rule first at each position; replaced text is not rewritten again. */
 export function normaliseLine(line: string, rules: readonly ReplacementRule[] | undefined): NormalisedLine {
   const matcher = matcherFor(rules);
-  // Every fold maps one UTF-16 unit to one, so offsets into `folded` are offsets into `line`.
-  const folded = line.replace(WIDE_PATTERN, foldWidth);
+  // Every fold maps one UTF-16 unit to one, so offsets into the folded line are offsets into `line`.
+  const foldedLine = folded(line);
   let text = '';
   const origin: number[] = [];
   let index = 0;
-  while (index < folded.length) {
-    const candidates = matcher.get(folded[index]);
-    const match = candidates?.find((candidate) => folded.startsWith(candidate.from, index));
+  while (index < foldedLine.length) {
+    const candidates = matcher.get(foldedLine[index]);
+    let match: Candidate | undefined;
+    if (candidates) {
+      for (const candidate of candidates) {
+        if (foldedLine.startsWith(candidate.from, index)) {
+          match = candidate;
+          break;
+        }
+      }
+    }
     if (match) {
       for (let k = 0; k < match.to.length; k++) origin.push(index);
       text += match.to;
       index += match.from.length;
     } else {
       origin.push(index);
-      text += folded[index];
+      text += foldedLine[index];
       index++;
     }
   }
-  origin.push(folded.length);
+  origin.push(foldedLine.length);
   return { text, origin };
 }

@@ -6,8 +6,35 @@ import { isSeparator, listEntries } from './text.ts';
 const NUMBER_ENTRY = /^\d{1,2}$/;
 const ZODIAC_SET: ReadonlySet<string> = new Set(ZODIACS);
 
+/** Marks that may stand among the numbers of a list: "号" after a number, dashes, ranges. */
+const NUMBER_MARKS = new Set(['号', '-', '到', '至']);
+
 export function isNumberList(text: string): boolean {
-  return /\d/.test(text) && Array.from(text).every((char) => isSeparator(char) || (char >= '0' && char <= '9'));
+  return /\d/.test(text) && Array.from(text).every((char) => isSeparator(char) || (char >= '0' && char <= '9') || NUMBER_MARKS.has(char));
+}
+
+const NUMBER_MARK_PATTERN = /[号到至-]/;
+const RANGE = /^(\d{1,2})[到至](\d{1,2})$/;
+const DASH_RUN = /-+/g;
+
+function checkedNumber(entry: string): number {
+  if (!NUMBER_ENTRY.test(entry)) fail('号码无效');
+  const number = Number(entry);
+  if (number < 1 || number > 49) fail('号码超出01至49');
+  return number;
+}
+
+/**
+ * Dashes separate numbers ("12-27-44", "05--17--33"), except that one dash between two numbers
+ * ("01-10") reads as the range as well as the pair: that is asked, never chosen.
+ */
+function dashesAsSeparators(text: string): string {
+  if (!text.includes('-')) return text;
+  const singles = [...text.matchAll(DASH_RUN)].filter((run) => run[0].length === 1);
+  const others = text.replace(DASH_RUN, '').split('').some((char) => isSeparator(char));
+  const entries = listEntries(text.replace(DASH_RUN, ' '));
+  if (singles.length > 0 && (entries.length === 2 || others)) fail('“-”可能是范围（如01到10），也可能是分隔，请改写为“到”或用“.”分隔');
+  return text.replace(DASH_RUN, ' ');
 }
 
 export function isZodiacList(text: string): boolean {
@@ -15,16 +42,28 @@ export function isZodiacList(text: string): boolean {
   return chars.length > 0 && chars.every((char) => ZODIAC_SET.has(char));
 }
 
-export function readNumbers(text: string): number[] {
-  const entries = listEntries(text);
+/**
+ * The numbers of a list. With `allowRepeat` a repeated number is kept twice, for the caller to
+ * have it confirmed; otherwise it is refused.
+ */
+export function readNumbers(text: string, allowRepeat = false): number[] {
+  const marked = NUMBER_MARK_PATTERN.test(text);
+  const entries = listEntries(marked ? dashesAsSeparators(text.replace(/(\d)号/g, '$1 ').replace(/\s*([到至])\s*/g, '$1')) : text);
   if (entries.length === 0) fail('缺少号码');
   const numbers: number[] = [];
-  for (const entry of entries) {
-    if (!NUMBER_ENTRY.test(entry)) fail('号码无效');
-    const number = Number(entry);
-    if (number < 1 || number > 49) fail('号码超出01至49');
-    if (numbers.includes(number)) fail('号码重复');
+  const add = (number: number) => {
+    if (!allowRepeat && numbers.includes(number)) fail(`号码重复：${twoDigits(number)}`);
     numbers.push(number);
+  };
+  for (const entry of entries) {
+    const range = RANGE.exec(entry);
+    if (!range) {
+      add(checkedNumber(entry));
+      continue;
+    }
+    const [from, to] = [checkedNumber(range[1]), checkedNumber(range[2])];
+    if (from >= to) fail('号码范围须从小到大');
+    for (let number = from; number <= to; number++) add(number);
   }
   return numbers;
 }
@@ -44,7 +83,8 @@ export function readZodiacs(text: string): Zodiac[] {
 
 /** Tails are single digits; "35" is refused rather than read as 3 and 5. */
 export function readTails(text: string): number[] {
-  const entries = listEntries(text);
+  // A mark after each tail ("6尾7尾") separates them.
+  const entries = listEntries(text.replace(/(\d)尾/g, '$1 '));
   if (entries.length === 0) fail('缺少尾数');
   const tails: number[] = [];
   for (const entry of entries) {
@@ -61,7 +101,7 @@ export function numbersText(numbers: readonly number[]): string {
 }
 
 export function isWordList(text: string, words: readonly string[]): boolean {
-  const entries = listEntries(text);
+  const entries = listEntries(splitColours(text));
   return entries.length > 0 && entries.every((entry) => words.includes(entry));
 }
 
@@ -72,8 +112,13 @@ export interface WordMessages {
 }
 
 /** Entries that are whole words of a fixed list ("红波", "红单"), each at most once. */
+/** Colour words may stand side by side ("红波绿波", "红单蓝双"): each begins with its colour. */
+function splitColours(text: string): string {
+  return text.replace(/(?<=[波单双大小])(?=[红蓝绿])/g, ' ');
+}
+
 export function readWords(text: string, words: readonly string[], messages: WordMessages): string[] {
-  const entries = listEntries(text);
+  const entries = listEntries(splitColours(text));
   if (entries.length === 0) fail(messages.missing);
   const chosen: string[] = [];
   for (const entry of entries) {

@@ -1,38 +1,53 @@
-/** Characters that separate the entries of a list ("01.02", "鼠，牛", "3/5"). */
-const SEPARATORS = new Set(['.', '。', ',', '，', '、', '/', ' ', '\t', ':', '：', ';', '；']);
+/**
+ * Characters that separate the entries of a list ("01.02", "鼠，牛", "3/5"); brackets and stray
+ * marks around a bet ("（02.14各30）", "鼠!") separate too.
+ */
+const SEPARATORS = new Set(['.', '。', ',', '，', '、', '/', ' ', '\t', ':', '：', ';', '；', '(', ')', '（', '）', '「', '」', '!', '！', '~', '～', '+']);
+
+/** By character code, as separators are asked for on every character of a bet. */
+const SEPARATOR_CODES = new Uint8Array(0x10000);
+for (const char of SEPARATORS) SEPARATOR_CODES[char.charCodeAt(0)] = 1;
+// Emoji and pictographs left after the replacement rules (those of zodiacs are rules) are
+// decoration around a bet: surrogate halves, symbols, the joiner and the emoji selector.
+SEPARATOR_CODES.fill(1, 0xd800, 0xe000);
+SEPARATOR_CODES.fill(1, 0x2600, 0x27c0);
+SEPARATOR_CODES[0x200d] = 1;
+SEPARATOR_CODES[0xfe0f] = 1;
 
 export function isSeparator(char: string): boolean {
-  return SEPARATORS.has(char);
+  // A character beyond the basic plane (an emoji) comes as two halves.
+  if (char.length === 1) return SEPARATOR_CODES[char.charCodeAt(0)] === 1;
+  return char.length === 2 && SEPARATOR_CODES[char.charCodeAt(0)] === 1 && SEPARATOR_CODES[char.charCodeAt(1)] === 1;
+}
+
+export function isSeparatorAt(text: string, index: number): boolean {
+  return SEPARATOR_CODES[text.charCodeAt(index)] === 1;
 }
 
 export function trimSeparators(text: string): string {
   let start = 0;
   let end = text.length;
-  while (start < end && isSeparator(text[start])) start++;
-  while (end > start && isSeparator(text[end - 1])) end--;
+  while (start < end && isSeparatorAt(text, start)) start++;
+  while (end > start && isSeparatorAt(text, end - 1)) end--;
   return text.slice(start, end);
 }
 
 /** Leading separators of `text`, counted in characters. */
 export function leadingSeparators(text: string, from = 0): number {
   let index = from;
-  while (index < text.length && isSeparator(text[index])) index++;
+  while (index < text.length && isSeparatorAt(text, index)) index++;
   return index - from;
 }
 
 /** The non-empty entries of a list, split at any run of separators. */
 export function listEntries(text: string): string[] {
   const entries: string[] = [];
-  let current = '';
-  for (const char of text) {
-    if (isSeparator(char)) {
-      if (current) entries.push(current);
-      current = '';
-    } else {
-      current += char;
-    }
+  let from = 0;
+  for (let index = 0; index <= text.length; index++) {
+    if (index < text.length && !isSeparatorAt(text, index)) continue;
+    if (index > from) entries.push(text.slice(from, index));
+    from = index + 1;
   }
-  if (current) entries.push(current);
   return entries;
 }
 

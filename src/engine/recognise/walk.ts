@@ -1,18 +1,29 @@
 /**
- * Walks the lines of a text in order, keeping the market and the sender in force, and gathers
- * the recognised bets into blocks: the runs of bet lines of one market and sender that form one
- * order of the chat (a header or a blank line starts the next).
+ * Walks the lines of a text in order, keeping the market, the sender and the play header in
+ * force, and gathers the recognised bets into blocks: the runs of bet lines of one market and
+ * sender that form one order of the chat (a header or a blank line starts the next).
+ *
+ * Readings that change the money and have two meanings are asked, never chosen:
+ * - an amount without "各" after more than one bet (each or the total?);
+ * - a number repeated in one list, unless the stated total of the message confirms it twice;
+ * - groups of a combination play of sizes other than the play's (groups or one 复式?);
+ * - one dash between two numbers (a range or a pair?), "特" with a zodiac (特肖 or its numbers?).
  */
 import { KorvelError } from '../../base/errors.ts';
-import { safeAdd, type Cents } from '../../base/money.ts';
-import type { Market } from '../../base/numbers.ts';
+import { safeAdd, safeSum, type Cents } from '../../base/money.ts';
+import { twoDigits, type Market } from '../../base/numbers.ts';
 import type { TmbSettings } from '../../base/types.ts';
-import { stakeOf, unitCents } from './amount.ts';
-import type { Bet } from './bet.ts';
-import { readBets, UNRECOGNISED } from './bets.ts';
+import { amountCents, stakeOf } from './amount.ts';
+import type { Bet, ReadContext } from './bet.ts';
+import { readBets, UNRECOGNISED, withCompoundAfterPlay } from './bets.ts';
 import { bareZodiacModeOf } from './declarants.ts';
-import { readLine, sourceLines, type Fragment } from './lines.ts';
+import { readLine, sourceLines, type Fragment, type Leftover, type WrittenAmount } from './lines.ts';
+import { findPlay, isPlayName } from './plays/keywords.ts';
+import { TEMA } from './play-names.ts';
+import { isNumberList, isZodiacList } from './selections.ts';
+import { switchesOf } from './switches.ts';
 import { declaredTotal, totalMismatch } from './totals.ts';
+import { trimSeparators } from './text.ts';
 import { DEFAULT_BASE_YEAR, yearZodiac as zodiacOfYear } from '../play-types.ts';
 
 export interface RecognisedFragment {
@@ -39,15 +50,32 @@ export interface LineError {
   readonly message: string;
 }
 
+/** A line without any sign of a bet ("好的老板", "收到"): shown as ignored, never dropped silently. */
+export interface IgnoredLine {
+  readonly lineIndex: number;
+  readonly start: number;
+  readonly source: string;
+  readonly reason: string;
+}
+
 export interface Walk {
   readonly blocks: Block[];
   readonly errors: LineError[];
+  readonly ignored: IgnoredLine[];
 }
 
 const MISSING_ORDER = '总额前没有可核对的下注';
 const MISSING_MARKET = '缺少地区（澳门、香港或老澳门）';
 /** A market named without any bet under it: the bets after the next one may have been meant for both. */
 const EMPTY_MARKET = '地区后没有下注内容';
+const EMPTY_PLAY = '玩法后没有下注内容';
+const NOT_A_BET = '不是下注内容，已忽略';
+const TOTAL_NOT_CHECKED = '总额核对已关闭，未核对';
+const LAST_NUMBER_ASK = '最后一个数可能是号码也可能是金额，请在金额前写“各”';
+const MISSING_AMOUNT = '缺少金额（如“各10”）';
+const BARE_AMOUNT_OFF = '金额未写“各”或单位（元、块），请补写';
+/** Characters that hint at a bet; a line with none of them is chatter. */
+const BET_SIGNAL = /[\d零〇一二两三四五六七八九十百千万各特平码肖尾头波单双大小共总合计元块米斤拖复连中号鼠牛虎兔龙蛇马羊猴鸡狗猪红蓝绿xX×*=]/;
 
 function lineMessage(lineIndex: number, reason: string, source: string): string {
   return `第${lineIndex + 1}行${reason}：${source}`;
@@ -58,88 +86,354 @@ function reasonOf(error: unknown): string {
   throw error;
 }
 
-/**
- * A declared total covers what was recognised since the sender's message began or the last
- * total; anything else left over is not understood.
- */
 function totalReason(declared: Cents, recognised: Cents): string | null {
   return recognised === 0 ? MISSING_ORDER : totalMismatch(declared, recognised);
 }
 
+const TEMA_TYPE = TEMA;
+
+function repeatedNumbers(bets: readonly Bet[]): number[] {
+  if (bets.length < 2) return [];
+  // Numbers 1–49 as bits of two words: no set per fragment.
+  let low = 0;
+  let high = 0;
+  const repeated: number[] = [];
+  for (const bet of bets) {
+    if (bet.type !== TEMA_TYPE) continue;
+    const number = bet.selection[0] as number;
+    const bit = 1 << number % 32;
+    const seen = number < 32 ? low & bit : high & bit;
+    if (seen && !repeated.includes(number)) repeated.push(number);
+    if (number < 32) low |= bit;
+    else high |= bit;
+  }
+  return repeated;
+}
+
+type EntryKind = 'number' | 'zodiac' | 'tail';
+
+/** What the entries of a bare body are, when it is a plain list. */
+function entryKindOf(body: string): EntryKind | null {
+  const text = trimSeparators(body);
+  if (isNumberList(text)) return 'number';
+  if (isZodiacList(text)) return 'zodiac';
+  return BARE_TAILS.test(text) ? 'tail' : null;
+}
+
+/** What entries a play takes; null for the special number and the words that need no play. */
+function playKindOf(word: string): EntryKind | null {
+  if (word.includes('肖') || word.startsWith('平特') || word === '平') return 'zodiac';
+  if (word.includes('尾') && word !== '尾') return 'tail';
+  return /中|串|平码/.test(word) ? 'number' : null;
+}
+
+/** Whether a body is a bet of its own under the play it names. */
+function readsAs(body: string, amount: WrittenAmount, context: ReadContext): boolean {
+  try {
+    readBets(body, amount.marker, context);
+    return true;
+  } catch (error) {
+    if (error instanceof KorvelError) return false;
+    throw error;
+  }
+}
+
+const BARE_TAILS = /^[\d.,\s/]*\d尾$|^(?:\d尾[\s.,/]*)+$/;
+const MARKED_TAILS = /^(?:\d尾[\s.,/]*)+$/;
+
+/** Entries a play header may take: numbers or zodiacs, without a play word of their own. */
+function isEntryList(body: string): boolean {
+  const text = trimSeparators(body);
+  return isNumberList(text) || isZodiacList(text) || MARKED_TAILS.test(text);
+}
+
+function isOneZodiac(body: string): boolean {
+  const text = trimSeparators(body);
+  return text.length === 1 && isZodiacList(text);
+}
+
+function betCount(bets: readonly Bet[]): number {
+  return bets.reduce((count, bet) => count + bet.count, 0);
+}
+
+/** A play written alone, as the header of the lines under it ("平特", "复式三中三各10"). */
+interface PlayHeader {
+  readonly word: string;
+  readonly amount: WrittenAmount | null;
+  readonly lineIndex: number;
+  readonly start: number;
+  readonly source: string;
+  used: boolean;
+}
+
+/** The play a body names when it is a play word and nothing else ("三中三", "复式三中三"). */
+function playWordOnly(body: string): string | null {
+  const text = trimSeparators(body);
+  if (text.length < 2 || text.length > 12) return null;
+  const word = withCompoundAfterPlay(text);
+  return isPlayName(word) ? word : null;
+}
+
+interface Unconfirmed {
+  readonly block: Block;
+  readonly recognised: RecognisedFragment;
+  readonly repeated: readonly number[];
+}
+
 export function walkText(text: string, settings: TmbSettings): Walk {
   const rules = settings.replacementRules;
+  const switches = switchesOf(settings);
   const yearZodiac = zodiacOfYear(Number.isSafeInteger(settings.baseYear) ? (settings.baseYear as number) : DEFAULT_BASE_YEAR);
   const blocks: Block[] = [];
   const errors: LineError[] = [];
+  const ignored: IgnoredLine[] = [];
   let market: Market | null = null;
+  /** A market header above the senders, for those who name none. */
+  let boardMarket: Market | null = null;
   let person = '';
   let block: Block | null = null;
   let headerStart: number | null = null;
   let sinceTotal: Cents = 0;
+  let playHeader: PlayHeader | null = null;
+  /** Lines of entries without an amount, waiting for the play and amount of a later line. */
+  let waiting: Array<{ lineIndex: number; leftover: Leftover }> = [];
+  let unconfirmed: Unconfirmed[] = [];
+  /** Bets read before any market, waiting for a market named after them. */
+  let marketless: Array<{ recognised: RecognisedFragment; repeated: readonly number[] }> = [];
   /** The last market header while nothing has been read under it. */
-  let emptyHeader: { lineIndex: number; start: number; source: string } | null = null;
+  let emptyHeader: { lineIndex: number; start: number; source: string; market: Market; withSender: boolean } | null = null;
 
   const fault = (lineIndex: number, start: number, source: string, reason: string) =>
     errors.push({ lineIndex, start, source, market, message: lineMessage(lineIndex, reason, source) });
-  const closeHeader = () => {
-    if (emptyHeader) fault(emptyHeader.lineIndex, emptyHeader.start, emptyHeader.source, EMPTY_MARKET);
+  const refuseMarketless = () => {
+    for (const { recognised } of marketless) {
+      fault(recognised.lineIndex, recognised.fragment.start, recognised.fragment.source, MISSING_MARKET);
+      sinceTotal -= safeSum(recognised.stakes);
+    }
+    marketless = [];
+  };
+  const admitMarketless = (named: Market) => {
+    const pending = marketless;
+    marketless = [];
+    block = null;
+    headerStart = null;
+    for (const { recognised, repeated } of pending) admit(recognised, repeated, named);
+    block = null;
+  };
+  /** At the end of a message, bets still without a market are refused. */
+  const closeHeader = (endOfMessage: boolean) => {
+    const header: typeof emptyHeader = emptyHeader;
     emptyHeader = null;
+    if (header && marketless.length > 0) {
+      // A market named after the bets of a message, with nothing under it, is theirs.
+      market = header.market;
+      admitMarketless(header.market);
+    } else if (header) fault(header.lineIndex, header.start, header.source, EMPTY_MARKET);
+    if (endOfMessage) refuseMarketless();
+  };
+  const refuseWaiting = () => {
+    for (const { lineIndex, leftover } of waiting) fault(lineIndex, leftover.start, leftover.source, MISSING_AMOUNT);
+    waiting = [];
+  };
+  const closePlayHeader = () => {
+    refuseWaiting();
+    const header: PlayHeader | null = playHeader;
+    if (header && !header.used) fault(header.lineIndex, header.start, header.source, EMPTY_PLAY);
+    playHeader = null;
+  };
+  /** Repeats not confirmed by a total: taken out of the order and named. */
+  const dropUnconfirmed = (why: string) => {
+    for (const { block: owner, recognised, repeated } of unconfirmed) {
+      owner.fragments.splice(owner.fragments.indexOf(recognised), 1);
+      sinceTotal -= safeSum(recognised.stakes);
+      if (owner.fragments.length === 0) {
+        blocks.splice(blocks.indexOf(owner), 1);
+        if (block === owner) block = null;
+      }
+      const names = repeated.map(twoDigits).join('、');
+      fault(recognised.lineIndex, recognised.fragment.start, recognised.fragment.source, `号码重复：${names}，${why}`);
+    }
+    unconfirmed = [];
+  };
+  const endMessage = () => {
+    closePlayHeader();
+    dropUnconfirmed('须写相符的总额确认按两次计');
+  };
+
+  const admit = (recognised: RecognisedFragment, repeated: readonly number[], inForce: Market) => {
+    const { fragment } = recognised;
+    if (!block) {
+      block = { market: inForce, person, start: headerStart ?? fragment.start, end: fragment.end, fragments: [] };
+      headerStart = null;
+      blocks.push(block);
+    }
+    block.fragments.push(recognised);
+    block.end = fragment.end;
+    if (repeated.length > 0) unconfirmed.push({ block, recognised, repeated });
+  };
+
+  const recognise = (lineIndex: number, fragment: Fragment, body: string, amount: WrittenAmount, context: ReadContext) => {
+    let recognised: RecognisedFragment;
+    let repeated: number[] = [];
+    try {
+      const bets = readBets(body, amount.marker, context);
+      if (amount.marker === 'plain') {
+        if (amount.ambiguous) throw new KorvelError(LAST_NUMBER_ASK);
+        if (!amount.unit && !switches.bareAmountIsYuan) throw new KorvelError(BARE_AMOUNT_OFF);
+        const count = betCount(bets);
+        // One zodiac's numbers at the amount each is what the zodiac-amount switch says.
+        const oneZodiac = switches.zodiacNumbersEach && context.bareZodiacMode === 'numbers' && isOneZodiac(body);
+        if (count > 1 && !oneZodiac) throw new KorvelError(`金额前没有“各”，共${count}注，无法确定是每注还是合计，请写“各”`);
+      }
+      repeated = repeatedNumbers(bets);
+      if (repeated.length > 0 && !switches.checkTotals) throw new KorvelError(`号码重复：${repeated.map(twoDigits).join('、')}`);
+      const unit = amountCents(amount.text);
+      recognised = { lineIndex, fragment, unitCents: unit, bets, stakes: bets.map((bet) => stakeOf(unit, bet.count)) };
+    } catch (error) {
+      fault(lineIndex, fragment.start, fragment.source, reasonOf(error));
+      return;
+    }
+    sinceTotal = recognised.stakes.reduce(safeAdd, sinceTotal);
+    if (market) admit(recognised, repeated, market);
+    else marketless.push({ recognised, repeated });
+  };
+
+  const leftoverFragment = (leftover: Leftover, amount: WrittenAmount): Fragment => ({
+    start: leftover.start,
+    end: leftover.end,
+    source: leftover.source,
+    body: leftover.text,
+    amount,
+    market: null,
+  });
+
+  /** Waiting lines take the play and amount of the line that closes them, each as its own bet. */
+  const recogniseWaiting = (word: string, amount: WrittenAmount, context: ReadContext) => {
+    const header: PlayHeader | null = playHeader;
+    if (header) header.used = true;
+    for (const { lineIndex, leftover } of waiting) recognise(lineIndex, leftoverFragment(leftover, amount), word + leftover.text, amount, context);
+    waiting = [];
   };
 
   for (const line of sourceLines(text)) {
     const reading = readLine(line, rules);
     if (reading.blank) {
       block = null;
+      if (!switches.headersAcrossParagraphs) closePlayHeader();
       continue;
     }
-    if (reading.sender !== null || reading.market) closeHeader();
+    if (reading.sender !== null) {
+      const board = emptyHeader && !emptyHeader.withSender && marketless.length === 0 ? emptyHeader.market : null;
+      if (board) {
+        boardMarket = board;
+        emptyHeader = null;
+      }
+      endMessage();
+    }
+    if (reading.sender !== null || reading.market) closeHeader(reading.sender !== null);
     if (reading.sender !== null) {
       block = null;
       person = reading.sender;
       sinceTotal = 0;
-      // A new sender's order names its own market; carrying the last one over would be a guess.
-      market = null;
+      // A new sender's order names its own market, or takes the one above all senders; carrying
+      // the last sender's over would be a guess.
+      market = boardMarket;
       // An earlier sender's lines without bets are not part of this order.
       headerStart = line.start;
     }
-    if (reading.market) {
-      block = null;
-      market = reading.market;
-      headerStart ??= line.start;
-      emptyHeader = { lineIndex: line.index, start: line.start, source: line.text.trim() };
+    if (reading.trailingMarket && (reading.market || reading.fragments.some((fragment) => fragment.market))) {
+      fault(line.index, line.start, line.text.trim(), '一行的开头和末尾写了不同的地区，请只写一个');
+      continue;
     }
-    if (reading.fragments.length > 0 || reading.leftovers.length > 0) emptyHeader = null;
-    const context = { yearZodiac, bareZodiacMode: bareZodiacModeOf(person, settings) };
+    const lineMarket = reading.market ?? reading.trailingMarket;
+    if (lineMarket) {
+      block = null;
+      market = lineMarket;
+      // A market closing a line also covers the lines of the message before it that named none.
+      if (!reading.market) admitMarketless(lineMarket);
+      closePlayHeader();
+      headerStart ??= line.start;
+      if (reading.market) emptyHeader = { lineIndex: line.index, start: line.start, source: line.text.trim(), market: lineMarket, withSender: reading.sender !== null || person !== '' };
+    }
+    if ((reading.fragments.length > 0 || reading.leftovers.length > 0) && emptyHeader) {
+      emptyHeader = null;
+      refuseMarketless();
+    }
+    const context: ReadContext = {
+      yearZodiac,
+      bareZodiacMode: bareZodiacModeOf(person, settings, switches.zodiacNumbersEach),
+      bareTail: switches.tailsAreSpecial ? 'special' : 'pingwei',
+      singleLinkAsPingte: switches.singleLinkAsPingte,
+    };
+    /** The play of the last fragment of this line that named one, for the fragments after it. */
+    let linePlay: { word: string; kind: EntryKind } | null = null;
     for (const fragment of reading.fragments) {
-      if (!market) {
-        fault(line.index, fragment.start, fragment.source, MISSING_MARKET);
+      if (fragment.market && fragment.market !== market) {
+        block = null;
+        market = fragment.market;
+        closePlayHeader();
+      }
+      const word = playWordOnly(fragment.body);
+      if (word) {
+        if (waiting.length > 0) recogniseWaiting(word, fragment.amount, context);
+        else {
+          closePlayHeader();
+          playHeader = { word, amount: fragment.amount, lineIndex: line.index, start: fragment.start, source: fragment.source, used: false };
+        }
         continue;
       }
-      let recognised: RecognisedFragment;
-      try {
-        const bets = readBets(fragment.body, context);
-        const unit = unitCents(fragment.amountDigits);
-        recognised = { lineIndex: line.index, fragment, unitCents: unit, bets, stakes: bets.map((bet) => stakeOf(unit, bet.count)) };
-      } catch (error) {
-        fault(line.index, fragment.start, fragment.source, reasonOf(error));
-        continue;
+      const header: PlayHeader | null = playHeader;
+      const underHeader = header !== null && isEntryList(fragment.body);
+      if (reading.fragments.length > 1 && !underHeader && fragment.amount.marker !== 'perNumber') {
+        const asked = linePlay && entryKindOf(fragment.body) === linePlay.kind && readsAs(linePlay.word + fragment.body, fragment.amount, context) ? linePlay.word : null;
+        const found = findPlay(withCompoundAfterPlay(trimSeparators(fragment.body)));
+        // A tail or head mark alone is no play of its own.
+        const own = found && found.word !== '尾' && found.word !== '头' ? found : null;
+        if (own) linePlay = playKindOf(own.word) ? { word: own.word, kind: playKindOf(own.word)! } : null;
+        else if (asked) {
+          fault(line.index, fragment.start, fragment.source, `未写玩法，是接着前面的${asked}还是单独下注？请写明玩法`);
+          continue;
+        }
       }
-      if (!block) {
-        block = { market, person, start: headerStart ?? fragment.start, end: fragment.end, fragments: [] };
-        headerStart = null;
-        blocks.push(block);
-      }
-      block.fragments.push(recognised);
-      sinceTotal = recognised.stakes.reduce(safeAdd, sinceTotal);
-      block.end = fragment.end;
+      const body = underHeader ? header.word + fragment.body : fragment.body;
+      if (header && underHeader) header.used = true;
+      if (header && waiting.length > 0) recogniseWaiting(header.word, fragment.amount, context);
+      else refuseWaiting();
+      recognise(line.index, fragment, body, fragment.amount, context);
     }
     for (const leftover of reading.leftovers) {
+      const word = reading.fragments.length === 0 ? playWordOnly(leftover.text) : null;
+      if (word) {
+        closePlayHeader();
+        playHeader = { word, amount: null, lineIndex: line.index, start: leftover.start, source: leftover.source, used: false };
+        continue;
+      }
+      const entries = trimSeparators(leftover.text);
+      const header: PlayHeader | null = playHeader;
+      if (header?.amount) {
+        header.used = true;
+        recognise(line.index, leftoverFragment(leftover, header.amount), header.word + leftover.text, header.amount, context);
+        continue;
+      }
+      if (reading.fragments.length === 0 && (isNumberList(entries) || isZodiacList(entries))) {
+        waiting.push({ lineIndex: line.index, leftover });
+        continue;
+      }
       let reason: string | null = UNRECOGNISED;
       try {
         const declared = declaredTotal(leftover.text);
         if (declared !== null) {
+          if (!switches.checkTotals) {
+            ignored.push({ lineIndex: line.index, start: leftover.start, source: leftover.source, reason: TOTAL_NOT_CHECKED });
+            continue;
+          }
           reason = totalReason(declared, sinceTotal);
+          if (reason === null) unconfirmed = [];
+          else dropUnconfirmed('总额不符，未按两次计');
           sinceTotal = 0;
+        } else if (!BET_SIGNAL.test(leftover.text)) {
+          ignored.push({ lineIndex: line.index, start: leftover.start, source: leftover.source, reason: NOT_A_BET });
+          continue;
         }
       } catch (error) {
         reason = reasonOf(error);
@@ -147,6 +441,11 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       if (reason) fault(line.index, leftover.start, leftover.source, reason);
     }
   }
-  closeHeader();
-  return { blocks, errors };
+  endMessage();
+  closeHeader(true);
+  // A text without any bet is refused line by line, its chatter included.
+  const chatter = blocks.length === 0 ? ignored.filter((line) => line.reason === NOT_A_BET) : [];
+  for (const line of chatter) errors.push({ lineIndex: line.lineIndex, start: line.start, source: line.source, market: null, message: lineMessage(line.lineIndex, UNRECOGNISED, line.source) });
+  errors.sort((a, b) => a.start - b.start);
+  return { blocks, errors, ignored: chatter.length > 0 ? ignored.filter((line) => !chatter.includes(line)) : ignored };
 }

@@ -150,11 +150,11 @@ export function rebateFor(type: PlayType, settings: TmbSettings): ItemPlan['reba
 function lookupRebate(type: PlayType, settings: TmbSettings): ItemPlan['rebate'] {
   const category = type.family === 'tema' ? 'specialNumber' : type.special && type.entry === 'zodiac' ? 'currentYearZodiac' : 'nonSpecial';
   const rebates = settings.rebates;
-  if (!isJsonObject(rebates) || rebates.enabled === false) return { percent: 0, category, method: 'rounded', pool: 'rounded|0' };
+  if (!isJsonObject(rebates) || rebates.enabled === false) return { percent: 0, category, method: 'rounded' };
   const byPlay = isJsonObject(rebates.byPlay) && Object.hasOwn(rebates.byPlay, type.name) ? rebates.byPlay[type.name] : undefined;
   const percent = byPlay ?? rebates[category] ?? 0;
   assert(typeof percent === 'number' && Number.isFinite(percent) && percent >= 0 && percent <= 100, `玩法“${type.name}”的返水比例须为 0 至 100`);
-  return { percent, category, method: 'rounded', pool: `rounded|${percent}` };
+  return { percent, category, method: 'rounded' };
 }
 
 export interface EngineContext {

@@ -3,10 +3,14 @@ import type { Bet, Judgement, WinGroup } from './judge.ts';
 
 export interface RebatePlan {
   readonly percent: number;
-  /** "rounded": the rounded amount of the pooled stakes (as exposure counts it); "exact": their exact amount. */
+  /** "rounded": the amount formed in double precision and rounded (as exposure counts it); "exact": exactly. */
   readonly method: 'rounded' | 'exact';
-  /** Lines of one pool share one rebate of their summed stakes, each line taking its step of it. */
-  readonly pool: string;
+  /**
+   * Historical plans: lines of one pool share one rebate of their summed stakes, each line taking
+   * its step of it (stored books and the play statistics count them so). Without a pool the line's
+   * rebate is rounded on its own, so equal bets get equal rebates whatever their neighbours.
+   */
+  readonly pool?: string;
   readonly category?: string;
 }
 

@@ -105,17 +105,19 @@ function pay(plan: ItemPlan, judgement: Judgement, stake: Cents): LineAmounts {
 }
 
 /**
- * The rebate of a pool is the rounded (or exact) amount of its summed stakes, as exposure and the
- * play statistics count it; each line gets its step of that amount over the stakes before it, so
- * the lines add up to it.
+ * A line without a pool rounds its own rebate. The rebate of a pool is the rounded (or exact)
+ * amount of its summed stakes; each line gets its step of that amount over the stakes before it,
+ * so the lines add up to it.
  */
 function rebates(plans: readonly ItemPlan[], items: readonly Item[], refunded: readonly boolean[]): Cents[] {
   const running = new Map<string, { stake: Cents; rebate: Cents }>();
   return plans.map((plan, index) => {
     const { percent, method, pool } = plan.rebate;
     if (refunded[index] || percent === 0) return 0;
+    const stake = items[index].stakeCents;
+    if (pool === undefined) return method === 'exact' ? exactAmount(stake, percent, true) : roundedAmount(stake, percent / 100);
     const before = running.get(pool) ?? { stake: 0, rebate: 0 };
-    const stakeSoFar = safeAdd(before.stake, items[index].stakeCents);
+    const stakeSoFar = safeAdd(before.stake, stake);
     const rebateSoFar = method === 'exact' ? exactAmount(stakeSoFar, percent, true) : roundedAmount(stakeSoFar, percent / 100);
     running.set(pool, { stake: stakeSoFar, rebate: rebateSoFar });
     return rebateSoFar - before.rebate;

@@ -9,7 +9,8 @@ import type { Book, Settings, TmbSettings } from '../../base/types.ts';
 import type { RecognitionSettings } from '../../engine/types.ts';
 import { declarantName } from '../declarants.ts';
 
-const DEFAULT_PRESET = '默认赔率';
+/** The name of the engine settings' own odds when no preset is active. */
+export const DEFAULT_PRESET = '默认赔率';
 const PRESET_DELETED = '申报人赔率方案已删除，请重新选择：';
 
 export function admissionPricing(person: string, recognition: RecognitionSettings, bookSettings: Settings): TmbSettings {

@@ -1,7 +1,5 @@
 import { assert, fail } from '../../base/errors.ts';
 import { deepFreeze } from '../../base/freeze.ts';
-import type { Book } from '../../base/types.ts';
-import { VxRisk } from '../../risk/offload.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import { ACTIONS } from '../actions/table.ts';
 import type { Args, Call, LedgerContext, Prepared } from '../context.ts';
@@ -12,18 +10,24 @@ import { ledgerView } from '../view/ledger-view.ts';
 import { marketOf } from '../view/view-args.ts';
 import { candidateFor } from './candidate.ts';
 import { extendCaches } from './extend-caches.ts';
+import { guardOffloadSources } from './offload-guard.ts';
 import type { BookStorage } from './storage-port.ts';
 
 const STALE_REVISION = '账本已变化，请重新操作';
-const OFFLOAD_SOURCE = '这条原单已有抛单记录，请先在风控中撤销对应抛单再修改或删除';
 
 /**
  * Every request of the host runs through here. A failure at any step leaves the committed book,
  * the revision and the pending book as they were: the context is only written at the very end.
  */
-export function prepare(ctx: LedgerContext, storage: BookStorage, action: string, args?: Args | null): Prepared {
+export function prepare(
+  ctx: LedgerContext,
+  storage: BookStorage,
+  action: string,
+  args?: Args | null,
+  omitSettlementReport = false,
+): Prepared {
   storage.dropValidatedHandoff();
-  const call: Call = { action, args: args ?? {}, market: marketOf(args ?? {}) };
+  const call: Call = { action, args: args ?? {}, market: marketOf(args ?? {}), omitSettlementReport };
   const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : fail(`未知操作：${action}`);
 
   if (handler.kind === 'reading') {
@@ -41,13 +45,6 @@ export function prepare(ctx: LedgerContext, storage: BookStorage, action: string
 
   if (handler.guardedIds) guardOffloadSources(ctx.committed, handler.guardedIds(call));
   return stageChange(ctx, call, handler);
-}
-
-function guardOffloadSources(book: Book, ids: readonly unknown[]): void {
-  for (const id of ids) {
-    assert(book.records.some((record) => record.id === id), '记录不存在');
-    assert(!VxRisk.hasOffload(book, id as string), OFFLOAD_SOURCE);
-  }
 }
 
 /** Builds, changes and validates a candidate, and only then makes it the pending book. */

@@ -42,7 +42,11 @@ const body: fc.Arbitrary<{ text: string; items: number; combinations: number }> 
   ),
   fc.tuple(numbers(3, 6), separator).map(([list, sep]) => ({ text: `三中三${list.map(twoDigits).join(sep)}`, items: 1, combinations: binomial(list.length, 3) })),
   fc.tuple(numbers(5, 8), separator).map(([list, sep]) => ({ text: `五不中${list.map(twoDigits).join(sep)}`, items: 1, combinations: binomial(list.length, 5) })),
-  fc.uniqueArray(fc.integer({ min: 0, max: 9 }), { minLength: 1, maxLength: 3 }).map((tails) => ({ text: `${tails.join('.')}尾`, items: tails.length, combinations: 1 })),
+  fc.uniqueArray(fc.integer({ min: 0, max: 9 }), { minLength: 1, maxLength: 3 }).map((tails) => ({ text: `平尾${tails.join('.')}`, items: tails.length, combinations: 1 })),
+  // A bare tail is the special numbers ending in it: 4 for the tail 0, else 5.
+  fc.uniqueArray(fc.integer({ min: 0, max: 9 }), { minLength: 1, maxLength: 3 }).map((tails) => ({
+    text: `${tails.join('.')}尾`, items: tails.reduce((count, tail) => count + (tail === 0 ? 4 : 5), 0), combinations: 1,
+  })),
   fc.uniqueArray(fc.constantFrom('红波', '蓝波', '绿波'), { minLength: 1, maxLength: 3 }).map((list) => ({ text: list.join('.'), items: list.length, combinations: 1 })),
   fc.integer({ min: 2, max: 5 }).chain((size) =>
     banker(zodiacs, size, (list) => list.join('')).map((bet) => ({ text: `${SIZE_WORDS[size - 2]}连肖${bet.text}`, items: 1, combinations: bet.combinations })),
@@ -73,7 +77,13 @@ const fragment: fc.Arbitrary<Written> = fc.tuple(body, amount).map(([play, [yuan
   cents: play.items * play.combinations * yuan * 100,
 }));
 
-const line = fc.array(fragment, { minLength: 1, maxLength: 3 });
+/** Bodies without a play word: after a play of the same entries on one line they would be asked about. */
+const BARE = /^(?:[\d.。,，、/ ]+|[\d.]+尾|[鼠牛虎兔龙蛇马羊猴鸡狗猪]+)$/;
+
+const line = fc.array(fragment, { minLength: 1, maxLength: 3 }).map((fragments) => [
+  ...fragments.filter((f) => BARE.test(f.text.replace(/各.*$/, ''))),
+  ...fragments.filter((f) => !BARE.test(f.text.replace(/各.*$/, ''))),
+]);
 
 const block = fc.record({
   sender: fc.option(fc.constantFrom('张三', '李四', '小王 '), { nil: undefined }),
@@ -142,7 +152,12 @@ test('random orders built from the grammar: totals are exact and slices and grou
 
 test('arbitrary text never throws and keeps the coverage invariants', () => {
   const defaults = settings();
-  const noise = fc.array(fc.constantFrom('澳门', '港', '张三：', '01', '.', '各', '10', '鼠', '二连肖', '\n', ' ', '元', 'x', '尾', '红波'), { maxLength: 30 }).map((parts) => parts.join(''));
+  const noise = fc
+    .array(
+      fc.constantFrom('澳门', '港', '张三：', '01', '.', '各', '10', '鼠', '二连肖', '\n', ' ', '元', 'x', '尾', '红波', '各数', '到', '-', '=', '共', '【张三】', '@李四 ', '三中三', ',', '2.5', '十五', '平特', '头', '号', '买', '复式', '好的', '12:30'),
+      { maxLength: 30 },
+    )
+    .map((parts) => parts.join(''));
   fc.assert(
     fc.property(noise, (text) => {
       const result = parse(text, defaults);

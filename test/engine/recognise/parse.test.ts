@@ -78,7 +78,7 @@ const CASES: Record<string, Case> = {
     partitions: [['新澳', '', 7100]],
   },
   'tails, colours and two-sided bets': {
-    text: '澳门3.5尾各10 平尾0各10 红波.绿波各10 单各10 特大单各5',
+    text: '澳门平尾3.5各10 平尾0各10 红波.绿波各10 单各10 特大单各5',
     items: [
       ['wisdom:平尾', [3], 1000, '新澳'],
       ['wisdom:平尾', [5], 1000, '新澳'],
@@ -111,21 +111,21 @@ const CASES: Record<string, Case> = {
     partitions: [['新澳', '张三', 1000]],
     errors: ['第2行缺少地区（澳门、香港或老澳门）：02各10'],
   },
-  'unknown words are quoted with their line, the rest still shown': {
+  'unknown words are quoted with their line, chatter beside bets is only shown as ignored': {
     text: '澳门01各10 谢谢\n你好\n02.03 10元\n鼠猫各10',
     items: [tema(1, 1000)],
     partitions: [['新澳', '', 1000]],
-    errors: ['第1行无法识别：谢谢', '第2行无法识别：你好', '第3行无法识别：02.03 10元', '第4行无法识别：鼠猫各10'],
+    errors: ['第3行金额前没有“各”，共2注，无法确定是每注还是合计，请写“各”：02.03 10元', '第4行生肖无效，须为鼠牛虎兔龙蛇马羊猴鸡狗猪：鼠猫各10'],
   },
   'bad numbers, amounts and sizes': {
-    text: '澳门50各10\n01.01各10\n01各0\n二连肖鼠各10\n35尾各10\n各10\n01各100000000',
+    text: '澳门50各10\n01.01各10\n01各0\n三连肖鼠牛各10\n35尾各10\n各10\n01各100000000',
     items: [],
     partitions: [],
     errors: [
       '第1行号码超出01至49：50各10',
-      '第2行号码重复：01.01各10',
+      '第2行号码重复：01，须写相符的总额确认按两次计：01.01各10',
       '第3行金额须大于0：01各0',
-      '第4行二连肖至少需要2个生肖：二连肖鼠各10',
+      '第4行三连肖至少需要3个生肖：三连肖鼠牛各10',
       '第5行尾数须为0至9：35尾各10',
       '第6行缺少号码或玩法：各10',
       '第7行金额过大：01各100000000',
@@ -308,4 +308,13 @@ test('replacement rules: longest first, never rewriting a canonical word', () =>
   const rules = settings({ replacementRules: [{ from: '澳', to: '澳门' }, { from: '老澳', to: '老澳门' }, { from: '码', to: '碼碼' }] });
   assert.deepEqual(parse('老澳门01各1\n老澳02各1\n澳03各1\n特码04各1', rules).marketPartitions.map((p) => p.market), ['老澳门', '新澳']);
   assert.equal(parse('老澳门01各1\n老澳02各1\n澳03各1\n特码04各1', rules).itemCount, 4);
+});
+
+test('a rule written in traditional characters still matches the folded text', () => {
+  const rules = settings({ replacementRules: [{ from: '伍號', to: '05' }] });
+  const read = parse('澳门伍号各10\n澳门伍號各5', rules);
+  assert.deepEqual(
+    read.marketPartitions.flatMap((p) => p.items.map((item) => [item.selection, item.stakeCents])),
+    [[[5], 1000], [[5], 500]],
+  );
 });

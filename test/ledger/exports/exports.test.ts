@@ -55,7 +55,7 @@ function run(api: Api, action: string, args: Record<string, unknown> = {}): Resu
 
 test('the spreadsheet: every cell text, formulas guarded, one row per item, the source once', () => {
   const api = openedApi();
-  const texts = ['=1+2：澳门01各10', '@x：澳门02各10', '-5：澳门03.04各10', '"引号"：澳门05各10\n澳门06各2', '香港07各10'];
+  const texts = ['=1+2：澳门01各10', '@x：澳门02各10', '-阿五：澳门03.04各10', '"引号"：澳门05各10\n澳门06各2', '香港07各10'];
   for (const text of texts) admit(api, text);
   const csv = run(api, 'exportCsv', { market: '新澳' });
   assert.deepEqual([csv.filename, csv.mime], ['Korvel-新澳.csv', 'text/csv']);
@@ -65,7 +65,7 @@ test('the spreadsheet: every cell text, formulas guarded, one row per item, the 
   const book = committedBook(api);
   assert.deepEqual(rows[1], [book.records[0].id, book.records[0].createdAt, '新澳', '特码', '01', '10', '未结算', "'=1+2：澳门01各10"]);
   assert.equal(rows[2][7], "'@x：澳门02各10");
-  assert.deepEqual([rows[3][7], rows[4][7]], ["'-5：澳门03.04各10", ''], 'the source on the first item row only');
+  assert.deepEqual([rows[3][7], rows[4][7]], ["'-阿五：澳门03.04各10", ''], 'the source on the first item row only');
   assert.deepEqual([rows[4][4], rows[4][0]], ['04', rows[3][0]]);
   assert.deepEqual([rows[5][7], rows[6][5], rows[6][7]], ['"引号"：澳门05各10\n澳门06各2', '2', '']);
   assert.ok(csv.text.includes('"""引号""'), 'inner quotes doubled');

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { recordPlaySummaries } from '../../../src/ledger/view/detail/play-summaries.ts';
 import { recordSourceGroups } from '../../../src/ledger/view/detail/source-groups.ts';
-import { sourceParagraph } from '../../../src/ledger/view/detail/source-paragraph.ts';
+import { sourceParagraph } from '../../../src/base/source-paragraph.ts';
 import type { BookRecord } from '../../../src/base/types.ts';
 import { admit, failsWith, openedApi, reopened, type Result } from '../admission/support.ts';
 import { asDecrease, settle } from './support.ts';

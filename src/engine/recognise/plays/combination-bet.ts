@@ -61,11 +61,79 @@ function bankerBet<Entry extends number | string>(play: ComboPlay<Entry>, entrie
   return bet(play, 'banker', selection, content, binomial(others.length, play.size - bankers.length), context);
 }
 
+type SeparatorKind = 'fine' | 'space' | 'comma';
+
+function separatorKind(run: string): SeparatorKind {
+  if (/[,，;；、]/.test(run)) return 'comma';
+  return /\s/.test(run) ? 'space' : 'fine';
+}
+
+/**
+ * The groups of a selection split by a second separator ("05.15.25,06.16.26", "猴鸡,狗猪"):
+ * the separator between groups is the one written less often; zodiacs standing side by side are
+ * the finer one. Null when the selection is one list.
+ */
+/** Whether every separator of the text is of one kind, found without building the runs. */
+function oneSeparatorKind(text: string): boolean {
+  let kind: SeparatorKind | null = null;
+  for (let index = 0; index < text.length; index++) {
+    const char = text[index];
+    if (char >= '0' && char <= '9') continue;
+    if (!GROUP_SEPARATOR.test(char)) continue;
+    const found = separatorKind(char);
+    if (kind !== null && found !== kind) return false;
+    kind = found;
+  }
+  return true;
+}
+
+const GROUP_SEPARATOR = /[\s.,，;；、/\-]/;
+
+function groupTexts(text: string, zodiacs: boolean): string[] | null {
+  if (!GROUP_SEPARATOR.test(text)) return null;
+  if (zodiacs) {
+    const chunks = text.split(/[\s.,，;；、/\-]+/).filter(Boolean);
+    return chunks.length > 1 && chunks.some((chunk) => chunk.length > 1) ? chunks : null;
+  }
+  if (oneSeparatorKind(text)) return null;
+  const runs = [...text.matchAll(/[\s.,，;；、/\-]+/g)];
+  const counts = new Map<SeparatorKind, number>();
+  for (const run of runs) counts.set(separatorKind(run[0]), (counts.get(separatorKind(run[0])) ?? 0) + 1);
+  if (counts.size < 2) return null;
+  if (counts.size > 2) fail('分隔符混用，无法确定分组，请每组用同一种分隔');
+  const [[first, firstCount], [second, secondCount]] = [...counts.entries()];
+  if (firstCount === secondCount) fail('无法确定分组，请每组用同一种分隔');
+  const coarse = firstCount < secondCount ? first : second;
+  const groups: string[] = [];
+  let from = 0;
+  for (const run of runs) {
+    if (separatorKind(run[0]) !== coarse) continue;
+    groups.push(text.slice(from, run.index));
+    from = run.index + run[0].length;
+  }
+  groups.push(text.slice(from));
+  return groups.filter((group) => group !== '');
+}
+
+/**
+ * Groups of exactly the play's size are each their own bet; groups of other sizes may be meant as
+ * groups or as one 复式 list, which changes the 注数: that is asked.
+ */
+function groupBets<Entry extends number | string>(play: ComboPlay<Entry>, groups: readonly string[], context: ReadContext): Bet[] {
+  const selections = groups.map((group) => play.read(group));
+  if (selections.some((selection) => selection.length !== play.size)) {
+    fail(`${play.name}分成${groups.length}组但每组不是${play.size}个${play.unit}，请确认是分组还是复式`);
+  }
+  return selections.map((selection) => bet(play, 'single', selection, play.write(selection), 1, context));
+}
+
 function comboReader<Entry extends number | string>(play: ComboPlay<Entry>, declared: DeclaredForm = undefined): PlayReader {
   return (entries, context) => {
     const banker = entries.includes(BANKER_MARK);
     if (declared === 'compound' && banker) fail(`${play.name}复式与拖式不能同时写`);
     if (declared === 'banker' || banker) return [bankerBet(play, entries, context)];
+    const groups = declared === 'compound' ? null : groupTexts(entries, play.unit === '生肖');
+    if (groups) return groupBets(play, groups, context);
     const selection = play.read(entries);
     checkSize(selection.length, play);
     const form: PlayForm = selection.length > play.size ? 'compound' : 'single';

@@ -14,6 +14,8 @@ const TWO_SIDED_WORDS: ReadonlyMap<string, string> = new Map([
   ['中数', '中数'], ['边数', '边数'],
 ]);
 
+export const TWO_SIDED_NAMES: ReadonlyMap<string, string> = TWO_SIDED_WORDS;
+
 export const TWO_SIDED_SPELLINGS: readonly string[] = [...TWO_SIDED_WORDS.keys()];
 
 export function isTwoSidedList(entries: string): boolean {

@@ -5,6 +5,7 @@ import { simpleBet, type Bet, type PlayReader } from '../bet.ts';
 import { PINGTE, TEMA, TEXIAO, WITH_YEAR_ZODIAC } from '../play-names.ts';
 import { readZodiacs } from '../selections.ts';
 import { numberBets } from './numbers.ts';
+import { readPingwei } from './tails.ts';
 
 function singleZodiacBets(base: string, zodiacs: readonly Zodiac[], yearZodiac: Zodiac): Bet[] {
   return zodiacs.map((zodiac) => {
@@ -13,8 +14,17 @@ function singleZodiacBets(base: string, zodiacs: readonly Zodiac[], yearZodiac: 
   });
 }
 
-export const readPingte: PlayReader = (entries, context) =>
-  singleZodiacBets(PINGTE, readZodiacs(entries), context.yearZodiac);
+/** "平特5尾" is the 平尾 of the tail; without the mark ("平特5") it could be 平码 too, and is refused. */
+export const readPingte: PlayReader = (entries, context) => {
+  if (/\d/.test(entries) && !entries.includes('尾')) fail('“平特”后的数字须写“尾”（平尾）或写“平码”');
+  return entries.includes('尾') ? readPingwei(entries, context) : singleZodiacBets(PINGTE, readZodiacs(entries), context.yearZodiac);
+};
+
+/** "平" alone before a zodiac is 平特 ("平龙800"), before a tail 平尾. */
+export const readPing: PlayReader = (entries, context) => {
+  if (!entries) fail('“平”后须写生肖或尾数');
+  return readPingte(entries, context);
+};
 
 export const readTexiao: PlayReader = (entries, context) =>
   singleZodiacBets(TEXIAO, readZodiacs(entries), context.yearZodiac);

@@ -8,7 +8,7 @@ import { safeAdd, type Cents } from '../../../base/money.ts';
 import { isLineOf, recordSign, wonStakeOf } from '../../../core/records.ts';
 import type { BookRecord, SettlementLine, SourceGroup } from '../../../base/types.ts';
 import { TMBRules } from '../../../engine/rules.ts';
-import { sourceParagraph } from './source-paragraph.ts';
+import { sourceParagraph } from '../../../base/source-paragraph.ts';
 
 export interface DisplaySourceGroup extends SourceGroup {
   winningStakeCents: Cents | null;

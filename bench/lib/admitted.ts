@@ -1,0 +1,31 @@
+import { createNativeApi } from '../../src/ledger/native-api.ts';
+
+type JsonRecord = Record<string, unknown>;
+/** An order text, or an order text with the declarant it is admitted for. */
+export type Order = string | readonly [text: string, person: string];
+
+/** The compact backup of a fresh book after admitting each order through `parse` and `save`. */
+export function admittedBook(orders: readonly Order[]): { book: JsonRecord; templates: JsonRecord[] } {
+  const api = createNativeApi();
+  api.initialize('', true);
+  for (const order of orders) {
+    const [text, person] = typeof order === 'string' ? [order, undefined] : order;
+    const preview = api.prepare('parse', { text, ...(person ? { person } : {}) }).result as { token: string; revision: number };
+    api.commit(api.prepare('save', { confirm: true, token: preview.token, revision: preview.revision, text }).nextState);
+  }
+  const book = JSON.parse((api.prepare('export', { compactBackup: true }).result as { json: string }).json) as JsonRecord;
+  return { book, templates: book.records as JsonRecord[] };
+}
+
+/** The book's text with `count` records repeating the admitted ones under new ids (and any members `extra` adds). */
+export function repeatedBookText(orders: readonly Order[], count: number, extra?: (index: number) => JsonRecord): string {
+  const { book, templates } = admittedBook(orders);
+  book.records = Array.from({ length: count }, (_, i) => ({ ...templates[i % templates.length], id: `n${i.toString(36)}-0`, ...extra?.(i) }));
+  return JSON.stringify(book);
+}
+
+/** Average characters of one admitted record of these orders, for filling a book to a size. */
+export function charsPerRecord(orders: readonly Order[]): number {
+  const { templates } = admittedBook(orders);
+  return templates.reduce((sum, record) => sum + JSON.stringify(record).length, 0) / templates.length;
+}

@@ -1,0 +1,109 @@
+/**
+ * `undoSettle` and `undoMarketSettlement`: settled records return to pending. A record holding a
+ * retired play keeps that play's settlement and only loses the settlement of its active part.
+ */
+import { assert } from '../../base/errors.ts';
+import { deleteMember, shallowCopy } from '../../base/json.ts';
+import { isDeleted } from '../../core/records.ts';
+import { MARKETS, marketDisplayName } from '../../base/numbers.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
+import { answer, type ChangingAction } from '../actions/types.ts';
+import type { LedgerContext } from '../context.ts';
+import { isMixedHistorical } from './settle-commit.ts';
+
+/** The field that holds the settlement an undo takes back. */
+function undoneField(record: BookRecord): 'settlement' | 'activeSettlement' | 'temaSettlement' {
+  if (!isMixedHistorical(record)) return 'settlement';
+  return Object.hasOwn(record, 'activeSettlement') ? 'activeSettlement' : 'temaSettlement';
+}
+
+/**
+ * The record back to pending. The scopes it was settled with describe that settlement only, so
+ * they go with it and the record reads as it did before it was settled.
+ */
+function pendingCopy(record: BookRecord, field: 'settlement' | 'activeSettlement' | 'temaSettlement'): BookRecord {
+  const copy = shallowCopy(record);
+  copy[field] = null;
+  deleteMember(copy, 'tmbDrawImpactScopes');
+  return copy;
+}
+
+function drawText(record: BookRecord): string | undefined {
+  return record.settlement ? JSON.stringify(record.settlement.draw) : undefined;
+}
+
+export const undoSettle: ChangingAction = {
+  kind: 'changing',
+  apply: (candidate, _ctx, call) => {
+    const records = candidate.records;
+    const index = records.findIndex((record) => record.id === call.args.id);
+    assert(index >= 0, '记录不存在');
+    const record = records[index];
+    const text = drawText(record);
+    const withAdjustment = text !== undefined && records.some((each) => each.manualAdjustment && drawText(each) === text);
+    if (withAdjustment) {
+      // A batch that settled a manual adjustment only balances as a whole.
+      records.forEach((each, i) => {
+        if (drawText(each) === text) records[i] = pendingCopy(each, 'settlement');
+      });
+      return;
+    }
+    records[index] = pendingCopy(record, undoneField(record));
+  },
+};
+
+const COUNTED_FIELDS = ['settlement', 'activeSettlement', 'temaSettlement'] as const;
+
+function isCounted(record: BookRecord): boolean {
+  if (isDeleted(record) || !(MARKETS as readonly string[]).includes(record.market)) return false;
+  if (isMixedHistorical(record)) return Boolean(record[undoneField(record)]);
+  return COUNTED_FIELDS.some((field) => Boolean(record[field]));
+}
+
+function settledCounts(book: Book): { count: number; byMarket: Map<string, number> } {
+  const byMarket = new Map<string, number>();
+  let count = 0;
+  for (const record of book.records) {
+    if (!isCounted(record)) continue;
+    count += 1;
+    byMarket.set(record.market, (byMarket.get(record.market) ?? 0) + 1);
+  }
+  return { count, byMarket };
+}
+
+function undoMessage(count: number, byMarket: Map<string, number>): string {
+  if (count === 0) return '当前账本的三个地区均无已结订单';
+  const breakdown = MARKETS.filter((market) => byMarket.has(market))
+    .map((market) => `${marketDisplayName(market)} ${byMarket.get(market)} 笔`)
+    .join('、');
+  return `将当前账本三个地区的已结订单恢复为未结，共 ${count} 笔（${breakdown}）。原订单保留。`;
+}
+
+function readOnlyAnswer(ctx: LedgerContext) {
+  const { count, byMarket } = settledCounts(ctx.committed);
+  return answer({ revision: ctx.revision, count, message: undoMessage(count, byMarket) });
+}
+
+export const undoMarketSettlement: ChangingAction = {
+  kind: 'changing',
+  early: (ctx, call) => {
+    if (call.args.confirm !== true) return ctx.loadError ? undefined : readOnlyAnswer(ctx);
+    assert(Number.isInteger(call.args.revision) && call.args.revision === ctx.revision, '账本已变化，请重新确认撤销结算');
+    if (!ctx.loadError && settledCounts(ctx.committed).count === 0) return readOnlyAnswer(ctx);
+    return undefined;
+  },
+  apply: (candidate) => {
+    candidate.records.forEach((record, index) => {
+      if (!isCounted(record)) return;
+      if (isMixedHistorical(record)) {
+        // Same rule as undoing one order: the retired plays keep their settlement.
+        candidate.records[index] = pendingCopy(record, undoneField(record));
+        return;
+      }
+      const copy = shallowCopy(record);
+      for (const field of COUNTED_FIELDS) if (Object.hasOwn(copy, field)) copy[field] = null;
+      deleteMember(copy, 'tmbDrawImpactScopes');
+      candidate.records[index] = copy;
+    });
+  },
+};

@@ -1,0 +1,244 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { startDeskServer } from '../../host/server/desk-server.ts';
+import { browserSkipReason, launchChromium } from './browser.ts';
+import { openDesk, tempFolder } from './fixtures.ts';
+
+const skip = browserSkipReason();
+const SHOTS = process.env.KORVEL_SHOTS ?? join(tmpdir(), 'korvel-screenshots');
+const PHONE = { width: 390, height: 844 };
+const SCRIPT_NAME = '<img src=x onerror="window.__pwned=1">';
+let browser: Browser;
+
+before(async () => {
+  if (!skip) browser = await launchChromium();
+});
+after(async () => {
+  await browser?.close();
+});
+
+/** Long lists are shot whole; dialogs and screens with a fixed bar as the phone shows them. */
+async function shot(page: Page, name: string, fullPage = true): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage });
+}
+
+async function screen(page: Page, view: 'entry' | 'book' | 'declarants' | 'settings'): Promise<void> {
+  await page.click(`nav.views button[data-view="${view}"]`);
+}
+
+/** Types, previews and confirms the entry box's text; answers the message shown. */
+async function enter(page: Page, text: string | null, person = ''): Promise<string> {
+  if (text !== null) await page.fill('#entry-text', text);
+  await page.fill('#entry-person', person);
+  await page.click('#parse-button');
+  await page.waitForSelector('#preview:not([hidden])');
+  await page.click('#confirm-button');
+  await page.waitForSelector('#entry-message.ok, #entry-message.error');
+  return (await page.textContent('#entry-message')) as string;
+}
+
+async function gridStakes(page: Page): Promise<Record<string, string>> {
+  return page.$$eval('#exposure-grid .cell', (cells) =>
+    Object.fromEntries(
+      cells.map((cell) => [(cell as HTMLElement).dataset.number, cell.querySelector('.stake')?.textContent ?? '']).filter(([, stake]) => stake !== ''),
+    ),
+  );
+}
+
+async function listed(page: Page): Promise<string[]> {
+  return page.$$eval('#records .record-item', (items) =>
+    items.map((item) => `${item.querySelector('.record-head strong')?.textContent} ${item.querySelector('.amount')?.textContent}`),
+  );
+}
+
+async function rowAction(page: Page, owner: string, label: string): Promise<void> {
+  const item = page.locator('#records .record-item').filter({ has: page.locator('.record-head strong', { hasText: owner }) }).first();
+  await item.locator('.record-tools button', { hasText: label }).click();
+}
+
+async function waitToast(page: Page, text: string): Promise<void> {
+  await page.waitForSelector(`#toast:not([hidden]):has-text("${text}")`);
+}
+
+test('correcting an order on the desk: edit, delete, restore, move, rename, and new odds', { skip }, async (t) => {
+  const folder = tempFolder(t);
+  const server = await startDeskServer(await openDesk(folder), 0);
+  t.after(() => server.close());
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => dialog.accept());
+  await page.goto(server.url);
+  await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+
+  assert.match(await enter(page, '澳门01.02各10'), /已入账/);
+  assert.match(await enter(page, '澳门03各5', '阿明'), /已入账/);
+  assert.match(await enter(page, '澳门04各1', SCRIPT_NAME), /已入账/);
+
+  await screen(page, 'book');
+  await rowAction(page, '默认', '修改');
+  await page.waitForSelector('#edit-banner:not([hidden])');
+  assert.equal(await page.inputValue('#entry-text'), '澳门01.02各10');
+  assert.match((await page.textContent('#edit-banner-text')) as string, /整单/);
+  await page.fill('#entry-text', '澳门01.02各20');
+  assert.equal(await enter(page, null), '已修改');
+  await screen(page, 'book');
+  assert.deepEqual(await gridStakes(page), { '01': '20', '02': '20', '03': '5', '04': '1' });
+  assert.ok((await listed(page)).includes('默认 40'));
+  await shot(page, 'book-after-edit');
+
+  await rowAction(page, '默认', '删除');
+  await waitToast(page, '已删除');
+  assert.deepEqual(await gridStakes(page), { '03': '5', '04': '1' });
+  await page.check('#record-deleted');
+  await page.waitForSelector('#records .record-item.deleted');
+  await shot(page, 'book-deleted-filter');
+  await rowAction(page, '默认', '恢复');
+  await waitToast(page, '已恢复');
+  await page.uncheck('#record-deleted');
+  await page.waitForSelector('#records .record-item:not(.deleted)');
+  assert.deepEqual(await gridStakes(page), { '01': '20', '02': '20', '03': '5', '04': '1' });
+
+  await rowAction(page, '默认', '转给');
+  await page.selectOption('#choose-select', '阿明');
+  await page.click('#choose-ok');
+  await waitToast(page, '已转给 阿明');
+  assert.ok((await listed(page)).includes('阿明 40'));
+
+  await screen(page, 'declarants');
+  const row = page.locator('#declarant-list tr[data-name="阿明"]');
+  await row.waitFor();
+  assert.match((await row.textContent()) as string, /2.*45/);
+  await shot(page, 'declarants');
+  await row.click();
+  await page.fill('#declarant-name', '明哥');
+  await page.fill('#declarant-nicknames', '阿明\n小明');
+  await page.selectOption('#declarant-zodiac', 'zodiac');
+  await page.click('#declarant-odds-add');
+  await shot(page, 'declarant-editor', false);
+  await page.click('#declarant-save');
+  await waitToast(page, '已改名为 明哥');
+  await page.locator('#declarant-list tr[data-name="明哥"]').waitFor();
+  assert.match((await page.locator('#declarant-list tr[data-name="明哥"]').textContent()) as string, /昵称：阿明、小明/);
+  await screen(page, 'book');
+  assert.ok((await listed(page)).includes('明哥 40'), 'orders stored under 阿明 follow the new name');
+
+  // Script-like text is shown as text wherever the name appears.
+  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 1`));
+  await screen(page, 'declarants');
+  await page.locator('#declarant-list tr[data-name]').filter({ hasText: 'onerror' }).waitFor();
+  assert.equal(await page.locator('img').count(), 0);
+  assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
+  // Deleting a declarant with orders takes its orders along, after asking.
+  await page.locator('#declarant-list tr[data-name]').filter({ hasText: 'onerror' }).click();
+  await page.click('#declarant-delete');
+  await waitToast(page, '已删除');
+  await page.locator('#declarant-list tr[data-name]').filter({ hasText: 'onerror' }).waitFor({ state: 'detached' });
+  await screen(page, 'book');
+  assert.deepEqual(await gridStakes(page), { '01': '20', '02': '20', '03': '5' });
+
+  await screen(page, 'settings');
+  await page.waitForSelector('.play-cell[data-play="特码"] input');
+  await shot(page, 'settings-odds', false);
+  await page.fill('.play-cell[data-play="特码"] input', '45');
+  await page.click('#settings-save');
+  await waitToast(page, '设置已保存');
+  for (const tab of ['rebates', 'rules', 'options']) {
+    await page.click(`#settings-tabs button[data-tab="${tab}"]`);
+    await shot(page, `settings-${tab}`, false);
+  }
+  // A replacement rule added at the top, moved one place down, then saved, is applied to new text.
+  await page.click('#settings-tabs button[data-tab="rules"]');
+  const rulesBefore = await page.locator('.rules .rule').count();
+  await page.click('#rule-add');
+  await page.fill('.rules .rule[data-index="0"] input[aria-label="原文"]', '伍号');
+  await page.fill('.rules .rule[data-index="0"] input[aria-label="替换为"]', '05');
+  await page.click('.rules .rule[data-index="0"] button[aria-label="下移"]');
+  assert.equal(await page.inputValue('.rules .rule[data-index="1"] input[aria-label="原文"]'), '伍号');
+  await page.click('.rules .rule[data-index="0"] button[aria-label="删除规则"]');
+  assert.equal(await page.locator('.rules .rule').count(), rulesBefore);
+  assert.equal(await page.inputValue('.rules .rule[data-index="0"] input[aria-label="原文"]'), '伍号');
+  await page.click('#settings-save');
+  await waitToast(page, '设置已保存');
+
+  await screen(page, 'entry');
+  assert.match(await enter(page, '澳门伍号各10'), /已入账/);
+  await screen(page, 'book');
+  assert.equal((await gridStakes(page))['05'], '10', 'the new rule read 伍号 as 05');
+  const newest = page.locator('#records .record-item').filter({ hasText: '伍号各10' });
+  await newest.locator('button.record').click();
+  await page.waitForSelector('#detail[open]');
+  assert.match((await page.textContent('#detail-body .items')) as string, /赔率45/);
+  await shot(page, 'detail-new-odds', false);
+
+  // On a wide screen entry and book sit side by side; the other screens take the whole width.
+  await page.click('#detail-close');
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await shot(page, 'desktop-book', false);
+  await screen(page, 'declarants');
+  await page.locator('#declarant-list tr[data-name="明哥"]').waitFor();
+  await shot(page, 'desktop-declarants', false);
+  await screen(page, 'settings');
+  await page.click('#settings-tabs button[data-tab="odds"]');
+  await page.waitForSelector('.play-cell[data-play="特码"] input');
+  await shot(page, 'desktop-settings', false);
+});
+
+test('on the desk: a group corrected across markets, ticked orders deleted, orders cancelled by their text', { skip }, async (t) => {
+  const folder = tempFolder(t);
+  const server = await startDeskServer(await openDesk(folder), 0);
+  t.after(() => server.close());
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => dialog.accept());
+  await page.goto(server.url);
+  await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+
+  assert.match(await enter(page, '澳门01各10\n香港02各20\n\n澳门03各5'), /已入账 2 笔/);
+  await screen(page, 'book');
+  await page.locator('#records .record-item button.record').first().click();
+  await page.waitForSelector('#detail[open] .group-tools');
+  await shot(page, 'detail-groups', false);
+  await page.locator('#detail-body .group').first().locator('button', { hasText: '修改此组' }).click();
+  await page.waitForSelector('#edit-banner:not([hidden])');
+  assert.equal(await page.inputValue('#entry-text'), '澳门01各10\n香港02各20');
+  await page.fill('#entry-text', '澳门01各30\n香港02各40');
+  assert.equal(await enter(page, null), '已修改');
+  await screen(page, 'book');
+  assert.deepEqual(await gridStakes(page), { '01': '30', '03': '5' });
+  await page.click('#market-tabs button:has-text("香港")');
+  await page.waitForSelector('#records .record-item:has-text("香港02各40")');
+
+  await page.click('#market-tabs button:has-text("澳门")');
+  await screen(page, 'entry');
+  assert.match(await enter(page, '澳门07各1'), /已入账/);
+  assert.match(await enter(page, '澳门08各2'), /已入账/);
+  await screen(page, 'book');
+  for (const text of ['澳门07各1', '澳门08各2']) await page.locator('#records .record-item').filter({ hasText: text }).locator('input.pick').check();
+  assert.equal(await page.textContent('#selection-count'), '已选 2 笔');
+  await shot(page, 'book-ticked');
+  await page.click('#selection-delete');
+  await waitToast(page, '已删除 2 笔');
+  assert.deepEqual(await gridStakes(page), { '01': '30', '03': '5' });
+
+  await screen(page, 'entry');
+  assert.match(await enter(page, '澳门09各3\n10各4'), /已入账/);
+  await page.click('#cancel-by-text summary');
+  await page.fill('#cancel-text', '  澳门09各3\r\n10各4\n');
+  await page.click('#cancel-search');
+  await page.waitForSelector('#cancel-rows .cancel-row');
+  assert.equal(await page.locator('#cancel-rows .cancel-row').count(), 1);
+  assert.equal(await page.isHidden('#edit-banner'), true, 'the finished correction left the entry');
+  await page.locator('#cancel-confirm').scrollIntoViewIfNeeded();
+  await shot(page, 'cancel-by-text', false);
+  await page.click('#cancel-confirm');
+  await page.waitForSelector('#cancel-message.ok');
+  await screen(page, 'book');
+  assert.deepEqual(await gridStakes(page), { '01': '30', '03': '5' });
+});
