@@ -57,6 +57,7 @@ test('inbox road: paste and drop, marks, preview, confirm, then statistics, numb
   ]);
   assert.equal(await page.$('#inbox-list img'), null, 'a sender is text, never markup');
   if (SHOTS) await page.screenshot({ path: join(SHOTS, 'inbox-phone.png'), fullPage: true });
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, 'inbox-phone-screen.png') });
 
   await page.click('#inbox-tick-valid');
   await page.click('#inbox-preview-button');
