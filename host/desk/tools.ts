@@ -24,7 +24,10 @@ export function bindTools({ bookId, toast }: ToolsOptions): void {
     }
   });
   window.addEventListener('message', (event: MessageEvent) => {
-    if (event.origin !== location.origin || event.data?.type !== 'korvel-tool-apply') return;
+    if (event.origin !== location.origin) return;
+    if (event.data?.type === 'korvel-tool-changed') return void document.dispatchEvent(new Event('korvel-book-changed'));
+    if (event.data?.type !== 'korvel-tool-apply') return;
+    if (event.data.changed === true) document.dispatchEvent(new Event('korvel-book-changed'));
     if (event.data.bookId !== undefined && event.data.bookId !== bookId()) return toast('工具打开后已切换账本，未应用', 'error');
     entry.value = String(event.data.text ?? '');
     entry.dispatchEvent(new Event('input', { bubbles: true }));

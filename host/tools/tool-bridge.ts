@@ -54,13 +54,23 @@ async function answerOf({ action, args = {} }: ToolRequest): Promise<unknown> {
   }
   if (action === 'apply') {
     const options = (args.options ?? {}) as Record<string, unknown>;
-    if (Object.keys(options).length > 0) await bookCall('toolCall', { action: 'entryToolOptions', args: { values: options, revision: args.revision }, bookId });
     const desk = window.opener as Window | null;
     if (!desk || desk.closed) throw new Error('录单窗口已关闭，无法应用到原文');
-    desk.postMessage({ type: 'korvel-tool-apply', text: String(args.text ?? ''), bookId }, location.origin);
+    if (Object.keys(options).length > 0) await bookCall('toolCall', { action: 'entryToolOptions', args: { values: options, revision: args.revision }, bookId });
+    tellDesk({ type: 'korvel-tool-apply', text: String(args.text ?? ''), bookId, changed: Object.keys(options).length > 0 });
     return {};
   }
-  return (await bookCall<{ result: unknown }>('toolCall', { action, args, bookId })).result;
+  const answer = await bookCall<{ result: unknown; changed: boolean }>('toolCall', { action, args, bookId });
+  if (answer.changed) tellDesk({ type: 'korvel-tool-changed' });
+  return answer.result;
+}
+
+/** The desk that opened the tool shows the book: a change made here is shown there too. */
+function tellDesk(message: object): boolean {
+  const desk = window.opener as Window | null;
+  if (!desk || desk.closed) return false;
+  desk.postMessage(message, location.origin);
+  return true;
 }
 
 const page = window as unknown as ToolWindow;

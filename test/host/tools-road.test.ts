@@ -59,11 +59,38 @@ test('tools road: open a tool from the entry box, copy, convert and apply back, 
   const convert = await openTool('convert');
   await convert.click('text=执行转换');
   assert.equal(await convert.inputValue('#editor'), '澳门01各10\n香港02各20');
+  await convert.uncheck('.kit-switch:has-text("自动加元") input');
   await convert.click('#apply');
   await page.waitForFunction(() => (document.getElementById('entry-text') as HTMLTextAreaElement).value === '澳门01各10\n香港02各20');
+  const options = ((await desk.session.run('recognitionContext')).result as { settings: { tmb: { recognitionOptions: Record<string, unknown> } } }).settings.tmb.recognitionOptions;
+  assert.equal(options.自动加元, false, 'the changed switch is stored');
   await page.waitForSelector('#inspection .good');
   if (SHOTS) await page.screenshot({ path: join(SHOTS, 'desk-after-apply.png') });
   await convert.close();
+
+  await page.click('#parse-button');
+  await page.waitForSelector('#preview:not([hidden])');
+  await page.click('#confirm-button');
+  await page.waitForSelector('#entry-message.ok');
+  const cancel = await openTool('cancelOrder');
+  await page.waitForFunction(() => document.getElementById('record-count')!.textContent === '共 1 笔');
+  await cancel.fill('#cancel-query', '澳门01各10\n香港02各20');
+  await cancel.click('text=搜索匹配订单');
+  await cancel.waitForSelector('#cancel-list .match');
+  await cancel.fill('#cancel-query', '澳门01各10');
+  await cancel.click('text=确认撤销选中订单');
+  assert.equal(await cancel.textContent('#message'), '请先搜索并核对匹配订单');
+  await cancel.fill('#cancel-query', '澳门01各10\n香港02各20');
+  await cancel.click('text=搜索匹配订单');
+  await cancel.waitForSelector('#cancel-list .match');
+  for (const box of await cancel.$$('#cancel-list .match input')) await box.check();
+  await cancel.click('text=确认撤销选中订单');
+  await cancel.waitForSelector('#message.ok');
+  if (SHOTS) await cancel.screenshot({ path: join(SHOTS, 'desk-tool-cancel.png') });
+  const live = (await desk.session.run('view')).result as { recordCount: number };
+  assert.equal(live.recordCount, 0, 'the order is cancelled in the book');
+  await page.waitForFunction(() => document.getElementById('record-count')!.textContent === '共 0 笔');
+  await cancel.close();
 
   const image = await openTool('imageOcr');
   await image.click('text=打开图片识别');
