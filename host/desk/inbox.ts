@@ -202,6 +202,9 @@ export function createInbox({ onAdmitted, toast }: InboxOptions) {
       await refresh(true);
     } catch (error) {
       say((error as Error).message, 'error');
+      // A refusal changes nothing, but an admission whose cleanup failed did change the book.
+      onAdmitted();
+      await refresh(true);
     } finally {
       confirmButton.disabled = false;
     }

@@ -17,6 +17,7 @@ export interface InboxMark {
 type Entry = Pick<InboxMessage, 'requestId' | 'text' | 'person'>;
 
 const MAX_PASTED_CHARS = 2_000_000;
+export const CLEANUP_FAILED = '已入账，但收件箱未能移除这些内容；再次预览确认时会显示为已入账，不会重复入账';
 
 function entriesOf(messages: readonly InboxMessage[]): Entry[] {
   return messages.map(({ requestId, text, person }) => ({ requestId, text, person }));
@@ -68,6 +69,11 @@ export async function inboxConfirm(session: BookSession, inbox: InboxFolder, bod
   const entries = entriesOf(selected(inbox, body.ids));
   const answer = await session.run('saveInboxBatch', { entries, token: body.token, revision: body.revision, confirm: true });
   const result = answer.result as { savedEntries: Array<{ requestId: string; alreadySaved: boolean }>; totalCents: number; count: number };
-  inbox.remove(result.savedEntries.map((entry) => entry.requestId));
+  try {
+    inbox.remove(result.savedEntries.map((entry) => entry.requestId));
+  } catch {
+    // The book holds them now: confirming them again reports them as saved and then removes them.
+    fail(CLEANUP_FAILED);
+  }
   return { ...result, changed: answer.changed };
 }

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { inboxConfirm, inboxList, inboxPaste, inboxPreview } from '../../host/ledger/inbox-desk.ts';
+import { CLEANUP_FAILED, inboxConfirm, inboxList, inboxPaste, inboxPreview } from '../../host/ledger/inbox-desk.ts';
 import { splitMessages } from '../../host/ledger/message-split.ts';
 import { InboxFolder } from '../../host/store/inbox-folder.ts';
 import { FaultyFileOps } from './faulty-ops.ts';
@@ -59,7 +59,7 @@ test('a crash between the book write and the inbox cleanup never admits a messag
   const ids = inbox.list().map((m) => m.requestId);
   const preview = (await inboxPreview(first.session, inbox, ids)) as Record<string, number>;
   ops.arm('rename', 'die-before');
-  await assert.rejects(inboxConfirm(first.session, inbox, { ids, token: preview.token, revision: preview.revision }), { message: 'died at rename' });
+  await assert.rejects(inboxConfirm(first.session, inbox, { ids, token: preview.token, revision: preview.revision }), { message: CLEANUP_FAILED });
   assert.equal(first.session.state().revision, 1, 'the book was written and committed');
 
   const restarted = await openDesk(books);
