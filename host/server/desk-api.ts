@@ -6,6 +6,7 @@ import { inboxConfirm, inboxList, inboxPaste, inboxPreview } from '../ledger/inb
 import { pageById } from './pages.ts';
 import type { ToolPages } from './tool-pages.ts';
 import { ENTRY_TOOLS_HTML } from '../../src/pages/entry-tools/template.ts';
+import { recogniseImage } from '../ocr/local-ocr.ts';
 
 export interface Desk {
   readonly session: BookSession;
@@ -73,7 +74,6 @@ export async function bridgeCall(desk: Desk, pageId: string, body: Record<string
 
 /** What the entry tools page may ask of the host beyond the browser's own clipboard and windows. */
 const TOOL_ACTIONS = new Set(['entryCancelSearch', 'entryCancel', 'entryToolOptions']);
-export const OCR_UNAVAILABLE = '本机未安装图片识别，暂不能识别图片；请手动输入订单文字';
 
 /** Builds the entry tools page for one tool use on the entry box's text; answers where it is served. */
 export async function openTool(desk: Desk, body: Record<string, unknown>, pages: ToolPages, token: string): Promise<unknown> {
@@ -86,10 +86,14 @@ export async function openTool(desk: Desk, body: Record<string, unknown>, pages:
   return { url: `/tools/${id}?book=${encodeURIComponent(bookId)}` };
 }
 
-/** A request of the entry tools page that the ledger answers; image recognition is not on this machine. */
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A request of the entry tools page: the ledger answers it, or this machine's image recognition. */
 export async function toolCall(desk: Desk, body: Record<string, unknown>): Promise<unknown> {
   const { action, args, bookId } = body;
-  if (action === 'ocr') fail(OCR_UNAVAILABLE);
+  if (action === 'ocr') return { result: await recogniseImage(isRecord(args) ? args : {}), changed: false };
   if (typeof action !== 'string' || !TOOL_ACTIONS.has(action)) fail(`未知操作：${String(action)}`);
   const argRecord = args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
   return desk.session.run(action, argRecord, bookId === undefined ? undefined : String(bookId));

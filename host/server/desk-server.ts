@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { KorvelError } from '../../src/base/errors.ts';
 import { bookCall, bridgeCall, openTool, toolCall, type Desk } from './desk-api.ts';
 import { ToolPages } from './tool-pages.ts';
+import { stopRecognition } from '../ocr/local-ocr.ts';
 import { BodyTooLarge, readJsonBody } from './json-body.ts';
 import { HOME_PAGE_ID, pageById } from './pages.ts';
 import { carriesToken, isOwnRequest } from './request-guard.ts';
@@ -60,7 +61,7 @@ export async function startDeskServer(desk: Desk, port = 0): Promise<DeskServer>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      }).then(stopRecognition),
   };
 }
 

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
 import { browserSkipReason, launchChromium } from './browser.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
+import { TMBRules } from '../../src/engine/rules.ts';
 
 const skip = browserSkipReason();
 const SHOTS = process.env.KORVEL_SHOTS ?? '';
@@ -17,7 +18,7 @@ after(async () => {
   await browser?.close();
 });
 
-test('tools road: open a tool from the entry box, copy, convert and apply back, a refused image recognition', { skip }, async (t) => {
+test('tools road: open a tool from the entry box, copy, convert and apply back, cancel by text, an image recognised on this machine', { skip }, async (t) => {
   const desk = await openDesk(tempFolder(t));
   const server = await startDeskServer(desk, 0);
   t.after(() => server.close());
@@ -92,12 +93,26 @@ test('tools road: open a tool from the entry box, copy, convert and apply back, 
   await page.waitForFunction(() => document.getElementById('record-count')!.textContent === '共 0 笔');
   await cancel.close();
 
+  // An order list as a phone shows it, recognised back on this machine to text that parses the same.
+  const list = '澳门01.02各10\n香港03各20\n澳门 平特鼠各5';
+  const drawn = await browser.newPage({ viewport: { width: 600, height: 260 } });
+  await drawn.setContent(`<body style="margin:20px;font:40px/1.6 'Noto Sans CJK SC',sans-serif;background:#fff;color:#000"></body>`);
+  await drawn.evaluate((text) => (document.body.innerText = text), list);
+  const picture = await drawn.screenshot();
+  await drawn.close();
   const image = await openTool('imageOcr');
   await image.click('text=打开图片识别');
-  await image.setInputFiles('.kit-ocr input[type=file]', { name: 'list.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') });
+  await image.setInputFiles('.kit-ocr input[type=file]', { name: 'list.png', mimeType: 'image/png', buffer: picture });
   await image.click('.kit-ocr button:text-is("识别")');
-  await image.waitForFunction(() => !['', '识别中…'].includes(document.querySelector('.kit-ocr-status')!.textContent ?? ''));
-  assert.equal(await image.textContent('.kit-ocr-status'), '本机未安装图片识别，暂不能识别图片；请手动输入订单文字');
+  await image.waitForSelector('#message.ok', { timeout: 20000 });
+  assert.equal(await image.textContent('#message'), '已填入工具编辑框，请核对后应用');
+  const recognised = await image.inputValue('#editor');
+  const settings = TMBRules.currentSettings(undefined);
+  const read = (text: string) => {
+    const parsed = TMBRules.parse(text, settings);
+    return { valid: parsed.valid, totalCents: parsed.totalCents, items: parsed.items.map((item) => [item.market, item.kind, item.selection, item.stakeCents]) };
+  };
+  assert.deepEqual(read(recognised), read(list), recognised);
   if (SHOTS) await image.screenshot({ path: join(SHOTS, 'desk-tool-ocr.png') });
   assert.deepEqual(problems, [], 'no script blocked, nothing thrown');
 });
