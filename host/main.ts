@@ -4,6 +4,7 @@ import { BookSession } from './ledger/book-session.ts';
 import { DEFAULT_PORT, parseOptions, type HostOptions } from './options.ts';
 import { startDeskServer, type DeskServer } from './server/desk-server.ts';
 import { BookFolder } from './store/book-folder.ts';
+import { InboxFolder } from './store/inbox-folder.ts';
 
 function stop(message: string): never {
   console.error(message);
@@ -50,8 +51,11 @@ try {
 const foldBound = Number(process.env.KORVEL_FOLD_BOUND_BYTES);
 session = new BookSession(folder, createNativeApi, Number.isSafeInteger(foldBound) && foldBound > 0 ? { foldBoundBytes: foldBound } : {});
 await session.open(folder.openId).catch((error: unknown) => stopOnKorvelError(error, `账本文件夹：${folder.folder}`));
+const inbox = new InboxFolder(folder.folder);
+// Files dropped into the inbox folder are taken in while the desk runs.
+setInterval(() => inbox.pickUp(), 1000).unref();
 try {
-  server = await startDeskServer({ session, folder }, options.port);
+  server = await startDeskServer({ session, folder, inbox }, options.port);
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EACCES') stop(`端口 ${options.port} 需要管理员权限，请换用1024以上的端口：npm start -- --port ${DEFAULT_PORT}`);
@@ -62,3 +66,4 @@ try {
 console.log(`Korvel 桌面版：${server.url}`);
 console.log(`账本文件夹：${folder.folder}`);
 if (folder.indexNotice) console.log(folder.indexNotice);
+console.log(`收件箱文件夹（每条消息一个 .txt 文件）：${inbox.folder}`);

@@ -9,6 +9,8 @@ import { writePageScripts } from './page-scripts.ts';
 
 /** Entry scripts of the host's pages; `host/<page>/<name>.ts` is served as `/assets/<page>/<name>.js`. */
 const HOST_PAGE_SCRIPTS = ['host/desk/desk.ts', 'host/report/report-host.ts', 'host/orders/orders.ts', 'host/combined/combined.ts'];
+// Classic scripts that must run before a page's own inline scripts (a module would run after them).
+const HOST_CLASSIC_SCRIPTS = ['host/tools/tool-bridge.ts'];
 
 writePageScripts();
 writeIconDigests();
@@ -38,6 +40,18 @@ await build({
   logLevel: 'warning',
 });
 
+await build({
+  entryPoints: HOST_CLASSIC_SCRIPTS,
+  outbase: 'host',
+  outdir: 'dist/host',
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  target: 'es2022',
+  charset: 'utf8',
+  legalComments: 'none',
+  logLevel: 'warning',
+});
 // The orders screen runs from the bundle itself, with its style sheet beside the host's scripts.
 mkdirSync('dist/host/orders', { recursive: true });
 copyFileSync('dist/korvel.js', 'dist/host/korvel.js');

@@ -10,6 +10,9 @@ import { createDeclarantScreen } from './declarants.ts';
 import { renderDetail } from './detail.ts';
 import { createEngineSettings } from './engine-settings.ts';
 import { createEntry } from './entry.ts';
+import { createInbox } from './inbox.ts';
+import { createStatistics } from './statistics.ts';
+import { bindTools } from './tools.ts';
 // Before the first view is shown: the risk tools follow the revision of every view.
 import './risk-tools.ts';
 import { createSettle } from './settle.ts';
@@ -52,6 +55,7 @@ function showView(view: BookView): void {
   renderBook(view, { ...corrections, onPickMarket: pickMarket });
   const bookName = books.books.find((book) => book.id === books.bookId)?.name ?? '';
   document.dispatchEvent(new CustomEvent('korvel-view', { detail: { revision: view.revision, bookName } }));
+  statistics.follow(query.market, view.revision ?? -1);
 }
 
 async function refreshView(): Promise<void> {
@@ -158,12 +162,13 @@ async function afterBookChange(): Promise<void> {
   entry.reset();
   // A book opens at revision 0 like any other, so a preview left on screen would confirm on the new book.
   settle.marketChanged();
+  inbox.reset();
   corrections.clearSelection();
   await Promise.all([refreshView(), refreshDeclarants()]);
 }
 
-function download(text: string, filename: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+function download(text: string, filename: string, mime = 'application/json'): void {
+  const url = URL.createObjectURL(new Blob([text], { type: mime }));
   const link = el('a', { href: url, download: filename });
   document.body.append(link);
   link.click();
@@ -201,6 +206,7 @@ function showScreen(view: string): void {
   if (view === 'declarants') declarantScreen.refresh();
   if (view === 'settings') settingsScreen.refresh();
   if (view === 'book') refreshView();
+  if (view === 'inbox') inbox.refresh(true);
 }
 
 function bindViewTabs(): void {
@@ -278,6 +284,16 @@ const entry = createEntry({
   },
 });
 
+const statistics = createStatistics({ run, market: () => query.market, toast, download });
+const inbox = createInbox({
+  toast,
+  onAdmitted() {
+    refreshView();
+    refreshDeclarants();
+  },
+});
+
+bindTools({ bookId: () => books.bookId, toast });
 const settle = createSettle({
   run,
   market: () => query.market,

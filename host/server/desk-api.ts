@@ -5,10 +5,21 @@ import { keepInOutbox } from '../store/outbox.ts';
 import { PageDraws } from '../store/page-draws.ts';
 import { pageById } from './pages.ts';
 import { BookCollection } from '../ledger/book-collection.ts';
+import type { InboxFolder } from '../store/inbox-folder.ts';
+import { inboxConfirm, inboxList, inboxPaste, inboxPreview } from '../ledger/inbox-desk.ts';
+import type { ToolPages } from './tool-pages.ts';
+import { ENTRY_TOOLS_HTML } from '../../src/pages/entry-tools/template.ts';
+import { recogniseImage } from '../ocr/local-ocr.ts';
 
 export interface Desk {
   readonly session: BookSession;
   readonly folder: BookFolder;
+  /** The waiting chat messages beside the books. */
+  readonly inbox?: InboxFolder;
+}
+
+function inboxOf(desk: Desk): InboxFolder {
+  return desk.inbox ?? fail('收件箱未启用');
 }
 
 type Handler = (desk: Desk, body: Record<string, unknown>) => Promise<unknown>;
@@ -57,6 +68,18 @@ const BOOK_CALLS: Record<string, Handler> = {
   },
   // Images the orders screen shares are kept in the outbox beside the books.
   shareImages: async (desk, body) => ({ files: keepInOutbox(desk.folder.folder, body.images) }),
+  inboxList: (desk) => inboxList(desk.session, inboxOf(desk)),
+  inboxPaste: async (desk, body) => inboxPaste(inboxOf(desk), body),
+  inboxPerson: async (desk, body) => {
+    inboxOf(desk).setPerson(body.requestId, typeof body.person === 'string' ? body.person.trim() : '');
+    return {};
+  },
+  inboxRemove: async (desk, body) => {
+    inboxOf(desk).remove(Array.isArray(body.ids) ? body.ids : []);
+    return {};
+  },
+  inboxPreview: (desk, body) => inboxPreview(desk.session, inboxOf(desk), body.ids).then((result) => ({ result })),
+  inboxConfirm: (desk, body) => inboxConfirm(desk.session, inboxOf(desk), body).then((result) => ({ result })),
 };
 
 export function collectionOf(desk: Desk): BookCollection {
@@ -88,4 +111,31 @@ export async function bridgeCall(desk: Desk, pageId: string, body: Record<string
   if (typeof action !== 'string' || !page.actions.has(action)) fail(`未知操作：${String(action)}`);
   const argRecord = args !== null && typeof args === 'object' && !Array.isArray(args) ? args : {};
   return desk.session.run(action, argRecord as Record<string, unknown>, bookId === undefined ? undefined : String(bookId));
+}
+
+/** What the entry tools page may ask of the host beyond the browser's own clipboard and windows. */
+const TOOL_ACTIONS = new Set(['entryCancelSearch', 'entryCancel', 'entryToolOptions']);
+
+/** Builds the entry tools page for one tool use on the entry box's text; answers where it is served. */
+export async function openTool(desk: Desk, body: Record<string, unknown>, pages: ToolPages, token: string): Promise<unknown> {
+  const { bookId } = desk.session.state();
+  const books = desk.folder.list().map(({ id, name }) => ({ id, name }));
+  const bookName = books.find((book) => book.id === bookId)?.name ?? '';
+  const args = { toolTemplate: ENTRY_TOOLS_HTML, tool: body.tool, text: body.text, start: body.start, end: body.end, toolBooks: books, bookId, bookName };
+  const answer = await desk.session.run('entryTools', args, body.bookId === undefined ? undefined : String(body.bookId));
+  const id = pages.add((answer.result as { html: string }).html, token);
+  return { url: `/tools/${id}?book=${encodeURIComponent(bookId)}` };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A request of the entry tools page: the ledger answers it, or this machine's image recognition. */
+export async function toolCall(desk: Desk, body: Record<string, unknown>): Promise<unknown> {
+  const { action, args, bookId } = body;
+  if (action === 'ocr') return { result: await recogniseImage(isRecord(args) ? args : {}), changed: false };
+  if (typeof action !== 'string' || !TOOL_ACTIONS.has(action)) fail(`未知操作：${String(action)}`);
+  const argRecord = args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
+  return desk.session.run(action, argRecord, bookId === undefined ? undefined : String(bookId));
 }

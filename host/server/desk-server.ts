@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { KorvelError } from '../../src/base/errors.ts';
-import { bookCall, bridgeCall, type Desk } from './desk-api.ts';
+import { bookCall, bridgeCall, openTool, toolCall, type Desk } from './desk-api.ts';
+import { ToolPages } from './tool-pages.ts';
+import { stopRecognition } from '../ocr/local-ocr.ts';
 import { BodyTooLarge, readJsonBody } from './json-body.ts';
 import { HOME_PAGE_ID, pageById } from './pages.ts';
 import { carriesToken, isOwnRequest } from './request-guard.ts';
@@ -29,12 +31,19 @@ export interface DeskServer {
 }
 
 /** The desk on loopback only. Every API call needs this start's token, which only our pages hold. */
+/** The pages built per request that the server keeps for a while. */
+interface HostedPages {
+  reports: ReportPages;
+  tools: ToolPages;
+}
+
 export async function startDeskServer(desk: Desk, port = 0): Promise<DeskServer> {
   const token = randomBytes(TOKEN_BYTES).toString('hex');
   let ownPort = port;
   const reports = new ReportPages();
+  const tools = new ToolPages();
   const server = createServer((request, response) => {
-    handle(desk, reports, token, ownPort, request, response).catch((error) => {
+    handle(desk, { reports, tools }, token, ownPort, request, response).catch((error) => {
       console.error(error);
       if (!response.headersSent) sendJson(response, 500, { ok: false, message: INTERNAL_ERROR });
       else response.destroy();
@@ -52,17 +61,17 @@ export async function startDeskServer(desk: Desk, port = 0): Promise<DeskServer>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      }).then(stopRecognition),
   };
 }
 
-async function handle(desk: Desk, reports: ReportPages, token: string, port: number, request: IncomingMessage, response: ServerResponse) {
+async function handle(desk: Desk, { reports, tools }: HostedPages, token: string, port: number, request: IncomingMessage, response: ServerResponse) {
   if (!isOwnRequest(request, port)) return sendJson(response, 403, { ok: false, message: '请求来源无效' });
   const url = new URL(request.url ?? '/', `http://${LOOPBACK}`);
   const path = url.pathname;
   if (request.method === 'GET' && path === '/pages/risk') return serveRiskPage(desk, url.searchParams, response);
   if (request.method === 'GET' && path === '/pages/total-risk') return serveRiskPage(desk, url.searchParams, response, totalRiskPageHtml);
-  if (request.method === 'GET') return serveGet(path, token, response, reports);
+  if (request.method === 'GET') return serveGet(path, token, response, reports, tools);
   if (request.method !== 'POST' || !path.startsWith('/api/')) return sendJson(response, 404, { ok: false, message: '页面不存在' });
   if (!carriesToken(request, token)) return sendJson(response, 403, { ok: false, message: '请求凭证无效，请刷新页面' });
   if (!isJsonContentType(request.headers['content-type'])) {
@@ -70,7 +79,8 @@ async function handle(desk: Desk, reports: ReportPages, token: string, port: num
   }
   try {
     const body = await readJsonBody(request);
-    const answer = await apiAnswer(desk, reports, path.slice('/api/'.length), body);
+    const name = path.slice('/api/'.length);
+    const answer = name === 'openTool' ? await openTool(desk, body, tools, token) : name === 'toolCall' ? await toolCall(desk, body) : await apiAnswer(desk, reports, name, body);
     if (answer === null) return sendJson(response, 404, { ok: false, message: '页面不存在' });
     sendJson(response, 200, { ok: true, ...(answer as object) });
   } catch (error) {
@@ -109,10 +119,18 @@ async function serveRiskPage(desk: Desk, query: URLSearchParams, response: Serve
   }
 }
 
-function serveGet(path: string, token: string, response: ServerResponse, reports: ReportPages): void {
+function serveGet(path: string, token: string, response: ServerResponse, reports: ReportPages, tools: ToolPages): void {
   if (path === '/') {
     response.writeHead(302, { location: `/pages/${HOME_PAGE_ID}`, ...SECURITY_HEADERS });
     response.end();
+    return;
+  }
+  const tool = /^\/tools\/([0-9a-f]{24})$/.exec(path);
+  if (tool) {
+    const built = tools.get(tool[1]);
+    if (!built) return sendJson(response, 404, { ok: false, message: '工具页面已失效，请重新打开' });
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...SECURITY_HEADERS, 'content-security-policy': built.policy });
+    response.end(built.html);
     return;
   }
   const page = /^\/pages\/([a-z-]+)$/.exec(path);

@@ -52,6 +52,9 @@ export const PAGES: readonly HostedPage[] = [
       'deleteDeclarants',
       'recognitionContext',
       'settings',
+      'playStats',
+      'exportNumbers',
+      'exportCsv',
     ]),
   },
   {

@@ -156,7 +156,7 @@ test('the desk opens the orders screen from its bar, next to 录单 and 账本',
   t.after(() => context.close());
   const desk = await context.newPage();
   await desk.goto(server.url);
-  assert.deepEqual(await desk.$$eval('nav.views > *', (nodes) => nodes.map((node) => node.textContent)), ['录单', '账本', '订单管理', '申报人', '设置']);
+  assert.deepEqual(await desk.$$eval('nav.views > *', (nodes) => nodes.map((node) => node.textContent)), ['录单', '账本', '订单管理', '申报人', '设置', '收件箱']);
   const [orders] = await Promise.all([context.waitForEvent('page'), desk.click('nav.views a:has-text("订单管理")')]);
   await orders.waitForSelector('#list-view .empty');
   assert.equal(await orders.textContent('#list-view .empty'), '没有找到相关申报人或订单');

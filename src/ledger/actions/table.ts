@@ -9,6 +9,12 @@ import { parse } from '../entry/parse-entry.ts';
 import { ENTRY_PREVIEW } from '../entry/preview-types.ts';
 import { save } from '../admission/save.ts';
 import { detail } from '../view/detail/detail.ts';
+import { INBOX_PREVIEW, previewInboxBatch } from '../inbox/inbox-preview.ts';
+import { saveInboxBatch } from '../inbox/inbox-save.ts';
+import { PLAY_STATS, playStats } from '../exports/play-stats.ts';
+import { exportNumbers } from '../exports/export-numbers.ts';
+import { exportCsv } from '../exports/export-csv.ts';
+import { entryTools } from '../tools/entry-tools.ts';
 import { drawImpactSettings } from '../draw-impact/draw-impact-settings.ts';
 import { riskCommit, riskCopy, riskHistory, riskHistoryCopy, riskPanel, riskReview, riskScope, riskVoid, RISK_REVIEW } from '../risk/risk-actions.ts';
 import { manualAdjust } from '../risk/manual-adjust.ts';
@@ -46,6 +52,12 @@ export const ACTIONS: ActionTable = {
   save,
   detail,
   drawImpactSettings,
+  previewInboxBatch: retaining(previewInboxBatch, INBOX_PREVIEW),
+  saveInboxBatch,
+  playStats: retaining(playStats, PLAY_STATS),
+  exportNumbers,
+  exportCsv,
+  entryTools,
   riskPanel,
   riskScope,
   riskHistory,
