@@ -146,8 +146,10 @@ function recordRuns(committed: readonly BookRecord[], records: readonly BookReco
 /**
  * The unvalidated candidate an entry makes of the book it was made from. It shares every kept
  * record and member with `committed`, so validating it checks only what the entry brought.
+ * `ownsRecords`: the caller owns `committed.records` (an unvalidated book of its own), so an
+ * append may extend that list instead of copying it.
  */
-export function applyChangeEntry(committed: Book, text: string): Book {
+export function applyChangeEntry(committed: Book, text: string, ownsRecords = false): Book {
   const entry = readJson(text) as ChangeEntry;
   assert(isJsonObject(entry), BAD_ENTRY);
   const set = entry.set ?? {};
@@ -157,18 +159,31 @@ export function applyChangeEntry(committed: Book, text: string): Book {
   const book: JsonObject = {};
   for (const key of order) {
     if (Object.hasOwn(set, key)) setMember(book, key, set[key]);
-    else if (key === 'records' && entry.records !== undefined) setMember(book, key, appliedRuns(committed.records, entry.records, entry.shared));
+    else if (key === 'records' && entry.records !== undefined) setMember(book, key, appliedRuns(committed.records, entry.records, entry.shared, ownsRecords));
     else if (Object.hasOwn(committed, key)) setMember(book, key, key === 'records' || key === 'draws' ? [...(committed[key] as unknown[])] : committed[key]);
     else assert(false, BAD_ENTRY);
   }
   return book as Book;
 }
 
-function appliedRuns(committed: readonly BookRecord[], runs: unknown, shared: unknown): BookRecord[] {
+function appliedRuns(committed: readonly BookRecord[], runs: unknown, shared: unknown, ownsRecords: boolean): BookRecord[] {
   assert(Array.isArray(runs), BAD_ENTRY);
+  const list = runs as unknown[];
+  const first = list[0];
+  const appends = ownsRecords && Array.isArray(first) && first[0] === 0 && first[1] === committed.length && list.slice(1).every((run) => !Array.isArray(run));
+  if (appends) {
+    const added = list.slice(1).map((run) => {
+      assert(isJsonObject(run), BAD_ENTRY);
+      return run as BookRecord;
+    });
+    restoreShared(committed, added, shared ?? []);
+    const records = committed as BookRecord[];
+    for (const record of added) records.push(record);
+    return records;
+  }
   const records: BookRecord[] = [];
   const added: BookRecord[] = [];
-  for (const run of runs as unknown[]) {
+  for (const run of list) {
     if (!Array.isArray(run)) {
       assert(isJsonObject(run), BAD_ENTRY);
       records.push(run as BookRecord);
