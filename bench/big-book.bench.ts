@@ -31,6 +31,20 @@ const ORDERS = [
 ];
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
+/**
+ * Median of admissions run back to back, without a collection before each: an admission's own
+ * garbage is part of its cost, and a full collection of a 50 MB book between runs is not.
+ */
+function medianOf(runs: number, fn: () => void): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+}
+
 function admit(api: Api, text: string, requestId?: string): void {
   const preview = api.prepare('parse', { text }).result as { token: string; revision: number };
   api.commit(api.prepare('save', { confirm: true, token: preview.token, revision: preview.revision, text, requestId }).nextState);
@@ -56,7 +70,7 @@ for (const [label, text] of books) {
   const api = createNativeApi();
   api.initialize(text, true);
   admit(api, nextOrder());
-  const ms = medianMs(() => admit(api, nextOrder(), `bench-${counter}`), RUNS);
+  const ms = medianOf(RUNS, () => admit(api, nextOrder(), `bench-${counter}`));
   admissionMs.push(ms);
   ledgerRows.push([`ledger parse + save + commit, one line (${label}) / 1,000`, ms, admissionMs[0]]);
 }
@@ -77,7 +91,6 @@ for (const [label, text] of books) {
   await hostAdmit();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    collect();
     const start = performance.now();
     await hostAdmit();
     times.push(performance.now() - start);

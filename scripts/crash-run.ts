@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { storedBookText } from '../host/store/stored-book-text.ts';
 
 const KILLS = Number(process.argv[2] ?? 60);
-const FOLD_BOUND_BYTES = 256 * 1024;
+const FOLD_BOUND_BYTES = 32 * 1024;
 const PROJECT = fileURLToPath(new URL('../', import.meta.url));
 const books = mkdtempSync(join(tmpdir(), 'korvel-crash-'));
 

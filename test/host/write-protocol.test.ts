@@ -107,16 +107,20 @@ test('the log is folded into one ordinary full text past its bound, when the des
   const logBytes = (folder: string) => (hasLog(folder) ? statSync(join(folder, 'default.log')).size : 0);
 
   const bounded = tempFolder(t);
-  const small = new BookSession(new BookFolder(bounded), createNativeApi, { foldBoundBytes: 40_000, idleFoldMs: 3_600_000 });
+  const small = new BookSession(new BookFolder(bounded), createNativeApi, { foldBoundBytes: 3_000, idleFoldMs: 3_600_000 });
   await small.open('default');
   let largest = 0;
+  let folds = 0;
   for (let i = 0; i < 12; i++) {
+    const before = logBytes(bounded);
     await admit(small, orderText(i), `b-${i}`);
     // A fold past the bound runs in the queue right after the change that crossed it.
     await small.run('revision', {});
+    if (logBytes(bounded) < before) folds++;
     largest = Math.max(largest, logBytes(bounded));
   }
-  assert.ok(largest > 0 && largest <= 40_000 + 20_000, `the log stays near its bound (${largest} bytes)`);
+  assert.ok(folds >= 2, `folded past the bound (${folds} times)`);
+  assert.ok(largest > 0 && largest <= 3_000 + 2_000, `the log stays near its bound (${largest} bytes)`);
   assert.deepEqual(storedSources(bounded), Array.from({ length: 12 }, (_, i) => orderText(i)));
 
   const idle = tempFolder(t);

@@ -11,6 +11,13 @@ import { assert } from '../../base/errors.ts';
 import { isJsonObject, membersOf, readJson, setMember, writeJson, type JsonObject } from '../../base/json.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import type { BookChanges } from './changes.ts';
+import { SETTLEMENT_MEMBERS, SNAPSHOT } from './encode.ts';
+import { plainRecords } from './plain-records.ts';
+
+/** How many of the newest committed records are looked at for the very snapshot a new record holds. */
+const SNAPSHOT_LOOKBACK = 8;
+/** Where a snapshot sits in a record: 0 the record itself, then its settlement members in order. */
+type Holder = 0 | 1 | 2 | 3;
 
 const BAD_ENTRY = '账本变更记录无效';
 
@@ -21,13 +28,22 @@ interface ChangeEntry {
   set?: JsonObject;
   /** Top-level members in the new book's order, when its members are not the committed ones in their order. */
   order?: string[];
+  /**
+   * Snapshots written as null because the new record holds the very snapshot object of a committed
+   * record (orders admitted under unchanged settings share one): `[new record, holder, committed
+   * record index, holder]`, the new record counted among the entry's records only.
+   */
+  shared?: Array<[number, Holder, number, Holder]>;
 }
 
 /** The entry of a change; the candidate must share its unchanged records with the committed book. */
 export function encodeChangeEntry(changes: BookChanges): string {
   const { committed, candidate } = changes;
   const parts: string[] = [];
-  if (changes.members.has('records')) parts.push(`"records":${recordRuns(committed.records, candidate.records, changes.appended)}`);
+  const committedRecords = plainRecords(committed.records);
+  const writer = new NewRecordWriter(committedRecords);
+  if (changes.members.has('records')) parts.push(`"records":${recordRuns(committedRecords, candidate.records, changes.appended, writer)}`);
+  if (writer.shared.length > 0) parts.push(`"shared":${JSON.stringify(writer.shared)}`);
   const set: string[] = [];
   for (const key of changes.members) {
     if (key === 'records' || !Object.hasOwn(candidate, key)) continue;
@@ -42,11 +58,64 @@ export function encodeChangeEntry(changes: BookChanges): string {
   return `{${parts.join(',')}}`;
 }
 
-function recordRuns(committed: readonly BookRecord[], records: readonly BookRecord[], appended: readonly BookRecord[] | undefined): string {
+/** The snapshot objects of the newest committed records, with where each sits. */
+function recentSnapshots(committed: readonly BookRecord[]): Map<object, [number, Holder]> {
+  const found = new Map<object, [number, Holder]>();
+  for (let i = committed.length - 1; i >= 0 && committed.length - i <= SNAPSHOT_LOOKBACK; i--) {
+    snapshotHolders(committed[i]).forEach((holder, h) => {
+      const snapshot = holder?.[SNAPSHOT];
+      if (isJsonObject(snapshot) && !found.has(snapshot)) found.set(snapshot, [i, h as Holder]);
+    });
+  }
+  return found;
+}
+
+function snapshotHolders(record: BookRecord): Array<JsonObject | undefined> {
+  return [record, ...SETTLEMENT_MEMBERS.map((key) => (isJsonObject(record[key]) ? (record[key] as JsonObject) : undefined))];
+}
+
+/** A holder's members as JSON, its snapshot as null when `shared` knows it. */
+function writeHolder(holder: JsonObject, member: (key: string, value: unknown) => string | undefined): string {
+  const parts: string[] = [];
+  for (const key of membersOf(holder)) {
+    const value = holder[key];
+    if (value === undefined || typeof value === 'function' || typeof value === 'symbol') continue;
+    parts.push(`${JSON.stringify(key)}:${member(key, value) ?? writeJson(value)}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+class NewRecordWriter {
+  private readonly recent: Map<object, [number, Holder]>;
+  readonly shared: Array<[number, Holder, number, Holder]> = [];
+  private count = 0;
+
+  constructor(committed: readonly BookRecord[]) {
+    this.recent = recentSnapshots(committed);
+  }
+
+  write(record: BookRecord): string {
+    const position = this.count++;
+    const snapshotOf = (holder: Holder) => (key: string, value: unknown) => {
+      if (key !== SNAPSHOT || !isJsonObject(value)) return undefined;
+      const at = this.recent.get(value);
+      if (!at) return undefined;
+      this.shared.push([position, holder, at[0], at[1]]);
+      return 'null';
+    };
+    return writeHolder(record, (key, value) => {
+      const settlement = SETTLEMENT_MEMBERS.indexOf(key as (typeof SETTLEMENT_MEMBERS)[number]);
+      if (settlement >= 0 && isJsonObject(value)) return writeHolder(value, snapshotOf((settlement + 1) as Holder));
+      return snapshotOf(0)(key, value);
+    });
+  }
+}
+
+function recordRuns(committed: readonly BookRecord[], records: readonly BookRecord[], appended: readonly BookRecord[] | undefined, writer: NewRecordWriter): string {
   const out: string[] = [];
   if (appended !== undefined) {
     if (committed.length > 0) out.push(`[0,${committed.length}]`);
-    for (const record of appended) out.push(writeJson(record));
+    for (const record of appended) out.push(writer.write(record));
     return `[${out.join(',')}]`;
   }
   const positions = new Map<BookRecord, number>();
@@ -61,7 +130,7 @@ function recordRuns(committed: readonly BookRecord[], records: readonly BookReco
     const at = positions.get(record);
     if (at === undefined) {
       closeRun();
-      out.push(writeJson(record));
+      out.push(writer.write(record));
     } else if (runStart >= 0 && at === runEnd) {
       runEnd = at + 1;
     } else {
@@ -77,8 +146,10 @@ function recordRuns(committed: readonly BookRecord[], records: readonly BookReco
 /**
  * The unvalidated candidate an entry makes of the book it was made from. It shares every kept
  * record and member with `committed`, so validating it checks only what the entry brought.
+ * `ownsRecords`: the caller owns `committed.records` (an unvalidated book of its own), so an
+ * append may extend that list instead of copying it.
  */
-export function applyChangeEntry(committed: Book, text: string): Book {
+export function applyChangeEntry(committed: Book, text: string, ownsRecords = false): Book {
   const entry = readJson(text) as ChangeEntry;
   assert(isJsonObject(entry), BAD_ENTRY);
   const set = entry.set ?? {};
@@ -88,25 +159,58 @@ export function applyChangeEntry(committed: Book, text: string): Book {
   const book: JsonObject = {};
   for (const key of order) {
     if (Object.hasOwn(set, key)) setMember(book, key, set[key]);
-    else if (key === 'records' && entry.records !== undefined) setMember(book, key, appliedRuns(committed.records, entry.records));
+    else if (key === 'records' && entry.records !== undefined) setMember(book, key, appliedRuns(committed.records, entry.records, entry.shared, ownsRecords));
     else if (Object.hasOwn(committed, key)) setMember(book, key, key === 'records' || key === 'draws' ? [...(committed[key] as unknown[])] : committed[key]);
     else assert(false, BAD_ENTRY);
   }
   return book as Book;
 }
 
-function appliedRuns(committed: readonly BookRecord[], runs: unknown): BookRecord[] {
+function appliedRuns(committed: readonly BookRecord[], runs: unknown, shared: unknown, ownsRecords: boolean): BookRecord[] {
   assert(Array.isArray(runs), BAD_ENTRY);
+  const list = runs as unknown[];
+  const first = list[0];
+  const appends = ownsRecords && Array.isArray(first) && first[0] === 0 && first[1] === committed.length && list.slice(1).every((run) => !Array.isArray(run));
+  if (appends) {
+    const added = list.slice(1).map((run) => {
+      assert(isJsonObject(run), BAD_ENTRY);
+      return run as BookRecord;
+    });
+    restoreShared(committed, added, shared ?? []);
+    const records = committed as BookRecord[];
+    for (const record of added) records.push(record);
+    return records;
+  }
   const records: BookRecord[] = [];
-  for (const run of runs as unknown[]) {
+  const added: BookRecord[] = [];
+  for (const run of list) {
     if (!Array.isArray(run)) {
       assert(isJsonObject(run), BAD_ENTRY);
       records.push(run as BookRecord);
+      added.push(run as BookRecord);
       continue;
     }
     const [from, to] = run as unknown[];
     assert(Number.isInteger(from) && Number.isInteger(to) && (from as number) >= 0 && (from as number) < (to as number) && (to as number) <= committed.length, BAD_ENTRY);
     for (let i = from as number; i < (to as number); i++) records.push(committed[i]);
   }
+  restoreShared(committed, added, shared ?? []);
   return records;
+}
+
+/** Puts back the snapshots an entry wrote as null, each the committed record's very object. */
+function restoreShared(committed: readonly BookRecord[], added: readonly BookRecord[], shared: unknown): void {
+  assert(Array.isArray(shared), BAD_ENTRY);
+  const holderAt = (records: readonly BookRecord[], index: unknown, holder: unknown): JsonObject | undefined => {
+    if (!Number.isInteger(index) || !Number.isInteger(holder) || (index as number) < 0 || (index as number) >= records.length) return undefined;
+    return snapshotHolders(records[index as number])[holder as number];
+  };
+  for (const link of shared as unknown[]) {
+    assert(Array.isArray(link) && link.length === 4, BAD_ENTRY);
+    const target = holderAt(added, link[0], link[1]);
+    const source = holderAt(committed, link[2], link[3]);
+    const snapshot = source?.[SNAPSHOT];
+    assert(target !== undefined && Object.hasOwn(target, SNAPSHOT) && target[SNAPSHOT] === null && isJsonObject(snapshot), BAD_ENTRY);
+    target[SNAPSHOT] = snapshot;
+  }
 }

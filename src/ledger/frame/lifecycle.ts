@@ -75,12 +75,16 @@ export function pendingChanges(ctx: LedgerContext, book: unknown): string | null
 export function replayChanges(ctx: LedgerContext, entries: readonly string[]): void {
   assert(ctx.pending === null && ctx.revision === 0, STALE_TRANSACTION);
   if (ctx.loadError !== '' || entries.length === 0) return;
-  let book = ctx.committed;
+  const opened = ctx.committed;
+  let book: Book;
   try {
-    for (const entry of entries) {
-      const candidate = withNestingBound(() => applyChangeEntry(book, entry));
-      book = withNestingBound(() => deepFreeze(validateState(candidate, { changes: new BookChanges(book, candidate) })));
-    }
+    // The entries are applied to a working book of our own and validated once at the end: the
+    // last state is the book last committed, which passed validation when it was; validating each
+    // step would walk the whole record list once per entry.
+    let working: Book | null = null;
+    for (const entry of entries) working = withNestingBound(() => applyChangeEntry(working ?? opened, entry, working !== null));
+    const candidate = working as Book;
+    book = withNestingBound(() => deepFreeze(validateState(candidate, { changes: new BookChanges(opened, candidate) })));
   } catch (error) {
     ctx.committed = deepFreeze(freshBook());
     ctx.loadError = LOAD_ERROR_PREFIX + messageOf(error);

@@ -46,6 +46,23 @@ test('an entry holds only what changed and makes the same book again from the co
   }
 });
 
+test("a new record holding a committed record's very snapshot refers to it instead of writing it again", () => {
+  const sample = sampleBook();
+  const book = deepFreeze(validateState({ ...sample, records: [...sample.records, ...engineRecords('澳门20各5')] }));
+  const last = book.records.at(-1)!;
+  assert.ok(last.tmbSettingsSnapshot);
+  const sibling = { ...last, id: 'sibling-0' } as BookRecord;
+  const candidate: Book = { ...book, records: [...book.records, sibling], draws: [...book.draws] };
+  const entry = encodeChangeEntry(new BookChanges(book, candidate));
+  assert.ok(!entry.includes(writeJson(last.tmbSettingsSnapshot)), 'the snapshot is not written again');
+  const applied = applyChangeEntry(book, entry);
+  assert.equal(applied.records.at(-1)!.tmbSettingsSnapshot, last.tmbSettingsSnapshot, 'the very object');
+  assert.equal(writeJson(applied), writeJson(candidate));
+  const bad = entry.replace(/"shared":\[\[0,0,(\d+),0\]\]/, (_, i) => `"shared":[[0,0,${Number(i) - 1},0]]`);
+  assert.notEqual(bad, entry);
+  failsWith(() => applyChangeEntry(book, bad), '账本变更记录无效');
+});
+
 test('an entry that does not fit the book it is applied to is refused', () => {
   for (const entry of ['{"records":[[0,99]]}', '{"records":[[2,1]]}', '{"records":[5]}', '{"order":["nothing"]}', '[]']) {
     failsWith(() => applyChangeEntry(committed, entry), '账本变更记录无效');
