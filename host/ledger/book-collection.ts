@@ -132,7 +132,7 @@ export class BookCollection {
     return this.session.collection((access) => this.runBatch(access, draw));
   }
 
-  private runBatch({ ledger, openId, reopen }: CollectionAccess, draw: Record<string, unknown>): SettleAllAnswer {
+  private runBatch({ ledger, openId, reopen, reload }: CollectionAccess, draw: Record<string, unknown>): SettleAllAnswer {
     const list = this.children();
     const args = { market: draw.market, special: draw.special, regular: draw.regular, onlineInfo: draw.onlineInfo, confirm: true, reportMode: draw.reportMode };
     const batch = ledger.beginBookSettlement(args);
@@ -150,7 +150,13 @@ export class BookCollection {
           throw error;
         }
         for (const update of updates) {
-          this.folder.write(update.id, update.json);
+          try {
+            this.folder.write(update.id, update.json);
+          } catch (error) {
+            // The settled text may be in place already: the session must not keep the older book.
+            if (update.id === openId) reload();
+            throw error;
+          }
           if (update.id === openId) {
             reopen(update.json);
             reopened = true;

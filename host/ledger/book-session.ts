@@ -34,6 +34,8 @@ export interface CollectionAccess {
   readonly ledger: LedgerApi;
   readonly openId: string;
   reopen(text: string): void;
+  /** Opens the open book again from whatever the disk holds, after a write of it that may not have landed. */
+  reload(): void;
 }
 
 export interface SessionState {
@@ -122,7 +124,12 @@ export class BookSession {
   collection<T>(work: (access: CollectionAccess) => T): Promise<T> {
     return this.queue.run(() => {
       if (this.bookId === '') fail('账本尚未打开');
-      return work({ ledger: this.ledger, openId: this.bookId, reopen: (text) => this.load(this.bookId, { text, entries: [] }) });
+      return work({
+        ledger: this.ledger,
+        openId: this.bookId,
+        reopen: (text) => this.load(this.bookId, { text, entries: [] }),
+        reload: () => this.load(this.bookId, this.folder.readStored(this.bookId)),
+      });
     });
   }
 

@@ -119,3 +119,39 @@ test('a book that cannot be read is named by the combined book and stops "settle
   await assert.rejects(combined.settleAll(DRAW), (error: Error) => error.message.startsWith('坏账本：') && error.message.endsWith('（已结算并保存：账本1）'));
   assert.equal(stored(desk.folder, 'default').records[0].settlement !== null, true, 'the readable book before it is settled and stored');
 });
+
+/** Real file calls whose folder sync fails once, right after the open book's file was renamed into place. */
+class SyncFailsAfterRename implements FileOps {
+  private renamed = false;
+  armed = false;
+  open = (path: string, flags: string) => nodeFileOps.open(path, flags);
+  write = (fd: number, text: string) => nodeFileOps.write(fd, text);
+  fsync = (fd: number) => nodeFileOps.fsync(fd);
+  close = (fd: number) => nodeFileOps.close(fd);
+  unlink = (path: string) => nodeFileOps.unlink(path);
+  rename = (from: string, to: string) => {
+    nodeFileOps.rename(from, to);
+    this.renamed = this.armed && to.endsWith('/default.json');
+  };
+  syncFolder = (folder: string) => {
+    if (this.renamed) {
+      this.renamed = this.armed = false;
+      throw Object.assign(new Error('injected syncFolder failure'), { code: 'EIO' });
+    }
+    nodeFileOps.syncFolder(folder);
+  };
+}
+
+test('an open book whose settled text may or may not be on disk is opened again from the disk', async (t) => {
+  const folder = tempFolder(t);
+  const ops = new SyncFailsAfterRename();
+  const desk = await openDesk(folder, ops);
+  await admit(desk.session, '澳门01各10', 'u1');
+  ops.armed = true;
+  await assert.rejects(new BookCollection(desk.folder, desk.session).settleAll(DRAW));
+  // The settled text is in place: the session must build on it, never fold its older book over it.
+  await admit(desk.session, '澳门02各10', 'u2');
+  await desk.session.fold();
+  const book = stored(desk.folder, 'default');
+  assert.deepEqual(book.records.map((record) => record.settlement !== null), [true, false]);
+});
