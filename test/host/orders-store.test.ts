@@ -38,3 +38,13 @@ test('page draws: entered and cleared per book and market, a period kept, a dama
   writeFileSync(join(folder, 'page-draws.json'), '{not json');
   assert.deepEqual(new PageDraws(folder).of('other'), {});
 });
+
+test('outbox image types: the whole PNG signature, the JPEG start of image', () => {
+  const cases: Array<[number[], 'png' | 'jpg' | undefined]> = [
+    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], 'png'],
+    [[0x89, 0x50, 0x4e, 0x47, 0x20, 0x74, 0x65, 0x78, 0x74], undefined],
+    [[0xff, 0xd8, 0xff, 0xdb], 'jpg'],
+    [[0xff, 0xd8, 0x00, 0xdb], undefined],
+  ];
+  for (const [bytes, type] of cases) assert.equal(imageType(Uint8Array.from(bytes)), type, bytes.join(' '));
+});

@@ -67,7 +67,10 @@ export class Directory {
 
   render(): void {
     const query = this.search.value.trim();
-    this.shown = this.ctx.names().filter((name) => name.includes(query));
+    const names = this.ctx.names();
+    // A declarant deleted meanwhile is no longer chosen (its count and select-all would be off).
+    for (const name of this.chosen) if (!names.includes(name)) this.chosen.delete(name);
+    this.shown = names.filter((name) => name.includes(query));
     this.selectToggle.textContent = this.selecting ? '完成' : '选择';
     this.bar.hidden = !this.selecting;
     this.chosenCount.textContent = `已选${this.chosen.size}项`;

@@ -111,7 +111,13 @@ export function base64Of(bytes: Uint8Array): string {
 /** The first format that the encoder really produces and that fits the budget. */
 export async function encodeOrderImage(platform: ImagePlatform, bitmap: Bitmap, budget: number, singlePage: boolean): Promise<string> {
   for (const format of formatsFor(bitmap, singlePage)) {
-    const encoded = await platform.encode(bitmap, format);
+    let encoded: Awaited<ReturnType<ImagePlatform['encode']>>;
+    try {
+      encoded = await platform.encode(bitmap, format);
+    } catch {
+      // The encoded data could not be read back: the platform's own wording means nothing to the bookmaker.
+      throw new Error(ENCODING_FAILED);
+    }
     if (!encoded || encoded.type !== format.type) continue;
     if (!(encoded.bytes instanceof Uint8Array)) throw new Error(ENCODING_FAILED);
     if (4 * Math.ceil(encoded.bytes.length / 3) <= budget) return base64Of(encoded.bytes);

@@ -68,6 +68,9 @@ test('encoding: PNG first for short bitmaps, JPEG first for tall ones, extra JPE
   const over = platform({ bytes: (format) => (format.type === 'image/png' ? 3_145_729 : null) });
   await assert.rejects(encodeOrderImage(over.fake, short, 4_194_304, true), OrderImageLimit);
   assert.deepEqual(over.calls.formats, ['png', 'jpeg0.92', 'jpeg0.84']);
+  // Encoded data that cannot be read back is an encoding failure in the bookmaker's words.
+  const unreadable: ImagePlatform = { ...exact.fake, encode: async () => { throw new Error('NotReadableError: the file could not be read'); } };
+  await assert.rejects(encodeOrderImage(unreadable, short, 4_194_304, true), (error: Error) => !(error instanceof OrderImageLimit) && error.message === '图片编码失败');
 });
 
 test('capturing: lower scales are tried in turn, bitmaps are released, a refused bitmap is a failure', async () => {

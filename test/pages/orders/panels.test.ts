@@ -177,6 +177,19 @@ test('form card jump, back order with panel and menu, renaming and pricing, the 
   assert.deepEqual(await sent(page), [['directoryBack', {}]]);
 });
 
+test('directory: a declarant the host deleted leaves the choice', { skip }, async (t) => {
+  const page = await screen(browser, t);
+  await receive(page, { details: [threeGroups], settings: settings({ 只是别名: '老周' }), revision: 5 });
+  await page.evaluate(() => (window as any).openPersonDirectory());
+  await page.click('.directory .bar button:has-text("选择")');
+  await page.click('.directory .person-row[data-name="老周"]');
+  await page.click('.directory .bulk-bar button:has-text("删除")');
+  await receive(page, { details: [threeGroups], settings: settings(), revision: 6 });
+  assert.equal(await page.textContent('.directory .bulk-bar .status'), '已选0项');
+  await page.click('.directory button:has-text("全选")');
+  assert.equal(await page.textContent('.directory .bulk-bar .status'), '已选1项', 'select-all chooses the one row left');
+});
+
 test('icons: placeholders filled from the registry, an unknown name keeps its content, the registry is frozen', { skip }, async (t) => {
   const page = await screen(browser, t);
   const result = await page.evaluate(`(() => {
