@@ -383,6 +383,13 @@ export function walkText(text: string, settings: TmbSettings): Walk {
         continue;
       }
       const header: PlayHeader | null = playHeader;
+      // An amount alone on the line after entry lines ("01.02.03" then "各10") closes them.
+      if (fragment.body === '' && waiting.length > 0) {
+        recogniseWaiting(header?.word ?? '', fragment.amount, context);
+        const owner = block as Block | null;
+        if (owner) owner.end = Math.max(owner.end, fragment.end);
+        continue;
+      }
       const underHeader = header !== null && isEntryList(fragment.body);
       if (reading.fragments.length > 1 && !underHeader && fragment.amount.marker !== 'perNumber') {
         const asked = linePlay && entryKindOf(fragment.body) === linePlay.kind && readsAs(linePlay.word + fragment.body, fragment.amount, context) ? linePlay.word : null;
