@@ -120,11 +120,17 @@ export interface WordMessages {
   readonly repeated: string;
 }
 
-/** Entries that are whole words of a fixed list ("红波", "红单"), each at most once. */
-/** Colour words may stand side by side ("红波绿波", "红单蓝双"): each begins with its colour. */
+/**
+ * Colour words may stand side by side ("红波绿波", "红单蓝双"): each begins with its colour.
+ * Colours may also share one "波" ("红绿波" is 红波 and 绿波).
+ */
 function splitColours(text: string): string {
-  return text.replace(/(?<=[波单双大小])(?=[红蓝绿])/g, ' ');
+  return text.replace(/(?<=[波单双大小])(?=[红蓝绿])/g, ' ').replace(SHARED_WAVE, (colours) => Array.from(colours.slice(0, -1), (colour) => `${colour}波`).join(' '));
 }
+
+const SHARED_WAVE = /[红蓝绿]{2,3}波/g;
+
+/** Entries that are whole words of a fixed list ("红波", "红单"), each at most once. */
 
 export function readWords(text: string, words: readonly string[], messages: WordMessages): string[] {
   const entries = listEntries(splitColours(text));
