@@ -4,7 +4,7 @@ import { marketAt } from './markets.ts';
 import { normaliseLine, type ReplacementRule } from './normalise.ts';
 import { findPlay } from './plays/keywords.ts';
 import { isNumberList, isZodiacList } from './selections.ts';
-import { isBlank, isSeparator, leadingSeparators, trimSeparators } from './text.ts';
+import { hasBetSignal, isBlank, isSeparator, isSeparatorAt, leadingSeparators, trimSeparators } from './text.ts';
 
 const MAX_SENDER_LENGTH = 40;
 
@@ -199,6 +199,18 @@ function senderOf(text: string): { name: string; from: number; to: number; lengt
   return null;
 }
 
+/**
+ * Words without any sign of a bet before the market that opens the bet ("老板，澳门01各10"):
+ * they are shown as ignored, and the bet is read from the market on.
+ */
+function greetingBeforeMarket(text: string, from: number): { end: number; marketAt: number } | null {
+  let end = from;
+  while (end < text.length && !isSeparatorAt(text, end)) end++;
+  if (end === from || end === text.length || hasBetSignal(text.slice(from, end))) return null;
+  const next = end + leadingSeparators(text, end);
+  return marketAt(text, next) ? { end, marketAt: next } : null;
+}
+
 export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | undefined): LineReading {
   const { text, origin } = normaliseLine(line.text, rules);
   const at = (index: number) => line.start + origin[index];
@@ -217,11 +229,16 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
     }
   }
   position += leadingSeparators(text, position);
+  const fragments: Fragment[] = [];
+  const leftovers: Leftover[] = [];
+  const greeting = marketAt(text, position) ? null : greetingBeforeMarket(text, position);
+  if (greeting) {
+    leftovers.push({ start: at(position), end: at(greeting.end), source: pasted(position, greeting.end), text: text.slice(position, greeting.end) });
+    position = greeting.marketAt;
+  }
   const header = marketAt(text, position);
   if (header) position += header.length;
 
-  const fragments: Fragment[] = [];
-  const leftovers: Leftover[] = [];
   AMOUNT.lastIndex = position;
   let bodyStart = position;
   for (let match = AMOUNT.exec(text); match; match = AMOUNT.exec(text)) {

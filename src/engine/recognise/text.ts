@@ -54,3 +54,10 @@ export function listEntries(text: string): string[] {
 export function isBlank(text: string): boolean {
   return trimSeparators(text) === '';
 }
+
+/** Characters that hint at a bet; text with none of them is chatter ("好的老板", "收到"). */
+const BET_SIGNAL = /[\d零〇一二两三四五六七八九十百千万各特平码肖尾头波单双大小共总合计元块米斤拖复连中号鼠牛虎兔龙蛇马羊猴鸡狗猪红蓝绿xX×*=]/;
+
+export function hasBetSignal(text: string): boolean {
+  return BET_SIGNAL.test(text);
+}

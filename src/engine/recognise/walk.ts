@@ -23,7 +23,7 @@ import { TEMA } from './play-names.ts';
 import { isNumberList, isZodiacList } from './selections.ts';
 import { switchesOf } from './switches.ts';
 import { declaredTotal, totalMismatch } from './totals.ts';
-import { trimSeparators } from './text.ts';
+import { hasBetSignal, trimSeparators } from './text.ts';
 import { DEFAULT_BASE_YEAR, yearZodiac as zodiacOfYear } from '../play-types.ts';
 
 export interface RecognisedFragment {
@@ -74,8 +74,6 @@ const TOTAL_NOT_CHECKED = '总额核对已关闭，未核对';
 const LAST_NUMBER_ASK = '最后一个数可能是号码也可能是金额，请在金额前写“各”';
 const MISSING_AMOUNT = '缺少金额（如“各10”）';
 const BARE_AMOUNT_OFF = '金额未写“各”或单位（元、块），请补写';
-/** Characters that hint at a bet; a line with none of them is chatter. */
-const BET_SIGNAL = /[\d零〇一二两三四五六七八九十百千万各特平码肖尾头波单双大小共总合计元块米斤拖复连中号鼠牛虎兔龙蛇马羊猴鸡狗猪红蓝绿xX×*=]/;
 
 function lineMessage(lineIndex: number, reason: string, source: string): string {
   return `第${lineIndex + 1}行${reason}：${source}`;
@@ -438,7 +436,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
           if (reason === null) unconfirmed = [];
           else dropUnconfirmed('总额不符，未按两次计');
           sinceTotal = 0;
-        } else if (!BET_SIGNAL.test(leftover.text)) {
+        } else if (!hasBetSignal(leftover.text)) {
           ignored.push({ lineIndex: line.index, start: leftover.start, source: leftover.source, reason: NOT_A_BET });
           continue;
         }
