@@ -48,6 +48,13 @@ function perNumberBets(text: string, context: ReadContext): Bet[] {
   return numberBets(TEMA_TYPE, numbers);
 }
 
+/** Colours, two-sided and half-colour words ("蓝波", "特单", "红双"): bets that stand for a set of numbers. */
+export function isSelectorWordList(body: string): boolean {
+  const trimmed = trimSeparators(body);
+  const text = trimmed.startsWith('特码') ? trimmed.slice(2) : trimmed.startsWith('特') ? trimmed.slice(1) : trimmed;
+  return isColourList(text) || isTwoSidedList(text) || isHalfColourList(text);
+}
+
 /** "买01各10", "押鼠各5": the verb before a bet is no part of it. */
 const LEADING_VERB = /^(?:下注|买|压|押)/;
 

@@ -79,7 +79,8 @@ const UNIT = String.raw`(块钱|元钱|元|块|米|蚊|斤)(?:整|\s*\/\s*注)?`
 const PER_NUMBER = String.raw`(?:各个?(?:号码|[号数码])|一?个(?:号码|[号数码]))`;
 /**
  * Where an amount ends a bet, in the order tried at one position:
- * 1. "各" (or a per-number word, or "各组"), optionally "下"/"买", the amount, a unit;
+ * 1. "各" (or a per-number word, or "各组", or "个" typed for "各"), optionally "下"/"买", the
+ *    amount, a unit;
  * 2. a multiplier sign or "买" before the amount;
  * 3. an amount with a unit;
  * 4. a bare amount in digits right after a selection that does not end in a digit ("平特虎20",
@@ -89,7 +90,7 @@ const PER_NUMBER = String.raw`(?:各个?(?:号码|[号数码])|一?个(?:号码|
  */
 const AMOUNT = new RegExp(
   [
-    String.raw`(${PER_NUMBER}\s*各?|各组?)\s*[下买]?\s*${NUMBER}(?:\s*${UNIT})?`,
+    String.raw`(${PER_NUMBER}\s*各?|各组?|个(?=\s*[\d零一二两三四五六七八九十]))[\s:,]*[下买]?\s*${NUMBER}(?:\s*${UNIT})?`,
     String.raw`([xX×*=＝买])\s*${NUMBER}(?:\s*${UNIT})?`,
     String.raw`(?<![\d.共总计额])${NUMBER}\s*${UNIT}`,
     String.raw`(?<=[^\d\s.,:;/\-_到至共总计第各xX×*=＝买])[\s,;]*(\d+(?:\.\d{1,2})?)(?![\d.]|[\s.,;/\-]*\d|\s*(?:[块元米蚊斤各个每号尾头拖到至\-十百千万xX×*=＝]))`,
@@ -177,7 +178,8 @@ function trailingAmount(rest: string): { body: string; amount: WrittenAmount; le
 
 function senderOf(text: string): { name: string; from: number; to: number; length: number } | null {
   const bracketed = /^\s*[【[@]/.test(text) ? (BRACKETED_SENDER.exec(text) ?? MENTION_SENDER.exec(text)) : null;
-  if (bracketed && !CHAT_PLACEHOLDERS.has(bracketed[1] ?? bracketed[2])) {
+  // "【01.02各10】" is a bet in brackets, not a name.
+  if (bracketed && !CHAT_PLACEHOLDERS.has(bracketed[1] ?? bracketed[2]) && isSenderName((bracketed[1] ?? bracketed[2]).trim(), text, bracketed[0].length)) {
     const name = bracketed[1] ?? bracketed[2];
     const from = bracketed[0].indexOf(name);
     return { name, from, to: from + name.length, length: bracketed[0].length };
@@ -210,6 +212,8 @@ function greetingBeforeMarket(text: string, from: number): { end: number; market
   const next = end + leadingSeparators(text, end);
   return marketAt(text, next) ? { end, marketAt: next } : null;
 }
+
+const OPENING_BRACKETS = '【[(（「';
 
 export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | undefined): LineReading {
   const { text, origin } = normaliseLine(line.text, rules);
@@ -274,6 +278,8 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
     else {
       last = text.length;
       while (last > rest && /\s/.test(text[last - 1])) last--;
+      // The text is shown as written, with the bracket that opens it ("[图片]").
+      while (rest > 0 && OPENING_BRACKETS.includes(text[rest - 1])) rest--;
       leftovers.push({ start: at(rest), end: at(last), source: pasted(rest, last), text: text.slice(rest, last) });
     }
   }

@@ -2,7 +2,7 @@
  * Characters that separate the entries of a list ("01.02", "鼠，牛", "3/5"); brackets and stray
  * marks around a bet ("（02.14各30）", "鼠!") separate too.
  */
-const SEPARATORS = new Set(['.', '。', ',', '，', '、', '/', ' ', '\t', ':', '：', ';', '；', '(', ')', '（', '）', '「', '」', '!', '！', '~', '～', '+']);
+const SEPARATORS = new Set(['.', '。', ',', '，', '、', '/', ' ', '\t', ':', '：', ';', '；', '(', ')', '（', '）', '「', '」', '【', '】', '[', ']', '!', '！', '~', '～', '+']);
 
 /** By character code, as separators are asked for on every character of a bet. */
 const SEPARATOR_CODES = new Uint8Array(0x10000);

@@ -15,7 +15,7 @@ import { twoDigits, type Market } from '../../base/numbers.ts';
 import type { TmbSettings } from '../../base/types.ts';
 import { amountCents, stakeOf } from './amount.ts';
 import type { Bet, ReadContext } from './bet.ts';
-import { readBets, UNRECOGNISED, withCompoundAfterPlay } from './bets.ts';
+import { isSelectorWordList, readBets, UNRECOGNISED, withCompoundAfterPlay } from './bets.ts';
 import { bareZodiacModeOf } from './declarants.ts';
 import { readLine, sourceLines, type Fragment, type Leftover, type WrittenAmount } from './lines.ts';
 import { findPlay, isPlayName } from './plays/keywords.ts';
@@ -73,6 +73,9 @@ const NOT_A_BET = '不是下注内容，已忽略';
 const TOTAL_NOT_CHECKED = '总额核对已关闭，未核对';
 const LAST_NUMBER_ASK = '最后一个数可能是号码也可能是金额，请在金额前写“各”';
 const MISSING_AMOUNT = '缺少金额（如“各10”）';
+/** "蓝波每个5": each number of blue at 5, or the one 蓝波 bet at 5? */
+const EACH_ONE = /每[个個](?![号號数數码碼])/;
+const EACH_ONE_ASK = '“每个”可指其中每个号码（各数）或每一项，请写“各数”或“各”';
 const BARE_AMOUNT_OFF = '金额未写“各”或单位（元、块），请补写';
 
 function lineMessage(lineIndex: number, reason: string, source: string): string {
@@ -275,6 +278,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     let repeated: number[] = [];
     try {
       const bets = readBets(body, amount.marker, context);
+      if (amount.marker === 'each' && EACH_ONE.test(fragment.source) && isSelectorWordList(body)) throw new KorvelError(EACH_ONE_ASK);
       if (amount.marker === 'plain') {
         if (amount.ambiguous) throw new KorvelError(LAST_NUMBER_ASK);
         if (!amount.unit && !switches.bareAmountIsYuan) throw new KorvelError(BARE_AMOUNT_OFF);
