@@ -37,6 +37,8 @@ export interface Leftover {
   readonly source: string;
   /** Canonical. */
   readonly text: string;
+  /** Right after an amount and looking like part of it ("各5毛", "各10k"): never chatter. */
+  readonly afterAmount?: boolean;
 }
 
 export interface LineReading {
@@ -73,7 +75,7 @@ const MENTION_SENDER = /^\s*@(\S{1,40})\s+/;
 const EXPORT_HEADING = /^\s*(?:(\S.{0,39}?)\s+(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s+)?\d{1,2}:\d{2}(?::\d{2})?|(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s+)?\d{1,2}:\d{2}(?::\d{2})?\s+(\S.{0,39}?))\s*$/;
 
 /** A decimal point followed by another bet ("01各10.02各5") separates bets, it is not a decimal. */
-const NUMBER = String.raw`(\d+[十百千万](?:[\d零一二两三四五六七八九]+[十百千万]?)*|\d+\.\d+(?!\d|\s*[各个xX×*=尾头号拖.\-])|\d+|[零〇一二两三四五六七八九十百千万]+)`;
+const NUMBER = String.raw`(\d+[十百千万wWkK](?:[\d零一二两三四五六七八九]+[十百千万]?)*|\d+\.\d+(?!\d|\s*[各个xX×*=尾头号拖.\-])|\d+|[零〇一二两三四五六七八九十百千万]+)`;
 const UNIT = String.raw`(块钱|元钱|元|块|米|蚊|斤)(?:整|\s*\/\s*注)?`;
 /** Words that put the amount on every number of the selection ("各数", "各号", "个号", "一个号"). */
 const PER_NUMBER = String.raw`(?:各个?(?:号码|[号数码])|一?个(?:号码|[号数码]))`;
@@ -93,7 +95,7 @@ const AMOUNT = new RegExp(
     String.raw`(${PER_NUMBER}\s*各?|各组?|个(?=\s*[\d零一二两三四五六七八九十]))[\s:,]*[下买]?\s*${NUMBER}(?:\s*${UNIT})?`,
     String.raw`([xX×*=＝买])\s*${NUMBER}(?:\s*${UNIT})?`,
     String.raw`(?<![\d.共总计额])${NUMBER}\s*${UNIT}`,
-    String.raw`(?<=[^\d\s.,:;/\-_到至共总计第各xX×*=＝买])[\s,;]*(\d+(?:\.\d{1,2})?)(?![\d.]|[\s.,;/\-]*\d|\s*(?:[块元米蚊斤各个每号尾头拖到至\-十百千万xX×*=＝]))`,
+    String.raw`(?<=[^\d\s.,:;/\-_到至共总计第各xX×*=＝买])[\s,;]*(\d+(?:\.\d{1,2})?)(?![\d.]|[\s.,;/\-]*\d|\s*(?:[块元米蚊斤各个每号尾头拖到至\-十百千万wWkK毛角xX×*=＝]))`,
     String.raw`(?<=[鼠牛虎兔龙蛇马羊猴鸡狗猪波单双大小数尾头])[\s,;]*([零〇一二两三四五六七八九十百千万]+)(?=[\s.,;!~]|$)`,
   ].join('|'),
   'g',
@@ -214,6 +216,9 @@ function greetingBeforeMarket(text: string, from: number): { end: number; market
 }
 
 const OPENING_BRACKETS = '【[(（「';
+/** Letters or 毛/角/分 glued to an amount, or a multiplier or unit letter after it, may change it. */
+const GLUED_TO_AMOUNT = /^[A-Za-z毛角分]/;
+const AMOUNT_WORD = /^[wWkK毛角](?=[\s.,!~]|$)/;
 
 export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | undefined): LineReading {
   const { text, origin } = normaliseLine(line.text, rules);
@@ -260,6 +265,7 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
     fragments.push({ start: at(start), end: at(end), source: pasted(start, end), body, amount: writtenAmount(match), market: market?.market ?? null });
     bodyStart = end;
   }
+  let amountEnd = fragments.length > 0 ? bodyStart : -1;
   let rest = bodyStart + leadingSeparators(text, bodyStart);
   const restMarket = marketAt(text, rest);
   const restFrom = restMarket ? rest + restMarket.length : rest;
@@ -267,6 +273,7 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
   if (trailing) {
     const end = restFrom + trailing.length;
     fragments.push({ start: at(rest), end: at(end), source: pasted(rest, end), body: trailing.body, amount: trailing.amount, market: restMarket?.market ?? null });
+    amountEnd = end;
     rest = end + leadingSeparators(text, end);
   }
   let trailingMarket: Market | null = null;
@@ -279,8 +286,9 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
       last = text.length;
       while (last > rest && /\s/.test(text[last - 1])) last--;
       // The text is shown as written, with the bracket that opens it ("[图片]").
+      const afterAmount = amountEnd >= 0 && ((rest === amountEnd && GLUED_TO_AMOUNT.test(text.slice(rest))) || AMOUNT_WORD.test(text.slice(rest)));
       while (rest > 0 && OPENING_BRACKETS.includes(text[rest - 1])) rest--;
-      leftovers.push({ start: at(rest), end: at(last), source: pasted(rest, last), text: text.slice(rest, last) });
+      leftovers.push({ start: at(rest), end: at(last), source: pasted(rest, last), text: text.slice(rest, last), afterAmount });
     }
   }
   return { line, blank: false, sender, market: header?.market ?? null, fragments, leftovers, trailingMarket };

@@ -20,7 +20,7 @@ import { bareZodiacModeOf } from './declarants.ts';
 import { readLine, sourceLines, type Fragment, type Leftover, type WrittenAmount } from './lines.ts';
 import { findPlay, isPlayName } from './plays/keywords.ts';
 import { TEMA } from './play-names.ts';
-import { isNumberList, isZodiacList } from './selections.ts';
+import { isNumberList, isZodiacList, readNumbers } from './selections.ts';
 import { switchesOf } from './switches.ts';
 import { declaredTotal, totalMismatch } from './totals.ts';
 import { hasBetSignal, trimSeparators } from './text.ts';
@@ -76,6 +76,7 @@ const MISSING_AMOUNT = '缺少金额（如“各10”）';
 /** "蓝波每个5": each number of blue at 5, or the one 蓝波 bet at 5? */
 const EACH_ONE = /每[个個](?![号號数數码碼])/;
 const EACH_ONE_ASK = '“每个”可指其中每个号码（各数）或每一项，请写“各数”或“各”';
+const AMOUNT_TAIL = '金额后有无法识别的单位，请改写金额（如“各10”“各1万”）';
 const BARE_AMOUNT_OFF = '金额未写“各”或单位（元、块），请补写';
 
 function lineMessage(lineIndex: number, reason: string, source: string): string {
@@ -146,6 +147,20 @@ const MARKED_TAILS = /^(?:\d尾[\s.,/]*)+$/;
 function isEntryList(body: string): boolean {
   const text = trimSeparators(body);
   return isNumberList(text) || isZodiacList(text) || MARKED_TAILS.test(text);
+}
+
+/** The numbers of a list as written ("01", "1" alike), or none when it does not read. */
+function safeNumbers(text: string): string[] {
+  try {
+    return readNumbers(text, true).map(twoDigits);
+  } catch (error) {
+    if (error instanceof KorvelError) return [];
+    throw error;
+  }
+}
+
+function zodiacsIn(text: string): string[] {
+  return Array.from(text).filter((char) => isZodiacList(char));
 }
 
 function isOneZodiac(body: string): boolean {
@@ -309,6 +324,26 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     market: null,
   });
 
+  /**
+   * Lines of bare numbers (or zodiacs) above a line of the same with "各" and an amount
+   * ("01.02.03" then "04.05.06各10") are one list over lines, at that amount.
+   */
+  const closesWaiting = (fragment: Fragment) => {
+    if (waiting.length === 0 || fragment.amount.marker === 'plain') return false;
+    const kind = entryKindOf(fragment.body);
+    return kind !== null && kind !== 'tail' && waiting.every(({ leftover }) => entryKindOf(leftover.text) === kind);
+  };
+  /** An entry written on two of the lines of one list: the entry, or null. */
+  const repeatedOverLines = (closing: string): string | null => {
+    const seen = new Set<string>();
+    for (const text of [...waiting.map(({ leftover }) => leftover.text), closing]) {
+      const numbers = isNumberList(trimSeparators(text));
+      const entries = new Set(numbers ? safeNumbers(text) : zodiacsIn(text));
+      for (const entry of entries) if (seen.has(entry)) return `${numbers ? '号码' : '生肖'}${entry}`;
+      for (const entry of entries) seen.add(entry);
+    }
+    return null;
+  };
   /** Waiting lines take the play and amount of the line that closes them, each as its own bet. */
   const recogniseWaiting = (word: string, amount: WrittenAmount, context: ReadContext) => {
     const header: PlayHeader | null = playHeader;
@@ -407,6 +442,13 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       const body = underHeader ? header.word + fragment.body : fragment.body;
       if (header && underHeader) header.used = true;
       if (header && waiting.length > 0) recogniseWaiting(header.word, fragment.amount, context);
+      else if (closesWaiting(fragment)) {
+        const repeated = repeatedOverLines(fragment.body);
+        if (repeated) {
+          for (const { lineIndex, leftover } of waiting) fault(lineIndex, leftover.start, leftover.source, `${repeated}重复，请写在同一行并写相符的总额`);
+          waiting = [];
+        } else recogniseWaiting('', fragment.amount, context);
+      }
       else refuseWaiting();
       recognise(line.index, fragment, body, fragment.amount, context);
     }
@@ -426,6 +468,10 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       }
       if (reading.fragments.length === 0 && (isNumberList(entries) || isZodiacList(entries))) {
         waiting.push({ lineIndex: line.index, leftover });
+        continue;
+      }
+      if (leftover.afterAmount) {
+        fault(line.index, leftover.start, leftover.source, AMOUNT_TAIL);
         continue;
       }
       let reason: string | null = UNRECOGNISED;
