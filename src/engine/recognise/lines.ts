@@ -86,7 +86,7 @@ const PER_NUMBER = String.raw`(?:各个?(?:号码|[号数码])|一?个(?:号码|
  * 2. a multiplier sign or "买" before the amount;
  * 3. an amount with a unit;
  * 4. a bare amount in digits right after a selection that does not end in a digit ("平特虎20",
- *    "红波200", "三连肖，牛虎兔，50") and is not followed by more of the selection;
+ *    "红波200", "三连肖，牛虎兔，50", "龙：10") and is not followed by more of the selection;
  * 5. Chinese numerals right after a zodiac, colour, two-sided word, tail or head and before a
  *    separator or the end ("平特鼠五十"); elsewhere they may begin a play name ("三中三", "五不中").
  */
@@ -95,7 +95,7 @@ const AMOUNT = new RegExp(
     String.raw`(${PER_NUMBER}\s*各?|各组?|个(?=\s*[\d零一二两三四五六七八九十]))[\s:,]*[下买]?\s*${NUMBER}(?:\s*${UNIT})?`,
     String.raw`([xX×*=＝买])\s*${NUMBER}(?:\s*${UNIT})?`,
     String.raw`(?<![\d.共总计额])${NUMBER}\s*${UNIT}`,
-    String.raw`(?<=[^\d\s.,:;/\-_到至共总计第各xX×*=＝买])[\s,;]*(\d+(?:\.\d{1,2})?)(?![\d.]|[\s.,;/\-]*\d|\s*(?:[块元米蚊斤各个每号尾头拖到至\-十百千万wWkK毛角xX×*=＝]))`,
+    String.raw`(?<=[^\d\s.,:;/\-_到至共总计第各xX×*=＝买])[\s,;:]*(\d+(?:\.\d{1,2})?)(?![\d.]|[\s.,;/\-]*\d|\s*(?:[块元米蚊斤各个每号尾头拖到至\-十百千万wWkK毛角xX×*=＝]))`,
     String.raw`(?<=[鼠牛虎兔龙蛇马羊猴鸡狗猪波单双大小数尾头])[\s,;]*([零〇一二两三四五六七八九十百千万]+)(?=[\s.,;!~]|$)`,
   ].join('|'),
   'g',
