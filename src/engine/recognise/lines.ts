@@ -1,5 +1,6 @@
 /** Cuts the text into lines, and each line into its header and its bet fragments. */
 import type { Market } from '../../base/numbers.ts';
+import { isSelectorWordList } from './bets.ts';
 import { marketAt } from './markets.ts';
 import { normaliseLine, type ReplacementRule } from './normalise.ts';
 import { findPlay } from './plays/keywords.ts';
@@ -139,7 +140,8 @@ function isBetWording(name: string): boolean {
   const rest = market ? name.slice(market.length) : name;
   if (market && isEntryList(rest)) return true;
   const play = findPlay(trimSeparators(rest));
-  return play ? isEntryList(play.entries) : rest !== '' && isEntryList(rest);
+  if (play) return isEntryList(play.entries);
+  return rest !== '' && (isEntryList(rest) || isSelectorWordList(rest));
 }
 
 const DIGITS = /^\d+$/;

@@ -76,6 +76,9 @@ const MISSING_AMOUNT = '缺少金额（如“各10”）';
 /** "蓝波每个5": each number of blue at 5, or the one 蓝波 bet at 5? */
 const EACH_ONE = /每[个個](?![号號数數码碼])/;
 const EACH_ONE_ASK = '“每个”可指其中每个号码（各数）或每一项，请写“各数”或“各”';
+/** Words that cancel, repeat or change an order ("取消", "同上", "翻倍"): never chatter to pass over. */
+const CHANGES_THE_ORDER = /取消|撤销|撤回|作废|不要|删除|删掉|退掉|改成|改为|更正|同上|照上|照旧|再来一[次遍份单]|加倍|翻倍/;
+const CHANGE_ASK = '有取消、重复或修改订单的字样，请核对后改写订单';
 const AMOUNT_TAIL = '金额后有无法识别的单位，请改写金额（如“各10”“各1万”）';
 const BARE_AMOUNT_OFF = '金额未写“各”或单位（元、块），请补写';
 
@@ -486,7 +489,8 @@ export function walkText(text: string, settings: TmbSettings): Walk {
           if (reason === null) unconfirmed = [];
           else dropUnconfirmed('总额不符，未按两次计');
           sinceTotal = 0;
-        } else if (!hasBetSignal(leftover.text)) {
+        } else if (CHANGES_THE_ORDER.test(leftover.text)) reason = CHANGE_ASK;
+        else if (!hasBetSignal(leftover.text)) {
           ignored.push({ lineIndex: line.index, start: leftover.start, source: leftover.source, reason: NOT_A_BET });
           continue;
         }
