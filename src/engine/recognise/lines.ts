@@ -40,6 +40,8 @@ export interface Leftover {
   readonly text: string;
   /** Right after an amount and looking like part of it ("各5毛", "各10k"): never chatter. */
   readonly afterAmount?: boolean;
+  /** The line holds an animal no rule reads as a zodiac ("🐈"): it cannot be read at all. */
+  readonly strayAnimal?: boolean;
 }
 
 export interface LineReading {
@@ -218,6 +220,8 @@ function greetingBeforeMarket(text: string, from: number): { end: number; market
 }
 
 const OPENING_BRACKETS = '【[(（「';
+/** Animal pictographs left after the rules: a zodiac customers meant, or not; never decoration. */
+const STRAY_ANIMAL = /[\u{1F400}-\u{1F43F}\u{1F980}-\u{1F9AE}]/u;
 /** Letters or 毛/角/分 glued to an amount, or a multiplier or unit letter after it, may change it. */
 const GLUED_TO_AMOUNT = /^[A-Za-z毛角分]/;
 const AMOUNT_WORD = /^[wWkK毛角](?=[\s.,!~]|$)/;
@@ -227,6 +231,10 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
   const at = (index: number) => line.start + origin[index];
   const pasted = (from: number, to: number) => line.text.slice(origin[from], origin[to]);
   if (isBlank(text)) return { line, blank: true, sender: null, market: null, fragments: [], leftovers: [], trailingMarket: null };
+  if (STRAY_ANIMAL.test(text)) {
+    const stray: Leftover = { start: line.start, end: line.start + line.text.trimEnd().length, source: line.text.trim(), text, strayAnimal: true };
+    return { line, blank: false, sender: null, market: null, fragments: [], leftovers: [stray], trailingMarket: null };
+  }
 
   let position = 0;
   let sender: string | null = null;

@@ -61,3 +61,16 @@ const BET_SIGNAL = /[\d零〇一二两三四五六七八九十百千万各特平
 export function hasBetSignal(text: string): boolean {
   return BET_SIGNAL.test(text);
 }
+
+/**
+ * Whether an emoji or pictograph stands between the entries of a text: one that no rule turned
+ * into a zodiac ("鼠🐈牛") must not pass as a separator and take its entry out of the bet.
+ */
+export function hasInnerPictograph(text: string): boolean {
+  const inner = trimSeparators(text);
+  for (let index = 0; index < inner.length; index++) {
+    const code = inner.charCodeAt(index);
+    if ((code >= 0xd800 && code < 0xe000) || (code >= 0x2600 && code < 0x27c0)) return true;
+  }
+  return false;
+}

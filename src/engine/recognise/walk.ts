@@ -23,7 +23,7 @@ import { TEMA } from './play-names.ts';
 import { isNumberList, isZodiacList, readNumbers } from './selections.ts';
 import { switchesOf } from './switches.ts';
 import { declaredTotal, totalMismatch } from './totals.ts';
-import { hasBetSignal, trimSeparators } from './text.ts';
+import { hasBetSignal, hasInnerPictograph, trimSeparators } from './text.ts';
 import { DEFAULT_BASE_YEAR, yearZodiac as zodiacOfYear } from '../play-types.ts';
 
 export interface RecognisedFragment {
@@ -79,6 +79,8 @@ const EACH_ONE_ASK = '“每个”可指其中每个号码（各数）或每一�
 /** Words that cancel, repeat or change an order ("取消", "同上", "翻倍"): never chatter to pass over. */
 const CHANGES_THE_ORDER = /取消|撤销|撤回|作废|不要|删除|删掉|退掉|改成|改为|更正|同上|照上|照旧|再来一[次遍份单]|加倍|翻倍/;
 const CHANGE_ASK = '有取消、重复或修改订单的字样，请核对后改写订单';
+const INNER_PICTOGRAPH = '号码或生肖之间有无法识别的表情，请改写为文字';
+const STRAY_ANIMAL = '有无法识别为生肖的动物表情，请改写为文字';
 const AMOUNT_TAIL = '金额后有无法识别的单位，请改写金额（如“各10”“各1万”）';
 const BARE_AMOUNT_OFF = '金额未写“各”或单位（元、块），请补写';
 
@@ -295,6 +297,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     let recognised: RecognisedFragment;
     let repeated: number[] = [];
     try {
+      if (hasInnerPictograph(body)) throw new KorvelError(INNER_PICTOGRAPH);
       const bets = readBets(body, amount.marker, context);
       if (amount.marker === 'each' && EACH_ONE.test(fragment.source) && isSelectorWordList(body)) throw new KorvelError(EACH_ONE_ASK);
       if (amount.marker === 'plain') {
@@ -473,8 +476,8 @@ export function walkText(text: string, settings: TmbSettings): Walk {
         waiting.push({ lineIndex: line.index, leftover });
         continue;
       }
-      if (leftover.afterAmount) {
-        fault(line.index, leftover.start, leftover.source, AMOUNT_TAIL);
+      if (leftover.afterAmount || leftover.strayAnimal) {
+        fault(line.index, leftover.start, leftover.source, leftover.strayAnimal ? STRAY_ANIMAL : AMOUNT_TAIL);
         continue;
       }
       let reason: string | null = UNRECOGNISED;
