@@ -78,6 +78,8 @@ const EACH_ONE = /每[个個](?![号號数數码碼])/;
 const EACH_ONE_ASK = '“每个”可指其中每个号码（各数）或每一项，请写“各数”或“各”';
 /** Words that cancel, repeat or change an order ("取消", "同上", "翻倍"): never chatter to pass over. */
 const CHANGES_THE_ORDER = /取消|撤销|撤回|作废|不要|删除|删掉|退掉|改成|改为|更正|同上|照上|照旧|再来一[次遍份单]|加倍|翻倍/;
+/** A line drawn between orders ("=====", "*****"). */
+const DIVIDER = /^[=*#_\-~\s]{3,}$/;
 const CHANGE_ASK = '有取消、重复或修改订单的字样，请核对后改写订单';
 const INNER_PICTOGRAPH = '号码或生肖之间有无法识别的表情，请改写为文字';
 const STRAY_ANIMAL = '有无法识别为生肖的动物表情，请改写为文字';
@@ -493,7 +495,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
           else dropUnconfirmed('总额不符，未按两次计');
           sinceTotal = 0;
         } else if (CHANGES_THE_ORDER.test(leftover.text)) reason = CHANGE_ASK;
-        else if (!hasBetSignal(leftover.text)) {
+        else if (!hasBetSignal(leftover.text) || DIVIDER.test(leftover.text)) {
           ignored.push({ lineIndex: line.index, start: leftover.start, source: leftover.source, reason: NOT_A_BET });
           continue;
         }
