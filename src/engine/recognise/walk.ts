@@ -22,7 +22,7 @@ import { findPlay, isPlayName } from './plays/keywords.ts';
 import { TEMA } from './play-names.ts';
 import { isNumberList, isZodiacList, readNumbers } from './selections.ts';
 import { switchesOf } from './switches.ts';
-import { declaredTotal, totalMismatch } from './totals.ts';
+import { declaredTotal, totalMismatch, type DeclaredTotal } from './totals.ts';
 import { hasBetSignal, hasInnerPictograph, trimSeparators } from './text.ts';
 import { DEFAULT_BASE_YEAR, yearZodiac as zodiacOfYear } from '../play-types.ts';
 
@@ -95,8 +95,8 @@ function reasonOf(error: unknown): string {
   throw error;
 }
 
-function totalReason(declared: Cents, recognised: Cents): string | null {
-  return recognised === 0 ? MISSING_ORDER : totalMismatch(declared, recognised);
+function totalReason(declared: DeclaredTotal, recognised: Cents, bets: number): string | null {
+  return bets === 0 ? MISSING_ORDER : totalMismatch(declared, recognised, bets);
 }
 
 const TEMA_TYPE = TEMA;
@@ -217,6 +217,8 @@ export function walkText(text: string, settings: TmbSettings): Walk {
   let block: Block | null = null;
   let headerStart: number | null = null;
   let sinceTotal: Cents = 0;
+  /** 注数 since the last total, beside its money. */
+  let sinceBets = 0;
   let playHeader: PlayHeader | null = null;
   /** Lines of entries without an amount, waiting for the play and amount of a later line. */
   let waiting: Array<{ lineIndex: number; leftover: Leftover }> = [];
@@ -232,6 +234,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     for (const { recognised } of marketless) {
       fault(recognised.lineIndex, recognised.fragment.start, recognised.fragment.source, MISSING_MARKET);
       sinceTotal -= safeSum(recognised.stakes);
+      sinceBets -= betCount(recognised.bets);
     }
     marketless = [];
   };
@@ -269,6 +272,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     for (const { block: owner, recognised, repeated } of unconfirmed) {
       owner.fragments.splice(owner.fragments.indexOf(recognised), 1);
       sinceTotal -= safeSum(recognised.stakes);
+      sinceBets -= betCount(recognised.bets);
       if (owner.fragments.length === 0) {
         blocks.splice(blocks.indexOf(owner), 1);
         if (block === owner) block = null;
@@ -319,6 +323,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       return;
     }
     sinceTotal = recognised.stakes.reduce(safeAdd, sinceTotal);
+    sinceBets += betCount(recognised.bets);
     if (market) admit(recognised, repeated, market);
     else marketless.push({ recognised, repeated });
   };
@@ -380,6 +385,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       block = null;
       person = reading.sender;
       sinceTotal = 0;
+      sinceBets = 0;
       // A new sender's order names its own market, or takes the one above all senders; carrying
       // the last sender's over would be a guess.
       market = boardMarket;
@@ -490,10 +496,11 @@ export function walkText(text: string, settings: TmbSettings): Walk {
             ignored.push({ lineIndex: line.index, start: leftover.start, source: leftover.source, reason: TOTAL_NOT_CHECKED });
             continue;
           }
-          reason = totalReason(declared, sinceTotal);
+          reason = totalReason(declared, sinceTotal, sinceBets);
           if (reason === null) unconfirmed = [];
           else dropUnconfirmed('总额不符，未按两次计');
           sinceTotal = 0;
+          sinceBets = 0;
         } else if (CHANGES_THE_ORDER.test(leftover.text)) reason = CHANGE_ASK;
         else if (!hasBetSignal(leftover.text) || DIVIDER.test(leftover.text)) {
           ignored.push({ lineIndex: line.index, start: leftover.start, source: leftover.source, reason: NOT_A_BET });
