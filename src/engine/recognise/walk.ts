@@ -147,6 +147,21 @@ function readsAs(body: string, amount: WrittenAmount, context: ReadContext): boo
   }
 }
 
+/**
+ * Whether a bet without a play reads as it stands: "牛20" does (the numbers of 牛), "虎兔 10"
+ * does not (each or the total?), so after "二连肖鼠牛10" it can only be another 二连肖.
+ */
+function readsAlone(body: string, amount: WrittenAmount, context: ReadContext): boolean {
+  try {
+    const bets = readBets(body, amount.marker, context);
+    if (amount.marker !== 'plain') return true;
+    return !amount.ambiguous && (betCount(bets) === 1 || (context.bareZodiacMode === 'numbers' && isOneZodiac(body)));
+  } catch (error) {
+    if (error instanceof KorvelError) return false;
+    throw error;
+  }
+}
+
 const BARE_TAILS = /^[\d.,\s/]*\d尾$|^(?:\d尾[\s.,/]*)+$/;
 const MARKED_TAILS = /^(?:\d尾[\s.,/]*)+$/;
 
@@ -170,8 +185,10 @@ function zodiacsIn(text: string): string[] {
   return Array.from(text).filter((char) => isZodiacList(char));
 }
 
+/** "鼠", or "特码鼠" with the play written out. */
 function isOneZodiac(body: string): boolean {
-  const text = trimSeparators(body);
+  const trimmed = trimSeparators(body);
+  const text = trimmed.startsWith(TEMA_TYPE) ? trimSeparators(trimmed.slice(TEMA_TYPE.length)) : trimmed;
   return text.length === 1 && isZodiacList(text);
 }
 
@@ -434,6 +451,8 @@ export function walkText(text: string, settings: TmbSettings): Walk {
         continue;
       }
       const header: PlayHeader | null = playHeader;
+      /** The play of the line, for a bet that reads only under it ("二连肖鼠牛10 虎兔10"). */
+      let inherited: string | null = null;
       // An amount alone on the line after entry lines ("01.02.03" then "各10") closes them.
       if (fragment.body === '' && waiting.length > 0) {
         recogniseWaiting(header?.word ?? '', fragment.amount, context);
@@ -448,12 +467,12 @@ export function walkText(text: string, settings: TmbSettings): Walk {
         // A tail or head mark alone is no play of its own.
         const own = found && found.word !== '尾' && found.word !== '头' ? found : null;
         if (own) linePlay = playKindOf(own.word) ? { word: own.word, kind: playKindOf(own.word)! } : null;
-        else if (asked) {
+        else if (asked && readsAlone(fragment.body, fragment.amount, context)) {
           fault(line.index, fragment.start, fragment.source, `未写玩法，是接着前面的${asked}还是单独下注？请写明玩法`);
           continue;
-        }
+        } else if (asked) inherited = asked;
       }
-      const body = underHeader ? header.word + fragment.body : fragment.body;
+      const body = underHeader ? header.word + fragment.body : (inherited ?? '') + fragment.body;
       if (header && underHeader) header.used = true;
       if (header && waiting.length > 0) recogniseWaiting(header.word, fragment.amount, context);
       else if (closesWaiting(fragment)) {
