@@ -37,6 +37,11 @@ const WIDE_FORMS: ReadonlyMap<string, string> = new Map([
   ['．', '.'],
   ['／', '/'],
   ['\u00a0', ' '],
+  // Invisible marks that copying out of a chat leaves between characters.
+  ['\u200b', ' '],
+  ['\u200c', ' '],
+  ['\u2060', ' '],
+  ['\ufeff', ' '],
 ]);
 
 /**
