@@ -79,7 +79,9 @@ const EXPORT_HEADING = /^\s*(?:(\S.{0,39}?)\s+(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{
 
 /** A decimal point followed by another bet ("01各10.02各5") separates bets, it is not a decimal. */
 const NUMBER = String.raw`(\d+[十百千万wWkK](?:[\d零一二两三四五六七八九]+[十百千万]?)*|\d+\.\d+(?!\d|\s*[各个xX×*=尾头号拖.\-])|\d+|[零〇一二两三四五六七八九十百千万]+)`;
-const UNIT = String.raw`(块钱|元钱|元|块|米|蚊|斤)(?:整|\s*\/\s*注)?`;
+const UNIT = String.raw`(块钱|元钱|元|块|米|蚊|斤)(?:整|\s*\/\s*[注个])?`;
+/** "10元/注", "10元/个": the amount is each bet's, as "各" says. */
+const PER_BET = /\/\s*[注个]$/;
 /** Words that put the amount on every number of the selection ("各数", "各号", "个号", "一个号"). */
 const PER_NUMBER = String.raw`(?:各个?(?:号码|[号数码])|一?个(?:号码|[号数码]))`;
 /**
@@ -120,8 +122,9 @@ function writtenAmount(match: RegExpExecArray): WrittenAmount {
     const marker = /[号数码]/.test(match[1]) ? 'perNumber' : 'each';
     return { marker, text: match[2], unit: match[3] !== undefined };
   }
-  if (match[4] !== undefined) return { marker: 'plain', text: match[5], unit: match[6] !== undefined };
-  if (match[7] !== undefined) return { marker: 'plain', text: match[7], unit: true };
+  const marker = PER_BET.test(match[0]) ? 'each' : 'plain';
+  if (match[4] !== undefined) return { marker, text: match[5], unit: match[6] !== undefined };
+  if (match[7] !== undefined) return { marker, text: match[7], unit: true };
   return { marker: 'plain', text: match[9] ?? match[10], unit: false };
 }
 
