@@ -42,6 +42,8 @@
  *   ("三中三01.02.03各10 04.05.06各10"): that play, or a bet of its own?
  * - a bare zodiac under a declarant whose `bareZodiacMode` is "review";
  * - a tilde between two numbers ("01~05"): the range or the pair?
+ * - a dot and one digit after a whole amount followed by more ("各2.5.03各10"): 2.5 and 03, or
+ *   2 and 05.03?
  * - two-sided words side by side that split more than one way ("大单双": 大单+双 or 大+单+双?);
  * - "每个" after a colour or two-sided word ("蓝波每个5"): every number of it, or the one bet?
  *   "红", "蓝" or "绿" alone likewise (the 波 bet, or its numbers?);

@@ -80,6 +80,8 @@ const EXPORT_HEADING = /^\s*(?:(\S.{0,39}?)\s+(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{
 /** A decimal point followed by another bet ("01各10.02各5") separates bets, it is not a decimal. */
 const NUMBER = String.raw`(\d+[十百千万wWkK](?:[\d零一二两三四五六七八九]+[十百千万]?)*|\d+\.\d+(?!\d|\s*[各个xX×*=尾头号拖.\-])|\d+|[零〇一二两三四五六七八九十百千万]+)`;
 const UNIT = String.raw`(块钱|元钱|元|块|米|蚊|斤)(?:整|\s*\/\s*[注个])?`;
+/** A dot, one digit and a dot after a whole amount: "2.5" with the next number, or 2 and "5.03". */
+const DECIMAL_OR_NUMBER = /^\.\d\.\d/;
 /** "10元/注", "10元/个": the amount is each bet's, as "各" says. */
 const PER_BET = /\/\s*[注个]$/;
 /** Words that put the amount on every number of the selection ("各数", "各号", "个号", "一个号"). */
@@ -115,6 +117,8 @@ export interface WrittenAmount {
   readonly unit: boolean;
   /** The amount might be the last entry of the selection instead. */
   readonly ambiguous?: boolean;
+  /** "各2.5.03各10": ".5" may be the decimals of the amount or the next number. */
+  readonly decimalOrNumber?: boolean;
 }
 
 function writtenAmount(match: RegExpExecArray): WrittenAmount {
@@ -275,7 +279,9 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
       AMOUNT.lastIndex = match.index + 1;
       continue;
     }
-    fragments.push({ start: at(start), end: at(end), source: pasted(start, end), body, amount: writtenAmount(match), market: market?.market ?? null });
+    const written = writtenAmount(match);
+    const amount = DECIMAL_OR_NUMBER.test(text.slice(end, end + 4)) && /^\d+$/.test(written.text) ? { ...written, decimalOrNumber: true } : written;
+    fragments.push({ start: at(start), end: at(end), source: pasted(start, end), body, amount, market: market?.market ?? null });
     bodyStart = end;
   }
   let amountEnd = fragments.length > 0 ? bodyStart : -1;

@@ -81,6 +81,7 @@ const CHANGES_THE_ORDER = /取消|撤销|撤回|作废|不要|删除|删掉|退�
 /** A line drawn between orders ("=====", "*****"). */
 const DIVIDER = /^[=*#_\-~\s]{3,}$/;
 const CHANGE_ASK = '有取消、重复或修改订单的字样，请核对后改写订单';
+const DECIMAL_OR_NUMBER_ASK = '金额后的“.”加一位数可能是小数，也可能是下一个号码，请用空格分开或写明金额';
 const INNER_PICTOGRAPH = '号码或生肖之间有无法识别的表情，请改写为文字';
 const STRAY_ANIMAL = '有无法识别为生肖的动物表情，请改写为文字';
 const AMOUNT_TAIL = '金额后有无法识别的单位，请改写金额（如“各10”“各1万”）';
@@ -321,6 +322,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     let repeated: number[] = [];
     try {
       if (hasInnerPictograph(body)) throw new KorvelError(INNER_PICTOGRAPH);
+      if (amount.decimalOrNumber) throw new KorvelError(DECIMAL_OR_NUMBER_ASK);
       const bets = readBets(body, amount.marker, context);
       if (amount.marker === 'each' && EACH_ONE.test(fragment.source) && isSelectorWordList(body)) throw new KorvelError(EACH_ONE_ASK);
       if (amount.marker === 'plain') {
