@@ -220,10 +220,16 @@ function senderOf(text: string): { name: string; from: number; to: number; lengt
  */
 function greetingBeforeMarket(text: string, from: number): { end: number; marketAt: number } | null {
   let end = from;
-  while (end < text.length && !isSeparatorAt(text, end)) end++;
-  if (end === from || end === text.length || hasBetSignal(text.slice(from, end))) return null;
-  const next = end + leadingSeparators(text, end);
-  return marketAt(text, next) ? { end, marketAt: next } : null;
+  // A few words at most: "中午好，老板 澳门…".
+  for (let words = 0; words < 3; words++) {
+    const wordStart = end;
+    while (end < text.length && !isSeparatorAt(text, end)) end++;
+    if (end === wordStart || end === text.length || hasBetSignal(text.slice(wordStart, end))) return null;
+    const next = end + leadingSeparators(text, end);
+    if (marketAt(text, next)) return { end, marketAt: next };
+    end = next;
+  }
+  return null;
 }
 
 const OPENING_BRACKETS = '【[(（「';
