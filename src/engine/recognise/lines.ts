@@ -79,11 +79,11 @@ const EXPORT_HEADING = /^\s*(?:(\S.{0,39}?)\s+(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{
 
 /** A decimal point followed by another bet ("01各10.02各5") separates bets, it is not a decimal. */
 const NUMBER = String.raw`(\d+[十百千万wWkK](?:[\d零一二两三四五六七八九]+[十百千万]?)*|\d+\.\d+(?!\d|\s*[各个xX×*=尾头号拖.\-])|\d+|[零〇一二两三四五六七八九十百千万]+)`;
-const UNIT = String.raw`(块钱|元钱|元|块|米|蚊|斤)(?:整|\s*\/\s*[注个])?`;
+const UNIT = String.raw`(块钱|元钱|元|块|米|蚊|斤)(?:整|\s*\/\s*[注个]|一[个注](?![号数码]))?`;
 /** A dot, one digit and a dot after a whole amount: "2.5" with the next number, or 2 and "5.03". */
 const DECIMAL_OR_NUMBER = /^\.\d\.\d/;
-/** "10元/注", "10元/个": the amount is each bet's, as "各" says. */
-const PER_BET = /\/\s*[注个]$/;
+/** "10元/注", "10元/个", "10块一个": the amount is each bet's, as "各" says. */
+const PER_BET = /(?:\/\s*|一)[注个]$/;
 /** Words that put the amount on every number of the selection ("各数", "各号", "个号", "一个号"). */
 const PER_NUMBER = String.raw`(?:各个?(?:号码|[号数码])|一?个(?:号码|[号数码]))`;
 /**
