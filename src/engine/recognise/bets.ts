@@ -18,6 +18,8 @@ const TEMA_TYPE = TEMA;
 const COMPOUND_WORD = COMPOUND;
 /** "连肖马羊猴" may be one 三连肖 or a 二连肖 复式: the size is asked. */
 const LINK_WITHOUT_SIZE = '连肖';
+/** "绿各10": the 绿波 bet, or every green number? */
+const BARE_COLOUR = /^[红蓝绿]$/;
 const ZODIAC_CHAR = /[鼠牛虎兔龙蛇马羊猴鸡狗猪]/;
 const MISSPELT_ZODIAC = '生肖无效，须为鼠牛虎兔龙蛇马羊猴鸡狗猪';
 const PER_NUMBER_ONLY = '“各数”“各号”只能跟在号码、生肖、尾数、头数、单双大小或波色之后';
@@ -48,6 +50,13 @@ function perNumberBets(text: string, context: ReadContext): Bet[] {
   return numberBets(TEMA_TYPE, numbers);
 }
 
+/** Colours, two-sided and half-colour words ("蓝波", "特单", "红双"): bets that stand for a set of numbers. */
+export function isSelectorWordList(body: string): boolean {
+  const trimmed = trimSeparators(body);
+  const text = trimmed.startsWith('特码') ? trimmed.slice(2) : trimmed.startsWith('特') ? trimmed.slice(1) : trimmed;
+  return isColourList(text) || isTwoSidedList(text) || isHalfColourList(text);
+}
+
 /** "买01各10", "押鼠各5": the verb before a bet is no part of it. */
 const LEADING_VERB = /^(?:下注|买|压|押)/;
 
@@ -64,6 +73,7 @@ export function readBets(body: string, marker: AmountMarker, context: ReadContex
   if (isTwoSidedList(text)) return readTwoSided(text, context);
   if (isHalfColourList(text)) return readHalfColours(text, context);
   if (text.startsWith(LINK_WITHOUT_SIZE)) fail('连肖须写明几连（二连肖、三连肖……）');
+  if (BARE_COLOUR.test(text)) fail(`“${text}”可指${text}波一注或${text}波的每个号码，请写“${text}波”或“${text}波各数”`);
   if (ZODIAC_CHAR.test(text) && !/\d/.test(text)) fail(MISSPELT_ZODIAC);
   return fail(UNRECOGNISED);
 }

@@ -17,13 +17,19 @@
  * The grammar, line by line (lines.ts cuts, walk.ts keeps what is in force, bets.ts reads):
  *   line    = [sender] [market] {bet} [total] [market]
  *   sender  = name "：" | "【" name "】" | "[" name "]" | "@" name " " | a chat export's name-and-time line
+ *             (never bet wording: "【01.02各10】" and "红波：100" are bets)
  *   bet     = [market] body amount
- *   amount  = ("各" | "各组" | per-number word) ["下"|"买"] value [unit]
+ *   amount  = ("各" | "各组" | "个" | per-number word) [":"] ["下"|"买"] value [unit]
  *           | ("x"|"×"|"*"|"="|"买") value [unit] | value unit | digits right after a non-digit selection
- *   value   = digits ["." 1–2 digits] | digits 十/百/千/万 | Chinese numerals ("二十五", "一千五")
+ *           | Chinese numerals right after a zodiac, colour or two-sided word ("平特鼠五十")
+ *   value   = digits ["." 1–2 digits] | digits 十/百/千/万/w/k | Chinese numerals ("二十五", "一千五")
  *   body    = [play] entries | entries play | selector (with a per-number word)
  * A play alone on a line (with or without an amount) heads the entry lines under it; entry lines
- * without an amount take the play and amount of the line that closes them.
+ * without an amount take the play and amount of the line that closes them: an amount alone
+ * ("各10"), or a line of the same entries with its amount. A bet without a play that cannot read
+ * alone ("二连肖鼠牛10 虎兔10") takes the play of its line.
+ * Words without any sign of a bet before the market ("老板，澳门…") and dividers ("=====") are
+ * shown as ignored lines. A stated total may give the 注数 too ("共5注50元"), checked alike.
  *
  * Where a text has two readings it is refused with the question, never read one way:
  * - an amount without "各" after more than one bet: each or the total? (one zodiac's numbers
@@ -34,7 +40,17 @@
  * - one dash between two numbers: the range or the pair?  "特" with a zodiac: 特肖 or its numbers?
  * - a bet without a play after a bet of a play on the same line that it could also belong to
  *   ("三中三01.02.03各10 04.05.06各10"): that play, or a bet of its own?
- * - a bare zodiac under a declarant whose `bareZodiacMode` is "review".
+ * - a bare zodiac under a declarant whose `bareZodiacMode` is "review";
+ * - a tilde between two numbers ("01~05"): the range or the pair?
+ * - a dot and one digit after a whole amount followed by more ("各2.5.03各10"): 2.5 and 03, or
+ *   2 and 05.03?
+ * - two-sided words side by side that split more than one way ("大单双": 大单+双 or 大+单+双?);
+ * - "每个" after a colour or two-sided word ("蓝波每个5"): every number of it, or the one bet?
+ *   "红", "蓝" or "绿" alone likewise (the 波 bet, or its numbers?);
+ * - a number or zodiac written on two of the lines of one list closed by "各";
+ * - a unit or letters right after an amount that do not read ("各5毛", "各10 k");
+ * - words that cancel, repeat or change an order ("取消", "同上", "翻倍"), and an animal pictograph
+ *   no rule reads as a zodiac: never passed over as chatter or decoration.
  *
  * Play types of `normalOdds` that chat cannot name: "三中二全中" is the outcome of a 三中二 bet
  * whose three numbers all hit (settlement pays it), not a play to choose; the 带主肖 and 带零尾

@@ -1,10 +1,11 @@
 /** Cuts the text into lines, and each line into its header and its bet fragments. */
 import type { Market } from '../../base/numbers.ts';
+import { isSelectorWordList } from './bets.ts';
 import { marketAt } from './markets.ts';
 import { normaliseLine, type ReplacementRule } from './normalise.ts';
 import { findPlay } from './plays/keywords.ts';
 import { isNumberList, isZodiacList } from './selections.ts';
-import { isBlank, isSeparator, leadingSeparators, trimSeparators } from './text.ts';
+import { hasBetSignal, isBlank, isSeparator, isSeparatorAt, leadingSeparators, trimSeparators } from './text.ts';
 
 const MAX_SENDER_LENGTH = 40;
 
@@ -37,6 +38,10 @@ export interface Leftover {
   readonly source: string;
   /** Canonical. */
   readonly text: string;
+  /** Right after an amount and looking like part of it ("各5毛", "各10k"): never chatter. */
+  readonly afterAmount?: boolean;
+  /** The line holds an animal no rule reads as a zodiac ("🐈"): it cannot be read at all. */
+  readonly strayAnimal?: boolean;
 }
 
 export interface LineReading {
@@ -73,24 +78,32 @@ const MENTION_SENDER = /^\s*@(\S{1,40})\s+/;
 const EXPORT_HEADING = /^\s*(?:(\S.{0,39}?)\s+(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s+)?\d{1,2}:\d{2}(?::\d{2})?|(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s+)?\d{1,2}:\d{2}(?::\d{2})?\s+(\S.{0,39}?))\s*$/;
 
 /** A decimal point followed by another bet ("01各10.02各5") separates bets, it is not a decimal. */
-const NUMBER = String.raw`(\d+[十百千万](?:[\d零一二两三四五六七八九]+[十百千万]?)*|\d+\.\d+(?!\d|\s*[各个xX×*=尾头号拖.\-])|\d+|[零〇一二两三四五六七八九十百千万]+)`;
-const UNIT = String.raw`(块钱|元钱|元|块|米|蚊|斤)(?:整|\s*\/\s*注)?`;
+const NUMBER = String.raw`(\d+[十百千万wWkK](?:[\d零一二两三四五六七八九]+[十百千万]?)*|\d+\.\d+(?!\d|\s*[各个xX×*=尾头号拖.\-])|\d+|[零〇一二两三四五六七八九十百千万]+)`;
+const UNIT = String.raw`(块钱|元钱|元|块|米|蚊|斤)(?:整|\s*\/\s*[注个]|一[个注](?![号数码]))?`;
+/** A dot, one digit and a dot after a whole amount: "2.5" with the next number, or 2 and "5.03". */
+const DECIMAL_OR_NUMBER = /^\.\d\.\d/;
+/** "10元/注", "10元/个", "10块一个": the amount is each bet's, as "各" says. */
+const PER_BET = /(?:\/\s*|一)[注个]$/;
 /** Words that put the amount on every number of the selection ("各数", "各号", "个号", "一个号"). */
 const PER_NUMBER = String.raw`(?:各个?(?:号码|[号数码])|一?个(?:号码|[号数码]))`;
 /**
  * Where an amount ends a bet, in the order tried at one position:
- * 1. "各" (or a per-number word, or "各组"), optionally "下"/"买", the amount, a unit;
+ * 1. "各" (or a per-number word, or "各组", or "个" typed for "各"), optionally "下"/"买", the
+ *    amount, a unit;
  * 2. a multiplier sign or "买" before the amount;
  * 3. an amount with a unit;
  * 4. a bare amount in digits right after a selection that does not end in a digit ("平特虎20",
- *    "红波200", "三连肖，牛虎兔，50") and is not followed by more of the selection.
+ *    "红波200", "三连肖，牛虎兔，50", "龙：10") and is not followed by more of the selection;
+ * 5. Chinese numerals right after a zodiac, colour, two-sided word, tail or head and before a
+ *    separator or the end ("平特鼠五十"); elsewhere they may begin a play name ("三中三", "五不中").
  */
 const AMOUNT = new RegExp(
   [
-    String.raw`(${PER_NUMBER}\s*各?|各组?)\s*[下买]?\s*${NUMBER}(?:\s*${UNIT})?`,
+    String.raw`(${PER_NUMBER}\s*各?|各组?|个(?=\s*[\d零一二两三四五六七八九十]))[\s:,]*[下买]?\s*${NUMBER}(?:\s*${UNIT})?`,
     String.raw`([xX×*=＝买])\s*${NUMBER}(?:\s*${UNIT})?`,
-    String.raw`(?<![\d.共总计额])${NUMBER}\s*${UNIT}`,
-    String.raw`(?<=[^\d\s.,:;/\-_到至共总计第各xX×*=＝买])[\s,;]*(\d+(?:\.\d{1,2})?)(?![\d.]|[\s.,;/\-]*\d|\s*(?:[块元米蚊斤各个每号尾头拖到至\-十百千万xX×*=＝]))`,
+    String.raw`(?<![\d.共总计额注零〇一二两三四五六七八九十百千万])(?<![共总计额=][\s:]+)${NUMBER}\s*${UNIT}`,
+    String.raw`(?<=[^\d\s.,:;/\-_到至共总计第各注xX×*=＝买])[\s,;:]*(\d+(?:\.\d{1,2})?)(?![\d.]|[\s.,;/\-]*\d|\s*(?:[块元米蚊斤各个每号尾头拖到至\-十百千万wWkK毛角注xX×*=＝]))`,
+    String.raw`(?<=[鼠牛虎兔龙蛇马羊猴鸡狗猪波单双大小数尾头])[\s,;]*([零〇一二两三四五六七八九十百千万]+)(?=[\s.,;!~]|$)`,
   ].join('|'),
   'g',
 );
@@ -104,6 +117,8 @@ export interface WrittenAmount {
   readonly unit: boolean;
   /** The amount might be the last entry of the selection instead. */
   readonly ambiguous?: boolean;
+  /** "各2.5.03各10": ".5" may be the decimals of the amount or the next number. */
+  readonly decimalOrNumber?: boolean;
 }
 
 function writtenAmount(match: RegExpExecArray): WrittenAmount {
@@ -111,9 +126,10 @@ function writtenAmount(match: RegExpExecArray): WrittenAmount {
     const marker = /[号数码]/.test(match[1]) ? 'perNumber' : 'each';
     return { marker, text: match[2], unit: match[3] !== undefined };
   }
-  if (match[4] !== undefined) return { marker: 'plain', text: match[5], unit: match[6] !== undefined };
-  if (match[7] !== undefined) return { marker: 'plain', text: match[7], unit: true };
-  return { marker: 'plain', text: match[9], unit: false };
+  const marker = PER_BET.test(match[0]) ? 'each' : 'plain';
+  if (match[4] !== undefined) return { marker, text: match[5], unit: match[6] !== undefined };
+  if (match[7] !== undefined) return { marker, text: match[7], unit: true };
+  return { marker: 'plain', text: match[9] ?? match[10], unit: false };
 }
 
 function isEntryList(text: string): boolean {
@@ -133,7 +149,8 @@ function isBetWording(name: string): boolean {
   const rest = market ? name.slice(market.length) : name;
   if (market && isEntryList(rest)) return true;
   const play = findPlay(trimSeparators(rest));
-  return play ? isEntryList(play.entries) : rest !== '' && isEntryList(rest);
+  if (play) return isEntryList(play.entries);
+  return rest !== '' && (isEntryList(rest) || isSelectorWordList(rest));
 }
 
 const DIGITS = /^\d+$/;
@@ -174,7 +191,8 @@ function trailingAmount(rest: string): { body: string; amount: WrittenAmount; le
 
 function senderOf(text: string): { name: string; from: number; to: number; length: number } | null {
   const bracketed = /^\s*[【[@]/.test(text) ? (BRACKETED_SENDER.exec(text) ?? MENTION_SENDER.exec(text)) : null;
-  if (bracketed && !CHAT_PLACEHOLDERS.has(bracketed[1] ?? bracketed[2])) {
+  // "【01.02各10】" is a bet in brackets, not a name.
+  if (bracketed && !CHAT_PLACEHOLDERS.has(bracketed[1] ?? bracketed[2]) && isSenderName((bracketed[1] ?? bracketed[2]).trim(), text, bracketed[0].length)) {
     const name = bracketed[1] ?? bracketed[2];
     const from = bracketed[0].indexOf(name);
     return { name, from, to: from + name.length, length: bracketed[0].length };
@@ -196,11 +214,40 @@ function senderOf(text: string): { name: string; from: number; to: number; lengt
   return null;
 }
 
+/**
+ * Words without any sign of a bet before the market that opens the bet ("老板，澳门01各10"):
+ * they are shown as ignored, and the bet is read from the market on.
+ */
+function greetingBeforeMarket(text: string, from: number): { end: number; marketAt: number } | null {
+  let end = from;
+  // A few words at most: "中午好，老板 澳门…".
+  for (let words = 0; words < 3; words++) {
+    const wordStart = end;
+    while (end < text.length && !isSeparatorAt(text, end)) end++;
+    if (end === wordStart || end === text.length || hasBetSignal(text.slice(wordStart, end))) return null;
+    const next = end + leadingSeparators(text, end);
+    if (marketAt(text, next)) return { end, marketAt: next };
+    end = next;
+  }
+  return null;
+}
+
+const OPENING_BRACKETS = '【[(（「';
+/** Animal pictographs left after the rules: a zodiac customers meant, or not; never decoration. */
+const STRAY_ANIMAL = /[\u{1F400}-\u{1F43F}\u{1F980}-\u{1F9AE}]/u;
+/** Letters or 毛/角/分 glued to an amount, or a multiplier or unit letter after it, may change it. */
+const GLUED_TO_AMOUNT = /^[A-Za-z毛角分]/;
+const AMOUNT_WORD = /^[wWkK毛角](?=[\s.,!~]|$)/;
+
 export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | undefined): LineReading {
   const { text, origin } = normaliseLine(line.text, rules);
   const at = (index: number) => line.start + origin[index];
   const pasted = (from: number, to: number) => line.text.slice(origin[from], origin[to]);
   if (isBlank(text)) return { line, blank: true, sender: null, market: null, fragments: [], leftovers: [], trailingMarket: null };
+  if (STRAY_ANIMAL.test(text)) {
+    const stray: Leftover = { start: line.start, end: line.start + line.text.trimEnd().length, source: line.text.trim(), text, strayAnimal: true };
+    return { line, blank: false, sender: null, market: null, fragments: [], leftovers: [stray], trailingMarket: null };
+  }
 
   let position = 0;
   let sender: string | null = null;
@@ -214,11 +261,16 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
     }
   }
   position += leadingSeparators(text, position);
+  const fragments: Fragment[] = [];
+  const leftovers: Leftover[] = [];
+  const greeting = marketAt(text, position) ? null : greetingBeforeMarket(text, position);
+  if (greeting) {
+    leftovers.push({ start: at(position), end: at(greeting.end), source: pasted(position, greeting.end), text: text.slice(position, greeting.end) });
+    position = greeting.marketAt;
+  }
   const header = marketAt(text, position);
   if (header) position += header.length;
 
-  const fragments: Fragment[] = [];
-  const leftovers: Leftover[] = [];
   AMOUNT.lastIndex = position;
   let bodyStart = position;
   for (let match = AMOUNT.exec(text); match; match = AMOUNT.exec(text)) {
@@ -229,13 +281,16 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
     const body = trimSeparators(text.slice(bodyFrom, match.index));
     // A bare amount or a sign needs a selection before it: "澳门05" is a number without an amount,
     // "各10=20" ends in the total of the bet.
-    if ((match[9] !== undefined || match[4] !== undefined) && body === '') {
+    if ((match[9] !== undefined || match[10] !== undefined || match[4] !== undefined) && body === '') {
       AMOUNT.lastIndex = match.index + 1;
       continue;
     }
-    fragments.push({ start: at(start), end: at(end), source: pasted(start, end), body, amount: writtenAmount(match), market: market?.market ?? null });
+    const written = writtenAmount(match);
+    const amount = DECIMAL_OR_NUMBER.test(text.slice(end, end + 4)) && /^\d+$/.test(written.text) ? { ...written, decimalOrNumber: true } : written;
+    fragments.push({ start: at(start), end: at(end), source: pasted(start, end), body, amount, market: market?.market ?? null });
     bodyStart = end;
   }
+  let amountEnd = fragments.length > 0 ? bodyStart : -1;
   let rest = bodyStart + leadingSeparators(text, bodyStart);
   const restMarket = marketAt(text, rest);
   const restFrom = restMarket ? rest + restMarket.length : rest;
@@ -243,6 +298,7 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
   if (trailing) {
     const end = restFrom + trailing.length;
     fragments.push({ start: at(rest), end: at(end), source: pasted(rest, end), body: trailing.body, amount: trailing.amount, market: restMarket?.market ?? null });
+    amountEnd = end;
     rest = end + leadingSeparators(text, end);
   }
   let trailingMarket: Market | null = null;
@@ -254,7 +310,10 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
     else {
       last = text.length;
       while (last > rest && /\s/.test(text[last - 1])) last--;
-      leftovers.push({ start: at(rest), end: at(last), source: pasted(rest, last), text: text.slice(rest, last) });
+      // The text is shown as written, with the bracket that opens it ("[图片]").
+      const afterAmount = amountEnd >= 0 && ((rest === amountEnd && GLUED_TO_AMOUNT.test(text.slice(rest))) || AMOUNT_WORD.test(text.slice(rest)));
+      while (rest > 0 && OPENING_BRACKETS.includes(text[rest - 1])) rest--;
+      leftovers.push({ start: at(rest), end: at(last), source: pasted(rest, last), text: text.slice(rest, last), afterAmount });
     }
   }
   return { line, blank: false, sender, market: header?.market ?? null, fragments, leftovers, trailingMarket };

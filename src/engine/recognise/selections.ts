@@ -37,6 +37,13 @@ function dashesAsSeparators(text: string): string {
   return text.replace(DASH_RUN, ' ');
 }
 
+/** "01~05", "1～3尾": a tilde between two digits is read as a range as often as a separator. */
+const TILDE_BETWEEN_DIGITS = /\d\s*~+\s*\d/;
+
+export function refuseTildeRange(text: string): void {
+  if (text.includes('~') && TILDE_BETWEEN_DIGITS.test(text)) fail('“~”可能是范围（如01到10），也可能是分隔，请改写为“到”或用“.”分隔');
+}
+
 export function isZodiacList(text: string): boolean {
   const chars = Array.from(text).filter((char) => !isSeparator(char));
   return chars.length > 0 && chars.every((char) => ZODIAC_SET.has(char));
@@ -47,6 +54,7 @@ export function isZodiacList(text: string): boolean {
  * have it confirmed; otherwise it is refused.
  */
 export function readNumbers(text: string, allowRepeat = false): number[] {
+  refuseTildeRange(text);
   const marked = NUMBER_MARK_PATTERN.test(text);
   const entries = listEntries(marked ? dashesAsSeparators(text.replace(/(\d)号/g, '$1 ').replace(/\s*([到至])\s*/g, '$1')) : text);
   if (entries.length === 0) fail('缺少号码');
@@ -83,6 +91,7 @@ export function readZodiacs(text: string): Zodiac[] {
 
 /** Tails are single digits; "35" is refused rather than read as 3 and 5. */
 export function readTails(text: string): number[] {
+  refuseTildeRange(text);
   // A mark after each tail ("6尾7尾") separates them.
   const entries = listEntries(text.replace(/(\d)尾/g, '$1 '));
   if (entries.length === 0) fail('缺少尾数');
@@ -111,11 +120,17 @@ export interface WordMessages {
   readonly repeated: string;
 }
 
-/** Entries that are whole words of a fixed list ("红波", "红单"), each at most once. */
-/** Colour words may stand side by side ("红波绿波", "红单蓝双"): each begins with its colour. */
+/**
+ * Colour words may stand side by side ("红波绿波", "红单蓝双"): each begins with its colour.
+ * Colours may also share one "波" ("红绿波" is 红波 and 绿波).
+ */
 function splitColours(text: string): string {
-  return text.replace(/(?<=[波单双大小])(?=[红蓝绿])/g, ' ');
+  return text.replace(/(?<=[波单双大小])(?=[红蓝绿])/g, ' ').replace(SHARED_WAVE, (colours) => Array.from(colours.slice(0, -1), (colour) => `${colour}波`).join(' '));
 }
+
+const SHARED_WAVE = /[红蓝绿]{2,3}波/g;
+
+/** Entries that are whole words of a fixed list ("红波", "红单"), each at most once. */
 
 export function readWords(text: string, words: readonly string[], messages: WordMessages): string[] {
   const entries = listEntries(splitColours(text));

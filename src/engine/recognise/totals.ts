@@ -1,18 +1,45 @@
-/** A declared order total ("共100", "合计100元", "总共一千"), checked against what was recognised. */
+/**
+ * A declared order total ("共100", "合计100元", "总共一千"), with or without the number of bets
+ * ("共5注50元", "5注共50", "共5注"), checked against what was recognised.
+ */
 import { amountCents } from './amount.ts';
 import type { Cents } from '../../base/money.ts';
 import { displayAmount } from '../../base/money.ts';
 import { trimSeparators } from './text.ts';
 
-const DECLARED_TOTAL = /^(?:总共|合计|总计|共计|总额|总数|一共|共|总|=)\s*[:：]?\s*(\d+(?:\.\d{1,2})?|\d+[十百千万]|[零〇一二两三四五六七八九十百千万]+)\s*(?:块钱|元钱|元|块|米|蚊|斤)?整?$/;
+export interface DeclaredTotal {
+  readonly cents: Cents | null;
+  /** 注数, when stated. */
+  readonly bets: number | null;
+}
 
-/** The declared total in cents, or null when the text is not a total. */
-export function declaredTotal(text: string): Cents | null {
-  const match = DECLARED_TOTAL.exec(trimSeparators(text));
-  return match ? amountCents(match[1]) : null;
+const WORD = String.raw`(?:总共|合计|总计|共计|总额|总数|一共|共|总|=)\s*[:：]?\s*`;
+const VALUE = String.raw`(\d+(?:\.\d{1,2})?|\d+[十百千万]|[零〇一二两三四五六七八九十百千万]+)\s*(?:块钱|元钱|元|块|米|蚊|斤)?整?`;
+const BETS = String.raw`(\d+)\s*注`;
+const BETWEEN = String.raw`[\s,]*`;
+
+/** Each form with the groups of its amount and its 注数 (0 where it has none). */
+const FORMS: ReadonlyArray<readonly [RegExp, number, number]> = [
+  [new RegExp(`^${WORD}${VALUE}$`), 1, 0],
+  [new RegExp(`^${WORD}${BETS}${BETWEEN}${VALUE}$`), 2, 1],
+  [new RegExp(`^${WORD}${VALUE}${BETWEEN}${BETS}$`), 1, 2],
+  [new RegExp(`^${WORD}${BETS}$`), 0, 1],
+  [new RegExp(`^${BETS}${BETWEEN}${WORD}${VALUE}$`), 2, 1],
+];
+
+/** The declared total, or null when the text is not a total. */
+export function declaredTotal(text: string): DeclaredTotal | null {
+  const trimmed = trimSeparators(text);
+  for (const [form, value, bets] of FORMS) {
+    const match = form.exec(trimmed);
+    if (match) return { cents: value ? amountCents(match[value]) : null, bets: bets ? Number(match[bets]) : null };
+  }
+  return null;
 }
 
 /** The reason a declared total is refused, or null when it agrees. */
-export function totalMismatch(declared: Cents, recognised: Cents): string | null {
-  return declared === recognised ? null : `总额不符（识别合计${displayAmount(recognised)}元）`;
+export function totalMismatch(declared: DeclaredTotal, recognised: Cents, bets: number): string | null {
+  if (declared.cents !== null && declared.cents !== recognised) return `总额不符（识别合计${displayAmount(recognised)}元）`;
+  if (declared.bets !== null && declared.bets !== bets) return `注数不符（识别共${bets}注）`;
+  return null;
 }

@@ -15,15 +15,15 @@ import { twoDigits, type Market } from '../../base/numbers.ts';
 import type { TmbSettings } from '../../base/types.ts';
 import { amountCents, stakeOf } from './amount.ts';
 import type { Bet, ReadContext } from './bet.ts';
-import { readBets, UNRECOGNISED, withCompoundAfterPlay } from './bets.ts';
+import { isSelectorWordList, readBets, UNRECOGNISED, withCompoundAfterPlay } from './bets.ts';
 import { bareZodiacModeOf } from './declarants.ts';
 import { readLine, sourceLines, type Fragment, type Leftover, type WrittenAmount } from './lines.ts';
 import { findPlay, isPlayName } from './plays/keywords.ts';
 import { TEMA } from './play-names.ts';
-import { isNumberList, isZodiacList } from './selections.ts';
+import { isNumberList, isZodiacList, readNumbers } from './selections.ts';
 import { switchesOf } from './switches.ts';
-import { declaredTotal, totalMismatch } from './totals.ts';
-import { trimSeparators } from './text.ts';
+import { declaredTotal, totalMismatch, type DeclaredTotal } from './totals.ts';
+import { hasBetSignal, hasInnerPictograph, trimSeparators } from './text.ts';
 import { DEFAULT_BASE_YEAR, yearZodiac as zodiacOfYear } from '../play-types.ts';
 
 export interface RecognisedFragment {
@@ -73,9 +73,19 @@ const NOT_A_BET = '不是下注内容，已忽略';
 const TOTAL_NOT_CHECKED = '总额核对已关闭，未核对';
 const LAST_NUMBER_ASK = '最后一个数可能是号码也可能是金额，请在金额前写“各”';
 const MISSING_AMOUNT = '缺少金额（如“各10”）';
+/** "蓝波每个5": each number of blue at 5, or the one 蓝波 bet at 5? */
+const EACH_ONE = /每[个個](?![号號数數码碼])/;
+const EACH_ONE_ASK = '“每个”可指其中每个号码（各数）或每一项，请写“各数”或“各”';
+/** Words that cancel, repeat or change an order ("取消", "同上", "翻倍"): never chatter to pass over. */
+const CHANGES_THE_ORDER = /取消|撤销|撤回|作废|不要|删除|删掉|退掉|改成|改为|更正|同上|照上|照旧|再来一[次遍份单]|加倍|翻倍/;
+/** A line drawn between orders ("=====", "*****"). */
+const DIVIDER = /^[=*#_\-~\s]{3,}$/;
+const CHANGE_ASK = '有取消、重复或修改订单的字样，请核对后改写订单';
+const DECIMAL_OR_NUMBER_ASK = '金额后的“.”加一位数可能是小数，也可能是下一个号码，请用空格分开或写明金额';
+const INNER_PICTOGRAPH = '号码或生肖之间有无法识别的表情，请改写为文字';
+const STRAY_ANIMAL = '有无法识别为生肖的动物表情，请改写为文字';
+const AMOUNT_TAIL = '金额后有无法识别的单位，请改写金额（如“各10”“各1万”）';
 const BARE_AMOUNT_OFF = '金额未写“各”或单位（元、块），请补写';
-/** Characters that hint at a bet; a line with none of them is chatter. */
-const BET_SIGNAL = /[\d零〇一二两三四五六七八九十百千万各特平码肖尾头波单双大小共总合计元块米斤拖复连中号鼠牛虎兔龙蛇马羊猴鸡狗猪红蓝绿xX×*=]/;
 
 function lineMessage(lineIndex: number, reason: string, source: string): string {
   return `第${lineIndex + 1}行${reason}：${source}`;
@@ -86,8 +96,8 @@ function reasonOf(error: unknown): string {
   throw error;
 }
 
-function totalReason(declared: Cents, recognised: Cents): string | null {
-  return recognised === 0 ? MISSING_ORDER : totalMismatch(declared, recognised);
+function totalReason(declared: DeclaredTotal, recognised: Cents, bets: number): string | null {
+  return bets === 0 ? MISSING_ORDER : totalMismatch(declared, recognised, bets);
 }
 
 const TEMA_TYPE = TEMA;
@@ -138,6 +148,21 @@ function readsAs(body: string, amount: WrittenAmount, context: ReadContext): boo
   }
 }
 
+/**
+ * Whether a bet without a play reads as it stands: "牛20" does (the numbers of 牛), "虎兔 10"
+ * does not (each or the total?), so after "二连肖鼠牛10" it can only be another 二连肖.
+ */
+function readsAlone(body: string, amount: WrittenAmount, context: ReadContext): boolean {
+  try {
+    const bets = readBets(body, amount.marker, context);
+    if (amount.marker !== 'plain') return true;
+    return !amount.ambiguous && (betCount(bets) === 1 || (context.bareZodiacMode === 'numbers' && isOneZodiac(body)));
+  } catch (error) {
+    if (error instanceof KorvelError) return false;
+    throw error;
+  }
+}
+
 const BARE_TAILS = /^[\d.,\s/]*\d尾$|^(?:\d尾[\s.,/]*)+$/;
 const MARKED_TAILS = /^(?:\d尾[\s.,/]*)+$/;
 
@@ -147,8 +172,24 @@ function isEntryList(body: string): boolean {
   return isNumberList(text) || isZodiacList(text) || MARKED_TAILS.test(text);
 }
 
+/** The numbers of a list as written ("01", "1" alike), or none when it does not read. */
+function safeNumbers(text: string): string[] {
+  try {
+    return readNumbers(text, true).map(twoDigits);
+  } catch (error) {
+    if (error instanceof KorvelError) return [];
+    throw error;
+  }
+}
+
+function zodiacsIn(text: string): string[] {
+  return Array.from(text).filter((char) => isZodiacList(char));
+}
+
+/** "鼠", or "特码鼠" with the play written out. */
 function isOneZodiac(body: string): boolean {
-  const text = trimSeparators(body);
+  const trimmed = trimSeparators(body);
+  const text = trimmed.startsWith(TEMA_TYPE) ? trimSeparators(trimmed.slice(TEMA_TYPE.length)) : trimmed;
   return text.length === 1 && isZodiacList(text);
 }
 
@@ -194,6 +235,8 @@ export function walkText(text: string, settings: TmbSettings): Walk {
   let block: Block | null = null;
   let headerStart: number | null = null;
   let sinceTotal: Cents = 0;
+  /** 注数 since the last total, beside its money. */
+  let sinceBets = 0;
   let playHeader: PlayHeader | null = null;
   /** Lines of entries without an amount, waiting for the play and amount of a later line. */
   let waiting: Array<{ lineIndex: number; leftover: Leftover }> = [];
@@ -209,6 +252,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     for (const { recognised } of marketless) {
       fault(recognised.lineIndex, recognised.fragment.start, recognised.fragment.source, MISSING_MARKET);
       sinceTotal -= safeSum(recognised.stakes);
+      sinceBets -= betCount(recognised.bets);
     }
     marketless = [];
   };
@@ -246,6 +290,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     for (const { block: owner, recognised, repeated } of unconfirmed) {
       owner.fragments.splice(owner.fragments.indexOf(recognised), 1);
       sinceTotal -= safeSum(recognised.stakes);
+      sinceBets -= betCount(recognised.bets);
       if (owner.fragments.length === 0) {
         blocks.splice(blocks.indexOf(owner), 1);
         if (block === owner) block = null;
@@ -276,7 +321,10 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     let recognised: RecognisedFragment;
     let repeated: number[] = [];
     try {
+      if (hasInnerPictograph(body)) throw new KorvelError(INNER_PICTOGRAPH);
+      if (amount.decimalOrNumber) throw new KorvelError(DECIMAL_OR_NUMBER_ASK);
       const bets = readBets(body, amount.marker, context);
+      if (amount.marker === 'each' && EACH_ONE.test(fragment.source) && isSelectorWordList(body)) throw new KorvelError(EACH_ONE_ASK);
       if (amount.marker === 'plain') {
         if (amount.ambiguous) throw new KorvelError(LAST_NUMBER_ASK);
         if (!amount.unit && !switches.bareAmountIsYuan) throw new KorvelError(BARE_AMOUNT_OFF);
@@ -294,6 +342,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       return;
     }
     sinceTotal = recognised.stakes.reduce(safeAdd, sinceTotal);
+    sinceBets += betCount(recognised.bets);
     if (market) admit(recognised, repeated, market);
     else marketless.push({ recognised, repeated });
   };
@@ -307,6 +356,26 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     market: null,
   });
 
+  /**
+   * Lines of bare numbers (or zodiacs) above a line of the same with "各" and an amount
+   * ("01.02.03" then "04.05.06各10") are one list over lines, at that amount.
+   */
+  const closesWaiting = (fragment: Fragment) => {
+    if (waiting.length === 0 || fragment.amount.marker === 'plain') return false;
+    const kind = entryKindOf(fragment.body);
+    return kind !== null && kind !== 'tail' && waiting.every(({ leftover }) => entryKindOf(leftover.text) === kind);
+  };
+  /** An entry written on two of the lines of one list: the entry, or null. */
+  const repeatedOverLines = (closing: string): string | null => {
+    const seen = new Set<string>();
+    for (const text of [...waiting.map(({ leftover }) => leftover.text), closing]) {
+      const numbers = isNumberList(trimSeparators(text));
+      const entries = new Set(numbers ? safeNumbers(text) : zodiacsIn(text));
+      for (const entry of entries) if (seen.has(entry)) return `${numbers ? '号码' : '生肖'}${entry}`;
+      for (const entry of entries) seen.add(entry);
+    }
+    return null;
+  };
   /** Waiting lines take the play and amount of the line that closes them, each as its own bet. */
   const recogniseWaiting = (word: string, amount: WrittenAmount, context: ReadContext) => {
     const header: PlayHeader | null = playHeader;
@@ -335,6 +404,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       block = null;
       person = reading.sender;
       sinceTotal = 0;
+      sinceBets = 0;
       // A new sender's order names its own market, or takes the one above all senders; carrying
       // the last sender's over would be a guess.
       market = boardMarket;
@@ -383,6 +453,15 @@ export function walkText(text: string, settings: TmbSettings): Walk {
         continue;
       }
       const header: PlayHeader | null = playHeader;
+      /** The play of the line, for a bet that reads only under it ("二连肖鼠牛10 虎兔10"). */
+      let inherited: string | null = null;
+      // An amount alone on the line after entry lines ("01.02.03" then "各10") closes them.
+      if (fragment.body === '' && waiting.length > 0) {
+        recogniseWaiting(header?.word ?? '', fragment.amount, context);
+        const owner = block as Block | null;
+        if (owner) owner.end = Math.max(owner.end, fragment.end);
+        continue;
+      }
       const underHeader = header !== null && isEntryList(fragment.body);
       if (reading.fragments.length > 1 && !underHeader && fragment.amount.marker !== 'perNumber') {
         const asked = linePlay && entryKindOf(fragment.body) === linePlay.kind && readsAs(linePlay.word + fragment.body, fragment.amount, context) ? linePlay.word : null;
@@ -390,14 +469,21 @@ export function walkText(text: string, settings: TmbSettings): Walk {
         // A tail or head mark alone is no play of its own.
         const own = found && found.word !== '尾' && found.word !== '头' ? found : null;
         if (own) linePlay = playKindOf(own.word) ? { word: own.word, kind: playKindOf(own.word)! } : null;
-        else if (asked) {
+        else if (asked && readsAlone(fragment.body, fragment.amount, context)) {
           fault(line.index, fragment.start, fragment.source, `未写玩法，是接着前面的${asked}还是单独下注？请写明玩法`);
           continue;
-        }
+        } else if (asked) inherited = asked;
       }
-      const body = underHeader ? header.word + fragment.body : fragment.body;
+      const body = underHeader ? header.word + fragment.body : (inherited ?? '') + fragment.body;
       if (header && underHeader) header.used = true;
       if (header && waiting.length > 0) recogniseWaiting(header.word, fragment.amount, context);
+      else if (closesWaiting(fragment)) {
+        const repeated = repeatedOverLines(fragment.body);
+        if (repeated) {
+          for (const { lineIndex, leftover } of waiting) fault(lineIndex, leftover.start, leftover.source, `${repeated}重复，请写在同一行并写相符的总额`);
+          waiting = [];
+        } else recogniseWaiting('', fragment.amount, context);
+      }
       else refuseWaiting();
       recognise(line.index, fragment, body, fragment.amount, context);
     }
@@ -419,6 +505,10 @@ export function walkText(text: string, settings: TmbSettings): Walk {
         waiting.push({ lineIndex: line.index, leftover });
         continue;
       }
+      if (leftover.afterAmount || leftover.strayAnimal) {
+        fault(line.index, leftover.start, leftover.source, leftover.strayAnimal ? STRAY_ANIMAL : AMOUNT_TAIL);
+        continue;
+      }
       let reason: string | null = UNRECOGNISED;
       try {
         const declared = declaredTotal(leftover.text);
@@ -427,11 +517,13 @@ export function walkText(text: string, settings: TmbSettings): Walk {
             ignored.push({ lineIndex: line.index, start: leftover.start, source: leftover.source, reason: TOTAL_NOT_CHECKED });
             continue;
           }
-          reason = totalReason(declared, sinceTotal);
+          reason = totalReason(declared, sinceTotal, sinceBets);
           if (reason === null) unconfirmed = [];
           else dropUnconfirmed('总额不符，未按两次计');
           sinceTotal = 0;
-        } else if (!BET_SIGNAL.test(leftover.text)) {
+          sinceBets = 0;
+        } else if (CHANGES_THE_ORDER.test(leftover.text)) reason = CHANGE_ASK;
+        else if (!hasBetSignal(leftover.text) || DIVIDER.test(leftover.text)) {
           ignored.push({ lineIndex: line.index, start: leftover.start, source: leftover.source, reason: NOT_A_BET });
           continue;
         }

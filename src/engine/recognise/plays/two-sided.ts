@@ -18,14 +18,41 @@ export const TWO_SIDED_NAMES: ReadonlyMap<string, string> = TWO_SIDED_WORDS;
 
 export const TWO_SIDED_SPELLINGS: readonly string[] = [...TWO_SIDED_WORDS.keys()];
 
+/**
+ * The ways an entry splits into two-sided words side by side, at most two: "单双" is 单 and 双,
+ * but "大单双" is 大单 and 双 as well as 大, 单 and 双.
+ */
+function splits(entry: string): string[][] {
+  if (entry === '') return [[]];
+  const found: string[][] = [];
+  for (const length of [1, 2]) {
+    const word = entry.slice(0, length);
+    if (word.length < length || !TWO_SIDED_WORDS.has(word)) continue;
+    for (const rest of splits(entry.slice(length))) {
+      found.push([word, ...rest]);
+      if (found.length > 1) return found;
+    }
+  }
+  return found;
+}
+
+function wordsOf(entry: string): string[][] {
+  return TWO_SIDED_WORDS.has(entry) ? [[entry]] : splits(entry);
+}
+
 export function isTwoSidedList(entries: string): boolean {
   const words = listEntries(entries);
-  return words.length > 0 && words.every((word) => TWO_SIDED_WORDS.has(word));
+  return words.length > 0 && words.every((word) => wordsOf(word).length > 0);
 }
 
 export const readTwoSided: PlayReader = (entries) => {
   const names: string[] = [];
-  for (const word of listEntries(entries)) {
+  const words = listEntries(entries).flatMap((entry) => {
+    const found = wordsOf(entry);
+    if (found.length > 1) fail(`“${entry}”可读作${found.map((split) => split.join('、')).join('或')}，请用“.”分开写`);
+    return found[0] ?? [entry];
+  });
+  for (const word of words) {
     const name = TWO_SIDED_WORDS.get(word);
     if (!name) fail('特码两面玩法无效');
     if (names.includes(name)) fail('玩法重复');
