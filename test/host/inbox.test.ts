@@ -76,3 +76,26 @@ test('a crash between the book write and the inbox cleanup never admits a messag
   const hongKong = (await restarted.session.run('view', { market: '香港' })).result as { records: unknown[] };
   assert.equal(hongKong.records.length, 1);
 });
+
+test('a dropped file that could not be removed at pick-up is never taken again after its message is admitted', async (t) => {
+  const books = tempFolder(t);
+  const { session } = await openDesk(books);
+  const ops = new FaultyFileOps();
+  const inbox = new InboxFolder(books, ops);
+  writeFileSync(join(inbox.folder, 'a.txt'), '澳门01各10');
+  ops.arm('unlink', 'fail');
+  const ids = (await inboxList(session, inbox)).messages.map((m) => m.requestId);
+  assert.deepEqual(readdirSync(inbox.folder).filter((name) => name.endsWith('.txt')), ['a.txt'], 'left behind by the failed removal');
+
+  ops.arm('unlink', 'fail');
+  const preview = (await inboxPreview(session, inbox, ids)) as Record<string, number>;
+  await assert.rejects(inboxConfirm(session, inbox, { ids, token: preview.token, revision: preview.revision }), { message: CLEANUP_FAILED });
+  assert.deepEqual((await inboxList(session, inbox)).messages.map((m) => m.requestId), ids, 'still one message, by its mark');
+
+  const again = (await inboxPreview(session, inbox, ids)) as Record<string, number>;
+  await inboxConfirm(session, inbox, { ids, token: again.token, revision: again.revision });
+  assert.deepEqual((await inboxList(session, inbox)).messages, [], 'the file went with its message');
+  assert.deepEqual(readdirSync(inbox.folder).filter((name) => name.endsWith('.txt')), []);
+  const view = (await session.run('view')).result as { records: unknown[] };
+  assert.equal(view.records.length, 1);
+});
