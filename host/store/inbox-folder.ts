@@ -112,7 +112,7 @@ export class InboxFolder {
       const path = join(this.folder, name);
       let stat: fs.Stats;
       try {
-        stat = fs.statSync(path);
+        stat = fs.lstatSync(path);
       } catch {
         continue;
       }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CLEANUP_FAILED, inboxConfirm, inboxList, inboxPaste, inboxPreview } from '../../host/ledger/inbox-desk.ts';
 import { splitMessages } from '../../host/ledger/message-split.ts';
@@ -98,4 +98,14 @@ test('a dropped file that could not be removed at pick-up is never taken again a
   assert.deepEqual(readdirSync(inbox.folder).filter((name) => name.endsWith('.txt')), []);
   const view = (await session.run('view')).result as { records: unknown[] };
   assert.equal(view.records.length, 1);
+});
+
+test('a link in the drop folder is not followed: only files placed there become messages', async (t) => {
+  const books = tempFolder(t);
+  const { session } = await openDesk(books);
+  const inbox = new InboxFolder(books);
+  const outside = join(tempFolder(t), 'secret.txt');
+  writeFileSync(outside, '澳门01各10');
+  symlinkSync(outside, join(inbox.folder, 'link.txt'));
+  assert.deepEqual((await inboxList(session, inbox)).messages, []);
 });
