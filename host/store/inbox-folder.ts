@@ -118,10 +118,14 @@ export class InboxFolder {
       }
       if (!stat.isFile() || stat.size > MAX_DROPPED_BYTES) continue;
       const mark = droppedMark(name, stat);
-      done.push(path);
-      if (known.has(mark)) continue;
+      if (known.has(mark)) {
+        done.push(path);
+        continue;
+      }
       const text = fs.readFileSync(path, 'utf8').replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').trim();
+      // A file without text yet may be one a program has just created and is still writing: left for later.
       if (text === '') continue;
+      done.push(path);
       taken.push({ requestId: newInboxRequestId(), text, person: '', receivedAt: new Date().toISOString(), file: mark });
     }
     if (taken.length > 0) this.save([...this.messages, ...taken]);

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, symlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { CLEANUP_FAILED, inboxConfirm, inboxList, inboxPaste, inboxPreview } from '../../host/ledger/inbox-desk.ts';
 import { splitMessages } from '../../host/ledger/message-split.ts';
@@ -108,4 +108,15 @@ test('a link in the drop folder is not followed: only files placed there become 
   writeFileSync(outside, '澳门01各10');
   symlinkSync(outside, join(inbox.folder, 'link.txt'));
   assert.deepEqual((await inboxList(session, inbox)).messages, []);
+});
+
+test('a dropped file still empty is left for its writer, and taken once it holds text', async (t) => {
+  const books = tempFolder(t);
+  const { session } = await openDesk(books);
+  const inbox = new InboxFolder(books);
+  const writer = openSync(join(inbox.folder, 'late.txt'), 'w');
+  assert.deepEqual((await inboxList(session, inbox)).messages, []);
+  writeSync(writer, '澳门01各10');
+  closeSync(writer);
+  assert.deepEqual((await inboxList(session, inbox)).messages.map((m) => m.text), ['澳门01各10']);
 });
