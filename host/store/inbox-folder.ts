@@ -109,6 +109,8 @@ export class InboxFolder {
     const taken: InboxMessage[] = [];
     const done: string[] = [];
     for (const name of names) {
+      // A full list takes no more: the files wait in the folder, and the list can still be worked off.
+      if (this.messages.length + taken.length >= MAX_INBOX_MESSAGES) break;
       const path = join(this.folder, name);
       let stat: fs.Stats;
       try {

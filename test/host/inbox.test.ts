@@ -4,7 +4,7 @@ import { closeSync, openSync, readdirSync, symlinkSync, writeFileSync, writeSync
 import { join } from 'node:path';
 import { CLEANUP_FAILED, inboxConfirm, inboxList, inboxPaste, inboxPreview } from '../../host/ledger/inbox-desk.ts';
 import { splitMessages } from '../../host/ledger/message-split.ts';
-import { InboxFolder } from '../../host/store/inbox-folder.ts';
+import { InboxFolder, MAX_INBOX_MESSAGES } from '../../host/store/inbox-folder.ts';
 import { FaultyFileOps } from './faulty-ops.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
 
@@ -119,4 +119,16 @@ test('a dropped file still empty is left for its writer, and taken once it holds
   writeSync(writer, '澳门01各10');
   closeSync(writer);
   assert.deepEqual((await inboxList(session, inbox)).messages.map((m) => m.text), ['澳门01各10']);
+});
+
+test('a full inbox leaves further dropped files in the folder and can still be listed', (t) => {
+  const inbox = new InboxFolder(tempFolder(t));
+  inbox.add(Array.from({ length: MAX_INBOX_MESSAGES - 1 }, (_, i) => `澳门${(i % 49) + 1}各10`));
+  writeFileSync(join(inbox.folder, 'a.txt'), '澳门01各10');
+  writeFileSync(join(inbox.folder, 'b.txt'), '澳门02各10');
+  assert.equal(inbox.pickUp(), 1);
+  assert.equal(inbox.list().length, MAX_INBOX_MESSAGES);
+  assert.deepEqual(readdirSync(inbox.folder).filter((name) => name.endsWith('.txt')), ['b.txt'], 'waits for room');
+  inbox.remove([inbox.list()[0].requestId]);
+  assert.equal(inbox.pickUp(), 1);
 });
