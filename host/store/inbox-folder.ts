@@ -21,6 +21,7 @@ const DROPPED_FILE = /^[^.].*\.txt$/i;
 /** Beyond what an order may hold; a larger file is left where it is. */
 const MAX_DROPPED_BYTES = 256 * 1024;
 export const MAX_INBOX_MESSAGES = 1000;
+export const LEFT_FILE_STUCK = '收件箱中的原文件无法删除，请关闭占用它的程序后重试';
 
 export function newInboxRequestId(): string {
   return `fq-${randomUUID()}`;
@@ -70,7 +71,30 @@ export class InboxFolder {
 
   remove(ids: readonly unknown[]): void {
     const gone = new Set(ids);
-    if (this.messages.some((message) => gone.has(message.requestId))) this.save(this.messages.filter((message) => !gone.has(message.requestId)));
+    const leaving = this.messages.filter((message) => gone.has(message.requestId));
+    if (leaving.length === 0) return;
+    // A dropped file that could not be removed at pick-up is known only by its message's mark: it
+    // must go before the message does, or the next pick-up takes it again as a new message.
+    for (const message of leaving) if (message.file !== undefined) this.removeLeftFile(message.file);
+    this.save(this.messages.filter((message) => !gone.has(message.requestId)));
+  }
+
+  private removeLeftFile(mark: string): void {
+    const name = mark.slice(0, mark.lastIndexOf('|', mark.lastIndexOf('|') - 1));
+    if (!DROPPED_FILE.test(name) || name.includes('/') || name.includes('\\')) return;
+    const path = join(this.folder, name);
+    let stat: fs.Stats;
+    try {
+      stat = fs.lstatSync(path);
+    } catch {
+      return;
+    }
+    if (droppedMark(name, stat) !== mark) return;
+    try {
+      this.ops.unlink(path);
+    } catch {
+      fail(LEFT_FILE_STUCK);
+    }
   }
 
   /** Takes the dropped text files into the list: the list is written first, the file removed after. */
@@ -85,19 +109,25 @@ export class InboxFolder {
     const taken: InboxMessage[] = [];
     const done: string[] = [];
     for (const name of names) {
+      // A full list takes no more: the files wait in the folder, and the list can still be worked off.
+      if (this.messages.length + taken.length >= MAX_INBOX_MESSAGES) break;
       const path = join(this.folder, name);
       let stat: fs.Stats;
       try {
-        stat = fs.statSync(path);
+        stat = fs.lstatSync(path);
       } catch {
         continue;
       }
       if (!stat.isFile() || stat.size > MAX_DROPPED_BYTES) continue;
       const mark = droppedMark(name, stat);
-      done.push(path);
-      if (known.has(mark)) continue;
+      if (known.has(mark)) {
+        done.push(path);
+        continue;
+      }
       const text = fs.readFileSync(path, 'utf8').replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').trim();
+      // A file without text yet may be one a program has just created and is still writing: left for later.
       if (text === '') continue;
+      done.push(path);
       taken.push({ requestId: newInboxRequestId(), text, person: '', receivedAt: new Date().toISOString(), file: mark });
     }
     if (taken.length > 0) this.save([...this.messages, ...taken]);

@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, symlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { CLEANUP_FAILED, inboxConfirm, inboxList, inboxPaste, inboxPreview } from '../../host/ledger/inbox-desk.ts';
 import { splitMessages } from '../../host/ledger/message-split.ts';
-import { InboxFolder } from '../../host/store/inbox-folder.ts';
+import { InboxFolder, MAX_INBOX_MESSAGES } from '../../host/store/inbox-folder.ts';
 import { FaultyFileOps } from './faulty-ops.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
 
@@ -75,4 +75,60 @@ test('a crash between the book write and the inbox cleanup never admits a messag
   assert.equal(view.records.length, 1, 'one record of the first market, once');
   const hongKong = (await restarted.session.run('view', { market: '香港' })).result as { records: unknown[] };
   assert.equal(hongKong.records.length, 1);
+});
+
+test('a dropped file that could not be removed at pick-up is never taken again after its message is admitted', async (t) => {
+  const books = tempFolder(t);
+  const { session } = await openDesk(books);
+  const ops = new FaultyFileOps();
+  const inbox = new InboxFolder(books, ops);
+  writeFileSync(join(inbox.folder, 'a.txt'), '澳门01各10');
+  ops.arm('unlink', 'fail');
+  const ids = (await inboxList(session, inbox)).messages.map((m) => m.requestId);
+  assert.deepEqual(readdirSync(inbox.folder).filter((name) => name.endsWith('.txt')), ['a.txt'], 'left behind by the failed removal');
+
+  ops.arm('unlink', 'fail');
+  const preview = (await inboxPreview(session, inbox, ids)) as Record<string, number>;
+  await assert.rejects(inboxConfirm(session, inbox, { ids, token: preview.token, revision: preview.revision }), { message: CLEANUP_FAILED });
+  assert.deepEqual((await inboxList(session, inbox)).messages.map((m) => m.requestId), ids, 'still one message, by its mark');
+
+  const again = (await inboxPreview(session, inbox, ids)) as Record<string, number>;
+  await inboxConfirm(session, inbox, { ids, token: again.token, revision: again.revision });
+  assert.deepEqual((await inboxList(session, inbox)).messages, [], 'the file went with its message');
+  assert.deepEqual(readdirSync(inbox.folder).filter((name) => name.endsWith('.txt')), []);
+  const view = (await session.run('view')).result as { records: unknown[] };
+  assert.equal(view.records.length, 1);
+});
+
+test('a link in the drop folder is not followed: only files placed there become messages', async (t) => {
+  const books = tempFolder(t);
+  const { session } = await openDesk(books);
+  const inbox = new InboxFolder(books);
+  const outside = join(tempFolder(t), 'secret.txt');
+  writeFileSync(outside, '澳门01各10');
+  symlinkSync(outside, join(inbox.folder, 'link.txt'));
+  assert.deepEqual((await inboxList(session, inbox)).messages, []);
+});
+
+test('a dropped file still empty is left for its writer, and taken once it holds text', async (t) => {
+  const books = tempFolder(t);
+  const { session } = await openDesk(books);
+  const inbox = new InboxFolder(books);
+  const writer = openSync(join(inbox.folder, 'late.txt'), 'w');
+  assert.deepEqual((await inboxList(session, inbox)).messages, []);
+  writeSync(writer, '澳门01各10');
+  closeSync(writer);
+  assert.deepEqual((await inboxList(session, inbox)).messages.map((m) => m.text), ['澳门01各10']);
+});
+
+test('a full inbox leaves further dropped files in the folder and can still be listed', (t) => {
+  const inbox = new InboxFolder(tempFolder(t));
+  inbox.add(Array.from({ length: MAX_INBOX_MESSAGES - 1 }, (_, i) => `澳门${(i % 49) + 1}各10`));
+  writeFileSync(join(inbox.folder, 'a.txt'), '澳门01各10');
+  writeFileSync(join(inbox.folder, 'b.txt'), '澳门02各10');
+  assert.equal(inbox.pickUp(), 1);
+  assert.equal(inbox.list().length, MAX_INBOX_MESSAGES);
+  assert.deepEqual(readdirSync(inbox.folder).filter((name) => name.endsWith('.txt')), ['b.txt'], 'waits for room');
+  inbox.remove([inbox.list()[0].requestId]);
+  assert.equal(inbox.pickUp(), 1);
 });

@@ -47,6 +47,16 @@ export function sameEntries(a: readonly InboxEntry[], b: readonly InboxEntry[]):
  * holds are present. One scan of the book serves the whole selection.
  */
 export function existingInboxRecords(ctx: LedgerContext, book: Book, entries: readonly InboxEntry[]): Map<string, BookRecord[]> {
+  const held = heldInboxRecords(ctx, book, entries);
+  for (const entry of entries) {
+    const records = held.get(entry.requestId);
+    if (records) checkEarlierAdmission(entry, records);
+  }
+  return held;
+}
+
+/** As `existingInboxRecords`, unchecked: for a caller that checks each entry in its own turn. */
+export function heldInboxRecords(ctx: LedgerContext, book: Book, entries: readonly InboxEntry[]): Map<string, BookRecord[]> {
   const held = new Map<string, BookRecord[]>();
   for (const entry of entries) if (holdsRequest(ctx, book, entry.requestId)) held.set(entry.requestId, []);
   if (held.size === 0) return held;
@@ -54,14 +64,14 @@ export function existingInboxRecords(ctx: LedgerContext, book: Book, entries: re
     const requestId = record.tmbRequestId;
     if (requestId !== undefined) held.get(requestId)?.push(record);
   }
-  for (const entry of entries) {
-    const records = held.get(entry.requestId);
-    if (!records) continue;
-    assert(records.every((record) => record.source === entry.text), '同一收单请求的原文已变化');
-    assert(
-      records.every((record) => record.tmbInboxPerson === undefined || record.tmbInboxPerson === entry.person),
-      '这条内容已按原申报人入账，请恢复原选择后重试清理；如需转移，请到订单管理操作',
-    );
-  }
   return held;
+}
+
+/** The earlier admission must be of this very text and, where recorded, under this declarant. */
+export function checkEarlierAdmission(entry: InboxEntry, records: readonly BookRecord[]): void {
+  assert(records.every((record) => record.source === entry.text), '同一收单请求的原文已变化');
+  assert(
+    records.every((record) => record.tmbInboxPerson === undefined || record.tmbInboxPerson === entry.person),
+    '这条内容已按原申报人入账，请恢复原选择后重试清理；如需转移，请到订单管理操作',
+  );
 }

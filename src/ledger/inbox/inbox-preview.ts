@@ -16,7 +16,7 @@ import { admissionOf, type AdmissionSummary } from '../entry/admission-summary.t
 import { inspectedAdmission } from '../entry/inspect-text-memory.ts';
 import { recognitionSettings } from '../entry/recognition-settings.ts';
 import { newRecordId } from '../record-id.ts';
-import { existingInboxRecords, inboxEntries, type InboxEntry } from './inbox-entries.ts';
+import { checkEarlierAdmission, heldInboxRecords, inboxEntries, type InboxEntry } from './inbox-entries.ts';
 
 export interface InboxPreview {
   readonly token: string;
@@ -64,7 +64,7 @@ function previewBatch(ctx: LedgerContext, book: Book, entriesArg: unknown) {
   const entries = inboxEntries(entriesArg);
   const settings = recognitionSettings(book);
   const refuseRepeats = settings.recognitionOptions?.allowRepeatSubmission === false;
-  const existing = existingInboxRecords(ctx, book, entries);
+  const existing = heldInboxRecords(ctx, book, entries);
   let reference = lastLiveOrderSource(book.records);
   let total: Cents = 0;
   let alreadySavedCount = 0;
@@ -72,6 +72,7 @@ function previewBatch(ctx: LedgerContext, book: Book, entriesArg: unknown) {
     const n = index + 1;
     const earlier = existing.get(entry.requestId);
     if (earlier) {
+      checkEarlierAdmission(entry, earlier);
       alreadySavedCount += 1;
       total = earlier.reduce((sum, record) => runningTotal(sum, record.totalCents), total);
       return null;

@@ -104,6 +104,7 @@ test('an admitted entry stays admitted: deleted, under its declarant, with its o
   assert.deepEqual([again.alreadySavedCount, again.totalCents], [1, 3000], 'a deleted admission still counts, with its total');
   failsWith(() => previewBatch(deleted, [{ ...admitted, person: '李四' }]), '这条内容已按原申报人入账，请恢复原选择后重试清理；如需转移，请到订单管理操作');
   failsWith(() => previewBatch(deleted, [{ ...admitted, text: '澳门01各20' }]), '同一收单请求的原文已变化');
+  failsWith(() => previewBatch(deleted, [entry('澳门XX各'), { ...admitted, text: '澳门01各20' }]), '第1条存在未修正内容，请查看 / 修改；本次尚未入账');
 
   const every = confirmBatch(deleted, [admitted]);
   assert.equal(every.nextState, undefined, 'nothing to commit');
