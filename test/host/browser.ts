@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
 
 /** Debian's chromium from PATH; never a downloaded browser. */
@@ -22,4 +23,20 @@ export function browserSkipReason(): string | false {
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumOnPath()!, args: ['--no-sandbox'] });
+}
+
+/**
+ * One chromium for the whole test file: launched before its first test, closed after its last.
+ * `browser()` is for use inside tests, which `skip` turns off where there is no chromium.
+ */
+export function chromiumForFile(): { skip: string | false; browser: () => Browser } {
+  const skip = browserSkipReason();
+  let launched: Browser | undefined;
+  before(async () => {
+    if (!skip) launched = await launchChromium();
+  });
+  after(async () => {
+    await launched?.close();
+  });
+  return { skip, browser: () => launched! };
 }

@@ -2,24 +2,16 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
-import { browserSkipReason, launchChromium } from './browser.ts';
+import { chromiumForFile } from './browser.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
 
-const skip = browserSkipReason();
+const { skip, browser } = chromiumForFile();
 const SHOTS = process.env.KORVEL_SHOTS ?? join(tmpdir(), 'korvel-screenshots');
 const PHONE = { width: 390, height: 844 };
 const SCRIPT_NAME = '<img src=x onerror="window.__pwned=1">';
-let browser: Browser;
-
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
 
 /** Long lists are shot whole; dialogs and screens with a fixed bar as the phone shows them. */
 async function shot(page: Page, name: string, fullPage = true): Promise<void> {
@@ -69,7 +61,7 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
   const folder = tempFolder(t);
   const server = await startDeskServer(await openDesk(folder), 0);
   t.after(() => server.close());
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  const context = await browser().newContext({ viewport: PHONE, deviceScaleFactor: 2 });
   t.after(() => context.close());
   const page = await context.newPage();
   page.on('dialog', (dialog) => dialog.accept());
@@ -193,7 +185,7 @@ test('on the desk: a group corrected across markets, ticked orders deleted, orde
   const folder = tempFolder(t);
   const server = await startDeskServer(await openDesk(folder), 0);
   t.after(() => server.close());
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  const context = await browser().newContext({ viewport: PHONE, deviceScaleFactor: 2 });
   t.after(() => context.close());
   const page = await context.newPage();
   page.on('dialog', (dialog) => dialog.accept());
@@ -247,7 +239,7 @@ test('on the desk: a group is removed only from the order as its detail showed i
   const folder = tempFolder(t);
   const server = await startDeskServer(await openDesk(folder), 0);
   t.after(() => server.close());
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  const context = await browser().newContext({ viewport: PHONE, deviceScaleFactor: 2 });
   t.after(() => context.close());
   const page = await context.newPage();
   page.on('dialog', (dialog) => dialog.accept());

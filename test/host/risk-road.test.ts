@@ -2,32 +2,24 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
 import type { BookSession } from '../../host/ledger/book-session.ts';
-import { browserSkipReason, launchChromium } from './browser.ts';
+import { chromiumForFile } from './browser.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 import { bookOf } from '../pages/risk-support.ts';
 
-const skip = browserSkipReason();
+const { skip, browser } = chromiumForFile();
 const SHOTS = process.env.KORVEL_SHOTS ?? join(tmpdir(), 'korvel-screenshots');
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1366, height: 900 };
 const HOSTILE = ['<img src=x onerror=alert(1)>', '$&__RISK_FUNCTION__'];
-let browser: Browser;
-
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
 
 type Closer = { after(fn: () => Promise<void> | void): void };
 
 async function newContext(t: Closer, viewport = PHONE): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
+  const context = await browser().newContext({ viewport, deviceScaleFactor: 2 });
   t.after(() => context.close());
   return context;
 }
@@ -232,7 +224,6 @@ test('the page on its own: no plan before generating, entry rules, undo, and the
   assert.equal(await page.evaluate(() => document.documentElement.classList.contains('keyboard')), true);
   assert.deepEqual(alerts, []);
 });
-
 
 test('a manual adjustment whose answer was lost is kept once, the same values can be adjusted again, and both list as adjustments', { skip }, async (t) => {
   const desk = await openDesk(tempFolder(t));

@@ -1,23 +1,14 @@
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { browserSkipReason, launchChromium } from '../../host/browser.ts';
+import { test } from 'node:test';
+import { chromiumForFile } from '../../host/browser.ts';
 import { detail } from './fixtures.ts';
 
-const skip = browserSkipReason();
+const { skip, browser } = chromiumForFile();
 const BUNDLE = fileURLToPath(new URL('../../../dist/korvel.js', import.meta.url));
-let browser: Browser;
-
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
 
 test('intake skips details without a record and lists the others', { skip }, async (t) => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
   t.after(() => context.close());
   const page = await context.newPage();
   const errors: string[] = [];
@@ -33,7 +24,7 @@ test('intake skips details without a record and lists the others', { skip }, asy
 });
 
 test('a focused declarant row opens with Enter and is chosen with Space', { skip }, async (t) => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
   t.after(() => context.close());
   const page = await context.newPage();
   await page.setContent('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body></body></html>');
