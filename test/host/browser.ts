@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 /** Debian's chromium from PATH; never a downloaded browser. */
 export function chromiumOnPath(): string | null {
@@ -39,4 +39,21 @@ export function chromiumForFile(): { skip: string | false; browser: () => Browse
     await launched?.close();
   });
   return { skip, browser: () => launched! };
+}
+
+/** Accepts our own confirmations and records every alert, so a test can insist that no script raised one. */
+export function watchDialogs(page: Page, alerts: string[]): void {
+  page.on('dialog', (dialog) => {
+    if (dialog.type() === 'alert') alerts.push(dialog.message());
+    void dialog.accept();
+  });
+}
+
+/** Polls from here: a page whose policy admits no script of ours can have nothing evaluated in it. */
+export async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let waited = 0; waited < 10_000; waited += 50) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
 }

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
 import type { BookSession } from '../../host/ledger/book-session.ts';
-import { chromiumForFile } from './browser.ts';
+import { chromiumForFile, until, watchDialogs } from './browser.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 import { bookOf } from '../pages/risk-support.ts';
 
@@ -22,23 +22,6 @@ async function newContext(t: Closer, viewport = PHONE): Promise<BrowserContext> 
   const context = await browser().newContext({ viewport, deviceScaleFactor: 2 });
   t.after(() => context.close());
   return context;
-}
-
-/** Any dialog a script could raise fails the test; our own confirmations are accepted. */
-function watchDialogs(page: Page, alerts: string[]): void {
-  page.on('dialog', (dialog) => {
-    if (dialog.type() === 'alert') alerts.push(dialog.message());
-    void dialog.accept();
-  });
-}
-
-/** Polls from here: the page's policy admits no script of ours, so nothing is evaluated in it. */
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let waited = 0; waited < 10_000; waited += 50) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 async function countOf(page: Page, selector: string): Promise<number> {
