@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 /** Debian's chromium from PATH; never a downloaded browser. */
 export function chromiumOnPath(): string | null {
@@ -56,4 +56,11 @@ export async function until(check: () => Promise<boolean>, what: string): Promis
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`timed out waiting for ${what}`);
+}
+
+/** A context of one test's own, closed after it. */
+export async function contextFor(browser: Browser, t: { after(fn: () => Promise<void>): void }, options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  t.after(() => context.close());
+  return context;
 }

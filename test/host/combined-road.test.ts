@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { test } from 'node:test';
 import { startDeskServer } from '../../host/server/desk-server.ts';
-import { chromiumForFile, until, watchDialogs } from './browser.ts';
+import { chromiumForFile, contextFor, until, watchDialogs } from './browser.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
@@ -36,8 +36,7 @@ test('the combined book: totals of three books, settle all books for one market,
   const alerts: string[] = [];
 
   for (const [name, viewport] of [['desktop', DESKTOP], ['phone', PHONE]] as const) {
-    const context = await browser().newContext({ viewport, deviceScaleFactor: 2 });
-    t.after(() => context.close());
+    const context = await contextFor(browser(), t, { viewport, deviceScaleFactor: 2 });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url.replace(/\/$/, '') });
     const deskPage = await context.newPage();
     watchDialogs(deskPage, alerts);
@@ -113,8 +112,7 @@ test('the book bar on a phone keeps the book name readable beside the combined b
   const desk = await openDesk(tempFolder(t));
   const server = await startDeskServer(desk, 0);
   t.after(() => server.close());
-  const context = await browser().newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: PHONE, deviceScaleFactor: 2 });
   const page = await context.newPage();
   await page.goto(server.url);
   const heights = await page.$$eval('header.top > *', (nodes) => nodes.map((node) => (node as HTMLElement).offsetHeight));
@@ -132,8 +130,7 @@ test('after a batch was cut short the combined book says which books are settled
   writeFileSync(join(folder, 'settle-all.json'), JSON.stringify({ market: '新澳', special: 5, regular: [], startedAt: new Date().toISOString(), books, settled: [ids[0]] }));
   const server = await startDeskServer(desk, 0);
   t.after(() => server.close());
-  const context = await browser().newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: PHONE, deviceScaleFactor: 2 });
   const page = await context.newPage();
   await page.goto(new URL('/pages/combined', server.url).href);
   await page.waitForSelector('#combined-unfinished:not([hidden])');

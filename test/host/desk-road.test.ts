@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startDeskServer, type DeskServer } from '../../host/server/desk-server.ts';
 import type { FileOps } from '../../host/store/file-ops.ts';
-import { chromiumForFile } from './browser.ts';
+import { chromiumForFile, contextFor } from './browser.ts';
 import { BookFolder } from '../../host/store/book-folder.ts';
 import { FaultyFileOps } from './faulty-ops.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
@@ -27,8 +27,7 @@ async function startHost(t: Closer, folder: string, ops?: FileOps): Promise<Desk
 }
 
 async function openPage(t: Closer, url: string, viewport = PHONE): Promise<Page> {
-  const context = await browser().newContext({ viewport, deviceScaleFactor: 2, acceptDownloads: true });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport, deviceScaleFactor: 2, acceptDownloads: true });
   const page = await context.newPage();
   page.on('dialog', (dialog) => dialog.accept());
   await page.goto(url);

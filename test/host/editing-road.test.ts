@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startDeskServer, type DeskServer } from '../../host/server/desk-server.ts';
-import { chromiumForFile } from './browser.ts';
+import { chromiumForFile, contextFor } from './browser.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
@@ -18,8 +18,7 @@ async function freshDesk(t: TestContext): Promise<{ page: Page; server: DeskServ
   const folder = tempFolder(t);
   const server = await startDeskServer(await openDesk(folder), 0);
   t.after(() => server.close());
-  const context = await browser().newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: PHONE, deviceScaleFactor: 2 });
   const page = await context.newPage();
   page.on('dialog', (dialog) => dialog.accept());
   await page.goto(server.url);

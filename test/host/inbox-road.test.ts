@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { startDeskServer } from '../../host/server/desk-server.ts';
 import { InboxFolder } from '../../host/store/inbox-folder.ts';
-import { chromiumForFile } from './browser.ts';
+import { chromiumForFile, contextFor } from './browser.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
@@ -18,8 +18,7 @@ test('inbox road: paste and drop, marks, preview, confirm, then statistics, numb
   const inbox = new InboxFolder(books);
   const server = await startDeskServer({ ...desk, inbox }, 0);
   t.after(() => server.close());
-  const context = await browser().newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, acceptDownloads: true });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, acceptDownloads: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url.slice(0, -1) });
   const page = await context.newPage();
   const failures: string[] = [];

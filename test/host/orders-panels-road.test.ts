@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { BookSession } from '../../host/ledger/book-session.ts';
 import { startDeskServer } from '../../host/server/desk-server.ts';
 import { imageType, OUTBOX_FOLDER } from '../../host/store/outbox.ts';
-import { chromiumForFile } from './browser.ts';
+import { chromiumForFile, contextFor } from './browser.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
@@ -54,8 +54,7 @@ test('orders actions road: draw board, edit, insert and delete through the hold 
   await admitAs(desk.session, lines.join('\n'), '大单');
   const server = await startDeskServer(desk, 0);
   t.after(() => server.close());
-  const context = await browser().newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));

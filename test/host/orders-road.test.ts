@@ -8,7 +8,7 @@ import type { BookSession } from '../../host/ledger/book-session.ts';
 import { BookFolder } from '../../host/store/book-folder.ts';
 import { committedBook, openedApi } from '../ledger/admission/support.ts';
 import { detail } from '../pages/orders/fixtures.ts';
-import { chromiumForFile } from './browser.ts';
+import { chromiumForFile, contextFor } from './browser.ts';
 import { openDesk, storedBookText, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
@@ -144,8 +144,7 @@ test('orders screen road: two declarants, two markets, one settled; search, shee
 test('the desk opens the orders screen from its bar, next to 录单 and 账本', { skip }, async (t) => {
   const folder = tempFolder(t);
   const server = await startHost(t, folder);
-  const context = await browser().newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: PHONE, deviceScaleFactor: 2 });
   const desk = await context.newPage();
   await desk.goto(server.url);
   assert.deepEqual(await desk.$$eval('nav.views > *', (nodes) => nodes.map((node) => node.textContent)), ['录单', '账本', '订单管理', '申报人', '设置', '收件箱']);

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
 import type { BookSession } from '../../host/ledger/book-session.ts';
-import { chromiumForFile, until, watchDialogs } from './browser.ts';
+import { chromiumForFile, contextFor, until, watchDialogs } from './browser.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 import { bookOf } from '../pages/risk-support.ts';
 
@@ -19,9 +19,7 @@ const HOSTILE = ['<img src=x onerror=alert(1)>', '$&__RISK_FUNCTION__'];
 type Closer = { after(fn: () => Promise<void> | void): void };
 
 async function newContext(t: Closer, viewport = PHONE): Promise<BrowserContext> {
-  const context = await browser().newContext({ viewport, deviceScaleFactor: 2 });
-  t.after(() => context.close());
-  return context;
+  return contextFor(browser(), t, { viewport, deviceScaleFactor: 2 });
 }
 
 async function countOf(page: Page, selector: string): Promise<number> {

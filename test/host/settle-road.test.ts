@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
-import { chromiumForFile } from './browser.ts';
+import { chromiumForFile, contextFor } from './browser.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
@@ -23,8 +23,7 @@ test('settle one market of three orders, read the report, copy and export it, un
   const server = await startDeskServer(desk, 0);
   t.after(() => server.close());
 
-  const context = await browser().newContext({ viewport: PHONE, deviceScaleFactor: 2, acceptDownloads: true, permissions: ['clipboard-read', 'clipboard-write'] });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: PHONE, deviceScaleFactor: 2, acceptDownloads: true, permissions: ['clipboard-read', 'clipboard-write'] });
   const page = await context.newPage();
   page.on('dialog', (dialog) => dialog.accept());
   await page.goto(server.url);
@@ -126,8 +125,7 @@ test('the settle screen keeps no numbers or preview it no longer stands for: an 
   const server = await startDeskServer(desk, 0);
   t.after(() => server.close());
 
-  const context = await browser().newContext({ viewport: PHONE });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: PHONE });
   const page = await context.newPage();
   await page.goto(server.url);
   await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
-import { chromiumForFile } from './browser.ts';
+import { chromiumForFile, contextFor } from './browser.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
 import { TMBRules } from '../../src/engine/rules.ts';
 
@@ -14,8 +14,7 @@ test('tools road: open a tool from the entry box, copy, convert and apply back, 
   const desk = await openDesk(tempFolder(t));
   const server = await startDeskServer(desk, 0);
   t.after(() => server.close());
-  const context = await browser().newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url.slice(0, -1) });
   const problems: string[] = [];
   context.on('page', (page) => {

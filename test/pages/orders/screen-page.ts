@@ -1,6 +1,7 @@
 /** The orders screen from the bundle alone, with a bridge that records every message. */
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
+import { contextFor } from '../../host/browser.ts';
 
 export const BUNDLE = fileURLToPath(new URL('../../../dist/korvel.js', import.meta.url));
 export const STYLE = fileURLToPath(new URL('../../../src/pages/orders/orders-donor.css', import.meta.url));
@@ -11,8 +12,7 @@ type Closer = { after(fn: () => Promise<void>): void };
 
 /** An empty page at phone size in a context of its own, closed after the test. */
 export async function blankPage(browser: Browser, t: Closer, body = ''): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  t.after(() => context.close());
+  const context = await contextFor(browser, t, { viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.setContent(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body>${body}</body></html>`);
   return page;
