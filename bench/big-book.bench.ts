@@ -11,7 +11,7 @@ import { BookSession } from '../host/ledger/book-session.ts';
 import { BookFolder } from '../host/store/book-folder.ts';
 import { MAX_BOOK_CHARS } from '../src/base/display.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
-import { charsPerRecord, repeatedBookText } from './lib/admitted.ts';
+import { charsPerRecord, MIXED_ORDERS as ORDERS, repeatedBookText } from './lib/admitted.ts';
 import { medianMs, ratio, report } from './lib/timing.ts';
 
 type Api = ReturnType<typeof createNativeApi>;
@@ -20,15 +20,6 @@ const RUNS = 25;
 /** Room left under the limit for the settings, the snapshot table and the admissions measured. */
 const HEADROOM_CHARS = 600_000;
 const SMALL = 1_000;
-const ORDERS = [
-  '澳门01.02各10',
-  '张三：香港 鼠牛各5',
-  '李四:澳门 平特马各20\n香港08.18.28各10',
-  '王五：老澳门 三中三 01.02.03 各10',
-  '澳门 红波各50 单各20',
-  '阿88：香港 二连肖 虎兔龙各10',
-  '澳门 五不中 01.02.03.04.05各10\n香港 3尾各10',
-];
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
 /**

@@ -3,25 +3,11 @@
 // 1,000-record book and against JSON.parse of the book's text.
 import { MAX_BOOK_CHARS } from '../src/base/display.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
+import { charsPerRecord, repeatedBookText } from './lib/admitted.ts';
 import { medianMs, report } from './lib/timing.ts';
 
 const HEADROOM_CHARS = 1_000_000;
 const ORDERS = ['澳门01.02各10', '张三：香港 鼠牛各5', '李四:澳门 平特马各20\n香港08.18.28各10', '澳门 五不中 01.02.03.04.05各10\n香港 3尾各10'];
-
-const seed = createNativeApi();
-seed.initialize('', true);
-for (const text of ORDERS) {
-  const preview = seed.prepare('parse', { text }).result as { token: string; revision: number };
-  seed.commit(seed.prepare('save', { confirm: true, token: preview.token, revision: preview.revision, text }).nextState);
-}
-const admitted = JSON.parse((seed.prepare('export', { compactBackup: true }).result as { json: string }).json);
-const templates: Array<Record<string, unknown>> = admitted.records;
-const perRecord = templates.reduce((sum, record) => sum + JSON.stringify(record).length, 0) / templates.length;
-
-function bookText(count: number): string {
-  const book = { ...admitted, records: Array.from({ length: count }, (_, i) => ({ ...templates[i % templates.length], id: `n${i.toString(36)}-0` })) };
-  return JSON.stringify(book);
-}
 
 const entries = Array.from({ length: 100 }, (_, i) => ({
   requestId: `fq-${i.toString(16).padStart(8, '0')}-0000-4000-8000-000000000000`,
@@ -55,9 +41,9 @@ function steps(text: string) {
   };
 }
 
-const count = Math.floor((MAX_BOOK_CHARS - HEADROOM_CHARS) / perRecord);
-const large = bookText(count);
-const small = bookText(1000);
+const count = Math.floor((MAX_BOOK_CHARS - HEADROOM_CHARS) / charsPerRecord(ORDERS));
+const large = repeatedBookText(ORDERS, count);
+const small = repeatedBookText(ORDERS, 1000);
 console.log(`book: ${count} admitted records, text ${(large.length / 1e6).toFixed(1)} M characters; baseline book 1,000 records`);
 const parseMs = medianMs(() => JSON.parse(large), 3);
 const big = steps(large);

@@ -4,6 +4,17 @@ type JsonRecord = Record<string, unknown>;
 /** An order text, or an order text with the declarant it is admitted for. */
 export type Order = string | readonly [text: string, person: string];
 
+/** Orders of several plays, markets and declarants, some of two lines: records of the usual shapes. */
+export const MIXED_ORDERS: readonly Order[] = [
+  '澳门01.02各10',
+  '张三：香港 鼠牛各5',
+  '李四:澳门 平特马各20\n香港08.18.28各10',
+  '王五：老澳门 三中三 01.02.03 各10',
+  '澳门 红波各50 单各20',
+  '阿88：香港 二连肖 虎兔龙各10',
+  '澳门 五不中 01.02.03.04.05各10\n香港 3尾各10',
+];
+
 /** The compact backup of a fresh book after admitting each order through `parse` and `save`. */
 export function admittedBook(orders: readonly Order[]): { book: JsonRecord; templates: JsonRecord[] } {
   const api = createNativeApi();

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { after, before } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 /** Debian's chromium from PATH; never a downloaded browser. */
 export function chromiumOnPath(): string | null {
@@ -22,4 +23,44 @@ export function browserSkipReason(): string | false {
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumOnPath()!, args: ['--no-sandbox'] });
+}
+
+/**
+ * One chromium for the whole test file: launched before its first test, closed after its last.
+ * `browser()` is for use inside tests, which `skip` turns off where there is no chromium.
+ */
+export function chromiumForFile(): { skip: string | false; browser: () => Browser } {
+  const skip = browserSkipReason();
+  let launched: Browser | undefined;
+  before(async () => {
+    if (!skip) launched = await launchChromium();
+  });
+  after(async () => {
+    await launched?.close();
+  });
+  return { skip, browser: () => launched! };
+}
+
+/** Accepts our own confirmations and records every alert, so a test can insist that no script raised one. */
+export function watchDialogs(page: Page, alerts: string[]): void {
+  page.on('dialog', (dialog) => {
+    if (dialog.type() === 'alert') alerts.push(dialog.message());
+    void dialog.accept();
+  });
+}
+
+/** Polls from here: a page whose policy admits no script of ours can have nothing evaluated in it. */
+export async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let waited = 0; waited < 10_000; waited += 50) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** A context of one test's own, closed after it. */
+export async function contextFor(browser: Browser, t: { after(fn: () => Promise<void>): void }, options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  t.after(() => context.close());
+  return context;
 }

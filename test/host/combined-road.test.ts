@@ -2,40 +2,16 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
 import { startDeskServer } from '../../host/server/desk-server.ts';
-import { browserSkipReason, launchChromium } from './browser.ts';
+import { chromiumForFile, contextFor, until, watchDialogs } from './browser.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 
-const skip = browserSkipReason();
+const { skip, browser } = chromiumForFile();
 const SHOTS = process.env.KORVEL_SHOTS ?? join(tmpdir(), 'korvel-screenshots');
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1366, height: 900 };
 const HOSTILE = '<img src=x onerror=alert(1)>';
-let browser: Browser;
-
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
-
-function watchDialogs(page: Page, alerts: string[]): void {
-  page.on('dialog', (dialog) => {
-    if (dialog.type() === 'alert') alerts.push(dialog.message());
-    void dialog.accept();
-  });
-}
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let waited = 0; waited < 10_000; waited += 50) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /** Three books: the open one with two markets, a partner with a hostile name, one of Hong Kong only. */
 async function threeBooks(t: { after(fn: () => void): void }) {
@@ -60,8 +36,7 @@ test('the combined book: totals of three books, settle all books for one market,
   const alerts: string[] = [];
 
   for (const [name, viewport] of [['desktop', DESKTOP], ['phone', PHONE]] as const) {
-    const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
-    t.after(() => context.close());
+    const context = await contextFor(browser(), t, { viewport, deviceScaleFactor: 2 });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url.replace(/\/$/, '') });
     const deskPage = await context.newPage();
     watchDialogs(deskPage, alerts);
@@ -137,8 +112,7 @@ test('the book bar on a phone keeps the book name readable beside the combined b
   const desk = await openDesk(tempFolder(t));
   const server = await startDeskServer(desk, 0);
   t.after(() => server.close());
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: PHONE, deviceScaleFactor: 2 });
   const page = await context.newPage();
   await page.goto(server.url);
   const heights = await page.$$eval('header.top > *', (nodes) => nodes.map((node) => (node as HTMLElement).offsetHeight));
@@ -156,8 +130,7 @@ test('after a batch was cut short the combined book says which books are settled
   writeFileSync(join(folder, 'settle-all.json'), JSON.stringify({ market: '新澳', special: 5, regular: [], startedAt: new Date().toISOString(), books, settled: [ids[0]] }));
   const server = await startDeskServer(desk, 0);
   t.after(() => server.close());
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: PHONE, deviceScaleFactor: 2 });
   const page = await context.newPage();
   await page.goto(new URL('/pages/combined', server.url).href);
   await page.waitForSelector('#combined-unfinished:not([hidden])');

@@ -2,27 +2,19 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { startDeskServer, type DeskServer } from '../../host/server/desk-server.ts';
 import type { FileOps } from '../../host/store/file-ops.ts';
-import { browserSkipReason, launchChromium } from './browser.ts';
+import { chromiumForFile, contextFor } from './browser.ts';
 import { BookFolder } from '../../host/store/book-folder.ts';
 import { FaultyFileOps } from './faulty-ops.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 
-const skip = browserSkipReason();
+const { skip, browser } = chromiumForFile();
 const SCREENSHOTS = join(tmpdir(), 'korvel-screenshots');
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1366, height: 800 };
-let browser: Browser;
-
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
 
 type Closer = { after(fn: () => Promise<void> | void): void };
 
@@ -35,8 +27,7 @@ async function startHost(t: Closer, folder: string, ops?: FileOps): Promise<Desk
 }
 
 async function openPage(t: Closer, url: string, viewport = PHONE): Promise<Page> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, acceptDownloads: true });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport, deviceScaleFactor: 2, acceptDownloads: true });
   const page = await context.newPage();
   page.on('dialog', (dialog) => dialog.accept());
   await page.goto(url);

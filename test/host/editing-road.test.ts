@@ -2,24 +2,29 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { startDeskServer } from '../../host/server/desk-server.ts';
-import { browserSkipReason, launchChromium } from './browser.ts';
+import { test, type TestContext } from 'node:test';
+import type { Page } from 'playwright-core';
+import { startDeskServer, type DeskServer } from '../../host/server/desk-server.ts';
+import { chromiumForFile, contextFor } from './browser.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
 
-const skip = browserSkipReason();
+const { skip, browser } = chromiumForFile();
 const SHOTS = process.env.KORVEL_SHOTS ?? join(tmpdir(), 'korvel-screenshots');
 const PHONE = { width: 390, height: 844 };
 const SCRIPT_NAME = '<img src=x onerror="window.__pwned=1">';
-let browser: Browser;
 
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
+/** The desk on a new book folder in a phone-sized page that accepts every confirmation. */
+async function freshDesk(t: TestContext): Promise<{ page: Page; server: DeskServer }> {
+  const folder = tempFolder(t);
+  const server = await startDeskServer(await openDesk(folder), 0);
+  t.after(() => server.close());
+  const context = await contextFor(browser(), t, { viewport: PHONE, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => dialog.accept());
+  await page.goto(server.url);
+  await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+  return { page, server };
+}
 
 /** Long lists are shot whole; dialogs and screens with a fixed bar as the phone shows them. */
 async function shot(page: Page, name: string, fullPage = true): Promise<void> {
@@ -66,15 +71,7 @@ async function waitToast(page: Page, text: string): Promise<void> {
 }
 
 test('correcting an order on the desk: edit, delete, restore, move, rename, and new odds', { skip }, async (t) => {
-  const folder = tempFolder(t);
-  const server = await startDeskServer(await openDesk(folder), 0);
-  t.after(() => server.close());
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  t.after(() => context.close());
-  const page = await context.newPage();
-  page.on('dialog', (dialog) => dialog.accept());
-  await page.goto(server.url);
-  await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+  const { page } = await freshDesk(t);
 
   assert.match(await enter(page, '澳门01.02各10'), /已入账/);
   assert.match(await enter(page, '澳门03各5', '阿明'), /已入账/);
@@ -190,15 +187,7 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
 });
 
 test('on the desk: a group corrected across markets, ticked orders deleted, orders cancelled by their text', { skip }, async (t) => {
-  const folder = tempFolder(t);
-  const server = await startDeskServer(await openDesk(folder), 0);
-  t.after(() => server.close());
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  t.after(() => context.close());
-  const page = await context.newPage();
-  page.on('dialog', (dialog) => dialog.accept());
-  await page.goto(server.url);
-  await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+  const { page } = await freshDesk(t);
 
   assert.match(await enter(page, '澳门01各10\n香港02各20\n\n澳门03各5'), /已入账 2 笔/);
   await screen(page, 'book');
@@ -244,15 +233,7 @@ test('on the desk: a group corrected across markets, ticked orders deleted, orde
 });
 
 test('on the desk: a group is removed only from the order as its detail showed it', { skip }, async (t) => {
-  const folder = tempFolder(t);
-  const server = await startDeskServer(await openDesk(folder), 0);
-  t.after(() => server.close());
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  t.after(() => context.close());
-  const page = await context.newPage();
-  page.on('dialog', (dialog) => dialog.accept());
-  await page.goto(server.url);
-  await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+  const { page, server } = await freshDesk(t);
   assert.match(await enter(page, '澳门01各10\n\n澳门02各5'), /已入账/);
   await screen(page, 'book');
   const openOrder = async () => {
@@ -262,7 +243,7 @@ test('on the desk: a group is removed only from the order as its detail showed i
   await openOrder();
 
   // The book changes behind the open detail (another window of the desk admits an order).
-  const other = await context.newPage();
+  const other = await page.context().newPage();
   await other.goto(server.url);
   await other.waitForSelector('#exposure-grid .cell', { state: 'attached' });
   assert.match(await enter(other, '澳门05各1'), /已入账/);

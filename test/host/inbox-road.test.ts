@@ -1,23 +1,14 @@
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 import { startDeskServer } from '../../host/server/desk-server.ts';
 import { InboxFolder } from '../../host/store/inbox-folder.ts';
-import { browserSkipReason, launchChromium } from './browser.ts';
+import { chromiumForFile, contextFor } from './browser.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
 
-const skip = browserSkipReason();
+const { skip, browser } = chromiumForFile();
 const SHOTS = process.env.KORVEL_SHOTS ?? '';
-let browser: Browser;
-
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
 
 const INJECTION = '<img src=x onerror=alert(1)>';
 
@@ -27,8 +18,7 @@ test('inbox road: paste and drop, marks, preview, confirm, then statistics, numb
   const inbox = new InboxFolder(books);
   const server = await startDeskServer({ ...desk, inbox }, 0);
   t.after(() => server.close());
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, acceptDownloads: true });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, acceptDownloads: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url.slice(0, -1) });
   const page = await context.newPage();
   const failures: string[] = [];

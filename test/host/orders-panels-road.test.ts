@@ -1,26 +1,18 @@
 import assert from 'node:assert/strict';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { BookSession } from '../../host/ledger/book-session.ts';
 import { startDeskServer } from '../../host/server/desk-server.ts';
 import { imageType, OUTBOX_FOLDER } from '../../host/store/outbox.ts';
-import { browserSkipReason, launchChromium } from './browser.ts';
+import { chromiumForFile, contextFor } from './browser.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
 
-const skip = browserSkipReason();
+const { skip, browser } = chromiumForFile();
 const SHOTS = process.env.KORVEL_SHOTS ?? '';
 const SCRIPT_NAME = '<img src=x onerror="window.__xss=1">';
-let browser: Browser;
 let requests = 0;
-
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
 
 async function admitAs(session: BookSession, text: string, person: string): Promise<void> {
   const preview = (await session.run('parse', { text, person, compactPreview: true })).result as Record<string, unknown>;
@@ -62,8 +54,7 @@ test('orders actions road: draw board, edit, insert and delete through the hold 
   await admitAs(desk.session, lines.join('\n'), '大单');
   const server = await startDeskServer(desk, 0);
   t.after(() => server.close());
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));

@@ -1,31 +1,23 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { startDeskServer, type DeskServer } from '../../host/server/desk-server.ts';
 import type { BookSession } from '../../host/ledger/book-session.ts';
 import { BookFolder } from '../../host/store/book-folder.ts';
 import { committedBook, openedApi } from '../ledger/admission/support.ts';
 import { detail } from '../pages/orders/fixtures.ts';
-import { browserSkipReason, launchChromium } from './browser.ts';
+import { chromiumForFile, contextFor } from './browser.ts';
 import { openDesk, storedBookText, tempFolder } from './fixtures.ts';
 
-const skip = browserSkipReason();
+const { skip, browser } = chromiumForFile();
 const SHOTS = process.env.KORVEL_SHOTS ?? '';
 const PHONE = { width: 390, height: 844 };
 const SCRIPT_NAME = '<img src=x onerror="window.__xss=1">';
 const SCRIPT_SOURCE = '<script>window.__xss=2</script>';
 const MACAU_DRAW = { market: '新澳', special: 1, regular: [11, 12, 13, 14, 15, 16] };
-let browser: Browser;
 let requests = 0;
-
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
 
 type Closer = { after(fn: () => Promise<void> | void): void };
 
@@ -56,7 +48,7 @@ function nicknameInStoredBook(folder: string, nickname: string, owner: string): 
 }
 
 async function openOrders(t: Closer, server: DeskServer): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  const context = await browser().newContext({ viewport: PHONE, deviceScaleFactor: 2 });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   t.after(() => context.close());
   const page = await context.newPage();
@@ -152,8 +144,7 @@ test('orders screen road: two declarants, two markets, one settled; search, shee
 test('the desk opens the orders screen from its bar, next to 录单 and 账本', { skip }, async (t) => {
   const folder = tempFolder(t);
   const server = await startHost(t, folder);
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: PHONE, deviceScaleFactor: 2 });
   const desk = await context.newPage();
   await desk.goto(server.url);
   assert.deepEqual(await desk.$$eval('nav.views > *', (nodes) => nodes.map((node) => node.textContent)), ['录单', '账本', '订单管理', '申报人', '设置', '收件箱']);

@@ -2,51 +2,24 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
 import type { BookSession } from '../../host/ledger/book-session.ts';
-import { browserSkipReason, launchChromium } from './browser.ts';
+import { chromiumForFile, contextFor, until, watchDialogs } from './browser.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 import { bookOf } from '../pages/risk-support.ts';
 
-const skip = browserSkipReason();
+const { skip, browser } = chromiumForFile();
 const SHOTS = process.env.KORVEL_SHOTS ?? join(tmpdir(), 'korvel-screenshots');
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1366, height: 900 };
 const HOSTILE = ['<img src=x onerror=alert(1)>', '$&__RISK_FUNCTION__'];
-let browser: Browser;
-
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
 
 type Closer = { after(fn: () => Promise<void> | void): void };
 
 async function newContext(t: Closer, viewport = PHONE): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
-  t.after(() => context.close());
-  return context;
-}
-
-/** Any dialog a script could raise fails the test; our own confirmations are accepted. */
-function watchDialogs(page: Page, alerts: string[]): void {
-  page.on('dialog', (dialog) => {
-    if (dialog.type() === 'alert') alerts.push(dialog.message());
-    void dialog.accept();
-  });
-}
-
-/** Polls from here: the page's policy admits no script of ours, so nothing is evaluated in it. */
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let waited = 0; waited < 10_000; waited += 50) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+  return contextFor(browser(), t, { viewport, deviceScaleFactor: 2 });
 }
 
 async function countOf(page: Page, selector: string): Promise<number> {
@@ -232,7 +205,6 @@ test('the page on its own: no plan before generating, entry rules, undo, and the
   assert.equal(await page.evaluate(() => document.documentElement.classList.contains('keyboard')), true);
   assert.deepEqual(alerts, []);
 });
-
 
 test('a manual adjustment whose answer was lost is kept once, the same values can be adjusted again, and both list as adjustments', { skip }, async (t) => {
   const desk = await openDesk(tempFolder(t));

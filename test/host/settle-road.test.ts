@@ -1,23 +1,15 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
-import { browserSkipReason, launchChromium } from './browser.ts';
+import { chromiumForFile, contextFor } from './browser.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 
-const skip = browserSkipReason();
+const { skip, browser } = chromiumForFile();
 const SHOTS = process.env.KORVEL_SHOTS ?? '';
 const PHONE = { width: 390, height: 844 };
-let browser: Browser;
-
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
@@ -31,8 +23,7 @@ test('settle one market of three orders, read the report, copy and export it, un
   const server = await startDeskServer(desk, 0);
   t.after(() => server.close());
 
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, acceptDownloads: true, permissions: ['clipboard-read', 'clipboard-write'] });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: PHONE, deviceScaleFactor: 2, acceptDownloads: true, permissions: ['clipboard-read', 'clipboard-write'] });
   const page = await context.newPage();
   page.on('dialog', (dialog) => dialog.accept());
   await page.goto(server.url);
@@ -134,8 +125,7 @@ test('the settle screen keeps no numbers or preview it no longer stands for: an 
   const server = await startDeskServer(desk, 0);
   t.after(() => server.close());
 
-  const context = await browser.newContext({ viewport: PHONE });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: PHONE });
   const page = await context.newPage();
   await page.goto(server.url);
   await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });

@@ -1,29 +1,20 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
-import { browserSkipReason, launchChromium } from './browser.ts';
+import { chromiumForFile, contextFor } from './browser.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
 import { TMBRules } from '../../src/engine/rules.ts';
 
-const skip = browserSkipReason();
+const { skip, browser } = chromiumForFile();
 const SHOTS = process.env.KORVEL_SHOTS ?? '';
-let browser: Browser;
-
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
 
 test('tools road: open a tool from the entry box, copy, convert and apply back, cancel by text, an image recognised on this machine', { skip }, async (t) => {
   const desk = await openDesk(tempFolder(t));
   const server = await startDeskServer(desk, 0);
   t.after(() => server.close());
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url.slice(0, -1) });
   const problems: string[] = [];
   context.on('page', (page) => {
@@ -95,7 +86,7 @@ test('tools road: open a tool from the entry box, copy, convert and apply back, 
 
   // An order list as a phone shows it, recognised back on this machine to text that parses the same.
   const list = '澳门01.02各10\n香港03各20\n澳门 平特鼠各5';
-  const drawn = await browser.newPage({ viewport: { width: 600, height: 260 } });
+  const drawn = await browser().newPage({ viewport: { width: 600, height: 260 } });
   await drawn.setContent(`<body style="margin:20px;font:40px/1.6 'Noto Sans CJK SC',sans-serif;background:#fff;color:#000"></body>`);
   await drawn.evaluate((text) => (document.body.innerText = text), list);
   const picture = await drawn.screenshot();

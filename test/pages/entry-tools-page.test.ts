@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { ENTRY_TOOLS_HTML } from '../../src/pages/entry-tools/template.ts';
-import { browserSkipReason, launchChromium } from '../host/browser.ts';
+import { chromiumForFile, contextFor } from '../host/browser.ts';
 import { openedApi, previewOf, type Api } from '../ledger/admission/support.ts';
 
-const skip = browserSkipReason();
+const { skip, browser } = chromiumForFile();
 const SHOTS = process.env.KORVEL_SHOTS ?? '';
-let browser: Browser;
-
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
 
 interface Sent {
   id: number;
@@ -28,8 +20,7 @@ type Closer = { after(fn: () => Promise<void> | void): void };
 /** The page of one tool use, with a host that records every request and answers only when told. */
 async function openTool(t: Closer, api: Api, args: Record<string, unknown>, options: { bridge?: boolean; clock?: boolean } = {}): Promise<Page> {
   const { html } = api.prepare('entryTools', { toolTemplate: ENTRY_TOOLS_HTML, ...args }).result as { html: string };
-  const context = await browser.newContext({ viewport: { width: 390, height: 760 }, deviceScaleFactor: 2 });
-  t.after(() => context.close());
+  const context = await contextFor(browser(), t, { viewport: { width: 390, height: 760 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { admit, committedBook, failsWith, openedApi, reopened, type Api, type Result } from '../admission/support.ts';
+import { mixedHistoricalBook } from './support.ts';
 import { DerivedCaches, type LedgerContext } from '../../../src/ledger/context.ts';
 import { previewDraw } from '../../../src/ledger/settlement/prepared-draws.ts';
 import type { Book } from '../../../src/base/types.ts';
@@ -221,21 +222,7 @@ test('undoing a record of a batch that settled a manual adjustment returns the w
 });
 
 test('a mixed historical record keeps the settlement of its retired play through both undos', () => {
-  const api = openedApi();
-  admit(api, '澳门07各10');
-  const mixed = reopened(api, (book) => {
-    book.settings.confirmedSettlement = true;
-    const record = book.records[0];
-    delete record.tmbSettingsSnapshot;
-    delete record.tmbSlices;
-    delete record.tmbSourceGroups;
-    record.items = [{ kind: 'tema', selection: [7], stakeCents: 1000, market: '新澳' }, { kind: 'wei2', selection: [1, 2], stakeCents: 500, market: '新澳' }];
-    record.totalCents = 1500;
-    const line = (item: Result) => ({ kind: item.kind, selection: item.selection, stakeCents: item.stakeCents, won: false, returnCents: 0, rate: 2, rebateCents: 0 });
-    const draw = { market: '新澳', special: 5, regular: [1, 2, 3, 4, 6, 8] };
-    record.settlement = { returnCents: 0, rebateCents: 0, bankerNetCents: 1500, winningStakeCents: 0, lines: record.items.map(line), draw, settledAt: '2025-01-01T00:00:00.000Z', settingsSnapshot: { year: 2025, yearZodiac: '蛇', rates: book.settings.rates, rateOverrides: {}, settlement: book.settings.settlement }, effectivePlayConfigSnapshot: null };
-    record.activeSettlement = null;
-  });
+  const mixed = mixedHistoricalBook();
   const before = recordText(mixed);
   run(mixed, 'settle', { market: '新澳', special: 7, confirm: true, revision: revisionOf(mixed) });
   const settled = committedBook(mixed).records[0];

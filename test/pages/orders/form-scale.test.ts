@@ -1,29 +1,15 @@
 import assert from 'node:assert/strict';
-import { fileURLToPath } from 'node:url';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { browserSkipReason, launchChromium } from '../../host/browser.ts';
+import { test } from 'node:test';
+import { chromiumForFile } from '../../host/browser.ts';
 import { detail } from './fixtures.ts';
+import { blankPage, BUNDLE, STYLE } from './screen-page.ts';
 
-const skip = browserSkipReason();
-const BUNDLE = fileURLToPath(new URL('../../../dist/korvel.js', import.meta.url));
-const STYLE = fileURLToPath(new URL('../../../src/pages/orders/orders-donor.css', import.meta.url));
-let browser: Browser;
-
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
+const { skip, browser } = chromiumForFile();
 
 test('form cards draw their text at the size the layout measured, with and without a font scale', { skip }, async (t) => {
   const order = detail({ id: 'na-0', person: '阿明', settled: true, groups: [{ source: '澳门01各10', lines: [{ selection: [1], stake: 10, won: true, returned: 470, rate: 47, hits: ['01'] }] }] });
   for (const [scale, width, font] of [[undefined, '68px', '11px'], [2, '136px', '22px']] as const) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    t.after(() => context.close());
-    const page = await context.newPage();
-    await page.setContent('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body></body></html>');
+    const page = await blankPage(browser(), t);
     await page.addStyleTag({ path: STYLE });
     await page.addScriptTag({ path: BUNDLE });
     await page.evaluate(`(() => { window.ordersFontScale = ${scale ?? 'undefined'}; window.OrderHost = { send: () => {} }; window.OrdersPage.start(); })()`);
@@ -36,10 +22,7 @@ test('form cards draw their text at the size the layout measured, with and witho
 });
 
 test('a win is drawn on the lines the layout cut, never wrapped again by the page', { skip }, async (t) => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  t.after(() => context.close());
-  const page = await context.newPage();
-  await page.setContent('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body><div id="host"></div></body></html>');
+  const page = await blankPage(browser(), t, '<div id="host"></div>');
   await page.addStyleTag({ path: STYLE });
   await page.addScriptTag({ path: BUNDLE });
   const order = detail({ id: 'na-0', settled: true, groups: [{ source: 'a', lines: [{ selection: ['马', '羊'], stake: 12345.5, type: '二连肖复式带马', won: true, returned: 0, rate: 0 }] }] });

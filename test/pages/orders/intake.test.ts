@@ -1,28 +1,15 @@
 import assert from 'node:assert/strict';
-import { fileURLToPath } from 'node:url';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { browserSkipReason, launchChromium } from '../../host/browser.ts';
+import { test } from 'node:test';
+import { chromiumForFile } from '../../host/browser.ts';
 import { detail } from './fixtures.ts';
+import { blankPage, BUNDLE } from './screen-page.ts';
 
-const skip = browserSkipReason();
-const BUNDLE = fileURLToPath(new URL('../../../dist/korvel.js', import.meta.url));
-let browser: Browser;
-
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
+const { skip, browser } = chromiumForFile();
 
 test('intake skips details without a record and lists the others', { skip }, async (t) => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  t.after(() => context.close());
-  const page = await context.newPage();
+  const page = await blankPage(browser(), t);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.setContent('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body></body></html>');
   await page.addScriptTag({ path: BUNDLE });
   await page.evaluate(`(() => { window.OrderHost = { send: () => {} }; window.OrdersPage.start(); })()`);
   const macau = detail({ id: 'na-0', person: '阿明', groups: [{ source: '澳门01各10', lines: [{ selection: [1], stake: 10 }] }] });
@@ -33,10 +20,7 @@ test('intake skips details without a record and lists the others', { skip }, asy
 });
 
 test('a focused declarant row opens with Enter and is chosen with Space', { skip }, async (t) => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  t.after(() => context.close());
-  const page = await context.newPage();
-  await page.setContent('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body></body></html>');
+  const page = await blankPage(browser(), t);
   await page.addScriptTag({ path: BUNDLE });
   await page.evaluate(`(() => { window.sent = []; window.OrderHost = { send: (name, json) => window.sent.push([name, JSON.parse(json)]) }; window.OrdersPage.start(); })()`);
   const macau = detail({ id: 'na-0', person: '阿明', groups: [{ source: '澳门01各10', lines: [{ selection: [1], stake: 10 }] }] });

@@ -1,19 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { browserSkipReason, launchChromium } from '../../host/browser.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { chromiumForFile } from '../../host/browser.ts';
 import { detail } from './fixtures.ts';
 import { receive, screen, sent } from './screen-page.ts';
 
-const skip = browserSkipReason();
-let browser: Browser;
-
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
+const { skip, browser } = chromiumForFile();
 
 const settings = (aliases: Record<string, string> = {}) => ({ declarantAliases: aliases, drawYear: 2026, tmb: { globalPricingActive: '默认赔率', globalPricingPresets: { VIP: {} } } });
 const threeGroups = detail({
@@ -43,7 +35,7 @@ async function hold(page: Page, selector: string, ms: number, move = 0): Promise
 }
 
 test('draw board: empty rows, one market, the editor refusing repeated or missing numbers', { skip }, async (t) => {
-  const page = await screen(browser, t);
+  const page = await screen(browser(), t);
   await receive(page, { details: [], settings: settings(), revision: 1 });
   assert.ok(await page.isVisible('.draw-bar'), 'collapsed at start');
   await sent(page);
@@ -83,7 +75,7 @@ test('draw board: empty rows, one market, the editor refusing repeated or missin
 });
 
 test('hold menu: 400 ms or a 9-pixel move does not open it, 500 ms does; payloads of its buttons', { skip }, async (t) => {
-  const page = await screen(browser, t);
+  const page = await screen(browser(), t);
   await openOrders(page);
   const third = '.order-row[data-group-index="2"]';
   await hold(page, third, 400);
@@ -114,7 +106,7 @@ test('hold menu: 400 ms or a 9-pixel move does not open it, 500 ms does; payload
 });
 
 test('form card jump, back order with panel and menu, renaming and pricing, the directory', { skip }, async (t) => {
-  const page = await screen(browser, t);
+  const page = await screen(browser(), t);
   const settled = detail({ id: 'nb-0', person: '张三', settled: true, groups: [
     { source: '澳门01各10', lines: [{ selection: [1], stake: 10 }] },
     { source: '澳门02各20', lines: [{ selection: [2], stake: 20, won: true, returned: 940, rate: 47, hits: ['02'] }] },
@@ -191,7 +183,7 @@ test('directory: a declarant the host deleted leaves the choice', { skip }, asyn
 });
 
 test('icons: placeholders filled from the registry, an unknown name keeps its content, the registry is frozen', { skip }, async (t) => {
-  const page = await screen(browser, t);
+  const page = await screen(browser(), t);
   const result = await page.evaluate(`(() => {
     const icons = window.AndroidSketchIcons;
     const slot = document.createElementNS('http://www.w3.org/2000/svg', 'svg');

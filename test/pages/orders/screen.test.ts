@@ -1,26 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { browserSkipReason, launchChromium } from '../../host/browser.ts';
+import { test } from 'node:test';
+import { chromiumForFile } from '../../host/browser.ts';
 import { detail } from './fixtures.ts';
 import { receive, rows, screen, sent } from './screen-page.ts';
 
-const skip = browserSkipReason();
-let browser: Browser;
-
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
+const { skip, browser } = chromiumForFile();
 
 const settings = (aliases: Record<string, string> = {}) => ({ declarantAliases: aliases, tmb: { globalPricingActive: '默认赔率' } });
 const macau = detail({ id: 'na-0', person: '阿明', market: '新澳', groups: [{ source: '澳门01各10', lines: [{ selection: [1], stake: 10 }] }] });
 const hongKong = detail({ id: 'nb-0', person: '小李', market: '香港', groups: [{ source: '香港02各20', lines: [{ selection: [2], stake: 20 }] }] });
 
 test('the list: directory names without orders, filters, the empty text and one million yuan', { skip }, async (t) => {
-  const page = await screen(browser, t);
+  const page = await screen(browser(), t);
   assert.deepEqual(await sent(page), [['ready', {}]]);
   await receive(page, { details: [], settings: settings(), revision: 0 });
   assert.deepEqual(await rows(page), []);
@@ -40,7 +31,7 @@ test('the list: directory names without orders, filters, the empty text and one 
 });
 
 test('selection: deleting only 默认 without orders sends nothing; chosen declarants send their ids', { skip }, async (t) => {
-  const page = await screen(browser, t);
+  const page = await screen(browser(), t);
   await receive(page, { details: [macau, hongKong], settings: settings({ 默认: '默认' }), revision: 7 });
   await sent(page);
   await page.click('#list-view .bar button:has-text("选择")');
@@ -60,7 +51,7 @@ test('selection: deleting only 默认 without orders sends nothing; chosen decla
 });
 
 test('detail: several declarants, pending text, copy with a search that matches nothing, closing when the orders are gone', { skip }, async (t) => {
-  const page = await screen(browser, t);
+  const page = await screen(browser(), t);
   const settled = detail({ id: 'nd-0', person: '阿明', settled: true, groups: [{ source: '澳门03各10', lines: [{ selection: [3], stake: 10, won: true, returned: 470, rate: 47, hits: ['03'] }] }] });
   await receive(page, { details: [settled, hongKong], settings: settings(), revision: 1 });
   await page.click('#list-view .bar button:has-text("选择")');
@@ -87,7 +78,7 @@ test('detail: several declarants, pending text, copy with a search that matches 
 });
 
 test('a declarant without orders opens its settings; back and locate', { skip }, async (t) => {
-  const page = await screen(browser, t);
+  const page = await screen(browser(), t);
   await receive(page, { details: [macau], settings: settings({ 明哥: '阿明', 空人: '空人' }), revision: 1 });
   await page.click('.person-row[data-name="空人"]');
   assert.ok(await page.isVisible('.person-panel'));

@@ -1,19 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { browserSkipReason, launchChromium } from '../../host/browser.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { chromiumForFile } from '../../host/browser.ts';
 import { detail } from './fixtures.ts';
 import { receive, screen, sent } from './screen-page.ts';
 
-const skip = browserSkipReason();
-let browser: Browser;
-
-before(async () => {
-  if (!skip) browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-});
+const { skip, browser } = chromiumForFile();
 
 /** Five groups of 200 lines (alternate stakes keep every line its own row): pages cut through groups. */
 const big = detail({
@@ -69,7 +61,7 @@ const waitSent = async (page: Page) => {
 };
 
 test('sharing 1,000 rows: pages of 150 with captions, each page naming the group it starts in', { skip }, async (t) => {
-  const page = await screen(browser, t);
+  const page = await screen(browser(), t);
   await fakePlatform(page);
   await openOrders(page, '大户');
   assert.ok((await page.locator('#order-pane .order-row').count()) < 1000, 'the screen itself is windowed');
@@ -91,7 +83,7 @@ test('sharing 1,000 rows: pages of 150 with captions, each page naming the group
 });
 
 test('sharing: one image without a caption when it fits; a second tap waits; a tab switch abandons the share', { skip }, async (t) => {
-  const page = await screen(browser, t);
+  const page = await screen(browser(), t);
   await fakePlatform(page);
   await openOrders(page, '小户');
   await page.click('.detail-actions button:has-text("分享表单图片")');
@@ -101,7 +93,7 @@ test('sharing: one image without a caption when it fits; a second tap waits; a t
   const captures: any[] = await page.evaluate(() => (window as any).captures.splice(0));
   assert.deepEqual(captures.map((capture) => [capture.caption, capture.rows]), [['', 120]]);
 
-  const held = await screen(browser, t);
+  const held = await screen(browser(), t);
   await fakePlatform(held, true);
   await openOrders(held, '小户');
   await held.click('.detail-actions button:has-text("分享表单图片")');
@@ -116,7 +108,7 @@ test('sharing: one image without a caption when it fits; a second tap waits; a t
 });
 
 test('sharing without a capture facility, and with more than 8,000 rows', { skip }, async (t) => {
-  const page = await screen(browser, t);
+  const page = await screen(browser(), t);
   await openOrders(page, '小户');
   await page.click('.detail-actions button:has-text("分享表单图片")');
   assert.deepEqual(await waitSent(page), [['notice', { text: '生成图片失败：当前环境不支持生成图片' }]]);
@@ -132,7 +124,7 @@ test('sharing without a capture facility, and with more than 8,000 rows', { skip
 });
 
 test("a form card's own share captures only its capture area: cards, rebate text, no buttons", { skip }, async (t) => {
-  const page = await screen(browser, t);
+  const page = await screen(browser(), t);
   await fakePlatform(page);
   await page.evaluate(`(() => {
     const capture = window.OrderImagePlatform.capture;
