@@ -170,7 +170,7 @@ test('form card jump, back order with panel and menu, renaming and pricing, the 
 });
 
 test('directory: a declarant the host deleted leaves the choice', { skip }, async (t) => {
-  const page = await screen(browser, t);
+  const page = await screen(browser(), t);
   await receive(page, { details: [threeGroups], settings: settings({ 只是别名: '老周' }), revision: 5 });
   await page.evaluate(() => (window as any).openPersonDirectory());
   await page.click('.directory .bar button:has-text("选择")');
