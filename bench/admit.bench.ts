@@ -21,9 +21,15 @@ function bookText(size: number): string {
   const api = createNativeApi();
   api.initialize('');
   admit(api, '澳门01.02各10');
-  const book = JSON.parse(api.serializePending(api.prepare('drawImpactSettings', { scopes: {}, confirm: true, revision: 1 }).nextState, true));
+  const book = JSON.parse(
+    api.serializePending(api.prepare('drawImpactSettings', { scopes: {}, confirm: true, revision: 1 }).nextState, true),
+  );
   const [record] = book.records;
-  book.records = Array.from({ length: size }, (_, i) => ({ ...record, id: `n${i.toString(36)}-0`, person: `客${i % 50}` }));
+  book.records = Array.from({ length: size }, (_, i) => ({
+    ...record,
+    id: `n${i.toString(36)}-0`,
+    person: `客${i % 50}`,
+  }));
   return JSON.stringify(book);
 }
 
@@ -37,7 +43,11 @@ for (const size of SIZES) {
   const sample = JSON.stringify(admit(api, nextText()));
   const baseline = medianMs(() => JSON.parse(sample), RUNS);
   rows.push([`admission into ${size} records`, medianMs(() => admit(api, nextText()), RUNS), baseline]);
-  rows.push([`first page of the view after it (${size} records)`, medianMs(() => api.prepare('view', { page: 0 }), RUNS), baseline]);
+  rows.push([
+    `first page of the view after it (${size} records)`,
+    medianMs(() => api.prepare('view', { page: 0 }), RUNS),
+    baseline,
+  ]);
 }
 report(rows);
 const [small, , large] = rows;

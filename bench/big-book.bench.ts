@@ -38,7 +38,9 @@ function medianOf(runs: number, fn: () => void): number {
 
 function admit(api: Api, text: string, requestId?: string): void {
   const preview = api.prepare('parse', { text }).result as { token: string; revision: number };
-  api.commit(api.prepare('save', { confirm: true, token: preview.token, revision: preview.revision, text, requestId }).nextState);
+  api.commit(
+    api.prepare('save', { confirm: true, token: preview.token, revision: preview.revision, text, requestId }).nextState,
+  );
 }
 
 /** A 1,000-record book and the largest under the limit, of the records of real admissions repeated under new ids. */
@@ -76,8 +78,17 @@ for (const [label, text] of books) {
   await session.open('default');
   const hostAdmit = async () => {
     const text = nextOrder();
-    const preview = (await session.run('parse', { text, compactPreview: true })).result as { token: string; revision: number };
-    await session.run('save', { confirm: true, token: preview.token, revision: preview.revision, text, requestId: `host-${counter}` });
+    const preview = (await session.run('parse', { text, compactPreview: true })).result as {
+      token: string;
+      revision: number;
+    };
+    await session.run('save', {
+      confirm: true,
+      token: preview.token,
+      revision: preview.revision,
+      text,
+      requestId: `host-${counter}`,
+    });
   };
   await hostAdmit();
   const times: number[] = [];
@@ -98,7 +109,9 @@ for (const [label, text] of books) {
 }
 
 const bigParseMs = medianMs(() => JSON.parse(big), 3);
-const openRows: Array<[string, number, number]> = [[`fold of the change log (${books[1][0]}) / JSON.parse`, foldMs, bigParseMs]];
+const openRows: Array<[string, number, number]> = [
+  [`fold of the change log (${books[1][0]}) / JSON.parse`, foldMs, bigParseMs],
+];
 let heapPerChar = 0;
 for (const [label, text] of books) {
   const parseMs = text === big ? bigParseMs : medianMs(() => JSON.parse(text), RUNS);
@@ -119,5 +132,7 @@ for (const [label, text] of books) {
 }
 
 report([...ledgerRows, ...hostRows, ...openRows]);
-console.log(`ledger admission big / 1,000: ${ratio(admissionMs[1], admissionMs[0])}; host admission big / 1,000: ${ratio(hostMs[1], hostMs[0])}`);
+console.log(
+  `ledger admission big / 1,000: ${ratio(admissionMs[1], admissionMs[0])}; host admission big / 1,000: ${ratio(hostMs[1], hostMs[0])}`,
+);
 console.log(`heap after initialize (${books[1][0]}): ${heapPerChar.toFixed(2)} bytes per character`);

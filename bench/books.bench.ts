@@ -7,7 +7,13 @@ import { medianMs, report } from './lib/timing.ts';
 
 const BOOKS = 50;
 const RECORDS = 2_000;
-const ORDERS = ['澳门01.02各10', '张三：澳门 平特马各20', '李四:澳门08.18.28各10', '澳门 红波各50 单各20', '王五：香港 鼠牛各5'];
+const ORDERS = [
+  '澳门01.02各10',
+  '张三：澳门 平特马各20',
+  '李四:澳门08.18.28各10',
+  '澳门 红波各50 单各20',
+  '王五：香港 鼠牛各5',
+];
 const DRAW = { market: '新澳', special: 46, regular: [5, 10, 13, 22, 33, 40] };
 
 function templateBook(): Record<string, unknown> & { records: Array<Record<string, unknown>> } {
@@ -15,14 +21,17 @@ function templateBook(): Record<string, unknown> & { records: Array<Record<strin
   api.initialize('', true);
   for (const text of ORDERS) {
     const preview = api.prepare('parse', { text }).result as { token: string; revision: number };
-    api.commit(api.prepare('save', { confirm: true, token: preview.token, revision: preview.revision, text }).nextState);
+    api.commit(
+      api.prepare('save', { confirm: true, token: preview.token, revision: preview.revision, text }).nextState,
+    );
   }
   return JSON.parse((api.prepare('export', { compactBackup: true }).result as { json: string }).json);
 }
 
 const template = templateBook();
 const MAX_COMBINED_CHARS = 52_428_800;
-const perRecord = template.records.reduce((sum, record) => sum + JSON.stringify(record).length, 0) / template.records.length;
+const perRecord =
+  template.records.reduce((sum, record) => sum + JSON.stringify(record).length, 0) / template.records.length;
 const headerChars = JSON.stringify({ ...template, records: [] }).length;
 
 function measure(books: number, wanted: number): void {
@@ -31,9 +40,19 @@ function measure(books: number, wanted: number): void {
   const fit = Math.floor((MAX_COMBINED_CHARS * 0.98) / books - headerChars) / perRecord;
   const records = Math.min(wanted, Math.floor(fit));
   const texts = Array.from({ length: books }, (_, b) =>
-    JSON.stringify({ ...template, records: Array.from({ length: records }, (_, i) => ({ ...template.records[i % template.records.length], id: `n${b.toString(36)}x${i.toString(36)}-0` })) }),
+    JSON.stringify({
+      ...template,
+      records: Array.from({ length: records }, (_, i) => ({
+        ...template.records[i % template.records.length],
+        id: `n${b.toString(36)}x${i.toString(36)}-0`,
+      })),
+    }),
   );
-  const entries = texts.map((json, i) => ({ id: i === 0 ? 'default' : `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, name: `账本${i + 1}`, json }));
+  const entries = texts.map((json, i) => ({
+    id: i === 0 ? 'default' : `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    name: `账本${i + 1}`,
+    json,
+  }));
   const chars = texts.reduce((sum, text) => sum + text.length, 0);
   const size = `${books} books × ${records} records`;
   console.log(`${size}, ${(chars / 1e6).toFixed(1)} M characters in all`);

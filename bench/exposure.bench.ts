@@ -20,7 +20,13 @@ function engineRecord(i: number): BookRecord {
     market: '新澳',
     person: `客户${i % 50}`,
     source: `澳门${numbers.join('.')}各10`,
-    items: numbers.map((n) => ({ kind: 'tema', selection: [n], stakeCents: 1000, market: '新澳', tmbBet: { type: '特码', sliceIndex: 0 } })),
+    items: numbers.map((n) => ({
+      kind: 'tema',
+      selection: [n],
+      stakeCents: 1000,
+      market: '新澳',
+      tmbBet: { type: '特码', sliceIndex: 0 },
+    })),
     totalCents: 2000,
     settlement: null,
     tmbSettingsSnapshot: snapshotSettings,
@@ -29,7 +35,11 @@ function engineRecord(i: number): BookRecord {
 
 const records = Array.from({ length: RECORDS }, (_, i) => engineRecord(i));
 // Stored books write an engine snapshot shared by many records once, so the text names it by a reference.
-const bookText = JSON.stringify({ schemaVersion: 1, snapshots: [snapshotSettings], records: records.map((record) => ({ ...record, tmbSettingsSnapshot: 0 })) });
+const bookText = JSON.stringify({
+  schemaVersion: 1,
+  snapshots: [snapshotSettings],
+  records: records.map((record) => ({ ...record, tmbSettingsSnapshot: 0 })),
+});
 const book = deepFreeze(records);
 const settings = deepFreeze(defaultSettings());
 const market = { market: '新澳' as const };

@@ -17,7 +17,11 @@ function engineRecord(i: number) {
       selection: [n],
       stakeCents: 1000,
       market: '新澳',
-      tmbBet: { type: '特码', sliceIndex: 0, wisdomRecord: { lineIndex: 0, 投注类型: '特码', 订单信息: String(n), 金额: 10, 注数: 1 } },
+      tmbBet: {
+        type: '特码',
+        sliceIndex: 0,
+        wisdomRecord: { lineIndex: 0, 投注类型: '特码', 订单信息: String(n), 金额: 10, 注数: 1 },
+      },
     })),
     totalCents: 2000,
     settlement: null,
@@ -25,7 +29,12 @@ function engineRecord(i: number) {
   };
 }
 
-const book = () => ({ schemaVersion: 1, settings: { year: 2026, people: ['默认'] }, records: Array.from({ length: RECORDS }, (_, i) => engineRecord(i)), draws: [] });
+const book = () => ({
+  schemaVersion: 1,
+  settings: { year: 2026, people: ['默认'] },
+  records: Array.from({ length: RECORDS }, (_, i) => engineRecord(i)),
+  draws: [],
+});
 const bookText = JSON.stringify(book());
 console.log(`book: ${RECORDS} records, ${(bookText.length / 1024 / 1024).toFixed(1)} M characters`);
 
@@ -39,7 +48,10 @@ unfrozen.length = 0;
 const committed = deepFreeze(book());
 let appended = 0;
 const RUNS = 7;
-const candidates = Array.from({ length: RUNS }, () => ({ ...committed, records: [...committed.records, engineRecord(RECORDS + appended++)] }));
+const candidates = Array.from({ length: RUNS }, () => ({
+  ...committed,
+  records: [...committed.records, engineRecord(RECORDS + appended++)],
+}));
 next = 0;
 const appendMs = medianMs(() => deepFreeze(candidates[next++]), RUNS);
 

@@ -12,7 +12,10 @@ const SIZES = [1_000, 20_000];
 const RUNS = 7;
 
 async function admit(session: BookSession, text: string, requestId?: string): Promise<void> {
-  const preview = (await session.run('parse', { text, compactPreview: true })).result as { token: string; revision: number };
+  const preview = (await session.run('parse', { text, compactPreview: true })).result as {
+    token: string;
+    revision: number;
+  };
   await session.run('save', { confirm: true, token: preview.token, revision: preview.revision, text, requestId });
 }
 
@@ -35,7 +38,11 @@ async function storedBook(folder: string, size: number): Promise<string> {
   await admit(session, '澳门01.02各10');
   const book = JSON.parse(readFileSync(join(folder, 'default.json'), 'utf8'));
   const [record] = book.records;
-  book.records = Array.from({ length: size }, (_, i) => ({ ...record, id: `n${i.toString(36)}-0`, person: `客${i % 50}` }));
+  book.records = Array.from({ length: size }, (_, i) => ({
+    ...record,
+    id: `n${i.toString(36)}-0`,
+    person: `客${i % 50}`,
+  }));
   return JSON.stringify(book);
 }
 
@@ -50,7 +57,9 @@ for (const size of SIZES) {
   const other = books.create('另一本');
   const session = new BookSession(books, createNativeApi);
   const firstOpenMs = await medianAsyncMs(() => session.open('default'), 1);
-  const admitMs = await medianAsyncMs((run) => admit(session, `澳门${String(run + 3).padStart(2, '0')}各10`, `bench-${run}`));
+  const admitMs = await medianAsyncMs((run) =>
+    admit(session, `澳门${String(run + 3).padStart(2, '0')}各10`, `bench-${run}`),
+  );
   // The first return to a changed book validates its new text; later returns hit the ledger's cache.
   const changedSwitchMs = await medianAsyncMs(async () => {
     await session.open(other.id);

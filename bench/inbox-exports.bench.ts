@@ -7,7 +7,12 @@ import { charsPerRecord, repeatedBookText } from './lib/admitted.ts';
 import { medianMs, report } from './lib/timing.ts';
 
 const HEADROOM_CHARS = 1_000_000;
-const ORDERS = ['澳门01.02各10', '张三：香港 鼠牛各5', '李四:澳门 平特马各20\n香港08.18.28各10', '澳门 五不中 01.02.03.04.05各10\n香港 3尾各10'];
+const ORDERS = [
+  '澳门01.02各10',
+  '张三：香港 鼠牛各5',
+  '李四:澳门 平特马各20\n香港08.18.28各10',
+  '澳门 五不中 01.02.03.04.05各10\n香港 3尾各10',
+];
 
 const entries = Array.from({ length: 100 }, (_, i) => ({
   requestId: `fq-${i.toString(16).padStart(8, '0')}-0000-4000-8000-000000000000`,
@@ -20,7 +25,12 @@ function steps(text: string) {
   api.initialize(text, true);
   const batch = () => {
     const preview = api.prepare('previewInboxBatch', { entries }).result as { token: string; revision: number };
-    const saved = api.prepare('saveInboxBatch', { entries, token: preview.token, revision: preview.revision, confirm: true });
+    const saved = api.prepare('saveInboxBatch', {
+      entries,
+      token: preview.token,
+      revision: preview.revision,
+      confirm: true,
+    });
     if (!saved.nextState) throw new Error('nothing staged');
   };
   // A fresh ledger per statistics run: a held result would answer from memory.
@@ -44,7 +54,9 @@ function steps(text: string) {
 const count = Math.floor((MAX_BOOK_CHARS - HEADROOM_CHARS) / charsPerRecord(ORDERS));
 const large = repeatedBookText(ORDERS, count);
 const small = repeatedBookText(ORDERS, 1000);
-console.log(`book: ${count} admitted records, text ${(large.length / 1e6).toFixed(1)} M characters; baseline book 1,000 records`);
+console.log(
+  `book: ${count} admitted records, text ${(large.length / 1e6).toFixed(1)} M characters; baseline book 1,000 records`,
+);
 const parseMs = medianMs(() => JSON.parse(large), 3);
 const big = steps(large);
 const base = steps(small);

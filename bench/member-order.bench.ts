@@ -6,7 +6,12 @@ const TARGET_CHARS = 10 * 1024 * 1024;
 
 function syntheticBook(aliases: Record<string, string>): string {
   const records: unknown[] = [];
-  const book = { schemaVersion: 1, settings: { year: 2026, people: ['默认'], declarantAliases: aliases }, records, draws: [] };
+  const book = {
+    schemaVersion: 1,
+    settings: { year: 2026, people: ['默认'], declarantAliases: aliases },
+    records,
+    draws: [],
+  };
   let text = '';
   for (let i = 0; text.length < TARGET_CHARS; i++) {
     records.push({
@@ -16,7 +21,13 @@ function syntheticBook(aliases: Record<string, string>): string {
       person: `客户${i % 50}`,
       source: `澳门${String((i % 49) + 1).padStart(2, '0')}.${String(((i + 7) % 49) + 1).padStart(2, '0')}各10`,
       items: [
-        { kind: 'tema', selection: [(i % 49) + 1], stakeCents: 1000, market: '新澳', tmbBet: { type: '特码', sliceIndex: 0, wisdomRecord: { lineIndex: 0, 金额: 10 } } },
+        {
+          kind: 'tema',
+          selection: [(i % 49) + 1],
+          stakeCents: 1000,
+          market: '新澳',
+          tmbBet: { type: '特码', sliceIndex: 0, wisdomRecord: { lineIndex: 0, 金额: 10 } },
+        },
       ],
       totalCents: 1000,
       settlement: null,
@@ -27,7 +38,10 @@ function syntheticBook(aliases: Record<string, string>): string {
 }
 
 const plain = syntheticBook({ 小明: '明哥' });
-const ordered = syntheticBook({ 小明: '明哥', '88': '发哥' }).replace('"declarantAliases":{"88":"发哥","小明":"明哥"}', '"declarantAliases":{"小明":"明哥","88":"发哥"}');
+const ordered = syntheticBook({ 小明: '明哥', '88': '发哥' }).replace(
+  '"declarantAliases":{"88":"发哥","小明":"明哥"}',
+  '"declarantAliases":{"小明":"明哥","88":"发哥"}',
+);
 console.log(`book: ${(plain.length / 1024 / 1024).toFixed(1)} M characters`);
 
 const parseMs = medianMs(() => JSON.parse(plain));

@@ -12,7 +12,9 @@ const shapes = admittedBook(ORDERS).templates.length;
 const perRecord = charsPerRecord(ORDERS);
 const count = Math.floor((MAX_BOOK_CHARS - HEADROOM_CHARS) / perRecord);
 const text = repeatedBookText(ORDERS, count);
-console.log(`book: ${count} admitted records (${shapes} shapes, ${perRecord.toFixed(0)} characters each), compact text ${(text.length / 1e6).toFixed(1)} M characters`);
+console.log(
+  `book: ${count} admitted records (${shapes} shapes, ${perRecord.toFixed(0)} characters each), compact text ${(text.length / 1e6).toFixed(1)} M characters`,
+);
 
 const parseMs = medianMs(() => JSON.parse(text), 3);
 const openMs = medianMs(() => {

@@ -17,8 +17,20 @@ const MARKETS = ['新澳', '香港', '老澳门'];
  * characters for one bet) would put 100,000 records past the 50 MB limit of a book text.
  */
 function engineItem(number: number, stakeCents: number, market: string) {
-  const wisdomRecord = { lineIndex: 0, 投注类型: '特码', 订单信息: String(number).padStart(2, '0'), 金额: stakeCents / 100, 注数: 1 };
-  return { kind: 'tema', selection: [number], stakeCents, market, tmbBet: { type: '特码', sliceIndex: 0, wisdomRecord } };
+  const wisdomRecord = {
+    lineIndex: 0,
+    投注类型: '特码',
+    订单信息: String(number).padStart(2, '0'),
+    金额: stakeCents / 100,
+    注数: 1,
+  };
+  return {
+    kind: 'tema',
+    selection: [number],
+    stakeCents,
+    market,
+    tmbBet: { type: '特码', sliceIndex: 0, wisdomRecord },
+  };
 }
 
 function buildBook(): Book {
@@ -84,6 +96,8 @@ clearInterval(sampler);
 peak = Math.max(peak, process.memoryUsage().heapUsed);
 collect?.();
 const retained = process.memoryUsage().heapUsed - before;
-console.log(`heap after opening ÷ text size: ${(retained / text.length).toFixed(2)} bytes per character (held book ${(retained / 1e6).toFixed(0)} MB)`);
+console.log(
+  `heap after opening ÷ text size: ${(retained / text.length).toFixed(2)} bytes per character (held book ${(retained / 1e6).toFixed(0)} MB)`,
+);
 console.log(`heap at end of opening ÷ text size: ${((peak - before) / text.length).toFixed(2)} bytes per character`);
 void ctx;

@@ -18,9 +18,12 @@ const ORDERS: Array<[string, string]> = [
 const bookText = repeatedBookText(ORDERS, RECORDS);
 const book = createNativeApi();
 book.initialize(bookText, true);
-console.log(`book: ${RECORDS} admitted records (${ORDERS.length} orders repeated), compact text ${(bookText.length / 1e6).toFixed(1)} M characters`);
+console.log(
+  `book: ${RECORDS} admitted records (${ORDERS.length} orders repeated), compact text ${(bookText.length / 1e6).toFixed(1)} M characters`,
+);
 
-const snapshotText = () => (book.prepare('orderPageSnapshot', { webPayload: true }).result as { webPayload: string }).webPayload;
+const snapshotText = () =>
+  (book.prepare('orderPageSnapshot', { webPayload: true }).result as { webPayload: string }).webPayload;
 const coldStart = performance.now();
 const text = snapshotText();
 const coldMs = performance.now() - coldStart;

@@ -9,7 +9,8 @@ const REPEATS = 50;
 const MARKETS = ['澳门', '香港', '老澳门'];
 const SENDERS = ['张三', '李四', '小王'];
 const PLAYS = [
-  (i: number) => `${String((i % 49) + 1).padStart(2, '0')}.${String(((i + 11) % 49) + 1).padStart(2, '0')}.${String(((i + 23) % 49) + 1).padStart(2, '0')}各10`,
+  (i: number) =>
+    `${String((i % 49) + 1).padStart(2, '0')}.${String(((i + 11) % 49) + 1).padStart(2, '0')}.${String(((i + 23) % 49) + 1).padStart(2, '0')}各10`,
   () => '平特鼠马各20',
   () => '二连肖鼠牛虎马各5',
   () => '鼠牛各5',
@@ -32,7 +33,11 @@ const result = parse(text, settings);
 if (!result.valid) throw new Error(result.errors.join('\n'));
 console.log(`order: ${LINES} lines, ${text.length} characters, ${result.itemCount} items`);
 
-const parseMs = medianMs(() => { for (let i = 0; i < REPEATS; i++) parse(text, settings); });
+const parseMs = medianMs(() => {
+  for (let i = 0; i < REPEATS; i++) parse(text, settings);
+});
 const resultText = JSON.stringify(result);
-const jsonMs = medianMs(() => { for (let i = 0; i < REPEATS; i++) JSON.stringify(JSON.parse(resultText)); });
+const jsonMs = medianMs(() => {
+  for (let i = 0; i < REPEATS; i++) JSON.stringify(JSON.parse(resultText));
+});
 report([[`parse × ${REPEATS} (${Math.round((REPEATS * 1000) / parseMs)} texts/s)`, parseMs, jsonMs]]);

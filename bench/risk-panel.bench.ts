@@ -17,7 +17,9 @@ const ORDERS = [
 ];
 
 const text = repeatedBookText(ORDERS, RECORDS);
-console.log(`book: ${RECORDS} admitted records (${ORDERS.length} orders repeated), compact text ${(text.length / 1e6).toFixed(1)} M characters`);
+console.log(
+  `book: ${RECORDS} admitted records (${ORDERS.length} orders repeated), compact text ${(text.length / 1e6).toFixed(1)} M characters`,
+);
 
 const ledger = createNativeApi();
 const opened = ledger.initialize(text, true) as { loadError: string };

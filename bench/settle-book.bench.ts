@@ -9,7 +9,13 @@ import { charsPerRecord, repeatedBookText } from './lib/admitted.ts';
 import { medianMs, report } from './lib/timing.ts';
 
 const HEADROOM_CHARS = 1_000_000;
-const ORDERS = ['澳门01.02各10', '张三：澳门 平特马各20', '李四:澳门08.18.28各10', '澳门 红波各50 单各20', '王五：香港 鼠牛各5'];
+const ORDERS = [
+  '澳门01.02各10',
+  '张三：澳门 平特马各20',
+  '李四:澳门08.18.28各10',
+  '澳门 红波各50 单各20',
+  '王五：香港 鼠牛各5',
+];
 const DRAW = { market: '新澳', special: 46, regular: [5, 10, 13, 22, 33, 40] };
 
 function bookText(wanted: number | 'fill'): string {
@@ -19,7 +25,9 @@ function bookText(wanted: number | 'fill'): string {
 
 const text = bookText('fill');
 const records = (JSON.parse(text).records as unknown[]).length;
-console.log(`book: ${records} records (${Math.round((records * 4) / ORDERS.length)} in 新澳), text ${(text.length / 1e6).toFixed(1)} M characters`);
+console.log(
+  `book: ${records} records (${Math.round((records * 4) / ORDERS.length)} in 新澳), text ${(text.length / 1e6).toFixed(1)} M characters`,
+);
 
 function opened(api: ReturnType<typeof createNativeApi>, book: string): void {
   const answer = api.initialize(book, true) as { loadError: string };
@@ -38,7 +46,9 @@ report([[`settle 新澳 of ${records} records (preview + confirm) ÷ initialize`
 function settledBook(groups: number) {
   const book = createNativeApi();
   opened(book, bookText(Math.round((groups * ORDERS.length) / 4)));
-  book.commit(book.prepare('settle', { ...DRAW, confirm: true, revision: 0, includeSettlementReport: false }).nextState);
+  book.commit(
+    book.prepare('settle', { ...DRAW, confirm: true, revision: 0, includeSettlementReport: false }).nextState,
+  );
   return book;
 }
 const small = settledBook(1_000);

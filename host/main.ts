@@ -49,7 +49,11 @@ try {
 }
 // The crash run sets a small bound so that its kills also land in folds.
 const foldBound = Number(process.env.KORVEL_FOLD_BOUND_BYTES);
-session = new BookSession(folder, createNativeApi, Number.isSafeInteger(foldBound) && foldBound > 0 ? { foldBoundBytes: foldBound } : {});
+session = new BookSession(
+  folder,
+  createNativeApi,
+  Number.isSafeInteger(foldBound) && foldBound > 0 ? { foldBoundBytes: foldBound } : {},
+);
 await session.open(folder.openId).catch((error: unknown) => stopOnKorvelError(error, `账本文件夹：${folder.folder}`));
 const inbox = new InboxFolder(folder.folder);
 // Files dropped into the inbox folder are taken in while the desk runs.
@@ -58,7 +62,8 @@ try {
   server = await startDeskServer({ session, folder, inbox }, options.port);
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'EACCES') stop(`端口 ${options.port} 需要管理员权限，请换用1024以上的端口：npm start -- --port ${DEFAULT_PORT}`);
+  if (code === 'EACCES')
+    stop(`端口 ${options.port} 需要管理员权限，请换用1024以上的端口：npm start -- --port ${DEFAULT_PORT}`);
   if (code !== 'EADDRINUSE') throw error;
   stop(portInUse(options.port));
 }

@@ -18,12 +18,17 @@ export interface HostOptions {
  * "8741" and an `npm_config_port`); that is refused with the command that works, rather than
  * starting quietly on the default port.
  */
-export function parseOptions(argv: readonly string[], cwd = process.cwd(), env: NodeJS.ProcessEnv = process.env): HostOptions {
+export function parseOptions(
+  argv: readonly string[],
+  cwd = process.cwd(),
+  env: NodeJS.ProcessEnv = process.env,
+): HostOptions {
   const options: HostOptions = { booksDir: PROJECT_BOOKS_DIR, port: DEFAULT_PORT };
   const given = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
-    if (flag !== '--books' && flag !== '--port') fail(`无法识别的参数：${argv[i]}。${swallowedHint(env, argv) || USAGE}`);
+    if (flag !== '--books' && flag !== '--port')
+      fail(`无法识别的参数：${argv[i]}。${swallowedHint(env, argv) || USAGE}`);
     const value = inline ?? argv[++i];
     if (value === undefined || value === '') fail(`${flag} 后面缺少取值。${USAGE}`);
     if (flag === '--books') options.booksDir = resolve(cwd, value);
@@ -39,16 +44,26 @@ export function parseOptions(argv: readonly string[], cwd = process.cwd(), env: 
 /** npm reads `--port 8741` as a bare switch (`npm_config_port=true`) and passes the value on alone. */
 function swallowedHint(env: NodeJS.ProcessEnv, argv: readonly string[]): string {
   const strays = argv.filter((arg) => !arg.startsWith('--'));
-  const valueOf = (setting: string | undefined, stray: string | undefined) => (setting === 'true' ? stray ?? '…' : setting);
-  const port = valueOf(env.npm_config_port, strays.find((arg) => /^\d+$/.test(arg)));
-  const books = valueOf(env.npm_config_books, strays.find((arg) => !/^\d+$/.test(arg)));
+  const valueOf = (setting: string | undefined, stray: string | undefined) =>
+    setting === 'true' ? (stray ?? '…') : setting;
+  const port = valueOf(
+    env.npm_config_port,
+    strays.find((arg) => /^\d+$/.test(arg)),
+  );
+  const books = valueOf(
+    env.npm_config_books,
+    strays.find((arg) => !/^\d+$/.test(arg)),
+  );
   if (port === undefined && books === undefined) return '';
-  const flags = [port !== undefined ? `--port ${port}` : '', books !== undefined ? `--books ${books}` : ''].filter(Boolean).join(' ');
+  const flags = [port !== undefined ? `--port ${port}` : '', books !== undefined ? `--books ${books}` : '']
+    .filter(Boolean)
+    .join(' ');
   return `npm 会把写在 -- 之前的参数留给自己，Korvel 没有收到；请这样启动：npm start -- ${flags}`;
 }
 
 function checkedPort(value: string): number {
   const port = Number(value);
-  if (!/^\d+$/.test(value) || port > MAX_PORT) fail(`端口无效：${value}，请用0至${MAX_PORT}之间的整数（0为任选空闲端口）`);
+  if (!/^\d+$/.test(value) || port > MAX_PORT)
+    fail(`端口无效：${value}，请用0至${MAX_PORT}之间的整数（0为任选空闲端口）`);
   return port;
 }

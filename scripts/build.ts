@@ -8,7 +8,12 @@ import { writeIconDigests } from './icon-digests.ts';
 import { writePageScripts } from './page-scripts.ts';
 
 /** Entry scripts of the host's pages; `host/<page>/<name>.ts` is served as `/assets/<page>/<name>.js`. */
-const HOST_PAGE_SCRIPTS = ['host/desk/desk.ts', 'host/report/report-host.ts', 'host/orders/orders.ts', 'host/combined/combined.ts'];
+const HOST_PAGE_SCRIPTS = [
+  'host/desk/desk.ts',
+  'host/report/report-host.ts',
+  'host/orders/orders.ts',
+  'host/combined/combined.ts',
+];
 // Classic scripts that must run before a page's own inline scripts (a module would run after them).
 const HOST_CLASSIC_SCRIPTS = ['host/tools/tool-bridge.ts'];
 

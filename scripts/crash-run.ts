@@ -109,10 +109,21 @@ try {
     const duplicatedNow = [...counts.values()].filter((count) => count > 1).length;
     lost = Math.max(lost, lostNow);
     duplicated = Math.max(duplicated, duplicatedNow);
-    process.stdout.write(`kill ${kill}: ${acknowledged.size} acknowledged, ${stored.length} stored, lost ${lostNow}, duplicated ${duplicatedNow}\n`);
+    process.stdout.write(
+      `kill ${kill}: ${acknowledged.size} acknowledged, ${stored.length} stored, lost ${lostNow}, duplicated ${duplicatedNow}\n`,
+    );
   }
 } finally {
   rmSync(books, { recursive: true, force: true });
 }
-console.log(JSON.stringify({ kills: KILLS, acknowledged: acknowledged.size, retriedAfterKill: retried, killedMidRewrite: midRewrite, lost, duplicated }));
+console.log(
+  JSON.stringify({
+    kills: KILLS,
+    acknowledged: acknowledged.size,
+    retriedAfterKill: retried,
+    killedMidRewrite: midRewrite,
+    lost,
+    duplicated,
+  }),
+);
 process.exit(lost === 0 && duplicated === 0 ? 0 : 1);

@@ -7,4 +7,6 @@ const runs = Number(process.argv[2] ?? DEFAULT_RUNS);
 const seed = Number(process.argv[3] ?? Date.now() % 2 ** 31);
 const started = performance.now();
 fc.assert(loaderProperty(seedTexts()), { seed, numRuns: runs });
-console.log(`loader fuzz: ${runs} damaged texts, seed ${seed}, no failure (${((performance.now() - started) / 1000).toFixed(1)} s)`);
+console.log(
+  `loader fuzz: ${runs} damaged texts, seed ${seed}, no failure (${((performance.now() - started) / 1000).toFixed(1)} s)`,
+);

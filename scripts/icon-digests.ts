@@ -10,7 +10,9 @@ import { ICON_DRAWINGS } from '../src/pages/icons/drawings.ts';
 const OUT_FILE = fileURLToPath(new URL('../src/pages/built/icon-digests.ts', import.meta.url));
 
 export function iconDigests(): Record<string, string> {
-  return Object.fromEntries(ICON_DRAWINGS.map((icon) => [icon.name, createHash('sha256').update(icon.markup, 'utf8').digest('hex')]));
+  return Object.fromEntries(
+    ICON_DRAWINGS.map((icon) => [icon.name, createHash('sha256').update(icon.markup, 'utf8').digest('hex')]),
+  );
 }
 
 export function writeIconDigests(outFile = OUT_FILE): void {

@@ -5,7 +5,15 @@ import { MAX_BOOK_CHARS } from '../src/base/display.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
 import { charsPerRecord, repeatedBookText } from '../bench/lib/admitted.ts';
 
-const ORDERS = ['澳门01.02各10', '张三：香港 鼠牛各5', '李四:澳门 平特马各20\n香港08.18.28各10', '王五：老澳门 三中三 01.02.03 各10', '澳门 红波各50 单各20', '阿88：香港 二连肖 虎兔龙各10', '澳门 五不中 01.02.03.04.05各10\n香港 3尾各10'];
+const ORDERS = [
+  '澳门01.02各10',
+  '张三：香港 鼠牛各5',
+  '李四:澳门 平特马各20\n香港08.18.28各10',
+  '王五：老澳门 三中三 01.02.03 各10',
+  '澳门 红波各50 单各20',
+  '阿88：香港 二连肖 虎兔龙各10',
+  '澳门 五不中 01.02.03.04.05各10\n香港 3尾各10',
+];
 const count = Number(process.argv[2] ?? 500);
 const text = repeatedBookText(ORDERS, Math.floor((MAX_BOOK_CHARS - 1_500_000) / charsPerRecord(ORDERS)));
 const api = createNativeApi();
@@ -14,7 +22,13 @@ const entries: string[] = [];
 for (let i = 0; i < count; i++) {
   const order = `澳门${String((i % 49) + 1).padStart(2, '0')}各${(i % 90) + 10}`;
   const preview = api.prepare('parse', { text: order }).result as { token: string; revision: number };
-  const saved = api.prepare('save', { confirm: true, token: preview.token, revision: preview.revision, text: order, requestId: `m-${i}` });
+  const saved = api.prepare('save', {
+    confirm: true,
+    token: preview.token,
+    revision: preview.revision,
+    text: order,
+    requestId: `m-${i}`,
+  });
   entries.push(api.pendingChanges(saved.nextState)!);
   api.commit(saved.nextState);
 }
@@ -25,4 +39,6 @@ const start = performance.now();
 const opened = reader.replayChanges(entries) as { loadError: string };
 const ms = performance.now() - start;
 if (opened.loadError) throw new Error(opened.loadError);
-console.log(`${count} entries, ${(bytes / 1024).toFixed(0)} KiB: replay ${ms.toFixed(0)} ms, ${(ms / count).toFixed(2)} ms per entry, ${((ms / bytes) * 1024 * 1024).toFixed(0)} ms per MiB`);
+console.log(
+  `${count} entries, ${(bytes / 1024).toFixed(0)} KiB: replay ${ms.toFixed(0)} ms, ${(ms / count).toFixed(2)} ms per entry, ${((ms / bytes) * 1024 * 1024).toFixed(0)} ms per MiB`,
+);

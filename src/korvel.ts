@@ -12,4 +12,15 @@ import { OrderDonorRenderers } from './pages/orders/orders-renderers.ts';
 import { OrdersPage } from './pages/orders/orders-ui.ts';
 import { AndroidSketchIcons } from './pages/icons/sketch-icons.ts';
 
-Object.assign(globalThis, { LotteryCore, TMBRules, VXParser, NativeApi, VxRisk, OrderProjection, AndroidFormSettlement, OrderDonorRenderers, OrdersPage, AndroidSketchIcons });
+Object.assign(globalThis, {
+  LotteryCore,
+  TMBRules,
+  VXParser,
+  NativeApi,
+  VxRisk,
+  OrderProjection,
+  AndroidFormSettlement,
+  OrderDonorRenderers,
+  OrdersPage,
+  AndroidSketchIcons,
+});

@@ -4,7 +4,16 @@ import { loadBundle } from './support/bundle.ts';
 
 test('the bundle publishes its globals in a bare context', () => {
   const g = loadBundle();
-  for (const name of ['LotteryCore', 'NativeApi', 'VxRisk', 'TMBRules', 'OrderProjection', 'AndroidFormSettlement', 'OrderDonorRenderers', 'OrdersPage']) {
+  for (const name of [
+    'LotteryCore',
+    'NativeApi',
+    'VxRisk',
+    'TMBRules',
+    'OrderProjection',
+    'AndroidFormSettlement',
+    'OrderDonorRenderers',
+    'OrdersPage',
+  ]) {
     assert.equal(typeof g[name], 'object', name);
   }
   assert.equal(g.AndroidFormSettlement.columns([], 2).length, 0);

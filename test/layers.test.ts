@@ -43,7 +43,8 @@ function sourceFiles(folder: string): string[] {
 }
 
 const COMMENTS = /\/\*[\s\S]*?\*\/|^\s*\/\/.*$/gm;
-const SPECIFIERS = /\b(?:import|export)\s[^;]*?\bfrom\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\bimport\s*['"]([^'"]+)['"]/g;
+const SPECIFIERS =
+  /\b(?:import|export)\s[^;]*?\bfrom\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\bimport\s*['"]([^'"]+)['"]/g;
 
 /** Every relative import of a file, as a path relative to the repository. */
 function importsOf(path: string, text: string): string[] {
@@ -62,14 +63,18 @@ function forbiddenEdges(files: ReadonlyArray<{ path: string; text: string }>): s
     const from = layerOf(path)!;
     for (const target of importsOf(path, text)) {
       const to = layerOf(target);
-      if (to === undefined || !ALLOWED[from].includes(to)) refused.push(`${path} → ${target} (${from} → ${to ?? 'outside'})`);
+      if (to === undefined || !ALLOWED[from].includes(to))
+        refused.push(`${path} → ${target} (${from} → ${to ?? 'outside'})`);
     }
   }
   return refused;
 }
 
 test('no import in src/ or host/ runs against the order of layers', () => {
-  const files = [...sourceFiles('src'), ...sourceFiles('host')].map((path) => ({ path, text: readFileSync(join(ROOT, path), 'utf8') }));
+  const files = [...sourceFiles('src'), ...sourceFiles('host')].map((path) => ({
+    path,
+    text: readFileSync(join(ROOT, path), 'utf8'),
+  }));
   assert.ok(files.length > 100, 'the sources were found');
   assert.deepEqual(forbiddenEdges(files), []);
 });
@@ -79,8 +84,14 @@ test('the check sees type-only, re-exported and dynamic imports, and pages reach
     { path: 'src/engine/x.ts', text: "import type { Book } from '../core/records.ts';" },
     { path: 'src/base/x.ts', text: "export { money } from '../core/core.ts';" },
     { path: 'src/core/x.ts', text: "const m = await import('../ledger/native-api.ts');" },
-    { path: 'src/pages/risk/page.ts', text: "import { formatMoney } from '../../base/money.ts';\nimport { NativeApi } from '../../ledger/native-api.ts';" },
-    { path: 'src/risk/x.ts', text: "// import { x } from '../ledger/y.ts';\nimport { y } from '../../test/support/bundle.ts';" },
+    {
+      path: 'src/pages/risk/page.ts',
+      text: "import { formatMoney } from '../../base/money.ts';\nimport { NativeApi } from '../../ledger/native-api.ts';",
+    },
+    {
+      path: 'src/risk/x.ts',
+      text: "// import { x } from '../ledger/y.ts';\nimport { y } from '../../test/support/bundle.ts';",
+    },
   ]);
   assert.deepEqual(edges, [
     'src/engine/x.ts → src/core/records.ts (engine → core)',

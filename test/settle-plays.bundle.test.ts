@@ -10,7 +10,10 @@ const TAILLESS = { special: 45, regular: [1, 2, 4, 6, 7, 8] };
 const SMALL = { special: 7, regular: [1, 2, 3, 4, 5, 6] };
 const FORTY_NINE = { special: 49, regular: [5, 10, 13, 22, 33, 40] };
 /** A draw judged by its special number alone (two-sided, half-colour and 特肖 bets). */
-const only = (special: number): Draw => ({ special, regular: [41, 42, 43, 44, 45, 46, 47].filter((n) => n !== special).slice(0, 6) });
+const only = (special: number): Draw => ({
+  special,
+  regular: [41, 42, 43, 44, 45, 46, 47].filter((n) => n !== special).slice(0, 6),
+});
 
 type Draw = { special: number; regular: number[] };
 // [order, draw, return, winning stake, refunded]; every order stakes 10 yuan per bet at the default
@@ -277,7 +280,28 @@ const CASES: Array<[string, Draw, number, number, boolean?]> = [
  */
 function missCases(): Array<[string, Draw, number, number]> {
   const ODDS = [2, 2.5, 3, 3.5, 4, 5, 6, 7, 8, 10, 12, 16, 20, 25, 28, 36, 48, 66, 88, 120];
-  const NAMES = ['五', '六', '七', '八', '九', '十', '十一', '十二', '十三', '十四', '十五', '十六', '十七', '十八', '十九', '二十', '二十一', '二十二', '二十三', '二十四'];
+  const NAMES = [
+    '五',
+    '六',
+    '七',
+    '八',
+    '九',
+    '十',
+    '十一',
+    '十二',
+    '十三',
+    '十四',
+    '十五',
+    '十六',
+    '十七',
+    '十八',
+    '十九',
+    '二十',
+    '二十一',
+    '二十二',
+    '二十三',
+    '二十四',
+  ];
   const MISSED = [1, 2, 3, 4, 6, 7, 8, 9, 11, 12, 14, 15, 16, 17, 18, 19, 20, 21, 23, 24, 25, 26, 27, 28];
   const text = (numbers: number[]) => numbers.map((n) => String(n).padStart(2, '0')).join('.');
   return ODDS.flatMap((odds, index) => {
@@ -318,17 +342,43 @@ test('every play family settles on the bundle with hand-computed return, rebate,
     );
     const confirmed = api.prepare('settle', { ...args, confirm: true, revision: 1 });
     const [row] = confirmed.result.settlementReport.data.rows;
-    assert.deepEqual([row.total, row.returned, row.rebate, row.profit], [preview.totalCents, preview.returnCents, preview.rebateCents, preview.bankerNetCents], label);
+    assert.deepEqual(
+      [row.total, row.returned, row.rebate, row.profit],
+      [preview.totalCents, preview.returnCents, preview.rebateCents, preview.bankerNetCents],
+      label,
+    );
     api.commit(confirmed.nextState);
   }
   // Every play an order can name is settled above; 三中二全中 only names the odds of a 三中二 hitting all three.
-  const orderable = TMBRules.catalog().map((entry: { kind: string }) => entry.kind).filter((kind: string) => kind !== 'wisdom:三中二全中');
-  assert.deepEqual([...orderable].filter((kind: string) => !kinds.has(kind)), []);
+  const orderable = TMBRules.catalog()
+    .map((entry: { kind: string }) => entry.kind)
+    .filter((kind: string) => kind !== 'wisdom:三中二全中');
+  assert.deepEqual(
+    [...orderable].filter((kind: string) => !kinds.has(kind)),
+    [],
+  );
 });
 
 test('every two-sided and half-colour bet gives its stake back, without rebate, when 49 is drawn', () => {
   const { NativeApi: api, TMBRules } = loadBundle();
-  const sides = ['单', '双', '大', '小', '合单', '合双', '合大', '合小', '尾大', '尾小', '大单', '大双', '小单', '小双', '中数', '边数'];
+  const sides = [
+    '单',
+    '双',
+    '大',
+    '小',
+    '合单',
+    '合双',
+    '合大',
+    '合小',
+    '尾大',
+    '尾小',
+    '大单',
+    '大双',
+    '小单',
+    '小双',
+    '中数',
+    '边数',
+  ];
   const halves = ['红', '蓝', '绿'].flatMap((colour) => ['单', '双', '大', '小'].map((side) => colour + side));
   const kinds = new Set<string>();
   for (const bet of [...sides, ...halves]) {
@@ -338,9 +388,15 @@ test('every two-sided and half-colour bet gives its stake back, without rebate, 
     kinds.add(parsed.items[0].kind);
     api.commit(api.prepare('save', { confirm: true, token: parsed.token, revision: 0, text }).nextState);
     const preview = api.prepare('settle', { market: '新澳', ...FORTY_NINE }).result;
-    assert.deepEqual([preview.returnCents, preview.winningStakeCents, preview.rebateCents, preview.bankerNetCents], [1000, 0, 0, 0], bet);
+    assert.deepEqual(
+      [preview.returnCents, preview.winningStakeCents, preview.rebateCents, preview.bankerNetCents],
+      [1000, 0, 0, 0],
+      bet,
+    );
   }
   // Every such kind of the catalogue is among them.
-  const catalogue = TMBRules.catalog().map((entry: { kind: string }) => entry.kind).filter((kind: string) => /^wisdom:(特码(单|双|大|小|合|尾|中|边)|半波)/.test(kind));
+  const catalogue = TMBRules.catalog()
+    .map((entry: { kind: string }) => entry.kind)
+    .filter((kind: string) => /^wisdom:(特码(单|双|大|小|合|尾|中|边)|半波)/.test(kind));
   assert.deepEqual([...kinds].sort(), [...catalogue].sort());
 });

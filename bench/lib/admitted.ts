@@ -21,17 +21,32 @@ export function admittedBook(orders: readonly Order[]): { book: JsonRecord; temp
   api.initialize('', true);
   for (const order of orders) {
     const [text, person] = typeof order === 'string' ? [order, undefined] : order;
-    const preview = api.prepare('parse', { text, ...(person ? { person } : {}) }).result as { token: string; revision: number };
-    api.commit(api.prepare('save', { confirm: true, token: preview.token, revision: preview.revision, text }).nextState);
+    const preview = api.prepare('parse', { text, ...(person ? { person } : {}) }).result as {
+      token: string;
+      revision: number;
+    };
+    api.commit(
+      api.prepare('save', { confirm: true, token: preview.token, revision: preview.revision, text }).nextState,
+    );
   }
-  const book = JSON.parse((api.prepare('export', { compactBackup: true }).result as { json: string }).json) as JsonRecord;
+  const book = JSON.parse(
+    (api.prepare('export', { compactBackup: true }).result as { json: string }).json,
+  ) as JsonRecord;
   return { book, templates: book.records as JsonRecord[] };
 }
 
 /** The book's text with `count` records repeating the admitted ones under new ids (and any members `extra` adds). */
-export function repeatedBookText(orders: readonly Order[], count: number, extra?: (index: number) => JsonRecord): string {
+export function repeatedBookText(
+  orders: readonly Order[],
+  count: number,
+  extra?: (index: number) => JsonRecord,
+): string {
   const { book, templates } = admittedBook(orders);
-  book.records = Array.from({ length: count }, (_, i) => ({ ...templates[i % templates.length], id: `n${i.toString(36)}-0`, ...extra?.(i) }));
+  book.records = Array.from({ length: count }, (_, i) => ({
+    ...templates[i % templates.length],
+    id: `n${i.toString(36)}-0`,
+    ...extra?.(i),
+  }));
   return JSON.stringify(book);
 }
 

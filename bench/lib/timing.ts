@@ -18,6 +18,8 @@ export function ratio(measured: number, baseline: number): string {
 
 export function report(rows: Array<[string, number, number]>): void {
   for (const [label, ms, baselineMs] of rows) {
-    console.log(`${label.padEnd(58)} ${ms.toFixed(1).padStart(9)} ms   ${ratio(ms, baselineMs).padStart(8)} of baseline (${baselineMs.toFixed(1)} ms)`);
+    console.log(
+      `${label.padEnd(58)} ${ms.toFixed(1).padStart(9)} ms   ${ratio(ms, baselineMs).padStart(8)} of baseline (${baselineMs.toFixed(1)} ms)`,
+    );
   }
 }

@@ -35,13 +35,19 @@ interface Exposure {
 interface MarketGroup {
   market: string;
   totals: Totals;
-  plays: { rows: Array<{ kind: string; label: string; totalCents: number; pendingCents: number; bankerNetCents: number }> };
+  plays: {
+    rows: Array<{ kind: string; label: string; totalCents: number; pendingCents: number; bankerNetCents: number }>;
+  };
   exposure: Exposure;
   riskExposure?: Exposure;
 }
 
 interface Combined {
-  summary: { childSummaries: Array<{ id: string; name: string; markets: Array<{ market: string; totals: Totals }> }>; markets: MarketGroup[]; riskError?: string };
+  summary: {
+    childSummaries: Array<{ id: string; name: string; markets: Array<{ market: string; totals: Totals }> }>;
+    markets: MarketGroup[];
+    riskError?: string;
+  };
   books: Array<{ id: string; name: string }>;
   unfinished: { market: string; special: unknown; regular: unknown; books: Array<{ id: string; name: string }> } | null;
   aggregateToken: string;
@@ -56,7 +62,8 @@ function showError(text: string): void {
 }
 
 const group = (data: Combined) => data.summary.markets.find((each) => each.market === market)!;
-const childTotals = (child: Combined['summary']['childSummaries'][number], of = market) => child.markets.find((each) => each.market === of)!.totals;
+const childTotals = (child: Combined['summary']['childSummaries'][number], of = market) =>
+  child.markets.find((each) => each.market === of)!.totals;
 
 function figure(label: string, text: string, className = ''): HTMLElement {
   return el('div', { className: `figure ${className}` }, el('span', { text: label }), el('b', { text }));
@@ -65,7 +72,13 @@ function figure(label: string, text: string, className = ''): HTMLElement {
 function renderMarkets(): void {
   replaceChildren(
     byId('combined-markets'),
-    MARKETS.map((each) => el('button', { type: 'button', className: each === market ? 'active' : '', onclick: () => pickMarket(each) }, marketDisplayName(each))),
+    MARKETS.map((each) =>
+      el(
+        'button',
+        { type: 'button', className: each === market ? 'active' : '', onclick: () => pickMarket(each) },
+        marketDisplayName(each),
+      ),
+    ),
   );
 }
 
@@ -111,7 +124,9 @@ function renderUnfinished(data: Combined): void {
   if (field.value === '' && draw !== '' && batch.market === market) field.value = draw;
   replaceChildren(
     banner,
-    el('p', { text: `上次「全部账本结算」（${marketDisplayName(batch.market)}${draw === '' ? '' : `，开奖 ${draw}`}）没有完成。每个账本都是整本结算或整本未结算。` }),
+    el('p', {
+      text: `上次「全部账本结算」（${marketDisplayName(batch.market)}${draw === '' ? '' : `，开奖 ${draw}`}）没有完成。每个账本都是整本结算或整本未结算。`,
+    }),
     el('p', { text: `已结算：${settled.join('、') || '无'}；未结算：${waiting.join('、') || '无'}。` }),
     el('p', { className: 'note', text: '再次结算同一期开奖即可完成其余账本，已结算的账本不会重复结算。' }),
   );
@@ -119,12 +134,18 @@ function renderUnfinished(data: Combined): void {
 
 function drawText(special: unknown, regular: unknown): string {
   if (typeof special !== 'number') return '';
-  const numbers = Array.isArray(regular) ? regular.filter((n): n is number => typeof n === 'number').map(twoDigits) : [];
+  const numbers = Array.isArray(regular)
+    ? regular.filter((n): n is number => typeof n === 'number').map(twoDigits)
+    : [];
   return numbers.length > 0 ? `${numbers.join(' ')} + ${twoDigits(special)}` : twoDigits(special);
 }
 
 function renderBooks(data: Combined): void {
-  const head = el('tr', {}, ['账本', '笔数', '投注', '待结算', '庄家盈亏'].map((label) => el('th', { text: label })));
+  const head = el(
+    'tr',
+    {},
+    ['账本', '笔数', '投注', '待结算', '庄家盈亏'].map((label) => el('th', { text: label })),
+  );
   const rows = data.summary.childSummaries.map((child) => {
     const totals = childTotals(child);
     const settled = totals.count > 0 && totals.pendingCents === 0;
@@ -152,7 +173,11 @@ function renderExposure(data: Combined): void {
     cells.push(
       el(
         'div',
-        { className: `cell level-${level}`, dataset: { number: twoDigits(number) }, title: row.netCents == null ? '' : `开出此号庄家 ${money(row.netCents)}` },
+        {
+          className: `cell level-${level}`,
+          dataset: { number: twoDigits(number) },
+          title: row.netCents == null ? '' : `开出此号庄家 ${money(row.netCents)}`,
+        },
         el('span', { className: `ball ${colorForNumber(number)}`, text: twoDigits(number) }),
         el('span', { className: 'stake', text: row.stakeCents === 0 ? '' : money(row.stakeCents) }),
       ),
@@ -176,10 +201,24 @@ function offloadNote(market: MarketGroup, shownExposure: Exposure): string {
 
 function renderPlays(data: Combined): void {
   const rows = group(data).plays.rows.filter((row) => row.totalCents !== 0);
-  const head = el('tr', {}, ['玩法', '投注', '待结算', '庄家盈亏'].map((label) => el('th', { text: label })));
-  const body = rows.length === 0
-    ? [el('tr', {}, el('td', { colspan: 4, className: 'note', text: '暂无非特码玩法' }))]
-    : rows.map((row) => el('tr', {}, el('td', { text: row.label }), el('td', { text: money(row.totalCents) }), el('td', { text: money(row.pendingCents) }), el('td', { text: money(row.bankerNetCents) })));
+  const head = el(
+    'tr',
+    {},
+    ['玩法', '投注', '待结算', '庄家盈亏'].map((label) => el('th', { text: label })),
+  );
+  const body =
+    rows.length === 0
+      ? [el('tr', {}, el('td', { colspan: 4, className: 'note', text: '暂无非特码玩法' }))]
+      : rows.map((row) =>
+          el(
+            'tr',
+            {},
+            el('td', { text: row.label }),
+            el('td', { text: money(row.totalCents) }),
+            el('td', { text: money(row.pendingCents) }),
+            el('td', { text: money(row.bankerNetCents) }),
+          ),
+        );
   replaceChildren(byId('combined-plays'), el('thead', {}, head), el('tbody', {}, body));
 }
 
@@ -245,7 +284,11 @@ async function confirmSettle(): Promise<void> {
   const args = previewed;
   resetSettle();
   try {
-    const answer = await bookCall<{ settled: Array<{ name: string }>; reopened: boolean; result: { settlementReport: { url?: string } | null } }>('settleAll', args);
+    const answer = await bookCall<{
+      settled: Array<{ name: string }>;
+      reopened: boolean;
+      result: { settlementReport: { url?: string } | null };
+    }>('settleAll', args);
     // The desk that opened this page shows the open book, which the batch has just replaced.
     if (answer.reopened) window.opener?.postMessage({ korvel: 'bookReopened' }, location.origin);
     settleMessage(`已结算并保存：${answer.settled.map((book) => book.name).join('、') || '无'}`);

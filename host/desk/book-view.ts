@@ -38,10 +38,17 @@ function renderMarketTotals(view: BookView, onPickMarket: BookHandlers['onPickMa
     const totals: Totals = view.marketTotals?.[market] ?? {};
     return el(
       'button',
-      { type: 'button', className: market === view.market ? 'market-card active' : 'market-card', onclick: () => onPickMarket(market) },
+      {
+        type: 'button',
+        className: market === view.market ? 'market-card active' : 'market-card',
+        onclick: () => onPickMarket(market),
+      },
       el('span', { className: 'market-name', text: marketDisplayName(market) }),
       el('span', { className: 'big', text: money(totals.totalCents ?? 0) }),
-      el('span', { className: 'note', text: `未结 ${money(totals.pendingCents ?? 0)} · 庄家 ${money(totals.bankerNetCents ?? 0)}` }),
+      el('span', {
+        className: 'note',
+        text: `未结 ${money(totals.pendingCents ?? 0)} · 庄家 ${money(totals.bankerNetCents ?? 0)}`,
+      }),
     );
   });
   replaceChildren(byId('market-totals'), cards);
@@ -58,8 +65,20 @@ function renderPanelTotals(totals: Totals): void {
   ];
   replaceChildren(
     byId('panel-totals'),
-    facts.map(([label, cents]) => el('div', { className: 'fact' }, el('span', { className: 'note', text: label }), el('strong', { text: money(cents ?? 0) }))),
-    el('div', { className: 'fact' }, el('span', { className: 'note', text: '笔数' }), el('strong', { text: String(totals.count ?? 0) })),
+    facts.map(([label, cents]) =>
+      el(
+        'div',
+        { className: 'fact' },
+        el('span', { className: 'note', text: label }),
+        el('strong', { text: money(cents ?? 0) }),
+      ),
+    ),
+    el(
+      'div',
+      { className: 'fact' },
+      el('span', { className: 'note', text: '笔数' }),
+      el('strong', { text: String(totals.count ?? 0) }),
+    ),
   );
 }
 
@@ -74,7 +93,11 @@ function renderExposure(exposure: ExposureView): void {
     cells.push(
       el(
         'div',
-        { className: `cell level-${level}`, dataset: { number: twoDigits(number) }, title: row.netCents == null ? '' : `开出此号庄家 ${money(row.netCents)}` },
+        {
+          className: `cell level-${level}`,
+          dataset: { number: twoDigits(number) },
+          title: row.netCents == null ? '' : `开出此号庄家 ${money(row.netCents)}`,
+        },
         el('span', { className: `ball ${row.color ?? ''}`, text: twoDigits(number) }),
         el('span', { className: 'zodiac', text: row.zodiac ?? '' }),
         el('span', { className: 'stake', text: stake === 0 ? '' : money(stake) }),
@@ -108,7 +131,11 @@ function renderDeclarants(rows: DeclarantRow[]): void {
       node,
       declarantTable(folded ? sorted.slice(0, DECLARANTS_SHOWN) : sorted),
       sorted.length > DECLARANTS_SHOWN
-        ? el('button', { type: 'button', className: 'quiet fold', onclick: toggle }, folded ? `展开全部 ${sorted.length} 位申报人` : '收起')
+        ? el(
+            'button',
+            { type: 'button', className: 'quiet fold', onclick: toggle },
+            folded ? `展开全部 ${sorted.length} 位申报人` : '收起',
+          )
         : null,
     );
   }
@@ -119,7 +146,15 @@ function declarantTable(rows: DeclarantRow[]): HTMLElement {
   return el(
     'table',
     {},
-    el('thead', {}, el('tr', {}, ['申报人', '笔数', '下注', '未结', '庄家'].map((label) => el('th', { text: label })))),
+    el(
+      'thead',
+      {},
+      el(
+        'tr',
+        {},
+        ['申报人', '笔数', '下注', '未结', '庄家'].map((label) => el('th', { text: label })),
+      ),
+    ),
     el(
       'tbody',
       {},
@@ -143,7 +178,11 @@ function renderPersonFilter(names: string[]): void {
   const chosen = select.value;
   // A chosen declarant without orders in this market stays listed: the filter is still in force.
   if (chosen !== '' && !names.includes(chosen)) names.push(chosen);
-  replaceChildren(select, el('option', { value: '', text: '全部申报人' }), names.map((name) => el('option', { value: name, text: name })));
+  replaceChildren(
+    select,
+    el('option', { value: '', text: '全部申报人' }),
+    names.map((name) => el('option', { value: name, text: name })),
+  );
   select.value = chosen;
 }
 
@@ -151,7 +190,9 @@ function renderRecords(view: BookView, actions: RecordActions): void {
   const records = view.records ?? [];
   replaceChildren(
     byId('records'),
-    records.length === 0 ? el('li', { className: 'note empty', text: '暂无订单' }) : records.map((record) => recordItem(record, actions)),
+    records.length === 0
+      ? el('li', { className: 'note empty', text: '暂无订单' })
+      : records.map((record) => recordItem(record, actions)),
   );
   const pages = Math.max(1, Math.ceil((view.recordCount ?? 0) / (view.pageSize || 1)));
   byId('record-count').textContent = `共 ${view.recordCount ?? 0} 笔`;
@@ -177,11 +218,35 @@ function recordItem(record: RecordSummary, actions: RecordActions): HTMLElement 
         },
       });
   const tools = deleted
-    ? [el('button', { type: 'button', className: 'quiet small', text: '恢复', onclick: () => actions.onRestore(record) })]
+    ? [
+        el('button', {
+          type: 'button',
+          className: 'quiet small',
+          text: '恢复',
+          onclick: () => actions.onRestore(record),
+        }),
+      ]
     : [
-        record.settlement ? null : el('button', { type: 'button', className: 'quiet small', text: '修改', onclick: () => actions.onEdit(record) }),
-        el('button', { type: 'button', className: 'quiet small', text: '转给…', onclick: () => actions.onMove(record) }),
-        el('button', { type: 'button', className: 'quiet small danger-text', text: '删除', onclick: () => actions.onDelete(record) }),
+        record.settlement
+          ? null
+          : el('button', {
+              type: 'button',
+              className: 'quiet small',
+              text: '修改',
+              onclick: () => actions.onEdit(record),
+            }),
+        el('button', {
+          type: 'button',
+          className: 'quiet small',
+          text: '转给…',
+          onclick: () => actions.onMove(record),
+        }),
+        el('button', {
+          type: 'button',
+          className: 'quiet small danger-text',
+          text: '删除',
+          onclick: () => actions.onDelete(record),
+        }),
       ];
   return el(
     'li',
@@ -189,7 +254,12 @@ function recordItem(record: RecordSummary, actions: RecordActions): HTMLElement 
     tick,
     el(
       'button',
-      { type: 'button', className: 'record', dataset: { id: record.id }, onclick: () => actions.onOpenRecord(record.id) },
+      {
+        type: 'button',
+        className: 'record',
+        dataset: { id: record.id },
+        onclick: () => actions.onOpenRecord(record.id),
+      },
       el(
         'div',
         { className: 'record-head' },
@@ -198,7 +268,10 @@ function recordItem(record: RecordSummary, actions: RecordActions): HTMLElement 
         el('span', { className: 'amount', text: money(record.totalCents) }),
       ),
       el('pre', { className: 'record-source', text: sourceShown(record) }),
-      el('div', { className: 'note', text: `${localTime(record.createdAt)} · ${marketDisplayName(record.market)} · ${record.itemCount}项` }),
+      el('div', {
+        className: 'note',
+        text: `${localTime(record.createdAt)} · ${marketDisplayName(record.market)} · ${record.itemCount}项`,
+      }),
     ),
     el('div', { className: 'record-tools' }, tools),
   );

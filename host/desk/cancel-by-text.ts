@@ -45,7 +45,10 @@ export function bindCancelByText({ run, viewArgs, showView }: CancelDeps): void 
     say('');
     try {
       const query = box.value;
-      const { result } = (await run('entryCancelSearch', { query })) as ActionAnswer<{ revision: number; rows: CancelRow[] }>;
+      const { result } = (await run('entryCancelSearch', { query })) as ActionAnswer<{
+        revision: number;
+        rows: CancelRow[];
+      }>;
       if (result.rows.length === 0) return say('没有匹配订单');
       search = { query, revision: result.revision };
       replaceChildren(rows, result.rows.map(row));
@@ -57,10 +60,18 @@ export function bindCancelByText({ run, viewArgs, showView }: CancelDeps): void 
 
   confirmButton.addEventListener('click', async () => {
     if (!search || search.query !== box.value) return say('请先搜索并核对匹配订单', 'error');
-    const ids = [...rows.querySelectorAll<HTMLInputElement>('input:checked:not(:disabled)')].map((input) => input.value);
+    const ids = [...rows.querySelectorAll<HTMLInputElement>('input:checked:not(:disabled)')].map(
+      (input) => input.value,
+    );
     if (ids.length === 0) return say('请勾选要撤销的订单', 'error');
     try {
-      const answer = await run('entryCancel', { ...viewArgs(), query: search.query, ids, revision: search.revision, confirm: true });
+      const answer = await run('entryCancel', {
+        ...viewArgs(),
+        query: search.query,
+        ids,
+        revision: search.revision,
+        confirm: true,
+      });
       clear();
       box.value = '';
       say('已撤销，可在已删除记录中恢复', 'ok');

@@ -4,7 +4,11 @@ import { byId, el, replaceChildren } from '../shared/dom.ts';
 export function chooseName(title: string, names: readonly string[], hint: string): Promise<string | null> {
   const dialog = byId<HTMLDialogElement>('choose');
   const form = byId<HTMLFormElement>('choose-form');
-  const select = el('select', { id: 'choose-select', 'aria-label': title }, names.map((name) => el('option', { value: name, text: name })));
+  const select = el(
+    'select',
+    { id: 'choose-select', 'aria-label': title },
+    names.map((name) => el('option', { value: name, text: name })),
+  );
   replaceChildren(
     form,
     el('h2', { text: title }),

@@ -88,7 +88,12 @@ export function createCorrections(deps: CorrectionDeps): Corrections {
         const { result } = (await deps.run('detail', { id, groupIndex })) as ActionAnswer<RecordDetail>;
         deps.closeDetail();
         const person = result.record?.person ?? '';
-        deps.entry.startEdit({ id, groupIndex, text: result.editableGroupSource ?? '', label: `${person} · 第${groupIndex + 1}组` });
+        deps.entry.startEdit({
+          id,
+          groupIndex,
+          text: result.editableGroupSource ?? '',
+          label: `${person} · 第${groupIndex + 1}组`,
+        });
         deps.showEntry();
       }),
     onRemoveGroup: (id, groupIndex, revision) =>
@@ -117,7 +122,11 @@ export function createCorrections(deps: CorrectionDeps): Corrections {
         if (names.length === 0) return deps.toast('没有其他申报人可转入', 'error');
         const target = await chooseName('转给其他申报人', names, `把 ${record.person} 的这笔订单转入：`);
         if (target === null) return;
-        await changed('transferOrders', { ids: [record.id], target, confirm: true, revision: result.revision }, `已转给 ${target}`);
+        await changed(
+          'transferOrders',
+          { ids: [record.id], target, confirm: true, revision: result.revision },
+          `已转给 ${target}`,
+        );
         deps.closeDetail();
       }),
   };

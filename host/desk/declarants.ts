@@ -30,14 +30,22 @@ const ZODIAC_MODES: [string, string][] = [
 ];
 
 function splitNames(text: string): string[] {
-  return [...new Set(text.split(/[\n,，、;；]+/).map((name) => name.trim()).filter(Boolean))];
+  return [
+    ...new Set(
+      text
+        .split(/[\n,，、;；]+/)
+        .map((name) => name.trim())
+        .filter(Boolean),
+    ),
+  ];
 }
 
 function merged(views: BookView[], names: string[], aliases: Record<string, string>): Declarant[] {
   const rows = new Map<string, Declarant>();
   const rowOf = (name: string) => {
     let row = rows.get(name);
-    if (!row) rows.set(name, (row = { name, count: 0, totalCents: 0, pendingCents: 0, bankerNetCents: 0, nicknames: [] }));
+    if (!row)
+      rows.set(name, (row = { name, count: 0, totalCents: 0, pendingCents: 0, bankerNetCents: 0, nicknames: [] }));
     return row;
   };
   for (const name of names) rowOf(name);
@@ -50,7 +58,8 @@ function merged(views: BookView[], names: string[], aliases: Record<string, stri
       sum.bankerNetCents += row.bankerNetCents;
     }
   }
-  for (const [nickname, owner] of Object.entries(aliases)) if (nickname !== owner) rowOf(owner).nicknames.push(nickname);
+  for (const [nickname, owner] of Object.entries(aliases))
+    if (nickname !== owner) rowOf(owner).nicknames.push(nickname);
   return [...rows.values()];
 }
 
@@ -101,7 +110,15 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
         : el(
             'table',
             {},
-            el('thead', {}, el('tr', {}, ['申报人', '笔数', '下注', '未结', '庄家'].map((label) => el('th', { text: label })))),
+            el(
+              'thead',
+              {},
+              el(
+                'tr',
+                {},
+                ['申报人', '笔数', '下注', '未结', '庄家'].map((label) => el('th', { text: label })),
+              ),
+            ),
             el('tbody', {}, shown.map(declarantRow)),
           ),
     );
@@ -120,11 +137,19 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
   }
 
   function declarantRow(row: Declarant): HTMLElement {
-    const sub = [row.nicknames.length > 0 ? `昵称：${row.nicknames.join('、')}` : '', facts(row.name).join(' · ')].filter(Boolean);
+    const sub = [
+      row.nicknames.length > 0 ? `昵称：${row.nicknames.join('、')}` : '',
+      facts(row.name).join(' · '),
+    ].filter(Boolean);
     return el(
       'tr',
       { className: 'clickable', dataset: { name: row.name }, onclick: () => openEditor(row) },
-      el('td', {}, el('strong', { text: row.name }), sub.map((line) => el('div', { className: 'note', text: line }))),
+      el(
+        'td',
+        {},
+        el('strong', { text: row.name }),
+        sub.map((line) => el('div', { className: 'note', text: line })),
+      ),
       el('td', { text: String(row.count) }),
       el('td', { text: money(row.totalCents) }),
       el('td', { text: money(row.pendingCents) }),
@@ -136,8 +161,20 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
     const line = el(
       'div',
       { className: 'odds-row' },
-      el('select', { className: 'odds-type', 'aria-label': '玩法' }, playTypes.map((each) => el('option', { value: each, text: each }))),
-      el('input', { type: 'number', className: 'odds-value', min: '0', step: 'any', inputmode: 'decimal', value: String(value), 'aria-label': '赔率' }),
+      el(
+        'select',
+        { className: 'odds-type', 'aria-label': '玩法' },
+        playTypes.map((each) => el('option', { value: each, text: each })),
+      ),
+      el('input', {
+        type: 'number',
+        className: 'odds-value',
+        min: '0',
+        step: 'any',
+        inputmode: 'decimal',
+        value: String(value),
+        'aria-label': '赔率',
+      }),
       el('button', { type: 'button', className: 'quiet small', text: '移除', onclick: () => line.remove() }),
     );
     (line.querySelector('select') as HTMLSelectElement).value = type;
@@ -158,18 +195,42 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
     const storedImpact = settings.declarantDrawImpact?.[name];
     const isDefault = name === DEFAULT_DECLARANT;
 
-    const nameInput = el('input', { id: 'declarant-name', value: name, maxlength: '40', autocomplete: 'off', disabled: isDefault });
+    const nameInput = el('input', {
+      id: 'declarant-name',
+      value: name,
+      maxlength: '40',
+      autocomplete: 'off',
+      disabled: isDefault,
+    });
     const nicknames = el('textarea', { id: 'declarant-nicknames', rows: '3', placeholder: '每行一个，或用逗号分开' });
     const keepOldName = el('input', { type: 'checkbox', id: 'declarant-keep-name', checked: true });
-    const keepLine = el('label', { className: 'check', hidden: true }, keepOldName, `把原名称“${name}”留作昵称（原名下的订单归到新名称）`);
+    const keepLine = el(
+      'label',
+      { className: 'check', hidden: true },
+      keepOldName,
+      `把原名称“${name}”留作昵称（原名下的订单归到新名称）`,
+    );
     nameInput.addEventListener('input', () => (keepLine.hidden = nameInput.value.trim() === name));
     nicknames.value = row.nicknames.join('\n');
-    const preset = el('select', { id: 'declarant-preset' }, el('option', { value: '', text: `跟随当前方案（${active}）` }), presets.map((each) => el('option', { value: each, text: each })));
+    const preset = el(
+      'select',
+      { id: 'declarant-preset' },
+      el('option', { value: '', text: `跟随当前方案（${active}）` }),
+      presets.map((each) => el('option', { value: each, text: each })),
+    );
     preset.value = storedPreset;
-    const mode = el('select', { id: 'declarant-zodiac' }, ZODIAC_MODES.map(([value, label]) => el('option', { value, text: label })));
+    const mode = el(
+      'select',
+      { id: 'declarant-zodiac' },
+      ZODIAC_MODES.map(([value, label]) => el('option', { value, text: label })),
+    );
     mode.value = storedMode;
     const impact = el('input', { type: 'checkbox', id: 'declarant-impact', checked: storedImpact === true });
-    const oddsList = el('div', { id: 'declarant-odds', className: 'odds-list' }, Object.entries(storedOdds ?? {}).map(([type, value]) => oddsRow(playTypes, type, value)));
+    const oddsList = el(
+      'div',
+      { id: 'declarant-odds', className: 'odds-list' },
+      Object.entries(storedOdds ?? {}).map(([type, value]) => oddsRow(playTypes, type, value)),
+    );
 
     async function save(): Promise<void> {
       const newName = nameInput.value.trim();
@@ -189,7 +250,11 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
         odds[type] = value === '' ? NaN : Number(value);
       }
       if (storedOdds !== undefined || Object.keys(odds).length > 0) args.odds = odds;
-      if (args.globalPricingPreset !== undefined && !window.confirm(`按“${args.globalPricingPreset}”重算 ${name} 的全部订单（已结算的按原开奖重新结算）？`)) return;
+      if (
+        args.globalPricingPreset !== undefined &&
+        !window.confirm(`按“${args.globalPricingPreset}”重算 ${name} 的全部订单（已结算的按原开奖重新结算）？`)
+      )
+        return;
       try {
         await run('declarantSettings', args);
         dialog.close();
@@ -222,17 +287,55 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
     replaceChildren(
       form,
       el('h2', { text: `申报人 · ${name}` }),
-      el('p', { className: 'note', text: `${row.count}笔 · 下注 ${money(row.totalCents)} · 未结 ${money(row.pendingCents)}` }),
-      el('label', { className: 'field' }, '名称', nameInput, isDefault ? el('span', { className: 'note', text: '默认申报人不能改名' }) : null),
+      el('p', {
+        className: 'note',
+        text: `${row.count}笔 · 下注 ${money(row.totalCents)} · 未结 ${money(row.pendingCents)}`,
+      }),
+      el(
+        'label',
+        { className: 'field' },
+        '名称',
+        nameInput,
+        isDefault ? el('span', { className: 'note', text: '默认申报人不能改名' }) : null,
+      ),
       keepLine,
-      el('label', { className: 'field' }, '昵称', nicknames, el('span', { className: 'note', text: '聊天里这些名字发来的订单都记到此申报人；每行一个或用逗号分开' })),
-      el('fieldset', {}, el('legend', { text: '赔率' }),
-        el('label', { className: 'field' }, '赔率方案', preset, el('span', { className: 'note', text: '换方案会按新赔率重算此人全部未删除订单' })),
-        el('div', { className: 'field' }, '个人赔率', oddsList,
-          el('button', { type: 'button', className: 'quiet small', id: 'declarant-odds-add', text: '＋ 添加玩法', onclick: () => oddsList.append(oddsRow(playTypes, playTypes[0] ?? '', tmb.normalOdds?.[playTypes[0]] ?? '')) }),
+      el(
+        'label',
+        { className: 'field' },
+        '昵称',
+        nicknames,
+        el('span', { className: 'note', text: '聊天里这些名字发来的订单都记到此申报人；每行一个或用逗号分开' }),
+      ),
+      el(
+        'fieldset',
+        {},
+        el('legend', { text: '赔率' }),
+        el(
+          'label',
+          { className: 'field' },
+          '赔率方案',
+          preset,
+          el('span', { className: 'note', text: '换方案会按新赔率重算此人全部未删除订单' }),
+        ),
+        el(
+          'div',
+          { className: 'field' },
+          '个人赔率',
+          oddsList,
+          el('button', {
+            type: 'button',
+            className: 'quiet small',
+            id: 'declarant-odds-add',
+            text: '＋ 添加玩法',
+            onclick: () =>
+              oddsList.append(oddsRow(playTypes, playTypes[0] ?? '', tmb.normalOdds?.[playTypes[0]] ?? '')),
+          }),
         ),
       ),
-      el('fieldset', {}, el('legend', { text: '识别与开奖' }),
+      el(
+        'fieldset',
+        {},
+        el('legend', { text: '识别与开奖' }),
         el('label', { className: 'field' }, '单独写生肖时', mode),
         el('label', { className: 'check' }, impact, '启用开奖影响'),
       ),
@@ -240,7 +343,15 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
       el(
         'div',
         { className: 'dialog-actions' },
-        isDefault ? null : el('button', { type: 'button', className: 'quiet danger-text', id: 'declarant-delete', text: '删除申报人', onclick: remove }),
+        isDefault
+          ? null
+          : el('button', {
+              type: 'button',
+              className: 'quiet danger-text',
+              id: 'declarant-delete',
+              text: '删除申报人',
+              onclick: remove,
+            }),
         el('button', { type: 'button', className: 'quiet', text: '取消', onclick: () => dialog.close() }),
         el('button', { type: 'button', className: 'primary', id: 'declarant-save', text: '保存', onclick: save }),
       ),

@@ -37,7 +37,14 @@ interface Query {
 const PAGE_ID = 'desk';
 const SEARCH_DELAY_MS = 250;
 
-const query: Query = { market: DEFAULT_MARKET, page: 0, recordSearch: '', recordPerson: '', recordStatus: '', showDeleted: false };
+const query: Query = {
+  market: DEFAULT_MARKET,
+  page: 0,
+  recordSearch: '',
+  recordPerson: '',
+  recordStatus: '',
+  showDeleted: false,
+};
 let books: BookList = { books: [], bookId: '', loadError: '' };
 /** The revision of the view on screen: deleting ticked orders is refused once the book changed since. */
 let shownRevision = 0;
@@ -69,7 +76,10 @@ async function refreshView(): Promise<void> {
 async function refreshDeclarants(): Promise<void> {
   try {
     const { result } = await run('declarantList', {});
-    replaceChildren(byId('declarant-names'), ((result.names ?? []) as string[]).map((name) => el('option', { value: name })));
+    replaceChildren(
+      byId('declarant-names'),
+      ((result.names ?? []) as string[]).map((name) => el('option', { value: name })),
+    );
   } catch {
     replaceChildren(byId('declarant-names'));
   }
@@ -94,7 +104,11 @@ function renderMarketTabs(): void {
   replaceChildren(
     byId('market-tabs'),
     MARKETS.map((market) =>
-      el('button', { type: 'button', className: market === query.market ? 'active' : '', onclick: () => pickMarket(market) }, marketDisplayName(market)),
+      el(
+        'button',
+        { type: 'button', className: market === query.market ? 'active' : '', onclick: () => pickMarket(market) },
+        marketDisplayName(market),
+      ),
     ),
   );
 }
@@ -115,26 +129,33 @@ async function openRecord(id: string): Promise<void> {
 }
 
 function undoButton(id: string): HTMLElement {
-  return el('button', {
-    type: 'button',
-    id: 'undo-settle',
-    className: 'wide',
-    onclick: async () => {
-      try {
-        const { result } = await run('undoSettle', { id, ...viewArgs() });
-        byId<HTMLDialogElement>('detail').close();
-        toast('已撤销该订单的结算');
-        showView(result);
-      } catch (error) {
-        toast((error as Error).message, 'error');
-      }
+  return el(
+    'button',
+    {
+      type: 'button',
+      id: 'undo-settle',
+      className: 'wide',
+      onclick: async () => {
+        try {
+          const { result } = await run('undoSettle', { id, ...viewArgs() });
+          byId<HTMLDialogElement>('detail').close();
+          toast('已撤销该订单的结算');
+          showView(result);
+        } catch (error) {
+          toast((error as Error).message, 'error');
+        }
+      },
     },
-  }, '撤销结算');
+    '撤销结算',
+  );
 }
 
 function renderBooks(): void {
   const select = byId<HTMLSelectElement>('book-select');
-  replaceChildren(select, books.books.map((book) => el('option', { value: book.id, text: book.name })));
+  replaceChildren(
+    select,
+    books.books.map((book) => el('option', { value: book.id, text: book.name })),
+  );
   select.value = books.bookId;
 }
 
@@ -201,7 +222,8 @@ async function importFile(file: File): Promise<void> {
 }
 
 function showScreen(view: string): void {
-  for (const button of document.querySelectorAll<HTMLButtonElement>('nav.views button')) button.classList.toggle('active', button.dataset.view === view);
+  for (const button of document.querySelectorAll<HTMLButtonElement>('nav.views button'))
+    button.classList.toggle('active', button.dataset.view === view);
   document.body.dataset.view = view;
   if (view === 'declarants') declarantScreen.refresh();
   if (view === 'settings') settingsScreen.refresh();
@@ -226,7 +248,11 @@ function bindFilters(): void {
       refreshView();
     }, SEARCH_DELAY_MS);
   });
-  const onChange = <K extends 'recordPerson' | 'recordStatus' | 'showDeleted'>(id: string, key: K, read: (node: HTMLInputElement) => Query[K]) =>
+  const onChange = <K extends 'recordPerson' | 'recordStatus' | 'showDeleted'>(
+    id: string,
+    key: K,
+    read: (node: HTMLInputElement) => Query[K],
+  ) =>
     byId(id).addEventListener('change', (event) => {
       query[key] = read(event.target as HTMLInputElement);
       query.page = 0;
@@ -262,7 +288,8 @@ function bindBooks(): void {
 
 function bindBackup(): void {
   const picker = byId<HTMLInputElement>('import-file');
-  for (const button of document.querySelectorAll('.import-button')) button.addEventListener('click', () => picker.click());
+  for (const button of document.querySelectorAll('.import-button'))
+    button.addEventListener('click', () => picker.click());
   picker.addEventListener('change', () => {
     const [file] = picker.files ?? [];
     picker.value = '';
@@ -309,7 +336,8 @@ window.addEventListener('message', (event) => {
 
 // The report page asks the desk that opened it to show an order.
 window.addEventListener('message', (event) => {
-  if (event.origin !== location.origin || event.data?.korvel !== 'openOrder' || typeof event.data.id !== 'string') return;
+  if (event.origin !== location.origin || event.data?.korvel !== 'openOrder' || typeof event.data.id !== 'string')
+    return;
   openRecord(event.data.id);
 });
 

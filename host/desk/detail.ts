@@ -27,32 +27,72 @@ export function renderDetail(node: Element, detail: RecordDetail, actions: Detai
       ? el(
           'div',
           { className: 'group-tools' },
-          groups.length > 1 || settlement ? el('button', { type: 'button', className: 'quiet small', text: '修改此组', onclick: () => actions.onEditGroup(summary.id, index) }) : null,
-          detail.editable && groups.length > 1 ? el('button', { type: 'button', className: 'quiet small danger-text', text: '删除此组', onclick: () => actions.onRemoveGroup(summary.id, index, detail.revision) }) : null,
+          groups.length > 1 || settlement
+            ? el('button', {
+                type: 'button',
+                className: 'quiet small',
+                text: '修改此组',
+                onclick: () => actions.onEditGroup(summary.id, index),
+              })
+            : null,
+          detail.editable && groups.length > 1
+            ? el('button', {
+                type: 'button',
+                className: 'quiet small danger-text',
+                text: '删除此组',
+                onclick: () => actions.onRemoveGroup(summary.id, index, detail.revision),
+              })
+            : null,
         )
       : null;
   replaceChildren(
     node,
     el('h2', { text: `${record.person ?? ''} · ${marketDisplayName(record.market ?? '')}` }),
-    el('p', { className: 'note', text: `${localTime(record.createdAt)} · ${(record.items ?? []).length}项 · 合计 ${money(record.totalCents)}` }),
-    settlement ? settlementBlock(settlement) : el('p', { className: 'note', text: record.deletedAt ? '已删除' : '未结算' }),
+    el('p', {
+      className: 'note',
+      text: `${localTime(record.createdAt)} · ${(record.items ?? []).length}项 · 合计 ${money(record.totalCents)}`,
+    }),
+    settlement
+      ? settlementBlock(settlement)
+      : el('p', { className: 'note', text: record.deletedAt ? '已删除' : '未结算' }),
     el(
       'div',
       { className: 'detail-tools' },
       live
         ? [
-            detail.editable ? el('button', { type: 'button', text: '修改整单', onclick: () => actions.onEdit(summary) }) : null,
+            detail.editable
+              ? el('button', { type: 'button', text: '修改整单', onclick: () => actions.onEdit(summary) })
+              : null,
             el('button', { type: 'button', text: '转给其他申报人', onclick: () => actions.onMove(summary) }),
-            el('button', { type: 'button', className: 'danger-text', text: '删除', onclick: () => actions.onDelete(summary) }),
+            el('button', {
+              type: 'button',
+              className: 'danger-text',
+              text: '删除',
+              onclick: () => actions.onDelete(summary),
+            }),
           ]
-        : el('button', { type: 'button', className: 'primary', text: '恢复此单', onclick: () => actions.onRestore(summary) }),
+        : el('button', {
+            type: 'button',
+            className: 'primary',
+            text: '恢复此单',
+            onclick: () => actions.onRestore(summary),
+          }),
     ),
     el('h3', { text: '原文分组' }),
     groups.map((group, index) => groupBlock(group, groupTools(index))),
     el('h3', { text: '明细' }),
-    el('ol', { className: 'items' }, (record.items ?? []).map((item) => itemLine(item, record.tmbSettingsSnapshot?.normalOdds))),
+    el(
+      'ol',
+      { className: 'items' },
+      (record.items ?? []).map((item) => itemLine(item, record.tmbSettingsSnapshot?.normalOdds)),
+    ),
     detail.marketStatuses && detail.marketStatuses.length > 0
-      ? el('p', { className: 'note', text: detail.marketStatuses.map((status) => `${marketDisplayName(status.market)}${status.settled ? '已结算' : '未结算'}`).join(' · ') })
+      ? el('p', {
+          className: 'note',
+          text: detail.marketStatuses
+            .map((status) => `${marketDisplayName(status.market)}${status.settled ? '已结算' : '未结算'}`)
+            .join(' · '),
+        })
       : null,
   );
 }
@@ -72,7 +112,13 @@ function groupBlock(group: SourceGroup, tools: HTMLElement | null): HTMLElement 
   const figures = [`${group.itemCount}项`, `下注 ${money(group.totalCents)}`];
   if (group.winningStakeCents != null) figures.push(`中奖 ${money(group.winningStakeCents)}`);
   if (group.returnCents != null) figures.push(`派彩 ${money(group.returnCents)}`);
-  return el('div', { className: 'group' }, el('pre', { text: group.source ?? '' }), el('div', { className: 'note', text: figures.join(' · ') }), tools);
+  return el(
+    'div',
+    { className: 'group' },
+    el('pre', { text: group.source ?? '' }),
+    el('div', { className: 'note', text: figures.join(' · ') }),
+    tools,
+  );
 }
 
 /** An item with the odds frozen into its order at admission, which settle it whatever the settings say now. */
@@ -80,13 +126,21 @@ function itemLine(item: Item, odds: Record<string, number> | undefined): HTMLEle
   const label = item.kindLabel ?? item.tmbBet?.type ?? item.kind;
   // Engine labels read "特码_01": the play name is already shown, so keep what follows it.
   const engineLabel = item.tmbBet?.label;
-  const what = typeof engineLabel === 'string' ? engineLabel.slice(engineLabel.indexOf('_') + 1) : (item.selection ?? []).join('.');
+  const what =
+    typeof engineLabel === 'string'
+      ? engineLabel.slice(engineLabel.indexOf('_') + 1)
+      : (item.selection ?? []).join('.');
   const bet = item.tmbBet;
   const rate = typeof bet?.odds === 'number' ? bet.odds : bet?.type !== undefined ? odds?.[bet.type] : undefined;
   return el(
     'li',
     {},
     el('span', { text: `${label} ${what}` }),
-    el('span', { className: 'amount' }, money(item.stakeCents), rate !== undefined ? el('span', { className: 'note odds', text: ` 赔率${rate}` }) : null),
+    el(
+      'span',
+      { className: 'amount' },
+      money(item.stakeCents),
+      rate !== undefined ? el('span', { className: 'note odds', text: ` 赔率${rate}` }) : null,
+    ),
   );
 }

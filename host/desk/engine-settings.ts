@@ -63,7 +63,10 @@ function familyOf(type: string): string {
 }
 
 function byFamily(types: string[]): [string, string[]][] {
-  const families = new Map<string, string[]>([...PLAY_FAMILIES.map(([name]) => [name, []] as [string, string[]]), ['其他', []]]);
+  const families = new Map<string, string[]>([
+    ...PLAY_FAMILIES.map(([name]) => [name, []] as [string, string[]]),
+    ['其他', []],
+  ]);
   for (const type of types) families.get(familyOf(type))!.push(type);
   return [...families].filter(([, list]) => list.length > 0);
 }
@@ -110,8 +113,14 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
   }
 
   function render(): void {
-    for (const button of document.querySelectorAll<HTMLButtonElement>('#settings-tabs button')) button.classList.toggle('active', button.dataset.tab === tab);
-    const views: Record<Tab, () => HTMLElement[]> = { odds: oddsTab, rebates: rebatesTab, rules: rulesTab, options: optionsTab };
+    for (const button of document.querySelectorAll<HTMLButtonElement>('#settings-tabs button'))
+      button.classList.toggle('active', button.dataset.tab === tab);
+    const views: Record<Tab, () => HTMLElement[]> = {
+      odds: oddsTab,
+      rebates: rebatesTab,
+      rules: rulesTab,
+      options: optionsTab,
+    };
     replaceChildren(body, views[tab]());
   }
 
@@ -129,7 +138,12 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
   }
 
   /** One folding section per family; the first (or every one, while searching) starts open. */
-  function playGrid(types: string[], values: Record<string, number>, suffix: string, searching: boolean): HTMLElement[] {
+  function playGrid(
+    types: string[],
+    values: Record<string, number>,
+    suffix: string,
+    searching: boolean,
+  ): HTMLElement[] {
     return byFamily(types).map(([family, list], index) =>
       el(
         'details',
@@ -155,7 +169,10 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
     const odds = (draft.normalOdds ??= {});
     const types = Object.keys(odds).filter((type) => type.includes(oddsFilter));
     return [
-      el('p', { className: 'note', text: '每1元下注中奖时的赔付（含本金与否按玩法）。改好后点“保存设置”，之后的新订单按新赔率入账，已入账订单不变。' }),
+      el('p', {
+        className: 'note',
+        text: '每1元下注中奖时的赔付（含本金与否按玩法）。改好后点“保存设置”，之后的新订单按新赔率入账，已入账订单不变。',
+      }),
       filterBox('查找玩法，如 特码、二连肖', oddsFilter, (value) => (oddsFilter = value)),
       ...playGrid(types, odds, '赔率', oddsFilter !== ''),
     ];
@@ -164,11 +181,23 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
   function rebatesTab(): HTMLElement[] {
     const rebates = (draft.rebates ??= {});
     const byPlay = (rebates.byPlay ??= {});
-    const enabled = el('input', { type: 'checkbox', checked: rebates.enabled !== false, onchange: (event: Event) => ((rebates.enabled = (event.target as HTMLInputElement).checked), touched()) });
+    const enabled = el('input', {
+      type: 'checkbox',
+      checked: rebates.enabled !== false,
+      onchange: (event: Event) => ((rebates.enabled = (event.target as HTMLInputElement).checked), touched()),
+    });
     return [
       el('label', { className: 'check' }, enabled, '启用返水'),
-      el('p', { className: 'note', text: '返水按下注额的百分比计。每种玩法先看“分玩法返水”，没有单独设置的玩法才按类别。' }),
-      el('details', { className: 'by-play', open: true }, el('summary', { text: `分玩法返水（%，${Object.keys(byPlay).length}种玩法）` }), playGrid(Object.keys(byPlay), byPlay, '返水', false)),
+      el('p', {
+        className: 'note',
+        text: '返水按下注额的百分比计。每种玩法先看“分玩法返水”，没有单独设置的玩法才按类别。',
+      }),
+      el(
+        'details',
+        { className: 'by-play', open: true },
+        el('summary', { text: `分玩法返水（%，${Object.keys(byPlay).length}种玩法）` }),
+        playGrid(Object.keys(byPlay), byPlay, '返水', false),
+      ),
       el(
         'fieldset',
         {},
@@ -177,7 +206,12 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
           'div',
           { className: 'play-grid' },
           REBATE_RATES.map(([key, label]) =>
-            el('label', { className: 'play-cell' }, el('span', { text: label }), numberInput(rebates[key], (value) => ((rebates[key] = value), touched()), `${label}返水`)),
+            el(
+              'label',
+              { className: 'play-cell' },
+              el('span', { text: label }),
+              numberInput(rebates[key], (value) => ((rebates[key] = value), touched()), `${label}返水`),
+            ),
           ),
         ),
       ),
@@ -186,7 +220,9 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
 
   function rulesTab(): HTMLElement[] {
     const rules = (draft.replacementRules ??= []) as Rule[];
-    const shown = rules.map((rule, index) => ({ rule, index })).filter(({ rule }) => rulesFilter === '' || rule.from.includes(rulesFilter) || rule.to.includes(rulesFilter));
+    const shown = rules
+      .map((rule, index) => ({ rule, index }))
+      .filter(({ rule }) => rulesFilter === '' || rule.from.includes(rulesFilter) || rule.to.includes(rulesFilter));
     const move = (index: number, by: number) => {
       const to = index + by;
       if (to < 0 || to >= rules.length) return;
@@ -199,12 +235,42 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
         'li',
         { className: 'rule', dataset: { index: String(index) } },
         el('span', { className: 'rule-no', text: String(index + 1) }),
-        el('input', { value: rule.from, 'aria-label': '原文', placeholder: '原文', oninput: (event: Event) => ((rule.from = (event.target as HTMLInputElement).value), touched()) }),
+        el('input', {
+          value: rule.from,
+          'aria-label': '原文',
+          placeholder: '原文',
+          oninput: (event: Event) => ((rule.from = (event.target as HTMLInputElement).value), touched()),
+        }),
         el('span', { className: 'arrow', text: '→' }),
-        el('input', { value: rule.to, 'aria-label': '替换为', placeholder: '替换为', oninput: (event: Event) => ((rule.to = (event.target as HTMLInputElement).value), touched()) }),
-        el('button', { type: 'button', className: 'quiet small', 'aria-label': '上移', text: '↑', disabled: index === 0, onclick: () => move(index, -1) }),
-        el('button', { type: 'button', className: 'quiet small', 'aria-label': '下移', text: '↓', disabled: index === rules.length - 1, onclick: () => move(index, 1) }),
-        el('button', { type: 'button', className: 'quiet small danger-text', 'aria-label': '删除规则', text: '删除', onclick: () => (rules.splice(index, 1), touched(), render()) }),
+        el('input', {
+          value: rule.to,
+          'aria-label': '替换为',
+          placeholder: '替换为',
+          oninput: (event: Event) => ((rule.to = (event.target as HTMLInputElement).value), touched()),
+        }),
+        el('button', {
+          type: 'button',
+          className: 'quiet small',
+          'aria-label': '上移',
+          text: '↑',
+          disabled: index === 0,
+          onclick: () => move(index, -1),
+        }),
+        el('button', {
+          type: 'button',
+          className: 'quiet small',
+          'aria-label': '下移',
+          text: '↓',
+          disabled: index === rules.length - 1,
+          onclick: () => move(index, 1),
+        }),
+        el('button', {
+          type: 'button',
+          className: 'quiet small danger-text',
+          'aria-label': '删除规则',
+          text: '删除',
+          onclick: () => (rules.splice(index, 1), touched(), render()),
+        }),
       );
     return [
       el('p', { className: 'note', text: '识别前按顺序把原文里的写法替换掉，靠前的先替换。' }),
@@ -212,7 +278,12 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
         'div',
         { className: 'rules-head' },
         filterBox('查找规则', rulesFilter, (value) => (rulesFilter = value)),
-        el('button', { type: 'button', id: 'rule-add', text: '＋ 添加规则', onclick: () => (rules.unshift({ from: '', to: '' }), (rulesFilter = ''), touched(), render()) }),
+        el('button', {
+          type: 'button',
+          id: 'rule-add',
+          text: '＋ 添加规则',
+          onclick: () => (rules.unshift({ from: '', to: '' }), (rulesFilter = ''), touched(), render()),
+        }),
       ),
       el('p', { className: 'note', text: `共 ${rules.length} 条${rulesFilter ? `，符合 ${shown.length} 条` : ''}` }),
       el('ol', { className: 'rules' }, shown.map(ruleRow)),
@@ -222,7 +293,8 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
   function optionsTab(): HTMLElement[] {
     const options = (draft.recognitionOptions ??= {});
     const groups = new Map<string, string[]>(OPTION_GROUPS.map(([name]) => [name, []]));
-    for (const key of Object.keys(options)) groups.get(OPTION_GROUPS.find(([, test]) => test(key))?.[0] ?? '识别')!.push(key);
+    for (const key of Object.keys(options))
+      groups.get(OPTION_GROUPS.find(([, test]) => test(key))?.[0] ?? '识别')!.push(key);
     return [...groups].map(([name, keys]) =>
       el(
         'fieldset',
@@ -232,7 +304,11 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
           el(
             'label',
             { className: 'check option', dataset: { option: key } },
-            el('input', { type: 'checkbox', checked: options[key] === true, onchange: (event: Event) => ((options[key] = (event.target as HTMLInputElement).checked), touched()) }),
+            el('input', {
+              type: 'checkbox',
+              checked: options[key] === true,
+              onchange: (event: Event) => ((options[key] = (event.target as HTMLInputElement).checked), touched()),
+            }),
             el('span', { text: OPTION_LABELS[key] ?? key }),
           ),
         ),

@@ -1,8 +1,21 @@
 // The entry screen: live inspection while typing, the parse preview beside its source, confirmation.
 import type { ActionAnswer } from '../shared/bridge.ts';
-import { DEFAULT_DECLARANT, marketDisplayName, MAX_NAME_LENGTH, MAX_ORDER_TEXT_LENGTH } from '../../src/base/display.ts';
+import {
+  DEFAULT_DECLARANT,
+  marketDisplayName,
+  MAX_NAME_LENGTH,
+  MAX_ORDER_TEXT_LENGTH,
+} from '../../src/base/display.ts';
 import { byId, el, money, replaceChildren } from '../shared/dom.ts';
-import type { BookView, ComparisonGroup, DisplayRow, Inspection, MarketPartition, Preview, SavedView } from './answers.ts';
+import type {
+  BookView,
+  ComparisonGroup,
+  DisplayRow,
+  Inspection,
+  MarketPartition,
+  Preview,
+  SavedView,
+} from './answers.ts';
 
 const INSPECT_DELAY_MS = 300;
 /** How often a shown preview asks whether the book changed elsewhere (another window, a restart). */
@@ -15,7 +28,9 @@ const STALE_PREVIEW = '账本已在别处变化，此预览已失效，请重新
 
 // Recognition reads a longer text; admission refuses it, so the desk says so before the confirm.
 function lengthProblem(value: string): string | null {
-  return value.length > MAX_ORDER_TEXT_LENGTH ? `内容超过${MAX_ORDER_TEXT_LENGTH}字（当前${value.length}字），请分批录入` : null;
+  return value.length > MAX_ORDER_TEXT_LENGTH
+    ? `内容超过${MAX_ORDER_TEXT_LENGTH}字（当前${value.length}字），请分批录入`
+    : null;
 }
 
 function admissible(result: Preview | null): boolean {
@@ -90,12 +105,16 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
       return showInspection();
     }
     try {
-      const { result } = (await run('inspectText', { text: value, compactInspection: true })) as ActionAnswer<Inspection>;
+      const { result } = (await run('inspectText', {
+        text: value,
+        compactInspection: true,
+      })) as ActionAnswer<Inspection>;
       if (sequence !== inspectSequence) return;
       showInspection(...inspectionLines(result, value));
       offerMarketRepair(result.errors ?? []);
     } catch (error) {
-      if (sequence === inspectSequence) showInspection(el('span', { className: 'bad', text: (error as Error).message }));
+      if (sequence === inspectSequence)
+        showInspection(el('span', { className: 'bad', text: (error as Error).message }));
     }
   }
 
@@ -129,7 +148,11 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
     replaceChildren(
       repairBox,
       el('span', { text: '有下注没有写地区。' }),
-      el('button', { type: 'button', id: 'repair-market', className: 'quiet', onclick: () => repairMarket(name) }, `在开头加上“${name}”并解析`),
+      el(
+        'button',
+        { type: 'button', id: 'repair-market', className: 'quiet', onclick: () => repairMarket(name) },
+        `在开头加上“${name}”并解析`,
+      ),
     );
   }
 
@@ -202,7 +225,12 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
     if (text.value.trim() === '') return say('请先粘贴或输入下注内容', 'error');
     parseButton.disabled = true;
     try {
-      const args = { text: text.value, compactPreview: true, person: person.value.trim(), ...(editing ? { editRecordId: editing.id } : {}) };
+      const args = {
+        text: text.value,
+        compactPreview: true,
+        person: person.value.trim(),
+        ...(editing ? { editRecordId: editing.id } : {}),
+      };
       const { result } = (await run('parse', args)) as ActionAnswer<Preview>;
       preview = result;
       previewStale = false;
@@ -222,7 +250,15 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
   async function confirmEdit(shown: Preview, target: EditTarget): Promise<void> {
     const action = target.groupIndex === undefined ? 'updateRecord' : 'updateOrderGroup';
     const group = target.groupIndex === undefined ? {} : { groupIndex: target.groupIndex };
-    const answer = await run(action, { ...viewArgs(), confirm: true, revision: shown.revision, token: shown.token, text: shown.text, id: target.id, ...group });
+    const answer = await run(action, {
+      ...viewArgs(),
+      confirm: true,
+      revision: shown.revision,
+      token: shown.token,
+      text: shown.text,
+      id: target.id,
+      ...group,
+    });
     stopEditing();
     text.value = '';
     showInspection();
@@ -287,7 +323,9 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
     replaceChildren(byId('preview-summary'), summaryLine(result));
     replaceChildren(
       byId('preview-errors'),
-      [lengthProblem(result.text ?? ''), ...(result.errors ?? [])].filter(Boolean).map((errorText) => el('p', { className: 'bad', text: errorText })),
+      [lengthProblem(result.text ?? ''), ...(result.errors ?? [])]
+        .filter(Boolean)
+        .map((errorText) => el('p', { className: 'bad', text: errorText })),
     );
     replaceChildren(byId('preview-compare'), comparison(result.text, rows, groups));
     confirmButton.disabled = !admissible(result);
@@ -333,7 +371,7 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
     },
     marketChanged() {
       if (beforeRepair === null) offerMarketRepair(shownErrors);
-      },
+    },
     /** The order's text goes back into the entry box; the preview then confirms as a correction. */
     startEdit(target) {
       hidePreview();
@@ -358,10 +396,14 @@ function inspectionLines(result: Inspection, value: string): HTMLElement[] {
   if (markets.length > 0) facts.unshift(markets.join('、'));
   if ((result.unpricedCount ?? 0) > 0) facts.push(`${result.unpricedCount}项未定价`);
   const problems = [lengthProblem(value), ...(result.valid ? [] : (result.errors ?? []).slice(0, 3))].filter(Boolean);
-  const verdict = result.valid && problems.length === 0
-    ? el('span', { className: 'good', text: '✓ 可入账' })
-    : el('span', { className: 'bad', text: '✗ 有误' });
-  return [el('div', {}, verdict, ` · ${facts.join(' · ')}`), ...problems.map((problem) => el('div', { className: 'bad', text: problem }))];
+  const verdict =
+    result.valid && problems.length === 0
+      ? el('span', { className: 'good', text: '✓ 可入账' })
+      : el('span', { className: 'bad', text: '✗ 有误' });
+  return [
+    el('div', {}, verdict, ` · ${facts.join(' · ')}`),
+    ...problems.map((problem) => el('div', { className: 'bad', text: problem })),
+  ];
 }
 
 /** One chip per record the save will make: partitions of one market and declarant are merged. */
@@ -375,15 +417,25 @@ function recordChips(partitions: MarketPartition[]): HTMLElement[] {
     parts.set(key, part);
   }
   return [...parts.values()].map((part) =>
-    el('span', { className: 'chip', text: `${marketDisplayName(part.market)} · ${part.name} · ${yuan(part.totalCents)}` }),
+    el('span', {
+      className: 'chip',
+      text: `${marketDisplayName(part.market)} · ${part.name} · ${yuan(part.totalCents)}`,
+    }),
   );
 }
 
 function summaryLine(result: Inspection): HTMLElement {
   const parts = recordChips(result.marketPartitions ?? []);
   const total = el('strong', { text: `${result.itemCount ?? 0}项 · 合计 ${yuan(result.totalCents)}` });
-  const verdict = result.valid ? el('span', { className: 'good', text: '识别无误' }) : el('span', { className: 'bad', text: '识别有误' });
-  return el('div', {}, el('div', { className: 'summary-head' }, verdict, total), el('div', { className: 'chips' }, parts));
+  const verdict = result.valid
+    ? el('span', { className: 'good', text: '识别无误' })
+    : el('span', { className: 'bad', text: '识别有误' });
+  return el(
+    'div',
+    {},
+    el('div', { className: 'summary-head' }, verdict, total),
+    el('div', { className: 'chips' }, parts),
+  );
 }
 
 /**
@@ -394,7 +446,11 @@ function comparison(sourceText: string, rows: DisplayRow[], groups: ComparisonGr
   const grouped = new Set(groups.flatMap((group) => group.rowIndexes));
   const blocks = groups.map((group) => ({
     at: group.startIndex,
-    node: pair(groupHead(group), sourceText.slice(group.startIndex, group.endIndex), group.rowIndexes.map((index) => rows[index])),
+    node: pair(
+      groupHead(group),
+      sourceText.slice(group.startIndex, group.endIndex),
+      group.rowIndexes.map((index) => rows[index]),
+    ),
   }));
   const lines = sourceText.split('\n');
   const lineStarts: number[] = [];
@@ -427,14 +483,21 @@ function pair(head: string, source: string, rows: DisplayRow[]): HTMLElement {
   return el(
     'div',
     { className: 'pair' },
-    el('div', { className: 'source' }, head ? el('div', { className: 'nick', text: head }) : null, el('pre', { text: source })),
+    el(
+      'div',
+      { className: 'source' },
+      head ? el('div', { className: 'nick', text: head }) : null,
+      el('pre', { text: source }),
+    ),
     el('div', { className: 'rows' }, rows.map(displayRow)),
   );
 }
 
 /** "10元 · 2注 · 共20元": each figure with its unit. */
 export function rowFigures(row: DisplayRow): string {
-  return [row.amount && `${row.amount}元`, row.count && `${row.count}注`, row.total && `共${row.total}元`].filter(Boolean).join(' · ');
+  return [row.amount && `${row.amount}元`, row.count && `${row.count}注`, row.total && `共${row.total}元`]
+    .filter(Boolean)
+    .join(' · ');
 }
 
 function displayRow(row: DisplayRow): HTMLElement {
@@ -442,7 +505,12 @@ function displayRow(row: DisplayRow): HTMLElement {
   return el(
     'div',
     { className: row.isError ? 'row error' : 'row' },
-    el('div', { className: 'row-head' }, el('span', { className: 'type', text: [row.region, row.type].filter(Boolean).join(' ') }), el('span', { className: 'figures', text: figures })),
+    el(
+      'div',
+      { className: 'row-head' },
+      el('span', { className: 'type', text: [row.region, row.type].filter(Boolean).join(' ') }),
+      el('span', { className: 'figures', text: figures }),
+    ),
     // The per-bet amount is in the figures; the recogniser's "各" column alone would trail the numbers.
     row.content ? el('div', { className: 'content', text: row.content }) : null,
     row.message ? el('div', { className: row.isError ? 'bad' : 'note', text: row.message }) : null,

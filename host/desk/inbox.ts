@@ -98,7 +98,13 @@ export function createInbox({ onAdmitted, toast }: InboxOptions) {
       },
     });
     box.checked = ticked.has(each.requestId);
-    const person = el('input', { list: 'declarant-names', autocomplete: 'off', placeholder: DEFAULT_DECLARANT, maxlength: MAX_NAME_LENGTH, 'aria-label': '申报人' });
+    const person = el('input', {
+      list: 'declarant-names',
+      autocomplete: 'off',
+      placeholder: DEFAULT_DECLARANT,
+      maxlength: MAX_NAME_LENGTH,
+      'aria-label': '申报人',
+    });
     person.value = each.person;
     person.addEventListener('change', async () => {
       dropPreview();
@@ -128,7 +134,13 @@ export function createInbox({ onAdmitted, toast }: InboxOptions) {
     return el(
       'li',
       { className: each.mark.valid ? 'inbox-item' : 'inbox-item invalid' },
-      el('label', { className: 'inbox-head' }, box, markNode(each.mark), el('span', { className: 'note', text: each.receivedAt.slice(5, 16).replace('T', ' ') })),
+      el(
+        'label',
+        { className: 'inbox-head' },
+        box,
+        markNode(each.mark),
+        el('span', { className: 'note', text: each.receivedAt.slice(5, 16).replace('T', ' ') }),
+      ),
       el('div', { className: 'inbox-text', text: each.text }),
       each.mark.valid ? null : el('div', { className: 'inbox-error', text: each.mark.error }),
       el('div', { className: 'inbox-row' }, el('span', { className: 'note', text: '申报人' }), person, remove),
@@ -146,7 +158,9 @@ export function createInbox({ onAdmitted, toast }: InboxOptions) {
     try {
       const answer = await bookCall<{ messages: Message[] }>('inboxList');
       const next = answer.messages;
-      const key = JSON.stringify(next.map((each) => [each.requestId, each.person, each.mark.valid, each.mark.totalCents]));
+      const key = JSON.stringify(
+        next.map((each) => [each.requestId, each.person, each.mark.valid, each.mark.totalCents]),
+      );
       messages = next;
       for (const id of [...ticked]) if (!next.some((each) => each.requestId === id)) ticked.delete(id);
       if (force || key !== shownKey) {
@@ -161,7 +175,11 @@ export function createInbox({ onAdmitted, toast }: InboxOptions) {
   async function addPasted(): Promise<void> {
     say('');
     try {
-      const answer = await bookCall<{ added: number }>('inboxPaste', { text: paste.value, mode: split.value, person: pastePerson.value });
+      const answer = await bookCall<{ added: number }>('inboxPaste', {
+        text: paste.value,
+        mode: split.value,
+        person: pastePerson.value,
+      });
       paste.value = '';
       toast(`已加入${answer.added}条`, 'ok');
       await refresh(true);
@@ -193,7 +211,11 @@ export function createInbox({ onAdmitted, toast }: InboxOptions) {
     const { ids, answer } = preview;
     confirmButton.disabled = true;
     try {
-      const { result } = await bookCall<{ result: BatchResult }>('inboxConfirm', { ids, token: answer.token, revision: answer.revision });
+      const { result } = await bookCall<{ result: BatchResult }>('inboxConfirm', {
+        ids,
+        token: answer.token,
+        revision: answer.revision,
+      });
       const fresh = result.savedEntries.filter((entry) => !entry.alreadySaved).length;
       dropPreview();
       for (const id of ids) ticked.delete(id);

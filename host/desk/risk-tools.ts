@@ -64,29 +64,51 @@ async function answerOf(win: RiskWindow, panel: Panel, message: RiskMessage): Pr
       return { riskData: result.riskData };
     }
     case 'history':
-      return { history: (await run<{ history: unknown }>('riskHistory', { ...base, historyPage: message.historyPage })).result.history };
+      return {
+        history: (await run<{ history: unknown }>('riskHistory', { ...base, historyPage: message.historyPage })).result
+          .history,
+      };
     case 'historyCopy': {
       const { result } = await run<{ text: string }>('riskHistoryCopy', { ...base, id: message.id });
       return { message: (await copyIn(win, result.text)) ? '已复制抛单记录' : '复制失败，请展开记录手动复制' };
     }
     case 'previewCopy': {
       const { result } = await run<{ text: string }>('riskCopy', { ...base, config: message.config, outputFormat });
-      return { message: (await copyIn(win, result.text)) ? '已复制方案文字（未保存为抛单）' : '复制失败，请在输出框中手动复制' };
+      return {
+        message: (await copyIn(win, result.text)) ? '已复制方案文字（未保存为抛单）' : '复制失败，请在输出框中手动复制',
+      };
     }
     case 'offload': {
       const review = (await run<Review>('riskReview', { ...base, config: message.config })).result;
       const question = `确认抛出 ${money(review.totalCents)} 元？\n抛单前 ${money(review.beforeCents)} → 剩余 ${money(review.afterCents)} 元\n\n${review.text}`;
       if (!win.confirm(question)) return { message: '已取消抛单' };
-      const args = { ...base, token: review.token, confirm: true, revision: review.revision, outputFormat, viewMarket: message.market };
+      const args = {
+        ...base,
+        token: review.token,
+        confirm: true,
+        revision: review.revision,
+        outputFormat,
+        viewMarket: message.market,
+      };
       const { result } = await run<RiskResult>('riskCommit', args);
       panel.revision = result.revision;
       bookChanged();
       const copied = await copyIn(win, result.offload.text);
-      return { riskData: result.riskData, message: copied ? `已抛单 ${money(result.offload.totalCents)} 元并复制` : '已抛单；复制失败，请在抛单记录中复制' };
+      return {
+        riskData: result.riskData,
+        message: copied
+          ? `已抛单 ${money(result.offload.totalCents)} 元并复制`
+          : '已抛单；复制失败，请在抛单记录中复制',
+      };
     }
     case 'void': {
       if (!win.confirm('撤销这次抛单？只恢复面板金额，请自行与收单方核对。')) return { message: '已取消撤销' };
-      const { result } = await run<RiskResult>('riskVoid', { ...base, id: message.id, confirm: true, viewMarket: message.market });
+      const { result } = await run<RiskResult>('riskVoid', {
+        ...base,
+        id: message.id,
+        confirm: true,
+        viewMarket: message.market,
+      });
       panel.revision = result.revision;
       bookChanged();
       return { riskData: result.riskData, message: '已撤销抛单' };
@@ -177,24 +199,58 @@ async function submitAdjustment(form: HTMLFormElement, status: HTMLElement): Pro
 
 function renderRiskTools(container: HTMLElement): void {
   const buttons = MARKETS.map((market) =>
-    el('button', { type: 'button', className: 'risk-open', dataset: { market }, onclick: () => openRisk(market) }, `${marketDisplayName(market)}风控`),
+    el(
+      'button',
+      { type: 'button', className: 'risk-open', dataset: { market }, onclick: () => openRisk(market) },
+      `${marketDisplayName(market)}风控`,
+    ),
   );
   const status = el('div', { className: 'message', role: 'status' });
   const numbers = Array.from({ length: 49 }, (_, i) => el('option', { value: i + 1, text: twoDigits(i + 1) }));
   const form = el(
     'form',
     { className: 'adjust' },
-    el('label', {}, '地区', el('select', { name: 'market' }, MARKETS.map((market) => el('option', { value: market, text: marketDisplayName(market) })))),
+    el(
+      'label',
+      {},
+      '地区',
+      el(
+        'select',
+        { name: 'market' },
+        MARKETS.map((market) => el('option', { value: market, text: marketDisplayName(market) })),
+      ),
+    ),
     el('label', {}, '号码', el('select', { name: 'number' }, numbers)),
-    el('label', {}, '方向', el('select', { name: 'direction' }, el('option', { value: 'increase', text: '增加' }), el('option', { value: 'decrease', text: '减少' }))),
-    el('label', {}, '金额（元）', el('input', { name: 'amount', inputmode: 'decimal', placeholder: '0.5的倍数', autocomplete: 'off' })),
+    el(
+      'label',
+      {},
+      '方向',
+      el(
+        'select',
+        { name: 'direction' },
+        el('option', { value: 'increase', text: '增加' }),
+        el('option', { value: 'decrease', text: '减少' }),
+      ),
+    ),
+    el(
+      'label',
+      {},
+      '金额（元）',
+      el('input', { name: 'amount', inputmode: 'decimal', placeholder: '0.5的倍数', autocomplete: 'off' }),
+    ),
     el('button', { type: 'submit', className: 'primary' }, '保存调整'),
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     void submitAdjustment(form, status);
   });
-  replaceChildren(container, el('div', { className: 'risk-buttons' }, buttons), el('h3', { text: '手动调整特码' }), form, status);
+  replaceChildren(
+    container,
+    el('div', { className: 'risk-buttons' }, buttons),
+    el('h3', { text: '手动调整特码' }),
+    form,
+    status,
+  );
 }
 
 document.addEventListener('korvel-view', (event) => {

@@ -16,11 +16,21 @@ export interface SettleContext {
 const REGULAR = 6;
 
 function numberInput(id: string, label: string): HTMLInputElement {
-  return el('input', { id, type: 'text', inputmode: 'numeric', maxlength: '2', 'aria-label': label, className: 'ball-input', autocomplete: 'off' }) as HTMLInputElement;
+  return el('input', {
+    id,
+    type: 'text',
+    inputmode: 'numeric',
+    maxlength: '2',
+    'aria-label': label,
+    className: 'ball-input',
+    autocomplete: 'off',
+  }) as HTMLInputElement;
 }
 
 function drawArgs(market: string): { market: string; special: unknown; regular: unknown[] } {
-  const regular = Array.from({ length: REGULAR }, (_, i) => byId<HTMLInputElement>(`draw-regular-${i}`).value.trim()).filter((v) => v !== '');
+  const regular = Array.from({ length: REGULAR }, (_, i) =>
+    byId<HTMLInputElement>(`draw-regular-${i}`).value.trim(),
+  ).filter((v) => v !== '');
   const special = byId<HTMLInputElement>('draw-special').value.trim();
   return { market, special: special === '' ? undefined : Number(special), regular: regular.map(Number) };
 }
@@ -34,9 +44,18 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void } {
   const box = byId('settle-box');
   const regularInputs = Array.from({ length: REGULAR }, (_, i) => numberInput(`draw-regular-${i}`, `平码${i + 1}`));
   const special = numberInput('draw-special', '特码');
-  const line = el('input', { id: 'draw-line', type: 'text', placeholder: '粘贴开奖，如：特码 07 平码 01 02 13 24 35 46', autocomplete: 'off' }) as HTMLInputElement;
+  const line = el('input', {
+    id: 'draw-line',
+    type: 'text',
+    placeholder: '粘贴开奖，如：特码 07 平码 01 02 13 24 35 46',
+    autocomplete: 'off',
+  }) as HTMLInputElement;
   const message = el('p', { id: 'settle-message', className: 'settle-message', role: 'status' });
-  const confirmButton = el('button', { type: 'button', id: 'settle-confirm', className: 'primary', hidden: true }, '确认结算') as HTMLButtonElement;
+  const confirmButton = el(
+    'button',
+    { type: 'button', id: 'settle-confirm', className: 'primary', hidden: true },
+    '确认结算',
+  ) as HTMLButtonElement;
   const title = el('h2', { id: 'settle-title' });
   let previewed: { args: object; revision: number } | null = null;
 
@@ -49,7 +68,9 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void } {
   line.addEventListener('input', () => {
     const draw = readDrawLine(line.value);
     // An unreadable line leaves no numbers of an earlier one behind to be settled by mistake.
-    regularInputs.forEach((input, i) => (input.value = draw?.regular[i] === undefined ? '' : String(draw.regular[i]).padStart(2, '0')));
+    regularInputs.forEach(
+      (input, i) => (input.value = draw?.regular[i] === undefined ? '' : String(draw.regular[i]).padStart(2, '0')),
+    );
     special.value = draw ? String(draw.special).padStart(2, '0') : '';
     reset();
   });
@@ -76,7 +97,13 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void } {
     const { args, revision } = previewed;
     const book = ctx.book();
     try {
-      const { result } = await ctx.run('settle', { ...args, confirm: true, revision, bookId: book.id, bookName: book.name });
+      const { result } = await ctx.run('settle', {
+        ...args,
+        confirm: true,
+        revision,
+        bookId: book.id,
+        bookName: book.name,
+      });
       reset();
       ctx.toast('结算完成');
       ctx.afterChange(result);
@@ -118,7 +145,9 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void } {
     el('div', { className: 'draw-inputs' }, el('span', { className: 'note', text: '平码' }), regularInputs),
     el('div', { className: 'draw-inputs' }, el('span', { className: 'note', text: '特码' }), special),
     message,
-    el('div', { className: 'settle-actions' },
+    el(
+      'div',
+      { className: 'settle-actions' },
       el('button', { type: 'button', id: 'settle-preview', onclick: preview }, '预览结算'),
       confirmButton,
       el('button', { type: 'button', id: 'latest-report', className: 'quiet', onclick: latest }, '最新结算'),

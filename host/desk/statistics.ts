@@ -28,7 +28,12 @@ export interface StatisticsOptions {
 }
 
 function figureCells(figures: Figures) {
-  return [money(figures.totalCents), money(figures.pendingCents), money(figures.bankerNetCents), String(figures.unitCount)].map((text) => el('td', { text }));
+  return [
+    money(figures.totalCents),
+    money(figures.pendingCents),
+    money(figures.bankerNetCents),
+    String(figures.unitCount),
+  ].map((text) => el('td', { text }));
 }
 
 function breakdown(title: string, rows: Array<{ name: string; totalCents: number; unitCount: number }>) {
@@ -38,7 +43,11 @@ function breakdown(title: string, rows: Array<{ name: string; totalCents: number
     'div',
     { className: 'breakdown' },
     el('div', { className: 'note', text: title }),
-    el('div', { className: 'chips' }, used.map((row) => el('span', { className: 'chip', text: `${row.name} ${money(row.totalCents)}元` }))),
+    el(
+      'div',
+      { className: 'chips' },
+      used.map((row) => el('span', { className: 'chip', text: `${row.name} ${money(row.totalCents)}元` })),
+    ),
   );
 }
 
@@ -80,13 +89,34 @@ export function createStatistics({ run, market, toast, download }: StatisticsOpt
           : el(
               'table',
               { className: 'stats-table' },
-              el('thead', {}, el('tr', {}, ['玩法', '金额', '未结算', '庄家净额', '注数'].map((text) => el('th', { text })))),
-              el('tbody', {}, rows.map((row) => el('tr', {}, el('td', { text: row.label }), figureCells(row)))),
+              el(
+                'thead',
+                {},
+                el(
+                  'tr',
+                  {},
+                  ['玩法', '金额', '未结算', '庄家净额', '注数'].map((text) => el('th', { text })),
+                ),
+              ),
+              el(
+                'tbody',
+                {},
+                rows.map((row) => el('tr', {}, el('td', { text: row.label }), figureCells(row))),
+              ),
               el('tfoot', {}, el('tr', {}, el('td', { text: '合计' }), figureCells(stats.totals))),
             ),
-        breakdown('平特各肖', stats.pingxiaoZodiacs.map((row) => ({ name: row.zodiac, ...row }))),
-        breakdown('特肖各肖', stats.texiaoZodiacs.map((row) => ({ name: row.zodiac, ...row }))),
-        breakdown('平尾各尾', stats.pingweiTails.map((row) => ({ name: `${row.tail}尾`, ...row }))),
+        breakdown(
+          '平特各肖',
+          stats.pingxiaoZodiacs.map((row) => ({ name: row.zodiac, ...row })),
+        ),
+        breakdown(
+          '特肖各肖',
+          stats.texiaoZodiacs.map((row) => ({ name: row.zodiac, ...row })),
+        ),
+        breakdown(
+          '平尾各尾',
+          stats.pingweiTails.map((row) => ({ name: `${row.tail}尾`, ...row })),
+        ),
       );
     } catch (error) {
       toast((error as Error).message, 'error');
@@ -95,8 +125,12 @@ export function createStatistics({ run, market, toast, download }: StatisticsOpt
 
   async function copyNumbers(): Promise<void> {
     try {
-      const { result } = await run('exportNumbers', { market: market(), retained: byId<HTMLInputElement>('numbers-retained').checked });
-      if (await copyText(result.text)) toast(`已复制${marketDisplayName(result.market)}号码，合计${money(result.totalStakeCents)}元`, 'ok');
+      const { result } = await run('exportNumbers', {
+        market: market(),
+        retained: byId<HTMLInputElement>('numbers-retained').checked,
+      });
+      if (await copyText(result.text))
+        toast(`已复制${marketDisplayName(result.market)}号码，合计${money(result.totalStakeCents)}元`, 'ok');
     } catch (error) {
       toast((error as Error).message, 'error');
     }

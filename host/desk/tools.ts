@@ -15,7 +15,13 @@ export function bindTools({ bookId, toast }: ToolsOptions): void {
     // Opened at once, inside the click, so the browser does not take it for an unasked popup.
     const win = window.open('about:blank', 'korvel-tools', 'popup,width=430,height=860');
     try {
-      const { url } = await bookCall<{ url: string }>('openTool', { tool, text: entry.value, start: entry.selectionStart, end: entry.selectionEnd, bookId: bookId() });
+      const { url } = await bookCall<{ url: string }>('openTool', {
+        tool,
+        text: entry.value,
+        start: entry.selectionStart,
+        end: entry.selectionEnd,
+        bookId: bookId(),
+      });
       if (win) win.location.href = url;
       else window.location.assign(url);
     } catch (error) {
@@ -25,10 +31,12 @@ export function bindTools({ bookId, toast }: ToolsOptions): void {
   });
   window.addEventListener('message', (event: MessageEvent) => {
     if (event.origin !== location.origin) return;
-    if (event.data?.type === 'korvel-tool-changed') return void document.dispatchEvent(new Event('korvel-book-changed'));
+    if (event.data?.type === 'korvel-tool-changed')
+      return void document.dispatchEvent(new Event('korvel-book-changed'));
     if (event.data?.type !== 'korvel-tool-apply') return;
     if (event.data.changed === true) document.dispatchEvent(new Event('korvel-book-changed'));
-    if (event.data.bookId !== undefined && event.data.bookId !== bookId()) return toast('工具打开后已切换账本，未应用', 'error');
+    if (event.data.bookId !== undefined && event.data.bookId !== bookId())
+      return toast('工具打开后已切换账本，未应用', 'error');
     entry.value = String(event.data.text ?? '');
     entry.dispatchEvent(new Event('input', { bubbles: true }));
     entry.focus();

@@ -97,14 +97,21 @@ export class BookCollection {
       const summary = this.named(list, () => ledger.summarizeBooks(list, reader));
       let withRisk = summary;
       try {
-        const risk = ledger.totalRiskBooks(list, this.journal(), 'riskExposure', { market: '新澳' }, reader).result as { riskData: unknown };
+        const risk = ledger.totalRiskBooks(list, this.journal(), 'riskExposure', { market: '新澳' }, reader).result as {
+          riskData: unknown;
+        };
         withRisk = ledger.totalRiskSummary(summary, risk.riskData);
       } catch (error) {
         if (!(error instanceof KorvelError)) throw error;
         // The summary still stands without the risk figures; the risk page shows the reason.
         withRisk = { ...(summary as object), riskError: error.message };
       }
-      return { summary: withRisk, books: list, unfinished: this.unfinished(), aggregateToken: this.aggregateToken(list) };
+      return {
+        summary: withRisk,
+        books: list,
+        unfinished: this.unfinished(),
+        aggregateToken: this.aggregateToken(list),
+      };
     });
   }
 
@@ -113,7 +120,9 @@ export class BookCollection {
   }
 
   private settleEntries(list: readonly ChildEntry[], openId: string) {
-    return list.map((entry) => (entry.id === openId ? { ...entry, reuseCurrent: true } : { ...entry, json: this.folder.read(entry.id) ?? '' }));
+    return list.map((entry) =>
+      entry.id === openId ? { ...entry, reuseCurrent: true } : { ...entry, json: this.folder.read(entry.id) ?? '' },
+    );
   }
 
   /** The totals of settling the market in every book, nothing written. */
@@ -132,16 +141,34 @@ export class BookCollection {
     return this.session.collection((access) => this.runBatch(access, draw));
   }
 
-  private runBatch({ ledger, openId, reopen, reload }: CollectionAccess, draw: Record<string, unknown>): SettleAllAnswer {
+  private runBatch(
+    { ledger, openId, reopen, reload }: CollectionAccess,
+    draw: Record<string, unknown>,
+  ): SettleAllAnswer {
     const list = this.children();
-    const args = { market: draw.market, special: draw.special, regular: draw.regular, onlineInfo: draw.onlineInfo, confirm: true, reportMode: draw.reportMode };
+    const args = {
+      market: draw.market,
+      special: draw.special,
+      regular: draw.regular,
+      onlineInfo: draw.onlineInfo,
+      confirm: true,
+      reportMode: draw.reportMode,
+    };
     const batch = ledger.beginBookSettlement(args);
-    const progress: BatchProgress = { market: String(draw.market), special: draw.special, regular: draw.regular, startedAt: new Date().toISOString(), books: list, settled: [] };
+    const progress: BatchProgress = {
+      market: String(draw.market),
+      special: draw.special,
+      regular: draw.regular,
+      startedAt: new Date().toISOString(),
+      books: list,
+      settled: [],
+    };
     this.folder.writeSide(PROGRESS, JSON.stringify(progress));
     let reopened = false;
     try {
       for (const entry of list) {
-        const staged = entry.id === openId ? { ...entry, reuseCurrent: true } : { ...entry, json: this.folder.read(entry.id) ?? '' };
+        const staged =
+          entry.id === openId ? { ...entry, reuseCurrent: true } : { ...entry, json: this.folder.read(entry.id) ?? '' };
         let updates: Array<{ id: string; json: string }>;
         try {
           updates = ledger.stageBookSettlement(batch, staged);
@@ -184,7 +211,13 @@ export class BookCollection {
     return this.session.collection(({ ledger }) => {
       const list = this.children();
       const currentAggregateToken = this.aggregateToken(list);
-      const answer = ledger.totalRiskBooks(list, this.journal(), action, { ...args, currentAggregateToken }, this.reader(list));
+      const answer = ledger.totalRiskBooks(
+        list,
+        this.journal(),
+        action,
+        { ...args, currentAggregateToken },
+        this.reader(list),
+      );
       if (answer.nextJournal !== undefined) this.folder.writeSide(JOURNAL, answer.nextJournal);
       return answer.result;
     });
@@ -195,7 +228,13 @@ export class BookCollection {
     return this.session.collection(({ ledger }) => {
       const list = this.children();
       const aggregateToken = this.aggregateToken(list);
-      const answer = ledger.totalRiskBooks(list, this.journal(), 'riskPanel', { market, owner, aggregateToken }, this.reader(list));
+      const answer = ledger.totalRiskBooks(
+        list,
+        this.journal(),
+        'riskPanel',
+        { market, owner, aggregateToken },
+        this.reader(list),
+      );
       return { html: (answer.result as { html: string }).html, aggregateToken };
     });
   }

@@ -105,7 +105,8 @@ export class BookSession {
         if (answer) return answer;
       }
       const prepared = this.ledger.prepare(action, args, false);
-      if (prepared.nextState === undefined) return { result: this.withLoadError(prepared.result), revision: this.revision, changed: false };
+      if (prepared.nextState === undefined)
+        return { result: this.withLoadError(prepared.result), revision: this.revision, changed: false };
       this.persist(prepared.nextState);
       this.ledger.commit(prepared.nextState);
       this.revision += 1;
@@ -165,7 +166,8 @@ export class BookSession {
   private load(id: string, stored: StoredBook): void {
     const text = stored.text;
     let opened = this.ledger.initialize(text ?? '', true) as { loadError?: unknown };
-    if (stored.entries.length > 0 && !opened.loadError) opened = this.ledger.replayChanges(stored.entries) as { loadError?: unknown };
+    if (stored.entries.length > 0 && !opened.loadError)
+      opened = this.ledger.replayChanges(stored.entries) as { loadError?: unknown };
     this.bookId = id;
     this.revision = 0;
     this.emptyFile = text === '';

@@ -34,7 +34,11 @@ async function markOf(session: BookSession, text: string): Promise<InboxMark> {
     const answer = await session.run('inspectText', { text, compactInspection: true });
     const result = answer.result as { valid: boolean; totalCents: number; errors?: string[]; itemCount: number };
     const valid = result.valid === true && result.itemCount > 0;
-    return { valid, totalCents: result.totalCents, error: valid ? '' : (result.errors ?? []).join('；') || '未识别到注单' };
+    return {
+      valid,
+      totalCents: result.totalCents,
+      error: valid ? '' : (result.errors ?? []).join('；') || '未识别到注单',
+    };
   } catch (error) {
     return { valid: false, totalCents: 0, error: messageOf(error) };
   }
@@ -67,8 +71,17 @@ export async function inboxPreview(session: BookSession, inbox: InboxFolder, ids
 
 export async function inboxConfirm(session: BookSession, inbox: InboxFolder, body: Record<string, unknown>) {
   const entries = entriesOf(selected(inbox, body.ids));
-  const answer = await session.run('saveInboxBatch', { entries, token: body.token, revision: body.revision, confirm: true });
-  const result = answer.result as { savedEntries: Array<{ requestId: string; alreadySaved: boolean }>; totalCents: number; count: number };
+  const answer = await session.run('saveInboxBatch', {
+    entries,
+    token: body.token,
+    revision: body.revision,
+    confirm: true,
+  });
+  const result = answer.result as {
+    savedEntries: Array<{ requestId: string; alreadySaved: boolean }>;
+    totalCents: number;
+    count: number;
+  };
   try {
     inbox.remove(result.savedEntries.map((entry) => entry.requestId));
   } catch {

@@ -1,7 +1,11 @@
 /** The part of `NativeApi` the host drives. One instance, called from one thread, one call at a time. */
 export interface LedgerApi {
   initialize(text: string, deferView?: boolean): unknown;
-  prepare(action: string, args?: Record<string, unknown> | null, omitSettlementReport?: boolean): { result: unknown; nextState?: unknown };
+  prepare(
+    action: string,
+    args?: Record<string, unknown> | null,
+    omitSettlementReport?: boolean,
+  ): { result: unknown; nextState?: unknown };
   commit(book: unknown): void;
   serializePending(book: unknown, compact?: unknown): string;
   pendingChanges(book: unknown): string | null;
@@ -14,7 +18,13 @@ export interface LedgerApi {
   stageBookSettlement(batch: unknown, entry: unknown): Array<{ id: string; json: string }>;
   finishBookSettlement(batch: unknown): unknown;
   releaseBookSettlement(): void;
-  totalRiskBooks(entries: unknown, journal: unknown, action: unknown, args?: unknown, reader?: ((index: number) => unknown) | null): { result: unknown; nextJournal?: string };
+  totalRiskBooks(
+    entries: unknown,
+    journal: unknown,
+    action: unknown,
+    args?: unknown,
+    reader?: ((index: number) => unknown) | null,
+  ): { result: unknown; nextJournal?: string };
   totalRiskSummary(summary: unknown, data: unknown): unknown;
   totalBookTransfer(entries: unknown, options: unknown, reader?: ((index: number) => unknown) | null): unknown;
 }

@@ -10,7 +10,8 @@ export interface PastedMessage {
   sender: string;
 }
 
-const SENDER_LINE = /^\s*(?:\[[^\]]{1,20}\]\s*)?([^\s：:0-9][^：:]{0,39}?)\s*(?:[：:]\s*|\s+\d{1,2}:\d{2}(?::\d{2})?\s*)$/;
+const SENDER_LINE =
+  /^\s*(?:\[[^\]]{1,20}\]\s*)?([^\s：:0-9][^：:]{0,39}?)\s*(?:[：:]\s*|\s+\d{1,2}:\d{2}(?::\d{2})?\s*)$/;
 
 /** Market headers end in a colon too ("澳门："), but they begin an order, not a message. */
 const MARKET_WORDS = new Set(['澳门', '新澳', '澳', '新澳门', '香港', '港', '老澳门', '老澳']);

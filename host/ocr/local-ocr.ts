@@ -25,7 +25,9 @@ async function startWorker(): Promise<Recogniser | null> {
   try {
     const require = createRequire(import.meta.url);
     // An optional package: named through a variable so the desk type-checks and runs without it.
-    const { createWorker } = (await import(OCR_PACKAGE)) as { createWorker: (...args: unknown[]) => Promise<Recogniser> };
+    const { createWorker } = (await import(OCR_PACKAGE)) as {
+      createWorker: (...args: unknown[]) => Promise<Recogniser>;
+    };
     const langPath = join(dirname(require.resolve('@tesseract.js-data/chi_sim/package.json')), '4.0.0_best_int');
     return await createWorker('chi_sim', 1, { langPath, gzip: true, cacheMethod: 'none' });
   } catch {
@@ -45,7 +47,10 @@ export async function stopRecognition(): Promise<void> {
 export function joinedText(text: string): string {
   return text
     .replace(/\r\n?/g, '\n')
-    .replace(/(?<=[\u3400-\u9fff\uff00-\uffef])[ \t]+(?=[\u3400-\u9fff\uff00-\uffef0-9])|(?<=[0-9])[ \t]+(?=[\u3400-\u9fff])/g, '')
+    .replace(
+      /(?<=[\u3400-\u9fff\uff00-\uffef])[ \t]+(?=[\u3400-\u9fff\uff00-\uffef0-9])|(?<=[0-9])[ \t]+(?=[\u3400-\u9fff])/g,
+      '',
+    )
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '')

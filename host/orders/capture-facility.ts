@@ -45,12 +45,19 @@ export const deskImagePlatform: ImagePlatform = {
   async capture(element, { scale, width, height, top }) {
     const capture = await captureOf(element);
     const { contentX, contentY } = capture.meta;
-    const canvas = await capture.toCanvas({ scale, dpr: 1, backgroundColor: '#ffffff', crop: { x: contentX, y: contentY + top, width, height } });
+    const canvas = await capture.toCanvas({
+      scale,
+      dpr: 1,
+      backgroundColor: '#ffffff',
+      crop: { x: contentX, y: contentY + top, width, height },
+    });
     return new CanvasBitmap(canvas);
   },
   async encode(bitmap, format: ImageFormat) {
     const canvas = (bitmap as CanvasBitmap).canvas;
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, format.type, format.type === 'image/jpeg' ? format.quality : undefined));
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, format.type, format.type === 'image/jpeg' ? format.quality : undefined),
+    );
     if (!blob) return null;
     return { type: blob.type, bytes: new Uint8Array(await blob.arrayBuffer()) };
   },

@@ -19,9 +19,16 @@ export interface OpenDialog {
   explain(text: string, kind?: 'info' | 'error'): void;
 }
 
-export function ask(spec: DialogSpec, check?: (value: string, dialog: OpenDialog) => Promise<boolean>): Promise<string | null> {
+export function ask(
+  spec: DialogSpec,
+  check?: (value: string, dialog: OpenDialog) => Promise<boolean>,
+): Promise<string | null> {
   const field: HTMLTextAreaElement | HTMLInputElement | HTMLSelectElement | null = spec.choices
-    ? el('select', { 'aria-label': spec.title }, ...spec.choices.map((choice) => el('option', { value: choice, text: choice })))
+    ? el(
+        'select',
+        { 'aria-label': spec.title },
+        ...spec.choices.map((choice) => el('option', { value: choice, text: choice })),
+      )
     : spec.text !== undefined
       ? spec.multiline
         ? el('textarea', { rows: '6', 'aria-label': spec.title, placeholder: spec.placeholder ?? '' })
@@ -34,7 +41,15 @@ export function ask(spec: DialogSpec, check?: (value: string, dialog: OpenDialog
   const dialog = el(
     'dialog',
     { className: 'host-dialog' },
-    el('form', { method: 'dialog' }, el('h3', { text: spec.title }), spec.message ? el('p', { text: spec.message }) : null, field, line, el('div', { className: 'dialog-actions' }, cancel, ok)),
+    el(
+      'form',
+      { method: 'dialog' },
+      el('h3', { text: spec.title }),
+      spec.message ? el('p', { text: spec.message }) : null,
+      field,
+      line,
+      el('div', { className: 'dialog-actions' }, cancel, ok),
+    ),
   );
   document.body.append(dialog);
   const open: OpenDialog = {

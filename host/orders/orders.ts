@@ -102,7 +102,18 @@ async function editOrder(payload: Json): Promise<void> {
   const text = groupText(payload.id, payload.groupIndex);
   if (text === undefined) return toast('找不到这笔订单，可能已删除或移到账本', 'error');
   const check = previewThen({ editRecordId: payload.id }, async (preview) => {
-    await change('updateOrderGroup', { id: payload.id, groupIndex: payload.groupIndex, confirm: true, revision: preview.revision, token: preview.token, text: preview.text }, '已修改');
+    await change(
+      'updateOrderGroup',
+      {
+        id: payload.id,
+        groupIndex: payload.groupIndex,
+        confirm: true,
+        revision: preview.revision,
+        token: preview.token,
+        text: preview.text,
+      },
+      '已修改',
+    );
   });
   await ask({ title: '修改订单', text, multiline: true, confirm: '保存修改' }, check);
 }
@@ -134,7 +145,11 @@ async function deleteOrder(payload: Json): Promise<void> {
   const text = groupText(payload.id, payload.groupIndex) ?? '';
   const answer = await ask({ title: '删除这笔订单？', message: text, confirm: '删除', danger: true });
   if (answer === null) return;
-  await change('removeOrderGroup', { id: payload.id, groupIndex: payload.groupIndex, confirm: true, revision: payload.revision }, '已删除');
+  await change(
+    'removeOrderGroup',
+    { id: payload.id, groupIndex: payload.groupIndex, confirm: true, revision: payload.revision },
+    '已删除',
+  );
 }
 
 async function personSettings(payload: Json): Promise<void> {
@@ -142,13 +157,18 @@ async function personSettings(payload: Json): Promise<void> {
   const args: Json = { name, aliases, revision, confirm: true };
   if (previousName !== undefined) args.previousName = previousName;
   if (globalPricingPreset !== undefined) args.globalPricingPreset = globalPricingPreset;
-  await change('declarantSettings', args, previousName !== undefined ? '已改名' : globalPricingPreset !== undefined ? '已更换赔率' : '已新增申报人');
+  await change(
+    'declarantSettings',
+    args,
+    previousName !== undefined ? '已改名' : globalPricingPreset !== undefined ? '已更换赔率' : '已新增申报人',
+  );
 }
 
 async function deleteDeclarants(payload: Json): Promise<void> {
   const names: string[] = Array.isArray(payload.names) ? payload.names.map(String) : [];
   const ids: unknown[] = Array.isArray(payload.ids) ? payload.ids : [];
-  const message = ids.length > 0 ? `将删除 ${names.join('、')} 及其 ${ids.length} 笔订单` : `将删除 ${names.join('、')}`;
+  const message =
+    ids.length > 0 ? `将删除 ${names.join('、')} 及其 ${ids.length} 笔订单` : `将删除 ${names.join('、')}`;
   if ((await ask({ title: '删除申报人？', message, confirm: '删除', danger: true })) === null) return;
   const args: Json = { names, revision: payload.revision, confirm: true };
   if (payload.ids !== undefined) args.ids = payload.ids;
@@ -164,16 +184,23 @@ async function transferOrders(payload: Json): Promise<void> {
 
 async function addPerson(payload: Json): Promise<void> {
   const names: string[] = Array.isArray(payload.names) ? payload.names.map(String) : [];
-  const name = await ask({ title: '新增申报人', text: '', placeholder: '输入名称', confirm: '新增' }, async (value, dialog) => {
-    if (value.trim() === '') return false;
-    if (names.includes(value.trim())) {
-      dialog.explain('申报人已存在', 'error');
-      return false;
-    }
-    return true;
-  });
+  const name = await ask(
+    { title: '新增申报人', text: '', placeholder: '输入名称', confirm: '新增' },
+    async (value, dialog) => {
+      if (value.trim() === '') return false;
+      if (names.includes(value.trim())) {
+        dialog.explain('申报人已存在', 'error');
+        return false;
+      }
+      return true;
+    },
+  );
   if (name === null) return;
-  await change('declarantSettings', { name: name.trim(), aliases: [], revision: payload.revision, confirm: true }, '已新增');
+  await change(
+    'declarantSettings',
+    { name: name.trim(), aliases: [], revision: payload.revision, confirm: true },
+    '已新增',
+  );
 }
 
 async function draws(body: Json): Promise<void> {

@@ -42,7 +42,10 @@ async function copyImage(payload: { dataUrl?: unknown; fileName?: unknown }): Pr
 }
 
 function exportTable(payload: { csv?: unknown; fileName?: unknown }): void {
-  download(new Blob([String(payload.csv ?? '')], { type: 'text/csv;charset=utf-8' }), safeName(payload.fileName, '结算报表.csv'));
+  download(
+    new Blob([String(payload.csv ?? '')], { type: 'text/csv;charset=utf-8' }),
+    safeName(payload.fileName, '结算报表.csv'),
+  );
   answer('表格已导出');
 }
 

@@ -110,19 +110,41 @@ export async function bridgeCall(desk: Desk, pageId: string, body: Record<string
   const { action, args, bookId } = body;
   if (typeof action !== 'string' || !page.actions.has(action)) fail(`未知操作：${String(action)}`);
   const argRecord = args !== null && typeof args === 'object' && !Array.isArray(args) ? args : {};
-  return desk.session.run(action, argRecord as Record<string, unknown>, bookId === undefined ? undefined : String(bookId));
+  return desk.session.run(
+    action,
+    argRecord as Record<string, unknown>,
+    bookId === undefined ? undefined : String(bookId),
+  );
 }
 
 /** What the entry tools page may ask of the host beyond the browser's own clipboard and windows. */
 const TOOL_ACTIONS = new Set(['entryCancelSearch', 'entryCancel', 'entryToolOptions']);
 
 /** Builds the entry tools page for one tool use on the entry box's text; answers where it is served. */
-export async function openTool(desk: Desk, body: Record<string, unknown>, pages: ToolPages, token: string): Promise<unknown> {
+export async function openTool(
+  desk: Desk,
+  body: Record<string, unknown>,
+  pages: ToolPages,
+  token: string,
+): Promise<unknown> {
   const { bookId } = desk.session.state();
   const books = desk.folder.list().map(({ id, name }) => ({ id, name }));
   const bookName = books.find((book) => book.id === bookId)?.name ?? '';
-  const args = { toolTemplate: ENTRY_TOOLS_HTML, tool: body.tool, text: body.text, start: body.start, end: body.end, toolBooks: books, bookId, bookName };
-  const answer = await desk.session.run('entryTools', args, body.bookId === undefined ? undefined : String(body.bookId));
+  const args = {
+    toolTemplate: ENTRY_TOOLS_HTML,
+    tool: body.tool,
+    text: body.text,
+    start: body.start,
+    end: body.end,
+    toolBooks: books,
+    bookId,
+    bookName,
+  };
+  const answer = await desk.session.run(
+    'entryTools',
+    args,
+    body.bookId === undefined ? undefined : String(body.bookId),
+  );
   const id = pages.add((answer.result as { html: string }).html, token);
   return { url: `/tools/${id}?book=${encodeURIComponent(bookId)}` };
 }
@@ -136,6 +158,7 @@ export async function toolCall(desk: Desk, body: Record<string, unknown>): Promi
   const { action, args, bookId } = body;
   if (action === 'ocr') return { result: await recogniseImage(isRecord(args) ? args : {}), changed: false };
   if (typeof action !== 'string' || !TOOL_ACTIONS.has(action)) fail(`未知操作：${String(action)}`);
-  const argRecord = args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
+  const argRecord =
+    args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
   return desk.session.run(action, argRecord, bookId === undefined ? undefined : String(bookId));
 }

@@ -65,14 +65,23 @@ export async function startDeskServer(desk: Desk, port = 0): Promise<DeskServer>
   };
 }
 
-async function handle(desk: Desk, { reports, tools }: HostedPages, token: string, port: number, request: IncomingMessage, response: ServerResponse) {
+async function handle(
+  desk: Desk,
+  { reports, tools }: HostedPages,
+  token: string,
+  port: number,
+  request: IncomingMessage,
+  response: ServerResponse,
+) {
   if (!isOwnRequest(request, port)) return sendJson(response, 403, { ok: false, message: '请求来源无效' });
   const url = new URL(request.url ?? '/', `http://${LOOPBACK}`);
   const path = url.pathname;
   if (request.method === 'GET' && path === '/pages/risk') return serveRiskPage(desk, url.searchParams, response);
-  if (request.method === 'GET' && path === '/pages/total-risk') return serveRiskPage(desk, url.searchParams, response, totalRiskPageHtml);
+  if (request.method === 'GET' && path === '/pages/total-risk')
+    return serveRiskPage(desk, url.searchParams, response, totalRiskPageHtml);
   if (request.method === 'GET') return serveGet(path, token, response, reports, tools);
-  if (request.method !== 'POST' || !path.startsWith('/api/')) return sendJson(response, 404, { ok: false, message: '页面不存在' });
+  if (request.method !== 'POST' || !path.startsWith('/api/'))
+    return sendJson(response, 404, { ok: false, message: '页面不存在' });
   if (!carriesToken(request, token)) return sendJson(response, 403, { ok: false, message: '请求凭证无效，请刷新页面' });
   if (!isJsonContentType(request.headers['content-type'])) {
     return sendJson(response, 415, { ok: false, message: '请求格式无效' });
@@ -80,7 +89,12 @@ async function handle(desk: Desk, { reports, tools }: HostedPages, token: string
   try {
     const body = await readJsonBody(request);
     const name = path.slice('/api/'.length);
-    const answer = name === 'openTool' ? await openTool(desk, body, tools, token) : name === 'toolCall' ? await toolCall(desk, body) : await apiAnswer(desk, reports, name, body);
+    const answer =
+      name === 'openTool'
+        ? await openTool(desk, body, tools, token)
+        : name === 'toolCall'
+          ? await toolCall(desk, body)
+          : await apiAnswer(desk, reports, name, body);
     if (answer === null) return sendJson(response, 404, { ok: false, message: '页面不存在' });
     sendJson(response, 200, { ok: true, ...(answer as object) });
   } catch (error) {
@@ -99,7 +113,12 @@ export function isJsonContentType(header: string | undefined): boolean {
   return JSON_CONTENT_TYPE.test(header ?? '');
 }
 
-function apiAnswer(desk: Desk, reports: ReportPages, name: string, body: Record<string, unknown>): Promise<unknown> | null {
+function apiAnswer(
+  desk: Desk,
+  reports: ReportPages,
+  name: string,
+  body: Record<string, unknown>,
+): Promise<unknown> | null {
   const bridge = /^bridge\/([a-z-]+)$/.exec(name);
   if (bridge) return bridgeCall(desk, bridge[1], body).then((answer) => withReportPage(answer, reports));
   if (name === 'latestReport') return latestReport(desk, reports, body);
@@ -107,10 +126,19 @@ function apiAnswer(desk: Desk, reports: ReportPages, name: string, body: Record<
 }
 
 /** The ledger's risk page, bound to the book the desk shows; its own policy admits its inline scripts. */
-async function serveRiskPage(desk: Desk, query: URLSearchParams, response: ServerResponse, pageOf = riskPageHtml): Promise<void> {
+async function serveRiskPage(
+  desk: Desk,
+  query: URLSearchParams,
+  response: ServerResponse,
+  pageOf = riskPageHtml,
+): Promise<void> {
   try {
     const html = await pageOf(desk, query);
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...SECURITY_HEADERS, 'content-security-policy': RISK_PAGE_POLICY });
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      ...SECURITY_HEADERS,
+      'content-security-policy': RISK_PAGE_POLICY,
+    });
     response.end(html);
   } catch (error) {
     if (!(error instanceof KorvelError)) throw error;
@@ -129,7 +157,11 @@ function serveGet(path: string, token: string, response: ServerResponse, reports
   if (tool) {
     const built = tools.get(tool[1]);
     if (!built) return sendJson(response, 404, { ok: false, message: '工具页面已失效，请重新打开' });
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...SECURITY_HEADERS, 'content-security-policy': built.policy });
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      ...SECURITY_HEADERS,
+      'content-security-policy': built.policy,
+    });
     response.end(built.html);
     return;
   }
@@ -140,7 +172,11 @@ function serveGet(path: string, token: string, response: ServerResponse, reports
     const html = reports.get(report[1]);
     if (!html) return sendJson(response, 404, { ok: false, message: '报表已过期，请重新打开' });
     const { body, policy } = servedReport(html);
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...SECURITY_HEADERS, 'content-security-policy': policy });
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      ...SECURITY_HEADERS,
+      'content-security-policy': policy,
+    });
     response.end(body);
     return;
   }

@@ -8,7 +8,8 @@ import { fail } from '../../src/base/errors.ts';
 import { collectionOf, type Desk } from './desk-api.ts';
 
 /** The page admits its own inline script and styles, nothing else; as its own policy says. */
-export const RISK_PAGE_POLICY = "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+export const RISK_PAGE_POLICY =
+  "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const HEAD_END = '</head>';
 
@@ -35,7 +36,11 @@ export async function riskPageHtml(desk: Desk, query: URLSearchParams): Promise<
   const bookId = query.get('book') ?? '';
   const market = query.get('market') ?? '新澳';
   const entry = desk.folder.list().find((book) => book.id === bookId);
-  const answer = await desk.session.run('riskPanel', { market, owner: query.get('owner') ?? '', bookName: entry?.name ?? '' }, bookId);
+  const answer = await desk.session.run(
+    'riskPanel',
+    { market, owner: query.get('owner') ?? '', bookName: entry?.name ?? '' },
+    bookId,
+  );
   const { html, revision } = answer.result as { html: string; revision: number };
   return withBridge(html, revision, bookId);
 }
@@ -58,7 +63,10 @@ function totalBridgeScript(aggregateToken: string): string {
 }
 
 export async function totalRiskPageHtml(desk: Desk, query: URLSearchParams): Promise<string> {
-  const { html, aggregateToken } = await collectionOf(desk).riskPanel(query.get('market') ?? '新澳', query.get('owner') ?? '');
+  const { html, aggregateToken } = await collectionOf(desk).riskPanel(
+    query.get('market') ?? '新澳',
+    query.get('owner') ?? '',
+  );
   const at = html.indexOf(HEAD_END);
   if (at < 0) fail('风控页面无效');
   return html.slice(0, at) + totalBridgeScript(aggregateToken) + html.slice(at);

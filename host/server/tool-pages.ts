@@ -29,7 +29,10 @@ export class ToolPages {
   /** Keeps a built page under a new random id; the oldest goes when too many are kept. */
   add(html: string, token: string): string {
     const id = randomBytes(12).toString('hex');
-    const withBridge = html.replace('<head>', `<head>\n<meta name="korvel-token" content="${token}">\n<link rel="icon" href="data:,">\n${BRIDGE_SCRIPT}`);
+    const withBridge = html.replace(
+      '<head>',
+      `<head>\n<meta name="korvel-token" content="${token}">\n<link rel="icon" href="data:,">\n${BRIDGE_SCRIPT}`,
+    );
     const policy = [
       "default-src 'none'",
       `script-src 'self' ${inlineHashes(html, 'script').join(' ')}`,

@@ -42,7 +42,11 @@ export function shownBook(): string | undefined {
 }
 
 /** Runs a ledger action through the page's bridge; answers `{ result, revision, changed }`. */
-export function runAction<Result = any>(pageId: string, action: string, args: object = {}): Promise<ActionAnswer<Result>> {
+export function runAction<Result = any>(
+  pageId: string,
+  action: string,
+  args: object = {},
+): Promise<ActionAnswer<Result>> {
   return post(`/api/bridge/${pageId}`, { action, args, bookId: shownBookId });
 }
 

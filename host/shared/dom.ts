@@ -7,7 +7,11 @@ export type Children = Child | readonly Child[];
 /** `text` sets textContent, `className` and `dataset` their properties, `on…` a listener; the rest are attributes. */
 export type Props = Record<string, unknown>;
 
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Props = {}, ...children: Children[]): HTMLElementTagNameMap[K] {
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Props = {},
+  ...children: Children[]
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   for (const [key, value] of Object.entries(props)) {
     if (value === undefined || value === null || value === false) continue;
@@ -25,7 +29,12 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Props =
 }
 
 export function replaceChildren(node: Element, ...children: Children[]): void {
-  node.replaceChildren(...children.flat().filter((child): child is Node | string | number => child !== null && child !== undefined && child !== false).map(asNode));
+  node.replaceChildren(
+    ...children
+      .flat()
+      .filter((child): child is Node | string | number => child !== null && child !== undefined && child !== false)
+      .map(asNode),
+  );
 }
 
 function asNode(child: Node | string | number): Node | string {

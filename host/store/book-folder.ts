@@ -142,7 +142,13 @@ export class BookFolder implements BookStore {
     const logBytes = this.readBytes(this.logPath(id));
     const log = logBytes === null ? null : readLog(logBytes, baseHash);
     const valid = log && !log.stale ? log.valid : '';
-    this.logs.set(id, { baseHash, text: valid, bytes: Buffer.byteLength(valid), needsRewrite: log !== null && !log.stale && log.torn, fd: null });
+    this.logs.set(id, {
+      baseHash,
+      text: valid,
+      bytes: Buffer.byteLength(valid),
+      needsRewrite: log !== null && !log.stale && log.torn,
+      fd: null,
+    });
     return { text, entries: log?.entries ?? [] };
   }
 

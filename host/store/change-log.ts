@@ -49,7 +49,8 @@ export function readLog(bytes: Buffer, baseHash: string): ReadLog {
     at = frame.end;
   }
   const torn = at < bytes.length;
-  if (payloads.length === 0 || !followsBase(payloads[0], baseHash)) return { entries: [], valid: '', torn, stale: true };
+  if (payloads.length === 0 || !followsBase(payloads[0], baseHash))
+    return { entries: [], valid: '', torn, stale: true };
   return { entries: payloads.slice(1), valid: bytes.toString('utf8', 0, at), torn, stale: false };
 }
 

@@ -23,10 +23,12 @@ const OWNER_FILE = 'owner.json';
 const GENERATION = /^korvel\.lock\.([1-9]\d{0,14})$/;
 const ATTEMPTS = 8;
 
-export const LOCK_TAKEN_AWAY = '账本文件夹已被另一个Korvel桌面程序接管，本程序不再保存更改，本次操作未生效；请关闭本程序，在正在使用的那个窗口中继续';
+export const LOCK_TAKEN_AWAY =
+  '账本文件夹已被另一个Korvel桌面程序接管，本程序不再保存更改，本次操作未生效；请关闭本程序，在正在使用的那个窗口中继续';
 
 /** The write had reached the disk when the takeover was seen: the other desk may or may not have read it. */
-export const LOCK_LOST_IN_WRITE = '账本文件夹在保存时被另一个Korvel桌面程序接管，本程序不再保存更改；这次操作可能已写入账本文件，请在正在使用的那个窗口中重新打开账本核对后再操作';
+export const LOCK_LOST_IN_WRITE =
+  '账本文件夹在保存时被另一个Korvel桌面程序接管，本程序不再保存更改；这次操作可能已写入账本文件，请在正在使用的那个窗口中重新打开账本核对后再操作';
 
 interface Owner {
   pid: number;
@@ -89,7 +91,9 @@ export class FolderLock {
   }
 
   private stillOurs(): boolean {
-    return readOwner(this.folder, this.generation)?.token === this.token && topGeneration(this.folder) === this.generation;
+    return (
+      readOwner(this.folder, this.generation)?.token === this.token && topGeneration(this.folder) === this.generation
+    );
   }
 }
 
@@ -117,7 +121,12 @@ function tryGeneration(folder: string, generation: number): FolderLock | null {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return null;
     throw error;
   }
-  const owner: Owner = { pid: process.pid, host: hostname(), machine: machineId(), token: randomBytes(12).toString('hex') };
+  const owner: Owner = {
+    pid: process.pid,
+    host: hostname(),
+    machine: machineId(),
+    token: randomBytes(12).toString('hex'),
+  };
   try {
     fs.writeFileSync(join(path, OWNER_FILE), JSON.stringify(owner), { flag: 'wx', mode: 0o600 });
   } catch {
@@ -143,7 +152,8 @@ function refuseUnlessStale(folder: string, generation: number): void {
   }
   const owner = readOwner(folder, generation);
   // A process id says whether the holder ended only on the machine it names.
-  const here = owner !== null && owner.host === hostname() && (owner.machine === undefined || owner.machine === machineId());
+  const here =
+    owner !== null && owner.host === hostname() && (owner.machine === undefined || owner.machine === machineId());
   const ended = here && !isRunning(owner.pid);
   if (ageMs > STALE_AFTER_MS || ended) return;
   const who = owner ? `（进程 ${owner.pid}${owner.host === hostname() ? '' : `，电脑 ${owner.host}`}）` : '';
@@ -155,8 +165,11 @@ function refuseUnlessStale(folder: string, generation: number): void {
 
 function readOwner(folder: string, generation: number): Owner | null {
   try {
-    const parsed = JSON.parse(fs.readFileSync(join(lockPath(folder, generation), OWNER_FILE), 'utf8')) as Partial<Owner>;
-    if (!Number.isSafeInteger(parsed.pid) || typeof parsed.host !== 'string' || typeof parsed.token !== 'string') return null;
+    const parsed = JSON.parse(
+      fs.readFileSync(join(lockPath(folder, generation), OWNER_FILE), 'utf8'),
+    ) as Partial<Owner>;
+    if (!Number.isSafeInteger(parsed.pid) || typeof parsed.host !== 'string' || typeof parsed.token !== 'string')
+      return null;
     return parsed as Owner;
   } catch {
     return null;
@@ -191,7 +204,10 @@ function machineId(): string {
   } catch {
     // Some sandboxes refuse the list: the host name alone then tells machines apart, as before.
   }
-  return createHash('sha256').update([...new Set(addresses)].sort().join(',')).digest('hex').slice(0, 16);
+  return createHash('sha256')
+    .update([...new Set(addresses)].sort().join(','))
+    .digest('hex')
+    .slice(0, 16);
 }
 
 function isRunning(pid: number): boolean {

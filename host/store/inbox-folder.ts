@@ -54,7 +54,9 @@ export class InboxFolder {
   }
 
   byIds(ids: readonly unknown[]): InboxMessage[] {
-    return ids.map((id) => this.messages.find((message) => message.requestId === id) ?? fail('待核对内容已不存在，请刷新'));
+    return ids.map(
+      (id) => this.messages.find((message) => message.requestId === id) ?? fail('待核对内容已不存在，请刷新'),
+    );
   }
 
   add(texts: readonly string[], person = ''): InboxMessage[] {
@@ -101,7 +103,10 @@ export class InboxFolder {
   pickUp(): number {
     let names: string[];
     try {
-      names = fs.readdirSync(this.folder).filter((name) => DROPPED_FILE.test(name)).sort();
+      names = fs
+        .readdirSync(this.folder)
+        .filter((name) => DROPPED_FILE.test(name))
+        .sort();
     } catch {
       return 0;
     }
@@ -124,11 +129,21 @@ export class InboxFolder {
         done.push(path);
         continue;
       }
-      const text = fs.readFileSync(path, 'utf8').replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').trim();
+      const text = fs
+        .readFileSync(path, 'utf8')
+        .replace(/^\uFEFF/, '')
+        .replace(/\r\n?/g, '\n')
+        .trim();
       // A file without text yet may be one a program has just created and is still writing: left for later.
       if (text === '') continue;
       done.push(path);
-      taken.push({ requestId: newInboxRequestId(), text, person: '', receivedAt: new Date().toISOString(), file: mark });
+      taken.push({
+        requestId: newInboxRequestId(),
+        text,
+        person: '',
+        receivedAt: new Date().toISOString(),
+        file: mark,
+      });
     }
     if (taken.length > 0) this.save([...this.messages, ...taken]);
     for (const path of done) {
@@ -157,7 +172,11 @@ export class InboxFolder {
     if (!Array.isArray(parsed)) return [];
     return parsed.filter(
       (message): message is InboxMessage =>
-        message !== null && typeof message === 'object' && typeof message.requestId === 'string' && typeof message.text === 'string' && typeof message.person === 'string',
+        message !== null &&
+        typeof message === 'object' &&
+        typeof message.requestId === 'string' &&
+        typeof message.text === 'string' &&
+        typeof message.person === 'string',
     );
   }
 }

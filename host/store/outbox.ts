@@ -41,7 +41,9 @@ export function keepInOutbox(booksFolder: string, images: unknown, now = new Dat
   // Two shares within one second get their own names; an existing file is never overwritten.
   for (let attempt = 0; ; attempt++) {
     const prefix = attempt === 0 ? base : `${base}_${attempt + 1}`;
-    const names = decoded.map(({ type }, i) => `${prefix}${decoded.length > 1 ? `-${String(i + 1).padStart(2, '0')}` : ''}.${type}`);
+    const names = decoded.map(
+      ({ type }, i) => `${prefix}${decoded.length > 1 ? `-${String(i + 1).padStart(2, '0')}` : ''}.${type}`,
+    );
     if (names.some((name) => fs.existsSync(join(folder, name)))) continue;
     decoded.forEach(({ bytes }, i) => fs.writeFileSync(join(folder, names[i]), bytes, { flag: 'wx' }));
     return names;

@@ -29,7 +29,11 @@ export class PageDraws {
   /** A draw entered by hand; it keeps the period already shown for that market. */
   set(bookId: string, market: unknown, numbers: unknown): Record<string, PageDraw> {
     if (!isMarket(market)) fail('彩种无效');
-    const valid = Array.isArray(numbers) && numbers.length === 7 && numbers.every((n) => Number.isInteger(n) && n >= 1 && n <= 49) && new Set(numbers).size === 7;
+    const valid =
+      Array.isArray(numbers) &&
+      numbers.length === 7 &&
+      numbers.every((n) => Number.isInteger(n) && n >= 1 && n <= 49) &&
+      new Set(numbers).size === 7;
     if (!valid) fail('请填写7个不重复的1至49号码');
     const all = this.read();
     const book = (all[bookId] ??= {});
@@ -58,7 +62,8 @@ export class PageDraws {
         draws[bookId] = {};
         for (const market of MARKETS) {
           const draw = book?.[market];
-          if (draw && Array.isArray(draw.numbers)) draws[bookId][market] = { period: String(draw.period ?? ''), numbers: draw.numbers.map(Number) };
+          if (draw && Array.isArray(draw.numbers))
+            draws[bookId][market] = { period: String(draw.period ?? ''), numbers: draw.numbers.map(Number) };
         }
       }
       return draws;

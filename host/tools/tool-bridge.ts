@@ -56,8 +56,18 @@ async function answerOf({ action, args = {} }: ToolRequest): Promise<unknown> {
     const options = (args.options ?? {}) as Record<string, unknown>;
     const desk = window.opener as Window | null;
     if (!desk || desk.closed) throw new Error('录单窗口已关闭，无法应用到原文');
-    if (Object.keys(options).length > 0) await bookCall('toolCall', { action: 'entryToolOptions', args: { values: options, revision: args.revision }, bookId });
-    tellDesk({ type: 'korvel-tool-apply', text: String(args.text ?? ''), bookId, changed: Object.keys(options).length > 0 });
+    if (Object.keys(options).length > 0)
+      await bookCall('toolCall', {
+        action: 'entryToolOptions',
+        args: { values: options, revision: args.revision },
+        bookId,
+      });
+    tellDesk({
+      type: 'korvel-tool-apply',
+      text: String(args.text ?? ''),
+      bookId,
+      changed: Object.keys(options).length > 0,
+    });
     return {};
   }
   const answer = await bookCall<{ result: unknown; changed: boolean }>('toolCall', { action, args, bookId });

@@ -89,7 +89,11 @@ export function deleteMember(object: JsonObject, key: string): void {
   if (!Object.hasOwn(object, key)) return;
   delete object[key];
   const recorded = RECORDED_ORDER.get(object);
-  if (recorded) recordOrderIfNeeded(object, recorded.filter((k) => k !== key));
+  if (recorded)
+    recordOrderIfNeeded(
+      object,
+      recorded.filter((k) => k !== key),
+    );
 }
 
 /** A shallow copy with one member set (in place when present, else last). */

@@ -63,7 +63,8 @@ export function decimalRatio(value: unknown): Ratio {
  * known to be exact; otherwise BigInt carries it, so no input can overflow.
  */
 export function proportionalRound(value: number, part: number, whole: number): number {
-  if (!Number.isSafeInteger(value) || !Number.isSafeInteger(part) || !Number.isSafeInteger(whole)) fail(SAFE_SUM_MESSAGE);
+  if (!Number.isSafeInteger(value) || !Number.isSafeInteger(part) || !Number.isSafeInteger(whole))
+    fail(SAFE_SUM_MESSAGE);
   if (value < 0 || part < 0 || whole <= 0) fail(SAFE_SUM_MESSAGE);
   const product = value * part;
   if (product <= Number.MAX_SAFE_INTEGER) {

@@ -83,5 +83,7 @@ export const DEFAULT_RATES: Readonly<LegacyRates> = Object.freeze({ tema: 47, re
 
 /** Legacy rate keys that are item kinds: not the rebate and not the special-case odds. */
 export function isLegacyKind(kind: unknown): kind is string {
-  return typeof kind === 'string' && Object.hasOwn(LEGACY_RATES, kind) && kind !== 'rebatePct' && !kind.endsWith('Special');
+  return (
+    typeof kind === 'string' && Object.hasOwn(LEGACY_RATES, kind) && kind !== 'rebatePct' && !kind.endsWith('Special')
+  );
 }

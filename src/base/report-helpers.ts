@@ -142,7 +142,15 @@ export function compoundReportWins(
     });
   }
   if (normalStake !== 0) {
-    parts.push({ type: betType, label: `不带${yearZodiac}`, count: ordinary, winningStake: normalStake, returned: normalPaid, rate, won: true });
+    parts.push({
+      type: betType,
+      label: `不带${yearZodiac}`,
+      count: ordinary,
+      winningStake: normalStake,
+      returned: normalPaid,
+      rate,
+      won: true,
+    });
   }
   return parts;
 }
@@ -160,7 +168,13 @@ function namesHorseGroup(value: unknown, size: number): boolean {
 }
 
 /** The winning label of a zodiac play, with "带马" when the winning or chosen group holds the horse. */
-export function horseSettlementLabel(type: string, category: unknown, selection: unknown, winningInfo: unknown, savedContent: unknown): string {
+export function horseSettlementLabel(
+  type: string,
+  category: unknown,
+  selection: unknown,
+  winningInfo: unknown,
+  savedContent: unknown,
+): string {
   const withMain = WITH_MAIN.exec(type) ?? (typeof category === 'string' ? WITH_MAIN.exec(category) : null);
   if (withMain) return `${withMain[1]}带马`;
   if (WITH_HORSE.test(type)) return type;

@@ -5,7 +5,12 @@ const SEPARATOR = /\r?\n[\t \u3000]*\r?\n/g;
 export function sourceParagraph(source: string, offset: number): number {
   let count = 0;
   SEPARATOR.lastIndex = 0;
-  for (let match = SEPARATOR.exec(source); match && match.index + match[0].length <= offset; match = SEPARATOR.exec(source)) count++;
+  for (
+    let match = SEPARATOR.exec(source);
+    match && match.index + match[0].length <= offset;
+    match = SEPARATOR.exec(source)
+  )
+    count++;
   SEPARATOR.lastIndex = 0;
   return count;
 }

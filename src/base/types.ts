@@ -16,7 +16,10 @@ export interface TmbSettings {
   rebates?: TmbRebates;
   recognitionOptions?: Record<string, boolean>;
   globalPricingActive?: string;
-  globalPricingPresets?: Record<string, { normalOdds?: Record<string, number>; currentYearOdds?: Record<string, number>; rebates?: TmbRebates }>;
+  globalPricingPresets?: Record<
+    string,
+    { normalOdds?: Record<string, number>; currentYearOdds?: Record<string, number>; rebates?: TmbRebates }
+  >;
   declarantPolicies?: Record<string, DeclarantPolicy>;
   declarantAliases?: Record<string, string>;
   [member: string]: unknown;

@@ -4,7 +4,14 @@
 import { formatMoney } from '../base/money.ts';
 import { MARKETS, ZODIACS, colorForNumber, numbersForZodiac, zodiacForNumber } from '../base/numbers.ts';
 import { DEFAULT_RATES, LEGACY_RATES } from '../base/play-catalogue.ts';
-import { defaultPlayConfig, defaultSettings, isSupportedKind, kindLabel, ledgerTmbSettings, validatePlayConfig } from './plays.ts';
+import {
+  defaultPlayConfig,
+  defaultSettings,
+  isSupportedKind,
+  kindLabel,
+  ledgerTmbSettings,
+  validatePlayConfig,
+} from './plays.ts';
 import { freezeSnapshot, isDeepFrozen } from '../base/freeze.ts';
 import { activeRecords, projectActiveRecord, projectTemaRecord, temaRecords, validateItem } from './records.ts';
 import { summarize, validateAggregateTotals } from './summaries.ts';

@@ -7,7 +7,16 @@ import { assert, KorvelError } from '../base/errors.ts';
 import { roundedAmount, safeAdd, type Cents } from '../base/money.ts';
 import { checkNumber, distinctTexts, MARKETS, NUMBER_COUNT, type Market } from '../base/numbers.ts';
 import { defaultSettings, MAX_REBATE_PCT } from './plays.ts';
-import { isDeleted, isEngineRecord, isManualDecrease, isTemaItem, personOf, projectActiveRecord, projectTemaRecord, recordSign } from './records.ts';
+import {
+  isDeleted,
+  isEngineRecord,
+  isManualDecrease,
+  isTemaItem,
+  personOf,
+  projectActiveRecord,
+  projectTemaRecord,
+  recordSign,
+} from './records.ts';
 import { effectiveRates } from './requests.ts';
 import { isFilteredOut, type SummaryFilters } from './summaries.ts';
 import type { BookRecord, Settings, TmbSettings } from '../base/types.ts';
@@ -83,7 +92,8 @@ interface Tally {
 function startTally(market: Market, previous: MarketExposure | undefined): Tally {
   if (previous) {
     // Only a caller's mistake lands here: an unavailable group holds no payouts to continue from.
-    if (!previous.available || previous.numbers.length !== NUMBER_COUNT) throw new Error('previous exposure group is not available');
+    if (!previous.available || previous.numbers.length !== NUMBER_COUNT)
+      throw new Error('previous exposure group is not available');
     return {
       market,
       temaStakeCents: previous.temaStakeCents,
@@ -93,7 +103,14 @@ function startTally(market: Market, previous: MarketExposure | undefined): Tally
       errors: [],
     };
   }
-  return { market, temaStakeCents: 0, rebateCents: 0, stakes: new Array(NUMBER_COUNT).fill(0), returns: new Array(NUMBER_COUNT).fill(0), errors: [] };
+  return {
+    market,
+    temaStakeCents: 0,
+    rebateCents: 0,
+    stakes: new Array(NUMBER_COUNT).fill(0),
+    returns: new Array(NUMBER_COUNT).fill(0),
+    errors: [],
+  };
 }
 
 interface TemaPrice {
@@ -148,11 +165,15 @@ function priceRecord(tally: Tally, projection: BookRecord, stake: Cents, setting
     return;
   }
   const engine = isEngineRecord(projection);
-  const price = engine ? enginePrice(projection.tmbSettingsSnapshot as TmbSettings, cache) : historicalPrice(projection, settings, cache);
+  const price = engine
+    ? enginePrice(projection.tmbSettingsSnapshot as TmbSettings, cache)
+    : historicalPrice(projection, settings, cache);
   // Computed in full before anything is added, so a failing record leaves the tally untouched.
   // Engine settlement rounds each line's rebate; historical records round their stake sum.
   let recordRebate = 0;
-  if (engine) for (const item of projection.items) recordRebate = safeAdd(recordRebate, roundedAmount(item.stakeCents, price.rebatePct / 100));
+  if (engine)
+    for (const item of projection.items)
+      recordRebate = safeAdd(recordRebate, roundedAmount(item.stakeCents, price.rebatePct / 100));
   else recordRebate = roundedAmount(stake, price.rebatePct / 100);
   const rebate = safeAdd(tally.rebateCents, recordRebate);
   const payouts = projection.items.map((item) => roundedAmount(item.stakeCents, price.multiple));
@@ -211,7 +232,11 @@ function outcomesOf(tally: Tally): MarketExposure {
   const { temaStakeCents, rebateCents, stakes, returns } = tally;
   const nets = returns.map((payout) => safeAdd(safeAdd(temaStakeCents, -payout), -rebateCents));
   // Checked per row, not on the totals: signed stakes on two numbers can cancel to a zero total.
-  const hasRisk = temaStakeCents !== 0 || rebateCents !== 0 || stakes.some((stake) => stake !== 0) || returns.some((payout) => payout !== 0);
+  const hasRisk =
+    temaStakeCents !== 0 ||
+    rebateCents !== 0 ||
+    stakes.some((stake) => stake !== 0) ||
+    returns.some((payout) => payout !== 0);
   const best = hasRisk ? Math.max(...nets) : 0;
   const worst = hasRisk ? Math.min(...nets) : 0;
   return {
@@ -259,7 +284,9 @@ export function temaExposure(
 ): TemaExposure {
   const bookSettings = settings ?? defaultSettings();
   const markets = chosenMarkets(filters);
-  const tallies = new Map<string, Tally>(markets.map((market) => [market, startTally(market, previous?.market === market ? previous : undefined)]));
+  const tallies = new Map<string, Tally>(
+    markets.map((market) => [market, startTally(market, previous?.market === market ? previous : undefined)]),
+  );
   if (previous && !tallies.has(previous.market)) throw new Error('previous exposure group is of another market');
   const cache: PriceCache = new Map();
   for (const record of records) {

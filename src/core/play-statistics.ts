@@ -49,10 +49,26 @@ export interface PlayStatistics {
   pingweiTails: TailRow[];
 }
 
-const FIGURES = ['totalCents', 'pendingCents', 'settledStakeCents', 'returnCents', 'rebateCents', 'bankerNetCents', 'unitCount'] as const;
+const FIGURES = [
+  'totalCents',
+  'pendingCents',
+  'settledStakeCents',
+  'returnCents',
+  'rebateCents',
+  'bankerNetCents',
+  'unitCount',
+] as const;
 
 function emptyFigures(): PlayFigures {
-  return { totalCents: 0, pendingCents: 0, settledStakeCents: 0, returnCents: 0, rebateCents: 0, bankerNetCents: 0, unitCount: 0 };
+  return {
+    totalCents: 0,
+    pendingCents: 0,
+    settledStakeCents: 0,
+    returnCents: 0,
+    rebateCents: 0,
+    bankerNetCents: 0,
+    unitCount: 0,
+  };
 }
 
 function emptyRow(kind: string, label: string): PlayRow {
@@ -90,7 +106,10 @@ function isExcluded(record: BookRecord, filters: SummaryFilters): boolean {
 function checkStoredLines(lines: unknown, items: readonly Item[]): SettlementLine[] {
   assert(Array.isArray(lines) && lines.length === items.length, '玩法统计缺少对应结算明细');
   lines.forEach((line: unknown, i) => {
-    assert(isLineOf(line, items[i]) && line.returnCents >= 0 && (line.won || line.returnCents === 0), '玩法统计结算明细不一致');
+    assert(
+      isLineOf(line, items[i]) && line.returnCents >= 0 && (line.won || line.returnCents === 0),
+      '玩法统计结算明细不一致',
+    );
   });
   return lines;
 }
@@ -99,12 +118,20 @@ function temaRebatePct(record: BookRecord, settingsSnapshot: unknown): number {
   const snapshot = isJsonObject(settingsSnapshot) ? settingsSnapshot : {};
   assert(isJsonObject(snapshot.rates), '玩法统计缺少特码结算规则快照');
   const pct = effectiveRates(snapshot as Settings, record.market, record.person).rebatePct;
-  assert(typeof pct === 'number' && Number.isFinite(pct) && pct >= 0 && pct <= MAX_REBATE_PCT, '玩法统计特码反水快照无效');
+  assert(
+    typeof pct === 'number' && Number.isFinite(pct) && pct >= 0 && pct <= MAX_REBATE_PCT,
+    '玩法统计特码反水快照无效',
+  );
   return pct;
 }
 
 /** The rebate of a settled play-config record, recomputed from its admission rules. */
-function recomputeRebates(record: BookRecord, settlement: Settlement, stakeByKind: Map<string, Cents>, rows: Map<string, PlayRow>): Cents {
+function recomputeRebates(
+  record: BookRecord,
+  settlement: Settlement,
+  stakeByKind: Map<string, Cents>,
+  rows: Map<string, PlayRow>,
+): Cents {
   const config = record.playConfigSnapshot;
   assert(isJsonObject(config) && config.yearZodiac !== undefined, '玩法统计缺少入账规则快照');
   validatePlayConfig(config);
@@ -120,7 +147,8 @@ function recomputeRebates(record: BookRecord, settlement: Settlement, stakeByKin
     total = safeAdd(total, rebate);
   }
   const temaStake = stakeByKind.get('tema');
-  if (temaStake) total = safeAdd(total, roundedAmount(temaStake, temaRebatePct(record, settlement.settingsSnapshot) / 100));
+  if (temaStake)
+    total = safeAdd(total, roundedAmount(temaStake, temaRebatePct(record, settlement.settingsSnapshot) / 100));
   return total;
 }
 
@@ -147,7 +175,11 @@ function playConfigStatistics(records: readonly BookRecord[], filters: SummaryFi
       const row = rows.get(item.kind);
       if (!row) continue;
       countItem(row, item.stakeCents, settlement !== null);
-      if (item.kind === 'pingxiao') countStake(pingxiaoZodiacs.find((z) => z.zodiac === item.selection[0])!, item.stakeCents);
+      if (item.kind === 'pingxiao')
+        countStake(
+          pingxiaoZodiacs.find((z) => z.zodiac === item.selection[0])!,
+          item.stakeCents,
+        );
       if (item.kind === 'pingwei') countStake(pingweiTails[item.selection[0] as number], item.stakeCents);
     }
     if (!settlement) continue;
@@ -160,8 +192,14 @@ function playConfigStatistics(records: readonly BookRecord[], filters: SummaryFi
       const row = rows.get(line.kind);
       if (row) row.returnCents = safeAdd(row.returnCents, line.returnCents);
     }
-    assert(returnCents === settlement.returnCents && winningStakeCents === settlement.winningStakeCents, '玩法统计结算返奖合计不一致');
-    assert(recomputeRebates(record, settlement, stakeByKind, rows) === settlement.rebateCents, '玩法统计反水与已保存结算不一致');
+    assert(
+      returnCents === settlement.returnCents && winningStakeCents === settlement.winningStakeCents,
+      '玩法统计结算返奖合计不一致',
+    );
+    assert(
+      recomputeRebates(record, settlement, stakeByKind, rows) === settlement.rebateCents,
+      '玩法统计反水与已保存结算不一致',
+    );
   }
   const totals = emptyFigures();
   for (const row of rows.values()) closeRow(row, totals);
@@ -190,7 +228,8 @@ export function summarizePlays(records: readonly BookRecord[], filters: SummaryF
   const texiaoZodiacs = zodiacRows();
   const engineRows = new Map<string, PlayRow>();
   for (const entry of TMBRules.catalog()) {
-    if (entry.kind !== 'tema' && !engineRows.has(entry.kind)) engineRows.set(entry.kind, emptyRow(entry.kind, entry.label));
+    if (entry.kind !== 'tema' && !engineRows.has(entry.kind))
+      engineRows.set(entry.kind, emptyRow(entry.kind, entry.label));
   }
   for (const record of records) {
     if (!record || !isEngineRecord(record) || isExcluded(record, filters)) continue;

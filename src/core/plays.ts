@@ -36,7 +36,11 @@ export function ledgerTmbSettings(saved?: unknown): TmbSettings {
   const savedOptions = isJsonObject(saved) ? saved.recognitionOptions : undefined;
   const savedChoice = isJsonObject(savedOptions) ? savedOptions[AUTO_PARALLEL] : undefined;
   const options = isJsonObject(settings.recognitionOptions) ? settings.recognitionOptions : {};
-  setMember(settings, 'recognitionOptions', withMember(options, AUTO_PARALLEL, typeof savedChoice === 'boolean' ? savedChoice : true));
+  setMember(
+    settings,
+    'recognitionOptions',
+    withMember(options, AUTO_PARALLEL, typeof savedChoice === 'boolean' ? savedChoice : true),
+  );
   return settings;
 }
 

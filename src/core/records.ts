@@ -13,7 +13,6 @@ import { isSupportedKind } from './plays.ts';
 import type { BookRecord, Item, Settlement, SettlementLine } from '../base/types.ts';
 import { TMBRules } from '../engine/rules.ts';
 
-
 export function isDeleted(record: BookRecord): boolean {
   return record.deletedAt !== undefined && record.deletedAt !== null;
 }
@@ -60,7 +59,8 @@ export function isLineOf(line: unknown, item: Item): line is SettlementLine {
 
 function checkSelectionEntry(entry: unknown, type: 'number' | 'zodiac' | 'tail'): void {
   if (type === 'zodiac') assert(isZodiac(entry), '生肖须为十二生肖之一');
-  else if (type === 'tail') assert(Number.isInteger(entry) && (entry as number) >= 0 && (entry as number) <= 9, '尾数须为0至9的整数');
+  else if (type === 'tail')
+    assert(Number.isInteger(entry) && (entry as number) >= 0 && (entry as number) <= 9, '尾数须为0至9的整数');
   else checkNumber(entry);
 }
 
@@ -98,7 +98,10 @@ function passes(check: () => void): boolean {
 function checkSettlementAmounts(settlement: Settlement, total: Cents, sign: 1 | -1): void {
   const { returnCents, rebateCents, bankerNetCents, winningStakeCents } = settlement;
   assert(
-    isSafeCents(returnCents) && isSafeCents(rebateCents) && isSafeCents(bankerNetCents) && isSafeCents(winningStakeCents),
+    isSafeCents(returnCents) &&
+      isSafeCents(rebateCents) &&
+      isSafeCents(bankerNetCents) &&
+      isSafeCents(winningStakeCents),
     '结算金额无效',
   );
   const within = (amount: Cents): boolean => amount * sign >= 0 && amount * sign <= total;
@@ -130,7 +133,12 @@ export const checkRecordTotal: (record: BookRecord) => Cents = cacheByIdentity(c
 const TEMA_RULES_NOTE = '历史特码结算：返奖及中奖注额取特码明细；原整笔反水按特码注额占比分摊并四舍五入到分。';
 
 /** A stored settlement narrowed to some of its lines, the whole rebate shared out by stake. */
-function narrowedSettlement(stored: Settlement, lines: SettlementLine[], projectedTotal: Cents, wholeTotal: Cents): Settlement {
+function narrowedSettlement(
+  stored: Settlement,
+  lines: SettlementLine[],
+  projectedTotal: Cents,
+  wholeTotal: Cents,
+): Settlement {
   const returnCents = safeSum(lines.map((line) => line.returnCents));
   const rebateCents = proportionalRound(stored.rebateCents, projectedTotal, wholeTotal);
   const settlement = shallowCopy(stored);
@@ -219,7 +227,9 @@ function computeActiveProjection(record: BookRecord): BookRecord | undefined {
     return record;
   }
   if (supported.every(isTemaItem)) {
-    const asTema = Object.hasOwn(record, 'activeSettlement') ? withMember(record, 'temaSettlement', record.activeSettlement) : record;
+    const asTema = Object.hasOwn(record, 'activeSettlement')
+      ? withMember(record, 'temaSettlement', record.activeSettlement)
+      : record;
     return computeTemaProjection(asTema);
   }
   assert(itemTotal(record.items) === record.totalCents, '记录总额与明细不符');
@@ -232,16 +242,25 @@ function computeActiveProjection(record: BookRecord): BookRecord | undefined {
 }
 
 /** The record restricted to its supported items; none when it has no supported item. */
-export const projectActiveRecord: (record: BookRecord) => BookRecord | undefined = cacheByIdentity(computeActiveProjection, {
-  freezeResult: true,
-});
+export const projectActiveRecord: (record: BookRecord) => BookRecord | undefined = cacheByIdentity(
+  computeActiveProjection,
+  {
+    freezeResult: true,
+  },
+);
 
 /** The record restricted to its `tema` items; none when it has no `tema` item. */
-export const projectTemaRecord: (record: BookRecord) => BookRecord | undefined = cacheByIdentity(computeTemaProjection, {
-  freezeResult: true,
-});
+export const projectTemaRecord: (record: BookRecord) => BookRecord | undefined = cacheByIdentity(
+  computeTemaProjection,
+  {
+    freezeResult: true,
+  },
+);
 
-function projectAll(records: readonly BookRecord[], project: (record: BookRecord) => BookRecord | undefined): BookRecord[] {
+function projectAll(
+  records: readonly BookRecord[],
+  project: (record: BookRecord) => BookRecord | undefined,
+): BookRecord[] {
   const projections: BookRecord[] = [];
   for (const record of records) {
     const projection = project(record);

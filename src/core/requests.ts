@@ -130,10 +130,16 @@ function askSettler(batch: readonly SettlementRequest[], settler: BatchSettler, 
 /** The engine's optional batch settler, looked up when used: the engine may be loaded after this script. */
 function engineBatchSettler(): BatchSettler | undefined {
   const parser = (globalThis as { VXParser?: unknown }).VXParser;
-  return isJsonObject(parser) && typeof parser.settleMany === 'function' ? (parser as unknown as BatchSettler) : undefined;
+  return isJsonObject(parser) && typeof parser.settleMany === 'function'
+    ? (parser as unknown as BatchSettler)
+    : undefined;
 }
 
-function settleBatch(batch: readonly SettlementRequest[], settler: BatchSettler | undefined, streaming: boolean): EngineSettlement[] {
+function settleBatch(
+  batch: readonly SettlementRequest[],
+  settler: BatchSettler | undefined,
+  streaming: boolean,
+): EngineSettlement[] {
   const results = settler
     ? askSettler(batch, settler, streaming && settler.packedHistoryItems === true)
     : batch.map((request) => TMBRules.settle(request.record, request.draw, request.pricing));
@@ -183,7 +189,12 @@ export function settleRecord(record: BookRecord, draw: EngineDraw, settings: Set
   return TMBRules.settle(request.record, request.draw, request.pricing);
 }
 
-export function settleRecords(records: readonly BookRecord[], draw: EngineDraw, settings: Settings, settler?: BatchSettler): EngineSettlement[] {
+export function settleRecords(
+  records: readonly BookRecord[],
+  draw: EngineDraw,
+  settings: Settings,
+  settler?: BatchSettler,
+): EngineSettlement[] {
   return settleRequests(
     records.map((record) => settlementRequest(record, draw, settings)),
     undefined,

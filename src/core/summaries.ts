@@ -78,7 +78,12 @@ export function isFilteredOut(value: string, filter: string | undefined): boolea
 
 /** Whether a record counts under the filters, before projection. */
 function isCounted(record: BookRecord, filters: SummaryFilters = {}): boolean {
-  return !isDeleted(record) && isMarket(record.market) && !isFilteredOut(record.market, filters.market) && !isFilteredOut(personOf(record), filters.person);
+  return (
+    !isDeleted(record) &&
+    isMarket(record.market) &&
+    !isFilteredOut(record.market, filters.market) &&
+    !isFilteredOut(personOf(record), filters.person)
+  );
 }
 
 /** The one number of a `tema` item. */
@@ -94,7 +99,13 @@ function settledAmounts(settlement: Settlement): [Cents, Cents, Cents] {
   return [returnCents, rebateCents, bankerNetCents];
 }
 
-function rowOf<R extends object, K extends keyof R>(rows: R[], index: Map<R[K], R>, key: K, value: R[K], make: () => R): R {
+function rowOf<R extends object, K extends keyof R>(
+  rows: R[],
+  index: Map<R[K], R>,
+  key: K,
+  value: R[K],
+  make: () => R,
+): R {
   let row = index.get(value);
   if (!row) {
     row = rows.find((candidate) => candidate[key] === value);
@@ -130,7 +141,11 @@ export function summarize(records: readonly BookRecord[], filters: SummaryFilter
     personRow.count += 1;
     for (const item of projection.items) {
       const signedStake = item.stakeCents * sign;
-      const kindRow = rowOf(summary.byKind, kinds, 'kind', item.kind, () => ({ kind: item.kind, totalCents: 0, unitCount: 0 }));
+      const kindRow = rowOf(summary.byKind, kinds, 'kind', item.kind, () => ({
+        kind: item.kind,
+        totalCents: 0,
+        unitCount: 0,
+      }));
       kindRow.totalCents = safeAdd(kindRow.totalCents, signedStake);
       kindRow.unitCount += 1;
       if (item.kind === 'tema') {

@@ -3,7 +3,9 @@ import type { CatalogEntry } from './types.ts';
 import { kindOfType, PLAY_TYPES, typeOfKind } from './play-types.ts';
 
 const ENTRIES: readonly CatalogEntry[] = Object.freeze(
-  PLAY_TYPES.map((type) => Object.freeze({ kind: kindOfType(type.name), label: type.name, type: type.name, family: type.family })),
+  PLAY_TYPES.map((type) =>
+    Object.freeze({ kind: kindOfType(type.name), label: type.name, type: type.name, family: type.family }),
+  ),
 );
 
 /** Every engine kind in play-type order; each call returns new entries that callers may keep. */

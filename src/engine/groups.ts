@@ -48,12 +48,26 @@ export function sourceGroups(source: string, items: readonly Item[], slices: rea
     for (const index of itemIndexes) totalCents = safeAdd(totalCents, items[index].stakeCents);
     const { start, end } = locate(source, slice, searchFrom);
     if (end !== null) searchFrom = end;
-    groups.push({ source: slice.source, startIndex: start, endIndex: end, itemIndexes, itemCount: itemIndexes.length, totalCents, sliceIndex: slice.sliceIndex });
+    groups.push({
+      source: slice.source,
+      startIndex: start,
+      endIndex: end,
+      itemIndexes,
+      itemCount: itemIndexes.length,
+      totalCents,
+      sliceIndex: slice.sliceIndex,
+    });
   }
   return groups;
 }
 
-function checkGroup(source: string, items: readonly Item[], group: unknown, position: number, seen: Set<number>): SourceGroup {
+function checkGroup(
+  source: string,
+  items: readonly Item[],
+  group: unknown,
+  position: number,
+  seen: Set<number>,
+): SourceGroup {
   const name = `第 ${position + 1} 个来源分组`;
   assert(isJsonObject(group), `${name}格式无效`);
   const g = group as SourceGroup;
@@ -63,7 +77,10 @@ function checkGroup(source: string, items: readonly Item[], group: unknown, posi
   if (start === null || end === null) {
     assert(start === null && end === null, `${name}的起止位置须同时为空或同时有效`);
   } else {
-    assert(Number.isSafeInteger(start) && Number.isSafeInteger(end) && start >= 0 && start <= end && end <= source.length, `${name}的起止位置超出原文`);
+    assert(
+      Number.isSafeInteger(start) && Number.isSafeInteger(end) && start >= 0 && start <= end && end <= source.length,
+      `${name}的起止位置超出原文`,
+    );
     assert(source.slice(start, end) === g.source, `${name}的原文与订单原文对应位置不一致`);
   }
   assert(Array.isArray(g.itemIndexes) && g.itemIndexes.length > 0, `${name}没有注单`);
@@ -73,7 +90,8 @@ function checkGroup(source: string, items: readonly Item[], group: unknown, posi
     assert(!seen.has(index), `注单 ${index + 1} 同时属于多个来源分组`);
     seen.add(index);
     const item = items[index];
-    if (g.sliceIndex !== undefined) assert(sliceIndexOf(item) === undefined || sliceIndexOf(item) === g.sliceIndex, `${name}的来源段落与注单不一致`);
+    if (g.sliceIndex !== undefined)
+      assert(sliceIndexOf(item) === undefined || sliceIndexOf(item) === g.sliceIndex, `${name}的来源段落与注单不一致`);
     total = safeAdd(total, item.stakeCents);
   }
   assert(g.itemCount === g.itemIndexes.length, `${name}的注单数量不一致`);
@@ -82,7 +100,11 @@ function checkGroup(source: string, items: readonly Item[], group: unknown, posi
 }
 
 /** Fails unless every item belongs to exactly one group and every group matches the source and its items. */
-export function validateSourceGroups(source: string, items: readonly Item[], groups: readonly SourceGroup[] | null): void {
+export function validateSourceGroups(
+  source: string,
+  items: readonly Item[],
+  groups: readonly SourceGroup[] | null,
+): void {
   if (groups === null || groups === undefined) return;
   assert(typeof source === 'string' && Array.isArray(items), '来源分组校验缺少订单原文或注单');
   assert(Array.isArray(groups), '来源分组须为列表');
@@ -95,12 +117,26 @@ export function validateSourceGroups(source: string, items: readonly Item[], gro
       lastStart = g.startIndex;
     }
   });
-  if (groups.length > 0) assert(seen.size === items.length, `来源分组只覆盖了 ${seen.size} 注，订单共有 ${items.length} 注`);
+  if (groups.length > 0)
+    assert(seen.size === items.length, `来源分组只覆盖了 ${seen.size} 注，订单共有 ${items.length} 注`);
 }
 
 /** Copies of the groups for display; without groups, one group of the whole source and every item. */
-export function displaySourceGroups(source: string, items: readonly Item[], groups: readonly SourceGroup[] | null): SourceGroup[] {
+export function displaySourceGroups(
+  source: string,
+  items: readonly Item[],
+  groups: readonly SourceGroup[] | null,
+): SourceGroup[] {
   if (groups && groups.length > 0) return groups.map((group) => cloneJson(group) as SourceGroup);
   const totalCents = safeSum(items.map((item) => item.stakeCents));
-  return [{ source, startIndex: 0, endIndex: source.length, itemIndexes: items.map((_, index) => index), itemCount: items.length, totalCents }];
+  return [
+    {
+      source,
+      startIndex: 0,
+      endIndex: source.length,
+      itemIndexes: items.map((_, index) => index),
+      itemCount: items.length,
+      totalCents,
+    },
+  ];
 }

@@ -6,7 +6,14 @@ import { assert } from '../base/errors.ts';
 import { isJsonObject } from '../base/json.ts';
 import { isSafeCents } from '../base/money.ts';
 import { isZodiac } from '../base/numbers.ts';
-import { COLOUR_BETS, HALF_COLOUR_PREFIX, TWO_SIDED_PREFIX, playType, typeOfKind, type PlayType } from './play-types.ts';
+import {
+  COLOUR_BETS,
+  HALF_COLOUR_PREFIX,
+  TWO_SIDED_PREFIX,
+  playType,
+  typeOfKind,
+  type PlayType,
+} from './play-types.ts';
 
 function entryValid(entry: unknown, type: PlayType): boolean {
   switch (type.entry) {
@@ -40,17 +47,28 @@ function sizeRule(type: PlayType): string {
   return `恰好 ${type.size} 个`;
 }
 
-const ENTRY_NAMES: Readonly<Record<PlayType['entry'], string>> = { number: '号码（01–49）', zodiac: '生肖', tail: '尾数（0–9）', word: '选项' };
+const ENTRY_NAMES: Readonly<Record<PlayType['entry'], string>> = {
+  number: '号码（01–49）',
+  zodiac: '生肖',
+  tail: '尾数（0–9）',
+  word: '选项',
+};
 
 function checkTmbBet(bet: unknown, type: PlayType, strict: boolean): void {
   assert(isJsonObject(bet), `${type.name}注单的Tamber明细无效`);
   if (bet.type !== undefined || strict) assert(bet.type === type.name, `${type.name}注单的Tamber玩法与类型不一致`);
   if (!strict) return;
-  assert(Number.isSafeInteger(bet.sliceIndex) && (bet.sliceIndex as number) >= 0, `${type.name}注单缺少有效的来源段落序号`);
+  assert(
+    Number.isSafeInteger(bet.sliceIndex) && (bet.sliceIndex as number) >= 0,
+    `${type.name}注单缺少有效的来源段落序号`,
+  );
   assert(bet.label === undefined || typeof bet.label === 'string', `${type.name}注单的标签无效`);
   const record = bet.wisdomRecord;
   if (record === undefined) return;
-  assert(isJsonObject(record) && Number.isSafeInteger(record.lineIndex) && (record.lineIndex as number) >= 0, `${type.name}注单的识别明细无效`);
+  assert(
+    isJsonObject(record) && Number.isSafeInteger(record.lineIndex) && (record.lineIndex as number) >= 0,
+    `${type.name}注单的识别明细无效`,
+  );
 }
 
 export function validateItem(item: unknown, strict = false): void {
@@ -59,7 +77,10 @@ export function validateItem(item: unknown, strict = false): void {
   assert(type, `Tamber注单玩法无效：${String(item.kind)}`);
   const selection = item.selection;
   assert(Array.isArray(selection), `${type.name}注单缺少选号`);
-  assert(sizeValid(selection.length, type), `${type.name}须选${sizeRule(type)}${ENTRY_NAMES[type.entry]}，实际 ${selection.length} 个`);
+  assert(
+    sizeValid(selection.length, type),
+    `${type.name}须选${sizeRule(type)}${ENTRY_NAMES[type.entry]}，实际 ${selection.length} 个`,
+  );
   for (const entry of selection) assert(entryValid(entry, type), `${type.name}的选号无效：${String(entry)}`);
   assert(new Set(selection).size === selection.length, `${type.name}的选号重复`);
   assert(isSafeCents(item.stakeCents) && item.stakeCents > 0, `${type.name}注单金额无效`);

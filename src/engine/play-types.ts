@@ -51,9 +51,31 @@ export interface PlayType {
 }
 
 export const CHINESE_NUMERALS: readonly string[] = Object.freeze([
-  '', '一', '二', '三', '四', '五', '六', '七', '八', '九', '十',
-  '十一', '十二', '十三', '十四', '十五', '十六', '十七', '十八', '十九', '二十',
-  '二十一', '二十二', '二十三', '二十四',
+  '',
+  '一',
+  '二',
+  '三',
+  '四',
+  '五',
+  '六',
+  '七',
+  '八',
+  '九',
+  '十',
+  '十一',
+  '十二',
+  '十三',
+  '十四',
+  '十五',
+  '十六',
+  '十七',
+  '十八',
+  '十九',
+  '二十',
+  '二十一',
+  '二十二',
+  '二十三',
+  '二十四',
 ]);
 
 export const COMPOUND_SUFFIX = '复式';
@@ -69,7 +91,11 @@ export const HALF_COLOUR_PREFIX = '半波';
 export const BANKER_MARK = '拖';
 
 /** The word a form adds to the play's name. */
-export const FORM_SUFFIX: Readonly<Record<PlayForm, string>> = { single: '', compound: COMPOUND_SUFFIX, banker: BANKER_SUFFIX };
+export const FORM_SUFFIX: Readonly<Record<PlayForm, string>> = {
+  single: '',
+  compound: COMPOUND_SUFFIX,
+  banker: BANKER_SUFFIX,
+};
 
 /** Odds a document can pay by: a positive finite number. */
 export function isUsableOdds(value: unknown): value is number {
@@ -78,7 +104,12 @@ export function isUsableOdds(value: unknown): value is number {
 
 const ORDERED: PlayType[] = [];
 
-function add(name: string, family: PlayFamily, odds: number, shape: Partial<Pick<PlayType, 'form' | 'size' | 'entry' | 'special'>> = {}): void {
+function add(
+  name: string,
+  family: PlayFamily,
+  odds: number,
+  shape: Partial<Pick<PlayType, 'form' | 'size' | 'entry' | 'special'>> = {},
+): void {
   ORDERED.push(
     Object.freeze({
       name,
@@ -100,11 +131,18 @@ add('特肖', 'texiao', 11, { entry: 'zodiac' });
 add('特肖带主肖', 'texiao', 9, { entry: 'zodiac', special: true });
 add('一肖不出', 'zodiacMiss', 1.8, { entry: 'zodiac' });
 add('尾数不出', 'tailMiss', 2, { entry: 'tail' });
-for (const [size, odds] of [[4, 2.5], [5, 2], [6, 1.8]] as const) {
+for (const [size, odds] of [
+  [4, 2.5],
+  [5, 2],
+  [6, 1.8],
+] as const) {
   add(`${CHINESE_NUMERALS[size]}肖中特`, 'zodiacSet', odds, { size, entry: 'zodiac' });
 }
 const FORMS: readonly PlayForm[] = ['single', 'compound', 'banker'];
-for (const [special, oddsBySize] of [[false, [4, 11, 31, 100]], [true, [3.8, 9, 29, 80]]] as const) {
+for (const [special, oddsBySize] of [
+  [false, [4, 11, 31, 100]],
+  [true, [3.8, 9, 29, 80]],
+] as const) {
   oddsBySize.forEach((odds, index) => {
     const size = index + 2;
     for (const form of FORMS) {
@@ -133,28 +171,60 @@ add('平尾零尾', 'pingwei', 2, { entry: 'tail', special: true });
 });
 add('波色', 'colour', 2.6, { entry: 'word' });
 
-export const COLOUR_WORDS: Readonly<Record<string, 'red' | 'blue' | 'green'>> = Object.freeze({ 红: 'red', 蓝: 'blue', 绿: 'green' });
+export const COLOUR_WORDS: Readonly<Record<string, 'red' | 'blue' | 'green'>> = Object.freeze({
+  红: 'red',
+  蓝: 'blue',
+  绿: 'green',
+});
 /** Written names of the three colour bets of 波色. */
-export const COLOUR_BETS: Readonly<Record<string, 'red' | 'blue' | 'green'>> = Object.freeze({ 红波: 'red', 蓝波: 'blue', 绿波: 'green' });
+export const COLOUR_BETS: Readonly<Record<string, 'red' | 'blue' | 'green'>> = Object.freeze({
+  红波: 'red',
+  蓝波: 'blue',
+  绿波: 'green',
+});
 
 const HALF_COLOUR_ODDS: ReadonlyArray<readonly [string, number]> = [
-  ['红单', 5.5], ['红双', 5], ['红大', 6], ['红小', 4],
-  ['蓝单', 5.5], ['蓝双', 6], ['蓝大', 5], ['蓝小', 6],
-  ['绿单', 5], ['绿双', 6], ['绿大', 5], ['绿小', 6],
+  ['红单', 5.5],
+  ['红双', 5],
+  ['红大', 6],
+  ['红小', 4],
+  ['蓝单', 5.5],
+  ['蓝双', 6],
+  ['蓝大', 5],
+  ['蓝小', 6],
+  ['绿单', 5],
+  ['绿双', 6],
+  ['绿大', 5],
+  ['绿小', 6],
 ];
 for (const [word, odds] of HALF_COLOUR_ODDS) add(HALF_COLOUR_PREFIX + word, 'halfColour', odds, { entry: 'word' });
 
 /** The two-sided words after "特码", in catalogue order. */
 export const TWO_SIDED_WORDS: readonly string[] = Object.freeze([
-  '单数', '双数', '大数', '小数', '合单', '合双', '尾大', '尾小',
-  '合小', '合大', '大单', '大双', '小双', '小单', '中数', '边数',
+  '单数',
+  '双数',
+  '大数',
+  '小数',
+  '合单',
+  '合双',
+  '尾大',
+  '尾小',
+  '合小',
+  '合大',
+  '大单',
+  '大双',
+  '小双',
+  '小单',
+  '中数',
+  '边数',
 ]);
 for (const word of TWO_SIDED_WORDS) add(TWO_SIDED_PREFIX + word, 'twoSided', 1.9, { entry: 'word' });
 
 const MISS_ODDS = [2, 2.5, 3, 3.5, 4, 5, 6, 7, 8, 10, 12, 16, 20, 25, 28, 36, 48, 66, 88, 120];
 MISS_ODDS.forEach((odds, index) => {
   const size = index + 5;
-  for (const form of FORMS) add(`${CHINESE_NUMERALS[size]}不中${FORM_SUFFIX[form]}`, 'numberMiss', odds, { form, size });
+  for (const form of FORMS)
+    add(`${CHINESE_NUMERALS[size]}不中${FORM_SUFFIX[form]}`, 'numberMiss', odds, { form, size });
 });
 
 /** Every play type in catalogue order. */
@@ -226,23 +296,40 @@ export function twoSidedWins(word: string, special: number): boolean {
   const digitSum = Math.floor(special / 10) + (special % 10);
   const tail = tailOf(special);
   switch (word) {
-    case '单数': return odd;
-    case '双数': return !odd;
-    case '大数': return big;
-    case '小数': return !big;
-    case '合单': return digitSum % 2 === 1;
-    case '合双': return digitSum % 2 === 0;
-    case '合大': return digitSum >= 7;
-    case '合小': return digitSum <= 6;
-    case '尾大': return tail >= 5;
-    case '尾小': return tail <= 4;
-    case '大单': return big && odd;
-    case '大双': return big && !odd;
-    case '小单': return !big && odd;
-    case '小双': return !big && !odd;
-    case '中数': return special >= 13 && special <= 36;
-    case '边数': return special < 13 || special > 36;
-    default: return false;
+    case '单数':
+      return odd;
+    case '双数':
+      return !odd;
+    case '大数':
+      return big;
+    case '小数':
+      return !big;
+    case '合单':
+      return digitSum % 2 === 1;
+    case '合双':
+      return digitSum % 2 === 0;
+    case '合大':
+      return digitSum >= 7;
+    case '合小':
+      return digitSum <= 6;
+    case '尾大':
+      return tail >= 5;
+    case '尾小':
+      return tail <= 4;
+    case '大单':
+      return big && odd;
+    case '大双':
+      return big && !odd;
+    case '小单':
+      return !big && odd;
+    case '小双':
+      return !big && !odd;
+    case '中数':
+      return special >= 13 && special <= 36;
+    case '边数':
+      return special < 13 || special > 36;
+    default:
+      return false;
   }
 }
 

@@ -109,7 +109,10 @@ function checkRebates(rebates: unknown, strict: boolean): void {
 }
 
 function checkReplacementRules(rules: unknown): void {
-  assert(Array.isArray(rules) && rules.length <= MAX_REPLACEMENT_RULES, 'Tamber设置中替换规则须为不超过 10000 条的列表');
+  assert(
+    Array.isArray(rules) && rules.length <= MAX_REPLACEMENT_RULES,
+    'Tamber设置中替换规则须为不超过 10000 条的列表',
+  );
   rules.forEach((rule: unknown, index: number) => {
     const ok =
       isJsonObject(rule) &&
@@ -135,12 +138,16 @@ function checkPresets(settings: TmbSettings, strict: boolean): void {
   }
   const presets = settings.globalPricingPresets;
   if (presets === undefined) return;
-  assert(isJsonObject(presets) && membersOf(presets).length <= MAX_PRESETS, 'Tamber设置中赔率方案须为不超过 1000 个方案的表');
+  assert(
+    isJsonObject(presets) && membersOf(presets).length <= MAX_PRESETS,
+    'Tamber设置中赔率方案须为不超过 1000 个方案的表',
+  );
   for (const name of membersOf(presets)) {
     const preset = (presets as JsonObject)[name];
     assert(isJsonObject(preset), `赔率方案“${name}”格式无效`);
     if (preset.normalOdds !== undefined) checkOddsMap(preset.normalOdds, `赔率方案“${name}”`, strict);
-    if (preset.currentYearOdds !== undefined) checkOddsMap(preset.currentYearOdds, `赔率方案“${name}”的当年生肖赔率`, strict);
+    if (preset.currentYearOdds !== undefined)
+      checkOddsMap(preset.currentYearOdds, `赔率方案“${name}”的当年生肖赔率`, strict);
     if (preset.rebates !== undefined) checkRebates(preset.rebates, strict);
   }
 }
@@ -152,9 +159,15 @@ function checkPresets(settings: TmbSettings, strict: boolean): void {
 export function validateSettings(settings: unknown, strict = false): TmbSettings {
   assert(isJsonObject(settings), 'Tamber设置格式无效：须为设置对象');
   const s = settings as TmbSettings;
-  assert(typeof s.version === 'number' && KNOWN_VERSIONS.includes(s.version), `Tamber设置版本不受支持：${String(s.version)}`);
+  assert(
+    typeof s.version === 'number' && KNOWN_VERSIONS.includes(s.version),
+    `Tamber设置版本不受支持：${String(s.version)}`,
+  );
   if (s.baseYear !== undefined || strict) {
-    assert(Number.isInteger(s.baseYear) && (s.baseYear as number) >= MIN_YEAR && (s.baseYear as number) <= MAX_YEAR, 'Tamber设置中基准年份须为 1900 至 2200 的整数');
+    assert(
+      Number.isInteger(s.baseYear) && (s.baseYear as number) >= MIN_YEAR && (s.baseYear as number) <= MAX_YEAR,
+      'Tamber设置中基准年份须为 1900 至 2200 的整数',
+    );
   }
   if (s.normalOdds !== undefined || strict) checkOddsMap(s.normalOdds, '赔率表', strict);
   if (s.currentYearOdds !== undefined) checkOddsMap(s.currentYearOdds, '当年生肖赔率', strict);

@@ -48,7 +48,8 @@ export interface EngineSettlement {
 }
 
 /** The record as the engine settles it: reduced to what pricing needs. */
-export type SettleRecordInput = Pick<BookRecord, 'items'> & Partial<Pick<BookRecord, 'manualAdjustment' | 'playConfigSnapshot' | 'tmbDrawImpactScopes' | 'market'>>;
+export type SettleRecordInput = Pick<BookRecord, 'items'> &
+  Partial<Pick<BookRecord, 'manualAdjustment' | 'playConfigSnapshot' | 'tmbDrawImpactScopes' | 'market'>>;
 
 /** Engine settings, or book tmb settings with the historical pricing members of old records. */
 export type Pricing = TmbSettings & {
@@ -95,9 +96,24 @@ export interface TMBRulesApi {
   settle(record: SettleRecordInput, draw: EngineDraw, pricing: Pricing): EngineSettlement;
   temaRebate(settings: TmbSettings): number;
   numberZodiac(number: number, settings: TmbSettings): string;
-  sourceGroups(source: string, items: readonly Item[], slices: readonly SourceSlice[], snapshot?: TmbSettings): SourceGroup[];
-  validateSourceGroups(source: string, items: readonly Item[], groups: readonly SourceGroup[] | null, snapshot?: TmbSettings): void;
-  displaySourceGroups(source: string, items: readonly Item[], groups: readonly SourceGroup[] | null, snapshot?: TmbSettings): unknown[];
+  sourceGroups(
+    source: string,
+    items: readonly Item[],
+    slices: readonly SourceSlice[],
+    snapshot?: TmbSettings,
+  ): SourceGroup[];
+  validateSourceGroups(
+    source: string,
+    items: readonly Item[],
+    groups: readonly SourceGroup[] | null,
+    snapshot?: TmbSettings,
+  ): void;
+  displaySourceGroups(
+    source: string,
+    items: readonly Item[],
+    groups: readonly SourceGroup[] | null,
+    snapshot?: TmbSettings,
+  ): unknown[];
 }
 
 /** Optional batch settler; when absent the ledger settles request by request. */

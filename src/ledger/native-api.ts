@@ -1,7 +1,15 @@
 import { fail } from '../base/errors.ts';
 import type { Book } from '../base/types.ts';
 import type { Args } from './context.ts';
-import { commit, initialize, newContext, pendingChanges, replayChanges, serializePending, streamPending } from './frame/lifecycle.ts';
+import {
+  commit,
+  initialize,
+  newContext,
+  pendingChanges,
+  replayChanges,
+  serializePending,
+  streamPending,
+} from './frame/lifecycle.ts';
 import { prepare } from './frame/prepare.ts';
 import { freshBook } from './fresh-book.ts';
 import { createBookStorage } from './book/storage.ts';
@@ -13,7 +21,13 @@ import type { BookReader } from './books/entries.ts';
 import { totalRiskBooks, type AggregateRiskData, type TotalRiskState } from './books/total-risk.ts';
 import { totalBookTransfer, totalRiskSummary, type TransferOptions } from './books/total-summary.ts';
 import type { CombinedBook } from './books/combine.ts';
-import { beginBookSettlement, drainBookSettlementReport, finishBookSettlement, settleBooks, stageBookSettlement } from './books/settle-books.ts';
+import {
+  beginBookSettlement,
+  drainBookSettlementReport,
+  finishBookSettlement,
+  settleBooks,
+  stageBookSettlement,
+} from './books/settle-books.ts';
 
 /**
  * The one interface through which the host drives the ledger: one open book, one thread, one call
@@ -95,14 +109,31 @@ function createNativeApi() {
     finishBookSettlement(batch: unknown) {
       return finishBookSettlement({ ctx, storage }, batch);
     },
-    totalRiskBooks(entries: unknown, journalText: unknown, action: unknown, args?: unknown, reader?: BookReader | null) {
-      return totalRiskBooks(totalRisk, { entries, journalText, action, args: (args ?? {}) as Args, reader, validatedBook });
+    totalRiskBooks(
+      entries: unknown,
+      journalText: unknown,
+      action: unknown,
+      args?: unknown,
+      reader?: BookReader | null,
+    ) {
+      return totalRiskBooks(totalRisk, {
+        entries,
+        journalText,
+        action,
+        args: (args ?? {}) as Args,
+        reader,
+        validatedBook,
+      });
     },
     totalRiskSummary(summary: unknown, data: unknown) {
       return totalRiskSummary(summary as CombinedBook, data as AggregateRiskData);
     },
     totalBookTransfer(entries: unknown, options: unknown, reader?: BookReader | null) {
-      return totalBookTransfer(() => summarizeBooks(entries, reader, validatedBook, summaries), entries, (options ?? {}) as TransferOptions);
+      return totalBookTransfer(
+        () => summarizeBooks(entries, reader, validatedBook, summaries),
+        entries,
+        (options ?? {}) as TransferOptions,
+      );
     },
     releaseBookSettlement(): void {
       storage.releaseChildBooks(ctx.committed);

@@ -28,6 +28,9 @@ export function allocations(options: RiskOptions, plan: Pick<Plan, 'rows'>): All
       }
     }
   }
-  assert(need.every((amount) => amount === 0), '可抛金额不足，请重新生成');
+  assert(
+    need.every((amount) => amount === 0),
+    '可抛金额不足，请重新生成',
+  );
   return result;
 }

@@ -13,7 +13,8 @@ export interface RetainedExposure extends MarketExposure {
 export function exposure(options: RiskOptions): RetainedExposure {
   checkRiskOptions(options);
   let offloadedCents = 0;
-  for (const debit of offloadDebits(options).values()) for (const amount of debit) offloadedCents = safeAdd(offloadedCents, amount);
+  for (const debit of offloadDebits(options).values())
+    for (const amount of debit) offloadedCents = safeAdd(offloadedCents, amount);
   const group = temaExposure(retainedRecords(options), settingsOf(options), { market: options.market }).markets[0];
   return { ...group, offloadedCents, originalTemaStakeCents: safeAdd(group.temaStakeCents, offloadedCents) };
 }

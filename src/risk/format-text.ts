@@ -20,7 +20,12 @@ export function createFormatText(fail: (message: string) => never, display: Disp
     const layout = format && format.layout !== undefined ? format.layout : 'vertical';
     const separator = format && format.separator !== undefined ? format.separator : '=';
     if (!display.isMarket(market) || (layout !== 'vertical' && layout !== 'horizontal')) fail('复制格式无效');
-    if (typeof separator !== 'string' || separator.length < 1 || separator.length > MAX_SEPARATOR_LENGTH || FORBIDDEN_IN_SEPARATOR.test(separator)) {
+    if (
+      typeof separator !== 'string' ||
+      separator.length < 1 ||
+      separator.length > MAX_SEPARATOR_LENGTH ||
+      FORBIDDEN_IN_SEPARATOR.test(separator)
+    ) {
       fail('分隔符请填写1至4个非数字符号或文字');
     }
     if (!Array.isArray(rows)) fail('复制号码或金额无效');
@@ -30,7 +35,14 @@ export function createFormatText(fail: (message: string) => never, display: Disp
     rows.forEach(function (row) {
       const number = row && row.number;
       const cents = row && row.amountCents !== undefined ? row.amountCents : row && row.offloadCents;
-      if (!Number.isInteger(number) || number < 1 || number > NUMBERS || seen[number] || !Number.isSafeInteger(cents) || (cents as number) < 0) {
+      if (
+        !Number.isInteger(number) ||
+        number < 1 ||
+        number > NUMBERS ||
+        seen[number] ||
+        !Number.isSafeInteger(cents) ||
+        (cents as number) < 0
+      ) {
         fail('复制号码或金额无效');
       }
       seen[number] = true;

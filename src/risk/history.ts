@@ -43,7 +43,9 @@ export function history(options: RiskOptions, page?: unknown): HistoryPage {
   const pending = pendingById(options);
   const items = entries.slice(index * HISTORY_PAGE_SIZE, (index + 1) * HISTORY_PAGE_SIZE).map((entry) => {
     let activeCents = 0;
-    if (isLive(entry)) for (const allocation of entry.allocations) if (pending.has(allocation.recordId)) activeCents += allocation.amountCents;
+    if (isLive(entry))
+      for (const allocation of entry.allocations)
+        if (pending.has(allocation.recordId)) activeCents += allocation.amountCents;
     return {
       id: entry.id,
       createdAt: entry.createdAt,
@@ -62,7 +64,8 @@ export function history(options: RiskOptions, page?: unknown): HistoryPage {
 /** Record ids that live entries draw on; a committed journal is looked at once. */
 const liveSources = cacheByIdentity((journal: readonly JournalEntry[]): ReadonlySet<string> => {
   const ids = new Set<string>();
-  for (const entry of journal) if (isLive(entry)) for (const allocation of entry.allocations) ids.add(allocation.recordId);
+  for (const entry of journal)
+    if (isLive(entry)) for (const allocation of entry.allocations) ids.add(allocation.recordId);
   return ids;
 });
 

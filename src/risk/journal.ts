@@ -25,7 +25,8 @@ function isTime(value: unknown): boolean {
 /** Per record id, the stake of its stored `tema` items by number, settled or not. */
 function storedBalance(record: BookRecord, number: number): number {
   let balance = 0;
-  for (const item of record.items) if (isJsonObject(item) && item.kind === 'tema' && item.selection?.[0] === number) balance += item.stakeCents;
+  for (const item of record.items)
+    if (isJsonObject(item) && item.kind === 'tema' && item.selection?.[0] === number) balance += item.stakeCents;
   return balance;
 }
 
@@ -33,7 +34,14 @@ function checkRows(entry: Record<string, unknown>): Map<number, number> {
   const rows = new Map<number, number>();
   let total = 0;
   for (const row of entry.rows as unknown[]) {
-    assert(isJsonObject(row) && isNumber(row.number) && !rows.has(row.number) && isAmount(row.amountCents) && row.amountCents > 0, '抛单号码或金额无效');
+    assert(
+      isJsonObject(row) &&
+        isNumber(row.number) &&
+        !rows.has(row.number) &&
+        isAmount(row.amountCents) &&
+        row.amountCents > 0,
+      '抛单号码或金额无效',
+    );
     rows.set(row.number, row.amountCents);
     total += row.amountCents;
   }
@@ -44,7 +52,10 @@ function checkRows(entry: Record<string, unknown>): Map<number, number> {
 export function validateJournal(book: Book): void {
   if (!Object.hasOwn(book, 'riskJournal')) return;
   const journal: unknown = book.riskJournal;
-  assert(Array.isArray(journal) && journal.length <= MAX_JOURNAL_ENTRIES && book.schemaVersion === JOURNAL_SCHEMA_VERSION, '抛单记录格式或版本无效');
+  assert(
+    Array.isArray(journal) && journal.length <= MAX_JOURNAL_ENTRIES && book.schemaVersion === JOURNAL_SCHEMA_VERSION,
+    '抛单记录格式或版本无效',
+  );
   const ids = new Set<string>();
   let recordsById: Map<string, BookRecord> | undefined;
   // Funding of (record, number) across live entries: "id\u0000number" → cents.
@@ -52,15 +63,32 @@ export function validateJournal(book: Book): void {
   for (const entry of journal) {
     assert(isJsonObject(entry), '抛单记录格式或版本无效');
     const { id, market, allocations } = entry;
-    assert(entry.version === 1 && typeof id === 'string' && id.length <= MAX_ENTRY_ID_LENGTH && ENTRY_ID.test(id) && !ids.has(id), '抛单记录标识无效或重复');
+    assert(
+      entry.version === 1 &&
+        typeof id === 'string' &&
+        id.length <= MAX_ENTRY_ID_LENGTH &&
+        ENTRY_ID.test(id) &&
+        !ids.has(id),
+      '抛单记录标识无效或重复',
+    );
     ids.add(id);
     assert(isMarket(market) && isTime(entry.createdAt), '抛单地区或时间无效');
     const live = entry.voidedAt === undefined;
     assert(live || isTime(entry.voidedAt), '抛单撤销时间无效');
     const { beforeCents, afterCents, totalCents } = entry;
-    assert(isAmount(beforeCents) && isAmount(afterCents) && isAmount(totalCents) && totalCents > 0 && beforeCents - totalCents === afterCents, '抛单前后余额不一致');
+    assert(
+      isAmount(beforeCents) &&
+        isAmount(afterCents) &&
+        isAmount(totalCents) &&
+        totalCents > 0 &&
+        beforeCents - totalCents === afterCents,
+      '抛单前后余额不一致',
+    );
     const rowsValid = Array.isArray(entry.rows) && entry.rows.length >= 1 && entry.rows.length <= MAX_ENTRY_ROWS;
-    assert(rowsValid && Array.isArray(allocations) && allocations.length >= 1 && allocations.length <= MAX_ENTRY_ALLOCATIONS, '抛单明细缺失或过多');
+    assert(
+      rowsValid && Array.isArray(allocations) && allocations.length >= 1 && allocations.length <= MAX_ENTRY_ALLOCATIONS,
+      '抛单明细缺失或过多',
+    );
     const rows = checkRows(entry);
     const sources = new Set<string>();
     const byNumber = new Map<number, number>();
@@ -85,7 +113,8 @@ export function validateJournal(book: Book): void {
       }
       byNumber.set(number, (byNumber.get(number) ?? 0) + amountCents);
     }
-    const matches = byNumber.size === rows.size && [...rows].every(([number, amount]) => byNumber.get(number) === amount);
+    const matches =
+      byNumber.size === rows.size && [...rows].every(([number, amount]) => byNumber.get(number) === amount);
     assert(matches, '抛单来源与号码金额不一致');
   }
   for (const [key, amount] of funding) {

@@ -3,7 +3,15 @@
  * (`createPlanner.toString()`), so this factory must reach nothing outside its own body but the
  * language's globals; the way to fail and the display rules are handed in.
  */
-import type { CompositeSnapshot, Display, Plan, PlanConfig, PlanRow, RiskSnapshot, SinglePriceSnapshot } from './types.ts';
+import type {
+  CompositeSnapshot,
+  Display,
+  Plan,
+  PlanConfig,
+  PlanRow,
+  RiskSnapshot,
+  SinglePriceSnapshot,
+} from './types.ts';
 
 export interface Planner {
   plan(snapshot: RiskSnapshot, config?: PlanConfig | null): Plan;
@@ -56,15 +64,24 @@ export function createPlanner(fail: (message: string) => never, display: Display
     if (typeof odds !== 'number' || !Number.isFinite(odds) || odds <= 0 || odds > MAX_ODDS) fail('特码赔率无效');
     if (!isRate(snapshot.rebateRate, 100)) fail('返水比例无效');
     return rows.map(function (row, i) {
-      if (!isObject(row) || row.number !== i + 1 || !isRiskAmount(row.stakeCents)) fail('号码金额无效或为负数，请先核对账单');
+      if (!isObject(row) || row.number !== i + 1 || !isRiskAmount(row.stakeCents))
+        fail('号码金额无效或为负数，请先核对账单');
       return row.stakeCents;
     });
   }
 
-  function checkOriginals(snapshot: SinglePriceSnapshot | CompositeSnapshot, isAmount: (value: unknown) => boolean): void {
+  function checkOriginals(
+    snapshot: SinglePriceSnapshot | CompositeSnapshot,
+    isAmount: (value: unknown) => boolean,
+  ): void {
     const returns = snapshot.originalReturns;
     if (returns === undefined || returns === null) return;
-    if (!Array.isArray(returns) || returns.length !== NUMBERS || !returns.every(isAmount) || !isAmount(snapshot.originalRebate)) {
+    if (
+      !Array.isArray(returns) ||
+      returns.length !== NUMBERS ||
+      !returns.every(isAmount) ||
+      !isAmount(snapshot.originalRebate)
+    ) {
       fail('原账单赔付或返水无效');
     }
   }
@@ -135,12 +152,17 @@ export function createPlanner(fail: (message: string) => never, display: Display
   }
 
   /** Removals are taken from the pricing runs in order, the order in which allocations fund them. */
-  function compositeEvaluator(snapshot: CompositeSnapshot, stakes: readonly number[]): (values: readonly number[]) => Outcome {
+  function compositeEvaluator(
+    snapshot: CompositeSnapshot,
+    stakes: readonly number[],
+  ): (values: readonly number[]) => Outcome {
     const components = snapshot.components.map(pricedOf);
     const baseRebate = snapshot.adjustmentRebate === undefined ? 0 : snapshot.adjustmentRebate;
     if (!isSignedAmount(baseRebate)) fail('返水调整金额无效');
-    const baseReturns = snapshot.adjustmentReturns === undefined ? new Array(NUMBERS).fill(0) : snapshot.adjustmentReturns;
-    if (!Array.isArray(baseReturns) || baseReturns.length !== NUMBERS || !baseReturns.every(isSignedAmount)) fail('赔付调整金额无效');
+    const baseReturns =
+      snapshot.adjustmentReturns === undefined ? new Array(NUMBERS).fill(0) : snapshot.adjustmentReturns;
+    if (!Array.isArray(baseReturns) || baseReturns.length !== NUMBERS || !baseReturns.every(isSignedAmount))
+      fail('赔付调整金额无效');
     return function (values) {
       const removed = stakes.map(function (stake, i) {
         return stake - values[i];
@@ -159,7 +181,12 @@ export function createPlanner(fail: (message: string) => never, display: Display
         rebate += rebateEstimate(priced, priced.total - taken);
         for (let n = 0; n < NUMBERS; n++) payouts[n] += payoutEstimate(priced, n, kept[n]);
       });
-      if (removed.some(function (rest) { return rest !== 0; })) fail('总账本抛单分配金额不一致');
+      if (
+        removed.some(function (rest) {
+          return rest !== 0;
+        })
+      )
+        fail('总账本抛单分配金额不一致');
       if (!isSignedAmount(rebate) || !payouts.every(isSignedAmount)) fail('赔付或返水超过安全金额范围');
       return outcome(values, rebate, payouts);
     };
@@ -187,7 +214,8 @@ export function createPlanner(fail: (message: string) => never, display: Display
     const limits: Record<number, number> = {};
     Object.keys(amounts).forEach(function (key) {
       const number = Number(key);
-      if (String(number) !== key || !isInteger(number) || number < 1 || number > NUMBERS || !isRiskAmount(amounts[key])) fail('逐号保留金额无效');
+      if (String(number) !== key || !isInteger(number) || number < 1 || number > NUMBERS || !isRiskAmount(amounts[key]))
+        fail('逐号保留金额无效');
       limits[number] = amounts[key] as number;
     });
     return stakes.map(function (stake, i) {
@@ -212,7 +240,11 @@ export function createPlanner(fail: (message: string) => never, display: Display
     });
   }
 
-  function lossKeeps(stakes: readonly number[], limit: number, evaluate: (values: readonly number[]) => Outcome): number[] {
+  function lossKeeps(
+    stakes: readonly number[],
+    limit: number,
+    evaluate: (values: readonly number[]) => Outcome,
+  ): number[] {
     if (evaluate(stakes).worst >= -limit) return stakes.slice();
     let low = 0;
     let high = Math.max(...stakes);
@@ -231,7 +263,8 @@ export function createPlanner(fail: (message: string) => never, display: Display
 
   function checkConfig(config: PlanConfig, composite: boolean, snapshot: RiskSnapshot): void {
     const mode = config.mode;
-    if (mode !== 'percent' && mode !== 'fixed' && mode !== 'selected' && mode !== 'selectedOffload' && mode !== 'loss') fail('请选择风控方式');
+    if (mode !== 'percent' && mode !== 'fixed' && mode !== 'selected' && mode !== 'selectedOffload' && mode !== 'loss')
+      fail('请选择风控方式');
     checkOriginals(snapshot, composite ? isSignedAmount : isRiskAmount);
     if (mode === 'percent') {
       if (!isRate(config.value, 100)) fail('自己保留比例须为0至100');
@@ -242,7 +275,11 @@ export function createPlanner(fail: (message: string) => never, display: Display
     }
   }
 
-  function proposedKeeps(config: PlanConfig, stakes: readonly number[], evaluate: (values: readonly number[]) => Outcome): number[] {
+  function proposedKeeps(
+    config: PlanConfig,
+    stakes: readonly number[],
+    evaluate: (values: readonly number[]) => Outcome,
+  ): number[] {
     const value = config.value as number;
     switch (config.mode) {
       case 'percent':
@@ -287,7 +324,14 @@ export function createPlanner(fail: (message: string) => never, display: Display
     const isLoss = chosen.mode === 'loss';
     if (isLoss && after.worst < -(chosen.value as number)) fail('整元抛单后未达到亏损限制，请调整上限或金额');
     const rows: PlanRow[] = stakes.map(function (stake, i) {
-      return { number: i + 1, stakeCents: stake, keepCents: keeps[i], offloadCents: stake - keeps[i], netCents: before.nets[i], afterNetCents: after.nets[i] };
+      return {
+        number: i + 1,
+        stakeCents: stake,
+        keepCents: keeps[i],
+        offloadCents: stake - keeps[i],
+        netCents: before.nets[i],
+        afterNetCents: after.nets[i],
+      };
     });
     const kept = riskSum(keeps);
     return {

@@ -17,8 +17,13 @@ function temaOdds(settings: TmbSettings | undefined): number | undefined {
 
 function checked(odds: unknown, rebateRate: unknown): Pricing {
   const valid =
-    typeof odds === 'number' && Number.isFinite(odds) && odds > 0 &&
-    typeof rebateRate === 'number' && Number.isFinite(rebateRate) && rebateRate >= 0 && rebateRate <= MAX_REBATE_RATE;
+    typeof odds === 'number' &&
+    Number.isFinite(odds) &&
+    odds > 0 &&
+    typeof rebateRate === 'number' &&
+    Number.isFinite(rebateRate) &&
+    rebateRate >= 0 &&
+    rebateRate <= MAX_REBATE_RATE;
   assert(valid, '当前账单的特码赔率或返水无效');
   return { odds, rebateRate, rebateEnabled: rebateRate !== 0 };
 }

@@ -66,10 +66,18 @@ function retainedItems(projection: BookRecord, debit: Cents[]): Item[] {
     const taken = Math.min(item.stakeCents, rest[index]);
     rest[index] -= taken;
     if (item.stakeCents > taken) {
-      items.push({ kind: 'tema', market: projection.market, selection: [index + 1], stakeCents: item.stakeCents - taken });
+      items.push({
+        kind: 'tema',
+        market: projection.market,
+        selection: [index + 1],
+        stakeCents: item.stakeCents - taken,
+      });
     }
   }
-  assert(rest.every((amount) => amount === 0), '原单已变化，请先核对或撤销相关抛单');
+  assert(
+    rest.every((amount) => amount === 0),
+    '原单已变化，请先核对或撤销相关抛单',
+  );
   return items;
 }
 

@@ -15,7 +15,14 @@ import { TMBRules } from '../engine/rules.ts';
 import { addDigits, digitsOf } from './digits.ts';
 import { bookPricing, cachedPricer, samePricing } from './pricing.ts';
 import { retainedRecords } from './retained.ts';
-import type { CompositeSnapshot, Pricing, RiskOptions, RiskSnapshot, SinglePriceSnapshot, SnapshotRow } from './types.ts';
+import type {
+  CompositeSnapshot,
+  Pricing,
+  RiskOptions,
+  RiskSnapshot,
+  SinglePriceSnapshot,
+  SnapshotRow,
+} from './types.ts';
 
 /** Placeholders of the composite form, whose components carry the real pricing. */
 export const COMPOSITE_ODDS = 47;
@@ -29,7 +36,12 @@ const isListOfMaps = (value: unknown): boolean => Array.isArray(value) && value.
  */
 function isJournalShape(journal: unknown): boolean {
   if (journal === undefined || journal === null) return true;
-  return isListOfMaps(journal) && (journal as Array<Record<string, unknown>>).every((entry) => isListOfMaps(entry.allocations) && isListOfMaps(entry.rows));
+  return (
+    isListOfMaps(journal) &&
+    (journal as Array<Record<string, unknown>>).every(
+      (entry) => isListOfMaps(entry.allocations) && isListOfMaps(entry.rows),
+    )
+  );
 }
 
 export function checkRiskOptions(options: unknown): RiskOptions {
@@ -44,7 +56,12 @@ export function settingsOf(options: RiskOptions): Settings {
 }
 
 /** The market's exposure group, checked as the snapshot relies on it. */
-function checkedExposure(records: readonly BookRecord[], settings: Settings, market: Market, allowSigned: boolean): MarketExposure {
+function checkedExposure(
+  records: readonly BookRecord[],
+  settings: Settings,
+  market: Market,
+  allowSigned: boolean,
+): MarketExposure {
   const group = temaExposure(records, settings, { market }).markets[0];
   assert(Number.isSafeInteger(group.temaStakeCents) && (allowSigned || group.temaStakeCents >= 0), '特码总金额无效');
   assert(group.available, '特码赔率或返水配置无效，请核对设置');
@@ -77,9 +94,15 @@ function rowsOf(group: MarketExposure, zodiacs: readonly string[]): SnapshotRow[
   }));
 }
 
-function singlePrice(group: MarketExposure, pricing: Pricing, projections: readonly BookRecord[], zodiacs: readonly string[]): SinglePriceSnapshot {
+function singlePrice(
+  group: MarketExposure,
+  pricing: Pricing,
+  projections: readonly BookRecord[],
+  zodiacs: readonly string[],
+): SinglePriceSnapshot {
   const roundingLots: number[] = new Array(NUMBER_COUNT).fill(0);
-  for (const projection of projections) for (const item of projection.items) roundingLots[(item.selection[0] as number) - 1] += 1;
+  for (const projection of projections)
+    for (const item of projection.items) roundingLots[(item.selection[0] as number) - 1] += 1;
   return {
     market: group.market,
     rows: rowsOf(group, zodiacs),
@@ -100,7 +123,11 @@ interface PricingRun {
 }
 
 /** Consecutive records at one price; a price that comes back starts a run of its own, as funding does. */
-function pricingRuns(records: readonly BookRecord[], settings: Settings, market: Market): { runs: PricingRun[]; hasDecrease: boolean } {
+function pricingRuns(
+  records: readonly BookRecord[],
+  settings: Settings,
+  market: Market,
+): { runs: PricingRun[]; hasDecrease: boolean } {
   const runs: PricingRun[] = [];
   let hasDecrease = false;
   const pricingOf = cachedPricer(settings);
@@ -128,7 +155,11 @@ function difference(total: readonly Cents[], parts: ReadonlyArray<readonly Cents
   return total.map((amount, i) => parts.reduce((rest, part) => safeAdd(rest, -part[i]), amount));
 }
 
-function compositeOf(group: MarketExposure, components: SinglePriceSnapshot[], zodiacs: readonly string[]): CompositeSnapshot {
+function compositeOf(
+  group: MarketExposure,
+  components: SinglePriceSnapshot[],
+  zodiacs: readonly string[],
+): CompositeSnapshot {
   const originalReturns = group.numbers.map((row) => row.returnCents as Cents);
   const originalRebate = group.rebateCents as Cents;
   return {
@@ -140,13 +171,21 @@ function compositeOf(group: MarketExposure, components: SinglePriceSnapshot[], z
     components,
     odds: COMPOSITE_ODDS,
     rebateRate: COMPOSITE_REBATE_RATE,
-    adjustmentReturns: difference(originalReturns, components.map((component) => component.originalReturns)),
+    adjustmentReturns: difference(
+      originalReturns,
+      components.map((component) => component.originalReturns),
+    ),
     adjustmentRebate: components.reduce((rest, component) => safeAdd(rest, -component.originalRebate), originalRebate),
   };
 }
 
 /** The single-price snapshot of records that share one pricing (the book's own when there are none). */
-export function singlePriceSnapshot(records: readonly BookRecord[], settings: Settings, market: Market, pricing: Pricing): SinglePriceSnapshot {
+export function singlePriceSnapshot(
+  records: readonly BookRecord[],
+  settings: Settings,
+  market: Market,
+  pricing: Pricing,
+): SinglePriceSnapshot {
   const projections: BookRecord[] = [];
   for (const record of records) {
     const projection = record.market === market ? pendingTemaProjection(record) : undefined;
@@ -164,7 +203,9 @@ export function snapshot(options: RiskOptions, allowSigned = false): RiskSnapsho
   const zodiacs = zodiacsFor(settings);
   const { runs, hasDecrease } = pricingRuns(records, settings, market);
   if (hasDecrease || runs.length > 1) {
-    const components = runs.map((run) => singlePrice(checkedExposure(run.records, settings, market, false), run.pricing, run.projections, zodiacs));
+    const components = runs.map((run) =>
+      singlePrice(checkedExposure(run.records, settings, market, false), run.pricing, run.projections, zodiacs),
+    );
     return compositeOf(group, components, zodiacs);
   }
   const pricing = runs.length === 1 ? runs[0].pricing : bookPricing(settings);

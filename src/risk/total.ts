@@ -10,8 +10,23 @@ import { isManualDecrease } from '../core/records.ts';
 import type { BookRecord } from '../base/types.ts';
 import { cachedPricer, samePricing } from './pricing.ts';
 import { retainedRecords } from './retained.ts';
-import { checkRiskOptions, COMPOSITE_ODDS, COMPOSITE_REBATE_RATE, settingsOf, singlePriceSnapshot, snapshot, zodiacsFor } from './snapshot.ts';
-import { MAX_RISK_CENTS, type CompositeSnapshot, type Pricing, type RiskOptions, type RiskSnapshot, type SinglePriceSnapshot } from './types.ts';
+import {
+  checkRiskOptions,
+  COMPOSITE_ODDS,
+  COMPOSITE_REBATE_RATE,
+  settingsOf,
+  singlePriceSnapshot,
+  snapshot,
+  zodiacsFor,
+} from './snapshot.ts';
+import {
+  MAX_RISK_CENTS,
+  type CompositeSnapshot,
+  type Pricing,
+  type RiskOptions,
+  type RiskSnapshot,
+  type SinglePriceSnapshot,
+} from './types.ts';
 
 export interface TotalSnapshot {
   data: CompositeSnapshot;
@@ -29,7 +44,10 @@ function isComposite(value: RiskSnapshot): value is CompositeSnapshot {
 }
 
 /** A part's records at each price, the prices in order of their first record. */
-function byPricing(records: readonly BookRecord[], options: RiskOptions): Array<{ pricing: Pricing; records: BookRecord[] }> {
+function byPricing(
+  records: readonly BookRecord[],
+  options: RiskOptions,
+): Array<{ pricing: Pricing; records: BookRecord[] }> {
   const groups: Array<{ pricing: Pricing; records: BookRecord[] }> = [];
   const pricingOf = cachedPricer(settingsOf(options));
   for (const record of records) {
@@ -43,7 +61,9 @@ function byPricing(records: readonly BookRecord[], options: RiskOptions): Array<
 
 function partSnapshots(part: RiskOptions, market: Market): PartSnapshots {
   const options = checkRiskOptions({ ...part, market });
-  const pending = retainedRecords(options).filter((record) => record.market === market && pendingTemaProjection(record) !== undefined);
+  const pending = retainedRecords(options).filter(
+    (record) => record.market === market && pendingTemaProjection(record) !== undefined,
+  );
   if (pending.some(isManualDecrease)) {
     const signed = snapshot({ records: pending, settings: options.settings, market }, true);
     return { snapshots: [signed], components: isComposite(signed) ? signed.components : [signed], records: pending };
@@ -77,7 +97,10 @@ export function totalSnapshot(parts: readonly RiskOptions[], market: Market): To
   for (const part of snapshots) {
     totalStakeCents = safeAdd(totalStakeCents, part.totalStakeCents);
     originalRebate = safeAdd(originalRebate, part.originalRebate);
-    addInto(stakes, part.rows.map((row) => row.stakeCents));
+    addInto(
+      stakes,
+      part.rows.map((row) => row.stakeCents),
+    );
     addInto(originalReturns, part.originalReturns);
     if (isComposite(part)) {
       adjustmentRebate = safeAdd(adjustmentRebate, part.adjustmentRebate);
@@ -85,8 +108,14 @@ export function totalSnapshot(parts: readonly RiskOptions[], market: Market): To
     }
   }
   assert(totalStakeCents >= 0 && totalStakeCents <= MAX_RISK_CENTS, '总账本金额超过风控范围');
-  assert(stakes.every((stake) => stake >= 0 && stake <= MAX_RISK_CENTS), '总账本号码金额无效或为负数，请先核对账单');
-  const zodiacs = snapshots.length > 0 ? snapshots[0].rows.map((row) => row.zodiac) : zodiacsFor(settingsOf(parts[0] ?? { records: [], market }));
+  assert(
+    stakes.every((stake) => stake >= 0 && stake <= MAX_RISK_CENTS),
+    '总账本号码金额无效或为负数，请先核对账单',
+  );
+  const zodiacs =
+    snapshots.length > 0
+      ? snapshots[0].rows.map((row) => row.zodiac)
+      : zodiacsFor(settingsOf(parts[0] ?? { records: [], market }));
   const data: CompositeSnapshot = {
     market,
     components,

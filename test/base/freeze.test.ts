@@ -36,10 +36,13 @@ test('freezing a candidate walks only the objects it does not share with the fro
 
 test('identity caches compute once per frozen key and never cache mutable keys', () => {
   let calls = 0;
-  const size = cacheByIdentity((list: number[]) => {
-    calls += 1;
-    return { size: list.length };
-  }, { freezeResult: true });
+  const size = cacheByIdentity(
+    (list: number[]) => {
+      calls += 1;
+      return { size: list.length };
+    },
+    { freezeResult: true },
+  );
 
   const frozen = deepFreeze([1, 2, 3]);
   const first = size(frozen);

@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { cloneJson, membersOf, readJson, setMember, withoutMember, writeJson } from '../../src/base/json.ts';
 
-const ORDERED_BOOK = '{"schemaVersion":1,"settings":{"declarantAliases":{"阿明":"明","88":"发哥","2026":"年","__proto__":"原型","07":"零七"},"rateOverrides":{}},"records":[{"id":"a","9":1,"x":[1,{"b":2,"1":3}]}],"draws":[]}';
+const ORDERED_BOOK =
+  '{"schemaVersion":1,"settings":{"declarantAliases":{"阿明":"明","88":"发哥","2026":"年","__proto__":"原型","07":"零七"},"rateOverrides":{}},"records":[{"id":"a","9":1,"x":[1,{"b":2,"1":3}]}],"draws":[]}';
 
 test('a book with integer-like and "__proto__" keys reads and writes back unchanged', () => {
   const book = readJson(ORDERED_BOOK) as any;

@@ -2,7 +2,16 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { KorvelError } from '../../src/base/errors.ts';
-import { decimalRatio, displayAmount, exactAmount, formatMoney, itemTotal, proportionalRound, roundedAmount, safeAdd } from '../../src/base/money.ts';
+import {
+  decimalRatio,
+  displayAmount,
+  exactAmount,
+  formatMoney,
+  itemTotal,
+  proportionalRound,
+  roundedAmount,
+  safeAdd,
+} from '../../src/base/money.ts';
 
 const MAX = Number.MAX_SAFE_INTEGER;
 
@@ -52,30 +61,41 @@ test('proportional and exact rounding go half up without overflow', () => {
 test('proportional rounding equals the exact half-up quotient for every safe input', () => {
   const safe = fc.oneof(fc.integer({ min: 0, max: 1000 }), fc.integer({ min: 0, max: MAX }));
   fc.assert(
-    fc.property(safe, safe, fc.oneof(fc.integer({ min: 1, max: 1000 }), fc.integer({ min: 1, max: MAX })), (value, part, whole) => {
-      const product = BigInt(value) * BigInt(part);
-      const w = BigInt(whole);
-      const expected = product / w + (2n * (product % w) >= w ? 1n : 0n);
-      if (expected > BigInt(MAX)) {
-        throwsMessage(() => proportionalRound(value, part, whole), '金额合计超出安全计算范围');
-      } else {
-        assert.equal(proportionalRound(value, part, whole), Number(expected));
-      }
-    }),
+    fc.property(
+      safe,
+      safe,
+      fc.oneof(fc.integer({ min: 1, max: 1000 }), fc.integer({ min: 1, max: MAX })),
+      (value, part, whole) => {
+        const product = BigInt(value) * BigInt(part);
+        const w = BigInt(whole);
+        const expected = product / w + (2n * (product % w) >= w ? 1n : 0n);
+        if (expected > BigInt(MAX)) {
+          throwsMessage(() => proportionalRound(value, part, whole), '金额合计超出安全计算范围');
+        } else {
+          assert.equal(proportionalRound(value, part, whole), Number(expected));
+        }
+      },
+    ),
     { numRuns: 2000 },
   );
 });
 
 test('exact amounts price rates exactly, percent or not', () => {
   fc.assert(
-    fc.property(fc.integer({ min: 0, max: 10 ** 9 }), fc.integer({ min: 0, max: 1_000_000 }), fc.integer({ min: 0, max: 4 }), fc.boolean(), (cents, digits, decimals, percent) => {
-      const rate = digits / 10 ** decimals;
-      const { numerator, denominator } = decimalRatio(rate);
-      const whole = BigInt(denominator) * (percent ? 100n : 1n);
-      const product = BigInt(cents) * BigInt(numerator);
-      const expected = product / whole + (2n * (product % whole) >= whole ? 1n : 0n);
-      assert.equal(exactAmount(cents, rate, percent), Number(expected));
-    }),
+    fc.property(
+      fc.integer({ min: 0, max: 10 ** 9 }),
+      fc.integer({ min: 0, max: 1_000_000 }),
+      fc.integer({ min: 0, max: 4 }),
+      fc.boolean(),
+      (cents, digits, decimals, percent) => {
+        const rate = digits / 10 ** decimals;
+        const { numerator, denominator } = decimalRatio(rate);
+        const whole = BigInt(denominator) * (percent ? 100n : 1n);
+        const product = BigInt(cents) * BigInt(numerator);
+        const expected = product / whole + (2n * (product % whole) >= whole ? 1n : 0n);
+        assert.equal(exactAmount(cents, rate, percent), Number(expected));
+      },
+    ),
   );
 });
 
@@ -92,7 +112,10 @@ test('sums stay safe and item totals check their items', () => {
   throwsMessage(() => safeAdd(MAX, 1), '金额合计超出安全计算范围');
   assert.equal(safeAdd(MAX - 1, 1), MAX);
   assert.equal(itemTotal([{ stakeCents: 100 }, { stakeCents: 250 }]), 350);
-  throwsMessage(() => itemTotal(Array.from({ length: 5001 }, () => ({ stakeCents: 1 }))), '记录明细缺失或超过 5,000 注');
+  throwsMessage(
+    () => itemTotal(Array.from({ length: 5001 }, () => ({ stakeCents: 1 }))),
+    '记录明细缺失或超过 5,000 注',
+  );
   throwsMessage(() => itemTotal(null), '记录明细缺失或超过 5,000 注');
   for (const stake of [0, -1, 1.5, '100']) throwsMessage(() => itemTotal([{ stakeCents: stake }]), '记录中的注额无效');
   throwsMessage(() => itemTotal([{ stakeCents: MAX }, { stakeCents: 1 }]), '金额合计超出安全计算范围');

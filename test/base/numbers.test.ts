@@ -1,7 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { KorvelError } from '../../src/base/errors.ts';
-import { checkUnique, colorForNumber, distinctTexts, normalizeZodiac, numbersForZodiac, zodiacForNumber } from '../../src/base/numbers.ts';
+import {
+  checkUnique,
+  colorForNumber,
+  distinctTexts,
+  normalizeZodiac,
+  numbersForZodiac,
+  zodiacForNumber,
+} from '../../src/base/numbers.ts';
 
 function throwsMessage(fn: () => unknown, message: string) {
   assert.throws(fn, (error: unknown) => error instanceof KorvelError && error.message === message);
@@ -14,8 +21,13 @@ test('zodiacs walk the cycle backwards from the year zodiac', () => {
   assert.equal(zodiacForNumber(1, '老虎'), '虎');
   assert.deepEqual(numbersForZodiac('马'), [1, 13, 25, 37, 49]);
   assert.deepEqual(numbersForZodiac('羊', '马'), [12, 24, 36, 48]);
-  const all = ['鼠', '牛', '虎', '兔', '龙', '蛇', '马', '羊', '猴', '鸡', '狗', '猪'].flatMap((z) => numbersForZodiac(z, '兔'));
-  assert.deepEqual(all.sort((a, b) => a - b), Array.from({ length: 49 }, (_, i) => i + 1));
+  const all = ['鼠', '牛', '虎', '兔', '龙', '蛇', '马', '羊', '猴', '鸡', '狗', '猪'].flatMap((z) =>
+    numbersForZodiac(z, '兔'),
+  );
+  assert.deepEqual(
+    all.sort((a, b) => a - b),
+    Array.from({ length: 49 }, (_, i) => i + 1),
+  );
   throwsMessage(() => zodiacForNumber(1, '猫'), '生肖必须是鼠、牛、虎、兔、龙、蛇、马、羊、猴、鸡、狗、猪之一');
 });
 

@@ -1,17 +1,46 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { compoundReportWins, horseSettlementLabel, reportRebate, type RebateCarry } from '../../src/base/report-helpers.ts';
+import {
+  compoundReportWins,
+  horseSettlementLabel,
+  reportRebate,
+  type RebateCarry,
+} from '../../src/base/report-helpers.ts';
 import type { BookRecord, Item, Settlement, SettlementLine } from '../../src/base/types.ts';
 
 function item(type: string, stakeCents: number, kind = 'tmb_x'): Item {
-  return { kind, selection: [1], stakeCents, market: '新澳', tmbBet: { type, sliceIndex: 0, wisdomRecord: { lineIndex: 0, 投注类型: type } } };
+  return {
+    kind,
+    selection: [1],
+    stakeCents,
+    market: '新澳',
+    tmbBet: { type, sliceIndex: 0, wisdomRecord: { lineIndex: 0, 投注类型: type } },
+  };
 }
 
-function settled(items: Item[], rebates: number[], extra: Partial<SettlementLine>[] = []): { record: BookRecord; settlement: Settlement } {
-  const lines = items.map((it, i) => ({ kind: it.kind, selection: it.selection, stakeCents: it.stakeCents, won: false, returnCents: 0, rebateCents: rebates[i], ...extra[i] }));
+function settled(
+  items: Item[],
+  rebates: number[],
+  extra: Partial<SettlementLine>[] = [],
+): { record: BookRecord; settlement: Settlement } {
+  const lines = items.map((it, i) => ({
+    kind: it.kind,
+    selection: it.selection,
+    stakeCents: it.stakeCents,
+    won: false,
+    returnCents: 0,
+    rebateCents: rebates[i],
+    ...extra[i],
+  }));
   const total = items.reduce((sum, it) => sum + it.stakeCents, 0);
   const rebate = rebates.reduce((a, b) => a + b, 0);
-  const settlement = { returnCents: 0, rebateCents: rebate, bankerNetCents: total - rebate, winningStakeCents: 0, lines } as unknown as Settlement;
+  const settlement = {
+    returnCents: 0,
+    rebateCents: rebate,
+    bankerNetCents: total - rebate,
+    winningStakeCents: 0,
+    lines,
+  } as unknown as Settlement;
   const record = { id: 'r', items, totalCents: total, settlement } as unknown as BookRecord;
   return { record, settlement };
 }
@@ -37,7 +66,11 @@ test('a settlement made by another rule, or without what the rule needs, is show
   const cases: Array<[string, () => ReturnType<typeof settled>, unknown]> = [
     ['stored rebate differs from the rounded exact one', () => settled([item('特码', 50)], [0]), PRICING],
     ['play without a rebate rate', () => settled([item('三中三', 50)], [1]), PRICING],
-    ['rebates switched off', () => settled([item('特码', 50)], [1]), { rebates: { enabled: false, byPlay: { 特码: 1 } } }],
+    [
+      'rebates switched off',
+      () => settled([item('特码', 50)], [1]),
+      { rebates: { enabled: false, byPlay: { 特码: 1 } } },
+    ],
     ['no byPlay', () => settled([item('特码', 50)], [1]), { rebates: { enabled: true } }],
     ['rate above 100', () => settled([item('特码', 50)], [1]), { rebates: { byPlay: { 特码: 101 } } }],
   ];
@@ -56,7 +89,16 @@ test('a settlement made by another rule, or without what the rule needs, is show
 test('compound zodiac wins split into the year-zodiac part and the ordinary part', () => {
   const chain = { ...item('三连肖复式', 400, 'tmb_chain'), selection: ['马', '羊', '猴', '鸡'] };
   // Two winning groups of 200 cents; the ordinary group pays 200 × 3 = 600, the horse group the rest.
-  const line = { kind: 'tmb_chain', selection: chain.selection, stakeCents: 400, won: true, returnCents: 1100, winningStakeCents: 400, rate: 3, winningInfo: '(马羊猴),(羊猴鸡)' } as SettlementLine;
+  const line = {
+    kind: 'tmb_chain',
+    selection: chain.selection,
+    stakeCents: 400,
+    won: true,
+    returnCents: 1100,
+    winningStakeCents: 400,
+    rate: 3,
+    winningInfo: '(马羊猴),(羊猴鸡)',
+  } as SettlementLine;
   assert.deepEqual(compoundReportWins('三连肖复式', chain, line, '马', 1), [
     { type: '三连肖复式带马', label: '带马', count: 1, winningStake: 200, returned: 500, rate: 2.5, won: true },
     { type: '三连肖复式', label: '不带马', count: 1, winningStake: 200, returned: 600, rate: 3, won: true },
@@ -69,7 +111,8 @@ test('compound zodiac wins split into the year-zodiac part and the ordinary part
     ['main part would be negative', { returnCents: 500 }, '三连肖复式'],
     ['info not in groups', { winningInfo: '马羊猴' }, '三连肖复式'],
   ];
-  for (const [name, change, type] of refused) assert.equal(compoundReportWins(type, chain, { ...line, ...change }, '马', 1), null, name);
+  for (const [name, change, type] of refused)
+    assert.equal(compoundReportWins(type, chain, { ...line, ...change }, '马', 1), null, name);
   assert.equal(compoundReportWins('三连肖复式', chain, line, '马马', 1), null);
 });
 

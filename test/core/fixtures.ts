@@ -14,7 +14,8 @@ export function item(kind: string, selection: Array<number | string>, stakeCents
   return { kind, selection, stakeCents, market };
 }
 
-export const tema = (number: number, stakeCents: number, market = '新澳'): Item => item('tema', [number], stakeCents, market);
+export const tema = (number: number, stakeCents: number, market = '新澳'): Item =>
+  item('tema', [number], stakeCents, market);
 
 let nextId = 0;
 
@@ -38,7 +39,12 @@ export function line(of: Item, won: boolean, returnCents: number): SettlementLin
 }
 
 /** A settlement whose amounts add up for the given lines, total and rebate. */
-export function settlement(lines: SettlementLine[], totalCents: number, rebateCents: number, sign: 1 | -1 = 1): Settlement {
+export function settlement(
+  lines: SettlementLine[],
+  totalCents: number,
+  rebateCents: number,
+  sign: 1 | -1 = 1,
+): Settlement {
   const returnCents = lines.reduce((sum, l) => sum + l.returnCents, 0);
   const winningStakeCents = lines.reduce((sum, l) => sum + (l.won ? l.stakeCents : 0), 0) * sign;
   return {

@@ -1,7 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CONFIG_KINDS, DEFAULT_RATES } from '../../src/base/play-catalogue.ts';
-import { defaultSettings, isSupportedKind, kindLabel, ledgerTmbSettings, validatePlayConfig } from '../../src/core/plays.ts';
+import {
+  defaultSettings,
+  isSupportedKind,
+  kindLabel,
+  ledgerTmbSettings,
+  validatePlayConfig,
+} from '../../src/core/plays.ts';
 import { cloneJson } from '../../src/base/json.ts';
 import type { PlayConfig } from '../../src/base/types.ts';
 import { throwsMessage } from './fixtures.ts';
@@ -10,7 +16,13 @@ function fullConfig(): PlayConfig {
   const plays: PlayConfig['plays'] = {};
   for (const kind of CONFIG_KINDS) {
     const regular = kind === 'erzhonger' || kind === 'sanzhongsan';
-    plays[kind] = { enabled: true, odds: 2, rebatePct: 0, scope: regular ? 'regular' : 'all', payoutIncludesStake: true };
+    plays[kind] = {
+      enabled: true,
+      odds: 2,
+      rebatePct: 0,
+      scope: regular ? 'regular' : 'all',
+      payoutIncludesStake: true,
+    };
   }
   plays.pingwei.zeroOdds = 2.1;
   return { version: 1, plays };
@@ -24,7 +36,17 @@ function configWith(change: (config: PlayConfig) => void): PlayConfig {
 
 test('default settings are a fresh book setting in document order', () => {
   const settings = defaultSettings();
-  assert.deepEqual(Object.keys(settings), ['year', 'yearZodiac', 'rates', 'settlement', 'confirmedSettlement', 'people', 'rateOverrides', 'tmb', 'playConfig']);
+  assert.deepEqual(Object.keys(settings), [
+    'year',
+    'yearZodiac',
+    'rates',
+    'settlement',
+    'confirmedSettlement',
+    'people',
+    'rateOverrides',
+    'tmb',
+    'playConfig',
+  ]);
   assert.deepEqual(settings.rates, { tema: 47, rebatePct: 0 });
   assert.notEqual(settings.rates, DEFAULT_RATES);
   assert.deepEqual(settings.settlement, { includeSpecial: true, san2: 'atLeast', payoutIncludesStake: true });
@@ -43,8 +65,16 @@ test('valid play configurations', () => {
     ['specialOdds null on a number play', configWith((c) => (c.plays.erzhonger.specialOdds = null)), false],
     ['specialOdds on a zodiac play', configWith((c) => (c.plays.lianxiao3.specialOdds = 9.5)), false],
     ['rebate of four decimals', configWith((c) => (c.plays.pingxiao.rebatePct = 12.3456)), false],
-    ['disabled play without odds', configWith((c) => Object.assign(c.plays.sanzhongsan, { enabled: false, odds: null })), false],
-    ['snapshot with a partial set of plays', { version: 1, yearZodiac: '马', plays: { pingxiao: fullConfig().plays.pingxiao } }, false],
+    [
+      'disabled play without odds',
+      configWith((c) => Object.assign(c.plays.sanzhongsan, { enabled: false, odds: null })),
+      false,
+    ],
+    [
+      'snapshot with a partial set of plays',
+      { version: 1, yearZodiac: '马', plays: { pingxiao: fullConfig().plays.pingxiao } },
+      false,
+    ],
   ];
   for (const [name, config, legacyFull] of cases) {
     assert.equal(validatePlayConfig(config, legacyFull), config, name);

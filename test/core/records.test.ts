@@ -1,7 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deepFreeze, isDeepFrozen } from '../../src/base/freeze.ts';
-import { activeRecords, checkRecordTotal, projectActiveRecord, projectTemaRecord, temaRecords, validateItem } from '../../src/core/records.ts';
+import {
+  activeRecords,
+  checkRecordTotal,
+  projectActiveRecord,
+  projectTemaRecord,
+  temaRecords,
+  validateItem,
+} from '../../src/core/records.ts';
 import type { BookRecord } from '../../src/base/types.ts';
 import { item, line, record, settlement, tema, throwsMessage } from './fixtures.ts';
 
@@ -27,7 +34,12 @@ test('items of the core plays are checked in order', () => {
   );
   assert.equal(validateItem(engineItem), engineItem);
   for (const [candidate, message] of failing) throwsMessage(() => validateItem(candidate), message);
-  for (const good of [item('tema', [49], -100), item('pingwei', [0], 1), item('sanzhongsan', [1, 2, 49], 1), item('lianxiao5', ['鼠', '牛', '虎', '兔', '龙'], 1)]) {
+  for (const good of [
+    item('tema', [49], -100),
+    item('pingwei', [0], 1),
+    item('sanzhongsan', [1, 2, 49], 1),
+    item('lianxiao5', ['鼠', '牛', '虎', '兔', '龙'], 1),
+  ]) {
     assert.equal(validateItem(good), good);
   }
 });
@@ -47,7 +59,10 @@ test('the record total check', () => {
   ];
   for (const [candidate, message] of failing) throwsMessage(() => checkRecordTotal(candidate), message);
 
-  const settledDecrease = record([tema(8, 500)], { ...decrease, settlement: settlement([{ ...line(tema(8, 500), true, -23500) }], 500, -20, -1) });
+  const settledDecrease = record([tema(8, 500)], {
+    ...decrease,
+    settlement: settlement([{ ...line(tema(8, 500), true, -23500) }], 500, -20, -1),
+  });
   assert.equal(checkRecordTotal(settledDecrease), 500);
   assert.equal(checkRecordTotal(record([tema(1, 100)], { market: '老澳', items: [tema(1, 100, '老澳')] })), 100);
 });
@@ -77,7 +92,10 @@ test('a mixed historical record projects to its supported items, and to its spec
 
 test('the special-number projection shares the whole rebate out by stake, half up', () => {
   const items = [tema(7, 1000), item('pingxiao', ['马'], 3000)];
-  for (const [storedRebate, projectedRebate] of [[101, 25], [102, 26]]) {
+  for (const [storedRebate, projectedRebate] of [
+    [101, 25],
+    [102, 26],
+  ]) {
     const lines = [line(items[0], true, 47000), line(items[1], false, 0)];
     const settled = record(items, { settlement: settlement(lines, 4000, storedRebate) });
     const projected = projectTemaRecord(settled)!.settlement!;
@@ -86,14 +104,18 @@ test('the special-number projection shares the whole rebate out by stake, half u
     assert.equal(projected.winningStakeCents, 1000);
     assert.equal(projected.bankerNetCents, 1000 - 47000 - projectedRebate);
     assert.deepEqual(projected.lines, [lines[0]]);
-    assert.equal(projected.rulesNote, '历史特码结算：返奖及中奖注额取特码明细；原整笔反水按特码注额占比分摊并四舍五入到分。');
+    assert.equal(
+      projected.rulesNote,
+      '历史特码结算：返奖及中奖注额取特码明细；原整笔反水按特码注额占比分摊并四舍五入到分。',
+    );
   }
 });
 
 test('stored settlements that do not fit the projected items fail', () => {
   const items = [tema(7, 1000), item('lianxiao2', ['鼠', '牛'], 3000), item('wei2', [1, 2], 500)];
   const good = [line(items[0], false, 0), line(items[1], false, 0), line(items[2], false, 0)];
-  const settledWith = (lines: any, rebate = 0) => record(items, { settlement: { ...settlement(good, 4500, rebate), lines } });
+  const settledWith = (lines: any, rebate = 0) =>
+    record(items, { settlement: { ...settlement(good, 4500, rebate), lines } });
   const swapped = [good[0], { ...good[1], selection: ['牛', '鼠'] }, good[2]];
   const cases: Array<[() => unknown, string]> = [
     [() => projectActiveRecord(settledWith(swapped)), '历史结算明细不一致'],
@@ -101,8 +123,14 @@ test('stored settlements that do not fit the projected items fail', () => {
     [() => projectActiveRecord(settledWith([good[0], { ...good[1], won: 'no' }, good[2]])), '历史结算明细不一致'],
     [() => projectTemaRecord(settledWith('lines')), '历史结算缺少可分离的特码明细'],
     [() => projectTemaRecord(settledWith([good[1], good[2]])), '历史结算中的特码明细与记录不符'],
-    [() => projectTemaRecord(settledWith([{ ...good[0], selection: [8] }, good[1], good[2]])), '历史结算中的特码明细无效'],
-    [() => projectTemaRecord(settledWith([{ ...good[0], returnCents: 5 }, good[1], good[2]])), '历史结算中的特码明细无效'],
+    [
+      () => projectTemaRecord(settledWith([{ ...good[0], selection: [8] }, good[1], good[2]])),
+      '历史结算中的特码明细无效',
+    ],
+    [
+      () => projectTemaRecord(settledWith([{ ...good[0], returnCents: 5 }, good[1], good[2]])),
+      '历史结算中的特码明细无效',
+    ],
     [() => projectTemaRecord(settledWith(good, 4501)), '历史反水金额无效'],
     [() => projectActiveRecord(record(items, { totalCents: 4000 })), '记录总额与明细不符'],
     [() => projectTemaRecord(record(items, { totalCents: 4000 })), '记录总额与明细不符，请检查备份数据'],
@@ -142,7 +170,9 @@ test('the projection of a frozen record reads the record once, counted through i
   let itemReads = 0;
   const target = deepFreeze(record([tema(7, 1000), item('pingxiao', ['马'], 3000), item('wei2', [1, 2], 500)]));
   const counted = deepFreeze(
-    new Proxy(target, { get: (t, key, receiver) => (key === 'items' && (itemReads += 1), Reflect.get(t, key, receiver)) }),
+    new Proxy(target, {
+      get: (t, key, receiver) => (key === 'items' && (itemReads += 1), Reflect.get(t, key, receiver)),
+    }),
   );
   projectActiveRecord(counted);
   const afterFirst = itemReads;

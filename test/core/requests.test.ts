@@ -2,7 +2,13 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deepFreeze } from '../../src/base/freeze.ts';
 import { defaultSettings } from '../../src/core/plays.ts';
-import { settleRecords, settleRequests, settlementRequest, storedSettlementRequest, type SettlementRequest } from '../../src/core/requests.ts';
+import {
+  settleRecords,
+  settleRequests,
+  settlementRequest,
+  storedSettlementRequest,
+  type SettlementRequest,
+} from '../../src/core/requests.ts';
 import type { BookRecord, Item } from '../../src/base/types.ts';
 import type { BatchSettler, EngineSettlement, Pricing } from '../../src/engine/types.ts';
 import { TMBRules } from '../../src/engine/rules.ts';
@@ -12,7 +18,16 @@ import { record, tema, throwsMessage } from './fixtures.ts';
 const DRAW = { market: '新澳', special: 7, regular: [1, 2, 3, 4, 5, 6] };
 
 function fakeResult(index: number): EngineSettlement {
-  return { returnCents: index, rebateCents: 0, bankerNetCents: 0, winningStakeCents: 0, refundCents: 0, rawReturnCents: 0, rawRebateCents: 0, lines: [] };
+  return {
+    returnCents: index,
+    rebateCents: 0,
+    bankerNetCents: 0,
+    winningStakeCents: 0,
+    refundCents: 0,
+    rawReturnCents: 0,
+    rawRebateCents: 0,
+    lines: [],
+  };
 }
 
 /** A batch settler that records every packet and answers one numbered result per request. */
@@ -46,9 +61,21 @@ test('requests travel in batches of at most 64 requests and 512 items; a large r
   ];
   for (const [name, itemCounts, batchSizes] of cases) {
     const { settler, packets } = recordingSettler();
-    const results = settleRequests(itemCounts.map((count) => requestOf(count)), undefined, settler);
-    assert.deepEqual(packets.map((packet) => packet.requests.length), batchSizes, name);
-    assert.deepEqual(results.map((result) => result.returnCents), itemCounts.map((_, i) => i), name);
+    const results = settleRequests(
+      itemCounts.map((count) => requestOf(count)),
+      undefined,
+      settler,
+    );
+    assert.deepEqual(
+      packets.map((packet) => packet.requests.length),
+      batchSizes,
+      name,
+    );
+    assert.deepEqual(
+      results.map((result) => result.returnCents),
+      itemCounts.map((_, i) => i),
+      name,
+    );
   }
 });
 
@@ -62,9 +89,16 @@ test('a batch settler that answers short fails the whole settlement', () => {
 test('with a consumer, results are streamed with their overall index and nothing is collected', () => {
   const { settler } = recordingSettler();
   const seen: Array<[number, number]> = [];
-  const answer = settleRequests(Array.from({ length: 70 }, () => requestOf(1)), (result, index) => seen.push([index, result.returnCents]), settler);
+  const answer = settleRequests(
+    Array.from({ length: 70 }, () => requestOf(1)),
+    (result, index) => seen.push([index, result.returnCents]),
+    settler,
+  );
   assert.deepEqual(answer, []);
-  assert.deepEqual(seen, Array.from({ length: 70 }, (_, i) => [i, i]));
+  assert.deepEqual(
+    seen,
+    Array.from({ length: 70 }, (_, i) => [i, i]),
+  );
 });
 
 const engineItem = (wisdom: Record<string, unknown>): Item => ({
@@ -86,12 +120,20 @@ test('packets hold each pricing once and reduced records, packed only when strea
   const [packet] = plain.packets;
   assert.deepEqual(packet.settings, [PRICING, other]);
   assert.equal(packet.settings[0], PRICING);
-  assert.deepEqual(packet.requests.map((r) => r[2]), [0, 1, 0]);
+  assert.deepEqual(
+    packet.requests.map((r) => r[2]),
+    [0, 1, 0],
+  );
   assert.equal('itemFormat' in packet, false);
   const [reduced, draw] = packet.requests[1] as [any, any, number];
   assert.deepEqual(draw, { market: '新澳', special: 7, regular: [1, 2, 3, 4, 5, 6] });
   assert.deepEqual(Object.keys(reduced), ['items', 'tmbDrawImpactScopes']);
-  assert.deepEqual(reduced.items[0], { kind: 'tema', selection: [7], stakeCents: 1000, tmbBet: { wisdomRecord: FULL_WISDOM } });
+  assert.deepEqual(reduced.items[0], {
+    kind: 'tema',
+    selection: [7],
+    stakeCents: 1000,
+    tmbBet: { wisdomRecord: FULL_WISDOM },
+  });
   assert.deepEqual(reduced.items[1].tmbBet, { wisdomRecord: { 投注类型: '特码' } });
   assert.equal(reduced.items[2], engineRecord.items[2], 'an item without an engine record travels as it is');
 
@@ -120,17 +162,30 @@ test('settlement requests check the record and choose its pricing', () => {
   assert.equal('historicalRates' in settings.tmb, false, 'the book settings are not written to');
 
   const snapshot = deepFreeze({ version: 2 });
-  assert.equal(settlementRequest(record([tema(7, 100)], { tmbSettingsSnapshot: snapshot }), DRAW, settings).pricing, snapshot);
+  assert.equal(
+    settlementRequest(record([tema(7, 100)], { tmbSettingsSnapshot: snapshot }), DRAW, settings).pricing,
+    snapshot,
+  );
 
   const frozenSettings = deepFreeze(defaultSettings());
-  assert.equal(settlementRequest(legacy, DRAW, frozenSettings).pricing, settlementRequest(record([tema(1, 5)]), DRAW, frozenSettings).pricing, 'one shared pricing per declarant of immutable settings');
+  assert.equal(
+    settlementRequest(legacy, DRAW, frozenSettings).pricing,
+    settlementRequest(record([tema(1, 5)]), DRAW, frozenSettings).pricing,
+    'one shared pricing per declarant of immutable settings',
+  );
 
   const deleted: BookRecord = { ...legacy, deletedAt: '2026-01-03T00:00:00.000Z' };
   throwsMessage(() => settlementRequest(deleted, DRAW, settings), '已删除记录请先恢复');
   assert.equal(storedSettlementRequest(deleted, DRAW, settings).record, deleted);
   throwsMessage(() => settlementRequest(legacy, { ...DRAW, market: '香港' }, settings), '开奖地区与记录不一致');
-  throwsMessage(() => settlementRequest(record([tema(7, 100, '老澳')], { market: '老澳' }), { ...DRAW, market: '老澳' }, settings), '开奖地区与记录不一致');
-  throwsMessage(() => settlementRequest(record([tema(7, 100)], { totalCents: 5 }), DRAW, settings), '记录总额与明细不符，请检查备份数据');
+  throwsMessage(
+    () => settlementRequest(record([tema(7, 100, '老澳')], { market: '老澳' }), { ...DRAW, market: '老澳' }, settings),
+    '开奖地区与记录不一致',
+  );
+  throwsMessage(
+    () => settlementRequest(record([tema(7, 100)], { totalCents: 5 }), DRAW, settings),
+    '记录总额与明细不符，请检查备份数据',
+  );
 
   const { settler, packets } = recordingSettler();
   assert.equal(settleRecords([legacy, record([tema(1, 5)])], DRAW, settings, settler).length, 2);
@@ -139,7 +194,9 @@ test('settlement requests check the record and choose its pricing', () => {
 
 test('without a batch settler every request is settled by the engine in turn; the engine batch settler agrees', () => {
   const settings = deepFreeze(defaultSettings());
-  const records = Array.from({ length: 70 }, (_, i) => record([tema((i % 49) + 1, 100 + i), tema(7 + (i % 3), 50)], { person: i % 2 ? '阿明' : '阿华' }));
+  const records = Array.from({ length: 70 }, (_, i) =>
+    record([tema((i % 49) + 1, 100 + i), tema(7 + (i % 3), 50)], { person: i % 2 ? '阿明' : '阿华' }),
+  );
   const expected = records.map((r) => {
     const request = settlementRequest(r, DRAW, settings);
     return TMBRules.settle(request.record, request.draw, request.pricing);
@@ -147,9 +204,16 @@ test('without a batch settler every request is settled by the engine in turn; th
   assert.deepEqual(settleRecords(records, DRAW, settings), expected);
   assert.deepEqual(settleRecords(records, DRAW, settings, VXParser), expected);
   const streamed: EngineSettlement[] = [];
-  settleRequests(records.map((r) => settlementRequest(r, DRAW, settings)), (result, index) => (streamed[index] = result), VXParser);
+  settleRequests(
+    records.map((r) => settlementRequest(r, DRAW, settings)),
+    (result, index) => (streamed[index] = result),
+    VXParser,
+  );
   assert.deepEqual(streamed, expected);
-  assert.ok(expected.some((result) => result.returnCents > 0), 'the draw pays someone');
+  assert.ok(
+    expected.some((result) => result.returnCents > 0),
+    'the draw pays someone',
+  );
 });
 
 test('the engine batch settler is found when it is loaded, and serves callers that name none', () => {
@@ -162,5 +226,8 @@ test('the engine batch settler is found when it is loaded, and serves callers th
   } finally {
     delete globals.VXParser;
   }
-  assert.deepEqual(packets.map((packet) => packet.itemFormat), [undefined, 'compact-v1']);
+  assert.deepEqual(
+    packets.map((packet) => packet.itemFormat),
+    [undefined, 'compact-v1'],
+  );
 });

@@ -8,7 +8,16 @@ import { item, line, record, settlement, tema, throwsMessage } from './fixtures.
 function manualDecrease(number: number, amountCents: number): BookRecord {
   return record([tema(number, amountCents)], {
     tmbSettingsSnapshot: { version: 2 },
-    manualAdjustment: { version: 2, direction: 'decrease', number, amountCents, beforeCents: 2000, afterCents: 2000 - amountCents, requestId: 'm1', reversal: { returnCents: 0, rebateCents: 0 } },
+    manualAdjustment: {
+      version: 2,
+      direction: 'decrease',
+      number,
+      amountCents,
+      beforeCents: 2000,
+      afterCents: 2000 - amountCents,
+      requestId: 'm1',
+      reversal: { returnCents: 0, rebateCents: 0 },
+    },
   });
 }
 
@@ -27,7 +36,11 @@ const book = (): BookRecord[] => {
   return [
     record([tema(1, 100), tema(2, 300)]),
     record([tema(5, 700, '香港')], { person: '阿华' }),
-    record(settledItems, { market: '香港', person: '阿华', settlement: settlement([line(settledItems[0], true, 47000), line(settledItems[1], false, 0)], 1500, 15) }),
+    record(settledItems, {
+      market: '香港',
+      person: '阿华',
+      settlement: settlement([line(settledItems[0], true, 47000), line(settledItems[1], false, 0)], 1500, 15),
+    }),
     record([tema(1, 900, '老澳')], { market: '老澳' }),
     record([tema(9, 400)], { deletedAt: '2026-01-03T00:00:00.000Z' }),
     record([tema(4, 250), item('wei2', [1, 2], 100)], { person: '默认' }),
@@ -55,7 +68,10 @@ test('filters choose markets and declarants; the retired market and deleted reco
   assert.equal(all.rebateCents, 15);
   assert.equal(all.bankerNetCents, 1500 - 47000 - 15);
   assert.equal(all.numbers[0].stakeCents, 100, 'the retired market leaves number 1 alone');
-  assert.deepEqual(all.byPerson.map((row) => row.person), ['阿明', '阿华', '默认']);
+  assert.deepEqual(
+    all.byPerson.map((row) => row.person),
+    ['阿明', '阿华', '默认'],
+  );
 });
 
 test('adding records to a previous summary equals summarising them all at once', () => {
@@ -96,11 +112,25 @@ test('play statistics recompute the rebate of play-config records from their adm
   const pingxiao = stats.rows.find((row) => row.kind === 'pingxiao')!;
   assert.deepEqual(
     { ...pingxiao },
-    { kind: 'pingxiao', label: '平肖', totalCents: 1000, pendingCents: 0, settledStakeCents: 1000, returnCents: 2000, rebateCents: 30, bankerNetCents: -1030, unitCount: 1 },
+    {
+      kind: 'pingxiao',
+      label: '平肖',
+      totalCents: 1000,
+      pendingCents: 0,
+      settledStakeCents: 1000,
+      returnCents: 2000,
+      rebateCents: 30,
+      bankerNetCents: -1030,
+      unitCount: 1,
+    },
   );
   assert.equal(stats.totals.rebateCents, 60);
   assert.equal(stats.totals.bankerNetCents, 2000 - 2000 - 60);
-  assert.equal(stats.rows.some((row) => row.kind === 'sanzhongsan'), false, 'empty play-config rows are left out');
+  assert.equal(
+    stats.rows.some((row) => row.kind === 'sanzhongsan'),
+    false,
+    'empty play-config rows are left out',
+  );
   assert.equal(stats.pingxiaoZodiacs[0].zodiac, '马');
   throwsMessage(() => summarizePlays([settledPlayConfigRecord(59)]), '玩法统计反水与已保存结算不一致');
   // The special-number stake's rebate comes from the settlement's rates with the declarant's override.
@@ -114,11 +144,29 @@ test('play statistics of engine records, with zodiac and tail breakdowns', () =>
   });
   const engine = (items: Item[]) => record(items, { tmbSettingsSnapshot: { version: 2 } });
   const stats = summarizePlays([
-    engine([engineItem('特肖', '特肖_牛', ['牛'], 300), engineItem('特肖', '特肖_鼠', ['鼠'], 300), engineItem('平尾', '平尾_3', [3], 200)]),
+    engine([
+      engineItem('特肖', '特肖_牛', ['牛'], 300),
+      engineItem('特肖', '特肖_鼠', ['鼠'], 300),
+      engineItem('平尾', '平尾_3', [3], 200),
+    ]),
     engine([engineItem('平尾', '平尾_1', [1], 200), engineItem('平特一肖', '平特一肖_猪', ['猪'], 100)]),
   ]);
-  assert.deepEqual(stats.texiaoZodiacs.slice(0, 3).map((row) => [row.zodiac, row.totalCents]), [['鼠', 300], ['牛', 300], ['虎', 0]]);
-  assert.deepEqual(stats.pingweiTails.slice(0, 3).map((row) => [row.tail, row.totalCents]), [[1, 200], [3, 200], [0, 0]]);
+  assert.deepEqual(
+    stats.texiaoZodiacs.slice(0, 3).map((row) => [row.zodiac, row.totalCents]),
+    [
+      ['鼠', 300],
+      ['牛', 300],
+      ['虎', 0],
+    ],
+  );
+  assert.deepEqual(
+    stats.pingweiTails.slice(0, 3).map((row) => [row.tail, row.totalCents]),
+    [
+      [1, 200],
+      [3, 200],
+      [0, 0],
+    ],
+  );
   assert.deepEqual(stats.pingxiaoZodiacs[0], { zodiac: '猪', totalCents: 100, unitCount: 1 });
   assert.equal(stats.totals.totalCents, 1100);
   assert.equal(stats.totals.pendingCents, 1100);

@@ -3,11 +3,23 @@ import type { Item, WisdomRecord } from '../../src/base/types.ts';
 import { kindOfType } from '../../src/engine/play-types.ts';
 
 /** An engine item as recognition makes it; `order` and `count` land in its saved order. */
-export function engineItem(type: string, selection: Array<number | string>, stakeCents: number, order?: string, count?: number): Item {
+export function engineItem(
+  type: string,
+  selection: Array<number | string>,
+  stakeCents: number,
+  order?: string,
+  count?: number,
+): Item {
   const wisdomRecord: WisdomRecord = { lineIndex: 0, 投注类型: type };
   if (order !== undefined) wisdomRecord['订单信息'] = order;
   if (count !== undefined) wisdomRecord['注数'] = count;
-  return { kind: kindOfType(type), selection, stakeCents, market: '新澳', tmbBet: { type, sliceIndex: 0, wisdomRecord } };
+  return {
+    kind: kindOfType(type),
+    selection,
+    stakeCents,
+    market: '新澳',
+    tmbBet: { type, sliceIndex: 0, wisdomRecord },
+  };
 }
 
 /**

@@ -16,7 +16,10 @@ test('engine items of every shape pass, and a wrong one fails with its reason', 
     engineItem('平尾零尾', [0], 100),
   ];
   for (const item of good) assert.doesNotThrow(() => TMBRules.validateItem(item, true), item.kind);
-  assert.doesNotThrow(() => TMBRules.validateItem({ kind: 'wisdom:二连肖', selection: ['鼠', '牛'], stakeCents: 100, won: false }), 'a settlement line');
+  assert.doesNotThrow(
+    () => TMBRules.validateItem({ kind: 'wisdom:二连肖', selection: ['鼠', '牛'], stakeCents: 100, won: false }),
+    'a settlement line',
+  );
 
   const cases: Array<[unknown, string]> = [
     [{ ...engineItem('特码', [1], 100), kind: 'wisdom:特码' }, 'Tamber注单玩法无效：wisdom:特码'],
@@ -50,14 +53,23 @@ test('source groups are derived one per slice and check against source and items
   const groups = TMBRules.sourceGroups(source, items, slices);
   assert.deepEqual(groups, [
     { source: '澳门01各1', startIndex: 0, endIndex: 6, itemIndexes: [0], itemCount: 1, totalCents: 100, sliceIndex: 0 },
-    { source: '香港02.03各2', startIndex: 8, endIndex: 17, itemIndexes: [1, 2], itemCount: 2, totalCents: 500, sliceIndex: 1 },
+    {
+      source: '香港02.03各2',
+      startIndex: 8,
+      endIndex: 17,
+      itemIndexes: [1, 2],
+      itemCount: 2,
+      totalCents: 500,
+      sliceIndex: 1,
+    },
   ]);
   assert.doesNotThrow(() => TMBRules.validateSourceGroups(source, items, groups));
   const display = TMBRules.displaySourceGroups(source, items, groups) as SourceGroup[];
   assert.deepEqual(display, groups);
   assert.notEqual(display[0], groups[0]);
 
-  const broken = (change: Partial<SourceGroup>, at = 1) => groups.map((group, index) => (index === at ? { ...group, ...change } : group));
+  const broken = (change: Partial<SourceGroup>, at = 1) =>
+    groups.map((group, index) => (index === at ? { ...group, ...change } : group));
   const cases: Array<[SourceGroup[], string]> = [
     [broken({ endIndex: 16 }), '第 2 个来源分组的原文与订单原文对应位置不一致'],
     [broken({ totalCents: 400 }), '第 2 个来源分组的金额合计与注单不一致'],
@@ -66,9 +78,12 @@ test('source groups are derived one per slice and check against source and items
     [broken({ startIndex: null }), '第 2 个来源分组的起止位置须同时为空或同时有效'],
     [[groups[1], groups[0]], '来源分组须按原文位置排列'],
   ];
-  for (const [list, message] of cases) assert.throws(() => TMBRules.validateSourceGroups(source, items, list), { message });
+  for (const [list, message] of cases)
+    assert.throws(() => TMBRules.validateSourceGroups(source, items, list), { message });
   // Groups rebuilt by an edit have no offsets.
-  assert.doesNotThrow(() => TMBRules.validateSourceGroups(source, items, broken({ startIndex: null, endIndex: null, source: '改过的' })));
+  assert.doesNotThrow(() =>
+    TMBRules.validateSourceGroups(source, items, broken({ startIndex: null, endIndex: null, source: '改过的' })),
+  );
 });
 
 test('without groups the display group is the whole source', () => {

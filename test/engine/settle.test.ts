@@ -93,7 +93,13 @@ test('winning zodiac groups are named, and 带主肖 lines use the year-zodiac r
 test('the two-sided and half-colour bets refund on 49; the colour bet is judged', () => {
   const draw = { market: '新澳', special: 49, regular: [5, 10, 13, 22, 33, 40] };
   const result = TMBRules.settle(
-    { items: [engineItem('特码单数', ['单数'], 1000), engineItem('半波绿单', ['绿单'], 500), engineItem('波色', ['绿波'], 1000)] },
+    {
+      items: [
+        engineItem('特码单数', ['单数'], 1000),
+        engineItem('半波绿单', ['绿单'], 500),
+        engineItem('波色', ['绿波'], 1000),
+      ],
+    },
     draw,
     SETTINGS,
   );
@@ -115,7 +121,10 @@ test('special-number payouts and rebates equal what exposure shows', () => {
   const result = TMBRules.settle({ items }, DRAW, SETTINGS);
   assert.equal(result.returnCents, 15651);
   // Each line rounds 333 cents at 4% on its own, whatever its neighbours.
-  assert.deepEqual(result.lines.map((line) => line.rebateCents), [13, 13, 13]);
+  assert.deepEqual(
+    result.lines.map((line) => line.rebateCents),
+    [13, 13, 13],
+  );
   assert.equal(result.rebateCents, 39);
 });
 
@@ -124,24 +133,44 @@ test('draw impact scopes decide whether the special number counts for regular pl
   const draw = { market: '新澳', special: 12, regular: [5, 10, 17, 22, 33, 40] };
   const items = [engineItem('平特一肖', ['羊'], 1000), engineItem('三中三', [5, 10, 12], 1000)];
   const plain = TMBRules.settle({ items }, draw, SETTINGS);
-  assert.deepEqual(plain.lines.map((line) => line.won), [true, false]);
-  const scoped = TMBRules.settle({ items, tmbDrawImpactScopes: { 平特一肖: 'regular', 三中三: 'all' } }, draw, SETTINGS);
-  assert.deepEqual(scoped.lines.map((line) => line.won), [false, true]);
+  assert.deepEqual(
+    plain.lines.map((line) => line.won),
+    [true, false],
+  );
+  const scoped = TMBRules.settle(
+    { items, tmbDrawImpactScopes: { 平特一肖: 'regular', 三中三: 'all' } },
+    draw,
+    SETTINGS,
+  );
+  assert.deepEqual(
+    scoped.lines.map((line) => line.won),
+    [false, true],
+  );
 });
 
 test('a draw without regular numbers settles the special number only', () => {
   const draw = { market: '新澳', special: 46 };
   assert.equal(TMBRules.settle({ items: [engineItem('特码', [46], 100)] }, draw, SETTINGS).returnCents, 4700);
-  assert.throws(() => TMBRules.settle({ items: [engineItem('特码', [46], 100), engineItem('平特一肖', ['鸡'], 100)] }, draw, SETTINGS), {
-    message: NEEDS_REGULAR_MESSAGE,
-  });
+  assert.throws(
+    () =>
+      TMBRules.settle({ items: [engineItem('特码', [46], 100), engineItem('平特一肖', ['鸡'], 100)] }, draw, SETTINGS),
+    {
+      message: NEEDS_REGULAR_MESSAGE,
+    },
+  );
 });
 
 test('a manual decrease counts negatively at its saved reversal', () => {
   const record = (direction: 'increase' | 'decrease') => ({
     items: [engineItem('特码', [46], 500)],
     manualAdjustment: {
-      version: 2 as const, direction, number: 46, amountCents: 500, beforeCents: 1000, afterCents: direction === 'decrease' ? 500 : 1500, requestId: 'r1',
+      version: 2 as const,
+      direction,
+      number: 46,
+      amountCents: 500,
+      beforeCents: 1000,
+      afterCents: direction === 'decrease' ? 500 : 1500,
+      requestId: 'r1',
       ...(direction === 'decrease' ? { reversal: { returnCents: 23000, rebateCents: 15 } } : {}),
     },
   });
@@ -158,7 +187,12 @@ test('a manual decrease counts negatively at its saved reversal', () => {
 });
 
 test('legacy records are priced by the historical rates, with the Special odds and the stake rule', () => {
-  const pricing = { ...SETTINGS, historicalRates: { ...LEGACY_RATES, rebatePct: 10 }, historicalYear: 2026, historicalIncludesStake: false };
+  const pricing = {
+    ...SETTINGS,
+    historicalRates: { ...LEGACY_RATES, rebatePct: 10 },
+    historicalYear: 2026,
+    historicalIncludesStake: false,
+  };
   const items = [
     { kind: 'pingte', selection: ['马'], stakeCents: 1000, market: '新澳' },
     { kind: 'tema', selection: [46], stakeCents: 1000, market: '新澳' },
@@ -168,22 +202,52 @@ test('legacy records are priced by the historical rates, with the Special odds a
   ];
   const result = TMBRules.settle({ items }, DRAW, pricing);
   // 马 is the year's zodiac: pingteSpecial 1.8 + the stake; tema 47 + 1; san2 20 + 1; bu5 2 + 1; wei2Special 3 + 1.
-  assert.deepEqual(result.lines.map((line) => line.returnCents), [2800, 48000, 21000, 3000, 4000]);
-  assert.deepEqual(result.lines.map((line) => line.rate), [1.8, 47, 20, 2, 3]);
+  assert.deepEqual(
+    result.lines.map((line) => line.returnCents),
+    [2800, 48000, 21000, 3000, 4000],
+  );
+  assert.deepEqual(
+    result.lines.map((line) => line.rate),
+    [1.8, 47, 20, 2, 3],
+  );
   assert.equal(result.rebateCents, 500);
-  assert.throws(() => TMBRules.settle({ items: [{ kind: 'bu6', selection: [1, 2, 3, 4, 6, 7], stakeCents: 100, market: '新澳' }] }, DRAW, pricing), {
-    message: '历史倍率“bu6”未配置，无法结算',
-  });
+  assert.throws(
+    () =>
+      TMBRules.settle(
+        { items: [{ kind: 'bu6', selection: [1, 2, 3, 4, 6, 7], stakeCents: 100, market: '新澳' }] },
+        DRAW,
+        pricing,
+      ),
+    {
+      message: '历史倍率“bu6”未配置，无法结算',
+    },
+  );
 });
 
 test('play-config records are priced by their snapshot with exact rebates', () => {
-  const rule = { enabled: true, odds: 2, specialOdds: 1.7, rebatePct: 2.5, scope: 'all' as const, payoutIncludesStake: true };
+  const rule = {
+    enabled: true,
+    odds: 2,
+    specialOdds: 1.7,
+    rebatePct: 2.5,
+    scope: 'all' as const,
+    payoutIncludesStake: true,
+  };
   const playConfigSnapshot: PlayConfig = {
     version: 1,
     yearZodiac: '马',
-    plays: { pingxiao: rule, pingwei: { ...rule, odds: 1.8, zeroOdds: 2.2, specialOdds: null, payoutIncludesStake: false }, erzhonger: { ...rule, odds: 60, scope: 'regular', specialOdds: null } },
+    plays: {
+      pingxiao: rule,
+      pingwei: { ...rule, odds: 1.8, zeroOdds: 2.2, specialOdds: null, payoutIncludesStake: false },
+      erzhonger: { ...rule, odds: 60, scope: 'regular', specialOdds: null },
+    },
   };
-  const pricing = { ...SETTINGS, historicalRates: { tema: 47, rebatePct: 0 }, historicalYear: 2026, historicalIncludesStake: true };
+  const pricing = {
+    ...SETTINGS,
+    historicalRates: { tema: 47, rebatePct: 0 },
+    historicalYear: 2026,
+    historicalIncludesStake: true,
+  };
   const items = [
     { kind: 'pingxiao', selection: ['马'], stakeCents: 1001, market: '新澳' },
     { kind: 'pingwei', selection: [0], stakeCents: 1000, market: '新澳' },
@@ -191,13 +255,24 @@ test('play-config records are priced by their snapshot with exact rebates', () =
     { kind: 'tema', selection: [46], stakeCents: 100, market: '新澳' },
   ];
   const result = TMBRules.settle({ items, playConfigSnapshot }, DRAW, pricing);
-  assert.deepEqual(result.lines.map((line) => line.returnCents), [1702, 3200, 0, 4700]);
-  assert.deepEqual(result.lines.map((line) => line.rebateCents), [25, 25, 25, 0]);
+  assert.deepEqual(
+    result.lines.map((line) => line.returnCents),
+    [1702, 3200, 0, 4700],
+  );
+  assert.deepEqual(
+    result.lines.map((line) => line.rebateCents),
+    [25, 25, 25, 0],
+  );
 });
 
 test('settleMany gives, packed or not, exactly the results of settle', () => {
   const records = [
-    { items: [engineItem('特码', [46], 1000), engineItem('二连肖拖式', ['鸡', '虎', '狗', '猪'], 3000, '鸡拖虎狗猪', 3)] },
+    {
+      items: [
+        engineItem('特码', [46], 1000),
+        engineItem('二连肖拖式', ['鸡', '虎', '狗', '猪'], 3000, '鸡拖虎狗猪', 3),
+      ],
+    },
     { items: [engineItem('平尾', [3], 700)], tmbDrawImpactScopes: { 平尾: 'regular' as const } },
   ];
   const expected = records.map((record) => TMBRules.settle(record, DRAW, SETTINGS));
@@ -205,29 +280,61 @@ test('settleMany gives, packed or not, exactly the results of settle', () => {
     ...record,
     items: record.items.map((item) => {
       const saved = item.tmbBet!.wisdomRecord!;
-      return [item.kind, item.selection, item.stakeCents, saved['投注类型'], saved['订单信息'] ?? '', saved['金额'] ?? 10, saved['注数'] ?? 1];
+      return [
+        item.kind,
+        item.selection,
+        item.stakeCents,
+        saved['投注类型'],
+        saved['订单信息'] ?? '',
+        saved['金额'] ?? 10,
+        saved['注数'] ?? 1,
+      ];
     }),
   }));
   const requests = (list: unknown[]) => list.map((record) => [record, DRAW, 0] as [unknown, typeof DRAW, number]);
-  assert.equal(JSON.stringify(VXParser.settleMany({ settings: [SETTINGS], requests: requests(records) })), JSON.stringify(expected));
-  assert.equal(JSON.stringify(VXParser.settleMany({ settings: [SETTINGS], requests: requests(packed), itemFormat: 'compact-v1' })), JSON.stringify(expected));
+  assert.equal(
+    JSON.stringify(VXParser.settleMany({ settings: [SETTINGS], requests: requests(records) })),
+    JSON.stringify(expected),
+  );
+  assert.equal(
+    JSON.stringify(VXParser.settleMany({ settings: [SETTINGS], requests: requests(packed), itemFormat: 'compact-v1' })),
+    JSON.stringify(expected),
+  );
 });
 
 test('inconsistent bets and draws are refused with their reason', () => {
   const cases: Array<[() => unknown, string]> = [
-    [() => settleOne(engineItem('三连肖复式', ['虎', '鸡', '狗', '猪'], 4000, undefined, 3)), '注单“wisdom:三连肖复式”的注数 3 与组合数 4 不一致'],
-    [() => settleOne(engineItem('二连肖拖式', ['鸡', '虎', '狗'], 2000, '鸡虎狗', 2)), '二连肖拖式注单缺少胆码（订单信息须写成“胆码拖其余”）'],
-    [() => settleOne(engineItem('特码', [46], 100), { market: '新澳', special: 46, regular: [1, 2, 3, 4, 5, 46] }), '开奖号码超出范围或重复'],
+    [
+      () => settleOne(engineItem('三连肖复式', ['虎', '鸡', '狗', '猪'], 4000, undefined, 3)),
+      '注单“wisdom:三连肖复式”的注数 3 与组合数 4 不一致',
+    ],
+    [
+      () => settleOne(engineItem('二连肖拖式', ['鸡', '虎', '狗'], 2000, '鸡虎狗', 2)),
+      '二连肖拖式注单缺少胆码（订单信息须写成“胆码拖其余”）',
+    ],
+    [
+      () => settleOne(engineItem('特码', [46], 100), { market: '新澳', special: 46, regular: [1, 2, 3, 4, 5, 46] }),
+      '开奖号码超出范围或重复',
+    ],
     [() => settleOne(engineItem('特码', [46], 100), { market: '新澳', special: 50 }), '请输入 01–49 的特码'],
-    [() => settleOne(engineItem('特码', [46], 100), { market: '新澳', special: 46, regular: [1, 2, 3] }), '开奖数据格式无效'],
-    [() => settleOne(engineItem('特码', [46], 100), DRAW, { ...SETTINGS, normalOdds: { 特码: 0 } }), '玩法“特码”未配置有效赔率，无法结算'],
+    [
+      () => settleOne(engineItem('特码', [46], 100), { market: '新澳', special: 46, regular: [1, 2, 3] }),
+      '开奖数据格式无效',
+    ],
+    [
+      () => settleOne(engineItem('特码', [46], 100), DRAW, { ...SETTINGS, normalOdds: { 特码: 0 } }),
+      '玩法“特码”未配置有效赔率，无法结算',
+    ],
   ];
   for (const [run, message] of cases) assert.throws(run, { message });
 });
 
 test('the shown rate is the odds that paid the line, else the odds of its ordinary combinations', () => {
   // The year-zodiac odds are set for the 肖中特 sets too, which have no year-zodiac case.
-  const pricing = deepFreeze({ ...TMBRules.currentSettings(), currentYearOdds: { 四肖中特: 3, 平特一肖带主肖: 1.5, 一肖不出: 1.6 } });
+  const pricing = deepFreeze({
+    ...TMBRules.currentSettings(),
+    currentYearOdds: { 四肖中特: 3, 平特一肖带主肖: 1.5, 一肖不出: 1.6 },
+  });
   // [type, selection, stake, 注数, expected return, expected rate]
   const cases: Array<[string, Array<number | string>, number, number | undefined, number, number]> = [
     ['四肖中特', ['马', '鸡', '鼠', '牛'], 1000, undefined, 2500, 2.5],
@@ -252,10 +359,26 @@ test('the shown rate is the odds that paid the line, else the odds of its ordina
   }
 });
 
-test('play-config rebates are the exact amount of each kind\'s stake sum, as the play statistics recompute them', () => {
-  const rule = { enabled: true, odds: 2, specialOdds: null, rebatePct: 2.5, scope: 'all' as const, payoutIncludesStake: true };
-  const playConfigSnapshot: PlayConfig = { version: 1, yearZodiac: '马', plays: { pingxiao: rule, lianxiao2: { ...rule, odds: 4 } } };
-  const pricing = { ...SETTINGS, historicalRates: { tema: 47, rebatePct: 0 }, historicalYear: 2026, historicalIncludesStake: true };
+test("play-config rebates are the exact amount of each kind's stake sum, as the play statistics recompute them", () => {
+  const rule = {
+    enabled: true,
+    odds: 2,
+    specialOdds: null,
+    rebatePct: 2.5,
+    scope: 'all' as const,
+    payoutIncludesStake: true,
+  };
+  const playConfigSnapshot: PlayConfig = {
+    version: 1,
+    yearZodiac: '马',
+    plays: { pingxiao: rule, lianxiao2: { ...rule, odds: 4 } },
+  };
+  const pricing = {
+    ...SETTINGS,
+    historicalRates: { tema: 47, rebatePct: 0 },
+    historicalYear: 2026,
+    historicalIncludesStake: true,
+  };
   const items = [
     { kind: 'pingxiao', selection: ['猪'], stakeCents: 1020, market: '新澳' },
     { kind: 'lianxiao2', selection: ['猪', '鼠'], stakeCents: 1020, market: '新澳' },
@@ -263,12 +386,20 @@ test('play-config rebates are the exact amount of each kind\'s stake sum, as the
   ];
   const result = TMBRules.settle({ items, playConfigSnapshot }, DRAW, pricing);
   // 平肖: 2040 × 2.5% = 51 over two lines (25.5 each); 二连肖: 1020 × 2.5% = 25.5 → 26.
-  assert.deepEqual(result.lines.map((line) => line.rebateCents), [26, 26, 25]);
+  assert.deepEqual(
+    result.lines.map((line) => line.rebateCents),
+    [26, 26, 25],
+  );
   assert.equal(result.rebateCents, 77);
 });
 
 test('a snapshot without 特码 odds pays the default the exposure shows; other plays still need theirs', () => {
-  const withoutTema = deepFreeze({ ...SETTINGS, normalOdds: Object.fromEntries(Object.entries(SETTINGS.normalOdds!).filter(([type]) => type !== '特码' && type !== '平码')) });
+  const withoutTema = deepFreeze({
+    ...SETTINGS,
+    normalOdds: Object.fromEntries(
+      Object.entries(SETTINGS.normalOdds!).filter(([type]) => type !== '特码' && type !== '平码'),
+    ),
+  });
   assert.equal(settleOne(engineItem('特码', [46], 1000), DRAW, withoutTema).returnCents, 47000);
   assert.throws(() => settleOne(engineItem('平码', [5], 1000), DRAW, withoutTema), /平码/);
 });
@@ -315,7 +446,7 @@ test('orders read from chat forms settle against the draw as computed by hand', 
   }
 });
 
-test('combinations holding the tail 0 or the year\'s zodiac are paid at their own odds in every form', () => {
+test("combinations holding the tail 0 or the year's zodiac are paid at their own odds in every form", () => {
   // Odds apart from the ordinary ones, so a combination paid by the wrong key shows.
   const pricing = deepFreeze({
     ...TMBRules.currentSettings(),
@@ -335,6 +466,10 @@ test('combinations holding the tail 0 or the year\'s zodiac are paid at their ow
     ['三连肖复式带主肖', ['马', '虎', '兔', '狗'], 4000, undefined, 4, 35000],
   ];
   for (const [type, selection, stake, order, count, expected] of cases) {
-    assert.equal(settleOne(engineItem(type, selection, stake, order, count), DRAW, pricing).returnCents, expected, `${type} ${selection.join(',')}`);
+    assert.equal(
+      settleOne(engineItem(type, selection, stake, order, count), DRAW, pricing).returnCents,
+      expected,
+      `${type} ${selection.join(',')}`,
+    );
   }
 });

@@ -44,7 +44,18 @@ test('a damaged index is kept beside, rebuilt from the book files with the names
   const damaged: Array<[string, string, string[]]> = [
     ['truncated', '{"books":[{"id":"default","na', ['账本1', '账本2', '账本3']],
     ['not an index', '[]', ['账本1', '账本2', '账本3']],
-    ['one entry spoilt', JSON.stringify({ books: [{ id: 'default', name: '平日' }, { id: kept.id, name: '周末' }, { id: lost.id, name: 7 }], openId: kept.id }), ['平日', '周末', '账本1']],
+    [
+      'one entry spoilt',
+      JSON.stringify({
+        books: [
+          { id: 'default', name: '平日' },
+          { id: kept.id, name: '周末' },
+          { id: lost.id, name: 7 },
+        ],
+        openId: kept.id,
+      }),
+      ['平日', '周末', '账本1'],
+    ],
   ];
   for (const [label, text, names] of damaged) {
     for (const file of readdirSync(folder)) if (file.startsWith('books.unreadable-')) rmSync(join(folder, file));
@@ -52,19 +63,35 @@ test('a damaged index is kept beside, rebuilt from the book files with the names
     const rebuilt = new BookFolder(folder);
     const ids = [...rebuilt.list().map((book) => book.id)].sort();
     assert.deepEqual(ids, ['default', kept.id, lost.id].sort(), `${label}: every book file is listed`);
-    assert.deepEqual(rebuilt.list().map((book) => book.name).sort(), [...names].sort(), label);
+    assert.deepEqual(
+      rebuilt
+        .list()
+        .map((book) => book.name)
+        .sort(),
+      [...names].sort(),
+      label,
+    );
     assert.equal(rebuilt.read(lost.id), '{"lost":true}', label);
     const copies = readdirSync(folder).filter((file) => file.startsWith('books.unreadable-'));
     assert.equal(copies.length, 1, label);
     assert.equal(readFileSync(join(folder, copies[0]), 'utf8'), text, `${label}: the damaged index is kept as it was`);
-    assert.match(rebuilt.takeIndexNotice(), new RegExp(`^账本列表 books\\.json 已损坏.*${copies[0].replaceAll('.', '\\.')}`), label);
+    assert.match(
+      rebuilt.takeIndexNotice(),
+      new RegExp(`^账本列表 books\\.json 已损坏.*${copies[0].replaceAll('.', '\\.')}`),
+      label,
+    );
     assert.equal(rebuilt.takeIndexNotice(), '', `${label}: told once`);
     assert.equal(new BookFolder(folder).takeIndexNotice(), '', `${label}: the rebuilt index is whole again`);
   }
   rmSync(join(folder, 'books.json'));
-  for (const file of readdirSync(folder)) if (file.endsWith('.json') && file !== 'notes.json') rmSync(join(folder, file));
+  for (const file of readdirSync(folder))
+    if (file.endsWith('.json') && file !== 'notes.json') rmSync(join(folder, file));
   const fresh = new BookFolder(folder);
-  assert.deepEqual(fresh.list(), [{ id: 'default', name: '账本1' }], 'a folder without index or books starts with the default book');
+  assert.deepEqual(
+    fresh.list(),
+    [{ id: 'default', name: '账本1' }],
+    'a folder without index or books starts with the default book',
+  );
   assert.equal(fresh.takeIndexNotice(), '', 'a missing index is no damage');
 });
 

@@ -38,7 +38,10 @@ test('an unreadable book is left untouched until an import replaces it, and a co
 
   const reopened = await openDesk(folder);
   assert.equal(reopened.session.state().loadError, '');
-  assert.deepEqual(((await reopened.session.run('view', {})).result as View).records.map((r) => r.source), ['澳门07各30']);
+  assert.deepEqual(
+    ((await reopened.session.run('view', {})).result as View).records.map((r) => r.source),
+    ['澳门07各30'],
+  );
 });
 
 test('an empty book file is a failed load, not a new book: refused until an import, the empty file kept', async (t) => {
@@ -46,7 +49,10 @@ test('an empty book file is a failed load, not a new book: refused until an impo
   await admit(source.session, '澳门07各30', 'backup-order');
   const backup = readFileSync(join(source.folder.folder, 'default.json'), 'utf8');
 
-  for (const [label, stored] of [['0 bytes', ''], ['white space only', ' \n\t ']] as const) {
+  for (const [label, stored] of [
+    ['0 bytes', ''],
+    ['white space only', ' \n\t '],
+  ] as const) {
     const folder = tempFolder(t);
     new BookFolder(folder);
     writeFileSync(join(folder, 'default.json'), stored);
@@ -55,15 +61,27 @@ test('an empty book file is a failed load, not a new book: refused until an impo
     assert.match(loadError, /^本机账本读取失败，原文件已保留：/, label);
     await assert.rejects(admit(session, '澳门01各10', 'refused'), { message: loadError }, label);
     assert.equal(((await session.run('view', {})).result as { loadError: string }).loadError, loadError, label);
-    assert.deepEqual((await session.run('export', {})).result, { json: stored }, `${label}: export gives the text as read`);
+    assert.deepEqual(
+      (await session.run('export', {})).result,
+      { json: stored },
+      `${label}: export gives the text as read`,
+    );
     assert.equal(readFileSync(join(folder, 'default.json'), 'utf8'), stored, `${label}: untouched`);
 
     await session.run('import', { json: backup, confirm: true });
     assert.equal(session.state().loadError, '', label);
     const kept = readdirSync(folder).filter((file) => file.startsWith('default.unreadable-'));
-    assert.deepEqual(kept.map((file) => readFileSync(join(folder, file), 'utf8')), [stored], `${label}: the empty file is kept`);
+    assert.deepEqual(
+      kept.map((file) => readFileSync(join(folder, file), 'utf8')),
+      [stored],
+      `${label}: the empty file is kept`,
+    );
     const reopened = await openDesk(folder);
-    assert.deepEqual(((await reopened.session.run('view', {})).result as View).records.map((r) => r.source), ['澳门07各30'], label);
+    assert.deepEqual(
+      ((await reopened.session.run('view', {})).result as View).records.map((r) => r.source),
+      ['澳门07各30'],
+      label,
+    );
   }
 });
 
@@ -109,6 +127,9 @@ test('the queue runs jobs one at a time in arrival order, past failures', async 
     }),
   );
   const settled = await Promise.allSettled(jobs);
-  assert.deepEqual(settled.map((s) => s.status), ['fulfilled', 'rejected', 'fulfilled']);
+  assert.deepEqual(
+    settled.map((s) => s.status),
+    ['fulfilled', 'rejected', 'fulfilled'],
+  );
   assert.deepEqual(log, ['start 1', 'end 1', 'start 2', 'start 3', 'end 3']);
 });

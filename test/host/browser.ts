@@ -59,7 +59,11 @@ export async function until(check: () => Promise<boolean>, what: string): Promis
 }
 
 /** A context of one test's own, closed after it. */
-export async function contextFor(browser: Browser, t: { after(fn: () => Promise<void>): void }, options: BrowserContextOptions): Promise<BrowserContext> {
+export async function contextFor(
+  browser: Browser,
+  t: { after(fn: () => Promise<void>): void },
+  options: BrowserContextOptions,
+): Promise<BrowserContext> {
   const context = await browser.newContext(options);
   t.after(() => context.close());
   return context;

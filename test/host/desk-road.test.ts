@@ -69,9 +69,9 @@ test('paste, preview, confirm: the stakes show in the grid and survive a restart
   const page = await openPage(t, first.url);
 
   await previewOrder(page, '澳门01.02各10');
-  assert.match(await page.textContent('#inspection') ?? '', /可入账.*2项.*合计 20/);
+  assert.match((await page.textContent('#inspection')) ?? '', /可入账.*2项.*合计 20/);
   assert.equal(await page.textContent('#preview-compare .source pre'), '澳门01.02各10');
-  assert.match(await page.textContent('#preview-compare .rows') ?? '', /特码/);
+  assert.match((await page.textContent('#preview-compare .rows')) ?? '', /特码/);
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, 'entry-preview.png'), fullPage: true });
 
@@ -82,7 +82,7 @@ test('paste, preview, confirm: the stakes show in the grid and survive a restart
 
   await page.click('#records .record');
   await page.waitForSelector('#detail[open]');
-  assert.match(await page.textContent('#detail-body') ?? '', /澳门01\.02各10/);
+  assert.match((await page.textContent('#detail-body')) ?? '', /澳门01\.02各10/);
   await page.click('#detail-close');
 
   await first.close();
@@ -138,13 +138,19 @@ test('the declarant chosen before the preview is the one admitted, shown as plai
   const person = '<i>张三</i>';
   await page.fill('#entry-person', person);
   await previewOrder(page, '澳门09各15');
-  assert.match(await page.textContent('#preview-summary .chips') ?? '', /澳门 · <i>张三<\/i> · 15元/);
+  assert.match((await page.textContent('#preview-summary .chips')) ?? '', /澳门 · <i>张三<\/i> · 15元/);
   assert.equal(await confirmAndWait(page), '已入账 1 笔，合计 15元');
   await showBook(page);
-  assert.deepEqual(await page.$$eval('#declarants tbody td:first-child', (cells) => cells.map((cell) => cell.textContent)), [person]);
+  assert.deepEqual(
+    await page.$$eval('#declarants tbody td:first-child', (cells) => cells.map((cell) => cell.textContent)),
+    [person],
+  );
   assert.equal(await page.$$eval('i', (nodes) => nodes.length), 0, 'the name is never read as markup');
   await page.waitForFunction(() => document.querySelectorAll('#declarant-names option').length === 2);
-  assert.deepEqual(await page.$$eval('#declarant-names option', (options) => options.map((o) => (o as HTMLOptionElement).value)), ['默认', person]);
+  assert.deepEqual(
+    await page.$$eval('#declarant-names option', (options) => options.map((o) => (o as HTMLOptionElement).value)),
+    ['默认', person],
+  );
 });
 
 test('the order list pages, searches and filters through the ledger view', { skip }, async (t) => {
@@ -180,22 +186,26 @@ test('the order list pages, searches and filters through the ledger view', { ski
   assert.equal(await page.textContent('#record-count'), '共 0 笔');
 });
 
-test('the preview shows one line per record the save will make, and a declarant filter stays shown', { skip }, async (t) => {
-  const page = await openPage(t, (await startHost(t, tempFolder(t))).url);
-  await previewOrder(page, '张三：澳门01各10\n李四：澳门02各20\n张三：澳门03各30\n李四：香港04各5');
-  const chips = () => page.$$eval('#preview-summary .chip', (nodes) => nodes.map((node) => node.textContent));
-  assert.deepEqual(await chips(), ['澳门 · 张三 · 40元', '澳门 · 李四 · 20元', '香港 · 李四 · 5元']);
-  assert.equal(await confirmAndWait(page), '已入账 3 笔，合计 65元');
+test(
+  'the preview shows one line per record the save will make, and a declarant filter stays shown',
+  { skip },
+  async (t) => {
+    const page = await openPage(t, (await startHost(t, tempFolder(t))).url);
+    await previewOrder(page, '张三：澳门01各10\n李四：澳门02各20\n张三：澳门03各30\n李四：香港04各5');
+    const chips = () => page.$$eval('#preview-summary .chip', (nodes) => nodes.map((node) => node.textContent));
+    assert.deepEqual(await chips(), ['澳门 · 张三 · 40元', '澳门 · 李四 · 20元', '香港 · 李四 · 5元']);
+    assert.equal(await confirmAndWait(page), '已入账 3 笔，合计 65元');
 
-  await showBook(page);
-  await page.click('#market-tabs button:text("澳门")');
-  await page.waitForSelector('#record-person option[value="张三"]', { state: 'attached' });
-  await page.selectOption('#record-person', '张三');
-  await page.waitForFunction(() => document.querySelector('#record-count')?.textContent === '共 1 笔');
-  await page.click('#market-tabs button:text("香港")');
-  await page.waitForFunction(() => document.querySelector('#record-count')?.textContent === '共 0 笔');
-  assert.equal(await page.inputValue('#record-person'), '张三', 'the list is still filtered by 张三, and says so');
-});
+    await showBook(page);
+    await page.click('#market-tabs button:text("澳门")');
+    await page.waitForSelector('#record-person option[value="张三"]', { state: 'attached' });
+    await page.selectOption('#record-person', '张三');
+    await page.waitForFunction(() => document.querySelector('#record-count')?.textContent === '共 1 笔');
+    await page.click('#market-tabs button:text("香港")');
+    await page.waitForFunction(() => document.querySelector('#record-count')?.textContent === '共 0 笔');
+    assert.equal(await page.inputValue('#record-person'), '张三', 'the list is still filtered by 张三, and says so');
+  },
+);
 
 test('a long order opens in its detail at its head, not scrolled to the close button', { skip }, async (t) => {
   const folder = tempFolder(t);
@@ -213,9 +223,13 @@ test('a long order opens in its detail at its head, not scrolled to the close bu
 test('on a desktop the confirm button of a long preview can be reached beside a long book', { skip }, async (t) => {
   const folder = tempFolder(t);
   const seed = await openDesk(folder);
-  for (let i = 1; i <= 25; i++) await admit(seed.session, `客${i}：澳门${String(i).padStart(2, '0')}各${i}`, `seed-${i}`);
+  for (let i = 1; i <= 25; i++)
+    await admit(seed.session, `客${i}：澳门${String(i).padStart(2, '0')}各${i}`, `seed-${i}`);
   const page = await openPage(t, (await startHost(t, folder)).url, DESKTOP);
-  await previewOrder(page, Array.from({ length: 12 }, (_, i) => `客${i}：澳门${String(i + 1).padStart(2, '0')}各${i + 1}`).join('\n'));
+  await previewOrder(
+    page,
+    Array.from({ length: 12 }, (_, i) => `客${i}：澳门${String(i + 1).padStart(2, '0')}各${i + 1}`).join('\n'),
+  );
   await page.$eval('#confirm-button', (button) => button.scrollIntoView({ block: 'nearest' }));
   const bottom = await page.$eval('#confirm-button', (button) => button.getBoundingClientRect().bottom);
   assert.ok(bottom <= DESKTOP.height, `the button ends at ${bottom}, below the window`);
@@ -226,12 +240,16 @@ test('a text longer than an order may be is refused before the confirm, not by i
   const page = await openPage(t, (await startHost(t, tempFolder(t))).url);
   const text = `${'澳门01各10\n'.repeat(2500).slice(0, -1)}00`;
   // As one paste: typing thousands of lines through the browser's input takes many seconds.
-  await page.$eval('#entry-text', (area, value) => {
-    (area as HTMLTextAreaElement).value = value;
-    area.dispatchEvent(new Event('input'));
-  }, text);
+  await page.$eval(
+    '#entry-text',
+    (area, value) => {
+      (area as HTMLTextAreaElement).value = value;
+      area.dispatchEvent(new Event('input'));
+    },
+    text,
+  );
   await page.waitForSelector('#inspection .bad');
-  assert.match(await page.textContent('#inspection') ?? '', /✗ 有误.*内容超过20000字（当前20001字），请分批录入/);
+  assert.match((await page.textContent('#inspection')) ?? '', /✗ 有误.*内容超过20000字（当前20001字），请分批录入/);
   await page.click('#parse-button');
   await page.waitForSelector('#preview:not([hidden])');
   assert.equal(await page.textContent('#preview-errors'), '内容超过20000字（当前20001字），请分批录入');
@@ -250,26 +268,34 @@ async function brokenBookHost(t: Closer, broken: string) {
 
 const BROKEN = '{"schemaVersion": 1, "records": [ broken';
 
-test('a book that fails to load is kept, shown with its error, and can be replaced by an import', { skip }, async (t) => {
-  const source = await openDesk(tempFolder(t));
-  await admit(source.session, '澳门07各30', 'backup-order');
-  const backup = readFileSync(join(source.folder.folder, 'default.json'), 'utf8');
+test(
+  'a book that fails to load is kept, shown with its error, and can be replaced by an import',
+  { skip },
+  async (t) => {
+    const source = await openDesk(tempFolder(t));
+    await admit(source.session, '澳门07各30', 'backup-order');
+    const backup = readFileSync(join(source.folder.folder, 'default.json'), 'utf8');
 
-  const { folder, page } = await brokenBookHost(t, BROKEN);
-  assert.match(await page.textContent('#load-error-text') ?? '', /^本机账本读取失败，原文件已保留：/);
-  await page.fill('#entry-text', '澳门01各10');
-  await page.waitForSelector('#inspection .bad');
-  assert.match(await page.textContent('#inspection') ?? '', /^本机账本读取失败/);
-  assert.equal(readFileSync(join(folder, 'default.json'), 'utf8'), BROKEN);
+    const { folder, page } = await brokenBookHost(t, BROKEN);
+    assert.match((await page.textContent('#load-error-text')) ?? '', /^本机账本读取失败，原文件已保留：/);
+    await page.fill('#entry-text', '澳门01各10');
+    await page.waitForSelector('#inspection .bad');
+    assert.match((await page.textContent('#inspection')) ?? '', /^本机账本读取失败/);
+    assert.equal(readFileSync(join(folder, 'default.json'), 'utf8'), BROKEN);
 
-  await page.setInputFiles('#import-file', { name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(backup) });
-  await page.waitForSelector('#load-error', { state: 'hidden' });
-  await showBook(page);
-  assert.deepEqual(await gridStakes(page), { '07': '30' });
-  const kept = readdirSync(folder).filter((file) => file.startsWith('default.unreadable-'));
-  assert.equal(kept.length, 1);
-  assert.equal(readFileSync(join(folder, kept[0]), 'utf8'), BROKEN);
-});
+    await page.setInputFiles('#import-file', {
+      name: 'backup.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(backup),
+    });
+    await page.waitForSelector('#load-error', { state: 'hidden' });
+    await showBook(page);
+    assert.deepEqual(await gridStakes(page), { '07': '30' });
+    const kept = readdirSync(folder).filter((file) => file.startsWith('default.unreadable-'));
+    assert.equal(kept.length, 1);
+    assert.equal(readFileSync(join(folder, kept[0]), 'utf8'), BROKEN);
+  },
+);
 
 test('the export of a book that failed to load is its text as read', { skip }, async (t) => {
   const { page } = await brokenBookHost(t, BROKEN);
@@ -290,35 +316,49 @@ async function downloadExport(page: Page): Promise<string> {
   return readFileSync((await download.path())!, 'utf8');
 }
 
-test('a text without a market header: one tap puts the selected market in front, visibly and undoably', { skip }, async (t) => {
-  const page = await openPage(t, (await startHost(t, tempFolder(t))).url);
-  await page.click('#market-tabs button:text("香港")');
-  // Markup in the text stays text, in the error, the offer and the preview.
-  const pasted = '<img src=x onerror="document.title=1">\n05.06各20';
-  await page.fill('#entry-text', pasted);
-  await page.waitForSelector('#repair-market');
-  assert.match(await page.textContent('#inspection') ?? '', /缺少地区/);
-  assert.equal(await page.textContent('#repair-market'), '在开头加上“香港”并解析');
-  await page.click('#market-tabs button:text("老澳门")');
-  assert.equal(await page.textContent('#repair-market'), '在开头加上“老澳门”并解析', 'the offer follows the selected tab');
-  await page.click('#market-tabs button:text("香港")');
+test(
+  'a text without a market header: one tap puts the selected market in front, visibly and undoably',
+  { skip },
+  async (t) => {
+    const page = await openPage(t, (await startHost(t, tempFolder(t))).url);
+    await page.click('#market-tabs button:text("香港")');
+    // Markup in the text stays text, in the error, the offer and the preview.
+    const pasted = '<img src=x onerror="document.title=1">\n05.06各20';
+    await page.fill('#entry-text', pasted);
+    await page.waitForSelector('#repair-market');
+    assert.match((await page.textContent('#inspection')) ?? '', /缺少地区/);
+    assert.equal(await page.textContent('#repair-market'), '在开头加上“香港”并解析');
+    await page.click('#market-tabs button:text("老澳门")');
+    assert.equal(
+      await page.textContent('#repair-market'),
+      '在开头加上“老澳门”并解析',
+      'the offer follows the selected tab',
+    );
+    await page.click('#market-tabs button:text("香港")');
 
-  await page.click('#repair-market');
-  await page.waitForSelector('#preview:not([hidden])');
-  assert.equal(await page.inputValue('#entry-text'), `香港\n${pasted}`, 'the market is in the entry box for the bookmaker to see');
-  await page.waitForSelector('#undo-repair');
-  await page.click('#undo-repair');
-  assert.equal(await page.inputValue('#entry-text'), pasted);
-  assert.equal(await page.isVisible('#preview'), false);
+    await page.click('#repair-market');
+    await page.waitForSelector('#preview:not([hidden])');
+    assert.equal(
+      await page.inputValue('#entry-text'),
+      `香港\n${pasted}`,
+      'the market is in the entry box for the bookmaker to see',
+    );
+    await page.waitForSelector('#undo-repair');
+    await page.click('#undo-repair');
+    assert.equal(await page.inputValue('#entry-text'), pasted);
+    assert.equal(await page.isVisible('#preview'), false);
 
-  await page.fill('#entry-text', '05.06各20');
-  await page.click('#repair-market');
-  await page.waitForSelector('#preview:not([hidden])');
-  assert.deepEqual(await page.$$eval('#preview-summary .chip', (nodes) => nodes.map((node) => node.textContent)), ['香港 · 默认 · 40元']);
-  assert.equal(await confirmAndWait(page), '已入账 1 笔，合计 40元');
-  assert.equal(await page.$$eval('img', (nodes) => nodes.length), 0);
-  assert.notEqual(await page.title(), '1');
-});
+    await page.fill('#entry-text', '05.06各20');
+    await page.click('#repair-market');
+    await page.waitForSelector('#preview:not([hidden])');
+    assert.deepEqual(await page.$$eval('#preview-summary .chip', (nodes) => nodes.map((node) => node.textContent)), [
+      '香港 · 默认 · 40元',
+    ]);
+    assert.equal(await confirmAndWait(page), '已入账 1 笔，合计 40元');
+    assert.equal(await page.$$eval('img', (nodes) => nodes.length), 0);
+    assert.notEqual(await page.title(), '1');
+  },
+);
 
 test('after a confirm the declarant is cleared unless kept on purpose', { skip }, async (t) => {
   const page = await openPage(t, (await startHost(t, tempFolder(t))).url);
@@ -335,62 +375,90 @@ test('after a confirm the declarant is cleared unless kept on purpose', { skip }
   await confirmAndWait(page);
   assert.equal(await page.inputValue('#entry-person'), '李四');
   await showBook(page);
-  assert.deepEqual(await page.$$eval('#declarants tbody td:first-child', (cells) => cells.map((cell) => cell.textContent)), ['李四', '张三']);
+  assert.deepEqual(
+    await page.$$eval('#declarants tbody td:first-child', (cells) => cells.map((cell) => cell.textContent)),
+    ['李四', '张三'],
+  );
 });
 
-test('a preview made stale by a save in another window cannot be confirmed and asks for a new parse', { skip }, async (t) => {
-  const server = await startHost(t, tempFolder(t));
-  const first = await openPage(t, server.url);
-  const second = await openPage(t, server.url);
-  await previewOrder(first, '澳门01各10');
-  await previewOrder(second, '澳门02各20');
-  assert.equal(await confirmAndWait(second), '已入账 1 笔，合计 20元');
+test(
+  'a preview made stale by a save in another window cannot be confirmed and asks for a new parse',
+  { skip },
+  async (t) => {
+    const server = await startHost(t, tempFolder(t));
+    const first = await openPage(t, server.url);
+    const second = await openPage(t, server.url);
+    await previewOrder(first, '澳门01各10');
+    await previewOrder(second, '澳门02各20');
+    assert.equal(await confirmAndWait(second), '已入账 1 笔，合计 20元');
 
-  await first.waitForSelector('#confirm-button:disabled');
-  assert.match(await first.textContent('#preview-stale-text') ?? '', /请重新解析$/);
-  await first.click('#reparse-button');
-  await first.waitForSelector('#confirm-button:enabled');
-  assert.equal(await confirmAndWait(first), '已入账 1 笔，合计 10元');
-});
+    await first.waitForSelector('#confirm-button:disabled');
+    assert.match((await first.textContent('#preview-stale-text')) ?? '', /请重新解析$/);
+    await first.click('#reparse-button');
+    await first.waitForSelector('#confirm-button:enabled');
+    assert.equal(await confirmAndWait(first), '已入账 1 笔，合计 10元');
+  },
+);
 
-test('figures carry their units, times their date; declarants sort by Chinese collation and fold after ten', { skip }, async (t) => {
-  const folder = tempFolder(t);
-  const seed = await openDesk(folder);
-  const names = ['张三', '李四', '王五', '赵六', '阿明', '陈七', '刘八', '孙九', '周十', '吴一', '郑二', '<b>钱</b>'];
-  for (const [i, person] of names.entries()) {
-    const text = `澳门${String(i + 1).padStart(2, '0')}各10`;
-    const preview = (await seed.session.run('parse', { text, person, compactPreview: true })).result as { revision: number; token: string };
-    await seed.session.run('save', { confirm: true, revision: preview.revision, token: preview.token, text, requestId: `seed-${i}` });
-  }
-  const page = await openPage(t, (await startHost(t, folder)).url);
-  await previewOrder(page, '澳门01.02各10');
-  assert.equal(await page.textContent('#preview-compare .figures'), '10元 · 2注 · 共20元');
-  assert.equal(await page.textContent('#preview-compare .row .content'), '01.02', 'no stray 各 after the numbers');
+test(
+  'figures carry their units, times their date; declarants sort by Chinese collation and fold after ten',
+  { skip },
+  async (t) => {
+    const folder = tempFolder(t);
+    const seed = await openDesk(folder);
+    const names = ['张三', '李四', '王五', '赵六', '阿明', '陈七', '刘八', '孙九', '周十', '吴一', '郑二', '<b>钱</b>'];
+    for (const [i, person] of names.entries()) {
+      const text = `澳门${String(i + 1).padStart(2, '0')}各10`;
+      const preview = (await seed.session.run('parse', { text, person, compactPreview: true })).result as {
+        revision: number;
+        token: string;
+      };
+      await seed.session.run('save', {
+        confirm: true,
+        revision: preview.revision,
+        token: preview.token,
+        text,
+        requestId: `seed-${i}`,
+      });
+    }
+    const page = await openPage(t, (await startHost(t, folder)).url);
+    await previewOrder(page, '澳门01.02各10');
+    assert.equal(await page.textContent('#preview-compare .figures'), '10元 · 2注 · 共20元');
+    assert.equal(await page.textContent('#preview-compare .row .content'), '01.02', 'no stray 各 after the numbers');
 
-  await showBook(page);
-  await page.waitForSelector('#records .record');
-  assert.match(await page.textContent('#exposure-note') ?? '', /特码最大亏损 \d/);
-  const stamp = await page.textContent('#records .record .note');
-  assert.match(stamp ?? '', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2} · 澳门/);
-  const shown = () => page.$$eval('#declarants tbody td:first-child', (cells) => cells.map((cell) => cell.textContent ?? ''));
-  const collated = [...names].sort(new Intl.Collator('zh-CN').compare);
-  assert.deepEqual(await shown(), collated.slice(0, 10));
-  await page.click('#declarants .fold');
-  assert.deepEqual(await shown(), collated);
-  assert.equal(await page.$$eval('b', (nodes) => nodes.length), 0, 'a declarant name is never markup');
-});
+    await showBook(page);
+    await page.waitForSelector('#records .record');
+    assert.match((await page.textContent('#exposure-note')) ?? '', /特码最大亏损 \d/);
+    const stamp = await page.textContent('#records .record .note');
+    assert.match(stamp ?? '', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2} · 澳门/);
+    const shown = () =>
+      page.$$eval('#declarants tbody td:first-child', (cells) => cells.map((cell) => cell.textContent ?? ''));
+    const collated = [...names].sort(new Intl.Collator('zh-CN').compare);
+    assert.deepEqual(await shown(), collated.slice(0, 10));
+    await page.click('#declarants .fold');
+    assert.deepEqual(await shown(), collated);
+    assert.equal(await page.$$eval('b', (nodes) => nodes.length), 0, 'a declarant name is never markup');
+  },
+);
 
-test('a damaged books index is told once in the desk; an empty book file shows as a failed load', { skip }, async (t) => {
-  const folder = tempFolder(t);
-  new BookFolder(folder);
-  writeFileSync(join(folder, 'books.json'), '{"books":[{"id":"def');
-  writeFileSync(join(folder, 'default.json'), '');
-  const server = await startHost(t, folder);
-  const page = await openPage(t, server.url);
-  await page.waitForSelector('#notice:not([hidden])');
-  assert.match(await page.textContent('#notice-text') ?? '', /^账本列表 books\.json 已损坏.*books\.unreadable-\d+\.json/);
-  assert.match(await page.textContent('#load-error-text') ?? '', /账本文件为空/);
-  await page.reload();
-  await page.waitForSelector('#load-error:not([hidden])');
-  assert.equal(await page.isVisible('#notice'), false, 'told once, not on every reload');
-});
+test(
+  'a damaged books index is told once in the desk; an empty book file shows as a failed load',
+  { skip },
+  async (t) => {
+    const folder = tempFolder(t);
+    new BookFolder(folder);
+    writeFileSync(join(folder, 'books.json'), '{"books":[{"id":"def');
+    writeFileSync(join(folder, 'default.json'), '');
+    const server = await startHost(t, folder);
+    const page = await openPage(t, server.url);
+    await page.waitForSelector('#notice:not([hidden])');
+    assert.match(
+      (await page.textContent('#notice-text')) ?? '',
+      /^账本列表 books\.json 已损坏.*books\.unreadable-\d+\.json/,
+    );
+    assert.match((await page.textContent('#load-error-text')) ?? '', /账本文件为空/);
+    await page.reload();
+    await page.waitForSelector('#load-error:not([hidden])');
+    assert.equal(await page.isVisible('#notice'), false, 'told once, not on every reload');
+  },
+);

@@ -13,14 +13,21 @@ interface Reply {
   headers: Record<string, string | string[] | undefined>;
 }
 
-function send(port: number, path: string, options: { method?: string; headers?: Record<string, string>; body?: unknown } = {}) {
+function send(
+  port: number,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: unknown } = {},
+) {
   return new Promise<Reply>((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: options.headers }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
-    });
+    const req = request(
+      { host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+      },
+    );
     req.on('error', reject);
     req.end(options.body === undefined || Buffer.isBuffer(options.body) ? options.body : JSON.stringify(options.body));
   });
@@ -67,7 +74,11 @@ test('the page carries a fresh token, and API calls without it or from elsewhere
   assert.notEqual(other.token, token, 'each start has its own token');
   assert.equal((await send(server.port, '/pages/desk', { headers: { host: 'evil.example' } })).status, 403);
   const page = await send(server.port, '/pages/desk');
-  assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'none'/, 'no other page may frame ours');
+  assert.match(
+    String(page.headers['content-security-policy']),
+    /frame-ancestors 'none'/,
+    'no other page may frame ours',
+  );
 });
 
 test('a body beyond the limit is refused without being read as JSON', async (t) => {
@@ -97,7 +108,10 @@ test('a page left open on a book that another window switched away from is refus
   const onDefault = { action: 'view', args: {}, bookId: 'default' };
   assert.equal(JSON.parse((await api('/api/bridge/desk', onDefault)).body).ok, true);
   const { bookId } = JSON.parse((await api('/api/createBook', { name: '另一本' })).body);
-  assert.deepEqual(JSON.parse((await api('/api/bridge/desk', onDefault)).body), { ok: false, message: '账本已在其他窗口切换，请刷新页面' });
+  assert.deepEqual(JSON.parse((await api('/api/bridge/desk', onDefault)).body), {
+    ok: false,
+    message: '账本已在其他窗口切换，请刷新页面',
+  });
   assert.equal(JSON.parse((await api('/api/bridge/desk', { ...onDefault, bookId })).body).ok, true);
 });
 
@@ -114,7 +128,13 @@ test('a book file the system cannot read is reported in Chinese, and the open bo
 test('static files stay inside the public folder', async (t) => {
   const { server } = await startedDesk(t);
   assert.equal((await send(server.port, '/assets/desk/desk.js')).status, 200);
-  for (const path of ['/assets/../main.ts', '/assets/%2e%2e/main.ts', '/assets/..%2fstore/book-folder.ts', '/assets/desk/../../options.ts', '/pages/desk/../../main.ts']) {
+  for (const path of [
+    '/assets/../main.ts',
+    '/assets/%2e%2e/main.ts',
+    '/assets/..%2fstore/book-folder.ts',
+    '/assets/desk/../../options.ts',
+    '/pages/desk/../../main.ts',
+  ]) {
     assert.equal((await send(server.port, path)).status, 404, path);
   }
 });
@@ -139,7 +159,11 @@ test('book calls list, create, rename and open books, refusing bad ids and names
     ['👨‍👩‍👧'.repeat(4), '账本名称过长：表情和组合字符按多个字符计算，请缩短到30个字符以内'],
   ];
   for (const [name, message] of refusedNames) {
-    assert.deepEqual(JSON.parse((await api('/api/renameBook', { id: 'default', name })).body), { ok: false, message }, name);
+    assert.deepEqual(
+      JSON.parse((await api('/api/renameBook', { id: 'default', name })).body),
+      { ok: false, message },
+      name,
+    );
   }
   const family = JSON.parse((await api('/api/renameBook', { id: 'default', name: '👨‍👩‍👧 周末' })).body);
   assert.equal(family.books[0].name, '👨‍👩‍👧 周末', 'an emoji joined by its joiner is a name like any other');

@@ -50,19 +50,27 @@ async function enter(page: Page, text: string | null, person = ''): Promise<stri
 async function gridStakes(page: Page): Promise<Record<string, string>> {
   return page.$$eval('#exposure-grid .cell', (cells) =>
     Object.fromEntries(
-      cells.map((cell) => [(cell as HTMLElement).dataset.number, cell.querySelector('.stake')?.textContent ?? '']).filter(([, stake]) => stake !== ''),
+      cells
+        .map((cell) => [(cell as HTMLElement).dataset.number, cell.querySelector('.stake')?.textContent ?? ''])
+        .filter(([, stake]) => stake !== ''),
     ),
   );
 }
 
 async function listed(page: Page): Promise<string[]> {
   return page.$$eval('#records .record-item', (items) =>
-    items.map((item) => `${item.querySelector('.record-head strong')?.textContent} ${item.querySelector('.amount')?.textContent}`),
+    items.map(
+      (item) =>
+        `${item.querySelector('.record-head strong')?.textContent} ${item.querySelector('.amount')?.textContent}`,
+    ),
   );
 }
 
 async function rowAction(page: Page, owner: string, label: string): Promise<void> {
-  const item = page.locator('#records .record-item').filter({ has: page.locator('.record-head strong', { hasText: owner }) }).first();
+  const item = page
+    .locator('#records .record-item')
+    .filter({ has: page.locator('.record-head strong', { hasText: owner }) })
+    .first();
   await item.locator('.record-tools button', { hasText: label }).click();
 }
 
@@ -121,7 +129,10 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
   await page.click('#declarant-save');
   await waitToast(page, '已改名为 明哥');
   await page.locator('#declarant-list tr[data-name="明哥"]').waitFor();
-  assert.match((await page.locator('#declarant-list tr[data-name="明哥"]').textContent()) as string, /昵称：阿明、小明/);
+  assert.match(
+    (await page.locator('#declarant-list tr[data-name="明哥"]').textContent()) as string,
+    /昵称：阿明、小明/,
+  );
   await screen(page, 'book');
   assert.ok((await listed(page)).includes('明哥 40'), 'orders stored under 阿明 follow the new name');
 
@@ -186,51 +197,56 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
   await shot(page, 'desktop-settings', false);
 });
 
-test('on the desk: a group corrected across markets, ticked orders deleted, orders cancelled by their text', { skip }, async (t) => {
-  const { page } = await freshDesk(t);
+test(
+  'on the desk: a group corrected across markets, ticked orders deleted, orders cancelled by their text',
+  { skip },
+  async (t) => {
+    const { page } = await freshDesk(t);
 
-  assert.match(await enter(page, '澳门01各10\n香港02各20\n\n澳门03各5'), /已入账 2 笔/);
-  await screen(page, 'book');
-  await page.locator('#records .record-item button.record').first().click();
-  await page.waitForSelector('#detail[open] .group-tools');
-  await shot(page, 'detail-groups', false);
-  await page.locator('#detail-body .group').first().locator('button', { hasText: '修改此组' }).click();
-  await page.waitForSelector('#edit-banner:not([hidden])');
-  assert.equal(await page.inputValue('#entry-text'), '澳门01各10\n香港02各20');
-  await page.fill('#entry-text', '澳门01各30\n香港02各40');
-  assert.equal(await enter(page, null), '已修改');
-  await screen(page, 'book');
-  assert.deepEqual(await gridStakes(page), { '01': '30', '03': '5' });
-  await page.click('#market-tabs button:has-text("香港")');
-  await page.waitForSelector('#records .record-item:has-text("香港02各40")');
+    assert.match(await enter(page, '澳门01各10\n香港02各20\n\n澳门03各5'), /已入账 2 笔/);
+    await screen(page, 'book');
+    await page.locator('#records .record-item button.record').first().click();
+    await page.waitForSelector('#detail[open] .group-tools');
+    await shot(page, 'detail-groups', false);
+    await page.locator('#detail-body .group').first().locator('button', { hasText: '修改此组' }).click();
+    await page.waitForSelector('#edit-banner:not([hidden])');
+    assert.equal(await page.inputValue('#entry-text'), '澳门01各10\n香港02各20');
+    await page.fill('#entry-text', '澳门01各30\n香港02各40');
+    assert.equal(await enter(page, null), '已修改');
+    await screen(page, 'book');
+    assert.deepEqual(await gridStakes(page), { '01': '30', '03': '5' });
+    await page.click('#market-tabs button:has-text("香港")');
+    await page.waitForSelector('#records .record-item:has-text("香港02各40")');
 
-  await page.click('#market-tabs button:has-text("澳门")');
-  await screen(page, 'entry');
-  assert.match(await enter(page, '澳门07各1'), /已入账/);
-  assert.match(await enter(page, '澳门08各2'), /已入账/);
-  await screen(page, 'book');
-  for (const text of ['澳门07各1', '澳门08各2']) await page.locator('#records .record-item').filter({ hasText: text }).locator('input.pick').check();
-  assert.equal(await page.textContent('#selection-count'), '已选 2 笔');
-  await shot(page, 'book-ticked');
-  await page.click('#selection-delete');
-  await waitToast(page, '已删除 2 笔');
-  assert.deepEqual(await gridStakes(page), { '01': '30', '03': '5' });
+    await page.click('#market-tabs button:has-text("澳门")');
+    await screen(page, 'entry');
+    assert.match(await enter(page, '澳门07各1'), /已入账/);
+    assert.match(await enter(page, '澳门08各2'), /已入账/);
+    await screen(page, 'book');
+    for (const text of ['澳门07各1', '澳门08各2'])
+      await page.locator('#records .record-item').filter({ hasText: text }).locator('input.pick').check();
+    assert.equal(await page.textContent('#selection-count'), '已选 2 笔');
+    await shot(page, 'book-ticked');
+    await page.click('#selection-delete');
+    await waitToast(page, '已删除 2 笔');
+    assert.deepEqual(await gridStakes(page), { '01': '30', '03': '5' });
 
-  await screen(page, 'entry');
-  assert.match(await enter(page, '澳门09各3\n10各4'), /已入账/);
-  await page.click('#cancel-by-text summary');
-  await page.fill('#cancel-text', '  澳门09各3\r\n10各4\n');
-  await page.click('#cancel-search');
-  await page.waitForSelector('#cancel-rows .cancel-row');
-  assert.equal(await page.locator('#cancel-rows .cancel-row').count(), 1);
-  assert.equal(await page.isHidden('#edit-banner'), true, 'the finished correction left the entry');
-  await page.locator('#cancel-confirm').scrollIntoViewIfNeeded();
-  await shot(page, 'cancel-by-text', false);
-  await page.click('#cancel-confirm');
-  await page.waitForSelector('#cancel-message.ok');
-  await screen(page, 'book');
-  assert.deepEqual(await gridStakes(page), { '01': '30', '03': '5' });
-});
+    await screen(page, 'entry');
+    assert.match(await enter(page, '澳门09各3\n10各4'), /已入账/);
+    await page.click('#cancel-by-text summary');
+    await page.fill('#cancel-text', '  澳门09各3\r\n10各4\n');
+    await page.click('#cancel-search');
+    await page.waitForSelector('#cancel-rows .cancel-row');
+    assert.equal(await page.locator('#cancel-rows .cancel-row').count(), 1);
+    assert.equal(await page.isHidden('#edit-banner'), true, 'the finished correction left the entry');
+    await page.locator('#cancel-confirm').scrollIntoViewIfNeeded();
+    await shot(page, 'cancel-by-text', false);
+    await page.click('#cancel-confirm');
+    await page.waitForSelector('#cancel-message.ok');
+    await screen(page, 'book');
+    assert.deepEqual(await gridStakes(page), { '01': '30', '03': '5' });
+  },
+);
 
 test('on the desk: a group is removed only from the order as its detail showed it', { skip }, async (t) => {
   const { page, server } = await freshDesk(t);

@@ -30,25 +30,40 @@ test('a lock refreshed by a running desk refuses the folder; an ended or long-si
   const refusedHere = new RegExp(`^账本文件夹正由另一个Korvel桌面程序（进程 ${process.ppid}）使用，请先关闭它`);
   const cases: Array<[string, (folder: string) => void, RegExp | null]> = [
     ['running desk, fresh lock', (f) => plantLock(f, 3, process.ppid, 0), refusedHere],
-    ['desk on another computer, fresh lock', (f) => plantLock(f, 1, 4242, 0, 'other-laptop'), /（进程 4242，电脑 other-laptop）/],
+    [
+      'desk on another computer, fresh lock',
+      (f) => plantLock(f, 1, 4242, 0, 'other-laptop'),
+      /（进程 4242，电脑 other-laptop）/,
+    ],
     ['ended process, fresh lock', (f) => plantLock(f, 1, endedPid(), 0), null],
-    ['live process that is not a desk (reused id), silent lock', (f) => plantLock(f, 2, process.ppid, STALE_AFTER_MS + 1000), null],
-    ['lock made but never signed, silent', (f) => {
-      mkdirSync(join(f, LOCK_PREFIX + 1));
-      const then = new Date(Date.now() - STALE_AFTER_MS - 1000);
-      utimesSync(join(f, LOCK_PREFIX + 1), then, then);
-    }, null],
+    [
+      'live process that is not a desk (reused id), silent lock',
+      (f) => plantLock(f, 2, process.ppid, STALE_AFTER_MS + 1000),
+      null,
+    ],
+    [
+      'lock made but never signed, silent',
+      (f) => {
+        mkdirSync(join(f, LOCK_PREFIX + 1));
+        const then = new Date(Date.now() - STALE_AFTER_MS - 1000);
+        utimesSync(join(f, LOCK_PREFIX + 1), then, then);
+      },
+      null,
+    ],
   ];
   for (const [label, plant, refusal] of cases) {
     const folder = tempFolder(t);
     plant(folder);
     const before = locks(folder);
     if (refusal) {
-      assert.throws(() => new BookFolder(folder), (error: Error) => {
-        assert.match(error.message, refusal, label);
-        assert.doesNotMatch(error.message, /删除/, `${label}: never advises deleting a lock`);
-        return true;
-      });
+      assert.throws(
+        () => new BookFolder(folder),
+        (error: Error) => {
+          assert.match(error.message, refusal, label);
+          assert.doesNotMatch(error.message, /删除/, `${label}: never advises deleting a lock`);
+          return true;
+        },
+      );
       assert.deepEqual(locks(folder), before, `${label}: the holder's lock is untouched`);
     } else {
       new BookFolder(folder);
@@ -71,14 +86,19 @@ test('many starters racing on a stale lock: exactly one wins, every round', { ti
     else plantLock(folder, 1, process.pid, STALE_AFTER_MS * 2);
   }
   const racers = Array.from({ length: RACERS }, () =>
-    spawn(process.execPath, ['--import', 'tsx', RACER, base, String(ROUNDS), String(ROUND_MS)], { cwd: PROJECT, stdio: ['pipe', 'pipe', 'inherit'] }),
+    spawn(process.execPath, ['--import', 'tsx', RACER, base, String(ROUNDS), String(ROUND_MS)], {
+      cwd: PROJECT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    }),
   );
   t.after(() => racers.forEach((racer) => racer.kill()));
   const lines = racers.map((racer) => createInterface({ input: racer.stdout! })[Symbol.asyncIterator]());
   for (const line of lines) assert.equal((await line.next()).value, 'ready');
   const start = String(Date.now() + 200);
   racers.forEach((racer) => racer.stdin!.write(start + '\n'));
-  const outcomes = await Promise.all(lines.map(async (line) => JSON.parse((await line.next()).value as string) as string[]));
+  const outcomes = await Promise.all(
+    lines.map(async (line) => JSON.parse((await line.next()).value as string) as string[]),
+  );
 
   for (let round = 0; round < ROUNDS; round++) {
     const winners = outcomes.filter((racer) => racer[round] === 'won').length;
@@ -98,7 +118,11 @@ test('a desk whose lock was taken over stops saving, with the message, and write
   await assert.rejects(admit(session, '澳门02各20', 'refused'), { message: LOCK_TAKEN_AWAY });
   assert.throws(() => folder.create('新账本'), { message: LOCK_TAKEN_AWAY });
   rmSync(join(folder.folder, LOCK_PREFIX + (Number(ours.slice(LOCK_PREFIX.length)) + 1)), { recursive: true });
-  await assert.rejects(admit(session, '澳门03各30', 'still-refused'), { message: LOCK_TAKEN_AWAY }, 'a lost lock is not won back silently');
+  await assert.rejects(
+    admit(session, '澳门03各30', 'still-refused'),
+    { message: LOCK_TAKEN_AWAY },
+    'a lost lock is not won back silently',
+  );
   assert.deepEqual(readdirSync(folder.folder).sort(), diskBefore);
 });
 
@@ -129,7 +153,10 @@ test('a fresh lock from another machine of the same name is not taken for an end
   const folder = tempFolder(t);
   const path = join(folder, LOCK_PREFIX + 1);
   mkdirSync(path);
-  writeFileSync(join(path, 'owner.json'), JSON.stringify({ pid: endedPid(), host: hostname(), machine: 'another-machine', token: 'theirs' }));
+  writeFileSync(
+    join(path, 'owner.json'),
+    JSON.stringify({ pid: endedPid(), host: hostname(), machine: 'another-machine', token: 'theirs' }),
+  );
   assert.throws(() => new BookFolder(folder), { message: /^账本文件夹正由另一个Korvel桌面程序（进程 \d+）使用/ });
   assert.deepEqual(locks(folder), [LOCK_PREFIX + 1]);
 });

@@ -12,7 +12,15 @@ test('recognised text is joined where the model spaces characters apart; numbers
 });
 
 test('only a PNG or JPEG picture is recognised', async () => {
-  for (const image of [undefined, 'data:image/gif;base64,R0lGOD', 'https://example.com/a.png', 'data:image/png;base64,']) {
-    await assert.rejects(recogniseImage({ image }), (error: Error) => error.name === 'KorvelError' && /请选择PNG或JPEG图片|图片为空/.test(error.message));
+  for (const image of [
+    undefined,
+    'data:image/gif;base64,R0lGOD',
+    'https://example.com/a.png',
+    'data:image/png;base64,',
+  ]) {
+    await assert.rejects(
+      recogniseImage({ image }),
+      (error: Error) => error.name === 'KorvelError' && /请选择PNG或JPEG图片|图片为空/.test(error.message),
+    );
   }
 });

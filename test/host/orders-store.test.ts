@@ -12,13 +12,27 @@ const at = new Date(2026, 11, 23, 14, 5, 9);
 
 test('outbox: pages named by time in page order, the type read from the bytes, nothing overwritten', (t) => {
   const folder = tempFolder(t);
-  assert.deepEqual(keepInOutbox(folder, [PNG.toString('base64'), JPEG.toString('base64')], at), ['订单-20261223-140509-01.png', '订单-20261223-140509-02.jpg']);
+  assert.deepEqual(keepInOutbox(folder, [PNG.toString('base64'), JPEG.toString('base64')], at), [
+    '订单-20261223-140509-01.png',
+    '订单-20261223-140509-02.jpg',
+  ]);
   assert.deepEqual(keepInOutbox(folder, [JPEG.toString('base64')], at), ['订单-20261223-140509.jpg']);
-  assert.deepEqual(keepInOutbox(folder, [JPEG.toString('base64')], at), ['订单-20261223-140509_2.jpg'], 'a second share in the same second');
+  assert.deepEqual(
+    keepInOutbox(folder, [JPEG.toString('base64')], at),
+    ['订单-20261223-140509_2.jpg'],
+    'a second share in the same second',
+  );
   const outbox = join(folder, OUTBOX_FOLDER);
   assert.deepEqual(readFileSync(join(outbox, '订单-20261223-140509-01.png')), PNG);
   assert.equal(imageType(readFileSync(join(outbox, '订单-20261223-140509-02.jpg'))), 'jpg');
-  const refused: unknown[] = [[], ['not base64!'], [Buffer.from('GIF89a......').toString('base64')], [Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]).toString('base64')], 'x', Array(101).fill(PNG.toString('base64'))];
+  const refused: unknown[] = [
+    [],
+    ['not base64!'],
+    [Buffer.from('GIF89a......').toString('base64')],
+    [Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]).toString('base64')],
+    'x',
+    Array(101).fill(PNG.toString('base64')),
+  ];
   for (const images of refused) assert.throws(() => keepInOutbox(folder, images, at), /图片/);
   assert.equal(readdirSync(outbox).length, 4, 'a refused share writes nothing');
 });
@@ -28,9 +42,16 @@ test('page draws: entered and cleared per book and market, a period kept, a dama
   const draws = new PageDraws(folder);
   assert.deepEqual(draws.of('default'), {});
   draws.set('default', '香港', [1, 2, 3, 4, 5, 6, 7]);
-  assert.deepEqual(draws.set('other', '新澳', [7, 6, 5, 4, 3, 2, 1]), { 新澳: { period: '', numbers: [7, 6, 5, 4, 3, 2, 1] } });
+  assert.deepEqual(draws.set('other', '新澳', [7, 6, 5, 4, 3, 2, 1]), {
+    新澳: { period: '', numbers: [7, 6, 5, 4, 3, 2, 1] },
+  });
   assert.deepEqual(new PageDraws(folder).of('default'), { 香港: { period: '', numbers: [1, 2, 3, 4, 5, 6, 7] } });
-  for (const [market, numbers] of [['澳门', [1, 2, 3, 4, 5, 6, 7]], ['香港', [1, 2, 3, 4, 5, 6, 6]], ['香港', [1, 2, 3, 4, 5, 6]], ['香港', [0, 2, 3, 4, 5, 6, 7]]] as const) {
+  for (const [market, numbers] of [
+    ['澳门', [1, 2, 3, 4, 5, 6, 7]],
+    ['香港', [1, 2, 3, 4, 5, 6, 6]],
+    ['香港', [1, 2, 3, 4, 5, 6]],
+    ['香港', [0, 2, 3, 4, 5, 6, 7]],
+  ] as const) {
     assert.throws(() => draws.set('default', market, numbers));
   }
   assert.deepEqual(draws.clear('default', '香港'), {});

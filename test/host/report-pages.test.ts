@@ -5,10 +5,13 @@ import { ReportPages, servedReport } from '../../host/server/report-pages.ts';
 import { reportHTML } from '../../src/pages/report/template.ts';
 
 test('a report page runs exactly its own inline scripts, after the desk bridge; old pages expire', () => {
-  const { body, policy } = servedReport(reportHTML({ rows: [], draws: {}, drawHistory: [], onlineInfo: '</script><script>alert(1)</script>' }));
+  const { body, policy } = servedReport(
+    reportHTML({ rows: [], draws: {}, drawHistory: [], onlineInfo: '</script><script>alert(1)</script>' }),
+  );
   const inline = [...body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
   assert.equal(inline.length, 2, 'the data and the page script, nothing from the data');
-  for (const script of inline) assert.ok(policy.includes(`'sha256-${createHash('sha256').update(script).digest('base64')}'`));
+  for (const script of inline)
+    assert.ok(policy.includes(`'sha256-${createHash('sha256').update(script).digest('base64')}'`));
   assert.doesNotMatch(policy, /script-src[^;]*unsafe-inline/);
   assert.ok(body.indexOf('/assets/report/report-host.js') < body.indexOf('</head>'));
 

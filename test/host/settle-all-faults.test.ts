@@ -14,7 +14,10 @@ const DRAW = { market: '新澳', special: 1, regular: [2, 13, 24, 35, 46, 19] };
 class DeathAfterBookWrites implements FileOps {
   private written = 0;
   dead = false;
-  constructor(private readonly limit: number, private readonly bookFiles: ReadonlySet<string>) {}
+  constructor(
+    private readonly limit: number,
+    private readonly bookFiles: ReadonlySet<string>,
+  ) {}
   open = (path: string, flags: string) => this.live(() => nodeFileOps.open(path, flags));
   write = (fd: number, text: string) => this.live(() => nodeFileOps.write(fd, text));
   fsync = (fd: number) => this.live(() => nodeFileOps.fsync(fd));
@@ -50,7 +53,11 @@ test('a host that dies after the second of three book writes leaves whole books;
   let desk = await openDesk(folder);
   const second = desk.folder.create('乙');
   const third = desk.folder.create('丙');
-  for (const [id, text] of [[second.id, '澳门03各10\n澳门04各10'], [third.id, '澳门05各10'], ['default', '澳门01.02各10']] as const) {
+  for (const [id, text] of [
+    [second.id, '澳门03各10\n澳门04各10'],
+    [third.id, '澳门05各10'],
+    ['default', '澳门01.02各10'],
+  ] as const) {
     await desk.session.open(id);
     await admit(desk.session, text, `r-${id}`);
   }
@@ -69,8 +76,15 @@ test('a host that dies after the second of three book writes leaves whole books;
   assert.equal(shown.unfinished?.market, '新澳', 'the screen learns that a batch was cut short');
 
   const again: SettleAllAnswer = await combined.settleAll(DRAW);
-  assert.deepEqual(again.settled.map((entry) => entry.id), [third.id]);
-  assert.deepEqual(ids.map((id) => stored(desk.folder, id).draws.length), [1, 1, 1], 'no book settled twice');
+  assert.deepEqual(
+    again.settled.map((entry) => entry.id),
+    [third.id],
+  );
+  assert.deepEqual(
+    ids.map((id) => stored(desk.folder, id).draws.length),
+    [1, 1, 1],
+    'no book settled twice',
+  );
   assert.equal(((await combined.summary()) as { unfinished: unknown }).unfinished, null);
   // The open book was settled in the first run and is read from disk: nothing of it is pending.
   await assert.rejects(desk.session.run('settle', DRAW), { message: '当前彩种没有待结算记录' });
@@ -88,7 +102,11 @@ test('the open book settled in a batch is reopened from its new text, so the nex
   assert.equal(answer.reopened, true);
   await admit(desk.session, '澳门02各10', 'd2');
   const book = stored(desk.folder, 'default');
-  assert.deepEqual(book.records.map((record) => record.settlement !== null), [true, false], 'the later order did not write the pending text back');
+  assert.deepEqual(
+    book.records.map((record) => record.settlement !== null),
+    [true, false],
+    'the later order did not write the pending text back',
+  );
 });
 
 test('aggregate offloads are stored beside the books and never in them', async (t) => {
@@ -98,14 +116,21 @@ test('aggregate offloads are stored beside the books and never in them', async (
   const before = readFileSync(join(folder, 'default.json'), 'utf8');
   const combined = new BookCollection(desk.folder, desk.session);
   const { aggregateToken } = (await combined.summary()) as { aggregateToken: string };
-  const review = (await combined.risk('riskReview', { market: '新澳', config: { mode: 'percent', value: 50 }, aggregateToken })) as { token: string; totalCents: number };
+  const review = (await combined.risk('riskReview', {
+    market: '新澳',
+    config: { mode: 'percent', value: 50 },
+    aggregateToken,
+  })) as { token: string; totalCents: number };
   assert.equal(review.totalCents, 5000);
   await combined.risk('riskCommit', { market: '新澳', token: review.token, confirm: true, aggregateToken });
   assert.equal(readFileSync(join(folder, 'default.json'), 'utf8'), before);
   const journal = JSON.parse(readFileSync(join(folder, 'aggregate-risk.json'), 'utf8'));
   assert.deepEqual([journal.revision, journal.entries.length], [1, 1]);
   await admit(desk.session, '澳门06各10', 'a2');
-  await assert.rejects(combined.risk('riskCopy', { market: '新澳', config: { mode: 'percent', value: 50 }, aggregateToken }), { message: '总账本内容已变化，请重新打开风控' });
+  await assert.rejects(
+    combined.risk('riskCopy', { market: '新澳', config: { mode: 'percent', value: 50 }, aggregateToken }),
+    { message: '总账本内容已变化，请重新打开风控' },
+  );
 });
 
 test('a book that cannot be read is named by the combined book and stops "settle all" at it', async (t) => {
@@ -116,8 +141,15 @@ test('a book that cannot be read is named by the combined book and stops "settle
   writeFileSync(join(folder, `${broken.id}.json`), '{"records":');
   const combined = new BookCollection(desk.folder, desk.session);
   await assert.rejects(combined.summary(), { message: /^坏账本：/ });
-  await assert.rejects(combined.settleAll(DRAW), (error: Error) => error.message.startsWith('坏账本：') && error.message.endsWith('（已结算并保存：账本1）'));
-  assert.equal(stored(desk.folder, 'default').records[0].settlement !== null, true, 'the readable book before it is settled and stored');
+  await assert.rejects(
+    combined.settleAll(DRAW),
+    (error: Error) => error.message.startsWith('坏账本：') && error.message.endsWith('（已结算并保存：账本1）'),
+  );
+  assert.equal(
+    stored(desk.folder, 'default').records[0].settlement !== null,
+    true,
+    'the readable book before it is settled and stored',
+  );
 });
 
 /** Real file calls whose folder sync fails once, right after the open book's file was renamed into place. */
@@ -153,5 +185,8 @@ test('an open book whose settled text may or may not be on disk is opened again 
   await admit(desk.session, '澳门02各10', 'u2');
   await desk.session.fold();
   const book = stored(desk.folder, 'default');
-  assert.deepEqual(book.records.map((record) => record.settlement !== null), [true, false]);
+  assert.deepEqual(
+    book.records.map((record) => record.settlement !== null),
+    [true, false],
+  );
 });

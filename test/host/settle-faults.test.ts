@@ -11,12 +11,15 @@ test('a failed write during settle or undo leaves the book as it was, on disk an
   const desk = await openDesk(folder, ops);
   await admit(desk.session, '澳门01.02各10', 'r1');
   const onDisk = () => storedBookText(folder);
-  const settledCount = async () => ((await desk.session.run('view', {})).result as { totals: { settledStakeCents: number } }).totals.settledStakeCents;
+  const settledCount = async () =>
+    ((await desk.session.run('view', {})).result as { totals: { settledStakeCents: number } }).totals.settledStakeCents;
 
   const pendingText = onDisk();
   const preview = (await desk.session.run('settle', DRAW)).result as { revision: number };
   ops.arm('fsync', 'fail');
-  await assert.rejects(desk.session.run('settle', { ...DRAW, confirm: true, revision: preview.revision }), { message: '账本写入失败，本次操作未生效（EIO）' });
+  await assert.rejects(desk.session.run('settle', { ...DRAW, confirm: true, revision: preview.revision }), {
+    message: '账本写入失败，本次操作未生效（EIO）',
+  });
   assert.equal(onDisk(), pendingText);
   assert.equal(await settledCount(), 0);
 
@@ -26,7 +29,10 @@ test('a failed write during settle or undo leaves the book as it was, on disk an
   assert.equal(await settledCount(), 2000);
   const id = (JSON.parse(settledText).records as Array<{ id: string }>)[0].id;
 
-  for (const [action, args] of [['undoSettle', { id }], ['undoMarketSettlement', { confirm: true, revision: preview.revision + 1 }]] as const) {
+  for (const [action, args] of [
+    ['undoSettle', { id }],
+    ['undoMarketSettlement', { confirm: true, revision: preview.revision + 1 }],
+  ] as const) {
     ops.arm('fsync', 'fail');
     await assert.rejects(desk.session.run(action, args), { message: '账本写入失败，本次操作未生效（EIO）' }, action);
     assert.equal(onDisk(), settledText, action);

@@ -23,13 +23,22 @@ test('settle one market of three orders, read the report, copy and export it, un
   const server = await startDeskServer(desk, 0);
   t.after(() => server.close());
 
-  const context = await contextFor(browser(), t, { viewport: PHONE, deviceScaleFactor: 2, acceptDownloads: true, permissions: ['clipboard-read', 'clipboard-write'] });
+  const context = await contextFor(browser(), t, {
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    acceptDownloads: true,
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
   const page = await context.newPage();
   page.on('dialog', (dialog) => dialog.accept());
   await page.goto(server.url);
   await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
   // Three orders in two markets, admitted on the entry screen; the first declarant's name is markup.
-  const orders: Array<[string, string]> = [['澳门01.02各10', '<img src=x onerror="window.hacked=1">'], ['张三：澳门 平特鼠马各10', ''], ['张三：香港07各20', '']];
+  const orders: Array<[string, string]> = [
+    ['澳门01.02各10', '<img src=x onerror="window.hacked=1">'],
+    ['张三：澳门 平特鼠马各10', ''],
+    ['张三：香港07各20', ''],
+  ];
   for (const [text, person] of orders) {
     await page.fill('#entry-text', text);
     await page.fill('#entry-person', person);
@@ -54,7 +63,11 @@ test('settle one market of three orders, read the report, copy and export it, un
 
   const [report] = await Promise.all([context.waitForEvent('page'), page.click('#settle-confirm')]);
   await report.waitForSelector('.card');
-  assert.equal(await report.evaluate(() => (window as any).hacked), undefined, 'a declarant name is never run as markup');
+  assert.equal(
+    await report.evaluate(() => (window as any).hacked),
+    undefined,
+    'a declarant name is never run as markup',
+  );
   assert.ok((await report.textContent('.chips'))!.includes('<img src=x onerror="window.hacked=1">'));
   assert.equal(await report.getAttribute('#mode-detail', 'aria-pressed'), 'true');
   assert.equal(await report.locator('.card').count(), 2);
@@ -76,7 +89,10 @@ test('settle one market of three orders, read the report, copy and export it, un
   assert.match(copied, /合计：下注20 派彩38 返水0\.8 盈亏-18\.8/);
 
   const [download] = await Promise.all([report.waitForEvent('download'), report.click('#export-table')]);
-  const csv = readFileSync((await download.path())!, 'utf8').replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+  const csv = readFileSync((await download.path())!, 'utf8')
+    .replace(/^\uFEFF/, '')
+    .trimEnd()
+    .split('\r\n');
   assert.equal(csv.length, 3, 'the header and the two lines of 张三');
   assert.match(csv[1], /^2,张三,澳门,平码 02 13 24 35 46 19 特码 01,平特一肖,鼠,10,10,20,/);
 
@@ -113,34 +129,40 @@ test('settle one market of three orders, read the report, copy and export it, un
   await shot(latest, 'report-pending-grid');
 });
 
-test('the settle screen keeps no numbers or preview it no longer stands for: an unreadable line, another book', { skip }, async (t) => {
-  const folder = tempFolder(t);
-  const desk = await openDesk(folder);
-  const first = desk.folder.openId;
-  await admit(desk.session, '澳门01各10', 'first-1');
-  const second = desk.folder.create('周二').id;
-  await desk.session.open(second);
-  await admit(desk.session, '澳门02各30', 'second-1');
-  await desk.session.open(first);
-  const server = await startDeskServer(desk, 0);
-  t.after(() => server.close());
+test(
+  'the settle screen keeps no numbers or preview it no longer stands for: an unreadable line, another book',
+  { skip },
+  async (t) => {
+    const folder = tempFolder(t);
+    const desk = await openDesk(folder);
+    const first = desk.folder.openId;
+    await admit(desk.session, '澳门01各10', 'first-1');
+    const second = desk.folder.create('周二').id;
+    await desk.session.open(second);
+    await admit(desk.session, '澳门02各30', 'second-1');
+    await desk.session.open(first);
+    const server = await startDeskServer(desk, 0);
+    t.after(() => server.close());
 
-  const context = await contextFor(browser(), t, { viewport: PHONE });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
-  await page.click('nav.views button[data-view="book"]');
-  await page.locator('#market-tabs').getByRole('button', { name: '澳门', exact: true }).click();
-  // A line the desk cannot read leaves none of the numbers of the line before it.
-  await page.fill('#draw-line', '特码 09 平码 03 04 15 26 37 48');
-  await page.fill('#draw-line', '第123期 特码 01 平码 02 13 24 35 46 19');
-  assert.deepEqual([await page.inputValue('#draw-special'), await page.inputValue('#draw-regular-0')], ['', '']);
-  await page.fill('#draw-line', '特码 01 平码 02 13 24 35 46 19');
-  await page.click('#settle-preview');
-  await page.waitForSelector('#settle-confirm:not([hidden])');
+    const context = await contextFor(browser(), t, { viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+    await page.click('nav.views button[data-view="book"]');
+    await page.locator('#market-tabs').getByRole('button', { name: '澳门', exact: true }).click();
+    // A line the desk cannot read leaves none of the numbers of the line before it.
+    await page.fill('#draw-line', '特码 09 平码 03 04 15 26 37 48');
+    await page.fill('#draw-line', '第123期 特码 01 平码 02 13 24 35 46 19');
+    assert.deepEqual([await page.inputValue('#draw-special'), await page.inputValue('#draw-regular-0')], ['', '']);
+    await page.fill('#draw-line', '特码 01 平码 02 13 24 35 46 19');
+    await page.click('#settle-preview');
+    await page.waitForSelector('#settle-confirm:not([hidden])');
 
-  // Both books answer at revision 0 after opening: a confirm left on screen would settle the other book unseen.
-  await page.selectOption('#book-select', second);
-  await page.waitForFunction(() => document.querySelector('#settle-message')?.textContent === '', null, { timeout: 5000 });
-  assert.equal(await page.isHidden('#settle-confirm'), true);
-});
+    // Both books answer at revision 0 after opening: a confirm left on screen would settle the other book unseen.
+    await page.selectOption('#book-select', second);
+    await page.waitForFunction(() => document.querySelector('#settle-message')?.textContent === '', null, {
+      timeout: 5000,
+    });
+    assert.equal(await page.isHidden('#settle-confirm'), true);
+  },
+);

@@ -39,39 +39,43 @@ async function admitThroughApi(port: number, text: string, requestId: string): P
 
 // `--ignore-scripts` skips only the build before it, so the start command itself runs as a user runs it.
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  test(`npm start with a custom port, stopped by ${signal} to npm, frees its port and its books folder`, { timeout: 30_000 }, async (t) => {
-    const books = tempFolder(t);
-    const npm = spawn('npm', ['start', '--ignore-scripts', '--', '--port', '0', '--books', books], {
-      cwd: PROJECT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let errors = '';
-    npm.stderr!.on('data', (chunk) => (errors += chunk));
-    t.after(() => npm.kill('SIGKILL'));
-    let port = 0;
-    for await (const line of createInterface({ input: npm.stdout! })) {
-      const match = /^Korvel 桌面版：http:\/\/127\.0\.0\.1:(\d+)\/$/.exec(line);
-      if (match) {
-        port = Number(match[1]);
-        break;
+  test(
+    `npm start with a custom port, stopped by ${signal} to npm, frees its port and its books folder`,
+    { timeout: 30_000 },
+    async (t) => {
+      const books = tempFolder(t);
+      const npm = spawn('npm', ['start', '--ignore-scripts', '--', '--port', '0', '--books', books], {
+        cwd: PROJECT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let errors = '';
+      npm.stderr!.on('data', (chunk) => (errors += chunk));
+      t.after(() => npm.kill('SIGKILL'));
+      let port = 0;
+      for await (const line of createInterface({ input: npm.stdout! })) {
+        const match = /^Korvel 桌面版：http:\/\/127\.0\.0\.1:(\d+)\/$/.exec(line);
+        if (match) {
+          port = Number(match[1]);
+          break;
+        }
       }
-    }
-    assert.ok(await portAnswers(port), 'the desk answers');
-    assert.equal(readdirSync(books).filter((name) => name.startsWith(LOCK_PREFIX)).length, 1);
-    // Two orders: the first writes the book's full text, the second goes to its change log.
-    const orders = ['澳门01各10', '澳门02各20'];
-    for (const [i, text] of orders.entries()) await admitThroughApi(port, text, `order-${i}`);
-    assert.ok(readdirSync(books).includes('default.log'), 'the second order is in the change log');
+      assert.ok(await portAnswers(port), 'the desk answers');
+      assert.equal(readdirSync(books).filter((name) => name.startsWith(LOCK_PREFIX)).length, 1);
+      // Two orders: the first writes the book's full text, the second goes to its change log.
+      const orders = ['澳门01各10', '澳门02各20'];
+      for (const [i, text] of orders.entries()) await admitThroughApi(port, text, `order-${i}`);
+      assert.ok(readdirSync(books).includes('default.log'), 'the second order is in the change log');
 
-    const exited = new Promise((resolve) => npm.once('exit', resolve));
-    npm.kill(signal);
-    await exited;
-    // npm may end before the host has finished closing; the host must follow within moments.
-    const locks = () => readdirSync(books).filter((name) => name.startsWith(LOCK_PREFIX));
-    for (let wait = 0; wait < 50 && (locks().length > 0 || (await portAnswers(port))); wait++) await delay(100);
-    assert.equal(await portAnswers(port), false, 'the port is free');
-    assert.deepEqual(locks(), [], `the lock is released ${errors}`);
-    assert.ok(!readdirSync(books).includes('default.log'), 'a clean stop folds the log into the full text');
-    assert.deepEqual(storedSources(books), orders);
-  });
+      const exited = new Promise((resolve) => npm.once('exit', resolve));
+      npm.kill(signal);
+      await exited;
+      // npm may end before the host has finished closing; the host must follow within moments.
+      const locks = () => readdirSync(books).filter((name) => name.startsWith(LOCK_PREFIX));
+      for (let wait = 0; wait < 50 && (locks().length > 0 || (await portAnswers(port))); wait++) await delay(100);
+      assert.equal(await portAnswers(port), false, 'the port is free');
+      assert.deepEqual(locks(), [], `the lock is released ${errors}`);
+      assert.ok(!readdirSync(books).includes('default.log'), 'a clean stop folds the log into the full text');
+      assert.deepEqual(storedSources(books), orders);
+    },
+  );
 }

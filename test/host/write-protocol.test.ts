@@ -23,7 +23,8 @@ interface Scenario {
   step: (session: BookSession, order: { text: string; requestId: string }) => Promise<boolean>;
 }
 
-const admitting = (session: BookSession, order: { text: string; requestId: string }) => admit(session, order.text, order.requestId).then(() => true);
+const admitting = (session: BookSession, order: { text: string; requestId: string }) =>
+  admit(session, order.text, order.requestId).then(() => true);
 
 const SCENARIOS: Scenario[] = [
   { name: 'the first write of a new book (a full text)', before: 0, step: admitting },
@@ -77,7 +78,8 @@ test('a failure or a death at every file call of every store step leaves exactly
         const withOrder = [...desk.committed, order.text];
         if (acknowledged === true) assert.deepEqual(storedSources(folder), withOrder, `${where}: acknowledged`);
         if (mode === 'fail') {
-          if (acknowledged === null) assert.deepEqual(storedSources(folder), desk.committed, `${where}: a live failure is rolled back`);
+          if (acknowledged === null)
+            assert.deepEqual(storedSources(folder), desk.committed, `${where}: a live failure is rolled back`);
           // The live desk goes on: the next change must land after what the disk holds.
           await admit(desk.session, orderText(60), 'after-fault');
         }
@@ -85,9 +87,14 @@ test('a failure or a death at every file call of every store step leaves exactly
         tally.reopenings++;
         assert.equal(reopened.session.state().loadError, '', where);
         const stored = storedSources(folder);
-        const expectedLive = mode === 'fail' ? [...(acknowledged === true ? withOrder : desk.committed), orderText(60)] : undefined;
+        const expectedLive =
+          mode === 'fail' ? [...(acknowledged === true ? withOrder : desk.committed), orderText(60)] : undefined;
         if (expectedLive) assert.deepEqual(stored, expectedLive, `${where}: reopened`);
-        else if (admits) assert.ok([desk.committed, withOrder].some((orders) => JSON.stringify(orders) === JSON.stringify(stored)), `${where}: reopened ${stored}`);
+        else if (admits)
+          assert.ok(
+            [desk.committed, withOrder].some((orders) => JSON.stringify(orders) === JSON.stringify(stored)),
+            `${where}: reopened ${stored}`,
+          );
         else assert.deepEqual(stored, desk.committed, `${where}: a fold changes no order`);
         // The retried request lands exactly once, and the reopened log takes further changes.
         if (admits && mode !== 'fail') {
@@ -107,7 +114,10 @@ test('the log is folded into one ordinary full text past its bound, when the des
   const logBytes = (folder: string) => (hasLog(folder) ? statSync(join(folder, 'default.log')).size : 0);
 
   const bounded = tempFolder(t);
-  const small = new BookSession(new BookFolder(bounded), createNativeApi, { foldBoundBytes: 3_000, idleFoldMs: 3_600_000 });
+  const small = new BookSession(new BookFolder(bounded), createNativeApi, {
+    foldBoundBytes: 3_000,
+    idleFoldMs: 3_600_000,
+  });
   await small.open('default');
   let largest = 0;
   let folds = 0;
@@ -121,7 +131,10 @@ test('the log is folded into one ordinary full text past its bound, when the des
   }
   assert.ok(folds >= 2, `folded past the bound (${folds} times)`);
   assert.ok(largest > 0 && largest <= 3_000 + 2_000, `the log stays near its bound (${largest} bytes)`);
-  assert.deepEqual(storedSources(bounded), Array.from({ length: 12 }, (_, i) => orderText(i)));
+  assert.deepEqual(
+    storedSources(bounded),
+    Array.from({ length: 12 }, (_, i) => orderText(i)),
+  );
 
   const idle = tempFolder(t);
   const desk = new BookSession(new BookFolder(idle), createNativeApi, { idleFoldMs: 20 });
@@ -139,7 +152,11 @@ test('the log is folded into one ordinary full text past its bound, when the des
   for (let i = 0; i < 3; i++) await admit(session, orderText(i), `s-${i}`);
   assert.ok(hasLog(switching));
   const read = JSON.parse(books.read('default') ?? '') as { records: Array<{ source: string }> };
-  assert.deepEqual(read.records.map((record) => record.source), [0, 1, 2].map(orderText), 'a reader of the folder sees one book text');
+  assert.deepEqual(
+    read.records.map((record) => record.source),
+    [0, 1, 2].map(orderText),
+    'a reader of the folder sees one book text',
+  );
   await session.open(other.id);
   assert.ok(!hasLog(switching), 'folded when another book opened');
   assert.deepEqual(storedSources(switching), [0, 1, 2].map(orderText));
@@ -170,9 +187,17 @@ test('when the rollback of a half-finished write fails too, the book on disk is 
     for (let i = 0; i < before; i++) await admit(session, orderText(i), `r-${i}`);
     ops.arm(first, 'fail');
     ops.arm(second, 'fail');
-    await assert.rejects(admit(session, '澳门02各20', 'second'), { message: '账本写入未能确认，已重新打开磁盘上的账本，请核对后再操作' }, what);
+    await assert.rejects(
+      admit(session, '澳门02各20', 'second'),
+      { message: '账本写入未能确认，已重新打开磁盘上的账本，请核对后再操作' },
+      what,
+    );
     assert.equal(session.state().revision, 0, what);
     const view = (await session.run('view', {})).result as { records: Array<{ source: string }> };
-    assert.deepEqual(view.records.map((record) => record.source).sort(), storedSources(folder).sort(), `${what}: memory matches the disk`);
+    assert.deepEqual(
+      view.records.map((record) => record.source).sort(),
+      storedSources(folder).sort(),
+      `${what}: memory matches the disk`,
+    );
   }
 });

@@ -40,7 +40,11 @@ frameTest('every action checks its market first, reading ones included', () => {
   for (const action of ['revision', 'tmbDefaults', 'view', 'import', 'noSuchAction']) {
     for (const market of ['老澳', '澳门', 5]) failsWith(() => api.prepare(action, { market }), '请选择新澳或香港');
   }
-  assert.equal(api.prepare('revision', { market: '老澳门' }).result && (api.prepare('revision', { market: '' }).result as any).revision, 0);
+  assert.equal(
+    api.prepare('revision', { market: '老澳门' }).result &&
+      (api.prepare('revision', { market: '' }).result as any).revision,
+    0,
+  );
   failsWith(() => api.prepare('noSuchAction'), '未知操作：noSuchAction');
   failsWith(() => api.prepare('toString'), '未知操作：toString');
 });
@@ -65,7 +69,10 @@ frameTest('a failing changing prepare keeps the earlier pending book committable
   const api = openedApi();
   const pending = importOf(api).nextState!;
   failsWith(() => api.prepare('import', { json: '{}', confirm: false }), '请确认导入');
-  failsWith(() => importOf(api, { ...api.freshBook(), schemaVersion: 9 } as any), '备份版本不受支持，请使用兼容版本的Korvel');
+  failsWith(
+    () => importOf(api, { ...api.freshBook(), schemaVersion: 9 } as any),
+    '备份版本不受支持，请使用兼容版本的Korvel',
+  );
   failsWith(() => importOf(api, api.freshBook(), { revision: 7 }), '账本已变化，请重新操作');
   api.commit(pending);
   assert.equal((api.prepare('revision').result as any).revision, 1);
@@ -89,7 +96,8 @@ frameTest('a book that fails to load opens empty in load-error mode until an imp
   const view = api.prepare('view').result as { loadError: string; recordCount: number };
   assert.equal(view.loadError, opened.loadError);
   assert.equal(view.recordCount, 0);
-  for (const action of ['revision', 'declarantList', 'recognitionContext']) failsWith(() => api.prepare(action), opened.loadError);
+  for (const action of ['revision', 'declarantList', 'recognitionContext'])
+    failsWith(() => api.prepare(action), opened.loadError);
   assert.ok(api.prepare('tmbDefaults').result);
   const { result, nextState } = importOf(api);
   assert.equal((result as { loadError: string }).loadError, '');
@@ -102,7 +110,8 @@ frameTest('an import of a text that is not a book changes nothing, in either mod
   const NOT_A_BOOK = '备份版本不受支持，请使用兼容版本的Korvel';
   const api = openedApi();
   api.commit(importOf(api).nextState);
-  for (const json of ['null', '5', '[]', '"text"']) failsWith(() => api.prepare('import', { json, confirm: true }), NOT_A_BOOK);
+  for (const json of ['null', '5', '[]', '"text"'])
+    failsWith(() => api.prepare('import', { json, confirm: true }), NOT_A_BOOK);
   assert.equal((api.prepare('revision').result as any).revision, 1);
 
   const broken = '{"schemaVersion": 1, "records": [';
@@ -113,7 +122,8 @@ frameTest('an import of a text that is not a book changes nothing, in either mod
 });
 
 frameTest('a text that is not JSON, or nests too deep, reads the same in a stored book and in an import', () => {
-  const nested = (depth: number) => JSON.stringify(newApi().freshBook()).replace(/}$/, `,"extra":${'['.repeat(depth)}${']'.repeat(depth)}}`);
+  const nested = (depth: number) =>
+    JSON.stringify(newApi().freshBook()).replace(/}$/, `,"extra":${'['.repeat(depth)}${']'.repeat(depth)}}`);
   const cases: Array<[string, string]> = [
     ['{"schemaVersion":', '账本内容不是有效的JSON文本'],
     [nested(300), '账本内容嵌套层级过深'],
@@ -121,7 +131,10 @@ frameTest('a text that is not JSON, or nests too deep, reads the same in a store
   ];
   for (const [text, message] of cases) {
     const api = newApi();
-    assert.equal((api.initialize(text, true) as { loadError: string }).loadError, `本机账本读取失败，原文件已保留：${message}`);
+    assert.equal(
+      (api.initialize(text, true) as { loadError: string }).loadError,
+      `本机账本读取失败，原文件已保留：${message}`,
+    );
     failsWith(() => api.prepare('import', { json: text, confirm: true }), message);
     failsWith(() => api.validateBook(text), message);
   }
@@ -133,13 +146,19 @@ frameTest('a text that is not JSON, or nests too deep, reads the same in a store
   assert.equal(api.serializePending(nextState, true).length > 0, true);
 });
 
-frameTest('the declarant list holds 默认, alias owners in map order and live declarants, first occurrences kept', () => {
-  const api = openedApi();
-  const aliases = '"declarantAliases":{"小明":"明哥","88":"发哥","阿明":"明哥"},';
-  const json = JSON.stringify(api.freshBook()).replace('"playConfig":', `${aliases}"playConfig":`);
-  api.commit(api.prepare('import', { json, confirm: true }).nextState);
-  assert.deepEqual(JSON.parse(JSON.stringify(api.prepare('declarantList').result)), { names: ['默认', '明哥', '发哥'], revision: 1 });
-});
+frameTest(
+  'the declarant list holds 默认, alias owners in map order and live declarants, first occurrences kept',
+  () => {
+    const api = openedApi();
+    const aliases = '"declarantAliases":{"小明":"明哥","88":"发哥","阿明":"明哥"},';
+    const json = JSON.stringify(api.freshBook()).replace('"playConfig":', `${aliases}"playConfig":`);
+    api.commit(api.prepare('import', { json, confirm: true }).nextState);
+    assert.deepEqual(JSON.parse(JSON.stringify(api.prepare('declarantList').result)), {
+      names: ['默认', '明哥', '发哥'],
+      revision: 1,
+    });
+  },
+);
 
 frameTest('export answers the unreadable text as read, and a loaded book in either encoding', () => {
   const api = newApi();

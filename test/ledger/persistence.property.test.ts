@@ -16,9 +16,16 @@ const order = fc
     fc.uniqueArray(fc.integer({ min: 1, max: 49 }), { minLength: 1, maxLength: 4 }),
     fc.integer({ min: 1, max: 500 }),
   )
-  .map(([sender, market, numbers, yuan]) => `${sender}${market}${numbers.map((n) => String(n).padStart(2, '0')).join('.')}各${yuan}`);
+  .map(
+    ([sender, market, numbers, yuan]) =>
+      `${sender}${market}${numbers.map((n) => String(n).padStart(2, '0')).join('.')}各${yuan}`,
+  );
 
-const step = fc.record({ text: order, written: fc.constantFrom<Written>('plain', 'compact', 'stream'), reopen: fc.boolean() });
+const step = fc.record({
+  text: order,
+  written: fc.constantFrom<Written>('plain', 'compact', 'stream'),
+  reopen: fc.boolean(),
+});
 
 function write(api: Api, book: unknown, written: Written): string {
   if (written === 'stream') {
@@ -32,7 +39,11 @@ function write(api: Api, book: unknown, written: Written): string {
 function ledgerState(api: Api) {
   const markets = ['新澳', '香港', '老澳门'].map((market) => {
     const view = api.prepare('view', { market, pageSize: 500 }).result as any;
-    return { totals: view.totals, rows: view.exposure.rows, ids: view.records.map((r: any) => `${r.id}:${r.person}:${r.totalCents}`) };
+    return {
+      totals: view.totals,
+      rows: view.exposure.rows,
+      ids: view.records.map((r: any) => `${r.id}:${r.person}:${r.totalCents}`),
+    };
   });
   return { markets, declarants: (api.prepare('declarantList').result as any).names };
 }
@@ -49,7 +60,13 @@ test('every committed order survives writing and reopening, in any encoding', ()
       for (const { text, written, reopen } of steps) {
         const preview = api.prepare('parse', { text }).result as any;
         assert.equal(preview.valid, true, `${text}: ${preview.errors}`);
-        const saved = api.prepare('save', { confirm: true, token: preview.token, revision: preview.revision, text, requestId: `r${admitted}` });
+        const saved = api.prepare('save', {
+          confirm: true,
+          token: preview.token,
+          revision: preview.revision,
+          text,
+          requestId: `r${admitted}`,
+        });
         stored = write(api, saved.nextState, written);
         api.commit(saved.nextState);
         admitted += 1;
@@ -62,7 +79,9 @@ test('every committed order survives writing and reopening, in any encoding', ()
       }
       const reopened = createNativeApi();
       reopened.initialize(stored, true);
-      const requests = new Set(JSON.parse((reopened.prepare('export').result as any).json).records.map((r: any) => r.tmbRequestId));
+      const requests = new Set(
+        JSON.parse((reopened.prepare('export').result as any).json).records.map((r: any) => r.tmbRequestId),
+      );
       assert.equal(requests.size, admitted);
     }),
     { numRuns: 40, seed: 4242 },

@@ -9,7 +9,10 @@ import { PlainWriter } from '../../src/ledger/book/encode.ts';
 import { validateState } from '../../src/ledger/book/validate.ts';
 
 const perCommit = new RetainedSlot<string | null>('commit', null);
-const perBook = new RetainedSlot<readonly number[]>('book', [], { keep: (list) => list.slice(-1), reopen: (list, revision) => [...list, revision] });
+const perBook = new RetainedSlot<readonly number[]>('book', [], {
+  keep: (list) => list.slice(-1),
+  reopen: (list, revision) => [...list, revision],
+});
 const perProcess = new RetainedSlot<number>('process', 0);
 
 test('each slot is dropped by its policy: commit, reopening a book, or never', () => {
@@ -25,13 +28,19 @@ test('each slot is dropped by its policy: commit, reopening a book, or never', (
   fill();
   const { nextState } = prepare(ctx, storage, 'import', { json: text, confirm: true });
   commit(ctx, storage, nextState);
-  assert.deepEqual([perCommit.get(ctx.retained), perBook.get(ctx.retained), perProcess.get(ctx.retained)], [null, [], 7]);
+  assert.deepEqual(
+    [perCommit.get(ctx.retained), perBook.get(ctx.retained), perProcess.get(ctx.retained)],
+    [null, [], 7],
+  );
 
   // Leaving a book carries what the book slot keeps; opening that text again brings it back.
   initialize(ctx, storage, text);
   fill();
   initialize(ctx, storage, '');
-  assert.deepEqual([perCommit.get(ctx.retained), perBook.get(ctx.retained), perProcess.get(ctx.retained)], [null, [], 7]);
+  assert.deepEqual(
+    [perCommit.get(ctx.retained), perBook.get(ctx.retained), perProcess.get(ctx.retained)],
+    [null, [], 7],
+  );
   initialize(ctx, storage, text);
   assert.deepEqual([perCommit.get(ctx.retained), perBook.get(ctx.retained)], [null, [2, 0]]);
 });

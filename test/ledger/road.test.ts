@@ -10,7 +10,14 @@ test('one order from pasted text to the committed book, and a repeated save admi
   const text = '澳门01.02各10';
 
   const inspected = api.prepare('inspectText', { text, compactInspection: true }).result as Result;
-  assert.deepEqual(inspected, { valid: true, itemCount: 2, totalCents: 2000, errors: [], unpricedCount: 0, marketPartitions: [{ market: '新澳' }] });
+  assert.deepEqual(inspected, {
+    valid: true,
+    itemCount: 2,
+    totalCents: 2000,
+    errors: [],
+    unpricedCount: 0,
+    marketPartitions: [{ market: '新澳' }],
+  });
 
   const preview = api.prepare('parse', { text }).result as Result;
   assert.equal(preview.valid, true);

@@ -66,9 +66,16 @@ export const formatArb = fc.record({
 });
 
 /** The ledger's answer to `riskCopy`, or its message. */
-export function ledgerCopy(api: Api, market: string, config: unknown, outputFormat: unknown): { plan?: Result; message?: string } {
+export function ledgerCopy(
+  api: Api,
+  market: string,
+  config: unknown,
+  outputFormat: unknown,
+): { plan?: Result; message?: string } {
   try {
-    return { plan: api.prepare('riskCopy', { market, config, outputFormat, revision: revisionOf(api) }).result as Result };
+    return {
+      plan: api.prepare('riskCopy', { market, config, outputFormat, revision: revisionOf(api) }).result as Result,
+    };
   } catch (error) {
     return { message: (error as Error).message };
   }

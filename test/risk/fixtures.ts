@@ -61,12 +61,20 @@ function recordOf(items: Item[], options: RecordOptions, engine: boolean): BookR
 
 /** An engine record of special-number stakes [number, cents]. */
 export function engineRecord(stakes: Array<[number, number]>, options: RecordOptions = {}): BookRecord {
-  return recordOf(stakes.map(([number, cents]) => temaItem(number, cents, options.market ?? '新澳')), options, true);
+  return recordOf(
+    stakes.map(([number, cents]) => temaItem(number, cents, options.market ?? '新澳')),
+    options,
+    true,
+  );
 }
 
 /** A record without engine snapshot, priced by the book's legacy rates. */
 export function legacyRecord(stakes: Array<[number, number]>, options: RecordOptions = {}): BookRecord {
-  return recordOf(stakes.map(([number, cents]) => temaItem(number, cents, options.market ?? '新澳', false)), options, false);
+  return recordOf(
+    stakes.map(([number, cents]) => temaItem(number, cents, options.market ?? '新澳', false)),
+    options,
+    false,
+  );
 }
 
 export function adjustmentRecord(

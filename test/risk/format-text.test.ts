@@ -20,8 +20,20 @@ test('copy texts in both layouts, on the ledger and on the page alike', () => {
   const cases: Array<[string, string, CopyRow[], CopyFormat | undefined, string]> = [
     ['vertical by default', '新澳', ROWS, undefined, '澳门\n01=10\n02=10\n03=10\n04=5\n总计35'],
     ['horizontal groups equal amounts', '香港', ROWS, { layout: 'horizontal' }, '香港\n01*02*03=10，04=5\n总计35'],
-    ['a three-character separator', '老澳门', [{ number: 9, offloadCents: 1050 }], { separator: '==>' }, '老澳门\n09==>10.5\n总计10.5'],
-    ['plan rows and cents', '新澳', [{ number: 12, offloadCents: 5 }], { layout: 'vertical', separator: '各' }, '澳门\n12各0.05\n总计0.05'],
+    [
+      'a three-character separator',
+      '老澳门',
+      [{ number: 9, offloadCents: 1050 }],
+      { separator: '==>' },
+      '老澳门\n09==>10.5\n总计10.5',
+    ],
+    [
+      'plan rows and cents',
+      '新澳',
+      [{ number: 12, offloadCents: 5 }],
+      { layout: 'vertical', separator: '各' },
+      '澳门\n12各0.05\n总计0.05',
+    ],
     ['nothing to copy', '新澳', [{ number: 1, amountCents: 0 }], { layout: 'horizontal' }, '澳门\n总计0'],
   ];
   for (const [label, market, rows, format, text] of cases) {
@@ -40,10 +52,27 @@ test('copy text refusals', () => {
     ['新澳', ROWS, { separator: '=\u200b' }, '分隔符请填写1至4个非数字符号或文字'],
     ['新澳', ROWS, { separator: '=====' }, '分隔符请填写1至4个非数字符号或文字'],
     ['新澳', ROWS, { separator: '' }, '分隔符请填写1至4个非数字符号或文字'],
-    ['新澳', [{ number: 1, amountCents: 1 }, { number: 1, amountCents: 2 }], {}, '复制号码或金额无效'],
+    [
+      '新澳',
+      [
+        { number: 1, amountCents: 1 },
+        { number: 1, amountCents: 2 },
+      ],
+      {},
+      '复制号码或金额无效',
+    ],
     ['新澳', [{ number: 50, amountCents: 1 }], {}, '复制号码或金额无效'],
     ['新澳', [{ number: 1, amountCents: -1 }], {}, '复制号码或金额无效'],
-    ['新澳', [{ number: 1, amountCents: Number.MAX_SAFE_INTEGER }, { number: 2, amountCents: 1 }], {}, '复制金额过大'],
+    [
+      '新澳',
+      [
+        { number: 1, amountCents: Number.MAX_SAFE_INTEGER },
+        { number: 2, amountCents: 1 },
+      ],
+      {},
+      '复制金额过大',
+    ],
   ];
-  for (const [market, rows, format, message] of cases) throwsMessage(() => VxRisk.formatText(market, rows, format), message);
+  for (const [market, rows, format, message] of cases)
+    throwsMessage(() => VxRisk.formatText(market, rows, format), message);
 });

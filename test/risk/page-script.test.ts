@@ -15,7 +15,9 @@ const SAMPLES: Record<string, unknown[]> = {
 };
 
 function agreesWithDisplay(pageDisplay: Record<string, (value: unknown) => unknown>) {
-  const functions = Object.keys(display).filter((name) => typeof (display as Record<string, unknown>)[name] === 'function');
+  const functions = Object.keys(display).filter(
+    (name) => typeof (display as Record<string, unknown>)[name] === 'function',
+  );
   assert.deepEqual(Object.keys(pageDisplay).sort(), functions.sort());
   for (const name of functions) {
     const own = (display as unknown as Record<string, (value: unknown) => unknown>)[name];

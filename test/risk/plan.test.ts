@@ -8,7 +8,8 @@ import { VxRisk } from '../../src/risk/offload.ts';
 import type { CompositeSnapshot, Plan, PlanConfig, RiskSnapshot } from '../../src/risk/types.ts';
 import { adjustmentRecord, engineRecord, SETTINGS, throwsMessage } from './fixtures.ts';
 
-const snapshotOf = (records: BookRecord[]): RiskSnapshot => VxRisk.snapshot({ records: deepFreeze(records), settings: SETTINGS, market: '新澳' });
+const snapshotOf = (records: BookRecord[]): RiskSnapshot =>
+  VxRisk.snapshot({ records: deepFreeze(records), settings: SETTINGS, market: '新澳' });
 const rowOf = (plan: Plan, number: number) => plan.rows[number - 1];
 
 test('whole-yuan offloads per mode', () => {
@@ -20,13 +21,29 @@ test('whole-yuan offloads per mode', () => {
     ['fixed caps the keep', 100000, { mode: 'fixed', value: 12345 }, 12300, 87700],
     ['selected keeps its entry', 5000, { mode: 'selected', amounts: { '7': 1000 } }, 1000, 4000],
     ['selected leaves unlisted numbers', 5000, { mode: 'selected', amounts: { '8': 0 } }, 5000, 0],
-    ['selectedOffload by amount', 5000, { mode: 'selectedOffload', unit: 'amount', value: 1250, numbers: [7] }, 3700, 1300],
-    ['selectedOffload by percent', 5000, { mode: 'selectedOffload', unit: 'percent', value: 50, numbers: [7] }, 2500, 2500],
+    [
+      'selectedOffload by amount',
+      5000,
+      { mode: 'selectedOffload', unit: 'amount', value: 1250, numbers: [7] },
+      3700,
+      1300,
+    ],
+    [
+      'selectedOffload by percent',
+      5000,
+      { mode: 'selectedOffload', unit: 'percent', value: 50, numbers: [7] },
+      2500,
+      2500,
+    ],
     ['fractional percent, half a yuan sent', 10000, { mode: 'percent', value: 12.5 }, 1200, 8800],
   ];
   for (const [label, stake, config, kept, offloaded] of cases) {
     const plan = VxRisk.plan(snapshotOf([engineRecord([[7, stake]])]), config);
-    assert.deepEqual([rowOf(plan, 7).keepCents, rowOf(plan, 7).offloadCents, plan.offloadCents], [kept, offloaded, offloaded], label);
+    assert.deepEqual(
+      [rowOf(plan, 7).keepCents, rowOf(plan, 7).offloadCents, plan.offloadCents],
+      [kept, offloaded, offloaded],
+      label,
+    );
   }
 });
 
@@ -42,16 +59,36 @@ test('half a yuan is never offloaded in any mode', () => {
 });
 
 test('a plan that changes nothing keeps the exact original nets, not estimates', () => {
-  const snapshot = snapshotOf([engineRecord([[7, 1001], [9, 333]], { rebatePct: 1.5 }), engineRecord([[7, 777]], { rebatePct: 1.5 })]);
+  const snapshot = snapshotOf([
+    engineRecord(
+      [
+        [7, 1001],
+        [9, 333],
+      ],
+      { rebatePct: 1.5 },
+    ),
+    engineRecord([[7, 777]], { rebatePct: 1.5 }),
+  ]);
   const plan = VxRisk.plan(snapshot);
-  assert.deepEqual(plan.rows.map((row) => row.afterNetCents), snapshot.rows.map((row) => row.netCents));
-  assert.deepEqual(plan.rows.map((row) => row.netCents), snapshot.rows.map((row) => row.netCents));
+  assert.deepEqual(
+    plan.rows.map((row) => row.afterNetCents),
+    snapshot.rows.map((row) => row.netCents),
+  );
+  assert.deepEqual(
+    plan.rows.map((row) => row.netCents),
+    snapshot.rows.map((row) => row.netCents),
+  );
   assert.equal(plan.rebateCents, snapshot.originalRebate);
   assert.deepEqual([plan.offloadCents, plan.limitCents, plan.text], [0, null, '澳门\n总计0']);
 });
 
 test('loss mode keeps everything when the limit holds, and fails when whole yuan cannot meet it', () => {
-  const snapshot = snapshotOf([engineRecord([[7, 10000], [8, 2050]])]);
+  const snapshot = snapshotOf([
+    engineRecord([
+      [7, 10000],
+      [8, 2050],
+    ]),
+  ]);
   const holding = VxRisk.plan(snapshot, { mode: 'loss', value: 10_000_000 });
   assert.deepEqual([holding.offloadCents, holding.limitCents], [0, 10_000_000]);
   const limited = VxRisk.plan(snapshot, { mode: 'loss', value: 100000 });
@@ -61,12 +98,26 @@ test('loss mode keeps everything when the limit holds, and fails when whole yuan
 });
 
 test('the text lists every offloaded number and the total', () => {
-  const plan = VxRisk.plan(snapshotOf([engineRecord([[7, 100000], [12, 1050]], { market: '新澳' })]), { mode: 'fixed', value: 0 });
+  const plan = VxRisk.plan(
+    snapshotOf([
+      engineRecord(
+        [
+          [7, 100000],
+          [12, 1050],
+        ],
+        { market: '新澳' },
+      ),
+    ]),
+    { mode: 'fixed', value: 0 },
+  );
   assert.equal(plan.text, '澳门\n07=1000\n12=10\n总计1010');
 });
 
 test('a composite plan takes removals from the first pricing run first', () => {
-  const snapshot = snapshotOf([engineRecord([[7, 10000]]), engineRecord([[7, 10000]], { odds: 48 })]) as CompositeSnapshot;
+  const snapshot = snapshotOf([
+    engineRecord([[7, 10000]]),
+    engineRecord([[7, 10000]], { odds: 48 }),
+  ]) as CompositeSnapshot;
   const plan = VxRisk.plan(snapshot, { mode: 'fixed', value: 10000 });
   // The 47 run is offloaded, the 48 run is kept whole at its exact payout.
   assert.equal(rowOf(plan, 7).afterNetCents, 10000 - 480000);
@@ -74,7 +125,10 @@ test('a composite plan takes removals from the first pricing run first', () => {
 });
 
 test('a manual decrease stays in the composite evaluation and is never taken as a source', () => {
-  const snapshot = snapshotOf([engineRecord([[8, 10000]]), adjustmentRecord('decrease', 8, 4000, { returnCents: 188000, rebateCents: 0 })]);
+  const snapshot = snapshotOf([
+    engineRecord([[8, 10000]]),
+    adjustmentRecord('decrease', 8, 4000, { returnCents: 188000, rebateCents: 0 }),
+  ]);
   const plan = VxRisk.plan(snapshot, { mode: 'fixed', value: 0 });
   assert.equal(rowOf(plan, 8).offloadCents, 6000);
   // 40 yuan of the source stay, estimated half a cent high; the reversal still takes off its saved payout.
@@ -96,7 +150,11 @@ test('plan refusals', () => {
     // The pricing is refused before the rows.
     [broken((s) => ((s.odds = 0), (firstRow(s).stakeCents = -1))), undefined, '特码赔率无效'],
     [broken((s) => ((s.rebateRate = 101), (firstRow(s).stakeCents = -1))), undefined, '返水比例无效'],
-    [broken((s) => (s.rows as Array<{ stakeCents: number }>).forEach((row) => (row.stakeCents = 100_000_000_000))), undefined, '金额超出风控范围'],
+    [
+      broken((s) => (s.rows as Array<{ stakeCents: number }>).forEach((row) => (row.stakeCents = 100_000_000_000))),
+      undefined,
+      '金额超出风控范围',
+    ],
     [broken((s) => ((s.originalReturns as number[])[0] = -1)), undefined, '原账单赔付或返水无效'],
     [snapshot, { mode: 'all' as never }, '请选择风控方式'],
     [snapshot, { mode: 'percent', value: 101 }, '自己保留比例须为0至100'],
@@ -113,7 +171,14 @@ test('plan refusals', () => {
 });
 
 test('money writes exact cents', () => {
-  const cases: Array<[number, string]> = [[5, '0.05'], [50, '0.5'], [100, '1'], [12345, '123.45'], [0, '0'], [9007199254740991, '90071992547409.91']];
+  const cases: Array<[number, string]> = [
+    [5, '0.05'],
+    [50, '0.5'],
+    [100, '1'],
+    [12345, '123.45'],
+    [0, '0'],
+    [9007199254740991, '90071992547409.91'],
+  ];
   for (const [cents, text] of cases) assert.equal(VxRisk.money(cents), text);
   throwsMessage(() => VxRisk.money(-1), '导出金额须为非负整数分');
   throwsMessage(() => VxRisk.money(1.5), '金额须为安全整数分');
@@ -121,7 +186,10 @@ test('money writes exact cents', () => {
 
 const bookArb = fc.array(
   fc.record({
-    stakes: fc.array(fc.tuple(fc.integer({ min: 1, max: 49 }), fc.integer({ min: 1, max: 500_000 })), { minLength: 1, maxLength: 5 }),
+    stakes: fc.array(fc.tuple(fc.integer({ min: 1, max: 49 }), fc.integer({ min: 1, max: 500_000 })), {
+      minLength: 1,
+      maxLength: 5,
+    }),
     odds: fc.constantFrom(47, 48, 46.5),
     rebatePct: fc.constantFrom(0, 2.5),
   }),
@@ -151,7 +219,10 @@ test('property: the 49 outcomes of a plan add up, and the page computes the same
         plan = VxRisk.plan(snapshot, config);
       } catch (error) {
         assert.equal((error as Error).message, '整元抛单后未达到亏损限制，请调整上限或金额');
-        assert.throws(() => pagePlan(snapshot, config), (thrown: Error) => thrown.message === (error as Error).message);
+        assert.throws(
+          () => pagePlan(snapshot, config),
+          (thrown: Error) => thrown.message === (error as Error).message,
+        );
         return;
       }
       // The page's objects belong to another realm; their JSON must be the same.

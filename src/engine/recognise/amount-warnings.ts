@@ -20,7 +20,8 @@ function validationOf(settings: TmbSettings): AmountValidation | null {
   const option = settings.amountValidation;
   if (!isJsonObject(option) || option.enabled !== true) return null;
   const threshold = option.threshold;
-  const yuan = typeof threshold === 'number' && Number.isFinite(threshold) && threshold >= 0 ? threshold : DEFAULT_THRESHOLD_YUAN;
+  const yuan =
+    typeof threshold === 'number' && Number.isFinite(threshold) && threshold >= 0 ? threshold : DEFAULT_THRESHOLD_YUAN;
   return { thresholdYuan: yuan, divisorCheck: option.divisorCheck !== false };
 }
 
@@ -38,8 +39,13 @@ export function amountWarnings(walk: Walk, settings: TmbSettings): string[] {
       const unit = recognised.unitCents;
       if (unit / CENTS_PER_YUAN <= validation.thresholdYuan) continue;
       const bets = recognised.bets.reduce((count, bet) => count + bet.count, 0);
-      const split = validation.divisorCheck && bets > 1 && unit % bets === 0 ? `，若为总额则每注${displayAmount(unit / bets)}元` : '';
-      warnings.push(`第${recognised.lineIndex + 1}行金额${displayAmount(unit)}元超过${validation.thresholdYuan}元${split}：${recognised.fragment.source}`);
+      const split =
+        validation.divisorCheck && bets > 1 && unit % bets === 0
+          ? `，若为总额则每注${displayAmount(unit / bets)}元`
+          : '';
+      warnings.push(
+        `第${recognised.lineIndex + 1}行金额${displayAmount(unit)}元超过${validation.thresholdYuan}元${split}：${recognised.fragment.source}`,
+      );
     }
   }
   return warnings;

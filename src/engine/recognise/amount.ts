@@ -13,7 +13,20 @@ const MAX_DECIMALS = 2;
 /** "2千", and "1w" / "5k" as chat writes 万 and 千. */
 const DIGITS_WITH_MULTIPLIER = /^(\d+)([十百千万wWkK])$/;
 
-const DIGIT_VALUES: Readonly<Record<string, number>> = { 零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
+const DIGIT_VALUES: Readonly<Record<string, number>> = {
+  零: 0,
+  〇: 0,
+  一: 1,
+  二: 2,
+  两: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
+};
 const CHINESE_DIGITS = '零一二三四五六七八九';
 const MULTIPLIERS: Readonly<Record<string, number>> = { 十: 10, 百: 100, 千: 1000, 万: 10000 };
 const LETTER_MULTIPLIERS: Readonly<Record<string, number>> = { w: 10000, W: 10000, k: 1000, K: 1000 };
@@ -80,7 +93,9 @@ export function amountCents(written: string): Cents {
   const multiplied = DIGITS_WITH_MULTIPLIER.exec(written);
   if (multiplied) {
     if (multiplied[1].length > String(MAX_UNIT_YUAN).length) fail('金额过大');
-    return checked(Number(multiplied[1]) * (MULTIPLIERS[multiplied[2]] ?? LETTER_MULTIPLIERS[multiplied[2]]) * CENTS_PER_YUAN);
+    return checked(
+      Number(multiplied[1]) * (MULTIPLIERS[multiplied[2]] ?? LETTER_MULTIPLIERS[multiplied[2]]) * CENTS_PER_YUAN,
+    );
   }
   // Digits among the numerals ("1千5百") are read as the numerals they stand for.
   const chinese = chineseNumber(written.replace(/\d/g, (digit) => CHINESE_DIGITS[Number(digit)]));

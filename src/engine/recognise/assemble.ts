@@ -74,7 +74,13 @@ function yuan(cents: Cents): number {
   return cents / CENTS;
 }
 
-function wisdomRecord(fragment: RecognisedFragment, region: string, type: string, content: string, count: number): WisdomRecord {
+function wisdomRecord(
+  fragment: RecognisedFragment,
+  region: string,
+  type: string,
+  content: string,
+  count: number,
+): WisdomRecord {
   return {
     lineIndex: fragment.lineIndex,
     区域: region,
@@ -104,7 +110,14 @@ function cachedPrice(type: string, withYearZodiac: boolean, settings: TmbSetting
   return price;
 }
 
-function engineBet(type: string, bet: Bet, placement: Placement, settings: TmbSettings, record: WisdomRecord, cache: PriceCache): TmbBet {
+function engineBet(
+  type: string,
+  bet: Bet,
+  placement: Placement,
+  settings: TmbSettings,
+  record: WisdomRecord,
+  cache: PriceCache,
+): TmbBet {
   const { group, order, sliceIndex } = placement;
   const label = `${type}_${bet.content}`;
   const { odds, rebatePercent } = cachedPrice(type, bet.withYearZodiac, settings, cache);
@@ -114,7 +127,14 @@ function engineBet(type: string, bet: Bet, placement: Placement, settings: TmbSe
     : { type, label, group, order, sliceIndex, odds, rebatePercent, wisdomRecord: record };
 }
 
-function itemsOf(group: TypeGroup, fragment: RecognisedFragment, block: Block, placement: Placement, settings: TmbSettings, cache: PriceCache): Item[] {
+function itemsOf(
+  group: TypeGroup,
+  fragment: RecognisedFragment,
+  block: Block,
+  placement: Placement,
+  settings: TmbSettings,
+  cache: PriceCache,
+): Item[] {
   const region = marketDisplayName(block.market);
   return group.bets.map((bet, index) => ({
     kind: kindOfType(group.type),
@@ -122,7 +142,14 @@ function itemsOf(group: TypeGroup, fragment: RecognisedFragment, block: Block, p
     stakeCents: group.stakes[index],
     market: block.market,
     kindLabel: group.type,
-    tmbBet: engineBet(group.type, bet, placement, settings, wisdomRecord(fragment, region, group.type, bet.content, bet.count), cache),
+    tmbBet: engineBet(
+      group.type,
+      bet,
+      placement,
+      settings,
+      wisdomRecord(fragment, region, group.type, bet.content, bet.count),
+      cache,
+    ),
   }));
 }
 
@@ -142,11 +169,33 @@ function displayRow(record: WisdomRecord, cents: Cents): DisplayRow {
 }
 
 function errorRow(error: LineError): DisplayRow {
-  return { region: '', type: '错误', content: error.source, calculation: '', amount: '', count: '', total: '', message: error.message, isError: true, lineIndex: error.lineIndex };
+  return {
+    region: '',
+    type: '错误',
+    content: error.source,
+    calculation: '',
+    amount: '',
+    count: '',
+    total: '',
+    message: error.message,
+    isError: true,
+    lineIndex: error.lineIndex,
+  };
 }
 
 function ignoredRow(line: IgnoredLine): DisplayRow {
-  return { region: '', type: IGNORED, content: line.source, calculation: '', amount: '', count: '', total: '', message: lineMessage(line), isError: false, lineIndex: line.lineIndex };
+  return {
+    region: '',
+    type: IGNORED,
+    content: line.source,
+    calculation: '',
+    amount: '',
+    count: '',
+    total: '',
+    message: lineMessage(line),
+    isError: false,
+    lineIndex: line.lineIndex,
+  };
 }
 
 function lineMessage(line: IgnoredLine): string {
@@ -167,7 +216,14 @@ export function assemble(text: string, walk: Walk, settings: TmbSettings): Parse
   walk.blocks.forEach((block, sliceIndex) => {
     let partition = partitions[partitions.length - 1];
     if (!partition || partition.market !== block.market || partition.person !== block.person) {
-      partition = { market: block.market, person: block.person, items: [], totalCents: 0, slices: [], sourceGroups: [] };
+      partition = {
+        market: block.market,
+        person: block.person,
+        items: [],
+        totalCents: 0,
+        slices: [],
+        sourceGroups: [],
+      };
       partitions.push(partition);
     }
     const region = marketDisplayName(block.market);
@@ -179,7 +235,13 @@ export function assemble(text: string, walk: Walk, settings: TmbSettings): Parse
         const placement = { group: wisdomRecords.length, order: order++, sliceIndex };
         const groupItems = itemsOf(group, fragment, block, placement, settings, prices);
         const count = group.bets.reduce((bets, bet) => bets + bet.count, 0);
-        const record = wisdomRecord(fragment, region, group.type, group.bets.map((bet) => bet.content).join('.'), count);
+        const record = wisdomRecord(
+          fragment,
+          region,
+          group.type,
+          group.bets.map((bet) => bet.content).join('.'),
+          count,
+        );
         wisdomRecords.push(record);
         displayRows.push(displayRow(record, safeSum(group.stakes)));
         partition.items.push(...groupItems);
@@ -191,7 +253,14 @@ export function assemble(text: string, walk: Walk, settings: TmbSettings): Parse
     const itemIndexes = sliceItems.map((_, index) => firstItem + index);
     const sliceCents = safeSum(sliceItems.map((item) => item.stakeCents));
     const source = text.slice(block.start, block.end);
-    const slice: SourceSlice = { sliceIndex, source, itemCount: itemIndexes.length, totalCents: sliceCents, startIndex: block.start, endIndex: block.end };
+    const slice: SourceSlice = {
+      sliceIndex,
+      source,
+      itemCount: itemIndexes.length,
+      totalCents: sliceCents,
+      startIndex: block.start,
+      endIndex: block.end,
+    };
     const sourceGroup: SourceGroup = {
       source,
       startIndex: block.start,
@@ -207,14 +276,30 @@ export function assemble(text: string, walk: Walk, settings: TmbSettings): Parse
     partition.totalCents = safeAdd(partition.totalCents, sliceCents);
     totalBets += sliceBets;
     comparisonSourceGroups.push({ startIndex: block.start, endIndex: block.end, nickname: block.person });
-    results.push({ region, hasError: false, errorMessage: '', invalidNumberInfo: null, billableAmount: yuan(sliceCents), totalBets: sliceBets, start: block.start });
+    results.push({
+      region,
+      hasError: false,
+      errorMessage: '',
+      invalidNumberInfo: null,
+      billableAmount: yuan(sliceCents),
+      totalBets: sliceBets,
+      start: block.start,
+    });
   });
 
   const errors = walk.errors.map((error) => error.message);
   if (errors.length === 0 && items.length === 0) errors.push(NO_BETS);
   for (const error of walk.errors) {
     displayRows.push(errorRow(error));
-    results.push({ region: error.market ? marketDisplayName(error.market) : '', hasError: true, errorMessage: error.message, invalidNumberInfo: null, billableAmount: 0, totalBets: 0, start: error.start });
+    results.push({
+      region: error.market ? marketDisplayName(error.market) : '',
+      hasError: true,
+      errorMessage: error.message,
+      invalidNumberInfo: null,
+      billableAmount: 0,
+      totalBets: 0,
+      start: error.start,
+    });
   }
   // After the bet rows and errors, so that every wisdom record keeps its row.
   for (const line of walk.ignored) displayRows.push(ignoredRow(line));
@@ -243,7 +328,11 @@ export function assemble(text: string, walk: Walk, settings: TmbSettings): Parse
       repairTargets: [],
       repairCandidates: [],
       repairExplanations: [],
-      ignoredLines: walk.ignored.map((line) => ({ lineIndex: line.lineIndex, source: line.source, message: lineMessage(line) })),
+      ignoredLines: walk.ignored.map((line) => ({
+        lineIndex: line.lineIndex,
+        source: line.source,
+        message: lineMessage(line),
+      })),
       grandTotalBets: totalBets,
       grandTotalAmount: yuan(totalCents),
       billableCents: totalCents,

@@ -29,7 +29,9 @@ export function withCompoundAfterPlay(text: string): string {
   if (text.startsWith(COMPOUND_WORD)) {
     const rest = trimSeparators(text.slice(COMPOUND_WORD.length));
     const play = findPlay(rest);
-    return play && !play.word.endsWith(COMPOUND_WORD) && rest.startsWith(play.word) ? play.word + COMPOUND_WORD + play.entries : text;
+    return play && !play.word.endsWith(COMPOUND_WORD) && rest.startsWith(play.word)
+      ? play.word + COMPOUND_WORD + play.entries
+      : text;
   }
   if (text.endsWith(COMPOUND_WORD) && text.length > COMPOUND_WORD.length) {
     const rest = trimSeparators(text.slice(0, -COMPOUND_WORD.length));

@@ -72,10 +72,26 @@ const SENDER = /^\s*([^:：]{1,40}?)\s*[:：]/;
 /** "【张三】", "[张三]" and "@张三 " open a line with the sender's name. */
 const BRACKETED_SENDER = /^\s*(?:【([^】]{1,40})】|\[([^\]]{1,40})\])\s*/;
 /** What a chat export writes in place of a picture or a sticker: "[图片]" names nobody. */
-const CHAT_PLACEHOLDERS: ReadonlySet<string> = new Set(['图片', '表情', '动画表情', '语音', '视频', '文件', '链接', '红包', '转账', '位置', '名片', '撤回', 'Photo', 'Sticker']);
+const CHAT_PLACEHOLDERS: ReadonlySet<string> = new Set([
+  '图片',
+  '表情',
+  '动画表情',
+  '语音',
+  '视频',
+  '文件',
+  '链接',
+  '红包',
+  '转账',
+  '位置',
+  '名片',
+  '撤回',
+  'Photo',
+  'Sticker',
+]);
 const MENTION_SENDER = /^\s*@(\S{1,40})\s+/;
 /** A chat export's heading of a message: the name and the time it was sent, either way round. */
-const EXPORT_HEADING = /^\s*(?:(\S.{0,39}?)\s+(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s+)?\d{1,2}:\d{2}(?::\d{2})?|(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s+)?\d{1,2}:\d{2}(?::\d{2})?\s+(\S.{0,39}?))\s*$/;
+const EXPORT_HEADING =
+  /^\s*(?:(\S.{0,39}?)\s+(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s+)?\d{1,2}:\d{2}(?::\d{2})?|(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?\s+)?\d{1,2}:\d{2}(?::\d{2})?\s+(\S.{0,39}?))\s*$/;
 
 /** A decimal point followed by another bet ("01各10.02各5") separates bets, it is not a decimal. */
 const NUMBER = String.raw`(\d+[十百千万wWkK](?:[\d零一二两三四五六七八九]+[十百千万]?)*|\d+\.\d+(?!\d|\s*[各个xX×*=尾头号拖.\-])|\d+|[零〇一二两三四五六七八九十百千万]+)`;
@@ -180,19 +196,31 @@ function trailingAmount(rest: string): { body: string; amount: WrittenAmount; le
   if (match[2].includes('/')) {
     if (body.includes('/') || !/\S/.test(body)) return null;
     const single = /^\d{1,2}$/.test(body);
-    return { body, amount: { marker: 'plain', text: match[3], unit: false, ambiguous: single }, length: match[0].trimEnd().length };
+    return {
+      body,
+      amount: { marker: 'plain', text: match[3], unit: false, ambiguous: single },
+      length: match[0].trimEnd().length,
+    };
   }
   const play = findPlay(body);
   if (!play || play.word.length < 2 || !body.startsWith(play.word) || trimSeparators(play.entries) === '') return null;
   const entries = trimSeparators(play.entries);
   const last = match[2].includes(',') || match[2].includes(';') ? /[,;，；]/ : /\s/;
-  return { body, amount: { marker: 'plain', text: match[3], unit: false, ambiguous: last.test(entries) }, length: match[0].trimEnd().length };
+  return {
+    body,
+    amount: { marker: 'plain', text: match[3], unit: false, ambiguous: last.test(entries) },
+    length: match[0].trimEnd().length,
+  };
 }
 
 function senderOf(text: string): { name: string; from: number; to: number; length: number } | null {
   const bracketed = /^\s*[【[@]/.test(text) ? (BRACKETED_SENDER.exec(text) ?? MENTION_SENDER.exec(text)) : null;
   // "【01.02各10】" is a bet in brackets, not a name.
-  if (bracketed && !CHAT_PLACEHOLDERS.has(bracketed[1] ?? bracketed[2]) && isSenderName((bracketed[1] ?? bracketed[2]).trim(), text, bracketed[0].length)) {
+  if (
+    bracketed &&
+    !CHAT_PLACEHOLDERS.has(bracketed[1] ?? bracketed[2]) &&
+    isSenderName((bracketed[1] ?? bracketed[2]).trim(), text, bracketed[0].length)
+  ) {
     const name = bracketed[1] ?? bracketed[2];
     const from = bracketed[0].indexOf(name);
     return { name, from, to: from + name.length, length: bracketed[0].length };
@@ -243,9 +271,16 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
   const { text, origin } = normaliseLine(line.text, rules);
   const at = (index: number) => line.start + origin[index];
   const pasted = (from: number, to: number) => line.text.slice(origin[from], origin[to]);
-  if (isBlank(text)) return { line, blank: true, sender: null, market: null, fragments: [], leftovers: [], trailingMarket: null };
+  if (isBlank(text))
+    return { line, blank: true, sender: null, market: null, fragments: [], leftovers: [], trailingMarket: null };
   if (STRAY_ANIMAL.test(text)) {
-    const stray: Leftover = { start: line.start, end: line.start + line.text.trimEnd().length, source: line.text.trim(), text, strayAnimal: true };
+    const stray: Leftover = {
+      start: line.start,
+      end: line.start + line.text.trimEnd().length,
+      source: line.text.trim(),
+      text,
+      strayAnimal: true,
+    };
     return { line, blank: false, sender: null, market: null, fragments: [], leftovers: [stray], trailingMarket: null };
   }
 
@@ -265,7 +300,12 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
   const leftovers: Leftover[] = [];
   const greeting = marketAt(text, position) ? null : greetingBeforeMarket(text, position);
   if (greeting) {
-    leftovers.push({ start: at(position), end: at(greeting.end), source: pasted(position, greeting.end), text: text.slice(position, greeting.end) });
+    leftovers.push({
+      start: at(position),
+      end: at(greeting.end),
+      source: pasted(position, greeting.end),
+      text: text.slice(position, greeting.end),
+    });
     position = greeting.marketAt;
   }
   const header = marketAt(text, position);
@@ -286,8 +326,18 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
       continue;
     }
     const written = writtenAmount(match);
-    const amount = DECIMAL_OR_NUMBER.test(text.slice(end, end + 4)) && /^\d+$/.test(written.text) ? { ...written, decimalOrNumber: true } : written;
-    fragments.push({ start: at(start), end: at(end), source: pasted(start, end), body, amount, market: market?.market ?? null });
+    const amount =
+      DECIMAL_OR_NUMBER.test(text.slice(end, end + 4)) && /^\d+$/.test(written.text)
+        ? { ...written, decimalOrNumber: true }
+        : written;
+    fragments.push({
+      start: at(start),
+      end: at(end),
+      source: pasted(start, end),
+      body,
+      amount,
+      market: market?.market ?? null,
+    });
     bodyStart = end;
   }
   let amountEnd = fragments.length > 0 ? bodyStart : -1;
@@ -297,7 +347,14 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
   const trailing = trailingAmount(text.slice(restFrom));
   if (trailing) {
     const end = restFrom + trailing.length;
-    fragments.push({ start: at(rest), end: at(end), source: pasted(rest, end), body: trailing.body, amount: trailing.amount, market: restMarket?.market ?? null });
+    fragments.push({
+      start: at(rest),
+      end: at(end),
+      source: pasted(rest, end),
+      body: trailing.body,
+      amount: trailing.amount,
+      market: restMarket?.market ?? null,
+    });
     amountEnd = end;
     rest = end + leadingSeparators(text, end);
   }
@@ -311,9 +368,17 @@ export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | u
       last = text.length;
       while (last > rest && /\s/.test(text[last - 1])) last--;
       // The text is shown as written, with the bracket that opens it ("[图片]").
-      const afterAmount = amountEnd >= 0 && ((rest === amountEnd && GLUED_TO_AMOUNT.test(text.slice(rest))) || AMOUNT_WORD.test(text.slice(rest)));
+      const afterAmount =
+        amountEnd >= 0 &&
+        ((rest === amountEnd && GLUED_TO_AMOUNT.test(text.slice(rest))) || AMOUNT_WORD.test(text.slice(rest)));
       while (rest > 0 && OPENING_BRACKETS.includes(text[rest - 1])) rest--;
-      leftovers.push({ start: at(rest), end: at(last), source: pasted(rest, last), text: text.slice(rest, last), afterAmount });
+      leftovers.push({
+        start: at(rest),
+        end: at(last),
+        source: pasted(rest, last),
+        text: text.slice(rest, last),
+        afterAmount,
+      });
     }
   }
   return { line, blank: false, sender, market: header?.market ?? null, fragments, leftovers, trailingMarket };

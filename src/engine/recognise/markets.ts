@@ -27,4 +27,3 @@ export function marketAt(text: string, from: number): MarketHeader | null {
   }
   return null;
 }
-

@@ -13,7 +13,9 @@ export function priceOf(type: string, withYearZodiac: boolean, settings: TmbSett
   const yearOdds = withYearZodiac ? settings.currentYearOdds?.[type] : undefined;
   const normalOdds = settings.normalOdds?.[type];
   const odds = isUsableOdds(yearOdds) ? yearOdds : isUsableOdds(normalOdds) ? normalOdds : undefined;
-  return odds === undefined ? { rebatePercent: rebatePercentOf(type, settings) } : { odds, rebatePercent: rebatePercentOf(type, settings) };
+  return odds === undefined
+    ? { rebatePercent: rebatePercentOf(type, settings) }
+    : { odds, rebatePercent: rebatePercentOf(type, settings) };
 }
 
 /** The percentage settlement will grant, falling back to the rebate category as it does. */

@@ -10,7 +10,10 @@ const ZODIAC_SET: ReadonlySet<string> = new Set(ZODIACS);
 const NUMBER_MARKS = new Set(['号', '-', '到', '至']);
 
 export function isNumberList(text: string): boolean {
-  return /\d/.test(text) && Array.from(text).every((char) => isSeparator(char) || (char >= '0' && char <= '9') || NUMBER_MARKS.has(char));
+  return (
+    /\d/.test(text) &&
+    Array.from(text).every((char) => isSeparator(char) || (char >= '0' && char <= '9') || NUMBER_MARKS.has(char))
+  );
 }
 
 const NUMBER_MARK_PATTERN = /[号到至-]/;
@@ -31,9 +34,13 @@ function checkedNumber(entry: string): number {
 function dashesAsSeparators(text: string): string {
   if (!text.includes('-')) return text;
   const singles = [...text.matchAll(DASH_RUN)].filter((run) => run[0].length === 1);
-  const others = text.replace(DASH_RUN, '').split('').some((char) => isSeparator(char));
+  const others = text
+    .replace(DASH_RUN, '')
+    .split('')
+    .some((char) => isSeparator(char));
   const entries = listEntries(text.replace(DASH_RUN, ' '));
-  if (singles.length > 0 && (entries.length === 2 || others)) fail('“-”可能是范围（如01到10），也可能是分隔，请改写为“到”或用“.”分隔');
+  if (singles.length > 0 && (entries.length === 2 || others))
+    fail('“-”可能是范围（如01到10），也可能是分隔，请改写为“到”或用“.”分隔');
   return text.replace(DASH_RUN, ' ');
 }
 
@@ -41,7 +48,8 @@ function dashesAsSeparators(text: string): string {
 const TILDE_BETWEEN_DIGITS = /\d\s*~+\s*\d/;
 
 export function refuseTildeRange(text: string): void {
-  if (text.includes('~') && TILDE_BETWEEN_DIGITS.test(text)) fail('“~”可能是范围（如01到10），也可能是分隔，请改写为“到”或用“.”分隔');
+  if (text.includes('~') && TILDE_BETWEEN_DIGITS.test(text))
+    fail('“~”可能是范围（如01到10），也可能是分隔，请改写为“到”或用“.”分隔');
 }
 
 export function isZodiacList(text: string): boolean {
@@ -56,7 +64,9 @@ export function isZodiacList(text: string): boolean {
 export function readNumbers(text: string, allowRepeat = false): number[] {
   refuseTildeRange(text);
   const marked = NUMBER_MARK_PATTERN.test(text);
-  const entries = listEntries(marked ? dashesAsSeparators(text.replace(/(\d)号/g, '$1 ').replace(/\s*([到至])\s*/g, '$1')) : text);
+  const entries = listEntries(
+    marked ? dashesAsSeparators(text.replace(/(\d)号/g, '$1 ').replace(/\s*([到至])\s*/g, '$1')) : text,
+  );
   if (entries.length === 0) fail('缺少号码');
   const numbers: number[] = [];
   const add = (number: number) => {
@@ -125,7 +135,9 @@ export interface WordMessages {
  * Colours may also share one "波" ("红绿波" is 红波 and 绿波).
  */
 function splitColours(text: string): string {
-  return text.replace(/(?<=[波单双大小])(?=[红蓝绿])/g, ' ').replace(SHARED_WAVE, (colours) => Array.from(colours.slice(0, -1), (colour) => `${colour}波`).join(' '));
+  return text
+    .replace(/(?<=[波单双大小])(?=[红蓝绿])/g, ' ')
+    .replace(SHARED_WAVE, (colours) => Array.from(colours.slice(0, -1), (colour) => `${colour}波`).join(' '));
 }
 
 const SHARED_WAVE = /[红蓝绿]{2,3}波/g;

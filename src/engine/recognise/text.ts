@@ -2,7 +2,35 @@
  * Characters that separate the entries of a list ("01.02", "鼠，牛", "3/5"); brackets and stray
  * marks around a bet ("（02.14各30）", "鼠!") separate too.
  */
-const SEPARATORS = new Set(['.', '。', ',', '，', '、', '/', ' ', '\t', ':', '：', ';', '；', '(', ')', '（', '）', '「', '」', '【', '】', '[', ']', '!', '！', '~', '～', '+']);
+const SEPARATORS = new Set([
+  '.',
+  '。',
+  ',',
+  '，',
+  '、',
+  '/',
+  ' ',
+  '\t',
+  ':',
+  '：',
+  ';',
+  '；',
+  '(',
+  ')',
+  '（',
+  '）',
+  '「',
+  '」',
+  '【',
+  '】',
+  '[',
+  ']',
+  '!',
+  '！',
+  '~',
+  '～',
+  '+',
+]);
 
 /** By character code, as separators are asked for on every character of a bet. */
 const SEPARATOR_CODES = new Uint8Array(0x10000);
@@ -56,7 +84,8 @@ export function isBlank(text: string): boolean {
 }
 
 /** Characters that hint at a bet; text with none of them is chatter ("好的老板", "收到"). */
-const BET_SIGNAL = /[\d零〇一二两三四五六七八九十百千万各特平码肖尾头波单双大小共总合计元块米斤拖复连中号鼠牛虎兔龙蛇马羊猴鸡狗猪红蓝绿xX×*=]/;
+const BET_SIGNAL =
+  /[\d零〇一二两三四五六七八九十百千万各特平码肖尾头波单双大小共总合计元块米斤拖复连中号鼠牛虎兔龙蛇马羊猴鸡狗猪红蓝绿xX×*=]/;
 
 /** Chat words made of such characters that say nothing of a bet ("大家好", "各位老板", "中午好"). */
 const CHAT_WORDS = /大家|大哥|大佬|老大|各位|小弟|小妹|中午|一下|一起|一点/g;

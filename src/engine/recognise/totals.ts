@@ -39,7 +39,8 @@ export function declaredTotal(text: string): DeclaredTotal | null {
 
 /** The reason a declared total is refused, or null when it agrees. */
 export function totalMismatch(declared: DeclaredTotal, recognised: Cents, bets: number): string | null {
-  if (declared.cents !== null && declared.cents !== recognised) return `总额不符（识别合计${displayAmount(recognised)}元）`;
+  if (declared.cents !== null && declared.cents !== recognised)
+    return `总额不符（识别合计${displayAmount(recognised)}元）`;
   if (declared.bets !== null && declared.bets !== bets) return `注数不符（识别共${bets}注）`;
   return null;
 }

@@ -77,7 +77,8 @@ const MISSING_AMOUNT = '缺少金额（如“各10”）';
 const EACH_ONE = /每[个個](?![号號数數码碼])/;
 const EACH_ONE_ASK = '“每个”可指其中每个号码（各数）或每一项，请写“各数”或“各”';
 /** Words that cancel, repeat or change an order ("取消", "同上", "翻倍"): never chatter to pass over. */
-const CHANGES_THE_ORDER = /取消|撤销|撤回|作废|不要|删除|删掉|退掉|改成|改为|更正|同上|照上|照旧|再来一[次遍份单]|加倍|翻倍/;
+const CHANGES_THE_ORDER =
+  /取消|撤销|撤回|作废|不要|删除|删掉|退掉|改成|改为|更正|同上|照上|照旧|再来一[次遍份单]|加倍|翻倍/;
 /** A line drawn between orders ("=====", "*****"). */
 const DIVIDER = /^[=*#_\-~\s]{3,}$/;
 const CHANGE_ASK = '有取消、重复或修改订单的字样，请核对后改写订单';
@@ -111,7 +112,7 @@ function repeatedNumbers(bets: readonly Bet[]): number[] {
   for (const bet of bets) {
     if (bet.type !== TEMA_TYPE) continue;
     const number = bet.selection[0] as number;
-    const bit = 1 << number % 32;
+    const bit = 1 << (number % 32);
     const seen = number < 32 ? low & bit : high & bit;
     if (seen && !repeated.includes(number)) repeated.push(number);
     if (number < 32) low |= bit;
@@ -224,7 +225,9 @@ interface Unconfirmed {
 export function walkText(text: string, settings: TmbSettings): Walk {
   const rules = settings.replacementRules;
   const switches = switchesOf(settings);
-  const yearZodiac = zodiacOfYear(Number.isSafeInteger(settings.baseYear) ? (settings.baseYear as number) : DEFAULT_BASE_YEAR);
+  const yearZodiac = zodiacOfYear(
+    Number.isSafeInteger(settings.baseYear) ? (settings.baseYear as number) : DEFAULT_BASE_YEAR,
+  );
   const blocks: Block[] = [];
   const errors: LineError[] = [];
   const ignored: IgnoredLine[] = [];
@@ -244,7 +247,8 @@ export function walkText(text: string, settings: TmbSettings): Walk {
   /** Bets read before any market, waiting for a market named after them. */
   let marketless: Array<{ recognised: RecognisedFragment; repeated: readonly number[] }> = [];
   /** The last market header while nothing has been read under it. */
-  let emptyHeader: { lineIndex: number; start: number; source: string; market: Market; withSender: boolean } | null = null;
+  let emptyHeader: { lineIndex: number; start: number; source: string; market: Market; withSender: boolean } | null =
+    null;
 
   const fault = (lineIndex: number, start: number, source: string, reason: string) =>
     errors.push({ lineIndex, start, source, market, message: lineMessage(lineIndex, reason, source) });
@@ -317,24 +321,33 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     if (repeated.length > 0) unconfirmed.push({ block, recognised, repeated });
   };
 
-  const recognise = (lineIndex: number, fragment: Fragment, body: string, amount: WrittenAmount, context: ReadContext) => {
+  const recognise = (
+    lineIndex: number,
+    fragment: Fragment,
+    body: string,
+    amount: WrittenAmount,
+    context: ReadContext,
+  ) => {
     let recognised: RecognisedFragment;
     let repeated: number[] = [];
     try {
       if (hasInnerPictograph(body)) throw new KorvelError(INNER_PICTOGRAPH);
       if (amount.decimalOrNumber) throw new KorvelError(DECIMAL_OR_NUMBER_ASK);
       const bets = readBets(body, amount.marker, context);
-      if (amount.marker === 'each' && EACH_ONE.test(fragment.source) && isSelectorWordList(body)) throw new KorvelError(EACH_ONE_ASK);
+      if (amount.marker === 'each' && EACH_ONE.test(fragment.source) && isSelectorWordList(body))
+        throw new KorvelError(EACH_ONE_ASK);
       if (amount.marker === 'plain') {
         if (amount.ambiguous) throw new KorvelError(LAST_NUMBER_ASK);
         if (!amount.unit && !switches.bareAmountIsYuan) throw new KorvelError(BARE_AMOUNT_OFF);
         const count = betCount(bets);
         // One zodiac's numbers at the amount each is what the zodiac-amount switch says.
         const oneZodiac = switches.zodiacNumbersEach && context.bareZodiacMode === 'numbers' && isOneZodiac(body);
-        if (count > 1 && !oneZodiac) throw new KorvelError(`金额前没有“各”，共${count}注，无法确定是每注还是合计，请写“各”`);
+        if (count > 1 && !oneZodiac)
+          throw new KorvelError(`金额前没有“各”，共${count}注，无法确定是每注还是合计，请写“各”`);
       }
       repeated = repeatedNumbers(bets);
-      if (repeated.length > 0 && !switches.checkTotals) throw new KorvelError(`号码重复：${repeated.map(twoDigits).join('、')}`);
+      if (repeated.length > 0 && !switches.checkTotals)
+        throw new KorvelError(`号码重复：${repeated.map(twoDigits).join('、')}`);
       const unit = amountCents(amount.text);
       recognised = { lineIndex, fragment, unitCents: unit, bets, stakes: bets.map((bet) => stakeOf(unit, bet.count)) };
     } catch (error) {
@@ -380,7 +393,8 @@ export function walkText(text: string, settings: TmbSettings): Walk {
   const recogniseWaiting = (word: string, amount: WrittenAmount, context: ReadContext) => {
     const header: PlayHeader | null = playHeader;
     if (header) header.used = true;
-    for (const { lineIndex, leftover } of waiting) recognise(lineIndex, leftoverFragment(leftover, amount), word + leftover.text, amount, context);
+    for (const { lineIndex, leftover } of waiting)
+      recognise(lineIndex, leftoverFragment(leftover, amount), word + leftover.text, amount, context);
     waiting = [];
   };
 
@@ -423,7 +437,14 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       if (!reading.market) admitMarketless(lineMarket);
       closePlayHeader();
       headerStart ??= line.start;
-      if (reading.market) emptyHeader = { lineIndex: line.index, start: line.start, source: line.text.trim(), market: lineMarket, withSender: reading.sender !== null || person !== '' };
+      if (reading.market)
+        emptyHeader = {
+          lineIndex: line.index,
+          start: line.start,
+          source: line.text.trim(),
+          market: lineMarket,
+          withSender: reading.sender !== null || person !== '',
+        };
     }
     if ((reading.fragments.length > 0 || reading.leftovers.length > 0) && emptyHeader) {
       emptyHeader = null;
@@ -448,7 +469,14 @@ export function walkText(text: string, settings: TmbSettings): Walk {
         if (waiting.length > 0) recogniseWaiting(word, fragment.amount, context);
         else {
           closePlayHeader();
-          playHeader = { word, amount: fragment.amount, lineIndex: line.index, start: fragment.start, source: fragment.source, used: false };
+          playHeader = {
+            word,
+            amount: fragment.amount,
+            lineIndex: line.index,
+            start: fragment.start,
+            source: fragment.source,
+            used: false,
+          };
         }
         continue;
       }
@@ -464,7 +492,12 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       }
       const underHeader = header !== null && isEntryList(fragment.body);
       if (reading.fragments.length > 1 && !underHeader && fragment.amount.marker !== 'perNumber') {
-        const asked = linePlay && entryKindOf(fragment.body) === linePlay.kind && readsAs(linePlay.word + fragment.body, fragment.amount, context) ? linePlay.word : null;
+        const asked =
+          linePlay &&
+          entryKindOf(fragment.body) === linePlay.kind &&
+          readsAs(linePlay.word + fragment.body, fragment.amount, context)
+            ? linePlay.word
+            : null;
         const found = findPlay(withCompoundAfterPlay(trimSeparators(fragment.body)));
         // A tail or head mark alone is no play of its own.
         const own = found && found.word !== '尾' && found.word !== '头' ? found : null;
@@ -480,25 +513,38 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       else if (closesWaiting(fragment)) {
         const repeated = repeatedOverLines(fragment.body);
         if (repeated) {
-          for (const { lineIndex, leftover } of waiting) fault(lineIndex, leftover.start, leftover.source, `${repeated}重复，请写在同一行并写相符的总额`);
+          for (const { lineIndex, leftover } of waiting)
+            fault(lineIndex, leftover.start, leftover.source, `${repeated}重复，请写在同一行并写相符的总额`);
           waiting = [];
         } else recogniseWaiting('', fragment.amount, context);
-      }
-      else refuseWaiting();
+      } else refuseWaiting();
       recognise(line.index, fragment, body, fragment.amount, context);
     }
     for (const leftover of reading.leftovers) {
       const word = reading.fragments.length === 0 ? playWordOnly(leftover.text) : null;
       if (word) {
         closePlayHeader();
-        playHeader = { word, amount: null, lineIndex: line.index, start: leftover.start, source: leftover.source, used: false };
+        playHeader = {
+          word,
+          amount: null,
+          lineIndex: line.index,
+          start: leftover.start,
+          source: leftover.source,
+          used: false,
+        };
         continue;
       }
       const entries = trimSeparators(leftover.text);
       const header: PlayHeader | null = playHeader;
       if (header?.amount) {
         header.used = true;
-        recognise(line.index, leftoverFragment(leftover, header.amount), header.word + leftover.text, header.amount, context);
+        recognise(
+          line.index,
+          leftoverFragment(leftover, header.amount),
+          header.word + leftover.text,
+          header.amount,
+          context,
+        );
         continue;
       }
       if (reading.fragments.length === 0 && (isNumberList(entries) || isZodiacList(entries))) {
@@ -514,7 +560,12 @@ export function walkText(text: string, settings: TmbSettings): Walk {
         const declared = declaredTotal(leftover.text);
         if (declared !== null) {
           if (!switches.checkTotals) {
-            ignored.push({ lineIndex: line.index, start: leftover.start, source: leftover.source, reason: TOTAL_NOT_CHECKED });
+            ignored.push({
+              lineIndex: line.index,
+              start: leftover.start,
+              source: leftover.source,
+              reason: TOTAL_NOT_CHECKED,
+            });
             continue;
           }
           reason = totalReason(declared, sinceTotal, sinceBets);
@@ -537,7 +588,14 @@ export function walkText(text: string, settings: TmbSettings): Walk {
   closeHeader(true);
   // A text without any bet is refused line by line, its chatter included.
   const chatter = blocks.length === 0 ? ignored.filter((line) => line.reason === NOT_A_BET) : [];
-  for (const line of chatter) errors.push({ lineIndex: line.lineIndex, start: line.start, source: line.source, market: null, message: lineMessage(line.lineIndex, UNRECOGNISED, line.source) });
+  for (const line of chatter)
+    errors.push({
+      lineIndex: line.lineIndex,
+      start: line.start,
+      source: line.source,
+      market: null,
+      message: lineMessage(line.lineIndex, UNRECOGNISED, line.source),
+    });
   errors.sort((a, b) => a.start - b.start);
   return { blocks, errors, ignored: chatter.length > 0 ? ignored.filter((line) => !chatter.includes(line)) : ignored };
 }

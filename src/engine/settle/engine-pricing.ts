@@ -67,8 +67,18 @@ function baseName(name: string): string {
 }
 
 function scopeFor(type: PlayType, shape: Shape, scopes: Readonly<Record<string, DrawImpactScope>> | undefined): Scope {
-  if (shape.scope === 'special' || shape.game === 'specialPair' || shape.game === 'pairWithSpecial' || !isJsonObject(scopes)) return shape.scope;
-  const chosen = Object.hasOwn(scopes, type.name) ? scopes[type.name] : Object.hasOwn(scopes, baseName(type.name)) ? scopes[baseName(type.name)] : undefined;
+  if (
+    shape.scope === 'special' ||
+    shape.game === 'specialPair' ||
+    shape.game === 'pairWithSpecial' ||
+    !isJsonObject(scopes)
+  )
+    return shape.scope;
+  const chosen = Object.hasOwn(scopes, type.name)
+    ? scopes[type.name]
+    : Object.hasOwn(scopes, baseName(type.name))
+      ? scopes[baseName(type.name)]
+      : undefined;
   return chosen === 'regular' || chosen === 'all' ? chosen : shape.scope;
 }
 
@@ -135,11 +145,16 @@ function oddsFor(settings: TmbSettings, name: string, fallback: string | undefin
 
 function lookupOdds(settings: TmbSettings, names: readonly string[], yearZodiac: boolean): number {
   for (const name of names) {
-    const odds = (yearZodiac ? oddsValue(settings.currentYearOdds, name) : undefined) ?? oddsValue(settings.normalOdds, name);
+    const odds =
+      (yearZodiac ? oddsValue(settings.currentYearOdds, name) : undefined) ?? oddsValue(settings.normalOdds, name);
     if (odds !== undefined) return odds;
   }
   // Exposure prices a document without 特码 odds at the default; settlement must pay what it showed.
-  if (names.includes(TEMA_TYPE) && !(isJsonObject(settings.normalOdds) && Object.hasOwn(settings.normalOdds, TEMA_TYPE))) return DEFAULT_TEMA_ODDS;
+  if (
+    names.includes(TEMA_TYPE) &&
+    !(isJsonObject(settings.normalOdds) && Object.hasOwn(settings.normalOdds, TEMA_TYPE))
+  )
+    return DEFAULT_TEMA_ODDS;
   return fail(`玩法“${names[names.length - 1]}”未配置有效赔率，无法结算`);
 }
 
@@ -148,12 +163,21 @@ export function rebateFor(type: PlayType, settings: TmbSettings): ItemPlan['reba
 }
 
 function lookupRebate(type: PlayType, settings: TmbSettings): ItemPlan['rebate'] {
-  const category = type.family === 'tema' ? 'specialNumber' : type.special && type.entry === 'zodiac' ? 'currentYearZodiac' : 'nonSpecial';
+  const category =
+    type.family === 'tema'
+      ? 'specialNumber'
+      : type.special && type.entry === 'zodiac'
+        ? 'currentYearZodiac'
+        : 'nonSpecial';
   const rebates = settings.rebates;
   if (!isJsonObject(rebates) || rebates.enabled === false) return { percent: 0, category, method: 'rounded' };
-  const byPlay = isJsonObject(rebates.byPlay) && Object.hasOwn(rebates.byPlay, type.name) ? rebates.byPlay[type.name] : undefined;
+  const byPlay =
+    isJsonObject(rebates.byPlay) && Object.hasOwn(rebates.byPlay, type.name) ? rebates.byPlay[type.name] : undefined;
   const percent = byPlay ?? rebates[category] ?? 0;
-  assert(typeof percent === 'number' && Number.isFinite(percent) && percent >= 0 && percent <= 100, `玩法“${type.name}”的返水比例须为 0 至 100`);
+  assert(
+    typeof percent === 'number' && Number.isFinite(percent) && percent >= 0 && percent <= 100,
+    `玩法“${type.name}”的返水比例须为 0 至 100`,
+  );
   return { percent, category, method: 'rounded' };
 }
 
@@ -164,7 +188,12 @@ export interface EngineContext {
 }
 
 /** Whether the entry is in every combination of the selection: a banker, or one of exactly `size` entries. */
-function inEveryCombination(entry: number | string | undefined, selection: Item['selection'], size: number, bankers: number): boolean {
+function inEveryCombination(
+  entry: number | string | undefined,
+  selection: Item['selection'],
+  size: number,
+  bankers: number,
+): boolean {
   if (entry === undefined) return false;
   if (selection.length === size) return selection.includes(entry);
   for (let index = 0; index < bankers; index++) if (selection[index] === entry) return true;
@@ -187,7 +216,12 @@ class EnginePlan implements ItemPlan {
     const shape = shapeOf(type);
     const bankers = type.form === 'banker' ? bankerCountOf(item, type) : 0;
     // A 肖中特 set is paid at its own odds whatever zodiacs it holds.
-    const specialEntry = type.entry === 'zodiac' && type.family !== 'zodiacSet' ? context.yearZodiac : type.entry === 'tail' ? 0 : undefined;
+    const specialEntry =
+      type.entry === 'zodiac' && type.family !== 'zodiacSet'
+        ? context.yearZodiac
+        : type.entry === 'tail'
+          ? 0
+          : undefined;
     this.bet = {
       game: shape.game,
       entry: type.entry,
@@ -198,20 +232,30 @@ class EnginePlan implements ItemPlan {
       specialEntry,
       refundsOn49: shape.refundsOn49,
     };
-    this.ordinaryWin = { outcome: 'hit', special: inEveryCombination(specialEntry, item.selection, type.size, bankers), count: 1 };
+    this.ordinaryWin = {
+      outcome: 'hit',
+      special: inEveryCombination(specialEntry, item.selection, type.size, bankers),
+      count: 1,
+    };
     this.rebate = rebateFor(type, context.settings);
     this.claimedCount = claimedCountOf(item);
   }
 
   multipleOf(win: WinGroup): number {
-    return oddsFor(this.context.settings, oddsTypeOf(this.type, win), this.type.name, this.type.entry === 'zodiac' && win.special);
+    return oddsFor(
+      this.context.settings,
+      oddsTypeOf(this.type, win),
+      this.type.name,
+      this.type.entry === 'zodiac' && win.special,
+    );
   }
 
   rateOf(judgement: Judgement): number {
     const wins = judgement.wins;
     if (wins.length === 0) return this.multipleOf(this.ordinaryWin);
     const paid = this.multipleOf(wins[0]);
-    for (let index = 1; index < wins.length; index++) if (this.multipleOf(wins[index]) !== paid) return this.multipleOf(this.ordinaryWin);
+    for (let index = 1; index < wins.length; index++)
+      if (this.multipleOf(wins[index]) !== paid) return this.multipleOf(this.ordinaryWin);
     return paid;
   }
 }

@@ -97,13 +97,16 @@ function configOdds(value: unknown): number | undefined {
 export function configItemPlan(item: Item, context: ConfigContext): ItemPlan {
   const meta = playMeta(item.kind);
   if (!meta || meta.kind === 'tema') return fail(`记录玩法无效：${item.kind}`);
-  const rule: PlayRule | undefined = isJsonObject(context.config.plays) && Object.hasOwn(context.config.plays, item.kind) ? context.config.plays[item.kind] : undefined;
+  const rule: PlayRule | undefined =
+    isJsonObject(context.config.plays) && Object.hasOwn(context.config.plays, item.kind)
+      ? context.config.plays[item.kind]
+      : undefined;
   assert(isJsonObject(rule), `${meta.label}缺少入账规则快照，无法结算`);
   const odds = configOdds(rule.odds);
   if (odds === undefined) fail(`${meta.label}未配置赔率，无法结算`);
   const isTail = meta.selection === 'tail';
   const specialEntry = meta.selection === 'zodiac' ? context.yearZodiac : isTail ? 0 : undefined;
-  const specialOdds = isTail ? configOdds(rule.zeroOdds) : configOdds(rule.specialOdds) ?? odds;
+  const specialOdds = isTail ? configOdds(rule.zeroOdds) : (configOdds(rule.specialOdds) ?? odds);
   if (specialOdds === undefined) fail('平尾未配置0尾赔率，无法结算');
   const scope: Scope = isTail ? 'all' : rule.scope === 'regular' ? 'regular' : 'all';
   const game: Game = 'allAmong';

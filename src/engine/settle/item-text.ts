@@ -40,6 +40,9 @@ export function bankerCountOf(item: Item, type: PlayType): number {
   const at = typeof order === 'string' ? order.indexOf(BANKER_MARK) : -1;
   if (at < 0) fail(`${type.name}注单缺少胆码（订单信息须写成“胆码拖其余”）`);
   const bankers = entriesWritten((order as string).slice(0, at), type.entry);
-  assert(bankers >= 1 && bankers < type.size && item.selection.length >= type.size, `${type.name}的胆码须为 1 至 ${type.size - 1} 个，且总数不少于 ${type.size} 个`);
+  assert(
+    bankers >= 1 && bankers < type.size && item.selection.length >= type.size,
+    `${type.name}的胆码须为 1 至 ${type.size - 1} 个，且总数不少于 ${type.size} 个`,
+  );
   return bankers;
 }

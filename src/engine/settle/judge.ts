@@ -88,7 +88,8 @@ function drawnValues(draw: DrawNumbers, scope: Scope, entry: EntryKind): Readonl
   const cached = draw.drawnCache?.get(key);
   if (cached) return cached;
   const numbers = scopeNumbers(draw, scope);
-  const list: Array<number | string> = entry === 'zodiac' ? numbers.map(draw.zodiacOf) : entry === 'tail' ? numbers.map(tailOf) : numbers;
+  const list: Array<number | string> =
+    entry === 'zodiac' ? numbers.map(draw.zodiacOf) : entry === 'tail' ? numbers.map(tailOf) : numbers;
   const values: ReadonlySet<number | string> = new Set(list);
   draw.drawnCache?.set(key, values);
   return values;
@@ -96,7 +97,8 @@ function drawnValues(draw: DrawNumbers, scope: Scope, entry: EntryKind): Readonl
 
 /** Entry class: h(it) or m(iss); r(egular) / s(pecial) / m for the two games that tell them apart; "*" marks the special entry. */
 function classify(bet: Bet, draw: DrawNumbers): (entry: number | string) => string {
-  const mark = (entry: number | string, base: string) => (bet.specialEntry !== undefined && entry === bet.specialEntry ? base + '*' : base);
+  const mark = (entry: number | string, base: string) =>
+    bet.specialEntry !== undefined && entry === bet.specialEntry ? base + '*' : base;
   if (bet.game === 'specialPair' || bet.game === 'pairWithSpecial') {
     const regular = new Set(draw.regular);
     return (entry) => mark(entry, entry === draw.special ? 's' : regular.has(entry as number) ? 'r' : 'm');
@@ -172,12 +174,14 @@ function listWinningCombos(bet: Bet, isHit: (entry: number | string) => boolean)
 export function judge(bet: Bet, draw: DrawNumbers): Judgement {
   const simple = bet.game === 'anyOf' || bet.game === 'colour' || bet.game === 'halfColour' || bet.game === 'twoSided';
   if (simple) {
-    if (bet.refundsOn49 && draw.special === TWO_SIDED_REFUND_NUMBER) return { refund: true, combinations: 1, wins: [], hits: [] };
+    if (bet.refundsOn49 && draw.special === TWO_SIDED_REFUND_NUMBER)
+      return { refund: true, combinations: 1, wins: [], hits: [] };
     const won = specialOnlyWins(bet, draw);
     const hits = won ? (bet.game === 'anyOf' ? [draw.zodiacOf(draw.special)] : [bet.selection[0]]) : [];
     return { refund: false, combinations: 1, wins: won ? [{ outcome: 'hit', special: false, count: 1 }] : [], hits };
   }
-  if (bet.size === 1 && bet.selection.length === 1 && (bet.game === 'allAmong' || bet.game === 'noneAmong')) return judgeOne(bet, draw);
+  if (bet.size === 1 && bet.selection.length === 1 && (bet.game === 'allAmong' || bet.game === 'noneAmong'))
+    return judgeOne(bet, draw);
   const classOf = classify(bet, draw);
   const bankers = new Map<string, number>();
   const others = new Map<string, number>();
@@ -210,7 +214,9 @@ function judgeOne(bet: Bet, draw: DrawNumbers): Judgement {
   const entry = bet.selection[0];
   const drawn = drawnValues(draw, bet.scope, bet.entry).has(entry);
   const won = bet.game === 'allAmong' ? drawn : !drawn;
-  const wins: WinGroup[] = won ? [{ outcome: 'hit', special: bet.specialEntry !== undefined && entry === bet.specialEntry, count: 1 }] : [];
+  const wins: WinGroup[] = won
+    ? [{ outcome: 'hit', special: bet.specialEntry !== undefined && entry === bet.specialEntry, count: 1 }]
+    : [];
   const judgement: Judgement = { refund: false, combinations: 1, wins, hits: drawn ? [entry] : [] };
   if (bet.entry !== 'zodiac' || bet.game !== 'allAmong') return judgement;
   return { ...judgement, winningInfo: won ? `(${entry})` : '' };

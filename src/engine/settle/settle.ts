@@ -14,12 +14,19 @@ import type { DrawImpactScope, Item, ManualAdjustment, PlayConfig, TmbSettings }
 import { TEMA_KIND, playType, typeOfKind, yearOrDefault, yearZodiac, zodiacOfNumber } from '../play-types.ts';
 import type { EngineDraw, EngineSettlement, EngineSettlementLine, Pricing, SettleRecordInput } from '../types.ts';
 import { engineItemPlan, type EngineContext } from './engine-pricing.ts';
-import { configItemPlan, isLegacySettleKind, legacyContext, legacyItemPlan, type LegacyContext } from './historical-pricing.ts';
+import {
+  configItemPlan,
+  isLegacySettleKind,
+  legacyContext,
+  legacyItemPlan,
+  type LegacyContext,
+} from './historical-pricing.ts';
 import { judge, type DrawNumbers, type Judgement } from './judge.ts';
 import type { ItemPlan } from './plan.ts';
 
 const REGULAR_COUNT = 6;
-export const NEEDS_REGULAR_MESSAGE = '开奖缺少6个正码，只能结算特码；平码、平特、连肖、三中三等玩法须录入完整的6个正码后再结算';
+export const NEEDS_REGULAR_MESSAGE =
+  '开奖缺少6个正码，只能结算特码；平码、平特、连肖、三中三等玩法须录入完整的6个正码后再结算';
 
 function checkDrawNumber(value: unknown, message: string): number {
   assert(isNumber(value), message);
@@ -33,7 +40,8 @@ function readDraw(draw: EngineDraw, market: unknown): { special: number; regular
   assert(Array.isArray(regular) && (regular.length === 0 || regular.length === REGULAR_COUNT), '开奖数据格式无效');
   const numbers = regular.map((n) => checkDrawNumber(n, '开奖号码超出范围或重复'));
   assert(new Set([...numbers, special]).size === numbers.length + 1, '开奖号码超出范围或重复');
-  if (typeof market === 'string' && typeof draw.market === 'string') assert(draw.market === market, '开奖地区与记录不一致');
+  if (typeof market === 'string' && typeof draw.market === 'string')
+    assert(draw.market === market, '开奖地区与记录不一致');
   return { special, regular: numbers };
 }
 
@@ -101,7 +109,12 @@ function pay(plan: ItemPlan, judgement: Judgement, stake: Cents): LineAmounts {
     winningCount += win.count;
   }
   const won = winningCount > 0;
-  return { won, refund: false, returnCents, winningStakeCents: won ? proportionalRound(stake, winningCount, judgement.combinations) : 0 };
+  return {
+    won,
+    refund: false,
+    returnCents,
+    winningStakeCents: won ? proportionalRound(stake, winningCount, judgement.combinations) : 0,
+  };
 }
 
 /**
@@ -115,10 +128,12 @@ function rebates(plans: readonly ItemPlan[], items: readonly Item[], refunded: r
     const { percent, method, pool } = plan.rebate;
     if (refunded[index] || percent === 0) return 0;
     const stake = items[index].stakeCents;
-    if (pool === undefined) return method === 'exact' ? exactAmount(stake, percent, true) : roundedAmount(stake, percent / 100);
+    if (pool === undefined)
+      return method === 'exact' ? exactAmount(stake, percent, true) : roundedAmount(stake, percent / 100);
     const before = running.get(pool) ?? { stake: 0, rebate: 0 };
     const stakeSoFar = safeAdd(before.stake, stake);
-    const rebateSoFar = method === 'exact' ? exactAmount(stakeSoFar, percent, true) : roundedAmount(stakeSoFar, percent / 100);
+    const rebateSoFar =
+      method === 'exact' ? exactAmount(stakeSoFar, percent, true) : roundedAmount(stakeSoFar, percent / 100);
     running.set(pool, { stake: stakeSoFar, rebate: rebateSoFar });
     return rebateSoFar - before.rebate;
   });
@@ -134,8 +149,11 @@ function decreaseOf(record: SettleRecordInput): ManualAdjustment | undefined {
 }
 
 function checkCount(plan: ItemPlan, judgement: Judgement, item: Item): void {
-  if (plan.claimedCount === undefined || judgement.combinations === 1 && plan.claimedCount === 1) return;
-  assert(plan.claimedCount === judgement.combinations, `注单“${item.kind}”的注数 ${plan.claimedCount} 与组合数 ${judgement.combinations} 不一致`);
+  if (plan.claimedCount === undefined || (judgement.combinations === 1 && plan.claimedCount === 1)) return;
+  assert(
+    plan.claimedCount === judgement.combinations,
+    `注单“${item.kind}”的注数 ${plan.claimedCount} 与组合数 ${judgement.combinations} 不一致`,
+  );
 }
 
 export function settle(record: SettleRecordInput, draw: EngineDraw, pricing: Pricing): EngineSettlement {
@@ -154,7 +172,12 @@ export function settle(record: SettleRecordInput, draw: EngineDraw, pricing: Pri
     : enginePricers(pricing, record.tmbDrawImpactScopes as Record<string, DrawImpactScope> | undefined);
   const plans = items.map((item) => pricers.plan(item));
   const drawn: DrawNumbers = { special, regular, zodiacOf: pricers.zodiacOf, drawnCache: new Map() };
-  const configDrawn: DrawNumbers | undefined = pricers.configZodiacOf && { special, regular, zodiacOf: pricers.configZodiacOf, drawnCache: new Map() };
+  const configDrawn: DrawNumbers | undefined = pricers.configZodiacOf && {
+    special,
+    regular,
+    zodiacOf: pricers.configZodiacOf,
+    drawnCache: new Map(),
+  };
   const judgements = plans.map((plan, index) => {
     const corePlay = historical && !isLegacySettleKind(items[index].kind);
     const numbers = (corePlay && configDrawn) || drawn;
@@ -163,7 +186,11 @@ export function settle(record: SettleRecordInput, draw: EngineDraw, pricing: Pri
     return judgement;
   });
   const amounts = plans.map((plan, index) => pay(plan, judgements[index], items[index].stakeCents));
-  const lineRebates = rebates(plans, items, amounts.map((a) => a.refund));
+  const lineRebates = rebates(
+    plans,
+    items,
+    amounts.map((a) => a.refund),
+  );
 
   const decrease = decreaseOf(record);
   const sign: 1 | -1 = decrease ? -1 : 1;

@@ -28,7 +28,8 @@ export const playCatalog: ReadingAction = {
 export const recognitionContext: ReadingAction = {
   kind: 'reading',
   refusedInLoadError: true,
-  run: (ctx) => answer({ revision: ctx.revision, settings: { tmb: TMBRules.currentSettings(ctx.committed.settings.tmb) } }),
+  run: (ctx) =>
+    answer({ revision: ctx.revision, settings: { tmb: TMBRules.currentSettings(ctx.committed.settings.tmb) } }),
 };
 
 export const declarantList: ReadingAction = {

@@ -16,7 +16,17 @@ import { exportNumbers } from '../exports/export-numbers.ts';
 import { exportCsv } from '../exports/export-csv.ts';
 import { entryTools } from '../tools/entry-tools.ts';
 import { drawImpactSettings } from '../draw-impact/draw-impact-settings.ts';
-import { riskCommit, riskCopy, riskHistory, riskHistoryCopy, riskPanel, riskReview, riskScope, riskVoid, RISK_REVIEW } from '../risk/risk-actions.ts';
+import {
+  riskCommit,
+  riskCopy,
+  riskHistory,
+  riskHistoryCopy,
+  riskPanel,
+  riskReview,
+  riskScope,
+  riskVoid,
+  RISK_REVIEW,
+} from '../risk/risk-actions.ts';
 import { manualAdjust } from '../risk/manual-adjust.ts';
 import { settle } from '../settlement/settle-action.ts';
 import { settleBatch } from '../settlement/settle-batch.ts';

@@ -13,7 +13,11 @@ import { declarantName } from '../declarants.ts';
 export const DEFAULT_PRESET = '默认赔率';
 const PRESET_DELETED = '申报人赔率方案已删除，请重新选择：';
 
-export function admissionPricing(person: string, recognition: RecognitionSettings, bookSettings: Settings): TmbSettings {
+export function admissionPricing(
+  person: string,
+  recognition: RecognitionSettings,
+  bookSettings: Settings,
+): TmbSettings {
   const snapshot = cloneJson(recognition);
   const owner = declarantName(person, bookSettings.declarantAliases);
   const presets = bookSettings.declarantGlobalPresets;
@@ -44,7 +48,11 @@ const SNAPSHOT_LOOKBACK = 8;
  * record when it holds an equal one: orders admitted under unchanged settings then share one frozen
  * snapshot in memory, as a book read back from its text does, instead of each save adding a copy.
  */
-export function admissionPricings(persons: readonly string[], recognition: RecognitionSettings, book: Book): TmbSettings[] {
+export function admissionPricings(
+  persons: readonly string[],
+  recognition: RecognitionSettings,
+  book: Book,
+): TmbSettings[] {
   const known = new Map<string, TmbSettings>();
   const looked = new Set<TmbSettings>();
   const records = book.records;

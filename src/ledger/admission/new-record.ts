@@ -10,7 +10,11 @@ export interface RequestStamp {
   readonly tmbRequestCount: number;
 }
 
-export function requestStamp(requestId: string, partitions: readonly MarketPartition[], recordCount: number): RequestStamp {
+export function requestStamp(
+  requestId: string,
+  partitions: readonly MarketPartition[],
+  recordCount: number,
+): RequestStamp {
   const markets = [...new Set(partitions.map((partition) => partition.market))];
   return { tmbRequestId: requestId, tmbRequestMarkets: markets, tmbRequestCount: recordCount };
 }

@@ -26,7 +26,12 @@ export function placementOf(ctx: LedgerContext, args: Args): Placement | undefin
   if (!Number.isInteger(insertGroupIndex)) return { anchorId: anchor.id, createdAt: anchor.createdAt, before };
   const groupIndex = insertGroupIndex as number;
   assert(groupIndex >= 0 && groupIndex < committedSourceGroups(ctx, anchor).length, '原订单分组已变化，请重新选择');
-  return { anchorId: anchor.id, createdAt: anchor.createdAt, before, insertAnchor: { id: anchor.id, groupIndex, position: before ? 'before' : 'after' } };
+  return {
+    anchorId: anchor.id,
+    createdAt: anchor.createdAt,
+    before,
+    insertAnchor: { id: anchor.id, groupIndex, position: before ? 'before' : 'after' },
+  };
 }
 
 function isSibling(record: BookRecord, submission: string | undefined): boolean {

@@ -32,7 +32,12 @@ export function holdsRequest(ctx: LedgerContext, book: Book, requestId: string):
 }
 
 /** The index of a book that appended `appended` to `previousBook`, when that one was indexed. */
-export function extendRequestIndex(ctx: LedgerContext, previousBook: Book, book: Book, appended: readonly BookRecord[]): void {
+export function extendRequestIndex(
+  ctx: LedgerContext,
+  previousBook: Book,
+  book: Book,
+  appended: readonly BookRecord[],
+): void {
   const cache = indexCache(ctx);
   const previous = cache.get(previousBook);
   if (previous) cache.set(book, withRequestsOf(appended, previous));

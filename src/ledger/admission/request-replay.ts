@@ -21,6 +21,9 @@ export function replayedSave(ctx: LedgerContext, call: Call): Prepared | undefin
   const requestId = requestIdOf(call);
   if (requestId === undefined || !holdsRequest(ctx, ctx.committed, requestId)) return undefined;
   const admitted: BookRecord[] = ctx.committed.records.filter((record) => record.tmbRequestId === requestId);
-  assert(admitted.every((record) => record.source === call.args.text), '同一收单请求的原文已变化');
+  assert(
+    admitted.every((record) => record.source === call.args.text),
+    '同一收单请求的原文已变化',
+  );
   return answer(savedResult(ctx, ctx.committed, call.args, ctx.revision, admitted, true));
 }

@@ -18,14 +18,26 @@ function admittedRecords(ctx: LedgerContext, candidate: Book, call: Call) {
   const preview = checkedPreview(ctx, call.args, null);
   const partitions = preview.parsed.marketPartitions;
   const parts = submissionParts(partitions);
-  const pricings = admissionPricings(parts.map((part) => part.person), preview.tmb, ctx.committed);
+  const pricings = admissionPricings(
+    parts.map((part) => part.person),
+    preview.tmb,
+    ctx.committed,
+  );
   const placement = placementOf(ctx, call.args);
   const requestId = requestIdOf(call);
   const stamp = requestId === undefined ? undefined : requestStamp(requestId, partitions, parts.length);
   const submissionId = newRecordId();
   const createdAt = placement?.createdAt ?? new Date().toISOString();
   const records: BookRecord[] = parts.map((part, index) =>
-    newRecord(part, preview.text, partRecordId(submissionId, index), pricings[index], createdAt, stamp, placement?.insertAnchor),
+    newRecord(
+      part,
+      preview.text,
+      partRecordId(submissionId, index),
+      pricings[index],
+      createdAt,
+      stamp,
+      placement?.insertAnchor,
+    ),
   );
   if (placement) placeRecords(candidate.records, records, placement);
   else candidate.records.push(...records);

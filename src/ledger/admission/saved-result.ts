@@ -4,7 +4,14 @@ import type { Args, LedgerContext } from '../context.ts';
 import { ledgerView } from '../view/ledger-view.ts';
 
 /** The view of the book with the admitted records named; `already` marks a replayed request. */
-export function savedResult(ctx: LedgerContext, book: Book, args: Args, revision: number, records: readonly BookRecord[], already: boolean) {
+export function savedResult(
+  ctx: LedgerContext,
+  book: Book,
+  args: Args,
+  revision: number,
+  records: readonly BookRecord[],
+  already: boolean,
+) {
   return {
     ...ledgerView(ctx, book, revision, args),
     savedId: records[0]?.id ?? null,

@@ -8,7 +8,10 @@ import type { SourceGroup } from '../../base/types.ts';
 import type { MarketPartition } from '../../engine/types.ts';
 
 /** A partition of the engine with its declarant settled: what one record is made of. */
-export type SubmissionPart = Pick<MarketPartition, 'market' | 'person' | 'items' | 'totalCents' | 'slices' | 'sourceGroups'>;
+export type SubmissionPart = Pick<
+  MarketPartition,
+  'market' | 'person' | 'items' | 'totalCents' | 'slices' | 'sourceGroups'
+>;
 
 function declarantOf(person: string): string {
   return person === '' ? DEFAULT_DECLARANT : person;

@@ -42,7 +42,8 @@ export function encodeChangeEntry(changes: BookChanges): string {
   const parts: string[] = [];
   const committedRecords = plainRecords(committed.records);
   const writer = new NewRecordWriter(committedRecords);
-  if (changes.members.has('records')) parts.push(`"records":${recordRuns(committedRecords, candidate.records, changes.appended, writer)}`);
+  if (changes.members.has('records'))
+    parts.push(`"records":${recordRuns(committedRecords, candidate.records, changes.appended, writer)}`);
   if (writer.shared.length > 0) parts.push(`"shared":${JSON.stringify(writer.shared)}`);
   const set: string[] = [];
   for (const key of changes.members) {
@@ -71,7 +72,10 @@ function recentSnapshots(committed: readonly BookRecord[]): Map<object, [number,
 }
 
 function snapshotHolders(record: BookRecord): Array<JsonObject | undefined> {
-  return [record, ...SETTLEMENT_MEMBERS.map((key) => (isJsonObject(record[key]) ? (record[key] as JsonObject) : undefined))];
+  return [
+    record,
+    ...SETTLEMENT_MEMBERS.map((key) => (isJsonObject(record[key]) ? (record[key] as JsonObject) : undefined)),
+  ];
 }
 
 /** A holder's members as JSON, its snapshot as null when `shared` knows it. */
@@ -111,7 +115,12 @@ class NewRecordWriter {
   }
 }
 
-function recordRuns(committed: readonly BookRecord[], records: readonly BookRecord[], appended: readonly BookRecord[] | undefined, writer: NewRecordWriter): string {
+function recordRuns(
+  committed: readonly BookRecord[],
+  records: readonly BookRecord[],
+  appended: readonly BookRecord[] | undefined,
+  writer: NewRecordWriter,
+): string {
   const out: string[] = [];
   if (appended !== undefined) {
     if (committed.length > 0) out.push(`[0,${committed.length}]`);
@@ -159,18 +168,30 @@ export function applyChangeEntry(committed: Book, text: string, ownsRecords = fa
   const book: JsonObject = {};
   for (const key of order) {
     if (Object.hasOwn(set, key)) setMember(book, key, set[key]);
-    else if (key === 'records' && entry.records !== undefined) setMember(book, key, appliedRuns(committed.records, entry.records, entry.shared, ownsRecords));
-    else if (Object.hasOwn(committed, key)) setMember(book, key, key === 'records' || key === 'draws' ? [...(committed[key] as unknown[])] : committed[key]);
+    else if (key === 'records' && entry.records !== undefined)
+      setMember(book, key, appliedRuns(committed.records, entry.records, entry.shared, ownsRecords));
+    else if (Object.hasOwn(committed, key))
+      setMember(book, key, key === 'records' || key === 'draws' ? [...(committed[key] as unknown[])] : committed[key]);
     else assert(false, BAD_ENTRY);
   }
   return book as Book;
 }
 
-function appliedRuns(committed: readonly BookRecord[], runs: unknown, shared: unknown, ownsRecords: boolean): BookRecord[] {
+function appliedRuns(
+  committed: readonly BookRecord[],
+  runs: unknown,
+  shared: unknown,
+  ownsRecords: boolean,
+): BookRecord[] {
   assert(Array.isArray(runs), BAD_ENTRY);
   const list = runs as unknown[];
   const first = list[0];
-  const appends = ownsRecords && Array.isArray(first) && first[0] === 0 && first[1] === committed.length && list.slice(1).every((run) => !Array.isArray(run));
+  const appends =
+    ownsRecords &&
+    Array.isArray(first) &&
+    first[0] === 0 &&
+    first[1] === committed.length &&
+    list.slice(1).every((run) => !Array.isArray(run));
   if (appends) {
     const added = list.slice(1).map((run) => {
       assert(isJsonObject(run), BAD_ENTRY);
@@ -191,7 +212,14 @@ function appliedRuns(committed: readonly BookRecord[], runs: unknown, shared: un
       continue;
     }
     const [from, to] = run as unknown[];
-    assert(Number.isInteger(from) && Number.isInteger(to) && (from as number) >= 0 && (from as number) < (to as number) && (to as number) <= committed.length, BAD_ENTRY);
+    assert(
+      Number.isInteger(from) &&
+        Number.isInteger(to) &&
+        (from as number) >= 0 &&
+        (from as number) < (to as number) &&
+        (to as number) <= committed.length,
+      BAD_ENTRY,
+    );
     for (let i = from as number; i < (to as number); i++) records.push(committed[i]);
   }
   restoreShared(committed, added, shared ?? []);
@@ -202,7 +230,13 @@ function appliedRuns(committed: readonly BookRecord[], runs: unknown, shared: un
 function restoreShared(committed: readonly BookRecord[], added: readonly BookRecord[], shared: unknown): void {
   assert(Array.isArray(shared), BAD_ENTRY);
   const holderAt = (records: readonly BookRecord[], index: unknown, holder: unknown): JsonObject | undefined => {
-    if (!Number.isInteger(index) || !Number.isInteger(holder) || (index as number) < 0 || (index as number) >= records.length) return undefined;
+    if (
+      !Number.isInteger(index) ||
+      !Number.isInteger(holder) ||
+      (index as number) < 0 ||
+      (index as number) >= records.length
+    )
+      return undefined;
     return snapshotHolders(records[index as number])[holder as number];
   };
   for (const link of shared as unknown[]) {
@@ -210,7 +244,10 @@ function restoreShared(committed: readonly BookRecord[], added: readonly BookRec
     const target = holderAt(added, link[0], link[1]);
     const source = holderAt(committed, link[2], link[3]);
     const snapshot = source?.[SNAPSHOT];
-    assert(target !== undefined && Object.hasOwn(target, SNAPSHOT) && target[SNAPSHOT] === null && isJsonObject(snapshot), BAD_ENTRY);
+    assert(
+      target !== undefined && Object.hasOwn(target, SNAPSHOT) && target[SNAPSHOT] === null && isJsonObject(snapshot),
+      BAD_ENTRY,
+    );
     target[SNAPSHOT] = snapshot;
   }
 }

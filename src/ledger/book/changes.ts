@@ -64,7 +64,10 @@ export class BookChanges {
   }
 }
 
-function appendedAfter(committed: readonly BookRecord[], records: readonly BookRecord[]): readonly BookRecord[] | undefined {
+function appendedAfter(
+  committed: readonly BookRecord[],
+  records: readonly BookRecord[],
+): readonly BookRecord[] | undefined {
   if (records.length < committed.length) return undefined;
   for (let i = 0; i < committed.length; i++) if (records[i] !== committed[i]) return undefined;
   return records.slice(committed.length);

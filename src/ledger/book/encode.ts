@@ -60,7 +60,11 @@ function isWritten(value: unknown): boolean {
 }
 
 /** An object's members as JSON, with some members written by `member` (undefined: write as JSON). */
-function encodeObject(object: JsonObject, member: (key: string, value: unknown) => string | null | undefined, tail = ''): string {
+function encodeObject(
+  object: JsonObject,
+  member: (key: string, value: unknown) => string | null | undefined,
+  tail = '',
+): string {
   let out = '{';
   for (const key of membersOf(object)) {
     const value = object[key];
@@ -73,7 +77,12 @@ function encodeObject(object: JsonObject, member: (key: string, value: unknown) 
   return out + '}';
 }
 
-function writeBook(book: Book, output: TextOutput, recordText: (record: BookRecord) => string, trailer: () => string[]): void {
+function writeBook(
+  book: Book,
+  output: TextOutput,
+  recordText: (record: BookRecord) => string,
+  trailer: () => string[],
+): void {
   output.push('{');
   let first = true;
   const separator = (): string => {
@@ -90,7 +99,9 @@ function writeBook(book: Book, output: TextOutput, recordText: (record: BookReco
       continue;
     }
     output.push('[');
-    value.forEach((record: BookRecord, i) => output.push((i > 0 ? ',' : '') + (isJsonObject(record) ? recordText(record) : writeJson(record))));
+    value.forEach((record: BookRecord, i) =>
+      output.push((i > 0 ? ',' : '') + (isJsonObject(record) ? recordText(record) : writeJson(record))),
+    );
     output.push(']');
   }
   for (const member of trailer()) output.push(separator() + member);
@@ -118,7 +129,8 @@ export class PlainWriter {
     };
     const withSnapshots = (key: string, value: unknown): string | undefined => {
       if (key === SNAPSHOT) return snapshotText(value);
-      if ((SETTLEMENT_MEMBERS as readonly string[]).includes(key) && isJsonObject(value)) return encodeObject(value, (k, v) => (k === SNAPSHOT ? snapshotText(v) : undefined));
+      if ((SETTLEMENT_MEMBERS as readonly string[]).includes(key) && isJsonObject(value))
+        return encodeObject(value, (k, v) => (k === SNAPSHOT ? snapshotText(v) : undefined));
       return undefined;
     };
     const output = new TextOutput();
@@ -166,7 +178,10 @@ interface RecordEncoding {
 }
 
 function snapshotHolders(record: BookRecord): Array<JsonObject | undefined> {
-  return [record, ...SETTLEMENT_MEMBERS.map((key) => (isJsonObject(record[key]) ? (record[key] as JsonObject) : undefined))];
+  return [
+    record,
+    ...SETTLEMENT_MEMBERS.map((key) => (isJsonObject(record[key]) ? (record[key] as JsonObject) : undefined)),
+  ];
 }
 
 function holdsSnapshot(holder: JsonObject | undefined): holder is JsonObject {
@@ -175,7 +190,8 @@ function holdsSnapshot(holder: JsonObject | undefined): holder is JsonObject {
 
 function encodeCompactRecord(record: BookRecord, refs: readonly number[]): string {
   const tailOf = (ref: number): string => (ref < 0 ? '' : `"${SNAPSHOT_REF}":${ref}`);
-  const withoutSnapshot = (ref: number) => (key: string, value: unknown) => (key === SNAPSHOT && ref >= 0 && isJsonObject(value) ? null : undefined);
+  const withoutSnapshot = (ref: number) => (key: string, value: unknown) =>
+    key === SNAPSHOT && ref >= 0 && isJsonObject(value) ? null : undefined;
   return encodeObject(
     record,
     (key, value) => {
@@ -206,10 +222,14 @@ export class CompactWriter {
     const output = new TextOutput(sink);
     const recordText = (record: BookRecord): string => {
       const holders = snapshotHolders(record);
-      for (const holder of holders) assert(holder === undefined || !Object.hasOwn(holder, SNAPSHOT_REF), RESERVED_MEMBER);
+      for (const holder of holders)
+        assert(holder === undefined || !Object.hasOwn(holder, SNAPSHOT_REF), RESERVED_MEMBER);
       const refs = holders.map((holder) => (holdsSnapshot(holder) ? table.indexOf(holder[SNAPSHOT]) : -1));
       const known = previous.get(record);
-      const encoding = known && known.refs.every((ref, i) => ref === refs[i]) ? known : { text: encodeCompactRecord(record, refs), refs };
+      const encoding =
+        known && known.refs.every((ref, i) => ref === refs[i])
+          ? known
+          : { text: encodeCompactRecord(record, refs), refs };
       if (rememberedChars + encoding.text.length <= MAX_REMEMBERED_ENCODING_CHARS) {
         remembered.set(record, encoding);
         rememberedChars += encoding.text.length;

@@ -9,7 +9,10 @@ const BAD_REFERENCE = '账本快照引用无效';
 function restoreSnapshot(holder: JsonObject, table: readonly unknown[]): void {
   if (!Object.hasOwn(holder, SNAPSHOT_REF)) return;
   const ref = holder[SNAPSHOT_REF];
-  assert(Number.isInteger(ref) && (ref as number) >= 0 && (ref as number) < table.length && !Object.hasOwn(holder, SNAPSHOT), BAD_REFERENCE);
+  assert(
+    Number.isInteger(ref) && (ref as number) >= 0 && (ref as number) < table.length && !Object.hasOwn(holder, SNAPSHOT),
+    BAD_REFERENCE,
+  );
   const snapshot = table[ref as number];
   assert(isJsonObject(snapshot), BAD_REFERENCE);
   deleteMember(holder, SNAPSHOT_REF);
@@ -24,7 +27,10 @@ export function expandCompact(parsed: unknown): unknown {
     return parsed;
   }
   const table = parsed.tmbSnapshots;
-  assert(parsed.storageFormat === STORAGE_FORMAT && Array.isArray(table) && table.length <= MAX_SNAPSHOT_TABLE, '账本快照表无效');
+  assert(
+    parsed.storageFormat === STORAGE_FORMAT && Array.isArray(table) && table.length <= MAX_SNAPSHOT_TABLE,
+    '账本快照表无效',
+  );
   assert(Array.isArray(parsed.records), '记录列表无效');
   for (const record of parsed.records as unknown[]) {
     if (!isJsonObject(record)) continue;

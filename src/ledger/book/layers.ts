@@ -15,7 +15,10 @@ export class Layers<K, V> {
   private readonly own: Map<K, V>;
   private isSealed = false;
 
-  constructor(private readonly parent?: Layers<K, V>, own: Map<K, V> = new Map()) {
+  constructor(
+    private readonly parent?: Layers<K, V>,
+    own: Map<K, V> = new Map(),
+  ) {
     this.own = own;
   }
 

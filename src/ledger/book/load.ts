@@ -71,7 +71,10 @@ export class LoadedBookCache {
 
   remember(text: string, book: Book): void {
     if (text === '' || text.length > MAX_CACHED_TEXT || this.peek(text)) return;
-    while (this.entries.length >= MAX_CACHED_BOOKS || (this.entries.length > 0 && this.chars + text.length > MAX_CACHED_CHARS)) {
+    while (
+      this.entries.length >= MAX_CACHED_BOOKS ||
+      (this.entries.length > 0 && this.chars + text.length > MAX_CACHED_CHARS)
+    ) {
       this.chars -= this.entries.shift()!.text.length;
     }
     this.entries.push({ text, book, views: [], retained: [] });

@@ -88,7 +88,11 @@ function scopeKey(projection: BookRecord): string {
  * Given the balances of a book that `records` extend, only the scopes the new records join are
  * priced again, continuing from their previous exposure.
  */
-export function checkAdjustmentBalances(records: readonly BookRecord[], settings: Settings, previous?: AdjustmentBalances): AdjustmentBalances {
+export function checkAdjustmentBalances(
+  records: readonly BookRecord[],
+  settings: Settings,
+  previous?: AdjustmentBalances,
+): AdjustmentBalances {
   const requestIds = new Layers<unknown, true>(previous?.requestIds);
   for (const record of records) {
     if (!Object.hasOwn(record, 'manualAdjustment')) continue;
@@ -107,11 +111,15 @@ export function checkAdjustmentBalances(records: readonly BookRecord[], settings
     let scope = scopes.hasOwn(key) ? scopes.get(key) : undefined;
     if (!scope) {
       const inherited = scopes.get(key);
-      scope = inherited ? { ...inherited, balances: new Map(inherited.balances) } : { order: scopeCount++, balances: new Map() };
+      scope = inherited
+        ? { ...inherited, balances: new Map(inherited.balances) }
+        : { order: scopeCount++, balances: new Map() };
       scopes.set(key, scope);
       joined.set(scope, []);
     }
-    joined.get(scope)!.push(projection.settlement ? deepFreeze(withMember(projection, 'settlement', null)) : projection);
+    joined
+      .get(scope)!
+      .push(projection.settlement ? deepFreeze(withMember(projection, 'settlement', null)) : projection);
     const sign = recordSign(record);
     for (const item of projection.items) {
       const number = item.selection[0];

@@ -18,7 +18,12 @@ export function migrateBook(parsed: unknown): unknown {
   deleteMember(settings, 'offload');
   setMember(settings, 'tmb', ledgerTmbSettings(settings.tmb));
   const config = settings.playConfig;
-  if (isJsonObject(config) && isJsonObject(config.plays) && membersOf(config.plays).length > 0 && !Object.hasOwn(config.plays, 'pingwei')) {
+  if (
+    isJsonObject(config) &&
+    isJsonObject(config.plays) &&
+    membersOf(config.plays).length > 0 &&
+    !Object.hasOwn(config.plays, 'pingwei')
+  ) {
     assert(!Object.hasOwn(config, 'yearZodiac'), '设置须使用完整玩法配置，年度生肖仅适用于入账快照');
     validatePlayConfig(config, true);
     setMember(config.plays, 'pingwei', disabledPingwei());

@@ -14,6 +14,9 @@ export function isSamePlayConfig(a: unknown, b: unknown): boolean {
     const ruleA = playsA[kind];
     const ruleB = Object.hasOwn(playsB, kind) ? playsB[kind] : undefined;
     if (!isJsonObject(ruleA) || !isJsonObject(ruleB)) return false;
-    return RULE_MEMBERS.every((member) => ruleA[member] === ruleB[member]) && (ruleA.specialOdds ?? null) === (ruleB.specialOdds ?? null);
+    return (
+      RULE_MEMBERS.every((member) => ruleA[member] === ruleB[member]) &&
+      (ruleA.specialOdds ?? null) === (ruleB.specialOdds ?? null)
+    );
   });
 }

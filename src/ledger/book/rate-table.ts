@@ -18,7 +18,10 @@ export function checkRateTable(table: unknown, name: RateTableName): void {
       continue;
     }
     const min = key === REBATE ? 0 : Number.MIN_VALUE;
-    assert(typeof value === 'number' && Number.isFinite(value) && value >= min && value <= MAX_ODDS, `${name}倍率无效：${key}`);
+    assert(
+      typeof value === 'number' && Number.isFinite(value) && value >= min && value <= MAX_ODDS,
+      `${name}倍率无效：${key}`,
+    );
     if (key === REBATE) assert(value <= MAX_REBATE_PCT, '反水必须为 0–100%');
   }
 }

@@ -59,7 +59,12 @@ export class RecordGroups {
   }
 
   addSplit(record: BookRecord): void {
-    if (!Object.hasOwn(record, 'splitGroupId') && !Object.hasOwn(record, 'splitMarkets') && !Object.hasOwn(record, 'originalSource')) return;
+    if (
+      !Object.hasOwn(record, 'splitGroupId') &&
+      !Object.hasOwn(record, 'splitMarkets') &&
+      !Object.hasOwn(record, 'originalSource')
+    )
+      return;
     const { splitGroupId, splitMarkets, originalSource, market } = record;
     assert(isText(splitGroupId, MAX_SPLIT_GROUP_ID, 1), '分账来源标识无效');
     assert(Array.isArray(splitMarkets) && sameList(splitMarkets, SPLIT_MARKETS), '分账彩种无效');
@@ -87,7 +92,10 @@ export class RecordGroups {
       '收单地区清单无效',
     );
     const count = record.tmbRequestCount ?? tmbRequestMarkets.length;
-    let group = ownGroup(this.requests, tmbRequestId, (request) => ({ ...request, seenMarkets: new Set(request.seenMarkets) }));
+    let group = ownGroup(this.requests, tmbRequestId, (request) => ({
+      ...request,
+      seenMarkets: new Set(request.seenMarkets),
+    }));
     if (!group) {
       group = { count, markets: tmbRequestMarkets, records: 0, seenMarkets: new Set() };
       this.requests.set(tmbRequestId, group);
@@ -112,7 +120,8 @@ export class RecordGroups {
 
   checkSplitsComplete(): void {
     for (const group of this.splits.ownValues()) {
-      const complete = group.markets.size === SPLIT_MARKETS.length && SPLIT_MARKETS.every((market) => group.markets.has(market));
+      const complete =
+        group.markets.size === SPLIT_MARKETS.length && SPLIT_MARKETS.every((market) => group.markets.has(market));
       assert(complete, '分账记录不完整，请恢复完整备份');
     }
   }

@@ -29,7 +29,12 @@ export class SnapshotInterner {
   intern(snapshot: unknown): unknown {
     const known = this.match(snapshot);
     if (known !== undefined) return known;
-    if (!(typeof snapshot === 'object' && snapshot !== null && checkedSnapshots.has(snapshot) && isDeepFrozen(snapshot))) {
+    if (!(
+      typeof snapshot === 'object' &&
+      snapshot !== null &&
+      checkedSnapshots.has(snapshot) &&
+      isDeepFrozen(snapshot)
+    )) {
       TMBRules.validateSettings(snapshot, true);
       deepFreeze(snapshot);
       if (typeof snapshot === 'object' && snapshot !== null) checkedSnapshots.add(snapshot);
@@ -64,7 +69,8 @@ export class SnapshotInterner {
     let found: unknown;
     if (this.equal) {
       const count = Math.min(this.canonicals.length, MAX_STRUCTURAL_COMPARISONS);
-      for (let i = 0; i < count && found === undefined; i++) if (this.equal(snapshot, this.canonicals[i])) found = this.canonicals[i];
+      for (let i = 0; i < count && found === undefined; i++)
+        if (this.equal(snapshot, this.canonicals[i])) found = this.canonicals[i];
     }
     found ??= this.canonicalByText.get(this.text(snapshot));
     if (found !== undefined) this.remember(snapshot, found);

@@ -38,7 +38,10 @@ function checkLegacyItem(item: unknown): void {
   const selection = item.selection;
   assert(Array.isArray(selection) && selection.length >= 1 && selection.length <= MAX_LEGACY_SELECTION, '号码列表无效');
   assert(isSafeInteger(item.stakeCents) && item.stakeCents > 0, '下注金额无效');
-  assert(selection.every((entry) => isLegacyEntry(kind, entry)) && new Set(selection).size === selection.length, '号码或生肖超出范围或重复');
+  assert(
+    selection.every((entry) => isLegacyEntry(kind, entry)) && new Set(selection).size === selection.length,
+    '号码或生肖超出范围或重复',
+  );
   assert(selection.length === legacySize(kind), '玩法组合数量无效');
 }
 
@@ -88,7 +91,13 @@ function checkSlices(record: BookRecord): void {
   let count = 0;
   let total = 0;
   for (const slice of slices) {
-    assert(isJsonObject(slice) && isIntegerIn(slice.sliceIndex, 0, Number.MAX_SAFE_INTEGER) && !seen.has(slice.sliceIndex) && isText(slice.source, MAX_ORDER_TEXT_LENGTH), '来源段落无效或重复');
+    assert(
+      isJsonObject(slice) &&
+        isIntegerIn(slice.sliceIndex, 0, Number.MAX_SAFE_INTEGER) &&
+        !seen.has(slice.sliceIndex) &&
+        isText(slice.source, MAX_ORDER_TEXT_LENGTH),
+      '来源段落无效或重复',
+    );
     seen.add(slice.sliceIndex);
     const sums = bySlice.get(slice.sliceIndex) ?? { count: 0, total: 0 };
     assert(slice.itemCount === sums.count && slice.totalCents === sums.total, '来源段落与保存明细不一致');
@@ -107,7 +116,8 @@ export function checkDrawImpactScopes(record: BookRecord, isPlayType: (type: str
   if (!Object.hasOwn(record, 'tmbDrawImpactScopes')) return;
   const scopes: unknown = record.tmbDrawImpactScopes;
   assert(isJsonObject(scopes), '订单开奖影响配置无效');
-  for (const type of membersOf(scopes)) assert(isPlayType(type) && isDrawImpactScope(scopes[type]), '订单开奖影响范围无效');
+  for (const type of membersOf(scopes))
+    assert(isPlayType(type) && isDrawImpactScope(scopes[type]), '订单开奖影响范围无效');
 }
 
 function checkCorePlaySnapshot(record: BookRecord): void {
@@ -117,7 +127,12 @@ function checkCorePlaySnapshot(record: BookRecord): void {
     const plays = isJsonObject(snapshot) ? snapshot.plays : undefined;
     const rule = isJsonObject(plays) && Object.hasOwn(plays, item.kind) ? plays[item.kind] : undefined;
     const valid =
-      isJsonObject(snapshot) && isZodiac(snapshot.yearZodiac) && isJsonObject(rule) && rule.enabled === true && typeof rule.odds === 'number' && rule.odds > 0;
+      isJsonObject(snapshot) &&
+      isZodiac(snapshot.yearZodiac) &&
+      isJsonObject(rule) &&
+      rule.enabled === true &&
+      typeof rule.odds === 'number' &&
+      rule.odds > 0;
     assert(valid, '新增玩法缺少有效的入账规则快照');
   }
 }
@@ -138,18 +153,29 @@ export function queueSettlements(record: BookRecord, queue: QueuedSettlement[]):
   }
   if (Object.hasOwn(record, 'temaSettlement')) {
     assert(record.items.some(isTema) && !record.items.every(isTema), '独立特码结算只适用于混合历史记录');
-    if (record.temaSettlement !== null) queue.push({ settlement: record.temaSettlement, record: restrictedTo(record, isTema), owner: record });
+    if (record.temaSettlement !== null)
+      queue.push({ settlement: record.temaSettlement, record: restrictedTo(record, isTema), owner: record });
   }
 }
 
 /** Steps that check what a record holds; the record's id, groups and settlements are checked by the caller. */
-export function checkRecordBody(record: BookRecord, interner: SnapshotInterner, isPlayType: (type: string) => boolean): void {
+export function checkRecordBody(
+  record: BookRecord,
+  interner: SnapshotInterner,
+  isPlayType: (type: string) => boolean,
+): void {
   if (Object.hasOwn(record, 'manualAdjustment')) checkManualAdjustment(record);
   assert(isTime(record.createdAt), '记录时间无效');
   assert(record.updatedAt === undefined || isTime(record.updatedAt), '修改时间无效');
   assert(isStoredMarket(record.market) && isText(record.person, MAX_NAME_LENGTH, 1), '记录彩种或下单人无效');
   const items: unknown = record.items;
-  assert(isText(record.source, MAX_ORDER_TEXT_LENGTH) && Array.isArray(items) && items.length >= 1 && items.length <= MAX_ITEMS, '记录内容无效');
+  assert(
+    isText(record.source, MAX_ORDER_TEXT_LENGTH) &&
+      Array.isArray(items) &&
+      items.length >= 1 &&
+      items.length <= MAX_ITEMS,
+    '记录内容无效',
+  );
   let total = 0;
   for (const item of items) {
     checkItem(item, record);
@@ -159,8 +185,12 @@ export function checkRecordBody(record: BookRecord, interner: SnapshotInterner, 
   assert(record.deletedAt === undefined || isTime(record.deletedAt), '删除时间无效');
   if (Object.hasOwn(record, 'tmbSettingsSnapshot')) {
     const canonical = interner.intern(record.tmbSettingsSnapshot);
-    if (canonical !== record.tmbSettingsSnapshot && !Object.isFrozen(record)) setMember(record, 'tmbSettingsSnapshot', canonical);
-    assert(record.items.every((item) => Object.hasOwn(item, 'tmbBet')), '新账单缺少完整Tamber明细');
+    if (canonical !== record.tmbSettingsSnapshot && !Object.isFrozen(record))
+      setMember(record, 'tmbSettingsSnapshot', canonical);
+    assert(
+      record.items.every((item) => Object.hasOwn(item, 'tmbBet')),
+      '新账单缺少完整Tamber明细',
+    );
     checkSlices(record);
   } else {
     assert(!record.items.some((item) => Object.hasOwn(item, 'tmbBet')), 'Tamber账单缺少设置快照');

@@ -24,13 +24,21 @@ function checkMap(value: unknown, maxEntries: number, message: string): JsonObje
   return value;
 }
 
-function checkOddsTable(table: JsonObject, isPlayType: (type: string) => boolean, formatMessage: string, valueMessage: string): void {
+function checkOddsTable(
+  table: JsonObject,
+  isPlayType: (type: string) => boolean,
+  formatMessage: string,
+  valueMessage: string,
+): void {
   for (const name of membersOf(table)) {
     const odds = table[name];
     assert(isNonBlankText(name, MAX_NAME_LENGTH) && isJsonObject(odds), formatMessage);
     for (const type of membersOf(odds)) {
       const value = odds[type];
-      assert(isPlayType(type) && typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_ODDS, valueMessage);
+      assert(
+        isPlayType(type) && typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_ODDS,
+        valueMessage,
+      );
     }
   }
 }
@@ -40,32 +48,42 @@ function checkDeclarantMaps(settings: JsonObject): void {
   const aliases = checkMap(settings.declarantAliases, MAX_ALIASES, '申报人昵称设置无效');
   if (aliases) {
     for (const nickname of membersOf(aliases)) {
-      assert(isNonBlankText(nickname, MAX_NAME_LENGTH) && isNonBlankText(aliases[nickname], MAX_NAME_LENGTH), '申报人昵称归属无效');
+      assert(
+        isNonBlankText(nickname, MAX_NAME_LENGTH) && isNonBlankText(aliases[nickname], MAX_NAME_LENGTH),
+        '申报人昵称归属无效',
+      );
     }
   }
   const scopes = checkMap(settings.drawImpactScopes, Infinity, '开奖影响设置无效');
-  if (scopes) for (const type of membersOf(scopes)) assert(isPlayType(type) && isDrawImpactScope(scopes[type]), '开奖影响范围无效');
+  if (scopes)
+    for (const type of membersOf(scopes))
+      assert(isPlayType(type) && isDrawImpactScope(scopes[type]), '开奖影响范围无效');
 
   const impact = checkMap(settings.declarantDrawImpact, Infinity, '申报人开奖影响设置无效');
   if (impact) for (const name of membersOf(impact)) assert(typeof impact[name] === 'boolean', '申报人开奖影响开关无效');
 
   const profiles = checkMap(settings.pricingProfiles, MAX_DECLARANT_ENTRIES, '赔率配置组无效') ?? {};
   checkOddsTable(profiles, isPlayType, '赔率配置组格式无效', '赔率配置组数值无效');
-  const isProfileOrEmpty = (name: unknown): boolean => name === '' || (typeof name === 'string' && Object.hasOwn(profiles, name));
+  const isProfileOrEmpty = (name: unknown): boolean =>
+    name === '' || (typeof name === 'string' && Object.hasOwn(profiles, name));
 
   const multi = checkMap(settings.declarantMultiPricing, Infinity, '多赔率设置无效');
   if (multi) {
     for (const name of membersOf(multi)) {
       const choice = multi[name];
       assert(
-        isJsonObject(choice) && typeof choice.enabled === 'boolean' && Array.isArray(choice.allowed) && choice.allowed.length > 0,
+        isJsonObject(choice) &&
+          typeof choice.enabled === 'boolean' &&
+          Array.isArray(choice.allowed) &&
+          choice.allowed.length > 0,
         '多赔率选择无效',
       );
       for (const allowed of choice.allowed as unknown[]) assert(isProfileOrEmpty(allowed), '赔率配置不存在');
     }
   }
   const chosen = checkMap(settings.declarantProfiles, Infinity, '申报人赔率配置无效');
-  if (chosen) for (const name of membersOf(chosen)) assert(isProfileOrEmpty(chosen[name]), '申报人引用的赔率配置不存在');
+  if (chosen)
+    for (const name of membersOf(chosen)) assert(isProfileOrEmpty(chosen[name]), '申报人引用的赔率配置不存在');
 
   const policies = checkMap(settings.declarantPolicies, MAX_DECLARANT_ENTRIES, '申报人识别设置无效');
   if (policies) {
@@ -92,7 +110,10 @@ function fillPlayConfig(book: Book, settings: JsonObject): JsonObject {
 
 function checkPeople(people: unknown): void {
   assert(
-    Array.isArray(people) && people.length >= 1 && people.length <= MAX_PEOPLE && people.every((name) => isNonBlankText(name, MAX_NAME_LENGTH)),
+    Array.isArray(people) &&
+      people.length >= 1 &&
+      people.length <= MAX_PEOPLE &&
+      people.every((name) => isNonBlankText(name, MAX_NAME_LENGTH)),
     '下单人列表无效',
   );
   assert(new Set(people).size === people.length, '下单人重复');

@@ -23,7 +23,15 @@ import type { SnapshotInterner } from './snapshot-interner.ts';
 import { markVerified } from './verified-settlements.ts';
 
 const HISTORICAL_ENGINE_VERSION = 1;
-const ENGINE_AMOUNTS = ['returnCents', 'rebateCents', 'bankerNetCents', 'winningStakeCents', 'refundCents', 'rawReturnCents', 'rawRebateCents'] as const;
+const ENGINE_AMOUNTS = [
+  'returnCents',
+  'rebateCents',
+  'bankerNetCents',
+  'winningStakeCents',
+  'refundCents',
+  'rawReturnCents',
+  'rawRebateCents',
+] as const;
 
 /** A settlement to check, against the record (or the part of it) that it settles. */
 export interface QueuedSettlement {
@@ -42,7 +50,11 @@ function checkDrawOf(settlement: JsonObject, record: BookRecord, marketMessage: 
   assert((settlement.draw as JsonObject).market === record.market, marketMessage);
 }
 
-function checkEngineHead(settlement: unknown, record: BookRecord, interner: SnapshotInterner): asserts settlement is JsonObject {
+function checkEngineHead(
+  settlement: unknown,
+  record: BookRecord,
+  interner: SnapshotInterner,
+): asserts settlement is JsonObject {
   assert(isJsonObject(settlement) && isTime(settlement.settledAt), '结算时间无效');
   checkDrawOf(settlement, record, '结算地区不一致');
   assert(interner.isSameSnapshot(settlement.tmbSettingsSnapshot, record.tmbSettingsSnapshot), 'Tamber结算快照不一致');
@@ -89,7 +101,13 @@ function checkSettlementRules(snapshot: unknown): void {
 }
 
 function isMatchingLine(line: unknown, item: Item): line is SettlementLine {
-  return isLineOf(line, item) && line.returnCents >= 0 && typeof line.rate === 'number' && Number.isFinite(line.rate) && line.rate > 0;
+  return (
+    isLineOf(line, item) &&
+    line.returnCents >= 0 &&
+    typeof line.rate === 'number' &&
+    Number.isFinite(line.rate) &&
+    line.rate > 0
+  );
 }
 
 /** Legacy and play-config records: their stored amounts are never recomputed, only reconciled. */
@@ -125,15 +143,23 @@ function checkStoredSettlement(settlement: unknown, record: BookRecord): void {
   const regular = (st.draw as JsonObject).regular;
   assert(Array.isArray(regular) && regular.length === REGULAR_COUNT, '新增玩法结算须保存6个正码');
   validatePlayConfig(st.effectivePlayConfigSnapshot);
-  assert(isSamePlayConfig(st.effectivePlayConfigSnapshot, record.playConfigSnapshot), '有效结算规则快照与入账快照不一致');
-  assert(isSamePlayConfig((st.settingsSnapshot as JsonObject).playConfig, record.playConfigSnapshot), '结算设置玩法快照与入账快照不一致');
+  assert(
+    isSamePlayConfig(st.effectivePlayConfigSnapshot, record.playConfigSnapshot),
+    '有效结算规则快照与入账快照不一致',
+  );
+  assert(
+    isSamePlayConfig((st.settingsSnapshot as JsonObject).playConfig, record.playConfigSnapshot),
+    '结算设置玩法快照与入账快照不一致',
+  );
 }
 
 function compareEngineAmounts(settlement: JsonObject, result: EngineSettlement): void {
   for (const key of ENGINE_AMOUNTS) if (settlement[key] !== result[key]) fail(`Tamber结算金额不一致：${key}`);
   const equal = engineSnapshotEqual();
   const sameLines =
-    settlement.lines === result.lines || (equal?.(settlement.lines, result.lines) ?? false) || writeJson(settlement.lines) === writeJson(result.lines);
+    settlement.lines === result.lines ||
+    (equal?.(settlement.lines, result.lines) ?? false) ||
+    writeJson(settlement.lines) === writeJson(result.lines);
   assert(sameLines, 'Tamber结算明细不一致');
 }
 
@@ -162,16 +188,14 @@ export function checkSettlements(
       markVerified(settlement, owner);
       continue;
     }
-    if (!isDeepFrozen(settlement) && settlement.tmbSettingsSnapshot !== snapshot) setMember(settlement, 'tmbSettingsSnapshot', snapshot);
+    if (!isDeepFrozen(settlement) && settlement.tmbSettingsSnapshot !== snapshot)
+      setMember(settlement, 'tmbSettingsSnapshot', snapshot);
     recompute.push({ record, draw: reducedDraw(settlement.draw as EngineDraw), pricing: snapshot as Pricing });
     awaiting.push(entry);
   }
-  settleRequests(
-    recompute,
-    (result, index) => {
-      const { settlement, owner } = awaiting[index];
-      compareEngineAmounts(settlement as JsonObject, result);
-      markVerified(settlement as object, owner);
-    },
-  );
+  settleRequests(recompute, (result, index) => {
+    const { settlement, owner } = awaiting[index];
+    compareEngineAmounts(settlement as JsonObject, result);
+    markVerified(settlement as object, owner);
+  });
 }

@@ -45,7 +45,10 @@ const ADJUSTMENT_SCHEMA_VERSION = 2;
 const SETTLEMENTS: ReadonlySet<string> = new Set(SETTLEMENT_MEMBERS);
 
 function checkBookShape(book: unknown): asserts book is Book {
-  assert(isJsonObject(book) && SCHEMA_VERSIONS.has(book.schemaVersion as number), '备份版本不受支持，请使用兼容版本的Korvel');
+  assert(
+    isJsonObject(book) && SCHEMA_VERSIONS.has(book.schemaVersion as number),
+    '备份版本不受支持，请使用兼容版本的Korvel',
+  );
   assert(Array.isArray(book.records) && book.records.length <= MAX_RECORDS, '记录列表无效或过大');
   assert(Array.isArray(book.draws) && book.draws.length <= MAX_DRAWS, '开奖列表无效或过大');
 }
@@ -54,7 +57,10 @@ function checkBookShape(book: unknown): asserts book is Book {
 function hasSameBody(record: BookRecord, shared: BookRecord): boolean {
   const members = membersOf(record).filter((key) => !SETTLEMENTS.has(key));
   const sharedMembers = membersOf(shared).filter((key) => !SETTLEMENTS.has(key));
-  return members.length === sharedMembers.length && members.every((key, i) => key === sharedMembers[i] && record[key] === shared[key]);
+  return (
+    members.length === sharedMembers.length &&
+    members.every((key, i) => key === sharedMembers[i] && record[key] === shared[key])
+  );
 }
 
 /** The committed record at the same position has the same body. */
@@ -68,7 +74,8 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   const book = candidate;
   const { changes } = options;
   // The committed settings object passed this check when it was committed or opened.
-  if (!(changes && !changes.members.has('settings') && book.settings === changes.committed.settings)) validateSettings(book);
+  if (!(changes && !changes.members.has('settings') && book.settings === changes.committed.settings))
+    validateSettings(book);
   const settings = book.settings as JsonObject;
   const isPlayType = playTypesOf(settings);
   // Records skipped as unchanged were checked against the old settings; a record check that reads
@@ -88,7 +95,8 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   for (let index = firstNew; index < records.length; index++) {
     const record = records[index];
     assert(isJsonObject(record), '记录标识无效或重复');
-    if (Object.hasOwn(record, 'manualAdjustment')) assert(book.schemaVersion >= ADJUSTMENT_SCHEMA_VERSION, '手动调整账本需要新版备份格式');
+    if (Object.hasOwn(record, 'manualAdjustment'))
+      assert(book.schemaVersion >= ADJUSTMENT_SCHEMA_VERSION, '手动调整账本需要新版备份格式');
     assert(isText(record.id, MAX_RECORD_ID) && !ids.has(record.id), '记录标识无效或重复');
     ids.set(record.id, true);
     groups.addSplit(record);
@@ -121,7 +129,8 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   if (!base || changes!.members.has('riskJournal')) VxRisk.validateJournal(book);
   const sharedDraws = base ? sharedBook!.draws : undefined;
   for (let index = 0; index < book.draws.length; index++) {
-    if (!sharedDraws || index >= sharedDraws.length || book.draws[index] !== sharedDraws[index]) checkDraw(book.draws[index]);
+    if (!sharedDraws || index >= sharedDraws.length || book.draws[index] !== sharedDraws[index])
+      checkDraw(book.draws[index]);
   }
   for (const record of changed) deepFreeze(record);
   // The shared prefix is the committed book's own frozen records, so only the appended ones count.
@@ -129,7 +138,13 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   markPhase('validate.frozen');
   // Records appended to a committed book are the only ones whose aggregate totals can have changed.
   validateAggregateTotals(changes?.appended ?? records);
-  rememberSummary(book, { recordCount: records.length, ids: ids.sealed(), groups: groups.sealed(), bookTotalCents, adjustments });
+  rememberSummary(book, {
+    recordCount: records.length,
+    ids: ids.sealed(),
+    groups: groups.sealed(),
+    bookTotalCents,
+    adjustments,
+  });
   return book;
 }
 

@@ -9,7 +9,28 @@ export interface DrawImpactGroup {
 }
 
 const VARIANT_SUFFIXES = ['复式', '拖式', '带主肖', '零尾', '全中'];
-const MISS_COUNTS = ['五', '六', '七', '八', '九', '十', '十一', '十二', '十三', '十四', '十五', '十六', '十七', '十八', '十九', '二十', '二十一', '二十二', '二十三', '二十四'];
+const MISS_COUNTS = [
+  '五',
+  '六',
+  '七',
+  '八',
+  '九',
+  '十',
+  '十一',
+  '十二',
+  '十三',
+  '十四',
+  '十五',
+  '十六',
+  '十七',
+  '十八',
+  '十九',
+  '二十',
+  '二十一',
+  '二十二',
+  '二十三',
+  '二十四',
+];
 
 interface GroupRule {
   label: string;
@@ -20,7 +41,11 @@ interface GroupRule {
 const GROUP_RULES: readonly GroupRule[] = Object.freeze([
   { label: '平特一肖（含带主肖）', base: '平特一肖', scope: 'all' },
   { label: '平尾（含零尾）', base: '平尾', scope: 'all' },
-  ...['二', '三', '四', '五'].map((n): GroupRule => ({ label: `${n}连肖（含带主肖）`, base: `${n}连肖`, scope: 'all' })),
+  ...['二', '三', '四', '五'].map((n): GroupRule => ({
+    label: `${n}连肖（含带主肖）`,
+    base: `${n}连肖`,
+    scope: 'all',
+  })),
   ...['三中三', '二中二', '三中二'].map((name): GroupRule => ({ label: name, base: name, scope: 'regular' })),
   ...MISS_COUNTS.map((n): GroupRule => ({ label: `${n}不中`, base: `${n}不中`, scope: 'all' })),
 ]);

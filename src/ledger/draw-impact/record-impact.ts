@@ -9,7 +9,10 @@ function savedPlayTypes(record: BookRecord): { types: Set<string>; anyUnknown: b
   const types = new Set<string>();
   let anyUnknown = false;
   for (const item of record.items) {
-    const playType = isJsonObject(item.tmbBet) && isJsonObject(item.tmbBet.wisdomRecord) ? item.tmbBet.wisdomRecord['投注类型'] : undefined;
+    const playType =
+      isJsonObject(item.tmbBet) && isJsonObject(item.tmbBet.wisdomRecord)
+        ? item.tmbBet.wisdomRecord['投注类型']
+        : undefined;
     if (typeof playType === 'string' && playType !== '') types.add(playType);
     else anyUnknown = true;
   }

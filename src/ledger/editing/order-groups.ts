@@ -30,11 +30,21 @@ interface TargetRecord {
  * Related groups are found on the committed book; their records are then replaced by deep copies
  * in the candidate, which is what the action changes.
  */
-function targetRecords(candidate: Book, committed: Book, call: Call): { targets: TargetRecord[]; groupCount: number; edited: BookRecord } {
+function targetRecords(
+  candidate: Book,
+  committed: Book,
+  call: Call,
+): { targets: TargetRecord[]; groupCount: number; edited: BookRecord } {
   const edited = recordById(committed, call.args.id);
   const related = relatedOrderGroups(committed.records, edited, call.args.groupIndex);
-  const copies = copyRecords(candidate, related.map((target) => target.record.id));
-  const byRecord = new Map<string, { record: BookRecord; groups: readonly DisplaySourceGroup[]; indexes: Set<number> }>();
+  const copies = copyRecords(
+    candidate,
+    related.map((target) => target.record.id),
+  );
+  const byRecord = new Map<
+    string,
+    { record: BookRecord; groups: readonly DisplaySourceGroup[]; indexes: Set<number> }
+  >();
   for (const { record, groups, groupIndex } of related) {
     let entry = byRecord.get(record.id);
     if (!entry) byRecord.set(record.id, (entry = { record: copies.get(record.id)!, groups, indexes: new Set() }));
@@ -77,7 +87,11 @@ function rebuiltGroups(target: TargetRecord, part: SubmissionPart, singleTarget:
   target.groups.forEach((group, index) => {
     if (index === first) rebuilt.push(...replacementGroups(part, group, singleTarget));
     else if (!target.indexes.has(index)) {
-      rebuilt.push({ source: group.source, items: group.itemIndexes.map((at) => target.record.items[at]), ...paragraphOf(group) });
+      rebuilt.push({
+        source: group.source,
+        items: group.itemIndexes.map((at) => target.record.items[at]),
+        ...paragraphOf(group),
+      });
     }
   });
   return rebuilt;
@@ -99,7 +113,16 @@ function writeGroups(record: BookRecord, rebuilt: readonly RebuiltGroup[], updat
     const itemCount = group.items.length;
     const totalCents = safeSum(group.items.map((item) => item.stakeCents));
     slices.push({ sliceIndex, source: group.source, itemCount, totalCents });
-    groups.push({ sliceIndex, source: group.source, startIndex: null, endIndex: null, ...paragraphOf(group), itemIndexes, itemCount, totalCents });
+    groups.push({
+      sliceIndex,
+      source: group.source,
+      startIndex: null,
+      endIndex: null,
+      ...paragraphOf(group),
+      itemIndexes,
+      itemCount,
+      totalCents,
+    });
   });
   record.items = items;
   record.tmbSlices = slices;
@@ -109,7 +132,12 @@ function writeGroups(record: BookRecord, rebuilt: readonly RebuiltGroup[], updat
   record.updatedAt = updatedAt;
 }
 
-function checkedParts(call: Call, ctx: LedgerContext, edited: BookRecord, markets: ReadonlySet<string>): Map<string, SubmissionPart> {
+function checkedParts(
+  call: Call,
+  ctx: LedgerContext,
+  edited: BookRecord,
+  markets: ReadonlySet<string>,
+): Map<string, SubmissionPart> {
   const preview = checkedPreview(ctx, call.args, edited.id);
   const parts = submissionParts(preview.parsed.marketPartitions);
   const aliases = ctx.committed.settings.declarantAliases;
@@ -117,7 +145,10 @@ function checkedParts(call: Call, ctx: LedgerContext, edited: BookRecord, market
   const byMarket = new Map<string, SubmissionPart>();
   for (const part of parts) {
     const declarant = part.person === '' ? DEFAULT_DECLARANT : part.person;
-    assert(!byMarket.has(part.market) && (declarant === DEFAULT_DECLARANT || declarantName(declarant, aliases) === owner), '分组修改不能改变申报人');
+    assert(
+      !byMarket.has(part.market) && (declarant === DEFAULT_DECLARANT || declarantName(declarant, aliases) === owner),
+      '分组修改不能改变申报人',
+    );
     byMarket.set(part.market, part);
   }
   assert(parts.length === markets.size && parts.every((part) => markets.has(part.market)), '请保留这条原单的地区');
@@ -132,7 +163,10 @@ export const updateOrderGroup: ChangingAction = {
     const parts = checkedParts(call, ctx, edited, new Set(targets.map((target) => target.record.market)));
     for (const { record } of targets) {
       const editable =
-        !isDeleted(record) && !hasLegacySettlement(record) && record.tmbSettingsSnapshot !== undefined && !VxRisk.hasOffload(ctx.committed, record.id);
+        !isDeleted(record) &&
+        !hasLegacySettlement(record) &&
+        record.tmbSettingsSnapshot !== undefined &&
+        !VxRisk.hasOffload(ctx.committed, record.id);
       assert(editable, '请先恢复原单或撤销旧格式兑奖、抛单');
     }
     const updatedAt = now();
@@ -180,7 +214,12 @@ export const removeOrderGroup: ChangingAction = {
     const updatedAt = now();
     for (const { record, groups, indexes } of targets) {
       if (indexes.size === groups.length) record.deletedAt = updatedAt;
-      else withoutGroups(record, groups.filter((_, index) => !indexes.has(index)), updatedAt);
+      else
+        withoutGroups(
+          record,
+          groups.filter((_, index) => !indexes.has(index)),
+          updatedAt,
+        );
     }
   },
 };

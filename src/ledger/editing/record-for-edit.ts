@@ -3,7 +3,13 @@ import { assert } from '../../base/errors.ts';
 import { isDeleted } from '../../core/records.ts';
 import { answer, type ReadingAction } from '../actions/types.ts';
 import { recordListSource } from '../view/order-text.ts';
-import { isLegacySplit, isSettledInAnyForm, LEGACY_SPLIT_LOCKED, MANUAL_ADJUSTMENT_LOCKED, recordById } from './record-states.ts';
+import {
+  isLegacySplit,
+  isSettledInAnyForm,
+  LEGACY_SPLIT_LOCKED,
+  MANUAL_ADJUSTMENT_LOCKED,
+  recordById,
+} from './record-states.ts';
 
 export const recordForEdit: ReadingAction = {
   kind: 'reading',

@@ -9,7 +9,11 @@ export function isSettledInAnyForm(record: BookRecord): boolean {
 
 /** A historical record cut from one pasted text into a 新澳 and a 香港 half. */
 export function isLegacySplit(record: BookRecord): boolean {
-  return Object.hasOwn(record, 'splitGroupId') || Object.hasOwn(record, 'splitMarkets') || Object.hasOwn(record, 'originalSource');
+  return (
+    Object.hasOwn(record, 'splitGroupId') ||
+    Object.hasOwn(record, 'splitMarkets') ||
+    Object.hasOwn(record, 'originalSource')
+  );
 }
 
 /** A mixed historical record settled apart: its settlement cannot be recomputed against one snapshot. */

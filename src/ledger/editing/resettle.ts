@@ -6,7 +6,12 @@ import { cloneJson } from '../../base/json.ts';
 import { settleRecord } from '../../core/requests.ts';
 import type { BookRecord, Settings, Settlement, TmbSettings } from '../../base/types.ts';
 
-export function resettled(record: BookRecord, settings: Settings, settledAt: string, snapshot?: TmbSettings): Settlement {
+export function resettled(
+  record: BookRecord,
+  settings: Settings,
+  settledAt: string,
+  snapshot?: TmbSettings,
+): Settlement {
   const old = record.settlement!;
   const draw = cloneJson(old.draw);
   // The record's own total check reconciles its stored settlement, which is the one being replaced.

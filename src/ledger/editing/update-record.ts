@@ -8,7 +8,14 @@ import type { ChangingAction } from '../actions/types.ts';
 import { admissionPricings } from '../admission/admission-pricing.ts';
 import { submissionParts } from '../admission/submission-parts.ts';
 import { checkedPreview } from '../entry/checked-preview.ts';
-import { isLegacySplit, isSettledInAnyForm, LEGACY_SPLIT_LOCKED, MANUAL_ADJUSTMENT_LOCKED, now, recordById } from './record-states.ts';
+import {
+  isLegacySplit,
+  isSettledInAnyForm,
+  LEGACY_SPLIT_LOCKED,
+  MANUAL_ADJUSTMENT_LOCKED,
+  now,
+  recordById,
+} from './record-states.ts';
 
 export const updateRecord: ChangingAction = {
   kind: 'changing',

@@ -15,7 +15,14 @@ const PRESENTATION_FIELDS = [
   'billableCents',
   'billableAmount',
 ] as const;
-const RESULT_FIELDS = ['region', 'hasError', 'errorMessage', 'invalidNumberInfo', 'billableAmount', 'totalBets'] as const;
+const RESULT_FIELDS = [
+  'region',
+  'hasError',
+  'errorMessage',
+  'invalidNumberInfo',
+  'billableAmount',
+  'totalBets',
+] as const;
 const PREVIEW_FIELDS = [
   'totalCents',
   'itemCount',

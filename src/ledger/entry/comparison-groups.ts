@@ -20,7 +20,8 @@ function listOf(value: unknown): unknown[] {
 
 function leadingReminderRows(rows: unknown[]): number {
   let count = 0;
-  while (count < rows.length && isJsonObject(rows[count]) && REMINDER_ROW_TYPES.has((rows[count] as JsonObject).type)) count++;
+  while (count < rows.length && isJsonObject(rows[count]) && REMINDER_ROW_TYPES.has((rows[count] as JsonObject).type))
+    count++;
   return count;
 }
 
@@ -41,7 +42,12 @@ function sourceGroupsOf(engineGroups: unknown[], textLength: number): Comparison
     const end = endIndex as number;
     if (start < 0 || start >= end || end > textLength || start < previousEnd) return null;
     previousEnd = end;
-    groups.push({ startIndex: start, endIndex: end, nickname: typeof nickname === 'string' ? nickname : '', rowIndexes: [] });
+    groups.push({
+      startIndex: start,
+      endIndex: end,
+      nickname: typeof nickname === 'string' ? nickname : '',
+      rowIndexes: [],
+    });
   }
   return groups;
 }
@@ -68,7 +74,13 @@ function groupAfter(groups: ComparisonGroup[], position: number): ComparisonGrou
   return groups[low];
 }
 
-function placeRecords(groups: ComparisonGroup[], records: unknown[], rows: unknown[], prefix: number, starts: number[]): boolean {
+function placeRecords(
+  groups: ComparisonGroup[],
+  records: unknown[],
+  rows: unknown[],
+  prefix: number,
+  starts: number[],
+): boolean {
   for (let i = 0; i < records.length; i++) {
     const record = records[i];
     if (!isJsonObject(record) || !rowMatches(record, rows[prefix + i])) return false;

@@ -12,7 +12,13 @@ import { answer, type ReadingAction } from '../actions/types.ts';
 import type { Args, LedgerContext } from '../context.ts';
 import { compactEntryPreview } from './compact-preview.ts';
 import { newRecordId } from '../record-id.ts';
-import { ENTRY_PREVIEW, firstMarket, retainedPreview, type EntryPreview, type RetainedPreview } from './preview-types.ts';
+import {
+  ENTRY_PREVIEW,
+  firstMarket,
+  retainedPreview,
+  type EntryPreview,
+  type RetainedPreview,
+} from './preview-types.ts';
 import { recognitionSettings } from './recognition-settings.ts';
 import { guardRepeat, remindDuplicate } from './repeat-guard.ts';
 
@@ -28,7 +34,11 @@ function previewRequest(ctx: LedgerContext, args: Args): PreviewRequest {
   const declarant = person === undefined || person === null || person === '' ? DEFAULT_DECLARANT : person;
   assert(typeof declarant === 'string' && declarant.length <= MAX_NAME_LENGTH, '申报人名称无效');
   const editing = editRecordId !== undefined && editRecordId !== null;
-  if (editing) assert(ctx.committed.records.some((record) => record.id === editRecordId), '记录不存在');
+  if (editing)
+    assert(
+      ctx.committed.records.some((record) => record.id === editRecordId),
+      '记录不存在',
+    );
   return {
     text: typeof text === 'string' ? text : '',
     person: declarant,
@@ -37,7 +47,11 @@ function previewRequest(ctx: LedgerContext, args: Args): PreviewRequest {
   };
 }
 
-function isSameRequest(ctx: LedgerContext, retained: RetainedPreview | null, request: PreviewRequest): retained is RetainedPreview {
+function isSameRequest(
+  ctx: LedgerContext,
+  retained: RetainedPreview | null,
+  request: PreviewRequest,
+): retained is RetainedPreview {
   return (
     retained !== null &&
     retained.revision === ctx.revision &&
@@ -51,12 +65,18 @@ function isSameRequest(ctx: LedgerContext, retained: RetainedPreview | null, req
 /** Partitions without a chat sender take the chosen declarant; the override takes them all. */
 function assignDeclarant(parsed: ParseResult, request: PreviewRequest): void {
   for (const partition of parsed.marketPartitions) {
-    if (request.overrideSharedPerson || partition.person === '' || partition.person === DEFAULT_DECLARANT) partition.person = request.person;
+    if (request.overrideSharedPerson || partition.person === '' || partition.person === DEFAULT_DECLARANT)
+      partition.person = request.person;
   }
 }
 
 function stamped(ctx: LedgerContext, parsed: ParseResult, request: PreviewRequest): EntryPreview {
-  const preview = Object.assign(parsed, { token: newRecordId(), revision: ctx.revision, text: request.text, market: firstMarket(parsed) });
+  const preview = Object.assign(parsed, {
+    token: newRecordId(),
+    revision: ctx.revision,
+    text: request.text,
+    market: firstMarket(parsed),
+  });
   if (request.editRecordId !== null) Object.assign(preview, { editRecordId: request.editRecordId });
   return preview;
 }
@@ -65,7 +85,8 @@ function parseEntry(ctx: LedgerContext, args: Args): unknown {
   const request = previewRequest(ctx, args);
   const compact = args.compactPreview === true;
   const retained = retainedPreview(ctx);
-  if (isSameRequest(ctx, retained, request)) return compact ? compactEntryPreview(retained.parsed) : cloneJson(retained.parsed);
+  if (isSameRequest(ctx, retained, request))
+    return compact ? compactEntryPreview(retained.parsed) : cloneJson(retained.parsed);
 
   ENTRY_PREVIEW.set(ctx.retained, null);
   const settings = recognitionSettings(ctx.committed);

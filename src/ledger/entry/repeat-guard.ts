@@ -7,7 +7,18 @@ export const REPEAT_REFUSED = '原订单重复提交已关闭：上一笔内容�
 const REMINDER_OPTION = '重复订单提醒';
 
 function notice(type: string, content: string, message: string, isError: boolean) {
-  return { region: '', type, content, calculation: '', amount: '', count: '', total: '', message, isError, lineIndex: 0 };
+  return {
+    region: '',
+    type,
+    content,
+    calculation: '',
+    amount: '',
+    count: '',
+    total: '',
+    message,
+    isError,
+    lineIndex: 0,
+  };
 }
 
 function lastLiveOrder(records: readonly BookRecord[]): BookRecord | undefined {
@@ -33,7 +44,13 @@ function displayRowsOf(parsed: ParseResult): unknown[] {
 }
 
 /** Refuses a text equal to the last live order when repeats are switched off (new orders only). */
-export function guardRepeat(parsed: ParseResult, book: Book, text: string, settings: RecognitionSettings, editing: boolean): void {
+export function guardRepeat(
+  parsed: ParseResult,
+  book: Book,
+  text: string,
+  settings: RecognitionSettings,
+  editing: boolean,
+): void {
   if (settings.recognitionOptions?.allowRepeatSubmission !== false || editing) return;
   if (lastLiveOrder(book.records)?.source !== text) return;
   parsed.valid = false;

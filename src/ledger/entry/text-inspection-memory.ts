@@ -60,7 +60,11 @@ export function inspectedCharacters(ctx: LedgerContext): number {
 /** Drops every entry of the text, at any revision, so a failed inspection leaves no earlier success. */
 export function forgetInspection(ctx: LedgerContext, text: unknown): void {
   const entries = entriesOf(ctx);
-  if (entries.some((entry) => entry.text === text)) INSPECTIONS.set(ctx.retained, entries.filter((entry) => entry.text !== text));
+  if (entries.some((entry) => entry.text === text))
+    INSPECTIONS.set(
+      ctx.retained,
+      entries.filter((entry) => entry.text !== text),
+    );
 }
 
 export function rememberInspection(ctx: LedgerContext, text: unknown, parsed: ParseResult): void {

@@ -7,7 +7,10 @@ import { firstMarket } from './preview-types.ts';
 import { recognitionSettings } from './recognition-settings.ts';
 
 /** Recognises afresh; the earlier memory of the text goes first, so a throwing engine leaves none. */
-function inspectEntry(ctx: LedgerContext, text: unknown): ParseResult & { revision: number; text: unknown; market: string } {
+function inspectEntry(
+  ctx: LedgerContext,
+  text: unknown,
+): ParseResult & { revision: number; text: unknown; market: string } {
   forgetInspection(ctx, text);
   const parsed = TMBRules.parse(text as string, recognitionSettings(ctx.committed));
   rememberInspection(ctx, text, parsed);
@@ -18,7 +21,12 @@ function compactInspection(ctx: LedgerContext, text: unknown): Record<string, un
   const remembered = inspectedAdmission(ctx, text);
   if (remembered) {
     const { valid, itemCount, totalCents } = remembered;
-    return { valid, itemCount, totalCents, marketPartitions: remembered.marketPartitions.map(({ market }) => ({ market })) };
+    return {
+      valid,
+      itemCount,
+      totalCents,
+      marketPartitions: remembered.marketPartitions.map(({ market }) => ({ market })),
+    };
   }
   const parsed = inspectEntry(ctx, text);
   return {

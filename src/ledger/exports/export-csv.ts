@@ -60,5 +60,10 @@ export function csvText(records: readonly BookRecord[], market: string): string 
 export const exportCsv: ReadingAction = {
   kind: 'reading',
   refusedInLoadError: true,
-  run: (ctx, call) => answer({ text: csvText(ctx.committed.records, call.market), filename: `Korvel-${call.market}.csv`, mime: 'text/csv' }),
+  run: (ctx, call) =>
+    answer({
+      text: csvText(ctx.committed.records, call.market),
+      filename: `Korvel-${call.market}.csv`,
+      mime: 'text/csv',
+    }),
 };

@@ -19,11 +19,20 @@ export const exportNumbers: ReadingAction = {
     const { args, market } = call;
     if (args.revision !== undefined) assert(args.revision === ctx.revision, '账本已变化，请重新操作');
     const view = ledgerView(ctx, ctx.committed, ctx.revision, { market });
-    const exposure = (args.retained === true ? view.exposure : view.originalExposure) as { rows: NumberRowView[]; temaStakeCents: number };
+    const exposure = (args.retained === true ? view.exposure : view.originalExposure) as {
+      rows: NumberRowView[];
+      temaStakeCents: number;
+    };
     assert(Array.isArray(exposure.rows) && exposure.rows.length === 49, '号码统计尚未完整');
     const lines = [marketDisplayName(market)];
     for (const row of exposure.rows) lines.push(`${row.number}各${amountText(row.stakeCents)}元`);
     lines.push(`总计${amountText(exposure.temaStakeCents)}元`);
-    return answer({ market, revision: ctx.revision, text: lines.join('\n'), totalStakeCents: exposure.temaStakeCents, numberCount: 49 });
+    return answer({
+      market,
+      revision: ctx.revision,
+      text: lines.join('\n'),
+      totalStakeCents: exposure.temaStakeCents,
+      numberCount: 49,
+    });
   },
 };

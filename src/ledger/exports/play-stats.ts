@@ -26,9 +26,16 @@ export const playStats: ReadingAction = {
   run(ctx, call) {
     const { market } = call;
     const held = PLAY_STATS.get(ctx.retained);
-    const hit = held.find((entry) => entry.book === ctx.committed && entry.market === market && entry.revision === ctx.revision);
+    const hit = held.find(
+      (entry) => entry.book === ctx.committed && entry.market === market && entry.revision === ctx.revision,
+    );
     if (hit) return answer(cloneJson(hit.result));
-    const result = { market, revision: ctx.revision, playCatalog: TMBRules.catalog(), ...summarizePlays(ctx.committed.records, { market }) };
+    const result = {
+      market,
+      revision: ctx.revision,
+      playCatalog: TMBRules.catalog(),
+      ...summarizePlays(ctx.committed.records, { market }),
+    };
     const kept = held.length >= MAX_STATS_ENTRIES ? held.slice(1) : held.slice();
     kept.push({ book: ctx.committed, market, revision: ctx.revision, result });
     PLAY_STATS.set(ctx.retained, kept);

@@ -9,7 +9,11 @@ import { copyWithRoom, plainRecords } from '../book/plain-records.ts';
  * committed book, plus deep copies of exactly what the action is going to change.
  */
 export function candidateFor(committed: Book, call: Call, copies?: CandidateCopies): Book {
-  const candidate: Book = { ...committed, records: copyWithRoom(plainRecords(committed.records)), draws: [...committed.draws] };
+  const candidate: Book = {
+    ...committed,
+    records: copyWithRoom(plainRecords(committed.records)),
+    draws: [...committed.draws],
+  };
   if (copies === 'settings') candidate.settings = cloneJson(committed.settings);
   if (copies === 'record') copyRecords(candidate, new Set([call.args.id]));
   return candidate;

@@ -11,7 +11,10 @@ export function assertNoOffload(book: Book, id: string): void {
 
 export function guardOffloadSources(book: Book, ids: readonly unknown[]): void {
   for (const id of ids) {
-    assert(book.records.some((record) => record.id === id), '记录不存在');
+    assert(
+      book.records.some((record) => record.id === id),
+      '记录不存在',
+    );
     assertNoOffload(book, id as string);
   }
 }

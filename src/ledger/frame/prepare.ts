@@ -53,7 +53,11 @@ export function prepare(
 }
 
 /** Builds, changes and validates a candidate, and only then makes it the pending book. */
-function stageChange(ctx: LedgerContext, call: Call, handler: Pick<ChangingAction, 'copies' | 'replacesBook' | 'apply'>): Prepared {
+function stageChange(
+  ctx: LedgerContext,
+  call: Call,
+  handler: Pick<ChangingAction, 'copies' | 'replacesBook' | 'apply'>,
+): Prepared {
   const candidate = handler.replacesBook ? ctx.committed : candidateFor(ctx.committed, call, handler.copies);
   const outcome = handler.apply(candidate, ctx, call) ?? {};
   // A replacing action's book is exactly what it read: nothing (a backup of `null`) is refused by
@@ -68,7 +72,8 @@ function stageChange(ctx: LedgerContext, call: Call, handler: Pick<ChangingActio
     const checked = validateState(book, options);
     keepPlainRecords(checked.records);
     // After an append only the new records need walking; the rest are the committed ones.
-    if (changes?.appended !== undefined && checked.records === candidate.records) deepFreezeListAfter(checked.records, changes.committed.records.length);
+    if (changes?.appended !== undefined && checked.records === candidate.records)
+      deepFreezeListAfter(checked.records, changes.committed.records.length);
     return deepFreeze(checked);
   });
   extendCaches(ctx, changes, validated);

@@ -39,14 +39,23 @@ export function inboxEntries(value: unknown): InboxEntry[] {
 }
 
 export function sameEntries(a: readonly InboxEntry[], b: readonly InboxEntry[]): boolean {
-  return a.length === b.length && a.every((entry, i) => entry.requestId === b[i].requestId && entry.text === b[i].text && entry.person === b[i].person);
+  return (
+    a.length === b.length &&
+    a.every(
+      (entry, i) => entry.requestId === b[i].requestId && entry.text === b[i].text && entry.person === b[i].person,
+    )
+  );
 }
 
 /**
  * The records each entry admitted earlier (deleted ones too), per request id; only entries the book
  * holds are present. One scan of the book serves the whole selection.
  */
-export function existingInboxRecords(ctx: LedgerContext, book: Book, entries: readonly InboxEntry[]): Map<string, BookRecord[]> {
+export function existingInboxRecords(
+  ctx: LedgerContext,
+  book: Book,
+  entries: readonly InboxEntry[],
+): Map<string, BookRecord[]> {
   const held = heldInboxRecords(ctx, book, entries);
   for (const entry of entries) {
     const records = held.get(entry.requestId);
@@ -56,7 +65,11 @@ export function existingInboxRecords(ctx: LedgerContext, book: Book, entries: re
 }
 
 /** As `existingInboxRecords`, unchecked: for a caller that checks each entry in its own turn. */
-export function heldInboxRecords(ctx: LedgerContext, book: Book, entries: readonly InboxEntry[]): Map<string, BookRecord[]> {
+export function heldInboxRecords(
+  ctx: LedgerContext,
+  book: Book,
+  entries: readonly InboxEntry[],
+): Map<string, BookRecord[]> {
   const held = new Map<string, BookRecord[]>();
   for (const entry of entries) if (holdsRequest(ctx, book, entry.requestId)) held.set(entry.requestId, []);
   if (held.size === 0) return held;
@@ -69,7 +82,10 @@ export function heldInboxRecords(ctx: LedgerContext, book: Book, entries: readon
 
 /** The earlier admission must be of this very text and, where recorded, under this declarant. */
 export function checkEarlierAdmission(entry: InboxEntry, records: readonly BookRecord[]): void {
-  assert(records.every((record) => record.source === entry.text), '同一收单请求的原文已变化');
+  assert(
+    records.every((record) => record.source === entry.text),
+    '同一收单请求的原文已变化',
+  );
   assert(
     records.every((record) => record.tmbInboxPerson === undefined || record.tmbInboxPerson === entry.person),
     '这条内容已按原申报人入账，请恢复原选择后重试清理；如需转移，请到订单管理操作',

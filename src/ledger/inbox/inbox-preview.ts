@@ -52,7 +52,8 @@ function lastLiveOrderSource(records: readonly BookRecord[]): string | undefined
 }
 
 function admissionFor(ctx: LedgerContext, entry: InboxEntry, settings: RecognitionSettings): AdmissionSummary {
-  const admission = inspectedAdmission(ctx, entry.text) ?? cloneJson(admissionOf(TMBRules.parse(entry.text, cloneJson(settings))));
+  const admission =
+    inspectedAdmission(ctx, entry.text) ?? cloneJson(admissionOf(TMBRules.parse(entry.text, cloneJson(settings))));
   for (const partition of admission.marketPartitions) {
     if (partition.person === '' || partition.person === DEFAULT_DECLARANT) partition.person = entry.person;
   }
@@ -87,7 +88,13 @@ function previewBatch(ctx: LedgerContext, book: Book, entriesArg: unknown) {
   });
   const preview: InboxPreview = { token: newRecordId(), revision: ctx.revision, entries, previews, tmb: settings };
   INBOX_PREVIEW.set(ctx.retained, preview);
-  return { token: preview.token, revision: preview.revision, count: entries.length, totalCents: total, alreadySavedCount };
+  return {
+    token: preview.token,
+    revision: preview.revision,
+    count: entries.length,
+    totalCents: total,
+    alreadySavedCount,
+  };
 }
 
 export const previewInboxBatch: ReadingAction = {

@@ -36,7 +36,10 @@ function confirmed(ctx: LedgerContext, call: Call): Confirmation {
   const entries = inboxEntries(args.entries);
   const preview = inboxPreviewOf(ctx);
   assert(
-    preview !== null && preview.token === args.token && preview.revision === ctx.revision && sameEntries(preview.entries, entries),
+    preview !== null &&
+      preview.token === args.token &&
+      preview.revision === ctx.revision &&
+      sameEntries(preview.entries, entries),
     '预览已变化，请重新核对',
   );
   return { preview, entries, existing: existingInboxRecords(ctx, ctx.committed, entries) };
@@ -76,7 +79,11 @@ function admitEntries(candidate: Book, { preview, entries, existing }: Confirmat
     assert(admission && admission.valid === true && admission.itemCount >= 1, '请重新核对所选内容');
     const partitions = admission.marketPartitions;
     const parts = submissionParts(partitions);
-    const pricings = admissionPricings(parts.map((part) => part.person), preview.tmb, candidate);
+    const pricings = admissionPricings(
+      parts.map((part) => part.person),
+      preview.tmb,
+      candidate,
+    );
     const stamp = requestStamp(entry.requestId, partitions, parts.length);
     const submissionId = newRecordId();
     const records = parts.map((part, i) => {
@@ -98,7 +105,9 @@ export const saveInboxBatch: ChangingAction = {
     const confirmation = confirmed(ctx, call);
     if (!confirmation.entries.every((entry) => confirmation.existing.has(entry.requestId))) return undefined;
     INBOX_PREVIEW.set(ctx.retained, null);
-    const saved = confirmation.entries.map((entry) => savedEntry(entry, confirmation.existing.get(entry.requestId)!, true));
+    const saved = confirmation.entries.map((entry) =>
+      savedEntry(entry, confirmation.existing.get(entry.requestId)!, true),
+    );
     return answer(batchResult(ctx.revision, saved));
   },
   apply(candidate, ctx, call) {

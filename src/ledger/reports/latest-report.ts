@@ -3,7 +3,13 @@ import { isDeleted } from '../../core/records.ts';
 import type { StoredDraw } from '../../base/types.ts';
 import { reportHTMLFromJSON } from '../../pages/report/template.ts';
 import { answer, type ReadingAction } from '../actions/types.ts';
-import { pendingGridRows, reportBook, settlementReportData, shownSettlement, type ReportData } from './settlement-report.ts';
+import {
+  pendingGridRows,
+  reportBook,
+  settlementReportData,
+  shownSettlement,
+  type ReportData,
+} from './settlement-report.ts';
 
 export const latestSettlementReport: ReadingAction = {
   kind: 'reading',
@@ -20,7 +26,8 @@ export const latestSettlementReport: ReadingAction = {
       drawIds.add(draw.id);
     }
     let latest: StoredDraw | undefined;
-    for (let i = book.draws.length - 1; i >= 0 && !latest; i--) if (drawIds.has(book.draws[i].id)) latest = book.draws[i];
+    for (let i = book.draws.length - 1; i >= 0 && !latest; i--)
+      if (drawIds.has(book.draws[i].id)) latest = book.draws[i];
     const bookInfo = reportBook(args);
     const grid = args.reportMode === 'grid';
     const data: ReportData = latest
@@ -34,7 +41,8 @@ export const latestSettlementReport: ReadingAction = {
     }
     const json = JSON.stringify(data);
     const report: Record<string, unknown> = { data, html: reportHTMLFromJSON(json) };
-    if (args.lazyReportFallback === true) Object.defineProperty(report, 'fallbackJson', { value: json, enumerable: false });
+    if (args.lazyReportFallback === true)
+      Object.defineProperty(report, 'fallbackJson', { value: json, enumerable: false });
     return answer({ revision: ctx.revision, settlementReport: report });
   },
 };

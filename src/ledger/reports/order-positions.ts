@@ -33,15 +33,25 @@ export interface OrderPosition {
   orderGroup: string | null;
 }
 
-export function reportOrderPosition(bookId: string, record: BookRecord, group: Partial<SourceGroup> | undefined, groupIndex: number, positions: ReadonlyMap<string, number>): OrderPosition {
+export function reportOrderPosition(
+  bookId: string,
+  record: BookRecord,
+  group: Partial<SourceGroup> | undefined,
+  groupIndex: number,
+  positions: ReadonlyMap<string, number>,
+): OrderPosition {
   let paragraph: number | undefined;
   if (group && Number.isInteger(group.sourceParagraph)) paragraph = group.sourceParagraph;
-  else if (group && Number.isInteger(group.startIndex) && Number.isInteger(group.endIndex)) paragraph = sourceParagraph(record.source, group.startIndex as number);
+  else if (group && Number.isInteger(group.startIndex) && Number.isInteger(group.endIndex))
+    paragraph = sourceParagraph(record.source, group.startIndex as number);
   const submission = submissionOf(record.id);
   return {
     ledgerIndex: positions.get(record.id),
     sourceParagraph: paragraph ?? groupIndex,
     sourceStart: group && Number.isInteger(group.startIndex) ? (group.startIndex as number) : 0,
-    orderGroup: submission !== undefined && paragraph !== undefined ? JSON.stringify([bookId, submission, record.person || '默认', paragraph]) : null,
+    orderGroup:
+      submission !== undefined && paragraph !== undefined
+        ? JSON.stringify([bookId, submission, record.person || '默认', paragraph])
+        : null,
   };
 }

@@ -54,7 +54,8 @@ function unitAmountOf(item: Item, sign: number): number {
 
 export function reportLine(item: Item, line: SettlementLine, context: LineContext): ReportLine {
   const saved = savedBet(item);
-  const savedType = typeof saved['投注类型'] === 'string' && saved['投注类型'] !== '' ? (saved['投注类型'] as string) : undefined;
+  const savedType =
+    typeof saved['投注类型'] === 'string' && saved['投注类型'] !== '' ? (saved['投注类型'] as string) : undefined;
   const raw = rawType(item);
   const betType = betTypeOf(item);
   const stakeCategory = reportStakeCategory(savedType ?? raw, item.selection, saved['订单信息']);
@@ -89,7 +90,8 @@ export interface PendingLine {
 
 export function pendingLine(item: Item, context: LineContext): PendingLine {
   const saved = savedBet(item);
-  const savedType = typeof saved['投注类型'] === 'string' && saved['投注类型'] !== '' ? (saved['投注类型'] as string) : undefined;
+  const savedType =
+    typeof saved['投注类型'] === 'string' && saved['投注类型'] !== '' ? (saved['投注类型'] as string) : undefined;
   const stakeCategory = reportStakeCategory(savedType ?? rawType(item), item.selection, saved['订单信息']);
   return {
     betType: betTypeOf(item),
@@ -102,7 +104,9 @@ export function pendingLine(item: Item, context: LineContext): PendingLine {
 
 /** "{betType} {content}{method}{unitAmount}元（下注合计{stake}元）", one per line. */
 export function unsplitSource(lines: readonly ReportLine[]): string {
-  return lines.map((line) => `${line.betType} ${line.content}${line.method}${line.unitAmount}元（下注合计${line.stake / 100}元）`).join('\n');
+  return lines
+    .map((line) => `${line.betType} ${line.content}${line.method}${line.unitAmount}元（下注合计${line.stake / 100}元）`)
+    .join('\n');
 }
 
 export function searchContentOf(record: BookRecord): string[] {
@@ -112,4 +116,3 @@ export function searchContentOf(record: BookRecord): string[] {
     return typeof text === 'string' ? text : '';
   });
 }
-

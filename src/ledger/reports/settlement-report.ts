@@ -17,7 +17,15 @@ import { isVerifiedFor } from '../book/verified-settlements.ts';
 import { declarantName } from '../declarants.ts';
 import { recordSourceGroups } from '../view/detail/source-groups.ts';
 import { reportOrderPosition, reportOrderPositions, type OrderPosition } from './order-positions.ts';
-import { pendingLine, reportLine, searchContentOf, unsplitSource, type LineContext, type PendingLine, type ReportLine } from './report-lines.ts';
+import {
+  pendingLine,
+  reportLine,
+  searchContentOf,
+  unsplitSource,
+  type LineContext,
+  type PendingLine,
+  type ReportLine,
+} from './report-lines.ts';
 
 export interface ReportOptions {
   dataOnly: boolean;
@@ -115,7 +123,10 @@ function keepsSavedSettlement(book: Book, record: BookRecord): boolean {
 
 function presetFor(book: Book, owner: string): TmbSettings {
   const tmb = book.settings.tmb;
-  const active = typeof tmb.globalPricingActive === 'string' && tmb.globalPricingActive !== '' ? tmb.globalPricingActive : ACTIVE_PRESET;
+  const active =
+    typeof tmb.globalPricingActive === 'string' && tmb.globalPricingActive !== ''
+      ? tmb.globalPricingActive
+      : ACTIVE_PRESET;
   const chosen = book.settings.declarantGlobalPresets?.[owner] ?? active;
   const preset = chosen === active ? tmb : tmb.globalPricingPresets?.[chosen];
   const complete = isJsonObject(preset) && PRICED_MEMBERS.every((member) => isJsonObject(preset[member]));
@@ -124,13 +135,22 @@ function presetFor(book: Book, owner: string): TmbSettings {
 }
 
 /** The record's admission snapshot with today's prices of its declarant; the snapshot itself when they agree. */
-function repricingSnapshot(snapshot: TmbSettings, preset: TmbSettings, memo: Map<object, Map<object, { pricing: TmbSettings; identical: boolean }>>) {
+function repricingSnapshot(
+  snapshot: TmbSettings,
+  preset: TmbSettings,
+  memo: Map<object, Map<object, { pricing: TmbSettings; identical: boolean }>>,
+) {
   let byPreset = memo.get(snapshot);
   if (!byPreset) memo.set(snapshot, (byPreset = new Map()));
   let entry = byPreset.get(preset);
   if (!entry) {
     const identical = PRICED_MEMBERS.every((member) => writeJson(snapshot[member]) === writeJson(preset[member]));
-    const pricing = identical ? snapshot : { ...snapshot, ...Object.fromEntries(PRICED_MEMBERS.map((member) => [member, structuredClone(preset[member])])) };
+    const pricing = identical
+      ? snapshot
+      : {
+          ...snapshot,
+          ...Object.fromEntries(PRICED_MEMBERS.map((member) => [member, structuredClone(preset[member])])),
+        };
     entry = { pricing, identical };
     byPreset.set(preset, entry);
   }
@@ -146,7 +166,12 @@ function selectRecords(book: Book, ids: ReadonlySet<string>, reprice: boolean): 
     if (isDeleted(record) || !ids.has(record.id)) continue;
     const settlement = shownSettlement(record);
     if (!settlement || !settlement.draw) continue;
-    const entry: Selected = { record, settlement, pricing: settlement.tmbSettingsSnapshot ?? record.tmbSettingsSnapshot, saved: false };
+    const entry: Selected = {
+      record,
+      settlement,
+      pricing: settlement.tmbSettingsSnapshot ?? record.tmbSettingsSnapshot,
+      saved: false,
+    };
     selected.push(entry);
     if (!reprice) continue;
     if (keepsSavedSettlement(book, record)) {
@@ -154,7 +179,11 @@ function selectRecords(book: Book, ids: ReadonlySet<string>, reprice: boolean): 
       continue;
     }
     const owner = declarantName(record.person, book.settings.declarantAliases);
-    const { pricing, identical } = repricingSnapshot(record.tmbSettingsSnapshot as TmbSettings, presetFor(book, owner), memo);
+    const { pricing, identical } = repricingSnapshot(
+      record.tmbSettingsSnapshot as TmbSettings,
+      presetFor(book, owner),
+      memo,
+    );
     entry.pricing = pricing;
     if (identical && isVerifiedFor(settlement, record)) continue;
     resettle.push({ record, draw: reducedDraw(settlement.draw as EngineDraw), pricing: pricing as Pricing });
@@ -177,8 +206,14 @@ function reportGroups(record: BookRecord, settlement: Settlement): SourceGroup[]
 }
 
 function lineContext(book: Book, record: BookRecord, settlement: Settlement | null, pricing: unknown): LineContext {
-  const snapshotZodiac = settlement && isJsonObject(settlement.settingsSnapshot) ? settlement.settingsSnapshot.yearZodiac : undefined;
-  return { pricing, legacyRate: book.settings.rates.tema, yearZodiac: snapshotZodiac ?? book.settings.yearZodiac, sign: recordSign(record) };
+  const snapshotZodiac =
+    settlement && isJsonObject(settlement.settingsSnapshot) ? settlement.settingsSnapshot.yearZodiac : undefined;
+  return {
+    pricing,
+    legacyRate: book.settings.rates.tema,
+    yearZodiac: snapshotZodiac ?? book.settings.yearZodiac,
+    sign: recordSign(record),
+  };
 }
 
 function rowsOf(book: Book, selected: readonly Selected[], bookInfo: ReportBook): ReportRow[] {
@@ -199,7 +234,8 @@ function rowsOf(book: Book, selected: readonly Selected[], bookInfo: ReportBook)
     const lines = settlement.lines.map((line, i) => reportLine(items[i], line, context));
     const sign = context.sign;
     // A record holding a retired play shows the settlement of its active part: its stake is that part's.
-    const shownTotal = items === record.items ? record.totalCents : items.reduce((sum, item) => sum + item.stakeCents, 0);
+    const shownTotal =
+      items === record.items ? record.totalCents : items.reduce((sum, item) => sum + item.stakeCents, 0);
     const base = {
       savedSettlement: entry.saved,
       person,
@@ -269,12 +305,24 @@ function drawsOf(rows: readonly ReportRow[]): Pick<ReportData, 'draws' | 'drawHi
   return { draws, drawHistory };
 }
 
-export function settlementReportData(book: Book, ids: readonly string[], onlineInfo: string | null, bookInfo: ReportBook, reprice: boolean): ReportData {
+export function settlementReportData(
+  book: Book,
+  ids: readonly string[],
+  onlineInfo: string | null,
+  bookInfo: ReportBook,
+  reprice: boolean,
+): ReportData {
   const rows = rowsOf(book, selectRecords(book, new Set(ids), reprice), bookInfo);
   return { rows, ...drawsOf(rows), book: { ...bookInfo }, onlineInfo };
 }
 
-export function settlementReport(book: Book, ids: readonly string[], onlineInfo: string | null, bookInfo: ReportBook, options: ReportOptions): { data: ReportData; html?: string } {
+export function settlementReport(
+  book: Book,
+  ids: readonly string[],
+  onlineInfo: string | null,
+  bookInfo: ReportBook,
+  options: ReportOptions,
+): { data: ReportData; html?: string } {
   const data = settlementReportData(book, ids, onlineInfo, bookInfo, options.reprice);
   return options.dataOnly ? { data } : { data, html: reportHTML(data) };
 }

@@ -22,7 +22,10 @@ export function reportStakeCategory(label: unknown, selection: unknown, savedCon
   if (name.startsWith('wisdom:')) name = name.slice('wisdom:'.length);
   const single = ZODIAC_SINGLE.exec(name);
   if (single) {
-    const horse = name.endsWith('带主肖') || name.endsWith('马') || horseSettlementLabel('平特一肖', '', selection, undefined, savedContent) === '平特一肖带马';
+    const horse =
+      name.endsWith('带主肖') ||
+      name.endsWith('马') ||
+      horseSettlementLabel('平特一肖', '', selection, undefined, savedContent) === '平特一肖带马';
     return horse ? '平特肖马' : '平特肖';
   }
   if (ZERO_TAIL.test(name)) return '平0尾';
@@ -38,7 +41,13 @@ export function reportStakeCategory(label: unknown, selection: unknown, savedCon
   return name === 'tema' ? '特码' : name;
 }
 
-const ODDS_KEYS: Readonly<Record<string, string>> = { 平特肖马: '平特一肖带主肖', 平特肖: '平特一肖', 平0尾: '平尾零尾', 平尾: '平尾', 特码: '特码' };
+const ODDS_KEYS: Readonly<Record<string, string>> = {
+  平特肖马: '平特一肖带主肖',
+  平特肖: '平特一肖',
+  平0尾: '平尾零尾',
+  平尾: '平尾',
+  特码: '特码',
+};
 
 function finite(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -48,7 +57,13 @@ function oddsOf(table: unknown, key: string): number | undefined {
   return isJsonObject(table) && Object.hasOwn(table, key) ? finite(table[key]) : undefined;
 }
 
-export function reportStakeRate(item: Item, pricing: unknown, category: string, line: SettlementLine | undefined, legacyRate: unknown): number | null {
+export function reportStakeRate(
+  item: Item,
+  pricing: unknown,
+  category: string,
+  line: SettlementLine | undefined,
+  legacyRate: unknown,
+): number | null {
   const saved = savedBet(item)['投注类型'];
   let type = typeof saved === 'string' && saved !== '' ? saved : item.tmbBet?.type || item.kindLabel || item.kind;
   if (type.startsWith('wisdom:')) type = type.slice('wisdom:'.length);

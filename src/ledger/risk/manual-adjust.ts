@@ -33,15 +33,34 @@ interface Request {
 function checkedRequest(ctx: LedgerContext, call: Call): Request {
   const { args } = call;
   if (ctx.loadError) fail(ctx.loadError);
-  assert(args.confirm === true && Number.isInteger(args.revision) && args.revision === ctx.revision, '账本已变化，请重新打开金额调整');
+  assert(
+    args.confirm === true && Number.isInteger(args.revision) && args.revision === ctx.revision,
+    '账本已变化，请重新打开金额调整',
+  );
   assert(isRequestId(args.requestId), '手动调整请求标识无效');
-  assert((args.direction === 'increase' || args.direction === 'decrease') && isNumber(args.number), '请选择有效号码和增减方式');
+  assert(
+    (args.direction === 'increase' || args.direction === 'decrease') && isNumber(args.number),
+    '请选择有效号码和增减方式',
+  );
   const amount = args.amountCents;
   // The risk snapshot carries at most this much per number; a larger adjustment could never be planned.
-  const valid = Number.isSafeInteger(amount) && (amount as number) > 0 && (amount as number) % STEP_CENTS === 0 && (amount as number) <= MAX_RISK_CENTS;
+  const valid =
+    Number.isSafeInteger(amount) &&
+    (amount as number) > 0 &&
+    (amount as number) % STEP_CENTS === 0 &&
+    (amount as number) <= MAX_RISK_CENTS;
   assert(valid, '请输入0.5元的正整数倍');
-  assert(!ctx.committed.records.some((record) => record.manualAdjustment?.requestId === args.requestId), '这次手动调整已保存，请刷新查看');
-  return { market: call.market as Market, number: args.number as number, direction: args.direction, amountCents: amount as number, requestId: args.requestId as string };
+  assert(
+    !ctx.committed.records.some((record) => record.manualAdjustment?.requestId === args.requestId),
+    '这次手动调整已保存，请刷新查看',
+  );
+  return {
+    market: call.market as Market,
+    number: args.number as number,
+    direction: args.direction,
+    amountCents: amount as number,
+    requestId: args.requestId as string,
+  };
 }
 
 /** The stake on the number over all records of the market, offloads not taken out. */
@@ -62,14 +81,30 @@ function recognisedPart(book: Book, request: Request, source: string): MarketPar
   const partition = parsed.marketPartitions.length === 1 ? parsed.marketPartitions[0] : undefined;
   const item = partition && partition.items.length === 1 ? partition.items[0] : undefined;
   assert(
-    parsed.valid && partition?.market === request.market && item?.kind === 'tema' && item.selection[0] === request.number,
+    parsed.valid &&
+      partition?.market === request.market &&
+      item?.kind === 'tema' &&
+      item.selection[0] === request.number,
     '手动调整解析失败',
   );
   if (whole) return partition!;
   const wisdom = item!.tmbBet?.wisdomRecord as Record<string, unknown> | undefined;
   const realItem = { ...item!, stakeCents: request.amountCents };
-  if (wisdom) realItem.tmbBet = { ...item!.tmbBet!, wisdomRecord: { ...(wisdom as { lineIndex: number }), 金额: request.amountCents / CENTS_PER_YUAN, 原订单信息: source.split('\n')[1] } };
-  const slices = partition!.slices.map((slice) => ({ ...slice, source, totalCents: request.amountCents, endIndex: source.length }));
+  if (wisdom)
+    realItem.tmbBet = {
+      ...item!.tmbBet!,
+      wisdomRecord: {
+        ...(wisdom as { lineIndex: number }),
+        金额: request.amountCents / CENTS_PER_YUAN,
+        原订单信息: source.split('\n')[1],
+      },
+    };
+  const slices = partition!.slices.map((slice) => ({
+    ...slice,
+    source,
+    totalCents: request.amountCents,
+    endIndex: source.length,
+  }));
   return {
     ...partition!,
     items: [realItem],
@@ -79,14 +114,19 @@ function recognisedPart(book: Book, request: Request, source: string): MarketPar
   };
 }
 
-function onNumber(settlement: EngineSettlement, projection: BookRecord, number: number): { returned: Cents; rebate: Cents } {
+function onNumber(
+  settlement: EngineSettlement,
+  projection: BookRecord,
+  number: number,
+): { returned: Cents; rebate: Cents } {
   let returned = 0;
   let rebate = 0;
   for (const line of settlement.lines) {
     if (line.kind !== 'tema' || line.selection[0] !== number) continue;
     returned = safeAdd(returned, line.returnCents);
     const own = line.rebateCents;
-    const share = typeof own === 'number' ? own : signedShare(settlement.rebateCents, line.stakeCents, projection.totalCents);
+    const share =
+      typeof own === 'number' ? own : signedShare(settlement.rebateCents, line.stakeCents, projection.totalCents);
     rebate = safeAdd(rebate, share);
   }
   return { returned, rebate };
@@ -98,13 +138,19 @@ function signedShare(value: Cents, part: Cents, whole: Cents): Cents {
 }
 
 /** Existing balance taken back at its saved blended price; only the uncovered rest at the adjustment's own. */
-function reversalOf(book: Book, request: Request, before: Cents, record: BookRecord): { returnCents: Cents; rebateCents: Cents } {
+function reversalOf(
+  book: Book,
+  request: Request,
+  before: Cents,
+  record: BookRecord,
+): { returnCents: Cents; rebateCents: Cents } {
   const draw = { market: request.market, special: request.number };
   const projections: BookRecord[] = [];
   for (const candidate of book.records) {
     if (candidate.market !== request.market) continue;
     const projection = pendingTemaProjection(candidate);
-    if (projection && projection.items.some((item) => item.selection[0] === request.number)) projections.push(projection);
+    if (projection && projection.items.some((item) => item.selection[0] === request.number))
+      projections.push(projection);
   }
   let returned = 0;
   let rebate = 0;

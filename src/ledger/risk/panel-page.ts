@@ -11,7 +11,10 @@ export const FUNCTION_PLACEHOLDER = '__RISK_FUNCTION__';
 
 /** JSON that cannot end the script element it stands in, nor break a line of script. */
 export function embeddedJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 export function fillTemplate(template: string, data: string, script: string): string {

@@ -51,7 +51,14 @@ function scopedPlan(book: Book, scope: RiskCall, config: unknown): Plan {
 }
 
 /** What a changing risk action answers: the view, the new data and the entry concerned. */
-function riskResult(ctx: LedgerContext, book: Book, revision: number, call: Call, scope: RiskCall, entry: JournalEntry) {
+function riskResult(
+  ctx: LedgerContext,
+  book: Book,
+  revision: number,
+  call: Call,
+  scope: RiskCall,
+  entry: JournalEntry,
+) {
   const viewMarket = viewMarketOf(call);
   return {
     revision,
@@ -77,7 +84,10 @@ export const riskPanel: ReadingAction = {
   run: (ctx, call) => {
     const scope = riskCall(ctx, call);
     checkRevision(ctx, call, false);
-    return answer({ revision: ctx.revision, html: riskPanelHtml(riskData(ctx, ctx.committed, scope, call.args.bookName)) });
+    return answer({
+      revision: ctx.revision,
+      html: riskPanelHtml(riskData(ctx, ctx.committed, scope, call.args.bookName)),
+    });
   },
 };
 
@@ -99,7 +109,10 @@ export const riskHistory: ReadingAction = {
     const names = namesById(book);
     const options = scopeOptions(book, scope.market, scope.owner, names);
     const scoped = journalOf(book).filter((entry) => entryInScope(entry, scope.owner, names));
-    return answer({ revision: ctx.revision, history: VxRisk.history({ ...options, riskJournal: scoped }, call.args.historyPage) });
+    return answer({
+      revision: ctx.revision,
+      history: VxRisk.history({ ...options, riskJournal: scoped }, call.args.historyPage),
+    });
   },
 };
 
@@ -118,7 +131,10 @@ export const riskCopy: ReadingAction = {
   run: (ctx, call) => {
     const scope = checkedCall(ctx, call);
     const plan = scopedPlan(ctx.committed, scope, call.args.config);
-    return answer({ ...plan, text: VxRisk.formatText(scope.market, plan.rows, call.args.outputFormat as CopyFormat | undefined) });
+    return answer({
+      ...plan,
+      text: VxRisk.formatText(scope.market, plan.rows, call.args.outputFormat as CopyFormat | undefined),
+    });
   },
 };
 
@@ -134,7 +150,15 @@ export const riskReview: ReadingAction = {
     const book = ctx.committed;
     const plan = scopedPlan(book, scope, call.args.config);
     const allocations = VxRisk.allocations(scopeOptions(book, scope.market, scope.owner), plan);
-    const review: RiskReview = { token: newRecordId(), book, revision: ctx.revision, market: scope.market, owner: scope.owner, plan, allocations };
+    const review: RiskReview = {
+      token: newRecordId(),
+      book,
+      revision: ctx.revision,
+      market: scope.market,
+      owner: scope.owner,
+      plan,
+      allocations,
+    };
     RISK_REVIEW.set(ctx.retained, review);
     return answer({
       revision: ctx.revision,
@@ -189,7 +213,9 @@ export const riskCommit: ChangingAction = {
       beforeCents: plan.totalStakeCents,
       afterCents: plan.keepCents,
       totalCents: plan.offloadCents,
-      rows: plan.rows.filter((row) => row.offloadCents > 0).map((row) => ({ number: row.number, amountCents: row.offloadCents })),
+      rows: plan.rows
+        .filter((row) => row.offloadCents > 0)
+        .map((row) => ({ number: row.number, amountCents: row.offloadCents })),
       allocations,
     };
     withJournal(candidate, [...journalOf(candidate), entry]);
@@ -204,7 +230,9 @@ function voidedBefore(ctx: LedgerContext, call: Call): Prepared | undefined {
   viewMarketOf(call);
   assert(call.args.confirm === true, '请确认撤销这次抛单');
   const entry = scopedEntry(ctx.committed, scope, call.args.id);
-  return entry.voidedAt === undefined ? undefined : answer(riskResult(ctx, ctx.committed, ctx.revision, call, scope, entry));
+  return entry.voidedAt === undefined
+    ? undefined
+    : answer(riskResult(ctx, ctx.committed, ctx.revision, call, scope, entry));
 }
 
 export const riskVoid: ChangingAction = {

@@ -49,14 +49,24 @@ function project(book: Book, owner: string): ScopeProjection {
   const records = recordsInScope(book, owner, names);
   const journal = journalOf(book);
   const scoped = journal.filter((entry) => entryInScope(entry, owner, names));
-  const projection: ScopeProjection = { owners: [...owners].sort(collator.compare), markets: {}, originalMarkets: {}, histories: {} };
+  const projection: ScopeProjection = {
+    owners: [...owners].sort(collator.compare),
+    markets: {},
+    originalMarkets: {},
+    histories: {},
+  };
   for (const market of MARKETS) {
     const ofMarket = records.filter((record) => record.market === market);
     const withJournal = snapshotOrError({ records: ofMarket, settings: book.settings, market, riskJournal: journal });
     const hasLive = journal.some((entry) => entry.market === market && isLive(entry));
     projection.markets[market] = withJournal;
-    projection.originalMarkets[market] = hasLive ? snapshotOrError({ records: ofMarket, settings: book.settings, market, riskJournal: [] }) : withJournal;
-    projection.histories[market] = VxRisk.history({ records: ofMarket, settings: book.settings, market, riskJournal: scoped }, 0);
+    projection.originalMarkets[market] = hasLive
+      ? snapshotOrError({ records: ofMarket, settings: book.settings, market, riskJournal: [] })
+      : withJournal;
+    projection.histories[market] = VxRisk.history(
+      { records: ofMarket, settings: book.settings, market, riskJournal: scoped },
+      0,
+    );
   }
   return projection;
 }

@@ -69,6 +69,9 @@ export function scopeOptions(book: Book, market: Market, owner: string, names = 
 export function scopedEntry(book: Book, scope: RiskCall, id: unknown): JournalEntry {
   const names = namesById(book);
   const entry = journalOf(book).find((candidate) => candidate.id === id);
-  assert(entry !== undefined && entry.market === scope.market && entryInScope(entry, scope.owner, names), '抛单记录不存在');
+  assert(
+    entry !== undefined && entry.market === scope.market && entryInScope(entry, scope.owner, names),
+    '抛单记录不存在',
+  );
   return entry;
 }

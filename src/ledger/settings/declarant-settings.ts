@@ -30,7 +30,11 @@ function rename(book: Book, settings: Settings, previous: unknown, name: string)
   const aliases = book.settings.declarantAliases;
   // A nickname of another owner is not a declarant of its own: renaming it would carry that owner's
   // orders under it away without the nickname check.
-  const nicknameOfOther = typeof previous === 'string' && aliases !== undefined && Object.hasOwn(aliases, previous) && aliases[previous] !== previous;
+  const nicknameOfOther =
+    typeof previous === 'string' &&
+    aliases !== undefined &&
+    Object.hasOwn(aliases, previous) &&
+    aliases[previous] !== previous;
   assert(typeof previous === 'string' && previous.trim() !== '' && !nicknameOfOther, '原申报人名称无效');
   assert(!book.records.some((record) => declarantName(record.person, aliases) === name), TAKEN_NAME);
   assert(!isConfiguredOwner(book.settings, name), TAKEN_NAME);
@@ -57,7 +61,11 @@ function profileExists(settings: Settings, profile: unknown): boolean {
 }
 
 function setMultiPricing(settings: Settings, name: string, value: unknown): void {
-  const valid = isJsonObject(value) && typeof value.enabled === 'boolean' && Array.isArray(value.allowed) && value.allowed.length > 0;
+  const valid =
+    isJsonObject(value) &&
+    typeof value.enabled === 'boolean' &&
+    Array.isArray(value.allowed) &&
+    value.allowed.length > 0;
   assert(valid, '请至少选择一个赔率配置');
   const allowed = value.allowed as unknown[];
   for (const profile of allowed) assert(profileExists(settings, profile), '赔率配置不存在');
@@ -87,7 +95,8 @@ function setOwnerSettings(candidate: Book, name: string, args: Args): void {
     assert(BARE_ZODIAC_MODES.includes(args.bareZodiacMode as string), '生肖默认方式无效');
     setMember(ownerMap(settings, 'declarantPolicies'), name, { bareZodiacMode: args.bareZodiacMode });
   }
-  if (args.odds !== undefined) setMember(ownerMap(settings, 'declarantPricing'), name, checkedOddsTable(args.odds, settings));
+  if (args.odds !== undefined)
+    setMember(ownerMap(settings, 'declarantPricing'), name, checkedOddsTable(args.odds, settings));
 }
 
 export const declarantSettings: ChangingAction = {
@@ -96,9 +105,13 @@ export const declarantSettings: ChangingAction = {
   apply: (candidate, ctx, call) => {
     const { name, aliases, confirm, revision, previousName } = call.args;
     assert(confirm === true && revision === ctx.revision, '设置已变化，请重新打开申报人设置');
-    assert(typeof name === 'string' && name === name.trim() && name.length >= 1 && name.length <= MAX_NAME_LENGTH, '申报人名称无效');
+    assert(
+      typeof name === 'string' && name === name.trim() && name.length >= 1 && name.length <= MAX_NAME_LENGTH,
+      '申报人名称无效',
+    );
     assert(Array.isArray(aliases) && aliases.length <= MAX_ALIASES_PER_DECLARANT, '昵称列表无效');
-    if (previousName !== undefined && previousName !== null && previousName !== name) rename(ctx.committed, candidate.settings, previousName, name);
+    if (previousName !== undefined && previousName !== null && previousName !== name)
+      rename(ctx.committed, candidate.settings, previousName, name);
     setAliases(candidate.settings, name, aliases);
     setOwnerSettings(candidate, name, call.args as JsonObject);
   },

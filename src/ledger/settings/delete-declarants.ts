@@ -18,7 +18,10 @@ export const deleteDeclarants: ChangingAction = {
     const { names, ids, confirm, revision } = call.args;
     assert(confirm === true && revision === ctx.revision, '申报人设置已变化');
     assert(Array.isArray(names) && names.length > 0, '请选择申报人');
-    assert(names.every((name) => typeof name === 'string' && name.trim() !== ''), '申报人名称无效');
+    assert(
+      names.every((name) => typeof name === 'string' && name.trim() !== ''),
+      '申报人名称无效',
+    );
     const chosen = new Set<string>(names);
     const aliases = ctx.committed.settings.declarantAliases;
     const records = candidate.records;
@@ -41,11 +44,16 @@ export const deleteDeclarants: ChangingAction = {
     } else {
       for (const name of chosen) {
         assert(name !== DEFAULT_DECLARANT, '默认申报人不能删除');
-        const hasOrders = records.some((record) => !isDeleted(record) && declarantName(record.person, aliases) === name);
+        const hasOrders = records.some(
+          (record) => !isDeleted(record) && declarantName(record.person, aliases) === name,
+        );
         assert(!hasOrders, `申报人仍有订单，请先处理订单：${name}`);
       }
     }
-    const stillOwning = new Set(records.filter((record) => !isDeleted(record)).map((record) => declarantName(record.person, aliases)));
-    for (const name of chosen) if (name !== DEFAULT_DECLARANT && !stillOwning.has(name)) removeOwner(candidate.settings, name);
+    const stillOwning = new Set(
+      records.filter((record) => !isDeleted(record)).map((record) => declarantName(record.person, aliases)),
+    );
+    for (const name of chosen)
+      if (name !== DEFAULT_DECLARANT && !stillOwning.has(name)) removeOwner(candidate.settings, name);
   },
 };

@@ -11,7 +11,10 @@ export const updateSettings: ChangingAction = {
   apply: (candidate, _ctx, call) => {
     const { settings } = call.args;
     assert(isJsonObject(settings), '设置格式无效');
-    assert(membersOf(settings).every((key) => key === 'tmb'), '请使用Tamber设置');
+    assert(
+      membersOf(settings).every((key) => key === 'tmb'),
+      '请使用Tamber设置',
+    );
     if (!Object.hasOwn(settings, 'tmb')) return;
     // The engine reads "nothing saved" as its defaults: a null here would silently replace every odds
     // value, rebate and rule of the book, so only a settings document is taken.

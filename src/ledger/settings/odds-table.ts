@@ -10,7 +10,12 @@ export function checkedOddsTable(odds: unknown, settings: Settings): Record<stri
   const table: Record<string, number> = {};
   for (const type of membersOf(odds)) {
     const value = odds[type];
-    const valid = Object.hasOwn(known, type) && typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_ODDS;
+    const valid =
+      Object.hasOwn(known, type) &&
+      typeof value === 'number' &&
+      Number.isFinite(value) &&
+      value >= 0 &&
+      value <= MAX_ODDS;
     assert(valid, `赔率无效：${type}`);
     setMember(table, type, value);
   }

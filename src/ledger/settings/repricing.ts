@@ -45,7 +45,10 @@ export function repriceDeclarant(candidate: Book, owner: string, preset: string,
     if (isDeleted(record) || declarantName(record.person, aliases) !== owner) continue;
     assert(!VxRisk.hasOffload(candidate, record.id), '此申报人有抛单记录，请先撤销对应抛单再切换赔率');
     const snapshot = record.tmbSettingsSnapshot;
-    assert(snapshot !== undefined && !hasLegacySettlement(record) && !record.manualAdjustment, '存在旧格式或调整账单，不能批量切换赔率');
+    assert(
+      snapshot !== undefined && !hasLegacySettlement(record) && !record.manualAdjustment,
+      '存在旧格式或调整账单，不能批量切换赔率',
+    );
     let repriced = snapshots.get(snapshot);
     if (!repriced) snapshots.set(snapshot, (repriced = repricedSnapshot(snapshot, pricing, preset)));
     const copy: BookRecord = { ...record, tmbSettingsSnapshot: repriced };

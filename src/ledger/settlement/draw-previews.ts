@@ -58,11 +58,19 @@ export const onlineSettlementPreview: ReadingAction = {
         continue;
       }
       const entry = draw as Record<string, unknown>;
-      const batch = { market, special: entry.special, regular: entry.regular, onlineInfo: entry.onlineInfo, allPending: true };
+      const batch = {
+        market,
+        special: entry.special,
+        regular: entry.regular,
+        onlineInfo: entry.onlineInfo,
+        allPending: true,
+      };
       const p = previewDraw(ctx, ctx.committed, batch);
       batches.push(batch);
       const info = typeof entry.onlineInfo === 'string' ? entry.onlineInfo : '';
-      messages.push(`${market}：${p.count}笔，投注 ${displayAmount(p.totalCents)}，返奖 ${displayAmount(p.returnCents)}，返水 ${displayAmount(p.rebateCents)}\n${info}`);
+      messages.push(
+        `${market}：${p.count}笔，投注 ${displayAmount(p.totalCents)}，返奖 ${displayAmount(p.returnCents)}，返水 ${displayAmount(p.rebateCents)}\n${info}`,
+      );
     }
     if (batches.length === 0) fail(skipped.length > 0 ? skipped.join('；') : '没有可用的开奖号码');
     return answer({ revision: ctx.revision, batches, skipped, message: messages.join('\n\n') });

@@ -45,7 +45,8 @@ export function previewDraw(ctx: LedgerContext, book: Book, args: Args): Settlem
   const lines = lineCount(preview);
   if (lines > MAX_PREPARED_LINES) return preview;
   let held = entries.reduce((sum, entry) => sum + entry.lines, 0);
-  while (entries.length > 0 && (entries.length >= MAX_PREPARED_DRAWS || held + lines > MAX_PREPARED_LINES)) held -= entries.shift()!.lines;
+  while (entries.length > 0 && (entries.length >= MAX_PREPARED_DRAWS || held + lines > MAX_PREPARED_LINES))
+    held -= entries.shift()!.lines;
   entries.push({ key, preview, lines });
   return preview;
 }

@@ -36,7 +36,13 @@ export const settle: ChangingAction = {
         if (call.args.includeSettlementReport === false) return view;
         const onlineInfo = typeof call.args.onlineInfo === 'string' ? call.args.onlineInfo : null;
         const last = draws[draws.length - 1];
-        return { ...view, settlementReport: settlementReport(validated, last.recordIds, onlineInfo, reportBook(call.args), { dataOnly: false, reprice: false }) };
+        return {
+          ...view,
+          settlementReport: settlementReport(validated, last.recordIds, onlineInfo, reportBook(call.args), {
+            dataOnly: false,
+            reprice: false,
+          }),
+        };
       },
     };
   },

@@ -51,7 +51,10 @@ export const settleBatch: ChangingAction = {
     const confirmed = batchPreviews(ctx, call.args);
     if (call.args.confirm === true) return undefined;
     const message = confirmed
-      .map(({ preview: p }) => `${p.draw.market}：${p.count}条，合计 ${displayAmount(p.totalCents)}，返奖 ${displayAmount(p.returnCents)}，返水 ${displayAmount(p.rebateCents)}`)
+      .map(
+        ({ preview: p }) =>
+          `${p.draw.market}：${p.count}条，合计 ${displayAmount(p.totalCents)}，返奖 ${displayAmount(p.returnCents)}，返水 ${displayAmount(p.rebateCents)}`,
+      )
       .join('\n');
     return answer({ revision: ctx.revision, message });
   },

@@ -31,7 +31,13 @@ function settingsSnapshot(settings: Settings, record: BookRecord): Record<string
   });
 }
 
-function storedSettlement(result: EngineSettlement, draw: object, settledAt: string, settings: Settings, record: BookRecord): Settlement {
+function storedSettlement(
+  result: EngineSettlement,
+  draw: object,
+  settledAt: string,
+  settings: Settings,
+  record: BookRecord,
+): Settlement {
   const stored: Record<string, unknown> = {
     ...result,
     draw: { ...draw },
@@ -47,7 +53,11 @@ function storedSettlement(result: EngineSettlement, draw: object, settledAt: str
  * Applies the previews in order. Answers the registry of stored settlements with the results they
  * came from (validation compares instead of settling again) and the Draws appended.
  */
-export function commitPreviews(candidate: Book, confirmed: readonly ConfirmedPreview[], callOnlineInfo: unknown): { results: Map<object, unknown>; draws: StoredDraw[] } {
+export function commitPreviews(
+  candidate: Book,
+  confirmed: readonly ConfirmedPreview[],
+  callOnlineInfo: unknown,
+): { results: Map<object, unknown>; draws: StoredDraw[] } {
   const results = new Map<object, unknown>();
   const draws: StoredDraw[] = [];
   const positions = new Map<string, number>();
@@ -56,7 +66,12 @@ export function commitPreviews(candidate: Book, confirmed: readonly ConfirmedPre
     const now = Date.now();
     const createdAt = new Date(now).toISOString();
     const info = onlineInfo ?? callOnlineInfo;
-    const draw: Record<string, unknown> = { ...preview.draw, regular: [...preview.draw.regular], id: newRecordId(now), createdAt };
+    const draw: Record<string, unknown> = {
+      ...preview.draw,
+      regular: [...preview.draw.regular],
+      id: newRecordId(now),
+      createdAt,
+    };
     if (info !== undefined && info !== null) draw.onlineInfo = String(info);
     const recordIds: string[] = [];
     for (const entry of preview.results) {

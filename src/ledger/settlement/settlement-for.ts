@@ -46,7 +46,11 @@ export interface SettlementPreview {
 
 function selectedIds(book: Book, market: string, recordIds: unknown): Set<string> | undefined {
   if (recordIds === undefined) return undefined;
-  const valid = Array.isArray(recordIds) && recordIds.length >= 1 && recordIds.length <= MAX_SELECTED_RECORDS && new Set(recordIds).size === recordIds.length;
+  const valid =
+    Array.isArray(recordIds) &&
+    recordIds.length >= 1 &&
+    recordIds.length <= MAX_SELECTED_RECORDS &&
+    new Set(recordIds).size === recordIds.length;
   assert(valid, '请选择1至500条不同订单');
   const byId = new Map(book.records.map((record) => [record.id, record]));
   for (const id of recordIds) {
@@ -102,7 +106,8 @@ export function settlementFor(book: Book, args: Args, revision: number): Settlem
   const draw = drawFromArgs(args);
   const projections = pendingProjections(book, draw.market, ids);
   assert(projections.length > 0, '当前彩种没有待结算记录');
-  if (draw.regular.length === 0 && projections.some((record) => record.items.some((item) => item.kind !== 'tema'))) fail(NEEDS_REGULAR_MESSAGE);
+  if (draw.regular.length === 0 && projections.some((record) => record.items.some((item) => item.kind !== 'tema')))
+    fail(NEEDS_REGULAR_MESSAGE);
 
   const scoped = projections.map((record) => recordDrawImpact(record, settings));
   const results = settleRequests(scoped.map((record) => settlementRequest(record, draw, settings)));
@@ -135,7 +140,10 @@ export function settlementFor(book: Book, args: Args, revision: number): Settlem
     playStake += row.winningStakeCents;
     playReturn += row.returnCents;
   }
-  assert(playStake === winningStakeCents && playReturn === returnCents && isSafeCents(playStake) && isSafeCents(playReturn), '结算玩法合计与明细不一致');
+  assert(
+    playStake === winningStakeCents && playReturn === returnCents && isSafeCents(playStake) && isSafeCents(playReturn),
+    '结算玩法合计与明细不一致',
+  );
   return deepFreeze({
     draw,
     count: recordResults.length,

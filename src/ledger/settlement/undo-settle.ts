@@ -47,7 +47,8 @@ export const undoSettle: ChangingAction = {
     assert(index >= 0, '记录不存在');
     const record = records[index];
     const text = drawText(record);
-    const withAdjustment = text !== undefined && records.some((each) => each.manualAdjustment && drawText(each) === text);
+    const withAdjustment =
+      text !== undefined && records.some((each) => each.manualAdjustment && drawText(each) === text);
     if (withAdjustment) {
       // A batch that settled a manual adjustment only balances as a whole.
       records.forEach((each, i) => {
@@ -95,7 +96,10 @@ export const undoMarketSettlement: ChangingAction = {
   kind: 'changing',
   early: (ctx, call) => {
     if (call.args.confirm !== true) return ctx.loadError ? undefined : readOnlyAnswer(ctx);
-    assert(Number.isInteger(call.args.revision) && call.args.revision === ctx.revision, '账本已变化，请重新确认撤销结算');
+    assert(
+      Number.isInteger(call.args.revision) && call.args.revision === ctx.revision,
+      '账本已变化，请重新确认撤销结算',
+    );
     if (!ctx.loadError && settledCounts(ctx.committed).count === 0) return readOnlyAnswer(ctx);
     return undefined;
   },

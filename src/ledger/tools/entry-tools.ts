@@ -15,7 +15,10 @@ export const MAX_TOOL_TEXT_LENGTH = 12000;
 
 /** JSON that can stand inside a script element: no "<" and no line separators a script would break on. */
 export function embeddableJson(value: unknown): string {
-  return writeJson(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return writeJson(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /** The first placeholder replaced as it is: no "$" pattern of a replacement string applies. */
@@ -26,7 +29,10 @@ export function embedData(template: string, placeholder: string, data: unknown):
 
 function pageData(ctx: LedgerContext, args: Args, text: string) {
   const retained = retainedPreview(ctx);
-  const preview = retained !== null && retained.text === text && retained.revision === ctx.revision ? cloneJson(retained.parsed) : null;
+  const preview =
+    retained !== null && retained.text === text && retained.revision === ctx.revision
+      ? cloneJson(retained.parsed)
+      : null;
   const bookId = typeof args.bookId === 'string' && args.bookId !== '' ? args.bookId : 'default';
   const bookName = typeof args.bookName === 'string' && args.bookName !== '' ? args.bookName : '账本1';
   return {
@@ -51,6 +57,9 @@ export const entryTools: ReadingAction = {
     assert(typeof toolTemplate === 'string' && toolTemplate.includes(ENTRY_DATA_PLACEHOLDER), '录单工具资源缺失');
     const entryText = text === undefined || text === null ? '' : text;
     assert(typeof entryText === 'string' && entryText.length <= MAX_TOOL_TEXT_LENGTH, '内容超过12000字');
-    return answer({ revision: ctx.revision, html: embedData(toolTemplate, ENTRY_DATA_PLACEHOLDER, pageData(ctx, call.args, entryText)) });
+    return answer({
+      revision: ctx.revision,
+      html: embedData(toolTemplate, ENTRY_DATA_PLACEHOLDER, pageData(ctx, call.args, entryText)),
+    });
   },
 };

@@ -26,7 +26,11 @@ function byName(a: DeclarantRow, b: DeclarantRow): number {
 /** Rows keyed by name, so that an append can extend copies of them. */
 export type DeclarantTally = ReadonlyMap<string, DeclarantRow>;
 
-export function tallyDeclarants(orders: readonly ProjectedOrder[], settings: Settings, previous?: DeclarantTally): Map<string, DeclarantRow> {
+export function tallyDeclarants(
+  orders: readonly ProjectedOrder[],
+  settings: Settings,
+  previous?: DeclarantTally,
+): Map<string, DeclarantRow> {
   const rows = new Map<string, DeclarantRow>();
   if (previous) for (const [name, row] of previous) rows.set(name, { ...row });
   for (const { record, projection } of orders) {

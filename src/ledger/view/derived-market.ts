@@ -50,7 +50,9 @@ export function projectedOrders(records: readonly BookRecord[], offset = 0): Pro
 }
 
 function needsRegularDraw(orders: readonly ProjectedOrder[]): boolean {
-  return orders.some(({ projection }) => !projection.settlement && projection.items.some((item) => item.kind !== 'tema'));
+  return orders.some(
+    ({ projection }) => !projection.settlement && projection.items.some((item) => item.kind !== 'tema'),
+  );
 }
 
 function liveOffload(book: Book, market: Market): boolean {
@@ -64,21 +66,40 @@ function liveOffload(book: Book, market: Market): boolean {
 function exposures(book: Book, market: Market, stats: MarketStats) {
   const originalExposure = marketExposure(stats, book, market);
   const exposure = liveOffload(book, market)
-    ? VxRisk.exposure({ records: book.records, settings: book.settings, market, riskJournal: book.riskJournal as readonly JournalEntry[] })
+    ? VxRisk.exposure({
+        records: book.records,
+        settings: book.settings,
+        market,
+        riskJournal: book.riskJournal as readonly JournalEntry[],
+      })
     : { ...originalExposure, offloadedCents: 0 };
   return { originalExposure, exposure };
 }
 
 export function deriveMarket(book: Book, market: Market, stats: MarketStats): DerivedMarket {
   const orders = projectedOrders(stats.records, 0);
-  const isoTimes = orders.every(({ record }) => typeof record.createdAt === 'string' && ISO_TIME.test(record.createdAt));
+  const isoTimes = orders.every(
+    ({ record }) => typeof record.createdAt === 'string' && ISO_TIME.test(record.createdAt),
+  );
   orders.sort(newestFirst(isoTimes));
   const live = orders.filter(({ record }) => !isDeleted(record));
   const deleted = orders.filter(({ record }) => isDeleted(record));
-  return { market, live, deleted, isoTimes, ...exposures(book, market, stats), requiresRegularDraw: needsRegularDraw(live), declarants: {} };
+  return {
+    market,
+    live,
+    deleted,
+    isoTimes,
+    ...exposures(book, market, stats),
+    requiresRegularDraw: needsRegularDraw(live),
+    declarants: {},
+  };
 }
 
-function firstAfter(list: readonly ProjectedOrder[], order: ProjectedOrder, compare: (a: ProjectedOrder, b: ProjectedOrder) => number): number {
+function firstAfter(
+  list: readonly ProjectedOrder[],
+  order: ProjectedOrder,
+  compare: (a: ProjectedOrder, b: ProjectedOrder) => number,
+): number {
   let low = 0;
   let high = list.length;
   while (low < high) {
@@ -93,10 +114,16 @@ function firstAfter(list: readonly ProjectedOrder[], order: ProjectedOrder, comp
  * The derived view after live records were appended: the new orders are merged into the previous
  * order without sorting the book again. Declarant rows are extended by the caller.
  */
-export function deriveAfterAppend(previous: DerivedMarket, book: Book, stats: MarketStats, appended: readonly BookRecord[]): DerivedMarket {
+export function deriveAfterAppend(
+  previous: DerivedMarket,
+  book: Book,
+  stats: MarketStats,
+  appended: readonly BookRecord[],
+): DerivedMarket {
   const added = projectedOrders(appended, stats.records.length - appended.length);
   const iso = added.every(({ record }) => ISO_TIME.test(record.createdAt));
-  if (!previous.isoTimes || !iso || added.some(({ record }) => isDeleted(record))) return deriveMarket(book, previous.market, stats);
+  if (!previous.isoTimes || !iso || added.some(({ record }) => isDeleted(record)))
+    return deriveMarket(book, previous.market, stats);
   const compare = newestFirst(true);
   const live = previous.live.slice();
   for (const order of added) live.splice(firstAfter(live, order, compare), 0, order);

@@ -83,7 +83,11 @@ export function ledgerView(ctx: LedgerContext, book: Book, revision: number, arg
     marketTotals[each] = { totalCents, pendingCents, bankerNetCents };
   }
   const { offloadedCents } = derived.exposure;
-  const panelTotals = { ...cloneJson(totals), totalCents: totals.totalCents - offloadedCents, pendingCents: totals.pendingCents - offloadedCents };
+  const panelTotals = {
+    ...cloneJson(totals),
+    totalCents: totals.totalCents - offloadedCents,
+    pendingCents: totals.pendingCents - offloadedCents,
+  };
   const orders = selected(derived, args, searchTexts(ctx, book), book);
   const page = pageOf(args);
   const pageSize = pageSizeOf(args);
@@ -114,7 +118,12 @@ export function ledgerView(ctx: LedgerContext, book: Book, revision: number, arg
  * After an append, the candidate's statistics, derived markets and search texts continue from the
  * committed book's, so that the view of the result does not rescan the book.
  */
-export function extendViewCaches(ctx: LedgerContext, previousBook: Book, book: Book, appended: readonly BookRecord[]): void {
+export function extendViewCaches(
+  ctx: LedgerContext,
+  previousBook: Book,
+  book: Book,
+  appended: readonly BookRecord[],
+): void {
   const stats = extendMarketStats(ctx, previousBook, book, appended);
   const previous = ctx.caches.get<DerivedBook>(DERIVED_CACHE, 'book').get(previousBook);
   if (stats && previous) {
@@ -126,7 +135,8 @@ export function extendViewCaches(ctx: LedgerContext, previousBook: Book, book: B
         continue;
       }
       const extended = deriveAfterAppend(derived, book, stats.get(market)!, added);
-      if (derived.declarants.live) extended.declarants.live = tallyDeclarants(projectedOrders(added), book.settings, derived.declarants.live);
+      if (derived.declarants.live)
+        extended.declarants.live = tallyDeclarants(projectedOrders(added), book.settings, derived.declarants.live);
       if (derived.declarants.deleted) extended.declarants.deleted = derived.declarants.deleted;
       next.set(market, extended);
     }

@@ -26,7 +26,9 @@ function recordsByMarket(records: readonly BookRecord[]): Map<Market, BookRecord
 function continued(previous: MarketStats, added: readonly BookRecord[], book: Book, market: Market): MarketStats {
   if (added.length === 0) return previous;
   const summary = summarize(added, { market }, previous.summary);
-  const exposure = previous.exposure?.available ? temaExposure(added, book.settings, { market }, previous.exposure).markets[0] : undefined;
+  const exposure = previous.exposure?.available
+    ? temaExposure(added, book.settings, { market }, previous.exposure).markets[0]
+    : undefined;
   return { records: previous.records.concat(added), summary, exposure };
 }
 
@@ -38,7 +40,8 @@ export function marketStats(book: Book, previous?: BookStats, appended?: readonl
     for (const market of MARKETS) stats.set(market, continued(previous.get(market)!, added.get(market)!, book, market));
     return stats;
   }
-  for (const [market, records] of recordsByMarket(book.records)) stats.set(market, { records, summary: summarize(records, { market }) });
+  for (const [market, records] of recordsByMarket(book.records))
+    stats.set(market, { records, summary: summarize(records, { market }) });
   return stats;
 }
 
@@ -55,7 +58,12 @@ export function cachedMarketStats(ctx: LedgerContext, book: Book): BookStats {
 }
 
 /** Right after an append: the candidate's statistics from the committed book's, when those exist. */
-export function extendMarketStats(ctx: LedgerContext, previousBook: Book, book: Book, appended: readonly BookRecord[]): BookStats | undefined {
+export function extendMarketStats(
+  ctx: LedgerContext,
+  previousBook: Book,
+  book: Book,
+  appended: readonly BookRecord[],
+): BookStats | undefined {
   const cache = ctx.caches.get<BookStats>(STATS_CACHE, 'book');
   const previous = cache.get(previousBook);
   if (!previous) return undefined;

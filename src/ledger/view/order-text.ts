@@ -8,7 +8,12 @@ export function adjustmentSource(record: BookRecord): string {
   const adjustment = record.manualAdjustment;
   if (!adjustment) return record.source;
   const direction = adjustment.direction === 'decrease' ? '手动减少' : '手动添加 · 增加';
-  const heading = [direction, marketDisplayName(record.market), twoDigits(adjustment.number), `${displayAmount(adjustment.amountCents)}元`].join(' · ');
+  const heading = [
+    direction,
+    marketDisplayName(record.market),
+    twoDigits(adjustment.number),
+    `${displayAmount(adjustment.amountCents)}元`,
+  ].join(' · ');
   return `${heading}\n${displayAmount(adjustment.beforeCents)} → ${displayAmount(adjustment.afterCents)}元`;
 }
 

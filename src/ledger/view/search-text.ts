@@ -34,7 +34,12 @@ export function recordSearchText(record: BookRecord, projection: BookRecord, set
   return lines.join('\n').toLowerCase();
 }
 
-export function cachedSearchText(cache: SearchTexts, record: BookRecord, projection: BookRecord, settings: Settings): string {
+export function cachedSearchText(
+  cache: SearchTexts,
+  record: BookRecord,
+  projection: BookRecord,
+  settings: Settings,
+): string {
   const hit = cache.texts.get(record);
   if (hit !== undefined) return hit;
   const text = recordSearchText(record, projection, settings);

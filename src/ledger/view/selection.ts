@@ -26,7 +26,12 @@ function searchTerms(search: string): string[] {
   return [...terms];
 }
 
-function ranked(orders: readonly ProjectedOrder[], search: string, texts: SearchTexts, settings: Settings): ProjectedOrder[] {
+function ranked(
+  orders: readonly ProjectedOrder[],
+  search: string,
+  texts: SearchTexts,
+  settings: Settings,
+): ProjectedOrder[] {
   const terms = searchTerms(search);
   const phraseBonus = terms.length + 1;
   const scored: Array<{ order: ProjectedOrder; score: number; index: number }> = [];
@@ -48,7 +53,10 @@ export function selectViewRecords(
   settings: Settings,
 ): readonly ProjectedOrder[] {
   let selected: readonly ProjectedOrder[] = list;
-  if (query.person !== '') selected = selected.filter(({ record }) => declarantName(record.person, settings.declarantAliases) === query.person);
+  if (query.person !== '')
+    selected = selected.filter(
+      ({ record }) => declarantName(record.person, settings.declarantAliases) === query.person,
+    );
   if (query.status === 'settled') selected = selected.filter(({ projection }) => projection.settlement);
   else if (query.status !== '') selected = selected.filter(({ projection }) => !projection.settlement);
   if (query.search !== '') selected = ranked(selected, query.search, texts, settings);

@@ -4,7 +4,8 @@
  */
 import { twoDigits } from '../../base/display.ts';
 
-export type ConversionId = 'tuoShi' | 'mergeRows' | 'convert' | 'unifiedSymbol' | 'tema' | 'pingTeYiXiao' | 'teXiao' | 'pingWei' | 'geYuan';
+export type ConversionId =
+  'tuoShi' | 'mergeRows' | 'convert' | 'unifiedSymbol' | 'tema' | 'pingTeYiXiao' | 'teXiao' | 'pingWei' | 'geYuan';
 
 export interface Conversion {
   readonly id: ConversionId;
@@ -103,11 +104,13 @@ const FULL_WIDTH_DIGIT = /[０-９]/g;
 
 /** Full-width digits, odd separators and money words made plain: "０１，０２各１０块" → "01.02各10元". */
 function unifiedSymbol(text: string): string {
-  return byLine(text.replace(FULL_WIDTH_DIGIT, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xfee0)), (line) =>
-    line
-      .replace(/(\d)\s*[,，、/．。；;]\s*(?=\d)/g, '$1.')
-      .replace(/(\d)\s*(?:块钱|块|蚊|米)/g, '$1元')
-      .replace(/每个|每/g, '各'),
+  return byLine(
+    text.replace(FULL_WIDTH_DIGIT, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xfee0)),
+    (line) =>
+      line
+        .replace(/(\d)\s*[,，、/．。；;]\s*(?=\d)/g, '$1.')
+        .replace(/(\d)\s*(?:块钱|块|蚊|米)/g, '$1元')
+        .replace(/每个|每/g, '各'),
   );
 }
 
@@ -143,7 +146,8 @@ function pingWei(text: string): string {
   const tailed = new RegExp(`平?(?:特)?\\s*((?:\\d\\s*尾${SEP}*)+)\\s*${EACH}?\\s*${AMOUNT}${YUAN}`, 'g');
   const headed = new RegExp(`平(?:特)?\\s*尾?\\s*((?:\\d${SEP}*)+)\\s*尾?\\s*${EACH}\\s*${AMOUNT}${YUAN}`, 'g');
   const plain = new RegExp(`平\\s*((?:\\d${SEP}*)+)尾\\s*${EACH}?\\s*${AMOUNT}${YUAN}`, 'g');
-  const rewrite = (_: string, tails: string, amount: string) => `平尾${(tails.match(/\d/g) ?? []).join('.')}各${amount}`;
+  const rewrite = (_: string, tails: string, amount: string) =>
+    `平尾${(tails.match(/\d/g) ?? []).join('.')}各${amount}`;
   return byLine(text, (line) => {
     if (/平尾\d(?:\.\d)*各/.test(line)) return line;
     return line.replace(headed, rewrite).replace(plain, rewrite).replace(tailed, rewrite);

@@ -21,7 +21,11 @@ const SWITCHES: ReadonlyArray<[string, string]> = [
 
 let mapping: unknown = null;
 
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, props: Record<string, string> = {}, text = ''): HTMLElementTagNameMap[K] {
+function node<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Record<string, string> = {},
+  text = '',
+): HTMLElementTagNameMap[K] {
   const element = document.createElement(tag);
   for (const [key, value] of Object.entries(props)) element.setAttribute(key, value);
   if (text !== '') element.textContent = text;

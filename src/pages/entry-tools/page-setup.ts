@@ -53,12 +53,16 @@ function bettingTypes(settings: ToolSettings) {
   const rebates = settings.rebates ?? {};
   const byPlay = rebates.enabled === true ? (rebates.byPlay ?? {}) : {};
   const types: Record<string, { odds: unknown; rebate: unknown }> = {};
-  for (const type of Object.keys(odds)) types[type] = { odds: odds[type], rebate: Object.hasOwn(byPlay, type) ? byPlay[type] : 0 };
+  for (const type of Object.keys(odds))
+    types[type] = { odds: odds[type], rebate: Object.hasOwn(byPlay, type) ? byPlay[type] : 0 };
   return { systemTypes: Object.keys(odds), templates: [{ id: 'native', name: '默认', types }] };
 }
 
 function answerJson(value: unknown): Response {
-  return new Response(JSON.stringify(value), { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
+  return new Response(JSON.stringify(value), {
+    status: 200,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
 }
 
 function bodyJson(init: RequestInit | undefined): unknown {
@@ -89,8 +93,10 @@ export function answerKitRequests(settings: ToolSettings, books: readonly ToolBo
   window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const path = pathOf(input);
     if (path === '/api/ocr-proxy') return answerJson(await request('ocr', bodyJson(init) as object));
-    if (path === '/api/config/settings') return answerJson({ ludanDropdownOptions: options, year: settings.baseYear, 生肖年份: settings.baseYear });
-    if (path === '/api/config/declarers') return answerJson({ declarers: books.map((book) => ({ name: book.name, enabled: true, templateId: 'native' })) });
+    if (path === '/api/config/settings')
+      return answerJson({ ludanDropdownOptions: options, year: settings.baseYear, 生肖年份: settings.baseYear });
+    if (path === '/api/config/declarers')
+      return answerJson({ declarers: books.map((book) => ({ name: book.name, enabled: true, templateId: 'native' })) });
     if (path === '/api/config/betting-types') return answerJson(bettingTypes(settings));
     return answerJson({});
   };
@@ -98,7 +104,13 @@ export function answerKitRequests(settings: ToolSettings, books: readonly ToolBo
 
 export function seedStorage(settings: ToolSettings): void {
   const options = settings.recognitionOptions ?? {};
-  localStorage.setItem('nickname_config', JSON.stringify({ 昵称列表: Array.isArray(settings.nicknameList) ? settings.nicknameList : [], 启用昵称模式: options['昵称模式'] }));
+  localStorage.setItem(
+    'nickname_config',
+    JSON.stringify({
+      昵称列表: Array.isArray(settings.nicknameList) ? settings.nicknameList : [],
+      启用昵称模式: options['昵称模式'],
+    }),
+  );
   localStorage.setItem('ludan_dropdown_options', JSON.stringify(options));
   for (const [key, option] of SWITCH_KEYS) localStorage.setItem(key, options[option] === true ? 'true' : 'false');
 }

@@ -1,7 +1,15 @@
 // The entry tools page: start-up, the kit's conversions or the page's own tools, apply and close.
 import { marketDisplayName } from '../../base/display.ts';
 import { request } from './bridge.ts';
-import { answerKitRequests, changedSwitches, provideDesktopBridge, replaceStorage, seedStorage, type ToolBook, type ToolSettings } from './page-setup.ts';
+import {
+  answerKitRequests,
+  changedSwitches,
+  provideDesktopBridge,
+  replaceStorage,
+  seedStorage,
+  type ToolBook,
+  type ToolSettings,
+} from './page-setup.ts';
 
 interface WisdomRecord {
   区域?: unknown;
@@ -45,7 +53,15 @@ interface CancelMatch {
 interface Kit {
   configureMapping(settings: unknown): void;
   hasMount(tool: string): boolean;
-  mount(tool: string, target: { bar: HTMLElement; editor: HTMLTextAreaElement; aside: HTMLElement; say(text: string, kind?: string): void }): void;
+  mount(
+    tool: string,
+    target: {
+      bar: HTMLElement;
+      editor: HTMLTextAreaElement;
+      aside: HTMLElement;
+      say(text: string, kind?: string): void;
+    },
+  ): void;
   openOcr(onText: (text: string) => void): void;
 }
 
@@ -114,7 +130,9 @@ function button(label: string, work: () => Promise<void> | void): HTMLButtonElem
 
 function validPreview(): Preview | null {
   const preview = data.preview;
-  return preview && preview.valid === true && typeof preview.itemCount === 'number' && preview.itemCount > 0 ? preview : null;
+  return preview && preview.valid === true && typeof preview.itemCount === 'number' && preview.itemCount > 0
+    ? preview
+    : null;
 }
 
 function orderLines(preview: Preview): string {
@@ -149,11 +167,16 @@ function debugDump(): void {
   notice.textContent = '只读显示本次解析结果，不会修改账本。';
   const preview = data.preview ?? {};
   const records = preview.parserResult?.wisdomRecords ?? [];
-  resultArea.textContent = JSON.stringify({ valid: preview.valid ?? false, errors: preview.errors ?? [], totalCents: preview.totalCents ?? 0, records }, null, 2);
+  resultArea.textContent = JSON.stringify(
+    { valid: preview.valid ?? false, errors: preview.errors ?? [], totalCents: preview.totalCents ?? 0, records },
+    null,
+    2,
+  );
 }
 
 function imageOcr(kit: Kit | undefined): void {
-  notice.textContent = '图片识别使用原版千问OCR接口，需要你自己的接口密钥。点击识别后图片会发送至该接口；核对后再应用到原文。';
+  notice.textContent =
+    '图片识别使用原版千问OCR接口，需要你自己的接口密钥。点击识别后图片会发送至该接口；核对后再应用到原文。';
   button('打开图片识别', () => {
     if (!kit) throw new Error('录单工具资源缺失');
     kit.openOcr((text) => {
@@ -179,7 +202,9 @@ function cancelOrder(): void {
   });
   button('搜索匹配订单', async () => {
     const text = query.value;
-    const found = (await request<{ revision: number; rows?: CancelMatch[] }>('entryCancelSearch', { query: text })) ?? { revision: data.revision };
+    const found = (await request<{ revision: number; rows?: CancelMatch[] }>('entryCancelSearch', { query: text })) ?? {
+      revision: data.revision,
+    };
     const matches = found.rows ?? [];
     searched = { query: text, revision: found.revision };
     list.replaceChildren();
@@ -256,5 +281,7 @@ function start(): void {
 }
 
 window.addEventListener('error', (event) => say(event.message || '页面出错'));
-window.addEventListener('unhandledrejection', (event) => say(event.reason instanceof Error ? event.reason.message : String(event.reason)));
+window.addEventListener('unhandledrejection', (event) =>
+  say(event.reason instanceof Error ? event.reason.message : String(event.reason)),
+);
 start();

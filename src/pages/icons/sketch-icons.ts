@@ -15,7 +15,8 @@ export interface IconEntry {
 }
 
 const entries: Record<string, IconEntry> = Object.create(null);
-for (const { name, sourceName, sourceId, viewBox, markup } of ICON_DRAWINGS) entries[name] = { sourceName, sourceId, viewBox, markup, sha256: ICON_DIGESTS[name] };
+for (const { name, sourceName, sourceId, viewBox, markup } of ICON_DRAWINGS)
+  entries[name] = { sourceName, sourceId, viewBox, markup, sha256: ICON_DIGESTS[name] };
 const registry: Readonly<Record<string, IconEntry>> = deepFreeze(entries);
 
 function get(name: string): IconEntry | undefined {
@@ -44,4 +45,10 @@ function fill(root: ParentNode): void {
   }
 }
 
-export const AndroidSketchIcons = Object.freeze({ icons: registry, names: Object.freeze(Object.keys(registry)), get, placeholder, fill });
+export const AndroidSketchIcons = Object.freeze({
+  icons: registry,
+  names: Object.freeze(Object.keys(registry)),
+  get,
+  placeholder,
+  fill,
+});

@@ -16,24 +16,56 @@ export class Directory {
   private chosen = new Set<string>();
   private shown: string[] = [];
 
-  private readonly search = el('input', { type: 'search', placeholder: '搜索申报人', enterkeyhint: 'search', autocomplete: 'off', 'aria-label': '搜索申报人' });
-  private readonly addField = el('input', { type: 'text', placeholder: '输入名称', maxlength: String(MAX_NAME_LENGTH), autocomplete: 'off', 'aria-label': '新申报人名称' });
+  private readonly search = el('input', {
+    type: 'search',
+    placeholder: '搜索申报人',
+    enterkeyhint: 'search',
+    autocomplete: 'off',
+    'aria-label': '搜索申报人',
+  });
+  private readonly addField = el('input', {
+    type: 'text',
+    placeholder: '输入名称',
+    maxlength: String(MAX_NAME_LENGTH),
+    autocomplete: 'off',
+    'aria-label': '新申报人名称',
+  });
   private readonly selectToggle = button('选择', { className: 'quiet' });
   private readonly chosenCount = el('span', { className: 'status' });
-  private readonly bar = el('div', { className: 'bulk-bar', hidden: true }, button('全选', { 'data-dir': 'all' }), this.chosenCount, button('删除', { className: 'danger', 'data-dir': 'delete' }));
+  private readonly bar = el(
+    'div',
+    { className: 'bulk-bar', hidden: true },
+    button('全选', { 'data-dir': 'all' }),
+    this.chosenCount,
+    button('删除', { className: 'danger', 'data-dir': 'delete' }),
+  );
   private readonly list = el('ul', { className: 'person-list' });
   readonly element = el(
     'section',
     { className: 'overlay directory', hidden: true, 'aria-label': '申报人设置' },
-    el('header', { className: 'bar' }, button('返回', { className: 'back', 'data-dir': 'back' }), el('h2', { text: '申报人设置' }), this.selectToggle),
+    el(
+      'header',
+      { className: 'bar' },
+      button('返回', { className: 'back', 'data-dir': 'back' }),
+      el('h2', { text: '申报人设置' }),
+      this.selectToggle,
+    ),
     el('div', { className: 'search-row' }, this.search, button('搜索', { 'data-dir': 'search' })),
-    el('div', { className: 'search-row' }, this.addField, button('＋ 新增申报人', { className: 'primary', 'data-dir': 'add' })),
+    el(
+      'div',
+      { className: 'search-row' },
+      this.addField,
+      button('＋ 新增申报人', { className: 'primary', 'data-dir': 'add' }),
+    ),
     this.bar,
     this.list,
   );
 
   constructor(private readonly ctx: DirectoryContext) {
-    this.search.addEventListener('input', debounce(() => this.render()));
+    this.search.addEventListener(
+      'input',
+      debounce(() => this.render()),
+    );
     this.search.addEventListener('keydown', (event) => {
       if (event.key === 'Enter') this.render();
     });
@@ -84,7 +116,9 @@ export class Directory {
         return el(
           'li',
           { className: 'person-row' + (on ? ' chosen' : ''), 'data-name': name, role: 'button', tabindex: '0' },
-          this.selecting ? el('span', { className: 'mark' + (on ? ' on' : ''), 'aria-hidden': 'true', text: on ? '✓' : '' }) : null,
+          this.selecting
+            ? el('span', { className: 'mark' + (on ? ' on' : ''), 'aria-hidden': 'true', text: on ? '✓' : '' })
+            : null,
           el('span', { className: 'avatar', 'aria-hidden': 'true', text: [...name][0] ?? '' }),
           el('span', { className: 'who' }, el('span', { className: 'name', text: name })),
           el('span', { className: 'count', text: `共${this.ctx.count(name)}笔` }),

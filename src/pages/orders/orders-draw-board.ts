@@ -18,7 +18,9 @@ export class DrawBoard {
   private readonly rows = el('div', { className: 'draw-rows' });
   /** Swiping up collapses the board on a phone; a mouse needs a button. */
   private readonly fold = button('收起', { className: 'draw-fold' });
-  private readonly inputs = LABELS.map((label) => el('input', { type: 'text', inputmode: 'numeric', maxlength: '2', 'aria-label': label, autocomplete: 'off' }));
+  private readonly inputs = LABELS.map((label) =>
+    el('input', { type: 'text', inputmode: 'numeric', maxlength: '2', 'aria-label': label, autocomplete: 'off' }),
+  );
   private readonly editorTitle = el('h3');
   readonly editor = el(
     'div',
@@ -28,8 +30,20 @@ export class DrawBoard {
       { className: 'dialog-box' },
       this.editorTitle,
       el('p', { className: 'hint', text: '依次填写6个平码与1个特码' }),
-      el('div', { className: 'draw-inputs' }, ...this.inputs.map((input, i) => el('label', { className: i === 6 ? 'special' : '' }, el('span', { text: LABELS[i] }), input))),
-      el('div', { className: 'dialog-actions' }, button('清空', { className: 'danger', 'data-draw': 'clear' }), button('取消', { 'data-draw': 'cancel' }), button('保存', { className: 'primary', 'data-draw': 'save' })),
+      el(
+        'div',
+        { className: 'draw-inputs' },
+        ...this.inputs.map((input, i) =>
+          el('label', { className: i === 6 ? 'special' : '' }, el('span', { text: LABELS[i] }), input),
+        ),
+      ),
+      el(
+        'div',
+        { className: 'dialog-actions' },
+        button('清空', { className: 'danger', 'data-draw': 'clear' }),
+        button('取消', { 'data-draw': 'cancel' }),
+        button('保存', { className: 'primary', 'data-draw': 'save' }),
+      ),
     ),
   );
 
@@ -122,13 +136,29 @@ export class DrawBoard {
 
 function rowElement(row: DrawRow): HTMLElement {
   const balls = row.balls.flatMap((ball, i) => {
-    const node = el('span', { className: 'ball-cell' }, el('span', { className: `ball ${ball.colour}`, text: ball.text }), el('span', { className: 'ball-caption', text: ball.caption }));
+    const node = el(
+      'span',
+      { className: 'ball-cell' },
+      el('span', { className: `ball ${ball.colour}`, text: ball.text }),
+      el('span', { className: 'ball-caption', text: ball.caption }),
+    );
     return i === 6 ? [el('span', { className: 'plus', 'aria-hidden': 'true', text: '+' }), node] : [node];
   });
   return el(
     'div',
-    { className: 'draw-row', 'data-market': row.market, role: 'button', tabindex: '0', 'aria-label': `${row.label}开奖号码，点击编辑` },
-    el('span', { className: 'draw-name' }, el('b', { text: row.label }), el('span', { className: 'period', text: row.period })),
+    {
+      className: 'draw-row',
+      'data-market': row.market,
+      role: 'button',
+      tabindex: '0',
+      'aria-label': `${row.label}开奖号码，点击编辑`,
+    },
+    el(
+      'span',
+      { className: 'draw-name' },
+      el('b', { text: row.label }),
+      el('span', { className: 'period', text: row.period }),
+    ),
     el('span', { className: 'balls' }, ...balls),
   );
 }

@@ -89,7 +89,8 @@ function winningLines(amount: string, label: string, maxWidth: number, measure: 
   return [...wrap(amount, maxWidth, measure), ...wrap(label, maxWidth, measure)];
 }
 
-const heightOf = (group: FormGroup) => 1 + (Number.isInteger(group.displayLineCount) ? group.displayLineCount! : group.wins.length);
+const heightOf = (group: FormGroup) =>
+  1 + (Number.isInteger(group.displayLineCount) ? group.displayLineCount! : group.wins.length);
 
 function greedyColumns(heights: number[], limit: number): number {
   let columns = 1;
@@ -211,4 +212,10 @@ function textWithWaterBreakdown(text: string, lines: string[], expanded: boolean
   return all.join('\n');
 }
 
-export const AndroidFormSettlement = Object.freeze({ project, winningLines, columns, waterBreakdownLines, textWithWaterBreakdown });
+export const AndroidFormSettlement = Object.freeze({
+  project,
+  winningLines,
+  columns,
+  waterBreakdownLines,
+  textWithWaterBreakdown,
+});

@@ -33,12 +33,13 @@ export interface MenuActions {
   jump(card: HTMLElement): void;
 }
 
-const ORDER_BUTTONS: ReadonlyArray<readonly [string, 'deleteOrder' | 'editOrder' | 'insertOrder', 'before' | 'after']> = [
-  ['删除这条', 'deleteOrder', 'after'],
-  ['修改', 'editOrder', 'after'],
-  ['前面插入', 'insertOrder', 'before'],
-  ['后面插入', 'insertOrder', 'after'],
-];
+const ORDER_BUTTONS: ReadonlyArray<readonly [string, 'deleteOrder' | 'editOrder' | 'insertOrder', 'before' | 'after']> =
+  [
+    ['删除这条', 'deleteOrder', 'after'],
+    ['修改', 'editOrder', 'after'],
+    ['前面插入', 'insertOrder', 'before'],
+    ['后面插入', 'insertOrder', 'after'],
+  ];
 
 export class HoldMenu {
   readonly element = el('div', { className: 'hold-menu', role: 'menu', hidden: true });
@@ -50,9 +51,13 @@ export class HoldMenu {
   private anchor: HTMLElement | undefined;
 
   constructor(private readonly actions: MenuActions) {
-    document.addEventListener('pointerdown', (event) => {
-      if (!this.element.hidden && !this.element.contains(event.target as Node)) this.close();
-    }, true);
+    document.addEventListener(
+      'pointerdown',
+      (event) => {
+        if (!this.element.hidden && !this.element.contains(event.target as Node)) this.close();
+      },
+      true,
+    );
     document.addEventListener('scroll', () => this.close(), true);
     document.addEventListener('visibilitychange', () => {
       if (document.hidden) this.close();
@@ -79,14 +84,20 @@ export class HoldMenu {
       }, HOLD_MS);
     });
     area.addEventListener('pointermove', (event) => {
-      if (this.pressAt && Math.hypot(event.clientX - this.pressAt.x, event.clientY - this.pressAt.y) > HOLD_SLOP_PX) this.stopHold();
+      if (this.pressAt && Math.hypot(event.clientX - this.pressAt.x, event.clientY - this.pressAt.y) > HOLD_SLOP_PX)
+        this.stopHold();
     });
-    for (const type of ['pointerup', 'pointercancel', 'pointerleave']) area.addEventListener(type, () => this.stopHold());
-    area.addEventListener('click', (event) => {
-      if (!this.swallowClick) return;
-      this.swallowClick = false;
-      event.stopPropagation();
-    }, true);
+    for (const type of ['pointerup', 'pointercancel', 'pointerleave'])
+      area.addEventListener(type, () => this.stopHold());
+    area.addEventListener(
+      'click',
+      (event) => {
+        if (!this.swallowClick) return;
+        this.swallowClick = false;
+        event.stopPropagation();
+      },
+      true,
+    );
     area.addEventListener('contextmenu', (event) => {
       const target = find(event.target as Element);
       if (!target) return;
@@ -111,16 +122,27 @@ export class HoldMenu {
     if (target.kind === 'order') {
       this.element.replaceChildren(
         ...ORDER_BUTTONS.map(([label, name, position]) =>
-          button(label, { role: 'menuitem', className: name === 'deleteOrder' ? 'danger' : '', onclick: () => this.choose(() => this.actions.order(name, target.row, position)) }),
+          button(label, {
+            role: 'menuitem',
+            className: name === 'deleteOrder' ? 'danger' : '',
+            onclick: () => this.choose(() => this.actions.order(name, target.row, position)),
+          }),
         ),
       );
     } else {
       const label = target.card.getAttribute('aria-label') ?? '查看订单';
-      this.element.replaceChildren(button(label, { role: 'menuitem', onclick: () => this.choose(() => this.actions.jump(target.card)) }));
+      this.element.replaceChildren(
+        button(label, { role: 'menuitem', onclick: () => this.choose(() => this.actions.jump(target.card)) }),
+      );
     }
     this.element.hidden = false;
     const rect = anchor.getBoundingClientRect();
-    const area = { top: 0, left: 0, right: document.documentElement.clientWidth, bottom: document.documentElement.clientHeight };
+    const area = {
+      top: 0,
+      left: 0,
+      right: document.documentElement.clientWidth,
+      bottom: document.documentElement.clientHeight,
+    };
     const place = menuPlacement(rect, area, { width: this.element.offsetWidth });
     this.element.style.top = `${place.top}px`;
     this.element.style.left = `${place.left}px`;

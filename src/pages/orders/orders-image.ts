@@ -109,7 +109,12 @@ export function base64Of(bytes: Uint8Array): string {
 }
 
 /** The first format that the encoder really produces and that fits the budget. */
-export async function encodeOrderImage(platform: ImagePlatform, bitmap: Bitmap, budget: number, singlePage: boolean): Promise<string> {
+export async function encodeOrderImage(
+  platform: ImagePlatform,
+  bitmap: Bitmap,
+  budget: number,
+  singlePage: boolean,
+): Promise<string> {
   for (const format of formatsFor(bitmap, singlePage)) {
     let encoded: Awaited<ReturnType<ImagePlatform['encode']>>;
     try {
@@ -132,7 +137,13 @@ export interface CaptureCopy {
 }
 
 /** Captures the copy slice by slice, lowering the scale before giving up; one Base64 text per slice. */
-export async function captureLongImages(platform: ImagePlatform, copy: CaptureCopy, singlePage: boolean, budget: number, minScale = PAGE_MIN_SCALE): Promise<string[]> {
+export async function captureLongImages(
+  platform: ImagePlatform,
+  copy: CaptureCopy,
+  singlePage: boolean,
+  budget: number,
+  minScale = PAGE_MIN_SCALE,
+): Promise<string[]> {
   const width = Math.ceil(copy.width);
   const height = Math.ceil(copy.height);
   if (width <= 0 || height <= 0) throw new Error(NOTHING_TO_SHARE);
@@ -187,13 +198,20 @@ export async function shareImages(plan: SharePlan): Promise<string[]> {
   const paginate = count > 0;
   if (count > ORDER_IMAGE_ROW_LIMIT) throw new Error(TOO_MANY_ROWS);
   try {
-    const images = await plan.capture(paginate ? { start: 0, end: count, page: 0, total: count } : undefined, ORDER_IMAGE_CHAR_BUDGET, SINGLE_IMAGE_MIN_SCALE);
+    const images = await plan.capture(
+      paginate ? { start: 0, end: count, page: 0, total: count } : undefined,
+      ORDER_IMAGE_CHAR_BUDGET,
+      SINGLE_IMAGE_MIN_SCALE,
+    );
     plan.check();
     return images;
   } catch (error) {
     if (!paginate || !(error instanceof OrderImageLimit)) throw error;
   }
-  const pageBudget = Math.min(ORDER_IMAGE_CHAR_BUDGET, Math.floor(PAGE_BUDGET_TOTAL / Math.ceil(count / ORDER_IMAGE_TARGET_ROWS)));
+  const pageBudget = Math.min(
+    ORDER_IMAGE_CHAR_BUDGET,
+    Math.floor(PAGE_BUDGET_TOTAL / Math.ceil(count / ORDER_IMAGE_TARGET_ROWS)),
+  );
   const images: string[] = [];
   let characters = 0;
   let start = 0;

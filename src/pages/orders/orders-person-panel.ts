@@ -12,8 +12,19 @@ export function pricingLabel(name: string): string {
 /** "默认赔率", the active preset and every preset, once each, in that order. */
 export function pricingOptions(settings: Json): string[] {
   const tmb = settings?.tmb ?? {};
-  const presets = tmb.globalPricingPresets && typeof tmb.globalPricingPresets === 'object' ? Object.keys(tmb.globalPricingPresets) : [];
-  return [...new Set([DEFAULT_PRICING, typeof tmb.globalPricingActive === 'string' && tmb.globalPricingActive !== '' ? tmb.globalPricingActive : DEFAULT_PRICING, ...presets])];
+  const presets =
+    tmb.globalPricingPresets && typeof tmb.globalPricingPresets === 'object'
+      ? Object.keys(tmb.globalPricingPresets)
+      : [];
+  return [
+    ...new Set([
+      DEFAULT_PRICING,
+      typeof tmb.globalPricingActive === 'string' && tmb.globalPricingActive !== ''
+        ? tmb.globalPricingActive
+        : DEFAULT_PRICING,
+      ...presets,
+    ]),
+  ];
 }
 
 export interface PanelContext {
@@ -35,8 +46,18 @@ export class PersonPanel {
   private readonly title = el('h2');
   private readonly nameValue = el('span', { className: 'card-value' });
   private readonly pricingValue = el('span', { className: 'card-value' });
-  private readonly options = el('ul', { className: 'pricing-options', hidden: true, role: 'listbox', 'aria-label': '赔率选择' });
-  private readonly renameField = el('input', { type: 'text', maxlength: String(MAX_NAME_LENGTH), autocomplete: 'off', 'aria-label': '名称' });
+  private readonly options = el('ul', {
+    className: 'pricing-options',
+    hidden: true,
+    role: 'listbox',
+    'aria-label': '赔率选择',
+  });
+  private readonly renameField = el('input', {
+    type: 'text',
+    maxlength: String(MAX_NAME_LENGTH),
+    autocomplete: 'off',
+    'aria-label': '名称',
+  });
   readonly rename = el(
     'div',
     { className: 'sheet-dialog', hidden: true, role: 'dialog', 'aria-modal': 'true', 'aria-label': '修改申报人名称' },
@@ -45,22 +66,42 @@ export class PersonPanel {
       { className: 'dialog-box' },
       el('h3', { text: '修改申报人名称' }),
       el('label', { className: 'field' }, el('span', { text: '名称' }), this.renameField),
-      el('div', { className: 'dialog-actions' }, button('取消', { 'data-panel': 'rename-cancel' }), button('保存修改', { className: 'primary', 'data-panel': 'rename-save' })),
+      el(
+        'div',
+        { className: 'dialog-actions' },
+        button('取消', { 'data-panel': 'rename-cancel' }),
+        button('保存修改', { className: 'primary', 'data-panel': 'rename-save' }),
+      ),
     ),
   );
   readonly element = el(
     'section',
     { className: 'overlay person-panel', hidden: true },
     el('header', { className: 'bar' }, button('返回', { className: 'back', 'data-panel': 'back' }), this.title),
-    el('div', { className: 'setting-cards' },
-      el('button', { type: 'button', className: 'setting-card', 'data-panel': 'name' }, el('span', { className: 'card-label', text: '申报人名称' }), this.nameValue, AndroidSketchIcons.placeholder('chevron')),
-      el('button', { type: 'button', className: 'setting-card', 'data-panel': 'pricing' }, el('span', { className: 'card-label', text: '赔率选择' }), this.pricingValue, AndroidSketchIcons.placeholder('down')),
+    el(
+      'div',
+      { className: 'setting-cards' },
+      el(
+        'button',
+        { type: 'button', className: 'setting-card', 'data-panel': 'name' },
+        el('span', { className: 'card-label', text: '申报人名称' }),
+        this.nameValue,
+        AndroidSketchIcons.placeholder('chevron'),
+      ),
+      el(
+        'button',
+        { type: 'button', className: 'setting-card', 'data-panel': 'pricing' },
+        el('span', { className: 'card-label', text: '赔率选择' }),
+        this.pricingValue,
+        AndroidSketchIcons.placeholder('down'),
+      ),
       this.options,
     ),
   );
 
   constructor(private readonly ctx: PanelContext) {
-    for (const node of [this.element, this.rename]) node.addEventListener('click', (event) => this.click(event.target as Element));
+    for (const node of [this.element, this.rename])
+      node.addEventListener('click', (event) => this.click(event.target as Element));
     this.renameField.addEventListener('keydown', (event) => {
       if (event.key === 'Enter') this.saveName();
     });
@@ -104,8 +145,14 @@ export class PersonPanel {
     const current = this.ctx.pricingName(this.person);
     this.options.replaceChildren(
       ...pricingOptions(this.ctx.settings()).map((option) =>
-        el('li', { role: 'option', 'aria-selected': String(option === current) },
-          button(pricingLabel(option), { className: 'pricing-option' + (option === current ? ' on' : ''), 'data-preset': option })),
+        el(
+          'li',
+          { role: 'option', 'aria-selected': String(option === current) },
+          button(pricingLabel(option), {
+            className: 'pricing-option' + (option === current ? ' on' : ''),
+            'data-preset': option,
+          }),
+        ),
       ),
     );
   }
@@ -138,6 +185,11 @@ export class PersonPanel {
   }
 
   private choosePricing(option: string): void {
-    send('personSettings', { name: this.person, aliases: this.ctx.aliasesOf(this.person), revision: this.ctx.revision(), globalPricingPreset: option });
+    send('personSettings', {
+      name: this.person,
+      aliases: this.ctx.aliasesOf(this.person),
+      revision: this.ctx.revision(),
+      globalPricingPreset: option,
+    });
   }
 }

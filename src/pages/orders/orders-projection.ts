@@ -69,7 +69,10 @@ export interface PersonSettlement {
   declarantId: string;
   declarantName: string;
   parentOrders: ParentOrder[];
-  details: Array<{ parentOrderId: string; pricingSlices: Array<{ won: boolean; winningStakeAmount: number; betType: string }> }>;
+  details: Array<{
+    parentOrderId: string;
+    pricingSlices: Array<{ won: boolean; winningStakeAmount: number; betType: string }>;
+  }>;
   payoutRows: PayoutRow[];
   waterRows: WaterRow[];
   orderTotal: number;
@@ -100,8 +103,10 @@ const ZODIACS = '鼠牛虎兔龙蛇马羊猴鸡狗猪';
 export const formCategoryOrder = ['连肖', '特码', '平特肖', '平特肖马', '二中二', '三中三', '平尾', '平0尾'] as const;
 
 const isInt = (value: unknown): value is number => Number.isInteger(value);
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
-const personName = (record: Json): string => (typeof record.person === 'string' && record.person !== '' ? record.person : DEFAULT_PERSON);
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+const personName = (record: Json): string =>
+  typeof record.person === 'string' && record.person !== '' ? record.person : DEFAULT_PERSON;
 const shortMarket = (market: unknown): string => (market === '老澳门' ? '老澳' : text(market));
 const twoDigitNumber = (value: unknown): string => {
   const digits = text(value);
@@ -123,7 +128,8 @@ function paragraphOf(record: Json, group: Json): { key: string; paragraph: numbe
   if (submission === undefined) return undefined;
   let paragraph: number;
   if (isInt(group.sourceParagraph)) paragraph = group.sourceParagraph;
-  else if (isInt(group.startIndex) && isInt(group.endIndex)) paragraph = typeof record.source === 'string' ? sourceParagraph(record.source, group.startIndex) : 0;
+  else if (isInt(group.startIndex) && isInt(group.endIndex))
+    paragraph = typeof record.source === 'string' ? sourceParagraph(record.source, group.startIndex) : 0;
   else return undefined;
   return { key: JSON.stringify([personName(record), submission, paragraph]), paragraph };
 }
@@ -142,7 +148,10 @@ export function formStakeCategory(item: Json): string {
   if (ZODIAC_PLAY.test(label)) return '连肖';
   if (label === 'tema' || label === '特码') return '特码';
   if (PINGTE.test(label)) {
-    const horse = label.endsWith('带主肖') || label.endsWith('马') || horseSettlementLabel('平特一肖', '', selection, undefined, wisdom['订单信息']) === '平特一肖带马';
+    const horse =
+      label.endsWith('带主肖') ||
+      label.endsWith('马') ||
+      horseSettlementLabel('平特一肖', '', selection, undefined, wisdom['订单信息']) === '平特一肖带马';
     return horse ? '平特肖马' : '平特肖';
   }
   if (ZERO_TAIL.test(label)) return '平0尾';
@@ -167,7 +176,10 @@ function entryBody(item: Json, betType: string): string {
   const content = text(wisdom['订单信息']) || text(bet.label) || selection.map(text).join('-');
   const way = text(wisdom['计算方式']);
   const method = way === '各' && betType === '特码' ? '各数' : way || '各';
-  const unit = wisdom['金额'] !== undefined && wisdom['金额'] !== null && wisdom['金额'] !== '' ? text(wisdom['金额']) : fmt(yuanOf(item.stakeCents));
+  const unit =
+    wisdom['金额'] !== undefined && wisdom['金额'] !== null && wisdom['金额'] !== ''
+      ? text(wisdom['金额'])
+      : fmt(yuanOf(item.stakeCents));
   return content + method + unit;
 }
 
@@ -177,7 +189,11 @@ function timeOf(record: Json): number {
 
 /** By time; unreadable or equal times by ledger position (the input position when absent). */
 function chronological(details: OrderDetailInput[]): OrderDetailInput[] {
-  const rows = details.map((detail, index) => ({ detail, time: timeOf(detail.record), position: isInt(detail.record.ledgerIndex) ? detail.record.ledgerIndex : index }));
+  const rows = details.map((detail, index) => ({
+    detail,
+    time: timeOf(detail.record),
+    position: isInt(detail.record.ledgerIndex) ? detail.record.ledgerIndex : index,
+  }));
   rows.sort((a, b) => {
     if (!Number.isNaN(a.time) && !Number.isNaN(b.time) && a.time !== b.time) return a.time - b.time;
     return a.position - b.position;
@@ -262,7 +278,14 @@ function lineParts(line: Json, settlementType: string, winningStake: number): Pa
 }
 
 /** A won part's row counts winning groups (0 unless a split compound win); a refund row counts none. */
-function payoutRow(state: PersonState, key: string, betType: string, odds: number, kind: 'won' | 'refund', label?: string): PayoutRow {
+function payoutRow(
+  state: PersonState,
+  key: string,
+  betType: string,
+  odds: number,
+  kind: 'won' | 'refund',
+  label?: string,
+): PayoutRow {
   let row = state.payouts.get(key);
   if (!row) {
     row = { key, betType, effectiveOdds: odds, winningStakeAmount: 0, payoutAmount: 0, stakes: [] };
@@ -277,11 +300,23 @@ function payoutRow(state: PersonState, key: string, betType: string, odds: numbe
 function processLine(state: PersonState, entry: OrderEntry, item: Json, line: Json, groupId: string): Outcome {
   const wisdom = item.tmbBet?.wisdomRecord ?? {};
   const won = line.won === true;
-  const settlementType = horseSettlementLabel(entry.betType, text(line.rebateCategory) || text(wisdom['投注类型']), Array.isArray(item.selection) ? item.selection : [], won ? line.winningInfo : undefined, wisdom['订单信息']);
-  const winningStake = typeof line.winningStakeCents === 'number' ? yuanOf(line.winningStakeCents) : won ? yuanOf(item.stakeCents) : 0;
+  const settlementType = horseSettlementLabel(
+    entry.betType,
+    text(line.rebateCategory) || text(wisdom['投注类型']),
+    Array.isArray(item.selection) ? item.selection : [],
+    won ? line.winningInfo : undefined,
+    wisdom['订单信息'],
+  );
+  const winningStake =
+    typeof line.winningStakeCents === 'number' ? yuanOf(line.winningStakeCents) : won ? yuanOf(item.stakeCents) : 0;
   const outcome: Outcome = {
     ok: true,
-    detail: { won, winningAmount: winningStake, winningText: won ? '中' + fmt(winningStake) + settlementType : '', matchedSelections: matchedOf(line) },
+    detail: {
+      won,
+      winningAmount: winningStake,
+      winningText: won ? '中' + fmt(winningStake) + settlementType : '',
+      matchedSelections: matchedOf(line),
+    },
   };
   const parts = lineParts(line, settlementType, winningStake);
   state.person.settlement.details.push({
@@ -291,7 +326,14 @@ function processLine(state: PersonState, entry: OrderEntry, item: Json, line: Js
   if (won) {
     for (const part of parts) {
       const label = typeof part.label === 'string' ? part.label : undefined;
-      const row = payoutRow(state, JSON.stringify([part.type, part.rate, label ?? '']), part.type, part.rate, 'won', label);
+      const row = payoutRow(
+        state,
+        JSON.stringify([part.type, part.rate, label ?? '']),
+        part.type,
+        part.rate,
+        'won',
+        label,
+      );
       row.winningStakeAmount += yuanOf(part.winningStake);
       row.payoutAmount += yuanOf(part.returned);
       row.stakes.push(yuanOf(part.winningStake));
@@ -327,7 +369,10 @@ function copyOutcome(outcome: Outcome): Outcome {
 /** Merges a special-number entry into the previous row of the same engine line and amount. */
 function mergeInto(row: OrderEntry, entry: OrderEntry, outcomes: Record<string, Outcome>): void {
   row.order.selections.push(...entry.order.selections);
-  const unit = entry.unitAmount !== undefined && entry.unitAmount !== null && entry.unitAmount !== '' ? text(entry.unitAmount) : fmt(entry.total);
+  const unit =
+    entry.unitAmount !== undefined && entry.unitAmount !== null && entry.unitAmount !== ''
+      ? text(entry.unitAmount)
+      : fmt(entry.total);
   row.body = row.order.selections.map(twoDigitNumber).join('-') + '各数' + unit;
   row.total += entry.total;
   const mine = outcomes[row.id];
@@ -346,7 +391,13 @@ function finishPerson(state: PersonState, idToGroup: Map<string, string>, sequen
   const { person } = state;
   const sheet = person.settlement;
   const orders = [...state.orders.values()];
-  orders.sort((a, b) => a.position[0] - b.position[0] || a.position[1] - b.position[1] || a.position[2] - b.position[2] || a.provisional - b.provisional);
+  orders.sort(
+    (a, b) =>
+      a.position[0] - b.position[0] ||
+      a.position[1] - b.position[1] ||
+      a.position[2] - b.position[2] ||
+      a.provisional - b.provisional,
+  );
   const ids = orders.map((entry) => entry.order.parentOrderId);
   for (const [placed, anchor] of state.placements) {
     const target = idToGroup.get(JSON.stringify([text(anchor.id), anchor.groupIndex]));
@@ -368,11 +419,15 @@ function finishPerson(state: PersonState, idToGroup: Map<string, string>, sequen
   person.items.sort(byGroup);
   person.originalItems.sort(byGroup);
   for (const original of person.originalItems) {
-    if (shared(original)) original.originalEntries.sort((a, b) => lineOrder(a)[0] - lineOrder(b)[0] || lineOrder(a)[1] - lineOrder(b)[1]);
+    if (shared(original))
+      original.originalEntries.sort((a, b) => lineOrder(a)[0] - lineOrder(b)[0] || lineOrder(a)[1] - lineOrder(b)[1]);
     for (const entry of original.originalEntries) sequences[entry.id] = sequence.get(entry.group.id)!;
   }
   const categories = [...state.categoryCents.keys()];
-  const ordered = [...formCategoryOrder.filter((category) => state.categoryCents.has(category)), ...categories.filter((category) => !(formCategoryOrder as readonly string[]).includes(category))];
+  const ordered = [
+    ...formCategoryOrder.filter((category) => state.categoryCents.has(category)),
+    ...categories.filter((category) => !(formCategoryOrder as readonly string[]).includes(category)),
+  ];
   sheet.formStakeTotals = ordered.map((category) => ({ category, amount: state.categoryCents.get(category)! / 100 }));
   sheet.waterRows = [...state.water.values()].map((row) => ({
     betType: row.betType,
@@ -391,18 +446,43 @@ function copyLines(sheet: PersonSettlement): string[] {
   const lines = [
     '申报人:' + sheet.declarantName,
     '订单金额明细:',
-    sheet.parentOrders.map((order) => fmt(order.totalAmount)).join('+') + '=' + fmt(sheet.orderTotal) + '（共' + sheet.parentOrders.length + '条）',
+    sheet.parentOrders.map((order) => fmt(order.totalAmount)).join('+') +
+      '=' +
+      fmt(sheet.orderTotal) +
+      '（共' +
+      sheet.parentOrders.length +
+      '条）',
     '水钱:' + fmt(sheet.totalWater),
   ];
   for (const row of sheet.payoutRows) {
     const stakes = row.label !== undefined ? row.label + ' ' + row.count + ' 组 ' : row.stakes.map(fmt).join('+') + '=';
-    lines.push(row.betType + ':' + stakes + fmt(row.winningStakeAmount) + '×' + String(row.effectiveOdds) + '=' + fmt(row.payoutAmount));
+    lines.push(
+      row.betType +
+        ':' +
+        stakes +
+        fmt(row.winningStakeAmount) +
+        '×' +
+        String(row.effectiveOdds) +
+        '=' +
+        fmt(row.payoutAmount),
+    );
   }
-  lines.push('最终盈亏:' + fmt(sheet.orderTotal) + '-' + fmt(sheet.totalWater) + sheet.payoutRows.map((row) => '-' + fmt(row.payoutAmount)).join('') + '=' + fmt(sheet.houseProfitLoss));
+  lines.push(
+    '最终盈亏:' +
+      fmt(sheet.orderTotal) +
+      '-' +
+      fmt(sheet.totalWater) +
+      sheet.payoutRows.map((row) => '-' + fmt(row.payoutAmount)).join('') +
+      '=' +
+      fmt(sheet.houseProfitLoss),
+  );
   return lines;
 }
 
-function sharedGroups(details: OrderDetailInput[], paragraphs: Map<object, { key: string; paragraph: number }>): Map<string, SharedGroup> {
+function sharedGroups(
+  details: OrderDetailInput[],
+  paragraphs: Map<object, { key: string; paragraph: number }>,
+): Map<string, SharedGroup> {
   const shared = new Map<string, SharedGroup>();
   for (const { record, sourceGroups } of details) {
     if (record.deletedAt) continue;
@@ -419,7 +499,12 @@ function sharedGroups(details: OrderDetailInput[], paragraphs: Map<object, { key
       entry.markets.add(text(record.market));
       if (typeof group.source === 'string' && group.source.trim() !== '') {
         const triple = JSON.stringify([group.startIndex, group.endIndex, group.source]);
-        if (!entry.sources.has(triple)) entry.sources.set(triple, { start: Number(group.startIndex) || 0, end: Number(group.endIndex) || 0, source: group.source });
+        if (!entry.sources.has(triple))
+          entry.sources.set(triple, {
+            start: Number(group.startIndex) || 0,
+            end: Number(group.endIndex) || 0,
+            source: group.source,
+          });
       }
     }
   }
@@ -427,12 +512,17 @@ function sharedGroups(details: OrderDetailInput[], paragraphs: Map<object, { key
 }
 
 function sharedText(group: SharedGroup): string {
-  return [...group.sources.values()].sort((a, b) => a.start - b.start || a.end - b.end).map((part) => part.source).join('\n');
+  return [...group.sources.values()]
+    .sort((a, b) => a.start - b.start || a.end - b.end)
+    .map((part) => part.source)
+    .join('\n');
 }
 
 /** The orders screen's view of a list of order details, in any order. */
 export function project(details: OrderDetailInput[]): Projection {
-  const input = Array.isArray(details) ? details.filter((detail) => detail && typeof detail.record === 'object' && detail.record !== null) : [];
+  const input = Array.isArray(details)
+    ? details.filter((detail) => detail && typeof detail.record === 'object' && detail.record !== null)
+    : [];
   const paragraphs = new Map<object, { key: string; paragraph: number }>();
   const shared = sharedGroups(input, paragraphs);
   const ordered = chronological(input);
@@ -463,7 +553,10 @@ export function project(details: OrderDetailInput[]): Projection {
     const sign = typeof record.totalCents === 'number' && record.totalCents < 0 ? -1 : 1;
     for (const item of items) {
       const category = formStakeCategory(item);
-      state.categoryCents.set(category, (state.categoryCents.get(category) ?? 0) + sign * Math.abs(Number(item.stakeCents) || 0));
+      state.categoryCents.set(
+        category,
+        (state.categoryCents.get(category) ?? 0) + sign * Math.abs(Number(item.stakeCents) || 0),
+      );
     }
     sheet.orderTotal += yuanOf(record.totalCents);
     if (st) {
@@ -486,7 +579,11 @@ export function project(details: OrderDetailInput[]): Projection {
         parent = {
           order: { parentOrderId: groupId, totalAmount: 0, pending: false },
           provisional: state!.orders.size + 1,
-          position: [submissionPosition.get(submission)!, found !== undefined ? found.paragraph : gi, isInt(group.startIndex) ? group.startIndex : 0],
+          position: [
+            submissionPosition.get(submission)!,
+            found !== undefined ? found.paragraph : gi,
+            isInt(group.startIndex) ? group.startIndex : 0,
+          ],
         };
         state!.orders.set(groupId, parent);
       }
@@ -509,7 +606,11 @@ export function project(details: OrderDetailInput[]): Projection {
           delete outcomes[entry.id];
           continue;
         }
-        last = { ...entry, group: { ...entry.group }, order: { ...entry.order, selections: [...entry.order.selections] } };
+        last = {
+          ...entry,
+          group: { ...entry.group },
+          order: { ...entry.order, selections: [...entry.order.selections] },
+        };
         if (outcomes[entry.id]) outcomes[entry.id] = copyOutcome(outcomes[entry.id]);
         person.items.push(last);
       }
@@ -528,7 +629,15 @@ export function project(details: OrderDetailInput[]): Projection {
   return { people: [...people.values()].map((state) => state.person), outcomes, originalOutcomes, sequences };
 }
 
-function orderEntry(record: Json, item: Json, index: number, gi: number, groupId: string, groupText: string, group: Json): OrderEntry {
+function orderEntry(
+  record: Json,
+  item: Json,
+  index: number,
+  gi: number,
+  groupId: string,
+  groupText: string,
+  group: Json,
+): OrderEntry {
   const bet = item.tmbBet ?? {};
   const wisdom = bet.wisdomRecord ?? {};
   const betType = betTypeOf(item);
@@ -541,7 +650,12 @@ function orderEntry(record: Json, item: Json, index: number, gi: number, groupId
     body: entryBody(item, betType),
     total: yuanOf(item.stakeCents),
     group: { id: groupId },
-    order: { region: text(record.market), selections: Array.isArray(item.selection) ? [...item.selection] : [], sourceGroupText: groupText, sourceText: text(group.source) },
+    order: {
+      region: text(record.market),
+      selections: Array.isArray(item.selection) ? [...item.selection] : [],
+      sourceGroupText: groupText,
+      sourceText: text(group.source),
+    },
     mergeKey: [bet.group, bet.order, bet.sliceIndex, betType, wisdom['金额']].map(text).join('|'),
     unitAmount: wisdom['金额'],
   };
@@ -550,4 +664,10 @@ function orderEntry(record: Json, item: Json, index: number, gi: number, groupId
   return entry;
 }
 
-export const OrderProjection = Object.freeze({ project, formStakeCategory, paragraphKey, submissionId, formCategoryOrder });
+export const OrderProjection = Object.freeze({
+  project,
+  formStakeCategory,
+  paragraphKey,
+  submissionId,
+  formCategoryOrder,
+});

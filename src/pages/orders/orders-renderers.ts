@@ -70,10 +70,16 @@ function amountBoundary(text: string): number {
   return match ? match.index : text.length;
 }
 
-function selectionHighlightRanges(text: string, order: { selections?: unknown[] } | undefined, outcome: Outcome | undefined): Range[] {
+function selectionHighlightRanges(
+  text: string,
+  order: { selections?: unknown[] } | undefined,
+  outcome: Outcome | undefined,
+): Range[] {
   if (!outcome?.detail?.won) return [];
   const selected = new Set((order?.selections ?? []).map(canonical));
-  const matched = new Set((outcome.detail.matchedSelections ?? []).map(canonical).filter((value) => selected.has(value)));
+  const matched = new Set(
+    (outcome.detail.matchedSelections ?? []).map(canonical).filter((value) => selected.has(value)),
+  );
   if (matched.size === 0) return [];
   const scanned = text.slice(0, amountBoundary(text));
   const ranges: Range[] = [];
@@ -100,10 +106,15 @@ function highlightedTextParts(text: string, ranges: Range[]): TextPart[] {
 }
 
 function partsMarkup(parts: TextPart[]): string {
-  return parts.map((part) => (part.highlighted ? `<mark class="hit">${esc(part.text)}</mark>` : esc(part.text))).join('');
+  return parts
+    .map((part) => (part.highlighted ? `<mark class="hit">${esc(part.text)}</mark>` : esc(part.text)))
+    .join('');
 }
 
-function groupTable<T extends OrderEntry>(rows: T[], totalOf: (row: T) => number): Map<string, { total: number; lastIndex: number }> {
+function groupTable<T extends OrderEntry>(
+  rows: T[],
+  totalOf: (row: T) => number,
+): Map<string, { total: number; lastIndex: number }> {
   const table = new Map<string, { total: number; lastIndex: number }>();
   rows.forEach((row, index) => {
     const entry = table.get(row.group.id) ?? { total: 0, lastIndex: index };
@@ -144,7 +155,10 @@ function detailOrdersMarkup(person: RowsOwner<OrderEntry>, outcomes: Outcomes, w
     const win = outcome?.detail?.won
       ? `<div class="win" title="${esc((outcome.detail.matchedSelections ?? []).join('、'))}">${esc(outcome.detail.winningText)}</div>`
       : '';
-    const total = group && group.lastIndex === k ? `<span class="group-total" aria-label="第${sequence}组，金额${esc(fmt(group.total))}">¥${esc(fmt(group.total))}</span>` : '';
+    const total =
+      group && group.lastIndex === k
+        ? `<span class="group-total" aria-label="第${sequence}组，金额${esc(fmt(group.total))}">¥${esc(fmt(group.total))}</span>`
+        : '';
     out +=
       `<div class="order-row${endsMessage ? ' ends' : ''}" role="button" tabindex="0" aria-label="订单，长按修改或删除"${rowData(row, person.id)}>` +
       `${badge}<div class="order-main"><div class="bet">${prefix}<span class="body">${body}</span></div>${win}</div>${total}</div>`;
@@ -154,7 +168,12 @@ function detailOrdersMarkup(person: RowsOwner<OrderEntry>, outcomes: Outcomes, w
 
 function originalGroupText(entries: OrderEntry[]): { text: string; complete: boolean } {
   const first = entries[0]?.order?.sourceGroupText;
-  if (entries.length > 0 && typeof first === 'string' && first.trim() !== '' && entries.every((entry) => entry.order?.sourceGroupText === first)) {
+  if (
+    entries.length > 0 &&
+    typeof first === 'string' &&
+    first.trim() !== '' &&
+    entries.every((entry) => entry.order?.sourceGroupText === first)
+  ) {
     return { text: first, complete: true };
   }
   const only = entries.length === 1 ? entries[0].order?.sourceText : undefined;
@@ -170,7 +189,8 @@ function originalWinningParts(text: string, entries: OrderEntry[], outcomes: Out
     if (!outcome?.detail?.won || typeof source !== 'string' || source === '') continue;
     const at = text.indexOf(source);
     if (at < 0 || text.lastIndexOf(source) !== at) continue;
-    for (const [start, end] of selectionHighlightRanges(source, entry.order, outcome)) ranges.push([start + at, end + at]);
+    for (const [start, end] of selectionHighlightRanges(source, entry.order, outcome))
+      ranges.push([start + at, end + at]);
   }
   return highlightedTextParts(text, ranges);
 }
@@ -188,9 +208,14 @@ function detailOriginalOrdersMarkup(person: RowsOwner<OriginalItem>, outcomes: O
     const text = full.complete ? partsMarkup(originalWinningParts(full.text, entries, outcomes)) : esc(full.text);
     const statuses = entries
       .map((entry) => outcomes?.[entry.id])
-      .map((outcome, i) => (outcome?.detail?.won && outcome.detail.winningText ? `<div class="win">${esc(shortMarket(entries[i].order?.region) + outcome.detail.winningText)}</div>` : ''))
+      .map((outcome, i) =>
+        outcome?.detail?.won && outcome.detail.winningText
+          ? `<div class="win">${esc(shortMarket(entries[i].order?.region) + outcome.detail.winningText)}</div>`
+          : '',
+      )
       .join('');
-    const total = window?.groups.get(row.group.id)?.total ?? entries.reduce((sum, entry) => sum + (entry.total || 0), 0);
+    const total =
+      window?.groups.get(row.group.id)?.total ?? entries.reduce((sum, entry) => sum + (entry.total || 0), 0);
     out +=
       `<div class="order-row original${k < rows.length - 1 ? ' ends' : ''}" role="button" tabindex="0" aria-label="第${sequence}组原单，长按修改或删除"${rowData(row, person.id)}>` +
       `<span class="seq" aria-label="第${sequence}组">${sequence}</span>` +
@@ -215,7 +240,9 @@ function settlementDisplayMarkup(sheet: PersonSettlement): string {
   const expanded = expandedWater.has(key);
   const lines = (sheet.copyLines ?? []).map((line) => {
     if (breakdown.length === 0 || !WATER_LINE.test(line)) return `<div class="sheet-line">${esc(line)}</div>`;
-    const details = expanded ? breakdown.map((text) => `<div class="sheet-line water-detail">${esc(text)}</div>`).join('') : '';
+    const details = expanded
+      ? breakdown.map((text) => `<div class="sheet-line water-detail">${esc(text)}</div>`).join('')
+      : '';
     return `<div class="sheet-line">${waterToggle(key, expanded)}${esc(line.slice(2))}</div>${details}`;
   });
   return `<div class="sheet" data-person="${esc(sheet.declarantId)}">${lines.join('')}</div>`;
@@ -223,7 +250,11 @@ function settlementDisplayMarkup(sheet: PersonSettlement): string {
 
 function settlementDisplayText(sheet: PersonSettlement): string {
   const breakdown = waterBreakdown(sheet);
-  return Form.textWithWaterBreakdown((sheet.copyLines ?? []).join('\n'), breakdown, expandedWater.has(waterKey('regular', sheet.declarantId)));
+  return Form.textWithWaterBreakdown(
+    (sheet.copyLines ?? []).join('\n'),
+    breakdown,
+    expandedWater.has(waterKey('regular', sheet.declarantId)),
+  );
 }
 
 function fontScale(): number {
@@ -259,7 +290,14 @@ function compactWinningLabel(label: string): string {
   return label;
 }
 
-function payoutLine(payout: { betType: string; stake: number; odds: number; amount: number; label?: string; count?: number }): string {
+function payoutLine(payout: {
+  betType: string;
+  stake: number;
+  odds: number;
+  amount: number;
+  label?: string;
+  count?: number;
+}): string {
   const split = payout.label !== undefined ? `${payout.label} ${payout.count ?? 0} 组 ` : '';
   return `${payout.betType}:${split}${fmt(payout.stake)}×${shortNumber(payout.odds)}=${fmt(payout.amount)}`;
 }
@@ -268,14 +306,19 @@ function formSettlementCard(sheet: PersonSettlement, layout: FormLayout): string
   const form = Form.project(sheet, (label) => label, sheet.declarantName);
   const winLines = new Map<FormGroup, string[][]>();
   for (const group of form.groups) {
-    const lines = group.wins.map((win) => Form.winningLines(fmt(win.amount), compactWinningLabel(win.betType), layout.cardWidth - 8, layout.measure));
+    const lines = group.wins.map((win) =>
+      Form.winningLines(fmt(win.amount), compactWinningLabel(win.betType), layout.cardWidth - 8, layout.measure),
+    );
     group.displayLineCount = lines.reduce((sum, list) => sum + list.length, 0);
     winLines.set(group, lines);
   }
   const columns = Form.columns(form.groups, layout.count)
     .map((column) => {
       const cards = column.map((group) => {
-        const wins = winLines.get(group)!.map((lines) => `<div class="card-win">${lines.map(esc).join('<br>')}</div>`).join('');
+        const wins = winLines
+          .get(group)!
+          .map((lines) => `<div class="card-win">${lines.map(esc).join('<br>')}</div>`)
+          .join('');
         return (
           `<div class="group-card" data-group="${esc(group.id)}" tabindex="0" role="button" aria-label="查看第${group.sequence}笔订单" title="第${group.sequence}组，总额${esc(fmt(group.amount))}">` +
           `<div class="card-head"><span>${group.sequence}</span><span>${esc(fmt(group.amount))}</span></div>${wins}</div>`
@@ -289,15 +332,25 @@ function formSettlementCard(sheet: PersonSettlement, layout: FormLayout): string
   const breakdown = waterBreakdown(sheet);
   const payouts = form.payouts.map((payout) => `<div>${esc(payoutLine(payout))}</div>`).join('');
   let summary = `<div>总额:${esc(fmt(form.total))}</div>`;
-  if (form.groups.some((group) => group.pending)) summary += `<div class="pending-note">${PENDING_NOTE}</div>${payouts}`;
+  if (form.groups.some((group) => group.pending))
+    summary += `<div class="pending-note">${PENDING_NOTE}</div>${payouts}`;
   else {
-    const water = breakdown.length > 0 ? `<div>${waterToggle(key, expanded)}:${esc(fmt(form.water))}</div>` : `<div>水钱:${esc(fmt(form.water))}</div>`;
+    const water =
+      breakdown.length > 0
+        ? `<div>${waterToggle(key, expanded)}:${esc(fmt(form.water))}</div>`
+        : `<div>水钱:${esc(fmt(form.water))}</div>`;
     const details = expanded ? breakdown.map((line) => `<div class="water-detail">${esc(line)}</div>`).join('') : '';
     const tone = form.profit > 0 ? 'gain' : form.profit < 0 ? 'loss' : 'even';
     const result = `最终盈亏:${fmt(form.total)}-${fmt(form.water)}${form.payouts.map((payout) => '-' + fmt(payout.amount)).join('')}=`;
-    summary += water + details + payouts + `<div>${esc(result)}<span class="profit ${tone}">${esc(fmt(form.profit))}</span></div>`;
+    summary +=
+      water +
+      details +
+      payouts +
+      `<div>${esc(result)}<span class="profit ${tone}">${esc(fmt(form.profit))}</span></div>`;
   }
-  const totals = (sheet.formStakeTotals ?? []).map((row) => `<div>${esc(row.category)}总：${esc(fmt(row.amount))}</div>`).join('');
+  const totals = (sheet.formStakeTotals ?? [])
+    .map((row) => `<div>${esc(row.category)}总：${esc(fmt(row.amount))}</div>`)
+    .join('');
   return (
     `<section class="form-card" data-person="${esc(sheet.declarantId)}">` +
     `<div class="form-capture"><div class="form-name">申报人:${esc(form.name)}</div><div class="card-columns">${columns}</div>` +
@@ -321,7 +374,10 @@ function formSettlementText(sheet: PersonSettlement): string {
   else {
     lines.push('水钱:' + fmt(form.water));
     if (expandedWater.has(waterKey('form', sheet.declarantId))) lines.push(...waterBreakdown(sheet));
-    lines.push(...payouts, `最终盈亏:${fmt(form.total)}-${fmt(form.water)}${form.payouts.map((payout) => '-' + fmt(payout.amount)).join('')}=${fmt(form.profit)}`);
+    lines.push(
+      ...payouts,
+      `最终盈亏:${fmt(form.total)}-${fmt(form.water)}${form.payouts.map((payout) => '-' + fmt(payout.amount)).join('')}=${fmt(form.profit)}`,
+    );
   }
   for (const row of sheet.formStakeTotals ?? []) lines.push(`${row.category}总：${fmt(row.amount)}`);
   return lines.join('\n');

@@ -4,7 +4,13 @@
  * boundaries, and handed to the host.
  */
 import { el, notice, send } from './orders-dom.ts';
-import { ORDER_IMAGE_ROW_LIMIT, captureLongImages, shareImages, type CaptureRange, type ImagePlatform } from './orders-image.ts';
+import {
+  ORDER_IMAGE_ROW_LIMIT,
+  captureLongImages,
+  shareImages,
+  type CaptureRange,
+  type ImagePlatform,
+} from './orders-image.ts';
 
 const VIEW_CHANGED = '页面已切换，请重新点击分享';
 const NO_PLATFORM = '当前环境不支持生成图片';
@@ -53,7 +59,9 @@ export class OrderShare {
   async shareCurrent(source?: HTMLElement): Promise<void> {
     if (this.sharing) return;
     this.sharing = true;
-    const buttons = this.ctx.shareButtons().map((button) => ({ button, label: button.textContent ?? '', disabled: button.disabled }));
+    const buttons = this.ctx
+      .shareButtons()
+      .map((button) => ({ button, label: button.textContent ?? '', disabled: button.disabled }));
     const progress = (text: string) => {
       for (const { button } of buttons) {
         button.disabled = true;
@@ -84,7 +92,13 @@ export class OrderShare {
           check();
           const rect = copy.getBoundingClientRect();
           try {
-            return await captureLongImages(facility, { element: copy, width: rect.width, height: Math.max(copy.scrollHeight, rect.height) }, true, budget, minScale);
+            return await captureLongImages(
+              facility,
+              { element: copy, width: rect.width, height: Math.max(copy.scrollHeight, rect.height) },
+              true,
+              budget,
+              minScale,
+            );
           } finally {
             copy.remove();
             copy = undefined;
@@ -116,8 +130,10 @@ export class OrderShare {
 
   private countOf(source: HTMLElement): number {
     let count = 0;
-    if (this.ctx.tab() === 'orders' && source === this.ctx.detailView) for (const chunk of this.ctx.chunks()) count += chunk.end - chunk.start;
-    else if (this.ctx.tab() === 'settlement' && this.ctx.formMode()) count = source.querySelectorAll('.group-card').length;
+    if (this.ctx.tab() === 'orders' && source === this.ctx.detailView)
+      for (const chunk of this.ctx.chunks()) count += chunk.end - chunk.start;
+    else if (this.ctx.tab() === 'settlement' && this.ctx.formMode())
+      count = source.querySelectorAll('.group-card').length;
     if (count > ORDER_IMAGE_ROW_LIMIT) throw new Error('订单过多，请筛选至8000条以内再分享');
     return count;
   }
@@ -133,14 +149,24 @@ export class OrderShare {
     copy.classList.add('capture-copy');
     copy.removeAttribute('hidden');
     copy.style.width = `${width}px`;
-    for (const toggle of copy.querySelectorAll('.water-toggle')) toggle.replaceWith(el('span', { className: 'water-label', text: toggle.textContent ?? '' }));
-    for (const node of copy.querySelectorAll('button, .bar, .tabs, .switch, .search-field, .detail-search-field, .detail-actions, .hint, .form-actions')) node.remove();
+    for (const toggle of copy.querySelectorAll('.water-toggle'))
+      toggle.replaceWith(el('span', { className: 'water-label', text: toggle.textContent ?? '' }));
+    for (const node of copy.querySelectorAll(
+      'button, .bar, .tabs, .switch, .search-field, .detail-search-field, .detail-actions, .hint, .form-actions',
+    ))
+      node.remove();
     // The pane not shown on this tab.
     copy.querySelector(onOrders ? '.settlement-pane' : '.order-pane')?.remove();
-    for (const node of copy.querySelectorAll<HTMLElement>('.detail-scroll, .order-pane, .settlement-pane, .chunk')) node.classList.add('capture-block');
+    for (const node of copy.querySelectorAll<HTMLElement>('.detail-scroll, .order-pane, .settlement-pane, .chunk'))
+      node.classList.add('capture-block');
     if (range) copy.classList.add('capture-range');
     if (range && (range.start > 0 || range.end < range.total)) {
-      copy.prepend(el('div', { className: 'capture-caption', text: `第${range.page + 1}张 · 第${range.start + 1}–${range.end}条` }));
+      copy.prepend(
+        el('div', {
+          className: 'capture-caption',
+          text: `第${range.page + 1}张 · 第${range.start + 1}–${range.end}条`,
+        }),
+      );
     }
     // Ids belong to the screen; the copy must not answer for them.
     for (const node of [copy, ...copy.querySelectorAll('[id]')]) node.removeAttribute('id');
@@ -185,5 +211,6 @@ function keepCards(copy: HTMLElement, range: CaptureRange): void {
     if (position < range.start || position >= range.end) card.remove();
   });
   for (const column of copy.querySelectorAll('.card-column')) if (!column.querySelector('.group-card')) column.remove();
-  for (const section of copy.querySelectorAll('.form-card')) if (!section.querySelector('.group-card')) section.remove();
+  for (const section of copy.querySelectorAll('.form-card'))
+    if (!section.querySelector('.group-card')) section.remove();
 }

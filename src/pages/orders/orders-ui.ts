@@ -5,7 +5,14 @@
  * change with a fresh payload.
  */
 import { OrderDonorRenderers as R, type RowWindow } from './orders-renderers.ts';
-import { project, type OrderDetailInput, type OrderEntry, type OriginalItem, type Projection, type ProjectedPerson } from './orders-projection.ts';
+import {
+  project,
+  type OrderDetailInput,
+  type OrderEntry,
+  type OriginalItem,
+  type Projection,
+  type ProjectedPerson,
+} from './orders-projection.ts';
 import { listMoney } from './orders-money.ts';
 import { escapeHtml as escapeText, fmt } from './orders-yuan.ts';
 import { button, debounce, el, notice, send, type Json } from './orders-dom.ts';
@@ -47,7 +54,8 @@ interface Chunk extends CaptureChunk {
   queued: boolean;
 }
 
-const ownerOf = (detail: Detail) => (typeof detail.record.person === 'string' && detail.record.person !== '' ? detail.record.person : DEFAULT_PERSON);
+const ownerOf = (detail: Detail) =>
+  typeof detail.record.person === 'string' && detail.record.person !== '' ? detail.record.person : DEFAULT_PERSON;
 
 /** The screen's state and views; one per page. */
 class OrdersScreen {
@@ -87,8 +95,13 @@ class OrdersScreen {
   private readonly menu = new HoldMenu({
     order: (name, row, insertPosition) => {
       const entry = row.dataset.entry ?? '';
-      const id = entry.includes(':') ? entry.slice(0, entry.lastIndexOf(':')) : row.dataset.order ?? entry;
-      send(name, { id, groupIndex: Number(row.dataset.groupIndex ?? 0), insertPosition, revision: this.payload.revision });
+      const id = entry.includes(':') ? entry.slice(0, entry.lastIndexOf(':')) : (row.dataset.order ?? entry);
+      send(name, {
+        id,
+        groupIndex: Number(row.dataset.groupIndex ?? 0),
+        insertPosition,
+        revision: this.payload.revision,
+      });
     },
     jump: (card) => {
       const person = card.closest<HTMLElement>('.form-card')?.dataset.person ?? this.person;
@@ -111,7 +124,8 @@ class OrdersScreen {
     renderCount: () => this.epoch,
     personOpen: () => this.person !== '' && !this.ui.detailView.hidden,
     idle: async () => {
-      while (this.queue.length > 0 || this.frameRequested) await new Promise((resolve) => requestAnimationFrame(resolve));
+      while (this.queue.length > 0 || this.frameRequested)
+        await new Promise((resolve) => requestAnimationFrame(resolve));
     },
     tab: () => this.tab,
     formMode: () => this.settlementMode === 'form',
@@ -123,10 +137,17 @@ class OrdersScreen {
       const projection = this.currentProjection();
       const window = { start: from, end: to, groups: c.groups };
       return this.original
-        ? R.detailOriginalOrdersMarkup({ id: c.person.id, items: c.rows as OriginalItem[] }, projection.originalOutcomes, window)
+        ? R.detailOriginalOrdersMarkup(
+            { id: c.person.id, items: c.rows as OriginalItem[] },
+            projection.originalOutcomes,
+            window,
+          )
         : R.detailOrdersMarkup({ id: c.person.id, items: c.rows as OrderEntry[] }, projection.outcomes, window);
     },
-    shareButtons: () => [this.ui.share, ...this.ui.settlementPane.querySelectorAll<HTMLButtonElement>('[data-action="share-card"]')],
+    shareButtons: () => [
+      this.ui.share,
+      ...this.ui.settlementPane.querySelectorAll<HTMLButtonElement>('[data-action="share-card"]'),
+    ],
   });
   private readonly panel = new PersonPanel({
     settings: () => this.payload.settings ?? {},
@@ -151,7 +172,8 @@ class OrdersScreen {
     });
     ui.searchGo.addEventListener('click', () => this.renderList());
     ui.filterToggle.addEventListener('click', () => (ui.filterRow.hidden = !ui.filterRow.hidden));
-    for (const select of [ui.marketFilter, ui.personFilter, ui.playFilter]) select.addEventListener('change', () => this.renderList());
+    for (const select of [ui.marketFilter, ui.personFilter, ui.playFilter])
+      select.addEventListener('change', () => this.renderList());
     ui.filterReset.addEventListener('click', () => {
       ui.marketFilter.value = '';
       ui.personFilter.value = '';
@@ -175,12 +197,23 @@ class OrdersScreen {
       const name = row.dataset.name ?? '';
       this.tapPerson(name);
       // The list was drawn anew; keep the keyboard on the same declarant.
-      if (!ui.listView.hidden) [...ui.personList.querySelectorAll<HTMLElement>('[data-name]')].find((node) => node.dataset.name === name)?.focus();
+      if (!ui.listView.hidden)
+        [...ui.personList.querySelectorAll<HTMLElement>('[data-name]')]
+          .find((node) => node.dataset.name === name)
+          ?.focus();
     });
-    ui.addPerson.addEventListener('click', () => send('addPerson', { names: this.directoryNames(), revision: this.payload.revision }));
+    ui.addPerson.addEventListener('click', () =>
+      send('addPerson', { names: this.directoryNames(), revision: this.payload.revision }),
+    );
     ui.drawToggle.addEventListener('click', () => this.board.expand());
     ui.drawSlot.replaceWith(this.board.element);
-    document.body.append(this.directory.element, this.panel.element, this.board.editor, this.panel.rename, this.menu.element);
+    document.body.append(
+      this.directory.element,
+      this.panel.element,
+      this.board.editor,
+      this.panel.rename,
+      this.menu.element,
+    );
     this.menu.watch(ui.orderPane, (target) => {
       const row = target.closest<HTMLElement>('.order-row');
       return row ? { kind: 'order', row } : undefined;
@@ -197,10 +230,20 @@ class OrdersScreen {
       if (row) this.tapPerson(row.dataset.name ?? '');
     });
     ui.back.addEventListener('click', () => this.closeDetail());
-    for (const button of ui.tabs) button.addEventListener('click', () => this.switchTo(() => (this.tab = button.dataset.tab as 'settlement' | 'orders')));
-    for (const button of ui.modes) button.addEventListener('click', () => this.switchTo(() => (this.original = button.dataset.mode === 'original')));
-    for (const button of ui.displays) button.addEventListener('click', () => this.switchTo(() => (this.settlementMode = button.dataset.display as 'regular' | 'form')));
-    ui.detailSearch.addEventListener('input', debounce(() => this.renderDetail()));
+    for (const button of ui.tabs)
+      button.addEventListener('click', () =>
+        this.switchTo(() => (this.tab = button.dataset.tab as 'settlement' | 'orders')),
+      );
+    for (const button of ui.modes)
+      button.addEventListener('click', () => this.switchTo(() => (this.original = button.dataset.mode === 'original')));
+    for (const button of ui.displays)
+      button.addEventListener('click', () =>
+        this.switchTo(() => (this.settlementMode = button.dataset.display as 'regular' | 'form')),
+      );
+    ui.detailSearch.addEventListener(
+      'input',
+      debounce(() => this.renderDetail()),
+    );
     ui.settlementPane.addEventListener('click', (event) => this.paneClick(event));
     ui.copy.addEventListener('click', () => this.copy());
     ui.share.addEventListener('click', () => this.share.shareCurrent());
@@ -235,7 +278,9 @@ class OrdersScreen {
     }
     this.searchTexts = new WeakMap();
     this.projections = new Map();
-    this.details = Array.isArray(data.details) ? data.details.filter((detail: Json) => typeof detail?.record === 'object' && detail.record !== null) : [];
+    this.details = Array.isArray(data.details)
+      ? data.details.filter((detail: Json) => typeof detail?.record === 'object' && detail.record !== null)
+      : [];
     this.byOwner = new Map();
     const summaries = new Map<string, Summary>();
     const labels = new Set<string>();
@@ -248,7 +293,8 @@ class OrdersScreen {
       summary.count += (detail.sourceGroups ?? []).length;
       summary.totalCents += Number(detail.record.totalCents) || 0;
       summaries.set(owner, summary);
-      for (const item of detail.record.items ?? []) if (typeof item?.kindLabel === 'string' && item.kindLabel !== '') labels.add(item.kindLabel);
+      for (const item of detail.record.items ?? [])
+        if (typeof item?.kindLabel === 'string' && item.kindLabel !== '') labels.add(item.kindLabel);
     }
     this.summaries = [...summaries.values()];
     this.owners = new Set(this.byOwner.keys());
@@ -259,7 +305,11 @@ class OrdersScreen {
     // First, so that a refused rename gives the detail view its declarant back before it renders.
     this.panel.refresh();
     if (Object.hasOwn(data, 'draws')) this.board.receive(data.draws ?? {});
-    this.fillFilter(this.ui.personFilter, '全部申报人', this.summaries.map((summary) => summary.name));
+    this.fillFilter(
+      this.ui.personFilter,
+      '全部申报人',
+      this.summaries.map((summary) => summary.name),
+    );
     this.fillFilter(this.ui.playFilter, '全部玩法', this.playLabels);
     this.renderList();
     if (detailOpen && !this.ui.detailView.hidden) this.ui.scroll.scrollTop = scrollTop;
@@ -268,7 +318,10 @@ class OrdersScreen {
 
   private fillFilter(select: HTMLSelectElement, all: string, values: string[]): void {
     const previous = select.value;
-    select.replaceChildren(el('option', { value: '', text: all }), ...values.map((value) => el('option', { value, text: value })));
+    select.replaceChildren(
+      el('option', { value: '', text: all }),
+      ...values.map((value) => el('option', { value, text: value })),
+    );
     select.value = values.includes(previous) ? previous : '';
   }
 
@@ -287,7 +340,13 @@ class OrdersScreen {
     let text = this.searchTexts.get(detail);
     if (text === undefined) {
       const owner = ownerOf(detail);
-      text = [owner, ...(this.aliasIndex.get(owner) ?? []), ...(detail.sourceGroups ?? []).map((group) => String(group.source ?? ''))].join('\n').toLocaleLowerCase();
+      text = [
+        owner,
+        ...(this.aliasIndex.get(owner) ?? []),
+        ...(detail.sourceGroups ?? []).map((group) => String(group.source ?? '')),
+      ]
+        .join('\n')
+        .toLocaleLowerCase();
       this.searchTexts.set(detail, text);
     }
     return text;
@@ -317,10 +376,11 @@ class OrdersScreen {
   private peopleRows(): Summary[] {
     const { search, market, person, play } = this.filters();
     let rows: Summary[];
-    if (!search && !market && !play) rows = person ? this.summaries.filter((summary) => summary.name === person) : [...this.summaries];
+    if (!search && !market && !play)
+      rows = person ? this.summaries.filter((summary) => summary.name === person) : [...this.summaries];
     else {
       const sums = new Map<string, Summary>();
-      for (const detail of this.scopedDetails(person ? this.byOwner.get(person) ?? [] : this.details)) {
+      for (const detail of this.scopedDetails(person ? (this.byOwner.get(person) ?? []) : this.details)) {
         const owner = ownerOf(detail);
         const summary = sums.get(owner) ?? { name: owner, count: 0, totalCents: 0 };
         summary.count += (detail.sourceGroups ?? []).length;
@@ -347,7 +407,8 @@ class OrdersScreen {
     ui.selectToggle.textContent = this.selection ? '完成' : '选择';
     ui.bulkBar.hidden = !this.selection;
     ui.bulkDelete.disabled = this.chosen.length === 0;
-    if (rows.length === 0) ui.personList.replaceChildren(el('li', { className: 'empty', text: '没有找到相关申报人或订单' }));
+    if (rows.length === 0)
+      ui.personList.replaceChildren(el('li', { className: 'empty', text: '没有找到相关申报人或订单' }));
     else {
       ui.personList.replaceChildren(
         ...rows.map((row) => {
@@ -355,10 +416,26 @@ class OrdersScreen {
           const aliases = (this.aliasIndex.get(row.name) ?? []).filter((alias) => alias !== row.name);
           return el(
             'li',
-            { className: 'person-row' + (chosen ? ' chosen' : ''), 'data-name': row.name, role: 'button', tabindex: '0' },
-            this.selection ? el('span', { className: 'mark' + (chosen ? ' on' : ''), 'aria-hidden': 'true', text: chosen ? '✓' : '' }) : null,
+            {
+              className: 'person-row' + (chosen ? ' chosen' : ''),
+              'data-name': row.name,
+              role: 'button',
+              tabindex: '0',
+            },
+            this.selection
+              ? el('span', {
+                  className: 'mark' + (chosen ? ' on' : ''),
+                  'aria-hidden': 'true',
+                  text: chosen ? '✓' : '',
+                })
+              : null,
             el('span', { className: 'avatar', 'aria-hidden': 'true', text: [...row.name][0] ?? '' }),
-            el('span', { className: 'who' }, el('span', { className: 'name', text: row.name }), aliases.length > 0 ? el('span', { className: 'aliases', text: aliases.join('、') }) : null),
+            el(
+              'span',
+              { className: 'who' },
+              el('span', { className: 'name', text: row.name }),
+              aliases.length > 0 ? el('span', { className: 'aliases', text: aliases.join('、') }) : null,
+            ),
             el('span', { className: 'count', text: `共${row.count}笔` }),
             el('span', { className: 'amount', text: '¥' + listMoney(row.totalCents) }),
           );
@@ -400,14 +477,21 @@ class OrdersScreen {
 
   private chosenIds(): string[] {
     const chosen = new Set(this.chosen);
-    return [...new Set(this.scopedDetails().filter((detail) => chosen.has(ownerOf(detail))).map((detail) => String(detail.record.id)))];
+    return [
+      ...new Set(
+        this.scopedDetails()
+          .filter((detail) => chosen.has(ownerOf(detail)))
+          .map((detail) => String(detail.record.id)),
+      ),
+    ];
   }
 
   private deleteChosen(): void {
     if (this.chosen.length === 0) return;
     const ids = this.chosenIds();
     const bare = this.chosen.some((name) => name !== DEFAULT_PERSON && !this.owners.has(name));
-    if (ids.length > 0 || bare) send('deleteDeclarants', { names: [...this.chosen], ids, revision: this.payload.revision });
+    if (ids.length > 0 || bare)
+      send('deleteDeclarants', { names: [...this.chosen], ids, revision: this.payload.revision });
   }
 
   private mergeChosen(): void {
@@ -429,14 +513,19 @@ class OrdersScreen {
       this.projections.set(key, hit);
       return hit.projection;
     }
-    const candidates = owners.length === 1 ? this.byOwner.get(owners[0]) ?? [] : this.details;
+    const candidates = owners.length === 1 ? (this.byOwner.get(owners[0]) ?? []) : this.details;
     let scoped = this.scopedDetails(candidates);
     if (owners.length > 1) scoped = scoped.filter((detail) => owners.includes(ownerOf(detail)));
     const projection = project(scoped);
     const count = scoped.length;
     const counts = () => [...this.projections.values()].reduce((sum, entry) => sum + entry.count, 0);
     const oldest = this.projections.keys().next();
-    if (!oldest.done && (this.projections.size >= PROJECTION_ENTRIES || this.projections.get(oldest.value)!.count + count > PROJECTION_DETAILS)) this.projections.delete(oldest.value);
+    if (
+      !oldest.done &&
+      (this.projections.size >= PROJECTION_ENTRIES ||
+        this.projections.get(oldest.value)!.count + count > PROJECTION_DETAILS)
+    )
+      this.projections.delete(oldest.value);
     if (counts() + count > PROJECTION_DETAILS) this.projections.clear();
     this.projections.set(key, { projection, count });
     return projection;
@@ -472,7 +561,8 @@ class OrdersScreen {
     ui.pricing.textContent = '赔率方案：' + (pricing === '默认赔率' ? '默认系统赔率' : pricing);
     ui.title.textContent = this.tab === 'orders' ? '订单详情' : several ? '订单兑奖' : this.person;
     for (const button of ui.tabs) button.classList.toggle('active', button.dataset.tab === this.tab);
-    for (const button of ui.modes) button.classList.toggle('active', (button.dataset.mode === 'original') === this.original);
+    for (const button of ui.modes)
+      button.classList.toggle('active', (button.dataset.mode === 'original') === this.original);
     for (const button of ui.displays) button.classList.toggle('active', button.dataset.display === this.settlementMode);
     const onOrders = this.tab === 'orders';
     ui.modeRow.hidden = !onOrders;
@@ -485,7 +575,10 @@ class OrdersScreen {
     ui.share.hidden = formOnly;
     if (onOrders) {
       ui.settlementPane.replaceChildren();
-      this.renderOrderJobs(shown.map((person) => ({ person, rows: this.filteredRows(person) })), several);
+      this.renderOrderJobs(
+        shown.map((person) => ({ person, rows: this.filteredRows(person) })),
+        several,
+      );
     } else {
       this.stopRendering();
       ui.orderPane.replaceChildren();
@@ -501,7 +594,10 @@ class OrdersScreen {
 
   private filteredRows(person: ProjectedPerson): Array<OrderEntry | OriginalItem> {
     const query = this.ui.detailSearch.value;
-    if (this.original) return query ? person.originalItems.filter((row) => R.originalGroupText(row.originalEntries).text.includes(query)) : person.originalItems;
+    if (this.original)
+      return query
+        ? person.originalItems.filter((row) => R.originalGroupText(row.originalEntries).text.includes(query))
+        : person.originalItems;
     return query ? person.items.filter((row) => `${row.prefix} ${row.body}`.includes(query)) : person.items;
   }
 
@@ -517,7 +613,8 @@ class OrdersScreen {
     const blocks = shown.map((person) => {
       if (layout) return R.formSettlementCard(person.settlement, layout);
       if (person.pending && several) return `<div class="sheet pending">${escapeText(person.name + '尚未开奖')}</div>`;
-      if (person.pending) return `<div class="sheet pending"><div>${escapeText('订单金额：' + this.groupAmounts(person))}</div><div>&nbsp;</div><div>${PENDING_NOTE}</div></div>`;
+      if (person.pending)
+        return `<div class="sheet pending"><div>${escapeText('订单金额：' + this.groupAmounts(person))}</div><div>&nbsp;</div><div>${PENDING_NOTE}</div></div>`;
       return R.settlementDisplayMarkup(person.settlement);
     });
     // Every piece of data in these blocks was escaped by the renderers.
@@ -565,7 +662,10 @@ class OrdersScreen {
     this.queue = [];
   }
 
-  private renderOrderJobs(lists: Array<{ person: ProjectedPerson; rows: Array<OrderEntry | OriginalItem> }>, several: boolean): void {
+  private renderOrderJobs(
+    lists: Array<{ person: ProjectedPerson; rows: Array<OrderEntry | OriginalItem> }>,
+    several: boolean,
+  ): void {
     this.stopRendering();
     this.markupCache = new Map();
     const epoch = this.epoch;
@@ -577,13 +677,27 @@ class OrdersScreen {
         nodes.push(el('p', { className: 'empty', text: '没有符合筛选条件的订单' }));
         continue;
       }
-      const groups = R.groupTable(rows as OrderEntry[], (row) => (this.original ? sumEntries(row as OriginalItem) : row.total));
+      const groups = R.groupTable(rows as OrderEntry[], (row) =>
+        this.original ? sumEntries(row as OriginalItem) : row.total,
+      );
       for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
         const end = Math.min(rows.length, start + CHUNK_ROWS);
         const element = el('div', { className: 'chunk', 'data-rows': `${start}-${end}` });
         element.style.minHeight = `${(end - start) * ROW_ESTIMATE_PX}px`;
         const prefixAt = (index: number) => String((rows[index] as OrderEntry | undefined)?.prefix ?? '');
-        this.chunks.push({ element, person, personName: person.name, prefixAt, rows, start, end, groups, key: `${person.id}\u0000${start}`, filled: false, queued: false });
+        this.chunks.push({
+          element,
+          person,
+          personName: person.name,
+          prefixAt,
+          rows,
+          start,
+          end,
+          groups,
+          key: `${person.id}\u0000${start}`,
+          filled: false,
+          queued: false,
+        });
         nodes.push(element);
       }
     }
@@ -601,7 +715,11 @@ class OrdersScreen {
       const window = { start: chunk.start, end: chunk.end, groups: chunk.groups };
       const projection = this.currentProjection();
       markup = this.original
-        ? R.detailOriginalOrdersMarkup(owner as { id: string; items: OriginalItem[] }, projection.originalOutcomes, window)
+        ? R.detailOriginalOrdersMarkup(
+            owner as { id: string; items: OriginalItem[] },
+            projection.originalOutcomes,
+            window,
+          )
         : R.detailOrdersMarkup(owner as { id: string; items: OrderEntry[] }, projection.outcomes, window);
     }
     this.markupCache.delete(chunk.key);
@@ -677,10 +795,14 @@ class OrdersScreen {
     if (this.tab === 'orders') {
       const rows = this.filteredRows(person);
       if (rows.length === 0) return `申报人:${person.name}\n没有符合筛选条件的订单`;
-      return `申报人:${person.name}\n` + (this.original ? this.originalRowsText(rows as OriginalItem[]) : this.rowsText(rows as OrderEntry[]));
+      return (
+        `申报人:${person.name}\n` +
+        (this.original ? this.originalRowsText(rows as OriginalItem[]) : this.rowsText(rows as OrderEntry[]))
+      );
     }
     if (this.settlementMode === 'form') return R.formSettlementText(person.settlement);
-    if (person.pending) return [`申报人:${person.name}`, '订单金额：' + this.groupAmounts(person), PENDING_NOTE].join('\n');
+    if (person.pending)
+      return [`申报人:${person.name}`, '订单金额：' + this.groupAmounts(person), PENDING_NOTE].join('\n');
     return R.settlementDisplayText(person.settlement);
   }
 
@@ -695,7 +817,14 @@ class OrdersScreen {
         const head = [starts ? String(projection.sequences[row.id] ?? 1) : '', prefix].filter(Boolean).join(' ');
         const outcome = projection.outcomes[row.id];
         const group = groups.get(row.group.id)!;
-        return [head, row.body, outcome?.detail.won ? outcome.detail.winningText : '', group.lastIndex === k ? '金额:' + fmt(group.total) : ''].filter(Boolean).join('\n');
+        return [
+          head,
+          row.body,
+          outcome?.detail.won ? outcome.detail.winningText : '',
+          group.lastIndex === k ? '金额:' + fmt(group.total) : '',
+        ]
+          .filter(Boolean)
+          .join('\n');
       })
       .join('\n\n');
   }
@@ -707,8 +836,16 @@ class OrdersScreen {
         const wins = row.originalEntries
           .map((entry) => ({ entry, outcome: projection.originalOutcomes[entry.id] }))
           .filter(({ outcome }) => outcome?.detail.won && outcome.detail.winningText)
-          .map(({ entry, outcome }) => (entry.order.region === '老澳门' ? '老澳' : entry.order.region) + outcome!.detail.winningText);
-        return [String(projection.sequences[row.id] ?? 1), R.originalGroupText(row.originalEntries).text, ...wins, '金额:' + fmt(sumEntries(row))].join('\n');
+          .map(
+            ({ entry, outcome }) =>
+              (entry.order.region === '老澳门' ? '老澳' : entry.order.region) + outcome!.detail.winningText,
+          );
+        return [
+          String(projection.sequences[row.id] ?? 1),
+          R.originalGroupText(row.originalEntries).text,
+          ...wins,
+          '金额:' + fmt(sumEntries(row)),
+        ].join('\n');
       })
       .join('\n\n');
   }
@@ -756,10 +893,16 @@ class OrdersScreen {
     this.tab = 'orders';
     this.renderDetail();
     const epoch = this.epoch;
-    const chunk = this.chunks.find((candidate) => candidate.person.name === declarant && candidate.rows.slice(candidate.start, candidate.end).some((row) => rowGroupId(row) === groupId));
+    const chunk = this.chunks.find(
+      (candidate) =>
+        candidate.person.name === declarant &&
+        candidate.rows.slice(candidate.start, candidate.end).some((row) => rowGroupId(row) === groupId),
+    );
     if (!chunk) return notice('当前筛选范围内找不到这笔订单');
     this.fill(chunk);
-    const row = [...chunk.element.querySelectorAll<HTMLElement>('.order-row')].find((node) => node.dataset.group === groupId);
+    const row = [...chunk.element.querySelectorAll<HTMLElement>('.order-row')].find(
+      (node) => node.dataset.group === groupId,
+    );
     if (!row) return;
     row.scrollIntoView({ block: 'center' });
     row.classList.add('located');
@@ -773,7 +916,8 @@ class OrdersScreen {
     const id = target?.id;
     const groupIndex = Number(target?.groupIndex);
     const detail = this.details.find((candidate) => candidate.record.id === id);
-    if (!detail || !Number.isInteger(groupIndex) || !detail.sourceGroups?.[groupIndex]) return notice('找不到这笔订单，可能已删除或移到账本');
+    if (!detail || !Number.isInteger(groupIndex) || !detail.sourceGroups?.[groupIndex])
+      return notice('找不到这笔订单，可能已删除或移到账本');
     const { ui } = this;
     ui.listSearch.value = '';
     ui.marketFilter.value = '';
@@ -823,15 +967,33 @@ function searchField(input: HTMLInputElement, className = 'search-field'): HTMLE
 }
 
 function buildViews() {
-  const listSearch = el('input', { id: 'list-search', type: 'search', placeholder: '搜索申报人或订单', enterkeyhint: 'search', autocomplete: 'off' });
+  const listSearch = el('input', {
+    id: 'list-search',
+    type: 'search',
+    placeholder: '搜索申报人或订单',
+    enterkeyhint: 'search',
+    autocomplete: 'off',
+  });
   const searchGo = button('搜索');
   const filterToggle = button('筛选', { className: 'quiet' });
   const addPerson = button('新增申报人', { className: 'quiet' });
-  const marketFilter = el('select', { id: 'market-filter', 'aria-label': '彩种' }, el('option', { value: '', text: '全部彩种' }), ...MARKETS.map((market) => el('option', { value: market, text: market })));
+  const marketFilter = el(
+    'select',
+    { id: 'market-filter', 'aria-label': '彩种' },
+    el('option', { value: '', text: '全部彩种' }),
+    ...MARKETS.map((market) => el('option', { value: market, text: market })),
+  );
   const personFilter = el('select', { id: 'person-filter', 'aria-label': '申报人' });
   const playFilter = el('select', { id: 'play-filter', 'aria-label': '玩法' });
   const filterReset = button('重置', { className: 'quiet' });
-  const filterRow = el('div', { className: 'filter-row', hidden: true }, marketFilter, personFilter, playFilter, filterReset);
+  const filterRow = el(
+    'div',
+    { className: 'filter-row', hidden: true },
+    marketFilter,
+    personFilter,
+    playFilter,
+    filterReset,
+  );
   const chooseAll = button('全选');
   const bulkDetail = button('详情');
   const bulkMerge = button('申报人合并');
@@ -859,13 +1021,24 @@ function buildViews() {
   const identityName = el('span', { className: 'name' });
   const pricing = el('span', { className: 'pricing' });
   const choosePricing = button('选择赔率', { className: 'quiet' });
-  const identity = el('div', { className: 'identity' }, avatar, el('span', { className: 'who' }, identityName, pricing), choosePricing);
+  const identity = el(
+    'div',
+    { className: 'identity' },
+    avatar,
+    el('span', { className: 'who' }, identityName, pricing),
+    choosePricing,
+  );
   const tabs = [button('订单兑奖', { 'data-tab': 'settlement' }), button('订单详情', { 'data-tab': 'orders' })];
   const modes = [button('默认详情', { 'data-mode': 'default' }), button('原单详情', { 'data-mode': 'original' })];
   const displays = [button('常规兑奖', { 'data-display': 'regular' }), button('表单兑奖', { 'data-display': 'form' })];
   const modeRow = el('div', { className: 'switch' }, ...modes);
   const displayRow = el('div', { className: 'switch' }, ...displays);
-  const detailSearch = el('input', { id: 'detail-search', type: 'search', placeholder: '搜索本页订单', autocomplete: 'off' });
+  const detailSearch = el('input', {
+    id: 'detail-search',
+    type: 'search',
+    placeholder: '搜索本页订单',
+    autocomplete: 'off',
+  });
   const hint = el('p', { className: 'hint' });
   const settlementPane = el('div', { id: 'settlement-pane', className: 'settlement-pane' });
   const orderPane = el('div', { id: 'order-pane', className: 'order-pane' });
@@ -887,10 +1060,46 @@ function buildViews() {
 
   document.body.append(listView, detailView);
   return {
-    listView, listSearch, searchGo, filterToggle, addPerson, marketFilter, personFilter, playFilter, filterReset, filterRow,
-    chooseAll, bulkDetail, bulkMerge, bulkDelete, bulkBar, listStatus, selectToggle, drawToggle, drawSlot, personList,
-    detailView, back, title, avatar, identityName, pricing, identity, choosePricing, tabs, modes, displays, modeRow, displayRow, detailSearch,
-    hint, settlementPane, orderPane, scroll, copy, share,
+    listView,
+    listSearch,
+    searchGo,
+    filterToggle,
+    addPerson,
+    marketFilter,
+    personFilter,
+    playFilter,
+    filterReset,
+    filterRow,
+    chooseAll,
+    bulkDetail,
+    bulkMerge,
+    bulkDelete,
+    bulkBar,
+    listStatus,
+    selectToggle,
+    drawToggle,
+    drawSlot,
+    personList,
+    detailView,
+    back,
+    title,
+    avatar,
+    identityName,
+    pricing,
+    identity,
+    choosePricing,
+    tabs,
+    modes,
+    displays,
+    modeRow,
+    displayRow,
+    detailSearch,
+    hint,
+    settlementPane,
+    orderPane,
+    scroll,
+    copy,
+    share,
   };
 }
 

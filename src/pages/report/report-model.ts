@@ -71,7 +71,8 @@ export const money = amountText;
 
 export function declarants(data: PageData): string[] {
   const names: string[] = [];
-  for (const row of [...data.rows, ...(data.pendingRows ?? [])]) if (!names.includes(row.person)) names.push(row.person);
+  for (const row of [...data.rows, ...(data.pendingRows ?? [])])
+    if (!names.includes(row.person)) names.push(row.person);
   return names;
 }
 
@@ -80,7 +81,9 @@ export function keeps(row: PageRow, filter: Filter): boolean {
   if (filter.market !== ALL && row.market !== filter.market) return false;
   const search = filter.search.trim();
   if (search === '') return true;
-  return [row.person, row.source, ...(row.searchContent ?? []), ...row.lines.map((line) => line.content)].some((text) => text.includes(search));
+  return [row.person, row.source, ...(row.searchContent ?? []), ...row.lines.map((line) => line.content)].some((text) =>
+    text.includes(search),
+  );
 }
 
 /** The banker's result of a row: net of rebate when the bookmaker asks for it; nothing before its draw. */
@@ -123,7 +126,11 @@ export function playSummary(rows: readonly PageRow[]): PlayRow[] {
   for (const row of rows) {
     for (const line of row.lines) {
       let play = byType.get(line.betType);
-      if (!play) byType.set(line.betType, (play = { betType: line.betType, count: 0, stake: 0, winningStake: 0, returned: 0, rebate: 0 }));
+      if (!play)
+        byType.set(
+          line.betType,
+          (play = { betType: line.betType, count: 0, stake: 0, winningStake: 0, returned: 0, rebate: 0 }),
+        );
       play.count += 1;
       play.stake += line.stake;
       play.winningStake += line.won ? (line.winningStake ?? 0) : 0;
@@ -160,10 +167,15 @@ export function copyText(data: PageData, rows: readonly PageRow[], options: Opti
       for (const line of row.lines) out.push(`  ${lineText(line, options)}`);
     }
     // Stakes still waiting for their draw are no part of the result; they are named apart.
-    const t = totalsOf(own.filter((row) => !row.pending), options);
+    const t = totalsOf(
+      own.filter((row) => !row.pending),
+      options,
+    );
     const rebate = options.copyRebate ? ` 返水${money(t.rebate)}` : '';
     const waiting = own.filter((row) => row.pending);
-    const pending = waiting.length ? ` 未开奖${waiting.length}单 下注${money(waiting.reduce((sum, row) => sum + row.total, 0))}` : '';
+    const pending = waiting.length
+      ? ` 未开奖${waiting.length}单 下注${money(waiting.reduce((sum, row) => sum + row.total, 0))}`
+      : '';
     out.push(`合计：下注${money(t.total)} 派彩${money(t.returned)}${rebate} 盈亏${money(t.profit)}${pending}`);
   }
   return out.join('\n');
@@ -176,7 +188,19 @@ function csvCell(value: string | number): string {
   return /[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export const CSV_HEADER = ['序号', '申报人', '地区', '开奖', '玩法', '内容', '下注', '中奖注额', '派彩', '返水', '盈亏'];
+export const CSV_HEADER = [
+  '序号',
+  '申报人',
+  '地区',
+  '开奖',
+  '玩法',
+  '内容',
+  '下注',
+  '中奖注额',
+  '派彩',
+  '返水',
+  '盈亏',
+];
 
 /** One row per bet line; the order's sums on its first line. */
 export function exportTable(rows: readonly PageRow[], options: Options): string {
@@ -184,7 +208,19 @@ export function exportTable(rows: readonly PageRow[], options: Options): string 
   for (const row of rows) {
     row.lines.forEach((line, i) => {
       const profit = i === 0 ? money(profitOf(row, options)) : '';
-      const cells = [row.index, row.person, marketLabel(row.market), row.pending ? '未开奖' : drawText(row.draw), line.type ?? line.betType, line.content, money(line.stake), money(line.won ? (line.winningStake ?? 0) : 0), money(line.returned ?? 0), options.copyRebate ? money(line.rebate ?? 0) : '', profit];
+      const cells = [
+        row.index,
+        row.person,
+        marketLabel(row.market),
+        row.pending ? '未开奖' : drawText(row.draw),
+        line.type ?? line.betType,
+        line.content,
+        money(line.stake),
+        money(line.won ? (line.winningStake ?? 0) : 0),
+        money(line.returned ?? 0),
+        options.copyRebate ? money(line.rebate ?? 0) : '',
+        profit,
+      ];
       lines.push(cells.map(csvCell).join(','));
     });
   }

@@ -3,7 +3,25 @@
 import { snapdom } from '@zumer/snapdom';
 import { colorForNumber } from '../../base/numbers.ts';
 import { twoDigits } from '../../base/display.ts';
-import { ALL, copyText, declarants, drawText, exportTable, keeps, MARKET_ORDER, marketLabel, money, playSummary, profitOf, totalsOf, type Filter, type Options, type PageData, type PageLine, type PageRow } from './report-model.ts';
+import {
+  ALL,
+  copyText,
+  declarants,
+  drawText,
+  exportTable,
+  keeps,
+  MARKET_ORDER,
+  marketLabel,
+  money,
+  playSummary,
+  profitOf,
+  totalsOf,
+  type Filter,
+  type Options,
+  type PageData,
+  type PageLine,
+  type PageRow,
+} from './report-model.ts';
 import { sendToHost } from './host-messages.ts';
 
 type Mode = 'detail' | 'grid' | 'plays';
@@ -33,7 +51,8 @@ const options = (): Options => ({
 });
 
 function shownRows(): PageRow[] {
-  const rows = mode === 'grid' || (mode === 'plays' && data.rows.length === 0) ? [...data.rows, ...pendingRows] : data.rows;
+  const rows =
+    mode === 'grid' || (mode === 'plays' && data.rows.length === 0) ? [...data.rows, ...pendingRows] : data.rows;
   return rows.filter((row) => keeps(row, filter));
 }
 
@@ -55,13 +74,24 @@ function drawBalls(): HTMLElement | null {
     'div',
     'draws',
     ...data.drawHistory.map(({ market, draw }) =>
-      el('div', 'draw', text('span', 'draw-market', marketLabel(market)), ...(draw.regular ?? []).map((n) => ball(n, false)), (draw.regular ?? []).length ? text('span', 'plus', '+') : null, ball(draw.special, true)),
+      el(
+        'div',
+        'draw',
+        text('span', 'draw-market', marketLabel(market)),
+        ...(draw.regular ?? []).map((n) => ball(n, false)),
+        (draw.regular ?? []).length ? text('span', 'plus', '+') : null,
+        ball(draw.special, true),
+      ),
     ),
   );
 }
 
 function renderModes(): void {
-  for (const [id, which] of [['mode-detail', 'detail'], ['mode-grid', 'grid']] as const) byId(id).setAttribute('aria-pressed', String(mode === which));
+  for (const [id, which] of [
+    ['mode-detail', 'detail'],
+    ['mode-grid', 'grid'],
+  ] as const)
+    byId(id).setAttribute('aria-pressed', String(mode === which));
 }
 
 function renderDeclarants(): void {
@@ -91,17 +121,23 @@ function renderDeclarants(): void {
 
 function renderSummary(rows: readonly PageRow[]): void {
   const pending = rows.filter((row) => row.pending);
-  const t = totalsOf(rows.filter((row) => !row.pending), options());
-  const fact = (label: string, value: string, tone = '') => el('span', 'fact', text('span', 'label', label), text('strong', tone, value));
+  const t = totalsOf(
+    rows.filter((row) => !row.pending),
+    options(),
+  );
+  const fact = (label: string, value: string, tone = '') =>
+    el('span', 'fact', text('span', 'label', label), text('strong', tone, value));
   const settled = t.count > 0 || pending.length === 0;
   byId('summary').replaceChildren(
     ...[
-    settled && fact('单数', String(t.count)),
-    settled && fact('下注', money(t.total)),
-    settled && fact('派彩', money(t.returned), t.returned > 0 ? 'win' : ''),
-    settled && fact('返水', money(t.rebate)),
-    settled && fact('盈亏', money(t.profit), t.profit >= 0 ? 'profit' : 'loss'),
-    pending.length ? fact('未开奖', `${pending.length} 单 ${money(pending.reduce((total, row) => total + row.total, 0))}`) : null,
+      settled && fact('单数', String(t.count)),
+      settled && fact('下注', money(t.total)),
+      settled && fact('派彩', money(t.returned), t.returned > 0 ? 'win' : ''),
+      settled && fact('返水', money(t.rebate)),
+      settled && fact('盈亏', money(t.profit), t.profit >= 0 ? 'profit' : 'loss'),
+      pending.length
+        ? fact('未开奖', `${pending.length} 单 ${money(pending.reduce((total, row) => total + row.total, 0))}`)
+        : null,
     ].filter((node): node is HTMLElement => node instanceof HTMLElement),
   );
 }
@@ -125,7 +161,11 @@ function renderTabs(): void {
 }
 
 function openOrder(row: PageRow): void {
-  sendToHost('openOrder', { id: row.orderTarget.id, groupIndex: row.orderTarget.groupIndex, bookId: row.bookId ?? data.book?.id ?? null });
+  sendToHost('openOrder', {
+    id: row.orderTarget.id,
+    groupIndex: row.orderTarget.groupIndex,
+    bookId: row.bookId ?? data.book?.id ?? null,
+  });
 }
 
 function lineRow(line: PageLine): HTMLElement {
@@ -142,7 +182,19 @@ function lineRow(line: PageLine): HTMLElement {
 
 function winParts(line: PageLine): HTMLElement | null {
   if (!line.wins || line.wins.length === 0) return null;
-  return el('tr', 'parts', el('td', '', null), Object.assign(text('td', 'content', line.wins.map((part) => `${part.label} ${part.count}组 派${money(part.returned)}`).join('；')), { colSpan: 4 }));
+  return el(
+    'tr',
+    'parts',
+    el('td', '', null),
+    Object.assign(
+      text(
+        'td',
+        'content',
+        line.wins.map((part) => `${part.label} ${part.count}组 派${money(part.returned)}`).join('；'),
+      ),
+      { colSpan: 4 },
+    ),
+  );
 }
 
 /** Per market: stake and the banker's result, three columns. */
@@ -151,8 +203,15 @@ function marketTotals(rows: readonly PageRow[]): HTMLElement | null {
   if (markets.length < 2) return null;
   const o = options();
   const cells = markets.flatMap((market) => {
-    const t = totalsOf(rows.filter((row) => row.market === market), o);
-    return [text('span', '', marketLabel(market)), text('span', '', `下注 ${money(t.total)}`), text('span', t.profit >= 0 ? 'profit' : 'loss', `盈亏 ${money(t.profit)}`)];
+    const t = totalsOf(
+      rows.filter((row) => row.market === market),
+      o,
+    );
+    return [
+      text('span', '', marketLabel(market)),
+      text('span', '', `下注 ${money(t.total)}`),
+      text('span', t.profit >= 0 ? 'profit' : 'loss', `盈亏 ${money(t.profit)}`),
+    ];
   });
   return el('div', 'totals', ...cells);
 }
@@ -169,10 +228,31 @@ function localDate(iso: unknown): string {
 function printTable(rows: readonly PageRow[]): HTMLElement {
   const o = options();
   const table = el('table', 'print');
-  table.append(el('thead', '', el('tr', '', ...['开奖时间', '申报人', '内容', '下注', '派彩', '盈亏'].map((h, i) => text('th', i > 2 ? 'num' : '', h)))));
+  table.append(
+    el(
+      'thead',
+      '',
+      el(
+        'tr',
+        '',
+        ...['开奖时间', '申报人', '内容', '下注', '派彩', '盈亏'].map((h, i) => text('th', i > 2 ? 'num' : '', h)),
+      ),
+    ),
+  );
   const body = el('tbody');
   for (const row of rows) {
-    body.append(el('tr', '', text('td', 'date', localDate(row.draw?.createdAt)), text('td', 'who', row.person), text('td', 'content', row.source), text('td', 'num', money(row.total)), text('td', 'num', money(row.returned)), text('td', 'num', money(profitOf(row, o)))));
+    body.append(
+      el(
+        'tr',
+        '',
+        text('td', 'date', localDate(row.draw?.createdAt)),
+        text('td', 'who', row.person),
+        text('td', 'content', row.source),
+        text('td', 'num', money(row.total)),
+        text('td', 'num', money(row.returned)),
+        text('td', 'num', money(profitOf(row, o))),
+      ),
+    );
   }
   table.append(body);
   return table;
@@ -180,14 +260,42 @@ function printTable(rows: readonly PageRow[]): HTMLElement {
 
 function detailCard(row: PageRow): HTMLElement {
   const o = options();
-  const head = el('div', 'card-head', text('span', 'index', `#${row.index}`), text('strong', 'person', row.person), text('span', 'market', marketLabel(row.market)), text('span', 'draw-line', drawText(row.draw)));
+  const head = el(
+    'div',
+    'card-head',
+    text('span', 'index', `#${row.index}`),
+    text('strong', 'person', row.person),
+    text('span', 'market', marketLabel(row.market)),
+    text('span', 'draw-line', drawText(row.draw)),
+  );
   const table = el('table', 'lines');
-  table.append(el('thead', '', el('tr', '', text('th', '', '玩法'), text('th', '', '内容'), text('th', 'num', '下注'), text('th', 'num', '派彩'), text('th', 'num', '返水'))));
+  table.append(
+    el(
+      'thead',
+      '',
+      el(
+        'tr',
+        '',
+        text('th', '', '玩法'),
+        text('th', '', '内容'),
+        text('th', 'num', '下注'),
+        text('th', 'num', '派彩'),
+        text('th', 'num', '返水'),
+      ),
+    ),
+  );
   const body = el('tbody');
   for (const line of row.lines) body.append(lineRow(line), winParts(line) ?? '');
   table.append(body);
   const profit = profitOf(row, o);
-  const sums = el('div', 'card-sums', text('span', '', `下注 ${money(row.total)}`), text('span', row.returned > 0 ? 'win' : '', `派彩 ${money(row.returned)}`), text('span', '', `返水 ${money(row.rebate)}`), text('span', profit >= 0 ? 'profit' : 'loss', `盈亏 ${money(profit)}`));
+  const sums = el(
+    'div',
+    'card-sums',
+    text('span', '', `下注 ${money(row.total)}`),
+    text('span', row.returned > 0 ? 'win' : '', `派彩 ${money(row.returned)}`),
+    text('span', '', `返水 ${money(row.rebate)}`),
+    text('span', profit >= 0 ? 'profit' : 'loss', `盈亏 ${money(profit)}`),
+  );
   const card = el('article', 'card', head, text('pre', 'source', row.source), table, sums);
   head.addEventListener('click', () => openOrder(row));
   return card;
@@ -197,7 +305,15 @@ function gridCell(row: PageRow): HTMLElement {
   const cell = el('button', `cell${row.pending ? ' pending' : ''}${row.returned > 0 ? ' won' : ''}`);
   (cell as HTMLButtonElement).type = 'button';
   cell.title = '点按查看订单';
-  cell.append(text('span', 'cell-index', `#${row.index} ${marketLabel(row.market)}`), text('span', 'cell-content', row.lines.map((line) => `${line.betType} ${line.content}`).join('\n')), text('span', 'cell-amount', row.pending ? `未开奖 下注${money(row.total)}` : `下注${money(row.total)} 派彩${money(row.returned)}`));
+  cell.append(
+    text('span', 'cell-index', `#${row.index} ${marketLabel(row.market)}`),
+    text('span', 'cell-content', row.lines.map((line) => `${line.betType} ${line.content}`).join('\n')),
+    text(
+      'span',
+      'cell-amount',
+      row.pending ? `未开奖 下注${money(row.total)}` : `下注${money(row.total)} 派彩${money(row.returned)}`,
+    ),
+  );
   cell.addEventListener('click', () => openOrder(row));
   return cell;
 }
@@ -221,7 +337,8 @@ function sums(rows: readonly PageRow[]): HTMLElement {
 function gridSection(person: string, rows: readonly PageRow[]): HTMLElement {
   const settled = rows.filter((row) => !row.pending);
   const pending = rows.filter((row) => row.pending);
-  const column = (label: string, cells: readonly PageRow[]) => el('div', 'grid', text('div', 'grid-label', label), ...cells.map(gridCell));
+  const column = (label: string, cells: readonly PageRow[]) =>
+    el('div', 'grid', text('div', 'grid-label', label), ...cells.map(gridCell));
   // A declarant with one kind of order only gets the whole width for it.
   const grids =
     settled.length && pending.length
@@ -230,7 +347,12 @@ function gridSection(person: string, rows: readonly PageRow[]): HTMLElement {
   return el(
     'section',
     'person-grid',
-    el('div', 'grid-title', text('strong', '', person), text('span', 'small', `已结 ${settled.length} 单 · 未结 ${pending.length} 单`)),
+    el(
+      'div',
+      'grid-title',
+      text('strong', '', person),
+      text('span', 'small', `已结 ${settled.length} 单 · 未结 ${pending.length} 单`),
+    ),
     grids,
     sums(rows),
     text('p', 'hint', '点按格子查看订单'),
@@ -244,14 +366,29 @@ function playsTable(rows: readonly PageRow[]): HTMLElement {
   const heads = settled ? ['玩法', '注单', '下注', '中奖注额', '派彩', '返水'] : ['玩法', '注单', '下注'];
   const table = el('table', 'plays');
   table.append(el('thead', '', el('tr', '', ...heads.map((h, i) => text('th', i > 0 ? 'num' : '', h)))));
-  const figures = (play: { count: number; stake: number; winningStake: number; returned: number; rebate: number }, label: string) => {
+  const figures = (
+    play: { count: number; stake: number; winningStake: number; returned: number; rebate: number },
+    label: string,
+  ) => {
     const cells = [text('td', '', label), text('td', 'num', String(play.count)), text('td', 'num', money(play.stake))];
-    if (settled) cells.push(text('td', 'num', money(play.winningStake)), text('td', play.returned > 0 ? 'num win' : 'num', money(play.returned)), text('td', 'num', money(play.rebate)));
+    if (settled)
+      cells.push(
+        text('td', 'num', money(play.winningStake)),
+        text('td', play.returned > 0 ? 'num win' : 'num', money(play.returned)),
+        text('td', 'num', money(play.rebate)),
+      );
     return el('tr', '', ...cells);
   };
   const body = el('tbody', '', ...plays.map((play) => figures(play, play.betType)));
-  const sum = (key: 'count' | 'stake' | 'winningStake' | 'returned' | 'rebate') => plays.reduce((total, play) => total + play[key], 0);
-  const total = { count: sum('count'), stake: sum('stake'), winningStake: sum('winningStake'), returned: sum('returned'), rebate: sum('rebate') };
+  const sum = (key: 'count' | 'stake' | 'winningStake' | 'returned' | 'rebate') =>
+    plays.reduce((total, play) => total + play[key], 0);
+  const total = {
+    count: sum('count'),
+    stake: sum('stake'),
+    winningStake: sum('winningStake'),
+    returned: sum('returned'),
+    rebate: sum('rebate'),
+  };
   table.append(body, el('tfoot', '', figures(total, '合计')));
   return el('div', '', settled ? null : text('p', 'waiting', '以下订单尚未开奖'), table);
 }
@@ -267,11 +404,27 @@ function render(): void {
   status.hidden = status.textContent === '';
   (byId('search-clear') as HTMLButtonElement).disabled = filter.search === '';
   const report = byId('report');
-  const head = el('div', 'report-head', text('h1', '', data.book?.name ?? data.books?.map((book) => book.name).join('、') ?? '结算报表'), data.onlineInfo ? text('p', 'online', data.onlineInfo) : null, drawBalls());
+  const head = el(
+    'div',
+    'report-head',
+    text('h1', '', data.book?.name ?? data.books?.map((book) => book.name).join('、') ?? '结算报表'),
+    data.onlineInfo ? text('p', 'online', data.onlineInfo) : null,
+    drawBalls(),
+  );
   let body: HTMLElement;
   if (rows.length === 0) body = text('p', 'empty', mode === 'grid' ? '没有订单' : '没有已结算订单');
   else if (mode === 'plays') body = playsTable(rows);
-  else if (mode === 'grid') body = el('div', 'grid-list', ...[...new Set(rows.map((row) => row.person))].map((person) => gridSection(person, rows.filter((row) => row.person === person))));
+  else if (mode === 'grid')
+    body = el(
+      'div',
+      'grid-list',
+      ...[...new Set(rows.map((row) => row.person))].map((person) =>
+        gridSection(
+          person,
+          rows.filter((row) => row.person === person),
+        ),
+      ),
+    );
   else body = el('div', '', marketTotals(rows), el('div', 'cards', ...rows.map(detailCard)), printTable(rows));
   report.replaceChildren(head, body);
 }
@@ -280,7 +433,10 @@ async function copyImage(): Promise<void> {
   toast('正在生成图片…');
   const capture = await snapdom(byId('report'), { scale: 2, backgroundColor: '#ffffff' });
   const canvas = await capture.toCanvas();
-  sendToHost('copyImage', { dataUrl: canvas.toDataURL('image/png'), fileName: `结算报表-${data.book?.name ?? '账本'}.png` });
+  sendToHost('copyImage', {
+    dataUrl: canvas.toDataURL('image/png'),
+    fileName: `结算报表-${data.book?.name ?? '账本'}.png`,
+  });
 }
 
 function wire(): void {
@@ -291,14 +447,23 @@ function wire(): void {
   byId('search-clear').addEventListener('click', () => ((search.value = ''), (filter.search = ''), render()));
   byId('copy-rebate').addEventListener('change', render);
   byId('net-rebate').addEventListener('change', render);
-  byId('copy-text').addEventListener('click', () => sendToHost('copyText', { text: copyText(data, shownRows(), options()) }));
-  byId('export-table').addEventListener('click', () => sendToHost('exportTable', { csv: exportTable(shownRows(), options()), fileName: `结算报表-${data.book?.name ?? '账本'}.csv` }));
+  byId('copy-text').addEventListener('click', () =>
+    sendToHost('copyText', { text: copyText(data, shownRows(), options()) }),
+  );
+  byId('export-table').addEventListener('click', () =>
+    sendToHost('exportTable', {
+      csv: exportTable(shownRows(), options()),
+      fileName: `结算报表-${data.book?.name ?? '账本'}.csv`,
+    }),
+  );
   byId('copy-image').addEventListener('click', () => void copyImage().catch(() => toast('生成图片失败，请重试')));
-  for (const button of document.querySelectorAll('[data-close]')) button.addEventListener('click', () => sendToHost('close', {}));
+  for (const button of document.querySelectorAll('[data-close]'))
+    button.addEventListener('click', () => sendToHost('close', {}));
 }
 
 // The host answers each message by calling this with a short confirmation or an error.
-(window as unknown as { reportHostAnswer: (message: string) => void }).reportHostAnswer = (message: string) => toast(String(message));
+(window as unknown as { reportHostAnswer: (message: string) => void }).reportHostAnswer = (message: string) =>
+  toast(String(message));
 
 wire();
 render();

@@ -53,7 +53,10 @@ export const REPORT_HTML = `<!DOCTYPE html>
 
 /** Escapes what could end the script element or the literal; every other character stays as written. */
 export function escapeForScript(json: string): string {
-  return json.replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return json
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 export function reportHTMLFromJSON(json: string): string {

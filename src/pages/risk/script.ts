@@ -56,10 +56,38 @@ function riskPage(): void {
     '盈亏按账单赔率、返水核对49种开奖结果，不含其他玩法及外部费用。',
   ];
   const MODES: Array<{ mode: Mode; label: string; field: string; unit: string; initial: string; hint: string }> = [
-    { mode: 'percent', label: '按比例吃', field: '保留比例', unit: '%', initial: '100', hint: '比例表示自己保留，例如30%：吃300、抛700。' },
-    { mode: 'fixed', label: '每号统一吃', field: '每号保留上限', unit: '元', initial: '0', hint: '每个号码最多自己保留此金额，不足的全部保留。' },
-    { mode: 'ticking', label: '勾选逐号抛单', field: '勾选号码抛单', unit: '元', initial: '', hint: '统一金额是每个勾选号码抛出相同金额。百分比按各号剩余金额计算。未勾选号码不调整。' },
-    { mode: 'loss', label: '最多输多少', field: '最大亏损', unit: '元', initial: '0', hint: '自动计算每号保留上限，并核对全部49种开奖结果。' },
+    {
+      mode: 'percent',
+      label: '按比例吃',
+      field: '保留比例',
+      unit: '%',
+      initial: '100',
+      hint: '比例表示自己保留，例如30%：吃300、抛700。',
+    },
+    {
+      mode: 'fixed',
+      label: '每号统一吃',
+      field: '每号保留上限',
+      unit: '元',
+      initial: '0',
+      hint: '每个号码最多自己保留此金额，不足的全部保留。',
+    },
+    {
+      mode: 'ticking',
+      label: '勾选逐号抛单',
+      field: '勾选号码抛单',
+      unit: '元',
+      initial: '',
+      hint: '统一金额是每个勾选号码抛出相同金额。百分比按各号剩余金额计算。未勾选号码不调整。',
+    },
+    {
+      mode: 'loss',
+      label: '最多输多少',
+      field: '最大亏损',
+      unit: '元',
+      initial: '0',
+      hint: '自动计算每号保留上限，并核对全部49种开奖结果。',
+    },
   ];
   const NO_BRIDGE = '仅预览；请在App内操作。';
   const CHANGED = '设置已修改，请生成方案。';
@@ -139,7 +167,12 @@ function riskPage(): void {
       if (state.ticked.size === 0) throw new Error('请先勾选号码');
       if (text === '') throw new Error(state.unit === 'percent' ? '请输入抛单百分比' : '请输入统一抛单金额');
       const numbers = Array.from(state.ticked).sort((a, b) => a - b);
-      return { mode: 'selectedOffload', unit: state.unit, numbers, value: state.unit === 'percent' ? Number(text) : centsOf(text) };
+      return {
+        mode: 'selectedOffload',
+        unit: state.unit,
+        numbers,
+        value: state.unit === 'percent' ? Number(text) : centsOf(text),
+      };
     }
     if (state.mode === 'percent') {
       if (text === '') throw new Error('请输入保留比例');
@@ -261,7 +294,10 @@ function riskPage(): void {
   }
 
   // Drawing.
-  function rowsInOrder(plan: Plan, real: RiskSnapshot | null): Array<{ row: PlanRow; stake: number; before: number; info: SnapshotRow }> {
+  function rowsInOrder(
+    plan: Plan,
+    real: RiskSnapshot | null,
+  ): Array<{ row: PlanRow; stake: number; before: number; info: SnapshotRow }> {
     const snapshot = snapshotOf(state.data.markets);
     const rows = plan.rows.map((row, i) => ({
       row,
@@ -291,7 +327,10 @@ function riskPage(): void {
     const real = state.view === 'real' ? realSnapshot() : null;
     const shown = state.view === 'real' ? real : currentSnapshot();
     const ticking = state.mode === 'ticking';
-    const worst = Math.min.apply(null, plan.rows.map((row) => (real ? real.rows[row.number - 1].netCents : row.netCents)));
+    const worst = Math.min.apply(
+      null,
+      plan.rows.map((row) => (real ? real.rows[row.number - 1].netCents : row.netCents)),
+    );
     const offloads = plan.offloadCents > 0;
     rowsInOrder(plan, real).forEach((entry, position) => {
       const { row, info } = entry;
@@ -328,7 +367,20 @@ function riskPage(): void {
         after.appendChild(el('span', 'v ' + netClass(row.afterNetCents), yuan(row.afterNetCents)));
         cell.appendChild(after);
       }
-      cell.title = twoDigits(row.number) + ' ' + info.zodiac + ' 剩余' + yuan(entry.stake) + ' 抛单前' + yuan(entry.before) + ' 吃' + yuan(row.keepCents) + ' 风控后' + yuan(row.afterNetCents) + ' 抛' + yuan(row.offloadCents);
+      cell.title =
+        twoDigits(row.number) +
+        ' ' +
+        info.zodiac +
+        ' 剩余' +
+        yuan(entry.stake) +
+        ' 抛单前' +
+        yuan(entry.before) +
+        ' 吃' +
+        yuan(row.keepCents) +
+        ' 风控后' +
+        yuan(row.afterNetCents) +
+        ' 抛' +
+        yuan(row.offloadCents);
       grid.appendChild(cell);
     });
   }
@@ -361,7 +413,9 @@ function riskPage(): void {
     switcher.setAttribute('aria-label', real ? '切换到风控面板' : '切换到真实面板');
     byId('first-label').textContent = real ? '真实金额合计' : '剩余金额合计';
     byId('legend-stake').textContent = real ? '真实金额' : '剩余金额';
-    byId('market-bar').querySelectorAll('button').forEach((button) => button.classList.toggle('on', button.dataset.market === state.market));
+    byId('market-bar')
+      .querySelectorAll('button')
+      .forEach((button) => button.classList.toggle('on', button.dataset.market === state.market));
     drawGrid(plan);
     const realData = real ? realSnapshot() : null;
     byId('fig-stake').textContent = plan ? yuan(realData ? realData.totalStakeCents : plan.totalStakeCents) : '—';
@@ -374,10 +428,22 @@ function riskPage(): void {
       const before = counts(plan.rows.map((row) => row.netCents));
       const after = counts(plan.rows.map((row) => row.afterNetCents));
       byId('outcome').textContent =
-        '盈：' + before.gains + '→' + after.gains + IDEOGRAPHIC_SPACE +
-        '亏：' + before.losses + '→' + after.losses + IDEOGRAPHIC_SPACE +
-        '预计最大盈：' + yuan(Math.max(0, plan.bestNetCents)) + IDEOGRAPHIC_SPACE +
-        '最大亏：' + yuan(Math.max(0, -plan.worstNetCents)) + ' 元';
+        '盈：' +
+        before.gains +
+        '→' +
+        after.gains +
+        IDEOGRAPHIC_SPACE +
+        '亏：' +
+        before.losses +
+        '→' +
+        after.losses +
+        IDEOGRAPHIC_SPACE +
+        '预计最大盈：' +
+        yuan(Math.max(0, plan.bestNetCents)) +
+        IDEOGRAPHIC_SPACE +
+        '最大亏：' +
+        yuan(Math.max(0, -plan.worstNetCents)) +
+        ' 元';
     } else {
       byId('outcome').textContent = '';
     }
@@ -400,7 +466,14 @@ function riskPage(): void {
   }
 
   function canSend(): boolean {
-    return state.applied !== null && !state.changed && state.plan !== null && state.plan.offloadCents > 0 && !state.busy && state.textOk;
+    return (
+      state.applied !== null &&
+      !state.changed &&
+      state.plan !== null &&
+      state.plan.offloadCents > 0 &&
+      !state.busy &&
+      state.textOk
+    );
   }
 
   function updateControls(): void {
@@ -408,7 +481,12 @@ function riskPage(): void {
     document.querySelectorAll('button, input, select').forEach((node) => {
       const control = node as HTMLButtonElement;
       if (control.id === 'output') return;
-      control.disabled = state.busy || (!usable && !['owner', 'help-button'].includes(control.id) && !control.closest('#market-bar') && !control.closest('#history-card'));
+      control.disabled =
+        state.busy ||
+        (!usable &&
+          !['owner', 'help-button'].includes(control.id) &&
+          !control.closest('#market-bar') &&
+          !control.closest('#history-card'));
     });
     (byId('offload') as HTMLButtonElement).disabled = !canSend();
     (byId('copy') as HTMLButtonElement).disabled = !canSend();
@@ -428,10 +506,17 @@ function riskPage(): void {
         else state.openEntries.delete(item.id);
       });
       const when = new Date(item.createdAt);
-      const title = (isNaN(when.getTime()) ? item.createdAt : when.toLocaleString('zh-CN', { hour12: false })) + ' · 抛 ' + yuan(item.totalCents) + ' 元' + (item.voidedAt ? ' · 已撤销' : '');
+      const title =
+        (isNaN(when.getTime()) ? item.createdAt : when.toLocaleString('zh-CN', { hour12: false })) +
+        ' · 抛 ' +
+        yuan(item.totalCents) +
+        ' 元' +
+        (item.voidedAt ? ' · 已撤销' : '');
       const summary = el('summary', item.voidedAt ? 'voided' : '', title);
       details.appendChild(summary);
-      details.appendChild(el('p', 'count', '抛单前 ' + yuan(item.beforeCents) + ' → 剩余 ' + yuan(item.afterCents) + ' 元'));
+      details.appendChild(
+        el('p', 'count', '抛单前 ' + yuan(item.beforeCents) + ' → 剩余 ' + yuan(item.afterCents) + ' 元'),
+      );
       details.appendChild(el('pre', '', item.text));
       const row = el('div', 'row');
       const copy = el('button', '', '复制记录') as HTMLButtonElement;
@@ -470,12 +555,15 @@ function riskPage(): void {
     const message = Object.assign({ market: state.market, owner: state.data.owner }, fields);
     const text = JSON.stringify(message);
     const host = (window as unknown as { RiskHost?: { send?: (text: string) => void } }).RiskHost;
-    const webkit = (window as unknown as { webkit?: { messageHandlers?: { risk?: { postMessage(text: string): void } } } }).webkit;
+    const webkit = (
+      window as unknown as { webkit?: { messageHandlers?: { risk?: { postMessage(text: string): void } } } }
+    ).webkit;
     state.busy = true;
     updateControls();
     try {
       if (host && typeof host.send === 'function') host.send(text);
-      else if (webkit && webkit.messageHandlers && webkit.messageHandlers.risk) webkit.messageHandlers.risk.postMessage(text);
+      else if (webkit && webkit.messageHandlers && webkit.messageHandlers.risk)
+        webkit.messageHandlers.risk.postMessage(text);
       else setTimeout(() => finished({ message: NO_BRIDGE }), 0);
     } catch (error) {
       finished({ message: messageOf(error) });
@@ -509,7 +597,9 @@ function riskPage(): void {
       const page = answer.history;
       const held = state.data.histories[state.market];
       state.data.histories[state.market] =
-        page.page === 0 || !held ? page : { page: page.page, total: page.total, hasMore: page.hasMore, items: held.items.concat(page.items) };
+        page.page === 0 || !held
+          ? page
+          : { page: page.page, total: page.total, hasMore: page.hasMore, items: held.items.concat(page.items) };
     }
     if (typeof answer.message === 'string' && answer.message !== '') notice(answer.message);
     redraw();
@@ -543,7 +633,12 @@ function riskPage(): void {
       document.documentElement.classList.toggle('keyboard', window.innerHeight - area.height > 120);
     }
     const focused = document.activeElement as HTMLInputElement | null;
-    if (!focused || focused.disabled || !(focused.id === 'value' || focused.id === 'separator' || focused.type === 'number')) return;
+    if (
+      !focused ||
+      focused.disabled ||
+      !(focused.id === 'value' || focused.id === 'separator' || focused.type === 'number')
+    )
+      return;
     const rowBox = (focused.closest('.row') as HTMLElement | null) || focused;
     const head = byId('market-bar').getBoundingClientRect().bottom + 10;
     const limit = bottom - 18;
@@ -588,7 +683,9 @@ function riskPage(): void {
   byId('help-button').addEventListener('click', () => {
     byId('help').hidden = !byId('help').hidden;
   });
-  byId('owner').addEventListener('change', () => send({ op: 'scope', owner: (byId('owner') as HTMLSelectElement).value }));
+  byId('owner').addEventListener('change', () =>
+    send({ op: 'scope', owner: (byId('owner') as HTMLSelectElement).value }),
+  );
   (byId('sort') as HTMLSelectElement).value = state.sort;
   byId('sort').addEventListener('change', () => {
     state.sort = (byId('sort') as HTMLSelectElement).value;
@@ -610,7 +707,8 @@ function riskPage(): void {
     markChanged();
   });
   input('value').addEventListener('change', () => {
-    const moneyMode = state.mode === 'fixed' || state.mode === 'loss' || (state.mode === 'ticking' && state.unit === 'amount');
+    const moneyMode =
+      state.mode === 'fixed' || state.mode === 'loss' || (state.mode === 'ticking' && state.unit === 'amount');
     if (!moneyMode) return;
     try {
       input('value').value = yuan(centsOf(input('value').value.trim()));
@@ -623,7 +721,12 @@ function riskPage(): void {
     if (state.mode === 'percent') input('value').value = String(percent);
     else {
       const snapshot = currentSnapshot();
-      const largest = snapshot ? Math.max.apply(null, snapshot.rows.map((row) => row.stakeCents)) : 0;
+      const largest = snapshot
+        ? Math.max.apply(
+            null,
+            snapshot.rows.map((row) => row.stakeCents),
+          )
+        : 0;
       input('value').value = yuan(Math.round((largest * percent) / 100));
     }
     markChanged();

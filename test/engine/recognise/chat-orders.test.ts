@@ -13,12 +13,19 @@ for (const [form, cases] of Object.entries(CHAT_ORDERS)) {
       const result = parse(text, settings());
       if (reading === ASK) {
         assert.equal(result.valid, false, text);
-        assert.ok(result.errors.length > 0 && result.errors.every((message) => /^第\d+行/.test(message)), `${text}: ${result.errors.join(' / ')}`);
+        assert.ok(
+          result.errors.length > 0 && result.errors.every((message) => /^第\d+行/.test(message)),
+          `${text}: ${result.errors.join(' / ')}`,
+        );
         continue;
       }
       assert.deepEqual(result.errors, [], text);
       assert.deepEqual(summary(result), [...reading], text);
-      assert.equal(result.totalCents, result.items.reduce((sum, item) => sum + item.stakeCents, 0), text);
+      assert.equal(
+        result.totalCents,
+        result.items.reduce((sum, item) => sum + item.stakeCents, 0),
+        text,
+      );
       assert.equal(((result.parserResult.ignoredLines as unknown[] | undefined) ?? []).length, ignored, text);
     }
   });

@@ -12,7 +12,11 @@ const DIGITS = '零一二三四五六七八九';
 
 /** An integer below 10,000 in Chinese numerals as people write it ("一千零五", "二十五"). */
 function chinese(value: number): string {
-  const places: Array<[number, string]> = [[1000, '千'], [100, '百'], [10, '十']];
+  const places: Array<[number, string]> = [
+    [1000, '千'],
+    [100, '百'],
+    [10, '十'],
+  ];
   let text = '';
   let rest = value;
   let gap = false;
@@ -30,8 +34,35 @@ function chinese(value: number): string {
 }
 
 const FULL_WIDTH = (text: string) => text.replace(/\d/g, (digit) => String.fromCharCode(0xff10 + Number(digit)));
-const TRADITIONAL: Readonly<Record<string, string>> = { 龙: '龍', 鸡: '雞', 猪: '豬', 马: '馬', 单: '單', 双: '雙', 连: '連', 数: '數', 号: '號', 澳门: '澳門', 红: '紅', 蓝: '藍', 绿: '綠' };
-const EMOJI: Readonly<Record<string, string>> = { 鼠: '🐭', 牛: '🐮', 虎: '🐯', 兔: '🐰', 龙: '🐲', 蛇: '🐍', 马: '🐴', 羊: '🐑', 猴: '🐵', 鸡: '🐔', 狗: '🐶', 猪: '🐷' };
+const TRADITIONAL: Readonly<Record<string, string>> = {
+  龙: '龍',
+  鸡: '雞',
+  猪: '豬',
+  马: '馬',
+  单: '單',
+  双: '雙',
+  连: '連',
+  数: '數',
+  号: '號',
+  澳门: '澳門',
+  红: '紅',
+  蓝: '藍',
+  绿: '綠',
+};
+const EMOJI: Readonly<Record<string, string>> = {
+  鼠: '🐭',
+  牛: '🐮',
+  虎: '🐯',
+  兔: '🐰',
+  龙: '🐲',
+  蛇: '🐍',
+  马: '🐴',
+  羊: '🐑',
+  猴: '🐵',
+  鸡: '🐔',
+  狗: '🐶',
+  猪: '🐷',
+};
 
 /** How one bet is written: a rendering per random spelling choice. */
 interface Spelling {
@@ -72,23 +103,48 @@ type Bet = (style: Spelling | null) => string;
 
 const each = (style: Spelling | null) => (style?.spaced ? ' 各 ' : '各');
 const yuan = fc.integer({ min: 1, max: 9999 });
-const numbers = (min: number, max: number) => fc.uniqueArray(fc.integer({ min: 1, max: 49 }), { minLength: min, maxLength: max });
+const numbers = (min: number, max: number) =>
+  fc.uniqueArray(fc.integer({ min: 1, max: 49 }), { minLength: min, maxLength: max });
 
 const bet: fc.Arbitrary<Bet> = fc.oneof(
-  fc.tuple(numbers(1, 5), yuan).map(([list, value]): Bet => (style) =>
-    list.map(twoDigits).join(style?.separator ?? '.') + each(style) + amount(value, style)),
-  fc.tuple(fc.uniqueArray(fc.constantFrom(...ZODIACS), { minLength: 1, maxLength: 3 }), yuan, fc.constantFrom('平特', '平特一肖', '平肖')).map(
-    ([zodiacs, value, word]): Bet => (style) => (style ? word : '平特') + zodiacs.join(style?.spaced ? ' ' : '') + each(style) + amount(value, style),
+  fc.tuple(numbers(1, 5), yuan).map(
+    ([list, value]): Bet =>
+      (style) =>
+        list.map(twoDigits).join(style?.separator ?? '.') + each(style) + amount(value, style),
   ),
-  fc.tuple(fc.constantFrom('单', '双', '大', '小', '红波', '绿波', '7尾', '3头', '马'), yuan, fc.constantFrom('各数', '各号', '个数', '个号', '每个号')).map(
-    ([selector, value, word]): Bet => (style) => selector + (style ? word : '各数') + amount(value, style),
+  fc
+    .tuple(
+      fc.uniqueArray(fc.constantFrom(...ZODIACS), { minLength: 1, maxLength: 3 }),
+      yuan,
+      fc.constantFrom('平特', '平特一肖', '平肖'),
+    )
+    .map(
+      ([zodiacs, value, word]): Bet =>
+        (style) =>
+          (style ? word : '平特') + zodiacs.join(style?.spaced ? ' ' : '') + each(style) + amount(value, style),
+    ),
+  fc
+    .tuple(
+      fc.constantFrom('单', '双', '大', '小', '红波', '绿波', '7尾', '3头', '马'),
+      yuan,
+      fc.constantFrom('各数', '各号', '个数', '个号', '每个号'),
+    )
+    .map(
+      ([selector, value, word]): Bet =>
+        (style) =>
+          selector + (style ? word : '各数') + amount(value, style),
+    ),
+  fc
+    .tuple(fc.uniqueArray(fc.integer({ min: 1, max: 49 }), { minLength: 6, maxLength: 6 }), yuan)
+    .map(([list, value]): Bet => (style) => {
+      const [a, b] = [list.slice(0, 3), list.slice(3)].map((group) => group.map(twoDigits).join('.'));
+      return `三中三${a}${style?.spaced ? ' ' : ','}${b}${each(style)}${amount(value, style)}`;
+    }),
+  fc.tuple(fc.uniqueArray(fc.constantFrom(...ZODIACS), { minLength: 4, maxLength: 4 }), yuan).map(
+    ([zodiacs, value]): Bet =>
+      (style) =>
+        `二连肖${zodiacs.slice(0, 2).join('')}${style?.spaced ? ' ' : ','}${zodiacs.slice(2).join('')}${each(style)}${amount(value, style)}`,
   ),
-  fc.tuple(fc.uniqueArray(fc.integer({ min: 1, max: 49 }), { minLength: 6, maxLength: 6 }), yuan).map(([list, value]): Bet => (style) => {
-    const [a, b] = [list.slice(0, 3), list.slice(3)].map((group) => group.map(twoDigits).join('.'));
-    return `三中三${a}${style?.spaced ? ' ' : ','}${b}${each(style)}${amount(value, style)}`;
-  }),
-  fc.tuple(fc.uniqueArray(fc.constantFrom(...ZODIACS), { minLength: 4, maxLength: 4 }), yuan).map(([zodiacs, value]): Bet => (style) =>
-    `二连肖${zodiacs.slice(0, 2).join('')}${style?.spaced ? ' ' : ','}${zodiacs.slice(2).join('')}${each(style)}${amount(value, style)}`),
 );
 
 const MARKETS: ReadonlyArray<readonly [string, readonly string[]]> = [
@@ -101,7 +157,12 @@ const message = fc.record({
   market: fc.integer({ min: 0, max: MARKETS.length - 1 }),
   marketSpelling: fc.nat(),
   sender: fc.constantFrom<string>('', '张三', '李四'),
-  senderForm: fc.constantFrom((name: string) => `${name}：`, (name: string) => `【${name}】`, (name: string) => `@${name} `, (name: string) => `[${name}]`),
+  senderForm: fc.constantFrom(
+    (name: string) => `${name}：`,
+    (name: string) => `【${name}】`,
+    (name: string) => `@${name} `,
+    (name: string) => `[${name}]`,
+  ),
   bets: fc.array(fc.tuple(bet, spelling), { minLength: 1, maxLength: 3 }),
   lineBreaks: fc.boolean(),
 });
@@ -117,7 +178,9 @@ function written(order: readonly Message[], spelled: boolean): string {
       // Bare number lists first: after a play of numbers on the same line they would be asked about.
       const ordered = [...part.bets].sort(([a], [b]) => Number(/^\d/.test(b(null))) - Number(/^\d/.test(a(null))));
       const bets = ordered.map(([write, style]) => (spelled ? styled(write(style), style) : write(null)));
-      return sender + market + (spelled && part.lineBreaks ? '\n' : ' ') + bets.join(spelled && part.lineBreaks ? '\n' : ' ');
+      return (
+        sender + market + (spelled && part.lineBreaks ? '\n' : ' ') + bets.join(spelled && part.lineBreaks ? '\n' : ' ')
+      );
     })
     .join('\n');
 }
@@ -141,7 +204,10 @@ test('random orders read alike in every spelling, and their total is the sum of 
       assert.deepEqual(plain.errors, [], written(named, false));
       assert.deepEqual(spelled.errors, [], written(named, true));
       assert.deepEqual(reading(spelled), reading(plain));
-      assert.equal(spelled.totalCents, spelled.items.reduce((sum, item) => sum + item.stakeCents, 0));
+      assert.equal(
+        spelled.totalCents,
+        spelled.items.reduce((sum, item) => sum + item.stakeCents, 0),
+      );
     }),
     { numRuns: 200 },
   );

@@ -8,11 +8,15 @@ import { settings } from './fixtures.ts';
 
 /** "type selection stake market" per item, for short expectations. */
 function lines(result: ParseResult): string[] {
-  return result.items.map((item) => `${item.tmbBet?.type} ${item.selection.join(',')} ${item.stakeCents} ${item.market}`);
+  return result.items.map(
+    (item) => `${item.tmbBet?.type} ${item.selection.join(',')} ${item.stakeCents} ${item.market}`,
+  );
 }
 
-const tema = (numbers: readonly number[], cents: number, market = '新澳') => numbers.map((n) => `特码 ${n} ${cents} ${market}`);
-const range = (from: number, to: number, step = 1) => Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
+const tema = (numbers: readonly number[], cents: number, market = '新澳') =>
+  numbers.map((n) => `特码 ${n} ${cents} ${market}`);
+const range = (from: number, to: number, step = 1) =>
+  Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
 
 interface Form {
   readonly spellings: readonly string[];
@@ -26,7 +30,13 @@ interface Form {
 
 const FORMS: Record<string, Form> = {
   'odd numbers with a per-number word': {
-    spellings: ['澳门单各数20', '澳門單各數２０', '澳门 单 各数 20元', '张三：澳门\n单各号20', '【张三】奥门单个数二十'],
+    spellings: [
+      '澳门单各数20',
+      '澳門單各數２０',
+      '澳门 单 各数 20元',
+      '张三：澳门\n单各号20',
+      '【张三】奥门单个数二十',
+    ],
     items: tema(range(1, 49, 2), 2000),
     bets: 25,
     totalCents: 50000,
@@ -56,7 +66,12 @@ const FORMS: Record<string, Form> = {
     totalCents: 10000,
   },
   'three-number groups split by a second separator or by lines': {
-    spellings: ['澳门三中三 05.15.25,06.16.26各10', '澳门3中3 05 15 25，06 16 26 各10', '澳门\n05.15.25\n06.16.26\n三中三各10', '澳门\n三中三\n05.15.25\n06.16.26各10'],
+    spellings: [
+      '澳门三中三 05.15.25,06.16.26各10',
+      '澳门3中3 05 15 25，06 16 26 各10',
+      '澳门\n05.15.25\n06.16.26\n三中三各10',
+      '澳门\n三中三\n05.15.25\n06.16.26各10',
+    ],
     items: ['三中三 5,15,25 1000 新澳', '三中三 6,16,26 1000 新澳'],
     bets: 2,
     totalCents: 2000,
@@ -74,14 +89,31 @@ const FORMS: Record<string, Form> = {
     totalCents: 2000,
   },
   'an amount right after one zodiac bet': {
-    spellings: ['澳门平特虎20', '澳门平特一肖 虎 20', '澳门平虎20', '澳门平特🐯20元', '澳门平特一肖，虎，20', '澳门平特一肖虎买20'],
+    spellings: [
+      '澳门平特虎20',
+      '澳门平特一肖 虎 20',
+      '澳门平虎20',
+      '澳门平特🐯20元',
+      '澳门平特一肖，虎，20',
+      '澳门平特一肖虎买20',
+    ],
     items: ['平特一肖 虎 2000 新澳'],
     bets: 1,
     totalCents: 2000,
   },
   'amounts after single bets of other plays': {
-    spellings: ['澳门特肖蛇30元 蓝波200 大单50 红单50 二连肖猴鸡15 四连肖猪鼠牛虎10块', '澳门\n特肖蛇30米\n藍波两百元\n特大单 50\n紅單50\n二连肖，猴鸡，15\n4连肖猪鼠牛虎10块钱'],
-    items: ['特肖 蛇 3000 新澳', '波色 蓝波 20000 新澳', '特码大单 大单 5000 新澳', '半波红单 红单 5000 新澳', '二连肖 猴,鸡 1500 新澳', '四连肖 猪,鼠,牛,虎 1000 新澳'],
+    spellings: [
+      '澳门特肖蛇30元 蓝波200 大单50 红单50 二连肖猴鸡15 四连肖猪鼠牛虎10块',
+      '澳门\n特肖蛇30米\n藍波两百元\n特大单 50\n紅單50\n二连肖，猴鸡，15\n4连肖猪鼠牛虎10块钱',
+    ],
+    items: [
+      '特肖 蛇 3000 新澳',
+      '波色 蓝波 20000 新澳',
+      '特码大单 大单 5000 新澳',
+      '半波红单 红单 5000 新澳',
+      '二连肖 猴,鸡 1500 新澳',
+      '四连肖 猪,鼠,牛,虎 1000 新澳',
+    ],
     bets: 6,
     totalCents: 35500,
   },
@@ -92,7 +124,11 @@ const FORMS: Record<string, Form> = {
     totalCents: 2000,
   },
   'tails with their marks': {
-    spellings: ['澳门平尾5尾30 二连尾 6尾7尾 各10', '澳门平尾 5尾 30\n二连尾6.7尾各10', '澳门平特5尾30 二连尾6尾7尾各十'],
+    spellings: [
+      '澳门平尾5尾30 二连尾 6尾7尾 各10',
+      '澳门平尾 5尾 30\n二连尾6.7尾各10',
+      '澳门平特5尾30 二连尾6尾7尾各十',
+    ],
     items: ['平尾 5 3000 新澳', '二连尾 6,7 1000 新澳'],
     bets: 2,
     totalCents: 4000,
@@ -104,13 +140,22 @@ const FORMS: Record<string, Form> = {
     totalCents: 1000,
   },
   'Chinese numerals and decimals': {
-    spellings: ['澳门01各二十五 02各两百 03各一千五 04各2.5', '澳门01各25元 02各200 03各1500块 04各2.50', '澳门01各贰拾伍 02各两百 03各一千五百 04各2.5', '澳门01各25元/注 02各200元整 03各1千5百 04各2.5米'],
+    spellings: [
+      '澳门01各二十五 02各两百 03各一千五 04各2.5',
+      '澳门01各25元 02各200 03各1500块 04各2.50',
+      '澳门01各贰拾伍 02各两百 03各一千五百 04各2.5',
+      '澳门01各25元/注 02各200元整 03各1千5百 04各2.5米',
+    ],
     items: ['特码 1 2500 新澳', '特码 2 20000 新澳', '特码 3 150000 新澳', '特码 4 250 新澳'],
     bets: 4,
     totalCents: 172750,
   },
   'dashes, ranges and 号 in number lists': {
-    spellings: ['澳门12-27-44各20 01到03各5 7号 17号各10', '澳门12--27--44各20\n01至03各五\n7号17号一个号各下10元', '澳门12.27.44各20，1到3各5，07.17各10'],
+    spellings: [
+      '澳门12-27-44各20 01到03各5 7号 17号各10',
+      '澳门12--27--44各20\n01至03各五\n7号17号一个号各下10元',
+      '澳门12.27.44各20，1到3各5，07.17各10',
+    ],
     items: [...tema([12, 27, 44], 2000), ...tema([1, 2, 3], 500), ...tema([7, 17], 1000)],
     bets: 8,
     totalCents: 9500,
@@ -128,7 +173,12 @@ const FORMS: Record<string, Form> = {
     totalCents: 6000,
   },
   '复式 before or after the play, or as a header with its amount': {
-    spellings: ['澳门复式三中三01.02.03.04各10', '澳门三中三复式01.02.03.04各10', '澳门复试三中三各10\n01.02.03.04', '澳门 複式 3中3 01 02 03 04 各10'],
+    spellings: [
+      '澳门复式三中三01.02.03.04各10',
+      '澳门三中三复式01.02.03.04各10',
+      '澳门复试三中三各10\n01.02.03.04',
+      '澳门 複式 3中3 01 02 03 04 各10',
+    ],
     items: ['三中三 1,2,3,4 4000 新澳'],
     bets: 4,
     totalCents: 4000,
@@ -152,7 +202,11 @@ const FORMS: Record<string, Form> = {
     totalCents: 4000,
   },
   'colour words side by side, decoration around bets': {
-    spellings: ['澳门蓝波绿波各100 红单蓝双各10', '[图片]\n澳门🙏 蓝波.绿波各100 👍\n红单，蓝双各10❤️', '澳门 藍波綠波 各 100元 紅單藍雙 各 十'],
+    spellings: [
+      '澳门蓝波绿波各100 红单蓝双各10',
+      '[图片]\n澳门🙏 蓝波.绿波各100 👍\n红单，蓝双各10❤️',
+      '澳门 藍波綠波 各 100元 紅單藍雙 各 十',
+    ],
     items: ['波色 蓝波 10000 新澳', '波色 绿波 10000 新澳', '半波红单 红单 1000 新澳', '半波蓝双 蓝双 1000 新澳'],
     bets: 4,
     totalCents: 22000,
@@ -168,27 +222,49 @@ const FORMS: Record<string, Form> = {
     items: [...tema([1], 5000, '香港'), ...tema([2], 1000, '香港'), ...tema([3], 1000), ...tema([4], 1000, '香港')],
     bets: 4,
     totalCents: 8000,
-    partitions: [['香港', '', 6000], ['新澳', '', 1000], ['香港', '', 1000]],
+    partitions: [
+      ['香港', '', 6000],
+      ['新澳', '', 1000],
+      ['香港', '', 1000],
+    ],
   },
   'a market on the last line of a message covers its lines': {
-    spellings: ['01各10\n02.03各20\n港', '张三：01各10 02.03各20\n香港', '01各10\n02.03各20。港', '01各10\n02.03各20\n共50\n港'],
+    spellings: [
+      '01各10\n02.03各20\n港',
+      '张三：01各10 02.03各20\n香港',
+      '01各10\n02.03各20。港',
+      '01各10\n02.03各20\n共50\n港',
+    ],
     items: [...tema([1], 1000, '香港'), ...tema([2, 3], 2000, '香港')],
     bets: 3,
     totalCents: 5000,
   },
   'a market header above the senders who name none': {
-    spellings: ['澳门\n阿华: 03各20\n阿明：香港04各5\n阿强：05各1', '澳門\n[阿华] 03各20\n@阿明 香港04各5\n【阿强】05各1'],
+    spellings: [
+      '澳门\n阿华: 03各20\n阿明：香港04各5\n阿强：05各1',
+      '澳門\n[阿华] 03各20\n@阿明 香港04各5\n【阿强】05各1',
+    ],
     items: [...tema([3], 2000), ...tema([4], 500, '香港'), ...tema([5], 100)],
     bets: 3,
     totalCents: 2600,
-    partitions: [['新澳', '阿华', 2000], ['香港', '阿明', 500], ['新澳', '阿强', 100]],
+    partitions: [
+      ['新澳', '阿华', 2000],
+      ['香港', '阿明', 500],
+      ['新澳', '阿强', 100],
+    ],
   },
   'chat export headings name the sender': {
-    spellings: ['张三 2026/5/1 12:30:45\n澳门01各10\n李四 12:31\n香港02各10', '2026-05-01 12:30:45 张三\n澳门01各10\n12:31 李四\n港02各10'],
+    spellings: [
+      '张三 2026/5/1 12:30:45\n澳门01各10\n李四 12:31\n香港02各10',
+      '2026-05-01 12:30:45 张三\n澳门01各10\n12:31 李四\n港02各10',
+    ],
     items: [...tema([1], 1000), ...tema([2], 1000, '香港')],
     bets: 2,
     totalCents: 2000,
-    partitions: [['新澳', '张三', 1000], ['香港', '李四', 1000]],
+    partitions: [
+      ['新澳', '张三', 1000],
+      ['香港', '李四', 1000],
+    ],
   },
 };
 
@@ -200,8 +276,17 @@ for (const [name, form] of Object.entries(FORMS)) {
       assert.deepEqual(lines(result), form.items, text);
       assert.equal(result.parserResult.grandTotalBets, form.bets, text);
       assert.equal(result.totalCents, form.totalCents, text);
-      assert.equal(result.totalCents, result.items.reduce((sum, item) => sum + item.stakeCents, 0), text);
-      if (form.partitions) assert.deepEqual(result.marketPartitions.map((p) => [p.market, p.person, p.totalCents]), form.partitions, text);
+      assert.equal(
+        result.totalCents,
+        result.items.reduce((sum, item) => sum + item.stakeCents, 0),
+        text,
+      );
+      if (form.partitions)
+        assert.deepEqual(
+          result.marketPartitions.map((p) => [p.market, p.person, p.totalCents]),
+          form.partitions,
+          text,
+        );
     }
   });
 }
@@ -218,9 +303,15 @@ const MALFORMED: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['澳门鼠牛20', ['第1行金额前没有“各”，共8注，无法确定是每注还是合计，请写“各”：鼠牛20']],
   ['澳门三中三 01 02 03 10', ['第1行最后一个数可能是号码也可能是金额，请在金额前写“各”：三中三 01 02 03 10']],
   ['澳门二连肖 猴鸡,狗各10', ['第1行二连肖分成2组但每组不是2个生肖，请确认是分组还是复式：二连肖 猴鸡,狗各10']],
-  ['澳门三中三 01.02.03.04 05.06.07.08各10', ['第1行三中三分成2组但每组不是3个号码，请确认是分组还是复式：三中三 01.02.03.04 05.06.07.08各10']],
+  [
+    '澳门三中三 01.02.03.04 05.06.07.08各10',
+    ['第1行三中三分成2组但每组不是3个号码，请确认是分组还是复式：三中三 01.02.03.04 05.06.07.08各10'],
+  ],
   ['澳门11.25.11.30各5', ['第1行号码重复：11，须写相符的总额确认按两次计：11.25.11.30各5']],
-  ['澳门11.25.11.30各5 共15', ['第1行号码重复：11，总额不符，未按两次计：11.25.11.30各5', '第1行总额不符（识别合计20元）：共15']],
+  [
+    '澳门11.25.11.30各5 共15',
+    ['第1行号码重复：11，总额不符，未按两次计：11.25.11.30各5', '第1行总额不符（识别合计20元）：共15'],
+  ],
   ['澳门特狗各10', ['第1行“特”加生肖可读作特肖或按号码（特码），请写“特肖”或“各数”：特狗各10']],
   ['澳门01各2.555', ['第1行金额最多两位小数：01各2.555']],
   ['澳门01.02各10=30', ['第1行总额不符（识别合计20元）：=30']],
@@ -240,7 +331,8 @@ test('chat: malformed orders are refused with their line and fragment, never hal
     assert.deepEqual(result.errors, messages, text);
     assert.equal(result.valid, false, text);
     // A refused fragment leaves nothing of itself among the items.
-    for (const item of result.items) assert.ok(!messages.some((message) => message.endsWith(`：${item.tmbBet?.wisdomRecord?.原订单信息}`)), text);
+    for (const item of result.items)
+      assert.ok(!messages.some((message) => message.endsWith(`：${item.tmbBet?.wisdomRecord?.原订单信息}`)), text);
   }
 });
 
@@ -252,17 +344,30 @@ test('chatter beside bets is shown as ignored lines with their numbers; chatter 
     { lineIndex: 2, source: '收到', message: '第3行不是下注内容，已忽略：收到' },
   ]);
   const rows = result.parserResult.displayRows as Array<Record<string, unknown>>;
-  assert.deepEqual(rows.map((row) => [row.type, row.lineIndex, row.isError]), [['特码', 1, false], ['忽略', 0, false], ['忽略', 2, false]]);
+  assert.deepEqual(
+    rows.map((row) => [row.type, row.lineIndex, row.isError]),
+    [
+      ['特码', 1, false],
+      ['忽略', 0, false],
+      ['忽略', 2, false],
+    ],
+  );
   assert.deepEqual(parse('好的老板\n收到', settings()).errors, ['第1行无法识别：好的老板', '第2行无法识别：收到']);
 });
 
 test('recognition switches change the readings they name', () => {
   const off = (name: string) => settings({ recognitionOptions: { ...settings().recognitionOptions, [name]: false } });
   assert.deepEqual(lines(parse('澳门3尾各10', off('weiShuMoRenTeMa'))), ['平尾 3 1000 新澳']);
-  assert.deepEqual(parse('澳门二连肖鼠各10', off('lianXiaoYiZhiPingTeXiao')).errors, ['第1行二连肖至少需要2个生肖：二连肖鼠各10']);
+  assert.deepEqual(parse('澳门二连肖鼠各10', off('lianXiaoYiZhiPingTeXiao')).errors, [
+    '第1行二连肖至少需要2个生肖：二连肖鼠各10',
+  ]);
   assert.deepEqual(lines(parse('澳门二连肖鼠各10', settings())), ['平特一肖 鼠 1000 新澳']);
-  assert.deepEqual(parse('澳门鼠各10', off('shengXiaoJinE_TeMaGeShu')).errors, ['第1行生肖未写玩法，请选择按号码（特码）或按特肖录入：鼠各10']);
-  assert.deepEqual(parse('澳门平特虎20', off('自动加元')).errors, ['第1行金额未写“各”或单位（元、块），请补写：平特虎20']);
+  assert.deepEqual(parse('澳门鼠各10', off('shengXiaoJinE_TeMaGeShu')).errors, [
+    '第1行生肖未写玩法，请选择按号码（特码）或按特肖录入：鼠各10',
+  ]);
+  assert.deepEqual(parse('澳门平特虎20', off('自动加元')).errors, [
+    '第1行金额未写“各”或单位（元、块），请补写：平特虎20',
+  ]);
   assert.equal(parse('澳门平特虎20元', off('自动加元')).totalCents, 2000);
   // Without the total check the total is only shown, and a repeat is never counted twice.
   const unchecked = parse('澳门01各10 共30\n02.02各5', off('总额核对'));
@@ -278,15 +383,24 @@ test('slices, source groups and display rows cover every item of the new forms',
   const text = '阿华：澳门\n三中三\n05.15.25\n06.16.26各10\n单各数2 好的\n阿明：香港 平特虎20';
   const result = parse(text, settings());
   assert.deepEqual(result.errors, []);
-  const indexes = result.marketPartitions.flatMap((partition) => partition.sourceGroups.flatMap((group) => group.itemIndexes!.map((i) => `${partition.person}${i}`)));
+  const indexes = result.marketPartitions.flatMap((partition) =>
+    partition.sourceGroups.flatMap((group) => group.itemIndexes!.map((i) => `${partition.person}${i}`)),
+  );
   assert.equal(indexes.length, result.items.length);
   assert.equal(new Set(indexes).size, indexes.length);
   for (const partition of result.marketPartitions) {
-    assert.equal(partition.slices.reduce((sum, slice) => sum + slice.itemCount, 0), partition.items.length);
-    for (const group of partition.sourceGroups) assert.equal(text.slice(group.startIndex!, group.endIndex!), group.source);
+    assert.equal(
+      partition.slices.reduce((sum, slice) => sum + slice.itemCount, 0),
+      partition.items.length,
+    );
+    for (const group of partition.sourceGroups)
+      assert.equal(text.slice(group.startIndex!, group.endIndex!), group.source);
   }
   const records = result.parserResult.wisdomRecords as Array<Record<string, unknown>>;
   const rows = result.parserResult.displayRows as Array<Record<string, unknown>>;
   records.forEach((record, index) => assert.equal(rows[index].type, record['投注类型']));
-  assert.equal(records.reduce((sum, record) => sum + (record['注数'] as number), 0), result.parserResult.grandTotalBets);
+  assert.equal(
+    records.reduce((sum, record) => sum + (record['注数'] as number), 0),
+    result.parserResult.grandTotalBets,
+  );
 });

@@ -92,7 +92,10 @@ for (const [name, [text, expected]] of Object.entries(VALID)) {
     const result = rows(text);
     assert.deepEqual(result.errors, []);
     assert.deepEqual(result.rows, expected);
-    assert.equal(result.totalCents, expected.reduce((sum, row) => sum + row[2], 0));
+    assert.equal(
+      result.totalCents,
+      expected.reduce((sum, row) => sum + row[2], 0),
+    );
   });
 }
 
@@ -122,7 +125,10 @@ test('new families: malformed bets name their line and quote the fragment', () =
   const result = parse(text, settings());
   assert.equal(result.valid, false);
   assert.deepEqual(result.items, []);
-  assert.deepEqual(result.errors, cases.map(([fragment, reason], index) => `第${index + 2}行${reason}：${fragment}`));
+  assert.deepEqual(
+    result.errors,
+    cases.map(([fragment, reason], index) => `第${index + 2}行${reason}：${fragment}`),
+  );
 });
 
 /** Special 18 牛 (red, even, small); regular 11 猴, 12 羊, 14 蛇, 15 龙, 16 兔, 17 虎; tails 1, 2, 4 to 8. */
@@ -159,9 +165,16 @@ test('new families: recognised items settle as computed by hand', () => {
     const result = parse(`澳门 ${text}`, settings());
     assert.deepEqual(result.errors, [], text);
     const record = deepFreeze({ market: '新澳', items: result.items });
-    for (const [draw, expected] of [[DRAW, hit], [OTHER_DRAW, miss]] as const) {
+    for (const [draw, expected] of [
+      [DRAW, hit],
+      [OTHER_DRAW, miss],
+    ] as const) {
       const settlement = TMBRules.settle(record, draw, pricing);
-      assert.deepEqual(settlement.lines.map((line) => line.returnCents), expected, `${text} against ${draw.special}`);
+      assert.deepEqual(
+        settlement.lines.map((line) => line.returnCents),
+        expected,
+        `${text} against ${draw.special}`,
+      );
       // 4% rebate on every play, losing or winning.
       assert.equal(settlement.rebateCents, (result.totalCents * 4) / 100, text);
       assert.equal(settlement.bankerNetCents, result.totalCents - settlement.returnCents - settlement.rebateCents);
@@ -182,7 +195,10 @@ test('amount warnings: off by default, one per fragment above the threshold, nev
   assert.deepEqual(checked.items, plain.items);
   assert.equal(checked.valid, true);
 
-  const noDivisor = parse('澳门 三连肖鼠牛虎兔各300', settings({ amountValidation: { enabled: true, threshold: 200, divisorCheck: false } }));
+  const noDivisor = parse(
+    '澳门 三连肖鼠牛虎兔各300',
+    settings({ amountValidation: { enabled: true, threshold: 200, divisorCheck: false } }),
+  );
   assert.deepEqual(noDivisor.amountWarnings, ['第1行金额300元超过200元：三连肖鼠牛虎兔各300']);
   // 注数 counts the combinations of a compound bet: 300 over its 4 combinations is 75 each.
   const divisor = parse('澳门 三连肖鼠牛虎兔各300', settings({ amountValidation: { enabled: true, threshold: 200 } }));

@@ -34,17 +34,27 @@ const CASES: Record<string, Case> = {
   'several markets, several fragments on a line': {
     text: '澳门01各10 02各20\n香港03各10\n老澳门04各10',
     items: [tema(1, 1000), tema(2, 2000), tema(3, 1000, '香港'), tema(4, 1000, '老澳门')],
-    partitions: [['新澳', '', 3000], ['香港', '', 1000], ['老澳门', '', 1000]],
+    partitions: [
+      ['新澳', '', 3000],
+      ['香港', '', 1000],
+      ['老澳门', '', 1000],
+    ],
   },
   'senders with either colon': {
     text: '张三：澳门01各10\n李四:澳门02各10\n03各5',
     items: [tema(1, 1000), tema(2, 1000), tema(3, 500)],
-    partitions: [['新澳', '张三', 1000], ['新澳', '李四', 1500]],
+    partitions: [
+      ['新澳', '张三', 1000],
+      ['新澳', '李四', 1500],
+    ],
   },
   'a sender named by digits alone, when a market follows': {
     text: '88：澳门01各10\n12:香港02各5',
     items: [tema(1, 1000), tema(2, 500, '香港')],
-    partitions: [['新澳', '88', 1000], ['香港', '12', 500]],
+    partitions: [
+      ['新澳', '88', 1000],
+      ['香港', '12', 500],
+    ],
   },
   'regular number, 平特 and 特肖 with the year zodiac': {
     text: '澳门 平码03各10 平特鼠马各10 特肖牛各5',
@@ -98,12 +108,20 @@ const CASES: Record<string, Case> = {
   'traditional spellings and emoji through the replacement rules': {
     text: '澳門01各10\n老澳門02各10\n新澳03各10\n香港🐭各1',
     items: [tema(1, 1000), tema(2, 1000, '老澳门'), tema(3, 1000), ...[7, 19, 31, 43].map((n) => tema(n, 100, '香港'))],
-    partitions: [['新澳', '', 1000], ['老澳门', '', 1000], ['新澳', '', 1000], ['香港', '', 400]],
+    partitions: [
+      ['新澳', '', 1000],
+      ['老澳门', '', 1000],
+      ['新澳', '', 1000],
+      ['香港', '', 400],
+    ],
   },
   'names that start like bet words stay names; bet words before a colon stay bets': {
     text: '特哥：澳门01各10\n港仔:香港02各10\n香港特码：03各10\n二连肖：鼠牛各10',
     items: [tema(1, 1000), tema(2, 1000, '香港'), tema(3, 1000, '香港'), ['wisdom:二连肖', ['鼠', '牛'], 1000, '香港']],
-    partitions: [['新澳', '特哥', 1000], ['香港', '港仔', 3000]],
+    partitions: [
+      ['新澳', '特哥', 1000],
+      ['香港', '港仔', 3000],
+    ],
   },
   'a new sender does not inherit the last market': {
     text: '张三：澳门01各10\n李四：02各10',
@@ -115,7 +133,10 @@ const CASES: Record<string, Case> = {
     text: '澳门01各10 谢谢\n你好\n02.03 10元\n鼠猫各10',
     items: [tema(1, 1000)],
     partitions: [['新澳', '', 1000]],
-    errors: ['第3行金额前没有“各”，共2注，无法确定是每注还是合计，请写“各”：02.03 10元', '第4行生肖无效，须为鼠牛虎兔龙蛇马羊猴鸡狗猪：鼠猫各10'],
+    errors: [
+      '第3行金额前没有“各”，共2注，无法确定是每注还是合计，请写“各”：02.03 10元',
+      '第4行生肖无效，须为鼠牛虎兔龙蛇马羊猴鸡狗猪：鼠猫各10',
+    ],
   },
   'bad numbers, amounts and sizes': {
     text: '澳门50各10\n01.01各10\n01各0\n三连肖鼠牛各10\n35尾各10\n各10\n01各100000000',
@@ -134,7 +155,10 @@ const CASES: Record<string, Case> = {
   'declared totals cover the message since the last total': {
     text: '澳门01.02各10 共20\n香港03各5\n\n合计5元',
     items: [tema(1, 1000), tema(2, 1000), tema(3, 500, '香港')],
-    partitions: [['新澳', '', 2000], ['香港', '', 500]],
+    partitions: [
+      ['新澳', '', 2000],
+      ['香港', '', 500],
+    ],
   },
   'a declared total that disagrees, or has nothing before it': {
     text: '共5\n澳门01.02各10\n共30',
@@ -166,7 +190,10 @@ for (const [name, expected] of Object.entries(CASES)) {
       result.marketPartitions.map((p) => [p.market, p.person, p.totalCents]),
       expected.partitions,
     );
-    assert.equal(result.totalCents, expected.items.reduce((sum, row) => sum + row[2], 0));
+    assert.equal(
+      result.totalCents,
+      expected.items.reduce((sum, row) => sum + row[2], 0),
+    );
     assert.equal(result.itemCount, expected.items.length);
     for (const item of result.items) assert.ok(isPlayType(item.tmbBet?.type), `${item.tmbBet?.type} is a play type`);
   });
@@ -187,7 +214,10 @@ test('bare zodiacs follow the policy of the declarant behind the sender', () => 
     declarantAliases: { 小张: '张三' },
   });
   const zodiac = parse('小张：香港 鼠马各5', policies);
-  assert.deepEqual(itemRows(zodiac), [['wisdom:特肖', ['鼠'], 500, '香港'], ['wisdom:特肖带主肖', ['马'], 500, '香港']]);
+  assert.deepEqual(itemRows(zodiac), [
+    ['wisdom:特肖', ['鼠'], 500, '香港'],
+    ['wisdom:特肖带主肖', ['马'], 500, '香港'],
+  ]);
   assert.equal(zodiac.marketPartitions[0].person, '小张');
 
   const review = parse('王五：香港 鼠牛各5', policies);
@@ -195,7 +225,10 @@ test('bare zodiacs follow the policy of the declarant behind the sender', () => 
   assert.deepEqual(review.errors, ['第1行生肖未写玩法，请选择按号码（特码）或按特肖录入：鼠牛各5']);
 
   const other = parse('李四：香港 鼠各5', policies);
-  assert.deepEqual(itemRows(other).map((row) => row[1][0]), [7, 19, 31, 43]);
+  assert.deepEqual(
+    itemRows(other).map((row) => row[1][0]),
+    [7, 19, 31, 43],
+  );
   // Alias maps are user data: a nickname named like an object member must not resolve to it.
   assert.equal(parse('constructor：香港 鼠各5', policies).itemCount, 4);
 });
@@ -242,18 +275,31 @@ test('slices and groups: one per order block, positioned in the pasted text', ()
   const text = '澳门01各10\n02各10\n\n03各5\n张三：香港04各1\n澳门05各2';
   const result = parse(text, settings());
   const [macau, hongKong, macauAgain] = result.marketPartitions;
-  assert.deepEqual(macau.slices.map((s) => [s.sliceIndex, s.source, s.itemCount, s.totalCents]), [
-    [0, '澳门01各10\n02各10', 2, 2000],
-    [1, '03各5', 1, 500],
-  ]);
-  assert.deepEqual(macau.sourceGroups.map((g) => [g.itemIndexes, g.sourceParagraph, g.sliceIndex]), [[[0, 1], 0, 0], [[2], 1, 1]]);
+  assert.deepEqual(
+    macau.slices.map((s) => [s.sliceIndex, s.source, s.itemCount, s.totalCents]),
+    [
+      [0, '澳门01各10\n02各10', 2, 2000],
+      [1, '03各5', 1, 500],
+    ],
+  );
+  assert.deepEqual(
+    macau.sourceGroups.map((g) => [g.itemIndexes, g.sourceParagraph, g.sliceIndex]),
+    [
+      [[0, 1], 0, 0],
+      [[2], 1, 1],
+    ],
+  );
   assert.deepEqual([hongKong.person, hongKong.slices[0].source], ['张三', '张三：香港04各1']);
   assert.deepEqual([macauAgain.market, macauAgain.person, macauAgain.slices[0].sliceIndex], ['新澳', '张三', 3]);
   for (const partition of result.marketPartitions) {
-    for (const group of partition.sourceGroups) assert.equal(text.slice(group.startIndex!, group.endIndex!), group.source);
+    for (const group of partition.sourceGroups)
+      assert.equal(text.slice(group.startIndex!, group.endIndex!), group.source);
   }
   // A sender's line without bets stays out of the next sender's order.
-  assert.deepEqual(parse('张三：\n李四：澳门01各1', settings()).marketPartitions[0].slices.map((s) => s.source), ['李四：澳门01各1']);
+  assert.deepEqual(
+    parse('张三：\n李四：澳门01各1', settings()).marketPartitions[0].slices.map((s) => s.source),
+    ['李四：澳门01各1'],
+  );
   assert.deepEqual(result.parserResult.comparisonSourceGroups, [
     { startIndex: 0, endIndex: 13, nickname: '' },
     { startIndex: 15, endIndex: 19, nickname: '' },
@@ -263,23 +309,45 @@ test('slices and groups: one per order block, positioned in the pasted text', ()
 });
 
 test('display rows pair with wisdom records by line and type; errors follow', () => {
-  const result = parse('香港 鼠马各5\n特肖马各5\nxx', settings({ declarantPolicies: { 默认: { bareZodiacMode: 'zodiac' } } }));
+  const result = parse(
+    '香港 鼠马各5\n特肖马各5\nxx',
+    settings({ declarantPolicies: { 默认: { bareZodiacMode: 'zodiac' } } }),
+  );
   const rows = result.parserResult.displayRows as Array<Record<string, unknown>>;
   const records = result.parserResult.wisdomRecords as Array<Record<string, unknown>>;
-  assert.deepEqual(records.map((r) => [r.lineIndex, r['投注类型'], r['订单信息'], r['注数']]), [
-    [0, '特肖', '鼠', 1],
-    [0, '特肖带主肖', '马', 1],
-    [1, '特肖带主肖', '马', 1],
-  ]);
-  assert.deepEqual(rows.map((r) => [r.lineIndex, r.type, r.total, r.isError]), [
-    [0, '特肖', '5', false],
-    [0, '特肖带主肖', '5', false],
-    [1, '特肖带主肖', '5', false],
-    [2, '错误', '', true],
-  ]);
-  assert.deepEqual(result.items.map((item) => [item.tmbBet?.group, item.tmbBet?.order]), [[0, 0], [1, 1], [2, 2]]);
+  assert.deepEqual(
+    records.map((r) => [r.lineIndex, r['投注类型'], r['订单信息'], r['注数']]),
+    [
+      [0, '特肖', '鼠', 1],
+      [0, '特肖带主肖', '马', 1],
+      [1, '特肖带主肖', '马', 1],
+    ],
+  );
+  assert.deepEqual(
+    rows.map((r) => [r.lineIndex, r.type, r.total, r.isError]),
+    [
+      [0, '特肖', '5', false],
+      [0, '特肖带主肖', '5', false],
+      [1, '特肖带主肖', '5', false],
+      [2, '错误', '', true],
+    ],
+  );
+  assert.deepEqual(
+    result.items.map((item) => [item.tmbBet?.group, item.tmbBet?.order]),
+    [
+      [0, 0],
+      [1, 1],
+      [2, 2],
+    ],
+  );
   const results = result.parserResult.results as Array<Record<string, unknown>>;
-  assert.deepEqual(results.map((r) => [r.hasError, r.billableAmount, r.totalBets]), [[false, 15, 3], [true, 0, 0]]);
+  assert.deepEqual(
+    results.map((r) => [r.hasError, r.billableAmount, r.totalBets]),
+    [
+      [false, 15, 3],
+      [true, 0, 0],
+    ],
+  );
   assert.equal(result.parserResult.errorMessage, '第3行无法识别：xx');
 });
 
@@ -297,16 +365,37 @@ test('pricing: year odds, missing odds and rebates', () => {
   assert.equal('odds' in result.items[1].tmbBet!, false);
 
   // Without a per-play rebate, the category's applies, as settlement grants it.
-  const byCategory = settings({ rebates: { enabled: true, specialNumber: 2, nonSpecial: 3, currentYearZodiac: 1, byPlay: {} } });
+  const byCategory = settings({
+    rebates: { enabled: true, specialNumber: 2, nonSpecial: 3, currentYearZodiac: 1, byPlay: {} },
+  });
   const categorised = parse('澳门01各10 平特鼠马各10', byCategory);
-  assert.deepEqual(categorised.items.map((item) => item.tmbBet?.rebatePercent), [2, 3, 1]);
-  const settled = TMBRules.settle({ items: categorised.items }, { market: '新澳', special: 2, regular: [3, 4, 5, 6, 8, 9] }, byCategory);
-  assert.deepEqual(settled.lines.map((line) => line.rebateCents), [20, 30, 10]);
+  assert.deepEqual(
+    categorised.items.map((item) => item.tmbBet?.rebatePercent),
+    [2, 3, 1],
+  );
+  const settled = TMBRules.settle(
+    { items: categorised.items },
+    { market: '新澳', special: 2, regular: [3, 4, 5, 6, 8, 9] },
+    byCategory,
+  );
+  assert.deepEqual(
+    settled.lines.map((line) => line.rebateCents),
+    [20, 30, 10],
+  );
 });
 
 test('replacement rules: longest first, never rewriting a canonical word', () => {
-  const rules = settings({ replacementRules: [{ from: '澳', to: '澳门' }, { from: '老澳', to: '老澳门' }, { from: '码', to: '碼碼' }] });
-  assert.deepEqual(parse('老澳门01各1\n老澳02各1\n澳03各1\n特码04各1', rules).marketPartitions.map((p) => p.market), ['老澳门', '新澳']);
+  const rules = settings({
+    replacementRules: [
+      { from: '澳', to: '澳门' },
+      { from: '老澳', to: '老澳门' },
+      { from: '码', to: '碼碼' },
+    ],
+  });
+  assert.deepEqual(
+    parse('老澳门01各1\n老澳02各1\n澳03各1\n特码04各1', rules).marketPartitions.map((p) => p.market),
+    ['老澳门', '新澳'],
+  );
   assert.equal(parse('老澳门01各1\n老澳02各1\n澳03各1\n特码04各1', rules).itemCount, 4);
 });
 
@@ -315,6 +404,9 @@ test('a rule written in traditional characters still matches the folded text', (
   const read = parse('澳门伍号各10\n澳门伍號各5', rules);
   assert.deepEqual(
     read.marketPartitions.flatMap((p) => p.items.map((item) => [item.selection, item.stakeCents])),
-    [[[5], 1000], [[5], 500]],
+    [
+      [[5], 1000],
+      [[5], 500],
+    ],
   );
 });

@@ -1,6 +1,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { admit, committedBook, confirmationOf, failsWith, openedApi, previewOf, reopened, type Api, type Result } from './support.ts';
+import {
+  admit,
+  committedBook,
+  confirmationOf,
+  failsWith,
+  openedApi,
+  previewOf,
+  reopened,
+  type Api,
+  type Result,
+} from './support.ts';
 
 const TWO_MARKETS = '澳门01各10\n香港02各20';
 
@@ -19,10 +29,31 @@ test('a text of two markets becomes one record per market, each with only its ow
     assert.equal(record.settlement, null);
     assert.equal(record.createdAt.length, 24);
   }
-  assert.deepEqual(Object.keys(macau).slice(0, 11), ['id', 'createdAt', 'market', 'person', 'source', 'items', 'totalCents', 'settlement', 'tmbSettingsSnapshot', 'tmbSlices', 'tmbSourceGroups']);
-  assert.deepEqual(macau.items.map((item: Result) => item.selection), [[1]]);
-  assert.deepEqual(hongKong.items.map((item: Result) => item.selection), [[2]]);
-  assert.deepEqual(hongKong.tmbSourceGroups.map((group: Result) => group.source), ['香港02各20']);
+  assert.deepEqual(Object.keys(macau).slice(0, 11), [
+    'id',
+    'createdAt',
+    'market',
+    'person',
+    'source',
+    'items',
+    'totalCents',
+    'settlement',
+    'tmbSettingsSnapshot',
+    'tmbSlices',
+    'tmbSourceGroups',
+  ]);
+  assert.deepEqual(
+    macau.items.map((item: Result) => item.selection),
+    [[1]],
+  );
+  assert.deepEqual(
+    hongKong.items.map((item: Result) => item.selection),
+    [[2]],
+  );
+  assert.deepEqual(
+    hongKong.tmbSourceGroups.map((group: Result) => group.source),
+    ['香港02各20'],
+  );
   assert.equal(macau.tmbSettingsSnapshot.declarantAliases, undefined);
   assert.equal(macau.tmbSettingsSnapshot.declarantPolicies, undefined);
 });
@@ -33,14 +64,23 @@ test('partitions of one market and declarant merge; different senders stay apart
   const [merged, hongKong] = committedBook(api).records;
   assert.equal(merged.market, '新澳');
   assert.equal(hongKong.market, '香港');
-  assert.deepEqual(merged.items.map((item: Result) => item.selection[0]), [1, 3]);
+  assert.deepEqual(
+    merged.items.map((item: Result) => item.selection[0]),
+    [1, 3],
+  );
   assert.equal(merged.totalCents, 4000);
-  assert.deepEqual(merged.tmbSourceGroups.map((group: Result) => group.itemIndexes), [[0], [1]]);
+  assert.deepEqual(
+    merged.tmbSourceGroups.map((group: Result) => group.itemIndexes),
+    [[0], [1]],
+  );
   assert.ok(merged.tmbSourceGroups[0].startIndex < merged.tmbSourceGroups[1].startIndex);
 
   const senders = openedApi();
   const saved = admit(senders, '张三：澳门01各10\n李四：澳门02各20');
-  assert.deepEqual(committedBook(senders).records.map((record: Result) => record.person), ['张三', '李四']);
+  assert.deepEqual(
+    committedBook(senders).records.map((record: Result) => record.person),
+    ['张三', '李四'],
+  );
   assert.equal(saved.savedRecordIds.length, 2);
 });
 
@@ -52,7 +92,8 @@ test('a repeated request answers with what it admitted, deleted records included
   assert.equal((again.result as Result).alreadySaved, true);
   assert.deepEqual((again.result as Result).savedRecordIds, first.savedRecordIds);
   failsWith(() => api.prepare('save', { requestId: 'r1', text: '澳门01各10' }), '同一收单请求的原文已变化');
-  for (const requestId of ['', 'a b', 'x'.repeat(101), 7]) failsWith(() => api.prepare('save', { requestId, text: TWO_MARKETS }), '收单请求标识无效');
+  for (const requestId of ['', 'a b', 'x'.repeat(101), 7])
+    failsWith(() => api.prepare('save', { requestId, text: TWO_MARKETS }), '收单请求标识无效');
 
   const deleted = reopened(api, (book) => {
     for (const record of book.records) record.deletedAt = '2026-01-01T00:00:00.000Z';
@@ -69,7 +110,11 @@ test('a request is found again whatever kind of change made the book, and only o
   const revision = (api.prepare('revision').result as Result).revision;
   api.commit(api.prepare('drawImpactSettings', { scopes: {}, confirm: true, revision }).nextState);
   assert.deepEqual((replayOf('appended', '澳门01各10').result as Result).savedRecordIds, appended.savedRecordIds);
-  const inserted = admit(api, '澳门02各10', { requestId: 'inserted', insertAfterId: appended.savedId, insertPosition: 'before' });
+  const inserted = admit(api, '澳门02各10', {
+    requestId: 'inserted',
+    insertAfterId: appended.savedId,
+    insertPosition: 'before',
+  });
   assert.deepEqual((replayOf('inserted', '澳门02各10').result as Result).savedRecordIds, inserted.savedRecordIds);
 
   const preview = previewOf(api, '澳门03各10');
@@ -86,14 +131,42 @@ interface Refusal {
 }
 
 const REFUSALS: Refusal[] = [
-  { name: 'no confirm', confirmation: (p) => ({ ...confirmationOf(p), confirm: 'yes' }), message: '请核对后明确确认入账' },
-  { name: 'no revision', confirmation: (p) => ({ ...confirmationOf(p), revision: undefined }), message: '账本已变化，请重新解析' },
-  { name: 'stale revision', confirmation: (p) => ({ ...confirmationOf(p), revision: -1 }), message: '账本已变化，请重新操作' },
-  { name: 'other token', confirmation: (p) => ({ ...confirmationOf(p), token: 'n0' }), message: '预览已变化，请重新解析' },
-  { name: 'changed text', confirmation: (p) => ({ ...confirmationOf(p), text: `${p.text} ` }), message: '预览已变化，请重新解析' },
+  {
+    name: 'no confirm',
+    confirmation: (p) => ({ ...confirmationOf(p), confirm: 'yes' }),
+    message: '请核对后明确确认入账',
+  },
+  {
+    name: 'no revision',
+    confirmation: (p) => ({ ...confirmationOf(p), revision: undefined }),
+    message: '账本已变化，请重新解析',
+  },
+  {
+    name: 'stale revision',
+    confirmation: (p) => ({ ...confirmationOf(p), revision: -1 }),
+    message: '账本已变化，请重新操作',
+  },
+  {
+    name: 'other token',
+    confirmation: (p) => ({ ...confirmationOf(p), token: 'n0' }),
+    message: '预览已变化，请重新解析',
+  },
+  {
+    name: 'changed text',
+    confirmation: (p) => ({ ...confirmationOf(p), text: `${p.text} ` }),
+    message: '预览已变化，请重新解析',
+  },
   { name: 'missing anchor', confirmation: (p) => confirmationOf(p, { insertAfterId: 'nope' }), message: '记录不存在' },
-  { name: 'anchor group out of range', confirmation: (p) => confirmationOf(p, { insertAfterId: 'anchor-live', insertGroupIndex: 1 }), message: '原订单分组已变化，请重新选择' },
-  { name: 'deleted anchor', confirmation: (p) => confirmationOf(p, { insertAfterId: 'anchor-gone' }), message: '原订单已删除，请重新选择' },
+  {
+    name: 'anchor group out of range',
+    confirmation: (p) => confirmationOf(p, { insertAfterId: 'anchor-live', insertGroupIndex: 1 }),
+    message: '原订单分组已变化，请重新选择',
+  },
+  {
+    name: 'deleted anchor',
+    confirmation: (p) => confirmationOf(p, { insertAfterId: 'anchor-gone' }),
+    message: '原订单已删除，请重新选择',
+  },
 ];
 
 /** A book with a live and a deleted order to anchor at. */
@@ -166,7 +239,11 @@ test('records inserted before an order go in front of its whole submission and t
   const api = openedApi();
   const anchor = admit(api, '澳门01各10\n香港02各20\n老澳门03各30');
   admit(api, '澳门04各10');
-  const inserted = admit(api, '澳门05各10', { insertAfterId: anchor.savedRecordIds[1], insertPosition: 'before', insertGroupIndex: 0 });
+  const inserted = admit(api, '澳门05各10', {
+    insertAfterId: anchor.savedRecordIds[1],
+    insertPosition: 'before',
+    insertGroupIndex: 0,
+  });
   const records = committedBook(api).records;
   assert.deepEqual(
     records.map((record: Result) => record.id),

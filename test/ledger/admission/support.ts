@@ -5,7 +5,10 @@ export type Api = ReturnType<typeof createNativeApi>;
 export type Result = Record<string, any>;
 
 export function failsWith(fn: () => unknown, message: string): void {
-  assert.throws(fn, (error: unknown) => error instanceof Error && error.name === 'KorvelError' && error.message === message);
+  assert.throws(
+    fn,
+    (error: unknown) => error instanceof Error && error.name === 'KorvelError' && error.message === message,
+  );
 }
 
 export function openedApi(text = ''): Api {
@@ -32,7 +35,11 @@ export function admit(api: Api, text: string, extra: Record<string, unknown> = {
 
 /** The committed book as a plain document, read back from its text. */
 export function committedBook(api: Api): Result {
-  const staged = api.prepare('drawImpactSettings', { scopes: {}, confirm: true, revision: (api.prepare('revision').result as Result).revision });
+  const staged = api.prepare('drawImpactSettings', {
+    scopes: {},
+    confirm: true,
+    revision: (api.prepare('revision').result as Result).revision,
+  });
   return JSON.parse(api.serializePending(staged.nextState, false));
 }
 

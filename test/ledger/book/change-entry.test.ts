@@ -33,16 +33,28 @@ test('an entry holds only what changed and makes the same book again from the co
     ['a removed record', (b) => b.records.splice(0, 1), [[1, n]]],
     ['two records swapped', (b) => b.records.reverse(), Array.from({ length: n }, (_, i) => [n - 1 - i, n - i])],
     ['new settings', (b) => (b.settings = { ...cloneJson(b.settings), declarantAliases: { 阿强: '强哥' } }), undefined],
-    ['a new draw and a journal', (b) => Object.assign(b, { draws: [{ market: '新澳', special: 7 }], riskJournal: [] }), undefined],
+    [
+      'a new draw and a journal',
+      (b) => Object.assign(b, { draws: [{ market: '新澳', special: 7 }], riskJournal: [] }),
+      undefined,
+    ],
   ];
   for (const [name, change, runs] of cases) {
     const candidate = candidateOf(change);
     const entry = encodeChangeEntry(new BookChanges(committed, candidate));
     const parsed = JSON.parse(entry) as { records?: unknown[] };
-    assert.deepEqual(parsed.records?.map((run) => (Array.isArray(run) ? run : (run as BookRecord).id)), runs, name);
+    assert.deepEqual(
+      parsed.records?.map((run) => (Array.isArray(run) ? run : (run as BookRecord).id)),
+      runs,
+      name,
+    );
     const applied = applyChangeEntry(committed, entry);
     assert.equal(writeJson(applied), writeJson(candidate), name);
-    if (runs) assert.ok(applied.records.filter((record) => committed.records.includes(record)).length >= n - 1, `${name}: kept records are shared`);
+    if (runs)
+      assert.ok(
+        applied.records.filter((record) => committed.records.includes(record)).length >= n - 1,
+        `${name}: kept records are shared`,
+      );
   }
 });
 
@@ -64,7 +76,13 @@ test("a new record holding a committed record's very snapshot refers to it inste
 });
 
 test('an entry that does not fit the book it is applied to is refused', () => {
-  for (const entry of ['{"records":[[0,99]]}', '{"records":[[2,1]]}', '{"records":[5]}', '{"order":["nothing"]}', '[]']) {
+  for (const entry of [
+    '{"records":[[0,99]]}',
+    '{"records":[[2,1]]}',
+    '{"records":[5]}',
+    '{"order":["nothing"]}',
+    '[]',
+  ]) {
     failsWith(() => applyChangeEntry(committed, entry), '账本变更记录无效');
   }
 });
@@ -88,25 +106,36 @@ test('replaying the entries of any sequence of actions opens the committed book'
     api.commit(prepared.nextState);
   };
   const revision = () => (api.prepare('revision').result as { revision: number }).revision;
-  const firstId = () => (JSON.parse((api.prepare('export').result as { json: string }).json).records[0] as BookRecord).id;
+  const firstId = () =>
+    (JSON.parse((api.prepare('export').result as { json: string }).json).records[0] as BookRecord).id;
   apply(api.prepare('save', confirmationOf(previewOf(api, '澳门03各20'), { requestId: 'b' })));
-  apply(api.prepare('save', confirmationOf(previewOf(api, '澳门04各30'), { requestId: 'c', insertAfterId: firstId() })));
+  apply(
+    api.prepare('save', confirmationOf(previewOf(api, '澳门04各30'), { requestId: 'c', insertAfterId: firstId() })),
+  );
   apply(api.prepare('settle', { ...DRAW, confirm: true, revision: revision() }));
   apply(api.prepare('undoSettle', { id: firstId() }));
   fc.assert(
-    fc.property(fc.constantFrom(...Object.keys(ACTIONS)), fc.dictionary(fc.constantFrom('market', 'id', 'confirm', 'scopes', 'text'), fc.constantFrom('新澳', true, {}, '澳门05各5')), (action, args) => {
-      try {
-        apply(api.prepare(action, { ...args, revision: revision() }));
-      } catch (error) {
-        assert.equal((error as Error).name, 'KorvelError');
-      }
-    }),
+    fc.property(
+      fc.constantFrom(...Object.keys(ACTIONS)),
+      fc.dictionary(
+        fc.constantFrom('market', 'id', 'confirm', 'scopes', 'text'),
+        fc.constantFrom('新澳', true, {}, '澳门05各5'),
+      ),
+      (action, args) => {
+        try {
+          apply(api.prepare(action, { ...args, revision: revision() }));
+        } catch (error) {
+          assert.equal((error as Error).name, 'KorvelError');
+        }
+      },
+    ),
     { numRuns: 300, seed: 20261223 },
   );
   const replayed = createNativeApi();
   replayed.initialize(baseText, true);
   assert.deepEqual(replayed.replayChanges(entries), { loadError: '', revision: 0 });
   assert.ok(entries.length >= 4);
-  const exported = (ledger: typeof api) => (ledger.prepare('export', { compactBackup: true }).result as { json: string }).json;
+  const exported = (ledger: typeof api) =>
+    (ledger.prepare('export', { compactBackup: true }).result as { json: string }).json;
   assert.equal(exported(replayed), exported(api));
 });

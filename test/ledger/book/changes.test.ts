@@ -19,19 +19,51 @@ test('the change list tells appended, inserted and replaced records and changed 
   const [added] = engineRecords('澳门20各5');
   const [other] = engineRecords('澳门21各5');
   const copy = (): BookRecord => ({ ...cloneJson(committed.records[1]), person: '阿强' });
-  const cases: Array<[string, (book: Book) => void, { appended?: string[]; inserted: string[]; replaced: string[]; members: string[] }]> = [
+  const cases: Array<
+    [string, (book: Book) => void, { appended?: string[]; inserted: string[]; replaced: string[]; members: string[] }]
+  > = [
     ['nothing', () => {}, { appended: [], inserted: [], replaced: [], members: [] }],
-    ['an append', (b) => b.records.push(added), { appended: [added.id], inserted: [], replaced: [], members: ['records'] }],
-    ['an insertion', (b) => b.records.splice(1, 0, other), { inserted: [other.id], replaced: [], members: ['records'] }],
-    ['a replaced record', (b) => (b.records[1] = copy()), { inserted: [], replaced: [committed.records[1].id], members: ['records'] }],
-    ['new settings', (b) => (b.settings = cloneJson(b.settings)), { appended: [], inserted: [], replaced: [], members: ['settings'] }],
-    ['a new draw and a journal', (b) => Object.assign(b, { draws: [{ market: '新澳', special: 7 }], riskJournal: [] }), { appended: [], inserted: [], replaced: [], members: ['draws', 'riskJournal'] }],
+    [
+      'an append',
+      (b) => b.records.push(added),
+      { appended: [added.id], inserted: [], replaced: [], members: ['records'] },
+    ],
+    [
+      'an insertion',
+      (b) => b.records.splice(1, 0, other),
+      { inserted: [other.id], replaced: [], members: ['records'] },
+    ],
+    [
+      'a replaced record',
+      (b) => (b.records[1] = copy()),
+      { inserted: [], replaced: [committed.records[1].id], members: ['records'] },
+    ],
+    [
+      'new settings',
+      (b) => (b.settings = cloneJson(b.settings)),
+      { appended: [], inserted: [], replaced: [], members: ['settings'] },
+    ],
+    [
+      'a new draw and a journal',
+      (b) => Object.assign(b, { draws: [{ market: '新澳', special: 7 }], riskJournal: [] }),
+      { appended: [], inserted: [], replaced: [], members: ['draws', 'riskJournal'] },
+    ],
   ];
   for (const [name, change, expected] of cases) {
     const changes = new BookChanges(committed, candidateOf(change));
     assert.deepEqual(
-      { appended: ids(changes.appended), inserted: ids(changes.inserted), replaced: ids(changes.replaced), members: [...changes.members].sort() },
-      { appended: expected.appended, inserted: expected.inserted, replaced: expected.replaced, members: expected.members },
+      {
+        appended: ids(changes.appended),
+        inserted: ids(changes.inserted),
+        replaced: ids(changes.replaced),
+        members: [...changes.members].sort(),
+      },
+      {
+        appended: expected.appended,
+        inserted: expected.inserted,
+        replaced: expected.replaced,
+        members: expected.members,
+      },
       name,
     );
   }
@@ -39,7 +71,13 @@ test('the change list tells appended, inserted and replaced records and changed 
 
 test('only an append that changes nothing else lets the caches follow it', () => {
   const [added] = engineRecords('澳门20各5');
-  assert.equal(new BookChanges(committed, candidateOf((b) => b.records.push(added))).isAppendOnly, true);
+  assert.equal(
+    new BookChanges(
+      committed,
+      candidateOf((b) => b.records.push(added)),
+    ).isAppendOnly,
+    true,
+  );
   const withSettings = candidateOf((b) => {
     b.records.push(added);
     b.settings = cloneJson(b.settings);

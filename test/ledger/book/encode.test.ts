@@ -16,7 +16,12 @@ const compact = (b: Book): string => new CompactWriter().write(b) as string;
 function richBook(): Book {
   const b = sampleBook();
   const aliases = {};
-  for (const [nickname, name] of [['阿明', '明'], ['88', '老八'], ['7', '七']]) setMember(aliases, nickname, name);
+  for (const [nickname, name] of [
+    ['阿明', '明'],
+    ['88', '老八'],
+    ['7', '七'],
+  ])
+    setMember(aliases, nickname, name);
   setMember(b.settings, 'declarantAliases', aliases);
   setMember(b.records[0], 'tmbInboxPerson', '阿明');
   return validateState(b);
@@ -49,9 +54,18 @@ test('references follow first use, record before settlement, and stand last in t
   const [second, third] = [engineRecords('澳门02各10', settings)[0], engineRecords('澳门03各10', other)[0]];
   settleEngineRecord(second, { market: '新澳', special: 2, regular: [3, 4, 5, 6, 7, 8] }, settings);
   const text = compact(validateState(book([first, second, third], settings)));
-  const parsed = readJson(text) as { tmbSnapshots: Array<{ normalOdds: Record<string, number> }>; records: Array<Record<string, any>> };
-  assert.deepEqual(parsed.tmbSnapshots.map((snapshot) => snapshot.normalOdds['特码']), [40, settings.tmb.normalOdds!['特码']]);
-  assert.deepEqual(parsed.records.map((record) => record.tmbSnapshotRef), [0, 1, 0]);
+  const parsed = readJson(text) as {
+    tmbSnapshots: Array<{ normalOdds: Record<string, number> }>;
+    records: Array<Record<string, any>>;
+  };
+  assert.deepEqual(
+    parsed.tmbSnapshots.map((snapshot) => snapshot.normalOdds['特码']),
+    [40, settings.tmb.normalOdds!['特码']],
+  );
+  assert.deepEqual(
+    parsed.records.map((record) => record.tmbSnapshotRef),
+    [0, 1, 0],
+  );
   assert.equal(membersOf(parsed.records[1].settlement).at(-1), 'tmbSnapshotRef');
   assert.equal(parsed.records[1].settlement.tmbSnapshotRef, 1);
   const read = detachedBook(text);
@@ -61,7 +75,10 @@ test('references follow first use, record before settlement, and stand last in t
   // Not a valid book: its settlement names another snapshot, which must come second.
   const [odd] = engineRecords('澳门02各10', settings);
   settleEngineRecord(odd, { market: '新澳', special: 2 }, settings).settlement.tmbSettingsSnapshot = other.tmb;
-  const alone = readJson(compact(book([odd], settings))) as { tmbSnapshots: unknown[]; records: Array<Record<string, any>> };
+  const alone = readJson(compact(book([odd], settings))) as {
+    tmbSnapshots: unknown[];
+    records: Array<Record<string, any>>;
+  };
   assert.deepEqual([alone.records[0].tmbSnapshotRef, alone.records[0].settlement.tmbSnapshotRef], [0, 1]);
   assert.deepEqual(alone.tmbSnapshots[1], other.tmb);
 });

@@ -70,7 +70,12 @@ export function sampleBook(count = 6): Book {
 /** A legacy record settled against special number 7: one line won at 47. */
 export function settledLegacyRecord(): BookRecord {
   const record = legacyRecord([7, 8], 500);
-  const lines = record.items.map((item) => ({ ...item, won: item.selection[0] === 7, returnCents: item.selection[0] === 7 ? 23_500 : 0, rate: 47 }));
+  const lines = record.items.map((item) => ({
+    ...item,
+    won: item.selection[0] === 7,
+    returnCents: item.selection[0] === 7 ? 23_500 : 0,
+    rate: 47,
+  }));
   record.settlement = {
     returnCents: 23_500,
     rebateCents: 0,
@@ -99,7 +104,11 @@ export const SETTLED_AT = '2026-03-02T12:00:00.000Z';
  * result with the draw, the time, the legacy rules and the record's snapshot added. Answers the
  * stored settlement and the result it came from.
  */
-export function settleEngineRecord(record: BookRecord, draw: { market: string; special: number; regular?: number[] }, settings: Settings): { settlement: Settlement; result: EngineSettlement } {
+export function settleEngineRecord(
+  record: BookRecord,
+  draw: { market: string; special: number; regular?: number[] },
+  settings: Settings,
+): { settlement: Settlement; result: EngineSettlement } {
   const result = TMBRules.settle(record, draw, record.tmbSettingsSnapshot as Pricing);
   const { year, yearZodiac, rates, rateOverrides, settlement, playConfig } = cloneJson(settings);
   const stored = {

@@ -8,7 +8,8 @@ import { sampleBook, throwsMessage } from './fixtures.ts';
 function sevenPlays(): Record<string, unknown> {
   const plays: Record<string, unknown> = {};
   for (const kind of CONFIG_KINDS) {
-    if (kind !== 'pingwei') plays[kind] = { enabled: false, odds: null, rebatePct: 0, scope: 'all', payoutIncludesStake: true };
+    if (kind !== 'pingwei')
+      plays[kind] = { enabled: false, odds: null, rebatePct: 0, scope: 'all', payoutIncludesStake: true };
   }
   return plays;
 }

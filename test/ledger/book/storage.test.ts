@@ -118,7 +118,10 @@ test('the loaded-book cache holds texts up to 6 MiB characters in all', () => {
   cache.remember(texts[1], book);
   assert.ok(cache.peek(texts[0]) && cache.peek(texts[1]));
   cache.remember(texts[2], book);
-  assert.deepEqual(texts.map((text) => cache.peek(text) !== undefined), [false, true, true]);
+  assert.deepEqual(
+    texts.map((text) => cache.peek(text) !== undefined),
+    [false, true, true],
+  );
   cache.remember('d'.repeat(MAX_CACHED_TEXT + 1), book);
   assert.equal(cache.peek('d'.repeat(MAX_CACHED_TEXT + 1)), undefined);
 });

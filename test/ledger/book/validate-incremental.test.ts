@@ -9,14 +9,27 @@ import { BookChanges } from '../../../src/ledger/book/changes.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
 import { engineRecords, legacyRecord, sampleBook } from './fixtures.ts';
 
-function adjustment(requestId: string, direction: 'increase' | 'decrease', number: number, amountCents: number): BookRecord {
+function adjustment(
+  requestId: string,
+  direction: 'increase' | 'decrease',
+  number: number,
+  amountCents: number,
+): BookRecord {
   const [record] = engineRecords(`澳门${String(number).padStart(2, '0')}各10`);
   record.items[0].stakeCents = amountCents;
   record.totalCents = amountCents;
   record.tmbSlices![0].totalCents = amountCents;
   record.tmbSourceGroups = [];
   const sign = direction === 'increase' ? 1 : -1;
-  record.manualAdjustment = { version: 2, direction, number, amountCents, beforeCents: 0, afterCents: sign * amountCents, requestId };
+  record.manualAdjustment = {
+    version: 2,
+    direction,
+    number,
+    amountCents,
+    beforeCents: 0,
+    afterCents: sign * amountCents,
+    requestId,
+  };
   if (direction === 'decrease') record.manualAdjustment.reversal = { returnCents: 0, rebateCents: 0 };
   return record;
 }
@@ -41,7 +54,12 @@ function splitHalf(groupId: string, market: '新澳' | '香港'): BookRecord {
 function committedBook(): Book {
   const candidate = sampleBook();
   candidate.schemaVersion = 2;
-  candidate.records.push(adjustment('adj-1', 'increase', 1, 150), ...requestPair('req-1'), splitHalf('split-1', '新澳'), splitHalf('split-1', '香港'));
+  candidate.records.push(
+    adjustment('adj-1', 'increase', 1, 150),
+    ...requestPair('req-1'),
+    splitHalf('split-1', '新澳'),
+    splitHalf('split-1', '香港'),
+  );
   return deepFreeze(validateState(candidate));
 }
 
@@ -78,39 +96,75 @@ function append(...records: BookRecord[]): (candidate: Book) => BookRecord[] {
 
 const CASES: Array<[string, () => (candidate: Book) => BookRecord[], string]> = [
   ['a valid append', () => append(...engineRecords('澳门07各20')), 'accepted'],
-  ['two appended records with one id', () => {
-    const [first] = engineRecords('澳门07各20');
-    const [second] = engineRecords('澳门08各20');
-    second.id = first.id;
-    return append(first, second);
-  }, '记录标识无效或重复'],
-  ['an id repeating a committed record', () => {
-    const [record] = engineRecords('澳门07各20');
-    record.id = 'split-1';
-    return append(record);
-  }, '记录标识无效或重复'],
+  [
+    'two appended records with one id',
+    () => {
+      const [first] = engineRecords('澳门07各20');
+      const [second] = engineRecords('澳门08各20');
+      second.id = first.id;
+      return append(first, second);
+    },
+    '记录标识无效或重复',
+  ],
+  [
+    'an id repeating a committed record',
+    () => {
+      const [record] = engineRecords('澳门07各20');
+      record.id = 'split-1';
+      return append(record);
+    },
+    '记录标识无效或重复',
+  ],
   ['a complete new request group', () => append(...requestPair('req-2')), 'accepted'],
   ['an incomplete new request group', () => append(requestPair('req-2')[1]), '收单分账记录不完整或重复'],
   ['a third record in a committed request group', () => append(requestPair('req-1')[0]), '收单分账记录不完整或重复'],
-  ['a committed request group with another market list', () => {
-    const [record] = requestPair('req-1');
-    record.tmbRequestMarkets = ['香港', '新澳'];
-    return append(record);
-  }, '收单地区清单不一致'],
+  [
+    'a committed request group with another market list',
+    () => {
+      const [record] = requestPair('req-1');
+      record.tmbRequestMarkets = ['香港', '新澳'];
+      return append(record);
+    },
+    '收单地区清单不一致',
+  ],
   ['a half repeating a committed split group', () => append(splitHalf('split-1', '香港')), '记录标识无效或重复'],
   ['half a new split group', () => append(splitHalf('split-2', '新澳')), '分账记录不完整，请恢复完整备份'],
-  ['a valid adjustment and a decrease', () => append(adjustment('adj-2', 'increase', 3, 500), adjustment('adj-3', 'decrease', 1, 100)), 'accepted'],
-  ['an adjustment repeating a committed request id', () => append(adjustment('adj-1', 'increase', 3, 500)), '手动调整请求重复'],
-  ['a stake whose payout is past the safe range', () => append(legacyRecord([1], 2 ** 52)), '手动调整后的返奖或返水无法计算'],
-  ['a book total past the safe range', () => append(legacyRecord([5], Number.MAX_SAFE_INTEGER - 10)), '账本金额超出安全范围'],
-  ['a broken draw added', () => (candidate) => {
-    candidate.draws.push({ market: '新澳', special: 7, regular: [1, 2, 3, 4, 5], recordIds: [] });
-    return [];
-  }, '开奖数据格式无效'],
-  ['a journal in a book too old for it', () => (candidate) => {
-    candidate.riskJournal = [];
-    return [];
-  }, '抛单记录格式或版本无效'],
+  [
+    'a valid adjustment and a decrease',
+    () => append(adjustment('adj-2', 'increase', 3, 500), adjustment('adj-3', 'decrease', 1, 100)),
+    'accepted',
+  ],
+  [
+    'an adjustment repeating a committed request id',
+    () => append(adjustment('adj-1', 'increase', 3, 500)),
+    '手动调整请求重复',
+  ],
+  [
+    'a stake whose payout is past the safe range',
+    () => append(legacyRecord([1], 2 ** 52)),
+    '手动调整后的返奖或返水无法计算',
+  ],
+  [
+    'a book total past the safe range',
+    () => append(legacyRecord([5], Number.MAX_SAFE_INTEGER - 10)),
+    '账本金额超出安全范围',
+  ],
+  [
+    'a broken draw added',
+    () => (candidate) => {
+      candidate.draws.push({ market: '新澳', special: 7, regular: [1, 2, 3, 4, 5], recordIds: [] });
+      return [];
+    },
+    '开奖数据格式无效',
+  ],
+  [
+    'a journal in a book too old for it',
+    () => (candidate) => {
+      candidate.riskJournal = [];
+      return [];
+    },
+    '抛单记录格式或版本无效',
+  ],
 ];
 
 test('continuing from the committed book decides every candidate as a full validation does', async (t) => {
@@ -129,7 +183,10 @@ test('adjustment balances continue from the committed scopes, and the first adju
 
   const withoutAdjustment = deepFreeze(validateState({ ...sampleBook(), schemaVersion: 2 }));
   const unsafe = deepFreeze(compare(withoutAdjustment, append(legacyRecord([1], 2 ** 52))).book);
-  assert.equal(compare(unsafe, append(adjustment('adj-9', 'increase', 2, 50))).outcome, '手动调整后的返奖或返水无法计算');
+  assert.equal(
+    compare(unsafe, append(adjustment('adj-9', 'increase', 2, 50))).outcome,
+    '手动调整后的返奖或返水无法计算',
+  );
 });
 
 test('a candidate extending a validated book does not revisit the records it shares', () => {
@@ -143,7 +200,11 @@ test('a candidate extending a validated book does not revisit the records it sha
   assert.throws(() => validateState(cloneJson(shared)), { message: '记录标识无效或重复' });
 });
 
-type Step = { kind: 'order'; number: number } | { kind: 'adjustment'; key: number; decrease: boolean; number: number } | { kind: 'request'; key: number; half: boolean } | { kind: 'repeatId' };
+type Step =
+  | { kind: 'order'; number: number }
+  | { kind: 'adjustment'; key: number; decrease: boolean; number: number }
+  | { kind: 'request'; key: number; half: boolean }
+  | { kind: 'repeatId' };
 
 function recordsOf(step: Step, book: Book): BookRecord[] {
   switch (step.kind) {
@@ -165,24 +226,32 @@ function recordsOf(step: Step, book: Book): BookRecord[] {
 
 const STEP: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('order' as const), number: fc.integer({ min: 1, max: 49 }) }),
-  fc.record({ kind: fc.constant('adjustment' as const), key: fc.integer({ min: 1, max: 4 }), decrease: fc.boolean(), number: fc.integer({ min: 1, max: 3 }) }),
+  fc.record({
+    kind: fc.constant('adjustment' as const),
+    key: fc.integer({ min: 1, max: 4 }),
+    decrease: fc.boolean(),
+    number: fc.integer({ min: 1, max: 3 }),
+  }),
   fc.record({ kind: fc.constant('request' as const), key: fc.integer({ min: 1, max: 3 }), half: fc.boolean() }),
   fc.constant({ kind: 'repeatId' as const }),
 );
 
 test('a run of admissions, each continuing from the last accepted book, agrees with full validation', () => {
   fc.assert(
-    fc.property(fc.array(fc.array(STEP, { minLength: 1, maxLength: 3 }), { minLength: 1, maxLength: 12 }), (admissions) => {
-      let shared = committedBook();
-      for (const steps of admissions) {
-        const { outcome: result, book } = compare(shared, (candidate) => {
-          const records = steps.flatMap((step) => recordsOf(step, candidate));
-          candidate.records.push(...records);
-          return records;
-        });
-        if (result === 'accepted') shared = deepFreeze(book);
-      }
-    }),
+    fc.property(
+      fc.array(fc.array(STEP, { minLength: 1, maxLength: 3 }), { minLength: 1, maxLength: 12 }),
+      (admissions) => {
+        let shared = committedBook();
+        for (const steps of admissions) {
+          const { outcome: result, book } = compare(shared, (candidate) => {
+            const records = steps.flatMap((step) => recordsOf(step, candidate));
+            candidate.records.push(...records);
+            return records;
+          });
+          if (result === 'accepted') shared = deepFreeze(book);
+        }
+      },
+    ),
     { numRuns: 60 },
   );
 });

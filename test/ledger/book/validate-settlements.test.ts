@@ -48,7 +48,11 @@ const TAMPERED: Array<[string, Tamper, string]> = [
   ['a special number that neither line holds', (st) => (st.draw.special = 9), 'Tamber结算金额不一致：returnCents'],
   ['the other line winning', (st) => (st.draw.special = 2), 'Tamber结算明细不一致'],
   ['a line moved between won and lost', (st) => (st.lines[0].status = 'lost'), 'Tamber结算明细不一致'],
-  ['other odds in the settlement snapshot', (st) => (st.tmbSettingsSnapshot.normalOdds['特码'] = 40), 'Tamber结算快照不一致'],
+  [
+    'other odds in the settlement snapshot',
+    (st) => (st.tmbSettingsSnapshot.normalOdds['特码'] = 40),
+    'Tamber结算快照不一致',
+  ],
   ['a draw of another market', (st) => (st.draw.market = '香港'), '结算地区不一致'],
   ['a time that is no time', (st) => (st.settledAt = 'soon'), '结算时间无效'],
 ];
@@ -77,12 +81,26 @@ test('stored engine settlements are recomputed on loading, one by one or through
 });
 
 /** A committed book, and a candidate settling its first record as the settlement action does. */
-function settlementCandidate(): { committed: Book; candidate: Book; settled: BookRecord; stored: Settlement; result: EngineSettlement } {
+function settlementCandidate(): {
+  committed: Book;
+  candidate: Book;
+  settled: BookRecord;
+  stored: Settlement;
+  result: EngineSettlement;
+} {
   const settings = defaultSettings();
-  const committed = deepFreeze(validateState(book([...engineRecords('澳门01.02各10', settings), ...engineRecords('澳门09各10', settings)], settings)));
+  const committed = deepFreeze(
+    validateState(
+      book([...engineRecords('澳门01.02各10', settings), ...engineRecords('澳门09各10', settings)], settings),
+    ),
+  );
   const settled = { ...committed.records[0] };
   const { settlement: stored, result } = settleEngineRecord(settled, MACAU_DRAW, committed.settings);
-  const candidate: Book = { ...committed, records: [settled, committed.records[1]], draws: [{ ...stored.draw, recordIds: [settled.id] }] };
+  const candidate: Book = {
+    ...committed,
+    records: [settled, committed.records[1]],
+    draws: [{ ...stored.draw, recordIds: [settled.id] }],
+  };
   return { committed, candidate, settled, stored, result };
 }
 
@@ -90,7 +108,11 @@ test("a settlement action's results are compared, not recomputed; loading the bo
   const settler = countingSettler();
   try {
     const { committed, candidate, settled, stored, result } = settlementCandidate();
-    const validated = validateState(candidate, { changes: new BookChanges(committed, candidate), reuseSettledBodies: true, settlementResults: new Map([[stored, result]]) });
+    const validated = validateState(candidate, {
+      changes: new BookChanges(committed, candidate),
+      reuseSettledBodies: true,
+      settlementResults: new Map([[stored, result]]),
+    });
     assert.equal(settler.calls(), 0);
     assert.ok(isVerifiedFor(stored, settled));
     assert.equal(stored.tmbSettingsSnapshot, settled.tmbSettingsSnapshot);
@@ -107,7 +129,12 @@ test('a settlement that differs from the result it was registered with is refuse
   const { committed, candidate, stored, result } = settlementCandidate();
   const registered = { ...result, refundCents: result.refundCents + 1 };
   throwsMessage(
-    () => validateState(candidate, { changes: new BookChanges(committed, candidate), reuseSettledBodies: true, settlementResults: new Map([[stored, registered]]) }),
+    () =>
+      validateState(candidate, {
+        changes: new BookChanges(committed, candidate),
+        reuseSettledBodies: true,
+        settlementResults: new Map([[stored, registered]]),
+      }),
     'Tamber结算金额不一致：refundCents',
   );
 });
@@ -121,9 +148,16 @@ test('reuse of settled bodies keeps the check of an unchanged body, and only for
   const settling = (): Book => ({ ...candidate, records: [{ ...settled }, shared.records[1]] });
   const changesOf = (book: Book) => new BookChanges(shared, book);
   const reused = settling();
-  validateState(reused, { changes: changesOf(reused), reuseSettledBodies: true, settlementResults: new Map([[stored, result]]) });
+  validateState(reused, {
+    changes: changesOf(reused),
+    reuseSettledBodies: true,
+    settlementResults: new Map([[stored, result]]),
+  });
   const checked = settling();
-  throwsMessage(() => validateState(checked, { changes: changesOf(checked), settlementResults: new Map([[stored, result]]) }), '记录内容无效');
+  throwsMessage(
+    () => validateState(checked, { changes: changesOf(checked), settlementResults: new Map([[stored, result]]) }),
+    '记录内容无效',
+  );
 });
 
 test('a snapshot copy on a frozen record that interning cannot replace still matches its settlement by text', () => {
@@ -143,12 +177,20 @@ const LEGACY_REFUSED: Array<[string, LegacyTamper, string]> = [
   ['an unknown snapshot rate', (st) => (st.settingsSnapshot.rates.foo = 2), '结算快照含未知倍率：foo'],
   ['a zero snapshot rate', (st) => (st.settingsSnapshot.rates.tema = 0), '结算快照倍率无效：tema'],
   ['overrides that are no map', (st) => (st.settingsSnapshot.rateOverrides = []), '结算专用倍率快照无效'],
-  ['an override with an unknown rate', (st) => (st.settingsSnapshot.rateOverrides = { '新澳|老王': { foo: 1 } }), '结算专用倍率含未知倍率：foo'],
+  [
+    'an override with an unknown rate',
+    (st) => (st.settingsSnapshot.rateOverrides = { '新澳|老王': { foo: 1 } }),
+    '结算专用倍率含未知倍率：foo',
+  ],
   ['a line missing', (st) => st.lines.pop(), '结算明细无效'],
   ['a line of another number', (st) => (st.lines[0].selection = [9]), '结算明细与记录不一致'],
   ['a line without rate', (st) => delete st.lines[0].rate, '结算明细与记录不一致'],
   ['a lost line that returns', (st) => (st.lines[1].returnCents = 100), '未命中的明细不能有返奖'],
-  ['a winning stake that the lines do not add up to', (st) => (st.winningStakeCents = 1_000), '结算返奖或中奖金额合计不一致'],
+  [
+    'a winning stake that the lines do not add up to',
+    (st) => (st.winningStakeCents = 1_000),
+    '结算返奖或中奖金额合计不一致',
+  ],
   ['a draw of another market', (st) => (st.draw.market = '香港'), '结算开奖彩种不匹配'],
   ['a draw with a repeated number', (st) => (st.draw.special = 6), '开奖号码超出范围或重复'],
 ];

@@ -32,7 +32,15 @@ function adjustment(amountCents: number): BookRecord {
   record.totalCents = amountCents;
   record.tmbSlices![0].totalCents = amountCents;
   record.tmbSourceGroups = [];
-  record.manualAdjustment = { version: 2, direction: 'increase', number: 1, amountCents, beforeCents: 0, afterCents: amountCents, requestId: 'adj-1' };
+  record.manualAdjustment = {
+    version: 2,
+    direction: 'increase',
+    number: 1,
+    amountCents,
+    beforeCents: 0,
+    afterCents: amountCents,
+    requestId: 'adj-1',
+  };
   return record;
 }
 
@@ -49,37 +57,93 @@ const REFUSED: Array<[string, Mutation, string | RegExp]> = [
   ['a traditional zodiac spelling', (b) => void (b.settings.yearZodiac = '馬'), '生肖设置无效'],
   ['an unknown legacy rate', (b) => void (b.settings.rates.foo = 2), '默认含未知倍率：foo'],
   ['a rebate over 100%', (b) => void (b.settings.rates.rebatePct = 101), '反水必须为 0–100%'],
-  ['an override for an unknown market', (b) => void (b.settings.rateOverrides = { '台湾|甲': { tema: 40 } }), '专用倍率名称无效'],
-  ['a play configuration with a year zodiac', (b) => void (b.settings.playConfig.yearZodiac = '马'), '设置须使用完整玩法配置，年度生肖仅适用于入账快照'],
-  ['an impact scope for an unknown play', (b) => void (b.settings.drawImpactScopes = { 不存在: 'all' }), '开奖影响范围无效'],
+  [
+    'an override for an unknown market',
+    (b) => void (b.settings.rateOverrides = { '台湾|甲': { tema: 40 } }),
+    '专用倍率名称无效',
+  ],
+  [
+    'a play configuration with a year zodiac',
+    (b) => void (b.settings.playConfig.yearZodiac = '马'),
+    '设置须使用完整玩法配置，年度生肖仅适用于入账快照',
+  ],
+  [
+    'an impact scope for an unknown play',
+    (b) => void (b.settings.drawImpactScopes = { 不存在: 'all' }),
+    '开奖影响范围无效',
+  ],
   ['an alias with a blank name', (b) => void (b.settings.declarantAliases = { 阿明: ' ' }), '申报人昵称归属无效'],
-  ['a profile reference to nothing', (b) => void (b.settings.declarantProfiles = { 阿明: '无此配置' }), '申报人引用的赔率配置不存在'],
+  [
+    'a profile reference to nothing',
+    (b) => void (b.settings.declarantProfiles = { 阿明: '无此配置' }),
+    '申报人引用的赔率配置不存在',
+  ],
   ['a manual adjustment in a version 1 book', (_, r) => void r.push(adjustment(150)), '手动调整账本需要新版备份格式'],
-  ['a manual adjustment of 75 cents', (b, r) => void ((b.schemaVersion = 2), r.push(adjustment(75))), '手动调整须为0.5元的正整数倍'],
+  [
+    'a manual adjustment of 75 cents',
+    (b, r) => void ((b.schemaVersion = 2), r.push(adjustment(75))),
+    '手动调整须为0.5元的正整数倍',
+  ],
   ['a record total that is off by one', (_, r) => void (r[0].totalCents += 1), '记录合计与明细不一致'],
-  ['an engine record without snapshot', (_, r) => void deleteMember(r[0], 'tmbSettingsSnapshot'), 'Tamber账单缺少设置快照'],
+  [
+    'an engine record without snapshot',
+    (_, r) => void deleteMember(r[0], 'tmbSettingsSnapshot'),
+    'Tamber账单缺少设置快照',
+  ],
   ['a slice total that is off by one', (_, r) => void (r[0].tmbSlices![0].totalCents += 1), '来源段落与保存明细不一致'],
-  ['a record without its settlement member', (_, r) => void deleteMember(r[r.length - 1], 'settlement'), '结算金额不一致'],
-  ['an active settlement on a record of only supported items', (_, r) => void setMember(r[r.length - 1], 'activeSettlement', {}), '独立结算只适用于历史混合单'],
-  ['a tema settlement on a record of only tema items', (_, r) => void setMember(r[r.length - 1], 'temaSettlement', null), '独立特码结算只适用于混合历史记录'],
-  ['an engine item of a legacy kind', (_, r) => void Object.assign(r[0].items[0], { kind: 'er2', selection: [1, 3] }), /^记录n\w+-0的注单玩法与Tamber玩法不一致$/],
-  ['a stake raised with its record, slice and group totals', (_, r) => {
-    const raised = 500;
-    r[0].items[0].stakeCents += raised;
-    r[0].totalCents += raised;
-    r[0].tmbSlices![0].totalCents += raised;
-    (r[0].tmbSourceGroups![0] as { totalCents: number }).totalCents += raised;
-  }, /^记录n\w+-0的下注金额与识别金额不一致$/],
+  [
+    'a record without its settlement member',
+    (_, r) => void deleteMember(r[r.length - 1], 'settlement'),
+    '结算金额不一致',
+  ],
+  [
+    'an active settlement on a record of only supported items',
+    (_, r) => void setMember(r[r.length - 1], 'activeSettlement', {}),
+    '独立结算只适用于历史混合单',
+  ],
+  [
+    'a tema settlement on a record of only tema items',
+    (_, r) => void setMember(r[r.length - 1], 'temaSettlement', null),
+    '独立特码结算只适用于混合历史记录',
+  ],
+  [
+    'an engine item of a legacy kind',
+    (_, r) => void Object.assign(r[0].items[0], { kind: 'er2', selection: [1, 3] }),
+    /^记录n\w+-0的注单玩法与Tamber玩法不一致$/,
+  ],
+  [
+    'a stake raised with its record, slice and group totals',
+    (_, r) => {
+      const raised = 500;
+      r[0].items[0].stakeCents += raised;
+      r[0].totalCents += raised;
+      r[0].tmbSlices![0].totalCents += raised;
+      (r[0].tmbSourceGroups![0] as { totalCents: number }).totalCents += raised;
+    },
+    /^记录n\w+-0的下注金额与识别金额不一致$/,
+  ],
   ['an unknown record time', (_, r) => void (r[0].createdAt = 'yesterday'), '记录时间无效'],
   ['a record of an unknown market', (_, r) => void (r[0].market = '台湾'), '记录彩种或下单人无效'],
   ['an item of another market', (_, r) => void (r[0].items[0].market = '香港'), '记录与明细彩种不一致'],
-  ['a draw whose special number repeats a regular one', (b) => void b.draws.push({ market: '新澳', special: 6, regular: [1, 2, 3, 4, 5, 6], recordIds: [] }), '开奖号码超出范围或重复'],
-  ['a draw with five regular numbers', (b) => void b.draws.push({ market: '新澳', special: 7, regular: [1, 2, 3, 4, 5], recordIds: [] }), '开奖数据格式无效'],
-  ['records of a request with one record missing', (_, r) => {
-    const pair = engineRecords('澳门10各5\n香港11各5');
-    for (const record of pair) Object.assign(record, { tmbRequestId: 'req-1', tmbRequestMarkets: ['新澳', '香港'] });
-    r.push(pair[0]);
-  }, '收单分账记录不完整或重复'],
+  [
+    'a draw whose special number repeats a regular one',
+    (b) => void b.draws.push({ market: '新澳', special: 6, regular: [1, 2, 3, 4, 5, 6], recordIds: [] }),
+    '开奖号码超出范围或重复',
+  ],
+  [
+    'a draw with five regular numbers',
+    (b) => void b.draws.push({ market: '新澳', special: 7, regular: [1, 2, 3, 4, 5], recordIds: [] }),
+    '开奖数据格式无效',
+  ],
+  [
+    'records of a request with one record missing',
+    (_, r) => {
+      const pair = engineRecords('澳门10各5\n香港11各5');
+      for (const record of pair) Object.assign(record, { tmbRequestId: 'req-1', tmbRequestMarkets: ['新澳', '香港'] });
+      r.push(pair[0]);
+    },
+    '收单分账记录不完整或重复',
+  ],
 ];
 
 test('books that break one rule are refused with its message', async (t) => {
@@ -91,7 +155,9 @@ test('books that break one rule are refused with its message', async (t) => {
     });
   }
   for (const top of [null, 5, 'text', []]) {
-    await t.test(`a top level of ${JSON.stringify(top)}`, () => throwsMessage(() => validateState(top), '备份版本不受支持，请使用兼容版本的Korvel'));
+    await t.test(`a top level of ${JSON.stringify(top)}`, () =>
+      throwsMessage(() => validateState(top), '备份版本不受支持，请使用兼容版本的Korvel'),
+    );
   }
 });
 
@@ -121,7 +187,10 @@ test('records shared with the committed book are not checked again; an equal cop
   const validated = validateState(candidate, { changes: new BookChanges(committed, candidate) });
   assert.ok(isDeepFrozen(validated.records.at(-1)));
 
-  const copied: Book = { ...committed, records: committed.records.map((record, i) => (i === 0 ? cloneJson(record) : record)) };
+  const copied: Book = {
+    ...committed,
+    records: committed.records.map((record, i) => (i === 0 ? cloneJson(record) : record)),
+  };
   throwsMessage(() => validateState(copied, { changes: new BookChanges(committed, copied) }), '记录合计与明细不一致');
 });
 
@@ -132,7 +201,10 @@ test('a settings change that a stored record no longer satisfies is refused', ()
   const settings = cloneJson(committed.settings);
   deleteMember(settings.tmb.normalOdds!, '平码');
   const candidate: Book = { ...committed, settings, records: committed.records.slice() };
-  throwsMessage(() => validateState(candidate, { changes: new BookChanges(committed, candidate) }), '订单开奖影响范围无效');
+  throwsMessage(
+    () => validateState(candidate, { changes: new BookChanges(committed, candidate) }),
+    '订单开奖影响范围无效',
+  );
   // The same record alone in a new book is refused too: the committed book would not load again.
   throwsMessage(() => validateState(cloneJson(candidate)), '订单开奖影响范围无效');
 });
@@ -142,19 +214,34 @@ test('a legacy record of the retired market "老澳" validates', () => {
 });
 
 test('a book total past the safe range is refused only after every record, settlement and group check', async (t) => {
-  const overflowing = (): BookRecord[] => [legacyRecord([5], Number.MAX_SAFE_INTEGER - 10), legacyRecord([6], Number.MAX_SAFE_INTEGER - 10)];
+  const overflowing = (): BookRecord[] => [
+    legacyRecord([5], Number.MAX_SAFE_INTEGER - 10),
+    legacyRecord([6], Number.MAX_SAFE_INTEGER - 10),
+  ];
   const later: Array<[string, (records: BookRecord[]) => void, string]> = [
     ['nothing else wrong', () => {}, '账本金额超出安全范围'],
-    ['a later record repeating an id', (r) => void r.push({ ...legacyRecord([7], 100), id: r[0].id }), '记录标识无效或重复'],
-    ['a later settlement that does not add up', (r) => {
-      const settled = settledLegacyRecord();
-      settled.settlement!.bankerNetCents += 1;
-      r.push(settled);
-    }, '结算金额不一致'],
-    ['an incomplete request group', (r) => {
-      const [half] = engineRecords('澳门10各5\n香港11各5');
-      r.push(Object.assign(half, { tmbRequestId: 'req-1', tmbRequestMarkets: ['新澳', '香港'] }));
-    }, '收单分账记录不完整或重复'],
+    [
+      'a later record repeating an id',
+      (r) => void r.push({ ...legacyRecord([7], 100), id: r[0].id }),
+      '记录标识无效或重复',
+    ],
+    [
+      'a later settlement that does not add up',
+      (r) => {
+        const settled = settledLegacyRecord();
+        settled.settlement!.bankerNetCents += 1;
+        r.push(settled);
+      },
+      '结算金额不一致',
+    ],
+    [
+      'an incomplete request group',
+      (r) => {
+        const [half] = engineRecords('澳门10各5\n香港11各5');
+        r.push(Object.assign(half, { tmbRequestId: 'req-1', tmbRequestMarkets: ['新澳', '香港'] }));
+      },
+      '收单分账记录不完整或重复',
+    ],
   ];
   for (const [name, add, message] of later) {
     await t.test(name, () => {
@@ -179,9 +266,15 @@ function reversed<T extends object>(value: T): T {
 
 test('interning compares with the first 8 canonical snapshots by the engine and the first 128 by text', () => {
   const sortedText = (value: unknown): string =>
-    JSON.stringify(value, (_, member) => (member && typeof member === 'object' && !Array.isArray(member) ? Object.fromEntries(Object.entries(member).sort()) : member));
+    JSON.stringify(value, (_, member) =>
+      member && typeof member === 'object' && !Array.isArray(member)
+        ? Object.fromEntries(Object.entries(member).sort())
+        : member,
+    );
   let comparisons = 0;
-  Object.assign(globalThis, { TMBSnapshotEqual: (a: unknown, b: unknown) => (comparisons++, sortedText(a) === sortedText(b)) });
+  Object.assign(globalThis, {
+    TMBSnapshotEqual: (a: unknown, b: unknown) => (comparisons++, sortedText(a) === sortedText(b)),
+  });
   try {
     const records = Array.from({ length: 130 }, (_, i) => engineRecords('澳门01各10', oddsVariant(1 + i))[0]);
     const [early, ninth, lastKept, beyond] = [0, 8, 127, 128].map((i) => {

@@ -6,7 +6,15 @@ import { revisionOf } from './support.ts';
 
 const MARKETS = ['新澳', '香港', '老澳门'];
 const SENDERS = ['', '张三：', '李四：', '__proto__：'];
-const TEXTS = ['澳门01各10', '澳门02.03各5', '香港04各20', '老澳门05各3', '澳门01各10\n香港02各20', '澳门01各10\n\n澳门06各2', '香港07各1\n\n香港07各9'];
+const TEXTS = [
+  '澳门01各10',
+  '澳门02.03各5',
+  '香港04各20',
+  '老澳门05各3',
+  '澳门01各10\n香港02各20',
+  '澳门01各10\n\n澳门06各2',
+  '香港07各1\n\n香港07各9',
+];
 const TARGETS = ['默认', '张三', '李四', '王五'];
 
 type Step =
@@ -19,7 +27,11 @@ type Step =
 const pick = fc.nat({ max: 40 });
 const group = fc.option(fc.nat({ max: 1 }), { freq: 2 });
 const step: fc.Arbitrary<Step> = fc.oneof(
-  fc.record({ kind: fc.constant('admit' as const), sender: fc.constantFrom(...SENDERS), text: fc.constantFrom(...TEXTS) }),
+  fc.record({
+    kind: fc.constant('admit' as const),
+    sender: fc.constantFrom(...SENDERS),
+    text: fc.constantFrom(...TEXTS),
+  }),
   fc.record({ kind: fc.constant('edit' as const), pick, text: fc.constantFrom(...TEXTS), group }),
   fc.record({ kind: fc.constantFrom('delete' as const, 'restore' as const), pick }),
   fc.record({ kind: fc.constant('transfer' as const), pick, target: fc.constantFrom(...TARGETS) }),
@@ -42,7 +54,11 @@ function run(api: Api, s: Step): void {
     case 'edit': {
       const preview = previewOf(api, s.text, { editRecordId: id });
       const group = s.group === null ? {} : { groupIndex: s.group };
-      prepared = api.prepare(s.group === null ? 'updateRecord' : 'updateOrderGroup', { ...confirmationOf(preview), id, ...group });
+      prepared = api.prepare(s.group === null ? 'updateRecord' : 'updateOrderGroup', {
+        ...confirmationOf(preview),
+        id,
+        ...group,
+      });
       break;
     }
     case 'delete':
@@ -65,7 +81,13 @@ function run(api: Api, s: Step): void {
 function figures(api: Api) {
   return MARKETS.map((market) => {
     const view = api.prepare('view', { market }).result as Result;
-    return { market, marketTotals: view.marketTotals, totals: view.totals, declarants: view.declarants, exposure: view.exposure.rows };
+    return {
+      market,
+      marketTotals: view.marketTotals,
+      totals: view.totals,
+      declarants: view.declarants,
+      exposure: view.exposure.rows,
+    };
   });
 }
 

@@ -19,7 +19,14 @@ function withZhang(): Api {
   const api = openedApi();
   admitFor(api, '张三', '澳门01各10');
   change(api, 'pricingProfile', { name: '高赔', odds: { 特码: 48 }, confirm: true, revision: revisionOf(api) });
-  configure(api, { name: '张三', aliases: ['三哥'], odds: { 特码: 46.5 }, bareZodiacMode: 'zodiac', drawImpactEnabled: true, pricingProfile: '高赔' });
+  configure(api, {
+    name: '张三',
+    aliases: ['三哥'],
+    odds: { 特码: 46.5 },
+    bareZodiacMode: 'zodiac',
+    drawImpactEnabled: true,
+    pricingProfile: '高赔',
+  });
   return api;
 }
 
@@ -37,7 +44,13 @@ test('a rename carries the nicknames and settings over only for the names kept i
       assert.deepEqual(Object.keys(settings[map]), ['张老板'], `${label}: ${map} moved`);
     }
     assert.deepEqual(settings.declarantPricing['张老板'], { 特码: 46.5 });
-    assert.deepEqual(viewOf(api).declarants.map((row: Result) => [row.name, row.count]).filter(([, count]: [string, number]) => count > 0), [[shownAs, 1]], label);
+    assert.deepEqual(
+      viewOf(api)
+        .declarants.map((row: Result) => [row.name, row.count])
+        .filter(([, count]: [string, number]) => count > 0),
+      [[shownAs, 1]],
+      label,
+    );
   }
 });
 
@@ -52,7 +65,8 @@ test('a rename never takes a name that is already somebody', () => {
     // 三哥 is 张三's nickname: orders under it already resolve to 张三, not to a second owner.
     [{ name: '张老板', previousName: '  ', aliases: [] }, '原申报人名称无效'],
   ];
-  for (const [args, message] of refusals) failsWith(() => api.prepare('declarantSettings', { confirm: true, revision: revisionOf(api), ...args }), message);
+  for (const [args, message] of refusals)
+    failsWith(() => api.prepare('declarantSettings', { confirm: true, revision: revisionOf(api), ...args }), message);
   configure(api, { name: '三哥', previousName: '张三', aliases: ['张三'] });
   assert.deepEqual(settingsOf(api).declarantAliases['张三'], '三哥');
 });
@@ -77,7 +91,8 @@ test('nicknames belong to one declarant', () => {
     [{ name: '李四', aliases: [], globalPricingPreset: '没有' }, '赔率方案不存在'],
     [{ name: '李四', aliases: [], revision: 99 }, '账本已变化，请重新操作'],
   ];
-  for (const [args, message] of refusals) failsWith(() => api.prepare('declarantSettings', { confirm: true, revision: revisionOf(api), ...args }), message);
+  for (const [args, message] of refusals)
+    failsWith(() => api.prepare('declarantSettings', { confirm: true, revision: revisionOf(api), ...args }), message);
   configure(api, { name: '李四', aliases: ['小李', '小李'], multiPricing: { enabled: true, allowed: ['', '高赔'] } });
   const settings = settingsOf(api);
   assert.deepEqual(settings.declarantAliases, { 三哥: '张三', 张三: '张三', 小李: '李四', 李四: '李四' });
@@ -88,7 +103,13 @@ test('nicknames belong to one declarant', () => {
 function withPreset(): Api {
   const api = openedApi();
   const tmb = (api.prepare('recognitionContext').result as Result).settings.tmb;
-  tmb.globalPricingPresets = { 高赔率: { normalOdds: { ...tmb.normalOdds, 特码: 48 }, currentYearOdds: tmb.currentYearOdds, rebates: { ...tmb.rebates, specialNumber: 2, byPlay: { ...tmb.rebates.byPlay, 特码: 2 } } } };
+  tmb.globalPricingPresets = {
+    高赔率: {
+      normalOdds: { ...tmb.normalOdds, 特码: 48 },
+      currentYearOdds: tmb.currentYearOdds,
+      rebates: { ...tmb.rebates, specialNumber: 2, byPlay: { ...tmb.rebates.byPlay, 特码: 2 } },
+    },
+  };
   change(api, 'settings', { settings: { tmb } });
   return api;
 }
@@ -110,7 +131,11 @@ test('switching the preset reprices the live orders and settles a settled one ag
   assert.deepEqual(repriced.settlement.tmbSettingsSnapshot, repriced.tmbSettingsSnapshot);
   assert.equal(repriced.settlement.settledAt, repriced.updatedAt);
   assert.equal(recordOf(api, open).tmbSettingsSnapshot.globalPricingActive, '高赔率');
-  assert.equal(recordOf(api, other).tmbSettingsSnapshot.normalOdds['特码'], 47, "another declarant's order keeps its price");
+  assert.equal(
+    recordOf(api, other).tmbSettingsSnapshot.normalOdds['特码'],
+    47,
+    "another declarant's order keeps its price",
+  );
   assert.equal(settingsOf(api).declarantGlobalPresets['张三'], '高赔率');
 
   configure(api, { name: '张三', aliases: [], globalPricingPreset: '默认赔率' });
@@ -126,7 +151,10 @@ test('a preset switch with an offloaded order of the declarant is refused as a w
   admitFor(first, '张三', '澳门01各10');
   admitFor(first, '张三', '澳门02各10');
   const api = reopened(first, (book) => offload(book, book.records[1], 2, 500));
-  failsWith(() => configure(api, { name: '张三', aliases: [], globalPricingPreset: '高赔率' }), '此申报人有抛单记录，请先撤销对应抛单再切换赔率');
+  failsWith(
+    () => configure(api, { name: '张三', aliases: [], globalPricingPreset: '高赔率' }),
+    '此申报人有抛单记录，请先撤销对应抛单再切换赔率',
+  );
   assert.equal(committedBook(api).records[0].tmbSettingsSnapshot.normalOdds['特码'], 47);
 });
 
@@ -187,17 +215,25 @@ test('odds profiles, engine settings and the tool switches', () => {
   assert.deepEqual([options['自动岁数'], options['自动加元'], options['自然语言']], [true, false, true]);
 
   const tmb = (api.prepare('recognitionContext').result as Result).settings.tmb;
-  failsWith(() => api.prepare('settings', { settings: { tmb: { ...tmb, normalOdds: { ...tmb.normalOdds, 特码: 0 } } } }), 'Tamber设置中赔率表“特码”的赔率无效：须大于 0、不超过 1000000 且最多四位小数');
+  failsWith(
+    () => api.prepare('settings', { settings: { tmb: { ...tmb, normalOdds: { ...tmb.normalOdds, 特码: 0 } } } }),
+    'Tamber设置中赔率表“特码”的赔率无效：须大于 0、不超过 1000000 且最多四位小数',
+  );
   change(api, 'updateSettings', { settings: { tmb: { ...tmb, normalOdds: { ...tmb.normalOdds, 特码: 46 } } } });
   const priced = admitFor(api, '默认', '澳门01各10').savedId;
-  assert.equal(recordOf(api, priced).tmbSettingsSnapshot.normalOdds['特码'], 46, 'a new order is priced by the changed odds');
+  assert.equal(
+    recordOf(api, priced).tmbSettingsSnapshot.normalOdds['特码'],
+    46,
+    'a new order is priced by the changed odds',
+  );
 });
 
 test('engine settings are replaced only by a settings document, never reset to the defaults by a null', () => {
   const api = openedApi();
   const tmb = (api.prepare('recognitionContext').result as Result).settings.tmb;
   change(api, 'settings', { settings: { tmb: { ...tmb, normalOdds: { ...tmb.normalOdds, 特码: 40 } } } });
-  for (const value of [null, 'x', [], 7]) failsWith(() => api.prepare('settings', { settings: { tmb: value } }), '设置格式无效');
+  for (const value of [null, 'x', [], 7])
+    failsWith(() => api.prepare('settings', { settings: { tmb: value } }), '设置格式无效');
   assert.equal(settingsOf(api).tmb.normalOdds['特码'], 40);
 });
 
@@ -205,13 +241,33 @@ test('a rename never takes over the nicknames of an owner that older books do no
   const first = openedApi();
   admitFor(first, '张三', '澳门01各10');
   const api = reopened(first, (book) => (book.settings.declarantAliases = { 小五: '王五' }));
-  failsWith(() => api.prepare('declarantSettings', { name: '王五', previousName: '张三', aliases: ['张三'], confirm: true, revision: 0 }), '申报人名称已存在');
+  failsWith(
+    () =>
+      api.prepare('declarantSettings', {
+        name: '王五',
+        previousName: '张三',
+        aliases: ['张三'],
+        confirm: true,
+        revision: 0,
+      }),
+    '申报人名称已存在',
+  );
   assert.deepEqual(settingsOf(api).declarantAliases, { 小五: '王五' });
 });
 
 test('a nickname of another declarant cannot be renamed away with its orders', () => {
   const api = withZhang();
   admitFor(api, '三哥', '澳门02各10');
-  failsWith(() => api.prepare('declarantSettings', { name: '老三', previousName: '三哥', aliases: ['三哥'], confirm: true, revision: revisionOf(api) }), '原申报人名称无效');
+  failsWith(
+    () =>
+      api.prepare('declarantSettings', {
+        name: '老三',
+        previousName: '三哥',
+        aliases: ['三哥'],
+        confirm: true,
+        revision: revisionOf(api),
+      }),
+    '原申报人名称无效',
+  );
   assert.equal(settingsOf(api).declarantAliases['三哥'], '张三');
 });

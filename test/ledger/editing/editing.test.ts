@@ -1,6 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { admit, confirmationOf, failsWith, openedApi, previewOf, reopened, type Api, type Result } from '../admission/support.ts';
+import {
+  admit,
+  confirmationOf,
+  failsWith,
+  openedApi,
+  previewOf,
+  reopened,
+  type Api,
+  type Result,
+} from '../admission/support.ts';
 import { offload, settle, viewOf } from '../view/support.ts';
 import { admitFor, change, corrected, recordOf, recordsOf, revisionOf } from './support.ts';
 
@@ -12,14 +21,27 @@ test('a paragraph cut into two markets is corrected and removed as one group', (
   const [macau, hongKong] = admit(api, TWO_MARKETS).savedRecordIds;
   corrected(api, 'updateOrderGroup', macau, '澳门01各30\n香港02各40', { groupIndex: 0 });
   assert.deepEqual(
-    recordsOf(api).map((record) => [record.market, record.totalCents, record.source, record.tmbSourceGroups[0].sourceParagraph]),
+    recordsOf(api).map((record) => [
+      record.market,
+      record.totalCents,
+      record.source,
+      record.tmbSourceGroups[0].sourceParagraph,
+    ]),
     [
       ['新澳', 3000, '澳门01各30', 0],
       ['香港', 4000, '香港02各40', 0],
     ],
   );
-  const view = change(api, 'removeOrderGroup', { id: hongKong, groupIndex: 0, confirm: true, revision: revisionOf(api) });
-  assert.ok(recordsOf(api).every((record) => record.deletedAt), 'each record lost its only group');
+  const view = change(api, 'removeOrderGroup', {
+    id: hongKong,
+    groupIndex: 0,
+    confirm: true,
+    revision: revisionOf(api),
+  });
+  assert.ok(
+    recordsOf(api).every((record) => record.deletedAt),
+    'each record lost its only group',
+  );
   assert.equal(view.marketTotals['新澳'].totalCents, 0);
   assert.equal(view.marketTotals['香港'].totalCents, 0);
 });
@@ -32,13 +54,23 @@ test('a group edit within one market changes only the chosen group, and a remova
   assert.equal(edited.source, '澳门01各10\n\n澳门02各7');
   assert.equal(edited.totalCents, 1700);
   assert.deepEqual(
-    edited.tmbSourceGroups.map((group: Result) => [group.source, group.sliceIndex, group.startIndex, group.itemIndexes, group.totalCents, group.sourceParagraph]),
+    edited.tmbSourceGroups.map((group: Result) => [
+      group.source,
+      group.sliceIndex,
+      group.startIndex,
+      group.itemIndexes,
+      group.totalCents,
+      group.sourceParagraph,
+    ]),
     [
       ['澳门01各10', 0, null, [0], 1000, 0],
       ['澳门02各7', 1, null, [1], 700, 1],
     ],
   );
-  assert.deepEqual(edited.items.map((item: Result) => item.tmbBet.sliceIndex), [0, 1]);
+  assert.deepEqual(
+    edited.items.map((item: Result) => item.tmbBet.sliceIndex),
+    [0, 1],
+  );
   assert.ok(edited.updatedAt);
 
   change(api, 'removeOrderGroup', { id, groupIndex: 0, confirm: true, revision: revisionOf(api) });
@@ -46,10 +78,22 @@ test('a group edit within one market changes only the chosen group, and a remova
   assert.equal(removed.deletedAt, undefined);
   assert.equal(removed.source, '澳门01各10\n\n澳门02各7');
   assert.equal(removed.totalCents, 700);
-  assert.deepEqual(removed.tmbSourceGroups.map((group: Result) => [group.source, group.itemIndexes]), [['澳门02各7', [0]]]);
-  assert.deepEqual(removed.tmbSlices.map((slice: Result) => slice.sliceIndex), [1]);
-  failsWith(() => api.prepare('removeOrderGroup', { id, groupIndex: 1, confirm: true, revision: revisionOf(api) }), '原单分组不存在');
-  failsWith(() => api.prepare('removeOrderGroup', { id, groupIndex: 0, confirm: true, revision: revisionOf(api) - 1 }), '账本已变化，请重新操作');
+  assert.deepEqual(
+    removed.tmbSourceGroups.map((group: Result) => [group.source, group.itemIndexes]),
+    [['澳门02各7', [0]]],
+  );
+  assert.deepEqual(
+    removed.tmbSlices.map((slice: Result) => slice.sliceIndex),
+    [1],
+  );
+  failsWith(
+    () => api.prepare('removeOrderGroup', { id, groupIndex: 1, confirm: true, revision: revisionOf(api) }),
+    '原单分组不存在',
+  );
+  failsWith(
+    () => api.prepare('removeOrderGroup', { id, groupIndex: 0, confirm: true, revision: revisionOf(api) - 1 }),
+    '账本已变化，请重新操作',
+  );
   failsWith(() => api.prepare('removeOrderGroup', { id, groupIndex: 0 }), '订单已变化，请重新打开');
 });
 
@@ -58,7 +102,11 @@ test('a group edit of a settled order settles it again against its draw at the a
   const id = admit(first, TWO_GROUPS).savedId;
   // Special number 02: the group "02各5" wins 5 × 47; rebates are 4% of every stake.
   const api = reopened(first, (book) => settle(book, book.records[0], 2, [1, 3, 4, 5, 6, 7]));
-  assert.deepEqual(pick(recordOf(api, id).settlement), { returnCents: 23500, rebateCents: 60, bankerNetCents: 1500 - 23500 - 60 });
+  assert.deepEqual(pick(recordOf(api, id).settlement), {
+    returnCents: 23500,
+    rebateCents: 60,
+    bankerNetCents: 1500 - 23500 - 60,
+  });
   const drawBefore = recordOf(api, id).settlement.draw;
 
   corrected(api, 'updateOrderGroup', id, '澳门02各7', { groupIndex: 1 });
@@ -68,7 +116,10 @@ test('a group edit of a settled order settles it again against its draw at the a
   assert.equal(settlement.settledAt, recordOf(api, id).updatedAt);
   assert.equal(viewOf(api).totals.bankerNetCents, 1700 - 32900 - 68);
 
-  failsWith(() => api.prepare('removeOrderGroup', { id, groupIndex: 0, confirm: true, revision: revisionOf(api) }), '已兑奖订单请先撤销兑奖');
+  failsWith(
+    () => api.prepare('removeOrderGroup', { id, groupIndex: 0, confirm: true, revision: revisionOf(api) }),
+    '已兑奖订单请先撤销兑奖',
+  );
   failsWith(() => api.prepare('recordForEdit', { id }), '请先撤销结算，再修改这条记录');
 });
 
@@ -90,7 +141,10 @@ test('a group edit keeps the declarant and the markets of the group', () => {
     failsWith(() => api.prepare('updateOrderGroup', { ...confirmationOf(preview), id: macau, groupIndex: 0 }), message);
   }
   const preview = previewOf(api, '澳门01各30\n香港02各40');
-  failsWith(() => api.prepare('updateOrderGroup', { ...confirmationOf(preview), id: macau, groupIndex: 0 }), '预览已变化，请重新解析');
+  failsWith(
+    () => api.prepare('updateOrderGroup', { ...confirmationOf(preview), id: macau, groupIndex: 0 }),
+    '预览已变化，请重新解析',
+  );
 });
 
 test('updateRecord replaces the content and keeps what identifies the order', () => {
@@ -105,7 +159,10 @@ test('updateRecord replaces the content and keeps what identifies the order', ()
   });
   const view = corrected(api, 'updateRecord', saved.savedId, '澳门01.02各20');
   const after = recordOf(api, saved.savedId);
-  assert.deepEqual([after.person, after.totalCents, after.source, after.createdAt, after.tmbRequestId], ['张三', 4000, '澳门01.02各20', before.createdAt, 'req-1']);
+  assert.deepEqual(
+    [after.person, after.totalCents, after.source, after.createdAt, after.tmbRequestId],
+    ['张三', 4000, '澳门01.02各20', before.createdAt, 'req-1'],
+  );
   assert.equal(view.revision, 2);
   assert.equal(view.totals.totalCents, 4000);
 
@@ -130,7 +187,10 @@ test('deleting, restoring and deleting several orders', () => {
   const hk = admit(api, '香港03各10').savedId;
   change(api, 'remove', { id: a });
   assert.equal(viewOf(api).totals.totalCents, 1000);
-  assert.deepEqual(viewOf(api, { showDeleted: true }).records.map((row: Result) => row.id), [a]);
+  assert.deepEqual(
+    viewOf(api, { showDeleted: true }).records.map((row: Result) => row.id),
+    [a],
+  );
   failsWith(() => api.prepare('recordForEdit', { id: a }), '请先恢复这条记录');
   change(api, 'restoreRecord', { id: a });
   assert.equal(viewOf(api).totals.totalCents, 2000);
@@ -148,10 +208,16 @@ test('deleting, restoring and deleting several orders', () => {
   for (const [args, message] of refusals) failsWith(() => api.prepare('deleteOrders', args), message);
   change(api, 'deleteOrders', { ids: [a, b], confirm: true, revision });
   const deleted = recordsOf(api).filter((record) => record.deletedAt);
-  assert.deepEqual(deleted.map((record) => record.id), [a, b]);
+  assert.deepEqual(
+    deleted.map((record) => record.id),
+    [a, b],
+  );
   assert.equal(deleted[0].deletedAt, deleted[1].deletedAt);
   change(api, 'deleteOrders', { ids: [hk], confirm: true, revision: revisionOf(api), market: '香港' });
-  failsWith(() => api.prepare('deleteOrders', { ids: [a], confirm: true, revision: revisionOf(api) }), '所选订单已删除或彩种不一致');
+  failsWith(
+    () => api.prepare('deleteOrders', { ids: [a], confirm: true, revision: revisionOf(api) }),
+    '所选订单已删除或彩种不一致',
+  );
 });
 
 test('cancelling by pasted text matches line ends and outer white space only', () => {
@@ -159,7 +225,8 @@ test('cancelling by pasted text matches line ends and outer white space only', (
   const crlf = admit(api, '澳门01各10\r\n02各10').savedId;
   const lf = admit(api, '  澳门01各10\n02各10\n').savedId;
   admit(api, '澳门01各10 \n02各10');
-  const search = (query: string) => (api.prepare('entryCancelSearch', { query }).result as Result).rows.map((row: Result) => row.id);
+  const search = (query: string) =>
+    (api.prepare('entryCancelSearch', { query }).result as Result).rows.map((row: Result) => row.id);
   assert.deepEqual(search('澳门01各10\r02各10'), [crlf, lf]);
   assert.deepEqual(search('\n澳门01各10\n02各10\t'), [crlf, lf]);
   assert.deepEqual(search('澳门01各10\n\n02各10'), []);
@@ -170,7 +237,10 @@ test('cancelling by pasted text matches line ends and outer white space only', (
   failsWith(() => api.prepare('entryCancel', { ids: [crlf], query, confirm: true }), '请重新搜索后确认撤单');
   failsWith(() => api.prepare('entryCancel', { ids: [], query, confirm: true, revision }), '请选择1至100条订单');
   failsWith(() => api.prepare('entryCancel', { ids: 'all', query, confirm: true, revision }), '请选择1至100条订单');
-  failsWith(() => api.prepare('entryCancel', { ids: [crlf], query: '澳门01各10', confirm: true, revision }), '搜索条件已变化');
+  failsWith(
+    () => api.prepare('entryCancel', { ids: [crlf], query: '澳门01各10', confirm: true, revision }),
+    '搜索条件已变化',
+  );
   change(api, 'entryCancel', { ids: [crlf, lf, crlf], query, confirm: true, revision });
   assert.deepEqual(search(query), []);
   assert.equal(recordsOf(api).filter((record) => record.deletedAt).length, 2);
@@ -183,10 +253,18 @@ test('at most 100 distinct orders are cancelled at once', () => {
     const [record] = book.records;
     book.records = Array.from({ length: 101 }, (_, i) => ({ ...record, id: `n${i.toString(36)}-0` }));
   });
-  const ids = (api.prepare('entryCancelSearch', { query: '澳门01各10' }).result as Result).rows.map((row: Result) => row.id);
+  const ids = (api.prepare('entryCancelSearch', { query: '澳门01各10' }).result as Result).rows.map(
+    (row: Result) => row.id,
+  );
   assert.equal(ids.length, 101);
-  failsWith(() => api.prepare('entryCancel', { ids, query: '澳门01各10', confirm: true, revision: 0 }), '请选择1至100条订单');
-  assert.ok(api.prepare('entryCancel', { ids: [...ids.slice(0, 100), ids[0]], query: '澳门01各10', confirm: true, revision: 0 }).nextState);
+  failsWith(
+    () => api.prepare('entryCancel', { ids, query: '澳门01各10', confirm: true, revision: 0 }),
+    '请选择1至100条订单',
+  );
+  assert.ok(
+    api.prepare('entryCancel', { ids: [...ids.slice(0, 100), ids[0]], query: '澳门01各10', confirm: true, revision: 0 })
+      .nextState,
+  );
 });
 
 test('a settled order shows locked in the search and cannot be cancelled there', () => {
@@ -196,7 +274,10 @@ test('a settled order shows locked in the search and cannot be cancelled there',
   const [row] = (api.prepare('entryCancelSearch', { query: '澳门01各10' }).result as Result).rows;
   assert.deepEqual(Object.keys(row), ['id', 'source', 'totalCents', 'market', 'createdAt', 'locked']);
   assert.equal(row.locked, true);
-  failsWith(() => api.prepare('entryCancel', { ids: [id], query: '澳门01各10', confirm: true, revision: 0 }), '已结算或调整记录不能在此撤单');
+  failsWith(
+    () => api.prepare('entryCancel', { ids: [id], query: '澳门01各10', confirm: true, revision: 0 }),
+    '已结算或调整记录不能在此撤单',
+  );
 });
 
 test('transferring orders to another declarant', () => {
@@ -219,8 +300,14 @@ test('transferring orders to another declarant', () => {
   assert.equal(moved.person, '李四');
   assert.ok(moved.updatedAt);
   assert.deepEqual(moved.settlement, settlement, 'a settled order moves with its settlement');
-  assert.deepEqual(viewOf(api).declarants.map((row: Result) => [row.name, row.count]), [['李四', 1]]);
-  failsWith(() => api.prepare('transferOrders', { ids: [b], target: '李四', confirm: true, revision: revisionOf(api) }), '订单不存在或已删除');
+  assert.deepEqual(
+    viewOf(api).declarants.map((row: Result) => [row.name, row.count]),
+    [['李四', 1]],
+  );
+  failsWith(
+    () => api.prepare('transferOrders', { ids: [b], target: '李四', confirm: true, revision: revisionOf(api) }),
+    '订单不存在或已删除',
+  );
 });
 
 /** An order with a live offload, in a book reopened from its text. */

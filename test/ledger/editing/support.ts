@@ -21,7 +21,13 @@ export function change(api: Api, action: string, args: Record<string, unknown> =
 }
 
 /** Previews `text` as a correction of record `id` and confirms it with `action`. */
-export function corrected(api: Api, action: 'updateRecord' | 'updateOrderGroup', id: string, text: string, extra: Record<string, unknown> = {}): Result {
+export function corrected(
+  api: Api,
+  action: 'updateRecord' | 'updateOrderGroup',
+  id: string,
+  text: string,
+  extra: Record<string, unknown> = {},
+): Result {
   const preview = previewOf(api, text, { editRecordId: id });
   return change(api, action, { ...confirmationOf(preview), id, ...extra });
 }

@@ -14,7 +14,12 @@ import type { ParseResult } from '../../../src/engine/types.ts';
 import { openedApi, type Result } from '../admission/support.ts';
 
 function parsedWith(itemCount: number, padding = ''): ParseResult {
-  const items = Array.from({ length: itemCount }, () => ({ kind: 'tema', selection: [1], stakeCents: 100, market: '新澳' }));
+  const items = Array.from({ length: itemCount }, () => ({
+    kind: 'tema',
+    selection: [1],
+    stakeCents: 100,
+    market: '新澳',
+  }));
   return {
     valid: true,
     errors: [],
@@ -24,7 +29,9 @@ function parsedWith(itemCount: number, padding = ''): ParseResult {
     unpricedCount: 0,
     amountWarnings: [],
     repairCandidates: [],
-    marketPartitions: [{ market: '新澳', person: padding, items, totalCents: itemCount * 100, slices: [], sourceGroups: [] }],
+    marketPartitions: [
+      { market: '新澳', person: padding, items, totalCents: itemCount * 100, slices: [], sourceGroups: [] },
+    ],
     parserResult: {},
   };
 }
@@ -84,5 +91,8 @@ test('a compact inspection answers from memory without the presentation, a full 
   assert.ok(full.parserResult.displayRows.length > 0);
   const long = `澳门01各10${' '.repeat(20001)}`;
   assert.ok('errors' in (api.prepare('inspectText', { text: long, compactInspection: true }).result as Result));
-  assert.ok('errors' in (api.prepare('inspectText', { text: long, compactInspection: true }).result as Result), 'never remembered');
+  assert.ok(
+    'errors' in (api.prepare('inspectText', { text: long, compactInspection: true }).result as Result),
+    'never remembered',
+  );
 });

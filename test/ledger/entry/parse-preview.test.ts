@@ -25,8 +25,14 @@ test('asking again with the same arguments keeps the token; any other argument m
 test('a chat sender keeps its name unless the declarant overrides it', () => {
   const api = openedApi();
   const text = '澳门02各20\n张三：澳门01各10';
-  assert.deepEqual(previewOf(api, text, { person: '李四' }).marketPartitions.map((p: Result) => p.person), ['李四', '张三']);
-  assert.deepEqual(previewOf(api, text, { person: '李四', overrideSharedPerson: true }).marketPartitions.map((p: Result) => p.person), ['李四', '李四']);
+  assert.deepEqual(
+    previewOf(api, text, { person: '李四' }).marketPartitions.map((p: Result) => p.person),
+    ['李四', '张三'],
+  );
+  assert.deepEqual(
+    previewOf(api, text, { person: '李四', overrideSharedPerson: true }).marketPartitions.map((p: Result) => p.person),
+    ['李四', '李四'],
+  );
 });
 
 test('refused parse arguments leave the retained preview in place', () => {
@@ -44,8 +50,17 @@ test('the compact preview keeps items, slices and engine trees off the bridge', 
   assert.deepEqual(compact.marketPartitions, [{ market: '新澳', person: '默认', totalCents: 2000 }]);
   assert.equal(compact.items, undefined);
   assert.equal(compact.parserResult.wisdomRecords, undefined);
-  assert.deepEqual(compact.parserResult.comparisonGroups, [{ startIndex: 0, endIndex: 10, nickname: '', rowIndexes: [0], number: 1 }]);
-  assert.deepEqual(Object.keys(compact.parserResult.results[0]), ['region', 'hasError', 'errorMessage', 'invalidNumberInfo', 'billableAmount', 'totalBets']);
+  assert.deepEqual(compact.parserResult.comparisonGroups, [
+    { startIndex: 0, endIndex: 10, nickname: '', rowIndexes: [0], number: 1 },
+  ]);
+  assert.deepEqual(Object.keys(compact.parserResult.results[0]), [
+    'region',
+    'hasError',
+    'errorMessage',
+    'invalidNumberInfo',
+    'billableAmount',
+    'totalBets',
+  ]);
   assert.ok(api.prepare('save', confirmationOf(compact)).nextState, 'the retained preview still holds the items');
 });
 
@@ -68,7 +83,10 @@ test('repeats of the last order are refused when switched off, and reminded of w
 
   const both = optionsApi({ allowRepeatSubmission: false, 重复订单提醒: true });
   const rows = previewOf(both, '澳门01各10').parserResult.displayRows;
-  assert.deepEqual(rows.slice(0, 2).map((row: Result) => row.type), ['重复提醒', '重复订单']);
+  assert.deepEqual(
+    rows.slice(0, 2).map((row: Result) => row.type),
+    ['重复提醒', '重复订单'],
+  );
   assert.match(rows[0].content, /^已录入 \d{4}-/);
   assert.equal(rows[0].isError, false);
 
@@ -81,7 +99,10 @@ test('repeats of the last order are refused when switched off, and reminded of w
   });
   const behindDeleted = previewOf(guarded, '澳门01各10');
   assert.equal(behindDeleted.valid, false, 'a deleted order is no last order');
-  assert.deepEqual(behindDeleted.parserResult.displayRows.slice(0, 2).map((row: Result) => row.type), ['重复提醒', '重复订单']);
+  assert.deepEqual(
+    behindDeleted.parserResult.displayRows.slice(0, 2).map((row: Result) => row.type),
+    ['重复提醒', '重复订单'],
+  );
   const deletedText = previewOf(guarded, '澳门02各10');
   assert.equal(deletedText.valid, true);
   assert.equal(deletedText.parserResult.displayRows[0].type, '特码', 'a deleted order reminds of nothing');
@@ -89,7 +110,11 @@ test('repeats of the last order are refused when switched off, and reminded of w
   const reminding = optionsApi({ 重复订单提醒: true });
   const reminded = previewOf(reminding, '澳门01各10', { compactPreview: true });
   assert.equal(reminded.valid, true);
-  assert.deepEqual(reminded.parserResult.comparisonGroups.map((group: Result) => group.rowIndexes), [[1]], 'reminder rows are skipped');
+  assert.deepEqual(
+    reminded.parserResult.comparisonGroups.map((group: Result) => group.rowIndexes),
+    [[1]],
+    'reminder rows are skipped',
+  );
 });
 
 const TEXT = 'a：澳门01各10\nb：香港02各20';
@@ -117,11 +142,27 @@ test('comparison groups pair messages with rows, and any inconsistency gives non
     { startIndex: 10, endIndex: 19, nickname: '', rowIndexes: [1], number: 2 },
   ]);
   const broken = {
-    'a row of another play': { displayRows: [{ type: '特码', lineIndex: 0 }, { type: '平特', lineIndex: 1 }] },
-    'overlapping groups': { comparisonSourceGroups: [{ startIndex: 0, endIndex: 12 }, { startIndex: 10, endIndex: 19 }] },
-    'a record outside every group': { comparisonSourceGroups: [{ startIndex: 0, endIndex: 9 }, { startIndex: 12, endIndex: 19 }] },
+    'a row of another play': {
+      displayRows: [
+        { type: '特码', lineIndex: 0 },
+        { type: '平特', lineIndex: 1 },
+      ],
+    },
+    'overlapping groups': {
+      comparisonSourceGroups: [
+        { startIndex: 0, endIndex: 12 },
+        { startIndex: 10, endIndex: 19 },
+      ],
+    },
+    'a record outside every group': {
+      comparisonSourceGroups: [
+        { startIndex: 0, endIndex: 9 },
+        { startIndex: 12, endIndex: 19 },
+      ],
+    },
     'a group beyond the text': { comparisonSourceGroups: [{ startIndex: 0, endIndex: 40 }] },
     'fewer rows than records': { displayRows: [{ type: '特码', lineIndex: 0 }] },
   };
-  for (const [name, overrides] of Object.entries(broken)) assert.deepEqual(entryComparisonGroups(TEXT, parserResult(overrides)), [], name);
+  for (const [name, overrides] of Object.entries(broken))
+    assert.deepEqual(entryComparisonGroups(TEXT, parserResult(overrides)), [], name);
 });

@@ -55,7 +55,13 @@ function run(api: Api, action: string, args: Record<string, unknown> = {}): Resu
 
 test('the spreadsheet: every cell text, formulas guarded, one row per item, the source once', () => {
   const api = openedApi();
-  const texts = ['=1+2：澳门01各10', '@x：澳门02各10', '-阿五：澳门03.04各10', '"引号"：澳门05各10\n澳门06各2', '香港07各10'];
+  const texts = [
+    '=1+2：澳门01各10',
+    '@x：澳门02各10',
+    '-阿五：澳门03.04各10',
+    '"引号"：澳门05各10\n澳门06各2',
+    '香港07各10',
+  ];
   for (const text of texts) admit(api, text);
   const csv = run(api, 'exportCsv', { market: '新澳' });
   assert.deepEqual([csv.filename, csv.mime], ['Korvel-新澳.csv', 'text/csv']);
@@ -63,7 +69,16 @@ test('the spreadsheet: every cell text, formulas guarded, one row per item, the 
   assert.deepEqual(rows[0], ['记录ID', '日期', '彩种', '玩法', '组合', '金额', '状态', '原文']);
   assert.equal(rows.length, 1 + 6, 'the header and one row per item of the market');
   const book = committedBook(api);
-  assert.deepEqual(rows[1], [book.records[0].id, book.records[0].createdAt, '新澳', '特码', '01', '10', '未结算', "'=1+2：澳门01各10"]);
+  assert.deepEqual(rows[1], [
+    book.records[0].id,
+    book.records[0].createdAt,
+    '新澳',
+    '特码',
+    '01',
+    '10',
+    '未结算',
+    "'=1+2：澳门01各10",
+  ]);
   assert.equal(rows[2][7], "'@x：澳门02各10");
   assert.deepEqual([rows[3][7], rows[4][7]], ["'-阿五：澳门03.04各10", ''], 'the source on the first item row only');
   assert.deepEqual([rows[4][4], rows[4][0]], ['04', rows[3][0]]);
@@ -102,13 +117,16 @@ test('settled and decreased records in the spreadsheet, deleted ones left out', 
   const rows = readCsv(run(changed, 'exportCsv').text);
   assert.equal(rows.length, 3);
   assert.equal(rows[1][6], '已结算');
-  assert.deepEqual([rows[2][5], rows[2][6], rows[2][7]], ["'-12", '未结算', "手动减少 · 澳门 · 07 · 12元\n30 → 18元"]);
+  assert.deepEqual([rows[2][5], rows[2][6], rows[2][7]], ["'-12", '未结算', '手动减少 · 澳门 · 07 · 12元\n30 → 18元']);
 });
 
 test('the numbers text: 49 lines riskiest first, money form, before or after offloads', () => {
   const empty = run(openedApi(), 'exportNumbers', { market: '香港' });
   const emptyLines = empty.text.split('\n');
-  assert.deepEqual([emptyLines.length, emptyLines[0], emptyLines[1], emptyLines[49], emptyLines[50]], [51, '香港', '1各0元', '49各0元', '总计0元']);
+  assert.deepEqual(
+    [emptyLines.length, emptyLines[0], emptyLines[1], emptyLines[49], emptyLines[50]],
+    [51, '香港', '1各0元', '49各0元', '总计0元'],
+  );
   assert.deepEqual([empty.totalStakeCents, empty.numberCount, empty.market], [0, 49, '香港']);
 
   const admitted = openedApi();
@@ -136,7 +154,11 @@ test('play statistics on request, answered as copies; a failed load exports its 
   assert.ok(Array.isArray(stats.playCatalog) && stats.playCatalog.length > 0);
   assert.equal(stats.totals.totalCents, 1000);
   stats.totals.totalCents = -1;
-  assert.equal(run(api, 'playStats', { market: '新澳' }).totals.totalCents, 1000, 'a held result is never handed out itself');
+  assert.equal(
+    run(api, 'playStats', { market: '新澳' }).totals.totalCents,
+    1000,
+    'a held result is never handed out itself',
+  );
   for (const market of ['香港', '老澳门', '新澳']) run(api, 'playStats', { market });
   admit(api, '澳门 平特虎各1');
   assert.equal(run(api, 'playStats', { market: '新澳' }).totals.totalCents, 1100, 'a commit drops what was held');

@@ -21,8 +21,16 @@ test('an empty book gives no details, the page settings and the revision', () =>
   assert.equal(payload.settings.tmb.globalPricingActive, '默认赔率');
   assert.deepEqual(payload.settings.declarantAliases, {});
   assert.deepEqual(Object.keys(payload.settings), [
-    'drawYear', 'tmb', 'declarantGlobalPresets', 'declarantAliases', 'declarantPricing', 'declarantProfiles',
-    'declarantPolicies', 'declarantDrawImpact', 'declarantMultiPricing', 'pricingProfiles',
+    'drawYear',
+    'tmb',
+    'declarantGlobalPresets',
+    'declarantAliases',
+    'declarantPricing',
+    'declarantProfiles',
+    'declarantPolicies',
+    'declarantDrawImpact',
+    'declarantMultiPricing',
+    'pricingProfiles',
   ]);
 });
 
@@ -33,7 +41,12 @@ test('live records newest first, field for field, aliases resolved, deleted and 
   admitAs(api, '澳门07各50', '');
   admitAs(api, '澳门09各5', '阿花');
   const book = reopened(api, (doc) => {
-    const times = ['2026-01-01T23:59:59.999Z', '2026-01-02T03:04:05.006Z', '2026-01-02T03:04:05.006Z', '2026-01-03T00:00:00.000Z'];
+    const times = [
+      '2026-01-01T23:59:59.999Z',
+      '2026-01-02T03:04:05.006Z',
+      '2026-01-02T03:04:05.006Z',
+      '2026-01-03T00:00:00.000Z',
+    ];
     doc.records.forEach((record: Result, i: number) => (record.createdAt = times[i]));
     doc.records[3].deletedAt = '2026-01-04T00:00:00.000Z';
     doc.settings.declarantAliases = { 小明: '阿明' };
@@ -41,15 +54,30 @@ test('live records newest first, field for field, aliases resolved, deleted and 
     asDecrease(doc, doc.records[2], 10_000);
   });
   const payload = snapshot(book);
-  const rows = payload.details.map(({ record }: Result) => [record.ledgerIndex, record.person, record.market, record.totalCents]);
+  const rows = payload.details.map(({ record }: Result) => [
+    record.ledgerIndex,
+    record.person,
+    record.market,
+    record.totalCents,
+  ]);
   // Equal times keep book order; the deleted record is gone and the indexes stay consecutive.
-  assert.deepEqual(rows, [[1, '阿明', '香港', 1000], [2, '默认', '新澳', -5000], [0, '阿明', '新澳', 2000]]);
+  assert.deepEqual(rows, [
+    [1, '阿明', '香港', 1000],
+    [2, '默认', '新澳', -5000],
+    [0, '阿明', '新澳', 2000],
+  ]);
   const { record, sourceGroups } = payload.details[2];
   assert.deepEqual(Object.keys(record), ['id', 'ledgerIndex', 'person', 'market', 'createdAt', 'totalCents', 'items']);
   assert.deepEqual(Object.keys(record.items[0]), ['kind', 'kindLabel', 'selection', 'stakeCents', 'tmbBet']);
-  assert.deepEqual(Object.keys(record.items[0].tmbBet.wisdomRecord).sort(), ['lineIndex', '投注类型', '计算方式', '订单信息', '金额'].sort());
+  assert.deepEqual(
+    Object.keys(record.items[0].tmbBet.wisdomRecord).sort(),
+    ['lineIndex', '投注类型', '计算方式', '订单信息', '金额'].sort(),
+  );
   assert.ok(!('type' in record.items[0].tmbBet), 'only the members the page reads are sent');
-  assert.deepEqual(sourceGroups.map((g: Result) => [g.source, g.itemIndexes, g.totalCents, g.winningStakeCents]), [['澳门01.02各10', [0, 1], 2000, null]]);
+  assert.deepEqual(
+    sourceGroups.map((g: Result) => [g.source, g.itemIndexes, g.totalCents, g.winningStakeCents]),
+    [['澳门01.02各10', [0, 1], 2000, null]],
+  );
   assert.deepEqual(payload.settings.tmb.globalPricingPresets, { 甲: {}, 乙: {} });
 });
 
@@ -61,7 +89,10 @@ test('one time without milliseconds switches to locale order; the text form leav
     doc.records[0].createdAt = '2026-01-02T03:04:05Z';
     doc.records[1].createdAt = '2026-01-01T00:00:00.000Z';
   });
-  assert.deepEqual(snapshot(book).details.map(({ record }: Result) => record.person), ['甲', '乙']);
+  assert.deepEqual(
+    snapshot(book).details.map(({ record }: Result) => record.person),
+    ['甲', '乙'],
+  );
   const text = book.prepare('orderPageSnapshot', { webPayload: true }).result as Result;
   assert.deepEqual(Object.keys(text), ['webPayload', 'revision']);
   assert.ok(!text.webPayload.includes('insertAnchor') && !text.webPayload.includes('"settlement"'));
@@ -88,9 +119,22 @@ test('rebate cents are spread per declarant in book order; others do not share t
     ],
     (settings) => (settings.tmb.rebates!.byPlay!['特码'] = 0.5),
   );
-  assert.deepEqual(records.map((record) => record.settlement!.rebateCents), [1, 1, 1], 'each line stores its own rounding');
-  const byIndex = new Map<number, Result>(pageSnapshot(api).details.map(({ record }: Result) => [record.ledgerIndex, record.settlement]));
-  assert.deepEqual([0, 1, 2].map((i) => [byIndex.get(i)!.rebateCents, byIndex.get(i)!.lines[0].rebateCents]), [[1, 1], [1, 1], [0, 0]]);
+  assert.deepEqual(
+    records.map((record) => record.settlement!.rebateCents),
+    [1, 1, 1],
+    'each line stores its own rounding',
+  );
+  const byIndex = new Map<number, Result>(
+    pageSnapshot(api).details.map(({ record }: Result) => [record.ledgerIndex, record.settlement]),
+  );
+  assert.deepEqual(
+    [0, 1, 2].map((i) => [byIndex.get(i)!.rebateCents, byIndex.get(i)!.lines[0].rebateCents]),
+    [
+      [1, 1],
+      [1, 1],
+      [0, 0],
+    ],
+  );
   assert.equal(byIndex.get(2)!.bankerNetCents, records[2].settlement!.bankerNetCents + 1);
   assert.ok(!('tmbSettingsSnapshot' in byIndex.get(0)!) && !('settingsSnapshot' in byIndex.get(0)!));
 });
@@ -98,10 +142,16 @@ test('rebate cents are spread per declarant in book order; others do not share t
 test('a won compound zodiac line is sent with its split; a line that cannot split is sent as saved', () => {
   // The engine labels a pick holding the year's horse 带主肖 itself, so the split here is all ordinary groups.
   const draw = { market: '香港', special: 30, regular: [10, 11, 12, 40, 41, 42] };
-  const { api } = ordersBook([{ text: '香港二连肖复式羊猴鸡各10', person: '甲', draw }, { text: '香港01各10', person: '甲', draw }]);
+  const { api } = ordersBook([
+    { text: '香港二连肖复式羊猴鸡各10', person: '甲', draw },
+    { text: '香港01各10', person: '甲', draw },
+  ]);
   assert.ok(!('wins' in pageSnapshot(api).details[0].record.settlement.lines[0]));
   const { record } = pageSnapshot(api).details[1];
   const line = record.settlement.lines[0];
   assert.ok(line.won, JSON.stringify(line));
-  assert.deepEqual(line.wins.map((part: Result) => [part.label, part.count, part.winningStake, part.returned]), [['不带马', 3, 3000, line.returnCents]]);
+  assert.deepEqual(
+    line.wins.map((part: Result) => [part.label, part.count, part.winningStake, part.returned]),
+    [['不带马', 3, 3000, line.returnCents]],
+  );
 });

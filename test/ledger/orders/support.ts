@@ -11,7 +11,10 @@ export interface OrderSpec {
   createdAt?: string;
 }
 
-export function ordersBook(orders: OrderSpec[], tune: (settings: Settings) => void = () => {}): { api: Api; records: BookRecord[] } {
+export function ordersBook(
+  orders: OrderSpec[],
+  tune: (settings: Settings) => void = () => {},
+): { api: Api; records: BookRecord[] } {
   const settings = defaultSettings();
   tune(settings);
   const records: BookRecord[] = [];

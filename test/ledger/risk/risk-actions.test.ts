@@ -15,7 +15,12 @@ function run(api: Api, action: string, args: Record<string, unknown> = {}): Resu
 /** Reviews a plan and commits it; answers the commit's result. */
 function offload(api: Api, config: Record<string, unknown>, args: Record<string, unknown> = {}): Result {
   const review = run(api, 'riskReview', { config, ...args });
-  const committed = api.prepare('riskCommit', { token: review.token, confirm: true, revision: review.revision, ...args });
+  const committed = api.prepare('riskCommit', {
+    token: review.token,
+    confirm: true,
+    revision: review.revision,
+    ...args,
+  });
   assert.ok(committed.nextState);
   api.commit(committed.nextState);
   return committed.result as Result;
@@ -45,7 +50,11 @@ test('risk actions refuse bad calls in order, with the page-facing messages', ()
     ['riskHistory', { owner: long, revision: current - 1 }, '申报人范围无效'],
     ['riskHistoryCopy', { revision: current, id: 'missing' }, '抛单记录不存在'],
     ['riskCopy', { revision: current, config: { mode: 'percent', value: 100 } }, '当前没有可抛出的金额'],
-    ['riskCopy', { revision: current, config: { mode: 'percent', value: 0 }, outputFormat: { separator: '12' } }, '分隔符请填写1至4个非数字符号或文字'],
+    [
+      'riskCopy',
+      { revision: current, config: { mode: 'percent', value: 0 }, outputFormat: { separator: '12' } },
+      '分隔符请填写1至4个非数字符号或文字',
+    ],
     ['riskReview', { revision: current, config: { mode: 'magic' } }, '请选择风控方式'],
     ['riskCommit', { token: 'nope', revision: current }, '请核对后确认抛单'],
     ['riskCommit', { token: 'nope', confirm: true, revision: current - 1 }, '账本已变化，请重新打开风控'],
@@ -56,19 +65,43 @@ test('risk actions refuse bad calls in order, with the page-facing messages', ()
     ['riskVoid', { id: 'x', confirm: true, revision: current }, '抛单记录不存在'],
     ['manualAdjust', { revision: current - 1, confirm: true }, '账本已变化，请重新打开金额调整'],
     ['manualAdjust', { revision: current, confirm: true, requestId: 'a b' }, '手动调整请求标识无效'],
-    ['manualAdjust', { revision: current, confirm: true, requestId: 'r', direction: 'up', number: 5 }, '请选择有效号码和增减方式'],
-    ['manualAdjust', { revision: current, confirm: true, requestId: 'r', direction: 'increase', number: 50 }, '请选择有效号码和增减方式'],
-    ['manualAdjust', { revision: current, confirm: true, requestId: 'r', direction: 'increase', number: 5, amountCents: 75 }, '请输入0.5元的正整数倍'],
+    [
+      'manualAdjust',
+      { revision: current, confirm: true, requestId: 'r', direction: 'up', number: 5 },
+      '请选择有效号码和增减方式',
+    ],
+    [
+      'manualAdjust',
+      { revision: current, confirm: true, requestId: 'r', direction: 'increase', number: 50 },
+      '请选择有效号码和增减方式',
+    ],
+    [
+      'manualAdjust',
+      { revision: current, confirm: true, requestId: 'r', direction: 'increase', number: 5, amountCents: 75 },
+      '请输入0.5元的正整数倍',
+    ],
     // One bound with the risk snapshot: anything larger could never be planned.
-    ['manualAdjust', { revision: current, confirm: true, requestId: 'r', direction: 'increase', number: 5, amountCents: 100000000050 }, '请输入0.5元的正整数倍'],
-    ['manualAdjust', { revision: current, confirm: true, requestId: 'r', direction: 'increase', number: 1, amountCents: 100000000000 }, '调整后金额超出安全范围'],
+    [
+      'manualAdjust',
+      { revision: current, confirm: true, requestId: 'r', direction: 'increase', number: 5, amountCents: 100000000050 },
+      '请输入0.5元的正整数倍',
+    ],
+    [
+      'manualAdjust',
+      { revision: current, confirm: true, requestId: 'r', direction: 'increase', number: 1, amountCents: 100000000000 },
+      '调整后金额超出安全范围',
+    ],
   ];
   for (const [action, args, message] of cases) failsWith(() => api.prepare(action, args), message);
   const broken = reopened(api, (book) => (book.records[0].totalCents = 1));
-  assert.throws(() => broken.prepare('revision'), (loadError: Error) => {
-    for (const action of ['riskPanel', 'riskCommit', 'riskVoid', 'manualAdjust']) failsWith(() => broken.prepare(action, { confirm: true }), loadError.message);
-    return true;
-  });
+  assert.throws(
+    () => broken.prepare('revision'),
+    (loadError: Error) => {
+      for (const action of ['riskPanel', 'riskCommit', 'riskVoid', 'manualAdjust'])
+        failsWith(() => broken.prepare(action, { confirm: true }), loadError.message);
+      return true;
+    },
+  );
 });
 
 test('the risk data holds every market, the sorted declarants and the scope', () => {
@@ -92,12 +125,22 @@ test('a commit takes what was reviewed, once per token, and a void restores the 
   const review = run(api, 'riskReview', { config: { mode: 'percent', value: 30 } });
   assert.deepEqual([review.totalCents, review.beforeCents, review.afterCents], [12600, 18000, 5400]);
   assert.equal(review.text, '澳门\n01=105\n02=21\n总计126');
-  const args = { token: review.token, confirm: true, revision: review.revision, outputFormat: { layout: 'horizontal', separator: '/' } };
+  const args = {
+    token: review.token,
+    confirm: true,
+    revision: review.revision,
+    outputFormat: { layout: 'horizontal', separator: '/' },
+  };
   const committed = api.prepare('riskCommit', args);
   api.commit(committed.nextState);
   const result = committed.result as Result;
   assert.equal(result.revision, review.revision + 1);
-  assert.deepEqual(result.offload, { id: review.token, totalCents: 12600, text: '澳门\n01/105，02/21\n总计126', voidedAt: null });
+  assert.deepEqual(result.offload, {
+    id: review.token,
+    totalCents: 12600,
+    text: '澳门\n01/105，02/21\n总计126',
+    voidedAt: null,
+  });
   assert.deepEqual(stakes(result.riskData).slice(0, 2), [4500, 900]);
   assert.deepEqual(stakes({ markets: result.riskData.originalMarkets }), stakes(before));
   assert.equal(result.view.market, MACAU);
@@ -130,10 +173,19 @@ test('a review goes stale when the book changes or another review replaces it', 
   const api = bookWithOrders();
   const first = run(api, 'riskReview', { config: { mode: 'fixed', value: 0 } });
   const second = run(api, 'riskReview', { config: { mode: 'fixed', value: 1000 } });
-  failsWith(() => api.prepare('riskCommit', { token: first.token, confirm: true, revision: first.revision }), '抛单预览已变化，请重新生成');
+  failsWith(
+    () => api.prepare('riskCommit', { token: first.token, confirm: true, revision: first.revision }),
+    '抛单预览已变化，请重新生成',
+  );
   admit(api, '澳门09各5');
-  failsWith(() => api.prepare('riskCommit', { token: second.token, confirm: true, revision: second.revision }), '账本已变化，请重新打开风控');
-  failsWith(() => api.prepare('riskCommit', { token: second.token, confirm: true, revision: revisionOf(api) }), '抛单预览已变化，请重新生成');
+  failsWith(
+    () => api.prepare('riskCommit', { token: second.token, confirm: true, revision: second.revision }),
+    '账本已变化，请重新打开风控',
+  );
+  failsWith(
+    () => api.prepare('riskCommit', { token: second.token, confirm: true, revision: revisionOf(api) }),
+    '抛单预览已变化，请重新生成',
+  );
 });
 
 test('an entry taking from two declarants is outside each single scope', () => {
@@ -142,15 +194,24 @@ test('an entry taking from two declarants is outside each single scope', () => {
   const zhang = offload(api, { mode: 'fixed', value: 0 }, { owner: '张三' });
   for (const owner of ['张三', '李四']) {
     const history = run(api, 'riskHistory', { owner }).history;
-    assert.ok(history.items.every((item: Result) => item.id !== all.offload.id), owner);
-    failsWith(() => api.prepare('riskVoid', { id: all.offload.id, owner, confirm: true, revision: revisionOf(api) }), '抛单记录不存在');
+    assert.ok(
+      history.items.every((item: Result) => item.id !== all.offload.id),
+      owner,
+    );
+    failsWith(
+      () => api.prepare('riskVoid', { id: all.offload.id, owner, confirm: true, revision: revisionOf(api) }),
+      '抛单记录不存在',
+    );
   }
-  assert.deepEqual(run(api, 'riskHistory', { owner: '张三' }).history.items.map((item: Result) => item.id), [zhang.offload.id]);
+  assert.deepEqual(
+    run(api, 'riskHistory', { owner: '张三' }).history.items.map((item: Result) => item.id),
+    [zhang.offload.id],
+  );
 });
 
 test('the panel page carries hostile names as data, never as pattern or script', () => {
   const api = openedApi();
-  const names = ['<img src=x onerror=alert(1)>', "$&__RISK_FUNCTION__", "$'$1__RISK_DATA__"];
+  const names = ['<img src=x onerror=alert(1)>', '$&__RISK_FUNCTION__', "$'$1__RISK_DATA__"];
   for (const name of names) admit(api, `${name}：澳门01各10`);
   const { html, revision } = api.prepare('riskPanel', {}).result as Result;
   assert.equal(revision, revisionOf(api));
@@ -165,17 +226,41 @@ test('the panel page carries hostile names as data, never as pattern or script',
 test('manual adjustments: the stored text, the engine read, idempotence and the bounds', () => {
   const api = openedApi();
   admit(api, '澳门05各100');
-  const adjusted = api.prepare('manualAdjust', { market: MACAU, number: 5, direction: 'increase', amountCents: 50, requestId: 'adj-1', confirm: true, revision: revisionOf(api) });
+  const adjusted = api.prepare('manualAdjust', {
+    market: MACAU,
+    number: 5,
+    direction: 'increase',
+    amountCents: 50,
+    requestId: 'adj-1',
+    confirm: true,
+    revision: revisionOf(api),
+  });
   api.commit(adjusted.nextState);
   const record = committedBook(api).records.at(-1);
   assert.equal(record.source, '澳门\n05各0.5元');
   assert.equal(record.totalCents, 50);
   assert.equal(record.items[0].stakeCents, 50);
   assert.equal(record.items[0].tmbBet.wisdomRecord.金额, 0.5);
-  assert.deepEqual(record.manualAdjustment, { version: 2, direction: 'increase', number: 5, amountCents: 50, beforeCents: 10000, afterCents: 10050, requestId: 'adj-1' });
+  assert.deepEqual(record.manualAdjustment, {
+    version: 2,
+    direction: 'increase',
+    number: 5,
+    amountCents: 50,
+    beforeCents: 10000,
+    afterCents: 10050,
+    requestId: 'adj-1',
+  });
   assert.equal(stakes(run(api, 'riskScope').riskData)[4], 10050);
   failsWith(
-    () => api.prepare('manualAdjust', { number: 5, direction: 'increase', amountCents: 50, requestId: 'adj-1', confirm: true, revision: revisionOf(api) }),
+    () =>
+      api.prepare('manualAdjust', {
+        number: 5,
+        direction: 'increase',
+        amountCents: 50,
+        requestId: 'adj-1',
+        confirm: true,
+        revision: revisionOf(api),
+      }),
     '这次手动调整已保存，请刷新查看',
   );
 });
@@ -183,7 +268,14 @@ test('manual adjustments: the stored text, the engine read, idempotence and the 
 test('a decrease takes back what settling that number would pay, at the saved price', () => {
   const api = openedApi();
   admit(api, '澳门05各100');
-  const decreased = api.prepare('manualAdjust', { number: 5, direction: 'decrease', amountCents: 3000, requestId: 'cut', confirm: true, revision: revisionOf(api) });
+  const decreased = api.prepare('manualAdjust', {
+    number: 5,
+    direction: 'decrease',
+    amountCents: 3000,
+    requestId: 'cut',
+    confirm: true,
+    revision: revisionOf(api),
+  });
   api.commit(decreased.nextState);
   const [order, adjustment] = committedBook(api).records;
   // Default pricing: odds 47 and a 4 % rebate, so drawing 05 pays 4700 yuan and rebates 4 yuan.
@@ -195,7 +287,14 @@ test('a decrease takes back what settling that number would pay, at the saved pr
   assert.equal(market.originalReturns[4], 470000 - 141000);
 
   // Beyond the balance, the uncovered rest is priced at the adjustment's own price.
-  const beyond = api.prepare('manualAdjust', { number: 5, direction: 'decrease', amountCents: 8000, requestId: 'cut2', confirm: true, revision: revisionOf(api) });
+  const beyond = api.prepare('manualAdjust', {
+    number: 5,
+    direction: 'decrease',
+    amountCents: 8000,
+    requestId: 'cut2',
+    confirm: true,
+    revision: revisionOf(api),
+  });
   api.commit(beyond.nextState);
   const second = committedBook(api).records.at(-1).manualAdjustment;
   assert.equal(second.afterCents, -1000);

@@ -43,19 +43,30 @@ test('a market is previewed, confirmed with the previewed numbers, reported and 
   assert.equal(preview.count, 2);
   assert.equal(preview.message, '本批 2 条记录，合计 40，返奖 508，反水 1.6');
   assert.deepEqual(preview.draw, DRAW);
-  assert.deepEqual(preview.playResults.map((row: Result) => [row.label, row.winningStakeCents, row.returnCents]), [
-    ['特码', 1000, 47000],
-    ['平特一肖', 1000, 2000],
-    ['平特一肖带主肖', 1000, 1800],
-  ]);
+  assert.deepEqual(
+    preview.playResults.map((row: Result) => [row.label, row.winningStakeCents, row.returnCents]),
+    [
+      ['特码', 1000, 47000],
+      ['平特一肖', 1000, 2000],
+      ['平特一肖带主肖', 1000, 1800],
+    ],
+  );
 
-  const confirmed = run(api, 'settle', { ...DRAW, confirm: true, revision: preview.revision, onlineInfo: '<b>官方</b>' });
+  const confirmed = run(api, 'settle', {
+    ...DRAW,
+    confirm: true,
+    revision: preview.revision,
+    onlineInfo: '<b>官方</b>',
+  });
   assert.equal(confirmed.revision, preview.revision + 1);
   const report = confirmed.settlementReport;
   assert.equal(report.data.rows.length, 2);
   assert.equal(report.data.onlineInfo, '<b>官方</b>');
   const sum = (key: string) => report.data.rows.reduce((total: number, row: Result) => total + row[key], 0);
-  assert.deepEqual([sum('total'), sum('returned'), sum('rebate'), sum('profit')], [preview.totalCents, preview.returnCents, preview.rebateCents, preview.bankerNetCents]);
+  assert.deepEqual(
+    [sum('total'), sum('returned'), sum('rebate'), sum('profit')],
+    [preview.totalCents, preview.returnCents, preview.rebateCents, preview.bankerNetCents],
+  );
   assert.match(report.html, /<html lang="zh">/);
 
   const book = committedBook(api);
@@ -75,10 +86,18 @@ test('a market is previewed, confirmed with the previewed numbers, reported and 
   const again = api.prepare('settle', DRAW).result as Result;
   run(api, 'settle', { ...DRAW, confirm: true, revision: again.revision });
   const undo = api.prepare('undoMarketSettlement', {}).result as Result;
-  assert.deepEqual(undo, { revision: revisionOf(api), count: 2, message: '将当前账本三个地区的已结订单恢复为未结，共 2 笔（澳门 2 笔）。原订单保留。' });
+  assert.deepEqual(undo, {
+    revision: revisionOf(api),
+    count: 2,
+    message: '将当前账本三个地区的已结订单恢复为未结，共 2 笔（澳门 2 笔）。原订单保留。',
+  });
   run(api, 'undoMarketSettlement', { confirm: true, revision: undo.revision });
   assert.equal(recordText(api), before);
-  assert.deepEqual(api.prepare('undoMarketSettlement', {}).result, { revision: revisionOf(api), count: 0, message: '当前账本的三个地区均无已结订单' });
+  assert.deepEqual(api.prepare('undoMarketSettlement', {}).result, {
+    revision: revisionOf(api),
+    count: 0,
+    message: '当前账本的三个地区均无已结订单',
+  });
 });
 
 test('settlement requests are refused with the message of their first fault', () => {
@@ -124,20 +143,32 @@ test('a confirmation after its commit is refused, whether or not it names the ol
   const preview = api.prepare('settle', DRAW).result as Result;
   run(api, 'settle', { ...DRAW, confirm: true, revision: preview.revision });
   failsWith(() => api.prepare('settle', DRAW), '当前彩种没有待结算记录');
-  failsWith(() => api.prepare('settle', { ...DRAW, confirm: true, revision: preview.revision }), '账本已变化，请重新操作');
+  failsWith(
+    () => api.prepare('settle', { ...DRAW, confirm: true, revision: preview.revision }),
+    '账本已变化，请重新操作',
+  );
 });
 
 test('a batch settles two markets in one transaction, each with its own draw', () => {
   const api = bookOfThree();
   const revision = revisionOf(api);
-  const batches = [{ ...DRAW, allPending: true }, { market: '香港', special: 7, regular: [], allPending: true, onlineInfo: '香港开奖' }];
+  const batches = [
+    { ...DRAW, allPending: true },
+    { market: '香港', special: 7, regular: [], allPending: true, onlineInfo: '香港开奖' },
+  ];
   const preview = api.prepare('settleBatch', { revision, batches }).result as Result;
   assert.equal(preview.message, '新澳：2条，合计 40，返奖 508，返水 1.6\n香港：1条，合计 20，返奖 940，返水 0.8');
   run(api, 'settleBatch', { revision, batches, confirm: true });
   const book = committedBook(api);
   assert.equal(book.draws.length, 2);
   assert.notEqual(book.draws[0].id, book.draws[1].id);
-  assert.deepEqual(book.draws.map((draw: Result) => [draw.market, draw.recordIds.length, draw.onlineInfo]), [['新澳', 2, undefined], ['香港', 1, '香港开奖']]);
+  assert.deepEqual(
+    book.draws.map((draw: Result) => [draw.market, draw.recordIds.length, draw.onlineInfo]),
+    [
+      ['新澳', 2, undefined],
+      ['香港', 1, '香港开奖'],
+    ],
+  );
 
   const fresh = bookOfThree();
   const ids = committedBook(fresh).records.map((record: Result) => record.id);
@@ -147,18 +178,33 @@ test('a batch settles two markets in one transaction, each with its own draw', (
     [{ revision: now, batches: [] }, '请选择有效地区'],
     [{ revision: now, batches: [batches[0], batches[0]] }, '地区重复或无效'],
     [{ revision: now, batches: [{ ...DRAW }] }, '请选择待兑奖订单'],
-    [{ revision: now, batches: [{ ...DRAW, recordIds: [ids[0]] }, { market: '香港', special: 7, recordIds: [ids[0]] }] }, '订单重复'],
+    [
+      {
+        revision: now,
+        batches: [
+          { ...DRAW, recordIds: [ids[0]] },
+          { market: '香港', special: 7, recordIds: [ids[0]] },
+        ],
+      },
+      '订单重复',
+    ],
     [{ revision: now, batches: [{ ...DRAW, recordIds: ['nothing'] }] }, '记录不存在'],
     [{ revision: now, batches: [{ market: '新澳', special: 1, allPending: true }] }, NEEDS_REGULAR_MESSAGE],
   ];
   for (const [args, message] of cases) failsWith(() => fresh.prepare('settleBatch', args), message);
   run(fresh, 'settle', { ...DRAW, recordIds: [ids[0]], confirm: true, revision: now });
-  failsWith(() => fresh.prepare('settleBatch', { revision: now + 1, batches: [{ ...DRAW, recordIds: [ids[0]] }] }), '订单已兑奖，请刷新');
+  failsWith(
+    () => fresh.prepare('settleBatch', { revision: now + 1, batches: [{ ...DRAW, recordIds: [ids[0]] }] }),
+    '订单已兑奖，请刷新',
+  );
 });
 
 test('online draws preview as the batches settleBatch takes, skipping markets without pending orders', () => {
   const api = bookOfThree();
-  const draws = [{ ...DRAW, onlineInfo: '官方' }, { market: '老澳门', special: 3, regular: [] }];
+  const draws = [
+    { ...DRAW, onlineInfo: '官方' },
+    { market: '老澳门', special: 3, regular: [] },
+  ];
   const online = api.prepare('onlineSettlementPreview', { draws }).result as Result;
   assert.deepEqual(online.skipped, ['老澳门：没有待开奖订单']);
   assert.equal(online.message, '新澳：2笔，投注 40，返奖 508，返水 1.6\n官方');
@@ -205,20 +251,36 @@ test('undoing a record of a batch that settled a manual adjustment returns the w
     // A second 香港 order in the same draw batch, marked as a manual increase.
     const copy = structuredClone(book.records[2]);
     copy.id = 'adjust-1';
-    copy.manualAdjustment = { version: 2, direction: 'increase', number: 7, amountCents: 2000, beforeCents: 0, afterCents: 2000, requestId: 'r1' };
+    copy.manualAdjustment = {
+      version: 2,
+      direction: 'increase',
+      number: 7,
+      amountCents: 2000,
+      beforeCents: 0,
+      afterCents: 2000,
+      requestId: 'r1',
+    };
     book.schemaVersion = 3;
     book.riskJournal = [];
     book.records.push(copy);
     book.draws[0].recordIds.push('adjust-1');
   });
   run(adjusted, 'undoSettle', { id: committedBook(adjusted).records[2].id });
-  assert.deepEqual(committedBook(adjusted).records.slice(2).map((record: Result) => record.settlement), [null, null]);
+  assert.deepEqual(
+    committedBook(adjusted)
+      .records.slice(2)
+      .map((record: Result) => record.settlement),
+    [null, null],
+  );
 
   const plain = bookOfThree();
   run(plain, 'settle', { ...DRAW, confirm: true, revision: revisionOf(plain) });
   const ids = committedBook(plain).records.map((record: Result) => record.id);
   run(plain, 'undoSettle', { id: ids[0] });
-  assert.deepEqual(committedBook(plain).records.map((record: Result) => record.settlement === null), [true, false, true]);
+  assert.deepEqual(
+    committedBook(plain).records.map((record: Result) => record.settlement === null),
+    [true, false, true],
+  );
 });
 
 test('a mixed historical record keeps the settlement of its retired play through both undos', () => {
@@ -256,19 +318,56 @@ test('a mixed historical record settled as a whole returns its active part to pe
         record.items = [active, { kind: 'wei2', selection: [1, 2], stakeCents: 500, market: '新澳' }];
         record.totalCents = 1500;
         if (active.kind === 'pingxiao') record.playConfigSnapshot = config;
-        const line = (item: Result) => ({ kind: item.kind, selection: item.selection, stakeCents: item.stakeCents, won: false, returnCents: 0, rate: 2, rebateCents: 0 });
+        const line = (item: Result) => ({
+          kind: item.kind,
+          selection: item.selection,
+          stakeCents: item.stakeCents,
+          won: false,
+          returnCents: 0,
+          rate: 2,
+          rebateCents: 0,
+        });
         const draw = { market: '新澳', special: 5, regular: [1, 2, 3, 4, 6, 8] };
-        record.settlement = { returnCents: 0, rebateCents: 0, bankerNetCents: 1500, winningStakeCents: 0, lines: record.items.map(line), draw, settledAt: '2025-01-01T00:00:00.000Z', settingsSnapshot: { year: 2025, yearZodiac: '蛇', rates: book.settings.rates, rateOverrides: {}, settlement: book.settings.settlement, playConfig: config }, effectivePlayConfigSnapshot: active.kind === 'pingxiao' ? config : null };
+        record.settlement = {
+          returnCents: 0,
+          rebateCents: 0,
+          bankerNetCents: 1500,
+          winningStakeCents: 0,
+          lines: record.items.map(line),
+          draw,
+          settledAt: '2025-01-01T00:00:00.000Z',
+          settingsSnapshot: {
+            year: 2025,
+            yearZodiac: '蛇',
+            rates: book.settings.rates,
+            rateOverrides: {},
+            settlement: book.settings.settlement,
+            playConfig: config,
+          },
+          effectivePlayConfigSnapshot: active.kind === 'pingxiao' ? config : null,
+        };
       });
       const retired = JSON.stringify(committedBook(mixed).records[0].settlement);
-      assert.deepEqual((mixed.prepare('pendingDrawMarkets').result as Result).markets, [], `${active.kind}: settled before the undo`);
+      assert.deepEqual(
+        (mixed.prepare('pendingDrawMarkets').result as Result).markets,
+        [],
+        `${active.kind}: settled before the undo`,
+      );
       if (undo === 'undoSettle') run(mixed, 'undoSettle', { id: committedBook(mixed).records[0].id });
       else {
         assert.equal((mixed.prepare('undoMarketSettlement', {}).result as Result).count, 1, `${active.kind}: counted`);
         run(mixed, 'undoMarketSettlement', { confirm: true, revision: revisionOf(mixed) });
       }
-      assert.deepEqual((mixed.prepare('pendingDrawMarkets').result as Result).markets, ['新澳'], `${active.kind} ${undo}: the active part waits again`);
-      assert.equal(JSON.stringify(committedBook(mixed).records[0].settlement), retired, 'the retired play keeps its settlement');
+      assert.deepEqual(
+        (mixed.prepare('pendingDrawMarkets').result as Result).markets,
+        ['新澳'],
+        `${active.kind} ${undo}: the active part waits again`,
+      );
+      assert.equal(
+        JSON.stringify(committedBook(mixed).records[0].settlement),
+        retired,
+        'the retired play keeps its settlement',
+      );
     }
   }
 });
@@ -276,6 +375,7 @@ test('a mixed historical record settled as a whole returns its active part to pe
 test('a batch of all pending orders may carry a null list of ids, as a host without absent members sends it', () => {
   const api = bookOfThree();
   const revision = revisionOf(api);
-  const preview = api.prepare('settleBatch', { revision, batches: [{ ...DRAW, allPending: true, recordIds: null }] }).result as Result;
+  const preview = api.prepare('settleBatch', { revision, batches: [{ ...DRAW, allPending: true, recordIds: null }] })
+    .result as Result;
   assert.equal(preview.message, '新澳：2条，合计 40，返奖 508，返水 1.6');
 });

@@ -18,16 +18,31 @@ test('the page data is embedded literally, safe inside a script element', () => 
   const text = "澳门01各10 $' $& $1 </script><script>alert(1)</script>\u2028\u2029";
   const { html, revision } = tools(api, { tool: 'convert', text, start: 2, end: 4 });
   assert.equal(revision, 0);
-  assert.ok(!html.slice(html.indexOf('window.ENTRY_DATA')).split('</script>')[0].includes('<'), 'no "<" inside the data');
+  assert.ok(
+    !html.slice(html.indexOf('window.ENTRY_DATA')).split('</script>')[0].includes('<'),
+    'no "<" inside the data',
+  );
   assert.ok(!/[\u2028\u2029]/.test(html));
   const data = pageData(html);
   assert.equal(data.text, text);
-  assert.deepEqual([data.action, data.start, data.end, data.preview, data.bookId, data.bookName], ['convert', 2, 4, null, 'default', '账本1']);
+  assert.deepEqual(
+    [data.action, data.start, data.end, data.preview, data.bookId, data.bookName],
+    ['convert', 2, 4, null, 'default', '账本1'],
+  );
   assert.deepEqual(data.books, [{ id: 'default', name: '账本1' }]);
   assert.equal(data.settings.recognitionOptions.自动加元, true);
   assert.equal(html.indexOf('/*ENTRY_DATA*/'), -1);
 
-  const other = pageData(tools(api, { bookId: 'b1', bookName: '二号', toolBooks: [{ id: 'b1', name: '二号' }, { id: 'b2', name: '三号' }] }).html);
+  const other = pageData(
+    tools(api, {
+      bookId: 'b1',
+      bookName: '二号',
+      toolBooks: [
+        { id: 'b1', name: '二号' },
+        { id: 'b2', name: '三号' },
+      ],
+    }).html,
+  );
   assert.deepEqual([other.action, other.text, other.start, other.books.length], ['debug', '', 0, 2]);
 });
 

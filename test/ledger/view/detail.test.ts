@@ -12,29 +12,50 @@ const TWO_MARKETS = '澳门01各10\n香港02各20';
 test('the detail of one record of a two-market request', () => {
   const api = openedApi();
   const saved = admit(api, TWO_MARKETS, { requestId: 'two' });
-  const detail = api.prepare('detail', { id: saved.savedRecordIds[0], groupIndex: 0, includePlaySummary: true }).result as Result;
+  const detail = api.prepare('detail', { id: saved.savedRecordIds[0], groupIndex: 0, includePlaySummary: true })
+    .result as Result;
   assert.equal(detail.record.source, TWO_MARKETS);
   assert.equal(detail.record.items[0].source, undefined);
-  assert.deepEqual(detail.sourceGroups.map((group: Result) => [group.source, group.itemIndexes, group.winningStakeCents]), [['澳门01各10', [0], null]]);
+  assert.deepEqual(
+    detail.sourceGroups.map((group: Result) => [group.source, group.itemIndexes, group.winningStakeCents]),
+    [['澳门01各10', [0], null]],
+  );
   assert.deepEqual(detail.marketStatuses, [
     { market: '新澳', settled: false, winningStakeCents: null, returnCents: null },
     { market: '香港', settled: false, winningStakeCents: null, returnCents: null },
   ]);
   assert.equal(detail.editableGroupSource, TWO_MARKETS, 'one chat message cut into two markets edits as one group');
   assert.deepEqual(
-    detail.playSummaries.map((row: Result) => [row.kind, row.totalCents, row.pendingCents, row.unitCount, row.bankerNetCents]),
+    detail.playSummaries.map((row: Result) => [
+      row.kind,
+      row.totalCents,
+      row.pendingCents,
+      row.unitCount,
+      row.bankerNetCents,
+    ]),
     [['tema', 1000, 1000, 1, 0]],
   );
   assert.equal(detail.editable, true);
   assert.equal(detail.revision, 1);
-  assert.deepEqual(Object.keys(detail), ['record', 'sourceGroups', 'editableGroupSource', 'marketStatuses', 'playSummaries', 'revision', 'editable']);
+  assert.deepEqual(Object.keys(detail), [
+    'record',
+    'sourceGroups',
+    'editableGroupSource',
+    'marketStatuses',
+    'playSummaries',
+    'revision',
+    'editable',
+  ]);
   failsWith(() => api.prepare('detail', { id: 'nope' }), '记录不存在');
   failsWith(() => api.prepare('detail', { id: saved.savedId, groupIndex: 3 }), '原单分组不存在');
 });
 
 test('paragraph numbers count blank lines of white space only', () => {
   const source = 'a\n\u3000\nb\r\n \u3000\t\r\nc\n\n';
-  assert.deepEqual([0, source.indexOf('b'), source.indexOf('c'), source.length].map((offset) => sourceParagraph(source, offset)), [0, 1, 2, 3]);
+  assert.deepEqual(
+    [0, source.indexOf('b'), source.indexOf('c'), source.length].map((offset) => sourceParagraph(source, offset)),
+    [0, 1, 2, 3],
+  );
 });
 
 function settledRecord(returnCents: number): BookRecord {
@@ -69,7 +90,10 @@ function settledRecord(returnCents: number): BookRecord {
 
 test('group winnings come from the saved lines and must add up to the settlement', () => {
   const [group] = recordSourceGroups(settledRecord(47000));
-  assert.deepEqual([group.winningStakeCents, group.returnCents, group.itemCount, group.sourceParagraph], [1000, 47000, 2, 0]);
+  assert.deepEqual(
+    [group.winningStakeCents, group.returnCents, group.itemCount, group.sourceParagraph],
+    [1000, 47000, 2, 0],
+  );
   assert.throws(() => recordSourceGroups(settledRecord(47001)), { message: '分组结算合计不一致' });
   const broken = settledRecord(47000);
   broken.settlement!.lines.pop();
@@ -78,17 +102,32 @@ test('group winnings come from the saved lines and must add up to the settlement
 
 test('play summaries refuse saved lines that do not prove the figures, in the order of their checks', () => {
   const cases: Array<[string, (record: BookRecord) => void, string]> = [
-    ['a kind outside the play order comes before the missing lines', (record) => {
-      record.items[1].kind = 'retired';
-      record.settlement!.lines = [];
-    }, '打印包含未接入玩法'],
+    [
+      'a kind outside the play order comes before the missing lines',
+      (record) => {
+        record.items[1].kind = 'retired';
+        record.settlement!.lines = [];
+      },
+      '打印包含未接入玩法',
+    ],
     ['one line per item', (record) => record.settlement!.lines.pop(), '打印缺少已保存的结算明细'],
     ['a line that is no object', (record) => ((record.settlement!.lines as unknown[])[1] = null), '打印结算明细不一致'],
     ['a lost line that pays', (record) => (record.settlement!.lines[1].returnCents = 10), '打印结算明细不一致'],
-    ['a winning stake above the stake', (record) => (record.settlement!.lines[0].winningStakeCents = 1001), '打印中奖下注金额无效'],
-    ['sums that differ from the settlement', (record) => (record.settlement!.returnCents = 47001), '打印玩法结算合计不一致'],
+    [
+      'a winning stake above the stake',
+      (record) => (record.settlement!.lines[0].winningStakeCents = 1001),
+      '打印中奖下注金额无效',
+    ],
+    [
+      'sums that differ from the settlement',
+      (record) => (record.settlement!.returnCents = 47001),
+      '打印玩法结算合计不一致',
+    ],
   ];
-  assert.deepEqual(recordPlaySummaries(settledRecord(47000)).map((row) => [row.kind, row.returnCents, row.bankerNetCents]), [['tema', 47000, -45000]]);
+  assert.deepEqual(
+    recordPlaySummaries(settledRecord(47000)).map((row) => [row.kind, row.returnCents, row.bankerNetCents]),
+    [['tema', 47000, -45000]],
+  );
   for (const [name, breakIt, message] of cases) {
     const record = settledRecord(47000);
     breakIt(record);
@@ -111,9 +150,19 @@ test('a settled order of two markets: sibling statuses, group winnings and play 
     { market: '香港', settled: true, winningStakeCents: 0, returnCents: 0 },
   ]);
   assert.equal(detail.record.settlement.drawZodiac, '马');
-  assert.deepEqual(detail.sourceGroups.map((group: Result) => [group.winningStakeCents, group.returnCents]), [[2000, 49000]]);
   assert.deepEqual(
-    detail.playSummaries.map((row: Result) => [row.label, row.settledStakeCents, row.winningStakeCents, row.returnCents, row.rebateCents, row.bankerNetCents]),
+    detail.sourceGroups.map((group: Result) => [group.winningStakeCents, group.returnCents]),
+    [[2000, 49000]],
+  );
+  assert.deepEqual(
+    detail.playSummaries.map((row: Result) => [
+      row.label,
+      row.settledStakeCents,
+      row.winningStakeCents,
+      row.returnCents,
+      row.rebateCents,
+      row.bankerNetCents,
+    ]),
     [
       ['特码', 2000, 1000, 47000, 80, -45080],
       ['平特一肖', 1000, 1000, 2000, 40, -1040],
@@ -132,18 +181,46 @@ test('a manual decrease shows one group over its display text and cannot be edit
   const detail = book.prepare('detail', { id: row.id, groupIndex: 0, includePlaySummary: true }).result as Result;
   const text = '手动减少 · 澳门 · 07 · 12元\n30 → 18元';
   assert.deepEqual(Object.keys(detail), ['record', 'sourceGroups', 'playSummaries', 'revision', 'editable']);
-  assert.deepEqual([detail.record.source, detail.record.totalCents, detail.record.person, detail.editable], [text, -1200, '默认', false]);
+  assert.deepEqual(
+    [detail.record.source, detail.record.totalCents, detail.record.person, detail.editable],
+    [text, -1200, '默认', false],
+  );
   assert.deepEqual(detail.sourceGroups, [
-    { source: text, startIndex: 0, endIndex: text.length, itemIndexes: [0], totalCents: -1200, itemCount: 1, winningStakeCents: null, returnCents: null },
+    {
+      source: text,
+      startIndex: 0,
+      endIndex: text.length,
+      itemIndexes: [0],
+      totalCents: -1200,
+      itemCount: 1,
+      winningStakeCents: null,
+      returnCents: null,
+    },
   ]);
-  assert.deepEqual(detail.playSummaries.map((summary: Result) => [summary.kind, summary.totalCents, summary.pendingCents, summary.unitCount]), [['tema', -1200, -1200, 1]]);
+  assert.deepEqual(
+    detail.playSummaries.map((summary: Result) => [
+      summary.kind,
+      summary.totalCents,
+      summary.pendingCents,
+      summary.unitCount,
+    ]),
+    [['tema', -1200, -1200, 1]],
+  );
 });
 
 test('an order without any supported item has no detail', () => {
   const api = openedApi();
   admit(api, '澳门07各30');
   const book = reopened(api, (document) => {
-    document.records.push({ ...document.records[0], id: 'retired', items: [{ kind: 'wei2', selection: [1, 2], stakeCents: 100, market: '新澳' }], totalCents: 100, tmbSettingsSnapshot: undefined, tmbSlices: undefined, tmbSourceGroups: undefined });
+    document.records.push({
+      ...document.records[0],
+      id: 'retired',
+      items: [{ kind: 'wei2', selection: [1, 2], stakeCents: 100, market: '新澳' }],
+      totalCents: 100,
+      tmbSettingsSnapshot: undefined,
+      tmbSlices: undefined,
+      tmbSourceGroups: undefined,
+    });
   });
   failsWith(() => book.prepare('detail', { id: 'retired' }), '当前记录没有已接入玩法明细');
 });

@@ -7,8 +7,28 @@ import type { BookRecord, Settings } from '../../../src/base/types.ts';
 import { failsWith, openedApi, type Result } from '../admission/support.ts';
 
 function recordOf(market: string, person: string, types: Array<string | undefined>): BookRecord {
-  const items = types.map((type) => ({ kind: 'tema', selection: [1], stakeCents: 100, market, tmbBet: { type: 'x', sliceIndex: 0, wisdomRecord: type === undefined ? { lineIndex: 0 } : { lineIndex: 0, 投注类型: type } } }));
-  return { id: 'r', createdAt: '', market, person, source: '', items, totalCents: 100 * items.length, settlement: null, tmbDrawImpactScopes: { 旧: 'all' } } as BookRecord;
+  const items = types.map((type) => ({
+    kind: 'tema',
+    selection: [1],
+    stakeCents: 100,
+    market,
+    tmbBet: {
+      type: 'x',
+      sliceIndex: 0,
+      wisdomRecord: type === undefined ? { lineIndex: 0 } : { lineIndex: 0, 投注类型: type },
+    },
+  }));
+  return {
+    id: 'r',
+    createdAt: '',
+    market,
+    person,
+    source: '',
+    items,
+    totalCents: 100 * items.length,
+    settlement: null,
+    tmbDrawImpactScopes: { 旧: 'all' },
+  } as BookRecord;
 }
 
 function settingsWith(members: Partial<Settings>): Settings {
@@ -16,20 +36,38 @@ function settingsWith(members: Partial<Settings>): Settings {
 }
 
 test('the scopes a record is settled with', () => {
-  const settings = settingsWith({ drawImpactScopes: { 平特一肖: 'all', 二中二: 'regular' }, declarantDrawImpact: { 关: false, 开: true } });
+  const settings = settingsWith({
+    drawImpactScopes: { 平特一肖: 'all', 二中二: 'regular' },
+    declarantDrawImpact: { 关: false, 开: true },
+  });
   const cases: Array<[string, BookRecord, Settings, unknown]> = [
     ['only the types it holds', recordOf('新澳', '开', ['平特一肖', '三中三']), settings, { 平特一肖: 'all' }],
-    ['an item without a saved type takes all', recordOf('新澳', '张三', ['平特一肖', undefined]), settings, { 平特一肖: 'all', 二中二: 'regular' }],
+    [
+      'an item without a saved type takes all',
+      recordOf('新澳', '张三', ['平特一肖', undefined]),
+      settings,
+      { 平特一肖: 'all', 二中二: 'regular' },
+    ],
     ['another market never', recordOf('香港', '张三', ['平特一肖']), settings, undefined],
     ['a declarant switched off', recordOf('新澳', '关', ['平特一肖']), settings, undefined],
     ['no type configured', recordOf('新澳', '张三', ['三中三']), settings, undefined],
     ['no scopes at all', recordOf('新澳', '张三', ['平特一肖']), defaultSettings(), undefined],
   ];
-  for (const [name, record, bookSettings, expected] of cases) assert.deepEqual(recordDrawImpact(record, bookSettings).tmbDrawImpactScopes, expected, name);
+  for (const [name, record, bookSettings, expected] of cases)
+    assert.deepEqual(recordDrawImpact(record, bookSettings).tmbDrawImpactScopes, expected, name);
 });
 
 test('groups hold the configured variants of their base type, in a fixed order', () => {
-  const normalOdds = { 三中三: 1, 平特一肖带主肖: 1, 平特一肖: 1, 平特一肖复式: 1, 二连肖拖式: 1, 十一不中: 1, 平尾零尾: 1, 特码: 47 };
+  const normalOdds = {
+    三中三: 1,
+    平特一肖带主肖: 1,
+    平特一肖: 1,
+    平特一肖复式: 1,
+    二连肖拖式: 1,
+    十一不中: 1,
+    平尾零尾: 1,
+    特码: 47,
+  };
   assert.deepEqual(drawImpactGroups({ normalOdds }), [
     { label: '平特一肖（含带主肖）', types: ['平特一肖带主肖', '平特一肖', '平特一肖复式'], scope: 'all' },
     { label: '平尾（含零尾）', types: ['平尾零尾'], scope: 'all' },
@@ -43,10 +81,19 @@ test('groups hold the configured variants of their base type, in a fixed order',
 test('drawImpactSettings replaces the scopes after confirmation', () => {
   const api = openedApi();
   const playType = (api.prepare('view').result as Result).drawImpactGroups[0].types[0];
-  failsWith(() => api.prepare('drawImpactSettings', { scopes: { [playType]: 'all' }, confirm: true }), '开奖影响设置已变化');
+  failsWith(
+    () => api.prepare('drawImpactSettings', { scopes: { [playType]: 'all' }, confirm: true }),
+    '开奖影响设置已变化',
+  );
   failsWith(() => api.prepare('drawImpactSettings', { scopes: [], confirm: true, revision: 0 }), '开奖影响设置已变化');
-  failsWith(() => api.prepare('drawImpactSettings', { scopes: { 不存在: 'all' }, confirm: true, revision: 0 }), '开奖影响范围无效');
-  failsWith(() => api.prepare('drawImpactSettings', { scopes: { [playType]: 'some' }, confirm: true, revision: 0 }), '开奖影响范围无效');
+  failsWith(
+    () => api.prepare('drawImpactSettings', { scopes: { 不存在: 'all' }, confirm: true, revision: 0 }),
+    '开奖影响范围无效',
+  );
+  failsWith(
+    () => api.prepare('drawImpactSettings', { scopes: { [playType]: 'some' }, confirm: true, revision: 0 }),
+    '开奖影响范围无效',
+  );
   const staged = api.prepare('drawImpactSettings', { scopes: { [playType]: 'regular' }, confirm: true, revision: 0 });
   assert.equal((staged.result as Result).revision, 1);
   assert.deepEqual((staged.result as Result).settings.drawImpactScopes, { [playType]: 'regular' });

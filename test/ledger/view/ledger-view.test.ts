@@ -4,13 +4,34 @@ import { pageOf, pageSizeOf } from '../../../src/ledger/view/view-args.ts';
 import { displayAmount as displayMoney } from '../../../src/base/money.ts';
 import { adjustmentSource } from '../../../src/ledger/view/order-text.ts';
 import type { BookRecord } from '../../../src/base/types.ts';
-import { admit, committedBook, confirmationOf, openedApi, previewOf, reopened, type Result } from '../admission/support.ts';
+import {
+  admit,
+  committedBook,
+  confirmationOf,
+  openedApi,
+  previewOf,
+  reopened,
+  type Result,
+} from '../admission/support.ts';
 import { asDecrease, offload, settle, viewOf } from './support.ts';
 
 test('page arguments are normalised', () => {
-  const sizes: Array<[unknown, number]> = [[undefined, 25], [0, 25], ['9', 25], [51, 50], [-3, 1], [7.9, 7], [0.5, 1]];
+  const sizes: Array<[unknown, number]> = [
+    [undefined, 25],
+    [0, 25],
+    ['9', 25],
+    [51, 50],
+    [-3, 1],
+    [7.9, 7],
+    [0.5, 1],
+  ];
   for (const [pageSize, expected] of sizes) assert.equal(pageSizeOf({ pageSize }), expected, String(pageSize));
-  const pages: Array<[unknown, number]> = [[2.7, 2], [-1, 0], ['3', 0], [Infinity, 0]];
+  const pages: Array<[unknown, number]> = [
+    [2.7, 2],
+    [-1, 0],
+    ['3', 0],
+    [Infinity, 0],
+  ];
   for (const [page, expected] of pages) assert.equal(pageOf({ page }), expected, String(page));
 });
 
@@ -19,7 +40,15 @@ test('display money and the manual adjustment text', () => {
   const decrease = {
     market: '新澳',
     source: '',
-    manualAdjustment: { version: 2, direction: 'decrease', number: 7, amountCents: 1250, beforeCents: 3000, afterCents: 1750, requestId: 'r' },
+    manualAdjustment: {
+      version: 2,
+      direction: 'decrease',
+      number: 7,
+      amountCents: 1250,
+      beforeCents: 3000,
+      afterCents: 1750,
+      requestId: 'r',
+    },
   } as unknown as BookRecord;
   assert.equal(adjustmentSource(decrease), '手动减少 · 澳门 · 07 · 12.5元\n30 → 17.5元');
 });
@@ -35,15 +64,29 @@ test('the view after a save, built from the committed statistics, equals a view 
   const incremental = saved.result as Result;
   api.commit(saved.nextState);
   const rebuilt = openedApi(JSON.stringify(committedBook(api)));
-  const members = ['totals', 'marketTotals', 'panelTotals', 'exposure', 'originalExposure', 'declarants', 'records', 'recordCount', 'requiresRegularDraw'];
+  const members = [
+    'totals',
+    'marketTotals',
+    'panelTotals',
+    'exposure',
+    'originalExposure',
+    'declarants',
+    'records',
+    'recordCount',
+    'requiresRegularDraw',
+  ];
   const fresh = viewOf(rebuilt, { market: '新澳' });
   for (const member of members) assert.deepEqual(incremental[member], fresh[member], member);
   for (const args of [{ market: '香港' }, { market: '香港', recordSearch: '02' }, { market: '老澳门' }]) {
     const carried = viewOf(api, args);
     const scratch = viewOf(rebuilt, args);
-    for (const member of members) assert.deepEqual(carried[member], scratch[member], `${JSON.stringify(args)} ${member}`);
+    for (const member of members)
+      assert.deepEqual(carried[member], scratch[member], `${JSON.stringify(args)} ${member}`);
   }
-  assert.deepEqual(incremental.records.map((row: Result) => row.person), ['李四', '张三', '默认']);
+  assert.deepEqual(
+    incremental.records.map((row: Result) => row.person),
+    ['李四', '张三', '默认'],
+  );
   const hongKong = api.prepare('view', { market: '香港' }).result as Result;
   assert.equal(hongKong.totals.totalCents, 2000);
   assert.equal(hongKong.records[0].displaySource, '香港02各20', 'only its own paragraph');
@@ -63,12 +106,16 @@ test('orders of one batch show the later-inserted first; the search ranks the wh
       { ...record, id: 'd', createdAt: at, source: '澳门01各10', tmbSourceGroups: [] },
     ];
   });
-  const ids = (args: Record<string, unknown>) => (api2.prepare('view', args).result as Result).records.map((row: Result) => row.id);
+  const ids = (args: Record<string, unknown>) =>
+    (api2.prepare('view', args).result as Result).records.map((row: Result) => row.id);
   assert.deepEqual(ids({}), ['d', 'b', 'a', 'c']);
   assert.deepEqual(ids({ recordSearch: ' 甲乙 ' }), ['a', 'c', 'b'], 'a: 5, c: 2, b: 1');
   assert.deepEqual(ids({ recordSearch: '甲 乙' }), ['c', 'a', 'b'], 'white space counts for the phrase only');
   const paged = api2.prepare('view', { pageSize: 3, page: 1 }).result as Result;
-  assert.deepEqual([paged.page, paged.pageSize, paged.recordCount, paged.hasMore, paged.records.length], [1, 3, 4, false, 1]);
+  assert.deepEqual(
+    [paged.page, paged.pageSize, paged.recordCount, paged.hasMore, paged.records.length],
+    [1, 3, 4, false, 1],
+  );
   assert.equal((api2.prepare('view', { recordStatus: 'settled' }).result as Result).recordCount, 0);
   assert.equal((api2.prepare('view', { recordStatus: 'open' }).result as Result).recordCount, 4);
 });
@@ -83,15 +130,39 @@ test('declarant rows resolve aliases and show every alias owner', () => {
   const view = aliased.prepare('view', {}).result as Result;
   assert.deepEqual(
     view.declarants.map((row: Result) => [row.name, row.count, row.totalCents, row.pendingCents]),
-    [['张三', 1, 1000, 1000], ['李四', 1, 2000, 2000], ['王五', 0, 0, 0]],
+    [
+      ['张三', 1, 1000, 1000],
+      ['李四', 1, 2000, 2000],
+      ['王五', 0, 0, 0],
+    ],
   );
   assert.equal((aliased.prepare('view', { recordPerson: '张三' }).result as Result).records[0].person, '张三');
-  assert.equal((aliased.prepare('view', { market: '香港' }).result as Result).declarants.length, 2, 'owners without orders still listed');
+  assert.equal(
+    (aliased.prepare('view', { market: '香港' }).result as Result).declarants.length,
+    2,
+    'owners without orders still listed',
+  );
 });
 
 const VIEW_FIELDS = [
-  'market', 'playCatalog', 'drawImpactGroups', 'settings', 'totals', 'marketTotals', 'panelTotals', 'exposure', 'originalExposure',
-  'revision', 'loadError', 'requiresRegularDraw', 'declarants', 'page', 'pageSize', 'recordCount', 'hasMore', 'records',
+  'market',
+  'playCatalog',
+  'drawImpactGroups',
+  'settings',
+  'totals',
+  'marketTotals',
+  'panelTotals',
+  'exposure',
+  'originalExposure',
+  'revision',
+  'loadError',
+  'requiresRegularDraw',
+  'declarants',
+  'page',
+  'pageSize',
+  'recordCount',
+  'hasMore',
+  'records',
 ];
 
 test('an offload lowers the panel and the exposure of its own market only', () => {
@@ -106,10 +177,17 @@ test('an offload lowers the panel and the exposure of its own market only', () =
   const hongKong = viewOf(offloaded, { market: '香港' });
   assert.deepEqual(Object.keys(hongKong), VIEW_FIELDS);
   assert.equal(hongKong.settings.lineMode, undefined, 'legacy recognition settings stay hidden');
-  assert.deepEqual([hongKong.totals.totalCents, hongKong.panelTotals.totalCents, hongKong.panelTotals.pendingCents], [2000, 1500, 1500]);
+  assert.deepEqual(
+    [hongKong.totals.totalCents, hongKong.panelTotals.totalCents, hongKong.panelTotals.pendingCents],
+    [2000, 1500, 1500],
+  );
   assert.deepEqual(hongKong.marketTotals.香港, { totalCents: 2000, pendingCents: 2000, bankerNetCents: 0 });
   const [top, second] = hongKong.exposure.rows;
-  assert.deepEqual([top.number, top.stakeCents, top.zodiac, top.color, second.number], [2, 1500, '龙', 'red', 1], 'zodiacs by the book engine settings');
+  assert.deepEqual(
+    [top.number, top.stakeCents, top.zodiac, top.color, second.number],
+    [2, 1500, '龙', 'red', 1],
+    'zodiacs by the book engine settings',
+  );
   assert.equal(hongKong.exposure.offloadedCents, 500);
   assert.equal(hongKong.originalExposure.rows[0].stakeCents, 2000);
   assert.ok(!('offloadedCents' in hongKong.originalExposure), 'the exposure before offloads is the plain group');
@@ -127,21 +205,42 @@ test('a manual decrease lists negative under its display text; deleted orders on
     const [, removed, decrease] = document.records;
     removed.deletedAt = '2026-03-03T00:00:00.000Z';
     asDecrease(document, decrease, 3000);
-    document.records.push({ ...removed, id: 'retired', deletedAt: undefined, items: [{ kind: 'wei2', selection: [1, 2], stakeCents: 100, market: '新澳' }], totalCents: 100, tmbSettingsSnapshot: undefined, tmbSlices: undefined, tmbSourceGroups: undefined });
+    document.records.push({
+      ...removed,
+      id: 'retired',
+      deletedAt: undefined,
+      items: [{ kind: 'wei2', selection: [1, 2], stakeCents: 100, market: '新澳' }],
+      totalCents: 100,
+      tmbSettingsSnapshot: undefined,
+      tmbSlices: undefined,
+      tmbSourceGroups: undefined,
+    });
   });
   const live = viewOf(book);
   assert.equal(live.loadError, '');
   assert.equal(live.recordCount, 2, 'neither the deleted order nor one without supported items');
   const [decrease] = live.records;
-  assert.deepEqual([decrease.totalCents, decrease.source.split('\n')[0], decrease.manualAdjustment.direction], [-1200, '手动减少 · 澳门 · 07 · 12元', 'decrease']);
+  assert.deepEqual(
+    [decrease.totalCents, decrease.source.split('\n')[0], decrease.manualAdjustment.direction],
+    [-1200, '手动减少 · 澳门 · 07 · 12元', 'decrease'],
+  );
   assert.deepEqual(live.totals.totalCents, 1800);
   assert.deepEqual(
     live.declarants.map((row: Result) => [row.name, row.count, row.totalCents, row.pendingCents]),
-    [['张三', 1, 3000, 3000], ['默认', 1, -1200, -1200]],
+    [
+      ['张三', 1, 3000, 3000],
+      ['默认', 1, -1200, -1200],
+    ],
   );
   const deleted = viewOf(book, { showDeleted: true });
-  assert.deepEqual(deleted.records.map((row: Result) => [row.person, row.deletedAt]), [['李四', '2026-03-03T00:00:00.000Z']]);
-  assert.deepEqual(deleted.declarants.map((row: Result) => [row.name, row.totalCents]), [['李四', 500]]);
+  assert.deepEqual(
+    deleted.records.map((row: Result) => [row.person, row.deletedAt]),
+    [['李四', '2026-03-03T00:00:00.000Z']],
+  );
+  assert.deepEqual(
+    deleted.declarants.map((row: Result) => [row.name, row.totalCents]),
+    [['李四', 500]],
+  );
 });
 
 test('a settled order shows the drawn zodiac of its own snapshot, not of the current settings', () => {
@@ -155,10 +254,21 @@ test('a settled order shows the drawn zodiac of its own snapshot, not of the cur
   const settled = viewOf(book, { market: '香港', recordStatus: 'settled' });
   assert.equal(settled.recordCount, 1);
   const { settlement } = settled.records[0];
-  assert.deepEqual(Object.keys(settlement), ['returnCents', 'rebateCents', 'bankerNetCents', 'winningStakeCents', 'settledAt', 'draw', 'drawZodiac']);
+  assert.deepEqual(Object.keys(settlement), [
+    'returnCents',
+    'rebateCents',
+    'bankerNetCents',
+    'winningStakeCents',
+    'settledAt',
+    'draw',
+    'drawZodiac',
+  ]);
   assert.deepEqual([settlement.winningStakeCents, settlement.returnCents, settlement.drawZodiac], [1000, 47000, '龙']);
   assert.equal(settled.exposure.rows.find((row: Result) => row.number === 3).zodiac, '兔');
   const pending = viewOf(book, { market: '香港', recordStatus: 'open' });
-  assert.deepEqual(pending.records.map((row: Result) => row.settlement), [null]);
+  assert.deepEqual(
+    pending.records.map((row: Result) => row.settlement),
+    [null],
+  );
   assert.equal(pending.declarants[0].pendingCents, 1000);
 });

@@ -27,7 +27,13 @@ export function offload(book: Result, record: Result, number: number, amountCent
 
 /** Settles a record of the book against a draw as settlement stores it, and records the draw. */
 export function settle(book: Result, record: Result, special: number, regular: number[]): void {
-  const draw = { market: record.market, special, regular, id: `nd${book.draws.length}`, createdAt: '2026-03-02T00:00:00.000Z' };
+  const draw = {
+    market: record.market,
+    special,
+    regular,
+    id: `nd${book.draws.length}`,
+    createdAt: '2026-03-02T00:00:00.000Z',
+  };
   const { year, yearZodiac, rates, rateOverrides, settlement, playConfig } = book.settings;
   record.settlement = {
     ...settleRecord(record as never, draw, book.settings),

@@ -32,7 +32,13 @@ export function item(spec: LineSpec): Json {
       group: spec.group ?? 0,
       order: spec.order ?? 0,
       sliceIndex: 0,
-      wisdomRecord: { lineIndex: spec.line ?? 0, 订单信息: spec.content ?? spec.selection.join('.'), 计算方式: spec.way ?? '各', 金额: spec.amount ?? spec.stake, 投注类型: type },
+      wisdomRecord: {
+        lineIndex: spec.line ?? 0,
+        订单信息: spec.content ?? spec.selection.join('.'),
+        计算方式: spec.way ?? '各',
+        金额: spec.amount ?? spec.stake,
+        投注类型: type,
+      },
     },
   };
 }
@@ -95,7 +101,13 @@ export function detail(spec: DetailSpec): { record: Json; sourceGroups: Json[] }
   const total = sign * items.reduce((sum, i) => sum + i.stakeCents, 0);
   const record: Json = { id: spec.id, ledgerIndex: spec.ledgerIndex ?? 0 };
   if (spec.insertAnchor) record.insertAnchor = spec.insertAnchor;
-  Object.assign(record, { person: spec.person ?? '甲', market: spec.market ?? '新澳', createdAt: spec.createdAt ?? '2026-03-01T10:00:00.000Z', totalCents: total, items });
+  Object.assign(record, {
+    person: spec.person ?? '甲',
+    market: spec.market ?? '新澳',
+    createdAt: spec.createdAt ?? '2026-03-01T10:00:00.000Z',
+    totalCents: total,
+    items,
+  });
   if (spec.settled) {
     const returnCents = lines.reduce((sum, l) => sum + l.returnCents, 0);
     const rebateCents = lines.reduce((sum, l) => sum + l.rebateCents, 0);

@@ -7,7 +7,11 @@ import { receive, screen, sent } from './screen-page.ts';
 
 const { skip, browser } = chromiumForFile();
 
-const settings = (aliases: Record<string, string> = {}) => ({ declarantAliases: aliases, drawYear: 2026, tmb: { globalPricingActive: '默认赔率', globalPricingPresets: { VIP: {} } } });
+const settings = (aliases: Record<string, string> = {}) => ({
+  declarantAliases: aliases,
+  drawYear: 2026,
+  tmb: { globalPricingActive: '默认赔率', globalPricingPresets: { VIP: {} } },
+});
 const threeGroups = detail({
   id: 'na-0',
   person: '张三',
@@ -41,8 +45,14 @@ test('draw board: empty rows, one market, the editor refusing repeated or missin
   await sent(page);
   await page.click('#list-view .bar button:has-text("点击开奖")');
   assert.deepEqual(await sent(page), [['draw', {}]], 'no draw known: the host is asked');
-  assert.deepEqual(await page.$$eval('.draw-row .period', (nodes) => nodes.map((node) => node.textContent)), ['—期', '—期', '—期']);
-  await page.evaluate(() => (window as any).ordersDraws({ 香港: { period: '2026045', numbers: [1, 13, 25, 37, 49, 2, 10] } }));
+  assert.deepEqual(await page.$$eval('.draw-row .period', (nodes) => nodes.map((node) => node.textContent)), [
+    '—期',
+    '—期',
+    '—期',
+  ]);
+  await page.evaluate(() =>
+    (window as any).ordersDraws({ 香港: { period: '2026045', numbers: [1, 13, 25, 37, 49, 2, 10] } }),
+  );
   const hk = await page.$eval('.draw-row[data-market="香港"]', (node) => node.textContent);
   assert.equal(hk, '香港045期01水/马13金/马25木/马37土/马49火/马02火/蛇+10火/鸡');
   assert.equal(await page.$eval('.draw-row[data-market="新澳"] .ball', (node) => node.textContent), '--');
@@ -53,7 +63,10 @@ test('draw board: empty rows, one market, the editor refusing repeated or missin
   await page.click('[data-draw="save"]');
   await inputs.nth(6).fill('');
   await page.click('[data-draw="save"]');
-  assert.deepEqual(await sent(page), [['notice', { text: '请填写7个不重复的1至49号码' }], ['notice', { text: '请填写7个不重复的1至49号码' }]]);
+  assert.deepEqual(await sent(page), [
+    ['notice', { text: '请填写7个不重复的1至49号码' }],
+    ['notice', { text: '请填写7个不重复的1至49号码' }],
+  ]);
   await inputs.nth(6).fill('49');
   await page.click('[data-draw="save"]');
   assert.deepEqual(await sent(page), [['manualPageDraw', { market: '老澳门', numbers: [1, 2, 3, 4, 5, 6, 49] }]]);
@@ -74,43 +87,60 @@ test('draw board: empty rows, one market, the editor refusing repeated or missin
   assert.ok(await page.isHidden('.draw-inputs'), 'without opening the editor of the row it started on');
 });
 
-test('hold menu: 400 ms or a 9-pixel move does not open it, 500 ms does; payloads of its buttons', { skip }, async (t) => {
-  const page = await screen(browser(), t);
-  await openOrders(page);
-  const third = '.order-row[data-group-index="2"]';
-  await hold(page, third, 400);
-  assert.ok(await page.isHidden('.hold-menu'));
-  await hold(page, third, 600, 9);
-  assert.ok(await page.isHidden('.hold-menu'), 'moving more than 8 pixels cancels the hold');
-  await hold(page, third, 600);
-  assert.ok(await page.isVisible('.hold-menu'), 'the lift after a hold keeps the menu open');
-  assert.deepEqual(await page.$$eval('.hold-menu button', (nodes) => nodes.map((node) => node.textContent)), ['删除这条', '修改', '前面插入', '后面插入']);
-  await page.click('.hold-menu button:has-text("后面插入")');
-  await hold(page, third, 600);
-  await page.click('.hold-menu button:has-text("删除这条")');
-  await hold(page, '.order-row[data-group-index="0"]', 600);
-  await page.click('.hold-menu button:has-text("前面插入")');
-  assert.deepEqual(await sent(page), [
-    ['insertOrder', { id: 'na-0', groupIndex: 2, insertPosition: 'after', revision: 4 }],
-    ['deleteOrder', { id: 'na-0', groupIndex: 2, insertPosition: 'after', revision: 4 }],
-    ['insertOrder', { id: 'na-0', groupIndex: 0, insertPosition: 'before', revision: 4 }],
-  ]);
-  // A row lower than 48 pixels from the top gets the menu 40 pixels above its top, inside the screen.
-  await page.click('.order-row[data-group-index="0"]', { button: 'right' });
-  const row = (await page.locator('.order-row[data-group-index="0"]').boundingBox())!;
-  const menu = (await page.locator('.hold-menu').boundingBox())!;
-  assert.equal(Math.round(menu.y), Math.round(row.y - 40));
-  assert.ok(menu.x >= 8 && Math.round(menu.x + menu.width) === Math.round(row.x + row.width));
-  await page.click('.order-row[data-group-index="1"]');
-  assert.ok(await page.isHidden('.hold-menu'), 'a tap in the list closes it');
-});
+test(
+  'hold menu: 400 ms or a 9-pixel move does not open it, 500 ms does; payloads of its buttons',
+  { skip },
+  async (t) => {
+    const page = await screen(browser(), t);
+    await openOrders(page);
+    const third = '.order-row[data-group-index="2"]';
+    await hold(page, third, 400);
+    assert.ok(await page.isHidden('.hold-menu'));
+    await hold(page, third, 600, 9);
+    assert.ok(await page.isHidden('.hold-menu'), 'moving more than 8 pixels cancels the hold');
+    await hold(page, third, 600);
+    assert.ok(await page.isVisible('.hold-menu'), 'the lift after a hold keeps the menu open');
+    assert.deepEqual(await page.$$eval('.hold-menu button', (nodes) => nodes.map((node) => node.textContent)), [
+      '删除这条',
+      '修改',
+      '前面插入',
+      '后面插入',
+    ]);
+    await page.click('.hold-menu button:has-text("后面插入")');
+    await hold(page, third, 600);
+    await page.click('.hold-menu button:has-text("删除这条")');
+    await hold(page, '.order-row[data-group-index="0"]', 600);
+    await page.click('.hold-menu button:has-text("前面插入")');
+    assert.deepEqual(await sent(page), [
+      ['insertOrder', { id: 'na-0', groupIndex: 2, insertPosition: 'after', revision: 4 }],
+      ['deleteOrder', { id: 'na-0', groupIndex: 2, insertPosition: 'after', revision: 4 }],
+      ['insertOrder', { id: 'na-0', groupIndex: 0, insertPosition: 'before', revision: 4 }],
+    ]);
+    // A row lower than 48 pixels from the top gets the menu 40 pixels above its top, inside the screen.
+    await page.click('.order-row[data-group-index="0"]', { button: 'right' });
+    const row = (await page.locator('.order-row[data-group-index="0"]').boundingBox())!;
+    const menu = (await page.locator('.hold-menu').boundingBox())!;
+    assert.equal(Math.round(menu.y), Math.round(row.y - 40));
+    assert.ok(menu.x >= 8 && Math.round(menu.x + menu.width) === Math.round(row.x + row.width));
+    await page.click('.order-row[data-group-index="1"]');
+    assert.ok(await page.isHidden('.hold-menu'), 'a tap in the list closes it');
+  },
+);
 
 test('form card jump, back order with panel and menu, renaming and pricing, the directory', { skip }, async (t) => {
   const page = await screen(browser(), t);
-  const settled = detail({ id: 'nb-0', person: '张三', settled: true, groups: [
-    { source: '澳门01各10', lines: [{ selection: [1], stake: 10 }] },
-    { source: '澳门02各20', lines: [{ selection: [2], stake: 20, won: true, returned: 940, rate: 47, hits: ['02'] }] },
-  ] });
+  const settled = detail({
+    id: 'nb-0',
+    person: '张三',
+    settled: true,
+    groups: [
+      { source: '澳门01各10', lines: [{ selection: [1], stake: 10 }] },
+      {
+        source: '澳门02各20',
+        lines: [{ selection: [2], stake: 20, won: true, returned: 940, rate: 47, hits: ['02'] }],
+      },
+    ],
+  });
   await receive(page, { details: [settled], settings: settings({ 三哥: '张三', 只是别名: '老周' }), revision: 9 });
   await page.click('.person-row[data-name="张三"]');
   await page.click('.switch button[data-display="form"]');
@@ -128,7 +158,10 @@ test('form card jump, back order with panel and menu, renaming and pricing, the 
   assert.ok((await page.isHidden('.hold-menu')) && (await page.isVisible('.person-panel')));
   await sent(page);
   await page.click('.setting-card[data-panel="pricing"]');
-  assert.deepEqual(await page.$$eval('.pricing-option', (nodes) => nodes.map((node) => node.textContent)), ['默认系统赔率', 'VIP']);
+  assert.deepEqual(await page.$$eval('.pricing-option', (nodes) => nodes.map((node) => node.textContent)), [
+    '默认系统赔率',
+    'VIP',
+  ]);
   await page.click('.pricing-option:has-text("VIP")');
   await page.click('.setting-card[data-panel="name"]');
   await page.fill('[aria-label="名称"]', '  张三丰 ');
@@ -146,7 +179,10 @@ test('form card jump, back order with panel and menu, renaming and pricing, the 
 
   await page.evaluate(() => (window as any).openPersonDirectory());
   assert.deepEqual(await sent(page), [['person', { person: '' }]]);
-  assert.deepEqual(await page.$$eval('.directory .person-row .name', (nodes) => nodes.map((node) => node.textContent)), ['老周', '张三']);
+  assert.deepEqual(
+    await page.$$eval('.directory .person-row .name', (nodes) => nodes.map((node) => node.textContent)),
+    ['老周', '张三'],
+  );
   await page.fill('.directory input[placeholder="输入名称"]', '老周');
   await page.click('.directory button:has-text("新增申报人")');
   await page.fill('.directory input[placeholder="输入名称"]', '小王');
@@ -179,12 +215,19 @@ test('directory: a declarant the host deleted leaves the choice', { skip }, asyn
   await receive(page, { details: [threeGroups], settings: settings(), revision: 6 });
   assert.equal(await page.textContent('.directory .bulk-bar .status'), '已选0项');
   await page.click('.directory button:has-text("全选")');
-  assert.equal(await page.textContent('.directory .bulk-bar .status'), '已选1项', 'select-all chooses the one row left');
+  assert.equal(
+    await page.textContent('.directory .bulk-bar .status'),
+    '已选1项',
+    'select-all chooses the one row left',
+  );
 });
 
-test('icons: placeholders filled from the registry, an unknown name keeps its content, the registry is frozen', { skip }, async (t) => {
-  const page = await screen(browser(), t);
-  const result = await page.evaluate(`(() => {
+test(
+  'icons: placeholders filled from the registry, an unknown name keeps its content, the registry is frozen',
+  { skip },
+  async (t) => {
+    const page = await screen(browser(), t);
+    const result = await page.evaluate(`(() => {
     const icons = window.AndroidSketchIcons;
     const slot = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
     slot.setAttribute('data-icon', 'nope');
@@ -202,5 +245,12 @@ test('icons: placeholders filled from the registry, an unknown name keeps its co
       missing: icons.get('nope') === undefined,
     };
   })()`);
-  assert.deepEqual(result, { search: '0 0 23 23', unknown: '<title>keep</title>', frozen: true, count: 18, missing: true });
-});
+    assert.deepEqual(result, {
+      search: '0 0 23 23',
+      unknown: '<title>keep</title>',
+      frozen: true,
+      count: 18,
+      missing: true,
+    });
+  },
+);

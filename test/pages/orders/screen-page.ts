@@ -14,7 +14,9 @@ type Closer = { after(fn: () => Promise<void>): void };
 export async function blankPage(browser: Browser, t: Closer, body = ''): Promise<Page> {
   const context = await contextFor(browser, t, { viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.setContent(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body>${body}</body></html>`);
+  await page.setContent(
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body>${body}</body></html>`,
+  );
   return page;
 }
 
@@ -31,6 +33,8 @@ export async function screen(browser: Browser, t: Closer): Promise<Page> {
   return page;
 }
 
-export const receive = (page: Page, payload: unknown) => page.evaluate((data) => (window as any).ordersReceive(data), payload);
+export const receive = (page: Page, payload: unknown) =>
+  page.evaluate((data) => (window as any).ordersReceive(data), payload);
 export const sent = (page: Page): Promise<Sent> => page.evaluate(() => (window as any).sent.splice(0));
-export const rows = (page: Page) => page.$$eval('#list-view .person-row', (nodes) => nodes.map((node) => node.textContent));
+export const rows = (page: Page) =>
+  page.$$eval('#list-view .person-row', (nodes) => nodes.map((node) => node.textContent));

@@ -11,9 +11,19 @@ const { skip, browser } = chromiumForFile();
 const big = detail({
   id: 'nz-0',
   person: '大户',
-  groups: Array.from({ length: 5 }, (_, g) => ({ source: `group ${g}`, lines: Array.from({ length: 200 }, (_, i) => ({ selection: [(i % 49) + 1], stake: 1 + (i % 2) })) })),
+  groups: Array.from({ length: 5 }, (_, g) => ({
+    source: `group ${g}`,
+    lines: Array.from({ length: 200 }, (_, i) => ({ selection: [(i % 49) + 1], stake: 1 + (i % 2) })),
+  })),
 });
-const small = detail({ id: 'ny-0', person: '小户', groups: Array.from({ length: 120 }, (_, g) => ({ source: `g${g}`, lines: [{ selection: [(g % 49) + 1], stake: 2 }] })) });
+const small = detail({
+  id: 'ny-0',
+  person: '小户',
+  groups: Array.from({ length: 120 }, (_, g) => ({
+    source: `g${g}`,
+    lines: [{ selection: [(g % 49) + 1], stake: 2 }],
+  })),
+});
 
 /**
  * A fake capture facility: every capture is recorded with the copy's caption and first row; its
@@ -56,7 +66,11 @@ async function openOrders(page: Page, name: string): Promise<void> {
 }
 
 const waitSent = async (page: Page) => {
-  await page.waitForFunction(() => (window as any).sent.some(([name]: [string]) => name === 'shareImage' || name === 'shareImages' || name === 'notice'));
+  await page.waitForFunction(() =>
+    (window as any).sent.some(
+      ([name]: [string]) => name === 'shareImage' || name === 'shareImages' || name === 'notice',
+    ),
+  );
   return sent(page);
 };
 
@@ -72,47 +86,81 @@ test('sharing 1,000 rows: pages of 150 with captions, each page naming the group
   const captures: any[] = await page.evaluate(() => (window as any).captures);
   // The whole list as one image would be drawn under the legible scale: it is never captured.
   const pages = captures;
-  assert.deepEqual(pages.map((capture) => capture.caption), ['第1张 · 第1–150条', '第2张 · 第151–300条', '第3张 · 第301–450条', '第4张 · 第451–600条', '第5张 · 第601–750条', '第6张 · 第751–900条', '第7张 · 第901–1000条']);
-  assert.deepEqual(pages.map((capture) => capture.rows), [150, 150, 150, 150, 150, 150, 100]);
+  assert.deepEqual(
+    pages.map((capture) => capture.caption),
+    [
+      '第1张 · 第1–150条',
+      '第2张 · 第151–300条',
+      '第3张 · 第301–450条',
+      '第4张 · 第451–600条',
+      '第5张 · 第601–750条',
+      '第6张 · 第751–900条',
+      '第7张 · 第901–1000条',
+    ],
+  );
+  assert.deepEqual(
+    pages.map((capture) => capture.rows),
+    [150, 150, 150, 150, 150, 150, 100],
+  );
   for (const capture of pages) {
     assert.match(capture.firstBet, /^新澳\/特码 /, `${capture.caption} starts with its play`);
     assert.ok(capture.badgeShown, `${capture.caption} shows its sequence number`);
     assert.equal(capture.buttons, 0);
   }
-  assert.equal(await page.textContent('.detail-actions button:nth-child(2)'), '分享表单图片', 'the button reads as before');
+  assert.equal(
+    await page.textContent('.detail-actions button:nth-child(2)'),
+    '分享表单图片',
+    'the button reads as before',
+  );
 });
 
-test('sharing: one image without a caption when it fits; a second tap waits; a tab switch abandons the share', { skip }, async (t) => {
-  const page = await screen(browser(), t);
-  await fakePlatform(page);
-  await openOrders(page, '小户');
-  await page.click('.detail-actions button:has-text("分享表单图片")');
-  const [[name, payload]] = await waitSent(page);
-  assert.equal(name, 'shareImage');
-  assert.equal(typeof payload.image, 'string');
-  const captures: any[] = await page.evaluate(() => (window as any).captures.splice(0));
-  assert.deepEqual(captures.map((capture) => [capture.caption, capture.rows]), [['', 120]]);
+test(
+  'sharing: one image without a caption when it fits; a second tap waits; a tab switch abandons the share',
+  { skip },
+  async (t) => {
+    const page = await screen(browser(), t);
+    await fakePlatform(page);
+    await openOrders(page, '小户');
+    await page.click('.detail-actions button:has-text("分享表单图片")');
+    const [[name, payload]] = await waitSent(page);
+    assert.equal(name, 'shareImage');
+    assert.equal(typeof payload.image, 'string');
+    const captures: any[] = await page.evaluate(() => (window as any).captures.splice(0));
+    assert.deepEqual(
+      captures.map((capture) => [capture.caption, capture.rows]),
+      [['', 120]],
+    );
 
-  const held = await screen(browser(), t);
-  await fakePlatform(held, true);
-  await openOrders(held, '小户');
-  await held.click('.detail-actions button:has-text("分享表单图片")');
-  await held.waitForFunction(() => (window as any).captures.length === 1);
-  assert.equal(await held.textContent('.detail-actions button:nth-child(2)'), '正在生成长图…');
-  assert.ok(await held.isDisabled('.detail-actions button:nth-child(2)'));
-  await held.evaluate(() => (document.querySelector('.detail-actions button:nth-child(2)') as HTMLButtonElement).click());
-  await held.click('.tabs button[data-tab="settlement"]');
-  await held.evaluate(() => (window as any).release());
-  assert.deepEqual(await waitSent(held), [['notice', { text: '生成图片失败：页面已切换，请重新点击分享' }]]);
-  assert.equal(await held.evaluate(() => (window as any).captures.length), 1, 'the second tap started nothing');
-});
+    const held = await screen(browser(), t);
+    await fakePlatform(held, true);
+    await openOrders(held, '小户');
+    await held.click('.detail-actions button:has-text("分享表单图片")');
+    await held.waitForFunction(() => (window as any).captures.length === 1);
+    assert.equal(await held.textContent('.detail-actions button:nth-child(2)'), '正在生成长图…');
+    assert.ok(await held.isDisabled('.detail-actions button:nth-child(2)'));
+    await held.evaluate(() =>
+      (document.querySelector('.detail-actions button:nth-child(2)') as HTMLButtonElement).click(),
+    );
+    await held.click('.tabs button[data-tab="settlement"]');
+    await held.evaluate(() => (window as any).release());
+    assert.deepEqual(await waitSent(held), [['notice', { text: '生成图片失败：页面已切换，请重新点击分享' }]]);
+    assert.equal(await held.evaluate(() => (window as any).captures.length), 1, 'the second tap started nothing');
+  },
+);
 
 test('sharing without a capture facility, and with more than 8,000 rows', { skip }, async (t) => {
   const page = await screen(browser(), t);
   await openOrders(page, '小户');
   await page.click('.detail-actions button:has-text("分享表单图片")');
   assert.deepEqual(await waitSent(page), [['notice', { text: '生成图片失败：当前环境不支持生成图片' }]]);
-  const huge = detail({ id: 'nx-0', person: '巨户', groups: Array.from({ length: 9 }, () => ({ source: 'x', lines: Array.from({ length: 900 }, (_, i) => ({ selection: [1], stake: 1 + (i % 2) })) })) });
+  const huge = detail({
+    id: 'nx-0',
+    person: '巨户',
+    groups: Array.from({ length: 9 }, () => ({
+      source: 'x',
+      lines: Array.from({ length: 900 }, (_, i) => ({ selection: [1], stake: 1 + (i % 2) })),
+    })),
+  });
   await receive(page, { details: [huge], settings: { declarantAliases: {}, tmb: {} }, revision: 3 });
   await page.evaluate(() => (window as any).ordersHome());
   await page.click('.person-row[data-name="巨户"]');
@@ -133,10 +181,18 @@ test("a form card's own share captures only its capture area: cards, rebate text
       return capture(element, options);
     };
   })()`);
-  const settled = detail({ id: 'nw-0', person: '结算户', settled: true, groups: [
-    { source: 'a', lines: [{ selection: [1], stake: 10, rebate: 0.5 }] },
-    { source: 'b', lines: [{ selection: [2], stake: 20, won: true, returned: 940, rate: 47, hits: ['02'], rebate: 1 }] },
-  ] });
+  const settled = detail({
+    id: 'nw-0',
+    person: '结算户',
+    settled: true,
+    groups: [
+      { source: 'a', lines: [{ selection: [1], stake: 10, rebate: 0.5 }] },
+      {
+        source: 'b',
+        lines: [{ selection: [2], stake: 20, won: true, returned: 940, rate: 47, hits: ['02'], rebate: 1 }],
+      },
+    ],
+  });
   await receive(page, { details: [settled], settings: { declarantAliases: {}, tmb: {} }, revision: 5 });
   await page.click('.person-row[data-name="结算户"]');
   await page.click('.switch button[data-display="form"]');

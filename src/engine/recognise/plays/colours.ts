@@ -12,4 +12,5 @@ export function isColourList(entries: string): boolean {
   return isWordList(entries, COLOUR_WORDS);
 }
 
-export const readColours: PlayReader = (entries) => readWords(entries, COLOUR_WORDS, MESSAGES).map((colour) => simpleBet(COLOUR, [colour], colour));
+export const readColours: PlayReader = (entries) =>
+  readWords(entries, COLOUR_WORDS, MESSAGES).map((colour) => simpleBet(COLOUR, [colour], colour));

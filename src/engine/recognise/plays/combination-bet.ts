@@ -37,7 +37,14 @@ function checkSize(count: number, play: ComboPlay<number | string>): void {
   if (count < play.size) fail(`${play.name}至少需要${play.size}个${play.unit}`);
 }
 
-function bet<Entry extends number | string>(play: ComboPlay<Entry>, form: PlayForm, selection: Entry[], content: string, count: number, context: ReadContext): Bet {
+function bet<Entry extends number | string>(
+  play: ComboPlay<Entry>,
+  form: PlayForm,
+  selection: Entry[],
+  content: string,
+  count: number,
+  context: ReadContext,
+): Bet {
   const type = play.typeOf(form, selection, context);
   return { type, selection, content, count, withYearZodiac: play.withYearZodiac?.(selection, context) ?? false };
 }
@@ -119,7 +126,11 @@ function groupTexts(text: string, zodiacs: boolean): string[] | null {
  * Groups of exactly the play's size are each their own bet; groups of other sizes may be meant as
  * groups or as one 复式 list, which changes the 注数: that is asked.
  */
-function groupBets<Entry extends number | string>(play: ComboPlay<Entry>, groups: readonly string[], context: ReadContext): Bet[] {
+function groupBets<Entry extends number | string>(
+  play: ComboPlay<Entry>,
+  groups: readonly string[],
+  context: ReadContext,
+): Bet[] {
   const selections = groups.map((group) => play.read(group));
   if (selections.some((selection) => selection.length !== play.size)) {
     fail(`${play.name}分成${groups.length}组但每组不是${play.size}个${play.unit}，请确认是分组还是复式`);
@@ -127,7 +138,10 @@ function groupBets<Entry extends number | string>(play: ComboPlay<Entry>, groups
   return selections.map((selection) => bet(play, 'single', selection, play.write(selection), 1, context));
 }
 
-function comboReader<Entry extends number | string>(play: ComboPlay<Entry>, declared: DeclaredForm = undefined): PlayReader {
+function comboReader<Entry extends number | string>(
+  play: ComboPlay<Entry>,
+  declared: DeclaredForm = undefined,
+): PlayReader {
   return (entries, context) => {
     const banker = entries.includes(BANKER_MARK);
     if (declared === 'compound' && banker) fail(`${play.name}复式与拖式不能同时写`);

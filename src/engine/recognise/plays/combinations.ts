@@ -19,7 +19,8 @@ export function lianxiaoPlay(size: number): ComboPlay<Zodiac> {
     write: (zodiacs) => zodiacs.join(''),
     hasBankerForm: true,
     // 带主肖 when the year's zodiac is among the zodiacs, bankers included.
-    typeOf: (form, zodiacs, context) => name + FORM_SUFFIX[form] + (withYear(zodiacs, context.yearZodiac) ? WITH_YEAR_ZODIAC : ''),
+    typeOf: (form, zodiacs, context) =>
+      name + FORM_SUFFIX[form] + (withYear(zodiacs, context.yearZodiac) ? WITH_YEAR_ZODIAC : ''),
     withYearZodiac: (zodiacs, context) => withYear(zodiacs, context.yearZodiac),
   };
 }
@@ -38,6 +39,7 @@ export function numberComboPlay(name: string, size: number, compoundType: boolea
     read: readNumbers,
     write: numbersText,
     hasBankerForm: isPlayType(bankerType),
-    typeOf: (form) => (form === 'banker' ? bankerType : form === 'compound' && compoundType ? name + FORM_SUFFIX[form] : name),
+    typeOf: (form) =>
+      form === 'banker' ? bankerType : form === 'compound' && compoundType ? name + FORM_SUFFIX[form] : name,
   };
 }

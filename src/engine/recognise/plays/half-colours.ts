@@ -4,8 +4,8 @@ import { simpleBet, type PlayReader } from '../bet.ts';
 import { isWordList, readWords } from '../selections.ts';
 
 /** "红单" … "绿小", from the play types themselves. */
-export const HALF_COLOUR_WORDS: readonly string[] = PLAY_TYPES.filter((type) => type.family === 'halfColour').map((type) =>
-  type.name.slice(HALF_COLOUR_PREFIX.length),
+export const HALF_COLOUR_WORDS: readonly string[] = PLAY_TYPES.filter((type) => type.family === 'halfColour').map(
+  (type) => type.name.slice(HALF_COLOUR_PREFIX.length),
 );
 
 const MESSAGES = { missing: '缺少半波', invalid: '半波须为红、蓝、绿加单、双、大、小', repeated: '半波重复' };

@@ -57,7 +57,10 @@ function playTable(): Array<readonly [string, PlayReader]> {
     ...SPECIAL_PAIR_PLAYS.flatMap(comboWords),
   ];
   for (let size = SMALLEST_LINK; size <= LARGEST_LINK; size++) {
-    table.push(...comboWords(lianxiaoPlay(size)).map(([word, reader]) => [word, singleZodiacAsPingte(reader)] as const), ...comboWords(lianweiPlay(size)));
+    table.push(
+      ...comboWords(lianxiaoPlay(size)).map(([word, reader]) => [word, singleZodiacAsPingte(reader)] as const),
+      ...comboWords(lianweiPlay(size)),
+    );
   }
   for (let size = SMALLEST_MISS_PLAY; size <= LARGEST_MISS_PLAY; size++) {
     table.push(...comboWords(numberComboPlay(`${CHINESE_NUMERALS[size]}不中`, size, true)));
@@ -93,7 +96,12 @@ const HEAD_SUFFIX = '头';
 /** Play words too short to be read at the end of a body. */
 const NOT_SUFFIXES: ReadonlySet<string> = new Set(['特', '平']);
 
-export const PLAY_WORDS: readonly string[] = [...PLAYS.map(([word]) => word), ...COLOUR_WORDS, ...HALF_COLOUR_WORDS, ...TWO_SIDED_SPELLINGS];
+export const PLAY_WORDS: readonly string[] = [
+  ...PLAYS.map(([word]) => word),
+  ...COLOUR_WORDS,
+  ...HALF_COLOUR_WORDS,
+  ...TWO_SIDED_SPELLINGS,
+];
 
 const PLAY_NAMES: ReadonlySet<string> = new Set(PLAYS.map(([word]) => word));
 
@@ -116,7 +124,8 @@ export function findPlay(body: string): PlayMatch | null {
   }
   for (const [word, reader] of BY_LAST.get(body.charAt(body.length - 1)) ?? NONE) {
     // A lone "特" or "平" at the end is too ambiguous to be read as a play.
-    if (!NOT_SUFFIXES.has(word) && body.length > word.length && body.endsWith(word)) return { word, reader, entries: body.slice(0, -word.length) };
+    if (!NOT_SUFFIXES.has(word) && body.length > word.length && body.endsWith(word))
+      return { word, reader, entries: body.slice(0, -word.length) };
   }
   if (body.length > TAIL_SUFFIX.length && body.endsWith(TAIL_SUFFIX)) {
     return { word: TAIL_SUFFIX, reader: readBareTails, entries: body.slice(0, -TAIL_SUFFIX.length) };

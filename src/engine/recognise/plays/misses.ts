@@ -7,4 +7,5 @@ import { readTails, readZodiacs } from '../selections.ts';
 export const readZodiacMisses: PlayReader = (entries, context) =>
   readZodiacs(entries).map((zodiac) => simpleBet(ZODIAC_MISS, [zodiac], zodiac, zodiac === context.yearZodiac));
 
-export const readTailMisses: PlayReader = (entries) => readTails(entries).map((tail) => simpleBet(TAIL_MISS, [tail], `${tail}尾`));
+export const readTailMisses: PlayReader = (entries) =>
+  readTails(entries).map((tail) => simpleBet(TAIL_MISS, [tail], `${tail}尾`));

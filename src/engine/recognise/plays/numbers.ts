@@ -7,7 +7,9 @@ import { fail } from '../../../base/errors.ts';
 import { isTwoSidedList, readTwoSided } from './two-sided.ts';
 
 /** Special-number bets are the most common of all; their bets are made once. */
-const TEMA_BETS: readonly Bet[] = Array.from({ length: 50 }, (_, number) => Object.freeze(simpleBet(TEMA, [number], twoDigits(number))));
+const TEMA_BETS: readonly Bet[] = Array.from({ length: 50 }, (_, number) =>
+  Object.freeze(simpleBet(TEMA, [number], twoDigits(number))),
+);
 const TEMA_TYPE = TEMA;
 
 export function numberBets(type: string, numbers: readonly number[]): Bet[] {
@@ -27,9 +29,12 @@ export const readTema: PlayReader = (entries, context) => {
 
 /** After "特码" written out, zodiacs can only mean their numbers ("特码鼠各10"). */
 export const readNamedTema: PlayReader = (entries, context) => {
-  if (isZodiacList(entries)) return numberBets(TEMA, readZodiacs(entries).flatMap((zodiac) => numbersForZodiac(zodiac, context.yearZodiac)));
+  if (isZodiacList(entries))
+    return numberBets(
+      TEMA,
+      readZodiacs(entries).flatMap((zodiac) => numbersForZodiac(zodiac, context.yearZodiac)),
+    );
   return readTema(entries, context);
 };
 
 export const readPingma: PlayReader = (entries) => numberBets(PINGMA, readNumbers(entries));
-

@@ -9,6 +9,6 @@ import { numberComboPlay } from './combinations.ts';
 
 const PAIR_SIZE = 2;
 
-export const SPECIAL_PAIR_PLAYS: ReadonlyArray<ComboPlay<number>> = ['特串', '二中特', '二中特中平', '二中特中特'].map((name) =>
-  numberComboPlay(name, PAIR_SIZE, false),
+export const SPECIAL_PAIR_PLAYS: ReadonlyArray<ComboPlay<number>> = ['特串', '二中特', '二中特中平', '二中特中特'].map(
+  (name) => numberComboPlay(name, PAIR_SIZE, false),
 );

@@ -22,8 +22,12 @@ function markedDigits(text: string, mark: '尾' | '头'): number[] | null {
   return digits.every((digit) => /^\d$/.test(digit)) ? digits.map(Number) : null;
 }
 
-const TAILS: ReadonlyArray<readonly number[]> = Array.from({ length: 10 }, (_, tail) => ALL_NUMBERS.filter((number) => number % 10 === tail));
-const HEADS: ReadonlyArray<readonly number[]> = Array.from({ length: 5 }, (_, head) => ALL_NUMBERS.filter((number) => Math.floor(number / 10) === head));
+const TAILS: ReadonlyArray<readonly number[]> = Array.from({ length: 10 }, (_, tail) =>
+  ALL_NUMBERS.filter((number) => number % 10 === tail),
+);
+const HEADS: ReadonlyArray<readonly number[]> = Array.from({ length: 5 }, (_, head) =>
+  ALL_NUMBERS.filter((number) => Math.floor(number / 10) === head),
+);
 
 export function tailNumbers(tail: number): readonly number[] {
   return TAILS[tail];

@@ -16,7 +16,11 @@ function tailsText(tails: readonly number[]): string {
 
 /** Tails with an optional closing "尾" on each or on the whole list ("1.2尾", "1尾.2尾"). */
 function readMarkedTails(text: string): number[] {
-  return readTails(listEntries(text).map((entry) => (entry.length > 1 && entry.endsWith(TAIL_MARK) ? entry.slice(0, -TAIL_MARK.length) : entry)).join('.'));
+  return readTails(
+    listEntries(text)
+      .map((entry) => (entry.length > 1 && entry.endsWith(TAIL_MARK) ? entry.slice(0, -TAIL_MARK.length) : entry))
+      .join('.'),
+  );
 }
 
 export function lianweiPlay(size: number): ComboPlay<number> {

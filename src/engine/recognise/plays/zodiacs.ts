@@ -17,7 +17,9 @@ function singleZodiacBets(base: string, zodiacs: readonly Zodiac[], yearZodiac: 
 /** "平特5尾" is the 平尾 of the tail; without the mark ("平特5") it could be 平码 too, and is refused. */
 export const readPingte: PlayReader = (entries, context) => {
   if (/\d/.test(entries) && !entries.includes('尾')) fail('“平特”后的数字须写“尾”（平尾）或写“平码”');
-  return entries.includes('尾') ? readPingwei(entries, context) : singleZodiacBets(PINGTE, readZodiacs(entries), context.yearZodiac);
+  return entries.includes('尾')
+    ? readPingwei(entries, context)
+    : singleZodiacBets(PINGTE, readZodiacs(entries), context.yearZodiac);
 };
 
 /** "平" alone before a zodiac is 平特 ("平龙800"), before a tail 平尾. */

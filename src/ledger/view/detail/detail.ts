@@ -60,7 +60,9 @@ function orderDetail(ctx: LedgerContext, record: BookRecord, args: Args) {
   withDrawZodiac(copy);
   const result: Record<string, unknown> = { record: copy, sourceGroups: cloneJson(committedSourceGroups(ctx, record)) };
   if (Number.isInteger(args.groupIndex)) {
-    result.editableGroupSource = editableGroupSource(book.records, record, args.groupIndex, (each) => committedSourceGroups(ctx, each));
+    result.editableGroupSource = editableGroupSource(book.records, record, args.groupIndex, (each) =>
+      committedSourceGroups(ctx, each),
+    );
   }
   result.marketStatuses = linkedMarketStatuses(book.records, record);
   if (args.includePlaySummary === true) result.playSummaries = recordPlaySummaries(projection);

@@ -14,7 +14,11 @@ export function linkedMarketStatuses(records: readonly BookRecord[], record: Boo
   if (record.tmbRequestId === undefined || !Array.isArray(markets) || markets.length < 2) return [];
   return markets.map((market) => {
     const sibling = records.find(
-      (other) => other.tmbRequestId === record.tmbRequestId && other.market === market && other.person === record.person && !isDeleted(other),
+      (other) =>
+        other.tmbRequestId === record.tmbRequestId &&
+        other.market === market &&
+        other.person === record.person &&
+        !isDeleted(other),
     );
     const settlement = sibling?.settlement;
     return settlement

@@ -27,12 +27,24 @@ export interface PlaySummaryRow {
 
 function playOrder(): string[] {
   const order = ['tema', ...CONFIG_KINDS];
-  for (const entry of TMBRules.catalog()) if (entry.kind !== 'tema' && !order.includes(entry.kind)) order.push(entry.kind);
+  for (const entry of TMBRules.catalog())
+    if (entry.kind !== 'tema' && !order.includes(entry.kind)) order.push(entry.kind);
   return order;
 }
 
 function emptyRow(kind: string): PlaySummaryRow {
-  return { kind, label: kindLabel(kind), totalCents: 0, pendingCents: 0, settledStakeCents: 0, winningStakeCents: 0, returnCents: 0, rebateCents: 0, bankerNetCents: 0, unitCount: 0 };
+  return {
+    kind,
+    label: kindLabel(kind),
+    totalCents: 0,
+    pendingCents: 0,
+    settledStakeCents: 0,
+    winningStakeCents: 0,
+    returnCents: 0,
+    rebateCents: 0,
+    bankerNetCents: 0,
+    unitCount: 0,
+  };
 }
 
 function add(a: Cents, b: Cents): Cents {
@@ -77,14 +89,23 @@ function assignRebates(record: BookRecord, rows: Map<string, PlaySummaryRow>): v
     for (const [kind, row] of rows) {
       if (kind === 'tema') continue;
       const core = statistics.rows.find((candidate) => candidate.kind === kind);
-      assert(core && core.totalCents === row.totalCents && core.returnCents === row.returnCents && core.unitCount === row.unitCount, '打印玩法汇总不一致');
+      assert(
+        core &&
+          core.totalCents === row.totalCents &&
+          core.returnCents === row.returnCents &&
+          core.unitCount === row.unitCount,
+        '打印玩法汇总不一致',
+      );
       row.rebateCents = core.rebateCents;
       otherRebates = add(otherRebates, core.rebateCents);
     }
     const tema = rows.get('tema');
     const temaRebate = settlement.rebateCents - otherRebates;
     if (tema) tema.rebateCents = temaRebate;
-    assert(isSafeCents(temaRebate) && temaRebate >= 0 && (tema !== undefined || temaRebate === 0), '打印特码反水不一致');
+    assert(
+      isSafeCents(temaRebate) && temaRebate >= 0 && (tema !== undefined || temaRebate === 0),
+      '打印特码反水不一致',
+    );
     return;
   }
   const tema = rows.get('tema');
@@ -97,8 +118,18 @@ function checkRows(record: BookRecord, rows: PlaySummaryRow[]): void {
   const sums = { winningStakeCents: 0, returnCents: 0, rebateCents: 0, bankerNetCents: 0 };
   for (const row of rows) {
     row.bankerNetCents = row.settledStakeCents - row.returnCents - row.rebateCents;
-    const amounts = [row.totalCents, row.pendingCents, row.settledStakeCents, row.winningStakeCents, row.returnCents, row.rebateCents];
-    assert(amounts.every((amount) => isSafeCents(amount) && amount >= 0) && isSafeCents(row.bankerNetCents), '打印玩法金额无效');
+    const amounts = [
+      row.totalCents,
+      row.pendingCents,
+      row.settledStakeCents,
+      row.winningStakeCents,
+      row.returnCents,
+      row.rebateCents,
+    ];
+    assert(
+      amounts.every((amount) => isSafeCents(amount) && amount >= 0) && isSafeCents(row.bankerNetCents),
+      '打印玩法金额无效',
+    );
     total = add(total, row.totalCents);
     units += row.unitCount;
     for (const member of Object.keys(sums) as Array<keyof typeof sums>) sums[member] = add(sums[member], row[member]);
@@ -130,7 +161,10 @@ export function recordPlaySummaries(record: BookRecord): PlaySummaryRow[] {
     else row.pendingCents = add(row.pendingCents, item.stakeCents);
   }
   if (settlement) {
-    assert(Array.isArray(settlement.lines) && settlement.lines.length === record.items.length, '打印缺少已保存的结算明细');
+    assert(
+      Array.isArray(settlement.lines) && settlement.lines.length === record.items.length,
+      '打印缺少已保存的结算明细',
+    );
     record.items.forEach((item, index) => addLine(rows.get(item.kind)!, item, settlement.lines[index]));
     assignRebates(record, rows);
   }

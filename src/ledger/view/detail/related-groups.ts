@@ -21,7 +21,10 @@ export function relatedOrderGroups(
   groupsOf: (record: BookRecord) => readonly DisplaySourceGroup[] = recordSourceGroups,
 ): GroupTarget[] {
   const groups = groupsOf(record);
-  assert(Number.isInteger(groupIndex) && (groupIndex as number) >= 0 && (groupIndex as number) < groups.length, '原单分组不存在');
+  assert(
+    Number.isInteger(groupIndex) && (groupIndex as number) >= 0 && (groupIndex as number) < groups.length,
+    '原单分组不存在',
+  );
   const selected = { record, groups, groupIndex: groupIndex as number };
   const submission = submissionOf(record.id);
   const paragraph = groups[selected.groupIndex].sourceParagraph;
@@ -41,8 +44,15 @@ export function relatedOrderGroups(
 }
 
 /** The text a group edit starts from: the related groups' distinct texts in source order. */
-export function editableGroupSource(records: readonly BookRecord[], record: BookRecord, groupIndex: unknown, groupsOf?: (record: BookRecord) => readonly DisplaySourceGroup[]): string {
-  const groups = relatedOrderGroups(records, record, groupIndex, groupsOf).map(({ groups, groupIndex }) => groups[groupIndex]);
+export function editableGroupSource(
+  records: readonly BookRecord[],
+  record: BookRecord,
+  groupIndex: unknown,
+  groupsOf?: (record: BookRecord) => readonly DisplaySourceGroup[],
+): string {
+  const groups = relatedOrderGroups(records, record, groupIndex, groupsOf).map(
+    ({ groups, groupIndex }) => groups[groupIndex],
+  );
   groups.sort((a, b) => (a.startIndex ?? 0) - (b.startIndex ?? 0) || (a.endIndex ?? 0) - (b.endIndex ?? 0));
   return [...new Set(groups.map((group) => group.source))].join('\n');
 }

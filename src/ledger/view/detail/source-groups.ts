@@ -19,7 +19,10 @@ function engineGroups(record: BookRecord): SourceGroup[] {
   const snapshot = record.tmbSettingsSnapshot;
   const slices = record.tmbSlices ?? [];
   const stored = record.tmbSourceGroups;
-  const groups = Array.isArray(stored) && stored.length > 0 ? stored : TMBRules.sourceGroups(record.source, record.items, slices, snapshot);
+  const groups =
+    Array.isArray(stored) && stored.length > 0
+      ? stored
+      : TMBRules.sourceGroups(record.source, record.items, slices, snapshot);
   TMBRules.validateSourceGroups(record.source, record.items, groups, snapshot);
   return TMBRules.displaySourceGroups(record.source, record.items, groups, snapshot) as SourceGroup[];
 }
@@ -35,7 +38,12 @@ function wholeSourceGroup(record: BookRecord): SourceGroup {
   };
 }
 
-function checkedLine(record: BookRecord, lines: readonly SettlementLine[], index: number, sign: number): SettlementLine {
+function checkedLine(
+  record: BookRecord,
+  lines: readonly SettlementLine[],
+  index: number,
+  sign: number,
+): SettlementLine {
   const line = lines[index];
   const item = record.items[index];
   assert(item !== undefined && isLineOf(line, item) && line.returnCents * sign >= 0, '分组结算明细不一致');
@@ -68,7 +76,8 @@ function withWinnings(record: BookRecord, groups: SourceGroup[]): DisplaySourceG
 
 /** The display groups of a record (its active projection, when the caller has one). */
 export function recordSourceGroups(record: BookRecord): DisplaySourceGroup[] {
-  const hasSlices = record.tmbSettingsSnapshot !== undefined && Array.isArray(record.tmbSlices) && record.tmbSlices.length > 0;
+  const hasSlices =
+    record.tmbSettingsSnapshot !== undefined && Array.isArray(record.tmbSlices) && record.tmbSlices.length > 0;
   const groups = (hasSlices ? engineGroups(record) : [wholeSourceGroup(record)]).map((group) => {
     const copy = cloneJson(group);
     if (!Number.isInteger(copy.sourceParagraph) && Number.isInteger(copy.startIndex)) {

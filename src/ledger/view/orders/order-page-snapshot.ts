@@ -73,7 +73,9 @@ function newestFirst(details: OrderDetail[]): OrderDetail[] {
   const order = details.map((_, index) => index);
   const fixed = times.every((time) => time.length === 24 && FIXED_WIDTH_TIME.test(time));
   const collator = new Intl.Collator();
-  const compare = fixed ? (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0) : (a: string, b: string) => collator.compare(a, b);
+  const compare = fixed
+    ? (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+    : (a: string, b: string) => collator.compare(a, b);
   order.sort((a, b) => compare(times[b], times[a]) || a - b);
   return order.map((index) => details[index]);
 }
@@ -82,11 +84,15 @@ function pageSettings(book: Book): Record<string, unknown> {
   const settings: Settings = book.settings;
   const tmb = isJsonObject(settings.tmb) ? settings.tmb : {};
   const presets: Record<string, Record<string, never>> = {};
-  if (isJsonObject(tmb.globalPricingPresets)) for (const name of Object.keys(tmb.globalPricingPresets)) presets[name] = {};
+  if (isJsonObject(tmb.globalPricingPresets))
+    for (const name of Object.keys(tmb.globalPricingPresets)) presets[name] = {};
   const out: Record<string, unknown> = {
     drawYear: tmb.baseYear,
     tmb: {
-      globalPricingActive: typeof tmb.globalPricingActive === 'string' && tmb.globalPricingActive !== '' ? tmb.globalPricingActive : DEFAULT_PRICING,
+      globalPricingActive:
+        typeof tmb.globalPricingActive === 'string' && tmb.globalPricingActive !== ''
+          ? tmb.globalPricingActive
+          : DEFAULT_PRICING,
       globalPricingPresets: presets,
     },
     declarantGlobalPresets: settings.declarantGlobalPresets ?? {},
@@ -107,7 +113,8 @@ function bookDetails(book: Book): OrderDetail[] {
     const sign = recordSign(projection);
     const person = declarantName(projection.person, aliases);
     const record: Record<string, unknown> = { id: projection.id, ledgerIndex: details.length };
-    if (projection.tmbInsertAnchor) record.insertAnchor = pick(projection.tmbInsertAnchor as never, ['id', 'groupIndex', 'position']);
+    if (projection.tmbInsertAnchor)
+      record.insertAnchor = pick(projection.tmbInsertAnchor as never, ['id', 'groupIndex', 'position']);
     record.person = person;
     record.market = projection.market;
     record.createdAt = projection.createdAt;
@@ -119,7 +126,11 @@ function bookDetails(book: Book): OrderDetail[] {
   return details;
 }
 
-export function orderPagePayload(ctx: LedgerContext): { details: OrderDetail[]; settings: Record<string, unknown>; revision: number } {
+export function orderPagePayload(ctx: LedgerContext): {
+  details: OrderDetail[];
+  settings: Record<string, unknown>;
+  revision: number;
+} {
   const book = ctx.committed;
   return { details: newestFirst(bookDetails(book)), settings: pageSettings(book), revision: ctx.revision };
 }

@@ -6,9 +6,21 @@ import { compoundReportWins, reportRebate, type RebateCarry } from '../../../bas
 import { recordSign } from '../../../core/records.ts';
 import type { Book, BookRecord, Settlement, SettlementLine } from '../../../base/types.ts';
 
-const SETTLEMENT_MEMBERS = ['draw', 'returnCents', 'rebateCents', 'bankerNetCents', 'winningStakeCents', 'settledAt'] as const;
+const SETTLEMENT_MEMBERS = [
+  'draw',
+  'returnCents',
+  'rebateCents',
+  'bankerNetCents',
+  'winningStakeCents',
+  'settledAt',
+] as const;
 
-export function snapshotSettlement(book: Book, projection: BookRecord, person: string, carry: RebateCarry): Record<string, unknown> {
+export function snapshotSettlement(
+  book: Book,
+  projection: BookRecord,
+  person: string,
+  carry: RebateCarry,
+): Record<string, unknown> {
   const saved = projection.settlement as Settlement;
   const pricing = saved.tmbSettingsSnapshot ?? projection.tmbSettingsSnapshot;
   const settlement = reportRebate(projection, saved, pricing, carry, person) ?? saved;
