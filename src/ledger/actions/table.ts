@@ -3,8 +3,8 @@ import { declarantList, playCatalog, recognitionContext, revision, tmbDefaults }
 import { view } from '../view/view-actions.ts';
 import { exportBackup } from '../backup/export.ts';
 import { importBackup } from '../backup/import.ts';
-import { inspectText } from '../entry/text-inspection.ts';
-import { INSPECTIONS } from '../entry/text-inspection-memory.ts';
+import { inspectText } from '../entry/text-check.ts';
+import { INSPECTIONS } from '../entry/text-check-memory.ts';
 import { parse } from '../entry/parse-entry.ts';
 import { ENTRY_PREVIEW } from '../entry/preview-types.ts';
 import { save } from '../admission/save.ts';

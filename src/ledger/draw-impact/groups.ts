@@ -1,6 +1,7 @@
 /** The play groups the settings screen offers for the draw impact scope. */
 import { membersOf } from '../../base/json.ts';
 import type { DrawImpactScope, TmbSettings } from '../../base/types.ts';
+import { CHINESE_NUMERALS } from '../../engine/play-types.ts';
 
 export interface DrawImpactGroup {
   label: string;
@@ -9,28 +10,8 @@ export interface DrawImpactGroup {
 }
 
 const VARIANT_SUFFIXES = ['复式', '拖式', '带主肖', '零尾', '全中'];
-const MISS_COUNTS = [
-  '五',
-  '六',
-  '七',
-  '八',
-  '九',
-  '十',
-  '十一',
-  '十二',
-  '十三',
-  '十四',
-  '十五',
-  '十六',
-  '十七',
-  '十八',
-  '十九',
-  '二十',
-  '二十一',
-  '二十二',
-  '二十三',
-  '二十四',
-];
+/** 五不中 to 二十四不中. */
+const MISS_COUNTS = CHINESE_NUMERALS.slice(5, 25);
 
 interface GroupRule {
   label: string;

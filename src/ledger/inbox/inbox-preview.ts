@@ -13,7 +13,7 @@ import type { RecognitionSettings } from '../../engine/types.ts';
 import { answer, type ReadingAction } from '../actions/types.ts';
 import { RetainedSlot, type LedgerContext } from '../context.ts';
 import { admissionOf, type AdmissionSummary } from '../entry/admission-summary.ts';
-import { inspectedAdmission } from '../entry/text-inspection-memory.ts';
+import { inspectedAdmission } from '../entry/text-check-memory.ts';
 import { recognitionSettings } from '../entry/recognition-settings.ts';
 import { newRecordId } from '../record-id.ts';
 import { checkEarlierAdmission, heldInboxRecords, inboxEntries, type InboxEntry } from './inbox-entries.ts';

@@ -9,7 +9,7 @@ import {
   MAX_INSPECTED_CHARACTERS,
   MAX_INSPECTIONS,
   rememberInspection,
-} from '../../../src/ledger/entry/text-inspection-memory.ts';
+} from '../../../src/ledger/entry/text-check-memory.ts';
 import type { ParseResult } from '../../../src/engine/types.ts';
 import { openedApi, type Result } from '../admission/support.ts';
 

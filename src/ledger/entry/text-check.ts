@@ -2,7 +2,7 @@ import type { ParseResult } from '../../engine/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import { answer, type ReadingAction } from '../actions/types.ts';
 import type { LedgerContext } from '../context.ts';
-import { forgetInspection, inspectedAdmission, rememberInspection } from './text-inspection-memory.ts';
+import { forgetInspection, inspectedAdmission, rememberInspection } from './text-check-memory.ts';
 import { firstMarket } from './preview-types.ts';
 import { recognitionSettings } from './recognition-settings.ts';
 
