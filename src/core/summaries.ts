@@ -62,7 +62,8 @@ function emptySummary(): Summary {
   };
 }
 
-function copySummary(previous: Summary): Summary {
+/** A summary whose rows may be changed without touching the one it was copied from. */
+export function copySummary(previous: Summary): Summary {
   return {
     ...previous,
     numbers: previous.numbers.map((row) => ({ ...row })),

@@ -8,7 +8,7 @@ import { isSafeCents, type Cents } from '../../base/money.ts';
 import { MARKETS, ZODIACS, type Market } from '../../base/numbers.ts';
 import type { ExposureRow, MarketExposure } from '../../core/exposure.ts';
 import type { PlayStatistics } from '../../core/play-statistics.ts';
-import type { Summary } from '../../core/summaries.ts';
+import { copySummary, type Summary } from '../../core/summaries.ts';
 import { bookProjections, marketProjection, type BookProjections, type MarketProjection } from './projections.ts';
 import type { CheckedBook } from './entries.ts';
 
@@ -63,15 +63,6 @@ function mergeRows<R, K extends keyof R>(into: R[], from: readonly R[], key: K, 
   }
 }
 
-function copyTotals(totals: Summary): Summary {
-  return {
-    ...totals,
-    numbers: totals.numbers.map((row) => ({ ...row })),
-    byKind: totals.byKind.map((row) => ({ ...row })),
-    byPerson: totals.byPerson.map((row) => ({ ...row })),
-  };
-}
-
 const SUMMARY_FIGURES = ['totalCents', 'count', 'unitCount', 'settledStakeCents', 'returnCents', 'rebateCents', 'bankerNetCents', 'pendingCents'] as const;
 const PLAY_FIGURES = ['totalCents', 'pendingCents', 'settledStakeCents', 'returnCents', 'rebateCents', 'bankerNetCents', 'unitCount'] as const;
 const STAKE_FIGURES = ['totalCents', 'unitCount'] as const;
@@ -83,7 +74,7 @@ class MarketTally {
 
   constructor(readonly market: Market) {
     const empty = marketProjection(null, market);
-    this.totals = copyTotals(empty.totals);
+    this.totals = copySummary(empty.totals);
     this.plays = structuredClone(empty.plays);
     const { numbers, ...group } = structuredClone(empty.exposure);
     this.exposure = { ...group, rows: numbers };
@@ -157,7 +148,7 @@ export class BookCombiner {
     const projections = checked.projections ?? bookProjections(checked.book!);
     const child: ChildSummary = { id: checked.entry.id, name: checked.entry.name, markets: [] };
     projections.forEach((projection, i) => {
-      child.markets.push({ market: projection.market, totals: copyTotals(projection.totals) });
+      child.markets.push({ market: projection.market, totals: copySummary(projection.totals) });
       this.tallies[i].add(projection, checked.entry.name);
     });
     this.children.push(child);
