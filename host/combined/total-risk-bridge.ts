@@ -2,7 +2,7 @@
 // page becomes an aggregate risk call, with the token of the aggregate the window was opened on.
 import { bookCall } from '../shared/bridge.ts';
 import { money } from '../shared/dom.ts';
-import { copyIn, type RiskMessage, type RiskResponse, type RiskWindow } from '../shared/risk-window.ts';
+import { copyIn, offloadAnswer, type RiskMessage, type RiskResponse, type RiskWindow } from '../shared/risk-window.ts';
 
 const totalRisk = async <Result>(action: string, args: object): Promise<Result> =>
   (await bookCall<{ result: Result }>('totalRisk', { action, args })).result;
@@ -47,13 +47,7 @@ async function answerOf(
         { ...base, token: review.token, confirm: true },
       );
       changed();
-      const copied = await copyIn(win, result.offload.text);
-      return {
-        riskData: result.riskData,
-        message: copied
-          ? `已抛单 ${money(result.offload.totalCents)} 元并复制`
-          : '已抛单；复制失败，请在抛单记录中复制',
-      };
+      return offloadAnswer(win, result.riskData, result.offload);
     }
     case 'void': {
       if (!win.confirm('撤销这次总账本抛单？只恢复面板金额，请自行与收单方核对。')) return { message: '已取消撤销' };

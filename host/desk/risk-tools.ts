@@ -3,7 +3,7 @@
 import { MARKETS, marketDisplayName, twoDigits } from '../../src/base/display.ts';
 import { runAction, shownBook } from '../shared/bridge.ts';
 import { el, money, replaceChildren } from '../shared/dom.ts';
-import { copyIn, type RiskMessage, type RiskResponse, type RiskWindow } from '../shared/risk-window.ts';
+import { copyIn, offloadAnswer, type RiskMessage, type RiskResponse, type RiskWindow } from '../shared/risk-window.ts';
 
 const STEP_CENTS = 50;
 const ALREADY_SAVED = '这次手动调整已保存，请刷新查看';
@@ -93,13 +93,7 @@ async function answerOf(win: RiskWindow, panel: Panel, message: RiskMessage): Pr
       const { result } = await run<RiskResult>('riskCommit', args);
       panel.revision = result.revision;
       bookChanged();
-      const copied = await copyIn(win, result.offload.text);
-      return {
-        riskData: result.riskData,
-        message: copied
-          ? `已抛单 ${money(result.offload.totalCents)} 元并复制`
-          : '已抛单；复制失败，请在抛单记录中复制',
-      };
+      return offloadAnswer(win, result.riskData, result.offload);
     }
     case 'void': {
       if (!win.confirm('撤销这次抛单？只恢复面板金额，请自行与收单方核对。')) return { message: '已取消撤销' };

@@ -1,5 +1,6 @@
 // What the ledger's risk page says through its bridge and what it is answered with, for the windows
 // the desk and the combined book open it in.
+import { money } from './dom.ts';
 
 /** A message the risk page posts (the page's own shape). */
 export interface RiskMessage {
@@ -31,4 +32,17 @@ export async function copyIn(win: RiskWindow, text: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** The page's answer after an offload was recorded: its data, and whether its text reached the clipboard. */
+export async function offloadAnswer(
+  win: RiskWindow,
+  riskData: unknown,
+  offload: { totalCents: number; text: string },
+): Promise<RiskResponse> {
+  const copied = await copyIn(win, offload.text);
+  return {
+    riskData,
+    message: copied ? `已抛单 ${money(offload.totalCents)} 元并复制` : '已抛单；复制失败，请在抛单记录中复制',
+  };
 }
