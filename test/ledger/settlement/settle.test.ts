@@ -304,49 +304,7 @@ test('a mixed historical record settled as a whole returns its active part to pe
   // The historical form: one settlement over every item, no separate settlement of the active part.
   for (const active of [pingxiao, tema]) {
     for (const undo of ['undoSettle', 'undoMarketSettlement']) {
-      const api = openedApi();
-      admit(api, '澳门07各10');
-      const mixed = reopened(api, (book) => {
-        book.settings.confirmedSettlement = true;
-        const config = structuredClone(book.settings.playConfig);
-        config.yearZodiac = '蛇';
-        config.plays.pingxiao = { enabled: true, payoutIncludesStake: true, scope: 'all', odds: 2, rebatePct: 0 };
-        const record = book.records[0];
-        delete record.tmbSettingsSnapshot;
-        delete record.tmbSlices;
-        delete record.tmbSourceGroups;
-        record.items = [active, { kind: 'wei2', selection: [1, 2], stakeCents: 500, market: '新澳' }];
-        record.totalCents = 1500;
-        if (active.kind === 'pingxiao') record.playConfigSnapshot = config;
-        const line = (item: Result) => ({
-          kind: item.kind,
-          selection: item.selection,
-          stakeCents: item.stakeCents,
-          won: false,
-          returnCents: 0,
-          rate: 2,
-          rebateCents: 0,
-        });
-        const draw = { market: '新澳', special: 5, regular: [1, 2, 3, 4, 6, 8] };
-        record.settlement = {
-          returnCents: 0,
-          rebateCents: 0,
-          bankerNetCents: 1500,
-          winningStakeCents: 0,
-          lines: record.items.map(line),
-          draw,
-          settledAt: '2025-01-01T00:00:00.000Z',
-          settingsSnapshot: {
-            year: 2025,
-            yearZodiac: '蛇',
-            rates: book.settings.rates,
-            rateOverrides: {},
-            settlement: book.settings.settlement,
-            playConfig: config,
-          },
-          effectivePlayConfigSnapshot: active.kind === 'pingxiao' ? config : null,
-        };
-      });
+      const mixed = mixedHistoricalBook({ active, whole: true });
       const retired = JSON.stringify(committedBook(mixed).records[0].settlement);
       assert.deepEqual(
         (mixed.prepare('pendingDrawMarkets').result as Result).markets,

@@ -1,23 +1,32 @@
 import { admit, openedApi, reopened, type Api, type Result } from '../admission/support.ts';
 
+const TEMA_07 = { kind: 'tema', selection: [7], stakeCents: 1000, market: '新澳' };
+
 /**
- * A book whose one record was settled by an older build: no engine snapshot, a `tema` line and one of
- * the retired `wei2` play, both lost against a 新澳 draw of special 5.
+ * A book whose one record was settled by an older build: no engine snapshot, the `active` item and
+ * one of the retired `wei2` play, both lost against a 新澳 draw of special 5. By default its active
+ * part is marked as awaiting a settlement of its own; `whole` gives the older form still, one
+ * settlement over every item with the play configuration it was settled under.
  */
-export function mixedHistoricalBook(): Api {
+export function mixedHistoricalBook({
+  active = TEMA_07,
+  whole = false,
+}: { active?: Result; whole?: boolean } = {}): Api {
   const api = openedApi();
   admit(api, '澳门07各10');
-  const mixed = reopened(api, (book) => {
+  return reopened(api, (book) => {
     book.settings.confirmedSettlement = true;
+    const config = structuredClone(book.settings.playConfig);
+    config.yearZodiac = '蛇';
+    config.plays.pingxiao = { enabled: true, payoutIncludesStake: true, scope: 'all', odds: 2, rebatePct: 0 };
     const record = book.records[0];
     delete record.tmbSettingsSnapshot;
     delete record.tmbSlices;
     delete record.tmbSourceGroups;
-    record.items = [
-      { kind: 'tema', selection: [7], stakeCents: 1000, market: '新澳' },
-      { kind: 'wei2', selection: [1, 2], stakeCents: 500, market: '新澳' },
-    ];
+    record.items = [active, { kind: 'wei2', selection: [1, 2], stakeCents: 500, market: '新澳' }];
     record.totalCents = 1500;
+    const playConfigUsed = whole && active.kind === 'pingxiao';
+    if (playConfigUsed) record.playConfigSnapshot = config;
     const line = (item: Result) => ({
       kind: item.kind,
       selection: item.selection,
@@ -42,10 +51,10 @@ export function mixedHistoricalBook(): Api {
         rates: book.settings.rates,
         rateOverrides: {},
         settlement: book.settings.settlement,
+        ...(whole ? { playConfig: config } : {}),
       },
-      effectivePlayConfigSnapshot: null,
+      effectivePlayConfigSnapshot: playConfigUsed ? config : null,
     };
-    record.activeSettlement = null;
+    if (!whole) record.activeSettlement = null;
   });
-  return mixed;
 }
