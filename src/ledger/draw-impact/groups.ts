@@ -1,4 +1,5 @@
 /** The play groups the settings screen offers for the draw impact scope. */
+import { cacheByIdentity } from '../../base/freeze.ts';
 import { membersOf } from '../../base/json.ts';
 import type { DrawImpactScope, TmbSettings } from '../../base/types.ts';
 import { CHINESE_NUMERALS } from '../../engine/play-types.ts';
@@ -44,3 +45,7 @@ export function drawImpactGroups(settings: TmbSettings | undefined): DrawImpactG
   }
   return groups;
 }
+
+/** The groups of one frozen engine settings object, made once and shared, frozen, by every view. */
+export const sharedDrawImpactGroups: (settings: TmbSettings | undefined) => readonly DrawImpactGroup[] =
+  cacheByIdentity(drawImpactGroups, { freezeResult: true });

@@ -1,17 +1,43 @@
-import type { MarketExposure } from '../../core/exposure.ts';
-import { colorForNumber, zodiacForNumber } from '../../base/numbers.ts';
+import type { ExposureRow, MarketExposure } from '../../core/exposure.ts';
+import { cacheByIdentity } from '../../base/freeze.ts';
+import { colorForNumber, NUMBER_COUNT, zodiacForNumber } from '../../base/numbers.ts';
 import type { Settings } from '../../base/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 
-function zodiacOf(number: number, settings: Settings): string {
-  return settings.tmb ? TMBRules.numberZodiac(number, settings.tmb) : zodiacForNumber(number, settings.yearZodiac);
+interface NumberLook {
+  readonly zodiac: string;
+  readonly color: string;
 }
 
-/** The group with its 49 rows riskiest first, each with its zodiac and colour. */
-export function exposureWithRows(group: MarketExposure, settings: Settings): Record<string, unknown> {
-  const rows = group.numbers
-    .map((row) => ({ ...row, zodiac: zodiacOf(row.number, settings), color: colorForNumber(row.number) }))
-    .sort((a, b) => b.stakeCents - a.stakeCents || a.number - b.number);
+function lookOf(number: number, settings: Settings): NumberLook {
+  const zodiac = settings.tmb
+    ? TMBRules.numberZodiac(number, settings.tmb)
+    : zodiacForNumber(number, settings.yearZodiac);
+  return { zodiac, color: colorForNumber(number) };
+}
+
+function numberLooks(settings: Settings): readonly NumberLook[] {
+  return Array.from({ length: NUMBER_COUNT }, (_, i) => lookOf(i + 1, settings));
+}
+
+/** Each number's zodiac and colour under one frozen settings object, worked out once. */
+const looksOf = cacheByIdentity(numberLooks);
+
+function riskiestFirst(a: ExposureRow, b: ExposureRow): number {
+  return b.stakeCents - a.stakeCents || a.number - b.number;
+}
+
+/** The 49 rows riskiest first, each with its zodiac and colour. */
+export function exposureRows(numbers: readonly ExposureRow[], settings: Settings): Array<ExposureRow & NumberLook> {
+  const looks = looksOf(settings);
+  // Object.assign, not a spread with added members: the engine clones a spread fast only as it is.
+  return numbers
+    .map((row) => Object.assign({}, row, looks[row.number - 1] ?? lookOf(row.number, settings)))
+    .sort(riskiestFirst);
+}
+
+/** The group with `rows` (made by `exposureRows`) in place of its numbers. */
+export function exposureWithRows(group: MarketExposure, rows: readonly unknown[]): Record<string, unknown> {
   const view: Record<string, unknown> = {};
   for (const [member, value] of Object.entries(group)) {
     if (member === 'numbers') view.rows = rows;

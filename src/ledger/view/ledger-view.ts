@@ -2,15 +2,16 @@
  * The ledger view of one market: totals, exposure, declarants and a page of orders. Everything is
  * derived once per book state and market; paging, filters and search only select from it.
  */
-import { cloneJson } from '../../base/json.ts';
+import { deepFreeze } from '../../base/freeze.ts';
 import { MARKETS, type Market } from '../../base/numbers.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import type { Args, LedgerContext } from '../context.ts';
-import { drawImpactGroups } from '../draw-impact/groups.ts';
+import { copySummary } from '../../core/summaries.ts';
+import { sharedDrawImpactGroups } from '../draw-impact/groups.ts';
 import { declarantRows, tallyDeclarants } from './declarant-rows.ts';
 import { deriveAfterAppend, deriveMarket, projectedOrders, type DerivedMarket } from './derived-market.ts';
-import { exposureWithRows } from './exposure-rows.ts';
+import { exposureRows, exposureWithRows } from './exposure-rows.ts';
 import { cachedMarketStats, extendMarketStats, type BookStats } from './market-stats.ts';
 import { orderRow } from './order-rows.ts';
 import { MAX_REMEMBERED_SELECTION, selectionKey, selectViewRecords } from './selection.ts';
@@ -22,6 +23,12 @@ const DERIVED_CACHE = 'viewDerived';
 const SEARCH_CACHE = 'viewSearchTexts';
 
 type DerivedBook = Map<Market, DerivedMarket>;
+
+let playCatalog: readonly unknown[] | undefined;
+/** The engine's catalogue never changes while the ledger runs: one frozen copy serves every view. */
+function sharedPlayCatalog(): readonly unknown[] {
+  return (playCatalog ??= deepFreeze(TMBRules.catalog()));
+}
 
 /** The derived entries of one book state; asking for another state drops the earlier one. */
 function derivedBook(ctx: LedgerContext, book: Book): DerivedBook {
@@ -76,7 +83,8 @@ export function ledgerView(ctx: LedgerContext, book: Book, revision: number, arg
   const market = marketOf(args);
   const stats = cachedMarketStats(ctx, book);
   const derived = derivedMarket(ctx, book, stats, market);
-  const totals = cloneJson(stats.get(market)!.summary);
+  const summary = stats.get(market)!.summary;
+  const totals = copySummary(summary);
   const marketTotals: Record<string, unknown> = {};
   for (const each of MARKETS) {
     const { totalCents, pendingCents, bankerNetCents } = stats.get(each)!.summary;
@@ -84,7 +92,7 @@ export function ledgerView(ctx: LedgerContext, book: Book, revision: number, arg
   }
   const { offloadedCents } = derived.exposure;
   const panelTotals = {
-    ...cloneJson(totals),
+    ...copySummary(summary),
     totalCents: totals.totalCents - offloadedCents,
     pendingCents: totals.pendingCents - offloadedCents,
   };
@@ -92,16 +100,21 @@ export function ledgerView(ctx: LedgerContext, book: Book, revision: number, arg
   const page = pageOf(args);
   const pageSize = pageSizeOf(args);
   const records = orders.slice(page * pageSize, (page + 1) * pageSize).map((order) => orderRow(order, book.settings));
+  const rows = exposureRows(derived.exposure.numbers, book.settings);
+  const originalRows =
+    derived.originalExposure.numbers === derived.exposure.numbers
+      ? rows
+      : exposureRows(derived.originalExposure.numbers, book.settings);
   return {
     market,
-    playCatalog: TMBRules.catalog(),
-    drawImpactGroups: drawImpactGroups(book.settings.tmb),
+    playCatalog: sharedPlayCatalog(),
+    drawImpactGroups: sharedDrawImpactGroups(book.settings.tmb),
     settings: visibleSettings(book.settings),
     totals,
     marketTotals,
     panelTotals,
-    exposure: exposureWithRows(derived.exposure, book.settings),
-    originalExposure: exposureWithRows(derived.originalExposure, book.settings),
+    exposure: exposureWithRows(derived.exposure, rows),
+    originalExposure: exposureWithRows(derived.originalExposure, originalRows),
     revision,
     loadError: ctx.loadError,
     requiresRegularDraw: derived.requiresRegularDraw,

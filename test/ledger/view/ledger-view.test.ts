@@ -93,6 +93,22 @@ test('the view after a save, built from the committed statistics, equals a view 
   assert.equal(hongKong.records[0].source, '澳门01各10\n香港02各20');
 });
 
+test('after a settings change the view shows the new settings and zodiacs, not those of the earlier book', () => {
+  const api = openedApi();
+  admit(api, '澳门01各10');
+  const before = viewOf(api);
+  const tmb = before.settings.tmb;
+  const changed = api.prepare('updateSettings', { settings: { tmb: { ...tmb, baseYear: tmb.baseYear + 1 } } });
+  api.commit(changed.nextState);
+  const after = viewOf(api);
+  const fresh = viewOf(reopened(api, (book) => delete book.settings.drawImpactScopes));
+  for (const member of ['settings', 'drawImpactGroups', 'exposure', 'originalExposure', 'playCatalog'])
+    assert.deepEqual(after[member], fresh[member], member);
+  assert.equal(after.settings.tmb.baseYear, tmb.baseYear + 1);
+  const zodiacOf = (view: Result) => view.exposure.rows.find((row: Result) => row.number === 1).zodiac;
+  assert.notEqual(zodiacOf(after), zodiacOf(before));
+});
+
 test('orders of one batch show the later-inserted first; the search ranks the whole phrase first', () => {
   const api = openedApi();
   admit(api, '澳门01各10');
