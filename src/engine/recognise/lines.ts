@@ -2,7 +2,7 @@
 import type { Market } from '../../base/numbers.ts';
 import { isSelectorWordList } from './bets.ts';
 import { marketAt } from './markets.ts';
-import { normaliseLine, type ReplacementRule } from './normalise.ts';
+import { normaliseLine, type Matcher } from './normalise.ts';
 import { findPlay } from './plays/keywords.ts';
 import { isNumberList, isZodiacList } from './selections.ts';
 import { hasBetSignal, isBlank, isSeparator, isSeparatorAt, leadingSeparators, trimSeparators } from './text.ts';
@@ -267,8 +267,8 @@ const STRAY_ANIMAL = /[\u{1F400}-\u{1F43F}\u{1F980}-\u{1F9AE}]/u;
 const GLUED_TO_AMOUNT = /^[A-Za-z毛角分]/;
 const AMOUNT_WORD = /^[wWkK毛角](?=[\s.,!~]|$)/;
 
-export function readLine(line: SourceLine, rules: readonly ReplacementRule[] | undefined): LineReading {
-  const { text, origin } = normaliseLine(line.text, rules);
+export function readLine(line: SourceLine, matcher: Matcher): LineReading {
+  const { text, origin } = normaliseLine(line.text, matcher);
   const at = (index: number) => line.start + origin[index];
   const pasted = (from: number, to: number) => line.text.slice(origin[from], origin[to]);
   if (isBlank(text))

@@ -6,6 +6,7 @@
 import { MARKET_WORDS } from './markets.ts';
 import { PLAY_WORDS } from './plays/keywords.ts';
 import { ZODIACS } from '../../base/numbers.ts';
+import { cacheByIdentity } from '../../base/freeze.ts';
 
 export interface ReplacementRule {
   readonly from: string;
@@ -24,7 +25,8 @@ interface Candidate {
   readonly to: string;
 }
 
-type Matcher = ReadonlyMap<string, readonly Candidate[]>;
+/** Replacement rules compiled for matching, by first character. */
+export type Matcher = ReadonlyMap<string, readonly Candidate[]>;
 
 /**
  * Canonical words map to themselves, so that a shorter rule can never rewrite part of a word that
@@ -146,8 +148,7 @@ function foldWidth(char: string): string {
   return FOLDS.get(char) ?? char;
 }
 
-const matchers = new WeakMap<object, Matcher>();
-const NO_RULES: readonly ReplacementRule[] = [];
+const NO_RULES: readonly ReplacementRule[] = Object.freeze([]);
 
 /** Folds a text the way every line is folded before the rules run. */
 function folded(text: string): string {
@@ -177,19 +178,15 @@ function compile(rules: readonly ReplacementRule[]): Matcher {
   return byFirst;
 }
 
-function matcherFor(rules: readonly ReplacementRule[] | undefined): Matcher {
-  const list = Array.isArray(rules) ? rules : NO_RULES;
-  let matcher = matchers.get(list);
-  if (!matcher) {
-    matcher = compile(list);
-    matchers.set(list, matcher);
-  }
-  return matcher;
+/** Compiled once per frozen rule list; a list that may still change is compiled for each text. */
+const compiled = cacheByIdentity(compile);
+
+export function matcherFor(rules: readonly ReplacementRule[] | undefined): Matcher {
+  return compiled(Array.isArray(rules) ? rules : NO_RULES);
 }
 
 /** One pass, left to right, longest rule first at each position; replaced text is not rewritten again. */
-export function normaliseLine(line: string, rules: readonly ReplacementRule[] | undefined): NormalisedLine {
-  const matcher = matcherFor(rules);
+export function normaliseLine(line: string, matcher: Matcher): NormalisedLine {
   // Every fold maps one UTF-16 unit to one, so offsets into the folded line are offsets into `line`.
   const foldedLine = folded(line);
   let text = '';

@@ -18,6 +18,7 @@ import type { Bet, ReadContext } from './bet.ts';
 import { isSelectorWordList, readBets, UNRECOGNISED, withCompoundAfterPlay } from './bets.ts';
 import { bareZodiacModeOf } from './declarants.ts';
 import { readLine, sourceLines, type Fragment, type Leftover, type WrittenAmount } from './lines.ts';
+import { matcherFor } from './normalise.ts';
 import { findPlay, isPlayName } from './plays/keywords.ts';
 import { TEMA } from './play-names.ts';
 import { isNumberList, isZodiacList, readNumbers } from './selections.ts';
@@ -223,7 +224,7 @@ interface Unconfirmed {
 }
 
 export function walkText(text: string, settings: TmbSettings): Walk {
-  const rules = settings.replacementRules;
+  const matcher = matcherFor(settings.replacementRules);
   const switches = switchesOf(settings);
   const yearZodiac = zodiacOfYear(
     Number.isSafeInteger(settings.baseYear) ? (settings.baseYear as number) : DEFAULT_BASE_YEAR,
@@ -399,7 +400,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
   };
 
   for (const line of sourceLines(text)) {
-    const reading = readLine(line, rules);
+    const reading = readLine(line, matcher);
     if (reading.blank) {
       block = null;
       if (!switches.headersAcrossParagraphs) closePlayHeader();

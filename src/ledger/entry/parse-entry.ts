@@ -89,9 +89,8 @@ function parseEntry(ctx: LedgerContext, args: Args): unknown {
     return compact ? compactEntryPreview(retained.parsed) : cloneJson(retained.parsed);
 
   ENTRY_PREVIEW.set(ctx.retained, null);
-  const settings = recognitionSettings(ctx.committed);
-  const tmb = cloneJson(settings);
-  const parsed = TMBRules.parse(request.text, settings);
+  const tmb = recognitionSettings(ctx.committed);
+  const parsed = TMBRules.parse(request.text, tmb);
   assignDeclarant(parsed, request);
   guardRepeat(parsed, ctx.committed, request.text, tmb, request.editRecordId !== null);
   remindDuplicate(parsed, ctx.committed, request.text, tmb);

@@ -52,8 +52,7 @@ function lastLiveOrderSource(records: readonly BookRecord[]): string | undefined
 }
 
 function admissionFor(ctx: LedgerContext, entry: InboxEntry, settings: RecognitionSettings): AdmissionSummary {
-  const admission =
-    inspectedAdmission(ctx, entry.text) ?? cloneJson(admissionOf(TMBRules.parse(entry.text, cloneJson(settings))));
+  const admission = inspectedAdmission(ctx, entry.text) ?? cloneJson(admissionOf(TMBRules.parse(entry.text, settings)));
   for (const partition of admission.marketPartitions) {
     if (partition.person === '' || partition.person === DEFAULT_DECLARANT) partition.person = entry.person;
   }

@@ -4,6 +4,7 @@ import { parse } from '../../../src/engine/recognise/index.ts';
 import { isPlayType } from '../../../src/engine/play-types.ts';
 import { TMBRules } from '../../../src/engine/rules.ts';
 import { itemRows, settings } from './fixtures.ts';
+import { deepFreeze } from '../../../src/base/freeze.ts';
 
 type Row = [string, Array<number | string>, number, string];
 const tema = (number: number, cents: number, market = '新澳'): Row => ['tema', [number], cents, market];
@@ -397,6 +398,23 @@ test('replacement rules: longest first, never rewriting a canonical word', () =>
     ['老澳门', '新澳'],
   );
   assert.equal(parse('老澳门01各1\n老澳02各1\n澳03各1\n特码04各1', rules).itemCount, 4);
+});
+
+test('a rule list that changed between parses is read as it is now; a frozen one as it was frozen', () => {
+  const rules: Array<{ from: string; to: string }> = [];
+  const open = settings({ replacementRules: rules });
+  assert.equal(parse('AM01各10', open).valid, false);
+  rules.push({ from: 'AM', to: '澳门' });
+  assert.deepEqual(
+    parse('AM01各10', open).marketPartitions.map((p) => p.market),
+    ['新澳'],
+  );
+  const frozen = deepFreeze(settings({ replacementRules: [{ from: 'HK', to: '香港' }] }));
+  for (let i = 0; i < 2; i++)
+    assert.deepEqual(
+      parse('HK01各10', frozen).marketPartitions.map((p) => p.market),
+      ['香港'],
+    );
 });
 
 test('a rule written in traditional characters still matches the folded text', () => {

@@ -22,6 +22,16 @@ test('asking again with the same arguments keeps the token; any other argument m
   assert.notEqual(previewOf(api, text).token, editing.token, 'the edit target is part of the binding');
 });
 
+test('a parse after the replacement rules changed reads the text with the new rules', () => {
+  const api = openedApi();
+  assert.equal(previewOf(api, 'AM01各10').valid, false);
+  const { tmb } = (api.prepare('recognitionContext').result as Result).settings;
+  const replacementRules = [...tmb.replacementRules, { from: 'AM', to: '澳门' }];
+  api.commit(api.prepare('updateSettings', { settings: { tmb: { ...tmb, replacementRules } } }).nextState);
+  const preview = previewOf(api, 'AM01各10');
+  assert.deepEqual([preview.valid, preview.market, preview.totalCents], [true, '新澳', 1000]);
+});
+
 test('a chat sender keeps its name unless the declarant overrides it', () => {
   const api = openedApi();
   const text = '澳门02各20\n张三：澳门01各10';
