@@ -4,7 +4,7 @@
  */
 import { assert } from '../../base/errors.ts';
 import { cloneJson, deleteMember, writeJson } from '../../base/json.ts';
-import { cacheByIdentity, freezeSnapshot } from '../../base/freeze.ts';
+import { cacheByIdentity, freezeSnapshot, isDeepFrozen } from '../../base/freeze.ts';
 import type { Book, Settings, TmbSettings } from '../../base/types.ts';
 import type { RecognitionSettings } from '../../engine/types.ts';
 import { declarantName } from '../declarants.ts';
@@ -13,20 +13,11 @@ import { declarantName } from '../declarants.ts';
 export const DEFAULT_PRESET = '默认赔率';
 const PRESET_DELETED = '申报人赔率方案已删除，请重新选择：';
 
-export function admissionPricing(
-  person: string,
-  recognition: RecognitionSettings,
-  bookSettings: Settings,
-): TmbSettings {
+/** The snapshot of recognition settings with a preset's pricing applied (null: the settings' own). */
+function pricingSnapshot(recognition: RecognitionSettings, preset: string | null): TmbSettings {
   const snapshot = cloneJson(recognition);
-  const owner = declarantName(person, bookSettings.declarantAliases);
-  const presets = bookSettings.declarantGlobalPresets;
-  const preset = presets && Object.hasOwn(presets, owner) ? presets[owner] : undefined;
-  const active = snapshot.globalPricingActive ?? DEFAULT_PRESET;
-  if (typeof preset === 'string' && preset !== '' && preset !== active) {
-    const stored = snapshot.globalPricingPresets;
-    assert(stored && Object.hasOwn(stored, preset), PRESET_DELETED + preset);
-    const chosen = stored[preset];
+  if (preset !== null) {
+    const chosen = snapshot.globalPricingPresets![preset];
     snapshot.normalOdds = cloneJson(chosen.normalOdds);
     snapshot.currentYearOdds = cloneJson(chosen.currentYearOdds);
     snapshot.rebates = cloneJson(chosen.rebates);
@@ -35,6 +26,35 @@ export function admissionPricing(
   deleteMember(snapshot, 'declarantPolicies');
   deleteMember(snapshot, 'declarantAliases');
   return freezeSnapshot(snapshot);
+}
+
+/**
+ * Snapshots made from one frozen recognition settings object, by preset. Orders admitted while the
+ * settings stand share one frozen snapshot, made once instead of copied and compared on every save.
+ */
+const snapshotsOf = new WeakMap<object, Map<string | null, TmbSettings>>();
+
+export function admissionPricing(
+  person: string,
+  recognition: RecognitionSettings,
+  bookSettings: Settings,
+): TmbSettings {
+  const owner = declarantName(person, bookSettings.declarantAliases);
+  const presets = bookSettings.declarantGlobalPresets;
+  const assigned = presets && Object.hasOwn(presets, owner) ? presets[owner] : undefined;
+  const active = recognition.globalPricingActive ?? DEFAULT_PRESET;
+  let preset: string | null = null;
+  if (typeof assigned === 'string' && assigned !== '' && assigned !== active) {
+    const stored = recognition.globalPricingPresets;
+    assert(stored && Object.hasOwn(stored, assigned), PRESET_DELETED + assigned);
+    preset = assigned;
+  }
+  if (!isDeepFrozen(recognition)) return pricingSnapshot(recognition, preset);
+  let snapshots = snapshotsOf.get(recognition);
+  if (!snapshots) snapshotsOf.set(recognition, (snapshots = new Map()));
+  let snapshot = snapshots.get(preset);
+  if (!snapshot) snapshots.set(preset, (snapshot = pricingSnapshot(recognition, preset)));
+  return snapshot;
 }
 
 /** The text of a frozen snapshot, written once however many saves compare with it. */
@@ -65,7 +85,7 @@ export function admissionPricings(
   }
   return persons.map((person) => {
     const pricing = admissionPricing(person, recognition, book.settings);
-    const text = writeJson(pricing);
+    const text = snapshotText(pricing);
     const shared = known.get(text);
     if (shared) return shared;
     known.set(text, pricing);

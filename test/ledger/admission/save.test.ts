@@ -11,6 +11,7 @@ import {
   type Api,
   type Result,
 } from './support.ts';
+import { admitFor, change, recordOf, revisionOf } from '../editing/support.ts';
 
 const TWO_MARKETS = '澳门01各10\n香港02各20';
 
@@ -255,4 +256,41 @@ test('records inserted before an order go in front of its whole submission and t
   const after = admit(api, '澳门06各10', { insertAfterId: anchor.savedRecordIds[0] });
   assert.equal(committedBook(api).records[4].id, after.savedId, 'after the whole submission');
   assert.equal(committedBook(api).records[4].tmbInsertAnchor, undefined);
+});
+
+test('each save prices under the settings and the preset in force at that moment', () => {
+  const api = openedApi();
+  const { tmb } = (api.prepare('recognitionContext').result as Result).settings;
+  const high = {
+    normalOdds: { ...tmb.normalOdds, 特码: 48 },
+    currentYearOdds: tmb.currentYearOdds,
+    rebates: tmb.rebates,
+  };
+  const withOdds = (odds: number) => ({
+    ...tmb,
+    normalOdds: { ...tmb.normalOdds, 特码: odds },
+    globalPricingPresets: { 高赔率: high },
+  });
+  const priced = (person: string, text: string) => {
+    const snapshot = recordOf(api, admitFor(api, person, text).savedId).tmbSettingsSnapshot;
+    return [snapshot.normalOdds['特码'], snapshot.globalPricingActive];
+  };
+  const seen = [priced('张三', '澳门01各10')];
+  change(api, 'updateSettings', { settings: { tmb: withOdds(46) } });
+  seen.push(priced('张三', '澳门02各10'));
+  change(api, 'declarantSettings', {
+    confirm: true,
+    revision: revisionOf(api),
+    name: '张三',
+    aliases: [],
+    globalPricingPreset: '高赔率',
+  });
+  seen.push(priced('张三', '澳门03各10'), priced('李四', '澳门04各10'));
+  const active = tmb.globalPricingActive;
+  assert.deepEqual(seen, [
+    [47, active],
+    [46, active],
+    [48, '高赔率'],
+    [46, active],
+  ]);
 });
