@@ -12,12 +12,12 @@ export function savedResult(
   records: readonly BookRecord[],
   already: boolean,
 ) {
-  return {
-    ...ledgerView(ctx, book, revision, args),
+  // Added to the view's own new object: a spread that then adds members is copied slowly.
+  return Object.assign(ledgerView(ctx, book, revision, args), {
     savedId: records[0]?.id ?? null,
     savedRecordIds: records.map((record) => record.id),
     savedMarkets: records.map((record) => record.market),
     savedTotalCents: safeSum(records.map((record) => record.totalCents)),
     alreadySaved: already,
-  };
+  });
 }
