@@ -6,7 +6,7 @@
 import { MARKET_WORDS } from './markets.ts';
 import { PLAY_WORDS } from './plays/keywords.ts';
 import { ZODIACS } from '../../base/numbers.ts';
-import { cacheByIdentity } from '../../base/freeze.ts';
+import { cacheByIdentity, isDeepFrozen } from '../../base/freeze.ts';
 
 export interface ReplacementRule {
   readonly from: string;
@@ -166,9 +166,7 @@ function compile(rules: readonly ReplacementRule[]): Matcher {
     list.push({ from, to });
     byFirst.set(from[0], list);
   };
-  for (const rule of rules) {
-    if (rule && typeof rule.from === 'string' && typeof rule.to === 'string') add(rule.from, rule.to);
-  }
+  for (const rule of rules) if (isRule(rule)) add(rule.from, rule.to);
   // Identities come after the rules, so at equal length an explicit rule still wins.
   for (const word of CANONICAL_WORDS) add(word, word);
   for (const list of byFirst.values()) {
@@ -178,11 +176,40 @@ function compile(rules: readonly ReplacementRule[]): Matcher {
   return byFirst;
 }
 
-/** Compiled once per frozen rule list; a list that may still change is compiled for each text. */
-const compiled = cacheByIdentity(compile);
+function isRule(rule: ReplacementRule | null | undefined): rule is ReplacementRule {
+  return !!rule && typeof rule.from === 'string' && typeof rule.to === 'string';
+}
+
+/** Everything of a rule list that compiling reads, as one text; a run of JSON strings reads back one way. */
+function contentKey(rules: readonly ReplacementRule[]): string {
+  let key = '';
+  for (const rule of rules) if (isRule(rule)) key += JSON.stringify(rule.from) + JSON.stringify(rule.to);
+  return key;
+}
+
+/** A frozen rule list is compiled once. */
+const compiledFrozen = cacheByIdentity(compile);
+/**
+ * A list that may still change is looked up by what it holds, never by identity: the same object
+ * with a rule added must not meet the rules it held before. A few lists of modest size are kept.
+ */
+const compiledByContent = new Map<string, Matcher>();
+const MAX_CONTENT_ENTRIES = 8;
+const MAX_CONTENT_KEY = 65_536;
 
 export function matcherFor(rules: readonly ReplacementRule[] | undefined): Matcher {
-  return compiled(Array.isArray(rules) ? rules : NO_RULES);
+  const list = Array.isArray(rules) ? rules : NO_RULES;
+  if (isDeepFrozen(list)) return compiledFrozen(list);
+  const key = contentKey(list);
+  if (key.length > MAX_CONTENT_KEY) return compile(list);
+  let matcher = compiledByContent.get(key);
+  if (!matcher) {
+    if (compiledByContent.size >= MAX_CONTENT_ENTRIES)
+      compiledByContent.delete(compiledByContent.keys().next().value as string);
+    matcher = compile(list);
+    compiledByContent.set(key, matcher);
+  }
+  return matcher;
 }
 
 /** One pass, left to right, longest rule first at each position; replaced text is not rewritten again. */
