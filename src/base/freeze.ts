@@ -11,6 +11,7 @@
  */
 
 import { KorvelError } from './errors.ts';
+import { PersistentList } from './persistent-list.ts';
 
 const DEEP_FROZEN_MARK = Symbol('deepFrozen');
 
@@ -49,6 +50,14 @@ function register(object: object): void {
 function freezeObject(object: object, depth: number): void {
   if (isRegistered(object)) return;
   if (depth > MAX_NESTING_DEPTH) throw new KorvelError(NESTING_TOO_DEEP);
+  if (object instanceof PersistentList) {
+    // Its chunks are private and never change: freezing its elements (once per chunk) is all it needs.
+    object.sealElements((member: unknown) => {
+      if (isObject(member)) freezeObject(member, depth + 1);
+    });
+    register(object);
+    return;
+  }
   let nests = false;
   if (Array.isArray(object)) {
     for (let i = 0; i < object.length; i++) {

@@ -1,0 +1,445 @@
+/**
+ * An immutable list kept in small chunks, for lists of a whole book's records. A JS array of more
+ * than about 16,000 elements lives in V8's large-object space, where any copy of it costs ten times
+ * as much per element, and a frozen array reads several times slower than a plain one; so a list
+ * that every change would copy costs what the book holds, not what changed. Here a change copies
+ * the chunks it touches and the short chunk table, and shares every other chunk with the list it
+ * came from. The chunks are private, so no caller can change a list: it needs no freezing to be
+ * immutable, and `JSON.stringify` sees one ordinary array through `toJSON`.
+ *
+ * Elements are expected to be distinct objects (records): what a draft changed is worked out by
+ * their identity.
+ */
+
+/** Small enough to stay out of the large-object space, large enough to keep the chunk table short. */
+const CHUNK_SIZE = 1024;
+
+/** The reading side shared by plain arrays, lists and drafts: what code that only reads a list uses. */
+export interface ReadonlyList<T> extends Iterable<T> {
+  readonly length: number;
+  at(index: number): T | undefined;
+  some(test: (value: T, index: number) => unknown): boolean;
+  every(test: (value: T, index: number) => unknown): boolean;
+  find<S extends T>(test: (value: T, index: number) => value is S): S | undefined;
+  find(test: (value: T, index: number) => unknown): T | undefined;
+  findIndex(test: (value: T, index: number) => unknown): number;
+  filter<S extends T>(test: (value: T, index: number) => value is S): S[];
+  filter(test: (value: T, index: number) => unknown): T[];
+  map<U>(make: (value: T, index: number) => U): U[];
+  forEach(visit: (value: T, index: number) => void): void;
+  /** A plain array of the elements from `start` to `end`. */
+  slice(start?: number, end?: number): T[];
+  indexOf(value: T): number;
+}
+
+/** A list as runs of its base's elements kept in order (`from`–`to`) and of elements it added. */
+export type ListRun<T> = { readonly from: number; readonly to: number } | { readonly added: readonly T[] };
+
+/** What a finished draft holds against the list it was drafted from. */
+export interface ListDiff<T> {
+  readonly base: PersistentList<T>;
+  readonly list: PersistentList<T>;
+  /** The new list in order; a base element moved or put back counts as added. */
+  readonly runs: readonly ListRun<T>[];
+}
+
+/** Chunks whose elements are all deeply frozen (see `sealElements`). */
+const sealedChunks = new WeakSet<readonly unknown[]>();
+
+/** Start index of each chunk, and the total length. */
+function startsOf(chunks: readonly (readonly unknown[])[]): number[] {
+  const starts = new Array<number>(chunks.length);
+  let at = 0;
+  for (let k = 0; k < chunks.length; k++) {
+    starts[k] = at;
+    at += chunks[k].length;
+  }
+  starts.push(at);
+  return starts;
+}
+
+/** The chunk holding `index` (0 ≤ index < length), starting with the guess of full chunks. */
+function chunkAt(starts: readonly number[], index: number): number {
+  const guess = Math.floor(index / CHUNK_SIZE);
+  if (guess < starts.length - 1 && starts[guess] <= index && index < starts[guess + 1]) return guess;
+  let low = 0;
+  let high = starts.length - 2;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle] <= index) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+function relativeIndex(index: number, length: number): number | undefined {
+  const at = Math.trunc(index) || 0;
+  const resolved = at < 0 ? at + length : at;
+  return resolved >= 0 && resolved < length ? resolved : undefined;
+}
+
+/** The reading methods over chunks, shared by the immutable list and its draft. */
+abstract class ChunkReader<T> implements ReadonlyList<T> {
+  protected abstract chunks(): readonly (readonly T[])[];
+  protected abstract starts(): readonly number[];
+  abstract readonly length: number;
+
+  at(index: number): T | undefined {
+    const at = relativeIndex(index, this.length);
+    if (at === undefined) return undefined;
+    const starts = this.starts();
+    const k = chunkAt(starts, at);
+    return this.chunks()[k][at - starts[k]];
+  }
+
+  *[Symbol.iterator](): Iterator<T> {
+    for (const chunk of this.chunks()) for (let i = 0; i < chunk.length; i++) yield chunk[i];
+  }
+
+  forEach(visit: (value: T, index: number) => void): void {
+    let index = 0;
+    for (const chunk of this.chunks()) for (let i = 0; i < chunk.length; i++) visit(chunk[i], index++);
+  }
+
+  findIndex(test: (value: T, index: number) => unknown): number {
+    let index = 0;
+    for (const chunk of this.chunks()) {
+      for (let i = 0; i < chunk.length; i++, index++) if (test(chunk[i], index)) return index;
+    }
+    return -1;
+  }
+
+  find<S extends T>(test: (value: T, index: number) => value is S): S | undefined;
+  find(test: (value: T, index: number) => unknown): T | undefined;
+  find(test: (value: T, index: number) => unknown): T | undefined {
+    const index = this.findIndex(test);
+    return index < 0 ? undefined : this.at(index);
+  }
+
+  some(test: (value: T, index: number) => unknown): boolean {
+    return this.findIndex(test) >= 0;
+  }
+
+  every(test: (value: T, index: number) => unknown): boolean {
+    return this.findIndex((value, index) => !test(value, index)) < 0;
+  }
+
+  indexOf(value: T): number {
+    return this.findIndex((each) => each === value);
+  }
+
+  filter<S extends T>(test: (value: T, index: number) => value is S): S[];
+  filter(test: (value: T, index: number) => unknown): T[];
+  filter(test: (value: T, index: number) => unknown): T[] {
+    const kept: T[] = [];
+    this.forEach((value, index) => {
+      if (test(value, index)) kept.push(value);
+    });
+    return kept;
+  }
+
+  map<U>(make: (value: T, index: number) => U): U[] {
+    const made = new Array<U>(this.length);
+    this.forEach((value, index) => (made[index] = make(value, index)));
+    return made;
+  }
+
+  slice(start = 0, end = this.length): T[] {
+    const from = clampIndex(start, this.length);
+    const to = clampIndex(end, this.length);
+    const out: T[] = [];
+    if (from >= to) return out;
+    const starts = this.starts();
+    const chunks = this.chunks();
+    for (let k = chunkAt(starts, from); k < chunks.length && starts[k] < to; k++) {
+      const chunk = chunks[k];
+      const first = Math.max(from - starts[k], 0);
+      const last = Math.min(to - starts[k], chunk.length);
+      for (let i = first; i < last; i++) out.push(chunk[i]);
+    }
+    return out;
+  }
+
+  /** A new plain array of every element. */
+  toArray(): T[] {
+    const out = new Array<T>(this.length);
+    this.forEach((value, index) => (out[index] = value));
+    return out;
+  }
+
+  /** What `JSON.stringify` writes: the plain array. */
+  toJSON(): T[] {
+    return this.toArray();
+  }
+}
+
+function clampIndex(index: number, length: number): number {
+  const at = Math.trunc(index) || 0;
+  return at < 0 ? Math.max(at + length, 0) : Math.min(at, length);
+}
+
+let chunksOfList: <T>(list: PersistentList<T>) => readonly (readonly T[])[];
+let newList: <T>(chunks: readonly (readonly T[])[], diff?: Omit<ListDiff<T>, 'list'>) => PersistentList<T>;
+
+export class PersistentList<T> extends ChunkReader<T> {
+  static readonly EMPTY = new PersistentList<never>([]);
+  readonly #chunks: readonly (readonly T[])[];
+  readonly #starts: readonly number[];
+  readonly #diff: ListDiff<T> | undefined;
+  readonly length: number;
+
+  static {
+    chunksOfList = (list) => list.#chunks;
+    newList = (chunks, diff) => new PersistentList(chunks, diff);
+  }
+
+  private constructor(chunks: readonly (readonly T[])[], diff?: Omit<ListDiff<T>, 'list'>) {
+    super();
+    this.#chunks = chunks;
+    this.#starts = startsOf(chunks);
+    this.length = this.#starts[chunks.length];
+    this.#diff = diff && { ...diff, list: this };
+  }
+
+  /** A list of the elements of `values` (an array, a list or a draft). */
+  static from<T>(values: Iterable<T>): PersistentList<T> {
+    if (values instanceof PersistentList) return values as PersistentList<T>;
+    const chunks: T[][] = [];
+    let chunk: T[] = [];
+    for (const value of values) {
+      if (chunk.length === CHUNK_SIZE) {
+        chunks.push(chunk);
+        chunk = [];
+      }
+      chunk.push(value);
+    }
+    if (chunk.length > 0) chunks.push(chunk);
+    return new PersistentList(chunks);
+  }
+
+  static empty<T>(): PersistentList<T> {
+    return PersistentList.EMPTY;
+  }
+
+  protected chunks(): readonly (readonly T[])[] {
+    return this.#chunks;
+  }
+
+  protected starts(): readonly number[] {
+    return this.#starts;
+  }
+
+  /** A draft to change, sharing every chunk with this list until it writes to one. */
+  draft(): ListDraft<T> {
+    return new ListDraft(this);
+  }
+
+  /** This list with `values` added at the end. */
+  withAppended(values: readonly T[]): PersistentList<T> {
+    if (values.length === 0) return this;
+    const draft = this.draft();
+    draft.push(...values);
+    return draft.finish();
+  }
+
+  /** This list with `values` added at the front. */
+  withPrepended(values: readonly T[]): PersistentList<T> {
+    if (values.length === 0) return this;
+    const draft = this.draft();
+    draft.insert(0, values);
+    return draft.finish();
+  }
+
+  /** What this list changed of `base`, when it is a finished draft of exactly that list. */
+  diffFrom(base: PersistentList<T>): ListDiff<T> | undefined {
+    return this.#diff?.base === base ? this.#diff : undefined;
+  }
+
+  /**
+   * Calls `freezeElement` on the elements of every chunk not yet sealed, then seals those chunks:
+   * a list sharing most chunks with a frozen one freezes only its new ones.
+   */
+  sealElements(freezeElement: (value: T) => void): void {
+    for (const chunk of this.#chunks) {
+      if (sealedChunks.has(chunk)) continue;
+      for (let i = 0; i < chunk.length; i++) freezeElement(chunk[i]);
+      sealedChunks.add(chunk);
+    }
+  }
+}
+
+/**
+ * A mutable copy of a list for one change (the records of a candidate book). It copies a chunk the
+ * first time it writes to it and then writes that copy in place, so a change of many elements
+ * costs each touched chunk once. `finish` makes the list, with what it changed of its base.
+ */
+export class ListDraft<T> extends ChunkReader<T> {
+  readonly #base: PersistentList<T>;
+  readonly #baseChunks: ReadonlySet<readonly T[]>;
+  #chunks: T[][];
+  #starts: number[];
+  /** Chunks this draft made, which it may still write in place. */
+  #own = new Set<readonly T[]>();
+  /** Base chunks this draft copied: their elements may stand anywhere in its own chunks. */
+  readonly #copied = new Set<readonly T[]>();
+  #finished: PersistentList<T> | undefined;
+
+  constructor(base: PersistentList<T>) {
+    super();
+    this.#base = base;
+    this.#baseChunks = new Set(chunksOfList(base));
+    this.#chunks = chunksOfList(base).slice() as T[][];
+    this.#starts = startsOf(this.#chunks);
+  }
+
+  get length(): number {
+    return this.#starts[this.#chunks.length];
+  }
+
+  protected chunks(): readonly (readonly T[])[] {
+    return this.#chunks;
+  }
+
+  protected starts(): readonly number[] {
+    return this.#starts;
+  }
+
+  /** The chunk `k`, made this draft's own to write. */
+  #writable(k: number): T[] {
+    const chunk = this.#chunks[k];
+    if (this.#own.has(chunk)) return chunk;
+    if (this.#baseChunks.has(chunk)) this.#copied.add(chunk);
+    const copy = chunk.slice();
+    this.#chunks[k] = copy;
+    this.#own.add(copy);
+    return copy;
+  }
+
+  #changed(): void {
+    if (this.#finished) {
+      // The finished list shares the chunks written so far: later writes copy them again.
+      this.#own = new Set();
+      this.#finished = undefined;
+    }
+  }
+
+  set(index: number, value: T): void {
+    const at = relativeIndex(index, this.length);
+    if (at === undefined) throw new RangeError(`list index ${index} out of range`);
+    const k = chunkAt(this.#starts, at);
+    if (this.#chunks[k][at - this.#starts[k]] === value) return;
+    this.#changed();
+    this.#writable(k)[at - this.#starts[k]] = value;
+  }
+
+  push(...values: T[]): void {
+    this.#changed();
+    let last = this.#chunks.length - 1;
+    for (const value of values) {
+      if (last < 0 || this.#chunks[last].length >= CHUNK_SIZE) {
+        const chunk: T[] = [];
+        this.#chunks.push(chunk);
+        this.#own.add(chunk);
+        last += 1;
+      }
+      this.#writable(last).push(value);
+    }
+    this.#starts = startsOf(this.#chunks);
+  }
+
+  /** Puts `values` before the element at `index` (the length: at the end). */
+  insert(index: number, values: readonly T[]): void {
+    if (!(Number.isInteger(index) && index >= 0 && index <= this.length))
+      throw new RangeError(`list index ${index} out of range`);
+    if (values.length === 0) return;
+    if (index === this.length) return this.push(...values);
+    this.#changed();
+    const k = chunkAt(this.#starts, index);
+    const chunk = this.#writable(k);
+    chunk.splice(index - this.#starts[k], 0, ...values);
+    if (chunk.length > CHUNK_SIZE) {
+      const pieces: T[][] = [];
+      for (let i = 0; i < chunk.length; i += CHUNK_SIZE / 2) pieces.push(chunk.slice(i, i + CHUNK_SIZE / 2));
+      for (const piece of pieces) this.#own.add(piece);
+      this.#chunks.splice(k, 1, ...pieces);
+    }
+    this.#starts = startsOf(this.#chunks);
+  }
+
+  /** Takes out `count` elements from `index`. */
+  remove(index: number, count = 1): void {
+    if (!(Number.isInteger(index) && index >= 0 && Number.isInteger(count) && count >= 0))
+      throw new RangeError(`list index ${index} out of range`);
+    let left = Math.min(count, this.length - index);
+    if (left <= 0) return;
+    this.#changed();
+    while (left > 0) {
+      const k = chunkAt(this.#starts, index);
+      const offset = index - this.#starts[k];
+      const taken = Math.min(left, this.#chunks[k].length - offset);
+      if (taken === this.#chunks[k].length) this.#chunks.splice(k, 1);
+      else this.#writable(k).splice(offset, taken);
+      left -= taken;
+      this.#starts = startsOf(this.#chunks);
+    }
+  }
+
+  /** Replaces every element: the list shares nothing with its base. */
+  replaceAll(values: Iterable<T>): void {
+    this.#changed();
+    const fresh = chunksOfList(PersistentList.from([...values])) as T[][];
+    this.#chunks = fresh.slice();
+    this.#copied.clear();
+    this.#own = new Set(fresh);
+    this.#starts = startsOf(this.#chunks);
+  }
+
+  /** The list this draft now is, carrying what it changed of its base. */
+  finish(): PersistentList<T> {
+    if (this.#finished) return this.#finished;
+    const chunks = this.#chunks.slice();
+    this.#finished = newList(chunks, { base: this.#base, runs: this.#runs(chunks) });
+    return this.#finished;
+  }
+
+  #runs(chunks: readonly (readonly T[])[]): ListRun<T>[] {
+    const baseChunks = chunksOfList(this.#base);
+    const baseStarts = startsOf(baseChunks);
+    const chunkStarts = new Map<readonly T[], number>();
+    baseChunks.forEach((chunk, k) => chunkStarts.set(chunk, baseStarts[k]));
+    const copiedAt = new Map<T, number>();
+    for (const chunk of this.#copied) {
+      const start = chunkStarts.get(chunk);
+      if (start !== undefined) chunk.forEach((value, i) => copiedAt.set(value, start + i));
+    }
+    const runs: Array<{ from: number; to: number } | { added: T[] }> = [];
+    const keep = (from: number, to: number) => {
+      const last = runs.at(-1);
+      if (last && 'to' in last && last.to === from) last.to = to;
+      else runs.push({ from, to });
+    };
+    const add = (value: T) => {
+      const last = runs.at(-1);
+      if (last && 'added' in last) last.added.push(value);
+      else runs.push({ added: [value] });
+    };
+    for (const chunk of chunks) {
+      const start = chunkStarts.get(chunk);
+      if (start !== undefined) {
+        keep(start, start + chunk.length);
+        continue;
+      }
+      for (const value of chunk) {
+        const at = copiedAt.get(value);
+        if (at === undefined) add(value);
+        else keep(at, at + 1);
+      }
+    }
+    return runs;
+  }
+}
+
+/** A plain array, list or draft: anything that holds a book's records. */
+export function isList(value: unknown): value is ReadonlyList<unknown> {
+  return Array.isArray(value) || value instanceof ChunkReader;
+}
