@@ -242,12 +242,30 @@ export class PersistentList<T> extends ChunkReader<T> {
     return draft.finish();
   }
 
+  /** This list with `value` at `index`. */
+  withSet(index: number, value: T): PersistentList<T> {
+    const draft = this.draft();
+    draft.set(index, value);
+    return draft.finish();
+  }
+
+  /** This list with `values` before the element at `index`. */
+  withInserted(index: number, values: readonly T[]): PersistentList<T> {
+    const draft = this.draft();
+    draft.insert(index, values);
+    return draft.finish();
+  }
+
+  /** This list without the `count` elements from `index`. */
+  withRemoved(index: number, count = 1): PersistentList<T> {
+    const draft = this.draft();
+    draft.remove(index, count);
+    return draft.finish();
+  }
+
   /** This list with `values` added at the front. */
   withPrepended(values: readonly T[]): PersistentList<T> {
-    if (values.length === 0) return this;
-    const draft = this.draft();
-    draft.insert(0, values);
-    return draft.finish();
+    return values.length === 0 ? this : this.withInserted(0, values);
   }
 
   /** What this list changed of `base`, when it is a finished draft of exactly that list. */
@@ -437,6 +455,11 @@ export class ListDraft<T> extends ChunkReader<T> {
     }
     return runs;
   }
+}
+
+/** The elements as a plain array: the array itself, or a copy of a list's (for readers that need one). */
+export function plainArray<T>(list: ReadonlyList<T>): readonly T[] {
+  return Array.isArray(list) ? list : [...list];
 }
 
 /** A plain array, list or draft: anything that holds a book's records. */

@@ -43,7 +43,7 @@ export function encodeChangeEntry(changes: BookChanges): string {
   const committedRecords = plainRecords(committed.records);
   const writer = new NewRecordWriter(committedRecords);
   if (changes.members.has('records'))
-    parts.push(`"records":${recordRuns(committedRecords, candidate.records, changes.appended, writer)}`);
+    parts.push(`"records":${recordRuns(committedRecords, plainRecords(candidate.records), changes.appended, writer)}`);
   if (writer.shared.length > 0) parts.push(`"shared":${JSON.stringify(writer.shared)}`);
   const set: string[] = [];
   for (const key of changes.members) {
@@ -169,9 +169,13 @@ export function applyChangeEntry(committed: Book, text: string, ownsRecords = fa
   for (const key of order) {
     if (Object.hasOwn(set, key)) setMember(book, key, set[key]);
     else if (key === 'records' && entry.records !== undefined)
-      setMember(book, key, appliedRuns(committed.records, entry.records, entry.shared, ownsRecords));
+      setMember(book, key, appliedRuns(plainRecords(committed.records), entry.records, entry.shared, ownsRecords));
     else if (Object.hasOwn(committed, key))
-      setMember(book, key, key === 'records' || key === 'draws' ? [...(committed[key] as unknown[])] : committed[key]);
+      setMember(
+        book,
+        key,
+        key === 'records' || key === 'draws' ? [...(committed[key] as Iterable<unknown>)] : committed[key],
+      );
     else assert(false, BAD_ENTRY);
   }
   return book as Book;

@@ -20,7 +20,7 @@ export class BookChanges {
     readonly committed: Book,
     readonly candidate: Book,
   ) {
-    this.appended = appendedAfter(plainRecords(committed.records), candidate.records);
+    this.appended = appendedAfter(plainRecords(committed.records), plainRecords(candidate.records));
     this.members = changedMembers(committed, candidate, this.appended);
   }
 

@@ -4,12 +4,14 @@
  * on a big book those two walks cost more than the change itself. The copies are private to the
  * ledger: the committed book itself stays deeply frozen.
  */
+import type { ReadonlyList } from '../../base/persistent-list.ts';
 import type { BookRecord } from '../../base/types.ts';
 
-const plainLists = new WeakMap<readonly BookRecord[], readonly BookRecord[]>();
+const plainLists = new WeakMap<ReadonlyList<BookRecord>, readonly BookRecord[]>();
 
 /** The same records as `list`, in a plain array (made once per list). */
-export function plainRecords(list: readonly BookRecord[]): readonly BookRecord[] {
+export function plainRecords(list: ReadonlyList<BookRecord>): readonly BookRecord[] {
+  if (Array.isArray(list) && !Object.isFrozen(list)) return list;
   let plain = plainLists.get(list);
   if (!plain) {
     plain = [...list];

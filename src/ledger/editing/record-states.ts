@@ -2,6 +2,7 @@
 import { assert } from '../../base/errors.ts';
 import { cloneJson } from '../../base/json.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
+import type { Candidate } from '../frame/candidate.ts';
 
 export function isSettledInAnyForm(record: BookRecord): boolean {
   return Boolean(record.settlement || record.activeSettlement || record.temaSettlement);
@@ -31,7 +32,7 @@ export function recordById(book: Book, id: unknown): BookRecord {
 }
 
 /** Replaces the candidate's records with these ids by deep copies, and answers the copies by id. */
-export function copyRecords(candidate: Book, ids: Iterable<unknown>): Map<string, BookRecord> {
+export function copyRecords(candidate: Candidate, ids: Iterable<unknown>): Map<string, BookRecord> {
   const wanted = new Set(ids);
   const copies = new Map<string, BookRecord>();
   const records = candidate.records;

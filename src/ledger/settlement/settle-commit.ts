@@ -5,10 +5,11 @@
 import { assert } from '../../base/errors.ts';
 import { cloneJson, deleteMember, shallowCopy } from '../../base/json.ts';
 import { isSupportedKind } from '../../core/plays.ts';
-import type { Book, BookRecord, Settings, Settlement, StoredDraw } from '../../base/types.ts';
+import type { BookRecord, Settings, Settlement, StoredDraw } from '../../base/types.ts';
 import type { EngineSettlement } from '../../engine/types.ts';
 import { newRecordId } from '../record-id.ts';
 import type { SettlementPreview } from './settlement-for.ts';
+import type { Candidate } from '../frame/candidate.ts';
 
 export interface ConfirmedPreview {
   readonly preview: SettlementPreview;
@@ -54,7 +55,7 @@ function storedSettlement(
  * came from (validation compares instead of settling again) and the Draws appended.
  */
 export function commitPreviews(
-  candidate: Book,
+  candidate: Candidate,
   confirmed: readonly ConfirmedPreview[],
   callOnlineInfo: unknown,
 ): { results: Map<object, unknown>; draws: StoredDraw[] } {

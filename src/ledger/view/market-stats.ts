@@ -7,6 +7,7 @@ import { MARKETS, type Market } from '../../base/numbers.ts';
 import { summarize, type Summary } from '../../core/summaries.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import type { LedgerContext } from '../context.ts';
+import type { ReadonlyList } from '../../base/persistent-list.ts';
 
 export interface MarketStats {
   readonly records: readonly BookRecord[];
@@ -17,7 +18,7 @@ export interface MarketStats {
 
 export type BookStats = ReadonlyMap<Market, MarketStats>;
 
-function recordsByMarket(records: readonly BookRecord[]): Map<Market, BookRecord[]> {
+function recordsByMarket(records: ReadonlyList<BookRecord>): Map<Market, BookRecord[]> {
   const lists = new Map<Market, BookRecord[]>(MARKETS.map((market) => [market, []]));
   for (const record of records) lists.get(record.market as Market)?.push(record);
   return lists;

@@ -5,11 +5,11 @@ import { cloneJson } from '../../../src/base/json.ts';
 import type { Book, BookRecord } from '../../../src/base/types.ts';
 import { BookChanges } from '../../../src/ledger/book/changes.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
-import { engineRecords, sampleBook } from './fixtures.ts';
+import { engineRecords, sampleBook, type PlainBook } from './fixtures.ts';
 
 const committed = deepFreeze(validateState(sampleBook()));
-const candidateOf = (change: (book: Book) => void): Book => {
-  const candidate: Book = { ...committed, records: [...committed.records], draws: [...committed.draws] };
+const candidateOf = (change: (book: PlainBook) => void): Book => {
+  const candidate: PlainBook = { ...committed, records: [...committed.records], draws: [...committed.draws] };
   change(candidate);
   return candidate;
 };
@@ -18,9 +18,13 @@ const ids = (records: readonly BookRecord[] | undefined) => records?.map((record
 test('the change list tells appended, inserted and replaced records and changed members apart by identity', () => {
   const [added] = engineRecords('澳门20各5');
   const [other] = engineRecords('澳门21各5');
-  const copy = (): BookRecord => ({ ...cloneJson(committed.records[1]), person: '阿强' });
+  const copy = (): BookRecord => ({ ...cloneJson(committed.records.at(1)!), person: '阿强' });
   const cases: Array<
-    [string, (book: Book) => void, { appended?: string[]; inserted: string[]; replaced: string[]; members: string[] }]
+    [
+      string,
+      (book: PlainBook) => void,
+      { appended?: string[]; inserted: string[]; replaced: string[]; members: string[] },
+    ]
   > = [
     ['nothing', () => {}, { appended: [], inserted: [], replaced: [], members: [] }],
     [
@@ -36,7 +40,7 @@ test('the change list tells appended, inserted and replaced records and changed 
     [
       'a replaced record',
       (b) => (b.records[1] = copy()),
-      { inserted: [], replaced: [committed.records[1].id], members: ['records'] },
+      { inserted: [], replaced: [committed.records.at(1)!.id], members: ['records'] },
     ],
     [
       'new settings',
