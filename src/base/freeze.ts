@@ -90,21 +90,6 @@ export function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/**
- * Deep-freezes a list whose first `knownCount` elements are the elements, at the same positions,
- * of a list already deeply frozen. Only the rest is walked: an append to a book of 100,000 records
- * then freezes its new record list without looking at every record again.
- */
-export function deepFreezeListAfter<T>(list: T[], knownCount: number): T[] {
-  if (isRegistered(list)) return list;
-  for (let i = knownCount; i < list.length; i++) {
-    const member: unknown = list[i];
-    if (isObject(member)) freezeObject(member, 2);
-  }
-  register(list);
-  return list;
-}
-
 /** The core's name for freezing a snapshot or any other value. */
 export const freezeSnapshot = deepFreeze;
 

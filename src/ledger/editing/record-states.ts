@@ -37,9 +37,11 @@ export function copyRecords(candidate: Candidate, ids: Iterable<unknown>): Map<s
   const copies = new Map<string, BookRecord>();
   const records = candidate.records;
   for (let i = 0; i < records.length && copies.size < wanted.size; i++) {
-    if (!wanted.has(records[i].id) || copies.has(records[i].id)) continue;
-    records[i] = cloneJson(records[i]);
-    copies.set(records[i].id, records[i]);
+    const record = records.at(i)!;
+    if (!wanted.has(record.id) || copies.has(record.id)) continue;
+    const copy = cloneJson(record);
+    records.set(i, copy);
+    copies.set(copy.id, copy);
   }
   return copies;
 }

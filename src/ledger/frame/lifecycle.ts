@@ -82,8 +82,7 @@ export function replayChanges(ctx: LedgerContext, entries: readonly string[]): v
     // last state is the book last committed, which passed validation when it was; validating each
     // step would walk the whole record list once per entry.
     let working: Book | null = null;
-    for (const entry of entries)
-      working = withNestingBound(() => applyChangeEntry(working ?? opened, entry, working !== null));
+    for (const entry of entries) working = withNestingBound(() => applyChangeEntry(working ?? opened, entry));
     const candidate = working as Book;
     book = withNestingBound(() =>
       deepFreeze(validateState(candidate, { changes: new BookChanges(opened, candidate) })),

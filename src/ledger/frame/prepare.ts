@@ -9,7 +9,7 @@ import { BookChanges } from '../book/changes.ts';
 import { validateState, type ValidationOptions } from '../book/validate.ts';
 import { ledgerView } from '../view/ledger-view.ts';
 import { marketOf } from '../view/view-args.ts';
-import { candidateFor } from './candidate.ts';
+import { candidateFor, finishedCandidate } from './candidate.ts';
 import { extendCaches } from './extend-caches.ts';
 import { guardOffloadSources } from './offload-guard.ts';
 import type { BookStorage } from './storage-port.ts';
@@ -61,8 +61,8 @@ function stageChange(
   const outcome = handler.apply(candidate, ctx, call) ?? {};
   // A replacing action's book is exactly what it read: nothing (a backup of `null`) is refused by
   // validation, never taken as "no change" to the committed book.
-  const book = handler.replacesBook ? outcome.book : candidate;
-  const changes = handler.replacesBook ? undefined : new BookChanges(ctx.committed, candidate);
+  const book = handler.replacesBook ? outcome.book : finishedCandidate(candidate);
+  const changes = handler.replacesBook ? undefined : new BookChanges(ctx.committed, book as Book);
   const options: ValidationOptions = outcome.settlementResults
     ? { changes, settlementResults: outcome.settlementResults, reuseSettledBodies: true }
     : { changes };

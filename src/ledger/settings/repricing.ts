@@ -42,7 +42,7 @@ export function repriceDeclarant(candidate: Candidate, owner: string, preset: st
   const updatedAt = now();
   const records = candidate.records;
   for (let i = 0; i < records.length; i++) {
-    const record = records[i];
+    const record = records.at(i)!;
     if (isDeleted(record) || declarantName(record.person, aliases) !== owner) continue;
     assert(!VxRisk.hasOffload(candidate, record.id), '此申报人有抛单记录，请先撤销对应抛单再切换赔率');
     const snapshot = record.tmbSettingsSnapshot;
@@ -55,6 +55,6 @@ export function repriceDeclarant(candidate: Candidate, owner: string, preset: st
     const copy: BookRecord = { ...record, tmbSettingsSnapshot: repriced };
     if (copy.settlement) copy.settlement = resettled(copy, candidate.settings, updatedAt, repriced);
     copy.updatedAt = updatedAt;
-    records[i] = copy;
+    records.set(i, copy);
   }
 }

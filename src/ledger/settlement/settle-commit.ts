@@ -78,14 +78,14 @@ export function commitPreviews(
     for (const entry of preview.results) {
       const index = positions.get(entry.id);
       assert(index !== undefined, '结算记录不存在');
-      const record = shallowCopy(candidate.records[index]);
+      const record = shallowCopy(candidate.records.at(index)!);
       if (entry.drawImpactScopes) record.tmbDrawImpactScopes = cloneJson(entry.drawImpactScopes);
       else deleteMember(record, 'tmbDrawImpactScopes');
       const settlement = storedSettlement(entry.result, draw, createdAt, candidate.settings, record);
       if (isMixedHistorical(record)) record.activeSettlement = settlement;
       else record.settlement = settlement;
       results.set(settlement, entry.result);
-      candidate.records[index] = record;
+      candidate.records.set(index, record);
       recordIds.push(entry.id);
     }
     const stored = { ...draw, recordIds } as unknown as StoredDraw;
