@@ -35,12 +35,13 @@ export interface ReadonlyList<T> extends Iterable<T> {
 /** A list as runs of its base's elements kept in order (`from`–`to`) and of elements it added. */
 export type ListRun<T> = { readonly from: number; readonly to: number } | { readonly added: readonly T[] };
 
-/** What a finished draft holds against the list it was drafted from. */
-export interface ListDiff<T> {
-  readonly base: PersistentList<T>;
-  readonly list: PersistentList<T>;
-  /** The new list in order; a base element moved or put back counts as added. */
-  readonly runs: readonly ListRun<T>[];
+/**
+ * Where a finished draft came from: the version number of its base (a number, so that no list keeps
+ * the one before it alive) and its runs against that base, worked out when first asked for.
+ */
+interface Origin<T> {
+  readonly base: number;
+  runs: readonly ListRun<T>[] | (() => readonly ListRun<T>[]);
 }
 
 /** Chunks whose elements are all deeply frozen (see `sealElements`). */
@@ -179,26 +180,30 @@ function clampIndex(index: number, length: number): number {
 }
 
 let chunksOfList: <T>(list: PersistentList<T>) => readonly (readonly T[])[];
-let newList: <T>(chunks: readonly (readonly T[])[], diff?: Omit<ListDiff<T>, 'list'>) => PersistentList<T>;
+let versionOf: (list: PersistentList<unknown>) => number;
+let newList: <T>(chunks: readonly (readonly T[])[], origin?: Origin<T>) => PersistentList<T>;
+let versions = 0;
 
 export class PersistentList<T> extends ChunkReader<T> {
   static readonly EMPTY = new PersistentList<never>([]);
   readonly #chunks: readonly (readonly T[])[];
   readonly #starts: readonly number[];
-  readonly #diff: ListDiff<T> | undefined;
+  readonly #version = ++versions;
+  readonly #origin: Origin<T> | undefined;
   readonly length: number;
 
   static {
     chunksOfList = (list) => list.#chunks;
-    newList = (chunks, diff) => new PersistentList(chunks, diff);
+    versionOf = (list) => list.#version;
+    newList = (chunks, origin) => new PersistentList(chunks, origin);
   }
 
-  private constructor(chunks: readonly (readonly T[])[], diff?: Omit<ListDiff<T>, 'list'>) {
+  private constructor(chunks: readonly (readonly T[])[], origin?: Origin<T>) {
     super();
     this.#chunks = chunks;
     this.#starts = startsOf(chunks);
     this.length = this.#starts[chunks.length];
-    this.#diff = diff && { ...diff, list: this };
+    this.#origin = origin;
   }
 
   /** A list of the elements of `values` (an array, a list or a draft). */
@@ -268,9 +273,15 @@ export class PersistentList<T> extends ChunkReader<T> {
     return values.length === 0 ? this : this.withInserted(0, values);
   }
 
-  /** What this list changed of `base`, when it is a finished draft of exactly that list. */
-  diffFrom(base: PersistentList<T>): ListDiff<T> | undefined {
-    return this.#diff?.base === base ? this.#diff : undefined;
+  /**
+   * This list as runs of `base`'s elements kept and of elements added, in order, when it is a
+   * finished draft of exactly that list. A base element moved or put back counts as added.
+   */
+  diffFrom(base: PersistentList<T>): readonly ListRun<T>[] | undefined {
+    const origin = this.#origin;
+    if (origin?.base !== versionOf(base)) return undefined;
+    if (typeof origin.runs === 'function') origin.runs = origin.runs();
+    return origin.runs;
   }
 
   /**
@@ -300,6 +311,8 @@ export class ListDraft<T> extends ChunkReader<T> {
   #own = new Set<readonly T[]>();
   /** Base chunks this draft copied: their elements may stand anywhere in its own chunks. */
   readonly #copied = new Set<readonly T[]>();
+  /** Nothing but appends so far: the runs are the base and the tail. */
+  #onlyPushed = true;
   #finished: PersistentList<T> | undefined;
 
   constructor(base: PersistentList<T>) {
@@ -347,6 +360,7 @@ export class ListDraft<T> extends ChunkReader<T> {
     const k = chunkAt(this.#starts, at);
     if (this.#chunks[k][at - this.#starts[k]] === value) return;
     this.#changed();
+    this.#onlyPushed = false;
     this.#writable(k)[at - this.#starts[k]] = value;
   }
 
@@ -372,6 +386,7 @@ export class ListDraft<T> extends ChunkReader<T> {
     if (values.length === 0) return;
     if (index === this.length) return this.push(...values);
     this.#changed();
+    this.#onlyPushed = false;
     const k = chunkAt(this.#starts, index);
     const chunk = this.#writable(k);
     chunk.splice(index - this.#starts[k], 0, ...values);
@@ -391,6 +406,7 @@ export class ListDraft<T> extends ChunkReader<T> {
     let left = Math.min(count, this.length - index);
     if (left <= 0) return;
     this.#changed();
+    this.#onlyPushed = false;
     while (left > 0) {
       const k = chunkAt(this.#starts, index);
       const offset = index - this.#starts[k];
@@ -405,6 +421,7 @@ export class ListDraft<T> extends ChunkReader<T> {
   /** Replaces every element: the list shares nothing with its base. */
   replaceAll(values: Iterable<T>): void {
     this.#changed();
+    this.#onlyPushed = false;
     const fresh = chunksOfList(PersistentList.from([...values])) as T[][];
     this.#chunks = fresh.slice();
     this.#copied.clear();
@@ -415,46 +432,73 @@ export class ListDraft<T> extends ChunkReader<T> {
   /** The list this draft now is, carrying what it changed of its base. */
   finish(): PersistentList<T> {
     if (this.#finished) return this.#finished;
+    // The runs are worked out from these alone: the list must not keep its base alive.
     const chunks = this.#chunks.slice();
-    this.#finished = newList(chunks, { base: this.#base, runs: this.#runs(chunks) });
+    const baseLength = this.#base.length;
+    const baseChunks = chunksOfList(this.#base);
+    const copied = [...this.#copied];
+    const runs = this.#onlyPushed
+      ? () => appendedRuns(baseLength, chunks)
+      : () => changedRuns(baseChunks, copied, chunks);
+    this.#finished = newList(chunks, { base: versionOf(this.#base), runs });
     return this.#finished;
   }
+}
 
-  #runs(chunks: readonly (readonly T[])[]): ListRun<T>[] {
-    const baseChunks = chunksOfList(this.#base);
-    const baseStarts = startsOf(baseChunks);
-    const chunkStarts = new Map<readonly T[], number>();
-    baseChunks.forEach((chunk, k) => chunkStarts.set(chunk, baseStarts[k]));
-    const copiedAt = new Map<T, number>();
-    for (const chunk of this.#copied) {
-      const start = chunkStarts.get(chunk);
-      if (start !== undefined) chunk.forEach((value, i) => copiedAt.set(value, start + i));
-    }
-    const runs: Array<{ from: number; to: number } | { added: T[] }> = [];
-    const keep = (from: number, to: number) => {
-      const last = runs.at(-1);
-      if (last && 'to' in last && last.to === from) last.to = to;
-      else runs.push({ from, to });
-    };
-    const add = (value: T) => {
-      const last = runs.at(-1);
-      if (last && 'added' in last) last.added.push(value);
-      else runs.push({ added: [value] });
-    };
-    for (const chunk of chunks) {
-      const start = chunkStarts.get(chunk);
-      if (start !== undefined) {
-        keep(start, start + chunk.length);
-        continue;
-      }
-      for (const value of chunk) {
-        const at = copiedAt.get(value);
-        if (at === undefined) add(value);
-        else keep(at, at + 1);
-      }
-    }
-    return runs;
+/** The runs of a list that only appended to a base of `baseLength` elements. */
+function appendedRuns<T>(baseLength: number, chunks: readonly (readonly T[])[]): ListRun<T>[] {
+  const added: T[] = [];
+  let at = 0;
+  for (const chunk of chunks) {
+    for (let i = Math.max(baseLength - at, 0); i < chunk.length; i++) added.push(chunk[i]);
+    at += chunk.length;
   }
+  const runs: ListRun<T>[] = baseLength > 0 ? [{ from: 0, to: baseLength }] : [];
+  if (added.length > 0) runs.push({ added });
+  return runs;
+}
+
+/**
+ * The runs of any change: a chunk shared with the base is a run of it; in the chunks the draft
+ * made, an element of a base chunk it copied is found by identity, and anything else was added.
+ */
+function changedRuns<T>(
+  baseChunks: readonly (readonly T[])[],
+  copied: readonly (readonly T[])[],
+  chunks: readonly (readonly T[])[],
+): ListRun<T>[] {
+  const baseStarts = startsOf(baseChunks);
+  const chunkStarts = new Map<readonly T[], number>();
+  baseChunks.forEach((chunk, k) => chunkStarts.set(chunk, baseStarts[k]));
+  const copiedAt = new Map<T, number>();
+  for (const chunk of copied) {
+    const start = chunkStarts.get(chunk);
+    if (start !== undefined) chunk.forEach((value, i) => copiedAt.set(value, start + i));
+  }
+  const runs: Array<{ from: number; to: number } | { added: T[] }> = [];
+  const keep = (from: number, to: number) => {
+    const last = runs.at(-1);
+    if (last && 'to' in last && last.to === from) last.to = to;
+    else runs.push({ from, to });
+  };
+  const add = (value: T) => {
+    const last = runs.at(-1);
+    if (last && 'added' in last) last.added.push(value);
+    else runs.push({ added: [value] });
+  };
+  for (const chunk of chunks) {
+    const start = chunkStarts.get(chunk);
+    if (start !== undefined) {
+      keep(start, start + chunk.length);
+      continue;
+    }
+    for (const value of chunk) {
+      const at = copiedAt.get(value);
+      if (at === undefined) add(value);
+      else keep(at, at + 1);
+    }
+  }
+  return runs;
 }
 
 /** The elements as a plain array: the array itself, or a copy of a list's (for readers that need one). */

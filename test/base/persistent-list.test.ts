@@ -70,9 +70,9 @@ test('a list drafted by any sequence of changes matches an array doing the same,
           assert.equal(version.at(at), expected.at(at));
         assert.deepEqual(version.slice(7, 2000), expected.slice(7, 2000));
       }
-      const diff = list.diffFrom(base)!;
-      assert.deepEqual(rebuilt(start, diff.runs), model, 'the runs rebuild the list from its base');
-      const added = new Set(diff.runs.flatMap((run) => ('added' in run ? run.added : [])));
+      const runs = list.diffFrom(base)!;
+      assert.deepEqual(rebuilt(start, runs), model, 'the runs rebuild the list from its base');
+      const added = new Set(runs.flatMap((run) => ('added' in run ? run.added : [])));
       for (const value of model)
         assert.equal(added.has(value), !start.includes(value), 'only new elements count as added');
     }),

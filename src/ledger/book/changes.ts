@@ -102,7 +102,7 @@ function draftRuns(
 ): readonly ListRun<BookRecord>[] | undefined {
   if (!(records instanceof PersistentList && committed instanceof PersistentList)) return undefined;
   if (records === committed) return committed.length > 0 ? [{ from: 0, to: committed.length }] : [];
-  return records.diffFrom(committed)?.runs;
+  return records.diffFrom(committed);
 }
 
 /** The new records, when the runs keep every committed record in place and only add after them. */

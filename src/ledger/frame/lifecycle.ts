@@ -36,6 +36,8 @@ export function initialize(ctx: LedgerContext, storage: BookStorage, text: strin
 
 export function commit(ctx: LedgerContext, storage: BookStorage, book: unknown): void {
   assertPending(ctx, book);
+  // Only a pending book's change is asked for; kept, it would hold every earlier book alive.
+  changesOfPending.delete(book);
   const settingsChanged = book.settings !== ctx.committed.settings;
   ctx.committed = deepFreeze(book);
   ctx.pending = null;
