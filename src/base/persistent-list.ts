@@ -44,8 +44,16 @@ interface Origin<T> {
   runs: readonly ListRun<T>[] | (() => readonly ListRun<T>[]);
 }
 
-/** Chunks whose elements are all deeply frozen (see `sealElements`). */
-const sealedChunks = new WeakSet<readonly unknown[]>();
+/**
+ * How many leading elements of a chunk are deeply frozen (see `sealElements`). A draft's copy of a
+ * chunk keeps what it did not change of that count, so a list that appended to a frozen one
+ * freezes only the appended elements.
+ */
+const sealedPrefix = new WeakMap<readonly unknown[], number>();
+
+function unsealFrom(chunk: readonly unknown[], offset: number): void {
+  if ((sealedPrefix.get(chunk) ?? 0) > offset) sealedPrefix.set(chunk, offset);
+}
 
 /** Start index of each chunk, and the total length. */
 function startsOf(chunks: readonly (readonly unknown[])[]): number[] {
@@ -79,6 +87,26 @@ function relativeIndex(index: number, length: number): number | undefined {
   return resolved >= 0 && resolved < length ? resolved : undefined;
 }
 
+/** A hand-written iterator: a generator over the chunks reads many times slower than an array. */
+class ChunkIterator<T> implements Iterator<T> {
+  private chunk: readonly T[];
+  private k = 0;
+  private i = 0;
+
+  constructor(private readonly chunks: readonly (readonly T[])[]) {
+    this.chunk = chunks[0] ?? [];
+  }
+
+  next(): IteratorResult<T, undefined> {
+    while (this.i >= this.chunk.length) {
+      if (++this.k >= this.chunks.length) return { done: true, value: undefined };
+      this.chunk = this.chunks[this.k];
+      this.i = 0;
+    }
+    return { done: false, value: this.chunk[this.i++] };
+  }
+}
+
 /** The reading methods over chunks, shared by the immutable list and its draft. */
 abstract class ChunkReader<T> implements ReadonlyList<T> {
   protected abstract chunks(): readonly (readonly T[])[];
@@ -93,8 +121,8 @@ abstract class ChunkReader<T> implements ReadonlyList<T> {
     return this.chunks()[k][at - starts[k]];
   }
 
-  *[Symbol.iterator](): Iterator<T> {
-    for (const chunk of this.chunks()) for (let i = 0; i < chunk.length; i++) yield chunk[i];
+  [Symbol.iterator](): Iterator<T> {
+    return new ChunkIterator(this.chunks());
   }
 
   forEach(visit: (value: T, index: number) => void): void {
@@ -290,9 +318,10 @@ export class PersistentList<T> extends ChunkReader<T> {
    */
   sealElements(freezeElement: (value: T) => void): void {
     for (const chunk of this.#chunks) {
-      if (sealedChunks.has(chunk)) continue;
-      for (let i = 0; i < chunk.length; i++) freezeElement(chunk[i]);
-      sealedChunks.add(chunk);
+      const sealed = sealedPrefix.get(chunk) ?? 0;
+      if (sealed === chunk.length) continue;
+      for (let i = sealed; i < chunk.length; i++) freezeElement(chunk[i]);
+      sealedPrefix.set(chunk, chunk.length);
     }
   }
 }
@@ -341,6 +370,8 @@ export class ListDraft<T> extends ChunkReader<T> {
     if (this.#own.has(chunk)) return chunk;
     if (this.#baseChunks.has(chunk)) this.#copied.add(chunk);
     const copy = chunk.slice();
+    const sealed = sealedPrefix.get(chunk);
+    if (sealed) sealedPrefix.set(copy, sealed);
     this.#chunks[k] = copy;
     this.#own.add(copy);
     return copy;
@@ -361,7 +392,9 @@ export class ListDraft<T> extends ChunkReader<T> {
     if (this.#chunks[k][at - this.#starts[k]] === value) return;
     this.#changed();
     this.#onlyPushed = false;
-    this.#writable(k)[at - this.#starts[k]] = value;
+    const chunk = this.#writable(k);
+    unsealFrom(chunk, at - this.#starts[k]);
+    chunk[at - this.#starts[k]] = value;
   }
 
   push(...values: T[]): void {
@@ -389,6 +422,7 @@ export class ListDraft<T> extends ChunkReader<T> {
     this.#onlyPushed = false;
     const k = chunkAt(this.#starts, index);
     const chunk = this.#writable(k);
+    unsealFrom(chunk, index - this.#starts[k]);
     chunk.splice(index - this.#starts[k], 0, ...values);
     if (chunk.length > CHUNK_SIZE) {
       const pieces: T[][] = [];
@@ -412,7 +446,11 @@ export class ListDraft<T> extends ChunkReader<T> {
       const offset = index - this.#starts[k];
       const taken = Math.min(left, this.#chunks[k].length - offset);
       if (taken === this.#chunks[k].length) this.#chunks.splice(k, 1);
-      else this.#writable(k).splice(offset, taken);
+      else {
+        const chunk = this.#writable(k);
+        unsealFrom(chunk, offset);
+        chunk.splice(offset, taken);
+      }
       left -= taken;
       this.#starts = startsOf(this.#chunks);
     }

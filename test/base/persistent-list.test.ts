@@ -104,18 +104,22 @@ test('a list serialises as its plain array and reads like one', () => {
   assert.equal(list.diffFrom(PersistentList.from(values)), undefined, 'a list not drafted from that one has no diff');
 });
 
-test('a frozen list is deeply frozen, and freezing the next version walks only its new chunk', () => {
+test('a frozen list is deeply frozen, and freezing a later version walks only what it changed', () => {
   let walked = 0;
-  const counted = new Proxy({ n: 0, tags: [0] }, { ownKeys: (t) => ((walked += 1), Reflect.ownKeys(t)) });
-  const values = [counted, ...Array.from({ length: 2999 }, (_, n) => ({ n, tags: [n] }))];
+  const counted = (n: number) => new Proxy({ n, tags: [n] }, { ownKeys: (t) => ((walked += 1), Reflect.ownKeys(t)) });
+  // Counted in the first chunk and in the last, which an append copies.
+  const values = [counted(0), ...Array.from({ length: 2998 }, (_, n) => ({ n, tags: [n] })), counted(2999)];
   const list = deepFreeze(PersistentList.from(values));
-  assert.ok(isDeepFrozen(list) && Object.isFrozen(list.at(2999)!.tags) && walked > 0);
+  assert.ok(isDeepFrozen(list) && Object.isFrozen(list.at(1500)!.tags) && walked > 0);
   walked = 0;
   const added = { n: -1, tags: [-1] };
-  const nextVersion = list.withAppended([added]);
-  assert.equal(isDeepFrozen(nextVersion), false);
-  deepFreeze(nextVersion);
-  assert.ok(isDeepFrozen(nextVersion) && Object.isFrozen(added.tags));
-  assert.equal(walked, 0, 'the shared first chunk was not walked again');
+  const appended = list.withAppended([added]);
+  assert.equal(isDeepFrozen(appended), false);
+  deepFreeze(appended);
+  assert.ok(isDeepFrozen(appended) && Object.isFrozen(added.tags));
+  assert.equal(walked, 0, 'the records the list shares with the frozen one were not walked again');
+  const replaced = { n: -2, tags: [-2] };
+  deepFreeze(appended.withSet(2998, replaced).withInserted(1, [{ n: -3, tags: [-3] }]));
+  assert.ok(Object.isFrozen(replaced.tags));
   assert.equal(isDeepFrozen(PersistentList.from([{ open: [1] }])), false);
 });
