@@ -213,7 +213,6 @@ let newList: <T>(chunks: readonly (readonly T[])[], origin?: Origin<T>) => Persi
 let versions = 0;
 
 export class PersistentList<T> extends ChunkReader<T> {
-  static readonly EMPTY = new PersistentList<never>([]);
   readonly #chunks: readonly (readonly T[])[];
   readonly #starts: readonly number[];
   readonly #version = ++versions;
@@ -248,10 +247,6 @@ export class PersistentList<T> extends ChunkReader<T> {
     }
     if (chunk.length > 0) chunks.push(chunk);
     return new PersistentList(chunks);
-  }
-
-  static empty<T>(): PersistentList<T> {
-    return PersistentList.EMPTY;
   }
 
   protected chunks(): readonly (readonly T[])[] {
@@ -294,11 +289,6 @@ export class PersistentList<T> extends ChunkReader<T> {
     const draft = this.draft();
     draft.remove(index, count);
     return draft.finish();
-  }
-
-  /** This list with `values` added at the front. */
-  withPrepended(values: readonly T[]): PersistentList<T> {
-    return values.length === 0 ? this : this.withInserted(0, values);
   }
 
   /**
@@ -425,8 +415,10 @@ export class ListDraft<T> extends ChunkReader<T> {
     unsealFrom(chunk, index - this.#starts[k]);
     chunk.splice(index - this.#starts[k], 0, ...values);
     if (chunk.length > CHUNK_SIZE) {
+      // Split evenly into chunks of at least half the size, so that later inserts fit again.
+      const size = Math.ceil(chunk.length / Math.ceil(chunk.length / (CHUNK_SIZE / 2)));
       const pieces: T[][] = [];
-      for (let i = 0; i < chunk.length; i += CHUNK_SIZE / 2) pieces.push(chunk.slice(i, i + CHUNK_SIZE / 2));
+      for (let i = 0; i < chunk.length; i += size) pieces.push(chunk.slice(i, i + size));
       for (const piece of pieces) this.#own.add(piece);
       this.#chunks.splice(k, 1, ...pieces);
     }

@@ -80,6 +80,40 @@ test('a list drafted by any sequence of changes matches an array doing the same,
   );
 });
 
+test('persistent changes make new lists and leave every earlier one as it was', () => {
+  fc.assert(
+    fc.property(fc.integer({ min: 0, max: 3000 }), fc.array(step, { maxLength: 10 }), (size, steps) => {
+      let model = fresh(size);
+      let list = PersistentList.from(model);
+      const versions: Array<[PersistentList<Element>, Element[]]> = [[list, model]];
+      for (const each of steps) {
+        model = [...model];
+        if (each.kind === 'push') {
+          const added = fresh(each.count);
+          list = list.withAppended(added);
+          model.push(...added);
+        } else if (each.kind === 'set' && model.length > 0) {
+          const [value] = fresh(1);
+          list = list.withSet(each.at % model.length, value);
+          model[each.at % model.length] = value;
+        } else if (each.kind === 'insert') {
+          const at = each.at % (model.length + 1);
+          const added = fresh(each.count);
+          list = list.withInserted(at, added);
+          model.splice(at, 0, ...added);
+        } else if (each.kind === 'remove' && model.length > 0) {
+          const at = each.at % model.length;
+          list = list.withRemoved(at, each.count);
+          model.splice(at, each.count);
+        }
+        versions.push([list, model]);
+      }
+      for (const [version, expected] of versions) assert.deepEqual(version.toArray(), expected);
+    }),
+    { numRuns: 100 },
+  );
+});
+
 test('a list serialises as its plain array and reads like one', () => {
   const values = Array.from({ length: 2500 }, (_, n) => ({ n }));
   const list = PersistentList.from(values);
