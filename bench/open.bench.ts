@@ -73,7 +73,7 @@ const openMs = medianMs(() => {
 
 const writer = new CompactWriter();
 writer.write(book, () => {});
-const changed = { ...book.records[RECORDS - 1], person: '阿华' };
+const changed = { ...book.records.at(RECORDS - 1)!, person: '阿华' };
 const next: Book = { ...book, records: [...book.records.slice(0, -1), changed] };
 // The plain book repeats its snapshot 100,000 times, far past any string's length; the baseline
 // writes the same document as stored, snapshots once.

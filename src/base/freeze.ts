@@ -11,6 +11,7 @@
  */
 
 import { KorvelError } from './errors.ts';
+import { PersistentList } from './persistent-list.ts';
 
 const DEEP_FROZEN_MARK = Symbol('deepFrozen');
 
@@ -49,6 +50,14 @@ function register(object: object): void {
 function freezeObject(object: object, depth: number): void {
   if (isRegistered(object)) return;
   if (depth > MAX_NESTING_DEPTH) throw new KorvelError(NESTING_TOO_DEEP);
+  if (object instanceof PersistentList) {
+    // Its chunks are private and never change: freezing its elements (once per chunk) is all it needs.
+    object.sealElements((member: unknown) => {
+      if (isObject(member)) freezeObject(member, depth + 1);
+    });
+    register(object);
+    return;
+  }
   let nests = false;
   if (Array.isArray(object)) {
     for (let i = 0; i < object.length; i++) {
@@ -79,21 +88,6 @@ function freezeObject(object: object, depth: number): void {
 export function deepFreeze<T>(value: T): T {
   if (isObject(value)) freezeObject(value, 1);
   return value;
-}
-
-/**
- * Deep-freezes a list whose first `knownCount` elements are the elements, at the same positions,
- * of a list already deeply frozen. Only the rest is walked: an append to a book of 100,000 records
- * then freezes its new record list without looking at every record again.
- */
-export function deepFreezeListAfter<T>(list: T[], knownCount: number): T[] {
-  if (isRegistered(list)) return list;
-  for (let i = knownCount; i < list.length; i++) {
-    const member: unknown = list[i];
-    if (isObject(member)) freezeObject(member, 2);
-  }
-  register(list);
-  return list;
 }
 
 /** The core's name for freezing a snapshot or any other value. */

@@ -15,6 +15,8 @@
  *   "__proto__" as an own member instead of changing the prototype.
  */
 
+import { PersistentList } from './persistent-list.ts';
+
 const RECORDED_ORDER = new WeakMap<object, string[]>();
 
 /** Becomes true the first time any object needs a recorded order; until then writing is native. */
@@ -123,6 +125,7 @@ export function shallowCopy<T extends object>(object: T): T {
 export function cloneJson<T>(value: T): T {
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) return value.map(cloneJson) as T;
+  if (value instanceof PersistentList) return PersistentList.from(value.map(cloneJson)) as T;
   const keys = membersOf(value);
   const copy: JsonObject = {};
   for (const key of keys) defineMember(copy, key, cloneJson((value as JsonObject)[key]));

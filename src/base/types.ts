@@ -3,6 +3,7 @@
  * every record type stays open; optional members are absent until first set.
  */
 import type { Cents } from './money.ts';
+import type { ReadonlyList } from './persistent-list.ts';
 
 export type IsoTime = string;
 
@@ -248,7 +249,8 @@ export interface BookRecord {
 export interface Book {
   schemaVersion: 1 | 2 | 3;
   settings: Settings;
-  records: BookRecord[];
+  /** A `PersistentList` in every validated book; plain arrays only in books not yet validated. */
+  records: ReadonlyList<BookRecord>;
   draws: StoredDraw[];
   riskJournal?: unknown[];
   [member: string]: unknown;

@@ -22,6 +22,7 @@ import { isFilteredOut, type SummaryFilters } from './summaries.ts';
 import type { BookRecord, Settings, TmbSettings } from '../base/types.ts';
 import { TMBRules } from '../engine/rules.ts';
 import { DEFAULT_TEMA_ODDS } from '../engine/play-types.ts';
+import type { ReadonlyList } from '../base/persistent-list.ts';
 
 export { DEFAULT_TEMA_ODDS, NUMBER_COUNT };
 const TEMA_PLAY = '特码';
@@ -277,7 +278,7 @@ function summed(groups: readonly MarketExposure[], member: 'rebateCents' | 'best
  * available `previous` group, the records extend it: a book can be followed append by append.
  */
 export function temaExposure(
-  records: readonly BookRecord[],
+  records: ReadonlyList<BookRecord>,
   settings?: Settings | null,
   filters: SummaryFilters = {},
   previous?: MarketExposure,

@@ -13,6 +13,7 @@ import { effectiveRates } from './requests.ts';
 import { isFilteredOut, type SummaryFilters } from './summaries.ts';
 import type { BookRecord, Item, Settings, Settlement, SettlementLine } from '../base/types.ts';
 import { TMBRules } from '../engine/rules.ts';
+import type { ReadonlyList } from '../base/persistent-list.ts';
 
 export interface PlayFigures {
   totalCents: Cents;
@@ -217,7 +218,7 @@ function labelZodiac(label: unknown): string {
   return at < 0 ? '' : label.slice(at + 1);
 }
 
-export function summarizePlays(records: readonly BookRecord[], filters: SummaryFilters = {}): PlayStatistics {
+export function summarizePlays(records: ReadonlyList<BookRecord>, filters: SummaryFilters = {}): PlayStatistics {
   const legacy = playConfigStatistics(
     records.filter((record) => !record || !isEngineRecord(record)),
     filters,

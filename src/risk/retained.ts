@@ -8,6 +8,7 @@ import { safeAdd, type Cents } from '../base/money.ts';
 import { isManualDecrease } from '../core/records.ts';
 import type { BookRecord, Item } from '../base/types.ts';
 import type { JournalEntry, RiskOptions } from './types.ts';
+import type { ReadonlyList } from '../base/persistent-list.ts';
 
 const RETAINED_SOURCE = '风控保留金额';
 
@@ -95,7 +96,7 @@ function retainedRecord(record: BookRecord, items: Item[]): BookRecord {
   return retained;
 }
 
-export function retainedRecords(options: RiskOptions): readonly BookRecord[] {
+export function retainedRecords(options: RiskOptions): ReadonlyList<BookRecord> {
   if (liveEntriesOf(options).length === 0) return options.records;
   const pending = pendingById(options);
   const debits = offloadDebits(options, pending);

@@ -23,6 +23,7 @@ import type {
   SinglePriceSnapshot,
   SnapshotRow,
 } from './types.ts';
+import { isList, type ReadonlyList } from '../base/persistent-list.ts';
 
 /** Placeholders of the composite form, whose components carry the real pricing. */
 export const COMPOSITE_ODDS = 47;
@@ -47,7 +48,7 @@ function isJournalShape(journal: unknown): boolean {
 export function checkRiskOptions(options: unknown): RiskOptions {
   assert(isJsonObject(options), '抛单参数无效');
   assert(isMarket(options.market), '请选择澳门或香港');
-  assert(Array.isArray(options.records) && isJournalShape(options.riskJournal), '抛单参数无效');
+  assert(isList(options.records) && isJournalShape(options.riskJournal), '抛单参数无效');
   return options as unknown as RiskOptions;
 }
 
@@ -57,7 +58,7 @@ export function settingsOf(options: RiskOptions): Settings {
 
 /** The market's exposure group, checked as the snapshot relies on it. */
 function checkedExposure(
-  records: readonly BookRecord[],
+  records: ReadonlyList<BookRecord>,
   settings: Settings,
   market: Market,
   allowSigned: boolean,
@@ -124,7 +125,7 @@ interface PricingRun {
 
 /** Consecutive records at one price; a price that comes back starts a run of its own, as funding does. */
 function pricingRuns(
-  records: readonly BookRecord[],
+  records: ReadonlyList<BookRecord>,
   settings: Settings,
   market: Market,
 ): { runs: PricingRun[]; hasDecrease: boolean } {

@@ -3,6 +3,7 @@ import type * as DisplayRules from '../base/display.ts';
 import type { Cents } from '../base/money.ts';
 import type { Colour, Market } from '../base/numbers.ts';
 import type { BookRecord, Settings } from '../base/types.ts';
+import type { ReadonlyList } from '../base/persistent-list.ts';
 
 /** The largest risk amount (one thousand million yuan); the planner keeps its own copy, as it imports nothing. */
 export const MAX_RISK_CENTS = 100000000000;
@@ -12,7 +13,8 @@ export type Display = Pick<typeof DisplayRules, 'amountText' | 'isMarket' | 'mar
 
 /** What every risk operation is given about one book (or one child book of a collection). */
 export interface RiskOptions {
-  records: readonly BookRecord[];
+  /** Plain arrays from the pages, the book's own list inside the ledger. */
+  records: ReadonlyList<BookRecord>;
   settings?: Settings | null;
   market: Market;
   riskJournal?: readonly JournalEntry[] | null;

@@ -1,5 +1,6 @@
 import type { Book } from '../../base/types.ts';
 import type { Call, LedgerContext, Prepared, Slot } from '../context.ts';
+import type { Candidate } from '../frame/candidate.ts';
 import type { BookStorage } from '../frame/storage-port.ts';
 
 /** An action that answers from the committed book (a few may stage a change themselves). */
@@ -46,7 +47,7 @@ export interface ChangingAction {
   readonly copies?: CandidateCopies;
   /** Only `import` may run while the book failed to load, and it replaces the whole candidate. */
   readonly replacesBook?: boolean;
-  apply(candidate: Book, ctx: LedgerContext, call: Call): ChangeOutcome | void;
+  apply(candidate: Candidate, ctx: LedgerContext, call: Call): ChangeOutcome | void;
 }
 
 export type Action = ReadingAction | ChangingAction;

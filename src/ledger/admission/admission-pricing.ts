@@ -77,7 +77,7 @@ export function admissionPricings(
   const looked = new Set<TmbSettings>();
   const records = book.records;
   for (let i = records.length - 1; i >= 0 && records.length - i <= SNAPSHOT_LOOKBACK; i--) {
-    const held = records[i].tmbSettingsSnapshot;
+    const held = records.at(i)!.tmbSettingsSnapshot;
     if (held === undefined || looked.has(held)) continue;
     looked.add(held);
     const text = snapshotText(held);

@@ -4,6 +4,7 @@
  */
 import { assert } from '../../base/errors.ts';
 import { isDeleted } from '../../core/records.ts';
+import type { ListDraft } from '../../base/persistent-list.ts';
 import type { BookRecord, InsertAnchor } from '../../base/types.ts';
 import type { Args, LedgerContext } from '../context.ts';
 import { committedSourceGroups } from '../view/detail/groups-cache.ts';
@@ -39,14 +40,14 @@ function isSibling(record: BookRecord, submission: string | undefined): boolean 
 }
 
 /** Inserts the records into the candidate's list beside the anchor's submission. */
-export function placeRecords(records: BookRecord[], added: readonly BookRecord[], placement: Placement): void {
+export function placeRecords(records: ListDraft<BookRecord>, added: readonly BookRecord[], placement: Placement): void {
   let index = records.findIndex((record) => record.id === placement.anchorId);
   const submission = submissionOf(placement.anchorId);
   if (placement.before) {
-    while (index > 0 && isSibling(records[index - 1], submission)) index--;
+    while (index > 0 && isSibling(records.at(index - 1)!, submission)) index--;
   } else {
     index++;
-    while (index < records.length && isSibling(records[index], submission)) index++;
+    while (index < records.length && isSibling(records.at(index)!, submission)) index++;
   }
-  records.splice(index, 0, ...added);
+  records.insert(index, added);
 }

@@ -6,6 +6,7 @@
 import type { Book, BookRecord } from '../../base/types.ts';
 import { Layers } from '../book/layers.ts';
 import type { LedgerContext } from '../context.ts';
+import type { ReadonlyList } from '../../base/persistent-list.ts';
 
 type RequestIds = Layers<string, true>;
 
@@ -15,7 +16,7 @@ function indexCache(ctx: LedgerContext): Map<object, RequestIds> {
   return ctx.caches.get<RequestIds>(REQUEST_INDEX, 'book');
 }
 
-function withRequestsOf(records: readonly BookRecord[], parent?: RequestIds): RequestIds {
+function withRequestsOf(records: ReadonlyList<BookRecord>, parent?: RequestIds): RequestIds {
   const ids = new Layers<string, true>(parent);
   for (const record of records) if (typeof record.tmbRequestId === 'string') ids.set(record.tmbRequestId, true);
   return ids.sealed();

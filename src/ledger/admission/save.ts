@@ -2,7 +2,7 @@
  * `save`: the confirmed preview becomes one record per market and declarant, each with the pricing
  * of its declarant frozen in, at the end of the book or beside an existing order.
  */
-import type { Book, BookRecord } from '../../base/types.ts';
+import type { BookRecord } from '../../base/types.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import type { Call, LedgerContext } from '../context.ts';
 import { checkedPreview } from '../entry/checked-preview.ts';
@@ -13,8 +13,9 @@ import { placementOf, placeRecords } from './placement.ts';
 import { replayedSave, requestIdOf } from './request-replay.ts';
 import { savedResult } from './saved-result.ts';
 import { submissionParts } from './submission-parts.ts';
+import type { Candidate } from '../frame/candidate.ts';
 
-function admittedRecords(ctx: LedgerContext, candidate: Book, call: Call) {
+function admittedRecords(ctx: LedgerContext, candidate: Candidate, call: Call) {
   const preview = checkedPreview(ctx, call.args, null);
   const partitions = preview.parsed.marketPartitions;
   const parts = submissionParts(partitions);

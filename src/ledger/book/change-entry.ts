@@ -12,7 +12,7 @@ import { isJsonObject, membersOf, readJson, setMember, writeJson, type JsonObjec
 import type { Book, BookRecord } from '../../base/types.ts';
 import type { BookChanges } from './changes.ts';
 import { SETTLEMENT_MEMBERS, SNAPSHOT } from './encode.ts';
-import { plainRecords } from './plain-records.ts';
+import { PersistentList, type ReadonlyList } from '../../base/persistent-list.ts';
 
 /** How many of the newest committed records are looked at for the very snapshot a new record holds. */
 const SNAPSHOT_LOOKBACK = 8;
@@ -40,10 +40,8 @@ interface ChangeEntry {
 export function encodeChangeEntry(changes: BookChanges): string {
   const { committed, candidate } = changes;
   const parts: string[] = [];
-  const committedRecords = plainRecords(committed.records);
-  const writer = new NewRecordWriter(committedRecords);
-  if (changes.members.has('records'))
-    parts.push(`"records":${recordRuns(committedRecords, candidate.records, changes.appended, writer)}`);
+  const writer = new NewRecordWriter(committed.records);
+  if (changes.members.has('records')) parts.push(`"records":${recordRuns(changes, writer)}`);
   if (writer.shared.length > 0) parts.push(`"shared":${JSON.stringify(writer.shared)}`);
   const set: string[] = [];
   for (const key of changes.members) {
@@ -60,10 +58,10 @@ export function encodeChangeEntry(changes: BookChanges): string {
 }
 
 /** The snapshot objects of the newest committed records, with where each sits. */
-function recentSnapshots(committed: readonly BookRecord[]): Map<object, [number, Holder]> {
+function recentSnapshots(committed: ReadonlyList<BookRecord>): Map<object, [number, Holder]> {
   const found = new Map<object, [number, Holder]>();
   for (let i = committed.length - 1; i >= 0 && committed.length - i <= SNAPSHOT_LOOKBACK; i--) {
-    snapshotHolders(committed[i]).forEach((holder, h) => {
+    snapshotHolders(committed.at(i)!).forEach((holder, h) => {
       const snapshot = holder?.[SNAPSHOT];
       if (isJsonObject(snapshot) && !found.has(snapshot)) found.set(snapshot, [i, h as Holder]);
     });
@@ -94,7 +92,7 @@ class NewRecordWriter {
   readonly shared: Array<[number, Holder, number, Holder]> = [];
   private count = 0;
 
-  constructor(committed: readonly BookRecord[]) {
+  constructor(committed: ReadonlyList<BookRecord>) {
     this.recent = recentSnapshots(committed);
   }
 
@@ -115,16 +113,19 @@ class NewRecordWriter {
   }
 }
 
-function recordRuns(
-  committed: readonly BookRecord[],
-  records: readonly BookRecord[],
-  appended: readonly BookRecord[] | undefined,
-  writer: NewRecordWriter,
-): string {
+function recordRuns(changes: BookChanges, writer: NewRecordWriter): string {
+  const committed = changes.committed.records;
   const out: string[] = [];
-  if (appended !== undefined) {
+  if (changes.appended !== undefined) {
     if (committed.length > 0) out.push(`[0,${committed.length}]`);
-    for (const record of appended) out.push(writer.write(record));
+    for (const record of changes.appended) out.push(writer.write(record));
+    return `[${out.join(',')}]`;
+  }
+  if (changes.runs) {
+    for (const run of changes.runs) {
+      if ('added' in run) for (const record of run.added) out.push(writer.write(record));
+      else out.push(`[${run.from},${run.to}]`);
+    }
     return `[${out.join(',')}]`;
   }
   const positions = new Map<BookRecord, number>();
@@ -135,7 +136,7 @@ function recordRuns(
     if (runStart >= 0) out.push(`[${runStart},${runEnd}]`);
     runStart = -1;
   };
-  for (const record of records) {
+  for (const record of changes.candidate.records) {
     const at = positions.get(record);
     if (at === undefined) {
       closeRun();
@@ -154,11 +155,10 @@ function recordRuns(
 
 /**
  * The unvalidated candidate an entry makes of the book it was made from. It shares every kept
- * record and member with `committed`, so validating it checks only what the entry brought.
- * `ownsRecords`: the caller owns `committed.records` (an unvalidated book of its own), so an
- * append may extend that list instead of copying it.
+ * record and member with `committed`, so validating it checks only what the entry brought; an
+ * append drafts the committed list, so that check knows it is one.
  */
-export function applyChangeEntry(committed: Book, text: string, ownsRecords = false): Book {
+export function applyChangeEntry(committed: Book, text: string): Book {
   const entry = readJson(text) as ChangeEntry;
   assert(isJsonObject(entry), BAD_ENTRY);
   const set = entry.set ?? {};
@@ -169,25 +169,23 @@ export function applyChangeEntry(committed: Book, text: string, ownsRecords = fa
   for (const key of order) {
     if (Object.hasOwn(set, key)) setMember(book, key, set[key]);
     else if (key === 'records' && entry.records !== undefined)
-      setMember(book, key, appliedRuns(committed.records, entry.records, entry.shared, ownsRecords));
+      setMember(book, key, appliedRuns(PersistentList.from(committed.records), entry.records, entry.shared));
     else if (Object.hasOwn(committed, key))
-      setMember(book, key, key === 'records' || key === 'draws' ? [...(committed[key] as unknown[])] : committed[key]);
+      setMember(book, key, key === 'draws' ? [...committed.draws] : committed[key]);
     else assert(false, BAD_ENTRY);
   }
   return book as Book;
 }
 
 function appliedRuns(
-  committed: readonly BookRecord[],
+  committed: PersistentList<BookRecord>,
   runs: unknown,
   shared: unknown,
-  ownsRecords: boolean,
-): BookRecord[] {
+): PersistentList<BookRecord> {
   assert(Array.isArray(runs), BAD_ENTRY);
   const list = runs as unknown[];
   const first = list[0];
   const appends =
-    ownsRecords &&
     Array.isArray(first) &&
     first[0] === 0 &&
     first[1] === committed.length &&
@@ -198,9 +196,7 @@ function appliedRuns(
       return run as BookRecord;
     });
     restoreShared(committed, added, shared ?? []);
-    const records = committed as BookRecord[];
-    for (const record of added) records.push(record);
-    return records;
+    return committed.withAppended(added);
   }
   const records: BookRecord[] = [];
   const added: BookRecord[] = [];
@@ -220,16 +216,16 @@ function appliedRuns(
         (to as number) <= committed.length,
       BAD_ENTRY,
     );
-    for (let i = from as number; i < (to as number); i++) records.push(committed[i]);
+    for (const record of committed.slice(from as number, to as number)) records.push(record);
   }
   restoreShared(committed, added, shared ?? []);
-  return records;
+  return PersistentList.from(records);
 }
 
 /** Puts back the snapshots an entry wrote as null, each the committed record's very object. */
-function restoreShared(committed: readonly BookRecord[], added: readonly BookRecord[], shared: unknown): void {
+function restoreShared(committed: ReadonlyList<BookRecord>, added: readonly BookRecord[], shared: unknown): void {
   assert(Array.isArray(shared), BAD_ENTRY);
-  const holderAt = (records: readonly BookRecord[], index: unknown, holder: unknown): JsonObject | undefined => {
+  const holderAt = (records: ReadonlyList<BookRecord>, index: unknown, holder: unknown): JsonObject | undefined => {
     if (
       !Number.isInteger(index) ||
       !Number.isInteger(holder) ||
@@ -237,7 +233,7 @@ function restoreShared(committed: readonly BookRecord[], added: readonly BookRec
       (index as number) >= records.length
     )
       return undefined;
-    return snapshotHolders(records[index as number])[holder as number];
+    return snapshotHolders(records.at(index as number)!)[holder as number];
   };
   for (const link of shared as unknown[]) {
     assert(Array.isArray(link) && link.length === 4, BAD_ENTRY);

@@ -1,18 +1,22 @@
 /**
  * What a candidate changed of the committed book, worked out by identity: copy-on-write keeps every
  * unchanged record, draw and member the very object it was, so whatever is not identical changed.
- * Validation, the derived caches and (later) a store that writes only what changed all read it.
+ * The record list of a candidate is a finished draft of the committed list, which tells what the
+ * action did to it; any other list is compared with the committed one element by element.
+ * Validation, the derived caches and a store that writes only what changed all read it.
  */
 import { isDeepFrozen } from '../../base/freeze.ts';
 import { membersOf } from '../../base/json.ts';
+import { PersistentList, type ListRun, type ReadonlyList } from '../../base/persistent-list.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
-import { plainRecords } from './plain-records.ts';
 
 export class BookChanges {
   /** The records after the committed ones, when every committed record kept its place; else undefined. */
   readonly appended: readonly BookRecord[] | undefined;
   /** Top-level members whose value is not the committed one (`records` and `draws` by their elements). */
   readonly members: ReadonlySet<string>;
+  /** The candidate's records as runs of committed records kept and of new ones, when its draft told them. */
+  readonly runs: readonly ListRun<BookRecord>[] | undefined;
   private committedRecords: Set<BookRecord> | undefined;
   private classified: { inserted: BookRecord[]; replaced: BookRecord[] } | undefined;
 
@@ -20,7 +24,10 @@ export class BookChanges {
     readonly committed: Book,
     readonly candidate: Book,
   ) {
-    this.appended = appendedAfter(plainRecords(committed.records), candidate.records);
+    this.runs = draftRuns(committed.records, candidate.records);
+    this.appended = this.runs
+      ? appendedIn(this.runs, committed.records.length)
+      : appendedAfter(committed.records, candidate.records);
     this.members = changedMembers(committed, candidate, this.appended);
   }
 
@@ -32,7 +39,7 @@ export class BookChanges {
   /** An immutable record of the committed book, at its position or elsewhere: it needs no check again. */
   isCommittedRecord(record: BookRecord, index: number): boolean {
     if (!isDeepFrozen(record)) return false;
-    if (plainRecords(this.committed.records)[index] === record) return true;
+    if (this.committed.records.at(index) === record) return true;
     this.committedRecords ??= new Set(this.committed.records);
     return this.committedRecords.has(record);
   }
@@ -49,27 +56,75 @@ export class BookChanges {
 
   private classify() {
     if (this.classified) return this.classified;
-    const kept = new Set(this.candidate.records);
-    const removedIds = new Set(this.committed.records.filter((record) => !kept.has(record)).map((record) => record.id));
+    const { added, removedIds } = this.runs ? this.fromRuns(this.runs) : this.byComparison();
     const appended = new Set(this.appended);
-    this.committedRecords ??= new Set(this.committed.records);
     const inserted: BookRecord[] = [];
     const replaced: BookRecord[] = [];
-    for (const record of this.candidate.records) {
-      if (this.committedRecords.has(record) || appended.has(record)) continue;
+    for (const record of added) {
+      if (appended.has(record)) continue;
       (removedIds.has(record.id) ? replaced : inserted).push(record);
     }
     this.classified = { inserted, replaced };
     return this.classified;
   }
+
+  /** New records and the ids of committed records left out, from the draft's runs. */
+  private fromRuns(runs: readonly ListRun<BookRecord>[]) {
+    const added: BookRecord[] = [];
+    const kept: Array<{ from: number; to: number }> = [];
+    for (const run of runs) {
+      if ('added' in run) added.push(...run.added);
+      else kept.push(run);
+    }
+    kept.sort((a, b) => a.from - b.from);
+    const removedIds = new Set<string>();
+    const records = this.committed.records;
+    let next = 0;
+    for (const run of [...kept, { from: records.length, to: records.length }]) {
+      for (const record of records.slice(next, run.from)) removedIds.add(record.id);
+      next = Math.max(next, run.to);
+    }
+    return { added, removedIds };
+  }
+
+  private byComparison() {
+    const kept = new Set(this.candidate.records);
+    const removedIds = new Set(this.committed.records.filter((record) => !kept.has(record)).map((record) => record.id));
+    this.committedRecords ??= new Set(this.committed.records);
+    const committed = this.committedRecords;
+    return { added: this.candidate.records.filter((record) => !committed.has(record)), removedIds };
+  }
+}
+
+function draftRuns(
+  committed: ReadonlyList<BookRecord>,
+  records: ReadonlyList<BookRecord>,
+): readonly ListRun<BookRecord>[] | undefined {
+  if (!(records instanceof PersistentList && committed instanceof PersistentList)) return undefined;
+  if (records === committed) return committed.length > 0 ? [{ from: 0, to: committed.length }] : [];
+  return records.diffFrom(committed);
+}
+
+/** The new records, when the runs keep every committed record in place and only add after them. */
+function appendedIn(runs: readonly ListRun<BookRecord>[], committedCount: number): readonly BookRecord[] | undefined {
+  let at = 0;
+  if (committedCount > 0) {
+    const first = runs[0];
+    if (!first || 'added' in first || first.from !== 0 || first.to !== committedCount) return undefined;
+    at = 1;
+  }
+  if (runs.length === at) return [];
+  const last = runs[at];
+  return runs.length === at + 1 && 'added' in last ? last.added : undefined;
 }
 
 function appendedAfter(
-  committed: readonly BookRecord[],
-  records: readonly BookRecord[],
+  committed: ReadonlyList<BookRecord>,
+  records: ReadonlyList<BookRecord>,
 ): readonly BookRecord[] | undefined {
   if (records.length < committed.length) return undefined;
-  for (let i = 0; i < committed.length; i++) if (records[i] !== committed[i]) return undefined;
+  let index = 0;
+  for (const record of committed) if (records.at(index++) !== record) return undefined;
   return records.slice(committed.length);
 }
 

@@ -10,6 +10,7 @@ import { MAX_BOOK_CHARS } from '../../base/display.ts';
 import { assert, fail } from '../../base/errors.ts';
 import { deepFreeze } from '../../base/freeze.ts';
 import { isJsonObject, membersOf, writeJson, type JsonObject } from '../../base/json.ts';
+import { isList, type ReadonlyList } from '../../base/persistent-list.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import { joinParts } from './engine-hooks.ts';
 
@@ -94,12 +95,12 @@ function writeBook(
     const value = book[key];
     if (!isWritten(value)) continue;
     output.push(separator() + JSON.stringify(key) + ':');
-    if (key !== 'records' || !Array.isArray(value)) {
+    if (key !== 'records' || !isList(value)) {
       output.push(writeJson(value));
       continue;
     }
     output.push('[');
-    value.forEach((record: BookRecord, i) =>
+    (value as ReadonlyList<BookRecord>).forEach((record, i) =>
       output.push((i > 0 ? ',' : '') + (isJsonObject(record) ? recordText(record) : writeJson(record))),
     );
     output.push(']');

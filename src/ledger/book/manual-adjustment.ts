@@ -8,6 +8,7 @@ import type { BookRecord, Settings } from '../../base/types.ts';
 import { temaExposure, type MarketExposure } from '../../core/exposure.ts';
 import { isRequestId, isSafeInteger } from './checks.ts';
 import { Layers } from './layers.ts';
+import type { ReadonlyList } from '../../base/persistent-list.ts';
 
 const ADJUSTMENT_STEP_CENTS = 50;
 
@@ -56,7 +57,7 @@ export function checkManualAdjustment(record: BookRecord): void {
   }
 }
 
-export function hasManualAdjustments(records: readonly BookRecord[]): boolean {
+export function hasManualAdjustments(records: ReadonlyList<BookRecord>): boolean {
   return records.some((record) => Object.hasOwn(record, 'manualAdjustment'));
 }
 
@@ -89,7 +90,7 @@ function scopeKey(projection: BookRecord): string {
  * priced again, continuing from their previous exposure.
  */
 export function checkAdjustmentBalances(
-  records: readonly BookRecord[],
+  records: ReadonlyList<BookRecord>,
   settings: Settings,
   previous?: AdjustmentBalances,
 ): AdjustmentBalances {

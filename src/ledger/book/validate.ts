@@ -8,7 +8,7 @@
  * that only appends to a validated shared book continues that book's whole-book checks.
  */
 import { assert } from '../../base/errors.ts';
-import { deepFreeze, deepFreezeListAfter, isDeepFrozen } from '../../base/freeze.ts';
+import { deepFreeze, isDeepFrozen } from '../../base/freeze.ts';
 import { isJsonObject, type JsonObject, membersOf } from '../../base/json.ts';
 import { validateAggregateTotals } from '../../core/summaries.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
@@ -26,6 +26,7 @@ import { checkDrawImpactScopes, checkRecordBody, queueSettlements } from './vali
 import { validateSettings } from './validate-settings.ts';
 import { checkSettlements, type QueuedSettlement } from './validate-settlements.ts';
 import { rememberSummary, sharedPrefixSummary, type ValidatedSummary } from './validated-summary.ts';
+import { isList, PersistentList, plainArray } from '../../base/persistent-list.ts';
 
 /** What the caller knows besides the candidate. */
 export interface ValidationOptions {
@@ -49,7 +50,7 @@ function checkBookShape(book: unknown): asserts book is Book {
     isJsonObject(book) && SCHEMA_VERSIONS.has(book.schemaVersion as number),
     '备份版本不受支持，请使用兼容版本的Korvel',
   );
-  assert(Array.isArray(book.records) && book.records.length <= MAX_RECORDS, '记录列表无效或过大');
+  assert(isList(book.records) && book.records.length <= MAX_RECORDS, '记录列表无效或过大');
   assert(Array.isArray(book.draws) && book.draws.length <= MAX_DRAWS, '开奖列表无效或过大');
 }
 
@@ -65,13 +66,17 @@ function hasSameBody(record: BookRecord, shared: BookRecord): boolean {
 
 /** The committed record at the same position has the same body. */
 function hasSameBodyAt(changes: BookChanges | undefined, record: BookRecord, index: number): boolean {
-  const shared = changes?.committed.records[index];
+  const shared = changes?.committed.records.at(index);
   return shared !== undefined && isDeepFrozen(shared) && hasSameBody(record, shared);
 }
 
 export function validateState(candidate: unknown, options: ValidationOptions = {}): Book {
   checkBookShape(candidate);
   const book = candidate;
+  // Read books and plain books of callers hold arrays: a validated book holds the list (unless the
+  // caller froze its plain book first, which then keeps its array).
+  if (!(book.records instanceof PersistentList) && !Object.isFrozen(book))
+    book.records = PersistentList.from(book.records);
   const { changes } = options;
   // The committed settings object passed this check when it was committed or opened.
   if (!(changes && !changes.members.has('settings') && book.settings === changes.committed.settings))
@@ -93,7 +98,7 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   let bookTotalCents = base?.bookTotalCents ?? 0;
 
   for (let index = firstNew; index < records.length; index++) {
-    const record = records[index];
+    const record = records.at(index)!;
     assert(isJsonObject(record), '记录标识无效或重复');
     if (Object.hasOwn(record, 'manualAdjustment'))
       assert(book.schemaVersion >= ADJUSTMENT_SCHEMA_VERSION, '手动调整账本需要新版备份格式');
@@ -133,11 +138,11 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
       checkDraw(book.draws[index]);
   }
   for (const record of changed) deepFreeze(record);
-  // The shared prefix is the committed book's own frozen records, so only the appended ones count.
-  if (base) deepFreezeListAfter(records, base.recordCount);
+  // The list freezes only chunks it does not share with the committed book's frozen list.
+  deepFreeze(records);
   markPhase('validate.frozen');
   // Records appended to a committed book are the only ones whose aggregate totals can have changed.
-  validateAggregateTotals(changes?.appended ?? records);
+  validateAggregateTotals(changes?.appended ?? plainArray(records));
   rememberSummary(book, {
     recordCount: records.length,
     ids: ids.sealed(),

@@ -5,6 +5,7 @@ import type { Book } from '../../base/types.ts';
 import { temaExposure, type MarketExposure } from '../../core/exposure.ts';
 import { summarizePlays, type PlayStatistics } from '../../core/play-statistics.ts';
 import { summarize, type Summary } from '../../core/summaries.ts';
+import { plainArray } from '../../base/persistent-list.ts';
 
 export interface MarketProjection {
   readonly market: Market;
@@ -22,7 +23,7 @@ export function marketProjection(book: Pick<Book, 'records' | 'settings'> | null
   const records = book?.records ?? [];
   return {
     market,
-    totals: summarize(records, { market }),
+    totals: summarize(plainArray(records), { market }),
     plays: summarizePlays(records, { market }),
     exposure: temaExposure(records, book?.settings ?? null, { market }).markets[0],
   };

@@ -18,6 +18,7 @@ import { relatedOrderGroups } from '../view/detail/related-groups.ts';
 import type { DisplaySourceGroup } from '../view/detail/source-groups.ts';
 import { resettled } from './resettle.ts';
 import { copyRecords, hasLegacySettlement, isSettledInAnyForm, now, recordById } from './record-states.ts';
+import type { Candidate } from '../frame/candidate.ts';
 
 /** The targeted records of a group edit, each with its display groups and targeted indexes. */
 interface TargetRecord {
@@ -31,7 +32,7 @@ interface TargetRecord {
  * in the candidate, which is what the action changes.
  */
 function targetRecords(
-  candidate: Book,
+  candidate: Candidate,
   committed: Book,
   call: Call,
 ): { targets: TargetRecord[]; groupCount: number; edited: BookRecord } {

@@ -6,7 +6,7 @@ export const resetRecords: ChangingAction = {
   kind: 'changing',
   apply: (candidate, _ctx, call) => {
     assert(call.args.confirm === true, '请确认删除记录');
-    candidate.records = [];
+    candidate.records.replaceAll([]);
     candidate.draws = [];
     if (candidate.riskJournal !== undefined) candidate.riskJournal = [];
   },

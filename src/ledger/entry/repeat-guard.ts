@@ -2,6 +2,7 @@
 import { isDeleted } from '../../core/records.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import type { ParseResult, RecognitionSettings } from '../../engine/types.ts';
+import type { ReadonlyList } from '../../base/persistent-list.ts';
 
 export const REPEAT_REFUSED = '原订单重复提交已关闭：上一笔内容相同';
 const REMINDER_OPTION = '重复订单提醒';
@@ -21,17 +22,17 @@ function notice(type: string, content: string, message: string, isError: boolean
   };
 }
 
-function lastLiveOrder(records: readonly BookRecord[]): BookRecord | undefined {
+function lastLiveOrder(records: ReadonlyList<BookRecord>): BookRecord | undefined {
   for (let i = records.length - 1; i >= 0; i--) {
-    const record = records[i];
+    const record = records.at(i)!;
     if (!isDeleted(record) && record.manualAdjustment === undefined) return record;
   }
   return undefined;
 }
 
-function lastLiveWithSource(records: readonly BookRecord[], text: string): BookRecord | undefined {
+function lastLiveWithSource(records: ReadonlyList<BookRecord>, text: string): BookRecord | undefined {
   for (let i = records.length - 1; i >= 0; i--) {
-    const record = records[i];
+    const record = records.at(i)!;
     if (!isDeleted(record) && record.source === text) return record;
   }
   return undefined;

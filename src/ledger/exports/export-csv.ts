@@ -8,6 +8,7 @@ import { kindLabel } from '../../core/plays.ts';
 import { isDeleted, projectActiveRecord, recordSign } from '../../core/records.ts';
 import { answer, type ReadingAction } from '../actions/types.ts';
 import { adjustmentSource } from '../view/order-text.ts';
+import type { ReadonlyList } from '../../base/persistent-list.ts';
 
 const HEADERS = ['记录ID', '日期', '彩种', '玩法', '组合', '金额', '状态', '原文'];
 
@@ -47,7 +48,7 @@ function recordRows(record: BookRecord, projection: BookRecord): string[][] {
   ]);
 }
 
-export function csvText(records: readonly BookRecord[], market: string): string {
+export function csvText(records: ReadonlyList<BookRecord>, market: string): string {
   const rows: string[][] = [HEADERS];
   for (const record of records) {
     if (record.market !== market || isDeleted(record)) continue;

@@ -1,17 +1,26 @@
 import { cloneJson } from '../../base/json.ts';
+import { PersistentList, type ListDraft } from '../../base/persistent-list.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import type { Call } from '../context.ts';
 import type { CandidateCopies } from '../actions/types.ts';
-import { copyWithRoom, plainRecords } from '../book/plain-records.ts';
+
+/**
+ * A book one action is changing. Its records are a draft of the committed list: the action changes
+ * them through the draft, which shares every chunk it does not write and tells afterwards what
+ * the action did, so nothing compares or copies the whole list per change.
+ */
+export interface Candidate extends Book {
+  records: ListDraft<BookRecord>;
+}
 
 /**
  * The copy-on-write candidate of an action: new top-level lists sharing every element with the
  * committed book, plus deep copies of exactly what the action is going to change.
  */
-export function candidateFor(committed: Book, call: Call, copies?: CandidateCopies): Book {
-  const candidate: Book = {
+export function candidateFor(committed: Book, call: Call, copies?: CandidateCopies): Candidate {
+  const candidate: Candidate = {
     ...committed,
-    records: copyWithRoom(plainRecords(committed.records)),
+    records: PersistentList.from(committed.records).draft(),
     draws: [...committed.draws],
   };
   if (copies === 'settings') candidate.settings = cloneJson(committed.settings);
@@ -19,10 +28,17 @@ export function candidateFor(committed: Book, call: Call, copies?: CandidateCopi
   return candidate;
 }
 
-function copyRecords(candidate: Book, ids: ReadonlySet<unknown>): void {
+function copyRecords(candidate: Candidate, ids: ReadonlySet<unknown>): void {
   if (ids.size === 0) return;
   const records = candidate.records;
-  for (let i = 0; i < records.length; i++) {
-    if (ids.has(records[i].id)) records[i] = cloneJson(records[i]) as BookRecord;
-  }
+  records.forEach((record, i) => {
+    if (ids.has(record.id)) records.set(i, cloneJson(record));
+  });
+}
+
+/** The candidate as a book: its draft becomes the list, carrying what the action changed. */
+export function finishedCandidate(candidate: Candidate): Book {
+  const book: Book = candidate;
+  book.records = candidate.records.finish();
+  return book;
 }

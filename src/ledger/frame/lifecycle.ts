@@ -36,6 +36,8 @@ export function initialize(ctx: LedgerContext, storage: BookStorage, text: strin
 
 export function commit(ctx: LedgerContext, storage: BookStorage, book: unknown): void {
   assertPending(ctx, book);
+  // Only a pending book's change is asked for; kept, it would hold every earlier book alive.
+  changesOfPending.delete(book);
   const settingsChanged = book.settings !== ctx.committed.settings;
   ctx.committed = deepFreeze(book);
   ctx.pending = null;
@@ -82,8 +84,7 @@ export function replayChanges(ctx: LedgerContext, entries: readonly string[]): v
     // last state is the book last committed, which passed validation when it was; validating each
     // step would walk the whole record list once per entry.
     let working: Book | null = null;
-    for (const entry of entries)
-      working = withNestingBound(() => applyChangeEntry(working ?? opened, entry, working !== null));
+    for (const entry of entries) working = withNestingBound(() => applyChangeEntry(working ?? opened, entry));
     const candidate = working as Book;
     book = withNestingBound(() =>
       deepFreeze(validateState(candidate, { changes: new BookChanges(opened, candidate) })),

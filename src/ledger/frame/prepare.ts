@@ -1,16 +1,15 @@
 import { assert, fail } from '../../base/errors.ts';
-import { deepFreeze, deepFreezeListAfter } from '../../base/freeze.ts';
+import { deepFreeze } from '../../base/freeze.ts';
 import type { Book } from '../../base/types.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import { ACTIONS } from '../actions/table.ts';
 import type { Args, Call, LedgerContext, Prepared } from '../context.ts';
 import { withNestingBound } from '../book/book-text.ts';
 import { BookChanges } from '../book/changes.ts';
-import { keepPlainRecords } from '../book/plain-records.ts';
 import { validateState, type ValidationOptions } from '../book/validate.ts';
 import { ledgerView } from '../view/ledger-view.ts';
 import { marketOf } from '../view/view-args.ts';
-import { candidateFor } from './candidate.ts';
+import { candidateFor, finishedCandidate } from './candidate.ts';
 import { extendCaches } from './extend-caches.ts';
 import { guardOffloadSources } from './offload-guard.ts';
 import type { BookStorage } from './storage-port.ts';
@@ -58,22 +57,18 @@ function stageChange(
   call: Call,
   handler: Pick<ChangingAction, 'copies' | 'replacesBook' | 'apply'>,
 ): Prepared {
-  const candidate = handler.replacesBook ? ctx.committed : candidateFor(ctx.committed, call, handler.copies);
+  const candidate = candidateFor(ctx.committed, call, handler.copies);
   const outcome = handler.apply(candidate, ctx, call) ?? {};
   // A replacing action's book is exactly what it read: nothing (a backup of `null`) is refused by
   // validation, never taken as "no change" to the committed book.
-  const book = handler.replacesBook ? outcome.book : candidate;
-  const changes = handler.replacesBook ? undefined : new BookChanges(ctx.committed, candidate);
+  const book = handler.replacesBook ? outcome.book : finishedCandidate(candidate);
+  const changes = handler.replacesBook ? undefined : new BookChanges(ctx.committed, book as Book);
   const options: ValidationOptions = outcome.settlementResults
     ? { changes, settlementResults: outcome.settlementResults, reuseSettledBodies: true }
     : { changes };
   // Frozen here, not first in `commit`: a book nested too deep to freeze must never reach the host's disk.
   const validated = withNestingBound(() => {
     const checked = validateState(book, options);
-    keepPlainRecords(checked.records);
-    // After an append only the new records need walking; the rest are the committed ones.
-    if (changes?.appended !== undefined && checked.records === candidate.records)
-      deepFreezeListAfter(checked.records, changes.committed.records.length);
     return deepFreeze(checked);
   });
   extendCaches(ctx, changes, validated);

@@ -17,6 +17,7 @@ import { inspectedAdmission } from '../entry/text-check-memory.ts';
 import { recognitionSettings } from '../entry/recognition-settings.ts';
 import { newRecordId } from '../record-id.ts';
 import { checkEarlierAdmission, heldInboxRecords, inboxEntries, type InboxEntry } from './inbox-entries.ts';
+import type { ReadonlyList } from '../../base/persistent-list.ts';
 
 export interface InboxPreview {
   readonly token: string;
@@ -43,9 +44,9 @@ export function runningTotal(total: Cents, add: Cents): Cents {
   return sum;
 }
 
-function lastLiveOrderSource(records: readonly BookRecord[]): string | undefined {
+function lastLiveOrderSource(records: ReadonlyList<BookRecord>): string | undefined {
   for (let i = records.length - 1; i >= 0; i--) {
-    const record = records[i];
+    const record = records.at(i)!;
     if (!isDeleted(record) && record.manualAdjustment === undefined) return record.source;
   }
   return undefined;

@@ -4,7 +4,7 @@
  * confirmation recognises no text.
  */
 import { assert, fail } from '../../base/errors.ts';
-import type { Book, BookRecord } from '../../base/types.ts';
+import type { BookRecord } from '../../base/types.ts';
 import { answer, type ChangingAction } from '../actions/types.ts';
 import type { Call, LedgerContext } from '../context.ts';
 import { admissionPricings } from '../admission/admission-pricing.ts';
@@ -13,6 +13,7 @@ import { submissionParts } from '../admission/submission-parts.ts';
 import { newRecordId } from '../record-id.ts';
 import { existingInboxRecords, inboxEntries, sameEntries, type InboxEntry } from './inbox-entries.ts';
 import { INBOX_PREVIEW, inboxPreviewOf, runningTotal, type InboxPreview } from './inbox-preview.ts';
+import type { Candidate } from '../frame/candidate.ts';
 
 interface SavedEntry {
   requestId: string;
@@ -65,7 +66,7 @@ function batchResult(revision: number, saved: readonly SavedEntry[]) {
 }
 
 /** Appends the records of every new entry to the candidate; answers each entry's outcome. */
-function admitEntries(candidate: Book, { preview, entries, existing }: Confirmation): SavedEntry[] {
+function admitEntries(candidate: Candidate, { preview, entries, existing }: Confirmation): SavedEntry[] {
   const createdAt = new Date().toISOString();
   let total = 0;
   return entries.map((entry, index) => {

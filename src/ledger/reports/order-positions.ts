@@ -2,6 +2,7 @@
 import { isDeleted } from '../../core/records.ts';
 import type { BookRecord, SourceGroup } from '../../base/types.ts';
 import { sourceParagraph } from '../../base/source-paragraph.ts';
+import type { ReadonlyList } from '../../base/persistent-list.ts';
 
 const SUBMISSION_ID = /^(n[a-z0-9]+)-\d+$/;
 
@@ -10,7 +11,7 @@ export function submissionOf(id: string): string | undefined {
 }
 
 /** Each live record id to the book position of the first live record of its submission. */
-export function reportOrderPositions(records: readonly BookRecord[]): Map<string, number> {
+export function reportOrderPositions(records: ReadonlyList<BookRecord>): Map<string, number> {
   const first = new Map<string, number>();
   const positions = new Map<string, number>();
   records.forEach((record, index) => {

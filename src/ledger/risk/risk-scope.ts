@@ -9,6 +9,7 @@ import type { JournalEntry, RiskOptions } from '../../risk/types.ts';
 import type { Call, LedgerContext } from '../context.ts';
 import { declarantName } from '../declarants.ts';
 import { MAX_NAME_LENGTH } from '../../base/display.ts';
+import type { ReadonlyList } from '../../base/persistent-list.ts';
 
 const BOOK_CHANGED = '账本已变化，请重新打开风控';
 const REOPEN = '请重新打开风控';
@@ -51,7 +52,11 @@ export function namesById(book: Book): Map<string, string> {
   return names;
 }
 
-export function recordsInScope(book: Book, owner: string, names: ReadonlyMap<string, string>): readonly BookRecord[] {
+export function recordsInScope(
+  book: Book,
+  owner: string,
+  names: ReadonlyMap<string, string>,
+): ReadonlyList<BookRecord> {
   if (owner === '') return book.records;
   return book.records.filter((record) => names.get(record.id) === owner);
 }

@@ -13,6 +13,7 @@ import { declarantName } from '../declarants.ts';
 import { isConfiguredOwner, moveOwnerEntries, ownerMap } from './declarant-maps.ts';
 import { checkedOddsTable } from './odds-table.ts';
 import { presetPricing, repriceDeclarant } from './repricing.ts';
+import type { Candidate } from '../frame/candidate.ts';
 
 const MAX_ALIASES_PER_DECLARANT = 100;
 const BARE_ZODIAC_MODES = ['numbers', 'zodiac', 'review'];
@@ -73,7 +74,7 @@ function setMultiPricing(settings: Settings, name: string, value: unknown): void
 }
 
 /** The owner's own settings that were given; each replaces what was stored. */
-function setOwnerSettings(candidate: Book, name: string, args: Args): void {
+function setOwnerSettings(candidate: Candidate, name: string, args: Args): void {
   const settings = candidate.settings;
   if (args.multiPricing !== undefined) setMultiPricing(settings, name, args.multiPricing);
   if (args.drawImpactEnabled !== undefined) {

@@ -33,11 +33,11 @@ export const deleteDeclarants: ChangingAction = {
       const deletedAt = now();
       let found = 0;
       for (let i = 0; i < records.length; i++) {
-        const record = records[i];
+        const record = records.at(i)!;
         if (isDeleted(record) || !listed.has(record.id)) continue;
         assert(chosen.has(declarantName(record.person, aliases)), '订单申报人已变化，请重新选择');
         assertNoOffload(ctx.committed, record.id);
-        records[i] = { ...record, deletedAt };
+        records.set(i, { ...record, deletedAt });
         found++;
       }
       assert(found === listed.size, '所选订单已变化，请重新选择');

@@ -6,13 +6,14 @@ import { assert } from '../../base/errors.ts';
 import { cloneJson, deleteMember, setMember, type JsonObject } from '../../base/json.ts';
 import { freezeSnapshot } from '../../base/freeze.ts';
 import { isDeleted } from '../../core/records.ts';
-import type { Book, BookRecord, TmbSettings } from '../../base/types.ts';
+import type { BookRecord, TmbSettings } from '../../base/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import { DEFAULT_PRESET } from '../admission/admission-pricing.ts';
 import { declarantName } from '../declarants.ts';
 import { hasLegacySettlement, now } from '../editing/record-states.ts';
 import { resettled } from '../editing/resettle.ts';
+import type { Candidate } from '../frame/candidate.ts';
 
 const PRICED_MEMBERS = ['normalOdds', 'currentYearOdds', 'rebates'] as const;
 
@@ -35,13 +36,13 @@ function repricedSnapshot(snapshot: TmbSettings, pricing: JsonObject, preset: st
 }
 
 /** Replaces, in the candidate, every live order of the owner by its repriced copy. */
-export function repriceDeclarant(candidate: Book, owner: string, preset: string, pricing: JsonObject): void {
+export function repriceDeclarant(candidate: Candidate, owner: string, preset: string, pricing: JsonObject): void {
   const aliases = candidate.settings.declarantAliases;
   const snapshots = new Map<TmbSettings, TmbSettings>();
   const updatedAt = now();
   const records = candidate.records;
   for (let i = 0; i < records.length; i++) {
-    const record = records[i];
+    const record = records.at(i)!;
     if (isDeleted(record) || declarantName(record.person, aliases) !== owner) continue;
     assert(!VxRisk.hasOffload(candidate, record.id), '此申报人有抛单记录，请先撤销对应抛单再切换赔率');
     const snapshot = record.tmbSettingsSnapshot;
@@ -54,6 +55,6 @@ export function repriceDeclarant(candidate: Book, owner: string, preset: string,
     const copy: BookRecord = { ...record, tmbSettingsSnapshot: repriced };
     if (copy.settlement) copy.settlement = resettled(copy, candidate.settings, updatedAt, repriced);
     copy.updatedAt = updatedAt;
-    records[i] = copy;
+    records.set(i, copy);
   }
 }

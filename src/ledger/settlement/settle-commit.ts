@@ -5,10 +5,11 @@
 import { assert } from '../../base/errors.ts';
 import { cloneJson, deleteMember, shallowCopy } from '../../base/json.ts';
 import { isSupportedKind } from '../../core/plays.ts';
-import type { Book, BookRecord, Settings, Settlement, StoredDraw } from '../../base/types.ts';
+import type { BookRecord, Settings, Settlement, StoredDraw } from '../../base/types.ts';
 import type { EngineSettlement } from '../../engine/types.ts';
 import { newRecordId } from '../record-id.ts';
 import type { SettlementPreview } from './settlement-for.ts';
+import type { Candidate } from '../frame/candidate.ts';
 
 export interface ConfirmedPreview {
   readonly preview: SettlementPreview;
@@ -54,7 +55,7 @@ function storedSettlement(
  * came from (validation compares instead of settling again) and the Draws appended.
  */
 export function commitPreviews(
-  candidate: Book,
+  candidate: Candidate,
   confirmed: readonly ConfirmedPreview[],
   callOnlineInfo: unknown,
 ): { results: Map<object, unknown>; draws: StoredDraw[] } {
@@ -77,14 +78,14 @@ export function commitPreviews(
     for (const entry of preview.results) {
       const index = positions.get(entry.id);
       assert(index !== undefined, '结算记录不存在');
-      const record = shallowCopy(candidate.records[index]);
+      const record = shallowCopy(candidate.records.at(index)!);
       if (entry.drawImpactScopes) record.tmbDrawImpactScopes = cloneJson(entry.drawImpactScopes);
       else deleteMember(record, 'tmbDrawImpactScopes');
       const settlement = storedSettlement(entry.result, draw, createdAt, candidate.settings, record);
       if (isMixedHistorical(record)) record.activeSettlement = settlement;
       else record.settlement = settlement;
       results.set(settlement, entry.result);
-      candidate.records[index] = record;
+      candidate.records.set(index, record);
       recordIds.push(entry.id);
     }
     const stored = { ...draw, recordIds } as unknown as StoredDraw;

@@ -45,18 +45,18 @@ export const undoSettle: ChangingAction = {
     const records = candidate.records;
     const index = records.findIndex((record) => record.id === call.args.id);
     assert(index >= 0, '记录不存在');
-    const record = records[index];
+    const record = records.at(index)!;
     const text = drawText(record);
     const withAdjustment =
       text !== undefined && records.some((each) => each.manualAdjustment && drawText(each) === text);
     if (withAdjustment) {
       // A batch that settled a manual adjustment only balances as a whole.
       records.forEach((each, i) => {
-        if (drawText(each) === text) records[i] = pendingCopy(each, 'settlement');
+        if (drawText(each) === text) records.set(i, pendingCopy(each, 'settlement'));
       });
       return;
     }
-    records[index] = pendingCopy(record, undoneField(record));
+    records.set(index, pendingCopy(record, undoneField(record)));
   },
 };
 
@@ -108,13 +108,13 @@ export const undoMarketSettlement: ChangingAction = {
       if (!isCounted(record)) return;
       if (isMixedHistorical(record)) {
         // Same rule as undoing one order: the retired plays keep their settlement.
-        candidate.records[index] = pendingCopy(record, undoneField(record));
+        candidate.records.set(index, pendingCopy(record, undoneField(record)));
         return;
       }
       const copy = shallowCopy(record);
       for (const field of COUNTED_FIELDS) if (Object.hasOwn(copy, field)) copy[field] = null;
       deleteMember(copy, 'tmbDrawImpactScopes');
-      candidate.records[index] = copy;
+      candidate.records.set(index, copy);
     });
   },
 };

@@ -4,6 +4,7 @@ import { recordSign } from '../../core/records.ts';
 import type { Settings } from '../../base/types.ts';
 import { declarantName } from '../declarants.ts';
 import type { ProjectedOrder } from './projected-order.ts';
+import type { ReadonlyList } from '../../base/persistent-list.ts';
 
 export interface DeclarantRow {
   name: string;
@@ -27,7 +28,7 @@ function byName(a: DeclarantRow, b: DeclarantRow): number {
 export type DeclarantTally = ReadonlyMap<string, DeclarantRow>;
 
 export function tallyDeclarants(
-  orders: readonly ProjectedOrder[],
+  orders: ReadonlyList<ProjectedOrder>,
   settings: Settings,
   previous?: DeclarantTally,
 ): Map<string, DeclarantRow> {

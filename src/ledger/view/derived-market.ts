@@ -11,11 +11,13 @@ import type { JournalEntry } from '../../risk/types.ts';
 import type { DeclarantTally } from './declarant-rows.ts';
 import { marketExposure, type MarketStats } from './market-stats.ts';
 import type { ProjectedOrder } from './projected-order.ts';
+import { PersistentList, type ReadonlyList } from '../../base/persistent-list.ts';
 
 export interface DerivedMarket {
   readonly market: Market;
-  readonly live: readonly ProjectedOrder[];
-  readonly deleted: readonly ProjectedOrder[];
+  /** Newest first, so that a new order usually goes into the first chunk. */
+  readonly live: PersistentList<ProjectedOrder>;
+  readonly deleted: PersistentList<ProjectedOrder>;
   /** Whether every time is in the ISO form that sorts as plain text. */
   readonly isoTimes: boolean;
   readonly originalExposure: MarketExposure;
@@ -23,7 +25,7 @@ export interface DerivedMarket {
   readonly exposure: MarketExposure & { offloadedCents: number };
   readonly requiresRegularDraw: boolean;
   declarants: { live?: DeclarantTally; deleted?: DeclarantTally };
-  lastSelection?: { readonly key: string; readonly orders: readonly ProjectedOrder[] };
+  lastSelection?: { readonly key: string; readonly orders: ReadonlyList<ProjectedOrder> };
 }
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -40,7 +42,7 @@ function newestFirst(iso: boolean): (a: ProjectedOrder, b: ProjectedOrder) => nu
   return (a, b) => collator.compare(String(b.record.createdAt), String(a.record.createdAt)) || b.position - a.position;
 }
 
-export function projectedOrders(records: readonly BookRecord[], offset = 0): ProjectedOrder[] {
+export function projectedOrders(records: ReadonlyList<BookRecord>, offset = 0): ProjectedOrder[] {
   const orders: ProjectedOrder[] = [];
   records.forEach((record, index) => {
     const projection = projectActiveRecord(record);
@@ -49,7 +51,7 @@ export function projectedOrders(records: readonly BookRecord[], offset = 0): Pro
   return orders;
 }
 
-function needsRegularDraw(orders: readonly ProjectedOrder[]): boolean {
+function needsRegularDraw(orders: ReadonlyList<ProjectedOrder>): boolean {
   return orders.some(
     ({ projection }) => !projection.settlement && projection.items.some((item) => item.kind !== 'tema'),
   );
@@ -82,8 +84,8 @@ export function deriveMarket(book: Book, market: Market, stats: MarketStats): De
     ({ record }) => typeof record.createdAt === 'string' && ISO_TIME.test(record.createdAt),
   );
   orders.sort(newestFirst(isoTimes));
-  const live = orders.filter(({ record }) => !isDeleted(record));
-  const deleted = orders.filter(({ record }) => isDeleted(record));
+  const live = PersistentList.from(orders.filter(({ record }) => !isDeleted(record)));
+  const deleted = PersistentList.from(orders.filter(({ record }) => isDeleted(record)));
   return {
     market,
     live,
@@ -96,7 +98,7 @@ export function deriveMarket(book: Book, market: Market, stats: MarketStats): De
 }
 
 function firstAfter(
-  list: readonly ProjectedOrder[],
+  list: ReadonlyList<ProjectedOrder>,
   order: ProjectedOrder,
   compare: (a: ProjectedOrder, b: ProjectedOrder) => number,
 ): number {
@@ -104,7 +106,7 @@ function firstAfter(
   let high = list.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (compare(list[middle], order) < 0) low = middle + 1;
+    if (compare(list.at(middle)!, order) < 0) low = middle + 1;
     else high = middle;
   }
   return low;
@@ -125,11 +127,11 @@ export function deriveAfterAppend(
   if (!previous.isoTimes || !iso || added.some(({ record }) => isDeleted(record)))
     return deriveMarket(book, previous.market, stats);
   const compare = newestFirst(true);
-  const live = previous.live.slice();
-  for (const order of added) live.splice(firstAfter(live, order, compare), 0, order);
+  const live = previous.live.draft();
+  for (const order of added) live.insert(firstAfter(live, order, compare), [order]);
   return {
     market: previous.market,
-    live,
+    live: live.finish(),
     deleted: previous.deleted,
     isoTimes: true,
     ...exposures(book, previous.market, stats),

@@ -7,9 +7,11 @@ import { MARKETS, type Market } from '../../base/numbers.ts';
 import { summarize, type Summary } from '../../core/summaries.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import type { LedgerContext } from '../context.ts';
+import { PersistentList, type ReadonlyList } from '../../base/persistent-list.ts';
 
 export interface MarketStats {
-  readonly records: readonly BookRecord[];
+  /** A list, so that following an append copies one chunk of it. */
+  readonly records: PersistentList<BookRecord>;
   readonly summary: Summary;
   /** Filled on first need. */
   exposure?: MarketExposure;
@@ -17,7 +19,7 @@ export interface MarketStats {
 
 export type BookStats = ReadonlyMap<Market, MarketStats>;
 
-function recordsByMarket(records: readonly BookRecord[]): Map<Market, BookRecord[]> {
+function recordsByMarket(records: ReadonlyList<BookRecord>): Map<Market, BookRecord[]> {
   const lists = new Map<Market, BookRecord[]>(MARKETS.map((market) => [market, []]));
   for (const record of records) lists.get(record.market as Market)?.push(record);
   return lists;
@@ -29,7 +31,7 @@ function continued(previous: MarketStats, added: readonly BookRecord[], book: Bo
   const exposure = previous.exposure?.available
     ? temaExposure(added, book.settings, { market }, previous.exposure).markets[0]
     : undefined;
-  return { records: previous.records.concat(added), summary, exposure };
+  return { records: previous.records.withAppended(added), summary, exposure };
 }
 
 /** The statistics of a book, or of a book that appended `appended` to the one `previous` describes. */
@@ -41,7 +43,7 @@ export function marketStats(book: Book, previous?: BookStats, appended?: readonl
     return stats;
   }
   for (const [market, records] of recordsByMarket(book.records))
-    stats.set(market, { records, summary: summarize(records, { market }) });
+    stats.set(market, { records: PersistentList.from(records), summary: summarize(records, { market }) });
   return stats;
 }
 

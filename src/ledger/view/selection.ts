@@ -6,6 +6,7 @@ import type { Settings } from '../../base/types.ts';
 import { declarantName } from '../declarants.ts';
 import type { ProjectedOrder } from './projected-order.ts';
 import { cachedSearchText, type SearchTexts } from './search-text.ts';
+import type { ReadonlyList } from '../../base/persistent-list.ts';
 
 export const MAX_REMEMBERED_SELECTION = 5000;
 
@@ -27,7 +28,7 @@ function searchTerms(search: string): string[] {
 }
 
 function ranked(
-  orders: readonly ProjectedOrder[],
+  orders: ReadonlyList<ProjectedOrder>,
   search: string,
   texts: SearchTexts,
   settings: Settings,
@@ -47,12 +48,12 @@ function ranked(
 }
 
 export function selectViewRecords(
-  list: readonly ProjectedOrder[],
+  list: ReadonlyList<ProjectedOrder>,
   query: SelectionQuery,
   texts: SearchTexts,
   settings: Settings,
-): readonly ProjectedOrder[] {
-  let selected: readonly ProjectedOrder[] = list;
+): ReadonlyList<ProjectedOrder> {
+  let selected: ReadonlyList<ProjectedOrder> = list;
   if (query.person !== '')
     selected = selected.filter(
       ({ record }) => declarantName(record.person, settings.declarantAliases) === query.person,

@@ -10,11 +10,11 @@ import { BookChanges } from '../../../src/ledger/book/changes.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
 import { createNativeApi } from '../../../src/ledger/native-api.ts';
 import { admit, confirmationOf, failsWith, openedApi, previewOf } from '../admission/support.ts';
-import { engineRecords, sampleBook } from './fixtures.ts';
+import { engineRecords, sampleBook, type PlainBook } from './fixtures.ts';
 
 const committed = deepFreeze(validateState(sampleBook()));
-const candidateOf = (change: (book: Book) => void): Book => {
-  const candidate: Book = { ...committed, records: [...committed.records], draws: [...committed.draws] };
+const candidateOf = (change: (book: PlainBook) => void): Book => {
+  const candidate: PlainBook = { ...committed, records: [...committed.records], draws: [...committed.draws] };
   change(candidate);
   return candidate;
 };
@@ -23,13 +23,13 @@ test('an entry holds only what changed and makes the same book again from the co
   const [added] = engineRecords('澳门20各5');
   const [other] = engineRecords('澳门21各5');
   const n = committed.records.length;
-  const copy = (): BookRecord => ({ ...cloneJson(committed.records[1]), person: '阿强' });
+  const copy = (): BookRecord => ({ ...cloneJson(committed.records.at(1)!), person: '阿强' });
   // [change, record runs the entry must hold (records as their ids)]
-  const cases: Array<[string, (book: Book) => void, unknown[] | undefined]> = [
+  const cases: Array<[string, (book: PlainBook) => void, unknown[] | undefined]> = [
     ['nothing', () => {}, undefined],
     ['an append', (b) => b.records.push(added), [[0, n], added.id]],
     ['an insertion', (b) => b.records.splice(1, 0, other), [[0, 1], other.id, [1, n]]],
-    ['a replaced record', (b) => (b.records[1] = copy()), [[0, 1], committed.records[1].id, [2, n]]],
+    ['a replaced record', (b) => (b.records[1] = copy()), [[0, 1], committed.records.at(1)!.id, [2, n]]],
     ['a removed record', (b) => b.records.splice(0, 1), [[1, n]]],
     ['two records swapped', (b) => b.records.reverse(), Array.from({ length: n }, (_, i) => [n - 1 - i, n - i])],
     ['new settings', (b) => (b.settings = { ...cloneJson(b.settings), declarantAliases: { 阿强: '强哥' } }), undefined],
@@ -52,7 +52,7 @@ test('an entry holds only what changed and makes the same book again from the co
     assert.equal(writeJson(applied), writeJson(candidate), name);
     if (runs)
       assert.ok(
-        applied.records.filter((record) => committed.records.includes(record)).length >= n - 1,
+        applied.records.filter((record) => committed.records.indexOf(record) >= 0).length >= n - 1,
         `${name}: kept records are shared`,
       );
   }

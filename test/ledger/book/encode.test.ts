@@ -23,7 +23,7 @@ function richBook(): Book {
   ])
     setMember(aliases, nickname, name);
   setMember(b.settings, 'declarantAliases', aliases);
-  setMember(b.records[0], 'tmbInboxPerson', '阿明');
+  setMember(b.records.at(0)!, 'tmbInboxPerson', '阿明');
   return validateState(b);
 }
 
@@ -43,7 +43,7 @@ test('compact text writes each snapshot once and reads back one shared object', 
   assert.equal(parsed.tmbSnapshots.length, 1);
   assert.ok(parsed.records.every((r) => r.tmbSnapshotRef === 0 && membersOf(r).at(-1) === 'tmbSnapshotRef'));
   const read = detachedBook(text);
-  assert.ok(read.records.every((r) => r.tmbSettingsSnapshot === read.records[0].tmbSettingsSnapshot));
+  assert.ok(read.records.every((r) => r.tmbSettingsSnapshot === read.records.at(0)!.tmbSettingsSnapshot));
 });
 
 test('references follow first use, record before settlement, and stand last in their object', () => {
@@ -69,8 +69,8 @@ test('references follow first use, record before settlement, and stand last in t
   assert.equal(membersOf(parsed.records[1].settlement).at(-1), 'tmbSnapshotRef');
   assert.equal(parsed.records[1].settlement.tmbSnapshotRef, 1);
   const read = detachedBook(text);
-  assert.equal(read.records[1].settlement!.tmbSettingsSnapshot, read.records[1].tmbSettingsSnapshot);
-  assert.equal(read.records[2].tmbSettingsSnapshot, read.records[0].tmbSettingsSnapshot);
+  assert.equal(read.records.at(1)!.settlement!.tmbSettingsSnapshot, read.records.at(1)!.tmbSettingsSnapshot);
+  assert.equal(read.records.at(2)!.tmbSettingsSnapshot, read.records.at(0)!.tmbSettingsSnapshot);
 
   // Not a valid book: its settlement names another snapshot, which must come second.
   const [odd] = engineRecords('澳门02各10', settings);
@@ -111,7 +111,7 @@ test('a writer reuses the text of an unchanged record and encodes a changed one 
   const b = validateState(sampleBook());
   const writer = new CompactWriter();
   const first = writer.write(b) as string;
-  const changed = { ...b.records[0], person: '阿华' };
+  const changed = { ...b.records.at(0)!, person: '阿华' };
   const next: Book = { ...b, records: [changed, ...b.records.slice(1)] };
   const second = writer.write(next) as string;
   assert.equal(second, compact(next));
@@ -125,7 +125,7 @@ test('both writers refuse a book past 50 MB; the compact one refuses a reserved 
   throwsMessage(() => compact(huge), '账本数据超过50 MB');
   throwsMessage(() => new CompactWriter().write(huge, () => {}), '账本数据超过50 MB');
   const reserved = sampleBook();
-  setMember(reserved.records[0], 'tmbSnapshotRef', 0);
+  setMember(reserved.records.at(0)!, 'tmbSnapshotRef', 0);
   throwsMessage(() => compact(reserved), '保留字段冲突');
   const [settled] = engineRecords('澳门01各10');
   settleEngineRecord(settled, { market: '新澳', special: 1 }, sampleBook().settings);

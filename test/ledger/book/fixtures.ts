@@ -52,14 +52,17 @@ export function legacyRecord(numbers: number[], stakeCents: number, market = '�
   };
 }
 
-export function book(records: BookRecord[], settings: Settings = defaultSettings()): Book {
+/** A book not yet validated, its records a plain array to change as a test needs. */
+export type PlainBook = Book & { records: BookRecord[] };
+
+export function book(records: BookRecord[], settings: Settings = defaultSettings()): PlainBook {
   return { schemaVersion: 1, settings, records, draws: [] };
 }
 
 export const ORDERS = ['澳门01.02各10', '香港 鼠牛各5', '澳门 03.04.05各20', '澳门10各5\n香港11各5'];
 
 /** A small book with engine records of both markets and a legacy record. */
-export function sampleBook(count = 6): Book {
+export function sampleBook(count = 6): PlainBook {
   const settings = defaultSettings();
   const records: BookRecord[] = [];
   for (let i = 0; records.length < count; i++) records.push(...engineRecords(ORDERS[i % ORDERS.length], settings));

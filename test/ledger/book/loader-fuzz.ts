@@ -15,8 +15,8 @@ import { sampleBook, settledLegacyRecord, settleEngineRecord } from './fixtures.
 export function seedTexts(): string[] {
   const book = sampleBook(4);
   settleEngineRecord(
-    book.records[0],
-    { market: book.records[0].market, special: 1, regular: [2, 3, 4, 5, 6, 7] },
+    book.records.at(0)!,
+    { market: book.records.at(0)!.market, special: 1, regular: [2, 3, 4, 5, 6, 7] },
     book.settings,
   );
   book.records.push(settledLegacyRecord());

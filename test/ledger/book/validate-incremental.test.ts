@@ -4,10 +4,11 @@ import fc from 'fast-check';
 import { KorvelError } from '../../../src/base/errors.ts';
 import { deepFreeze } from '../../../src/base/freeze.ts';
 import { cloneJson } from '../../../src/base/json.ts';
+import { PersistentList } from '../../../src/base/persistent-list.ts';
 import type { Book, BookRecord } from '../../../src/base/types.ts';
 import { BookChanges } from '../../../src/ledger/book/changes.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
-import { engineRecords, legacyRecord, sampleBook } from './fixtures.ts';
+import { engineRecords, legacyRecord, sampleBook, type PlainBook } from './fixtures.ts';
 
 function adjustment(
   requestId: string,
@@ -77,8 +78,8 @@ function outcome(run: () => Book): string {
  * Validates the candidate as an action would (continuing from the shared book) and, on a deep copy,
  * from scratch; both must agree. Returns the continued outcome and the validated book.
  */
-function compare(shared: Book, change: (candidate: Book) => BookRecord[]): { outcome: string; book: Book } {
-  const candidate: Book = { ...shared, records: [...shared.records], draws: [...shared.draws] };
+function compare(shared: Book, change: (candidate: PlainBook) => BookRecord[]): { outcome: string; book: Book } {
+  const candidate: PlainBook = { ...shared, records: [...shared.records], draws: [...shared.draws] };
   change(candidate);
   const copy = cloneJson(candidate);
   const full = outcome(() => validateState(copy));
@@ -87,14 +88,14 @@ function compare(shared: Book, change: (candidate: Book) => BookRecord[]): { out
   return { outcome: continued, book: candidate };
 }
 
-function append(...records: BookRecord[]): (candidate: Book) => BookRecord[] {
+function append(...records: BookRecord[]): (candidate: PlainBook) => BookRecord[] {
   return (candidate) => {
     candidate.records.push(...records);
     return records;
   };
 }
 
-const CASES: Array<[string, () => (candidate: Book) => BookRecord[], string]> = [
+const CASES: Array<[string, () => (candidate: PlainBook) => BookRecord[], string]> = [
   ['a valid append', () => append(...engineRecords('澳门07各20')), 'accepted'],
   [
     'two appended records with one id',
@@ -192,7 +193,10 @@ test('adjustment balances continue from the committed scopes, and the first adju
 test('a candidate extending a validated book does not revisit the records it shares', () => {
   const validated = validateState(sampleBook());
   // Tampered after validation, so only a full pass can notice: the duplicate id is never looked at again.
-  validated.records[1] = deepFreeze({ ...validated.records[1], id: validated.records[0].id });
+  validated.records = PersistentList.from(validated.records).withSet(
+    1,
+    deepFreeze({ ...validated.records.at(1)!, id: validated.records.at(0)!.id }),
+  );
   const shared = deepFreeze(validated);
   const appended = engineRecords('澳门07各20');
   const candidate: Book = { ...shared, records: [...shared.records, ...appended] };
@@ -218,7 +222,7 @@ function recordsOf(step: Step, book: Book): BookRecord[] {
     }
     case 'repeatId': {
       const [record] = engineRecords('澳门09各20');
-      record.id = book.records[book.records.length - 1].id;
+      record.id = book.records.at(book.records.length - 1)!.id;
       return [record];
     }
   }

@@ -94,11 +94,11 @@ function settlementCandidate(): {
       book([...engineRecords('澳门01.02各10', settings), ...engineRecords('澳门09各10', settings)], settings),
     ),
   );
-  const settled = { ...committed.records[0] };
+  const settled = { ...committed.records.at(0)! };
   const { settlement: stored, result } = settleEngineRecord(settled, MACAU_DRAW, committed.settings);
   const candidate: Book = {
     ...committed,
-    records: [settled, committed.records[1]],
+    records: [settled, committed.records.at(1)!],
     draws: [{ ...stored.draw, recordIds: [settled.id] }],
   };
   return { committed, candidate, settled, stored, result };
@@ -119,7 +119,7 @@ test("a settlement action's results are compared, not recomputed; loading the bo
 
     const reloaded = detachedBook(new PlainWriter().write(validated));
     assert.equal(settler.calls(), 1);
-    assert.deepEqual(reloaded.records[0].settlement, stored);
+    assert.deepEqual(reloaded.records.at(0)!.settlement, stored);
   } finally {
     settler.remove();
   }
@@ -142,10 +142,10 @@ test('a settlement that differs from the result it was registered with is refuse
 test('reuse of settled bodies keeps the check of an unchanged body, and only for settlement actions', () => {
   const { committed, candidate, stored, result } = settlementCandidate();
   // The committed body was checked when committed; tampered here, only a fresh check can see it.
-  const broken = deepFreeze({ ...cloneJson(committed.records[0]), source: 'x'.repeat(20_001) });
-  const shared: Book = deepFreeze({ ...committed, records: [broken, committed.records[1]] });
+  const broken = deepFreeze({ ...cloneJson(committed.records.at(0)!), source: 'x'.repeat(20_001) });
+  const shared: Book = deepFreeze({ ...committed, records: [broken, committed.records.at(1)!] });
   const settled = { ...broken, settlement: stored };
-  const settling = (): Book => ({ ...candidate, records: [{ ...settled }, shared.records[1]] });
+  const settling = (): Book => ({ ...candidate, records: [{ ...settled }, shared.records.at(1)!] });
   const changesOf = (book: Book) => new BookChanges(shared, book);
   const reused = settling();
   validateState(reused, {

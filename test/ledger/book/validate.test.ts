@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deepFreeze, isDeepFrozen } from '../../../src/base/freeze.ts';
+import { PersistentList } from '../../../src/base/persistent-list.ts';
 import { cloneJson, deleteMember, setMember } from '../../../src/base/json.ts';
 import { defaultSettings } from '../../../src/core/plays.ts';
 import type { Book, BookRecord, Settings } from '../../../src/base/types.ts';
@@ -10,7 +11,7 @@ import { book, engineRecords, legacyRecord, sampleBook, settledLegacyRecord, thr
 
 test('a valid book passes, equal snapshots are shared and changed records are frozen', () => {
   const candidate = sampleBook();
-  assert.notEqual(candidate.records[0].tmbSettingsSnapshot, candidate.records[1].tmbSettingsSnapshot);
+  assert.notEqual(candidate.records.at(0)!.tmbSettingsSnapshot, candidate.records.at(1)!.tmbSettingsSnapshot);
   const validated = validateState(candidate);
   const snapshots = new Set(validated.records.filter((r) => r.tmbSettingsSnapshot).map((r) => r.tmbSettingsSnapshot));
   assert.equal(snapshots.size, 1);
@@ -174,9 +175,9 @@ test('a manual adjustment of 150 cents passes, and a complete request group pass
 /** A committed book whose first record is broken but frozen: only a full check can notice. */
 function committedWithBrokenRecord(): Book {
   const committed = validateState(sampleBook());
-  const broken = cloneJson(committed.records[0]);
+  const broken = cloneJson(committed.records.at(0)!);
   broken.totalCents += 1;
-  committed.records[0] = deepFreeze(broken);
+  committed.records = PersistentList.from(committed.records).withSet(0, deepFreeze(broken));
   return deepFreeze(committed);
 }
 
@@ -196,7 +197,7 @@ test('records shared with the committed book are not checked again; an equal cop
 
 test('a settings change that a stored record no longer satisfies is refused', () => {
   const settingsBook = sampleBook();
-  setMember(settingsBook.records[0], 'tmbDrawImpactScopes', { 平码: 'regular' });
+  setMember(settingsBook.records.at(0)!, 'tmbDrawImpactScopes', { 平码: 'regular' });
   const committed = deepFreeze(validateState(settingsBook));
   const settings = cloneJson(committed.settings);
   deleteMember(settings.tmb.normalOdds!, '平码');
@@ -283,7 +284,7 @@ test('interning compares with the first 8 canonical snapshots by the engine and 
       return copy;
     });
     const validated = validateState(book([...records, early, ninth, lastKept, beyond]));
-    const snapshotOf = (i: number) => validated.records[i].tmbSettingsSnapshot;
+    const snapshotOf = (i: number) => validated.records.at(i)!.tmbSettingsSnapshot;
     assert.equal(snapshotOf(130), snapshotOf(0));
     assert.notEqual(snapshotOf(131), snapshotOf(8));
     assert.equal(snapshotOf(132), snapshotOf(127));

@@ -7,6 +7,7 @@ import { detachedBook } from '../../../src/ledger/book/load.ts';
 import { deepFreeze } from '../../../src/base/freeze.ts';
 import { temaExposure } from '../../../src/core/exposure.ts';
 import { summarize } from '../../../src/core/summaries.ts';
+import { plainArray } from '../../../src/base/persistent-list.ts';
 import { MARKETS } from '../../../src/base/numbers.ts';
 import { BookCombiner } from '../../../src/ledger/books/combine.ts';
 import { marketProjection } from '../../../src/ledger/books/projections.ts';
@@ -40,7 +41,7 @@ test('the combined book is the sum of the single books, per market and per numbe
   ]);
   const books = [TWO_MARKETS, '', ONE_MARKET].map((text) => detachedBook(text));
   for (const group of combined.markets) {
-    const singles = books.map((book) => summarize(book.records, { market: group.market }));
+    const singles = books.map((book) => summarize(plainArray(book.records), { market: group.market }));
     assert.equal(group.totals.totalCents, singles.reduce((sum, one) => sum + one.totalCents, 0), group.market);
     assert.equal(group.totals.count, singles.reduce((sum, one) => sum + one.count, 0));
     const exposures = books.map((book) => temaExposure(book.records, book.settings, { market: group.market }).markets[0]);

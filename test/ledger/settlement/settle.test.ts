@@ -236,7 +236,7 @@ test('prepared draws: a hit is the most recent, a fourth draw evicts the oldest,
   const large = openedApi();
   admit(large, `香港${Array.from({ length: 49 }, (_, i) => String(i + 1).padStart(2, '0')).join('.')}各1`);
   const largeBook = committedBook(large) as Book;
-  largeBook.records = Array.from({ length: 613 }, (_, i) => ({ ...largeBook.records[0], id: `big-${i}` }));
+  largeBook.records = Array.from({ length: 613 }, (_, i) => ({ ...largeBook.records.at(0)!, id: `big-${i}` }));
   const bigCtx = { caches: new DerivedCaches(), revision: 1 } as LedgerContext;
   const big = previewDraw(bigCtx, largeBook, draw(7));
   assert.ok(big.results.length * 49 > 30000);

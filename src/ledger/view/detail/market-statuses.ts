@@ -1,5 +1,6 @@
 import { isDeleted } from '../../../core/records.ts';
 import type { BookRecord } from '../../../base/types.ts';
+import type { ReadonlyList } from '../../../base/persistent-list.ts';
 
 export interface MarketStatus {
   market: string;
@@ -9,7 +10,7 @@ export interface MarketStatus {
 }
 
 /** For an order of a multi-market request, the settlement state of its sibling in each market. */
-export function linkedMarketStatuses(records: readonly BookRecord[], record: BookRecord): MarketStatus[] {
+export function linkedMarketStatuses(records: ReadonlyList<BookRecord>, record: BookRecord): MarketStatus[] {
   const markets = record.tmbRequestMarkets;
   if (record.tmbRequestId === undefined || !Array.isArray(markets) || markets.length < 2) return [];
   return markets.map((market) => {

@@ -7,6 +7,7 @@ import { isDeleted } from '../../../core/records.ts';
 import type { BookRecord } from '../../../base/types.ts';
 import { recordSourceGroups, type DisplaySourceGroup } from './source-groups.ts';
 import { submissionOf } from './submission.ts';
+import type { ReadonlyList } from '../../../base/persistent-list.ts';
 
 export interface GroupTarget {
   readonly record: BookRecord;
@@ -15,7 +16,7 @@ export interface GroupTarget {
 }
 
 export function relatedOrderGroups(
-  records: readonly BookRecord[],
+  records: ReadonlyList<BookRecord>,
   record: BookRecord,
   groupIndex: unknown,
   groupsOf: (record: BookRecord) => readonly DisplaySourceGroup[] = recordSourceGroups,
@@ -45,7 +46,7 @@ export function relatedOrderGroups(
 
 /** The text a group edit starts from: the related groups' distinct texts in source order. */
 export function editableGroupSource(
-  records: readonly BookRecord[],
+  records: ReadonlyList<BookRecord>,
   record: BookRecord,
   groupIndex: unknown,
   groupsOf?: (record: BookRecord) => readonly DisplaySourceGroup[],
