@@ -8,6 +8,14 @@
  * each garbage collection slower until adding to it takes seconds. Only objects that others froze
  * before we saw them, and so cannot take the mark, go into a weak set. An object holding only plain
  * values needs no mark: frozen, it is deeply frozen, which one look at its members tells.
+ *
+ * A mark only pays where a later walk meets the object under a new parent, and copy-on-write shares
+ * whole members of a book and of a record, nothing deeper: a book's lists and settings and their
+ * elements, a record's items list and its settlement. So marks stop a few levels below the value
+ * frozen (a book's records; a record's members, when a record is frozen as an element of its list).
+ * What lies deeper, a record's items and their bets, is frozen without a mark: defining one on each
+ * cost more than the rest of freezing a book. A later walk that reaches such an object through a
+ * changed record walks it again, which costs what that record holds.
  */
 
 import { KorvelError } from './errors.ts';
@@ -46,6 +54,9 @@ function register(object: object): void {
   }
 }
 
+/** Objects this far below the value frozen are still marked (the value itself is at depth 1). */
+const MARKED_DEPTH = 3;
+
 function freezeObject(object: object, depth: number): void {
   if (isRegistered(object)) return;
   if (depth > MAX_NESTING_DEPTH) throw new KorvelError(NESTING_TOO_DEEP);
@@ -68,7 +79,7 @@ function freezeObject(object: object, depth: number): void {
   }
   // An object of plain values is deeply frozen once frozen: the mark would only cost its
   // definition on every such object of a book, which is most of them.
-  if (nests) register(object);
+  if (nests && depth <= MARKED_DEPTH) register(object);
   else Object.freeze(object);
 }
 
@@ -94,6 +105,14 @@ export function deepFreezeListAfter<T>(list: T[], knownCount: number): T[] {
   }
   register(list);
   return list;
+}
+
+/**
+ * Deep-freezes values that are elements of one list (the changed records of a book), each marked
+ * as deep as when it is frozen through that list.
+ */
+export function deepFreezeElements<T>(elements: readonly T[]): void {
+  for (const element of elements) if (isObject(element)) freezeObject(element, 2);
 }
 
 /** The core's name for freezing a snapshot or any other value. */
