@@ -1,6 +1,6 @@
 /** The body of one changed record, and the settlements it queues for the settlement checks. */
 import { MAX_NAME_LENGTH, MAX_ORDER_TEXT_LENGTH } from '../../base/display.ts';
-import { assert } from '../../base/errors.ts';
+import { assert, fail } from '../../base/errors.ts';
 import { isJsonObject, type JsonObject, membersOf, setMember } from '../../base/json.ts';
 import { isNumber, isZodiac } from '../../base/numbers.ts';
 import { isLegacyKind, playMeta } from '../../base/play-catalogue.ts';
@@ -55,14 +55,15 @@ function checkEngineStake(item: JsonObject, record: BookRecord): void {
   const amount = wisdom['金额'];
   const count = wisdom['注数'];
   if (typeof amount !== 'number' || typeof count !== 'number') return;
-  assert(item.stakeCents === Math.round(amount * CENTS_PER_YUAN) * count, `记录${record.id}的下注金额与识别金额不一致`);
+  if (item.stakeCents !== Math.round(amount * CENTS_PER_YUAN) * count)
+    fail(`记录${record.id}的下注金额与识别金额不一致`);
 }
 
 function checkItem(item: unknown, record: BookRecord): void {
   const kind = isJsonObject(item) ? item.kind : undefined;
   if (isJsonObject(item) && Object.hasOwn(item, 'tmbBet')) {
     // A core or legacy kind beside the engine's bet would be judged, and counted, as neither.
-    assert(TMBRules.isKind(kind), `记录${record.id}的注单玩法与Tamber玩法不一致`);
+    if (!TMBRules.isKind(kind)) fail(`记录${record.id}的注单玩法与Tamber玩法不一致`);
     TMBRules.validateItem(item, true);
     checkEngineStake(item, record);
   }
@@ -143,10 +144,12 @@ function restrictedTo(record: BookRecord, keep: (item: Item) => boolean): BookRe
   return { ...record, items, totalCents: items.reduce((sum, item) => sum + item.stakeCents, 0) };
 }
 
+const isSupported = (item: Item): boolean => isSupportedKind(item.kind);
+const isTema = (item: Item): boolean => item.kind === 'tema';
+const hasEngineBet = (item: Item): boolean => Object.hasOwn(item, 'tmbBet');
+
 export function queueSettlements(record: BookRecord, queue: QueuedSettlement[]): void {
   if (record.settlement !== null) queue.push({ settlement: record.settlement, record, owner: record });
-  const isSupported = (item: Item): boolean => isSupportedKind(item.kind);
-  const isTema = (item: Item): boolean => item.kind === 'tema';
   if (Object.hasOwn(record, 'activeSettlement') && record.activeSettlement !== null) {
     assert(record.items.some(isSupported) && !record.items.every(isSupported), '独立结算只适用于历史混合单');
     queue.push({ settlement: record.activeSettlement, record: restrictedTo(record, isSupported), owner: record });
@@ -187,13 +190,10 @@ export function checkRecordBody(
     const canonical = interner.intern(record.tmbSettingsSnapshot);
     if (canonical !== record.tmbSettingsSnapshot && !Object.isFrozen(record))
       setMember(record, 'tmbSettingsSnapshot', canonical);
-    assert(
-      record.items.every((item) => Object.hasOwn(item, 'tmbBet')),
-      '新账单缺少完整Tamber明细',
-    );
+    assert(record.items.every(hasEngineBet), '新账单缺少完整Tamber明细');
     checkSlices(record);
   } else {
-    assert(!record.items.some((item) => Object.hasOwn(item, 'tmbBet')), 'Tamber账单缺少设置快照');
+    assert(!record.items.some(hasEngineBet), 'Tamber账单缺少设置快照');
   }
   if (record.playConfigSnapshot !== undefined) validatePlayConfig(record.playConfigSnapshot, false);
   checkDrawImpactScopes(record, isPlayType);
