@@ -4,7 +4,7 @@
  */
 import { DEFAULT_DECLARANT } from '../base/display.ts';
 import { assert, KorvelError } from '../base/errors.ts';
-import { cacheByIdentity } from '../base/freeze.ts';
+import { deepFreeze, isDeepFrozen } from '../base/freeze.ts';
 import { isJsonObject, shallowCopy, withMember, withoutMember } from '../base/json.ts';
 import { formatMoney, isSafeCents, itemTotal, proportionalRound, safeAdd, safeSum, type Cents } from '../base/money.ts';
 import { checkNumber, checkUnique, isMarket, isZodiac, RETIRED_MARKET, twoDigits } from '../base/numbers.ts';
@@ -127,8 +127,38 @@ function computeRecordTotal(record: BookRecord): Cents {
   return total;
 }
 
+/**
+ * What was worked out of one deeply immutable record: its checked total and its two projections
+ * (null: none). One entry per record holds all three, so a book's worth of records costs one
+ * weak-map entry each, not one per cache; the entry dies with its record.
+ */
+class RecordFacts {
+  total: Cents | undefined = undefined;
+  active: BookRecord | null | undefined = undefined;
+  tema: BookRecord | null | undefined = undefined;
+}
+
+const FACTS = new WeakMap<BookRecord, RecordFacts>();
+
+/** The facts of a record that can no longer change; none for any other value, which is never cached. */
+function factsOf(record: BookRecord): RecordFacts | undefined {
+  if (typeof record !== 'object' || record === null || !isDeepFrozen(record)) return undefined;
+  let facts = FACTS.get(record);
+  if (facts === undefined) {
+    facts = new RecordFacts();
+    FACTS.set(record, facts);
+  }
+  return facts;
+}
+
 /** The record total check: the record's total in cents once its items and settlement add up. */
-export const checkRecordTotal: (record: BookRecord) => Cents = cacheByIdentity(computeRecordTotal);
+export function checkRecordTotal(record: BookRecord): Cents {
+  const facts = factsOf(record);
+  if (facts?.total !== undefined) return facts.total;
+  const total = computeRecordTotal(record);
+  if (facts) facts.total = total;
+  return total;
+}
 
 const TEMA_RULES_NOTE = '历史特码结算：返奖及中奖注额取特码明细；原整笔反水按特码注额占比分摊并四舍五入到分。';
 
@@ -183,12 +213,13 @@ function checkItemList(record: BookRecord): void {
 
 function computeTemaProjection(record: BookRecord): BookRecord | undefined {
   checkItemList(record);
-  const temaItems = record.items.filter(isTemaItem);
-  if (temaItems.length === 0) return undefined;
-  if (temaItems.length === record.items.length && !Object.hasOwn(record, 'temaSettlement')) {
+  // Most records hold only special-number bets: no list of them is needed.
+  if (record.items.length > 0 && record.items.every(isTemaItem) && !Object.hasOwn(record, 'temaSettlement')) {
     checkRecordTotal(record);
     return record;
   }
+  const temaItems = record.items.filter(isTemaItem);
+  if (temaItems.length === 0) return undefined;
   assert(itemTotal(record.items) === record.totalCents, '记录总额与明细不符，请检查备份数据');
   const items = temaItems.map((item) => {
     validateItem(item);
@@ -218,14 +249,19 @@ function activeSettlementOf(record: BookRecord, supported: Item[], projectedTota
   return narrowedSettlement(stored, lines, projectedTotal, record.totalCents);
 }
 
+function isSupportedItem(item: unknown): item is Item {
+  return isJsonObject(item) && isSupportedKind(item.kind);
+}
+
 function computeActiveProjection(record: BookRecord): BookRecord | undefined {
   checkItemList(record);
-  const supported = record.items.filter((item) => isJsonObject(item) && isSupportedKind(item.kind));
-  if (supported.length === 0) return undefined;
-  if (supported.length === record.items.length) {
+  // Records of retired kinds are rare: most are their own projection, without a list of their items.
+  if (record.items.length > 0 && record.items.every(isSupportedItem)) {
     checkRecordTotal(record);
     return record;
   }
+  const supported = record.items.filter(isSupportedItem);
+  if (supported.length === 0) return undefined;
   if (supported.every(isTemaItem)) {
     const asTema = Object.hasOwn(record, 'activeSettlement')
       ? withMember(record, 'temaSettlement', record.activeSettlement)
@@ -242,20 +278,25 @@ function computeActiveProjection(record: BookRecord): BookRecord | undefined {
 }
 
 /** The record restricted to its supported items; none when it has no supported item. */
-export const projectActiveRecord: (record: BookRecord) => BookRecord | undefined = cacheByIdentity(
-  computeActiveProjection,
-  {
-    freezeResult: true,
-  },
-);
+export function projectActiveRecord(record: BookRecord): BookRecord | undefined {
+  const facts = factsOf(record);
+  if (facts?.active !== undefined) return facts.active ?? undefined;
+  const projection = computeActiveProjection(record);
+  if (!facts) return projection;
+  // A projection of an immutable record is shared by every caller, so it is immutable too.
+  facts.active = projection === undefined ? null : deepFreeze(projection);
+  return facts.active ?? undefined;
+}
 
 /** The record restricted to its `tema` items; none when it has no `tema` item. */
-export const projectTemaRecord: (record: BookRecord) => BookRecord | undefined = cacheByIdentity(
-  computeTemaProjection,
-  {
-    freezeResult: true,
-  },
-);
+export function projectTemaRecord(record: BookRecord): BookRecord | undefined {
+  const facts = factsOf(record);
+  if (facts?.tema !== undefined) return facts.tema ?? undefined;
+  const projection = computeTemaProjection(record);
+  if (!facts) return projection;
+  facts.tema = projection === undefined ? null : deepFreeze(projection);
+  return facts.tema ?? undefined;
+}
 
 function projectAll(
   records: readonly BookRecord[],
