@@ -9,13 +9,12 @@
  * before we saw them, and so cannot take the mark, go into a weak set. An object holding only plain
  * values needs no mark: frozen, it is deeply frozen, which one look at its members tells.
  *
- * A mark only pays where a later walk meets the object under a new parent, and copy-on-write shares
- * whole members of a book and of a record, nothing deeper: a book's lists and settings and their
- * elements, a record's items list and its settlement. So marks stop a few levels below the value
- * frozen (a book's records; a record's members, when a record is frozen as an element of its list).
- * What lies deeper, a record's items and their bets, is frozen without a mark: defining one on each
- * cost more than the rest of freezing a book. A later walk that reaches such an object through a
- * changed record walks it again, which costs what that record holds.
+ * A mark only pays where a later walk meets the object under a new parent: a candidate book shares
+ * the committed book's settings and records, and every freeze of it must stop at those at once. So
+ * marks stop three levels below the value frozen, which for a book is its records. What lies inside
+ * a record is frozen without a mark: defining one on each of its lists and bets cost more than the
+ * rest of freezing a book. A copy of a record that shares its items walks them again when it is
+ * frozen, which costs what that record holds.
  */
 
 import { KorvelError } from './errors.ts';
@@ -54,8 +53,8 @@ function register(object: object): void {
   }
 }
 
-/** Objects this far below the value frozen are still marked (the value itself is at depth 1). */
-const MARKED_DEPTH = 3;
+/** Objects as deep as a book's records are still marked (the value frozen is at depth 1). */
+const RECORD_DEPTH = 3;
 
 function freezeObject(object: object, depth: number): void {
   if (isRegistered(object)) return;
@@ -70,7 +69,10 @@ function freezeObject(object: object, depth: number): void {
       }
     }
   } else {
-    for (const member of Object.values(object)) {
+    // Four times faster than Object.values on a book; the only inherited members are those of
+    // Object.prototype, which has no enumerable ones.
+    for (const key in object) {
+      const member: unknown = (object as Record<string, unknown>)[key];
       if (isObject(member)) {
         nests = true;
         freezeObject(member, depth + 1);
@@ -79,7 +81,7 @@ function freezeObject(object: object, depth: number): void {
   }
   // An object of plain values is deeply frozen once frozen: the mark would only cost its
   // definition on every such object of a book, which is most of them.
-  if (nests && depth <= MARKED_DEPTH) register(object);
+  if (nests && depth <= RECORD_DEPTH) register(object);
   else Object.freeze(object);
 }
 
@@ -107,12 +109,9 @@ export function deepFreezeListAfter<T>(list: T[], knownCount: number): T[] {
   return list;
 }
 
-/**
- * Deep-freezes values that are elements of one list (the changed records of a book), each marked
- * as deep as when it is frozen through that list.
- */
-export function deepFreezeElements<T>(elements: readonly T[]): void {
-  for (const element of elements) if (isObject(element)) freezeObject(element, 2);
+/** Deep-freezes the changed records of a book, marked as when they are frozen through their book. */
+export function deepFreezeRecords<T>(elements: readonly T[]): void {
+  for (const element of elements) if (isObject(element)) freezeObject(element, RECORD_DEPTH);
 }
 
 /** The core's name for freezing a snapshot or any other value. */

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cacheByIdentity, deepFreeze, deepFreezeElements, isDeepFrozen } from '../../src/base/freeze.ts';
+import { cacheByIdentity, deepFreeze, deepFreezeRecords, isDeepFrozen } from '../../src/base/freeze.ts';
 
 test('deep freezing reaches every object; immutability needs every member frozen', () => {
   const book = { records: [{ items: [{ selection: [1] }] }], draws: [] as unknown[] };
@@ -34,15 +34,15 @@ test('freezing a candidate walks only the objects it does not share with the fro
   assert.ok(isDeepFrozen(candidate));
 });
 
-test('records frozen as list elements are frozen to the bottom, and copies sharing their members freeze too', () => {
+test("a book's records are frozen to the bottom, and copies sharing their members freeze too", () => {
   const record = { items: [{ tmbBet: { wisdomRecord: { lines: [{ n: 1 }] } } }], settlement: null };
-  deepFreezeElements([record]);
+  deepFreezeRecords([record]);
   const bet = record.items[0].tmbBet;
   assert.ok(Object.isFrozen(bet.wisdomRecord.lines[0]) && isDeepFrozen(bet) && isDeepFrozen(record));
 
   const copy = { ...record, settlement: { lines: [{ won: false }] } };
   assert.equal(isDeepFrozen(copy), false);
-  deepFreezeElements([copy]);
+  deepFreezeRecords([copy]);
   assert.ok(Object.isFrozen(copy.settlement.lines[0]) && isDeepFrozen(copy));
 });
 

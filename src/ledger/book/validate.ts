@@ -8,7 +8,7 @@
  * that only appends to a validated shared book continues that book's whole-book checks.
  */
 import { assert } from '../../base/errors.ts';
-import { deepFreezeElements, deepFreezeListAfter, isDeepFrozen } from '../../base/freeze.ts';
+import { deepFreezeRecords, deepFreezeListAfter, isDeepFrozen } from '../../base/freeze.ts';
 import { isJsonObject, type JsonObject, membersOf } from '../../base/json.ts';
 import { validateAggregateTotals } from '../../core/summaries.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
@@ -132,7 +132,7 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
     if (!sharedDraws || index >= sharedDraws.length || book.draws[index] !== sharedDraws[index])
       checkDraw(book.draws[index]);
   }
-  deepFreezeElements(changed);
+  deepFreezeRecords(changed);
   // The shared prefix is the committed book's own frozen records, so only the appended ones count.
   if (base) deepFreezeListAfter(records, base.recordCount);
   markPhase('validate.frozen');
