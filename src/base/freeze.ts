@@ -42,10 +42,19 @@ function isRegistered(object: object): boolean {
   return Object.hasOwn(object, DEEP_FROZEN_MARK) || FROZEN_ELSEWHERE.has(object);
 }
 
+/**
+ * What identity caches worked out of a marked object, one member per cache. It is the mark's value:
+ * a result then lives exactly as long as its object and costs no weak-map entry, and a weak map
+ * keyed by every record of a book slowed each collection while the book opened by a tenth.
+ */
+type CachedResults = { [cache: symbol]: unknown };
+type Marked = { [DEEP_FROZEN_MARK]: CachedResults };
+
 /** Marks before freezing, while the object can still take the mark. */
 function register(object: object): void {
   if (Object.isExtensible(object)) {
-    Object.defineProperty(object, DEEP_FROZEN_MARK, { value: true });
+    const results: CachedResults = {};
+    Object.defineProperty(object, DEEP_FROZEN_MARK, { value: results });
     Object.freeze(object);
   } else {
     Object.freeze(object);
@@ -139,14 +148,26 @@ export function isDeepFrozen(value: unknown): boolean {
  * that every caller can share it.
  */
 export function cacheByIdentity<K, V>(compute: (key: K) => V, options: { freezeResult?: boolean } = {}): (key: K) => V {
-  const cache = new WeakMap<object, { value: V }>();
+  const member = Symbol('cached');
+  // Keys that others froze carry no mark of ours; their results go here.
+  const unmarked = new WeakMap<object, { value: V }>();
   return (key: K): V => {
     if (!isObject(key) || !isDeepFrozen(key)) return compute(key);
-    const hit = cache.get(key);
-    if (hit) return hit.value;
+    const results = Object.hasOwn(key, DEEP_FROZEN_MARK) ? (key as unknown as Marked)[DEEP_FROZEN_MARK] : undefined;
+    if (results) {
+      const hit = results[member];
+      if (hit !== undefined) return (hit === NO_RESULT ? undefined : hit) as V;
+    } else {
+      const hit = unmarked.get(key);
+      if (hit) return hit.value;
+    }
     const computed = compute(key);
     const value = options.freezeResult ? deepFreeze(computed) : computed;
-    cache.set(key, { value });
+    if (results) results[member] = value === undefined ? NO_RESULT : value;
+    else unmarked.set(key, { value });
     return value;
   };
 }
+
+/** Stands for a cached result of `undefined`, which a missing member cannot tell apart. */
+const NO_RESULT = Symbol('no result');

@@ -4,7 +4,7 @@
  */
 import { DEFAULT_DECLARANT } from '../base/display.ts';
 import { assert, KorvelError } from '../base/errors.ts';
-import { deepFreeze, isDeepFrozen } from '../base/freeze.ts';
+import { cacheByIdentity } from '../base/freeze.ts';
 import { isJsonObject, shallowCopy, withMember, withoutMember } from '../base/json.ts';
 import { formatMoney, isSafeCents, itemTotal, proportionalRound, safeAdd, safeSum, type Cents } from '../base/money.ts';
 import { checkNumber, checkUnique, isMarket, isZodiac, RETIRED_MARKET, twoDigits } from '../base/numbers.ts';
@@ -127,38 +127,8 @@ function computeRecordTotal(record: BookRecord): Cents {
   return total;
 }
 
-/**
- * What was worked out of one deeply immutable record: its checked total and its two projections
- * (null: none). One entry per record holds all three, so a book's worth of records costs one
- * weak-map entry each, not one per cache; the entry dies with its record.
- */
-class RecordFacts {
-  total: Cents | undefined = undefined;
-  active: BookRecord | null | undefined = undefined;
-  tema: BookRecord | null | undefined = undefined;
-}
-
-const FACTS = new WeakMap<BookRecord, RecordFacts>();
-
-/** The facts of a record that can no longer change; none for any other value, which is never cached. */
-function factsOf(record: BookRecord): RecordFacts | undefined {
-  if (typeof record !== 'object' || record === null || !isDeepFrozen(record)) return undefined;
-  let facts = FACTS.get(record);
-  if (facts === undefined) {
-    facts = new RecordFacts();
-    FACTS.set(record, facts);
-  }
-  return facts;
-}
-
 /** The record total check: the record's total in cents once its items and settlement add up. */
-export function checkRecordTotal(record: BookRecord): Cents {
-  const facts = factsOf(record);
-  if (facts?.total !== undefined) return facts.total;
-  const total = computeRecordTotal(record);
-  if (facts) facts.total = total;
-  return total;
-}
+export const checkRecordTotal: (record: BookRecord) => Cents = cacheByIdentity(computeRecordTotal);
 
 const TEMA_RULES_NOTE = '历史特码结算：返奖及中奖注额取特码明细；原整笔反水按特码注额占比分摊并四舍五入到分。';
 
@@ -278,25 +248,20 @@ function computeActiveProjection(record: BookRecord): BookRecord | undefined {
 }
 
 /** The record restricted to its supported items; none when it has no supported item. */
-export function projectActiveRecord(record: BookRecord): BookRecord | undefined {
-  const facts = factsOf(record);
-  if (facts?.active !== undefined) return facts.active ?? undefined;
-  const projection = computeActiveProjection(record);
-  if (!facts) return projection;
-  // A projection of an immutable record is shared by every caller, so it is immutable too.
-  facts.active = projection === undefined ? null : deepFreeze(projection);
-  return facts.active ?? undefined;
-}
+export const projectActiveRecord: (record: BookRecord) => BookRecord | undefined = cacheByIdentity(
+  computeActiveProjection,
+  {
+    freezeResult: true,
+  },
+);
 
 /** The record restricted to its `tema` items; none when it has no `tema` item. */
-export function projectTemaRecord(record: BookRecord): BookRecord | undefined {
-  const facts = factsOf(record);
-  if (facts?.tema !== undefined) return facts.tema ?? undefined;
-  const projection = computeTemaProjection(record);
-  if (!facts) return projection;
-  facts.tema = projection === undefined ? null : deepFreeze(projection);
-  return facts.tema ?? undefined;
-}
+export const projectTemaRecord: (record: BookRecord) => BookRecord | undefined = cacheByIdentity(
+  computeTemaProjection,
+  {
+    freezeResult: true,
+  },
+);
 
 function projectAll(
   records: readonly BookRecord[],

@@ -71,3 +71,21 @@ test('identity caches compute once per frozen key and never cache mutable keys',
   assert.notEqual(size(deepFreeze([1, 2, 3])), first, 'equal but distinct keys are separate');
   assert.equal(calls, 4);
 });
+
+test('results of keys we marked, undefined ones too, are cached per cache', () => {
+  let calls = 0;
+  const none = cacheByIdentity((_record: object) => {
+    calls += 1;
+    return undefined;
+  });
+  const count = cacheByIdentity((record: { items: readonly unknown[] }) => record.items.length);
+  const record = deepFreeze({ items: [{ n: 1 }] });
+  const elsewhere = Object.freeze({ items: Object.freeze([Object.freeze({ n: 1 })]) });
+  for (const key of [record, elsewhere]) {
+    calls = 0;
+    assert.equal(none(key), undefined);
+    assert.equal(none(key), undefined);
+    assert.equal(calls, 1);
+    assert.equal(count(key), 1, 'another cache of the same key keeps its own result');
+  }
+});
