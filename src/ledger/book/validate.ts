@@ -97,8 +97,7 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
     assert(isJsonObject(record), '记录标识无效或重复');
     if (Object.hasOwn(record, 'manualAdjustment'))
       assert(book.schemaVersion >= ADJUSTMENT_SCHEMA_VERSION, '手动调整账本需要新版备份格式');
-    assert(isText(record.id, MAX_RECORD_ID) && !ids.has(record.id), '记录标识无效或重复');
-    ids.set(record.id, true);
+    assert(isText(record.id, MAX_RECORD_ID) && ids.addNew(record.id), '记录标识无效或重复');
     groups.addSplit(record);
     groups.addRequest(record);
     if (changes?.isCommittedRecord(record, index)) {
