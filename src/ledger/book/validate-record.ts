@@ -77,30 +77,57 @@ function checkItem(item: unknown, record: BookRecord): void {
   assert((item as JsonObject).market === record.market, '记录与明细彩种不一致');
 }
 
-function checkSlices(record: BookRecord): void {
-  const slices: unknown = record.tmbSlices;
-  assert(Array.isArray(slices) && slices.length >= 1 && slices.length <= MAX_SLICES, 'Tamber来源段落缺失');
+interface SliceSums {
+  readonly count: number;
+  readonly total: number;
+}
+
+const NO_ITEMS: SliceSums = { count: 0, total: 0 };
+
+/** Count and stake of the items of every slice index that an item names. */
+function sumsBySlice(items: readonly Item[]): Map<unknown, SliceSums> {
   const bySlice = new Map<unknown, { count: number; total: number }>();
-  for (const item of record.items) {
+  for (const item of items) {
     const index = item.tmbBet?.sliceIndex;
     const sums = bySlice.get(index) ?? { count: 0, total: 0 };
     sums.count += 1;
     sums.total += item.stakeCents;
     bySlice.set(index, sums);
   }
-  const seen = new Set<number>();
+  return bySlice;
+}
+
+/** The same for one slice index, without a map. */
+function sumsOfSlice(items: readonly Item[], sliceIndex: unknown): SliceSums {
+  let count = 0;
+  let total = 0;
+  for (const item of items) {
+    if (item.tmbBet?.sliceIndex !== sliceIndex) continue;
+    count += 1;
+    total += item.stakeCents;
+  }
+  return { count, total };
+}
+
+function checkSlices(record: BookRecord): void {
+  const slices: unknown = record.tmbSlices;
+  assert(Array.isArray(slices) && slices.length >= 1 && slices.length <= MAX_SLICES, 'Tamber来源段落缺失');
+  // Most records have one slice, which needs neither a map of the sums nor a set of the indexes seen.
+  const several = slices.length > 1;
+  const bySlice = several ? sumsBySlice(record.items) : undefined;
+  const seen = several ? new Set<number>() : undefined;
   let count = 0;
   let total = 0;
   for (const slice of slices) {
     assert(
       isJsonObject(slice) &&
         isIntegerIn(slice.sliceIndex, 0, Number.MAX_SAFE_INTEGER) &&
-        !seen.has(slice.sliceIndex) &&
+        !seen?.has(slice.sliceIndex) &&
         isText(slice.source, MAX_ORDER_TEXT_LENGTH),
       '来源段落无效或重复',
     );
-    seen.add(slice.sliceIndex);
-    const sums = bySlice.get(slice.sliceIndex) ?? { count: 0, total: 0 };
+    seen?.add(slice.sliceIndex);
+    const sums = bySlice ? (bySlice.get(slice.sliceIndex) ?? NO_ITEMS) : sumsOfSlice(record.items, slice.sliceIndex);
     assert(slice.itemCount === sums.count && slice.totalCents === sums.total, '来源段落与保存明细不一致');
     count += sums.count;
     total += sums.total;
