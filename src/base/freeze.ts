@@ -133,7 +133,8 @@ export function isDeepFrozen(value: unknown): boolean {
   if (!Object.isFrozen(value)) return false;
   const members: readonly unknown[] = Array.isArray(value) ? value : Object.values(value);
   let nests = false;
-  for (const member of members) {
+  for (let i = 0; i < members.length; i++) {
+    const member = members[i];
     if (!isObject(member)) continue;
     nests = true;
     if (!isDeepFrozen(member)) return false;

@@ -85,7 +85,8 @@ export function validateItem(item: unknown, strict = false): void {
   if (!Array.isArray(selection)) fail(`${type.name}注单缺少选号`);
   if (!sizeValid(selection.length, type))
     fail(`${type.name}须选${sizeRule(type)}${ENTRY_NAMES[type.entry]}，实际 ${selection.length} 个`);
-  for (const entry of selection) if (!entryValid(entry, type)) fail(`${type.name}的选号无效：${String(entry)}`);
+  for (let i = 0; i < selection.length; i++)
+    if (!entryValid(selection[i], type)) fail(`${type.name}的选号无效：${String(selection[i])}`);
   if (hasRepeats(selection)) fail(`${type.name}的选号重复`);
   if (!(isSafeCents(item.stakeCents) && item.stakeCents > 0)) fail(`${type.name}注单金额无效`);
   if (item.tmbBet !== undefined || strict) checkTmbBet(item.tmbBet, type, strict);
