@@ -44,8 +44,8 @@ function isRegistered(object: object): boolean {
 
 /**
  * What identity caches worked out of a marked object, one member per cache. It is the mark's value:
- * a result then lives exactly as long as its object and costs no weak-map entry, and a weak map
- * keyed by every record of a book slowed each collection while the book opened by a tenth.
+ * a result then lives exactly as long as its object and costs no weak-map entry; weak maps keyed by
+ * every record of a book took a sixth of the time of opening it, mostly in garbage collection.
  */
 type CachedResults = { [cache: symbol]: unknown };
 type Marked = { [DEEP_FROZEN_MARK]: CachedResults };
