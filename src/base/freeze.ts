@@ -8,6 +8,13 @@
  * each garbage collection slower until adding to it takes seconds. Only objects that others froze
  * before we saw them, and so cannot take the mark, go into a weak set. An object holding only plain
  * values needs no mark: frozen, it is deeply frozen, which one look at its members tells.
+ *
+ * A mark only pays where a later walk meets the object under a new parent: a candidate book shares
+ * the committed book's settings and records, and every freeze of it must stop at those at once. So
+ * marks stop three levels below the value frozen, which for a book is its records. What lies inside
+ * a record is frozen without a mark: defining one on each of its lists and bets cost more than the
+ * rest of freezing a book. A copy of a record that shares its items walks them again when it is
+ * frozen, which costs what that record holds.
  */
 
 import { KorvelError } from './errors.ts';
@@ -36,16 +43,28 @@ function isRegistered(object: object): boolean {
   return Object.hasOwn(object, DEEP_FROZEN_MARK) || FROZEN_ELSEWHERE.has(object);
 }
 
+/**
+ * What identity caches worked out of a marked object, one member per cache. It is the mark's value:
+ * a result then lives exactly as long as its object and costs no weak-map entry; weak maps keyed by
+ * every record of a book took a sixth of the time of opening it, mostly in garbage collection.
+ */
+type CachedResults = { [cache: symbol]: unknown };
+type Marked = { [DEEP_FROZEN_MARK]: CachedResults };
+
 /** Marks before freezing, while the object can still take the mark. */
 function register(object: object): void {
   if (Object.isExtensible(object)) {
-    Object.defineProperty(object, DEEP_FROZEN_MARK, { value: true });
+    const results: CachedResults = {};
+    Object.defineProperty(object, DEEP_FROZEN_MARK, { value: results });
     Object.freeze(object);
   } else {
     Object.freeze(object);
     FROZEN_ELSEWHERE.add(object);
   }
 }
+
+/** Objects as deep as a book's records are still marked (the value frozen is at depth 1). */
+const RECORD_DEPTH = 3;
 
 function freezeObject(object: object, depth: number): void {
   if (isRegistered(object)) return;
@@ -68,7 +87,10 @@ function freezeObject(object: object, depth: number): void {
       }
     }
   } else {
-    for (const member of Object.values(object)) {
+    // Four times faster than Object.values on a book; the only inherited members are those of
+    // Object.prototype, which has no enumerable ones.
+    for (const key in object) {
+      const member: unknown = (object as Record<string, unknown>)[key];
       if (isObject(member)) {
         nests = true;
         freezeObject(member, depth + 1);
@@ -77,7 +99,7 @@ function freezeObject(object: object, depth: number): void {
   }
   // An object of plain values is deeply frozen once frozen: the mark would only cost its
   // definition on every such object of a book, which is most of them.
-  if (nests) register(object);
+  if (nests && depth <= RECORD_DEPTH) register(object);
   else Object.freeze(object);
 }
 
@@ -90,6 +112,11 @@ export function deepFreeze<T>(value: T): T {
   return value;
 }
 
+/** Deep-freezes the changed records of a book, marked as when they are frozen through their book. */
+export function deepFreezeRecords<T>(elements: readonly T[]): void {
+  for (const element of elements) if (isObject(element)) freezeObject(element, RECORD_DEPTH);
+}
+
 /** The core's name for freezing a snapshot or any other value. */
 export const freezeSnapshot = deepFreeze;
 
@@ -100,7 +127,8 @@ export function isDeepFrozen(value: unknown): boolean {
   if (!Object.isFrozen(value)) return false;
   const members: readonly unknown[] = Array.isArray(value) ? value : Object.values(value);
   let nests = false;
-  for (const member of members) {
+  for (let i = 0; i < members.length; i++) {
+    const member = members[i];
     if (!isObject(member)) continue;
     nests = true;
     if (!isDeepFrozen(member)) return false;
@@ -115,14 +143,26 @@ export function isDeepFrozen(value: unknown): boolean {
  * that every caller can share it.
  */
 export function cacheByIdentity<K, V>(compute: (key: K) => V, options: { freezeResult?: boolean } = {}): (key: K) => V {
-  const cache = new WeakMap<object, { value: V }>();
+  const member = Symbol('cached');
+  // Keys that others froze carry no mark of ours; their results go here.
+  const unmarked = new WeakMap<object, { value: V }>();
   return (key: K): V => {
     if (!isObject(key) || !isDeepFrozen(key)) return compute(key);
-    const hit = cache.get(key);
-    if (hit) return hit.value;
+    const results = Object.hasOwn(key, DEEP_FROZEN_MARK) ? (key as unknown as Marked)[DEEP_FROZEN_MARK] : undefined;
+    if (results) {
+      const hit = results[member];
+      if (hit !== undefined) return (hit === NO_RESULT ? undefined : hit) as V;
+    } else {
+      const hit = unmarked.get(key);
+      if (hit) return hit.value;
+    }
     const computed = compute(key);
     const value = options.freezeResult ? deepFreeze(computed) : computed;
-    cache.set(key, { value });
+    if (results) results[member] = value === undefined ? NO_RESULT : value;
+    else unmarked.set(key, { value });
     return value;
   };
 }
+
+/** Stands for a cached result of `undefined`, which a missing member cannot tell apart. */
+const NO_RESULT = Symbol('no result');

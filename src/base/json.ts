@@ -48,7 +48,12 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** Members of an object in their document order. */
 export function membersOf(object: object): readonly string[] {
-  return RECORDED_ORDER.get(object) ?? Object.keys(object);
+  return recordedOrder(object) ?? Object.keys(object);
+}
+
+/** The recorded order of an object; none is looked up until some object has one. */
+function recordedOrder(object: object): string[] | undefined {
+  return anyOrderRecorded ? RECORDED_ORDER.get(object) : undefined;
 }
 
 function defineMember(object: JsonObject, key: string, value: unknown): void {
@@ -73,7 +78,7 @@ function recordOrderIfNeeded(object: object, keys: string[]): void {
 
 /** Sets a member of an unfrozen object, keeping document order: an existing member keeps its place. */
 export function setMember(object: JsonObject, key: string, value: unknown): void {
-  const recorded = RECORDED_ORDER.get(object);
+  const recorded = recordedOrder(object);
   const isNew = !Object.hasOwn(object, key);
   defineMember(object, key, value);
   if (!isNew) return;
@@ -90,7 +95,7 @@ export function setMember(object: JsonObject, key: string, value: unknown): void
 export function deleteMember(object: JsonObject, key: string): void {
   if (!Object.hasOwn(object, key)) return;
   delete object[key];
-  const recorded = RECORDED_ORDER.get(object);
+  const recorded = recordedOrder(object);
   if (recorded)
     recordOrderIfNeeded(
       object,
@@ -117,7 +122,7 @@ export function shallowCopy<T extends object>(object: T): T {
   const keys = membersOf(object);
   const copy: JsonObject = {};
   for (const key of keys) defineMember(copy, key, (object as JsonObject)[key]);
-  if (RECORDED_ORDER.has(object)) recordOrderIfNeeded(copy, keys.slice());
+  if (recordedOrder(object)) recordOrderIfNeeded(copy, keys.slice());
   return copy as T;
 }
 
@@ -129,7 +134,7 @@ export function cloneJson<T>(value: T): T {
   const keys = membersOf(value);
   const copy: JsonObject = {};
   for (const key of keys) defineMember(copy, key, cloneJson((value as JsonObject)[key]));
-  if (RECORDED_ORDER.has(value)) recordOrderIfNeeded(copy, keys.slice());
+  if (recordedOrder(value)) recordOrderIfNeeded(copy, keys.slice());
   return copy as T;
 }
 

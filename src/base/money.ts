@@ -104,8 +104,8 @@ export interface Staked {
 export function itemTotal(items: unknown): Cents {
   if (!Array.isArray(items) || items.length > MAX_ITEMS) fail('记录明细缺失或超过 5,000 注');
   let total = 0;
-  for (const item of items as Staked[]) {
-    const stake = item?.stakeCents;
+  for (let i = 0; i < items.length; i++) {
+    const stake = (items[i] as Staked | undefined)?.stakeCents;
     if (!isSafeCents(stake) || stake <= 0) fail('记录中的注额无效');
     total = safeAdd(total, stake);
   }

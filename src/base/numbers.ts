@@ -79,7 +79,8 @@ export function colorForNumber(number: unknown): Colour {
 /** Checks that no value repeats within one bet line. */
 export function checkUnique<T>(list: readonly T[], label: string): readonly T[] {
   const seen = new Set<T>();
-  for (const value of list) {
+  for (let i = 0; i < list.length; i++) {
+    const value = list[i];
     if (seen.has(value)) fail(`同组${label}重复：${String(value)}；请拆成独立行录入`);
     seen.add(value);
   }

@@ -5,6 +5,7 @@
 import { DEFAULT_DECLARANT } from '../base/display.ts';
 import { assert, KorvelError } from '../base/errors.ts';
 import { cacheByIdentity } from '../base/freeze.ts';
+import { every } from '../base/lists.ts';
 import { isJsonObject, shallowCopy, withMember, withoutMember } from '../base/json.ts';
 import { formatMoney, isSafeCents, itemTotal, proportionalRound, safeAdd, safeSum, type Cents } from '../base/money.ts';
 import { checkNumber, checkUnique, isMarket, isZodiac, RETIRED_MARKET, twoDigits } from '../base/numbers.ts';
@@ -42,7 +43,9 @@ export function wonStakeOf(line: SettlementLine): Cents {
 
 /** Same entries in the same order. */
 export function isSameSelection(a: unknown, b: unknown): boolean {
-  return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((entry, i) => entry === b[i]);
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** A stored line shaped as the line of `item`: its play, selection and stake, a won flag and a safe return. */
@@ -80,7 +83,7 @@ export function validateItem(item: unknown): Item {
   const { selection, stakeCents } = item as Item;
   assert(Array.isArray(selection) && selection.length === meta.size, `${meta.label}组合数量须为${meta.size}`);
   assert(isSafeCents(stakeCents) && stakeCents !== 0, '注额须为有效非零整数分');
-  for (const entry of selection) checkSelectionEntry(entry, meta.selection);
+  for (let i = 0; i < selection.length; i++) checkSelectionEntry(selection[i], meta.selection);
   if (selection.length > 1) checkUnique(selection, '选号');
   return item as Item;
 }
@@ -115,7 +118,8 @@ function computeRecordTotal(record: BookRecord): Cents {
   assert(typeof record.person === 'string' && record.person.trim() !== '', '记录下单人无效');
   const total = itemTotal(record.items);
   assert(record.items.length > 0, '记录没有有效明细');
-  for (const item of record.items) {
+  for (let i = 0; i < record.items.length; i++) {
+    const item = record.items[i];
     validateItem(item);
     assert(item.market === record.market, '记录内彩种与记录彩种不一致');
   }
@@ -183,12 +187,13 @@ function checkItemList(record: BookRecord): void {
 
 function computeTemaProjection(record: BookRecord): BookRecord | undefined {
   checkItemList(record);
-  const temaItems = record.items.filter(isTemaItem);
-  if (temaItems.length === 0) return undefined;
-  if (temaItems.length === record.items.length && !Object.hasOwn(record, 'temaSettlement')) {
+  // Most records hold only special-number bets: no list of them is needed.
+  if (record.items.length > 0 && every(record.items, isTemaItem) && !Object.hasOwn(record, 'temaSettlement')) {
     checkRecordTotal(record);
     return record;
   }
+  const temaItems = record.items.filter(isTemaItem);
+  if (temaItems.length === 0) return undefined;
   assert(itemTotal(record.items) === record.totalCents, '记录总额与明细不符，请检查备份数据');
   const items = temaItems.map((item) => {
     validateItem(item);
@@ -218,14 +223,19 @@ function activeSettlementOf(record: BookRecord, supported: Item[], projectedTota
   return narrowedSettlement(stored, lines, projectedTotal, record.totalCents);
 }
 
+function isSupportedItem(item: unknown): item is Item {
+  return isJsonObject(item) && isSupportedKind(item.kind);
+}
+
 function computeActiveProjection(record: BookRecord): BookRecord | undefined {
   checkItemList(record);
-  const supported = record.items.filter((item) => isJsonObject(item) && isSupportedKind(item.kind));
-  if (supported.length === 0) return undefined;
-  if (supported.length === record.items.length) {
+  // Records of retired kinds are rare: most are their own projection, without a list of their items.
+  if (record.items.length > 0 && every(record.items, isSupportedItem)) {
     checkRecordTotal(record);
     return record;
   }
+  const supported = record.items.filter(isSupportedItem);
+  if (supported.length === 0) return undefined;
   if (supported.every(isTemaItem)) {
     const asTema = Object.hasOwn(record, 'activeSettlement')
       ? withMember(record, 'temaSettlement', record.activeSettlement)
@@ -262,8 +272,8 @@ function projectAll(
   project: (record: BookRecord) => BookRecord | undefined,
 ): BookRecord[] {
   const projections: BookRecord[] = [];
-  for (const record of records) {
-    const projection = project(record);
+  for (let i = 0; i < records.length; i++) {
+    const projection = project(records[i]);
     if (projection) projections.push(projection);
   }
   return projections;

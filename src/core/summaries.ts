@@ -127,7 +127,8 @@ export function summarize(records: readonly BookRecord[], filters: SummaryFilter
   const summary = previous ? copySummary(previous) : emptySummary();
   const kinds = new Map<string, KindRow>();
   const people = new Map<string, PersonRow>();
-  for (const record of records) {
+  for (let r = 0; r < records.length; r++) {
+    const record = records[r];
     if (!isCounted(record, filters)) continue;
     const projection = projectActiveRecord(record);
     if (!projection) continue;
@@ -140,7 +141,8 @@ export function summarize(records: readonly BookRecord[], filters: SummaryFilter
     const personRow = rowOf(summary.byPerson, people, 'person', person, () => ({ person, totalCents: 0, count: 0 }));
     personRow.totalCents = safeAdd(personRow.totalCents, signedTotal);
     personRow.count += 1;
-    for (const item of projection.items) {
+    for (let i = 0; i < projection.items.length; i++) {
+      const item = projection.items[i];
       const signedStake = item.stakeCents * sign;
       const kindRow = rowOf(summary.byKind, kinds, 'kind', item.kind, () => ({
         kind: item.kind,
@@ -176,11 +178,13 @@ export function validateAggregateTotals(records: readonly BookRecord[]): void {
   let returnCents = 0;
   let rebateCents = 0;
   let bankerNetCents = 0;
-  for (const record of records) {
+  for (let r = 0; r < records.length; r++) {
+    const record = records[r];
     if (isDeleted(record) || !isMarket(record.market)) continue;
     const projection = projectActiveRecord(record);
     if (!projection) continue;
-    for (const item of projection.items) if (item.kind === 'tema') temaNumber(item.selection);
+    const items = projection.items;
+    for (let i = 0; i < items.length; i++) if (items[i].kind === 'tema') temaNumber(items[i].selection);
     if (!projection.settlement) continue;
     const amounts = settledAmounts(projection.settlement);
     returnCents = safeAdd(returnCents, amounts[0]);

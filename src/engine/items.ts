@@ -2,7 +2,7 @@
  * The check of an engine item (or a settlement line of an engine kind): its kind, the shape of its
  * selection for the play type, its stake, and in strict mode the engine's own `tmbBet`.
  */
-import { assert } from '../base/errors.ts';
+import { assert, fail } from '../base/errors.ts';
 import { isJsonObject } from '../base/json.ts';
 import { isSafeCents } from '../base/money.ts';
 import { isZodiac } from '../base/numbers.ts';
@@ -54,35 +54,40 @@ const ENTRY_NAMES: Readonly<Record<PlayType['entry'], string>> = {
   word: '选项',
 };
 
+// The checks below run for every item of every record a book opens, so their messages, most of
+// which name the play, are only put together when a check fails.
+
 function checkTmbBet(bet: unknown, type: PlayType, strict: boolean): void {
-  assert(isJsonObject(bet), `${type.name}注单的Tamber明细无效`);
-  if (bet.type !== undefined || strict) assert(bet.type === type.name, `${type.name}注单的Tamber玩法与类型不一致`);
+  if (!isJsonObject(bet)) fail(`${type.name}注单的Tamber明细无效`);
+  if ((bet.type !== undefined || strict) && bet.type !== type.name) fail(`${type.name}注单的Tamber玩法与类型不一致`);
   if (!strict) return;
-  assert(
-    Number.isSafeInteger(bet.sliceIndex) && (bet.sliceIndex as number) >= 0,
-    `${type.name}注单缺少有效的来源段落序号`,
-  );
-  assert(bet.label === undefined || typeof bet.label === 'string', `${type.name}注单的标签无效`);
+  if (!(Number.isSafeInteger(bet.sliceIndex) && (bet.sliceIndex as number) >= 0))
+    fail(`${type.name}注单缺少有效的来源段落序号`);
+  if (!(bet.label === undefined || typeof bet.label === 'string')) fail(`${type.name}注单的标签无效`);
   const record = bet.wisdomRecord;
   if (record === undefined) return;
-  assert(
-    isJsonObject(record) && Number.isSafeInteger(record.lineIndex) && (record.lineIndex as number) >= 0,
-    `${type.name}注单的识别明细无效`,
-  );
+  if (!(isJsonObject(record) && Number.isSafeInteger(record.lineIndex) && (record.lineIndex as number) >= 0))
+    fail(`${type.name}注单的识别明细无效`);
+}
+
+/** Whether a list holds some entry twice; most selections hold one or a few entries. */
+function hasRepeats(list: readonly unknown[]): boolean {
+  if (list.length > 8) return new Set(list).size !== list.length;
+  for (let i = 1; i < list.length; i++) for (let j = 0; j < i; j++) if (list[i] === list[j]) return true;
+  return false;
 }
 
 export function validateItem(item: unknown, strict = false): void {
   assert(isJsonObject(item), 'Tamber注单格式无效');
   const type = playType(typeOfKind(item.kind));
-  assert(type, `Tamber注单玩法无效：${String(item.kind)}`);
+  if (!type) fail(`Tamber注单玩法无效：${String(item.kind)}`);
   const selection = item.selection;
-  assert(Array.isArray(selection), `${type.name}注单缺少选号`);
-  assert(
-    sizeValid(selection.length, type),
-    `${type.name}须选${sizeRule(type)}${ENTRY_NAMES[type.entry]}，实际 ${selection.length} 个`,
-  );
-  for (const entry of selection) assert(entryValid(entry, type), `${type.name}的选号无效：${String(entry)}`);
-  assert(new Set(selection).size === selection.length, `${type.name}的选号重复`);
-  assert(isSafeCents(item.stakeCents) && item.stakeCents > 0, `${type.name}注单金额无效`);
+  if (!Array.isArray(selection)) fail(`${type.name}注单缺少选号`);
+  if (!sizeValid(selection.length, type))
+    fail(`${type.name}须选${sizeRule(type)}${ENTRY_NAMES[type.entry]}，实际 ${selection.length} 个`);
+  for (let i = 0; i < selection.length; i++)
+    if (!entryValid(selection[i], type)) fail(`${type.name}的选号无效：${String(selection[i])}`);
+  if (hasRepeats(selection)) fail(`${type.name}的选号重复`);
+  if (!(isSafeCents(item.stakeCents) && item.stakeCents > 0)) fail(`${type.name}注单金额无效`);
   if (item.tmbBet !== undefined || strict) checkTmbBet(item.tmbBet, type, strict);
 }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cacheByIdentity, deepFreeze, isDeepFrozen } from '../../src/base/freeze.ts';
+import { cacheByIdentity, deepFreeze, deepFreezeRecords, isDeepFrozen } from '../../src/base/freeze.ts';
 
 test('deep freezing reaches every object; immutability needs every member frozen', () => {
   const book = { records: [{ items: [{ selection: [1] }] }], draws: [] as unknown[] };
@@ -34,6 +34,18 @@ test('freezing a candidate walks only the objects it does not share with the fro
   assert.ok(isDeepFrozen(candidate));
 });
 
+test("a book's records are frozen to the bottom, and copies sharing their members freeze too", () => {
+  const record = { items: [{ tmbBet: { wisdomRecord: { lines: [{ n: 1 }] } } }], settlement: null };
+  deepFreezeRecords([record]);
+  const bet = record.items[0].tmbBet;
+  assert.ok(Object.isFrozen(bet.wisdomRecord.lines[0]) && isDeepFrozen(bet) && isDeepFrozen(record));
+
+  const copy = { ...record, settlement: { lines: [{ won: false }] } };
+  assert.equal(isDeepFrozen(copy), false);
+  deepFreezeRecords([copy]);
+  assert.ok(Object.isFrozen(copy.settlement.lines[0]) && isDeepFrozen(copy));
+});
+
 test('identity caches compute once per frozen key and never cache mutable keys', () => {
   let calls = 0;
   const size = cacheByIdentity(
@@ -58,4 +70,22 @@ test('identity caches compute once per frozen key and never cache mutable keys',
 
   assert.notEqual(size(deepFreeze([1, 2, 3])), first, 'equal but distinct keys are separate');
   assert.equal(calls, 4);
+});
+
+test('results of keys we marked, undefined ones too, are cached per cache', () => {
+  let calls = 0;
+  const none = cacheByIdentity((_record: object) => {
+    calls += 1;
+    return undefined;
+  });
+  const count = cacheByIdentity((record: { items: readonly unknown[] }) => record.items.length);
+  const record = deepFreeze({ items: [{ n: 1 }] });
+  const elsewhere = Object.freeze({ items: Object.freeze([Object.freeze({ n: 1 })]) });
+  for (const key of [record, elsewhere]) {
+    calls = 0;
+    assert.equal(none(key), undefined);
+    assert.equal(none(key), undefined);
+    assert.equal(calls, 1);
+    assert.equal(count(key), 1, 'another cache of the same key keeps its own result');
+  }
 });

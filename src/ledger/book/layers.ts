@@ -46,6 +46,15 @@ export class Layers<K, V> {
     this.own.set(key, value);
   }
 
+  /** For layers used as a set: adds `key` unless a layer holds it; whether it did, in one lookup of this layer. */
+  addNew(this: Layers<K, true>, key: K): boolean {
+    for (let layer = this.parent; layer; layer = layer.parent) if (layer.own.has(key)) return false;
+    if (this.isSealed) throw new Error('a sealed layer cannot change');
+    const size = this.own.size;
+    this.own.set(key, true);
+    return this.own.size > size;
+  }
+
   /** The values written to this layer. */
   ownValues(): IterableIterator<V> {
     return this.own.values();

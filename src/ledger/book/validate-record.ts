@@ -1,6 +1,6 @@
 /** The body of one changed record, and the settlements it queues for the settlement checks. */
 import { MAX_NAME_LENGTH, MAX_ORDER_TEXT_LENGTH } from '../../base/display.ts';
-import { assert } from '../../base/errors.ts';
+import { assert, fail } from '../../base/errors.ts';
 import { isJsonObject, type JsonObject, membersOf, setMember } from '../../base/json.ts';
 import { isNumber, isZodiac } from '../../base/numbers.ts';
 import { isLegacyKind, playMeta } from '../../base/play-catalogue.ts';
@@ -55,14 +55,15 @@ function checkEngineStake(item: JsonObject, record: BookRecord): void {
   const amount = wisdom['金额'];
   const count = wisdom['注数'];
   if (typeof amount !== 'number' || typeof count !== 'number') return;
-  assert(item.stakeCents === Math.round(amount * CENTS_PER_YUAN) * count, `记录${record.id}的下注金额与识别金额不一致`);
+  if (item.stakeCents !== Math.round(amount * CENTS_PER_YUAN) * count)
+    fail(`记录${record.id}的下注金额与识别金额不一致`);
 }
 
 function checkItem(item: unknown, record: BookRecord): void {
   const kind = isJsonObject(item) ? item.kind : undefined;
   if (isJsonObject(item) && Object.hasOwn(item, 'tmbBet')) {
     // A core or legacy kind beside the engine's bet would be judged, and counted, as neither.
-    assert(TMBRules.isKind(kind), `记录${record.id}的注单玩法与Tamber玩法不一致`);
+    if (!TMBRules.isKind(kind)) fail(`记录${record.id}的注单玩法与Tamber玩法不一致`);
     TMBRules.validateItem(item, true);
     checkEngineStake(item, record);
   }
@@ -76,30 +77,57 @@ function checkItem(item: unknown, record: BookRecord): void {
   assert((item as JsonObject).market === record.market, '记录与明细彩种不一致');
 }
 
-function checkSlices(record: BookRecord): void {
-  const slices: unknown = record.tmbSlices;
-  assert(Array.isArray(slices) && slices.length >= 1 && slices.length <= MAX_SLICES, 'Tamber来源段落缺失');
+interface SliceSums {
+  readonly count: number;
+  readonly total: number;
+}
+
+const NO_ITEMS: SliceSums = { count: 0, total: 0 };
+
+/** Count and stake of the items of every slice index that an item names. */
+function sumsBySlice(items: readonly Item[]): Map<unknown, SliceSums> {
   const bySlice = new Map<unknown, { count: number; total: number }>();
-  for (const item of record.items) {
+  for (const item of items) {
     const index = item.tmbBet?.sliceIndex;
     const sums = bySlice.get(index) ?? { count: 0, total: 0 };
     sums.count += 1;
     sums.total += item.stakeCents;
     bySlice.set(index, sums);
   }
-  const seen = new Set<number>();
+  return bySlice;
+}
+
+/** The same for one slice index, without a map. */
+function sumsOfSlice(items: readonly Item[], sliceIndex: unknown): SliceSums {
+  let count = 0;
+  let total = 0;
+  for (const item of items) {
+    if (item.tmbBet?.sliceIndex !== sliceIndex) continue;
+    count += 1;
+    total += item.stakeCents;
+  }
+  return { count, total };
+}
+
+function checkSlices(record: BookRecord): void {
+  const slices: unknown = record.tmbSlices;
+  assert(Array.isArray(slices) && slices.length >= 1 && slices.length <= MAX_SLICES, 'Tamber来源段落缺失');
+  // Most records have one slice, which needs neither a map of the sums nor a set of the indexes seen.
+  const several = slices.length > 1;
+  const bySlice = several ? sumsBySlice(record.items) : undefined;
+  const seen = several ? new Set<number>() : undefined;
   let count = 0;
   let total = 0;
   for (const slice of slices) {
     assert(
       isJsonObject(slice) &&
         isIntegerIn(slice.sliceIndex, 0, Number.MAX_SAFE_INTEGER) &&
-        !seen.has(slice.sliceIndex) &&
+        !seen?.has(slice.sliceIndex) &&
         isText(slice.source, MAX_ORDER_TEXT_LENGTH),
       '来源段落无效或重复',
     );
-    seen.add(slice.sliceIndex);
-    const sums = bySlice.get(slice.sliceIndex) ?? { count: 0, total: 0 };
+    seen?.add(slice.sliceIndex);
+    const sums = bySlice ? (bySlice.get(slice.sliceIndex) ?? NO_ITEMS) : sumsOfSlice(record.items, slice.sliceIndex);
     assert(slice.itemCount === sums.count && slice.totalCents === sums.total, '来源段落与保存明细不一致');
     count += sums.count;
     total += sums.total;
@@ -143,10 +171,12 @@ function restrictedTo(record: BookRecord, keep: (item: Item) => boolean): BookRe
   return { ...record, items, totalCents: items.reduce((sum, item) => sum + item.stakeCents, 0) };
 }
 
+const isSupported = (item: Item): boolean => isSupportedKind(item.kind);
+const isTema = (item: Item): boolean => item.kind === 'tema';
+const hasEngineBet = (item: Item): boolean => Object.hasOwn(item, 'tmbBet');
+
 export function queueSettlements(record: BookRecord, queue: QueuedSettlement[]): void {
   if (record.settlement !== null) queue.push({ settlement: record.settlement, record, owner: record });
-  const isSupported = (item: Item): boolean => isSupportedKind(item.kind);
-  const isTema = (item: Item): boolean => item.kind === 'tema';
   if (Object.hasOwn(record, 'activeSettlement') && record.activeSettlement !== null) {
     assert(record.items.some(isSupported) && !record.items.every(isSupported), '独立结算只适用于历史混合单');
     queue.push({ settlement: record.activeSettlement, record: restrictedTo(record, isSupported), owner: record });
@@ -187,13 +217,10 @@ export function checkRecordBody(
     const canonical = interner.intern(record.tmbSettingsSnapshot);
     if (canonical !== record.tmbSettingsSnapshot && !Object.isFrozen(record))
       setMember(record, 'tmbSettingsSnapshot', canonical);
-    assert(
-      record.items.every((item) => Object.hasOwn(item, 'tmbBet')),
-      '新账单缺少完整Tamber明细',
-    );
+    assert(record.items.every(hasEngineBet), '新账单缺少完整Tamber明细');
     checkSlices(record);
   } else {
-    assert(!record.items.some((item) => Object.hasOwn(item, 'tmbBet')), 'Tamber账单缺少设置快照');
+    assert(!record.items.some(hasEngineBet), 'Tamber账单缺少设置快照');
   }
   if (record.playConfigSnapshot !== undefined) validatePlayConfig(record.playConfigSnapshot, false);
   checkDrawImpactScopes(record, isPlayType);

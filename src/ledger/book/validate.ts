@@ -8,7 +8,7 @@
  * that only appends to a validated shared book continues that book's whole-book checks.
  */
 import { assert } from '../../base/errors.ts';
-import { deepFreeze, isDeepFrozen } from '../../base/freeze.ts';
+import { deepFreeze, deepFreezeRecords, isDeepFrozen } from '../../base/freeze.ts';
 import { isJsonObject, type JsonObject, membersOf } from '../../base/json.ts';
 import { validateAggregateTotals } from '../../core/summaries.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
@@ -102,8 +102,7 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
     assert(isJsonObject(record), '记录标识无效或重复');
     if (Object.hasOwn(record, 'manualAdjustment'))
       assert(book.schemaVersion >= ADJUSTMENT_SCHEMA_VERSION, '手动调整账本需要新版备份格式');
-    assert(isText(record.id, MAX_RECORD_ID) && !ids.has(record.id), '记录标识无效或重复');
-    ids.set(record.id, true);
+    assert(isText(record.id, MAX_RECORD_ID) && ids.addNew(record.id), '记录标识无效或重复');
     groups.addSplit(record);
     groups.addRequest(record);
     if (changes?.isCommittedRecord(record, index)) {
@@ -137,7 +136,7 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
     if (!sharedDraws || index >= sharedDraws.length || book.draws[index] !== sharedDraws[index])
       checkDraw(book.draws[index]);
   }
-  for (const record of changed) deepFreeze(record);
+  deepFreezeRecords(changed);
   // The list freezes only chunks it does not share with the committed book's frozen list.
   deepFreeze(records);
   markPhase('validate.frozen');

@@ -45,6 +45,14 @@ function adjustment(amountCents: number): BookRecord {
   return record;
 }
 
+/** A record of two slices (two lines of one market), changed by `change`. */
+function twoSlices(change: (record: BookRecord) => void): BookRecord {
+  const [record] = engineRecords('澳门01.02各10\n澳门03各5');
+  assert.equal(record.tmbSlices!.length, 2);
+  change(record);
+  return record;
+}
+
 /** Each case breaks one thing of a valid book; the book must be refused with exactly that message. */
 const REFUSED: Array<[string, Mutation, string | RegExp]> = [
   ['schema version 4', (b) => void (b.schemaVersion = 4 as 1), '备份版本不受支持，请使用兼容版本的Korvel'],
@@ -92,6 +100,28 @@ const REFUSED: Array<[string, Mutation, string | RegExp]> = [
     'Tamber账单缺少设置快照',
   ],
   ['a slice total that is off by one', (_, r) => void (r[0].tmbSlices![0].totalCents += 1), '来源段落与保存明细不一致'],
+  ['an item naming another slice', (_, r) => void (r[0].items[0].tmbBet!.sliceIndex = 5), '来源段落与保存明细不一致'],
+  [
+    'a repeated slice index',
+    (_, r) => void r.push(twoSlices((record) => (record.tmbSlices![1].sliceIndex = 0))),
+    '来源段落无效或重复',
+  ],
+  [
+    'a second slice total off by one',
+    (_, r) => void r.push(twoSlices((record) => (record.tmbSlices![1].totalCents += 1))),
+    '来源段落与保存明细不一致',
+  ],
+  [
+    'an item of a slice that no slice lists',
+    (_, r) =>
+      void r.push(
+        twoSlices((record) => {
+          record.items[2].tmbBet!.sliceIndex = 7;
+          Object.assign(record.tmbSlices![1], { itemCount: 0, totalCents: 0 });
+        }),
+      ),
+    '来源段落合计不一致',
+  ],
   [
     'a record without its settlement member',
     (_, r) => void deleteMember(r[r.length - 1], 'settlement'),
