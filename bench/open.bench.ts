@@ -8,6 +8,7 @@ import { createBookStorage } from '../src/ledger/book/storage.ts';
 import { validateState } from '../src/ledger/book/validate.ts';
 import { initialize, newContext } from '../src/ledger/frame/lifecycle.ts';
 import { medianMs, report } from './lib/timing.ts';
+import { PersistentList } from '../src/base/persistent-list.ts';
 
 const RECORDS = 100_000;
 const MARKETS = ['新澳', '香港', '老澳门'];
@@ -74,7 +75,8 @@ const openMs = medianMs(() => {
 const writer = new CompactWriter();
 writer.write(book, () => {});
 const changed = { ...book.records.at(RECORDS - 1)!, person: '阿华' };
-const next: Book = { ...book, records: [...book.records.slice(0, -1), changed] };
+// As a candidate's finished draft holds it: the committed list with one record replaced.
+const next: Book = { ...book, records: PersistentList.from(book.records).withSet(RECORDS - 1, changed) };
 // The plain book repeats its snapshot 100,000 times, far past any string's length; the baseline
 // writes the same document as stored, snapshots once.
 const stored: unknown = JSON.parse(text);

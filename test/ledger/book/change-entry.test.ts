@@ -9,7 +9,7 @@ import { applyChangeEntry, encodeChangeEntry } from '../../../src/ledger/book/ch
 import { BookChanges } from '../../../src/ledger/book/changes.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
 import { createNativeApi } from '../../../src/ledger/native-api.ts';
-import { admit, confirmationOf, failsWith, openedApi, previewOf } from '../admission/support.ts';
+import { admit, confirmationOf, failsWith, openedApi, previewOf, type Result } from '../admission/support.ts';
 import { engineRecords, sampleBook, type PlainBook } from './fixtures.ts';
 
 const committed = deepFreeze(validateState(sampleBook()));
@@ -138,4 +138,61 @@ test('replaying the entries of any sequence of actions opens the committed book'
   const exported = (ledger: typeof api) =>
     (ledger.prepare('export', { compactBackup: true }).result as { json: string }).json;
   assert.equal(exported(replayed), exported(api));
+});
+
+// Books beyond one chunk of the record list: changes at and across chunk edges still replay to the
+// committed book, and the views that followed them equal those of the book opened afresh.
+test('on a book of several list chunks, entries replay and views follow changes at the chunk edges', () => {
+  const exported = (ledger: ReturnType<typeof openedApi>) =>
+    (ledger.prepare('export', { compactBackup: true }).result as { json: string }).json;
+  // Admitted records repeated under new ids, sharing their snapshots as a stored book does.
+  const seed = openedApi();
+  for (const text of ['澳门01.02各10', '香港 鼠牛各5', '澳门10各5\n香港11各5']) admit(seed, text);
+  const stored = JSON.parse(exported(seed)) as { records: BookRecord[] };
+  const templates = stored.records;
+  stored.records = Array.from({ length: 2100 }, (_, i) => ({ ...templates[i % templates.length], id: `n${i}-0` }));
+  const api = openedApi(JSON.stringify(stored));
+  const baseText = exported(api);
+  const entries: string[] = [];
+  const apply = (prepared: { nextState?: unknown }) => {
+    assert.ok(prepared.nextState);
+    entries.push(api.pendingChanges(prepared.nextState)!);
+    api.commit(prepared.nextState);
+  };
+  const revision = () => (api.prepare('revision').result as { revision: number }).revision;
+  const records = () => JSON.parse(exported(api)).records as BookRecord[];
+  const save = (text: string, extra: Record<string, unknown> = {}) =>
+    apply(api.prepare('save', confirmationOf(previewOf(api, text), extra)));
+  save('澳门01.02各10');
+  const anchors = [1023, 1024, 2047].map((at) => records()[at].id);
+  for (const id of anchors) {
+    save('澳门05各5', { insertAfterId: id });
+    save('香港06各5', { insertAfterId: id, insertPosition: 'before' });
+  }
+  const book = records();
+  const live = book.filter((record) => record.market === '新澳' && !record.deletedAt);
+  apply(api.prepare('deleteRecord', { id: book[1024].id }));
+  apply(api.prepare('deleteOrders', { ids: [live[5].id, live[700].id], confirm: true, revision: revision() }));
+  apply(
+    api.prepare('settle', {
+      market: '新澳',
+      special: 1,
+      regular: [2, 13, 24, 35, 46, 19],
+      confirm: true,
+      revision: revision(),
+    }),
+  );
+  apply(api.prepare('undoSettle', { id: live[1000].id }));
+  save('香港 鼠牛各5');
+
+  const replayed = createNativeApi();
+  replayed.initialize(baseText, true);
+  assert.deepEqual(replayed.replayChanges(entries), { loadError: '', revision: 0 });
+  assert.equal(exported(replayed), exported(api));
+  const fresh = openedApi(exported(api));
+  const view = (ledger: typeof api, market: string) => {
+    const { revision: _revision, ...shown } = ledger.prepare('view', { market, pageSize: 5000 }).result as Result;
+    return shown;
+  };
+  for (const market of ['新澳', '香港']) assert.deepEqual(view(api, market), view(fresh, market), market);
 });
