@@ -18,7 +18,7 @@
  */
 
 import { KorvelError } from './errors.ts';
-import { PersistentList } from './persistent-list.ts';
+import { ListDraft, PersistentList } from './persistent-list.ts';
 
 const DEEP_FROZEN_MARK = Symbol('deepFrozen');
 
@@ -69,6 +69,8 @@ const RECORD_DEPTH = 3;
 function freezeObject(object: object, depth: number): void {
   if (isRegistered(object)) return;
   if (depth > MAX_NESTING_DEPTH) throw new KorvelError(NESTING_TOO_DEEP);
+  // A draft's chunks are private and writable: freezing it shallowly would leave it changeable.
+  if (object instanceof ListDraft) throw new Error('a list draft must be finished before it is frozen');
   if (object instanceof PersistentList) {
     // Its chunks are private and never change: freezing its elements (once per chunk) is all it needs.
     object.sealElements((member: unknown) => {
@@ -124,6 +126,8 @@ export const freezeSnapshot = deepFreeze;
 export function isDeepFrozen(value: unknown): boolean {
   if (!isObject(value)) return true;
   if (isRegistered(value)) return true;
+  // A list shows none of its elements as members: only freezing it through `deepFreeze` seals them.
+  if (value instanceof PersistentList || value instanceof ListDraft) return false;
   if (!Object.isFrozen(value)) return false;
   const members: readonly unknown[] = Array.isArray(value) ? value : Object.values(value);
   let nests = false;

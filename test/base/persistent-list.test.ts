@@ -156,4 +156,12 @@ test('a frozen list is deeply frozen, and freezing a later version walks only wh
   deepFreeze(appended.withSet(2998, replaced).withInserted(1, [{ n: -3, tags: [-3] }]));
   assert.ok(Object.isFrozen(replaced.tags));
   assert.equal(isDeepFrozen(PersistentList.from([{ open: [1] }])), false);
+  // Neither a list frozen only on its surface nor a draft counts as deeply frozen.
+  const shallow = Object.freeze(PersistentList.from([{ open: [1] }]));
+  assert.equal(isDeepFrozen(shallow), false);
+  deepFreeze(shallow);
+  assert.ok(Object.isFrozen(shallow.at(0)!.open) && isDeepFrozen(shallow));
+  const draft = list.draft();
+  assert.equal(isDeepFrozen(draft), false);
+  assert.throws(() => deepFreeze(draft), /finished/);
 });
