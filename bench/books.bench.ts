@@ -3,47 +3,27 @@
 // repeated under fresh ids so that every book is a distinct text, in the compact encoding so that
 // the 50 books fit the 50 MB bound of a combined book.
 import { createNativeApi } from '../src/ledger/native-api.ts';
+import { MAX_BOOK_CHARS } from '../src/base/display.ts';
+import { admittedBook, charsPerRecord, SETTLED_DRAW as DRAW, SETTLED_ORDERS as ORDERS } from './lib/admitted.ts';
 import { medianMs, report } from './lib/timing.ts';
 
 const BOOKS = 50;
 const RECORDS = 2_000;
-const ORDERS = [
-  '澳门01.02各10',
-  '张三：澳门 平特马各20',
-  '李四:澳门08.18.28各10',
-  '澳门 红波各50 单各20',
-  '王五：香港 鼠牛各5',
-];
-const DRAW = { market: '新澳', special: 46, regular: [5, 10, 13, 22, 33, 40] };
 
-function templateBook(): Record<string, unknown> & { records: Array<Record<string, unknown>> } {
-  const api = createNativeApi();
-  api.initialize('', true);
-  for (const text of ORDERS) {
-    const preview = api.prepare('parse', { text }).result as { token: string; revision: number };
-    api.commit(
-      api.prepare('save', { confirm: true, token: preview.token, revision: preview.revision, text }).nextState,
-    );
-  }
-  return JSON.parse((api.prepare('export', { compactBackup: true }).result as { json: string }).json);
-}
-
-const template = templateBook();
-const MAX_COMBINED_CHARS = 52_428_800;
-const perRecord =
-  template.records.reduce((sum, record) => sum + JSON.stringify(record).length, 0) / template.records.length;
+const { book: template, templates } = admittedBook(ORDERS);
+const perRecord = charsPerRecord(ORDERS);
 const headerChars = JSON.stringify({ ...template, records: [] }).length;
 
 function measure(books: number, wanted: number): void {
   // Engine records are about 1 KB each even compact: 50 books of 2,000 do not fit the combined
   // bound, so each book holds as many as fit, and a second run keeps 2,000 with fewer books.
-  const fit = Math.floor((MAX_COMBINED_CHARS * 0.98) / books - headerChars) / perRecord;
+  const fit = Math.floor((MAX_BOOK_CHARS * 0.98) / books - headerChars) / perRecord;
   const records = Math.min(wanted, Math.floor(fit));
   const texts = Array.from({ length: books }, (_, b) =>
     JSON.stringify({
       ...template,
       records: Array.from({ length: records }, (_, i) => ({
-        ...template.records[i % template.records.length],
+        ...templates[i % templates.length],
         id: `n${b.toString(36)}x${i.toString(36)}-0`,
       })),
     }),

@@ -5,18 +5,10 @@
 // holds as many as fit.
 import { MAX_BOOK_CHARS } from '../src/base/display.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
-import { charsPerRecord, repeatedBookText } from './lib/admitted.ts';
+import { charsPerRecord, repeatedBookText, SETTLED_DRAW as DRAW, SETTLED_ORDERS as ORDERS } from './lib/admitted.ts';
 import { medianMs, report } from './lib/timing.ts';
 
 const HEADROOM_CHARS = 1_000_000;
-const ORDERS = [
-  '澳门01.02各10',
-  '张三：澳门 平特马各20',
-  '李四:澳门08.18.28各10',
-  '澳门 红波各50 单各20',
-  '王五：香港 鼠牛各5',
-];
-const DRAW = { market: '新澳', special: 46, regular: [5, 10, 13, 22, 33, 40] };
 
 function bookText(wanted: number | 'fill'): string {
   const count = wanted === 'fill' ? Math.floor((MAX_BOOK_CHARS - HEADROOM_CHARS) / charsPerRecord(ORDERS)) : wanted;

@@ -3,17 +3,8 @@
 //   npx tsx scripts/measure-replay.ts [entries=500]
 import { MAX_BOOK_CHARS } from '../src/base/display.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
-import { charsPerRecord, repeatedBookText } from '../bench/lib/admitted.ts';
+import { charsPerRecord, MIXED_ORDERS as ORDERS, repeatedBookText } from '../bench/lib/admitted.ts';
 
-const ORDERS = [
-  '澳门01.02各10',
-  '张三：香港 鼠牛各5',
-  '李四:澳门 平特马各20\n香港08.18.28各10',
-  '王五：老澳门 三中三 01.02.03 各10',
-  '澳门 红波各50 单各20',
-  '阿88：香港 二连肖 虎兔龙各10',
-  '澳门 五不中 01.02.03.04.05各10\n香港 3尾各10',
-];
 const count = Number(process.argv[2] ?? 500);
 const text = repeatedBookText(ORDERS, Math.floor((MAX_BOOK_CHARS - 1_500_000) / charsPerRecord(ORDERS)));
 const api = createNativeApi();

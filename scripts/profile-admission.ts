@@ -5,17 +5,9 @@
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { createNativeApi } from '../src/ledger/native-api.ts';
+import { MIXED_ORDERS as ORDERS, repeatedBookText } from '../bench/lib/admitted.ts';
 
 type Api = ReturnType<typeof createNativeApi>;
-const ORDERS = [
-  '澳门01.02各10',
-  '张三：香港 鼠牛各5',
-  '李四:澳门 平特马各20\n香港08.18.28各10',
-  '王五：老澳门 三中三 01.02.03 各10',
-  '澳门 红波各50 单各20',
-  '阿88：香港 二连肖 虎兔龙各10',
-  '澳门 五不中 01.02.03.04.05各10\n香港 3尾各10',
-];
 const [records = 1000, admissions = 200] = process.argv.slice(2, 4).map(Number);
 const out = process.argv[4] ?? 'admission.cpuprofile';
 
@@ -26,18 +18,7 @@ function admit(api: Api, text: string, requestId?: string): void {
   );
 }
 
-const seed = createNativeApi();
-seed.initialize('', true);
-for (const text of ORDERS) admit(seed, text);
-const admitted = JSON.parse((seed.prepare('export', { compactBackup: true }).result as { json: string }).json);
-const templates: unknown[] = admitted.records;
-const text = JSON.stringify({
-  ...admitted,
-  records: Array.from({ length: records }, (_, i) => ({
-    ...(templates[i % templates.length] as object),
-    id: `n${i.toString(36)}-0`,
-  })),
-});
+const text = repeatedBookText(ORDERS, records);
 const api = createNativeApi();
 api.initialize(text, true);
 api.prepare('view', {});

@@ -15,6 +15,16 @@ export const MIXED_ORDERS: readonly Order[] = [
   '澳门 五不中 01.02.03.04.05各10\n香港 3尾各10',
 ];
 
+/** Orders most of which settle in 新澳, with the draw they are settled against. */
+export const SETTLED_ORDERS: readonly Order[] = [
+  '澳门01.02各10',
+  '张三：澳门 平特马各20',
+  '李四:澳门08.18.28各10',
+  '澳门 红波各50 单各20',
+  '王五：香港 鼠牛各5',
+];
+export const SETTLED_DRAW = { market: '新澳', special: 46, regular: [5, 10, 13, 22, 33, 40] };
+
 /** The compact backup of a fresh book after admitting each order through `parse` and `save`. */
 export function admittedBook(orders: readonly Order[]): { book: JsonRecord; templates: JsonRecord[] } {
   const api = createNativeApi();

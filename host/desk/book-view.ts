@@ -129,7 +129,7 @@ function renderDeclarants(rows: DeclarantRow[]): void {
     };
     replaceChildren(
       node,
-      declarantTable(folded ? sorted.slice(0, DECLARANTS_SHOWN) : sorted),
+      declarantTable((folded ? sorted.slice(0, DECLARANTS_SHOWN) : sorted).map(declarantSummaryRow)),
       sorted.length > DECLARANTS_SHOWN
         ? el(
             'button',
@@ -142,7 +142,8 @@ function renderDeclarants(rows: DeclarantRow[]): void {
   renderPersonFilter(sorted.map((row) => row.name));
 }
 
-function declarantTable(rows: DeclarantRow[]): HTMLElement {
+/** The declarants' table of the book and of the declarants screen, with the rows each makes. */
+export function declarantTable(rows: HTMLElement[]): HTMLElement {
   return el(
     'table',
     {},
@@ -155,21 +156,19 @@ function declarantTable(rows: DeclarantRow[]): HTMLElement {
         ['申报人', '笔数', '下注', '未结', '庄家'].map((label) => el('th', { text: label })),
       ),
     ),
-    el(
-      'tbody',
-      {},
-      rows.map((row) =>
-        el(
-          'tr',
-          {},
-          el('td', { text: row.name }),
-          el('td', { text: String(row.count) }),
-          el('td', { text: money(row.totalCents) }),
-          el('td', { text: money(row.pendingCents) }),
-          el('td', { text: money(row.bankerNetCents) }),
-        ),
-      ),
-    ),
+    el('tbody', {}, rows),
+  );
+}
+
+function declarantSummaryRow(row: DeclarantRow): HTMLElement {
+  return el(
+    'tr',
+    {},
+    el('td', { text: row.name }),
+    el('td', { text: String(row.count) }),
+    el('td', { text: money(row.totalCents) }),
+    el('td', { text: money(row.pendingCents) }),
+    el('td', { text: money(row.bankerNetCents) }),
   );
 }
 

@@ -4,6 +4,7 @@ import type { ActionAnswer } from '../shared/bridge.ts';
 import { DEFAULT_DECLARANT, MARKETS } from '../../src/base/display.ts';
 import { byId, el, money, replaceChildren } from '../shared/dom.ts';
 import type { BookView, DeclarantRow, VisibleSettings } from './answers.ts';
+import { declarantTable } from './book-view.ts';
 
 export interface DeclarantDeps {
   run(action: string, args: object): Promise<ActionAnswer>;
@@ -107,20 +108,7 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
       byId('declarant-list'),
       shown.length === 0
         ? el('p', { className: 'note', text: '没有符合的申报人' })
-        : el(
-            'table',
-            {},
-            el(
-              'thead',
-              {},
-              el(
-                'tr',
-                {},
-                ['申报人', '笔数', '下注', '未结', '庄家'].map((label) => el('th', { text: label })),
-              ),
-            ),
-            el('tbody', {}, shown.map(declarantRow)),
-          ),
+        : declarantTable(shown.map(declarantRow)),
     );
   }
 

@@ -533,7 +533,9 @@ function changedRuns<T>(
 
 /** The elements as a plain array: the array itself, or a copy of a list's (for readers that need one). */
 export function plainArray<T>(list: ReadonlyList<T>): readonly T[] {
-  return Array.isArray(list) ? list : [...list];
+  if (Array.isArray(list)) return list;
+  // Chunk by chunk, without an iterator result per element.
+  return list instanceof ChunkReader ? list.toArray() : [...list];
 }
 
 /** A plain array, list or draft: anything that holds a book's records. */

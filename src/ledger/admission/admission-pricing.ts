@@ -4,7 +4,7 @@
  */
 import { assert } from '../../base/errors.ts';
 import { cloneJson, deleteMember, writeJson } from '../../base/json.ts';
-import { cacheByIdentity, freezeSnapshot, isDeepFrozen } from '../../base/freeze.ts';
+import { cacheByIdentity, freezeSnapshot } from '../../base/freeze.ts';
 import type { Book, Settings, TmbSettings } from '../../base/types.ts';
 import type { RecognitionSettings } from '../../engine/types.ts';
 import { declarantName } from '../declarants.ts';
@@ -32,7 +32,7 @@ function pricingSnapshot(recognition: RecognitionSettings, preset: string | null
  * Snapshots made from one frozen recognition settings object, by preset. Orders admitted while the
  * settings stand share one frozen snapshot, made once instead of copied and compared on every save.
  */
-const snapshotsOf = new WeakMap<object, Map<string | null, TmbSettings>>();
+const snapshotsOf = cacheByIdentity((_recognition: RecognitionSettings) => new Map<string | null, TmbSettings>());
 
 export function admissionPricing(
   person: string,
@@ -49,9 +49,8 @@ export function admissionPricing(
     assert(stored && Object.hasOwn(stored, assigned), PRESET_DELETED + assigned);
     preset = assigned;
   }
-  if (!isDeepFrozen(recognition)) return pricingSnapshot(recognition, preset);
-  let snapshots = snapshotsOf.get(recognition);
-  if (!snapshots) snapshotsOf.set(recognition, (snapshots = new Map()));
+  // Settings that may still change get a map of their own each time, so nothing stale is kept.
+  const snapshots = snapshotsOf(recognition);
   let snapshot = snapshots.get(preset);
   if (!snapshot) snapshots.set(preset, (snapshot = pricingSnapshot(recognition, preset)));
   return snapshot;

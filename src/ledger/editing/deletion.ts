@@ -3,7 +3,8 @@ import { assert } from '../../base/errors.ts';
 import { deleteMember } from '../../base/json.ts';
 import { isDeleted } from '../../core/records.ts';
 import type { ChangingAction } from '../actions/types.ts';
-import { copyRecords, now, recordById } from './record-states.ts';
+import { copyRecords } from '../frame/candidate.ts';
+import { now, recordById } from './record-states.ts';
 
 const MAX_DELETED_AT_ONCE = 500;
 

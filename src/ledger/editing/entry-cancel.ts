@@ -6,7 +6,8 @@ import { assert } from '../../base/errors.ts';
 import { isDeleted } from '../../core/records.ts';
 import type { BookRecord } from '../../base/types.ts';
 import { answer, type ChangingAction, type ReadingAction } from '../actions/types.ts';
-import { copyRecords, isSettledInAnyForm, now, recordById } from './record-states.ts';
+import { copyRecords } from '../frame/candidate.ts';
+import { isSettledInAnyForm, now, recordById } from './record-states.ts';
 
 const MAX_CANCELLED_AT_ONCE = 100;
 

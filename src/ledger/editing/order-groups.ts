@@ -17,8 +17,8 @@ import { checkedPreview } from '../entry/checked-preview.ts';
 import { relatedOrderGroups } from '../view/detail/related-groups.ts';
 import type { DisplaySourceGroup } from '../view/detail/source-groups.ts';
 import { resettled } from './resettle.ts';
-import { copyRecords, hasLegacySettlement, isSettledInAnyForm, now, recordById } from './record-states.ts';
-import type { Candidate } from '../frame/candidate.ts';
+import { hasLegacySettlement, isSettledInAnyForm, now, recordById } from './record-states.ts';
+import { copyRecords, type Candidate } from '../frame/candidate.ts';
 
 /** The targeted records of a group edit, each with its display groups and targeted indexes. */
 interface TargetRecord {

@@ -1,8 +1,6 @@
 /** What an order's state allows: the checks the editing actions share. */
 import { assert } from '../../base/errors.ts';
-import { cloneJson } from '../../base/json.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
-import type { Candidate } from '../frame/candidate.ts';
 
 export function isSettledInAnyForm(record: BookRecord): boolean {
   return Boolean(record.settlement || record.activeSettlement || record.temaSettlement);
@@ -29,21 +27,6 @@ export function recordById(book: Book, id: unknown): BookRecord {
   const record = book.records.find((each) => each.id === id);
   assert(record, '记录不存在');
   return record;
-}
-
-/** Replaces the candidate's records with these ids by deep copies, and answers the copies by id. */
-export function copyRecords(candidate: Candidate, ids: Iterable<unknown>): Map<string, BookRecord> {
-  const wanted = new Set(ids);
-  const copies = new Map<string, BookRecord>();
-  const records = candidate.records;
-  for (let i = 0; i < records.length && copies.size < wanted.size; i++) {
-    const record = records.at(i)!;
-    if (!wanted.has(record.id) || copies.has(record.id)) continue;
-    const copy = cloneJson(record);
-    records.set(i, copy);
-    copies.set(copy.id, copy);
-  }
-  return copies;
 }
 
 export function now(): string {

@@ -5,7 +5,8 @@ import type { Book } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import { declarantName } from '../declarants.ts';
-import { copyRecords, now } from './record-states.ts';
+import { copyRecords } from '../frame/candidate.ts';
+import { now } from './record-states.ts';
 
 /** An owner named in the aliases, or the declarant of any record, deleted ones included. */
 function isKnownDeclarant(book: Book, name: unknown): boolean {

@@ -24,16 +24,23 @@ export function candidateFor(committed: Book, call: Call, copies?: CandidateCopi
     draws: [...committed.draws],
   };
   if (copies === 'settings') candidate.settings = cloneJson(committed.settings);
-  if (copies === 'record') copyRecords(candidate, new Set([call.args.id]));
+  if (copies === 'record') copyRecords(candidate, [call.args.id]);
   return candidate;
 }
 
-function copyRecords(candidate: Candidate, ids: ReadonlySet<unknown>): void {
-  if (ids.size === 0) return;
+/** Replaces the candidate's records with these ids by deep copies, and answers the copies by id. */
+export function copyRecords(candidate: Candidate, ids: Iterable<unknown>): Map<string, BookRecord> {
+  const wanted = new Set(ids);
+  const copies = new Map<string, BookRecord>();
   const records = candidate.records;
-  records.forEach((record, i) => {
-    if (ids.has(record.id)) records.set(i, cloneJson(record));
-  });
+  for (let i = 0; i < records.length && copies.size < wanted.size; i++) {
+    const record = records.at(i)!;
+    if (!wanted.has(record.id) || copies.has(record.id)) continue;
+    const copy = cloneJson(record);
+    records.set(i, copy);
+    copies.set(copy.id, copy);
+  }
+  return copies;
 }
 
 /** The candidate as a book: its draft becomes the list, carrying what the action changed. */
