@@ -36,11 +36,14 @@ class TextOutput {
   private readonly parts: string[] = [];
   private buffer = '';
   length = 0;
-  constructor(private readonly sink?: ChunkSink) {}
+  constructor(
+    private readonly sink?: ChunkSink,
+    private readonly limit = MAX_BOOK_CHARS,
+  ) {}
 
   push(text: string): void {
     this.length += text.length;
-    if (this.length > MAX_BOOK_CHARS) fail(TOO_LARGE);
+    if (this.length > this.limit) fail(TOO_LARGE);
     if (!this.sink) {
       this.parts.push(text);
       return;
@@ -247,15 +250,20 @@ export class CompactWriter {
     this.encodings = new WeakMap();
   }
 
+  /** The characters of the book's compact text, however many. */
+  measure(book: Book): number {
+    return this.write(book, () => {}, Infinity) as number;
+  }
+
   /** The text, or with a sink the number of characters passed to it. */
-  write(book: Book, sink?: ChunkSink): string | number {
+  write(book: Book, sink?: ChunkSink, limit = MAX_BOOK_CHARS): string | number {
     deepFreeze(book);
     const table = new SnapshotTable();
     const parts = new PartTable();
     const previous = this.encodings;
     const remembered = new WeakMap<object, RecordEncoding>();
     let rememberedChars = 0;
-    const output = new TextOutput(sink);
+    const output = new TextOutput(sink, limit);
     const recordText = (record: BookRecord): string => {
       const encoding = encodeCompactRecord(record, table, parts, previous.get(record));
       if (rememberedChars + encoding.text.length <= MAX_REMEMBERED_ENCODING_CHARS) {
@@ -274,4 +282,30 @@ export class CompactWriter {
     output.flush();
     return output.length;
   }
+}
+
+/** The characters one record takes in a compact text, its parts and snapshots not counted. */
+export function compactRecordChars(record: BookRecord): number {
+  return encodeCompactRecord(record, new SnapshotTable(), new PartTable(), undefined).text.length;
+}
+
+/**
+ * The characters one member of a record takes in a compact text, as `"key":value` without its
+ * separator; a settlement in parts by its indexes only, the parts being shared.
+ */
+export function compactMemberChars(record: BookRecord, key: string): number {
+  if (!Object.hasOwn(record, key) || !isWritten(record[key])) return 0;
+  const value = record[key];
+  const name = JSON.stringify(key).length + 1;
+  if (key === SNAPSHOT && isJsonObject(value)) return SNAPSHOT_REF.length + 8;
+  if (!(SETTLEMENT_MEMBERS as readonly string[]).includes(key) || !isJsonObject(value))
+    return name + writeJson(value).length;
+  const settled = encodeSettled(value, record.items, new PartTable(), SNAPSHOT);
+  const snapshot = holdsSnapshot(value) ? SNAPSHOT_REF.length + 9 : 0;
+  return (
+    name +
+    2 +
+    snapshot +
+    (settled ? settled.text.length : encodeObject(value, (k) => (k === SNAPSHOT ? null : undefined)).length)
+  );
 }

@@ -6,6 +6,7 @@ import { applyChangeEntry, encodeChangeEntry } from '../book/change-entry.ts';
 import { BookChanges } from '../book/changes.ts';
 import { LOAD_ERROR_PREFIX } from '../book/storage.ts';
 import { validateState } from '../book/validate.ts';
+import { BookFills } from '../book/book-fill.ts';
 import { DerivedCaches, RetainedState, type LedgerContext } from '../context.ts';
 import { freshBook } from '../fresh-book.ts';
 import { changesOfPending } from './prepare.ts';
@@ -22,16 +23,24 @@ export function newContext(): LedgerContext {
     originalRaw: '',
     retained: new RetainedState(),
     caches: new DerivedCaches(),
+    fills: new BookFills(),
   };
 }
 
 /** Opens a book text (empty: a new book). Never throws: a failed load becomes the load error. */
 export function initialize(ctx: LedgerContext, storage: BookStorage, text: string): void {
   storage.leave(ctx);
-  Object.assign(ctx, { ...newContext(), caches: ctx.caches, retained: ctx.retained, originalRaw: text });
+  Object.assign(ctx, {
+    ...newContext(),
+    caches: ctx.caches,
+    retained: ctx.retained,
+    fills: ctx.fills,
+    originalRaw: text,
+  });
   ctx.caches.clear();
   ctx.retained.afterOpen();
   storage.open(ctx, text);
+  if (ctx.loadError === '' && text !== '') ctx.fills.written(ctx.committed, text.length);
 }
 
 export function commit(ctx: LedgerContext, storage: BookStorage, book: unknown): void {
@@ -51,13 +60,17 @@ export function commit(ctx: LedgerContext, storage: BookStorage, book: unknown):
 
 export function serializePending(ctx: LedgerContext, storage: BookStorage, book: unknown, compact: unknown): string {
   assertPending(ctx, book);
-  return storage.serialize(book, compact === true);
+  const text = storage.serialize(book, compact === true);
+  if (compact === true) ctx.fills.written(book, text.length);
+  return text;
 }
 
 export function streamPending(ctx: LedgerContext, storage: BookStorage, book: unknown, sink: unknown): number {
   assertPending(ctx, book);
   assert(typeof sink === 'function', STALE_TRANSACTION);
-  return storage.stream(book, sink as (chunk: string) => void);
+  const chars = storage.stream(book, sink as (chunk: string) => void);
+  ctx.fills.written(book, chars);
+  return chars;
 }
 
 /**
@@ -86,9 +99,9 @@ export function replayChanges(ctx: LedgerContext, entries: readonly string[]): v
     let working: Book | null = null;
     for (const entry of entries) working = withNestingBound(() => applyChangeEntry(working ?? opened, entry));
     const candidate = working as Book;
-    book = withNestingBound(() =>
-      deepFreeze(validateState(candidate, { changes: new BookChanges(opened, candidate) })),
-    );
+    const changes = new BookChanges(opened, candidate);
+    book = withNestingBound(() => deepFreeze(validateState(candidate, { changes })));
+    ctx.fills.of(book, changes);
   } catch (error) {
     ctx.committed = deepFreeze(freshBook());
     ctx.loadError = LOAD_ERROR_PREFIX + messageOf(error);

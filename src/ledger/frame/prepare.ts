@@ -55,7 +55,7 @@ export function prepare(
 function stageChange(
   ctx: LedgerContext,
   call: Call,
-  handler: Pick<ChangingAction, 'copies' | 'replacesBook' | 'apply'>,
+  handler: Pick<ChangingAction, 'copies' | 'replacesBook' | 'admits' | 'apply'>,
 ): Prepared {
   const candidate = candidateFor(ctx.committed, call, handler.copies);
   const outcome = handler.apply(candidate, ctx, call) ?? {};
@@ -71,6 +71,8 @@ function stageChange(
     const checked = validateState(book, options);
     return deepFreeze(checked);
   });
+  if (changes) ctx.fills.of(validated, changes);
+  if (handler.admits && changes) ctx.fills.assertRoom(validated, changes);
   extendCaches(ctx, changes, validated);
   if (changes) changesOfPending.set(validated, changes);
   const result = outcome.result ? outcome.result(validated) : ledgerView(ctx, validated, ctx.revision + 1, call.args);
