@@ -58,8 +58,8 @@ function createNativeApi() {
       return streamPending(ctx, storage, book, sink);
     },
     /** The pending book's change as one entry of a host's change log; null for a replaced book. */
-    pendingChanges(book: unknown): string | null {
-      return pendingChanges(ctx, book);
+    pendingChanges(book: unknown, maxChars?: number): string | null {
+      return pendingChanges(ctx, book, maxChars);
     },
     /** Right after `initialize`: applies a host's stored change entries to the opened book, in order. */
     replayChanges(entries: unknown): unknown {

@@ -289,23 +289,20 @@ export function compactRecordChars(record: BookRecord): number {
   return encodeCompactRecord(record, new SnapshotTable(), new PartTable(), undefined).text.length;
 }
 
+/** A settlement in parts takes about this much besides its lines, and each line its index. */
+const SETTLED_CHARS = 48;
+const SETTLED_LINE_CHARS = 5;
+
 /**
- * The characters one member of a record takes in a compact text, as `"key":value` without its
- * separator; a settlement in parts by its indexes only, the parts being shared.
+ * About the characters one member of a record takes in a compact text, as `"key":value` without its
+ * separator; a settlement with lines as in parts, by its indexes only (the parts being shared).
  */
 export function compactMemberChars(record: BookRecord, key: string): number {
   if (!Object.hasOwn(record, key) || !isWritten(record[key])) return 0;
   const value = record[key];
   const name = JSON.stringify(key).length + 1;
   if (key === SNAPSHOT && isJsonObject(value)) return SNAPSHOT_REF.length + 8;
-  if (!(SETTLEMENT_MEMBERS as readonly string[]).includes(key) || !isJsonObject(value))
-    return name + writeJson(value).length;
-  const settled = encodeSettled(value, record.items, new PartTable(), SNAPSHOT);
-  const snapshot = holdsSnapshot(value) ? SNAPSHOT_REF.length + 9 : 0;
-  return (
-    name +
-    2 +
-    snapshot +
-    (settled ? settled.text.length : encodeObject(value, (k) => (k === SNAPSHOT ? null : undefined)).length)
-  );
+  if ((SETTLEMENT_MEMBERS as readonly string[]).includes(key) && isJsonObject(value) && Array.isArray(value.lines))
+    return name + SETTLED_CHARS + SETTLED_LINE_CHARS * value.lines.length;
+  return name + writeJson(value).length;
 }

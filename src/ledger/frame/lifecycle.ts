@@ -2,7 +2,7 @@ import { assert, messageOf } from '../../base/errors.ts';
 import { deepFreeze } from '../../base/freeze.ts';
 import type { Book } from '../../base/types.ts';
 import { withNestingBound } from '../book/book-text.ts';
-import { applyChangeEntry, encodeChangeEntry } from '../book/change-entry.ts';
+import { applyChangeEntry, encodeChangeEntryWithin } from '../book/change-entry.ts';
 import { BookChanges } from '../book/changes.ts';
 import { LOAD_ERROR_PREFIX } from '../book/storage.ts';
 import { validateState } from '../book/validate.ts';
@@ -75,12 +75,13 @@ export function streamPending(ctx: LedgerContext, storage: BookStorage, book: un
 
 /**
  * The change of a pending book as one entry for the host's change log, or null when the book was
- * replaced as a whole (an import), which the host stores as a full text.
+ * replaced as a whole (an import), which the host stores as a full text; null too when the entry
+ * would be longer than `maxChars`, so that a change the host writes whole is never encoded twice.
  */
-export function pendingChanges(ctx: LedgerContext, book: unknown): string | null {
+export function pendingChanges(ctx: LedgerContext, book: unknown, maxChars?: number): string | null {
   assertPending(ctx, book);
   const changes = changesOfPending.get(book);
-  return changes ? encodeChangeEntry(changes) : null;
+  return changes ? encodeChangeEntryWithin(changes, maxChars ?? Infinity) : null;
 }
 
 /**
