@@ -1,15 +1,15 @@
 // How full the open book is: its text and the room that settling its pending orders keeps, against
 // the 50 MB limit. Admission stops while that room is still free, so the bookmaker sees it coming.
 import type { ActionAnswer } from '../shared/bridge.ts';
-import { bookMegabytes, MAX_BOOK_CHARS } from '../../src/base/display.ts';
+import { MAX_BOOK_CHARS } from '../../src/base/display.ts';
 import { byId } from '../shared/dom.ts';
 
 /** From this share of the limit on, the line warns. */
 const WARN_SHARE = 0.9;
 
-/** A share too small for one decimal still shows that something is kept. */
+/** Characters in the "MB" that the limit's messages count (1 MB = 1,048,576); a share too small for one decimal still shows. */
 function megabytes(chars: number): string {
-  return chars > 0 && chars < 104_858 ? '不足 0.1 MB' : `${bookMegabytes(chars)} MB`;
+  return chars > 0 && chars < 104_858 ? '不足 0.1 MB' : `${(chars / 1_048_576).toFixed(1)} MB`;
 }
 
 export function bookFillLine(textChars: number, settleRoomChars: number): { text: string; warn: boolean } {

@@ -22,11 +22,6 @@ export const MAX_NAME_LENGTH = 40;
 /** The longest book text, in UTF-16 code units: 50 MB. */
 export const MAX_BOOK_CHARS = 52_428_800;
 
-/** Characters of a book text in the "MB" that the limit's messages count (1 MB = 1,048,576). */
-export function bookMegabytes(chars: number): string {
-  return (chars / 1_048_576).toFixed(1);
-}
-
 export function isMarket(value: unknown): value is Market {
   return value === '新澳' || value === '香港' || value === '老澳门';
 }

@@ -257,6 +257,22 @@ export class PersistentList<T> extends ChunkReader<T> {
     return this.#starts;
   }
 
+  /**
+   * What `derive` makes of each chunk, in order, kept in `cache` under the chunk itself: a finished
+   * list never writes its chunks again, so a list sharing most chunks with another derives only its
+   * own. `derive` may read only the elements it is given.
+   */
+  perChunk<R>(cache: WeakMap<readonly T[], R>, derive: (elements: readonly T[]) => R): R[] {
+    return this.#chunks.map((chunk) => {
+      let derived = cache.get(chunk);
+      if (derived === undefined) {
+        derived = derive(chunk);
+        cache.set(chunk, derived);
+      }
+      return derived;
+    });
+  }
+
   /** A draft to change, sharing every chunk with this list until it writes to one. */
   draft(): ListDraft<T> {
     return new ListDraft(this);

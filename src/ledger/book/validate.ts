@@ -10,7 +10,8 @@
 import { assert } from '../../base/errors.ts';
 import { deepFreeze, deepFreezeRecords, isDeepFrozen } from '../../base/freeze.ts';
 import { isJsonObject, type JsonObject, membersOf } from '../../base/json.ts';
-import { validateAggregateTotals } from '../../core/summaries.ts';
+import { settledSums, validateAggregateTotals } from '../../core/summaries.ts';
+import { safeAdd } from '../../base/money.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { BookChanges } from './changes.ts';
@@ -26,7 +27,7 @@ import { checkDrawImpactScopes, checkRecordBody, queueSettlements } from './vali
 import { validateSettings } from './validate-settings.ts';
 import { checkSettlements, type QueuedSettlement } from './validate-settlements.ts';
 import { rememberSummary, sharedPrefixSummary, type ValidatedSummary } from './validated-summary.ts';
-import { isList, PersistentList, plainArray } from '../../base/persistent-list.ts';
+import { isList, PersistentList, plainArray, type ReadonlyList } from '../../base/persistent-list.ts';
 
 /** What the caller knows besides the candidate. */
 export interface ValidationOptions {
@@ -141,7 +142,8 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   deepFreeze(records);
   markPhase('validate.frozen');
   // Records appended to a committed book are the only ones whose aggregate totals can have changed.
-  validateAggregateTotals(changes?.appended ?? plainArray(records));
+  if (changes?.appended) validateAggregateTotals(changes.appended);
+  else validateListTotals(records);
   rememberSummary(book, {
     recordCount: records.length,
     ids: ids.sealed(),
@@ -150,6 +152,16 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
     adjustments,
   });
   return book;
+}
+
+/** Sums of each chunk of frozen records, proved safe once: a change proves again only the chunks it wrote. */
+const CHUNK_SUMS = new WeakMap<readonly BookRecord[], readonly [number, number, number]>();
+
+function validateListTotals(records: ReadonlyList<BookRecord>): void {
+  if (!(records instanceof PersistentList)) return validateAggregateTotals(plainArray(records));
+  const sums = [0, 0, 0];
+  for (const chunk of records.perChunk(CHUNK_SUMS, settledSums))
+    for (let i = 0; i < 3; i++) sums[i] = safeAdd(sums[i], chunk[i]);
 }
 
 /** The balances of a book extending `base` continue from its own; the first adjustment needs them all. */

@@ -4,7 +4,7 @@
  */
 import { temaExposure, type MarketExposure } from '../../core/exposure.ts';
 import { MARKETS, type Market } from '../../base/numbers.ts';
-import { summarize, type Summary } from '../../core/summaries.ts';
+import { combineSummaries, summarize, type Summary } from '../../core/summaries.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import type { LedgerContext } from '../context.ts';
 import { PersistentList, type ReadonlyList } from '../../base/persistent-list.ts';
@@ -34,7 +34,27 @@ function continued(previous: MarketStats, added: readonly BookRecord[], book: Bo
   return { records: previous.records.withAppended(added), summary, exposure };
 }
 
-/** The statistics of a book, or of a book that appended `appended` to the one `previous` describes. */
+interface ChunkStats {
+  readonly records: ReadonlyMap<Market, BookRecord[]>;
+  readonly summaries: ReadonlyMap<Market, Summary>;
+}
+
+/** Each market's records and summary of one chunk of a book's list, kept for the chunk. */
+const CHUNK_STATS = new WeakMap<readonly BookRecord[], ChunkStats>();
+
+function chunkStats(records: readonly BookRecord[]): ChunkStats {
+  const byMarket = recordsByMarket(records);
+  return {
+    records: byMarket,
+    summaries: new Map(MARKETS.map((market) => [market, summarize(byMarket.get(market)!, { market })])),
+  };
+}
+
+/**
+ * The statistics of a book, or of a book that appended `appended` to the one `previous` describes.
+ * A book whose list shares chunks with one summarised before (a correction replaced one record)
+ * summarises only its own chunks and adds up the rest.
+ */
 export function marketStats(book: Book, previous?: BookStats, appended?: readonly BookRecord[]): BookStats {
   const stats = new Map<Market, MarketStats>();
   if (previous && appended) {
@@ -42,8 +62,18 @@ export function marketStats(book: Book, previous?: BookStats, appended?: readonl
     for (const market of MARKETS) stats.set(market, continued(previous.get(market)!, added.get(market)!, book, market));
     return stats;
   }
-  for (const [market, records] of recordsByMarket(book.records))
-    stats.set(market, { records: PersistentList.from(records), summary: summarize(records, { market }) });
+  if (!(book.records instanceof PersistentList)) {
+    for (const [market, records] of recordsByMarket(book.records))
+      stats.set(market, { records: PersistentList.from(records), summary: summarize(records, { market }) });
+    return stats;
+  }
+  const chunks = book.records.perChunk(CHUNK_STATS, chunkStats);
+  for (const market of MARKETS) {
+    const records: BookRecord[] = [];
+    for (const chunk of chunks) for (const record of chunk.records.get(market)!) records.push(record);
+    const summary = combineSummaries(chunks.map((chunk) => chunk.summaries.get(market)!));
+    stats.set(market, { records: PersistentList.from(records), summary });
+  }
   return stats;
 }
 
