@@ -21,7 +21,7 @@ async function prepared(folder: string) {
   return { ...(await openDesk(folder, ops)), ops };
 }
 
-async function settle(desk: Awaited<ReturnType<typeof prepared>>): Promise<void> {
+async function settle(desk: Awaited<ReturnType<typeof openDesk>>): Promise<void> {
   const preview = (await desk.session.run('settle', DRAW)).result as { revision: number };
   await desk.session.run('settle', { ...DRAW, confirm: true, revision: preview.revision });
 }
