@@ -139,3 +139,60 @@ export function deriveAfterAppend(
     declarants: {},
   };
 }
+
+/** Where `record`'s order stands in a newest-first list of ISO times, or -1. */
+function indexOfRecord(list: ReadonlyList<ProjectedOrder>, record: BookRecord): number {
+  const compare = newestFirst(true);
+  const probe = { record, position: Number.POSITIVE_INFINITY } as ProjectedOrder;
+  for (let i = firstAfter(list, probe, compare); i < list.length; i++) {
+    const order = list.at(i)!;
+    if (order.record === record) return i;
+    if (order.record.createdAt !== record.createdAt) break;
+  }
+  return -1;
+}
+
+/**
+ * The derived view after records were replaced in place by copies of the same time (a correction,
+ * a settlement): each order leaves its list and its copy goes where it sorts, without sorting the
+ * book again. Undefined when the change is not of that kind; declarant rows are tallied anew.
+ */
+export function deriveAfterReplace(
+  previous: DerivedMarket,
+  book: Book,
+  stats: MarketStats,
+  replaced: ReadonlyArray<readonly [before: BookRecord, after: BookRecord]>,
+): DerivedMarket | undefined {
+  if (!previous.isoTimes) return undefined;
+  const compare = newestFirst(true);
+  const live = previous.live.draft();
+  const deleted = previous.deleted.draft();
+  for (const [before, after] of replaced) {
+    if (after.createdAt !== before.createdAt || !ISO_TIME.test(after.createdAt)) return undefined;
+    const from = isDeleted(before) ? deleted : live;
+    const at = indexOfRecord(from, before);
+    let position: number;
+    if (at >= 0) {
+      position = from.at(at)!.position;
+      from.remove(at);
+    } else {
+      if (projectActiveRecord(before)) return undefined;
+      position = stats.records.indexOf(after);
+    }
+    const projection = projectActiveRecord(after);
+    if (!projection) continue;
+    const order: ProjectedOrder = { record: after, projection, position };
+    const into = isDeleted(after) ? deleted : live;
+    into.insert(firstAfter(into, order, compare), [order]);
+  }
+  const liveList = live.finish();
+  return {
+    market: previous.market,
+    live: liveList,
+    deleted: deleted.finish(),
+    isoTimes: true,
+    ...exposures(book, previous.market, stats),
+    requiresRegularDraw: needsRegularDraw(liveList),
+    declarants: {},
+  };
+}

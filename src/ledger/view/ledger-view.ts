@@ -10,7 +10,13 @@ import type { Args, LedgerContext } from '../context.ts';
 import { copySummary } from '../../core/summaries.ts';
 import { sharedDrawImpactGroups } from '../draw-impact/groups.ts';
 import { declarantRows, tallyDeclarants } from './declarant-rows.ts';
-import { deriveAfterAppend, deriveMarket, projectedOrders, type DerivedMarket } from './derived-market.ts';
+import {
+  deriveAfterAppend,
+  deriveAfterReplace,
+  deriveMarket,
+  projectedOrders,
+  type DerivedMarket,
+} from './derived-market.ts';
 import { exposureRows, exposureWithRows } from './exposure-rows.ts';
 import { cachedMarketStats, extendMarketStats, type BookStats } from './market-stats.ts';
 import { orderRow } from './order-rows.ts';
@@ -125,6 +131,34 @@ export function ledgerView(ctx: LedgerContext, book: Book, revision: number, arg
     hasMore: (page + 1) * pageSize < orders.length,
     records,
   };
+}
+
+/**
+ * After records were replaced in place (same ids, places and markets) and nothing else but the
+ * draws changed, the candidate's derived markets continue from the committed book's: a market
+ * without a replaced record keeps its own, the others move only the replaced orders.
+ */
+export function followReplacements(
+  ctx: LedgerContext,
+  previousBook: Book,
+  book: Book,
+  replaced: ReadonlyArray<readonly [BookRecord, BookRecord]>,
+): void {
+  const derivedCache = ctx.caches.get<DerivedBook>(DERIVED_CACHE, 'book');
+  const previous = derivedCache.get(previousBook);
+  if (!previous) return;
+  const stats = cachedMarketStats(ctx, book);
+  const next: DerivedBook = new Map();
+  for (const [market, derived] of previous) {
+    const own = replaced.filter(([before]) => before.market === market);
+    const followed =
+      own.length === 0
+        ? { ...derived, lastSelection: undefined, declarants: { ...derived.declarants } }
+        : deriveAfterReplace(derived, book, stats.get(market)!, own);
+    if (followed) next.set(market, followed);
+  }
+  derivedCache.clear();
+  derivedCache.set(book, next);
 }
 
 /**

@@ -2,10 +2,16 @@
  * Per-market statistics of one book state: the market's records in book order, its summary and,
  * once asked for, its exposure. After an append they continue from the previous state's.
  */
-import { temaExposure, type MarketExposure } from '../../core/exposure.ts';
+import {
+  exposureOfTallies,
+  exposureTally,
+  temaExposure,
+  type MarketExposure,
+  type Tally,
+} from '../../core/exposure.ts';
 import { MARKETS, type Market } from '../../base/numbers.ts';
 import { combineSummaries, summarize, type Summary } from '../../core/summaries.ts';
-import type { Book, BookRecord } from '../../base/types.ts';
+import type { Book, BookRecord, Settings } from '../../base/types.ts';
 import type { LedgerContext } from '../context.ts';
 import { PersistentList, type ReadonlyList } from '../../base/persistent-list.ts';
 
@@ -15,6 +21,8 @@ export interface MarketStats {
   readonly summary: Summary;
   /** Filled on first need. */
   exposure?: MarketExposure;
+  /** The chunks of the book's list these were added up from, when they were. */
+  readonly chunks?: readonly ChunkStats[];
 }
 
 export type BookStats = ReadonlyMap<Market, MarketStats>;
@@ -37,6 +45,8 @@ function continued(previous: MarketStats, added: readonly BookRecord[], book: Bo
 interface ChunkStats {
   readonly records: ReadonlyMap<Market, BookRecord[]>;
   readonly summaries: ReadonlyMap<Market, Summary>;
+  /** Each market's exposure tally, for the settings it was priced under (historical records use them). */
+  tallies?: { readonly settings: Settings; readonly byMarket: Map<Market, Readonly<Tally>> };
 }
 
 /** Each market's records and summary of one chunk of a book's list, kept for the chunk. */
@@ -72,9 +82,19 @@ export function marketStats(book: Book, previous?: BookStats, appended?: readonl
     const records: BookRecord[] = [];
     for (const chunk of chunks) for (const record of chunk.records.get(market)!) records.push(record);
     const summary = combineSummaries(chunks.map((chunk) => chunk.summaries.get(market)!));
-    stats.set(market, { records: PersistentList.from(records), summary });
+    stats.set(market, { records: PersistentList.from(records), summary, chunks });
   }
   return stats;
+}
+
+function chunkTally(chunk: ChunkStats, settings: Settings, market: Market): Readonly<Tally> {
+  if (chunk.tallies?.settings !== settings) chunk.tallies = { settings, byMarket: new Map() };
+  let tally = chunk.tallies.byMarket.get(market);
+  if (!tally) {
+    tally = exposureTally(chunk.records.get(market)!, settings, market);
+    chunk.tallies.byMarket.set(market, tally);
+  }
+  return tally;
 }
 
 const STATS_CACHE = 'viewMarketStats';
@@ -105,6 +125,12 @@ export function extendMarketStats(
 }
 
 export function marketExposure(stats: MarketStats, book: Book, market: Market): MarketExposure {
-  if (!stats.exposure) stats.exposure = temaExposure(stats.records, book.settings, { market }).markets[0];
+  if (stats.exposure) return stats.exposure;
+  stats.exposure = stats.chunks
+    ? exposureOfTallies(
+        stats.chunks.map((chunk) => chunkTally(chunk, book.settings, market)),
+        market,
+      )
+    : temaExposure(stats.records, book.settings, { market }).markets[0];
   return stats.exposure;
 }
