@@ -2,7 +2,8 @@
 // peak of each desk action after that (the book view, the orders screen's snapshot, the risk panel,
 // settling every market with its report, undoing it all), each against the figure after opening;
 // and the heap the opened book takes per character of its text. The actions run in a child process
-// of their own, so that building the book here does not count.
+// of their own, so that building the book here does not count; garbage is collected between actions,
+// as an idle desk would, and the peak is the process's highest so far.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,9 +32,12 @@ async function measure(folder: string, textChars: number): Promise<void> {
   const heapPerChar = (process.memoryUsage().heapUsed - heapBefore) / textChars;
   const opened = Math.max(process.memoryUsage().rss, peak());
   const rows: Array<[string, number]> = [];
+  const held: Array<[string, number]> = [];
   const run = async (label: string, work: () => Promise<unknown>) => {
     await work();
     rows.push([label, peak()]);
+    collect();
+    held.push([label, process.memoryUsage().heapUsed]);
   };
   const revision = () => session.state().revision;
   await run('view', () => session.run('view', {}));
@@ -46,12 +50,15 @@ async function measure(folder: string, textChars: number): Promise<void> {
     });
   await run('undoMarketSettlement', () => session.run('undoMarketSettlement', { confirm: true, revision: revision() }));
   await run('fold of the change log', () => session.fold());
-  console.log(`heap after opening: ${heapPerChar.toFixed(2)} bytes per character`);
+  console.log(
+    `host heap after opening (the book, and its stored text the session keeps for a rollback): ${heapPerChar.toFixed(2)} bytes per character`,
+  );
   console.log(`resident after opening: ${(opened / MB).toFixed(0)} MB`);
   for (const [label, bytes] of rows)
     console.log(
       `${`peak resident through ${label}`.padEnd(58)} ${(bytes / MB).toFixed(0).padStart(6)} MB   ${(bytes / opened).toFixed(2)}× of after opening`,
     );
+  for (const [label, bytes] of held) console.log(`heap held after ${label}: ${(bytes / MB).toFixed(0)} MB`);
 }
 
 if (process.argv[2] === '--child') {

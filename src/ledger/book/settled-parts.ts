@@ -21,7 +21,19 @@ const BAD_REFERENCE = '账本快照引用无效';
 /** The distinct parts of one serialisation, in order of first use. */
 export class PartTable {
   private readonly indexes = new Map<string, number>();
+  /** The text of each object value, by identity: a batch's settlements share their draw and settings. */
+  private readonly objectTexts = new WeakMap<object, string>();
   readonly texts: string[] = [];
+
+  jsonOf(value: unknown): string {
+    if (typeof value !== 'object' || value === null) return writeJson(value);
+    let text = this.objectTexts.get(value);
+    if (text === undefined) {
+      text = writeJson(value);
+      this.objectTexts.set(value, text);
+    }
+    return text;
+  }
 
   indexOf(text: string): number {
     let index = this.indexes.get(text);
@@ -33,28 +45,27 @@ export class PartTable {
   }
 }
 
-function partText(object: JsonObject, keys: readonly string[], from: number, to: number): string {
+function partText(table: PartTable, object: JsonObject, keys: readonly string[], from: number, to: number): string {
   let out = '{';
   for (let i = from; i < to; i++) {
     const value = object[keys[i]];
     if (value === undefined || typeof value === 'function' || typeof value === 'symbol') continue;
-    out += (out.length > 1 ? ',' : '') + JSON.stringify(keys[i]) + ':' + writeJson(value);
+    out += (out.length > 1 ? ',' : '') + JSON.stringify(keys[i]) + ':' + table.jsonOf(value);
   }
   return out + '}';
 }
 
-/** The line without the members its item gives, or null when the line does not start with them. */
+/**
+ * The line without the members its item gives, or null when the line does not start with them: its
+ * text must begin with exactly the item's kind, selection and stake.
+ */
 function lineRest(line: unknown, item: unknown): string | null {
-  if (!isJsonObject(line) || !isJsonObject(item)) return null;
-  const keys = membersOf(line);
-  for (let i = 0; i < ITEM_MEMBERS.length; i++) {
-    const key = ITEM_MEMBERS[i];
-    if (keys[i] !== key || !Object.hasOwn(item, key)) return null;
-    const ours = line[key];
-    const theirs = item[key];
-    if (ours !== theirs && writeJson(ours) !== writeJson(theirs)) return null;
-  }
-  return partText(line, keys, ITEM_MEMBERS.length, keys.length);
+  if (!isJsonObject(line) || !isJsonObject(item) || !ITEM_MEMBERS.every((key) => Object.hasOwn(item, key))) return null;
+  const text = writeJson(line);
+  const start = `{"kind":${writeJson(item.kind)},"selection":${writeJson(item.selection)},"stakeCents":${writeJson(item.stakeCents)}`;
+  if (!text.startsWith(start)) return null;
+  if (text.length === start.length + 1) return '{}';
+  return text.charCodeAt(start.length) === 44 ? `{${text.slice(start.length + 1)}` : null;
 }
 
 /**
@@ -72,8 +83,8 @@ export function encodeSettled(
   const lines = settlement[LINES];
   if (at < 0 || !Array.isArray(lines) || !lines.every(isJsonObject)) return null;
   const refs = [
-    table.indexOf(partText(settlement, keys, 0, at)),
-    table.indexOf(partText(settlement, keys, at + 1, keys.length)),
+    table.indexOf(partText(table, settlement, keys, 0, at)),
+    table.indexOf(partText(table, settlement, keys, at + 1, keys.length)),
   ];
   const written: string[] = [];
   for (let i = 0; i < lines.length; i++) {

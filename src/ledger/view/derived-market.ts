@@ -163,7 +163,9 @@ export function deriveAfterReplace(
   stats: MarketStats,
   replaced: ReadonlyArray<readonly [before: BookRecord, after: BookRecord]>,
 ): DerivedMarket | undefined {
-  if (!previous.isoTimes) return undefined;
+  // Past a few orders in a thousand, sorting the market once is cheaper than moving each.
+  if (!previous.isoTimes || replaced.length * 256 > previous.live.length + previous.deleted.length + 256)
+    return undefined;
   const compare = newestFirst(true);
   const live = previous.live.draft();
   const deleted = previous.deleted.draft();
