@@ -29,8 +29,11 @@ type Holder = 0 | 1 | 2 | 3;
 const BAD_ENTRY = '账本变更记录无效';
 
 interface ChangeEntry {
-  /** Committed records kept (`[from, to]`, a slice) and new records, in the new book's order. */
-  records?: Array<[number, number] | JsonObject>;
+  /**
+   * Committed records kept (`[from, to]`, a slice) and new records, in the new book's order; or the
+   * patches of records replaced in place (an object, which a reader that does not know it refuses).
+   */
+  records?: Array<[number, number] | JsonObject> | Patches;
   /** Changed or added top-level members. */
   set?: JsonObject;
   /** Top-level members in the new book's order, when its members are not the committed ones in their order. */
@@ -41,8 +44,11 @@ interface ChangeEntry {
    * record index, holder]`, the new record counted among the entry's records only.
    */
   shared?: Array<[number, Holder, number, Holder]>;
+}
+
+interface Patches {
   /** Records replaced in place: `[position, members set, members removed]`, in list order. */
-  patch?: Array<[number, JsonObject, string[]]>;
+  patch: Array<[number, JsonObject, string[]]>;
   /** The parts of the settlements the patches set. */
   parts?: unknown[];
 }
@@ -60,7 +66,7 @@ export function encodeChangeEntryWithin(changes: BookChanges, maxChars: number):
   if (changes.members.has('records')) {
     const patches = patchesOf(changes, maxChars);
     if (patches === null) return null;
-    if (patches !== undefined) parts.push(patches);
+    if (patches !== undefined) parts.push(`"records":{${patches}}`);
     else {
       const runs = recordRuns(changes, writer, maxChars);
       if (runs === null) return null;
@@ -263,10 +269,11 @@ export function applyChangeEntry(committed: Book, text: string): Book {
   const book: JsonObject = {};
   for (const key of order) {
     if (Object.hasOwn(set, key)) setMember(book, key, set[key]);
-    else if (key === 'records' && entry.records !== undefined)
+    else if (key === 'records' && isJsonObject(entry.records)) {
+      const { patch, parts } = entry.records as unknown as Patches;
+      setMember(book, key, appliedPatches(PersistentList.from(committed.records), patch, parts ?? []));
+    } else if (key === 'records' && entry.records !== undefined)
       setMember(book, key, appliedRuns(PersistentList.from(committed.records), entry.records, entry.shared));
-    else if (key === 'records' && entry.patch !== undefined)
-      setMember(book, key, appliedPatches(PersistentList.from(committed.records), entry.patch, entry.parts ?? []));
     else if (Object.hasOwn(committed, key))
       setMember(book, key, key === 'draws' ? [...committed.draws] : committed[key]);
     else assert(false, BAD_ENTRY);

@@ -216,22 +216,23 @@ test('settling and undoing a market is logged as patches of the records, in part
     api.commit(prepared.nextState);
   }
   const [settled, undone] = entries.map((entry) => JSON.parse(entry) as Record<string, any>);
-  assert.equal(settled.records, undefined);
+  const { patch } = settled.records;
   assert.deepEqual(
-    settled.patch.map(([position]: [number]) => position),
+    patch.map(([position]: [number]) => position),
     [0, 1, 3],
   );
-  assert.deepEqual(Object.keys(settled.patch[0][1]), ['settlement']);
-  assert.ok(Number.isInteger(settled.patch[0][1].settlement.tmbSettled[0]));
-  assert.deepEqual(undone.patch[0][1], { settlement: null });
+  assert.deepEqual(Object.keys(patch[0][1]), ['settlement']);
+  assert.ok(Number.isInteger(patch[0][1].settlement.tmbSettled[0]));
+  assert.deepEqual(undone.records.patch[0][1], { settlement: null });
   const replayed = createNativeApi();
   replayed.initialize(baseText, true);
   assert.deepEqual(replayed.replayChanges(entries), { loadError: '', revision: 0 });
   assert.equal((replayed.prepare('export', { compactBackup: true }).result as { json: string }).json, exported());
   for (const [bad, message] of [
-    ['{"patch":[[9,{},[]]]}', '账本变更记录无效'],
-    ['{"patch":[[0,[],[]]]}', '账本变更记录无效'],
-    ['{"patch":[[0,{"settlement":{"tmbSettled":[0,0,[]],"tmbSnapshotRef":0}},[]]]}', '账本快照引用无效'],
+    ['{"records":{"patch":[[9,{},[]]]}}', '账本变更记录无效'],
+    ['{"records":{"patch":[[0,[],[]]]}}', '账本变更记录无效'],
+    ['{"records":{}}', '账本变更记录无效'],
+    ['{"records":{"patch":[[0,{"settlement":{"tmbSettled":[0,0,[]],"tmbSnapshotRef":0}},[]]]}}', '账本快照引用无效'],
   ]) {
     const broken = createNativeApi();
     broken.initialize(baseText, true);
