@@ -123,6 +123,30 @@ test('a group edit of a settled order settles it again against its draw at the a
   failsWith(() => api.prepare('recordForEdit', { id }), '请先撤销结算，再修改这条记录');
 });
 
+test('a group edit of a settled order takes the draw impact scopes of its new plays, as settling it would', () => {
+  const scoped = (): Api => {
+    const api = openedApi();
+    change(api, 'drawImpactSettings', { scopes: { 三中三: 'all' }, confirm: true, revision: 0 });
+    return api;
+  };
+  const draw = { market: '新澳', special: 25, regular: [1, 2, 3, 13, 14, 26] };
+  const edit = '澳门三中三01.02.25各10';
+
+  const settledFirst = scoped();
+  const id = admit(settledFirst, '澳门01.02各10').savedId;
+  change(settledFirst, 'settle', { ...draw, confirm: true, revision: revisionOf(settledFirst) });
+  corrected(settledFirst, 'updateOrderGroup', id, edit, { groupIndex: 0 });
+
+  const editedFirst = scoped();
+  const other = admit(editedFirst, edit).savedId;
+  change(editedFirst, 'settle', { ...draw, confirm: true, revision: revisionOf(editedFirst) });
+
+  const after = recordOf(settledFirst, id);
+  assert.deepEqual(after.tmbDrawImpactScopes, { 三中三: 'all' });
+  assert.deepEqual(pick(after.settlement), pick(recordOf(editedFirst, other).settlement));
+  assert.equal(after.settlement.returnCents, 600_000);
+});
+
 function pick(settlement: Result): Result {
   const { returnCents, rebateCents, bankerNetCents } = settlement;
   return { returnCents, rebateCents, bankerNetCents };
