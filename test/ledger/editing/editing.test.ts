@@ -332,6 +332,31 @@ test('transferring orders to another declarant', () => {
     () => api.prepare('transferOrders', { ids: [b], target: '李四', confirm: true, revision: revisionOf(api) }),
     '订单不存在或已删除',
   );
+  // "默认" is offered among the declarants even when no order carries it.
+  change(api, 'transferOrders', { ids: [a], target: '默认', confirm: true, revision: revisionOf(api) });
+  assert.equal(recordOf(api, a).person, '默认');
+});
+
+test('an edit of a transferred order keeps its current declarant unless the bookmaker names another', () => {
+  const api = openedApi();
+  const id = admit(api, '张三：澳门01各10').savedId;
+  admit(api, '李四：澳门02各10');
+  change(api, 'transferOrders', { ids: [id], target: '李四', confirm: true, revision: revisionOf(api) });
+  const offered = (api.prepare('recordForEdit', { id }).result as Result).record;
+  assert.equal(offered.person, '李四');
+  corrected(api, 'updateRecord', id, offered.source.replace('各10', '各20'));
+  assert.deepEqual([recordOf(api, id).person, recordOf(api, id).totalCents], ['李四', 2000]);
+
+  const detail = api.prepare('detail', { id, groupIndex: 0 }).result as Result;
+  corrected(api, 'updateOrderGroup', id, detail.editableGroupSource.replace('各20', '各30'), { groupIndex: 0 });
+  assert.deepEqual([recordOf(api, id).person, recordOf(api, id).totalCents], ['李四', 3000]);
+
+  const overridden = previewOf(api, offered.source, { editRecordId: id, person: '张三', overrideSharedPerson: true });
+  change(api, 'updateRecord', { ...confirmationOf(overridden), id });
+  assert.equal(recordOf(api, id).person, '张三', 'the override names the declarant on purpose');
+  change(api, 'transferOrders', { ids: [id], target: '李四', confirm: true, revision: revisionOf(api) });
+  corrected(api, 'updateRecord', id, '王五：澳门01各10');
+  assert.equal(recordOf(api, id).person, '王五', 'another sender in the text moves the order');
 });
 
 /** An order with a live offload, in a book reopened from its text. */
