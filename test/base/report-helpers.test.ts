@@ -110,6 +110,10 @@ test('compound zodiac wins split into the year-zodiac part and the ordinary part
       compoundReportWins('三连肖复式', chain, line, '马', 1),
       named,
     );
+  assert.deepEqual(
+    compoundReportWins('三连肖拖式带主肖', chain, line, '马', 1)!.map((part) => part.type),
+    ['三连肖拖式带马', '三连肖拖式'],
+  );
   const refused: Array<[string, Partial<SettlementLine>, string]> = [
     ['lost line', { won: false }, '三连肖复式'],
     ['not compound, with the year zodiac', {}, '三连肖带主肖'],
