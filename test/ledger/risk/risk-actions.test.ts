@@ -43,7 +43,10 @@ test('risk actions refuse bad calls in order, with the page-facing messages', ()
   const long = 'x'.repeat(41);
   const cases: Array<[string, Record<string, unknown>, string]> = [
     ['riskPanel', { owner: long }, '申报人范围无效'],
+    ['riskPanel', { owner: long, market: '澳门' }, '申报人范围无效'],
+    ['riskCommit', { owner: long, market: '澳门', confirm: true }, '申报人范围无效'],
     ['riskPanel', { market: '澳门' }, '请选择新澳或香港'],
+    ['riskVoid', { market: '澳门', id: 'x', confirm: true, revision: current - 1 }, '请选择新澳或香港'],
     ['riskPanel', { revision: current - 1 }, '账本已变化，请重新打开风控'],
     ['riskScope', {}, '请重新打开风控'],
     ['riskScope', { revision: String(current) }, '账本已变化，请重新打开风控'],
@@ -99,6 +102,9 @@ test('risk actions refuse bad calls in order, with the page-facing messages', ()
     (loadError: Error) => {
       for (const action of ['riskPanel', 'riskCommit', 'riskVoid', 'manualAdjust'])
         failsWith(() => broken.prepare(action, { confirm: true }), loadError.message);
+      // The load error comes before the scope and the market.
+      for (const action of ['riskPanel', 'riskScope', 'riskCommit', 'riskVoid'])
+        failsWith(() => broken.prepare(action, { confirm: true, owner: long, market: '澳门' }), loadError.message);
       return true;
     },
   );
