@@ -83,19 +83,24 @@ test('risk actions refuse bad calls in order, with the page-facing messages', ()
       { revision: current, confirm: true, requestId: 'r', direction: 'increase', number: 5, amountCents: 75 },
       '请输入0.5元的正整数倍',
     ],
-    // One bound with the risk snapshot: anything larger could never be planned.
     [
       'manualAdjust',
       { revision: current, confirm: true, requestId: 'r', direction: 'increase', number: 5, amountCents: 100000000050 },
       '请输入0.5元的正整数倍',
     ],
+    // The engine reads one amount up to 10,000,000 yuan: a larger one is refused for its range, not unread.
     [
       'manualAdjust',
-      { revision: current, confirm: true, requestId: 'r', direction: 'increase', number: 1, amountCents: 100000000000 },
-      '调整后金额超出安全范围',
+      { revision: current, confirm: true, requestId: 'r', direction: 'decrease', number: 5, amountCents: 1000000050 },
+      '请输入0.5元的正整数倍',
     ],
   ];
   for (const [action, args, message] of cases) failsWith(() => api.prepare(action, args), message);
+  const full = openedApi();
+  admit(full, Array.from({ length: 100 }, () => '澳门01各10000000').join('\n'));
+  const largest = { confirm: true, requestId: 'r', direction: 'increase', number: 1, amountCents: 1000000000 };
+  failsWith(() => full.prepare('manualAdjust', { ...largest, revision: revisionOf(full) }), '调整后金额超出安全范围');
+  assert.ok(full.prepare('manualAdjust', { ...largest, direction: 'decrease', revision: revisionOf(full) }).nextState);
   const broken = reopened(api, (book) => (book.records[0].totalCents = 1));
   assert.throws(
     () => broken.prepare('revision'),
