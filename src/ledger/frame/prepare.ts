@@ -31,8 +31,9 @@ export function prepare(
   omitSettlementReport = false,
 ): Prepared {
   storage.dropValidatedHandoff();
-  const call: Call = { action, args: args ?? {}, market: marketOf(args ?? {}), omitSettlementReport };
-  const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : fail(`未知操作：${action}`);
+  const known = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
+  const call = callOf(action, args ?? {}, known?.checksOwnMarket === true, omitSettlementReport);
+  const handler = known ?? fail(`未知操作：${action}`);
 
   if (handler.kind === 'reading') {
     if (handler.refusedInLoadError && ctx.loadError) fail(ctx.loadError);
@@ -49,6 +50,19 @@ export function prepare(
 
   if (handler.guardedIds) guardOffloadSources(ctx.committed, handler.guardedIds(call));
   return stageChange(ctx, call, handler);
+}
+
+/** The market is checked here for every action but those that check it in their own order. */
+function callOf(action: string, args: Args, ownMarketCheck: boolean, omitSettlementReport: boolean): Call {
+  if (!ownMarketCheck) return { action, args, market: marketOf(args), omitSettlementReport };
+  return {
+    action,
+    args,
+    get market() {
+      return marketOf(args);
+    },
+    omitSettlementReport,
+  };
 }
 
 /** Builds, changes and validates a candidate, and only then makes it the pending book. */
