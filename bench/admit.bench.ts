@@ -52,4 +52,4 @@ for (const size of SIZES) {
 }
 report(rows);
 const [small, , large] = rows;
-console.log(`admission 100,000 / 1,000 records: ${(large[1] / small[1]).toFixed(2)}×`);
+console.log(`admission ${SIZES[1]} / 1,000 records: ${(large[1] / small[1]).toFixed(2)}×`);
