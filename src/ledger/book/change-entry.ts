@@ -149,38 +149,27 @@ class NewRecordWriter {
  * when it did more, null when they would be longer than `maxChars`.
  */
 function patchesOf(changes: BookChanges, maxChars: number): string | null | undefined {
-  const committed = changes.committed.records;
-  if (!changes.runs || changes.candidate.records.length !== committed.length) return undefined;
+  const replaced = changes.replacedInPlace;
+  if (!replaced) return undefined;
   const table = new PartTable();
   const out: string[] = [];
   let chars = 0;
-  let position = 0;
-  for (const run of changes.runs) {
-    if (!('added' in run)) {
-      if (run.from !== position) return undefined;
-      position = run.to;
-      continue;
-    }
-    for (const record of run.added) {
-      const patch = patchOf(committed.at(position)!, record, position, table);
-      if (patch === undefined) return undefined;
-      chars += patch.length + 1;
-      if (chars > maxChars) return null;
-      out.push(patch);
-      position += 1;
-    }
+  for (const { position, before, after } of replaced) {
+    const patch = patchOf(before, after, position, table);
+    if (patch === undefined) return undefined;
+    chars += patch.length + 1;
+    if (chars > maxChars) return null;
+    out.push(patch);
   }
-  if (position !== committed.length) return undefined;
   const partsText = table.texts.length > 0 ? `,"parts":[${table.texts.join(',')}]` : '';
   return `"patch":[${out.join(',')}]${partsText}`;
 }
 
 /**
  * A record as the members a copy of a committed one set and removed; undefined when it is not such
- * a copy (another id, or members in an order that setting them would not give).
+ * a copy (its members stand in an order that setting them would not give).
  */
 function patchOf(before: BookRecord, after: BookRecord, position: number, table: PartTable): string | undefined {
-  if (before.id !== after.id) return undefined;
   const keys = membersOf(after);
   const kept = membersOf(before).filter((key) => Object.hasOwn(after, key));
   const expected = [...kept, ...keys.filter((key) => !Object.hasOwn(before, key))];

@@ -26,7 +26,7 @@ import { SnapshotInterner } from './snapshot-interner.ts';
 import { checkDrawImpactScopes, checkRecordBody, queueSettlements } from './validate-record.ts';
 import { validateSettings } from './validate-settings.ts';
 import { checkSettlements, type QueuedSettlement } from './validate-settlements.ts';
-import { rememberSummary, sharedPrefixSummary, type ValidatedSummary } from './validated-summary.ts';
+import { inPlaceSummary, rememberSummary, sharedPrefixSummary, type ValidatedSummary } from './validated-summary.ts';
 import { isList, PersistentList, plainArray, type ReadonlyList } from '../../base/persistent-list.ts';
 
 /** What the caller knows besides the candidate. */
@@ -87,23 +87,29 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   const sharedBook = changes?.committed;
   const settingsChanged = changes !== undefined && changes.members.has('settings');
   const base = sharedPrefixSummary(book, changes);
+  const inPlace = base ? undefined : inPlaceSummary(book, changes);
+  const from = base ?? inPlace?.summary;
   const interner = new SnapshotInterner();
-  const groups = new RecordGroups(base?.groups);
-  const ids = new Layers<string, true>(base?.ids);
+  const groups = new RecordGroups(from?.groups);
+  const ids = new Layers<string, true>(from?.ids);
   const queue: QueuedSettlement[] = [];
   const changed: BookRecord[] = [];
   const records = book.records;
   const firstNew = base?.recordCount ?? 0;
-  let bookTotalCents = base?.bookTotalCents ?? 0;
+  let bookTotalCents = from?.bookTotalCents ?? 0;
 
-  for (let index = firstNew; index < records.length; index++) {
-    const record = records.at(index)!;
+  const visit = (record: BookRecord, index: number, replaced?: BookRecord) => {
     assert(isJsonObject(record), '记录标识无效或重复');
     if (Object.hasOwn(record, 'manualAdjustment'))
       assert(book.schemaVersion >= ADJUSTMENT_SCHEMA_VERSION, '手动调整账本需要新版备份格式');
-    assert(isText(record.id, MAX_RECORD_ID) && ids.addNew(record.id), '记录标识无效或重复');
-    groups.addSplit(record);
-    groups.addRequest(record);
+    if (replaced) {
+      // It stands for the committed record of its id and groups, which the summary already holds.
+      bookTotalCents -= replaced.totalCents;
+    } else {
+      assert(isText(record.id, MAX_RECORD_ID) && ids.addNew(record.id), '记录标识无效或重复');
+      groups.addSplit(record);
+      groups.addRequest(record);
+    }
     if (changes?.isCommittedRecord(record, index)) {
       if (settingsChanged) checkDrawImpactScopes(record, isPlayType);
     } else {
@@ -118,19 +124,21 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
     // Totals are positive, so a sum that left the safe range stays out of it; it is judged after
     // the record, settlement and group checks, whose messages come first.
     bookTotalCents += record.totalCents;
-  }
+  };
+  if (inPlace) for (const { position, before, after } of inPlace.replaced) visit(after, position, before);
+  else for (let index = firstNew; index < records.length; index++) visit(records.at(index)!, index);
   markPhase('validate.records');
   checkSettlements(queue, interner);
   markPhase('validate.settlements');
   groups.checkRequestsComplete();
   groups.checkSplitsComplete();
   assert(Number.isSafeInteger(bookTotalCents) && bookTotalCents >= 0, '账本金额超出安全范围');
-  const adjustments = adjustmentBalances(book, base);
+  const adjustments = inPlace ? undefined : adjustmentBalances(book, base);
   // The journal check reads the journal, the schema version and the records live allocations name;
   // those lie in the committed prefix and appended records cannot take their ids, so an unchanged
   // journal passes again.
-  if (!base || changes!.members.has('riskJournal')) VxRisk.validateJournal(book);
-  const sharedDraws = base ? sharedBook!.draws : undefined;
+  if (!from || changes!.members.has('riskJournal') || (inPlace && hasJournal(book))) VxRisk.validateJournal(book);
+  const sharedDraws = from ? sharedBook!.draws : undefined;
   for (let index = 0; index < book.draws.length; index++) {
     if (!sharedDraws || index >= sharedDraws.length || book.draws[index] !== sharedDraws[index])
       checkDraw(book.draws[index]);
@@ -150,6 +158,10 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
     adjustments,
   });
   return book;
+}
+
+function hasJournal(book: Book): boolean {
+  return Array.isArray(book.riskJournal) && book.riskJournal.length > 0;
 }
 
 /** Sums of each chunk of frozen records, proved safe once: a change proves again only the chunks it wrote. */

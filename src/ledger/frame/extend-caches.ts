@@ -18,28 +18,17 @@ export function extendCaches(ctx: LedgerContext, changes: BookChanges | undefine
     for (const follow of APPEND_FOLLOWERS) follow(ctx, changes.committed, validated, changes.appended);
     return;
   }
-  const replaced = replacedInPlace(changes);
-  if (replaced) followReplacements(ctx, changes.committed, validated, replaced);
-}
-
-/** The records a change replaced in place by records of the same id and market, when that is all it did besides draws. */
-function replacedInPlace(changes: BookChanges): Array<[BookRecord, BookRecord]> | undefined {
-  const committed = changes.committed.records;
-  if (!changes.runs || changes.candidate.records.length !== committed.length) return undefined;
-  if ([...changes.members].some((member) => member !== 'records' && member !== 'draws')) return undefined;
-  const replaced: Array<[BookRecord, BookRecord]> = [];
-  let position = 0;
-  for (const run of changes.runs) {
-    if (!('added' in run)) {
-      if (run.from !== position) return undefined;
-      position = run.to;
-      continue;
-    }
-    for (const record of run.added) {
-      const before = committed.at(position++);
-      if (!before || before.id !== record.id || before.market !== record.market) return undefined;
-      replaced.push([before, record]);
-    }
-  }
-  return position === committed.length ? replaced : undefined;
+  const replaced = changes.replacedInPlace;
+  // The view follows what replaced records; a change of anything else but the draws rebuilds it.
+  if (
+    replaced &&
+    replaced.every(({ before, after }) => before.market === after.market) &&
+    [...changes.members].every((member) => member === 'records' || member === 'draws')
+  )
+    followReplacements(
+      ctx,
+      changes.committed,
+      validated,
+      replaced.map(({ before, after }) => [before, after] as const),
+    );
 }
