@@ -8,7 +8,7 @@ import { isDeleted, projectActiveRecord } from '../../core/records.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { JournalEntry } from '../../risk/types.ts';
-import type { DeclarantTally } from './declarant-rows.ts';
+import { followTally, type DeclarantTally } from './declarant-rows.ts';
 import { marketExposure, type MarketStats } from './market-stats.ts';
 import type { ProjectedOrder } from './projected-order.ts';
 import { PersistentList, type ReadonlyList } from '../../base/persistent-list.ts';
@@ -169,14 +169,20 @@ export function deriveAfterReplace(
   const compare = newestFirst(true);
   const live = previous.live.draft();
   const deleted = previous.deleted.draft();
+  const moved = {
+    live: { out: [] as ProjectedOrder[], in: [] as ProjectedOrder[] },
+    deleted: { out: [] as ProjectedOrder[], in: [] as ProjectedOrder[] },
+  };
   for (const [before, after] of replaced) {
     if (after.createdAt !== before.createdAt || !ISO_TIME.test(after.createdAt)) return undefined;
     const from = isDeleted(before) ? deleted : live;
     const at = indexOfRecord(from, before);
     let position: number;
     if (at >= 0) {
-      position = from.at(at)!.position;
+      const order = from.at(at)!;
+      position = order.position;
       from.remove(at);
+      moved[isDeleted(before) ? 'deleted' : 'live'].out.push(order);
     } else {
       if (projectActiveRecord(before)) return undefined;
       position = stats.records.indexOf(after);
@@ -186,8 +192,13 @@ export function deriveAfterReplace(
     const order: ProjectedOrder = { record: after, projection, position };
     const into = isDeleted(after) ? deleted : live;
     into.insert(firstAfter(into, order, compare), [order]);
+    moved[isDeleted(after) ? 'deleted' : 'live'].in.push(order);
   }
   const liveList = live.finish();
+  const follow = (which: 'live' | 'deleted') => {
+    const tally = previous.declarants[which];
+    return tally && followTally(tally, moved[which].out, moved[which].in, book.settings);
+  };
   return {
     market: previous.market,
     live: liveList,
@@ -195,6 +206,6 @@ export function deriveAfterReplace(
     isoTimes: true,
     ...exposures(book, previous.market, stats),
     requiresRegularDraw: needsRegularDraw(liveList),
-    declarants: {},
+    declarants: { live: follow('live'), deleted: follow('deleted') },
   };
 }
