@@ -249,6 +249,19 @@ export class PersistentList<T> extends ChunkReader<T> {
     return new PersistentList(chunks);
   }
 
+  /**
+   * A list of these runs of elements in order, each taken as a chunk of its own (empty ones left
+   * out): the caller must never write them again. Costs the number of runs, not of elements.
+   */
+  static fromRuns<T>(runs: readonly (readonly T[])[]): PersistentList<T> {
+    const chunks: (readonly T[])[] = [];
+    for (const run of runs) {
+      if (run.length > CHUNK_SIZE) return PersistentList.from(runs.flat() as T[]);
+      if (run.length > 0) chunks.push(run);
+    }
+    return new PersistentList(chunks);
+  }
+
   protected chunks(): readonly (readonly T[])[] {
     return this.#chunks;
   }

@@ -79,10 +79,10 @@ export function marketStats(book: Book, previous?: BookStats, appended?: readonl
   }
   const chunks = book.records.perChunk(CHUNK_STATS, chunkStats);
   for (const market of MARKETS) {
-    const records: BookRecord[] = [];
-    for (const chunk of chunks) for (const record of chunk.records.get(market)!) records.push(record);
+    // The chunks' own arrays of the market, never written again, become the list's chunks.
+    const records = PersistentList.fromRuns(chunks.map((chunk) => chunk.records.get(market)!));
     const summary = combineSummaries(chunks.map((chunk) => chunk.summaries.get(market)!));
-    stats.set(market, { records: PersistentList.from(records), summary, chunks });
+    stats.set(market, { records, summary, chunks });
   }
   return stats;
 }
