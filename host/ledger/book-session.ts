@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { fail, KorvelError } from '../../src/base/errors.ts';
 import { ACTIONS } from '../../src/ledger/actions/table.ts';
 import type { BookFolder, StoredBook } from '../store/book-folder.ts';
@@ -33,6 +34,12 @@ export interface SessionOptions {
 export interface CollectionAccess {
   readonly ledger: LedgerApi;
   readonly openId: string;
+  /**
+   * Names the open book's present content, for caches over the collection: it changes with every
+   * commit and every load, and never repeats, not even across restarts. '' when the open book did
+   * not load, so that it is read from its file like any other.
+   */
+  readonly openVersion: string;
   reopen(text: string): void;
   /** Opens the open book again from whatever the disk holds, after a write of it that may not have landed. */
   reload(): void;
@@ -63,6 +70,8 @@ export class BookSession {
    */
   private emptyFile = false;
   private idleTimer: NodeJS.Timeout | null = null;
+  private readonly instance = randomUUID();
+  private loads = 0;
 
   private readonly foldBound: number;
   private readonly idleFoldMs: number;
@@ -128,6 +137,7 @@ export class BookSession {
       return work({
         ledger: this.ledger,
         openId: this.bookId,
+        openVersion: this.loadError === '' ? `${this.instance}.${this.loads}.${this.revision}` : '',
         reopen: (text) => this.load(this.bookId, { text, entries: [] }),
         reload: () => this.load(this.bookId, this.folder.readStored(this.bookId)),
       });
@@ -170,6 +180,7 @@ export class BookSession {
       opened = this.ledger.replayChanges(stored.entries) as { loadError?: unknown };
     this.bookId = id;
     this.revision = 0;
+    this.loads += 1;
     this.emptyFile = text === '';
     this.loadError = this.emptyFile ? EMPTY_FILE_ERROR : typeof opened.loadError === 'string' ? opened.loadError : '';
     this.storedText = text ?? '';

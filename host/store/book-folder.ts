@@ -132,6 +132,15 @@ export class BookFolder implements BookStore {
     }
   }
 
+  /**
+   * Names what the folder holds of a book without reading it: identity, size and modification time
+   * of its full text and of its log. Every write here replaces a file (a new identity) or grows the
+   * log, and a file copied in from elsewhere brings its own time and size.
+   */
+  version(id: string): string {
+    return [this.bookPath(id), this.logPath(id)].map(fileVersion).join('|');
+  }
+
   /** The stored book, to open it: its full text and the entries of its change log that follow that text. */
   readStored(id: string): StoredBook {
     const bytes = this.readBytes(this.bookPath(id));
@@ -401,6 +410,17 @@ export class BookFolder implements BookStore {
       books.push({ id, name });
     }
     return { books, openId: books.some((book) => book.id === openId) ? openId : books[0].id };
+  }
+}
+
+function fileVersion(path: string): string {
+  try {
+    const stat = fs.statSync(path, { bigint: true });
+    return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return '-';
+    fail(`账本文件无法读取（${code ?? '未知错误'}），请检查账本文件夹`);
   }
 }
 

@@ -38,7 +38,17 @@ function createNativeApi() {
   const storage = createBookStorage();
   const summaries = new SummaryCache();
   const totalRisk: TotalRiskState = { review: null };
-  const validatedBook = (text: string) => storage.validatedBook(text);
+  // The open book, which a child entry may name instead of handing its text again.
+  const current = () => {
+    if (ctx.loadError) fail(ctx.loadError);
+    return ctx.committed;
+  };
+  const readOptions = (reader: BookReader | null | undefined) => ({
+    reader,
+    validatedBook: (text: string) => storage.validatedBook(text),
+    current,
+    summaries,
+  });
   return {
     initialize(text: string, deferView = false): unknown {
       initialize(ctx, storage, typeof text === 'string' ? text : '');
@@ -92,7 +102,7 @@ function createNativeApi() {
       return REPORT_HTML;
     },
     summarizeBooks(entries: unknown, reader?: BookReader | null): unknown {
-      return summarizeBooks(entries, reader, validatedBook, summaries);
+      return summarizeBooks(entries, readOptions(reader));
     },
     settleBooks(entries: unknown, args?: unknown) {
       return settleBooks({ ctx, storage }, entries, args);
@@ -121,8 +131,7 @@ function createNativeApi() {
         journalText,
         action,
         args: (args ?? {}) as Args,
-        reader,
-        validatedBook,
+        read: readOptions(reader),
       });
     },
     totalRiskSummary(summary: unknown, data: unknown) {
@@ -130,7 +139,7 @@ function createNativeApi() {
     },
     totalBookTransfer(entries: unknown, options: unknown, reader?: BookReader | null) {
       return totalBookTransfer(
-        () => summarizeBooks(entries, reader, validatedBook, summaries),
+        () => summarizeBooks(entries, readOptions(reader)),
         entries,
         (options ?? {}) as TransferOptions,
       );
