@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { fail, KorvelError } from '../../src/base/errors.ts';
 import { ACTIONS } from '../../src/ledger/actions/table.ts';
-import type { BookFolder, StoredBook } from '../store/book-folder.ts';
+import type { BookFolder, FoldWrite, StoredBook } from '../store/book-folder.ts';
 import { WriteFailure } from '../store/durable-write.ts';
 import type { LedgerApi, LedgerFactory } from './ledger-api.ts';
 import { SerialQueue } from './serial-queue.ts';
@@ -25,6 +25,18 @@ export const EMPTY_FILE_ERROR = '本机账本读取失败，原文件已保留�
 export const FOLD_BOUND_BYTES = 4 * 1024 * 1024;
 /** A desk left alone this long folds its log, so the folder soon holds one ordinary text again. */
 export const IDLE_FOLD_MS = 5_000;
+
+/** How long one slice of a fold may hold the desk: no call waits longer behind a fold. */
+const FOLD_SLICE_MS = 10;
+
+/** A fold under way: the chunks of the text it writes, and what it has written. */
+interface FoldRun {
+  readonly bookId: string;
+  readonly loads: number;
+  readonly chunks: Iterator<string>;
+  readonly write: FoldWrite;
+  text: string;
+}
 
 export interface SessionOptions {
   foldBoundBytes?: number;
@@ -70,6 +82,7 @@ export class BookSession {
    */
   private emptyFile = false;
   private idleTimer: NodeJS.Timeout | null = null;
+  private folding: Promise<void> | null = null;
   private readonly instance = randomUUID();
   private loads = 0;
 
@@ -144,16 +157,83 @@ export class BookSession {
     });
   }
 
-  /** Folds the open book's change log into its full text; a clean stop calls this last. */
+  /**
+   * Folds the open book's change log into its full text, after any fold under way; a clean stop
+   * calls this last. Folds run in slices between which every other call is answered.
+   */
   fold(): Promise<void> {
-    return this.queue.run(() => this.foldQuietly());
+    const underWay = this.folding;
+    if (underWay) return underWay.then(() => this.fold());
+    this.foldSoon();
+    return this.folding!;
+  }
+
+  /** Starts a fold unless one is under way. */
+  private foldSoon(): void {
+    this.folding ??= this.foldInSlices().finally(() => {
+      this.folding = null;
+    });
   }
 
   private afterChange(): void {
-    if (this.folder.logBytes(this.bookId) > this.foldBound) void this.fold();
+    if (this.folder.logBytes(this.bookId) > this.foldBound) this.foldSoon();
     if (this.idleTimer) clearTimeout(this.idleTimer);
-    this.idleTimer = setTimeout(() => void this.fold(), this.idleFoldMs);
+    this.idleTimer = setTimeout(() => this.foldSoon(), this.idleFoldMs);
     this.idleTimer.unref();
+  }
+
+  /**
+   * The text of the book as committed when the fold starts is encoded and written a slice at a
+   * time; changes committed meanwhile are logged as always and stay in the log after the fold.
+   */
+  private async foldInSlices(): Promise<void> {
+    let run: FoldRun | null = null;
+    try {
+      run = await this.queue.run(() => this.startFold());
+      if (!run) return;
+      for (;;) {
+        const step = await this.queue.run(() => this.foldSlice(run!));
+        if (step === 'stale') return this.folder.abandonFold(run.write);
+        if (step === 'done') break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await this.queue.run(() => this.endFold(run!));
+    } catch (error) {
+      if (run) this.folder.abandonFold(run.write);
+      console.error(`账本整理写入未完成，变更记录仍完整保留：${(error as Error).message}`);
+    }
+  }
+
+  private startFold(): FoldRun | null {
+    if (this.bookId === '' || this.loadError !== '' || this.folder.logBytes(this.bookId) === 0) return null;
+    const chunks = this.ledger.committedChunks();
+    const write = this.folder.beginFold(this.bookId);
+    return { bookId: this.bookId, loads: this.loads, chunks, write, text: '' };
+  }
+
+  private foldSlice(run: FoldRun): 'more' | 'done' | 'stale' {
+    // Another book opened, or this one again: that already folded or replaced the text.
+    if (run.bookId !== this.bookId || run.loads !== this.loads) return 'stale';
+    const until = performance.now() + FOLD_SLICE_MS;
+    do {
+      const next = run.chunks.next();
+      if (next.done) return 'done';
+      this.folder.writeFold(run.write, next.value);
+      run.text += next.value;
+    } while (performance.now() < until);
+    // What this slice wrote is made durable now, so that the last step has little left to sync.
+    this.folder.writeFold(run.write, '', true);
+    return 'more';
+  }
+
+  private endFold(run: FoldRun): void {
+    if (run.bookId !== this.bookId || run.loads !== this.loads) return this.folder.abandonFold(run.write);
+    try {
+      if (this.folder.finishFold(run.write)) this.storedText = run.text;
+    } catch (error) {
+      if (error instanceof WriteFailure && error.replaced) this.storedText = run.text;
+      throw error;
+    }
   }
 
   /**

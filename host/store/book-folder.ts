@@ -1,11 +1,11 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID, type Hash } from 'node:crypto';
 import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
 import { DEFAULT_BOOK_ID, isBookId, type BookStore, type StoredBookEntry } from '../../src/engine/host.ts';
 import { checkedBookName, isStoredBookName } from './book-names.ts';
-import { logHeader, frameOf, readLog, textHash } from './change-log.ts';
-import { WriteFailure, writeDurably } from './durable-write.ts';
+import { logHeader, frameOf, readLog, rebaseMark, textHash } from './change-log.ts';
+import { discardTemporary, temporaryPath, WriteFailure, writeDurably } from './durable-write.ts';
 import { holdFolderLock, type FolderLock } from './folder-lock.ts';
 import { nodeFileOps, type FileOps } from './file-ops.ts';
 import { bookTextWithChanges } from './stored-book-text.ts';
@@ -33,9 +33,24 @@ interface LogState {
   /** The log's readable frames (header first); '' when there is no log for this full text. */
   text: string;
   bytes: number;
+  /** Change entries in `text`, those a rebased full text already holds included. */
+  changes: number;
   /** The file holds bytes after `text` (a torn last write): the next append rewrites it whole. */
   needsRewrite: boolean;
   fd: number | null;
+}
+
+/** A new full text being written in pieces by a fold (`BookFolder.beginFold`). */
+export interface FoldWrite {
+  readonly id: string;
+  readonly log: LogState;
+  /** What the log followed, and how much of it the new text holds. */
+  readonly baseHash: string;
+  readonly logChars: number;
+  readonly changes: number;
+  readonly temporary: string;
+  fd: number;
+  readonly hash: Hash;
 }
 
 /** Files of the whole collection, named apart from any book id. */
@@ -155,6 +170,7 @@ export class BookFolder implements BookStore {
       baseHash,
       text: valid,
       bytes: Buffer.byteLength(valid),
+      changes: log && !log.stale ? log.changes : 0,
       needsRewrite: log !== null && !log.stale && log.torn,
       fd: null,
     });
@@ -176,10 +192,14 @@ export class BookFolder implements BookStore {
    * may leave part of the frame in the file; `rollBackLog` then makes the file what it was.
    */
   appendChange(id: string, entry: string): void {
-    this.lock.assertHeld();
     const log = this.logs.get(id);
     if (!log) fail('账本尚未打开');
-    const frame = frameOf(entry);
+    this.appendFrame(id, log, frameOf(entry));
+    log.changes += 1;
+  }
+
+  private appendFrame(id: string, log: LogState, frame: string): void {
+    this.lock.assertHeld();
     if (log.text === '' || log.needsRewrite) {
       const text = (log.text || logHeader(log.baseHash)) + frame;
       this.closeLog(log);
@@ -200,6 +220,101 @@ export class BookFolder implements BookStore {
     log.text += frame;
     log.bytes += Buffer.byteLength(frame);
     this.lock.assertHeldThroughWrite();
+  }
+
+  /**
+   * Starts a new full text of the open book that is written piece by piece while its changes go
+   * on being logged: the text of the book as committed now, which the log's entries so far built.
+   */
+  beginFold(id: string): FoldWrite {
+    this.bookPath(id);
+    this.lock.assertHeld();
+    const log = this.logs.get(id);
+    if (!log) fail('账本尚未打开');
+    const temporary = temporaryPath(this.folder, id + BOOK_SUFFIX);
+    let fd: number;
+    try {
+      fd = this.ops.open(temporary, 'wx');
+    } catch (error) {
+      throw new WriteFailure(error, false);
+    }
+    return {
+      id,
+      log,
+      baseHash: log.baseHash,
+      logChars: log.text.length,
+      changes: log.changes,
+      temporary,
+      fd,
+      hash: createHash('sha256'),
+    };
+  }
+
+  /** One piece of the new text, or, with `sync`, everything written so far made durable. */
+  writeFold(fold: FoldWrite, piece: string, sync = false): void {
+    try {
+      if (piece !== '') this.ops.write(fold.fd, piece);
+      if (sync) this.ops.fsync(fold.fd);
+    } catch (error) {
+      this.abandonFold(fold);
+      throw new WriteFailure(error, false);
+    }
+    fold.hash.update(piece);
+  }
+
+  /**
+   * Puts the new text in place of the full text. Changes logged since the fold began stay in the
+   * log: a rebase mark appended first tells that the new text holds every change before them, so
+   * the log follows the old text before the rename and the new one after it. False (nothing
+   * written) when the full text was replaced meanwhile, which makes this fold pointless.
+   */
+  finishFold(fold: FoldWrite): boolean {
+    const { id, log } = fold;
+    this.lock.assertHeld();
+    if (this.logs.get(id) !== log || log.baseHash !== fold.baseHash) {
+      this.abandonFold(fold);
+      return false;
+    }
+    try {
+      this.ops.fsync(fold.fd);
+      this.ops.close(fold.fd);
+    } catch (error) {
+      this.abandonFold(fold);
+      throw new WriteFailure(error, false);
+    }
+    const baseHash = fold.hash.digest('hex');
+    const later = log.text.slice(fold.logChars);
+    try {
+      if (later !== '') this.appendFrame(id, log, rebaseMark(baseHash, fold.changes));
+      this.ops.rename(fold.temporary, this.bookPath(id));
+    } catch (error) {
+      discardTemporary(this.ops, null, fold.temporary);
+      throw error instanceof WriteFailure ? error : new WriteFailure(error, false);
+    }
+    this.closeLog(log);
+    try {
+      this.ops.syncFolder(this.folder);
+    } catch (error) {
+      // With a mark, the log on disk follows the old text and the new one: appends go on there.
+      // Without, it follows the old text only: the next change starts a log of the new one, as
+      // after any full write that got past its rename.
+      const fresh = { baseHash, text: '', bytes: 0, changes: 0, needsRewrite: false, fd: null };
+      this.logs.set(id, later === '' ? fresh : { ...log, baseHash, fd: null });
+      throw new WriteFailure(error, true);
+    }
+    // The rename is durable: the log may now be written anew for the new text alone.
+    const text = later === '' ? '' : logHeader(baseHash) + later;
+    const changes = log.changes - fold.changes;
+    this.logs.set(id, { baseHash, text, bytes: Buffer.byteLength(text), changes, needsRewrite: text !== '', fd: null });
+    if (text === '') this.removeLog(id, false);
+    this.lock.assertHeldThroughWrite();
+    return true;
+  }
+
+  /** A fold given up: its temporary file goes, nothing else was touched. */
+  abandonFold(fold: FoldWrite): void {
+    discardTemporary(this.ops, fold.fd, fold.temporary);
+    fold.fd = -1;
   }
 
   /** After a failed append: the log as it was before it, so nothing uncommitted can be read back. */
@@ -230,7 +345,7 @@ export class BookFolder implements BookStore {
     const baseHash = textHash(text);
     // Putting back the text a log follows (a rollback) keeps that log; any other text ends it.
     const kept = [previous, replaced].find((log) => log?.baseHash === baseHash);
-    const next: LogState = kept ?? { baseHash, text: '', bytes: 0, needsRewrite: false, fd: null };
+    const next: LogState = kept ?? { baseHash, text: '', bytes: 0, changes: 0, needsRewrite: false, fd: null };
     try {
       writeDurably(this.ops, this.folder, id + BOOK_SUFFIX, text);
     } catch (error) {

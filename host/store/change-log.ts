@@ -6,6 +6,10 @@
  * the checksum). The first frame names the full text the log follows by its SHA-256: once a fold
  * has renamed a new full text into place, the old log no longer matches it and is ignored, so a
  * crash between the rename and the removal of the log never applies its changes twice.
+ *
+ * A fold that ran while changes went on appends a rebase mark before its rename: the new full text
+ * (by its hash) already holds the first `held` changes of the log, so after the rename the same log
+ * still follows it with the changes that came after, and before the rename it follows the old text.
  */
 import { createHash } from 'node:crypto';
 import { crc32 } from 'node:zlib';
@@ -27,9 +31,18 @@ export function logHeader(baseHash: string): string {
   return frameOf(JSON.stringify({ changeLog: LOG_VERSION, base: baseHash }));
 }
 
+export function rebaseMark(baseHash: string, held: number): string {
+  return frameOf(JSON.stringify({ changeLog: LOG_VERSION, rebase: baseHash, held }));
+}
+
+/** Change entries never begin so: the ledger writes them as objects of other members. */
+const MARK_START = '{"changeLog":';
+
 export interface ReadLog {
   /** The change entries, in order; empty when the log does not follow this full text. */
   entries: string[];
+  /** Change entries in the whole log, those a rebased full text already holds included. */
+  changes: number;
   /** The readable frames, header included, as text: what the log is repaired to. */
   valid: string;
   /** Bytes after the last readable frame: a torn or damaged last write, never acknowledged. */
@@ -49,17 +62,38 @@ export function readLog(bytes: Buffer, baseHash: string): ReadLog {
     at = frame.end;
   }
   const torn = at < bytes.length;
-  if (payloads.length === 0 || !followsBase(payloads[0], baseHash))
-    return { entries: [], valid: '', torn, stale: true };
-  return { entries: payloads.slice(1), valid: bytes.toString('utf8', 0, at), torn, stale: false };
+  const header = payloads.length > 0 ? markOf(payloads[0]) : null;
+  if (header?.base === undefined) return { entries: [], changes: 0, valid: '', torn, stale: true };
+  const changes: string[] = [];
+  let held = header.base === baseHash ? 0 : -1;
+  for (const payload of payloads.slice(1)) {
+    const mark = payload.startsWith(MARK_START) ? markOf(payload) : null;
+    if (!mark) changes.push(payload);
+    else if (mark.rebase === baseHash && typeof mark.held === 'number' && mark.held <= changes.length) held = mark.held;
+  }
+  if (held < 0) return { entries: [], changes: 0, valid: '', torn, stale: true };
+  return {
+    entries: changes.slice(held),
+    changes: changes.length,
+    valid: bytes.toString('utf8', 0, at),
+    torn,
+    stale: false,
+  };
 }
 
-function followsBase(header: string, baseHash: string): boolean {
+interface LogMark {
+  changeLog?: unknown;
+  base?: unknown;
+  rebase?: unknown;
+  held?: unknown;
+}
+
+function markOf(payload: string): LogMark | null {
   try {
-    const parsed = JSON.parse(header) as { changeLog?: unknown; base?: unknown };
-    return parsed.changeLog === LOG_VERSION && parsed.base === baseHash;
+    const parsed = JSON.parse(payload) as LogMark | null;
+    return parsed !== null && typeof parsed === 'object' && parsed.changeLog === LOG_VERSION ? parsed : null;
   } catch {
-    return false;
+    return null;
   }
 }
 

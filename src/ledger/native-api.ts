@@ -81,6 +81,14 @@ function createNativeApi() {
       if (ctx.loadError) fail(ctx.loadError);
       return storage.encode(ctx.committed, true);
     },
+    /**
+     * The same text in chunks, encoded as they are taken, for a host that folds while it goes on
+     * answering: the chunks stay those of the book committed now, whatever is committed later.
+     */
+    committedChunks(): Iterator<string> {
+      if (ctx.loadError) fail(ctx.loadError);
+      return storage.encodeInChunks(ctx.committed);
+    },
     freshBook(): Book {
       return freshBook();
     },
