@@ -81,19 +81,22 @@ for (const [label, text] of books) {
   );
   summary.push(`总账本 nothing changed (${label}): ${unchangedMs.toFixed(1)} ms (goal ≤ 50 ms)`);
 
-  // While a fold runs, orders are sent one after another, each as soon as the last was answered.
   const alone: number[] = [];
   for (let i = 0; i < 9; i++) alone.push(await timed(() => admit(session)));
   const aloneMs = alone.sort((a, b) => a - b)[4];
   await session.fold();
   await admit(session);
+  // While a fold runs, an order is sent every 20 ms; each waits from the moment it was due, so
+  // that a fold holding the event loop counts against the order that could not even arrive.
   const waits: number[] = [];
   let folding = true;
+  const start = performance.now();
   const folded = timed(() => session.fold()).finally(() => (folding = false));
-  while (folding) {
-    // An order arrives as a request does, from the event loop, not chained to the last answer.
-    await new Promise((resolve) => setImmediate(resolve));
-    waits.push(await timed(() => admit(session)));
+  for (let k = 0; folding || k === 0; k++) {
+    const due = start + 5 + k * 20;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+    await admit(session);
+    waits.push(performance.now() - due);
   }
   const foldMs = await folded;
   const longest = Math.max(...waits);

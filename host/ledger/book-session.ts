@@ -27,7 +27,7 @@ export const FOLD_BOUND_BYTES = 4 * 1024 * 1024;
 export const IDLE_FOLD_MS = 5_000;
 
 /** How long one slice of a fold may hold the desk: no call waits longer behind a fold. */
-const FOLD_SLICE_MS = 10;
+const FOLD_SLICE_MS = 5;
 
 /** A fold under way: the chunks of the text it writes, and what it has written. */
 interface FoldRun {
