@@ -34,10 +34,10 @@ export interface ChangeOutcome {
   /** `import` hands over a whole new book instead of changing the candidate. */
   readonly book?: Book;
   /**
-   * Settlements computed in this call (stored settlement → the engine's result): validation
-   * compares instead of settling again, and keeps the checked bodies of the records they settle.
+   * The change only settles records: validation keeps the checked bodies of the records it settles,
+   * and settles their new settlements again exactly as opening the written book will.
    */
-  readonly settlementResults?: ReadonlyMap<object, unknown>;
+  readonly settles?: boolean;
   /** The action's own result; the ledger view of the candidate otherwise. */
   result?(validated: Book): unknown;
 }

@@ -77,9 +77,7 @@ function stageChange(
   // validation, never taken as "no change" to the committed book.
   const book = handler.replacesBook ? outcome.book : finishedCandidate(candidate);
   const changes = handler.replacesBook ? undefined : new BookChanges(ctx.committed, book as Book);
-  const options: ValidationOptions = outcome.settlementResults
-    ? { changes, settlementResults: outcome.settlementResults, reuseSettledBodies: true }
-    : { changes };
+  const options: ValidationOptions = outcome.settles ? { changes, reuseSettledBodies: true } : { changes };
   // Frozen here, not first in `commit`: a book nested too deep to freeze must never reach the host's disk.
   const validated = withNestingBound(() => {
     const checked = validateState(book, options);
