@@ -1,7 +1,7 @@
 // The desk stays quick on the largest admissible book, against a 1,000-record book of the same
 // records (admitted through parse and save, 50 declarants), in one run:
 // - 总账本 over a folder holding the book (open): the first call, a call with nothing changed, and
-//   a call after one admission, against JSON.parse of the books' texts;
+//   a call after one admission, against JSON.parse of the books' texts; then with another book open;
 // - how long an order sent while the change log is folded waits for its answer, against the same
 //   admission with no fold under way.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -106,6 +106,15 @@ for (const [label, text] of books) {
   );
   summary.push(
     `longest wait behind a fold (${label}): ${(longest - aloneMs).toFixed(1)} ms beyond the admission's own ${aloneMs.toFixed(1)} ms (goal ≤ 50 ms)`,
+  );
+
+  // The same book as a child that is not open: read from its file once, then known by its version.
+  await session.open(folder.create('另一本').id);
+  const closedFirstMs = await timed(combined);
+  const closedAgainMs = await timed(combined);
+  rows.push(
+    [`总账本, book not open, first call ÷ JSON.parse (${label})`, closedFirstMs, parseMs],
+    [`总账本, book not open, nothing changed ÷ JSON.parse (${label})`, closedAgainMs, parseMs],
   );
   rmSync(path, { recursive: true, force: true });
 }
