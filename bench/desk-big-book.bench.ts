@@ -108,13 +108,19 @@ for (const [label, text] of books) {
     `longest wait behind a fold (${label}): ${(longest - aloneMs).toFixed(1)} ms beyond the admission's own ${aloneMs.toFixed(1)} ms (goal ≤ 50 ms)`,
   );
 
-  // The same book as a child that is not open: read from its file once, then known by its version.
+  // The same book as a child that is not open: just left for another book, and never open since the start.
   await session.open(folder.create('另一本').id);
-  const closedFirstMs = await timed(combined);
-  const closedAgainMs = await timed(combined);
+  const leftMs = await timed(combined);
+  const cold = await openFolder(text);
+  await cold.session.open(cold.folder.create('另一本').id);
+  const coldCombined = () => new BookCollection(cold.folder, cold.session).summary().then(JSON.stringify);
+  const coldFirstMs = await timed(coldCombined);
+  const coldAgainMs = await timed(coldCombined);
+  rmSync(cold.path, { recursive: true, force: true });
   rows.push(
-    [`总账本, book not open, first call ÷ JSON.parse (${label})`, closedFirstMs, parseMs],
-    [`总账本, book not open, nothing changed ÷ JSON.parse (${label})`, closedAgainMs, parseMs],
+    [`总账本, book just left for another ÷ JSON.parse (${label})`, leftMs, parseMs],
+    [`总账本, book never open, first call ÷ JSON.parse (${label})`, coldFirstMs, parseMs],
+    [`总账本, book never open, nothing changed ÷ JSON.parse (${label})`, coldAgainMs, parseMs],
   );
   rmSync(path, { recursive: true, force: true });
 }

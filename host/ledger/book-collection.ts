@@ -59,12 +59,15 @@ export class BookCollection {
   }
 
   /** Each book with what names its present content; the ledger reads a book only when that is new to it. */
-  private versioned({ openId, openVersion }: CollectionAccess): VersionedEntry[] {
-    return this.children().map((entry) =>
-      entry.id === openId && openVersion !== ''
-        ? { ...entry, version: `open.${openVersion}`, reuseCurrent: true }
-        : { ...entry, version: `file.${this.folder.version(entry.id)}` },
-    );
+  private versioned({ openId, openVersion, left }: CollectionAccess): VersionedEntry[] {
+    return this.children().map((entry) => {
+      if (entry.id === openId && openVersion !== '')
+        return { ...entry, version: `open.${openVersion}`, reuseCurrent: true };
+      const files = this.folder.version(entry.id);
+      // The book left last, its files untouched since: the ledger knows it by its open version.
+      if (left?.id === entry.id && left.files === files) return { ...entry, version: `open.${left.version}` };
+      return { ...entry, version: `file.${files}` };
+    });
   }
 
   private reader(list: readonly ChildEntry[]): (index: number) => string {

@@ -52,9 +52,18 @@ export interface CollectionAccess {
    * not load, so that it is read from its file like any other.
    */
   readonly openVersion: string;
+  /** The book open before this one, while its files are still as it left them. */
+  readonly left: LeftBook | null;
   reopen(text: string): void;
   /** Opens the open book again from whatever the disk holds, after a write of it that may not have landed. */
   reload(): void;
+}
+
+/** A book as it was left for another: the version it had while open, and what its files were then. */
+export interface LeftBook {
+  readonly id: string;
+  readonly version: string;
+  readonly files: string;
 }
 
 export interface SessionState {
@@ -85,6 +94,7 @@ export class BookSession {
   private folding: Promise<void> | null = null;
   private readonly instance = randomUUID();
   private loads = 0;
+  private left: LeftBook | null = null;
 
   private readonly foldBound: number;
   private readonly idleFoldMs: number;
@@ -111,7 +121,12 @@ export class BookSession {
       // Both steps that can fail come first, so a failed switch leaves the open book open.
       this.folder.markOpen(entry.id);
       if (this.bookId !== entry.id) this.foldQuietly();
-      if (this.bookId !== '' && this.bookId !== entry.id) this.folder.forgetLog(this.bookId);
+      if (this.bookId !== '' && this.bookId !== entry.id) {
+        this.folder.forgetLog(this.bookId);
+        // Every commit is on disk: the files now hold exactly the book that was open.
+        const version = this.openVersion();
+        this.left = version === '' ? null : { id: this.bookId, version, files: this.folder.version(this.bookId) };
+      }
       this.load(entry.id, stored);
       return this.state();
     });
@@ -150,11 +165,16 @@ export class BookSession {
       return work({
         ledger: this.ledger,
         openId: this.bookId,
-        openVersion: this.loadError === '' ? `${this.instance}.${this.loads}.${this.revision}` : '',
+        openVersion: this.openVersion(),
+        left: this.left,
         reopen: (text) => this.load(this.bookId, { text, entries: [] }),
         reload: () => this.load(this.bookId, this.folder.readStored(this.bookId)),
       });
     });
+  }
+
+  private openVersion(): string {
+    return this.loadError === '' ? `${this.instance}.${this.loads}.${this.revision}` : '';
   }
 
   /**

@@ -49,4 +49,11 @@ test('the combined book reads a book only when it changed: the open book by its 
   const restored = await combined();
   assert.deepEqual([counts(restored), reads], [[2, 1], [other.id]]);
   assert.notEqual(restored.aggregateToken, afterAdmission.aggregateToken);
+
+  // The book just left for another is known by the version it had while open: neither is read.
+  reads.length = 0;
+  await desk.session.open(other.id);
+  assert.deepEqual([counts(await combined()), reads], [[2, 1], []]);
+  await admit(desk.session, '澳门06各10', 'b3');
+  assert.deepEqual([counts(await combined()), reads], [[2, 2], []]);
 });

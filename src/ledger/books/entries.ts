@@ -70,12 +70,15 @@ export function readEntries(entries: unknown, options: ReadOptions, visit: (chec
     const entry = checkEntry(raw, seen);
     const generation = generationOf(raw);
     const { reuseCurrent, version } = raw as { reuseCurrent?: unknown; version?: unknown };
-    // The open book is held already, validated: its figures stay with it until it changes.
+    const versioned = typeof version === 'string' && version !== '';
+    // The open book is held already, validated: its figures stay with it until it changes, and
+    // under its version once it is left for another book.
     if (reuseCurrent === true && options.current) {
-      visit({ entry, index, figures: figuresOf(options.current(), entry.id, generation) });
+      const figures = figuresOf(options.current(), entry.id, generation);
+      if (versioned) options.summaries?.remember(entry.id, { version }, generation, 0, figures);
+      visit({ entry, index, figures });
       return;
     }
-    const versioned = typeof version === 'string' && version !== '';
     const known = versioned ? options.summaries?.lookup(entry.id, { version }, generation) : undefined;
     if (known) {
       chars += known.chars;
