@@ -108,7 +108,9 @@ for (const [label, text] of books) {
     `longest wait behind a fold (${label}): ${(longest - aloneMs).toFixed(1)} ms beyond the admission's own ${aloneMs.toFixed(1)} ms (goal ≤ 50 ms)`,
   );
 
-  // The same book as a child that is not open: just left for another book, and never open since the start.
+  // The same book as a child that is not open: just left for another book (总账本 having seen it as
+  // it was left), and never open since the start.
+  await combined();
   await session.open(folder.create('另一本').id);
   const leftMs = await timed(combined);
   const cold = await openFolder(text);
