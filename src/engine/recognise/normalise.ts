@@ -1,9 +1,11 @@
 /**
- * Rewrites one line of pasted text into canonical words before recognition, keeping for every
+ * Rewrites one line of pasted text into canonical words before recognition (traditional and wide
+ * forms folded, then the bookmaker's replacement rules, then typing slips where no rule matched), keeping for every
  * character of the result the offset of the original text it came from, so that recognised
  * fragments can still point into the text the bookmaker pasted.
  */
 import { MARKET_WORDS } from './markets.ts';
+import { slipAt } from './slips.ts';
 import { PLAY_WORDS } from './plays/keywords.ts';
 import { ZODIACS } from '../../base/numbers.ts';
 import { cacheByIdentity, isDeepFrozen } from '../../base/freeze.ts';
@@ -230,10 +232,16 @@ export function normaliseLine(line: string, matcher: Matcher): NormalisedLine {
         }
       }
     }
+    // Where no rule matched, a typing slip may ("凹门" is 澳门): the rules saw the text as written.
+    const slip = match ? null : slipAt(foldedLine, index);
     if (match) {
       for (let k = 0; k < match.to.length; k++) origin.push(index);
       text += match.to;
       index += match.from.length;
+    } else if (slip) {
+      for (let k = 0; k < slip.to.length; k++) origin.push(index);
+      text += slip.to;
+      index += slip.length;
     } else {
       origin.push(index);
       text += foldedLine[index];

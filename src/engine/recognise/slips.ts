@@ -1,0 +1,58 @@
+/**
+ * Typing slips that customers make in bet wording, folded before the grammar reads a line: wrong
+ * characters of the same sound or of a neighbouring key, and stray marks where an amount is meant.
+ * Each slip is read only where nothing else could be meant by it ("凹" only before 门, 特 or a
+ * number; a unit mark only right after an amount), and only where no replacement rule of the
+ * bookmaker matched: rules see the text as it was written.
+ */
+
+interface Slip {
+  /** Matched at one position (sticky); lookbehinds see the line as written. */
+  readonly pattern: RegExp;
+  readonly to: string;
+}
+
+/** An amount in digits or Chinese numerals ends right before. */
+const AFTER_AMOUNT = String.raw`(?<=[\d十百千万])`;
+/** An amount after "各" or a slash ends right before: a mark there can only be its unit. */
+const AFTER_EACH_AMOUNT = String.raw`(?<=(?:各|\/)\s*(?:\d+(?:\.\d{1,2})?|[零一二两三四五六七八九十百千万]+))`;
+
+/** [the characters a slip starts with, the slip at one position, what it reads as]. */
+const SLIPS: ReadonlyMap<string, readonly Slip[]> = table([
+  // 复式 typed by its sound.
+  ['复', '复试', '复式'],
+  // 澳 typed by its sound, where a market is meant: before 门, 特 or the numbers.
+  ['凹噢懊', String.raw`[凹噢懊](?=门|特|\s*[:：]?\s*\d)`, '澳'],
+  // A rare character that input methods offer for 猴.
+  ['㺅', '㺅', '猴'],
+  // 块 typed as 快, and 文 for 元, after an amount.
+  ['快', `${AFTER_AMOUNT}快`, '块'],
+  ['文', `${AFTER_AMOUNT}文`, '元'],
+  // "各10A", "各10#", "各10井", "各10点", "40/30文": a mark after an amount as its unit.
+  ['Aa#井点', `${AFTER_EACH_AMOUNT}[Aa#井点]`, '元'],
+  // The letter O among digits for a zero ("各2O", "O5").
+  ['Oo', String.raw`(?<=\d)[Oo](?![A-Za-z])|[Oo](?=\d)`, '0'],
+  // A separator typed between "各" and its amount or per-number word ("各/20", "各-20", "各.号40").
+  ['/-.', String.raw`(?<=各\s*)[/\-.]\s*(?=[\d零一二两三四五六七八九十百千号数码])`, ''],
+]);
+
+function table(slips: ReadonlyArray<readonly [string, string, string]>): ReadonlyMap<string, readonly Slip[]> {
+  const byFirst = new Map<string, Slip[]>();
+  for (const [firsts, source, to] of slips) {
+    const slip = { pattern: new RegExp(source, 'y'), to };
+    for (const first of firsts) byFirst.set(first, [...(byFirst.get(first) ?? []), slip]);
+  }
+  return byFirst;
+}
+
+/** The slip at `index` of a folded line: what it reads as and how many characters it covers. */
+export function slipAt(line: string, index: number): { to: string; length: number } | null {
+  const slips = SLIPS.get(line[index]);
+  if (!slips) return null;
+  for (const { pattern, to } of slips) {
+    pattern.lastIndex = index;
+    const match = pattern.exec(line);
+    if (match && match[0].length > 0) return { to, length: match[0].length };
+  }
+  return null;
+}
