@@ -53,6 +53,11 @@ export interface LineReading {
   readonly leftovers: readonly Leftover[];
   /** A market word alone after the bets of the line ("01各50斤。港"). */
   readonly trailingMarket: Market | null;
+  /**
+   * "港澳05各10": two markets named together before the bets; the bets are in each only where a
+   * stated total confirms it. This is the first of them; the bets name the second.
+   */
+  readonly pairedMarket: Market | null;
 }
 
 export function sourceLines(text: string): SourceLine[] {
@@ -261,6 +266,7 @@ function greetingBeforeMarket(text: string, from: number): { end: number; market
 }
 
 const OPENING_BRACKETS = '【[(（「';
+const HEADER_TEMA = /^[\s,.:;!]*特[\s,.:;!]*$/;
 /** Animal pictographs left after the rules: a zodiac customers meant, or not; never decoration. */
 const STRAY_ANIMAL = /[\u{1F400}-\u{1F43F}\u{1F980}-\u{1F9AE}]/u;
 /** Letters or 毛/角/分 glued to an amount, or a multiplier or unit letter after it, may change it. */
@@ -272,7 +278,16 @@ export function readLine(line: SourceLine, matcher: Matcher): LineReading {
   const at = (index: number) => line.start + origin[index];
   const pasted = (from: number, to: number) => line.text.slice(origin[from], origin[to]);
   if (isBlank(text))
-    return { line, blank: true, sender: null, market: null, fragments: [], leftovers: [], trailingMarket: null };
+    return {
+      line,
+      blank: true,
+      sender: null,
+      market: null,
+      fragments: [],
+      leftovers: [],
+      trailingMarket: null,
+      pairedMarket: null,
+    };
   if (STRAY_ANIMAL.test(text)) {
     const stray: Leftover = {
       start: line.start,
@@ -281,7 +296,16 @@ export function readLine(line: SourceLine, matcher: Matcher): LineReading {
       text,
       strayAnimal: true,
     };
-    return { line, blank: false, sender: null, market: null, fragments: [], leftovers: [stray], trailingMarket: null };
+    return {
+      line,
+      blank: false,
+      sender: null,
+      market: null,
+      fragments: [],
+      leftovers: [stray],
+      trailingMarket: null,
+      pairedMarket: null,
+    };
   }
 
   let position = 0;
@@ -310,6 +334,9 @@ export function readLine(line: SourceLine, matcher: Matcher): LineReading {
   }
   const header = marketAt(text, position);
   if (header) position += header.length;
+  const headerEnd = position;
+  // "澳特", "港特，": a market and 特 alone head the lines under it (the special number is their play).
+  if (header && HEADER_TEMA.test(text.slice(position))) position = text.length;
 
   AMOUNT.lastIndex = position;
   let bodyStart = position;
@@ -381,5 +408,30 @@ export function readLine(line: SourceLine, matcher: Matcher): LineReading {
       });
     }
   }
-  return { line, blank: false, sender, market: header?.market ?? null, fragments, leftovers, trailingMarket };
+  const paired = header ? marketAt(text, headerEnd + leadingSeparators(text, headerEnd)) : null;
+  const pairedMarket =
+    header && paired && paired.market !== header.market && fragments[0]?.market === paired.market
+      ? header.market
+      : null;
+  // "12.24各五澳；13.25各五港": on a line that ends in a market word and whose first bet names none,
+  // every market word closes the bets since the one before it, as the last one does.
+  if (trailingMarket && !header && fragments[0]?.market === null && fragments.some((fragment) => fragment.market)) {
+    let closing: Market = trailingMarket;
+    for (let index = fragments.length - 1; index >= 0; index--) {
+      const named = fragments[index].market;
+      fragments[index] = { ...fragments[index], market: closing };
+      if (named) closing = named;
+    }
+    trailingMarket = null;
+  }
+  return {
+    line,
+    blank: false,
+    sender,
+    market: header?.market ?? null,
+    fragments,
+    leftovers,
+    trailingMarket,
+    pairedMarket,
+  };
 }

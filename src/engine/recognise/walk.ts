@@ -81,6 +81,9 @@ const CHANGES_THE_ORDER =
   /取消|撤销|撤回|作废|不要|删除|删掉|退掉|改成|改为|更正|同上|照上|照旧|再来一[次遍份单]|加倍|翻倍/;
 /** A line drawn between orders ("=====", "*****"). */
 const DIVIDER = /^[=*#_\-~\s]{3,}$/;
+/** "港澳05各10": the bet in both markets, as the customer's total must confirm. */
+const PAIRED_MARKETS = '同时写了两个地区，须写相符的总额确认两个地区各下一份';
+const PAIRED_LABEL = '两个地区各下一份';
 const CHANGE_ASK = '有取消、重复或修改订单的字样，请核对后改写订单';
 const STRAY_ANIMAL = '有无法识别为生肖的动物表情，请改写为文字';
 const AMOUNT_TAIL = '金额后有无法识别的单位，请改写金额（如“各10”“各1万”）';
@@ -223,8 +226,12 @@ export function walkText(text: string, settings: TmbSettings): Walk {
   let emptyHeader: { lineIndex: number; start: number; source: string; market: Market; withSender: boolean } | null =
     null;
 
-  const fault = (lineIndex: number, start: number, source: string, reason: string) =>
-    errors.push({ lineIndex, start, source, market, message: lineMessage(lineIndex, reason, source) });
+  const fault = (lineIndex: number, start: number, source: string, reason: string) => {
+    const message = lineMessage(lineIndex, reason, source);
+    // A bet asked in each of two markets is asked once.
+    if (!errors.some((error) => error.start === start && error.message === message))
+      errors.push({ lineIndex, start, source, market, message });
+  };
   const refuseMarketless = () => {
     for (const { recognised, undecided: open } of marketless) {
       fault(recognised.lineIndex, recognised.fragment.start, recognised.fragment.source, MISSING_MARKET);
@@ -339,6 +346,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     body: string,
     amount: WrittenAmount,
     context: ReadContext,
+    confirmedOnly: string | null = null,
   ) => {
     let read: BetReadings;
     let readings: RecognisedFragment[];
@@ -356,17 +364,20 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       return;
     }
     let open: Undecided | null = null;
-    if (read.question !== null) {
+    const question = read.question ?? confirmedOnly;
+    if (question !== null) {
       // Without the total check nothing can confirm a reading: it is asked at once.
       if (!switches.checkTotals) {
-        fault(lineIndex, fragment.start, fragment.source, read.question);
+        fault(lineIndex, fragment.start, fragment.source, question);
         return;
       }
       open = {
-        question: read.question,
-        mismatch: read.mismatch ?? `${read.question}（与总额不符）`,
+        question,
+        mismatch: read.mismatch ?? `${question}（与总额不符）`,
         readings,
-        labels: read.readings.map((reading) => reading.label),
+        labels: read.readings.map(
+          (reading) => reading.label || (read.question === null && confirmedOnly ? PAIRED_LABEL : ''),
+        ),
         block: null,
       };
       undecided.push(open);
@@ -536,7 +547,16 @@ export function walkText(text: string, settings: TmbSettings): Walk {
           waiting = [];
         } else recogniseWaiting('', fragment.amount, context);
       } else refuseWaiting();
-      recognise(line.index, fragment, body, fragment.amount, context);
+      if (reading.pairedMarket) {
+        // The same bet in the first market of the two, then in the second; both wait for the total.
+        const own = market;
+        block = null;
+        market = reading.pairedMarket;
+        recognise(line.index, fragment, body, fragment.amount, context, PAIRED_MARKETS);
+        block = null;
+        market = own;
+        recognise(line.index, fragment, body, fragment.amount, context, PAIRED_MARKETS);
+      } else recognise(line.index, fragment, body, fragment.amount, context);
     }
     for (const leftover of reading.leftovers) {
       const word = reading.fragments.length === 0 ? playWordOnly(leftover.text) : null;
