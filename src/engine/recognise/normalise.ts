@@ -232,9 +232,9 @@ export function normaliseLine(line: string, matcher: Matcher): NormalisedLine {
         }
       }
     }
-    // Where no rule matched, a typing slip may ("凹门" is 澳门): the rules saw the text as written.
-    const slip = match ? null : slipAt(foldedLine, index);
-    if (match) {
+    // Where no rule changed the text, a typing slip may ("凹门" is 澳门): the rules saw it as written.
+    const slip = match && match.from !== match.to ? null : slipAt(foldedLine, index);
+    if (match && !slip) {
       for (let k = 0; k < match.to.length; k++) origin.push(index);
       text += match.to;
       index += match.from.length;

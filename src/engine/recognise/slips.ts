@@ -6,11 +6,16 @@
  * bookmaker matched: rules see the text as it was written.
  */
 
+type Reading = string | ((written: string) => string);
+
 interface Slip {
   /** Matched at one position (sticky); lookbehinds see the line as written. */
   readonly pattern: RegExp;
-  readonly to: string;
+  readonly to: Reading;
 }
+
+const ZODIAC = '[鼠牛虎兔龙蛇马羊猴鸡狗猪]';
+const LINK_SIZES: Readonly<Record<string, string>> = { 2: '二', 3: '三', 4: '四', 5: '五' };
 
 /** An amount in digits or Chinese numerals ends right before. */
 const AFTER_AMOUNT = String.raw`(?<=[\d十百千万])`;
@@ -34,9 +39,19 @@ const SLIPS: ReadonlyMap<string, readonly Slip[]> = table([
   ['Oo', String.raw`(?<=\d)[Oo](?![A-Za-z])|[Oo](?=\d)`, '0'],
   // A separator typed between "各" and its amount or per-number word ("各/20", "各-20", "各.号40").
   ['/-.', String.raw`(?<=各\s*)[/\-.]\s*(?=[\d零一二两三四五六七八九十百千号数码])`, ''],
+  // "三连", "2连" beside zodiacs, without 肖 ("三连鸡狗猪", "猴鸡二连30"): the 连肖 of that size.
+  [
+    '二三四五2345',
+    String.raw`(?<=${ZODIAC}[\s,.]*)[二三四五2345]连(?![肖尾码])|[二三四五2345]连(?![肖尾码])(?=[\s,.:]*${ZODIAC})`,
+    (written) => `${LINK_SIZES[written[0]] ?? written[0]}连肖`,
+  ],
+  // "狗数各20", "羊数15": the numbers of the zodiac, each at the amount.
+  ['数', String.raw`(?<=${ZODIAC})数各?(?=\s*[\d零一二两三四五六七八九十])`, '各数'],
+  // "红波双": the half colour 红双.
+  ['红蓝绿', '[红蓝绿]波(?=[单双大小])', (written) => written[0]],
 ]);
 
-function table(slips: ReadonlyArray<readonly [string, string, string]>): ReadonlyMap<string, readonly Slip[]> {
+function table(slips: ReadonlyArray<readonly [string, string, Reading]>): ReadonlyMap<string, readonly Slip[]> {
   const byFirst = new Map<string, Slip[]>();
   for (const [firsts, source, to] of slips) {
     const slip = { pattern: new RegExp(source, 'y'), to };
@@ -52,7 +67,8 @@ export function slipAt(line: string, index: number): { to: string; length: numbe
   for (const { pattern, to } of slips) {
     pattern.lastIndex = index;
     const match = pattern.exec(line);
-    if (match && match[0].length > 0) return { to, length: match[0].length };
+    if (match && match[0].length > 0)
+      return { to: typeof to === 'string' ? to : to(match[0]), length: match[0].length };
   }
   return null;
 }
