@@ -116,15 +116,19 @@ const PER_NUMBER = String.raw`(?:各个?(?:号码|[号数码])|一?个(?:号码|
  * 4. a bare amount in digits right after a selection that does not end in a digit ("平特虎20",
  *    "红波200", "三连肖，牛虎兔，50", "龙：10") and is not followed by more of the selection;
  * 5. Chinese numerals right after a zodiac, colour, two-sided word, tail or head and before a
- *    separator or the end ("平特鼠五十"); elsewhere they may begin a play name ("三中三", "五不中").
+ *    separator or the end ("平特鼠五十"); elsewhere they may begin a play name ("三中三", "五不中");
+ * 6. Chinese numerals with a unit right after a number, without "各" ("27三十米", "05十斤"): the
+ *    unit makes them the amount.
+ * "=" right before an amount with a unit ("各5米=15米") is the total of the line, not a bet.
  */
 const AMOUNT = new RegExp(
   [
     String.raw`(${PER_NUMBER}\s*各?|各组?|个(?=\s*[\d零一二两三四五六七八九十]))[\s:,]*[下买]?\s*${NUMBER}(?:\s*${UNIT})?`,
     String.raw`([xX×*=＝买])\s*${NUMBER}(?:\s*${UNIT})?`,
-    String.raw`(?<![\d.共总计额注零〇一二两三四五六七八九十百千万])(?<![共总计额=][\s:]+)${NUMBER}\s*${UNIT}`,
-    String.raw`(?<=[^\d\s.,:;/\-_到至共总计第各注xX×*=＝买])[\s,;:]*(\d+(?:\.\d{1,2})?)(?![\d.]|[\s.,;/\-]*\d|\s*(?:[块元米蚊斤各个每号尾头拖到至\-十百千万wWkK毛角注xX×*=＝]))`,
+    String.raw`(?<![\d.共总计额注=零〇一二两三四五六七八九十百千万])(?<![共总计额=][\s:]+)${NUMBER}\s*${UNIT}`,
+    String.raw`(?<=[^\d\s.,:;/+\-_到至共总计第各注xX×*=＝买])[\s,;:]*(\d+(?:\.\d{1,2})?)(?![\d.]|[\s.,;/+\-]*\d|\s*(?:[块元米蚊斤各个每号尾头拖到至\-十百千万wWkK毛角注xX×*=＝]))`,
     String.raw`(?<=[鼠牛虎兔龙蛇马羊猴鸡狗猪波单双大小数尾头肖])[\s,;]*([零〇一二两三四五六七八九十百千万]+)(?=[\s.,;!~]|$)`,
+    String.raw`(?<=\d)\s*([零〇一二两三四五六七八九十百千万]+)\s*${UNIT}`,
   ].join('|'),
   'g',
 );
@@ -150,6 +154,7 @@ function writtenAmount(match: RegExpExecArray): WrittenAmount {
   const marker = PER_BET.test(match[0]) ? 'each' : 'plain';
   if (match[4] !== undefined) return { marker, text: match[5], unit: match[6] !== undefined };
   if (match[7] !== undefined) return { marker, text: match[7], unit: true };
+  if (match[11] !== undefined) return { marker: 'plain', text: match[11], unit: true };
   return { marker: 'plain', text: match[9] ?? match[10], unit: false };
 }
 
@@ -191,7 +196,9 @@ function isSenderName(name: string, text: string, afterColon: number): boolean {
  * line. When the last separator is also one of the selection's ("三中三 01 02 03 10"), the last
  * number may be an entry or the amount: that is asked.
  */
-const TRAILING_AMOUNT = /^(.*?\S)([\s,;]+|\s*\/\s*)(\d+(?:\.\d{1,2})?)\s*$/;
+const TRAILING_AMOUNT = /^(.*?\S)([\s,;]+|\s*\/\s*|\s*-{2,}\s*)(\d+(?:\.\d{1,2})?)\s*$/;
+/** The largest number of the draw: a value above it after a long dash can only be the amount. */
+const LARGEST_NUMBER = 49;
 
 function trailingAmount(rest: string): { body: string; amount: WrittenAmount; length: number } | null {
   const match = TRAILING_AMOUNT.exec(rest);
@@ -204,6 +211,17 @@ function trailingAmount(rest: string): { body: string; amount: WrittenAmount; le
     return {
       body,
       amount: { marker: 'plain', text: match[3], unit: false, ambiguous: single },
+      length: match[0].trimEnd().length,
+    };
+  }
+  // "36——50": a long dash before the last value, which is the amount where it cannot be a number
+  // (long dashes also separate numbers: "05——17——33"); else only a stated total confirms it.
+  if (match[2].includes('-')) {
+    if (body.includes('-') || !isNumberList(body)) return null;
+    const number = /^\d{1,2}$/.test(match[3]) && Number(match[3]) <= LARGEST_NUMBER;
+    return {
+      body,
+      amount: { marker: 'plain', text: match[3], unit: false, ambiguous: number },
       length: match[0].trimEnd().length,
     };
   }
@@ -348,7 +366,10 @@ export function readLine(line: SourceLine, matcher: Matcher): LineReading {
     const body = trimSeparators(text.slice(bodyFrom, match.index));
     // A bare amount or a sign needs a selection before it: "澳门05" is a number without an amount,
     // "各10=20" ends in the total of the bet.
-    if ((match[9] !== undefined || match[10] !== undefined || match[4] !== undefined) && body === '') {
+    if (
+      (match[9] !== undefined || match[10] !== undefined || match[4] !== undefined || match[7] !== undefined) &&
+      body === ''
+    ) {
       AMOUNT.lastIndex = match.index + 1;
       continue;
     }

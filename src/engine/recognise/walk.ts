@@ -84,6 +84,7 @@ const DIVIDER = /^[=*#_\-~\s]{3,}$/;
 /** "港澳05各10": the bet in both markets, as the customer's total must confirm. */
 const PAIRED_MARKETS = '同时写了两个地区，须写相符的总额确认两个地区各下一份';
 const PAIRED_LABEL = '两个地区各下一份';
+const SLIPPED_SUBTOTAL_ASK = '“二”后的数可能是本行小计（“=”），但与本行合计不符，请改写为“=”或写明';
 const CHANGE_ASK = '有取消、重复或修改订单的字样，请核对后改写订单';
 const STRAY_ANIMAL = '有无法识别为生肖的动物表情，请改写为文字';
 const AMOUNT_TAIL = '金额后有无法识别的单位，请改写金额（如“各10”“各1万”）';
@@ -95,6 +96,12 @@ function lineMessage(lineIndex: number, reason: string, source: string): string 
 function reasonOf(error: unknown): string {
   if (error instanceof KorvelError) return error.message;
   throw error;
+}
+
+/** "二15米" after the bets of a line: "=15米" typed with the key beside it. */
+function slippedSubtotal(text: string): DeclaredTotal | null {
+  const written = trimSeparators(text);
+  return written.startsWith('二') ? declaredTotal(`=${written.slice(1)}`) : null;
 }
 
 function totalReason(declared: DeclaredTotal, recognised: Cents, bets: number): string | null {
@@ -215,6 +222,8 @@ export function walkText(text: string, settings: TmbSettings): Walk {
   let sinceTotal: Cents = 0;
   /** 注数 since the last total, beside its money. */
   let sinceBets = 0;
+  /** The totals confirmed since the last total that covered them all, for a grand total after them. */
+  let subtotals = { cents: 0, bets: 0 };
   let playHeader: PlayHeader | null = null;
   /** Lines of entries without an amount, waiting for the play and amount of a later line. */
   let waiting: Array<{ lineIndex: number; leftover: Leftover }> = [];
@@ -293,25 +302,40 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     }
     undecided = [];
   };
-  /** A stated total: the reason it is refused, or null; it decides the undecided bets before it. */
+  /**
+   * A stated total: the reason it is refused, or null. It is the total of the bets since the last
+   * total, or, after lines that each ended in their own total ("=5" … "共10"), of all of them; it
+   * decides the undecided bets before it.
+   */
   const judgeTotal = (declared: DeclaredTotal): string | null => {
-    const first = undecided.map((open) => open.readings[0]);
-    const shownCents = first.reduce((sum, recognised) => safeAdd(sum, safeSum(recognised.stakes)), sinceTotal);
-    const shownBets = first.reduce((sum, recognised) => sum + betCount(recognised.bets), sinceBets);
-    if (undecided.length === 0) return totalReason(declared, sinceTotal, sinceBets);
-    const { picks, matches } = decideByTotal(
-      declared,
-      { cents: sinceTotal, bets: sinceBets },
-      undecided.map((open) =>
-        open.readings.map((recognised) => ({ cents: safeSum(recognised.stakes), bets: betCount(recognised.bets) })),
-      ),
+    const readings = undecided.map((open) =>
+      open.readings.map((recognised) => ({ cents: safeSum(recognised.stakes), bets: betCount(recognised.bets) })),
     );
-    if (!picks) {
-      askUndecided(matches === 0);
-      return matches === 0 ? totalReason(declared, shownCents, shownBets) : null;
+    const span = { cents: sinceTotal, bets: sinceBets };
+    const whole = { cents: safeAdd(subtotals.cents, sinceTotal), bets: subtotals.bets + sinceBets };
+    let decision = decideByTotal(declared, span, readings);
+    let grand = false;
+    if (!decision.picks && subtotals.bets > 0) {
+      const asGrand = decideByTotal(declared, whole, readings);
+      if (asGrand.picks) [decision, grand] = [asGrand, true];
     }
+    const { picks } = decision;
+    if (!picks) {
+      const shown = readings.reduce(
+        (sum, choices) => ({ cents: safeAdd(sum.cents, choices[0].cents), bets: sum.bets + choices[0].bets }),
+        sinceBets === 0 && undecided.length === 0 ? whole : span,
+      );
+      askUndecided(decision.matches === 0);
+      return decision.matches === 0 ? totalReason(declared, shown.cents, shown.bets) : null;
+    }
+    let decided = grand ? { cents: 0, bets: 0 } : { cents: whole.cents, bets: whole.bets };
     undecided.forEach((open, index) => {
       const chosen = { ...open.readings[picks[index]], note: decidedNote(declared, open.labels[picks[index]]) };
+      if (!grand)
+        decided = {
+          cents: safeAdd(decided.cents, readings[index][picks[index]].cents),
+          bets: decided.bets + readings[index][picks[index]].bets,
+        };
       const shown = open.readings[0];
       const waiting = open.block ? null : marketless.find((entry) => entry.undecided === open);
       if (open.block) open.block.fragments[open.block.fragments.indexOf(shown)] = chosen;
@@ -320,6 +344,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
         waiting.undecided = null;
       }
     });
+    subtotals = decided;
     undecided = [];
     return null;
   };
@@ -448,6 +473,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       person = reading.sender;
       sinceTotal = 0;
       sinceBets = 0;
+      subtotals = { cents: 0, bets: 0 };
       // A new sender's order names its own market, or takes the one above all senders; carrying
       // the last sender's over would be a guess.
       market = boardMarket;
@@ -485,6 +511,8 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       bareTail: switches.tailsAreSpecial ? 'special' : 'pingwei',
       singleLinkAsPingte: switches.singleLinkAsPingte,
     };
+    /** What the bets before this line come to, for a subtotal of the line alone. */
+    const beforeLine = { cents: sinceTotal, open: undecided.length };
     /** The play of the last fragment of this line that named one, for the fragments after it. */
     let linePlay: { word: string; kind: EntryKind } | null = null;
     for (const fragment of reading.fragments) {
@@ -595,8 +623,18 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       }
       let reason: string | null = UNRECOGNISED;
       try {
-        const declared = declaredTotal(leftover.text);
-        if (declared !== null) {
+        const slipped = declaredTotal(leftover.text) === null && reading.fragments.length > 0;
+        const declared = slipped ? slippedSubtotal(leftover.text) : declaredTotal(leftover.text);
+        // "…各5米二15米": "二" typed for "=", read so only where the figure is the line's own sum.
+        if (
+          slipped &&
+          declared !== null &&
+          (!switches.checkTotals ||
+            undecided.length > beforeLine.open ||
+            declared.cents !== sinceTotal - beforeLine.cents)
+        )
+          reason = SLIPPED_SUBTOTAL_ASK;
+        else if (declared !== null) {
           if (!switches.checkTotals) {
             ignored.push({
               lineIndex: line.index,
