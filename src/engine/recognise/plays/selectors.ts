@@ -49,6 +49,8 @@ export function headNumbers(head: number): readonly number[] {
 
 /** One entry of a selector list → its numbers, or null when the entry is no selector word. */
 function entryNumbers(entry: string, context: ReadContext): number[] | null {
+  // A number among zodiacs ("龙 03 15各数10") stands for itself.
+  if (/^\d{1,2}$/.test(entry)) return Number(entry) >= 1 && Number(entry) <= NUMBER_COUNT ? [Number(entry)] : null;
   const twoSided = TWO_SIDED_NAMES.get(entry);
   if (twoSided) return ALL_NUMBERS.filter((number) => twoSidedWins(twoSided, number));
   const colour = COLOUR_BETS[entry] ?? COLOUR_WORDS[entry];
