@@ -169,8 +169,11 @@ function isEntryList(text: string): boolean {
  */
 const TOTAL_WORD = /^(?:总共|合计|总计|共计|总额|一共|共|总)$/;
 
+/** "8尾.6尾.9尾", "3.5尾", "2头": tails or heads, never a name. */
+const MARKED_LIST = /^(?:\d[尾头]?[\s.,、/]*)+[尾头]$/;
+
 function isBetWording(name: string): boolean {
-  if (name.includes('各') || TOTAL_WORD.test(name)) return true;
+  if (name.includes('各') || TOTAL_WORD.test(name) || MARKED_LIST.test(name)) return true;
   const market = marketAt(name, 0);
   const rest = market ? name.slice(market.length) : name;
   if (market && isEntryList(rest)) return true;

@@ -14,7 +14,8 @@ interface Slip {
   readonly to: Reading;
 }
 
-const ZODIAC = '[鼠牛虎兔龙蛇马羊猴鸡狗猪]';
+/** A zodiac as written, its rare spelling of 猴 included. */
+const ZODIAC = '[鼠牛虎兔龙蛇马羊猴鸡狗猪㺅]';
 const LINK_SIZES: Readonly<Record<string, string>> = { 2: '二', 3: '三', 4: '四', 5: '五' };
 
 /** An amount in digits or Chinese numerals ends right before. */
@@ -47,6 +48,8 @@ const SLIPS: ReadonlyMap<string, readonly Slip[]> = table([
   ],
   // "狗数各20", "羊数15": the numbers of the zodiac, each at the amount.
   ['数', String.raw`(?<=${ZODIAC})数各?(?=\s*[\d零一二两三四五六七八九十])`, '各数'],
+  // "23个/20": "个" typed for "各" before a slash and the amount.
+  ['个', String.raw`(?<=\d\s*)个\s*\/\s*(?=\d)`, '各'],
   // "红波双": the half colour 红双.
   ['红蓝绿', '[红蓝绿]波(?=[单双大小])', (written) => written[0]],
 ]);
