@@ -1,6 +1,6 @@
 /**
  * Rewrites one line of pasted text into canonical words before recognition (traditional and wide
- * forms folded, then the bookmaker's replacement rules, then typing slips where no rule matched), keeping for every
+ * forms folded, then the bookmaker's replacement rules, then typing slips in what they gave), keeping for every
  * character of the result the offset of the original text it came from, so that recognised
  * fragments can still point into the text the bookmaker pasted.
  */
@@ -232,16 +232,10 @@ export function normaliseLine(line: string, matcher: Matcher): NormalisedLine {
         }
       }
     }
-    // Where no rule changed the text, a typing slip may ("凹门" is 澳门): the rules saw it as written.
-    const slip = match && match.from !== match.to ? null : slipAt(foldedLine, index);
-    if (match && !slip) {
+    if (match) {
       for (let k = 0; k < match.to.length; k++) origin.push(index);
       text += match.to;
       index += match.from.length;
-    } else if (slip) {
-      for (let k = 0; k < slip.to.length; k++) origin.push(index);
-      text += slip.to;
-      index += slip.length;
     } else {
       origin.push(index);
       text += foldedLine[index];
@@ -249,5 +243,28 @@ export function normaliseLine(line: string, matcher: Matcher): NormalisedLine {
     }
   }
   origin.push(foldedLine.length);
-  return { text, origin };
+  return foldSlips(text, origin);
+}
+
+/** Typing slips, after the rules (which saw the text as written): "凹门" is 澳门, "各/20" is 各20. */
+function foldSlips(text: string, origin: readonly number[]): NormalisedLine {
+  let folded = '';
+  let foldedOrigin: number[] | null = null;
+  let index = 0;
+  while (index < text.length) {
+    const slip = slipAt(text, index);
+    if (!slip) {
+      folded += text[index];
+      foldedOrigin?.push(origin[index]);
+      index++;
+      continue;
+    }
+    foldedOrigin ??= origin.slice(0, index);
+    for (let k = 0; k < slip.to.length; k++) foldedOrigin.push(origin[index]);
+    folded += slip.to;
+    index += slip.length;
+  }
+  if (!foldedOrigin) return { text, origin };
+  foldedOrigin.push(origin[text.length]);
+  return { text: folded, origin: foldedOrigin };
 }

@@ -2,8 +2,8 @@
  * Typing slips that customers make in bet wording, folded before the grammar reads a line: wrong
  * characters of the same sound or of a neighbouring key, and stray marks where an amount is meant.
  * Each slip is read only where nothing else could be meant by it ("凹" only before 门, 特 or a
- * number; a unit mark only right after an amount), and only where no replacement rule of the
- * bookmaker matched: rules see the text as it was written.
+ * number; a unit mark only right after an amount). They fold what the bookmaker's replacement
+ * rules gave, so that the rules see the text as it was written.
  */
 
 type Reading = string | ((written: string) => string);
@@ -20,8 +20,12 @@ const LINK_SIZES: Readonly<Record<string, string>> = { 2: '二', 3: '三', 4: '�
 
 /** An amount in digits or Chinese numerals ends right before. */
 const AFTER_AMOUNT = String.raw`(?<=[\d十百千万])`;
-/** An amount after "各" or a slash ends right before: a mark there can only be its unit. */
-const AFTER_EACH_AMOUNT = String.raw`(?<=(?:各|\/)\s*(?:\d+(?:\.\d{1,2})?|[零一二两三四五六七八九十百千万]+))`;
+/**
+ * An amount after "各" (or "各数", "各组", "个号"…) or a slash ends right before, its zeros perhaps
+ * typed as O and a separator perhaps typed after "各" (slips see the line before other slips):
+ * a mark there can only be its unit.
+ */
+const AFTER_EACH_AMOUNT = String.raw`(?<=(?:各个?(?:号码|[号数码组])?|个(?:号码|[号数码])|\/)\s*[/\-.]?\s*(?:\d[\dOo]*(?:\.\d{1,2})?|[零一二两三四五六七八九十百千万]+))`;
 
 /** [the characters a slip starts with, the slip at one position, what it reads as]. */
 const SLIPS: ReadonlyMap<string, readonly Slip[]> = table([
@@ -37,7 +41,7 @@ const SLIPS: ReadonlyMap<string, readonly Slip[]> = table([
   // "各10A", "各10#", "各10井", "各10点", "40/30文": a mark after an amount as its unit.
   ['Aa#井点', `${AFTER_EACH_AMOUNT}[Aa#井点]`, '元'],
   // The letter O among digits for a zero ("各2O", "O5").
-  ['Oo', String.raw`(?<=\d)[Oo](?![A-Za-z])|[Oo](?=\d)`, '0'],
+  ['Oo', String.raw`(?<=\d[Oo]*)[Oo](?![B-NP-Zb-np-z])|[Oo](?=[Oo]*\d)`, '0'],
   // A separator typed between "各" and its amount or per-number word ("各/20", "各-20", "各.号40").
   ['/-.', String.raw`(?<=各\s*)[/\-.]\s*(?=[\d零一二两三四五六七八九十百千号数码])`, ''],
   // "三连", "2连" beside zodiacs, without 肖 ("三连鸡狗猪", "猴鸡二连30"): the 连肖 of that size.
@@ -63,7 +67,7 @@ function table(slips: ReadonlyArray<readonly [string, string, Reading]>): Readon
   return byFirst;
 }
 
-/** The slip at `index` of a folded line: what it reads as and how many characters it covers. */
+/** The slip at `index` of a line: what it reads as and how many characters it covers. */
 export function slipAt(line: string, index: number): { to: string; length: number } | null {
   const slips = SLIPS.get(line[index]);
   if (!slips) return null;
