@@ -43,6 +43,7 @@ export function withCompoundAfterPlay(text: string): string {
     return play && rest.startsWith(play.word) ? play.word + COMPOUND_WORD + play.entries : text;
   }
   // "三中三 复式 01.02.03.04", and the numbers first: "26.02.16.36 复式三中三".
+  if (!text.includes(COMPOUND_WORD)) return text;
   const play = findPlay(text);
   if (!play || play.word.endsWith(COMPOUND_WORD)) return text;
   const entries = trimSeparators(play.entries);

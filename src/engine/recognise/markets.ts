@@ -37,8 +37,12 @@ function boundedAt(text: string, index: number): boolean {
   return isSeparatorAt(text, index) || (next >= 48 && next <= 57) || text[index] === '特';
 }
 
+/** Asked at the start of every bet: most start with no market word at all. */
+const FIRST_CHARACTERS: ReadonlySet<string> = new Set(MARKET_ALIASES.map(([word]) => word[0]));
+
 /** The market word that opens `text` at `from`, longest first. */
 export function marketAt(text: string, from: number): MarketHeader | null {
+  if (!FIRST_CHARACTERS.has(text.charAt(from))) return null;
   for (const [word, market, bounded] of MARKET_ALIASES) {
     if (text.startsWith(word, from) && (!bounded || boundedAt(text, from + word.length)))
       return { market, length: word.length };

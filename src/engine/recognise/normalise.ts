@@ -248,23 +248,25 @@ export function normaliseLine(line: string, matcher: Matcher): NormalisedLine {
 
 /** Typing slips, after the rules (which saw the text as written): "凹门" is 澳门, "各/20" is 各20. */
 function foldSlips(text: string, origin: readonly number[]): NormalisedLine {
-  let folded = '';
-  let foldedOrigin: number[] | null = null;
   let index = 0;
+  let slip: ReturnType<typeof slipAt> = null;
+  while (index < text.length && !(slip = slipAt(text, index))) index++;
+  if (!slip) return { text, origin };
+  let folded = text.slice(0, index);
+  const foldedOrigin = origin.slice(0, index);
   while (index < text.length) {
-    const slip = slipAt(text, index);
+    slip ??= slipAt(text, index);
     if (!slip) {
       folded += text[index];
-      foldedOrigin?.push(origin[index]);
+      foldedOrigin.push(origin[index]);
       index++;
       continue;
     }
-    foldedOrigin ??= origin.slice(0, index);
     for (let k = 0; k < slip.to.length; k++) foldedOrigin.push(origin[index]);
     folded += slip.to;
     index += slip.length;
+    slip = null;
   }
-  if (!foldedOrigin) return { text, origin };
   foldedOrigin.push(origin[text.length]);
   return { text: folded, origin: foldedOrigin };
 }

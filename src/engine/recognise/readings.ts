@@ -93,6 +93,8 @@ export function isOneZodiac(body: string): boolean {
   return text.length === 1 && isZodiacList(text);
 }
 
+const COLOUR_CHAR = /[红蓝绿]/;
+
 /** "红波", "特码红波蓝波": colours alone, which "各" may put on every number. */
 function isColourBody(body: string): boolean {
   const trimmed = trimSeparators(body);
@@ -100,9 +102,14 @@ function isColourBody(body: string): boolean {
   return isColourList(text);
 }
 
-function attempt<T>(read: () => T): T | KorvelError {
+function attempt(
+  read: typeof readBets,
+  body: string,
+  marker: WrittenAmount['marker'],
+  context: ReadContext,
+): Bet[] | KorvelError {
   try {
-    return read();
+    return read(body, marker, context);
   } catch (error) {
     if (error instanceof KorvelError) return error;
     throw error;
@@ -121,6 +128,12 @@ function joined(...labels: string[]): string {
   return labels.filter((label) => label !== '').join('，');
 }
 
+/** Whether "各" after the body may put the amount on every number: colours and "每个" after a selector. */
+function eachMayMeanNumbers(body: string, source: string): 'each-one' | 'colour' | null {
+  if (EACH_ONE.test(source)) return isSelectorWordList(body) ? 'each-one' : null;
+  return COLOUR_CHAR.test(body) && isColourBody(body) && isSelectorWordList(body) ? 'colour' : null;
+}
+
 export function readBet(
   body: string,
   amount: WrittenAmount,
@@ -134,25 +147,22 @@ export function readBet(
   let mismatch: string | null = null;
   /** A reading stands alone only where nothing asks for the customer's total to confirm it. */
   let confirm = false;
-  const ask = (why: string) => {
-    question ??= why;
-  };
 
   // The range or the pair: both bodies are read, and those that read are the readings.
-  const written = attempt(() => readBets(body, amount.marker, context));
   let bodies: Array<{ bets: readonly Bet[]; label: string; body: string }>;
+  const written = attempt(readBets, body, amount.marker, context);
   if (!(written instanceof KorvelError)) bodies = [{ bets: written, label: '', body }];
   else {
     const ambiguity = RANGE_OR_PAIR.get(written.message);
     if (!ambiguity) throw written;
-    ask(written.message);
+    question = written.message;
     bodies = [];
     for (const [into, label] of [
       ['到', `“${ambiguity.sign}”按范围`],
       ['.', `“${ambiguity.sign}”按分隔`],
     ] as const) {
       const alternative = body.replace(ambiguity.mark, into);
-      const bets = attempt(() => readBets(alternative, amount.marker, context));
+      const bets = attempt(readBets, alternative, amount.marker, context);
       if (bets instanceof KorvelError) confirm = true;
       else bodies.push({ bets, label, body: alternative });
     }
@@ -164,9 +174,10 @@ export function readBet(
   for (const { bets, label: bodyLabel, body: read } of bodies) {
     let label = bodyLabel;
     const count = betCount(bets);
-    if (amount.marker === 'each' && (EACH_ONE.test(source) || isColourBody(read)) && isSelectorWordList(read)) {
-      ask(EACH_ONE.test(source) ? EACH_ONE_ASK : COLOUR_EACH_ASK);
-      const numbers = attempt(() => readBets(splitColours(read), 'perNumber', context));
+    const numbersMeant = amount.marker === 'each' ? eachMayMeanNumbers(read, source) : null;
+    if (numbersMeant) {
+      question ??= numbersMeant === 'each-one' ? EACH_ONE_ASK : COLOUR_EACH_ASK;
+      const numbers = attempt(readBets, splitColours(read), 'perNumber', context);
       if (numbers instanceof KorvelError) confirm = true;
       else readings.push({ bets: numbers, unitCents: unit, label: joined(label, '按每个号码') });
       readings.push({ bets, unitCents: unit, label: joined(label, `按${trimSeparators(read)}一注`) });
@@ -174,7 +185,7 @@ export function readBet(
     }
     if (amount.marker === 'plain') {
       if (amount.ambiguous) {
-        ask(LAST_NUMBER_ASK);
+        question ??= LAST_NUMBER_ASK;
         confirm = true;
         label = joined(label, `最后的${amount.text}按金额`);
       }
@@ -182,7 +193,7 @@ export function readBet(
       // One zodiac's numbers at the amount each is what the zodiac-amount switch says.
       const oneZodiac = switches.zodiacNumbersEach && context.bareZodiacMode === 'numbers' && isOneZodiac(read);
       if (count > 1 && !oneZodiac) {
-        ask(`金额前没有“各”，共${count}注，无法确定是每注还是合计，请写“各”`);
+        question ??= `金额前没有“各”，共${count}注，无法确定是每注还是合计，请写“各”`;
         readings.push({ bets, unitCents: unit, label: joined(label, `每注${amount.text}`) });
         // A total that does not split into whole cents is no reading, but the question stands.
         if (unit % count === 0)
@@ -194,17 +205,19 @@ export function readBet(
     readings.push({ bets, unitCents: unit, label });
   }
 
-  readings.forEach((reading, index) => {
+  for (let index = 0; index < readings.length; index++) {
+    const reading = readings[index];
     const repeated = repeatedNumbers(reading.bets);
-    if (repeated.length === 0) return;
+    if (repeated.length === 0) continue;
     const names = repeated.map(twoDigits).join('、');
     if (!switches.checkTotals) fail(`号码重复：${names}`);
     confirm = true;
-    ask(`号码重复：${names}，须写相符的总额确认按两次计`);
+    question ??= `号码重复：${names}，须写相符的总额确认按两次计`;
     mismatch ??= `号码重复：${names}，总额不符，未按两次计`;
     readings[index] = { ...reading, label: joined(reading.label, `${names}按两次计`) };
-  });
+  }
 
+  if (readings.length === 1 && !confirm) return { readings, question: null, mismatch: null };
   const distinct = readings.filter(
     (reading, index) => readings.findIndex((other) => sameReading(reading, other)) === index,
   );

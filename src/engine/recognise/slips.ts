@@ -67,8 +67,13 @@ function table(slips: ReadonlyArray<readonly [string, string, Reading]>): Readon
   return byFirst;
 }
 
+/** By character code: whether a slip may start there, asked of every character of every line. */
+const MAY_START = new Uint8Array(0x10000);
+for (const first of SLIPS.keys()) MAY_START[first.charCodeAt(0)] = 1;
+
 /** The slip at `index` of a line: what it reads as and how many characters it covers. */
 export function slipAt(line: string, index: number): { to: string; length: number } | null {
+  if (MAY_START[line.charCodeAt(index)] !== 1) return null;
   const slips = SLIPS.get(line[index]);
   if (!slips) return null;
   for (const { pattern, to } of slips) {
