@@ -11,11 +11,15 @@
  *   evenly (only where it splits into whole cents);
  * - "各" after a colour ("红波各10"): one 波色 bet, or each of its numbers (customers who write
  *   "各" there mostly mean the numbers, so the one bet is never a silent default);
- * - "每个" after a colour or two-sided word ("蓝波每个5"): each of its numbers, or the one bet.
+ * - "每个" after a colour or two-sided word ("蓝波每个5"): each of its numbers, or the one bet;
+ * - "包" with a selector and an amount alone ("包单数500"): each of its numbers at the amount, or the
+ *   amount split evenly over them.
  * The bets that read one way that a stated total must confirm:
  * - a number repeated in a list ("11.25.11.30各5"): twice, as written;
  * - the last number after the separator of the list ("三中三 01 02 03 10", "40/30"): the amount;
  * - a dash pair of which only one reading reads ("10-05": no range runs backwards).
+ * A dash pair in a message whose other dashes all separate numbers ("01-13-25各5 … 07-19各5") is
+ * the two numbers: the customer's own way of writing decides it (walk.ts).
  */
 import { fail, KorvelError } from '../../base/errors.ts';
 import type { Cents } from '../../base/money.ts';
@@ -44,6 +48,11 @@ export interface BetReadings {
   readonly question: string | null;
   /** Asked instead where a stated total matches no reading. */
   readonly mismatch: string | null;
+  /**
+   * Where one dash between two numbers is all that is asked: the reading with the dash as a
+   * separator, which a message whose other dashes all separate numbers settles on.
+   */
+  readonly separated?: number;
 }
 
 const LAST_NUMBER_ASK = '最后一个数可能是号码也可能是金额，请在金额前写“各”';
@@ -57,6 +66,8 @@ const BARE_AMOUNT_OFF = '金额未写“各”或单位（元、块），请补�
 const TEMA_TYPE = TEMA;
 
 /** One dash or tilde between two digits: the mark whose two readings are asked. */
+const SEPARATED = '按分隔';
+const DASH_SEPARATED = `“-”${SEPARATED}`;
 const RANGE_OR_PAIR: ReadonlyMap<string, { mark: RegExp; sign: string }> = new Map([
   [DASH_ASK, { mark: /(?<=\d)\s*-(?!-)\s*(?=\d)/g, sign: '-' }],
   [TILDE_ASK, { mark: /(?<=\d)\s*~+\s*(?=\d)/g, sign: '~' }],
@@ -128,6 +139,25 @@ function joined(...labels: string[]): string {
   return labels.filter((label) => label !== '').join('，');
 }
 
+/** "包单数500", "包鼠肖100": the numbers of a selector as one package. */
+const PACKAGE = /^包\s*(.+)$/;
+const PACKAGE_ASK = '“包”可指其中每个号码各下，也可指金额平分到每个号码，请写“各数”或写明总额';
+
+/**
+ * A package: with "各" or a per-number word every number at the amount; with the amount alone,
+ * every number at it or the amount split evenly over them, as the stated total says.
+ */
+function readPackage(selector: string, amount: WrittenAmount, context: ReadContext): BetReadings {
+  const bets = readBets(selector, 'perNumber', context);
+  const unit = amountCents(amount.text);
+  if (amount.marker !== 'plain')
+    return { readings: [{ bets, unitCents: unit, label: '' }], question: null, mismatch: null };
+  const readings: Reading[] = [{ bets, unitCents: unit, label: `每个号码各${amount.text}` }];
+  if (unit % bets.length === 0)
+    readings.push({ bets, unitCents: unit / bets.length, label: `${amount.text}平分到${bets.length}个号码` });
+  return { readings, question: PACKAGE_ASK, mismatch: null };
+}
+
 /** Whether "各" after the body may put the amount on every number: colours and "每个" after a selector. */
 function eachMayMeanNumbers(body: string, source: string): 'each-one' | 'colour' | null {
   if (EACH_ONE.test(source)) return isSelectorWordList(body) ? 'each-one' : null;
@@ -143,6 +173,8 @@ export function readBet(
 ): BetReadings {
   if (hasInnerPictograph(body)) fail(INNER_PICTOGRAPH);
   if (amount.decimalOrNumber) fail(DECIMAL_OR_NUMBER_ASK);
+  const packed = PACKAGE.exec(trimSeparators(body));
+  if (packed) return readPackage(packed[1], amount, context);
   let question: string | null = null;
   let mismatch: string | null = null;
   /** A reading stands alone only where nothing asks for the customer's total to confirm it. */
@@ -159,7 +191,7 @@ export function readBet(
     bodies = [];
     for (const [into, label] of [
       ['到', `“${ambiguity.sign}”按范围`],
-      ['.', `“${ambiguity.sign}”按分隔`],
+      ['.', `“${ambiguity.sign}”${SEPARATED}`],
     ] as const) {
       const alternative = body.replace(ambiguity.mark, into);
       const bets = attempt(readBets, alternative, amount.marker, context);
@@ -223,5 +255,8 @@ export function readBet(
   );
   if (distinct.length === 1 && !confirm)
     return { readings: [{ ...distinct[0], label: '' }], question: null, mismatch: null };
+  const separated = distinct.findIndex((reading) => reading.label === DASH_SEPARATED);
+  if (question === DASH_ASK && !confirm && distinct.length === 2 && separated >= 0)
+    return { readings: distinct, question, mismatch, separated };
   return { readings: distinct, question, mismatch };
 }

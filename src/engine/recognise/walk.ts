@@ -81,6 +81,9 @@ const CHANGES_THE_ORDER =
   /取消|撤销|撤回|作废|不要|删除|删掉|退掉|改成|改为|更正|同上|照上|照旧|再来一[次遍份单]|加倍|翻倍/;
 /** A line drawn between orders ("=====", "*****"). */
 const DIVIDER = /^[=*#_\-~\s]{3,}$/;
+/** Three numbers joined by single dashes: the dash is the customer's separator. */
+const SEPARATING_DASHES = /\d\s*-\s*\d{1,2}\s*-\s*\d/;
+const DASHES_SEPARATE_NOTE = '“-”按分隔（本条其余“-”都是分隔）';
 /** "港澳05各10": the bet in both markets, as the customer's total must confirm. */
 const PAIRED_MARKETS = '同时写了两个地区，须写相符的总额确认两个地区各下一份';
 const PAIRED_LABEL = '两个地区各下一份';
@@ -202,6 +205,8 @@ interface Undecided {
   readonly labels: readonly string[];
   /** Its block, once its market is known. */
   block: Block | null;
+  /** The reading with its one dash as a separator, where that is all that is asked. */
+  readonly separated?: number;
 }
 
 export function walkText(text: string, settings: TmbSettings): Walk {
@@ -222,6 +227,8 @@ export function walkText(text: string, settings: TmbSettings): Walk {
   let sinceTotal: Cents = 0;
   /** 注数 since the last total, beside its money. */
   let sinceBets = 0;
+  /** Whether a bet of this message separates three or more numbers by dashes ("01-13-25"). */
+  let dashesSeparate = false;
   /** The totals confirmed since the last total that covered them all, for a grand total after them. */
   let subtotals = { cents: 0, bets: 0 };
   let playHeader: PlayHeader | null = null;
@@ -288,9 +295,26 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       if (block === owner) block = null;
     }
   };
+  /** An undecided bet takes its chosen reading in its block, or while it waits for its market. */
+  const settle = (open: Undecided, chosen: RecognisedFragment) => {
+    const shown = open.readings[0];
+    if (open.block) open.block.fragments[open.block.fragments.indexOf(shown)] = chosen;
+    else {
+      const waiting = marketless.find((entry) => entry.undecided === open);
+      if (waiting) {
+        waiting.recognised = chosen;
+        waiting.undecided = null;
+      }
+    }
+  };
   /** Undecided bets that no total decided: taken out of the order and asked. */
   const askUndecided = (mismatched: boolean) => {
     for (const open of undecided) {
+      // A dash pair where every other dash of the message separates numbers: the two numbers.
+      if (!mismatched && dashesSeparate && open.separated !== undefined) {
+        settle(open, { ...open.readings[open.separated], note: DASHES_SEPARATE_NOTE });
+        continue;
+      }
       const shown = open.readings[0];
       if (open.block) removeFromBlock(open.block, shown);
       else
@@ -331,18 +355,12 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     let decided = grand ? { cents: 0, bets: 0 } : { cents: whole.cents, bets: whole.bets };
     undecided.forEach((open, index) => {
       const chosen = { ...open.readings[picks[index]], note: decidedNote(declared, open.labels[picks[index]]) };
+      settle(open, chosen);
       if (!grand)
         decided = {
           cents: safeAdd(decided.cents, readings[index][picks[index]].cents),
           bets: decided.bets + readings[index][picks[index]].bets,
         };
-      const shown = open.readings[0];
-      const waiting = open.block ? null : marketless.find((entry) => entry.undecided === open);
-      if (open.block) open.block.fragments[open.block.fragments.indexOf(shown)] = chosen;
-      else if (waiting) {
-        waiting.recognised = chosen;
-        waiting.undecided = null;
-      }
     });
     subtotals = decided;
     undecided = [];
@@ -404,9 +422,12 @@ export function walkText(text: string, settings: TmbSettings): Walk {
           (reading) => reading.label || (read.question === null && confirmedOnly ? PAIRED_LABEL : ''),
         ),
         block: null,
+        separated: read.separated,
       };
       undecided.push(open);
     } else {
+      // A bet read one way with its numbers joined by dashes: this customer separates by dashes.
+      if (SEPARATING_DASHES.test(fragment.source)) dashesSeparate = true;
       sinceTotal = readings[0].stakes.reduce(safeAdd, sinceTotal);
       sinceBets += betCount(readings[0].bets);
     }
@@ -474,6 +495,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       sinceTotal = 0;
       sinceBets = 0;
       subtotals = { cents: 0, bets: 0 };
+      dashesSeparate = false;
       // A new sender's order names its own market, or takes the one above all senders; carrying
       // the last sender's over would be a guess.
       market = boardMarket;

@@ -38,6 +38,9 @@ const ROUND_TRIPS: Array<[text: string, returnCents: number]> = [
   ['澳门红波各10 共10', 2600],
   ['澳门红波每个5 共85', 23_500],
   ['澳门46.05 10元 共10', 23_500],
+  // Every even number at 5: 24 numbers, 46 among them.
+  ['澳门包双数5 共120', 23_500],
+  ['澳门01-13-25各5\n46-19各5', 23_500],
 ];
 
 test('forms of the long tail settle as computed by hand', () => {
