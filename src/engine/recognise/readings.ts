@@ -179,6 +179,8 @@ export function readBet(
   let mismatch: string | null = null;
   /** A reading stands alone only where nothing asks for the customer's total to confirm it. */
   let confirm = false;
+  /** Only one of the range and the pair reads ("10-05"): that one, still to be confirmed. */
+  let oneReads = false;
 
   // The range or the pair: both bodies are read, and those that read are the readings.
   let bodies: Array<{ bets: readonly Bet[]; label: string; body: string }>;
@@ -195,7 +197,7 @@ export function readBet(
     ] as const) {
       const alternative = body.replace(ambiguity.mark, into);
       const bets = attempt(readBets, alternative, amount.marker, context);
-      if (bets instanceof KorvelError) confirm = true;
+      if (bets instanceof KorvelError) oneReads = true;
       else bodies.push({ bets, label, body: alternative });
     }
     if (bodies.length === 0) throw written;
@@ -249,6 +251,8 @@ export function readBet(
     readings[index] = { ...reading, label: joined(reading.label, `${names}按两次计`) };
   }
 
+  const dashOnly = question === DASH_ASK && !confirm;
+  confirm ||= oneReads;
   if (readings.length === 1 && !confirm) return { readings, question: null, mismatch: null };
   const distinct = readings.filter(
     (reading, index) => readings.findIndex((other) => sameReading(reading, other)) === index,
@@ -256,7 +260,5 @@ export function readBet(
   if (distinct.length === 1 && !confirm)
     return { readings: [{ ...distinct[0], label: '' }], question: null, mismatch: null };
   const separated = distinct.findIndex((reading) => reading.label === DASH_SEPARATED);
-  if (question === DASH_ASK && !confirm && distinct.length === 2 && separated >= 0)
-    return { readings: distinct, question, mismatch, separated };
-  return { readings: distinct, question, mismatch };
+  return { readings: distinct, question, mismatch, ...(dashOnly && separated >= 0 ? { separated } : {}) };
 }
