@@ -24,7 +24,7 @@
 import { fail, KorvelError } from '../../base/errors.ts';
 import type { Cents } from '../../base/money.ts';
 import { twoDigits } from '../../base/numbers.ts';
-import { amountCents } from './amount.ts';
+import { amountCents, chineseNumber } from './amount.ts';
 import type { Bet, ReadContext } from './bet.ts';
 import { isSelectorWordList, readBets } from './bets.ts';
 import type { WrittenAmount } from './lines.ts';
@@ -139,6 +139,8 @@ function joined(...labels: string[]): string {
   return labels.filter((label) => label !== '').join('，');
 }
 
+const STATED_GROUPS = /[,.\s]*共\s*(\d+|[零一二两三四五六七八九十百]+)\s*[组注][,.\s]*$/;
+
 /** "包单数500", "包鼠肖100": the numbers of a selector as one package. */
 const PACKAGE = /^包\s*(.+)$/;
 const PACKAGE_ASK = '“包”可指其中每个号码各下，也可指金额平分到每个号码，请写“各数”或写明总额';
@@ -175,6 +177,15 @@ export function readBet(
   if (amount.decimalOrNumber) fail(DECIMAL_OR_NUMBER_ASK);
   const packed = PACKAGE.exec(trimSeparators(body));
   if (packed) return readPackage(packed[1], amount, context);
+  // "二中二复式32.48.18.22.30.09.05共二十一组各组3米": the customer's count of combinations, checked.
+  const counted = STATED_GROUPS.exec(body);
+  if (counted) {
+    const read = readBet(body.slice(0, counted.index), amount, source, context, switches);
+    const groups = /^\d+$/.test(counted[1]) ? Number(counted[1]) : chineseNumber(counted[1]);
+    for (const reading of read.readings)
+      if (betCount(reading.bets) !== groups) fail(`组数不符（识别共${betCount(reading.bets)}组）`);
+    return read;
+  }
   let question: string | null = null;
   let mismatch: string | null = null;
   /** A reading stands alone only where nothing asks for the customer's total to confirm it. */

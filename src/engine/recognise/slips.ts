@@ -54,6 +54,14 @@ const SLIPS: ReadonlyMap<string, readonly Slip[]> = table([
   ['数', String.raw`(?<=${ZODIAC})数各?(?=\s*[\d零一二两三四五六七八九十])`, '各数'],
   // "23个/20": "个" typed for "各" before a slash and the amount.
   ['个', String.raw`(?<=\d\s*)个\s*\/\s*(?=\d)`, '各'],
+  // "平特尾数1尾", "平特尾1尾": 平尾 (the replacement rules may have written 平特 as 平特一肖 already).
+  ['平', String.raw`平特(?:一肖)?尾数?(?=\s*\d)`, '平尾'],
+  // "1尾下200元": "下" (stake) between a bet and its amount with a unit.
+  [
+    '下',
+    String.raw`(?<=[\d尾头波单双大小鼠牛虎兔龙蛇马羊猴鸡狗猪])下(?=\s*[\d零一二两三四五六七八九十]+\s*(?:块钱|元钱|元|块|米|蚊|斤))`,
+    ' ',
+  ],
   // "红波双": the half colour 红双.
   ['红蓝绿', '[红蓝绿]波(?=[单双大小])', (written) => written[0]],
 ]);

@@ -40,6 +40,8 @@ const ROUND_TRIPS: Array<[text: string, returnCents: number]> = [
   ['澳门46.05 10元 共10', 23_500],
   // Every even number at 5: 24 numbers, 46 among them.
   ['澳门包双数5 共120', 23_500],
+  // Tail 6 is drawn (46): 平尾 at 1.8.
+  ['澳门平特尾数6尾下10元', 1800],
   ['澳门01-13-25各5\n46-19各5', 23_500],
 ];
 
