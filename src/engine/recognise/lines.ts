@@ -4,6 +4,9 @@ import { isSelectorWordList } from './bets.ts';
 import { marketAt } from './markets.ts';
 import { normaliseLine, type Matcher } from './normalise.ts';
 import { findPlay } from './plays/keywords.ts';
+import { declaredTotal } from './totals.ts';
+import { chineseNumber } from './amount.ts';
+import { KorvelError } from '../../base/errors.ts';
 import { isNumberList, isZodiacList } from './selections.ts';
 import { hasBetSignal, isBlank, isSeparator, isSeparatorAt, leadingSeparators, trimSeparators } from './text.ts';
 
@@ -118,7 +121,9 @@ const PER_NUMBER = String.raw`(?:各个?(?:号码|[号数码])|一?个(?:号码|
  * 5. Chinese numerals right after a zodiac, colour, two-sided word, tail or head and before a
  *    separator or the end ("平特鼠五十"); elsewhere they may begin a play name ("三中三", "五不中");
  * 6. Chinese numerals with a unit right after a number, without "各" ("27三十米", "05十斤"): the
- *    unit makes them the amount.
+ *    unit makes them the amount;
+ * 7. Chinese numerals with 十, 百, 千 or 万 after a number and a space, before a separator or the
+ *    end ("21 六十，"): the amount, which a stated total confirms where it could be a number.
  * "=" right before an amount with a unit ("各5米=15米") is the total of the line, not a bet.
  */
 const AMOUNT = new RegExp(
@@ -129,6 +134,7 @@ const AMOUNT = new RegExp(
     String.raw`(?<=[^\d\s.,:;/+\-_到至共总计第各注xX×*=＝买])[\s,;:]*(\d+(?:\.\d{1,2})?)(?![\d.]|[\s.,;/+\-]*\d|\s*(?:[块元米蚊斤各个每号尾头拖到至\-十百千万wWkK毛角注xX×*=＝]))`,
     String.raw`(?<=[鼠牛虎兔龙蛇马羊猴鸡狗猪波单双大小数尾头肖])[\s,;]*([零〇一二两三四五六七八九十百千万]+)(?=[\s.,;!~]|$)`,
     String.raw`(?<=\d)\s*([零〇一二两三四五六七八九十百千万]+)\s*${UNIT}`,
+    String.raw`(?<=\d)\s+([零〇一二两三四五六七八九]?[十百千万][零〇一二两三四五六七八九十百千万]*)(?=\s*[,.;!]|\s*$|\s+[共合总=])`,
   ].join('|'),
   'g',
 );
@@ -155,6 +161,14 @@ function writtenAmount(match: RegExpExecArray): WrittenAmount {
   if (match[4] !== undefined) return { marker, text: match[5], unit: match[6] !== undefined };
   if (match[7] !== undefined) return { marker, text: match[7], unit: true };
   if (match[11] !== undefined) return { marker: 'plain', text: match[11], unit: true };
+  // "21 六十，": a value of 49 or less might be the number 二十 rather than the amount.
+  if (match[13] !== undefined)
+    return {
+      marker: 'plain',
+      text: match[13],
+      unit: false,
+      ambiguous: (chineseNumber(match[13]) ?? 0) <= LARGEST_NUMBER,
+    };
   return { marker: 'plain', text: match[9] ?? match[10], unit: false };
 }
 
@@ -183,6 +197,15 @@ function isBetWording(name: string): boolean {
 }
 
 const DIGITS = /^\d+$/;
+
+function isTotal(text: string): boolean {
+  try {
+    return declaredTotal(text) !== null;
+  } catch (error) {
+    if (error instanceof KorvelError) return false;
+    throw error;
+  }
+}
 
 /**
  * Whether the text before a colon names the sender. A name of digits alone ("88：") reads like a
@@ -414,6 +437,12 @@ export function readLine(line: SourceLine, matcher: Matcher): LineReading {
     let last = text.length;
     while (last > rest && (/\s/.test(text[last - 1]) || isSeparator(text[last - 1]))) last--;
     const closing = fragments.length > 0 ? marketAt(text, rest) : null;
+    // "…各10米 新澳共89", "…，澳，共100": the market of the bets, then their total.
+    const afterClosing = closing ? rest + closing.length + leadingSeparators(text, rest + closing.length) : -1;
+    if (closing && afterClosing < last && isTotal(text.slice(afterClosing, last))) {
+      trailingMarket = closing.market;
+      rest = afterClosing;
+    }
     if (closing && rest + closing.length === last) trailingMarket = closing.market;
     else {
       last = text.length;

@@ -21,11 +21,11 @@ const LINK_SIZES: Readonly<Record<string, string>> = { 2: '二', 3: '三', 4: '�
 /** An amount in digits or Chinese numerals ends right before. */
 const AFTER_AMOUNT = String.raw`(?<=[\d十百千万])`;
 /**
- * An amount after "各" (or "各数", "各组", "个号"…) or a slash ends right before, its zeros perhaps
+ * An amount after "各" (or "各数", "各组", "个号"…, a slash or "下") ends right before, its zeros perhaps
  * typed as O and a separator perhaps typed after "各" (slips see the line before other slips):
  * a mark there can only be its unit.
  */
-const AFTER_EACH_AMOUNT = String.raw`(?<=(?:各个?(?:号码|[号数码组])?|个(?:号码|[号数码])|\/)\s*[/\-.]?\s*(?:\d[\dOo]*(?:\.\d{1,2})?|[零一二两三四五六七八九十百千万]+))`;
+const AFTER_EACH_AMOUNT = String.raw`(?<=(?:各个?(?:号码|[号数码组])?|个(?:号码|[号数码])|\/|下)\s*[/\-.]?\s*(?:\d[\dOo]*(?:\.\d{1,2})?|[零一二两三四五六七八九十百千万]+))`;
 
 /** [the characters a slip starts with, the slip at one position, what it reads as]. */
 const SLIPS: ReadonlyMap<string, readonly Slip[]> = table([
@@ -56,12 +56,18 @@ const SLIPS: ReadonlyMap<string, readonly Slip[]> = table([
   ['个', String.raw`(?<=\d\s*)个\s*\/\s*(?=\d)`, '各'],
   // "平特尾数1尾", "平特尾1尾": 平尾 (the replacement rules may have written 平特 as 平特一肖 already).
   ['平', String.raw`平特(?:一肖)?尾数?(?=\s*\d)`, '平尾'],
-  // "1尾下200元": "下" (stake) between a bet and its amount with a unit.
+  // "1尾下200元", "03.29.11下20井": "下" (stake) between a bet and its amount with a unit.
   [
     '下',
-    String.raw`(?<=[\d尾头波单双大小鼠牛虎兔龙蛇马羊猴鸡狗猪])下(?=\s*[\d零一二两三四五六七八九十]+\s*(?:块钱|元钱|元|块|米|蚊|斤))`,
+    String.raw`(?<=[\d尾头波单双大小鼠牛虎兔龙蛇马羊猴鸡狗猪])下(?=\s*[\d零一二两三四五六七八九十]+\s*(?:块钱|元钱|元|块|米|蚊|斤|[A#井]))`,
     ' ',
   ],
+  // "五连俏": 肖 typed by its sound after 连.
+  ['俏', '(?<=连)俏', '肖'],
+  // "鼠猪号各5": the per-number word written the other way round.
+  ['号', String.raw`(?<=${ZODIAC}[\s,.]*)号各`, '各号'],
+  // "36#1米": "#" between the numbers and an amount with a unit, for "各".
+  ['#', String.raw`(?<=\d\s*)#(?=\s*\d+(?:\.\d{1,2})?\s*(?:块钱|元钱|元|块|米|蚊|斤))`, '各'],
   // "红波双": the half colour 红双.
   ['红蓝绿', '[红蓝绿]波(?=[单双大小])', (written) => written[0]],
 ]);

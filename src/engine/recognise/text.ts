@@ -3,6 +3,11 @@
  * marks around a bet ("（02.14各30）", "鼠!") separate too.
  */
 const SEPARATORS = new Set([
+  // Quotation marks that slip in beside a bet ("各5元‘。").
+  '‘',
+  '’',
+  '“',
+  '”',
   '.',
   '。',
   ',',

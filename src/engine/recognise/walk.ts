@@ -502,7 +502,13 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       // An earlier sender's lines without bets are not part of this order.
       headerStart = line.start;
     }
-    if (reading.trailingMarket && (reading.market || reading.fragments.some((fragment) => fragment.market))) {
+    // The same market at both ends of a line ("澳门01各10 新澳共10") is said twice, not two markets.
+    const closing = reading.trailingMarket;
+    if (
+      closing &&
+      ((reading.market && reading.market !== closing) ||
+        reading.fragments.some((fragment) => fragment.market && fragment.market !== closing))
+    ) {
       fault(line.index, line.start, line.text.trim(), '一行的开头和末尾写了不同的地区，请只写一个');
       continue;
     }
