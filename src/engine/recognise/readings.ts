@@ -13,7 +13,8 @@
  *   "各" there mostly mean the numbers, so the one bet is never a silent default);
  * - "每个" after a colour or two-sided word ("蓝波每个5"): each of its numbers, or the one bet;
  * - "包" with a selector and an amount alone ("包单数500"): each of its numbers at the amount, or the
- *   amount split evenly over them.
+ *   amount split evenly over them;
+ * - zodiacs and "肖" without a play ("鸡鼠肖10米"): each zodiac's 特肖, or each of its numbers.
  * The bets that read one way that a stated total must confirm:
  * - a number repeated in a list ("11.25.11.30各5"): twice, as written;
  * - the last number after the separator of the list ("三中三 01 02 03 10", "40/30"): the amount;
@@ -141,6 +142,23 @@ function joined(...labels: string[]): string {
 
 const STATED_GROUPS = /[,.\s]*共\s*(\d+|[零一二两三四五六七八九十百]+)\s*[组注][,.\s]*$/;
 
+/** "鸡鼠肖10米": zodiacs and 肖 without a play. */
+const ZODIACS_WITH_MARK = /^([鼠牛虎兔龙蛇马羊猴鸡狗猪]+)肖$/;
+const ZODIACS_WITH_MARK_ASK = '生肖后写“肖”可指特肖，也可指其中每个号码，请写“特肖”或“各数”';
+
+/** Each zodiac's 特肖 at the amount, or each of its numbers at it, as the stated total says. */
+function readZodiacsWithMark(zodiacs: string, amount: WrittenAmount, context: ReadContext): BetReadings {
+  const unit = amountCents(amount.text);
+  return {
+    readings: [
+      { bets: readBets(`特肖${zodiacs}`, 'each', context), unitCents: unit, label: '按特肖' },
+      { bets: readBets(zodiacs, 'perNumber', context), unitCents: unit, label: '按每个号码' },
+    ],
+    question: ZODIACS_WITH_MARK_ASK,
+    mismatch: null,
+  };
+}
+
 /** "包单数500", "包鼠肖100": the numbers of a selector as one package. */
 const PACKAGE = /^包\s*(.+)$/;
 const PACKAGE_ASK = '“包”可指其中每个号码各下，也可指金额平分到每个号码，请写“各数”或写明总额';
@@ -177,6 +195,8 @@ export function readBet(
   if (amount.decimalOrNumber) fail(DECIMAL_OR_NUMBER_ASK);
   const packed = PACKAGE.exec(trimSeparators(body));
   if (packed) return readPackage(packed[1], amount, context);
+  const named = ZODIACS_WITH_MARK.exec(trimSeparators(body));
+  if (named && amount.marker !== 'perNumber') return readZodiacsWithMark(named[1], amount, context);
   // "二中二复式32.48.18.22.30.09.05共二十一组各组3米": the customer's count of combinations, checked.
   const counted = STATED_GROUPS.exec(body);
   if (counted) {
