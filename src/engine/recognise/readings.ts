@@ -66,9 +66,9 @@ const INNER_PICTOGRAPH = '号码或生肖之间有无法识别的表情，请改
 const BARE_AMOUNT_OFF = '金额未写“各”或单位（元、块），请补写';
 const TEMA_TYPE = TEMA;
 
-/** One dash or tilde between two digits: the mark whose two readings are asked. */
 const SEPARATED = '按分隔';
 const DASH_SEPARATED = `“-”${SEPARATED}`;
+/** One dash or tilde between two digits: the mark whose two readings are asked. */
 const RANGE_OR_PAIR: ReadonlyMap<string, { mark: RegExp; sign: string }> = new Map([
   [DASH_ASK, { mark: /(?<=\d)\s*-(?!-)\s*(?=\d)/g, sign: '-' }],
   [TILDE_ASK, { mark: /(?<=\d)\s*~+\s*(?=\d)/g, sign: '~' }],
@@ -114,14 +114,10 @@ function isColourBody(body: string): boolean {
   return isColourList(text);
 }
 
-function attempt(
-  read: typeof readBets,
-  body: string,
-  marker: WrittenAmount['marker'],
-  context: ReadContext,
-): Bet[] | KorvelError {
+/** The bets of a body, or the reason it does not read. */
+function attempt(body: string, marker: WrittenAmount['marker'], context: ReadContext): Bet[] | KorvelError {
   try {
-    return read(body, marker, context);
+    return readBets(body, marker, context);
   } catch (error) {
     if (error instanceof KorvelError) return error;
     throw error;
@@ -215,7 +211,7 @@ export function readBet(
 
   // The range or the pair: both bodies are read, and those that read are the readings.
   let bodies: Array<{ bets: readonly Bet[]; label: string; body: string }>;
-  const written = attempt(readBets, body, amount.marker, context);
+  const written = attempt(body, amount.marker, context);
   if (!(written instanceof KorvelError)) bodies = [{ bets: written, label: '', body }];
   else {
     const ambiguity = RANGE_OR_PAIR.get(written.message);
@@ -227,7 +223,7 @@ export function readBet(
       ['.', `“${ambiguity.sign}”${SEPARATED}`],
     ] as const) {
       const alternative = body.replace(ambiguity.mark, into);
-      const bets = attempt(readBets, alternative, amount.marker, context);
+      const bets = attempt(alternative, amount.marker, context);
       if (bets instanceof KorvelError) oneReads = true;
       else bodies.push({ bets, label, body: alternative });
     }
@@ -242,7 +238,7 @@ export function readBet(
     const numbersMeant = amount.marker === 'each' ? eachMayMeanNumbers(read, source) : null;
     if (numbersMeant) {
       question ??= numbersMeant === 'each-one' ? EACH_ONE_ASK : COLOUR_EACH_ASK;
-      const numbers = attempt(readBets, splitColours(read), 'perNumber', context);
+      const numbers = attempt(splitColours(read), 'perNumber', context);
       if (numbers instanceof KorvelError) confirm = true;
       else readings.push({ bets: numbers, unitCents: unit, label: joined(label, '按每个号码') });
       readings.push({ bets, unitCents: unit, label: joined(label, `按${trimSeparators(read)}一注`) });
