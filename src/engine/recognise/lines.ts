@@ -262,6 +262,15 @@ function trailingAmount(rest: string): { body: string; amount: WrittenAmount; le
   };
 }
 
+/** A stated total after a space at the end of a line ("40/30 共30"). */
+const TOTAL_AT_END = /\s+((?:总共|合计|总计|共计|一共|共|总|=)\S*)\s*$/;
+
+/** "40/30 共30": the line's last bet ends in its amount, and its total follows. */
+function trailingAmountBeforeTotal(rest: string): ReturnType<typeof trailingAmount> {
+  const total = TOTAL_AT_END.exec(rest);
+  return total && isTotal(total[1]) ? trailingAmount(rest.slice(0, total.index)) : null;
+}
+
 function senderOf(text: string): { name: string; from: number; to: number; length: number } | null {
   const bracketed = /^\s*[【[@]/.test(text) ? (BRACKETED_SENDER.exec(text) ?? MENTION_SENDER.exec(text)) : null;
   // "【01.02各10】" is a bet in brackets, not a name.
@@ -418,7 +427,7 @@ export function readLine(line: SourceLine, matcher: Matcher): LineReading {
   let rest = bodyStart + leadingSeparators(text, bodyStart);
   const restMarket = marketAt(text, rest);
   const restFrom = restMarket ? rest + restMarket.length : rest;
-  const trailing = trailingAmount(text.slice(restFrom));
+  const trailing = trailingAmount(text.slice(restFrom)) ?? trailingAmountBeforeTotal(text.slice(restFrom));
   if (trailing) {
     const end = restFrom + trailing.length;
     fragments.push({
