@@ -14,11 +14,12 @@
  * - "每个" after a colour or two-sided word ("蓝波每个5"): each of its numbers, or the one bet;
  * - "包" with a selector and an amount alone ("包单数500"): each of its numbers at the amount, or the
  *   amount split evenly over them;
- * - zodiacs and "肖" without a play ("鸡鼠肖10米"): each zodiac's 特肖, or each of its numbers.
  * The bets that read one way that a stated total must confirm:
  * - a number repeated in a list ("11.25.11.30各5"): twice, as written;
  * - the last number after the separator of the list ("三中三 01 02 03 10", "40/30"): the amount;
- * - a dash pair of which only one reading reads ("10-05": no range runs backwards).
+ * - a dash pair of which only one reading reads ("10-05": no range runs backwards);
+ * - zodiacs and "肖" or "各肖" without a play ("鸡鼠肖10米"): each of their numbers, where the total
+ *   is theirs (特肖 and the amount split per zodiac come to one same total: never chosen).
  * A dash pair in a message whose other dashes all separate numbers ("01-13-25各5 … 07-19各5") is
  * the two numbers: the customer's own way of writing decides it (walk.ts).
  */
@@ -138,18 +139,19 @@ function joined(...labels: string[]): string {
 
 const STATED_GROUPS = /[,.\s]*共\s*(\d+|[零一二两三四五六七八九十百]+)\s*[组注][,.\s]*$/;
 
-/** "鸡鼠肖10米": zodiacs and 肖 without a play. */
-const ZODIACS_WITH_MARK = /^([鼠牛虎兔龙蛇马羊猴鸡狗猪]+)肖$/;
-const ZODIACS_WITH_MARK_ASK = '生肖后写“肖”可指特肖，也可指其中每个号码，请写“特肖”或“各数”';
+/** "鸡鼠肖10米", "鼠牛各肖10": zodiacs and 肖 without a play. */
+const ZODIACS_WITH_MARK = /^([鼠牛虎兔龙蛇马羊猴鸡狗猪]+)[\s,.:]*各?肖$/;
+const ZODIACS_WITH_MARK_ASK = '生肖后写“肖”可指特肖、其中每个号码或每肖平分，请写“特肖”或“各数”';
 
-/** Each zodiac's 特肖 at the amount, or each of its numbers at it, as the stated total says. */
+/**
+ * Each zodiac's numbers at the amount, where the stated total says so. The other readings, each
+ * zodiac's 特肖 at the amount or the amount split over its numbers, come to the same total as
+ * each other, so no total can tell them apart: they are always asked.
+ */
 function readZodiacsWithMark(zodiacs: string, amount: WrittenAmount, context: ReadContext): BetReadings {
-  const unit = amountCents(amount.text);
+  const bets = readBets(zodiacs, 'perNumber', context);
   return {
-    readings: [
-      { bets: readBets(`特肖${zodiacs}`, 'each', context), unitCents: unit, label: '按特肖' },
-      { bets: readBets(zodiacs, 'perNumber', context), unitCents: unit, label: '按每个号码' },
-    ],
+    readings: [{ bets, unitCents: amountCents(amount.text), label: '按每个号码' }],
     question: ZODIACS_WITH_MARK_ASK,
     mismatch: null,
   };

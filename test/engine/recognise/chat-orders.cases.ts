@@ -615,10 +615,13 @@ export const CHAT_ORDERS: Record<string, readonly OrderCase[]> = {
     ['澳门21 二十', ASK],
     ['澳门21 二十 共20', ['特码 1×20', 20, 1]],
     ['澳门01各10 香港共10', ASK],
-    // Zodiacs and 肖 without a play: 特肖 or each number, as the stated total says.
+    // Zodiacs and 肖 without a play: each number where the total says so. 特肖 and the amount
+    // split per zodiac make the same total, so a total of 20 cannot choose between them.
     ['澳门鸡鼠肖10米', ASK],
-    ['澳门鸡鼠肖10米 共20', ['特肖 2×10', 20, 2]],
+    ['澳门鸡鼠肖10米 共20', ASK],
     ['澳门鸡鼠肖10米\n共80', ['特码 8×10', 80, 8]],
+    ['澳门鼠牛各肖10 共80', ['特码 8×10', 80, 8]],
+    ['澳门马鼠猪:各肖各号5米', ['特码 13×5', 65, 13]],
   ],
   'numbers first, the play after': [
     ['澳门\n26 02 16 36 复式三中三各组10', ['三中三 1×40', 40, 4]],
