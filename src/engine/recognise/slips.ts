@@ -66,6 +66,8 @@ const SLIPS: ReadonlyMap<string, readonly Slip[]> = table([
   ['俏', '(?<=连)俏', '肖'],
   // "马鼠猪:各肖各号5米": "各肖" before a per-number word says nothing more than it.
   ['各', String.raw`(?<=${ZODIAC}[\s,.:]*)各肖(?=\s*各[号数])`, ''],
+  // "鼠牛特各号10": 特 before the per-number word says what it says already (the special number).
+  ['特', String.raw`(?<=(?:${ZODIAC}|[波单双大小尾头])[\s,.:]*)特(?=\s*各[号数])`, ''],
   // "鼠猪号各5": the per-number word written the other way round.
   ['号', String.raw`(?<=${ZODIAC}[\s,.]*)号各`, '各号'],
   // "36#1米": "#" between the numbers and an amount with a unit, for "各".
