@@ -91,6 +91,24 @@ function mixedList(text: string, context: ReadContext): Bet[] | null {
   return numberBets(TEMA_TYPE, [...numbers, ...readNumbers(written, true)]);
 }
 
+/** Plays of numbers in combinations ("三中三", "二中二", "五不中"): several may share one pool. */
+const NUMBER_COMBINATION = /中/;
+
+/**
+ * "01.02.03.04三中三二中二各10": one pool of numbers written first, then two plays of numbers in
+ * combinations: the numbers on each play, at the amount each.
+ */
+function bothPlays(text: string, context: ReadContext): Bet[] | null {
+  const last = findPlay(text);
+  if (!last || text.startsWith(last.word) || !NUMBER_COMBINATION.test(last.word)) return null;
+  const before = trimSeparators(last.entries);
+  const first = findPlay(before);
+  if (!first || before.startsWith(first.word) || !NUMBER_COMBINATION.test(first.word)) return null;
+  const numbers = trimSeparators(first.entries);
+  if (!isNumberList(numbers)) return null;
+  return [...first.reader(numbers, context), ...last.reader(numbers, context)];
+}
+
 /** "买01各10", "押鼠各5": the verb before a bet is no part of it. */
 const LEADING_VERB = /^(?:下注|买|压|押)/;
 
@@ -98,6 +116,8 @@ export function readBets(body: string, marker: AmountMarker, context: ReadContex
   const text = withCompoundAfterPlay(trimSeparators(trimSeparators(body).replace(LEADING_VERB, '')));
   if (!text) fail('缺少号码或玩法');
   if (marker === 'perNumber') return perNumberBets(text, context);
+  const both = bothPlays(text, context);
+  if (both) return both;
   const play = findPlay(text);
   if (play) return play.reader(trimSeparators(play.entries), context);
   // Bare numbers are the special number, as every chat writes them.

@@ -32,6 +32,8 @@ const ROUND_TRIPS: Array<[text: string, returnCents: number]> = [
   ['澳门三连虎狗兔五十', 55_000],
   // Of the four 三中三 of 05.10.13.30 only 05.10.13 is drawn, at 600.
   ['澳门05 10 13 30 复式三中三各组10', 600_000],
+  // The same pool on 二中二 too: 05-10, 05-13 and 10-13 are drawn, at 60.
+  ['澳门05 10 13 30 三中三二中二各10', 780_000],
   ['澳门46+14各5米二10米', 23_500],
   // The stated total picks the reading: the range 45 to 47, the pair, each colour number, the one bet.
   ['澳门45-47各10 共30', 47_000],
