@@ -95,18 +95,21 @@ function mixedList(text: string, context: ReadContext): Bet[] | null {
 const NUMBER_COMBINATION = /中/;
 
 /**
- * "01.02.03.04三中三二中二各10": one pool of numbers written first, then two plays of numbers in
- * combinations: the numbers on each play, at the amount each.
+ * "01.02.03.04三中三二中二各10", "三中三二中二01.02.03.04各10": one pool of numbers and two plays
+ * of numbers in combinations side by side: the numbers on each play, at the amount each.
  */
 function bothPlays(text: string, context: ReadContext): Bet[] | null {
-  const last = findPlay(text);
-  if (!last || text.startsWith(last.word) || !NUMBER_COMBINATION.test(last.word)) return null;
-  const before = trimSeparators(last.entries);
-  const first = findPlay(before);
-  if (!first || before.startsWith(first.word) || !NUMBER_COMBINATION.test(first.word)) return null;
-  const numbers = trimSeparators(first.entries);
+  const outer = findPlay(text);
+  if (!outer || !NUMBER_COMBINATION.test(outer.word)) return null;
+  const first = text.startsWith(outer.word);
+  const rest = trimSeparators(outer.entries);
+  const inner = findPlay(rest);
+  // The two play words side by side, before the numbers or after them.
+  if (!inner || rest.startsWith(inner.word) !== first || !NUMBER_COMBINATION.test(inner.word)) return null;
+  const numbers = trimSeparators(inner.entries);
   if (!isNumberList(numbers)) return null;
-  return [...first.reader(numbers, context), ...last.reader(numbers, context)];
+  const [a, b] = first ? [outer, inner] : [inner, outer];
+  return [...a.reader(numbers, context), ...b.reader(numbers, context)];
 }
 
 /** "买01各10", "押鼠各5": the verb before a bet is no part of it. */

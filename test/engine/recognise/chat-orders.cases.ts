@@ -632,6 +632,7 @@ export const CHAT_ORDERS: Record<string, readonly OrderCase[]> = {
     // One pool of numbers on two plays: 4 三中三 and 6 二中二.
     ['澳门01.02.03.04三中三二中二各10', ['三中三 1×40 + 二中二 1×60', 100, 10]],
     ['澳门01 02 03 04 三中三 二中二 各10', ['三中三 1×40 + 二中二 1×60', 100, 10]],
+    ['澳门三中三二中二01.02.03.04各10', ['三中三 1×40 + 二中二 1×60', 100, 10]],
   ],
   'the stated total decides between readings': [
     ['澳门47-48各10', ['特码 2×10', 20, 2]],
