@@ -99,6 +99,8 @@ const NUMBER_COMBINATION = /中/;
  * of numbers in combinations side by side: the numbers on each play, at the amount each.
  */
 function bothPlays(text: string, context: ReadContext): Bet[] | null {
+  // Each such play word holds one 中: two plays hold two.
+  if (text.indexOf('中') === text.lastIndexOf('中')) return null;
   const outer = findPlay(text);
   if (!outer || !NUMBER_COMBINATION.test(outer.word)) return null;
   const first = text.startsWith(outer.word);
