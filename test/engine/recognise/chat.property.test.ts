@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { twoDigits, ZODIACS } from '../../../src/base/numbers.ts';
+import { numbersForZodiac, twoDigits, ZODIACS } from '../../../src/base/numbers.ts';
 import { parse } from '../../../src/engine/recognise/index.ts';
 import type { ParseResult } from '../../../src/engine/types.ts';
 import { settings } from './fixtures.ts';
@@ -295,6 +295,20 @@ const undecided: fc.Arbitrary<Undecided> = fc.oneof(
     plain: `${list.map(twoDigits).join('.')}各${value}\n${twoDigits(list[0])}各${value}`,
     cents: (list.length + 1) * value * 100,
   })),
+  // "包红波20": each number of the colour, or the amount split over them.
+  fc.tuple(fc.constantFrom('红波', '蓝波', '绿波'), yuan).map(([colour, value]) => ({
+    asked: `包${colour}${value}`,
+    plain: `${colour}各数${value}`,
+    cents: COLOUR_NUMBERS[colour] * value * 100,
+  })),
+  // "鸡鼠肖10米": each number of the zodiacs, where the total is theirs.
+  fc
+    .tuple(fc.uniqueArray(fc.constantFrom(...ZODIACS), { minLength: 1, maxLength: 3 }), yuan)
+    .map(([zodiacs, value]) => ({
+      asked: `${zodiacs.join('')}肖${value}米`,
+      plain: `${zodiacs.join('')}各数${value}`,
+      cents: zodiacs.reduce((count, zodiac) => count + numbersForZodiac(zodiac, '马').length, 0) * value * 100,
+    })),
   // A long dash before a value that could also be a number: the amount, as the total says.
   fc.tuple(fc.integer({ min: 1, max: 49 }), fc.integer({ min: 1, max: 49 })).map(([number, value]) => ({
     asked: `${twoDigits(number)}——${value}`,
