@@ -54,10 +54,14 @@ const viewArgs = () => ({ ...query });
 
 function showView(view: BookView): void {
   // A save or import answers with its own page of the list; paging goes on from there.
+  const marketBefore = query.market;
   if (typeof view.market === 'string') query.market = view.market;
   if (Number.isInteger(view.page)) query.page = view.page as number;
   if (Number.isInteger(view.revision)) shownRevision = view.revision as number;
   renderMarketTabs();
+  // A save of another market's order switches the tab: the settle box names and settles that one.
+  settle.marketChanged();
+  if (query.market !== marketBefore) entry.marketChanged();
   showLoadError(view.loadError ?? '');
   renderBook(view, { ...corrections, onPickMarket: pickMarket });
   const bookName = books.books.find((book) => book.id === books.bookId)?.name ?? '';
@@ -182,7 +186,7 @@ async function afterBookChange(): Promise<void> {
   query.page = 0;
   entry.reset();
   // A book opens at revision 0 like any other, so a preview left on screen would confirm on the new book.
-  settle.marketChanged();
+  settle.reset();
   inbox.reset();
   corrections.clearSelection();
   await Promise.all([refreshView(), refreshDeclarants()]);
