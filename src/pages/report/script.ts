@@ -23,6 +23,7 @@ import {
   type PageRow,
 } from './report-model.ts';
 import { sendToHost } from './host-messages.ts';
+import { IMAGE_WIDTH, planImagePages } from './image-pages.ts';
 
 type Mode = 'detail' | 'grid' | 'plays';
 type Child = Node | string | null | undefined | false;
@@ -429,14 +430,112 @@ function render(): void {
   report.replaceChildren(head, body);
 }
 
+/** The parts a picture may be cut between: each card, grid section, total line or table. */
+function imageBlocks(nodes: Iterable<Element>): HTMLElement[] {
+  const blocks: HTMLElement[] = [];
+  for (const node of nodes) {
+    if (node.getClientRects().length === 0) continue;
+    const container = node.classList.contains('cards') || node.classList.contains('grid-list') || node.className === '';
+    if (container && node.tagName === 'DIV') blocks.push(...imageBlocks(node.children));
+    else blocks.push(node as HTMLElement);
+  }
+  return blocks;
+}
+
+/** One page laid out off screen as the report shows it: the head, a page label, whole blocks. */
+function pageElement(
+  report: HTMLElement,
+  head: Element,
+  blocks: HTMLElement[],
+  label: string,
+): { page: HTMLElement; copies: HTMLElement[] } {
+  const copies: HTMLElement[] = [];
+  const page = report.cloneNode(false) as HTMLElement;
+  page.removeAttribute('id');
+  const headCopy = head.cloneNode(true) as HTMLElement;
+  if (label) headCopy.append(text('p', 'online', label));
+  page.append(headCopy);
+  // Blocks of one list (the cards, the grid sections) sit in a copy of that list, for its spacing.
+  let group = null as { of: Element; copy: HTMLElement } | null;
+  for (const block of blocks) {
+    const parent = block.parentElement!;
+    if (parent.className === '') {
+      group = null;
+      page.append(copies[copies.push(block.cloneNode(true) as HTMLElement) - 1]);
+      continue;
+    }
+    if (group?.of !== parent) {
+      group = { of: parent, copy: parent.cloneNode(false) as HTMLElement };
+      page.append(group.copy);
+    }
+    group.copy.append(copies[copies.push(block.cloneNode(true) as HTMLElement) - 1]);
+  }
+  return { page, copies };
+}
+
+class ImageRefused extends Error {}
+
+const TOO_BIG = '图片超出浏览器的尺寸上限，未能生成；请改用复制文本或导出表格';
+
+async function capturePage(page: HTMLElement, width: number, scale: number): Promise<string> {
+  const capture = await snapdom(page, { scale, backgroundColor: '#ffffff' });
+  const canvas = await capture.toCanvas();
+  // A canvas the browser shrank or cut is no picture of the page: never hand it on as one.
+  const expected = [width * scale, page.getBoundingClientRect().height * scale];
+  if (Math.abs(canvas.width - expected[0]) > 2 || Math.abs(canvas.height - expected[1]) > 2)
+    throw new ImageRefused(TOO_BIG);
+  return canvas.toDataURL('image/png');
+}
+
+/** The report as readable pictures, one per page; all of them or none. */
 async function copyImage(): Promise<void> {
   toast('正在生成图片…');
-  const capture = await snapdom(byId('report'), { scale: 2, backgroundColor: '#ffffff' });
-  const canvas = await capture.toCanvas();
-  sendToHost('copyImage', {
-    dataUrl: canvas.toDataURL('image/png'),
-    fileName: `结算报表-${data.book?.name ?? '账本'}.png`,
-  });
+  const report = byId('report');
+  const [head, ...rest] = [...report.children];
+  const blocks = imageBlocks(rest);
+  // Pictures are read on phones: a wide screen's report is laid out again at a phone's reading width.
+  const width = Math.min(report.getBoundingClientRect().width, IMAGE_WIDTH);
+  const stage = el('div', '');
+  stage.style.cssText = 'position:fixed;left:-100000px;top:0';
+  document.body.append(stage);
+  const images: string[] = [];
+  try {
+    const laid = pageElement(report, head, blocks, '第 1 / 1 页');
+    laid.page.style.width = `${width}px`;
+    stage.replaceChildren(laid.page);
+    const heights = laid.copies.map((copy) => copy.getBoundingClientRect().height);
+    const headHeight = (laid.page.firstElementChild as HTMLElement).getBoundingClientRect().height;
+    const plan = planImagePages(width, headHeight + 24, heights, 12);
+    if ('tooTall' in plan) {
+      const name = blocks[plan.tooTall].querySelector('.person, .grid-title strong')?.textContent;
+      const what = name ? `“${name}”的内容` : '有一项内容';
+      throw new ImageRefused(`${what}太长，无法生成清晰的图片；请改用复制文本或导出表格`);
+    }
+    for (const [index, members] of plan.pages.entries()) {
+      const label = plan.pages.length > 1 ? `第 ${index + 1} / ${plan.pages.length} 页` : '';
+      const { page } = pageElement(
+        report,
+        head,
+        members.map((member) => blocks[member]),
+        label,
+      );
+      page.style.width = `${width}px`;
+      stage.replaceChildren(page);
+      if (plan.pages.length > 1) toast(`正在生成图片 ${index + 1} / ${plan.pages.length}…`);
+      images.push(await capturePage(page, width, plan.scale));
+    }
+  } finally {
+    stage.remove();
+  }
+  const name = `结算报表-${data.book?.name ?? '账本'}`;
+  images.forEach((dataUrl, index) =>
+    sendToHost('copyImage', {
+      dataUrl,
+      fileName: images.length === 1 ? `${name}.png` : `${name}-${index + 1}.png`,
+      page: index + 1,
+      pages: images.length,
+    }),
+  );
 }
 
 function wire(): void {
@@ -456,7 +555,11 @@ function wire(): void {
       fileName: `结算报表-${data.book?.name ?? '账本'}.csv`,
     }),
   );
-  byId('copy-image').addEventListener('click', () => void copyImage().catch(() => toast('生成图片失败，请重试')));
+  byId('copy-image').addEventListener(
+    'click',
+    () =>
+      void copyImage().catch((error) => toast(error instanceof ImageRefused ? error.message : '生成图片失败，请重试')),
+  );
   for (const button of document.querySelectorAll('[data-close]'))
     button.addEventListener('click', () => sendToHost('close', {}));
 }
