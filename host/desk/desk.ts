@@ -187,7 +187,7 @@ async function afterBookChange(): Promise<void> {
   entry.reset();
   entry.bookOpened();
   // A book opens at revision 0 like any other, so a preview left on screen would confirm on the new book.
-  settle.reset();
+  settle.bookOpened();
   inbox.reset();
   corrections.clearSelection();
   // The settings screen shows the open book's settings; a save must never write them into another.

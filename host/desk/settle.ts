@@ -41,7 +41,20 @@ function openReport(url: string): void {
   if (!opened) location.assign(url);
 }
 
-export function createSettle(ctx: SettleContext): { marketChanged(): void; reset(): void } {
+export interface Settle {
+  /** Follows the shown market; called on every view. */
+  marketChanged(): void;
+  /** Another book is open: nothing previewed on the last one stays confirmable. */
+  bookOpened(): void;
+}
+
+/** "平码 01 02 13 24 35 46 特码 07" from the board's seven numbers, the special last. */
+function boardDrawLine(numbers: number[]): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `特码 ${two(numbers[6])} 平码 ${numbers.slice(0, 6).map(two).join(' ')}`;
+}
+
+export function createSettle(ctx: SettleContext): Settle {
   const box = byId('settle-box');
   const regularInputs = Array.from({ length: REGULAR }, (_, i) => numberInput(`draw-regular-${i}`, `平码${i + 1}`));
   const special = numberInput('draw-special', '特码');
@@ -66,6 +79,7 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void; reset
     onclick: () => undo({ market: ctx.market() }, `已撤销${marketDisplayName(ctx.market())}的结算`),
   });
   const title = el('h2', { id: 'settle-title' });
+  const boardOffer = el('p', { id: 'board-draw', className: 'board-draw', hidden: true });
   let previewed: { args: object; revision: number } | null = null;
 
   const reset = () => {
@@ -84,6 +98,7 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void; reset
     special.value = draw ? String(draw.special).padStart(2, '0') : '';
     reset();
     showLineProblem();
+    if (line.value.trim() !== '') boardOffer.hidden = true;
   });
   for (const input of [...regularInputs, special]) input.addEventListener('input', reset);
 
@@ -95,7 +110,50 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void; reset
     message.className = 'settle-message error';
     return true;
   };
+  /** A draw belongs to one market: another market or a settled one starts from empty numbers. */
+  const clearDraw = () => {
+    for (const input of [line, ...regularInputs, special]) input.value = '';
+    reset();
+  };
   const ballsEmpty = () => [...regularInputs, special].every((input) => input.value.trim() === '');
+
+  /** A draw typed on the orders screen's board, offered while this market still waits for one. */
+  const offerBoardDraw = async () => {
+    const market = ctx.market();
+    boardOffer.hidden = true;
+    try {
+      const [{ draws }, pending] = await Promise.all([
+        bookCall<{ draws: Record<string, { numbers?: number[] }> }>('pageDraws', { bookId: ctx.book().id }),
+        ctx.run('pendingDrawMarkets', {}),
+      ]);
+      const numbers = draws?.[market]?.numbers;
+      const waiting = (pending.result.markets as string[]).includes(market);
+      if (market !== ctx.market() || !waiting || !Array.isArray(numbers) || numbers.length !== 7) return;
+      if (!ballsEmpty()) return;
+      const drawLine = boardDrawLine(numbers);
+      replaceChildren(
+        boardOffer,
+        el('span', { text: `订单管理已录入${marketDisplayName(market)}开奖：${drawLine}` }),
+        el(
+          'button',
+          {
+            type: 'button',
+            id: 'board-draw-use',
+            className: 'quiet',
+            onclick: () => {
+              line.value = drawLine;
+              line.dispatchEvent(new Event('input'));
+              boardOffer.hidden = true;
+            },
+          },
+          '填入',
+        ),
+      );
+      boardOffer.hidden = false;
+    } catch {
+      // Only an offer: the box works the same without it.
+    }
+  };
 
   const preview = async () => {
     reset();
@@ -128,7 +186,8 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void; reset
         bookId: book.id,
         bookName: book.name,
       });
-      reset();
+      clearDraw();
+      boardOffer.hidden = true;
       ctx.toast('结算完成');
       ctx.afterChange(result);
       if (result.settlementReport?.url) openReport(result.settlementReport.url);
@@ -157,6 +216,7 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void; reset
       if (!window.confirm(result.message)) return;
       const done = await ctx.run('undoMarketSettlement', { ...scope, confirm: true, revision: result.revision });
       ctx.toast(doneText);
+      void offerBoardDraw();
       ctx.afterChange(done.result);
     } catch (error) {
       ctx.toast((error as Error).message, 'error');
@@ -166,6 +226,7 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void; reset
   replaceChildren(
     box,
     title,
+    boardOffer,
     line,
     el('div', { className: 'draw-inputs' }, el('span', { className: 'note', text: '平码' }), regularInputs),
     el('div', { className: 'draw-inputs' }, el('span', { className: 'note', text: '特码' }), special),
@@ -194,7 +255,10 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void; reset
   /** Called on every view: a market switched by a save or an import is followed like a tab tap. */
   const marketChanged = () => {
     const name = marketDisplayName(ctx.market());
-    if (ctx.market() !== shownMarket) reset();
+    if (ctx.market() !== shownMarket) {
+      clearDraw();
+      void offerBoardDraw();
+    }
     shownMarket = ctx.market();
     title.textContent = `${name}开奖结算`;
     previewButton.textContent = `预览结算${name}`;
@@ -202,5 +266,13 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void; reset
     undoMarketButton.textContent = `撤销${name}结算`;
   };
   marketChanged();
-  return { marketChanged, reset };
+  // The board lives in another window: coming back to this one may find a draw typed there.
+  window.addEventListener('focus', () => void offerBoardDraw());
+  return {
+    marketChanged,
+    bookOpened() {
+      clearDraw();
+      void offerBoardDraw();
+    },
+  };
 }

@@ -478,7 +478,8 @@ class ImageRefused extends Error {}
 const TOO_BIG = '图片超出浏览器的尺寸上限，未能生成；请改用复制文本或导出表格';
 
 async function capturePage(page: HTMLElement, width: number, scale: number): Promise<string> {
-  const capture = await snapdom(page, { scale, backgroundColor: '#ffffff' });
+  // The scale alone sets the size: the screen's own pixel ratio would multiply it unseen.
+  const capture = await snapdom(page, { scale, dpr: 1, backgroundColor: '#ffffff' });
   const canvas = await capture.toCanvas();
   // A canvas the browser shrank or cut is no picture of the page: never hand it on as one.
   const expected = [width * scale, page.getBoundingClientRect().height * scale];
