@@ -246,7 +246,9 @@ export function createEntry({ run, viewArgs, selectedMarket, bookId, onSaved }: 
   function showEditing(target: EditTarget | null): void {
     editing = target;
     editBanner.hidden = target === null;
-    byId('edit-banner-text').textContent = target ? `正在修改：${target.label}` : '';
+    // The banner stays while messages below it change: it is where the parked paste is remembered.
+    const kept = parked ? '（未入账的内容已暂存）' : '';
+    byId('edit-banner-text').textContent = target ? `正在修改：${target.label}${kept}` : '';
     confirmButton.textContent = target ? '确认修改' : '确认入账';
   }
 

@@ -146,7 +146,7 @@ export function createSettle(ctx: SettleContext): Settle {
               boardOffer.hidden = true;
             },
           },
-          '填入',
+          '填入此开奖',
         ),
       );
       boardOffer.hidden = false;
