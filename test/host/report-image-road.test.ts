@@ -57,13 +57,14 @@ for (const [size, viewport] of Object.entries(SIZES)) {
     await report.click('#copy-image');
     await report.waitForSelector('#toast:has-text("张图片下载")', { timeout: 240_000 });
     const told = (await report.textContent('#toast')) as string;
+    mkdirSync(SHOTS, { recursive: true });
+    await report.screenshot({ path: join(SHOTS, `report-image-told-${size}.png`) });
     const count = Number(/已分成 (\d+) 张/.exec(told)?.[1]);
     assert.ok(count > 1, told);
     for (let waited = 0; downloads.length < count && waited < 30_000; waited += 100)
       await new Promise((resolve) => setTimeout(resolve, 100));
     assert.equal(downloads.length, count);
 
-    mkdirSync(SHOTS, { recursive: true });
     for (const [index, download] of downloads.entries()) {
       assert.match(download.suggestedFilename(), new RegExp(`-${index + 1}\\.png$`));
       const { width, height } = pngSize(readFileSync((await download.path())!));
