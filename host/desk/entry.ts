@@ -441,7 +441,7 @@ export function createEntry({ run, viewArgs, selectedMarket, bookId, onSaved }: 
       person.value = target.person;
       say(
         parked
-          ? '录入框中未入账的内容已暂存，修改完成或取消后放回。改好后点“解析预览”，核对无误再确认修改'
+          ? '未入账的内容修改完成或取消后放回。改好后点“解析预览”，核对无误再确认修改'
           : '改好后点“解析预览”，核对无误再确认修改',
       );
       inspect();

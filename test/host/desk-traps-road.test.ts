@@ -188,7 +188,7 @@ for (const [size, viewport] of Object.entries(SIZES)) {
     await page.waitForSelector('#edit-banner:not([hidden])');
     assert.equal(await page.inputValue('#entry-text'), '阿明：澳门05各10');
     assert.equal(await page.inputValue('#entry-person'), '阿明', 'the correction shows the declarant it keeps');
-    assert.match((await page.textContent('#entry-message')) as string, /未入账的内容已暂存/);
+    assert.match((await page.textContent('#entry-message')) as string, /修改完成或取消后放回/);
     assert.equal(await page.textContent('#edit-banner-text'), '正在修改：阿明 · 整单（未入账的内容已暂存）');
     await shot(page, `traps-edit-parked-${size}`);
     await page.fill('#entry-text', '阿明：澳门05各15');
