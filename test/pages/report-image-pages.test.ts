@@ -26,7 +26,7 @@ test('report pictures hold whole blocks, stay inside the canvas at full scale, o
       assert.ok(height * plan.scale <= MAX_IMAGE_SIDE, `${name}: page side`);
     }
   }
-  assert.deepEqual(planImagePages(600, 100, [50, 7950, 20], 12), { tooTall: 1 });
+  assert.deepEqual(planImagePages(600, 100, [50, 7950, 20], 12), { tooTall: 1, pageHeight: 8000 });
   // A very wide layout keeps its scale but pages shorter, inside the canvas area.
   const wide = planImagePages(4000, 100, [1500, 1500], 12);
   assert.ok('pages' in wide);

@@ -27,21 +27,21 @@ export function pageHeightFor(width: number, scale: number): number {
 
 /**
  * Pages of whole blocks. `head` repeats on top of every page; `gap` separates blocks. Answers the
- * index of the first block that no page can hold when there is one.
+ * index of the first block that no page can hold when there is one, with the page height it missed.
  */
 export function planImagePages(
   width: number,
   head: number,
   blocks: readonly number[],
   gap: number,
-): ImagePlan | { tooTall: number } {
+): ImagePlan | { tooTall: number; pageHeight: number } {
   const scale = Math.min(IMAGE_SCALE, MAX_IMAGE_SIDE / width);
   const pageHeight = pageHeightFor(width, scale);
   const pages: number[][] = [];
   let page: number[] = [];
   let used = head;
   for (const [index, height] of blocks.entries()) {
-    if (head + height > pageHeight) return { tooTall: index };
+    if (head + height > pageHeight) return { tooTall: index, pageHeight };
     const needed = (page.length > 0 ? gap : 0) + height;
     if (page.length > 0 && used + needed > pageHeight) {
       pages.push(page);

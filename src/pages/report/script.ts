@@ -23,7 +23,7 @@ import {
   type PageRow,
 } from './report-model.ts';
 import { sendToHost } from './host-messages.ts';
-import { IMAGE_WIDTH, planImagePages } from './image-pages.ts';
+import { IMAGE_WIDTH, planImagePages, type ImagePlan } from './image-pages.ts';
 
 type Mode = 'detail' | 'grid' | 'plays';
 type Child = Node | string | null | undefined | false;
@@ -335,9 +335,20 @@ function sums(rows: readonly PageRow[]): HTMLElement {
   );
 }
 
-function gridSection(person: string, rows: readonly PageRow[]): HTMLElement {
+/** One of the parts a picture cuts a customer's grid into: counts and sums are the whole customer's. */
+interface GridPart {
+  index: number;
+  count: number;
+  all: readonly PageRow[];
+}
+
+function gridSection(person: string, rows: readonly PageRow[], part?: GridPart): HTMLElement {
   const settled = rows.filter((row) => !row.pending);
   const pending = rows.filter((row) => row.pending);
+  const all = part?.all ?? rows;
+  const settledCount = all.filter((row) => !row.pending).length;
+  const partLabel = part ? ` · 第 ${part.index + 1} / ${part.count} 部分` : '';
+  const last = !part || part.index === part.count - 1;
   const column = (label: string, cells: readonly PageRow[]) =>
     el('div', 'grid', text('div', 'grid-label', label), ...cells.map(gridCell));
   // A declarant with one kind of order only gets the whole width for it.
@@ -345,19 +356,32 @@ function gridSection(person: string, rows: readonly PageRow[]): HTMLElement {
     settled.length && pending.length
       ? el('div', 'grids', column('已结算', settled), column('未开奖', pending))
       : el('div', 'grids single', settled.length ? column('已结算', settled) : column('未开奖', pending));
-  return el(
+  const section = el(
     'section',
     'person-grid',
     el(
       'div',
       'grid-title',
       text('strong', '', person),
-      text('span', 'small', `已结 ${settled.length} 单 · 未结 ${pending.length} 单`),
+      text('span', 'small', `已结 ${settledCount} 单 · 未结 ${all.length - settledCount} 单${partLabel}`),
     ),
     grids,
-    sums(rows),
-    text('p', 'hint', '点按格子查看订单'),
+    last ? sums(all) : null,
+    last ? text('p', 'hint', '点按格子查看订单') : null,
   );
+  section.dataset.person = person;
+  return section;
+}
+
+/** A customer's grid in `count` parts of whole cells, in order, for pictures a page each. */
+function gridParts(person: string, count: number): HTMLElement[] {
+  const all = shownRows().filter((row) => row.person === person);
+  const parts = Math.min(count, all.length);
+  const size = Math.ceil(all.length / parts);
+  const list = el('div', 'grid-list');
+  for (let index = 0; index * size < all.length; index++)
+    list.append(gridSection(person, all.slice(index * size, (index + 1) * size), { index, count: parts, all }));
+  return [...list.children] as HTMLElement[];
 }
 
 function playsTable(rows: readonly PageRow[]): HTMLElement {
@@ -488,12 +512,55 @@ async function capturePage(page: HTMLElement, width: number, scale: number): Pro
   return canvas.toDataURL('image/png');
 }
 
+const MAX_GRID_PARTS = 200;
+
+/**
+ * Pages for the blocks, measured as the pictures lay them out. A customer's grid too tall for one
+ * page is cut into parts of whole cells, more parts each time one still does not fit.
+ */
+function layoutPlan(
+  stage: HTMLElement,
+  report: HTMLElement,
+  head: Element,
+  start: HTMLElement[],
+  width: number,
+): { plan: ImagePlan; blocks: HTMLElement[] } {
+  let blocks = start;
+  const cuts = new Map<string, number>();
+  for (;;) {
+    const laid = pageElement(report, head, blocks, '第 1 / 1 页');
+    laid.page.style.width = `${width}px`;
+    stage.replaceChildren(laid.page);
+    const heights = laid.copies.map((copy) => copy.getBoundingClientRect().height);
+    const headHeight = (laid.page.firstElementChild as HTMLElement).getBoundingClientRect().height + 24;
+    const plan = planImagePages(width, headHeight, heights, 12);
+    if (!('tooTall' in plan)) return { plan, blocks };
+    const block = blocks[plan.tooTall];
+    const person = block.dataset.person;
+    // Room for cells beside the part's title line and the sums of the last part.
+    const room = plan.pageHeight - headHeight - 160;
+    const whole = blocks.reduce((sum, each, i) => sum + (each.dataset.person === person ? heights[i] : 0), 0);
+    const count = Math.max(Math.ceil(whole / room), (cuts.get(person ?? '') ?? 1) + 1);
+    const cells = block.querySelectorAll('.cell').length;
+    if (person === undefined || room <= 0 || cells <= 1 || count > MAX_GRID_PARTS) {
+      const name = block.querySelector('.person, .grid-title strong')?.textContent;
+      const what = name ? `“${name}”的内容` : '有一项内容';
+      throw new ImageRefused(`${what}太长，无法生成清晰的图片；请改用复制文本或导出表格`);
+    }
+    cuts.set(person, count);
+    const first = blocks.findIndex((each) => each.dataset.person === person);
+    const others = blocks.filter((each) => each.dataset.person !== person);
+    others.splice(first, 0, ...gridParts(person, count));
+    blocks = others;
+  }
+}
+
 /** The report as readable pictures, one per page; all of them or none. */
 async function copyImage(): Promise<void> {
   toast('正在生成图片…');
   const report = byId('report');
   const [head, ...rest] = [...report.children];
-  const blocks = imageBlocks(rest);
+  let blocks = imageBlocks(rest);
   // Pictures are read on phones: a wide screen's report is laid out again at a phone's reading width.
   const width = Math.min(report.getBoundingClientRect().width, IMAGE_WIDTH);
   const stage = el('div', '');
@@ -501,17 +568,9 @@ async function copyImage(): Promise<void> {
   document.body.append(stage);
   const images: string[] = [];
   try {
-    const laid = pageElement(report, head, blocks, '第 1 / 1 页');
-    laid.page.style.width = `${width}px`;
-    stage.replaceChildren(laid.page);
-    const heights = laid.copies.map((copy) => copy.getBoundingClientRect().height);
-    const headHeight = (laid.page.firstElementChild as HTMLElement).getBoundingClientRect().height;
-    const plan = planImagePages(width, headHeight + 24, heights, 12);
-    if ('tooTall' in plan) {
-      const name = blocks[plan.tooTall].querySelector('.person, .grid-title strong')?.textContent;
-      const what = name ? `“${name}”的内容` : '有一项内容';
-      throw new ImageRefused(`${what}太长，无法生成清晰的图片；请改用复制文本或导出表格`);
-    }
+    const laidOut = layoutPlan(stage, report, head, blocks, width);
+    const plan = laidOut.plan;
+    blocks = laidOut.blocks;
     for (const [index, members] of plan.pages.entries()) {
       const label = plan.pages.length > 1 ? `第 ${index + 1} / ${plan.pages.length} 页` : '';
       const { page } = pageElement(
