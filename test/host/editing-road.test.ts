@@ -310,7 +310,12 @@ test('on the desk: a moved order keeps its declarant through corrections, and mo
   assert.equal(await enter(page, null), '已修改');
   await screen(page, 'book');
   assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 35`), (await listed(page)).join('；'));
-  await order().scrollIntoViewIfNeeded();
+  // The list may render again after the screen switch; scroll in one step inside the page.
+  await page.evaluate(() =>
+    [...document.querySelectorAll('#records .record-item')]
+      .find((item) => item.textContent?.includes('澳门01'))
+      ?.scrollIntoView({ block: 'center' }),
+  );
   await shot(page, 'book-moved-corrected', false);
 
   await order().locator('.record-tools button', { hasText: '转给' }).click();
