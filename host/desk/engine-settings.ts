@@ -93,6 +93,7 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
   let dirty = false;
   let oddsFilter = '';
   let rulesFilter = '';
+  let shownRevision = -1;
   const body = byId('settings-body');
 
   function touched(): void {
@@ -102,8 +103,13 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
 
   async function refresh(): Promise<void> {
     try {
-      const { result } = (await run('recognitionContext', {})) as ActionAnswer<{ settings: { tmb: EngineSettings } }>;
+      const { result } = (await run('recognitionContext', {})) as ActionAnswer<{
+        settings: { tmb: EngineSettings };
+        revision: number;
+      }>;
       draft = result.settings.tmb;
+      // A save names the book it was drafted on: a window left open must not undo another's save.
+      shownRevision = result.revision;
       dirty = false;
       byId('settings-state').textContent = '';
       render();
@@ -327,7 +333,7 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
   });
   byId('settings-save').addEventListener('click', async () => {
     try {
-      await run('settings', { settings: { tmb: draft } });
+      await run('settings', { settings: { tmb: draft }, revision: shownRevision });
       toast('设置已保存，新订单按新设置识别与定价', 'ok');
       afterChange();
       await refresh();

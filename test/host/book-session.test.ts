@@ -96,7 +96,7 @@ test('switching books opens each with its own orders at revision 0', async (t) =
   const sources = async () => ((await session.run('view', {})).result as View).records.map((r) => r.source);
   assert.deepEqual(await sources(), ['澳门03各30', '澳门02各20']);
   await session.open('default');
-  assert.deepEqual(session.state(), { bookId: 'default', revision: 0, loadError: '' });
+  assert.deepEqual(session.state(), { bookId: 'default', revision: 0, loadError: '', canOpenReadable: false });
   assert.deepEqual(await sources(), ['澳门01各10']);
   await session.open(second.id);
   assert.deepEqual(await sources(), ['澳门03各30', '澳门02各20']);

@@ -251,9 +251,9 @@ test('a text longer than an order may be is refused before the confirm, not by i
   await page.waitForSelector('#inspection .bad');
   assert.match((await page.textContent('#inspection')) ?? '', /✗ 有误.*内容超过20000字（当前20001字），请分批录入/);
   await page.click('#parse-button');
-  await page.waitForSelector('#preview:not([hidden])');
-  assert.equal(await page.textContent('#preview-errors'), '内容超过20000字（当前20001字），请分批录入');
-  assert.equal(await page.isDisabled('#confirm-button'), true);
+  await page.waitForSelector('#entry-message.error');
+  assert.equal(await page.textContent('#entry-message'), '内容超过20000字（当前20001字），请分批录入');
+  assert.equal(await page.isHidden('#preview'), true, 'nothing to confirm');
 });
 
 /** A book file the ledger cannot read, and a host started on it. */
