@@ -2,6 +2,7 @@ import { fail, KorvelError } from '../../src/base/errors.ts';
 import { ACTIONS } from '../../src/ledger/actions/table.ts';
 import { LOAD_ERROR_PREFIX } from '../../src/ledger/book/storage.ts';
 import type { BookFolder, StoredBook } from '../store/book-folder.ts';
+import { diskReason } from '../store/disk-errors.ts';
 import { WriteFailure } from '../store/durable-write.ts';
 import { bookTextWithChanges, type StoreProblem } from '../store/stored-book-text.ts';
 import type { LedgerApi, LedgerFactory } from './ledger-api.ts';
@@ -323,7 +324,6 @@ export class BookSession {
 }
 
 function writeFailureMessage(error: unknown): string {
-  const cause = error instanceof WriteFailure ? error.cause : error;
-  const code = (cause as NodeJS.ErrnoException | null)?.code;
-  return `账本写入失败，本次操作未生效${typeof code === 'string' ? `（${code}）` : ''}`;
+  const reason = diskReason(error);
+  return `账本写入失败，本次操作未生效${reason ? `（${reason}）` : ''}`;
 }

@@ -5,6 +5,7 @@ import { fail } from '../../src/base/errors.ts';
 import { DEFAULT_BOOK_ID, isBookId, type BookStore, type StoredBookEntry } from '../../src/engine/host.ts';
 import { checkedBookName, isStoredBookName } from './book-names.ts';
 import { logHeader, frameOf, readLog, sealFrame } from './change-log.ts';
+import { diskReason, failedWrite, makeFolder } from './disk-errors.ts';
 import { WriteFailure, writeDurably } from './durable-write.ts';
 import { holdFolderLock, type FolderLock } from './folder-lock.ts';
 import { nodeFileOps, type FileOps } from './file-ops.ts';
@@ -62,10 +63,20 @@ export class BookFolder implements BookStore {
     readonly folder: string,
     private readonly ops: FileOps = nodeFileOps,
   ) {
-    fs.mkdirSync(folder, { recursive: true });
+    try {
+      makeFolder(folder);
+    } catch (error) {
+      fail(`账本文件夹无法创建（${diskReason(error)}），请改用可写的文件夹（--books）`);
+    }
     this.lock = holdFolderLock(folder);
-    this.removeLeftoverTemporaries();
-    this.index = this.readIndex();
+    try {
+      this.removeLeftoverTemporaries();
+      this.index = this.readIndex();
+    } catch (error) {
+      // A start that cannot read or write its index leaves nothing that would block the next one.
+      this.lock.release();
+      throw error;
+    }
   }
 
   /** What the start-up log says about a rebuilt index ('' when there was none). */
@@ -375,7 +386,12 @@ export class BookFolder implements BookStore {
   /** Temporary files of writes that never reached their rename, e.g. after a crash. */
   private removeLeftoverTemporaries(): void {
     for (const file of fs.readdirSync(this.folder)) {
-      if (TEMPORARY_FILE.test(file)) fs.rmSync(join(this.folder, file), { force: true });
+      if (!TEMPORARY_FILE.test(file)) continue;
+      try {
+        fs.rmSync(join(this.folder, file), { force: true });
+      } catch {
+        // never read either way: only renamed files count
+      }
     }
   }
 
@@ -388,8 +404,8 @@ export class BookFolder implements BookStore {
     this.lock.assertHeld();
     try {
       writeDurably(this.ops, this.folder, INDEX_FILE, JSON.stringify(index, null, 2));
-    } catch {
-      fail('账本列表写入失败，本次操作未生效');
+    } catch (error) {
+      failedWrite('账本列表', error);
     }
     this.lock.assertHeldThroughWrite();
     this.index = index;

@@ -110,7 +110,7 @@ test('a switch whose index write fails leaves the open book open', async (t) => 
   await admit(session, '澳门01各10', 'a');
   const second = folder.create('第二本');
   ops.arm('rename', 'fail');
-  await assert.rejects(session.open(second.id), { message: '账本列表写入失败，本次操作未生效' });
+  await assert.rejects(session.open(second.id), { message: '账本列表写入失败，本次操作未生效（磁盘读写出错，EIO）' });
   assert.equal(session.state().bookId, 'default');
   assert.equal(((await session.run('view', {})).result as View).recordCount, 1);
 });

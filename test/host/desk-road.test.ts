@@ -125,7 +125,7 @@ test('a failed write leaves the book unchanged and shows the error', { skip }, a
 
   await previewOrder(page, '澳门03各50');
   ops.arm('fsync', 'fail');
-  assert.equal(await confirmAndWait(page), '账本写入失败，本次操作未生效（EIO）');
+  assert.equal(await confirmAndWait(page), '账本写入失败，本次操作未生效（磁盘读写出错，EIO）');
   assert.equal(readFileSync(join(folder, 'default.json'), 'utf8'), stored);
   await page.reload();
   await showBook(page);
