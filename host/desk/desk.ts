@@ -87,6 +87,13 @@ async function refreshDeclarants(): Promise<void> {
   }
 }
 
+/** A damaged change log: its message says the way out, and the export gives what can be read. */
+function showReadableChoice(readable: boolean): void {
+  byId('open-readable').hidden = !readable;
+  byId('load-error-hint').hidden = readable;
+  byId('export-raw').textContent = readable ? '导出能读出的部分' : '导出原文';
+}
+
 function showLoadError(message: string): void {
   byId('load-error').hidden = message === '';
   byId('load-error-text').textContent = message;
@@ -172,7 +179,7 @@ async function bookAction(name: string, body: object): Promise<boolean> {
     if (books.notice) showNotice(books.notice);
     showingBook(books.bookId);
     renderBooks();
-    byId('open-readable').hidden = books.canOpenReadable !== true;
+    showReadableChoice(books.canOpenReadable === true);
     return true;
   } catch (error) {
     toast((error as Error).message, 'error');
@@ -302,7 +309,9 @@ function bindBackup(): void {
   byId('open-readable').addEventListener('click', async () => {
     const question =
       '将按能读出的部分打开此账本，损坏处之后的变更不会出现在账本里（原账本文件和变更记录会另存留底）。确定吗？';
-    if (window.confirm(question) && (await bookAction('openReadable', {}))) afterBookChange();
+    if (!window.confirm(question) || !(await bookAction('openReadable', {}))) return;
+    toast('已按能读出的部分打开；原账本文件和变更记录已另存留底', 'ok');
+    afterBookChange();
   });
   byId('export-backup').addEventListener('click', exportBook);
   byId('detail-close').addEventListener('click', () => byId<HTMLDialogElement>('detail').close());

@@ -4,6 +4,10 @@ import type { ActionAnswer } from '../shared/bridge.ts';
 import { byId, el, replaceChildren } from '../shared/dom.ts';
 import type { EngineSettings } from './answers.ts';
 
+/** The ledger's refusal of a save drafted on an older book, and what the settings screen says instead. */
+const STALE_REVISION = '账本已变化，请重新操作';
+const STALE_SETTINGS = '账本已在别处变化（可能是另一个窗口保存了设置），本次未保存；请点“放弃修改”载入最新设置后再改';
+
 export interface SettingsDeps {
   run(action: string, args: object): Promise<ActionAnswer>;
   toast(text: string, kind?: string): void;
@@ -338,7 +342,8 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
       afterChange();
       await refresh();
     } catch (error) {
-      toast((error as Error).message, 'error');
+      const message = (error as Error).message;
+      toast(message === STALE_REVISION ? STALE_SETTINGS : message, 'error');
     }
   });
   return { refresh };

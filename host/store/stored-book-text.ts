@@ -21,7 +21,7 @@ export interface StoreProblem {
   readable: { text: string; entries: string[] } | null;
 }
 
-const KEPT = '账本文件与变更记录均已原样保留，未作任何改动';
+const KEPT = '账本文件与变更记录均原样保留';
 
 /** The stored book of a book file and its change log (either may be missing), with what the log says of it. */
 export function storedBookOf(id: string, base: Uint8Array | null, log: Uint8Array | null): StoredBook {
@@ -44,19 +44,19 @@ export function storedBookOf(id: string, base: Uint8Array | null, log: Uint8Arra
         text,
         entries: [],
         problem: {
-          message: `变更记录 ${logName} 不是写给现在的账本文件 ${bookName} 的（账本文件可能被改动或替换过），${KEPT}。可先导出账本文件留底，再选择只按账本文件打开，或导入备份`,
+          message: `变更记录 ${logName} 与现在的账本文件 ${bookName} 不对应（账本文件可能被改动或替换过）。${KEPT}。可先导出账本文件留底，再按能读出的部分（只按账本文件）打开，或导入备份`,
           readable: { text, entries: [] },
         },
       };
     case 'damaged': {
       const where = reading.readable === 0 ? '开头' : `第${reading.readable}条变更之后`;
-      const what = reading.outOfOrder ? `顺序错乱（${where}）` : `${where}已损坏，后面还有已保存的变更`;
+      const what = reading.outOfOrder ? `顺序错乱（${where}）` : `在${where}损坏，其后还有已保存的变更`;
       const readable = reading.entries === null ? { text, entries: [] } : { text, entries: reading.entries };
       return {
         text,
         entries: [],
         problem: {
-          message: `变更记录 ${logName} ${what}，${KEPT}。可先导出能读出的部分留底，再选择按最后完好的变更打开，或导入备份`,
+          message: `变更记录 ${logName} ${what}。${KEPT}。可先导出能读出的部分留底，再按能读出的部分打开，或导入备份`,
           readable,
         },
       };
