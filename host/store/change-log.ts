@@ -88,16 +88,16 @@ export function readLog(bytes: Uint8Array, baseHash: string): LogReading {
   const frames: Frame[] = [];
   let at = 0;
   let outOfOrder = false;
+  let sequenced = false;
   for (;;) {
     const frame = readFrame(bytes, at);
     if (!frame) break;
     // Numbered frames sit at their number; unnumbered ones (older logs) only before any numbered one.
-    const expected = frames.length;
-    const sequenced = frames.some((earlier) => earlier.sequence !== null);
-    if (frame.sequence === null ? sequenced : frame.sequence !== expected) {
+    if (frame.sequence === null ? sequenced : frame.sequence !== frames.length) {
       outOfOrder = true;
       break;
     }
+    sequenced ||= frame.sequence !== null;
     frames.push(frame);
     at = frame.end;
   }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { appendFileSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { setTimeout as delay } from 'node:timers/promises';
 import { BookSession } from '../../host/ledger/book-session.ts';
 import { BookFolder } from '../../host/store/book-folder.ts';
@@ -346,4 +347,29 @@ test('a log left by a fold that got past its rename adds nothing; an append afte
   await admit(torn.session, orderText(5), 'f-5');
   assert.equal((await openDesk(folder)).session.state().loadError, '');
   assert.deepEqual(storedSources(folder), [0, 1, 2, 3, 4, 5].map(orderText));
+});
+
+test('a log written before frames were numbered still replays, and takes numbered frames after it', async (t) => {
+  const folder = tempFolder(t);
+  const writer = new BookSession(new BookFolder(folder), createNativeApi, { idleFoldMs: 3_600_000 });
+  await writer.open('default');
+  for (let i = 0; i < 4; i++) await admit(writer, orderText(i), `old-${i}`);
+  // The same frames as an older desk wrote them: `<bytes> <crc32 of the payload>`, no sequence.
+  const logPath = join(folder, 'default.log');
+  const payloads = readFileSync(logPath, 'utf8')
+    .split('\n')
+    .filter((_, i) => i % 2 === 1);
+  const legacy = payloads
+    .map((payload) => `${Buffer.byteLength(payload)} ${zlibCrc32(Buffer.from(payload)).toString(16)}\n${payload}\n`)
+    .join('');
+  writeFileSync(logPath, legacy);
+  const reopened = await openDesk(folder);
+  assert.equal(reopened.session.state().loadError, '');
+  assert.deepEqual(storedSources(folder), [0, 1, 2, 3].map(orderText));
+  await admit(reopened.session, orderText(4), 'new-4');
+  const log = readFileSync(logPath, 'utf8');
+  assert.ok(log.startsWith(legacy), 'the old frames stay as they were');
+  assert.match(log.slice(legacy.length), /^\d+ [0-9a-f]+ 4\n/, 'the next frame carries its place');
+  assert.equal((await openDesk(folder)).session.state().loadError, '');
+  assert.deepEqual(storedSources(folder), [0, 1, 2, 3, 4].map(orderText));
 });
