@@ -201,6 +201,9 @@ function assertLaterReadsTake(text: string): void {
   }
 }
 
+/** How the damaged texts fared: refused on load, or opened and taken by every later reader. */
+export const loaderTally = { refused: 0, opened: 0 };
+
 export function loaderProperty(texts: readonly string[]) {
   return fc.property(fc.nat(), damage, (pick, damages) => {
     const text = damages.reduce((t, d) => d(t), texts[pick % texts.length]);
@@ -212,9 +215,11 @@ export function loaderProperty(texts: readonly string[]) {
       // Opening never throws: the failure becomes the load error.
       const opened = createNativeApi().initialize(text) as { loadError: string };
       assert.ok(opened.loadError.endsWith(error.message), 'opening says what loading said');
+      loaderTally.refused++;
       return;
     }
     assertTotalsAddUp(book);
     assertLaterReadsTake(text);
+    loaderTally.opened++;
   });
 }
