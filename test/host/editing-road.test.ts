@@ -346,6 +346,8 @@ test('on the desk: a moved order keeps its declarant through corrections, and mo
   assert.equal(await enter(page, null), '已修改');
   await screen(page, 'book');
   assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 35`), (await listed(page)).join('；'));
+  // Answers still on their way may draw the list again: scroll once the desk has heard them all.
+  await page.waitForLoadState('networkidle');
   await order().scrollIntoViewIfNeeded();
   await shot(page, 'book-moved-corrected', false);
 
