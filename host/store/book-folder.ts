@@ -147,15 +147,16 @@ export class BookFolder implements BookStore {
     this.forgetLog(id);
     const bytes = this.readBytes(this.bookPath(id));
     const logBytes = this.readBytes(this.logPath(id));
-    const stored = storedBookOf(id, bytes, logBytes);
+    const baseHash = bytes === null ? '' : textHash(bytes);
+    const reading = bytes === null || logBytes === null ? null : readLog(logBytes, baseHash);
+    const stored = storedBookOf(id, bytes, logBytes, reading);
     if (bytes === null || stored.problem) return stored;
-    const reading = logBytes === null ? null : readLog(logBytes, textHash(bytes));
     const log = reading?.kind === 'follows' ? reading : null;
     // A log sealed for this very text is done with: what it held is in the text.
     if (reading?.kind === 'folded') this.removeLog(id, false);
     const valid = log?.valid ?? '';
     this.logs.set(id, {
-      baseHash: textHash(bytes),
+      baseHash,
       text: valid,
       bytes: Buffer.byteLength(valid),
       frames: log?.frames ?? 0,

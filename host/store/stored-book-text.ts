@@ -24,7 +24,12 @@ export interface StoreProblem {
 const KEPT = '账本文件与变更记录均原样保留';
 
 /** The stored book of a book file and its change log (either may be missing), with what the log says of it. */
-export function storedBookOf(id: string, base: Uint8Array | null, log: Uint8Array | null): StoredBook {
+export function storedBookOf(
+  id: string,
+  base: Uint8Array | null,
+  log: Uint8Array | null,
+  reading: LogReading | null = base === null || log === null ? null : readLog(log, textHash(base)),
+): StoredBook {
   const logName = `${id}.log`;
   const bookName = `${id}.json`;
   if (base === null) {
@@ -33,10 +38,8 @@ export function storedBookOf(id: string, base: Uint8Array | null, log: Uint8Arra
     return { text: null, entries: [], problem: { message, readable: null } };
   }
   const text = Buffer.from(base).toString('utf8');
-  const reading: LogReading = log === null ? { kind: 'folded' } : readLog(log, textHash(base));
+  if (reading === null || reading.kind === 'folded') return { text, entries: [] };
   switch (reading.kind) {
-    case 'folded':
-      return { text, entries: [] };
     case 'follows':
       return { text, entries: reading.entries };
     case 'other-base':
