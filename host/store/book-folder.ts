@@ -229,11 +229,12 @@ export class BookFolder implements BookStore {
       const bytes = this.readBytes(this.logPath(id));
       const base = this.readBytes(this.bookPath(id));
       if (bytes === null || base === null) return;
-      const found = readLog(bytes, textHash(base));
+      const baseHash = textHash(base);
+      const found = readLog(bytes, baseHash);
       if (found.kind === 'folded') return this.removeLog(id, true);
       if (found.kind !== 'follows' || found.frames === 0) return;
       log = {
-        baseHash: textHash(base),
+        baseHash,
         text: found.valid,
         bytes: Buffer.byteLength(found.valid),
         frames: found.frames,
@@ -246,6 +247,9 @@ export class BookFolder implements BookStore {
     } catch (error) {
       // The full text is not touched yet: the write failed before anything was replaced.
       throw new WriteFailure(error instanceof WriteFailure ? error.cause : error, false);
+    } finally {
+      // The full text comes next; an append after it reopens the log it then follows.
+      this.closeLog(log);
     }
   }
 
