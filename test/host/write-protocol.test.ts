@@ -322,7 +322,8 @@ test('a damaged change log opens exactly the acknowledged orders or fails loudly
       `${damage.name}: both old files kept`,
     );
   }
-  assert.ok(tally.loud > 30, `most damages fail loudly (${tally.loud} of ${tally.damages})`);
+  // Every checksum catches a flipped byte, so none of these damages may open as if nothing happened.
+  assert.equal(tally.exact, 0, `every damage is noticed (${tally.loud} of ${tally.damages})`);
   t.diagnostic(`damaged logs ${tally.damages}: ${tally.loud} refused loudly, ${tally.exact} opened exactly`);
 });
 
