@@ -288,3 +288,30 @@ test('engine settings nested past the bound get the nesting message, not an inte
     assert.deepEqual(answer, { ok: false, message: '账本内容嵌套层级过深' }, member);
   }
 });
+
+test('a stale window cannot undo a settlement made after it showed the order', async (t) => {
+  const { api } = await startedDesk(t);
+  const call = async (action: string, args: Record<string, unknown>) => {
+    const answer = JSON.parse((await api('/api/bridge/desk', { action, args })).body);
+    if (!answer.ok) throw new Error(answer.message);
+    return answer;
+  };
+  const draw = { special: 1, regular: [2, 3, 4, 5, 6, 7] };
+  const parsed = await call('parse', { text: '澳门01各10' });
+  await call('save', { confirm: true, ...parsed.result, requestId: 'one' });
+  const settle = async () => {
+    const preview = await call('settle', draw);
+    return call('settle', { ...draw, confirm: true, revision: preview.result.revision, omitSettlementReport: true });
+  };
+  const shown = await settle();
+  const { id } = (await call('view', {})).result.records[0];
+  // Another window undoes every settlement and settles again.
+  const undo = await call('undoMarketSettlement', {});
+  await call('undoMarketSettlement', { confirm: true, revision: undo.result.revision });
+  const again = await settle();
+  await assert.rejects(call('undoSettle', { id, revision: shown.revision }), { message: '账本已变化，请重新操作' });
+  await assert.rejects(call('undoSettle', { id }), { message: '账本已变化，请重新操作' });
+  const view = await call('view', {});
+  assert.equal(view.revision, again.revision, 'the newer settlement stands');
+  assert.ok(view.result.records[0].settlement, 'still settled');
+});
