@@ -91,7 +91,11 @@ function numberInput(value: unknown, onValue: (value: number) => void, label: st
   });
 }
 
-export function createEngineSettings({ run, toast, afterChange }: SettingsDeps): { refresh(): Promise<void> } {
+export function createEngineSettings({ run, toast, afterChange }: SettingsDeps): {
+  refresh(): Promise<void>;
+  /** Changes made on the screen and not saved yet. */
+  unsaved(): boolean;
+} {
   let draft: EngineSettings = {};
   let tab: Tab = 'odds';
   let dirty = false;
@@ -346,5 +350,5 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
       toast(message === STALE_REVISION ? STALE_SETTINGS : message, 'error');
     }
   });
-  return { refresh };
+  return { refresh, unsaved: () => dirty };
 }
