@@ -21,6 +21,8 @@ interface BookList {
   books: { id: string; name: string }[];
   bookId: string;
   loadError: string;
+  /** The book did not open, but what of it can be read may be opened instead. */
+  canOpenReadable?: boolean;
   /** Once per start: the books index was damaged and rebuilt. */
   notice?: string;
 }
@@ -54,10 +56,14 @@ const viewArgs = () => ({ ...query });
 
 function showView(view: BookView): void {
   // A save or import answers with its own page of the list; paging goes on from there.
+  const marketBefore = query.market;
   if (typeof view.market === 'string') query.market = view.market;
   if (Number.isInteger(view.page)) query.page = view.page as number;
   if (Number.isInteger(view.revision)) shownRevision = view.revision as number;
   renderMarketTabs();
+  // A save of another market's order switches the tab: the settle box names and settles that one.
+  settle.marketChanged();
+  if (query.market !== marketBefore) entry.marketChanged();
   showLoadError(view.loadError ?? '');
   renderBook(view, { ...corrections, onPickMarket: pickMarket });
   const bookName = books.books.find((book) => book.id === books.bookId)?.name ?? '';
@@ -83,6 +89,13 @@ async function refreshDeclarants(): Promise<void> {
   } catch {
     replaceChildren(byId('declarant-names'));
   }
+}
+
+/** A damaged change log: its message says the way out, and the export gives what can be read. */
+function showReadableChoice(readable: boolean): void {
+  byId('open-readable').hidden = !readable;
+  byId('load-error-hint').hidden = readable;
+  byId('export-raw').textContent = readable ? '导出能读出的部分' : '导出原文';
 }
 
 function showLoadError(message: string): void {
@@ -137,7 +150,7 @@ function undoButton(id: string): HTMLElement {
       className: 'wide',
       onclick: async () => {
         try {
-          const { result } = await run('undoSettle', { id, ...viewArgs() });
+          const { result } = await run('undoSettle', { id, revision: shownRevision, ...viewArgs() });
           byId<HTMLDialogElement>('detail').close();
           toast('已撤销该订单的结算');
           showView(result);
@@ -170,6 +183,7 @@ async function bookAction(name: string, body: object): Promise<boolean> {
     if (books.notice) showNotice(books.notice);
     showingBook(books.bookId);
     renderBooks();
+    showReadableChoice(books.canOpenReadable === true);
     return true;
   } catch (error) {
     toast((error as Error).message, 'error');
@@ -181,10 +195,13 @@ async function bookAction(name: string, body: object): Promise<boolean> {
 async function afterBookChange(): Promise<void> {
   query.page = 0;
   entry.reset();
+  entry.bookOpened();
   // A book opens at revision 0 like any other, so a preview left on screen would confirm on the new book.
-  settle.marketChanged();
+  settle.bookOpened();
   inbox.reset();
   corrections.clearSelection();
+  // The settings screen shows the open book's settings; a save must never write them into another.
+  if (document.body.dataset.view === 'settings') void settingsScreen.refresh();
   await Promise.all([refreshView(), refreshDeclarants()]);
 }
 
@@ -211,9 +228,10 @@ async function importFile(file: File): Promise<void> {
   const text = await file.text();
   if (!window.confirm('导入备份会替换当前账本的全部内容，确定导入吗？')) return;
   try {
-    const answer = await run('import', { json: text, confirm: true, ...viewArgs() });
+    const answer = await run('import', { json: text, confirm: true, revision: shownRevision, ...viewArgs() });
     showView(answer.result);
     entry.reset();
+    entry.bookOpened();
     refreshDeclarants();
     toast('备份已导入', 'ok');
   } catch (error) {
@@ -221,7 +239,16 @@ async function importFile(file: File): Promise<void> {
   }
 }
 
+const LEAVE_SETTINGS = '设置有未保存的修改，离开后这些修改将丢失。确定离开吗？';
+
+/** Unsaved settings are dropped only when the bookmaker says so; true when the way is clear. */
+function mayLeaveSettings(): boolean {
+  return !settingsScreen.unsaved() || window.confirm(LEAVE_SETTINGS);
+}
+
 function showScreen(view: string): void {
+  if (view === document.body.dataset.view && view === 'settings') return;
+  if (document.body.dataset.view === 'settings' && !mayLeaveSettings()) return;
   for (const button of document.querySelectorAll<HTMLButtonElement>('nav.views button'))
     button.classList.toggle('active', button.dataset.view === view);
   document.body.dataset.view = view;
@@ -273,9 +300,12 @@ function bindFilters(): void {
 
 function bindBooks(): void {
   byId('book-select').addEventListener('change', async (event) => {
+    // The settings on screen are the open book's: another book would drop them.
+    if (!mayLeaveSettings()) return renderBooks();
     if (await bookAction('openBook', { id: (event.target as HTMLSelectElement).value })) afterBookChange();
   });
   byId('book-new').addEventListener('click', async () => {
+    if (!mayLeaveSettings()) return;
     const name = window.prompt('新账本名称（最多30个字）');
     if (name !== null && (await bookAction('createBook', { name }))) afterBookChange();
   });
@@ -296,6 +326,13 @@ function bindBackup(): void {
     if (file) importFile(file);
   });
   byId('export-raw').addEventListener('click', exportBook);
+  byId('open-readable').addEventListener('click', async () => {
+    const question =
+      '将按能读出的部分打开此账本，损坏处之后的变更不会出现在账本里（原账本文件和变更记录会另存留底）。确定吗？';
+    if (!window.confirm(question) || !(await bookAction('openReadable', {}))) return;
+    toast('已按能读出的部分打开；原账本文件和变更记录已另存留底', 'ok');
+    afterBookChange();
+  });
   byId('export-backup').addEventListener('click', exportBook);
   byId('detail-close').addEventListener('click', () => byId<HTMLDialogElement>('detail').close());
   byId('notice-close').addEventListener('click', () => (byId('notice').hidden = true));
@@ -305,6 +342,7 @@ const entry = createEntry({
   run,
   viewArgs,
   selectedMarket: () => query.market,
+  bookId: () => books.bookId,
   onSaved(saved: BookView) {
     showView(saved);
     refreshDeclarants();
@@ -364,8 +402,14 @@ bindCancelByText({ run, viewArgs, showView });
 
 bindViewTabs();
 bindFilters();
+window.addEventListener('beforeunload', (event) => {
+  if (settingsScreen.unsaved()) event.preventDefault();
+});
 document.addEventListener('korvel-book-changed', refreshView);
 bindBooks();
 bindBackup();
 renderMarketTabs();
-if (await bookAction('books', {})) await Promise.all([refreshView(), refreshDeclarants()]);
+if (await bookAction('books', {})) {
+  entry.bookOpened();
+  await Promise.all([refreshView(), refreshDeclarants()]);
+}

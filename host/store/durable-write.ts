@@ -25,7 +25,7 @@ export function temporaryPath(folder: string, fileName: string): string {
   return join(folder, `.${fileName}.${randomBytes(6).toString('hex')}.tmp`);
 }
 
-export function writeDurably(ops: FileOps, folder: string, fileName: string, text: string): void {
+export function writeDurably(ops: FileOps, folder: string, fileName: string, text: string | Uint8Array): void {
   const target = join(folder, fileName);
   const temporary = temporaryPath(folder, fileName);
   let fd: number | null = null;
