@@ -11,9 +11,11 @@ import { startDeskServer } from '../host/server/desk-server.ts';
 import { BookFolder } from '../host/store/book-folder.ts';
 import { MAX_BOOK_CHARS } from '../src/base/display.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
-import { charsPerRecord, MIXED_ORDERS as ORDERS, repeatedBookText } from './lib/admitted.ts';
+import { charsPerRecord, MIXED_ORDERS, repeatedBookText } from './lib/admitted.ts';
 import { report } from './lib/timing.ts';
 
+// The mixed orders, the colour bet written as the recogniser now asks ("红波50": one bet on the colour).
+const ORDERS = MIXED_ORDERS.map((order) => (order === '澳门 红波各50 单各20' ? '澳门 红波50 单各20' : order));
 const SMALL = 1_000;
 const DECLARANTS = 50;
 const HEADROOM_CHARS = 600_000;
