@@ -1,9 +1,9 @@
 // The book view: totals per market, the 01-49 special-number grid, declarants and a page of orders.
 import { MARKETS, marketDisplayName, twoDigits } from '../../src/base/display.ts';
-import { byId, el, money, replaceChildren } from '../shared/dom.ts';
+import { renderExposureGrid } from '../shared/exposure-grid.ts';
+import { byId, el, replaceChildren, tone, yuan } from '../shared/dom.ts';
 import type { BookView, DeclarantRow, ExposureView, RecordSummary, Totals } from './answers.ts';
 
-const NUMBERS = 49;
 /** Declarants shown before the table folds; the rest open on request. */
 const DECLARANTS_SHOWN = 10;
 const byChineseName = new Intl.Collator('zh-CN');
@@ -44,11 +44,13 @@ function renderMarketTotals(view: BookView, onPickMarket: BookHandlers['onPickMa
         onclick: () => onPickMarket(market),
       },
       el('span', { className: 'market-name', text: marketDisplayName(market) }),
-      el('span', { className: 'big', text: money(totals.totalCents ?? 0) }),
-      el('span', {
-        className: 'note',
-        text: `未结 ${money(totals.pendingCents ?? 0)} · 庄家 ${money(totals.bankerNetCents ?? 0)}`,
-      }),
+      el('span', { className: 'big', text: yuan(totals.totalCents ?? 0) }),
+      el(
+        'span',
+        { className: 'note' },
+        `未结 ${yuan(totals.pendingCents ?? 0)} · 庄家 `,
+        el('span', { className: tone(totals.bankerNetCents), text: yuan(totals.bankerNetCents ?? 0) }),
+      ),
     );
   });
   replaceChildren(byId('market-totals'), cards);
@@ -70,7 +72,7 @@ function renderPanelTotals(totals: Totals): void {
         'div',
         { className: 'fact' },
         el('span', { className: 'note', text: label }),
-        el('strong', { text: money(cents ?? 0) }),
+        el('strong', { className: label === '庄家盈亏' ? tone(cents) : '', text: yuan(cents ?? 0) }),
       ),
     ),
     el(
@@ -83,33 +85,16 @@ function renderPanelTotals(totals: Totals): void {
 }
 
 function renderExposure(exposure: ExposureView): void {
-  const byNumber = new Map((exposure.rows ?? []).map((row) => [row.number, row]));
-  const top = Math.max(0, ...[...byNumber.values()].map((row) => row.stakeCents ?? 0));
-  const cells: HTMLElement[] = [];
-  for (let number = 1; number <= NUMBERS; number++) {
-    const row = byNumber.get(number) ?? { number, stakeCents: 0 };
-    const stake = row.stakeCents ?? 0;
-    const level = top > 0 && stake > 0 ? Math.ceil((stake / top) * 4) : 0;
-    cells.push(
-      el(
-        'div',
-        {
-          className: `cell level-${level}`,
-          dataset: { number: twoDigits(number) },
-          title: row.netCents == null ? '' : `开出此号庄家 ${money(row.netCents)}`,
-        },
-        el('span', { className: `ball ${row.color ?? ''}`, text: twoDigits(number) }),
-        el('span', { className: 'zodiac', text: row.zodiac ?? '' }),
-        el('span', { className: 'stake', text: stake === 0 ? '' : money(stake) }),
-      ),
-    );
-  }
-  replaceChildren(byId('exposure-grid'), cells);
-  const notes = [`特码合计 ${money(exposure.temaStakeCents ?? 0)}`];
+  renderExposureGrid(
+    byId('exposure-grid'),
+    byId('exposure-pick'),
+    (exposure.rows ?? []).map((row) => ({ ...row, stakeCents: row.stakeCents ?? 0 })),
+  );
+  const notes = [`特码合计 ${yuan(exposure.temaStakeCents ?? 0)}`];
   // The worst and best case over the 49 possible special numbers, not over the whole book.
-  if (exposure.maxLossCents != null) notes.push(`特码最大亏损 ${money(exposure.maxLossCents)}`);
-  if (exposure.maxProfitCents != null) notes.push(`特码最大盈利 ${money(exposure.maxProfitCents)}`);
-  if (exposure.offloadedCents) notes.push(`已抛 ${money(exposure.offloadedCents)}`);
+  if (exposure.maxLossCents != null) notes.push(`特码最大亏损 ${yuan(exposure.maxLossCents)}`);
+  if (exposure.maxProfitCents != null) notes.push(`特码最大盈利 ${yuan(exposure.maxProfitCents)}`);
+  if (exposure.offloadedCents) notes.push(`已抛 ${yuan(exposure.offloadedCents)}`);
   replaceChildren(
     byId('exposure-note'),
     el('div', { text: notes.join(' · ') }),
@@ -166,9 +151,9 @@ function declarantSummaryRow(row: DeclarantRow): HTMLElement {
     {},
     el('td', { text: row.name }),
     el('td', { text: String(row.count) }),
-    el('td', { text: money(row.totalCents) }),
-    el('td', { text: money(row.pendingCents) }),
-    el('td', { text: money(row.bankerNetCents) }),
+    el('td', { text: yuan(row.totalCents) }),
+    el('td', { text: yuan(row.pendingCents) }),
+    el('td', { className: tone(row.bankerNetCents), text: yuan(row.bankerNetCents) }),
   );
 }
 
@@ -264,7 +249,7 @@ function recordItem(record: RecordSummary, actions: RecordActions): HTMLElement 
         { className: 'record-head' },
         el('strong', { text: record.person }),
         el('span', { className: `status ${record.settlement ? 'settled' : ''}`, text: status }),
-        el('span', { className: 'amount', text: money(record.totalCents) }),
+        el('span', { className: 'amount', text: yuan(record.totalCents) }),
       ),
       el('pre', { className: 'record-source', text: sourceShown(record) }),
       el('div', {

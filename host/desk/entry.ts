@@ -6,7 +6,7 @@ import {
   MAX_NAME_LENGTH,
   MAX_ORDER_TEXT_LENGTH,
 } from '../../src/base/display.ts';
-import { byId, el, money, replaceChildren } from '../shared/dom.ts';
+import { byId, el, replaceChildren, yuan } from '../shared/dom.ts';
 import type {
   BookView,
   ComparisonGroup,
@@ -383,11 +383,6 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
       text.focus();
     },
   };
-}
-
-function yuan(cents: unknown): string {
-  const text = money(cents);
-  return text === '—' ? text : `${text}元`;
 }
 
 function inspectionLines(result: Inspection, value: string): HTMLElement[] {

@@ -2,7 +2,7 @@
 // preview over the ticked ones and its confirmation.
 import { bookCall } from '../shared/bridge.ts';
 import { DEFAULT_DECLARANT, MAX_NAME_LENGTH } from '../../src/base/display.ts';
-import { byId, el, money, replaceChildren } from '../shared/dom.ts';
+import { byId, el, replaceChildren, yuan } from '../shared/dom.ts';
 
 interface Mark {
   valid: boolean;
@@ -82,7 +82,7 @@ export function createInbox({ onAdmitted, toast }: InboxOptions) {
 
   function markNode(mark: Mark) {
     return mark.valid
-      ? el('span', { className: 'chip good-chip', text: `可入账 · ${money(mark.totalCents)}元` })
+      ? el('span', { className: 'chip good-chip', text: `可入账 · ${yuan(mark.totalCents)}` })
       : el('span', { className: 'chip bad-chip', text: '需修改' });
   }
 
@@ -197,7 +197,7 @@ export function createInbox({ onAdmitted, toast }: InboxOptions) {
       const { result } = await bookCall<{ result: BatchPreview }>('inboxPreview', { ids });
       preview = { ids, answer: result };
       const already = result.alreadySavedCount > 0 ? `，其中${result.alreadySavedCount}条已入账（不会重复入账）` : '';
-      byId('inbox-preview-summary').textContent = `共${result.count}条，合计${money(result.totalCents)}元${already}`;
+      byId('inbox-preview-summary').textContent = `共${result.count}条，合计${yuan(result.totalCents)}${already}`;
       previewBox.hidden = false;
     } catch (error) {
       say((error as Error).message, 'error');
@@ -219,7 +219,7 @@ export function createInbox({ onAdmitted, toast }: InboxOptions) {
       const fresh = result.savedEntries.filter((entry) => !entry.alreadySaved).length;
       dropPreview();
       for (const id of ids) ticked.delete(id);
-      say(fresh > 0 ? `已入账${fresh}条，合计${money(result.totalCents)}元` : '所选内容均已入账，已从收件箱移除', 'ok');
+      say(fresh > 0 ? `已入账${fresh}条，合计${yuan(result.totalCents)}` : '所选内容均已入账，已从收件箱移除', 'ok');
       if (result.changed) onAdmitted();
       await refresh(true);
     } catch (error) {

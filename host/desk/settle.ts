@@ -2,7 +2,7 @@
 // and the report page; "latest settlement" and undoing the whole book.
 import { bookCall } from '../shared/bridge.ts';
 import { marketDisplayName } from '../../src/base/display.ts';
-import { byId, el, replaceChildren } from '../shared/dom.ts';
+import { byId, el, replaceChildren, tone, yuan } from '../shared/dom.ts';
 import { readDrawLine } from './draw-line.ts';
 
 export interface SettleContext {
@@ -33,6 +33,15 @@ function drawArgs(market: string): { market: string; special: unknown; regular: 
   ).filter((v) => v !== '');
   const special = byId<HTMLInputElement>('draw-special').value.trim();
   return { market, special: special === '' ? undefined : Number(special), regular: regular.map(Number) };
+}
+
+/** What settling would do, in yuan, ending with what the banker nets from it. */
+function previewLine(market: string, preview: Record<string, number>): Array<string | HTMLElement> {
+  return [
+    `${marketDisplayName(market)}：本批 ${preview.count} 条记录，合计 ${yuan(preview.totalCents)}，` +
+      `返奖 ${yuan(preview.returnCents)}，返水 ${yuan(preview.rebateCents)}，庄家净额 `,
+    el('span', { className: tone(preview.bankerNetCents), text: yuan(preview.bankerNetCents) }),
+  ];
 }
 
 function openReport(url: string): void {
@@ -81,7 +90,7 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void } {
     const args = drawArgs(ctx.market());
     try {
       const { result } = await ctx.run('settle', args);
-      message.textContent = `${marketDisplayName(ctx.market())}：${result.message}`;
+      replaceChildren(message, previewLine(ctx.market(), result));
       previewed = { args, revision: result.revision };
       confirmButton.hidden = false;
     } catch (error) {

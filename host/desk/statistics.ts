@@ -2,7 +2,7 @@
 // text for the clipboard and the spreadsheet download.
 import type { ActionAnswer } from '../shared/bridge.ts';
 import { marketDisplayName } from '../../src/base/display.ts';
-import { byId, el, money, replaceChildren } from '../shared/dom.ts';
+import { byId, el, replaceChildren, tone, yuan } from '../shared/dom.ts';
 
 interface Figures {
   totalCents: number;
@@ -29,11 +29,11 @@ export interface StatisticsOptions {
 
 function figureCells(figures: Figures) {
   return [
-    money(figures.totalCents),
-    money(figures.pendingCents),
-    money(figures.bankerNetCents),
-    String(figures.unitCount),
-  ].map((text) => el('td', { text }));
+    el('td', { text: yuan(figures.totalCents) }),
+    el('td', { text: yuan(figures.pendingCents) }),
+    el('td', { className: tone(figures.bankerNetCents), text: yuan(figures.bankerNetCents) }),
+    el('td', { text: String(figures.unitCount) }),
+  ];
 }
 
 function breakdown(title: string, rows: Array<{ name: string; totalCents: number; unitCount: number }>) {
@@ -46,7 +46,7 @@ function breakdown(title: string, rows: Array<{ name: string; totalCents: number
     el(
       'div',
       { className: 'chips' },
-      used.map((row) => el('span', { className: 'chip', text: `${row.name} ${money(row.totalCents)}元` })),
+      used.map((row) => el('span', { className: 'chip', text: `${row.name} ${yuan(row.totalCents)}` })),
     ),
   );
 }
@@ -130,7 +130,7 @@ export function createStatistics({ run, market, toast, download }: StatisticsOpt
         retained: byId<HTMLInputElement>('numbers-retained').checked,
       });
       if (await copyText(result.text))
-        toast(`已复制${marketDisplayName(result.market)}号码，合计${money(result.totalStakeCents)}元`, 'ok');
+        toast(`已复制${marketDisplayName(result.market)}号码，合计${yuan(result.totalStakeCents)}`, 'ok');
     } catch (error) {
       toast((error as Error).message, 'error');
     }

@@ -50,3 +50,13 @@ export function amountText(cents: number): string {
   if (text.endsWith('0')) return text.slice(0, -1);
   return text;
 }
+
+/** An amount as the bookmaker reads it, the short yuan text with its unit: 1250 → "12.5元". */
+export function yuanWithUnit(cents: number): string {
+  return amountText(cents) + '元';
+}
+
+/** How the banker's result reads: a loss in red, a profit in green, nothing for zero. */
+export function resultTone(cents: number): 'loss' | 'profit' | '' {
+  return cents < 0 ? 'loss' : cents > 0 ? 'profit' : '';
+}
