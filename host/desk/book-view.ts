@@ -247,7 +247,7 @@ function recordItem(record: RecordSummary, actions: RecordActions): HTMLElement 
       el(
         'div',
         { className: 'record-head' },
-        el('strong', { text: record.person }),
+        el('strong', { text: record.manualAdjustment !== undefined ? '手动调整' : record.person }),
         el('span', { className: `status ${record.settlement ? 'settled' : ''}`, text: status }),
         el('span', { className: 'amount', text: yuan(record.totalCents) }),
       ),

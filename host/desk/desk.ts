@@ -311,7 +311,13 @@ const entry = createEntry({
   },
 });
 
-const statistics = createStatistics({ run, market: () => query.market, toast, download });
+const statistics = createStatistics({
+  run,
+  market: () => query.market,
+  bookName: () => books.books.find((book) => book.id === books.bookId)?.name ?? '账本',
+  toast,
+  download,
+});
 const inbox = createInbox({
   toast,
   onAdmitted() {

@@ -3,6 +3,7 @@
 import { bookCall } from '../shared/bridge.ts';
 import { DEFAULT_DECLARANT, MAX_NAME_LENGTH } from '../../src/base/display.ts';
 import { byId, el, replaceChildren, yuan } from '../shared/dom.ts';
+import { localTime } from './book-view.ts';
 
 interface Mark {
   valid: boolean;
@@ -139,7 +140,7 @@ export function createInbox({ onAdmitted, toast }: InboxOptions) {
         { className: 'inbox-head' },
         box,
         markNode(each.mark),
-        el('span', { className: 'note', text: each.receivedAt.slice(5, 16).replace('T', ' ') }),
+        el('span', { className: 'note', text: localTime(each.receivedAt) }),
       ),
       el('div', { className: 'inbox-text', text: each.text }),
       each.mark.valid ? null : el('div', { className: 'inbox-error', text: each.mark.error }),

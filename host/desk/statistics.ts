@@ -23,6 +23,8 @@ interface PlayStats {
 export interface StatisticsOptions {
   run(action: string, args: object): Promise<ActionAnswer>;
   market(): string;
+  /** The shown book's name: a download is named after the book and the market. */
+  bookName(): string;
   toast(text: string, kind?: string): void;
   download(text: string, filename: string, mime: string): void;
 }
@@ -66,7 +68,7 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
-export function createStatistics({ run, market, toast, download }: StatisticsOptions) {
+export function createStatistics({ run, market, bookName, toast, download }: StatisticsOptions) {
   const panel = byId('play-stats');
   let shown: { market: string; revision: number } | null = null;
 
@@ -139,7 +141,7 @@ export function createStatistics({ run, market, toast, download }: StatisticsOpt
   async function downloadCsv(): Promise<void> {
     try {
       const { result } = await run('exportCsv', { market: market() });
-      download(result.text, result.filename, result.mime);
+      download(result.text, `${bookName()}-${marketDisplayName(market())}.csv`, result.mime);
     } catch (error) {
       toast((error as Error).message, 'error');
     }

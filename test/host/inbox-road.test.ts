@@ -82,7 +82,7 @@ test(
     const numbers = await page.evaluate(() => navigator.clipboard.readText());
     assert.ok(numbers.startsWith('澳门\n') && numbers.endsWith('\n总计40元'), numbers);
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#csv-button')]);
-    assert.equal(download.suggestedFilename(), 'Korvel-新澳.csv');
+    assert.equal(download.suggestedFilename(), '账本1-澳门.csv');
     const csv = readFileSync((await download.path())!, 'utf8');
     assert.ok(csv.startsWith('\uFEFF"记录ID"'));
     assert.equal(csv.split('\r\n').length, 1 + 2 + 4, 'header, two numbers of 张三, four of the rat');
