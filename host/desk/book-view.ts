@@ -179,7 +179,7 @@ function renderRecords(view: BookView, actions: RecordActions): void {
       : records.map((record) => recordItem(record, actions)),
   );
   const pages = Math.max(1, Math.ceil((view.recordCount ?? 0) / (view.pageSize || 1)));
-  byId('record-count').textContent = `共 ${view.recordCount ?? 0} 笔`;
+  byId('record-count').textContent = countLine(view.recordCount ?? 0, byId<HTMLInputElement>('record-search').value.trim());
   byId('page-label').textContent = `${(view.page ?? 0) + 1} / ${pages}`;
   byId<HTMLButtonElement>('page-prev').disabled = (view.page ?? 0) <= 0;
   byId<HTMLButtonElement>('page-next').disabled = !view.hasMore;
@@ -259,6 +259,12 @@ function recordItem(record: RecordSummary, actions: RecordActions): HTMLElement 
     ),
     el('div', { className: 'record-tools' }, tools),
   );
+}
+
+/** The count, saying what a search matched: the declarant or the order text holding it as a whole. */
+function countLine(count: number, search: string): string {
+  if (search === '') return `共 ${count} 笔`;
+  return count === 0 ? `没有申报人或原文含“${search}”的订单` : `申报人或原文含“${search}”：${count} 笔`;
 }
 
 /** An adjustment shows what it changed; an order shows its own part of the pasted text. */

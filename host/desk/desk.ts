@@ -50,7 +50,8 @@ let books: BookList = { books: [], bookId: '', loadError: '' };
 let shownRevision = 0;
 
 const run = (action: string, args: object) => runAction(PAGE_ID, action, args);
-const viewArgs = () => ({ ...query });
+// The search lists the orders that hold the searched name or text as a whole.
+const viewArgs = () => ({ ...query, recordSearchWhole: true });
 
 function showView(view: BookView): void {
   // A save or import answers with its own page of the list; paging goes on from there.

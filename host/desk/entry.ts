@@ -51,6 +51,8 @@ export interface EditTarget {
   groupIndex?: number;
   text: string;
   label: string;
+  /** The declarant the order keeps: the preview shows it where the text names none. */
+  person?: string;
 }
 
 export interface Entry {
@@ -320,7 +322,7 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
   function renderPreview(result: Preview): void {
     const rows = result.parserResult?.displayRows ?? [];
     const groups = result.parserResult?.comparisonGroups ?? [];
-    replaceChildren(byId('preview-summary'), summaryLine(result));
+    replaceChildren(byId('preview-summary'), summaryLine(result, editing?.person));
     replaceChildren(
       byId('preview-errors'),
       [lengthProblem(result.text ?? ''), ...(result.errors ?? [])]
@@ -402,10 +404,10 @@ function inspectionLines(result: Inspection, value: string): HTMLElement[] {
 }
 
 /** One chip per record the save will make: partitions of one market and declarant are merged. */
-function recordChips(partitions: MarketPartition[]): HTMLElement[] {
+function recordChips(partitions: MarketPartition[], keptPerson = ''): HTMLElement[] {
   const parts = new Map<string, { market: string; name: string; totalCents: number }>();
   for (const { market, person, totalCents } of partitions) {
-    const name = person || DEFAULT_DECLARANT;
+    const name = person || keptPerson || DEFAULT_DECLARANT;
     const key = JSON.stringify([market, name]);
     const part = parts.get(key) ?? { market, name, totalCents: 0 };
     part.totalCents += totalCents ?? 0;
@@ -419,8 +421,8 @@ function recordChips(partitions: MarketPartition[]): HTMLElement[] {
   );
 }
 
-function summaryLine(result: Inspection): HTMLElement {
-  const parts = recordChips(result.marketPartitions ?? []);
+function summaryLine(result: Inspection, keptPerson?: string): HTMLElement {
+  const parts = recordChips(result.marketPartitions ?? [], keptPerson);
   const total = el('strong', { text: `${result.itemCount ?? 0}项 · 合计 ${yuan(result.totalCents)}` });
   const verdict = result.valid
     ? el('span', { className: 'good', text: '识别无误' })

@@ -403,7 +403,12 @@ class OrdersScreen {
     const { ui } = this;
     const rows = this.peopleRows();
     this.listRows = rows;
-    ui.listStatus.textContent = this.selection ? `已选 ${this.chosen.length} 人` : `共 ${rows.length} 人`;
+    const searched = ui.listSearch.value.trim();
+    ui.listStatus.textContent = this.selection
+      ? `已选 ${this.chosen.length} 人`
+      : searched !== ''
+        ? `含“${searched}”：${rows.length} 人`
+        : `共 ${rows.length} 人`;
     ui.selectToggle.textContent = this.selection ? '完成' : '选择';
     ui.bulkBar.hidden = !this.selection;
     ui.bulkDelete.disabled = this.chosen.length === 0;
