@@ -165,11 +165,7 @@ function renderBooks(data: Combined): void {
 
 function renderExposure(data: Combined): void {
   const exposure = group(data).riskExposure ?? group(data).exposure;
-  renderExposureGrid(
-    byId('combined-exposure'),
-    byId('combined-exposure-pick'),
-    exposure.rows,
-  );
+  renderExposureGrid(byId('combined-exposure'), byId('combined-exposure-pick'), exposure.rows);
   replaceChildren(
     byId('combined-exposure-note'),
     el('div', { text: offloadNote(group(data), exposure) }),

@@ -1,5 +1,5 @@
 // The book view: totals per market, the 01-49 special-number grid, declarants and a page of orders.
-import { MARKETS, marketDisplayName, twoDigits } from '../../src/base/display.ts';
+import { MARKETS, localDateTime, marketDisplayName } from '../../src/base/display.ts';
 import { renderExposureGrid } from '../shared/exposure-grid.ts';
 import { byId, el, replaceChildren, tone, yuan } from '../shared/dom.ts';
 import type { BookView, DeclarantRow, ExposureView, RecordSummary, Totals } from './answers.ts';
@@ -179,7 +179,10 @@ function renderRecords(view: BookView, actions: RecordActions): void {
       : records.map((record) => recordItem(record, actions)),
   );
   const pages = Math.max(1, Math.ceil((view.recordCount ?? 0) / (view.pageSize || 1)));
-  byId('record-count').textContent = countLine(view.recordCount ?? 0, byId<HTMLInputElement>('record-search').value.trim());
+  byId('record-count').textContent = countLine(
+    view.recordCount ?? 0,
+    byId<HTMLInputElement>('record-search').value.trim(),
+  );
   byId('page-label').textContent = `${(view.page ?? 0) + 1} / ${pages}`;
   byId<HTMLButtonElement>('page-prev').disabled = (view.page ?? 0) <= 0;
   byId<HTMLButtonElement>('page-next').disabled = !view.hasMore;
@@ -275,8 +278,5 @@ function sourceShown(record: RecordSummary): string {
 
 /** Local date and time, "2026-12-23 13:24": a book spans many draws, so the day is always shown. */
 export function localTime(iso: string | undefined): string {
-  const date = new Date(iso as string);
-  if (Number.isNaN(date.getTime())) return String(iso ?? '');
-  const day = `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
-  return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  return localDateTime(String(iso ?? ''));
 }

@@ -51,7 +51,7 @@ export function renderExposureGrid(grid: HTMLElement, readout: HTMLElement, rows
     );
   }
   replaceChildren(grid, cells);
-  const again = chosen > 0 ? byNumber.get(chosen) ?? { number: chosen, stakeCents: 0, netCents: null } : null;
+  const again = chosen > 0 ? (byNumber.get(chosen) ?? { number: chosen, stakeCents: 0, netCents: null }) : null;
   if (again) show(again);
   else replaceChildren(readout, '点号码查看开出此号时庄家的输赢');
 }

@@ -60,3 +60,11 @@ export function yuanWithUnit(cents: number): string {
 export function resultTone(cents: number): 'loss' | 'profit' | '' {
   return cents < 0 ? 'loss' : cents > 0 ? 'profit' : '';
 }
+
+/** A stored time (ISO text) as local date and time, "2026-12-23 13:24"; a text that is no time stays as it is. */
+export function localDateTime(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  const day = `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+  return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}

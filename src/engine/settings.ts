@@ -109,10 +109,7 @@ function checkRebates(rebates: unknown, strict: boolean): void {
 }
 
 function checkReplacementRules(rules: unknown): void {
-  assert(
-    Array.isArray(rules) && rules.length <= MAX_REPLACEMENT_RULES,
-    '设置中替换规则须为不超过 10000 条的列表',
-  );
+  assert(Array.isArray(rules) && rules.length <= MAX_REPLACEMENT_RULES, '设置中替换规则须为不超过 10000 条的列表');
   rules.forEach((rule: unknown, index: number) => {
     const ok =
       isJsonObject(rule) &&
@@ -138,10 +135,7 @@ function checkPresets(settings: TmbSettings, strict: boolean): void {
   }
   const presets = settings.globalPricingPresets;
   if (presets === undefined) return;
-  assert(
-    isJsonObject(presets) && membersOf(presets).length <= MAX_PRESETS,
-    '设置中赔率方案须为不超过 1000 个方案的表',
-  );
+  assert(isJsonObject(presets) && membersOf(presets).length <= MAX_PRESETS, '设置中赔率方案须为不超过 1000 个方案的表');
   for (const name of membersOf(presets)) {
     const preset = (presets as JsonObject)[name];
     assert(isJsonObject(preset), `赔率方案“${name}”格式无效`);
@@ -159,10 +153,7 @@ function checkPresets(settings: TmbSettings, strict: boolean): void {
 export function validateSettings(settings: unknown, strict = false): TmbSettings {
   assert(isJsonObject(settings), '设置格式无效：须为设置对象');
   const s = settings as TmbSettings;
-  assert(
-    typeof s.version === 'number' && KNOWN_VERSIONS.includes(s.version),
-    `设置版本不受支持：${String(s.version)}`,
-  );
+  assert(typeof s.version === 'number' && KNOWN_VERSIONS.includes(s.version), `设置版本不受支持：${String(s.version)}`);
   if (s.baseYear !== undefined || strict) {
     assert(
       Number.isInteger(s.baseYear) && (s.baseYear as number) >= MIN_YEAR && (s.baseYear as number) <= MAX_YEAR,

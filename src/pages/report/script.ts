@@ -2,7 +2,7 @@
 // and copy/export through the host. Every text of the data is set as text, never as markup.
 import { snapdom } from '@zumer/snapdom';
 import { colorForNumber } from '../../base/numbers.ts';
-import { twoDigits } from '../../base/display.ts';
+import { localDateTime, twoDigits } from '../../base/display.ts';
 import {
   ALL,
   copyText,
@@ -228,12 +228,7 @@ const STORED_TIME = /\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?Z/g;
 
 /** A stored time in a line ("已保存结算 · 2027-01-04T00:26:28.510Z") reads as the local date and time. */
 function withLocalTimes(line: string): string {
-  return line.replace(STORED_TIME, (iso) => {
-    const date = new Date(iso);
-    if (Number.isNaN(date.getTime())) return iso;
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
-  });
+  return line.replace(STORED_TIME, localDateTime);
 }
 
 /** The orders as one table, shown when the page is printed. */
