@@ -191,19 +191,24 @@ function renderRecords(view: BookView, actions: RecordActions): void {
 function recordItem(record: RecordSummary, actions: RecordActions): HTMLElement {
   const status = record.deletedAt ? '已删除' : record.settlement ? '已结算' : '未结算';
   const deleted = Boolean(record.deletedAt);
+  // The box sits in a label of a thumb's size, so the whole square around it ticks it.
   const tick = deleted
     ? null
-    : el('input', {
-        type: 'checkbox',
-        className: 'pick',
-        'aria-label': '选择此单',
-        checked: actions.selected.has(record.id),
-        onchange: (event: Event) => {
-          if ((event.target as HTMLInputElement).checked) actions.selected.add(record.id);
-          else actions.selected.delete(record.id);
-          actions.onSelectionChange();
-        },
-      });
+    : el(
+        'label',
+        { className: 'pick-area' },
+        el('input', {
+          type: 'checkbox',
+          className: 'pick',
+          'aria-label': '选择此单',
+          checked: actions.selected.has(record.id),
+          onchange: (event: Event) => {
+            if ((event.target as HTMLInputElement).checked) actions.selected.add(record.id);
+            else actions.selected.delete(record.id);
+            actions.onSelectionChange();
+          },
+        }),
+      );
   const tools = deleted
     ? [
         el('button', {

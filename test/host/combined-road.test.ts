@@ -50,7 +50,7 @@ test(
       const [page] = await Promise.all([context.waitForEvent('page'), deskPage.click('#combined-link')]);
       watchDialogs(page, alerts);
       await page.waitForSelector('#combined-books tbody tr');
-      assert.equal(await page.textContent('#combined-scope'), '只读 · 合计 3 个账本');
+      assert.equal(await page.textContent('#combined-scope'), '合计 3 个账本');
       const names = await page.$$eval('#combined-books tbody td:first-child', (cells) =>
         cells.map((cell) => cell.textContent),
       );

@@ -94,7 +94,7 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
   assert.equal(await enter(page, null), '已修改');
   await screen(page, 'book');
   assert.deepEqual(await gridStakes(page), { '01': '20', '02': '20', '03': '5', '04': '1' });
-  assert.ok((await listed(page)).includes('默认 40'));
+  assert.ok((await listed(page)).includes('默认 40元'));
   await shot(page, 'book-after-edit');
 
   await rowAction(page, '默认', '删除');
@@ -113,7 +113,7 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
   await page.selectOption('#choose-select', '阿明');
   await page.click('#choose-ok');
   await waitToast(page, '已转给 阿明');
-  assert.ok((await listed(page)).includes('阿明 40'));
+  assert.ok((await listed(page)).includes('阿明 40元'));
 
   await screen(page, 'declarants');
   const row = page.locator('#declarant-list tr[data-name="阿明"]');
@@ -134,10 +134,10 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
     /昵称：阿明、小明/,
   );
   await screen(page, 'book');
-  assert.ok((await listed(page)).includes('明哥 40'), 'orders stored under 阿明 follow the new name');
+  assert.ok((await listed(page)).includes('明哥 40元'), 'orders stored under 阿明 follow the new name');
 
   // Script-like text is shown as text wherever the name appears.
-  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 1`));
+  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 1元`));
   await screen(page, 'declarants');
   await page.locator('#declarant-list tr[data-name]').filter({ hasText: 'onerror' }).waitFor();
   assert.equal(await page.locator('img').count(), 0);
