@@ -56,7 +56,7 @@ export function createSettle(ctx: SettleContext): { marketChanged(): void } {
   const line = el('input', {
     id: 'draw-line',
     type: 'text',
-    placeholder: '粘贴开奖，如：特码 07 平码 01 02 13 24 35 46',
+    placeholder: '如：特码07 平码01 02 13 24 35 46',
     autocomplete: 'off',
   }) as HTMLInputElement;
   const message = el('p', { id: 'settle-message', className: 'settle-message', role: 'status' });
