@@ -62,6 +62,8 @@ h1 { font-size: 18px; margin: 0; }
 .gain { color: var(--gain); } .loss { color: var(--loss); }
 .cell .after { border-top: 1px dashed var(--line); margin-top: 2px; padding-top: 1px; }
 .plan { display: grid; gap: 10px; }
+/* On a phone every control is a thumb's target of at least 44 px. */
+@media (max-width: 699px) { button, .legend button, select, input:not([type=checkbox]):not([type=range]) { min-height: 44px; } #all-label { min-height: 44px; display: inline-flex; align-items: center; } button { min-width: 44px; } input[type=range] { height: 44px; } }
 @media (min-width: 700px) { .plan { grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); } .cell { font-size: 12px; } .cell .stake { font-size: 13px; } }
 @media (min-width: 1000px) {
   body { max-width: 1400px; margin: 0 auto; padding: 0 16px 16px; }
