@@ -107,7 +107,7 @@ const text = (value: unknown): string =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 /** Manual adjustments of the exposure are listed apart from the customers, under their own name. */
 export const ADJUSTMENT_PERSON = '手动调整';
-const personName = (record: Json): string =>
+export const personName = (record: Json): string =>
   record.manualAdjustment === true
     ? ADJUSTMENT_PERSON
     : typeof record.person === 'string' && record.person !== ''

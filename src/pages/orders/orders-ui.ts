@@ -6,6 +6,7 @@
  */
 import { OrderDonorRenderers as R, type RowWindow } from './orders-renderers.ts';
 import {
+  personName,
   project,
   type OrderDetailInput,
   type OrderEntry,
@@ -54,8 +55,7 @@ interface Chunk extends CaptureChunk {
   queued: boolean;
 }
 
-const ownerOf = (detail: Detail) =>
-  typeof detail.record.person === 'string' && detail.record.person !== '' ? detail.record.person : DEFAULT_PERSON;
+const ownerOf = (detail: Detail) => personName(detail.record);
 
 /** The screen's state and views; one per page. */
 class OrdersScreen {
