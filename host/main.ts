@@ -21,7 +21,8 @@ function stopOnKorvelError(error: unknown, where = ''): never {
 /** The suggested port is one that is free at this moment, never merely the next number. */
 async function portInUse(port: number): Promise<string> {
   const free = await freePortAfter(port);
-  const suggestion = free === null ? 'npm start -- --port 0（任选空闲端口）' : `npm start -- --port ${free}（此端口现在空闲）`;
+  const suggestion =
+    free === null ? 'npm start -- --port 0（任选空闲端口）' : `npm start -- --port ${free}（此端口现在空闲）`;
   return `端口 ${port} 已被占用（可能另一个程序或另一个桌面程序窗口正在使用它）。请换一个端口启动：${suggestion}`;
 }
 

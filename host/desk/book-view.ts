@@ -179,10 +179,7 @@ function renderRecords(view: BookView, actions: RecordActions): void {
       : records.map((record) => recordItem(record, actions)),
   );
   const pages = Math.max(1, Math.ceil((view.recordCount ?? 0) / (view.pageSize || 1)));
-  byId('record-count').textContent = countLine(
-    view.recordCount ?? 0,
-    byId<HTMLInputElement>('record-search').value.trim(),
-  );
+  byId('record-count').textContent = countLine(view.recordCount ?? 0, view.recordSearch ?? '');
   byId('page-label').textContent = `${(view.page ?? 0) + 1} / ${pages}`;
   byId<HTMLButtonElement>('page-prev').disabled = (view.page ?? 0) <= 0;
   byId<HTMLButtonElement>('page-next').disabled = !view.hasMore;

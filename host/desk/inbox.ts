@@ -167,7 +167,8 @@ export function createInbox({ onAdmitted, toast }: InboxOptions) {
         try {
           await bookCall('inboxText', { requestId: each.requestId, text: area.value });
           dropPreview();
-          area.blur();
+          // The list is not redrawn under a focused control: the mended message leaves focus first.
+          (document.activeElement as HTMLElement | null)?.blur();
           await refresh(true);
         } catch (error) {
           say((error as Error).message, 'error');

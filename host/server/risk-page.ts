@@ -14,8 +14,8 @@ export const RISK_PAGE_POLICY =
 const HEAD_END = '</head>';
 
 /**
- * The panel page itself has no way out of its window: a close control at its top right, which
- * goes back to the desk where the browser keeps a tab open.
+ * The panel page itself has no way out of its window: a close control at the end of its title
+ * row, which goes back to the desk where the browser keeps a tab open.
  */
 const LEAVE_SCRIPT =
   '<script>document.addEventListener("DOMContentLoaded", function () {\n' +
@@ -23,10 +23,9 @@ const LEAVE_SCRIPT =
   '  leave.type = "button";\n' +
   '  leave.id = "risk-leave";\n' +
   '  leave.textContent = "关闭";\n' +
-  '  leave.setAttribute("style", "position:absolute;top:6px;right:8px;z-index:50;min-width:64px;min-height:44px;' +
-  'border:1px solid #d5dae0;border-radius:8px;background:#fff;font-size:15px");\n' +
+  '  leave.setAttribute("style", "margin-left:auto;align-self:center;min-width:64px;min-height:44px");\n' +
   '  leave.onclick = function () { window.close(); setTimeout(function () { location.assign("/pages/desk"); }, 100); };\n' +
-  '  document.body.appendChild(leave);\n' +
+  '  (document.querySelector(".title-row") || document.body).appendChild(leave);\n' +
   '});</script>\n';
 
 function bridgeScript(revision: number, bookId: string): string {

@@ -124,6 +124,8 @@ export function ledgerView(ctx: LedgerContext, book: Book, revision: number, arg
     recordCount: orders.length,
     hasMore: (page + 1) * pageSize < orders.length,
     records,
+    // A whole-text search names what it matched, so the list can say so with the very answer.
+    ...(args.recordSearchWhole === true ? { recordSearch: selectionQuery(args).search } : {}),
   };
 }
 
