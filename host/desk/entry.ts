@@ -407,7 +407,7 @@ function inspectionLines(result: Inspection, value: string): HTMLElement[] {
 function recordChips(partitions: MarketPartition[], keptPerson = ''): HTMLElement[] {
   const parts = new Map<string, { market: string; name: string; totalCents: number }>();
   for (const { market, person, totalCents } of partitions) {
-    const named = person !== '' && person !== DEFAULT_DECLARANT;
+    const named = person !== undefined && person !== '' && person !== DEFAULT_DECLARANT;
     const name = named ? person : keptPerson || DEFAULT_DECLARANT;
     const key = JSON.stringify([market, name]);
     const part = parts.get(key) ?? { market, name, totalCents: 0 };

@@ -171,6 +171,7 @@ test(
       const copy = await openTool('copy');
       assert.equal(await copy.inputValue('#editor'), '澳门 特码 05.06各10 各10元');
       assert.equal(await copy.textContent('#message'), '');
+      if (phone) assert.deepEqual(await smallOrCut(copy), { small: [], cut: [] }, 'the tool page fits a thumb');
       await leaves(copy, '#close');
       const debug = await openTool('debug');
       assert.match((await debug.textContent('#result')) ?? '', /"valid": true/);

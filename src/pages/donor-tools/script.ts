@@ -121,7 +121,8 @@ function openOcr(onText: (text: string) => void): void {
       go.removeAttribute('disabled');
     }
   });
-  dialog.append(node('h2', {}, '图片识别'), file, status, go, close);
+  const where = node('p', { class: 'kit-hint' }, '在这台电脑上识别，图片不会发送到任何地方。');
+  dialog.append(node('h2', {}, '图片识别'), where, file, status, go, close);
   document.body.append(dialog);
   dialog.showModal();
 }
