@@ -215,6 +215,8 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
     editBanner.hidden = target === null;
     byId('edit-banner-text').textContent = target ? `正在修改：${target.label}` : '';
     confirmButton.textContent = target ? '确认修改' : '确认入账';
+    // An order being corrected keeps its declarant; the empty field says whose it is.
+    person.placeholder = target?.person || DEFAULT_DECLARANT;
   }
 
   function stopEditing(): void {

@@ -65,13 +65,13 @@ test(
         continue;
       }
       assert.equal(await page.textContent('#combined-exposure .cell[data-number="05"] .stake'), '30');
-      assert.equal(await page.textContent('#combined-totals .figure:first-child b'), '50');
+      assert.equal(await page.textContent('#combined-totals .figure:first-child b'), '50元');
 
       // Settle all books for Macau: preview, confirm, one combined report naming the books.
       await page.fill('#combined-draw', '01 02 13 24 35 46 + 05');
       await page.click('#combined-preview');
       await until(
-        async () => /全部子帐本共 2 条待结算记录/.test((await page.textContent('#combined-settle-message')) ?? ''),
+        async () => /全部子账本共 2 条待结算记录/.test((await page.textContent('#combined-settle-message')) ?? ''),
         'the preview',
       );
       const [report] = await Promise.all([context.waitForEvent('page'), page.click('#combined-confirm')]);

@@ -184,7 +184,7 @@ test('the order list pages, searches and filters through the ledger view', { ski
   await page.fill('#record-search', '');
   await page.selectOption('#record-status', 'settled');
   await page.waitForSelector('#records .empty');
-  assert.equal(await page.textContent('#record-count'), '共 0 笔');
+  await page.waitForFunction(() => document.querySelector('#record-count')?.textContent === '共 0 笔');
 });
 
 test(

@@ -148,6 +148,7 @@ test(
       assert.deepEqual(await page.$$eval('#preview-summary .chip', (nodes) => nodes.map((node) => node.textContent)), [
         '澳门 · 伟哥 · 35元',
       ]);
+      assert.equal(await page.getAttribute('#entry-person', 'placeholder'), '伟哥');
       await page.screenshot({ path: join(SHOTS, `way-edit-preview-${size}.png`), fullPage: true });
       await page.click('#edit-cancel');
 
@@ -179,7 +180,12 @@ test(
       const convert = await openTool('tuoShi');
       await convert.fill('#editor', '澳门01-03各5');
       await convert.click('text=执行拖式');
-      await Promise.all([convert.waitForEvent('close'), convert.click('#apply')]);
+      await Promise.all([
+        convert.waitForEvent('close'),
+        convert.click('#apply').catch((error: unknown) => {
+          if (!convert.isClosed()) throw error;
+        }),
+      ]);
       await page.waitForFunction(
         () => (document.getElementById('entry-text') as HTMLTextAreaElement).value === '澳门01.02.03各5',
       );

@@ -46,7 +46,8 @@ test(
     const items = await page.$$eval('#inbox-list .inbox-item', (nodes) =>
       nodes.map((node) => [
         node.querySelector('.chip')?.textContent,
-        node.querySelector('.inbox-text')?.textContent,
+        node.querySelector('.inbox-text')?.textContent ??
+          (node.querySelector('.inbox-edit') as HTMLTextAreaElement)?.value,
         (node.querySelector('.inbox-row input') as HTMLInputElement).value,
       ]),
     );
@@ -63,7 +64,10 @@ test(
     await page.click('#inbox-tick-valid');
     await page.click('#inbox-preview-button');
     await page.waitForSelector('#inbox-preview:not([hidden])');
-    assert.equal(await page.textContent('#inbox-preview-summary'), '共3条，合计60元');
+    assert.equal(
+      await page.textContent('#inbox-preview-summary'),
+      '共3条，合计60元澳门 · 张三 · 20元香港 · 李四 · 20元澳门 · 王五 · 20元',
+    );
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'inbox-preview-phone.png'), fullPage: true });
     await page.click('#inbox-confirm');
     await page.waitForSelector('#inbox-message.ok');
