@@ -1,5 +1,5 @@
 // The book view: totals per market, the 01-49 special-number grid, declarants and a page of orders.
-import { MARKETS, localDateTime, marketDisplayName } from '../../src/base/display.ts';
+import { DEFAULT_DECLARANT, MARKETS, localDateTime, marketDisplayName } from '../../src/base/display.ts';
 import { renderExposureGrid } from '../shared/exposure-grid.ts';
 import { byId, el, replaceChildren, tone, yuan } from '../shared/dom.ts';
 import type { BookView, DeclarantRow, ExposureView, RecordSummary, Totals } from './answers.ts';
@@ -27,9 +27,9 @@ export interface BookHandlers extends RecordActions {
 
 export function renderBook(view: BookView, handlers: BookHandlers): void {
   renderMarketTotals(view, handlers.onPickMarket);
-  renderPanelTotals(view.panelTotals ?? view.totals ?? {});
+  renderPanelTotals(view.panelTotals ?? view.totals ?? {}, view.manualAdjustments);
   renderExposure(view.exposure ?? {});
-  renderDeclarants(view.declarants ?? []);
+  renderDeclarants(view.declarants ?? [], view.manualAdjustments);
   renderRecords(view, handlers);
 }
 
@@ -56,7 +56,7 @@ function renderMarketTotals(view: BookView, onPickMarket: BookHandlers['onPickMa
   replaceChildren(byId('market-totals'), cards);
 }
 
-function renderPanelTotals(totals: Totals): void {
+function renderPanelTotals(totals: Totals, adjustments: BookView['manualAdjustments']): void {
   const facts: [string, number | undefined][] = [
     ['总下注', totals.totalCents],
     ['未结算', totals.pendingCents],
@@ -73,6 +73,10 @@ function renderPanelTotals(totals: Totals): void {
         { className: 'fact' },
         el('span', { className: 'note', text: label }),
         el('strong', { className: label === '庄家盈亏' ? tone(cents) : '', text: yuan(cents ?? 0) }),
+        // The total includes the adjustments of the exposure: said, so they are not read as bets.
+        label === '总下注' && adjustments && adjustments.count > 0
+          ? el('span', { className: 'note adjusted', text: `含手动调整 ${yuan(adjustments.totalCents)}` })
+          : null,
       ),
     ),
     el(
@@ -102,7 +106,7 @@ function renderExposure(exposure: ExposureView): void {
   );
 }
 
-function renderDeclarants(rows: DeclarantRow[]): void {
+function renderDeclarants(rows: DeclarantRow[], adjustments?: BookView['manualAdjustments']): void {
   const sorted = [...rows].sort((a, b) => byChineseName.compare(a.name, b.name));
   const node = byId('declarants');
   if (sorted.length === 0) replaceChildren(node, el('p', { className: 'note', text: '暂无申报人' }));
@@ -110,7 +114,7 @@ function renderDeclarants(rows: DeclarantRow[]): void {
     const folded = !declarantsUnfolded && sorted.length > DECLARANTS_SHOWN;
     const toggle = () => {
       declarantsUnfolded = !declarantsUnfolded;
-      renderDeclarants(rows);
+      renderDeclarants(rows, adjustments);
     };
     replaceChildren(
       node,
@@ -121,6 +125,13 @@ function renderDeclarants(rows: DeclarantRow[]): void {
             { type: 'button', className: 'quiet fold', onclick: toggle },
             folded ? `展开全部 ${sorted.length} 位申报人` : '收起',
           )
+        : null,
+      // Adjustments have no declarant: the table counts them under the default one, and says so.
+      adjustments && adjustments.count > 0
+        ? el('p', {
+            className: 'note',
+            text: `${DEFAULT_DECLARANT}一行含手动调整 ${adjustments.count} 笔，${yuan(adjustments.totalCents)}，不是客人下注`,
+          })
         : null,
     );
   }

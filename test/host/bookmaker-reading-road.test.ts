@@ -85,6 +85,8 @@ test(
       const heads = await page.$$eval('#records .record-head strong', (nodes) => nodes.map((node) => node.textContent));
       assert.ok(heads.includes('手动调整'), heads.join());
       assert.ok(!heads.includes('默认'), heads.join());
+      assert.equal(await page.textContent('#panel-totals .adjusted'), '含手动调整 50元');
+      assert.match((await page.textContent('#declarants')) ?? '', /默认一行含手动调整 1 笔，50元，不是客人下注/);
 
       // The banker's result of a number is reached by a tap, not only by hovering.
       const cell = page.locator('#exposure-grid .cell[data-number="06"]');
