@@ -163,7 +163,7 @@ test(
       await until(async () => /已抛/.test((await page.textContent('#combined-exposure-note')) ?? ''), 'the note');
       assert.equal(
         await page.textContent('#combined-exposure-note'),
-        '全部账本特码 125，已抛 100（先扣各子账本自己的抛单，再扣总账本抛单），剩余 25',
+        '全部账本特码 125元，已抛 100元（先扣各子账本自己的抛单，再扣总账本抛单），剩余 25元',
       );
       assert.equal(await page.textContent('#combined-exposure .cell[data-number="01"] .stake'), '');
       assert.equal(await page.textContent('#combined-exposure .cell[data-number="02"] .stake'), '25');

@@ -289,7 +289,7 @@ test('on the desk: a moved order keeps its declarant through corrections, and mo
   await page.selectOption('#choose-select', SCRIPT_NAME);
   await page.click('#choose-ok');
   await waitToast(page, '已转给');
-  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 15`));
+  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 15元`));
 
   // The order's text still names the sender it came from; a correction keeps the order's new owner.
   await order().locator('.record-tools button', { hasText: '修改' }).click();
@@ -298,7 +298,7 @@ test('on the desk: a moved order keeps its declarant through corrections, and mo
   await page.fill('#entry-text', '张三：澳门01各20\n\n澳门02各5');
   assert.equal(await enter(page, null), '已修改');
   await screen(page, 'book');
-  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 25`), (await listed(page)).join('；'));
+  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 25元`), (await listed(page)).join('；'));
 
   await order().locator('button.record').click();
   await page.waitForSelector('#detail[open] .group-tools');
@@ -309,7 +309,7 @@ test('on the desk: a moved order keeps its declarant through corrections, and mo
   await page.fill('#entry-text', offered.replace('各20', '各30'));
   assert.equal(await enter(page, null), '已修改');
   await screen(page, 'book');
-  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 35`), (await listed(page)).join('；'));
+  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 35元`), (await listed(page)).join('；'));
   await order().scrollIntoViewIfNeeded();
   await shot(page, 'book-moved-corrected', false);
 
@@ -318,7 +318,7 @@ test('on the desk: a moved order keeps its declarant through corrections, and mo
   await shot(page, 'book-move-to-default', false);
   await page.click('#choose-ok');
   await waitToast(page, '已转给 默认');
-  assert.ok((await listed(page)).includes('默认 35'));
+  assert.ok((await listed(page)).includes('默认 35元'));
   assert.equal(await page.locator('img').count(), 0);
   assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
   await page.setViewportSize({ width: 1366, height: 800 });
