@@ -3,7 +3,7 @@
 import { DEFAULT_MARKET, MARKETS, marketDisplayName, twoDigits } from '../../src/base/display.ts';
 import { bookCall } from '../shared/bridge.ts';
 import { byId, el, replaceChildren, toast, tone, yuan } from '../shared/dom.ts';
-import { readDrawLine } from '../desk/draw-line.ts';
+import { drawLineProblem, readDrawLine } from '../desk/draw-line.ts';
 import { bindTotalRisk } from './total-risk-bridge.ts';
 import { renderExposureGrid } from '../shared/exposure-grid.ts';
 import { leavePage } from '../shared/leave.ts';
@@ -251,8 +251,9 @@ function settleMessage(text: string, error = false): void {
 
 async function previewSettle(): Promise<void> {
   resetSettle();
-  const draw = readDrawLine(byId<HTMLInputElement>('combined-draw').value);
-  if (!draw) return settleMessage('请输入开奖号码：六个平码加特码，或只输入特码', true);
+  const line = byId<HTMLInputElement>('combined-draw').value;
+  const draw = readDrawLine(line);
+  if (!draw) return settleMessage(drawLineProblem(line) ?? '请输入开奖号码：六个平码加特码，或只输入特码', true);
   const args = { market, special: draw.special, regular: draw.regular };
   try {
     const { result } = await bookCall<{ result: { message: string } }>('settleAllPreview', args);

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
 import { DEFAULT_BOOK_ID, isBookId, type BookStore, type StoredBookEntry } from '../../src/engine/host.ts';
-import { checkedBookName, isStoredBookName } from './book-names.ts';
+import { checkedBookName, isStoredBookName, sameBookName } from './book-names.ts';
 import { logHeader, frameOf, readLog, textHash } from './change-log.ts';
 import { WriteFailure, writeDurably } from './durable-write.ts';
 import { holdFolderLock, type FolderLock } from './folder-lock.ts';
@@ -98,6 +98,7 @@ export class BookFolder implements BookStore {
 
   create(name: unknown): StoredBookEntry {
     const checked = checkedBookName(name);
+    this.refuseTakenName(checked);
     if (this.index.books.length >= MAX_BOOKS) fail(`账本最多${MAX_BOOKS}个`);
     const entry = { id: randomUUID(), name: checked };
     this.saveIndex({ ...this.index, books: [...this.index.books, entry] });
@@ -107,9 +108,16 @@ export class BookFolder implements BookStore {
   rename(id: unknown, name: unknown): StoredBookEntry {
     const entry = this.entry(id);
     const checked = checkedBookName(name);
+    this.refuseTakenName(checked, entry.id);
     const books = this.index.books.map((book) => (book.id === entry.id ? { ...book, name: checked } : book));
     this.saveIndex({ ...this.index, books });
     return { id: entry.id, name: checked };
+  }
+
+  /** The picker, the combined book and its report tell books apart by name alone. */
+  private refuseTakenName(name: string, ownId?: string): void {
+    const taken = this.index.books.some((book) => book.id !== ownId && sameBookName(book.name, name));
+    if (taken) fail('账本名称已存在');
   }
 
   markOpen(id: unknown): void {
