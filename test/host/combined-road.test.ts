@@ -121,7 +121,7 @@ test(
       await until(async () => /已按剩余金额生成方案/.test((await risk.textContent('#notice')) ?? ''), 'the plan');
       await risk.click('#offload');
       await until(async () => /已抛单/.test((await risk.textContent('#notice')) ?? ''), 'the offload');
-      assert.match((await risk.textContent('#notice')) ?? '', /^已抛单 15 元/);
+      assert.match((await risk.textContent('#notice')) ?? '', /^已抛单 15元/);
       await risk.screenshot({ path: join(SHOTS, `combined-risk-${name}.png`) });
       assert.deepEqual(
         ids.map((id) => readFileSync(join(folder, `${id}.json`), 'utf8')),
