@@ -59,7 +59,12 @@ session = new BookSession(
   Number.isSafeInteger(foldBound) && foldBound > 0 ? { foldBoundBytes: foldBound } : {},
 );
 await session.open(folder.openId).catch((error: unknown) => stopOnKorvelError(error, `账本文件夹：${folder.folder}`));
-const inbox = new InboxFolder(folder.folder);
+let inbox: InboxFolder;
+try {
+  inbox = new InboxFolder(folder.folder);
+} catch (error) {
+  stopOnKorvelError(error, `账本文件夹：${folder.folder}`);
+}
 // Files dropped into the inbox folder are taken in while the desk runs.
 setInterval(() => inbox.pickUp(), 1000).unref();
 try {

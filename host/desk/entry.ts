@@ -26,7 +26,7 @@ const MISSING_MARKET = '缺少地区';
 const STALE_REVISION = '账本已变化，请重新操作';
 const STALE_PREVIEW = '账本已在别处变化，此预览已失效，请重新解析';
 
-// Recognition reads a longer text; admission refuses it, so the desk says so before the confirm.
+// The ledger refuses a longer text before recognising it; the desk says so with the count, unasked.
 function lengthProblem(value: string): string | null {
   return value.length > MAX_ORDER_TEXT_LENGTH
     ? `内容超过${MAX_ORDER_TEXT_LENGTH}字（当前${value.length}字），请分批录入`
@@ -34,7 +34,7 @@ function lengthProblem(value: string): string | null {
 }
 
 function admissible(result: Preview | null): boolean {
-  return Boolean(result?.valid && (result.itemCount ?? 0) > 0 && lengthProblem(result.text ?? '') === null);
+  return Boolean(result?.valid && (result.itemCount ?? 0) > 0);
 }
 
 export interface EntryOptions {
@@ -139,13 +139,15 @@ export function createEntry({ run, viewArgs, selectedMarket, bookId, onSaved }: 
       offerMarketRepair([]);
       return showInspection();
     }
+    const tooLong = lengthProblem(value);
+    if (tooLong) return showInspection(el('span', { className: 'bad', text: `✗ 有误 · ${tooLong}` }));
     try {
       const { result } = (await run('inspectText', {
         text: value,
         compactInspection: true,
       })) as ActionAnswer<Inspection>;
       if (sequence !== inspectSequence) return;
-      showInspection(...inspectionLines(result, value));
+      showInspection(...inspectionLines(result));
       offerMarketRepair(result.errors ?? []);
     } catch (error) {
       if (sequence === inspectSequence)
@@ -276,6 +278,11 @@ export function createEntry({ run, viewArgs, selectedMarket, bookId, onSaved }: 
   async function parse(): Promise<void> {
     say('');
     if (text.value.trim() === '') return say('请先粘贴或输入下注内容', 'error');
+    const tooLong = lengthProblem(text.value);
+    if (tooLong) {
+      hidePreview();
+      return say(tooLong, 'error');
+    }
     parseButton.disabled = true;
     try {
       const args = {
@@ -374,9 +381,7 @@ export function createEntry({ run, viewArgs, selectedMarket, bookId, onSaved }: 
     replaceChildren(byId('preview-summary'), summaryLine(result, editing?.person));
     replaceChildren(
       byId('preview-errors'),
-      [lengthProblem(result.text ?? ''), ...(result.errors ?? [])]
-        .filter(Boolean)
-        .map((errorText) => el('p', { className: 'bad', text: errorText })),
+      (result.errors ?? []).map((errorText) => el('p', { className: 'bad', text: errorText })),
     );
     replaceChildren(byId('preview-compare'), comparison(result.text, rows, groups));
     confirmButton.disabled = !admissible(result);
@@ -452,16 +457,15 @@ export function createEntry({ run, viewArgs, selectedMarket, bookId, onSaved }: 
   };
 }
 
-function inspectionLines(result: Inspection, value: string): HTMLElement[] {
+function inspectionLines(result: Inspection): HTMLElement[] {
   const markets = [...new Set((result.marketPartitions ?? []).map((part) => marketDisplayName(part.market)))];
   const facts = [`${result.itemCount ?? 0}项`, `合计 ${yuan(result.totalCents)}`];
   if (markets.length > 0) facts.unshift(markets.join('、'));
   if ((result.unpricedCount ?? 0) > 0) facts.push(`${result.unpricedCount}项未定价`);
-  const problems = [lengthProblem(value), ...(result.valid ? [] : (result.errors ?? []).slice(0, 3))].filter(Boolean);
-  const verdict =
-    result.valid && problems.length === 0
-      ? el('span', { className: 'good', text: '✓ 可入账' })
-      : el('span', { className: 'bad', text: '✗ 有误' });
+  const problems = result.valid ? [] : (result.errors ?? []).slice(0, 3);
+  const verdict = result.valid
+    ? el('span', { className: 'good', text: '✓ 可入账' })
+    : el('span', { className: 'bad', text: '✗ 有误' });
   return [
     el('div', {}, verdict, ` · ${facts.join(' · ')}`),
     ...problems.map((problem) => el('div', { className: 'bad', text: problem })),

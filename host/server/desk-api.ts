@@ -49,6 +49,11 @@ const BOOK_CALLS: Record<string, Handler> = {
     desk.folder.rename(body.id, body.name);
     return booksState(desk);
   },
+  // The bookmaker's choice after a damaged change log: the book as far as it can be read.
+  openReadable: async (desk) => {
+    await desk.session.openReadable();
+    return booksState(desk);
+  },
   openBook: async (desk, body) => {
     await desk.session.open(desk.folder.entry(body.id).id);
     return booksState(desk);
@@ -121,11 +126,12 @@ export async function bridgeCall(desk: Desk, pageId: string, body: Record<string
     action,
     argRecord as Record<string, unknown>,
     bookId === undefined ? undefined : String(bookId),
+    true,
   );
 }
 
 /** What the entry tools page may ask of the host beyond the browser's own clipboard and windows. */
-const TOOL_ACTIONS = new Set(['entryCancelSearch', 'entryCancel', 'entryToolOptions']);
+export const TOOL_ACTIONS = new Set(['entryCancelSearch', 'entryCancel', 'entryToolOptions']);
 
 /** Builds the entry tools page for one tool use on the entry box's text; answers where it is served. */
 export async function openTool(
@@ -167,5 +173,5 @@ export async function toolCall(desk: Desk, body: Record<string, unknown>): Promi
   if (typeof action !== 'string' || !TOOL_ACTIONS.has(action)) fail(`未知操作：${String(action)}`);
   const argRecord =
     args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
-  return desk.session.run(action, argRecord, bookId === undefined ? undefined : String(bookId));
+  return desk.session.run(action, argRecord, bookId === undefined ? undefined : String(bookId), true);
 }

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
 import { MARKETS, isMarket } from '../../src/base/display.ts';
+import { failedWrite } from './disk-errors.ts';
 import { writeDurably } from './durable-write.ts';
 import { nodeFileOps } from './file-ops.ts';
 
@@ -83,6 +84,10 @@ export class PageDraws {
   }
 
   private write(draws: Draws): void {
-    writeDurably(nodeFileOps, this.folder, FILE_NAME, JSON.stringify(draws));
+    try {
+      writeDurably(nodeFileOps, this.folder, FILE_NAME, JSON.stringify(draws));
+    } catch (error) {
+      failedWrite('开奖号码', error);
+    }
   }
 }

@@ -278,6 +278,42 @@ test('on the desk: a group is removed only from the order as its detail showed i
   assert.deepEqual(await gridStakes(page), { '01': '10', '05': '1' });
 });
 
+test(
+  'engine settings saved in one window are not undone by a save from a window that showed them before',
+  { skip },
+  async (t) => {
+    const { page: windowA, server } = await freshDesk(t);
+    const context = await contextFor(browser(), t, { viewport: { width: 1366, height: 800 }, deviceScaleFactor: 1 });
+    const windowB = await context.newPage();
+    windowB.on('dialog', (dialog) => dialog.accept());
+    await windowB.goto(server.url);
+    await windowB.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+    for (const page of [windowA, windowB]) {
+      await screen(page, 'settings');
+      await page.waitForSelector('.play-cell[data-play="特码"] input');
+    }
+    await windowB.fill('.play-cell[data-play="特码"] input', '46');
+    await windowB.click('#settings-save');
+    await waitToast(windowB, '设置已保存');
+    await windowA.evaluate(() =>
+      document.querySelectorAll('details.play-family').forEach((d) => ((d as HTMLDetailsElement).open = true)),
+    );
+    await windowA.fill('.play-cell[data-play="平码"] input', '1.5');
+    await windowA.click('#settings-save');
+    await waitToast(windowA, '本次未保存');
+    await shot(windowA, 'settings-stale-save', false);
+    await windowA.click('#settings-reset');
+    await windowA.waitForFunction(
+      () => (document.querySelector('.play-cell[data-play="特码"] input') as HTMLInputElement | null)?.value === '46',
+    );
+    assert.equal(
+      await windowA.inputValue('.play-cell[data-play="特码"] input'),
+      '46',
+      "the other window's save stands",
+    );
+  },
+);
+
 test('on the desk: a moved order keeps its declarant through corrections, and moves to 默认', { skip }, async (t) => {
   const { page } = await freshDesk(t);
   assert.match(await enter(page, '张三：澳门01各10\n\n澳门02各5'), /已入账/);
@@ -310,7 +346,12 @@ test('on the desk: a moved order keeps its declarant through corrections, and mo
   assert.equal(await enter(page, null), '已修改');
   await screen(page, 'book');
   assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 35元`), (await listed(page)).join('；'));
-  await order().scrollIntoViewIfNeeded();
+  // The list may render again after the screen switch; scroll in one step inside the page.
+  await page.evaluate(() =>
+    [...document.querySelectorAll('#records .record-item')]
+      .find((item) => item.textContent?.includes('澳门01'))
+      ?.scrollIntoView({ block: 'center' }),
+  );
   await shot(page, 'book-moved-corrected', false);
 
   await order().locator('.record-tools button', { hasText: '转给' }).click();
