@@ -4,7 +4,7 @@
  * of the filter. The ledger sends the same list ahead of the details (`listOnly`), so that the
  * screen shows it before the details arrive; both are this one function's answer.
  */
-import { DEFAULT_DECLARANT } from '../../base/display.ts';
+import { personName } from './orders-projection.ts';
 
 export interface DeclarantSummary {
   name: string;
@@ -13,7 +13,12 @@ export interface DeclarantSummary {
 }
 
 export interface ListDetail {
-  readonly record: { readonly person?: unknown; readonly totalCents?: unknown; readonly items?: unknown };
+  readonly record: {
+    readonly person?: unknown;
+    readonly manualAdjustment?: unknown;
+    readonly totalCents?: unknown;
+    readonly items?: unknown;
+  };
   readonly sourceGroups?: { readonly length: number } | null;
 }
 
@@ -22,14 +27,11 @@ export interface DeclarantList {
   playLabels: string[];
 }
 
-export const ownerOfRecord = (record: ListDetail['record']): string =>
-  typeof record.person === 'string' && record.person !== '' ? record.person : DEFAULT_DECLARANT;
-
 export function declarantList(details: readonly ListDetail[]): DeclarantList {
   const summaries = new Map<string, DeclarantSummary>();
   const labels = new Set<string>();
   for (const detail of details) {
-    const owner = ownerOfRecord(detail.record);
+    const owner = personName(detail.record);
     const summary = summaries.get(owner) ?? { name: owner, count: 0, totalCents: 0 };
     summary.count += (detail.sourceGroups ?? []).length;
     summary.totalCents += Number(detail.record.totalCents) || 0;

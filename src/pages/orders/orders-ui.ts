@@ -7,6 +7,7 @@
 import { OrderDonorRenderers as R, type RowWindow } from './orders-renderers.ts';
 import {
   PENDING_NOTE,
+  personName,
   project,
   type OrderDetailInput,
   type OrderEntry,
@@ -15,7 +16,7 @@ import {
   type ProjectedPerson,
 } from './orders-projection.ts';
 import { listMoney } from './orders-money.ts';
-import { declarantList, listAhead, ownerOfRecord, type DeclarantSummary } from './orders-list.ts';
+import { declarantList, listAhead, type DeclarantSummary } from './orders-list.ts';
 import { escapeHtml as escapeText, fmt } from './orders-yuan.ts';
 import { button, debounce, el, notice, send, type Json } from './orders-dom.ts';
 import { DrawBoard } from './orders-draw-board.ts';
@@ -51,7 +52,7 @@ interface Chunk extends CaptureChunk {
   queued: boolean;
 }
 
-const ownerOf = (detail: Detail) => ownerOfRecord(detail.record);
+const ownerOf = (detail: Detail) => personName(detail.record);
 
 /** The screen's state and views; one per page. */
 class OrdersScreen {
@@ -404,7 +405,12 @@ class OrdersScreen {
     const { ui } = this;
     const rows = this.peopleRows();
     this.listRows = rows;
-    ui.listStatus.textContent = this.selection ? `已选 ${this.chosen.length} 人` : `共 ${rows.length} 人`;
+    const searched = ui.listSearch.value.trim();
+    ui.listStatus.textContent = this.selection
+      ? `已选 ${this.chosen.length} 人`
+      : searched !== ''
+        ? `含“${searched}”：${rows.length} 人`
+        : `共 ${rows.length} 人`;
     ui.selectToggle.textContent = this.selection ? '完成' : '选择';
     ui.bulkBar.hidden = !this.selection;
     ui.bulkDelete.disabled = this.chosen.length === 0;

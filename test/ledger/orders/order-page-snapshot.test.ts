@@ -202,7 +202,7 @@ test('the list sent ahead of the details is the one the page works out from them
     [
       ['<img src=x onerror=alert(1)>', 1, 500],
       ['阿明', 3, 4000],
-      ['默认', 1, -5000],
+      ['手动调整', 1, -5000],
     ].sort((a, b) => (a[0] < b[0] ? -1 : 1)),
   );
   assert.ok(list.playLabels.length >= 2);

@@ -117,6 +117,8 @@ function bookDetails(book: Book): OrderDetail[] {
     if (projection.tmbInsertAnchor)
       record.insertAnchor = pick(projection.tmbInsertAnchor as never, ['id', 'groupIndex', 'position']);
     record.person = person;
+    // An adjustment of the exposure is no customer's order: the screen lists it as what it is.
+    if (projection.manualAdjustment) record.manualAdjustment = true;
     record.market = projection.market;
     record.createdAt = projection.createdAt;
     record.totalCents = projection.totalCents * sign;
@@ -152,6 +154,7 @@ export function orderPageList(
     if (!projection) continue;
     const record = {
       person: declarantName(projection.person, aliases),
+      manualAdjustment: Boolean(projection.manualAdjustment),
       createdAt: projection.createdAt,
       totalCents: projection.totalCents * recordSign(projection),
       items: projection.items,
