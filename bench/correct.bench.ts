@@ -7,12 +7,7 @@ import { medianMs, report } from './lib/timing.ts';
 type Api = ReturnType<typeof createNativeApi>;
 type Args = Record<string, unknown>;
 const RUNS = 5;
-const ORDERS = [
-  '澳门01.02各10',
-  '张三：香港 鼠牛各5',
-  '李四:澳门 平特马各20\n香港08.18.28各10',
-  '澳门 红波各50 单各20',
-];
+const ORDERS = ['澳门01.02各10', '张三：香港 鼠牛各5', '李四:澳门 平特马各20\n香港08.18.28各10', '澳门 红波50 单各20'];
 const SIZES = [1_000, admissibleCount(ORDERS, 200_000)];
 
 function commit(api: Api, action: string, args: Args): void {

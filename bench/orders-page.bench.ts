@@ -11,7 +11,7 @@ const ORDERS: Array<[string, string]> = [
   ['香港08各5', '小李'],
   ['澳门 平特马各20', '老王'],
   ['香港 二连肖 虎兔龙各10', '阿明'],
-  ['澳门 红波各50', '小李'],
+  ['澳门 红波50', '小李'],
 ];
 
 /** The largest book admission takes of these orders. */

@@ -80,7 +80,12 @@ export function createCorrections(deps: CorrectionDeps): Corrections {
       attempt(async () => {
         const { result } = (await deps.run('recordForEdit', { id: record.id })) as ActionAnswer<RecordForEdit>;
         deps.closeDetail();
-        deps.entry.startEdit({ id: record.id, text: result.record.source, label: `${result.record.person} · 整单` });
+        deps.entry.startEdit({
+          id: record.id,
+          text: result.record.source,
+          label: `${result.record.person} · 整单`,
+          person: result.record.person,
+        });
         deps.showEntry();
       }),
     onEditGroup: (id, groupIndex) =>
@@ -93,6 +98,7 @@ export function createCorrections(deps: CorrectionDeps): Corrections {
           groupIndex,
           text: result.editableGroupSource ?? '',
           label: `${person} · 第${groupIndex + 1}组`,
+          person,
         });
         deps.showEntry();
       }),
@@ -105,14 +111,14 @@ export function createCorrections(deps: CorrectionDeps): Corrections {
     onDelete: (record) =>
       attempt(async () => {
         if (!window.confirm(`删除 ${record.person} 的订单“${shortSource(record)}”？删除后可在“已删除”中恢复。`)) return;
-        await changed('remove', { id: record.id }, '已删除，可在“已删除”中恢复');
+        await changed('remove', { id: record.id, revision: deps.shownRevision() }, '已删除，可在“已删除”中恢复');
         selected.delete(record.id);
         renderSelection();
         deps.closeDetail();
       }),
     onRestore: (record) =>
       attempt(async () => {
-        await changed('restore', { id: record.id }, '已恢复');
+        await changed('restore', { id: record.id, revision: deps.shownRevision() }, '已恢复');
         deps.closeDetail();
       }),
     onMove: (record) =>

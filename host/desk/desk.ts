@@ -22,6 +22,8 @@ interface BookList {
   books: { id: string; name: string }[];
   bookId: string;
   loadError: string;
+  /** The book did not open, but what of it can be read may be opened instead. */
+  canOpenReadable?: boolean;
   /** Once per start: the books index was damaged and rebuilt. */
   notice?: string;
 }
@@ -54,14 +56,19 @@ let filledRevision: unknown = null;
 let filledBookId = '';
 
 const run = (action: string, args: object) => runAction(PAGE_ID, action, args);
-const viewArgs = () => ({ ...query });
+// The search lists the orders that hold the searched name or text as a whole.
+const viewArgs = () => ({ ...query, recordSearchWhole: true });
 
 function showView(view: BookView): void {
   // A save or import answers with its own page of the list; paging goes on from there.
+  const marketBefore = query.market;
   if (typeof view.market === 'string') query.market = view.market;
   if (Number.isInteger(view.page)) query.page = view.page as number;
   if (Number.isInteger(view.revision)) shownRevision = view.revision as number;
   renderMarketTabs();
+  // A save of another market's order switches the tab: the settle box names and settles that one.
+  settle.marketChanged();
+  if (query.market !== marketBefore) entry.marketChanged();
   showLoadError(view.loadError ?? '');
   renderBook(view, { ...corrections, onPickMarket: pickMarket });
   if (view.revision !== filledRevision || books.bookId !== filledBookId) {
@@ -92,6 +99,13 @@ async function refreshDeclarants(): Promise<void> {
   } catch {
     replaceChildren(byId('declarant-names'));
   }
+}
+
+/** A damaged change log: its message says the way out, and the export gives what can be read. */
+function showReadableChoice(readable: boolean): void {
+  byId('open-readable').hidden = !readable;
+  byId('load-error-hint').hidden = readable;
+  byId('export-raw').textContent = readable ? '导出能读出的部分' : '导出原文';
 }
 
 function showLoadError(message: string): void {
@@ -146,7 +160,7 @@ function undoButton(id: string): HTMLElement {
       className: 'wide',
       onclick: async () => {
         try {
-          const { result } = await run('undoSettle', { id, ...viewArgs() });
+          const { result } = await run('undoSettle', { id, revision: shownRevision, ...viewArgs() });
           byId<HTMLDialogElement>('detail').close();
           toast('已撤销该订单的结算');
           showView(result);
@@ -179,6 +193,7 @@ async function bookAction(name: string, body: object): Promise<boolean> {
     if (books.notice) showNotice(books.notice);
     showingBook(books.bookId);
     renderBooks();
+    showReadableChoice(books.canOpenReadable === true);
     return true;
   } catch (error) {
     toast((error as Error).message, 'error');
@@ -190,10 +205,13 @@ async function bookAction(name: string, body: object): Promise<boolean> {
 async function afterBookChange(): Promise<void> {
   query.page = 0;
   entry.reset();
+  entry.bookOpened();
   // A book opens at revision 0 like any other, so a preview left on screen would confirm on the new book.
-  settle.marketChanged();
+  settle.bookOpened();
   inbox.reset();
   corrections.clearSelection();
+  // The settings screen shows the open book's settings; a save must never write them into another.
+  if (document.body.dataset.view === 'settings') void settingsScreen.refresh();
   await Promise.all([refreshView(), refreshDeclarants()]);
 }
 
@@ -220,9 +238,10 @@ async function importFile(file: File): Promise<void> {
   const text = await file.text();
   if (!window.confirm('导入备份会替换当前账本的全部内容，确定导入吗？')) return;
   try {
-    const answer = await run('import', { json: text, confirm: true, ...viewArgs() });
+    const answer = await run('import', { json: text, confirm: true, revision: shownRevision, ...viewArgs() });
     showView(answer.result);
     entry.reset();
+    entry.bookOpened();
     refreshDeclarants();
     toast('备份已导入', 'ok');
   } catch (error) {
@@ -230,7 +249,16 @@ async function importFile(file: File): Promise<void> {
   }
 }
 
+const LEAVE_SETTINGS = '设置有未保存的修改，离开后这些修改将丢失。确定离开吗？';
+
+/** Unsaved settings are dropped only when the bookmaker says so; true when the way is clear. */
+function mayLeaveSettings(): boolean {
+  return !settingsScreen.unsaved() || window.confirm(LEAVE_SETTINGS);
+}
+
 function showScreen(view: string): void {
+  if (view === document.body.dataset.view && view === 'settings') return;
+  if (document.body.dataset.view === 'settings' && !mayLeaveSettings()) return;
   for (const button of document.querySelectorAll<HTMLButtonElement>('nav.views button'))
     button.classList.toggle('active', button.dataset.view === view);
   document.body.dataset.view = view;
@@ -282,9 +310,12 @@ function bindFilters(): void {
 
 function bindBooks(): void {
   byId('book-select').addEventListener('change', async (event) => {
+    // The settings on screen are the open book's: another book would drop them.
+    if (!mayLeaveSettings()) return renderBooks();
     if (await bookAction('openBook', { id: (event.target as HTMLSelectElement).value })) afterBookChange();
   });
   byId('book-new').addEventListener('click', async () => {
+    if (!mayLeaveSettings()) return;
     const name = window.prompt('新账本名称（最多30个字）');
     if (name !== null && (await bookAction('createBook', { name }))) afterBookChange();
   });
@@ -305,6 +336,13 @@ function bindBackup(): void {
     if (file) importFile(file);
   });
   byId('export-raw').addEventListener('click', exportBook);
+  byId('open-readable').addEventListener('click', async () => {
+    const question =
+      '将按能读出的部分打开此账本，损坏处之后的变更不会出现在账本里（原账本文件和变更记录会另存留底）。确定吗？';
+    if (!window.confirm(question) || !(await bookAction('openReadable', {}))) return;
+    toast('已按能读出的部分打开；原账本文件和变更记录已另存留底', 'ok');
+    afterBookChange();
+  });
   byId('export-backup').addEventListener('click', exportBook);
   byId('detail-close').addEventListener('click', () => byId<HTMLDialogElement>('detail').close());
   byId('notice-close').addEventListener('click', () => (byId('notice').hidden = true));
@@ -314,13 +352,20 @@ const entry = createEntry({
   run,
   viewArgs,
   selectedMarket: () => query.market,
+  bookId: () => books.bookId,
   onSaved(saved: BookView) {
     showView(saved);
     refreshDeclarants();
   },
 });
 
-const statistics = createStatistics({ run, market: () => query.market, toast, download });
+const statistics = createStatistics({
+  run,
+  market: () => query.market,
+  bookName: () => books.books.find((book) => book.id === books.bookId)?.name ?? '账本',
+  toast,
+  download,
+});
 const inbox = createInbox({
   toast,
   onAdmitted() {
@@ -373,8 +418,14 @@ bindCancelByText({ run, viewArgs, showView });
 
 bindViewTabs();
 bindFilters();
+window.addEventListener('beforeunload', (event) => {
+  if (settingsScreen.unsaved()) event.preventDefault();
+});
 document.addEventListener('korvel-book-changed', refreshView);
 bindBooks();
 bindBackup();
 renderMarketTabs();
-if (await bookAction('books', {})) await Promise.all([refreshView(), refreshDeclarants()]);
+if (await bookAction('books', {})) {
+  entry.bookOpened();
+  await Promise.all([refreshView(), refreshDeclarants()]);
+}

@@ -6,7 +6,7 @@ import {
   MAX_NAME_LENGTH,
   MAX_ORDER_TEXT_LENGTH,
 } from '../../src/base/display.ts';
-import { byId, el, money, replaceChildren } from '../shared/dom.ts';
+import { byId, el, replaceChildren, yuan } from '../shared/dom.ts';
 import type {
   BookView,
   ComparisonGroup,
@@ -26,7 +26,7 @@ const MISSING_MARKET = '缺少地区';
 const STALE_REVISION = '账本已变化，请重新操作';
 const STALE_PREVIEW = '账本已在别处变化，此预览已失效，请重新解析';
 
-// Recognition reads a longer text; admission refuses it, so the desk says so before the confirm.
+// The ledger refuses a longer text before recognising it; the desk says so with the count, unasked.
 function lengthProblem(value: string): string | null {
   return value.length > MAX_ORDER_TEXT_LENGTH
     ? `内容超过${MAX_ORDER_TEXT_LENGTH}字（当前${value.length}字），请分批录入`
@@ -34,7 +34,7 @@ function lengthProblem(value: string): string | null {
 }
 
 function admissible(result: Preview | null): boolean {
-  return Boolean(result?.valid && (result.itemCount ?? 0) > 0 && lengthProblem(result.text ?? '') === null);
+  return Boolean(result?.valid && (result.itemCount ?? 0) > 0);
 }
 
 export interface EntryOptions {
@@ -42,6 +42,8 @@ export interface EntryOptions {
   viewArgs(): object;
   /** The market of the selected tab, offered for a text that names none. */
   selectedMarket(): string;
+  /** The open book, whose unsaved paste the entry box keeps across reloads. */
+  bookId(): string;
   onSaved(saved: BookView): void;
 }
 
@@ -51,6 +53,8 @@ export interface EditTarget {
   groupIndex?: number;
   text: string;
   label: string;
+  /** The order's declarant, which the correction keeps; the preview shows it where the text names none. */
+  person: string;
 }
 
 export interface Entry {
@@ -58,9 +62,38 @@ export interface Entry {
   /** The selected market tab changed: an offered market header names the new one. */
   marketChanged(): void;
   startEdit(target: EditTarget): void;
+  /** Another book was opened (or the page loaded): its own unsaved paste comes back. */
+  bookOpened(): void;
 }
 
-export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOptions): Entry {
+/** What the bookmaker typed and has not admitted yet. */
+interface Draft {
+  text: string;
+  person: string;
+}
+
+const DRAFT_KEY = 'korvel-entry-draft:';
+
+function readDraft(bookId: string): Draft | null {
+  try {
+    const draft = JSON.parse(localStorage.getItem(DRAFT_KEY + bookId) ?? 'null');
+    return typeof draft?.text === 'string' && typeof draft?.person === 'string' ? draft : null;
+  } catch {
+    return null;
+  }
+}
+
+function keepDraft(bookId: string, draft: Draft | null): void {
+  try {
+    if (draft === null || (draft.text.trim() === '' && draft.person.trim() === ''))
+      localStorage.removeItem(DRAFT_KEY + bookId);
+    else localStorage.setItem(DRAFT_KEY + bookId, JSON.stringify(draft));
+  } catch {
+    // Storage full or switched off: the paste stays on screen, only a reload would lose it.
+  }
+}
+
+export function createEntry({ run, viewArgs, selectedMarket, bookId, onSaved }: EntryOptions): Entry {
   const text = byId<HTMLTextAreaElement>('entry-text');
   const person = byId<HTMLInputElement>('entry-person');
   const inspection = byId('inspection');
@@ -82,6 +115,8 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
   /** The recogniser's errors for the text in the box, which decide whether the repair is offered. */
   let shownErrors: readonly string[] = [];
   let editing: EditTarget | null = null;
+  /** The unsaved paste a correction took the box from; it comes back when the correction ends. */
+  let parked: Draft | null = null;
   let inspectTimer: ReturnType<typeof setTimeout> | undefined;
   let inspectSequence = 0;
   // One submission keeps its request id across retries, so a repeat is answered, not admitted again.
@@ -104,13 +139,15 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
       offerMarketRepair([]);
       return showInspection();
     }
+    const tooLong = lengthProblem(value);
+    if (tooLong) return showInspection(el('span', { className: 'bad', text: `✗ 有误 · ${tooLong}` }));
     try {
       const { result } = (await run('inspectText', {
         text: value,
         compactInspection: true,
       })) as ActionAnswer<Inspection>;
       if (sequence !== inspectSequence) return;
-      showInspection(...inspectionLines(result, value));
+      showInspection(...inspectionLines(result));
       offerMarketRepair(result.errors ?? []);
     } catch (error) {
       if (sequence === inspectSequence)
@@ -211,18 +248,41 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
   function showEditing(target: EditTarget | null): void {
     editing = target;
     editBanner.hidden = target === null;
-    byId('edit-banner-text').textContent = target ? `正在修改：${target.label}` : '';
+    // The banner stays while messages below it change: it is where the parked paste is remembered.
+    const kept = parked ? '（未入账的内容已暂存）' : '';
+    byId('edit-banner-text').textContent = target ? `正在修改：${target.label}${kept}` : '';
     confirmButton.textContent = target ? '确认修改' : '确认入账';
+    // An order being corrected keeps its declarant; the empty field says whose it is.
+    person.placeholder = target?.person || DEFAULT_DECLARANT;
   }
 
-  function stopEditing(): void {
+  /** While an order is corrected, the box holds its text; the draft is the paste parked aside. */
+  function storeDraft(): void {
+    keepDraft(bookId(), editing ? parked : { text: text.value, person: person.value });
+  }
+
+  /** Ends a correction: the paste that was in the box before it comes back, with its declarant. */
+  function stopEditing(): boolean {
     showEditing(null);
     hidePreview();
+    const back = parked;
+    parked = null;
+    text.value = back?.text ?? '';
+    person.value = back?.person ?? '';
+    storeDraft();
+    showInspection();
+    if (back) inspect();
+    return back !== null;
   }
 
   async function parse(): Promise<void> {
     say('');
     if (text.value.trim() === '') return say('请先粘贴或输入下注内容', 'error');
+    const tooLong = lengthProblem(text.value);
+    if (tooLong) {
+      hidePreview();
+      return say(tooLong, 'error');
+    }
     parseButton.disabled = true;
     try {
       const args = {
@@ -259,10 +319,7 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
       id: target.id,
       ...group,
     });
-    stopEditing();
-    text.value = '';
-    showInspection();
-    say('已修改', 'ok');
+    say(stopEditing() ? '已修改，未入账的内容已放回录入框' : '已修改', 'ok');
     onSaved(answer.result as BookView);
   }
 
@@ -301,6 +358,7 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
       offerMarketRepair([]);
       // The next paste is usually another customer's: the declarant is kept only when asked for.
       if (!keepPerson.checked) person.value = '';
+      storeDraft();
       showInspection();
       say(
         saved.alreadySaved
@@ -320,12 +378,10 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
   function renderPreview(result: Preview): void {
     const rows = result.parserResult?.displayRows ?? [];
     const groups = result.parserResult?.comparisonGroups ?? [];
-    replaceChildren(byId('preview-summary'), summaryLine(result));
+    replaceChildren(byId('preview-summary'), summaryLine(result, editing?.person));
     replaceChildren(
       byId('preview-errors'),
-      [lengthProblem(result.text ?? ''), ...(result.errors ?? [])]
-        .filter(Boolean)
-        .map((errorText) => el('p', { className: 'bad', text: errorText })),
+      (result.errors ?? []).map((errorText) => el('p', { className: 'bad', text: errorText })),
     );
     replaceChildren(byId('preview-compare'), comparison(result.text, rows, groups));
     confirmButton.disabled = !admissible(result);
@@ -333,6 +389,7 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
   }
 
   text.addEventListener('input', () => {
+    storeDraft();
     hidePreview();
     // The undo puts back the text from before the repair: after an edit of its own it would lose that edit.
     if (beforeRepair !== null) {
@@ -344,6 +401,7 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
     clearTimeout(inspectTimer);
     inspectTimer = setTimeout(inspect, INSPECT_DELAY_MS);
   });
+  person.addEventListener('input', storeDraft);
   person.addEventListener('change', () => {
     if (preview) parse();
   });
@@ -352,15 +410,14 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
   confirmButton.addEventListener('click', confirm);
   window.addEventListener('focus', () => void checkStale());
   byId('edit-cancel').addEventListener('click', () => {
-    stopEditing();
-    text.value = '';
-    showInspection();
-    say('已取消修改');
+    say(stopEditing() ? '已取消修改，未入账的内容已放回录入框' : '已取消修改');
   });
 
   return {
     /** A new book or revision makes any shown preview stale. */
     reset() {
+      // A correction left open on another book ends; that book keeps its parked paste as its draft.
+      parked = null;
       showEditing(null);
       hidePreview();
       beforeRepair = null;
@@ -369,37 +426,46 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
       say('');
       if (text.value.trim() !== '') inspect();
     },
+    bookOpened() {
+      const draft = readDraft(bookId());
+      text.value = draft?.text ?? '';
+      person.value = draft?.person ?? '';
+      hidePreview();
+      showInspection();
+      if (text.value.trim() !== '') inspect();
+    },
     marketChanged() {
       if (beforeRepair === null) offerMarketRepair(shownErrors);
     },
     /** The order's text goes back into the entry box; the preview then confirms as a correction. */
     startEdit(target) {
       hidePreview();
+      // An unsaved paste is parked, never overwritten: it comes back when the correction ends.
+      if (!editing && (text.value.trim() !== '' || person.value.trim() !== ''))
+        parked = { text: text.value, person: person.value };
       showEditing(target);
       text.value = target.text;
-      person.value = '';
-      say('改好后点“解析预览”，核对无误再确认修改');
+      person.value = target.person;
+      say(
+        parked
+          ? '未入账的内容修改完成或取消后放回。改好后点“解析预览”，核对无误再确认修改'
+          : '改好后点“解析预览”，核对无误再确认修改',
+      );
       inspect();
       text.focus();
     },
   };
 }
 
-function yuan(cents: unknown): string {
-  const text = money(cents);
-  return text === '—' ? text : `${text}元`;
-}
-
-function inspectionLines(result: Inspection, value: string): HTMLElement[] {
+function inspectionLines(result: Inspection): HTMLElement[] {
   const markets = [...new Set((result.marketPartitions ?? []).map((part) => marketDisplayName(part.market)))];
   const facts = [`${result.itemCount ?? 0}项`, `合计 ${yuan(result.totalCents)}`];
   if (markets.length > 0) facts.unshift(markets.join('、'));
   if ((result.unpricedCount ?? 0) > 0) facts.push(`${result.unpricedCount}项未定价`);
-  const problems = [lengthProblem(value), ...(result.valid ? [] : (result.errors ?? []).slice(0, 3))].filter(Boolean);
-  const verdict =
-    result.valid && problems.length === 0
-      ? el('span', { className: 'good', text: '✓ 可入账' })
-      : el('span', { className: 'bad', text: '✗ 有误' });
+  const problems = result.valid ? [] : (result.errors ?? []).slice(0, 3);
+  const verdict = result.valid
+    ? el('span', { className: 'good', text: '✓ 可入账' })
+    : el('span', { className: 'bad', text: '✗ 有误' });
   return [
     el('div', {}, verdict, ` · ${facts.join(' · ')}`),
     ...problems.map((problem) => el('div', { className: 'bad', text: problem })),
@@ -407,10 +473,11 @@ function inspectionLines(result: Inspection, value: string): HTMLElement[] {
 }
 
 /** One chip per record the save will make: partitions of one market and declarant are merged. */
-function recordChips(partitions: MarketPartition[]): HTMLElement[] {
+function recordChips(partitions: MarketPartition[], keptPerson = ''): HTMLElement[] {
   const parts = new Map<string, { market: string; name: string; totalCents: number }>();
   for (const { market, person, totalCents } of partitions) {
-    const name = person || DEFAULT_DECLARANT;
+    const named = person !== undefined && person !== '' && person !== DEFAULT_DECLARANT;
+    const name = named ? person : keptPerson || DEFAULT_DECLARANT;
     const key = JSON.stringify([market, name]);
     const part = parts.get(key) ?? { market, name, totalCents: 0 };
     part.totalCents += totalCents ?? 0;
@@ -424,8 +491,8 @@ function recordChips(partitions: MarketPartition[]): HTMLElement[] {
   );
 }
 
-function summaryLine(result: Inspection): HTMLElement {
-  const parts = recordChips(result.marketPartitions ?? []);
+function summaryLine(result: Inspection, keptPerson?: string): HTMLElement {
+  const parts = recordChips(result.marketPartitions ?? [], keptPerson);
   const total = el('strong', { text: `${result.itemCount ?? 0}项 · 合计 ${yuan(result.totalCents)}` });
   const verdict = result.valid
     ? el('span', { className: 'good', text: '识别无误' })

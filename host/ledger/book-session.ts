@@ -1,9 +1,17 @@
+import { randomUUID } from 'node:crypto';
 import { fail, KorvelError } from '../../src/base/errors.ts';
 import { ACTIONS } from '../../src/ledger/actions/table.ts';
-import type { BookFolder, StoredBook } from '../store/book-folder.ts';
+import { LOAD_ERROR_PREFIX } from '../../src/ledger/book/storage.ts';
+import type { BookFolder, FoldWrite, StoredBook } from '../store/book-folder.ts';
+import { diskReason } from '../store/disk-errors.ts';
 import { WriteFailure } from '../store/durable-write.ts';
+import { bookTextWithChanges, type StoreProblem } from '../store/stored-book-text.ts';
 import type { LedgerApi, LedgerFactory } from './ledger-api.ts';
+import { changesBook } from './revision-bound.ts';
 import { SerialQueue } from './serial-queue.ts';
+
+/** The ledger's own words for a change prepared against an older book. */
+export const STALE_REVISION = '账本已变化，请重新操作';
 
 export interface ActionAnswer {
   result: unknown;
@@ -13,7 +21,7 @@ export interface ActionAnswer {
 }
 
 /** The ledger's own prefix for a book that failed to load, so both read alike. */
-export const EMPTY_FILE_ERROR = '本机账本读取失败，原文件已保留：账本文件为空（0字节），可能已损坏';
+export const EMPTY_FILE_ERROR = `${LOAD_ERROR_PREFIX}账本文件为空（0字节），可能已损坏`;
 
 /**
  * A log past this many bytes is folded into a new full text. Measured on a big book (50 MB of
@@ -25,6 +33,18 @@ export const FOLD_BOUND_BYTES = 4 * 1024 * 1024;
 /** A desk left alone this long folds its log, so the folder soon holds one ordinary text again. */
 export const IDLE_FOLD_MS = 5_000;
 
+/** How long one slice of a fold may hold the desk: no call waits longer behind a fold. */
+const FOLD_SLICE_MS = 5;
+
+/** A fold under way: the chunks of the text it writes, and what it has written. */
+interface FoldRun {
+  readonly bookId: string;
+  readonly loads: number;
+  readonly chunks: Iterator<string>;
+  readonly write: FoldWrite;
+  text: string;
+}
+
 export interface SessionOptions {
   foldBoundBytes?: number;
   idleFoldMs?: number;
@@ -33,15 +53,32 @@ export interface SessionOptions {
 export interface CollectionAccess {
   readonly ledger: LedgerApi;
   readonly openId: string;
+  /**
+   * Names the open book's present content, for caches over the collection: it changes with every
+   * commit and every load, and never repeats, not even across restarts. '' when the open book did
+   * not load, so that it is read from its file like any other.
+   */
+  readonly openVersion: string;
+  /** The book open before this one, while its files are still as it left them. */
+  readonly left: LeftBook | null;
   reopen(text: string): void;
   /** Opens the open book again from whatever the disk holds, after a write of it that may not have landed. */
   reload(): void;
+}
+
+/** A book as it was left for another: the version it had while open, and what its files were then. */
+export interface LeftBook {
+  readonly id: string;
+  readonly version: string;
+  readonly files: string;
 }
 
 export interface SessionState {
   bookId: string;
   revision: number;
   loadError: string;
+  /** The book did not open, and the part of it that can be read may be opened when the bookmaker chooses to. */
+  canOpenReadable: boolean;
 }
 
 /**
@@ -62,7 +99,13 @@ export class BookSession {
    * holds the load error itself and refuses what the ledger refuses after a failed load.
    */
   private emptyFile = false;
+  /** The stored files cannot be opened as they are (a damaged or foreign change log, a missing book file). */
+  private problem: StoreProblem | null = null;
   private idleTimer: NodeJS.Timeout | null = null;
+  private folding: Promise<void> | null = null;
+  private readonly instance = randomUUID();
+  private loads = 0;
+  private left: LeftBook | null = null;
 
   private readonly foldBound: number;
   private readonly idleFoldMs: number;
@@ -78,7 +121,12 @@ export class BookSession {
   }
 
   state(): SessionState {
-    return { bookId: this.bookId, revision: this.revision, loadError: this.loadError };
+    return {
+      bookId: this.bookId,
+      revision: this.revision,
+      loadError: this.loadError,
+      canOpenReadable: this.problem?.readable != null,
+    };
   }
 
   /** Opens a book of the folder: a new `initialize`, which the ledger's cache of loaded books makes cheap. */
@@ -89,19 +137,34 @@ export class BookSession {
       // Both steps that can fail come first, so a failed switch leaves the open book open.
       this.folder.markOpen(entry.id);
       if (this.bookId !== entry.id) this.foldQuietly();
-      if (this.bookId !== '' && this.bookId !== entry.id) this.folder.forgetLog(this.bookId);
+      if (this.bookId !== '' && this.bookId !== entry.id) {
+        this.folder.forgetLog(this.bookId);
+        // Every commit is on disk: the files now hold exactly the book that was open.
+        const version = this.openVersion();
+        this.left = version === '' ? null : { id: this.bookId, version, files: this.folder.version(this.bookId) };
+      }
       this.load(entry.id, stored);
       return this.state();
     });
   }
 
-  /** `expectedBookId`: the book the caller shows; another window may have switched since. */
-  run(action: string, args: Record<string, unknown> = {}, expectedBookId?: string): Promise<ActionAnswer> {
+  /**
+   * `expectedBookId`: the book the caller shows; another window may have switched since. `fromScreen`:
+   * the call comes from a screen, so a change must name the revision that screen showed.
+   */
+  run(
+    action: string,
+    args: Record<string, unknown> = {},
+    expectedBookId?: string,
+    fromScreen = false,
+  ): Promise<ActionAnswer> {
     return this.queue.run(() => {
       if (this.bookId === '') fail('账本尚未打开');
       if (expectedBookId !== undefined && expectedBookId !== this.bookId) fail('账本已在其他窗口切换，请刷新页面');
-      if (this.emptyFile) {
-        const answer = this.answerForEmptyFile(action);
+      // The ledger compares the revision (after answering a repeated request as it was answered).
+      if (fromScreen && changesBook(action, args) && !Number.isInteger(args.revision)) fail(STALE_REVISION);
+      if (this.holdsLoadError()) {
+        const answer = this.answerForHeldError(action);
         if (answer) return answer;
       }
       const prepared = this.ledger.prepare(action, args, false);
@@ -112,6 +175,7 @@ export class BookSession {
       this.revision += 1;
       this.loadError = '';
       this.emptyFile = false;
+      this.problem = null;
       this.afterChange();
       return { result: prepared.result, revision: this.revision, changed: true };
     });
@@ -128,22 +192,117 @@ export class BookSession {
       return work({
         ledger: this.ledger,
         openId: this.bookId,
+        openVersion: this.openVersion(),
+        left: this.left,
         reopen: (text) => this.load(this.bookId, { text, entries: [] }),
         reload: () => this.load(this.bookId, this.folder.readStored(this.bookId)),
       });
     });
   }
 
-  /** Folds the open book's change log into its full text; a clean stop calls this last. */
+  /**
+   * The bookmaker's way out of a damaged change log: the book as of its last readable change (or
+   * its full text alone, beside a log written for another text) becomes the book's text. Both old
+   * files are kept beside it first.
+   */
+  openReadable(): Promise<SessionState> {
+    return this.queue.run(() => {
+      const readable = this.problem?.readable;
+      if (!readable) fail('没有可按已读出部分打开的账本');
+      const text = bookTextWithChanges(readable.text, readable.entries);
+      this.keepUnreadableFile();
+      try {
+        this.folder.write(this.bookId, text);
+      } catch (error) {
+        if (error instanceof KorvelError) throw error;
+        throw new KorvelError(writeFailureMessage(error));
+      }
+      this.load(this.bookId, this.folder.readStored(this.bookId));
+      return this.state();
+    });
+  }
+
+  private openVersion(): string {
+    return this.loadError === '' ? `${this.instance}.${this.loads}.${this.revision}` : '';
+  }
+
+  /**
+   * Folds the open book's change log into its full text, after any fold under way; a clean stop
+   * calls this last. Folds run in slices between which every other call is answered.
+   */
   fold(): Promise<void> {
-    return this.queue.run(() => this.foldQuietly());
+    const underWay = this.folding;
+    if (underWay) return underWay.then(() => this.fold());
+    this.foldSoon();
+    return this.folding!;
+  }
+
+  /** Starts a fold unless one is under way. */
+  private foldSoon(): void {
+    this.folding ??= this.foldInSlices().finally(() => {
+      this.folding = null;
+    });
   }
 
   private afterChange(): void {
-    if (this.folder.logBytes(this.bookId) > this.foldBound) void this.fold();
+    if (this.folder.logBytes(this.bookId) > this.foldBound) this.foldSoon();
     if (this.idleTimer) clearTimeout(this.idleTimer);
-    this.idleTimer = setTimeout(() => void this.fold(), this.idleFoldMs);
+    this.idleTimer = setTimeout(() => this.foldSoon(), this.idleFoldMs);
     this.idleTimer.unref();
+  }
+
+  /**
+   * The text of the book as committed when the fold starts is encoded and written a slice at a
+   * time; changes committed meanwhile are logged as always and stay in the log after the fold.
+   */
+  private async foldInSlices(): Promise<void> {
+    let run: FoldRun | null = null;
+    try {
+      run = await this.queue.run(() => this.startFold());
+      if (!run) return;
+      for (;;) {
+        const step = await this.queue.run(() => this.foldSlice(run!));
+        if (step === 'stale') return this.folder.abandonFold(run.write);
+        if (step === 'done') break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await this.queue.run(() => this.endFold(run!));
+    } catch (error) {
+      if (run) this.folder.abandonFold(run.write);
+      console.error(`账本整理写入未完成，变更记录仍完整保留：${(error as Error).message}`);
+    }
+  }
+
+  private startFold(): FoldRun | null {
+    if (this.bookId === '' || this.loadError !== '' || this.folder.logBytes(this.bookId) === 0) return null;
+    const chunks = this.ledger.committedChunks();
+    const write = this.folder.beginFold(this.bookId);
+    return { bookId: this.bookId, loads: this.loads, chunks, write, text: '' };
+  }
+
+  private foldSlice(run: FoldRun): 'more' | 'done' | 'stale' {
+    // Another book opened, or this one again: that already folded or replaced the text.
+    if (run.bookId !== this.bookId || run.loads !== this.loads) return 'stale';
+    const until = performance.now() + FOLD_SLICE_MS;
+    do {
+      const next = run.chunks.next();
+      if (next.done) return 'done';
+      this.folder.writeFold(run.write, next.value);
+      run.text += next.value;
+    } while (performance.now() < until);
+    // What this slice wrote is made durable now, so that the last step has little left to sync.
+    this.folder.writeFold(run.write, '', true);
+    return 'more';
+  }
+
+  private endFold(run: FoldRun): void {
+    if (run.bookId !== this.bookId || run.loads !== this.loads) return this.folder.abandonFold(run.write);
+    try {
+      if (this.folder.finishFold(run.write)) this.storedText = run.text;
+    } catch (error) {
+      if (error instanceof WriteFailure && error.replaced) this.storedText = run.text;
+      throw error;
+    }
   }
 
   /**
@@ -164,21 +323,42 @@ export class BookSession {
   }
 
   private load(id: string, stored: StoredBook): void {
-    const text = stored.text;
+    this.problem = stored.problem ?? null;
+    // Files that cannot be opened as they are open nothing: the ledger holds the empty book.
+    const text = this.problem ? '' : stored.text;
     let opened = this.ledger.initialize(text ?? '', true) as { loadError?: unknown };
-    if (stored.entries.length > 0 && !opened.loadError)
+    if (stored.entries.length > 0 && !opened.loadError && !this.problem)
       opened = this.ledger.replayChanges(stored.entries) as { loadError?: unknown };
     this.bookId = id;
     this.revision = 0;
-    this.emptyFile = text === '';
-    this.loadError = this.emptyFile ? EMPTY_FILE_ERROR : typeof opened.loadError === 'string' ? opened.loadError : '';
+    this.loads += 1;
+    this.emptyFile = !this.problem && text === '';
+    this.loadError = this.problem
+      ? LOAD_ERROR_PREFIX + this.problem.message
+      : this.emptyFile
+        ? EMPTY_FILE_ERROR
+        : typeof opened.loadError === 'string'
+          ? opened.loadError
+          : '';
     this.storedText = text ?? '';
     this.unreadableKept = false;
   }
 
-  /** Export answers the (empty) text as read; only what the ledger allows after a failed load runs. */
-  private answerForEmptyFile(action: string): ActionAnswer | null {
-    if (action === 'export') return { result: { json: '' }, revision: this.revision, changed: false };
+  /** The session, not the ledger, knows why the book did not open. */
+  private holdsLoadError(): boolean {
+    return this.emptyFile || this.problem !== null;
+  }
+
+  /** What can be read, for the bookmaker to keep; refused when nothing can. */
+  private readableText(): string {
+    if (!this.problem) return '';
+    const readable = this.problem.readable ?? fail('账本文件不见了，没有能导出的内容；变更记录已原样保留');
+    return bookTextWithChanges(readable.text, readable.entries);
+  }
+
+  /** Export answers what can be read; only what the ledger allows after a failed load runs. */
+  private answerForHeldError(action: string): ActionAnswer | null {
+    if (action === 'export') return { result: { json: this.readableText() }, revision: this.revision, changed: false };
     const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
     if (!handler) return null;
     const allowed = handler.kind === 'reading' ? !handler.refusedInLoadError : handler.replacesBook === true;
@@ -188,7 +368,8 @@ export class BookSession {
 
   /** Views answered while the session holds the load error carry it, as the ledger's own do. */
   private withLoadError(result: unknown): unknown {
-    if (!this.emptyFile || result === null || typeof result !== 'object' || !('loadError' in result)) return result;
+    if (!this.holdsLoadError() || result === null || typeof result !== 'object' || !('loadError' in result))
+      return result;
     return { ...result, loadError: this.loadError };
   }
 
@@ -254,7 +435,6 @@ export class BookSession {
 }
 
 function writeFailureMessage(error: unknown): string {
-  const cause = error instanceof WriteFailure ? error.cause : error;
-  const code = (cause as NodeJS.ErrnoException | null)?.code;
-  return `账本写入失败，本次操作未生效${typeof code === 'string' ? `（${code}）` : ''}`;
+  const reason = diskReason(error);
+  return `账本写入失败，本次操作未生效${reason ? `（${reason}）` : ''}`;
 }

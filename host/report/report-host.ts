@@ -28,11 +28,31 @@ async function copyText(payload: { text?: unknown }): Promise<void> {
   answer('已复制文本');
 }
 
-async function copyImage(payload: { dataUrl?: unknown; fileName?: unknown }): Promise<void> {
+const PAGE_DOWNLOAD_GAP_MS = 300;
+let downloads: Promise<unknown> = Promise.resolve();
+
+/**
+ * A long report arrives as several pages, one picture each: they are downloaded, and only a
+ * report of one picture goes to the clipboard, which holds one picture and would show a part.
+ */
+async function copyImage(payload: { dataUrl?: unknown; fileName?: unknown; page?: unknown; pages?: unknown }) {
   const url = String(payload.dataUrl ?? '');
   if (!url.startsWith('data:image/png;base64,')) throw new Error('图片数据无效');
+  const fileName = safeName(payload.fileName, '结算报表.png');
+  const pages = Number.isInteger(payload.pages) ? (payload.pages as number) : 1;
+  if (pages > 1) {
+    // In the order sent, and apart: the browser drops downloads that follow one another too fast.
+    const saved = downloads.then(async () => {
+      download(await (await fetch(url)).blob(), fileName);
+      await new Promise((resolve) => setTimeout(resolve, PAGE_DOWNLOAD_GAP_MS));
+    });
+    downloads = saved.catch(() => undefined);
+    await saved;
+    if (payload.page === pages) answer(`报表较长，已分成 ${pages} 张图片下载（每页一张），未放入剪贴板`);
+    return;
+  }
   const blob = await (await fetch(url)).blob();
-  download(blob, safeName(payload.fileName, '结算报表.png'));
+  download(blob, fileName);
   try {
     await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
     answer('已复制图片并下载');

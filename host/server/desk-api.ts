@@ -1,4 +1,5 @@
 import { fail } from '../../src/base/errors.ts';
+import { MAX_ORDER_TEXT_LENGTH } from '../../src/base/display.ts';
 import type { BookSession } from '../ledger/book-session.ts';
 import type { BookFolder } from '../store/book-folder.ts';
 import { keepInOutbox } from '../store/outbox.ts';
@@ -48,6 +49,11 @@ const BOOK_CALLS: Record<string, Handler> = {
     desk.folder.rename(body.id, body.name);
     return booksState(desk);
   },
+  // The bookmaker's choice after a damaged change log: the book as far as it can be read.
+  openReadable: async (desk) => {
+    await desk.session.openReadable();
+    return booksState(desk);
+  },
   openBook: async (desk, body) => {
     await desk.session.open(desk.folder.entry(body.id).id);
     return booksState(desk);
@@ -72,6 +78,12 @@ const BOOK_CALLS: Record<string, Handler> = {
   inboxPaste: async (desk, body) => inboxPaste(inboxOf(desk), body),
   inboxPerson: async (desk, body) => {
     inboxOf(desk).setPerson(body.requestId, typeof body.person === 'string' ? body.person.trim() : '');
+    return {};
+  },
+  inboxText: async (desk, body) => {
+    const text = typeof body.text === 'string' ? body.text : '';
+    if (text.trim() === '' || text.length > MAX_ORDER_TEXT_LENGTH) fail('请填写要入账的内容');
+    inboxOf(desk).setText(body.requestId, text);
     return {};
   },
   inboxRemove: async (desk, body) => {
@@ -114,11 +126,12 @@ export async function bridgeCall(desk: Desk, pageId: string, body: Record<string
     action,
     argRecord as Record<string, unknown>,
     bookId === undefined ? undefined : String(bookId),
+    true,
   );
 }
 
 /** What the entry tools page may ask of the host beyond the browser's own clipboard and windows. */
-const TOOL_ACTIONS = new Set(['entryCancelSearch', 'entryCancel', 'entryToolOptions']);
+export const TOOL_ACTIONS = new Set(['entryCancelSearch', 'entryCancel', 'entryToolOptions']);
 
 /** Builds the entry tools page for one tool use on the entry box's text; answers where it is served. */
 export async function openTool(
@@ -160,5 +173,5 @@ export async function toolCall(desk: Desk, body: Record<string, unknown>): Promi
   if (typeof action !== 'string' || !TOOL_ACTIONS.has(action)) fail(`未知操作：${String(action)}`);
   const argRecord =
     args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
-  return desk.session.run(action, argRecord, bookId === undefined ? undefined : String(bookId));
+  return desk.session.run(action, argRecord, bookId === undefined ? undefined : String(bookId), true);
 }

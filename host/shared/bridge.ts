@@ -47,7 +47,9 @@ export function runAction<Result = any>(
   action: string,
   args: object = {},
 ): Promise<ActionAnswer<Result>> {
-  return post(`/api/bridge/${pageId}`, { action, args, bookId: shownBookId });
+  // An import carries a whole book: the host reads a body that large only on its own path.
+  const path = action === 'import' ? `/api/bridge/${pageId}/import` : `/api/bridge/${pageId}`;
+  return post(path, { action, args, bookId: shownBookId });
 }
 
 /** Book list calls of the host: books, createBook, renameBook, openBook. */

@@ -1,14 +1,18 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID, type Hash } from 'node:crypto';
 import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
 import { DEFAULT_BOOK_ID, isBookId, type BookStore, type StoredBookEntry } from '../../src/engine/host.ts';
-import { checkedBookName, isStoredBookName } from './book-names.ts';
-import { logHeader, frameOf, readLog, textHash } from './change-log.ts';
-import { WriteFailure, writeDurably } from './durable-write.ts';
+import { checkedBookName, isStoredBookName, sameBookName } from './book-names.ts';
+import { logHeader, frameOf, readLog, sealFrame } from './change-log.ts';
+import { diskReason, failedWrite, makeFolder } from './disk-errors.ts';
+import { discardTemporary, temporaryPath, WriteFailure, writeDurably } from './durable-write.ts';
 import { holdFolderLock, type FolderLock } from './folder-lock.ts';
 import { nodeFileOps, type FileOps } from './file-ops.ts';
-import { bookTextWithChanges } from './stored-book-text.ts';
+import { storedBookOf, storedText, type StoredBook } from './stored-book-text.ts';
+import { textHash } from './text-hash.ts';
+
+export type { StoredBook } from './stored-book-text.ts';
 
 const INDEX_FILE = 'books.json';
 const INDEX_NAME = 'books';
@@ -19,13 +23,6 @@ const TEMPORARY_FILE = /^\..+\.[0-9a-f]{12}\.tmp$/;
 /** Matches the ledger's own collection limit. */
 export const MAX_BOOKS = 50;
 
-/** A book as stored: its last full text and the change entries logged since. */
-export interface StoredBook {
-  /** null for a book that was never written (which opens as a new book). */
-  text: string | null;
-  entries: string[];
-}
-
 /** The change log of the open book as this process knows it to be on disk. */
 interface LogState {
   /** SHA-256 of the full text on disk: what a new log is written to follow. */
@@ -33,9 +30,25 @@ interface LogState {
   /** The log's readable frames (header first); '' when there is no log for this full text. */
   text: string;
   bytes: number;
+  /** Frames in `text`, header included: the sequence of the next one. */
+  frames: number;
   /** The file holds bytes after `text` (a torn last write): the next append rewrites it whole. */
   needsRewrite: boolean;
   fd: number | null;
+}
+
+/** A new full text being written in pieces by a fold (`BookFolder.beginFold`). */
+export interface FoldWrite {
+  readonly id: string;
+  readonly log: LogState;
+  /** What the log followed, and how many of its frames the new text holds. */
+  readonly baseHash: string;
+  readonly frames: number;
+  /** Changes logged since the fold began: what the log keeps for the new text. */
+  readonly later: string[];
+  readonly temporary: string;
+  fd: number;
+  readonly hash: Hash;
 }
 
 /** Files of the whole collection, named apart from any book id. */
@@ -57,6 +70,8 @@ export class BookFolder implements BookStore {
   private rebuildNotice = '';
   private rebuildNoticeShown = false;
   private readonly logs = new Map<string, LogState>();
+  /** The fold under way, per book. */
+  private readonly folds = new Map<string, FoldWrite>();
   /** The log of the text that a write got past its rename over without being sure of it. */
   private replacedLog: { id: string; log: LogState } | null = null;
 
@@ -64,10 +79,20 @@ export class BookFolder implements BookStore {
     readonly folder: string,
     private readonly ops: FileOps = nodeFileOps,
   ) {
-    fs.mkdirSync(folder, { recursive: true });
+    try {
+      makeFolder(folder);
+    } catch (error) {
+      fail(`账本文件夹无法创建（${diskReason(error)}），请改用可写的文件夹（--books）`);
+    }
     this.lock = holdFolderLock(folder);
-    this.removeLeftoverTemporaries();
-    this.index = this.readIndex();
+    try {
+      this.removeLeftoverTemporaries();
+      this.index = this.readIndex();
+    } catch (error) {
+      // A start that cannot read or write its index leaves nothing that would block the next one.
+      this.lock.release();
+      throw error;
+    }
   }
 
   /** What the start-up log says about a rebuilt index ('' when there was none). */
@@ -98,6 +123,7 @@ export class BookFolder implements BookStore {
 
   create(name: unknown): StoredBookEntry {
     const checked = checkedBookName(name);
+    this.refuseTakenName(checked);
     if (this.index.books.length >= MAX_BOOKS) fail(`账本最多${MAX_BOOKS}个`);
     const entry = { id: randomUUID(), name: checked };
     this.saveIndex({ ...this.index, books: [...this.index.books, entry] });
@@ -107,9 +133,16 @@ export class BookFolder implements BookStore {
   rename(id: unknown, name: unknown): StoredBookEntry {
     const entry = this.entry(id);
     const checked = checkedBookName(name);
+    this.refuseTakenName(checked, entry.id);
     const books = this.index.books.map((book) => (book.id === entry.id ? { ...book, name: checked } : book));
     this.saveIndex({ ...this.index, books });
     return { id: entry.id, name: checked };
+  }
+
+  /** The picker, the combined book and its report tell books apart by name alone. */
+  private refuseTakenName(name: string, ownId?: string): void {
+    const taken = this.index.books.some((book) => book.id !== ownId && sameBookName(book.name, name));
+    if (taken) fail('账本名称已存在');
   }
 
   markOpen(id: unknown): void {
@@ -123,33 +156,51 @@ export class BookFolder implements BookStore {
    * book with `readStored`, which hands the ledger the log's entries to replay itself.
    */
   read(id: string): string | null {
-    const base = this.readBytes(this.bookPath(id));
-    if (base === null) return null;
     try {
-      return bookTextWithChanges(base, this.readBytes(this.logPath(id)));
+      return storedText(this.stored(id));
     } catch (error) {
       fail((error as Error).message);
     }
   }
 
-  /** The stored book, to open it: its full text and the entries of its change log that follow that text. */
+  /**
+   * Names what the folder holds of a book without reading it: identity, size and modification time
+   * of its full text and of its log. Every write here replaces a file (a new identity) or grows the
+   * log, and a file copied in from elsewhere brings its own time and size.
+   */
+  version(id: string): string {
+    return [this.bookPath(id), this.logPath(id)].map(fileVersion).join('|');
+  }
+
+  /**
+   * The stored book, to open it: its full text and the entries of its change log that follow that
+   * text, or what keeps it from opening. Only a log that follows the text can take more changes.
+   */
   readStored(id: string): StoredBook {
-    const bytes = this.readBytes(this.bookPath(id));
     this.forgetLog(id);
-    if (bytes === null) return { text: null, entries: [] };
-    const baseHash = textHash(bytes);
-    const text = bytes.toString('utf8');
+    const bytes = this.readBytes(this.bookPath(id));
     const logBytes = this.readBytes(this.logPath(id));
-    const log = logBytes === null ? null : readLog(logBytes, baseHash);
-    const valid = log && !log.stale ? log.valid : '';
+    const baseHash = bytes === null ? '' : textHash(bytes);
+    const reading = bytes === null || logBytes === null ? null : readLog(logBytes, baseHash);
+    const stored = storedBookOf(id, bytes, logBytes, reading);
+    if (bytes === null || stored.problem) return stored;
+    const log = reading?.kind === 'follows' ? reading : null;
+    // A log sealed for this very text is done with: what it held is in the text.
+    if (reading?.kind === 'folded') this.removeLog(id, false);
+    const valid = log?.valid ?? '';
     this.logs.set(id, {
       baseHash,
       text: valid,
       bytes: Buffer.byteLength(valid),
-      needsRewrite: log !== null && !log.stale && log.torn,
+      frames: log?.frames ?? 0,
+      needsRewrite: log?.torn ?? false,
       fd: null,
     });
-    return { text, entries: log?.entries ?? [] };
+    return stored;
+  }
+
+  private stored(id: string): StoredBook {
+    return storedBookOf(id, this.readBytes(this.bookPath(id)), this.readBytes(this.logPath(id)));
   }
 
   /** Bytes of the open book's change log: what the session folds past its bound. */
@@ -170,15 +221,132 @@ export class BookFolder implements BookStore {
     this.lock.assertHeld();
     const log = this.logs.get(id);
     if (!log) fail('账本尚未打开');
-    const frame = frameOf(entry);
+    this.appendFrame(id, log, (sequence) => frameOf(entry, sequence));
+    this.folds.get(id)?.later.push(entry);
+    this.lock.assertHeldThroughWrite();
+  }
+
+  /**
+   * Starts a new full text of the open book that is written piece by piece while its changes go
+   * on being logged: the text of the book as committed now, which the log's frames so far built.
+   */
+  beginFold(id: string): FoldWrite {
+    this.bookPath(id);
+    this.lock.assertHeld();
+    const log = this.logs.get(id);
+    if (!log) fail('账本尚未打开');
+    const temporary = temporaryPath(this.folder, id + BOOK_SUFFIX);
+    let fd: number;
+    try {
+      fd = this.ops.open(temporary, 'wx');
+    } catch (error) {
+      throw new WriteFailure(error, false);
+    }
+    const fold = {
+      id,
+      log,
+      baseHash: log.baseHash,
+      frames: log.frames,
+      later: [],
+      temporary,
+      fd,
+      hash: createHash('sha256'),
+    };
+    this.folds.set(id, fold);
+    return fold;
+  }
+
+  /** One piece of the new text, or, with `sync`, everything written so far made durable. */
+  writeFold(fold: FoldWrite, piece: string, sync = false): void {
+    try {
+      if (piece !== '') this.ops.write(fold.fd, piece);
+      if (sync) this.ops.fsync(fold.fd);
+    } catch (error) {
+      this.abandonFold(fold);
+      throw new WriteFailure(error, false);
+    }
+    fold.hash.update(piece);
+  }
+
+  /**
+   * Puts the new text in place of the full text. The log is sealed for it first; changes logged
+   * since the fold began stay in the log past the seal's `through`, so that it follows the old
+   * text before the rename and the new one after it. False (nothing written) when the full text
+   * was replaced meanwhile, which makes this fold pointless.
+   */
+  finishFold(fold: FoldWrite): boolean {
+    const { id, log, later } = fold;
+    this.lock.assertHeld();
+    if (this.folds.get(id) !== fold || this.logs.get(id) !== log || log.baseHash !== fold.baseHash) {
+      this.abandonFold(fold);
+      return false;
+    }
+    this.folds.delete(id);
+    try {
+      this.ops.fsync(fold.fd);
+      this.ops.close(fold.fd);
+    } catch (error) {
+      this.abandonFold(fold);
+      throw new WriteFailure(error, false);
+    }
+    const baseHash = fold.hash.digest('hex');
+    try {
+      if (later.length === 0) this.sealLog(id, log, baseHash);
+      else this.appendFrame(id, log, (sequence) => sealFrame(baseHash, sequence, fold.frames));
+      this.closeLog(log);
+      this.ops.rename(fold.temporary, this.bookPath(id));
+    } catch (error) {
+      this.closeLog(log);
+      discardTemporary(this.ops, null, fold.temporary);
+      throw error instanceof WriteFailure ? error : new WriteFailure(error, false);
+    }
+    const fresh: LogState = { baseHash, text: '', bytes: 0, frames: 0, needsRewrite: false, fd: null };
+    try {
+      this.ops.syncFolder(this.folder);
+    } catch (error) {
+      // Sealed with `through`, the log on disk follows the old text and the new one: appends go on
+      // there. Sealed plainly, the next change starts a log of the new text, as after any write.
+      this.logs.set(id, later.length === 0 ? fresh : { ...log, baseHash, fd: null });
+      throw new WriteFailure(error, true);
+    }
+    if (later.length === 0) {
+      this.logs.set(id, fresh);
+      this.removeLog(id, false);
+    } else {
+      // The rename is durable: the next append writes the log anew, for the new text alone.
+      const text = logHeader(baseHash) + later.map((entry, i) => frameOf(entry, i + 1)).join('');
+      this.logs.set(id, {
+        baseHash,
+        text,
+        bytes: Buffer.byteLength(text),
+        frames: later.length + 1,
+        needsRewrite: true,
+        fd: null,
+      });
+    }
+    this.lock.assertHeldThroughWrite();
+    return true;
+  }
+
+  /** A fold given up: its temporary file goes, nothing else was touched. */
+  abandonFold(fold: FoldWrite): void {
+    if (this.folds.get(fold.id) === fold) this.folds.delete(fold.id);
+    discardTemporary(this.ops, fold.fd, fold.temporary);
+    fold.fd = -1;
+  }
+
+  /** One frame at the log's end (a new log starts with its header); rewritten whole after a torn write. */
+  private appendFrame(id: string, log: LogState, frameAt: (sequence: number) => string): void {
     if (log.text === '' || log.needsRewrite) {
-      const text = (log.text || logHeader(log.baseHash)) + frame;
+      const head = log.text || logHeader(log.baseHash);
+      const frames = log.text === '' ? 1 : log.frames;
+      const text = head + frameAt(frames);
       this.closeLog(log);
       writeDurably(this.ops, this.folder, id + LOG_SUFFIX, text);
-      Object.assign(log, { text, bytes: Buffer.byteLength(text), needsRewrite: false });
-      this.lock.assertHeldThroughWrite();
+      Object.assign(log, { text, bytes: Buffer.byteLength(text), frames: frames + 1, needsRewrite: false });
       return;
     }
+    const frame = frameAt(log.frames);
     try {
       log.fd ??= this.ops.open(this.logPath(id), 'a');
       this.ops.write(log.fd, frame);
@@ -190,7 +358,42 @@ export class BookFolder implements BookStore {
     }
     log.text += frame;
     log.bytes += Buffer.byteLength(frame);
-    this.lock.assertHeldThroughWrite();
+    log.frames += 1;
+  }
+
+  /**
+   * Before a new full text replaces the one a log follows, the log names the new text: found
+   * beside it after a crash, it is known to be folded, not a sign of a replaced book file.
+   */
+  private sealLog(id: string, known: LogState | undefined, newHash: string): void {
+    let log = known;
+    if (!log || log.text === '') {
+      // A book that is not open (a batch over the folder writes it): its log as the disk holds it.
+      const bytes = this.readBytes(this.logPath(id));
+      const base = this.readBytes(this.bookPath(id));
+      if (bytes === null || base === null) return;
+      const baseHash = textHash(base);
+      const found = readLog(bytes, baseHash);
+      if (found.kind === 'folded') return this.removeLog(id, true);
+      if (found.kind !== 'follows' || found.frames === 0) return;
+      log = {
+        baseHash,
+        text: found.valid,
+        bytes: Buffer.byteLength(found.valid),
+        frames: found.frames,
+        needsRewrite: true,
+        fd: null,
+      };
+    }
+    try {
+      this.appendFrame(id, log, (sequence) => sealFrame(newHash, sequence));
+    } catch (error) {
+      // The full text is not touched yet: the write failed before anything was replaced.
+      throw new WriteFailure(error instanceof WriteFailure ? error.cause : error, false);
+    } finally {
+      // The full text comes next; an append after it reopens the log it then follows.
+      this.closeLog(log);
+    }
   }
 
   /** After a failed append: the log as it was before it, so nothing uncommitted can be read back. */
@@ -221,7 +424,8 @@ export class BookFolder implements BookStore {
     const baseHash = textHash(text);
     // Putting back the text a log follows (a rollback) keeps that log; any other text ends it.
     const kept = [previous, replaced].find((log) => log?.baseHash === baseHash);
-    const next: LogState = kept ?? { baseHash, text: '', bytes: 0, needsRewrite: false, fd: null };
+    const next: LogState = kept ?? { baseHash, text: '', bytes: 0, frames: 0, needsRewrite: false, fd: null };
+    if (!kept) this.sealLog(id, previous, baseHash);
     try {
       writeDurably(this.ops, this.folder, id + BOOK_SUFFIX, text);
     } catch (error) {
@@ -309,7 +513,7 @@ export class BookFolder implements BookStore {
   /** Keeps a copy of a book file the ledger could not read, before anything replaces it. */
   keepUnreadableCopy(id: string): void {
     this.lock.assertHeld();
-    this.keepCopy(this.bookPath(id), id);
+    if (fs.existsSync(this.bookPath(id))) this.keepCopy(this.bookPath(id), id);
     if (fs.existsSync(this.logPath(id))) this.keepCopy(this.logPath(id), id, LOG_SUFFIX);
   }
 
@@ -330,7 +534,12 @@ export class BookFolder implements BookStore {
   /** Temporary files of writes that never reached their rename, e.g. after a crash. */
   private removeLeftoverTemporaries(): void {
     for (const file of fs.readdirSync(this.folder)) {
-      if (TEMPORARY_FILE.test(file)) fs.rmSync(join(this.folder, file), { force: true });
+      if (!TEMPORARY_FILE.test(file)) continue;
+      try {
+        fs.rmSync(join(this.folder, file), { force: true });
+      } catch {
+        // never read either way: only renamed files count
+      }
     }
   }
 
@@ -343,8 +552,8 @@ export class BookFolder implements BookStore {
     this.lock.assertHeld();
     try {
       writeDurably(this.ops, this.folder, INDEX_FILE, JSON.stringify(index, null, 2));
-    } catch {
-      fail('账本列表写入失败，本次操作未生效');
+    } catch (error) {
+      failedWrite('账本列表', error);
     }
     this.lock.assertHeldThroughWrite();
     this.index = index;
@@ -401,6 +610,17 @@ export class BookFolder implements BookStore {
       books.push({ id, name });
     }
     return { books, openId: books.some((book) => book.id === openId) ? openId : books[0].id };
+  }
+}
+
+function fileVersion(path: string): string {
+  try {
+    const stat = fs.statSync(path, { bigint: true });
+    return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return '-';
+    fail(`账本文件无法读取（${diskReason(error)}），请检查账本文件夹`);
   }
 }
 

@@ -33,3 +33,8 @@ export function checkedBookName(name: unknown): string {
 export function isStoredBookName(name: unknown): name is string {
   return typeof name === 'string' && name.trim() !== '' && name.length <= MAX_BOOK_NAME_LENGTH;
 }
+
+/** Two names a person reads as one: the same characters, however they were composed. */
+export function sameBookName(a: string, b: string): boolean {
+  return a.trim().normalize('NFC') === b.trim().normalize('NFC');
+}

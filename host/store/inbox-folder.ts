@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
+import { failedWrite, makeFolder } from './disk-errors.ts';
 import { writeDurably } from './durable-write.ts';
 import { nodeFileOps, type FileOps } from './file-ops.ts';
 
@@ -45,7 +46,11 @@ export class InboxFolder {
     private readonly ops: FileOps = nodeFileOps,
   ) {
     this.folder = join(booksFolder, 'inbox');
-    fs.mkdirSync(this.folder, { recursive: true });
+    try {
+      makeFolder(this.folder);
+    } catch (error) {
+      failedWrite('收件箱文件夹', error);
+    }
     this.messages = this.readQueue();
   }
 
@@ -69,6 +74,12 @@ export class InboxFolder {
   setPerson(requestId: unknown, person: string): void {
     this.byIds([requestId]);
     this.save(this.messages.map((message) => (message.requestId === requestId ? { ...message, person } : message)));
+  }
+
+  /** A corrected text replaces the message's own; it keeps its request id, so it is still admitted once. */
+  setText(requestId: unknown, text: string): void {
+    this.byIds([requestId]);
+    this.save(this.messages.map((message) => (message.requestId === requestId ? { ...message, text } : message)));
   }
 
   remove(ids: readonly unknown[]): void {
@@ -145,7 +156,15 @@ export class InboxFolder {
         file: mark,
       });
     }
-    if (taken.length > 0) this.save([...this.messages, ...taken]);
+    if (taken.length > 0) {
+      try {
+        this.save([...this.messages, ...taken]);
+      } catch (error) {
+        // The dropped files stay in the folder and are taken in once the list can be written.
+        console.error((error as Error).message);
+        return 0;
+      }
+    }
     for (const path of done) {
       try {
         this.ops.unlink(path);
@@ -158,7 +177,11 @@ export class InboxFolder {
 
   private save(messages: InboxMessage[]): void {
     if (messages.length > MAX_INBOX_MESSAGES) fail(`待核对内容最多${MAX_INBOX_MESSAGES}条，请先处理已有内容`);
-    writeDurably(this.ops, this.folder, QUEUE_FILE, JSON.stringify(messages));
+    try {
+      writeDurably(this.ops, this.folder, QUEUE_FILE, JSON.stringify(messages));
+    } catch (error) {
+      failedWrite('待核对列表', error);
+    }
     this.messages = messages;
   }
 

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
 import { MARKETS, isMarket } from '../../src/base/display.ts';
+import { failedWrite } from './disk-errors.ts';
 import { writeDurably } from './durable-write.ts';
 import { nodeFileOps } from './file-ops.ts';
 
@@ -14,6 +15,8 @@ const FILE_NAME = 'page-draws.json';
 export interface PageDraw {
   period: string;
   numbers: number[];
+  /** When it was typed, so that a draw settled later takes its place on the board. */
+  enteredAt: string;
 }
 
 type Draws = Record<string, Record<string, PageDraw>>;
@@ -27,7 +30,7 @@ export class PageDraws {
   }
 
   /** A draw entered by hand; it keeps the period already shown for that market. */
-  set(bookId: string, market: unknown, numbers: unknown): Record<string, PageDraw> {
+  set(bookId: string, market: unknown, numbers: unknown, now = new Date()): Record<string, PageDraw> {
     if (!isMarket(market)) fail('彩种无效');
     const valid =
       Array.isArray(numbers) &&
@@ -37,7 +40,11 @@ export class PageDraws {
     if (!valid) fail('请填写7个不重复的1至49号码');
     const all = this.read();
     const book = (all[bookId] ??= {});
-    book[market] = { period: book[market]?.period ?? '', numbers: [...(numbers as number[])] };
+    book[market] = {
+      period: book[market]?.period ?? '',
+      numbers: [...(numbers as number[])],
+      enteredAt: now.toISOString(),
+    };
     this.write(all);
     return book;
   }
@@ -63,7 +70,11 @@ export class PageDraws {
         for (const market of MARKETS) {
           const draw = book?.[market];
           if (draw && Array.isArray(draw.numbers))
-            draws[bookId][market] = { period: String(draw.period ?? ''), numbers: draw.numbers.map(Number) };
+            draws[bookId][market] = {
+              period: String(draw.period ?? ''),
+              numbers: draw.numbers.map(Number),
+              enteredAt: typeof draw.enteredAt === 'string' ? draw.enteredAt : '',
+            };
         }
       }
       return draws;
@@ -73,6 +84,10 @@ export class PageDraws {
   }
 
   private write(draws: Draws): void {
-    writeDurably(nodeFileOps, this.folder, FILE_NAME, JSON.stringify(draws));
+    try {
+      writeDurably(nodeFileOps, this.folder, FILE_NAME, JSON.stringify(draws));
+    } catch (error) {
+      failedWrite('开奖号码', error);
+    }
   }
 }

@@ -6,6 +6,7 @@ import {
   initialize,
   newContext,
   pendingChanges,
+  openedView,
   replayChanges,
   serializePending,
   streamPending,
@@ -13,7 +14,6 @@ import {
 import { prepare } from './frame/prepare.ts';
 import { freshBook } from './fresh-book.ts';
 import { createBookStorage } from './book/storage.ts';
-import { ledgerView } from './view/ledger-view.ts';
 import { REPORT_HTML } from '../pages/report/template.ts';
 import { SummaryCache } from './books/summary-cache.ts';
 import { summarizeBooks } from './books/summarize-books.ts';
@@ -38,12 +38,22 @@ function createNativeApi() {
   const storage = createBookStorage();
   const summaries = new SummaryCache();
   const totalRisk: TotalRiskState = { review: null };
-  const validatedBook = (text: string) => storage.validatedBook(text);
+  // The open book, which a child entry may name instead of handing its text again.
+  const current = () => {
+    if (ctx.loadError) fail(ctx.loadError);
+    return ctx.committed;
+  };
+  const readOptions = (reader: BookReader | null | undefined) => ({
+    reader,
+    validatedBook: (text: string) => storage.validatedBook(text),
+    current,
+    summaries,
+  });
   return {
     initialize(text: string, deferView = false): unknown {
       initialize(ctx, storage, typeof text === 'string' ? text : '');
       if (deferView) return { loadError: ctx.loadError, revision: ctx.revision };
-      return ledgerView(ctx, ctx.committed, ctx.revision, {});
+      return openedView(ctx);
     },
     prepare(action: string, args?: Args | null, omitSettlementReport = false) {
       return prepare(ctx, storage, action, args, omitSettlementReport);
@@ -71,6 +81,14 @@ function createNativeApi() {
       if (ctx.loadError) fail(ctx.loadError);
       return storage.encode(ctx.committed, true);
     },
+    /**
+     * The same text in chunks, encoded as they are taken, for a host that folds while it goes on
+     * answering: the chunks stay those of the book committed now, whatever is committed later.
+     */
+    committedChunks(): Iterator<string> {
+      if (ctx.loadError) fail(ctx.loadError);
+      return storage.encodeInChunks(ctx.committed);
+    },
     freshBook(): Book {
       return freshBook();
     },
@@ -92,7 +110,7 @@ function createNativeApi() {
       return REPORT_HTML;
     },
     summarizeBooks(entries: unknown, reader?: BookReader | null): unknown {
-      return summarizeBooks(entries, reader, validatedBook, summaries);
+      return summarizeBooks(entries, readOptions(reader));
     },
     settleBooks(entries: unknown, args?: unknown) {
       return settleBooks({ ctx, storage }, entries, args);
@@ -121,8 +139,7 @@ function createNativeApi() {
         journalText,
         action,
         args: (args ?? {}) as Args,
-        reader,
-        validatedBook,
+        read: readOptions(reader),
       });
     },
     totalRiskSummary(summary: unknown, data: unknown) {
@@ -130,7 +147,7 @@ function createNativeApi() {
     },
     totalBookTransfer(entries: unknown, options: unknown, reader?: BookReader | null) {
       return totalBookTransfer(
-        () => summarizeBooks(entries, reader, validatedBook, summaries),
+        () => summarizeBooks(entries, readOptions(reader)),
         entries,
         (options ?? {}) as TransferOptions,
       );

@@ -4,7 +4,7 @@ import { admit, openDesk, storedBookText, tempFolder } from './fixtures.ts';
 import { FAULT_MODES, FaultyFileOps, ProcessDeath } from './faulty-ops.ts';
 
 const DRAW = { market: '新澳', special: 1, regular: [2, 13, 24, 35, 46, 19] };
-const ORDERS = ['澳门01.02各10', '澳门03各20', '香港 鼠牛各5', '澳门 红波各50'];
+const ORDERS = ['澳门01.02各10', '澳门03各20', '香港 鼠牛各5', '澳门 红波50'];
 
 /** How many of the stored 新澳 orders are settled, out of how many. */
 function settledOfMacau(folder: string): [number, number] {

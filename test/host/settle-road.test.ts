@@ -57,7 +57,10 @@ test('settle one market of three orders, read the report, copy and export it, un
   assert.equal(await page.inputValue('#draw-regular-5'), '19');
   await page.click('#settle-preview');
   await page.waitForSelector('#settle-confirm:not([hidden])');
-  assert.equal(await page.textContent('#settle-message'), '澳门：本批 2 条记录，合计 40，返奖 508，反水 1.6');
+  assert.equal(
+    await page.textContent('#settle-message'),
+    '澳门：本批 2 条记录，合计 40元，返奖 508元，返水 1.6元，庄家净额 -469.6元',
+  );
   await shot(page, 'settle-screen');
   if (SHOTS) await page.locator('#settle-box').screenshot({ path: join(SHOTS, 'settle-box.png') });
 
@@ -113,7 +116,7 @@ test('settle one market of three orders, read the report, copy and export it, un
   await page.click('#undo-settle');
   await page.waitForSelector('#toast:has-text("已撤销该订单的结算")');
   await page.click('#undo-all');
-  await page.waitForSelector('#toast:has-text("已撤销全部结算")');
+  await page.waitForSelector('#toast:has-text("已撤销本账本三个地区的结算")');
   assert.equal(await page.locator('#records .status.settled').count(), 0);
   assert.deepEqual(await page.locator('#records .status').allTextContents(), ['未结算', '未结算']);
   const view = (await desk.session.run('pendingDrawMarkets', {})).result as { markets: string[] };

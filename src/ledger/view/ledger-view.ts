@@ -11,6 +11,7 @@ import { copySummary } from '../../core/summaries.ts';
 import { sharedDrawImpactGroups } from '../draw-impact/groups.ts';
 import { declarantRows, tallyDeclarants } from './declarant-rows.ts';
 import {
+  adjustmentsOf,
   deriveAfterAppend,
   deriveAfterReplace,
   deriveMarket,
@@ -130,6 +131,9 @@ export function ledgerView(ctx: LedgerContext, book: Book, revision: number, arg
     recordCount: orders.length,
     hasMore: (page + 1) * pageSize < orders.length,
     records,
+    manualAdjustments: adjustmentsOf(derived),
+    // A whole-text search names what it matched, so the list can say so with the very answer.
+    ...(args.recordSearchWhole === true ? { recordSearch: selectionQuery(args).search } : {}),
   };
 }
 

@@ -25,7 +25,7 @@ function settle(api: Api, market: string, special: number): void {
 
 test('the fill follows the stored text through admission, settlement and undo, and the room goes to settlement', () => {
   const api = openedApi();
-  for (const text of ['澳门01.02各10', '香港 鼠牛各5', '老澳门 三中三 01.02.03 各10', '澳门 红波各50 单各20'])
+  for (const text of ['澳门01.02各10', '香港 鼠牛各5', '老澳门 三中三 01.02.03 各10', '澳门 红波50 单各20'])
     admit(api, text);
   const admitted = fillOf(api);
   assert.equal(admitted.limitChars, MAX_BOOK_CHARS);

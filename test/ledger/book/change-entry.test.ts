@@ -199,7 +199,7 @@ test('on a book of several list chunks, entries replay and views follow changes 
 
 test('settling and undoing a market is logged as patches of the records, in parts, and replays', () => {
   const api = openedApi();
-  for (const text of ['澳门01.02各10', '澳门 红波各50 单各20', '香港 鼠牛各5', '澳门08.18.28各10']) admit(api, text);
+  for (const text of ['澳门01.02各10', '澳门 红波50 单各20', '香港 鼠牛各5', '澳门08.18.28各10']) admit(api, text);
   const exported = () => (api.prepare('export', { compactBackup: true }).result as { json: string }).json;
   const baseText = exported();
   const revision = () => (api.prepare('revision').result as { revision: number }).revision;

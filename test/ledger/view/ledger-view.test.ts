@@ -75,6 +75,7 @@ test('the view after a save, built from the committed statistics, equals a view 
     'records',
     'recordCount',
     'requiresRegularDraw',
+    'manualAdjustments',
   ];
   const fresh = viewOf(rebuilt, { market: '新澳' });
   for (const member of members) assert.deepEqual(incremental[member], fresh[member], member);
@@ -180,6 +181,7 @@ const VIEW_FIELDS = [
   'recordCount',
   'hasMore',
   'records',
+  'manualAdjustments',
 ];
 
 test('an offload lowers the panel and the exposure of its own market only', () => {
@@ -299,7 +301,7 @@ test('the view after corrections and settlements in place equals a view built fr
   for (const text of [
     '张三：澳门01.02各10',
     '李四：香港 鼠牛各5',
-    '澳门 红波各50\n香港08各5',
+    '澳门 红波50\n香港08各5',
     '王五：老澳门 三中三 01.02.03 各10',
   ]) {
     const preview = seed.prepare('parse', { text }).result as { token: string; revision: number };
