@@ -69,8 +69,9 @@ const settled = await fill();
 console.log(`undone one and all, settled again: ${chars(settled)}`);
 if (settled.textChars > MAX_BOOK_CHARS) throw new Error('the settled book is over the limit');
 
-const reopened = new BookSession(new BookFolder(folder), createNativeApi);
+// Every change on disk first: a second process on the folder clears the first one's temporary files.
 await session.fold();
+const reopened = new BookSession(new BookFolder(folder), createNativeApi);
 const opened = await reopened.open('default');
 if (opened.loadError) throw new Error(opened.loadError);
 const pending = (await reopened.run('pendingDrawMarkets')).result as Answer;
