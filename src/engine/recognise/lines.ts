@@ -326,21 +326,25 @@ const STRAY_ANIMAL = /[\u{1F400}-\u{1F43F}\u{1F980}-\u{1F9AE}]/u;
 const GLUED_TO_AMOUNT = /^[A-Za-z毛角分]/;
 const AMOUNT_WORD = /^[wWkK毛角](?=[\s.,!~]|$)/;
 
+/** A line whose grammar is not read: blank, or refused as a whole. */
+function unreadLine(line: SourceLine, blank: boolean, leftovers: readonly Leftover[]): LineReading {
+  return {
+    line,
+    blank,
+    sender: null,
+    market: null,
+    fragments: [],
+    leftovers,
+    trailingMarket: null,
+    pairedMarket: null,
+  };
+}
+
 export function readLine(line: SourceLine, matcher: Matcher): LineReading {
   const { text, origin } = normaliseLine(line.text, matcher);
   const at = (index: number) => line.start + origin[index];
   const pasted = (from: number, to: number) => line.text.slice(origin[from], origin[to]);
-  if (isBlank(text))
-    return {
-      line,
-      blank: true,
-      sender: null,
-      market: null,
-      fragments: [],
-      leftovers: [],
-      trailingMarket: null,
-      pairedMarket: null,
-    };
+  if (isBlank(text)) return unreadLine(line, true, []);
   if (STRAY_ANIMAL.test(text)) {
     const stray: Leftover = {
       start: line.start,
@@ -349,16 +353,7 @@ export function readLine(line: SourceLine, matcher: Matcher): LineReading {
       text,
       strayAnimal: true,
     };
-    return {
-      line,
-      blank: false,
-      sender: null,
-      market: null,
-      fragments: [],
-      leftovers: [stray],
-      trailingMarket: null,
-      pairedMarket: null,
-    };
+    return unreadLine(line, false, [stray]);
   }
 
   let position = 0;

@@ -65,7 +65,6 @@ const COLOUR_EACH_ASK = '波色后的“各”可指每个号码（各数）或�
 const DECIMAL_OR_NUMBER_ASK = '金额后的“.”加一位数可能是小数，也可能是下一个号码，请用空格分开或写明金额';
 const INNER_PICTOGRAPH = '号码或生肖之间有无法识别的表情，请改写为文字';
 const BARE_AMOUNT_OFF = '金额未写“各”或单位（元、块），请补写';
-const TEMA_TYPE = TEMA;
 
 const SEPARATED = '按分隔';
 const DASH_SEPARATED = `“-”${SEPARATED}`;
@@ -88,7 +87,7 @@ export function repeatedNumbers(bets: readonly Bet[]): number[] {
   let high = 0;
   const repeated: number[] = [];
   for (const bet of bets) {
-    if (bet.type !== TEMA_TYPE) continue;
+    if (bet.type !== TEMA) continue;
     const number = bet.selection[0] as number;
     const bit = 1 << (number % 32);
     const seen = number < 32 ? low & bit : high & bit;
@@ -102,7 +101,7 @@ export function repeatedNumbers(bets: readonly Bet[]): number[] {
 /** "鼠", or "特码鼠" with the play written out. */
 export function isOneZodiac(body: string): boolean {
   const trimmed = trimSeparators(body);
-  const text = trimmed.startsWith(TEMA_TYPE) ? trimSeparators(trimmed.slice(TEMA_TYPE.length)) : trimmed;
+  const text = trimmed.startsWith(TEMA) ? trimSeparators(trimmed.slice(TEMA.length)) : trimmed;
   return text.length === 1 && isZodiacList(text);
 }
 
