@@ -80,7 +80,7 @@ export function betCount(bets: readonly Bet[]): number {
   return count;
 }
 
-export function repeatedNumbers(bets: readonly Bet[]): number[] {
+function repeatedNumbers(bets: readonly Bet[]): number[] {
   if (bets.length < 2) return [];
   // Numbers 1–49 as bits of two words: no set per bet.
   let low = 0;
