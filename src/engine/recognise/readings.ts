@@ -190,9 +190,10 @@ export function readBet(
 ): BetReadings {
   if (hasInnerPictograph(body)) fail(INNER_PICTOGRAPH);
   if (amount.decimalOrNumber) fail(DECIMAL_OR_NUMBER_ASK);
-  const packed = PACKAGE.exec(trimSeparators(body));
+  const trimmed = trimSeparators(body);
+  const packed = PACKAGE.exec(trimmed);
   if (packed) return readPackage(packed[1], amount, context);
-  const named = ZODIACS_WITH_MARK.exec(trimSeparators(body));
+  const named = ZODIACS_WITH_MARK.exec(trimmed);
   if (named && amount.marker !== 'perNumber') return readZodiacsWithMark(named[1], amount, context);
   // "二中二复式32.48.18.22.30.09.05共二十一组各组3米": the customer's count of combinations, checked.
   const counted = STATED_GROUPS.exec(body);
