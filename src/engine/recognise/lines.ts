@@ -1,5 +1,5 @@
 /** Cuts the text into lines, and each line into its header and its bet fragments. */
-import type { Market } from '../../base/numbers.ts';
+import { NUMBER_COUNT, type Market } from '../../base/numbers.ts';
 import { isSelectorWordList } from './bets.ts';
 import { marketAt } from './markets.ts';
 import { normaliseLine, type Matcher } from './normalise.ts';
@@ -167,7 +167,7 @@ function writtenAmount(match: RegExpExecArray): WrittenAmount {
       marker: 'plain',
       text: match[13],
       unit: false,
-      ambiguous: (chineseNumber(match[13]) ?? 0) <= LARGEST_NUMBER,
+      ambiguous: (chineseNumber(match[13]) ?? 0) <= NUMBER_COUNT,
     };
   return { marker: 'plain', text: match[9] ?? match[10], unit: false };
 }
@@ -223,8 +223,6 @@ function isSenderName(name: string, text: string, afterColon: number): boolean {
  * number may be an entry or the amount: that is asked.
  */
 const TRAILING_AMOUNT = /^(.*?\S)([\s,;]+|\s*\/\s*|\s*-{2,}\s*)(\d+(?:\.\d{1,2})?)\s*$/;
-/** The largest number of the draw: a value above it after a long dash can only be the amount. */
-const LARGEST_NUMBER = 49;
 
 function trailingAmount(rest: string): { body: string; amount: WrittenAmount; length: number } | null {
   const match = TRAILING_AMOUNT.exec(rest);
@@ -241,10 +239,11 @@ function trailingAmount(rest: string): { body: string; amount: WrittenAmount; le
     };
   }
   // "36——50": a long dash before the last value, which is the amount where it cannot be a number
-  // (long dashes also separate numbers: "05——17——33"); else only a stated total confirms it.
+  // (above the draw's largest; long dashes also separate numbers: "05——17——33"); else only a
+  // stated total confirms it.
   if (match[2].includes('-')) {
     if (body.includes('-') || !isNumberList(body)) return null;
-    const number = /^\d{1,2}$/.test(match[3]) && Number(match[3]) <= LARGEST_NUMBER;
+    const number = /^\d{1,2}$/.test(match[3]) && Number(match[3]) <= NUMBER_COUNT;
     return {
       body,
       amount: { marker: 'plain', text: match[3], unit: false, ambiguous: number },
