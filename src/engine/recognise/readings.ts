@@ -28,7 +28,7 @@ import type { Cents } from '../../base/money.ts';
 import { twoDigits } from '../../base/numbers.ts';
 import { amountCents, chineseNumber } from './amount.ts';
 import type { Bet, ReadContext } from './bet.ts';
-import { isSelectorWordList, readBets } from './bets.ts';
+import { isSelectorWordList, readBets, readBetsOrReason } from './bets.ts';
 import type { WrittenAmount } from './lines.ts';
 import { TEMA } from './play-names.ts';
 import { isColourList } from './plays/colours.ts';
@@ -112,16 +112,6 @@ function isColourBody(body: string): boolean {
   const trimmed = trimSeparators(body);
   const text = trimmed.startsWith('特码') ? trimmed.slice(2) : trimmed.startsWith('特') ? trimmed.slice(1) : trimmed;
   return isColourList(text);
-}
-
-/** The bets of a body, or the reason it does not read. */
-function attempt(body: string, marker: WrittenAmount['marker'], context: ReadContext): Bet[] | KorvelError {
-  try {
-    return readBets(body, marker, context);
-  } catch (error) {
-    if (error instanceof KorvelError) return error;
-    throw error;
-  }
 }
 
 function sameReading(a: Reading, b: Reading): boolean {
@@ -213,7 +203,7 @@ export function readBet(
 
   // The range or the pair: both bodies are read, and those that read are the readings.
   let bodies: Array<{ bets: readonly Bet[]; label: string; body: string }>;
-  const written = attempt(body, amount.marker, context);
+  const written = readBetsOrReason(body, amount.marker, context);
   if (!(written instanceof KorvelError)) bodies = [{ bets: written, label: '', body }];
   else {
     const ambiguity = RANGE_OR_PAIR.get(written.message);
@@ -225,7 +215,7 @@ export function readBet(
       ['.', `“${ambiguity.sign}”${SEPARATED}`],
     ] as const) {
       const alternative = body.replace(ambiguity.mark, into);
-      const bets = attempt(alternative, amount.marker, context);
+      const bets = readBetsOrReason(alternative, amount.marker, context);
       if (bets instanceof KorvelError) oneReads = true;
       else bodies.push({ bets, label, body: alternative });
     }
@@ -240,7 +230,7 @@ export function readBet(
     const numbersMeant = amount.marker === 'each' ? eachMayMeanNumbers(read, source) : null;
     if (numbersMeant) {
       question ??= numbersMeant === 'each-one' ? EACH_ONE_ASK : COLOUR_EACH_ASK;
-      const numbers = attempt(splitColours(read), 'perNumber', context);
+      const numbers = readBetsOrReason(splitColours(read), 'perNumber', context);
       if (numbers instanceof KorvelError) confirm = true;
       else readings.push({ bets: numbers, unitCents: unit, label: joined(label, '按每个号码') });
       readings.push({ bets, unitCents: unit, label: joined(label, `按${trimSeparators(read)}一注`) });
