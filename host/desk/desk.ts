@@ -52,7 +52,8 @@ let books: BookList = { books: [], bookId: '', loadError: '' };
 let shownRevision = 0;
 
 const run = (action: string, args: object) => runAction(PAGE_ID, action, args);
-const viewArgs = () => ({ ...query });
+// The search lists the orders that hold the searched name or text as a whole.
+const viewArgs = () => ({ ...query, recordSearchWhole: true });
 
 function showView(view: BookView): void {
   // A save or import answers with its own page of the list; paging goes on from there.
@@ -349,7 +350,13 @@ const entry = createEntry({
   },
 });
 
-const statistics = createStatistics({ run, market: () => query.market, toast, download });
+const statistics = createStatistics({
+  run,
+  market: () => query.market,
+  bookName: () => books.books.find((book) => book.id === books.bookId)?.name ?? '账本',
+  toast,
+  download,
+});
 const inbox = createInbox({
   toast,
   onAdmitted() {

@@ -6,7 +6,7 @@ import {
   MAX_NAME_LENGTH,
   MAX_ORDER_TEXT_LENGTH,
 } from '../../src/base/display.ts';
-import { byId, el, money, replaceChildren } from '../shared/dom.ts';
+import { byId, el, replaceChildren, yuan } from '../shared/dom.ts';
 import type {
   BookView,
   ComparisonGroup,
@@ -53,7 +53,7 @@ export interface EditTarget {
   groupIndex?: number;
   text: string;
   label: string;
-  /** The order's declarant, which the correction keeps. */
+  /** The order's declarant, which the correction keeps; the preview shows it where the text names none. */
   person: string;
 }
 
@@ -252,6 +252,8 @@ export function createEntry({ run, viewArgs, selectedMarket, bookId, onSaved }: 
     const kept = parked ? '（未入账的内容已暂存）' : '';
     byId('edit-banner-text').textContent = target ? `正在修改：${target.label}${kept}` : '';
     confirmButton.textContent = target ? '确认修改' : '确认入账';
+    // An order being corrected keeps its declarant; the empty field says whose it is.
+    person.placeholder = target?.person || DEFAULT_DECLARANT;
   }
 
   /** While an order is corrected, the box holds its text; the draft is the paste parked aside. */
@@ -376,7 +378,7 @@ export function createEntry({ run, viewArgs, selectedMarket, bookId, onSaved }: 
   function renderPreview(result: Preview): void {
     const rows = result.parserResult?.displayRows ?? [];
     const groups = result.parserResult?.comparisonGroups ?? [];
-    replaceChildren(byId('preview-summary'), summaryLine(result));
+    replaceChildren(byId('preview-summary'), summaryLine(result, editing?.person));
     replaceChildren(
       byId('preview-errors'),
       (result.errors ?? []).map((errorText) => el('p', { className: 'bad', text: errorText })),
@@ -455,11 +457,6 @@ export function createEntry({ run, viewArgs, selectedMarket, bookId, onSaved }: 
   };
 }
 
-function yuan(cents: unknown): string {
-  const text = money(cents);
-  return text === '—' ? text : `${text}元`;
-}
-
 function inspectionLines(result: Inspection): HTMLElement[] {
   const markets = [...new Set((result.marketPartitions ?? []).map((part) => marketDisplayName(part.market)))];
   const facts = [`${result.itemCount ?? 0}项`, `合计 ${yuan(result.totalCents)}`];
@@ -476,10 +473,11 @@ function inspectionLines(result: Inspection): HTMLElement[] {
 }
 
 /** One chip per record the save will make: partitions of one market and declarant are merged. */
-function recordChips(partitions: MarketPartition[]): HTMLElement[] {
+function recordChips(partitions: MarketPartition[], keptPerson = ''): HTMLElement[] {
   const parts = new Map<string, { market: string; name: string; totalCents: number }>();
   for (const { market, person, totalCents } of partitions) {
-    const name = person || DEFAULT_DECLARANT;
+    const named = person !== undefined && person !== '' && person !== DEFAULT_DECLARANT;
+    const name = named ? person : keptPerson || DEFAULT_DECLARANT;
     const key = JSON.stringify([market, name]);
     const part = parts.get(key) ?? { market, name, totalCents: 0 };
     part.totalCents += totalCents ?? 0;
@@ -493,8 +491,8 @@ function recordChips(partitions: MarketPartition[]): HTMLElement[] {
   );
 }
 
-function summaryLine(result: Inspection): HTMLElement {
-  const parts = recordChips(result.marketPartitions ?? []);
+function summaryLine(result: Inspection, keptPerson?: string): HTMLElement {
+  const parts = recordChips(result.marketPartitions ?? [], keptPerson);
   const total = el('strong', { text: `${result.itemCount ?? 0}项 · 合计 ${yuan(result.totalCents)}` });
   const verdict = result.valid
     ? el('span', { className: 'good', text: '识别无误' })

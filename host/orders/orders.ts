@@ -1,6 +1,7 @@
 // The desk's `OrderHost`: the orders screen's bridge in its own window. Messages are handled one at
 // a time, in order; after every change the page gets a fresh snapshot through `ordersReceive`.
 import { amountText } from '../../src/base/display.ts';
+import { leaveButton } from '../shared/leave.ts';
 import { bookCall, runAction, showingBook, shownBook } from '../shared/bridge.ts';
 import { toast } from '../shared/dom.ts';
 import { ask, type OpenDialog } from './host-dialog.ts';
@@ -38,13 +39,27 @@ let shown: Json = { details: [] };
 
 let shownFrom = '';
 
+async function snapshot(args: Json): Promise<Json> {
+  const answer = await runAction<{ webPayload: string }>(PAGE_ID, 'orderPageSnapshot', { webPayload: true, ...args });
+  return JSON.parse(answer.result.webPayload);
+}
+
+/**
+ * The declarant list comes first, small and quick even on a full book; the details (the bulk of a
+ * big book) follow. Once the page has details, a change replaces them at once, never by a list.
+ */
 async function refresh(): Promise<void> {
   const state = await bookCall<SessionState>('books');
   showingBook(state.bookId);
-  const answer = await runAction<{ webPayload: string }>(PAGE_ID, 'orderPageSnapshot', { webPayload: true });
-  const payload = JSON.parse(answer.result.webPayload);
+  const list = await snapshot({ listOnly: true });
   // Regaining focus with the book unchanged must not re-render (it would also abandon a share).
-  if (state.bookId === shownFrom && payload.revision === shown.revision) return;
+  if (state.bookId === shownFrom && list.revision === shown.revision && Array.isArray(shown.details)) return;
+  if (state.bookId !== shownFrom) {
+    shown = list;
+    shownFrom = state.bookId;
+    page.ordersReceive(list);
+  }
+  const payload = await snapshot({});
   shown = payload;
   shownFrom = state.bookId;
   page.ordersReceive(shown);
@@ -297,3 +312,5 @@ window.addEventListener('keydown', (event) => {
 // The desk window may have changed the book meanwhile.
 window.addEventListener('focus', () => enqueue(refresh));
 (globalThis as unknown as { OrdersPage: { start(): void } }).OrdersPage.start();
+// The list's own bar has no way out of this window; the desk puts one there.
+document.querySelector('#list-view .bar')?.prepend(leaveButton('返回'));

@@ -1,4 +1,5 @@
 import { fail } from '../../src/base/errors.ts';
+import { MAX_ORDER_TEXT_LENGTH } from '../../src/base/display.ts';
 import type { BookSession } from '../ledger/book-session.ts';
 import type { BookFolder } from '../store/book-folder.ts';
 import { keepInOutbox } from '../store/outbox.ts';
@@ -77,6 +78,12 @@ const BOOK_CALLS: Record<string, Handler> = {
   inboxPaste: async (desk, body) => inboxPaste(inboxOf(desk), body),
   inboxPerson: async (desk, body) => {
     inboxOf(desk).setPerson(body.requestId, typeof body.person === 'string' ? body.person.trim() : '');
+    return {};
+  },
+  inboxText: async (desk, body) => {
+    const text = typeof body.text === 'string' ? body.text : '';
+    if (text.trim() === '' || text.length > MAX_ORDER_TEXT_LENGTH) fail('请填写要入账的内容');
+    inboxOf(desk).setText(body.requestId, text);
     return {};
   },
   inboxRemove: async (desk, body) => {

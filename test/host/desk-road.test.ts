@@ -179,13 +179,14 @@ test('the order list pages, searches and filters through the ledger view', { ski
   assert.equal((await sources()).length, 6);
 
   await page.fill('#record-search', '澳门27各27');
-  // Every order shares some characters with the search; the one holding the whole phrase ranks first.
+  // Every order shares some characters with the search; only the one holding it as a whole is listed.
   await page.waitForFunction(() => document.querySelector('#records .record-source')?.textContent === '澳门27各27');
-  assert.equal(await page.textContent('#page-label'), '1 / 2', 'a new search starts at the first page');
+  assert.equal(await page.textContent('#page-label'), '1 / 1', 'a new search starts at the first page');
+  assert.equal(await page.textContent('#record-count'), '申报人或原文含“澳门27各27”：1 笔');
   await page.fill('#record-search', '');
   await page.selectOption('#record-status', 'settled');
   await page.waitForSelector('#records .empty');
-  assert.equal(await page.textContent('#record-count'), '共 0 笔');
+  await page.waitForFunction(() => document.querySelector('#record-count')?.textContent === '共 0 笔');
 });
 
 test(

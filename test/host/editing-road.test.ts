@@ -94,7 +94,7 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
   assert.equal(await enter(page, null), '已修改');
   await screen(page, 'book');
   assert.deepEqual(await gridStakes(page), { '01': '20', '02': '20', '03': '5', '04': '1' });
-  assert.ok((await listed(page)).includes('默认 40'));
+  assert.ok((await listed(page)).includes('默认 40元'));
   await shot(page, 'book-after-edit');
 
   await rowAction(page, '默认', '删除');
@@ -113,7 +113,7 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
   await page.selectOption('#choose-select', '阿明');
   await page.click('#choose-ok');
   await waitToast(page, '已转给 阿明');
-  assert.ok((await listed(page)).includes('阿明 40'));
+  assert.ok((await listed(page)).includes('阿明 40元'));
 
   await screen(page, 'declarants');
   const row = page.locator('#declarant-list tr[data-name="阿明"]');
@@ -134,10 +134,10 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
     /昵称：阿明、小明/,
   );
   await screen(page, 'book');
-  assert.ok((await listed(page)).includes('明哥 40'), 'orders stored under 阿明 follow the new name');
+  assert.ok((await listed(page)).includes('明哥 40元'), 'orders stored under 阿明 follow the new name');
 
   // Script-like text is shown as text wherever the name appears.
-  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 1`));
+  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 1元`));
   await screen(page, 'declarants');
   await page.locator('#declarant-list tr[data-name]').filter({ hasText: 'onerror' }).waitFor();
   assert.equal(await page.locator('img').count(), 0);
@@ -325,7 +325,7 @@ test('on the desk: a moved order keeps its declarant through corrections, and mo
   await page.selectOption('#choose-select', SCRIPT_NAME);
   await page.click('#choose-ok');
   await waitToast(page, '已转给');
-  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 15`));
+  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 15元`));
 
   // The order's text still names the sender it came from; a correction keeps the order's new owner.
   await order().locator('.record-tools button', { hasText: '修改' }).click();
@@ -334,7 +334,7 @@ test('on the desk: a moved order keeps its declarant through corrections, and mo
   await page.fill('#entry-text', '张三：澳门01各20\n\n澳门02各5');
   assert.equal(await enter(page, null), '已修改');
   await screen(page, 'book');
-  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 25`), (await listed(page)).join('；'));
+  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 25元`), (await listed(page)).join('；'));
 
   await order().locator('button.record').click();
   await page.waitForSelector('#detail[open] .group-tools');
@@ -345,7 +345,7 @@ test('on the desk: a moved order keeps its declarant through corrections, and mo
   await page.fill('#entry-text', offered.replace('各20', '各30'));
   assert.equal(await enter(page, null), '已修改');
   await screen(page, 'book');
-  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 35`), (await listed(page)).join('；'));
+  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 35元`), (await listed(page)).join('；'));
   // The list may render again after the screen switch; scroll in one step inside the page.
   await page.evaluate(() =>
     [...document.querySelectorAll('#records .record-item')]
@@ -359,7 +359,7 @@ test('on the desk: a moved order keeps its declarant through corrections, and mo
   await shot(page, 'book-move-to-default', false);
   await page.click('#choose-ok');
   await waitToast(page, '已转给 默认');
-  assert.ok((await listed(page)).includes('默认 35'));
+  assert.ok((await listed(page)).includes('默认 35元'));
   assert.equal(await page.locator('img').count(), 0);
   assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
   await page.setViewportSize({ width: 1366, height: 800 });
