@@ -1,7 +1,7 @@
 import { fail, KorvelError } from '../../src/base/errors.ts';
 import { ACTIONS } from '../../src/ledger/actions/table.ts';
-import type { BookFolder, StoredBook } from '../store/book-folder.ts';
-import { WriteFailure } from '../store/durable-write.ts';
+import type { SessionStore, StoredBook } from '../store/session-store.ts';
+import { WriteFailure } from '../store/write-failure.ts';
 import type { LedgerApi, LedgerFactory } from './ledger-api.ts';
 import { SerialQueue } from './serial-queue.ts';
 
@@ -62,13 +62,13 @@ export class BookSession {
    * holds the load error itself and refuses what the ledger refuses after a failed load.
    */
   private emptyFile = false;
-  private idleTimer: NodeJS.Timeout | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly foldBound: number;
   private readonly idleFoldMs: number;
 
   constructor(
-    private readonly folder: BookFolder,
+    private readonly folder: SessionStore,
     makeLedger: LedgerFactory,
     options: SessionOptions = {},
   ) {
@@ -143,7 +143,8 @@ export class BookSession {
     if (this.folder.logBytes(this.bookId) > this.foldBound) void this.fold();
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => void this.fold(), this.idleFoldMs);
-    this.idleTimer.unref();
+    // A browser's timers are plain numbers; only Node's keep a process alive.
+    (this.idleTimer as { unref?: () => void }).unref?.();
   }
 
   /**

@@ -4,8 +4,12 @@ import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
 import { DEFAULT_BOOK_ID, isBookId, type BookStore, type StoredBookEntry } from '../../src/engine/host.ts';
 import { checkedBookName, isStoredBookName } from './book-names.ts';
-import { logHeader, frameOf, readLog, textHash } from './change-log.ts';
+import { logHeader, frameOf, readLog } from './change-log.ts';
+import { textHash } from './text-hash.ts';
 import { WriteFailure, writeDurably } from './durable-write.ts';
+import type { SessionStore, StoredBook } from './session-store.ts';
+
+export type { StoredBook };
 import { holdFolderLock, type FolderLock } from './folder-lock.ts';
 import { nodeFileOps, type FileOps } from './file-ops.ts';
 import { bookTextWithChanges } from './stored-book-text.ts';
@@ -19,12 +23,6 @@ const TEMPORARY_FILE = /^\..+\.[0-9a-f]{12}\.tmp$/;
 /** Matches the ledger's own collection limit. */
 export const MAX_BOOKS = 50;
 
-/** A book as stored: its last full text and the change entries logged since. */
-export interface StoredBook {
-  /** null for a book that was never written (which opens as a new book). */
-  text: string | null;
-  entries: string[];
-}
 
 /** The change log of the open book as this process knows it to be on disk. */
 interface LogState {
@@ -50,7 +48,7 @@ interface BookIndex {
  * The books folder: one text file per book, named by its id, and a small index of names and of
  * the book that was open last. Ids are checked before they become part of a path.
  */
-export class BookFolder implements BookStore {
+export class BookFolder implements BookStore, SessionStore {
   private index: BookIndex;
   private readonly lock: FolderLock;
   /** Set when the index could not be read and was rebuilt at this start. */

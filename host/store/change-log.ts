@@ -7,19 +7,18 @@
  * has renamed a new full text into place, the old log no longer matches it and is ignored, so a
  * crash between the rename and the removal of the log never applies its changes twice.
  */
-import { createHash } from 'node:crypto';
-import { crc32 } from 'node:zlib';
+import { crc32 } from './crc32.ts';
 
 const LOG_VERSION = 1;
 /** Longest header line: two numbers and a space. */
 const MAX_HEADER_LINE = 24;
 
-export function textHash(text: string | Buffer): string {
-  return createHash('sha256').update(text).digest('hex');
-}
+// Plain bytes and text codecs, no Node buffers: the phone host reads and writes the same frames.
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 
 export function frameOf(payload: string): string {
-  const bytes = Buffer.from(payload, 'utf8');
+  const bytes = encoder.encode(payload);
   return `${bytes.length} ${crc32(bytes).toString(16)}\n${payload}\n`;
 }
 
@@ -39,7 +38,7 @@ export interface ReadLog {
 }
 
 /** Reads a log's frames up to the first that is torn or fails its checksum. */
-export function readLog(bytes: Buffer, baseHash: string): ReadLog {
+export function readLog(bytes: Uint8Array, baseHash: string): ReadLog {
   const payloads: string[] = [];
   let at = 0;
   for (;;) {
@@ -51,7 +50,7 @@ export function readLog(bytes: Buffer, baseHash: string): ReadLog {
   const torn = at < bytes.length;
   if (payloads.length === 0 || !followsBase(payloads[0], baseHash))
     return { entries: [], valid: '', torn, stale: true };
-  return { entries: payloads.slice(1), valid: bytes.toString('utf8', 0, at), torn, stale: false };
+  return { entries: payloads.slice(1), valid: decoder.decode(bytes.subarray(0, at)), torn, stale: false };
 }
 
 function followsBase(header: string, baseHash: string): boolean {
@@ -63,10 +62,10 @@ function followsBase(header: string, baseHash: string): boolean {
   }
 }
 
-function readFrame(bytes: Buffer, start: number): { payload: string; end: number } | null {
+function readFrame(bytes: Uint8Array, start: number): { payload: string; end: number } | null {
   const lineEnd = bytes.indexOf(0x0a, start);
   if (lineEnd < 0 || lineEnd - start > MAX_HEADER_LINE) return null;
-  const match = /^([0-9]+) ([0-9a-f]{1,8})$/.exec(bytes.toString('latin1', start, lineEnd));
+  const match = /^([0-9]+) ([0-9a-f]{1,8})$/.exec(String.fromCharCode(...bytes.subarray(start, lineEnd)));
   if (!match) return null;
   const length = Number(match[1]);
   const payloadStart = lineEnd + 1;
@@ -74,5 +73,5 @@ function readFrame(bytes: Buffer, start: number): { payload: string; end: number
   if (payloadEnd + 1 > bytes.length || bytes[payloadEnd] !== 0x0a) return null;
   const payload = bytes.subarray(payloadStart, payloadEnd);
   if (crc32(payload) !== parseInt(match[2], 16)) return null;
-  return { payload: payload.toString('utf8'), end: payloadEnd + 1 };
+  return { payload: decoder.decode(payload), end: payloadEnd + 1 };
 }

@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createNativeApi } from '../../src/ledger/native-api.ts';
-import { readLog, textHash } from './change-log.ts';
+import { readLog } from './change-log.ts';
+import { textHash } from './text-hash.ts';
 
 /**
  * A book's full text with the entries of its change log applied, as one ordinary (compact) book

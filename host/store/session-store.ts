@@ -1,0 +1,31 @@
+import type { StoredBookEntry } from '../../src/engine/host.ts';
+
+/** A book as stored: its last full text and the change entries logged since. */
+export interface StoredBook {
+  /** null for a book that was never written (which opens as a new book). */
+  text: string | null;
+  entries: string[];
+}
+
+/**
+ * What a book session needs of the place its books live: the desktop's folder of files, or the
+ * phone's origin-private files. Every call is synchronous and durable when it returns, so the
+ * session commits a change only after it is stored.
+ */
+export interface SessionStore {
+  entry(id: unknown): StoredBookEntry;
+  markOpen(id: unknown): void;
+  /** The full text and the change entries logged after it. */
+  readStored(id: string): StoredBook;
+  /** Lets go of a book's change log (another book opens). */
+  forgetLog(id: string): void;
+  logBytes(id: string): number;
+  canLog(id: string): boolean;
+  /** Appends one change entry durably; a failure may leave part of it, which `rollBackLog` removes. */
+  appendChange(id: string, entry: string): void;
+  rollBackLog(id: string): void;
+  /** Replaces the full text durably, and with it the log, which no longer follows it. */
+  write(id: string, text: string): void;
+  /** Keeps a copy of a book the ledger could not read, before anything replaces it. */
+  keepUnreadableCopy(id: string): void;
+}
