@@ -1,9 +1,8 @@
 import { fail } from '../../src/base/errors.ts';
-import type { BookSession } from '../ledger/book-session.ts';
 import type { BookFolder } from '../store/book-folder.ts';
 import { keepInOutbox } from '../store/outbox.ts';
 import { PageDraws } from '../store/page-draws.ts';
-import { pageById } from './pages.ts';
+import { BOOK_LIST_CALLS, shownBookId, type DeskCore, type Handler } from '../ledger/desk-calls.ts';
 import { BookCollection } from '../ledger/book-collection.ts';
 import type { InboxFolder } from '../store/inbox-folder.ts';
 import { inboxConfirm, inboxList, inboxPaste, inboxPreview } from '../ledger/inbox-desk.ts';
@@ -11,8 +10,9 @@ import type { ToolPages } from './tool-pages.ts';
 import { ENTRY_TOOLS_HTML } from '../../src/pages/entry-tools/template.ts';
 import { recogniseImage } from '../ocr/local-ocr.ts';
 
-export interface Desk {
-  readonly session: BookSession;
+export { bridgeCall } from '../ledger/desk-calls.ts';
+
+export interface Desk extends DeskCore {
   readonly folder: BookFolder;
   /** The waiting chat messages beside the books. */
   readonly inbox?: InboxFolder;
@@ -22,36 +22,8 @@ function inboxOf(desk: Desk): InboxFolder {
   return desk.inbox ?? fail('收件箱未启用');
 }
 
-type Handler = (desk: Desk, body: Record<string, unknown>) => Promise<unknown>;
-
-/** The list of books and the open one, as every book call answers. */
-function booksState(desk: Desk): Record<string, unknown> {
-  return { books: desk.folder.list(), ...desk.session.state() };
-}
-
-/** The open book, when the page names the book it shows (a window left on another book is refused). */
-function shownBookId(desk: Desk, body: Record<string, unknown>): string {
-  const { bookId } = desk.session.state();
-  if (bookId === '') fail('账本尚未打开');
-  if (body.bookId !== undefined && body.bookId !== bookId) fail('账本已在其他窗口切换，请刷新页面');
-  return bookId;
-}
-
-const BOOK_CALLS: Record<string, Handler> = {
-  books: async (desk) => ({ ...booksState(desk), notice: desk.folder.takeIndexNotice() }),
-  createBook: async (desk, body) => {
-    const entry = desk.folder.create(body.name);
-    await desk.session.open(entry.id);
-    return booksState(desk);
-  },
-  renameBook: async (desk, body) => {
-    desk.folder.rename(body.id, body.name);
-    return booksState(desk);
-  },
-  openBook: async (desk, body) => {
-    await desk.session.open(desk.folder.entry(body.id).id);
-    return booksState(desk);
-  },
+const BOOK_CALLS: Record<string, Handler<Desk>> = {
+  ...BOOK_LIST_CALLS,
   // The combined book over every book of the folder.
   combinedBook: (desk) => collectionOf(desk).summary(),
   settleAllPreview: async (desk, body) => ({ result: await collectionOf(desk).previewSettleAll(drawOf(body)) }),
@@ -98,23 +70,6 @@ function drawOf(body: Record<string, unknown>): Record<string, unknown> {
 
 export function bookCall(desk: Desk, name: string, body: Record<string, unknown>): Promise<unknown> | null {
   return Object.hasOwn(BOOK_CALLS, name) ? BOOK_CALLS[name](desk, body) : null;
-}
-
-/**
- * A page's bridge: runs one ledger action the page may use; changes are persisted and committed.
- * A `bookId` names the book the page shows, so a page left open on another book is refused.
- */
-export async function bridgeCall(desk: Desk, pageId: string, body: Record<string, unknown>): Promise<unknown> {
-  const page = pageById(pageId);
-  if (!page) fail('页面不存在');
-  const { action, args, bookId } = body;
-  if (typeof action !== 'string' || !page.actions.has(action)) fail(`未知操作：${String(action)}`);
-  const argRecord = args !== null && typeof args === 'object' && !Array.isArray(args) ? args : {};
-  return desk.session.run(
-    action,
-    argRecord as Record<string, unknown>,
-    bookId === undefined ? undefined : String(bookId),
-  );
 }
 
 /** What the entry tools page may ask of the host beyond the browser's own clipboard and windows. */

@@ -23,7 +23,6 @@ const TEMPORARY_FILE = /^\..+\.[0-9a-f]{12}\.tmp$/;
 /** Matches the ledger's own collection limit. */
 export const MAX_BOOKS = 50;
 
-
 /** The change log of the open book as this process knows it to be on disk. */
 interface LogState {
   /** SHA-256 of the full text on disk: what a new log is written to follow. */

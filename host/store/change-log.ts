@@ -62,7 +62,8 @@ function followsBase(header: string, baseHash: string): boolean {
   }
 }
 
-function readFrame(bytes: Uint8Array, start: number): { payload: string; end: number } | null {
+/** One frame read at `start`, or null where the bytes there are torn or fail their checksum. */
+export function readFrame(bytes: Uint8Array, start: number): { payload: string; end: number } | null {
   const lineEnd = bytes.indexOf(0x0a, start);
   if (lineEnd < 0 || lineEnd - start > MAX_HEADER_LINE) return null;
   const match = /^([0-9]+) ([0-9a-f]{1,8})$/.exec(String.fromCharCode(...bytes.subarray(start, lineEnd)));

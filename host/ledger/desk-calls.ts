@@ -1,0 +1,85 @@
+import { fail } from '../../src/base/errors.ts';
+import type { StoredBookEntry } from '../../src/engine/host.ts';
+import { pageById } from '../server/pages.ts';
+import type { BookSession } from './book-session.ts';
+
+/**
+ * The calls every host answers the same way, whatever holds its books: the book list, the pages'
+ * bridge and the latest report. The desktop answers them over HTTP from its books folder, the
+ * phone from a worker over its origin-private files.
+ */
+export interface BookShelf {
+  list(): StoredBookEntry[];
+  entry(id: unknown): StoredBookEntry;
+  /** May wait: the phone opens the new book's files before it can be read. */
+  create(name: unknown): StoredBookEntry | Promise<StoredBookEntry>;
+  rename(id: unknown, name: unknown): StoredBookEntry;
+  /** Once: the index of books was damaged and rebuilt ('' otherwise). */
+  takeIndexNotice(): string;
+}
+
+export interface DeskCore {
+  readonly session: BookSession;
+  readonly folder: BookShelf;
+}
+
+export type Handler<D extends DeskCore = DeskCore> = (desk: D, body: Record<string, unknown>) => Promise<unknown>;
+
+/** The list of books and the open one, as every book call answers. */
+export function booksState(desk: DeskCore): Record<string, unknown> {
+  return { books: desk.folder.list(), ...desk.session.state() };
+}
+
+/** The open book, when the page names the book it shows (a window left on another book is refused). */
+export function shownBookId(desk: DeskCore, body: Record<string, unknown>): string {
+  const { bookId } = desk.session.state();
+  if (bookId === '') fail('账本尚未打开');
+  if (body.bookId !== undefined && body.bookId !== bookId) fail('账本已在其他窗口切换，请刷新页面');
+  return bookId;
+}
+
+export const BOOK_LIST_CALLS: Record<string, Handler> = {
+  books: async (desk) => ({ ...booksState(desk), notice: desk.folder.takeIndexNotice() }),
+  createBook: async (desk, body) => {
+    const entry = await desk.folder.create(body.name);
+    await desk.session.open(entry.id);
+    return booksState(desk);
+  },
+  renameBook: async (desk, body) => {
+    desk.folder.rename(body.id, body.name);
+    return booksState(desk);
+  },
+  openBook: async (desk, body) => {
+    await desk.session.open(desk.folder.entry(body.id).id);
+    return booksState(desk);
+  },
+};
+
+/**
+ * A page's bridge: runs one ledger action the page may use; changes are persisted and committed.
+ * A `bookId` names the book the page shows, so a page left open on another book is refused.
+ */
+export async function bridgeCall(desk: DeskCore, pageId: string, body: Record<string, unknown>): Promise<unknown> {
+  const page = pageById(pageId);
+  if (!page) fail('页面不存在');
+  const { action, args, bookId } = body;
+  if (typeof action !== 'string' || !page.actions.has(action)) fail(`未知操作：${String(action)}`);
+  const argRecord = args !== null && typeof args === 'object' && !Array.isArray(args) ? args : {};
+  return desk.session.run(
+    action,
+    argRecord as Record<string, unknown>,
+    bookId === undefined ? undefined : String(bookId),
+  );
+}
+
+/** The page of the open book's latest settlement, or the reason there is none. */
+export async function latestReportHtml(desk: DeskCore, body: Record<string, unknown>): Promise<string> {
+  const bookId = typeof body.bookId === 'string' ? body.bookId : undefined;
+  if (bookId === undefined) fail('请先选择账本');
+  const name = desk.folder.list().find((book: { id: string }) => book.id === bookId)?.name;
+  const args = { bookId, bookName: name, reportMode: body.reportMode === 'grid' ? 'grid' : 'detail' };
+  const answer = await desk.session.run('latestSettlementReport', args, bookId);
+  const report = (answer.result as { settlementReport: { html: string } | null }).settlementReport;
+  if (!report) fail('当前账本还没有结算记录，也没有待开奖订单');
+  return report.html;
+}
