@@ -1,0 +1,294 @@
+import { fail, KorvelError } from '../../src/base/errors.ts';
+import { DEFAULT_BOOK_ID, isBookId, type StoredBookEntry } from '../../src/engine/host.ts';
+import { checkedBookName, isStoredBookName } from '../store/book-names.ts';
+import { frameOf, logHeader, readFrame, readLog } from '../store/change-log.ts';
+import type { SessionStore, StoredBook } from '../store/session-store.ts';
+import { WriteFailure } from '../store/write-failure.ts';
+import { readAll, type SyncFiles } from './sync-files.ts';
+
+/** Matches the ledger's collection limit, as the desktop's folder does. */
+const MAX_BOOKS = 50;
+const FIRST_BOOK_NAME = '账本1';
+const SLOT_VERSION = 1;
+const INDEX = 'books';
+const encoder = new TextEncoder();
+
+/**
+ * A text kept in two slot files, `<name>.a` and `<name>.b`, each one frame of its generation and
+ * one frame of the text (the change log's framing). A write goes to the slot that does not hold
+ * the current text and is flushed: after a crash at any point the newest whole slot is either the
+ * old text or the new one. This replaces the desktop's rename, which sync access handles lack.
+ */
+interface Slot {
+  /** 0 for none: a name never written. */
+  generation: number;
+  /** Which file holds it: 'a' or 'b'. */
+  file: 'a' | 'b';
+  text: string | null;
+}
+
+function readSlot(files: SyncFiles, name: string, file: 'a' | 'b'): Slot {
+  const bytes = readAll(files.file(`${name}.${file}`));
+  const head = readFrame(bytes, 0);
+  const body = head && readFrame(bytes, head.end);
+  if (!head || !body || body.end !== bytes.length) return { generation: 0, file, text: null };
+  try {
+    const { slot, generation } = JSON.parse(head.payload) as { slot?: unknown; generation?: unknown };
+    if (slot !== SLOT_VERSION || !Number.isSafeInteger(generation) || (generation as number) < 1)
+      return { generation: 0, file, text: null };
+    return { generation: generation as number, file, text: body.payload };
+  } catch {
+    return { generation: 0, file, text: null };
+  }
+}
+
+function currentSlot(files: SyncFiles, name: string): Slot {
+  const a = readSlot(files, name, 'a');
+  const b = readSlot(files, name, 'b');
+  return b.generation > a.generation ? b : a;
+}
+
+/** The slot after `current`, in the other file; the write is flushed before this returns. */
+function writeSlot(files: SyncFiles, name: string, current: Slot, text: string): Slot {
+  const next: Slot = { generation: current.generation + 1, file: current.file === 'a' ? 'b' : 'a', text };
+  const bytes = encoder.encode(
+    frameOf(JSON.stringify({ slot: SLOT_VERSION, generation: next.generation })) + frameOf(text),
+  );
+  const target = files.file(`${name}.${next.file}`);
+  target.truncate(0);
+  target.write(bytes, 0);
+  target.flush();
+  return next;
+}
+
+/** Makes the slot after `current` unreadable, so that `current` is the newest again. */
+function voidSlot(files: SyncFiles, name: string, current: Slot): void {
+  const other = files.file(`${name}.${current.file === 'a' ? 'b' : 'a'}`);
+  other.truncate(0);
+  other.flush();
+}
+
+/** The change log of a book as this store knows it to be on the device. */
+interface LogState {
+  /** The slot the log follows: its header names that slot's generation. */
+  base: Slot;
+  /** Bytes of the readable frames, header first; 0 when no log follows this full text. */
+  bytes: number;
+  /** The file holds bytes after the readable frames (a torn last write): cut before the next append. */
+  torn: boolean;
+}
+
+interface BookIndex {
+  books: StoredBookEntry[];
+  openId: string;
+}
+
+/** The files a book needs opened before it can be read or written. */
+export function bookFileNames(id: string): string[] {
+  return [`${id}.a`, `${id}.b`, `${id}.log`, `${id}.kept`];
+}
+
+/**
+ * The phone's books in the origin-private file system: per book its full text (in two slots) and
+ * an append-only change log framed like the desktop's, plus an index of names and the book open
+ * last. Read-only in a tab that does not hold the books' lock: every write then says so.
+ */
+export class PhoneStore implements SessionStore {
+  private indexSlot: Slot;
+  private index: BookIndex;
+  private readonly logs = new Map<string, LogState>();
+
+  constructor(
+    private readonly files: SyncFiles,
+    private readonly readOnlyReason = '',
+  ) {
+    this.indexSlot = currentSlot(files, INDEX);
+    this.index = readIndex(this.indexSlot.text);
+  }
+
+  static readonly indexFileNames = [`${INDEX}.a`, `${INDEX}.b`];
+
+  /** Every file the listed books need. */
+  fileNames(): string[] {
+    return [...PhoneStore.indexFileNames, ...this.index.books.flatMap((book) => bookFileNames(book.id))];
+  }
+
+  list(): StoredBookEntry[] {
+    return this.index.books.map((entry) => ({ ...entry }));
+  }
+
+  get openId(): string {
+    return this.index.openId;
+  }
+
+  takeIndexNotice(): string {
+    return '';
+  }
+
+  entry(id: unknown): StoredBookEntry {
+    const found = this.index.books.find((book) => book.id === id);
+    if (!isBookId(id) || !found) fail('账本不存在');
+    return { ...found };
+  }
+
+  /** Checks a new book's name before its files are opened; `add` then lists it. */
+  checkNew(name: unknown): string {
+    const checked = checkedBookName(name);
+    if (this.index.books.length >= MAX_BOOKS) fail(`账本最多${MAX_BOOKS}个`);
+    return checked;
+  }
+
+  add(id: string, name: string): StoredBookEntry {
+    const entry = { id, name: this.checkNew(name) };
+    this.saveIndex({ ...this.index, books: [...this.index.books, entry] });
+    return { ...entry };
+  }
+
+  rename(id: unknown, name: unknown): StoredBookEntry {
+    const entry = this.entry(id);
+    const checked = checkedBookName(name);
+    const books = this.index.books.map((book) => (book.id === entry.id ? { ...book, name: checked } : book));
+    this.saveIndex({ ...this.index, books });
+    return { id: entry.id, name: checked };
+  }
+
+  markOpen(id: unknown): void {
+    const entry = this.entry(id);
+    if (this.index.openId !== entry.id && this.readOnlyReason === '')
+      this.saveIndex({ ...this.index, openId: entry.id });
+  }
+
+  readStored(id: string): StoredBook {
+    this.entry(id);
+    const base = currentSlot(this.files, id);
+    if (base.text === null) {
+      this.logs.set(id, { base, bytes: 0, torn: false });
+      return { text: null, entries: [] };
+    }
+    const log = readLog(readAll(this.files.file(`${id}.log`)), baseName(base));
+    const bytes = log.stale ? 0 : encoder.encode(log.valid).length;
+    this.logs.set(id, { base, bytes, torn: !log.stale && log.torn });
+    return { text: base.text, entries: log.entries };
+  }
+
+  /** A book as one text with its log, for readers other than the open session (the backup). */
+  readBook(id: string): { text: string | null; entries: string[] } {
+    const base = currentSlot(this.files, id);
+    if (base.text === null) return { text: null, entries: [] };
+    return { text: base.text, entries: readLog(readAll(this.files.file(`${id}.log`)), baseName(base)).entries };
+  }
+
+  forgetLog(id: string): void {
+    this.logs.delete(id);
+  }
+
+  logBytes(id: string): number {
+    return this.logs.get(id)?.bytes ?? 0;
+  }
+
+  canLog(id: string): boolean {
+    return this.logs.get(id)?.base.text != null;
+  }
+
+  appendChange(id: string, entry: string): void {
+    this.assertWritable();
+    const log = this.logs.get(id);
+    if (!log || log.base.text === null) fail('账本尚未打开');
+    const file = this.files.file(`${id}.log`);
+    const frame = encoder.encode(log.bytes === 0 ? logHeader(baseName(log.base)) + frameOf(entry) : frameOf(entry));
+    try {
+      // A log that follows no full text, or ends in a torn write, is cut to its readable frames first.
+      if (log.bytes === 0 || log.torn) file.truncate(log.bytes);
+      log.torn = false;
+      file.write(frame, log.bytes);
+      file.flush();
+    } catch (error) {
+      log.torn = true;
+      throw new WriteFailure(error, true);
+    }
+    log.bytes += frame.length;
+  }
+
+  rollBackLog(id: string): void {
+    this.assertWritable();
+    const log = this.logs.get(id);
+    if (!log) return;
+    const file = this.files.file(`${id}.log`);
+    file.truncate(log.bytes);
+    file.flush();
+    log.torn = false;
+  }
+
+  write(id: string, text: string): void {
+    this.assertWritable();
+    this.entry(id);
+    const log = this.logs.get(id);
+    const current = log?.base ?? currentSlot(this.files, id);
+    // Putting back the text the log follows (after a write that may have landed) keeps that log:
+    // only the slot that write went to is made unreadable again.
+    if (current.text === text || (current.text === null && text === '')) {
+      try {
+        voidSlot(this.files, id, current);
+      } catch (error) {
+        throw new WriteFailure(error, true);
+      }
+      return;
+    }
+    let next: Slot;
+    try {
+      next = writeSlot(this.files, id, current, text);
+    } catch (error) {
+      throw new WriteFailure(error, true);
+    }
+    // The old log names the old slot and is never read again; emptying it is tidiness.
+    this.logs.set(id, { base: next, bytes: 0, torn: true });
+  }
+
+  keepUnreadableCopy(id: string): void {
+    this.assertWritable();
+    const kept = this.files.file(`${id}.kept`);
+    const a = readAll(this.files.file(`${id}.a`));
+    const b = readAll(this.files.file(`${id}.b`));
+    kept.truncate(0);
+    kept.write(a, 0);
+    kept.write(b, a.length);
+    kept.flush();
+  }
+
+  private assertWritable(): void {
+    if (this.readOnlyReason !== '') throw new KorvelError(this.readOnlyReason);
+  }
+
+  private saveIndex(index: BookIndex): void {
+    this.assertWritable();
+    try {
+      this.indexSlot = writeSlot(this.files, INDEX, this.indexSlot, JSON.stringify(index));
+    } catch {
+      fail('账本列表写入失败，本次操作未生效');
+    }
+    this.index = index;
+  }
+}
+
+function baseName(slot: Slot): string {
+  return `slot-${slot.generation}`;
+}
+
+/** The index as stored; a phone that never stored one has the first book. */
+function readIndex(text: string | null): BookIndex {
+  const first = { books: [{ id: DEFAULT_BOOK_ID, name: FIRST_BOOK_NAME }], openId: DEFAULT_BOOK_ID };
+  if (text === null) return first;
+  try {
+    const parsed = JSON.parse(text) as { books?: unknown; openId?: unknown };
+    const books = Array.isArray(parsed.books)
+      ? (parsed.books as Array<{ id?: unknown; name?: unknown }>).filter(
+          (book): book is StoredBookEntry => isBookId(book?.id) && isStoredBookName(book?.name),
+        )
+      : [];
+    if (books.length === 0) return first;
+    const openId = books.some((book) => book.id === parsed.openId) ? (parsed.openId as string) : books[0].id;
+    return { books: books.map(({ id, name }) => ({ id, name })), openId };
+  } catch {
+    return first;
+  }
+}
