@@ -1,0 +1,87 @@
+import { bookCall } from '../shared/bridge.ts';
+import { el, toast } from '../shared/dom.ts';
+import { shareOrDownload } from './share.ts';
+
+const LAST_BACKUP = 'korvel-last-backup';
+
+function backupAge(): string {
+  const at = Number(localStorage.getItem(LAST_BACKUP));
+  if (!at) return '尚未备份';
+  return `上次备份：${new Date(at).toLocaleString('zh-CN', { hour12: false })}`;
+}
+
+async function storageLine(): Promise<string> {
+  if (!navigator.storage?.persist) return '本机存储：浏览器不支持持久保存，请定期备份';
+  const granted = (await navigator.storage.persisted()) || (await navigator.storage.persist());
+  return granted ? '本机存储：已获准持久保存' : '本机存储：未获准持久保存，空间不足时浏览器可能清除，请定期备份';
+}
+
+function fileStamp(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}-${two(now.getHours())}${two(now.getMinutes())}`;
+}
+
+/** The phone's own bar under the book bar: storage, whether this window writes, and backup. */
+export async function showPhoneBar(): Promise<void> {
+  // Pages the phone host does not serve yet are not offered.
+  for (const link of document.querySelectorAll<HTMLAnchorElement>('#combined-link, a.view-link')) link.hidden = true;
+  const storage = el('p', { id: 'phone-storage', className: 'phone-line' });
+  const lock = el('p', { id: 'phone-lock', className: 'phone-line warn', hidden: true });
+  const backup = el('p', { id: 'phone-backup', className: 'phone-line' }, backupAge());
+  const exportButton = el('button', { type: 'button', id: 'backup-export', className: 'quiet' }, '备份全部账本');
+  const importButton = el('button', { type: 'button', id: 'backup-import', className: 'quiet' }, '恢复备份');
+  const picker = el('input', {
+    type: 'file',
+    id: 'backup-file',
+    accept: '.json,application/json',
+    hidden: true,
+  }) as HTMLInputElement;
+  const bar = el(
+    'section',
+    { id: 'phone-bar', className: 'phone-bar', 'aria-label': '本机' },
+    storage,
+    lock,
+    backup,
+    el('div', { className: 'actions' }, exportButton, importButton, picker),
+  );
+  document.querySelector('header.top')?.after(bar);
+
+  exportButton.addEventListener('click', async () => {
+    try {
+      const { backup: text } = await bookCall<{ backup: string }>('backupExport');
+      const how = await shareOrDownload(
+        new Blob([text], { type: 'application/json' }),
+        `Korvel备份-${fileStamp()}.json`,
+      );
+      localStorage.setItem(LAST_BACKUP, String(Date.now()));
+      backup.textContent = backupAge();
+      toast(how === 'shared' ? '备份已分享' : '备份已下载');
+    } catch (error) {
+      toast((error as Error).message, 'error');
+    }
+  });
+  importButton.addEventListener('click', () => picker.click());
+  picker.addEventListener('change', async () => {
+    const file = picker.files?.[0];
+    picker.value = '';
+    if (!file) return;
+    try {
+      const { added } = await bookCall<{ added: number }>('backupImport', { text: await file.text() });
+      toast(`已恢复 ${added} 个账本`);
+      setTimeout(() => location.reload(), 600);
+    } catch (error) {
+      toast((error as Error).message, 'error');
+    }
+  });
+
+  const [line, status] = await Promise.all([
+    storageLine(),
+    bookCall<{ writable: boolean }>('phoneStatus').catch(() => null),
+  ]);
+  storage.textContent = line;
+  if (status && !status.writable) {
+    lock.hidden = false;
+    lock.textContent = '另一个窗口正在使用账本，本窗口只能查看';
+  }
+}

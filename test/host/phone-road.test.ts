@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startDeskServer } from '../../host/server/desk-server.ts';
+import { chromiumForFile, until } from './browser.ts';
+import { openDesk, tempFolder } from './fixtures.ts';
+
+const { skip, browser } = chromiumForFile();
+const SHOTS = process.env.KORVEL_SHOTS ?? '';
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  acceptDownloads: true,
+  permissions: ['clipboard-read', 'clipboard-write'],
+};
+const SCRIPT_NAME = '<img src=x onerror="window.hacked=1">';
+/** Book names are at most 30 characters: this one raises an alert if it ever runs. */
+const SCRIPT_BOOK = '周末<img src=x onerror=alert(1)>';
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `phone-${name}.png`), fullPage: true });
+}
+
+/** Types, previews and confirms the entry box's text; answers the message shown. */
+async function enter(page: Page, text: string | null, person = ''): Promise<string> {
+  if (text !== null) await page.fill('#entry-text', text);
+  await page.fill('#entry-person', person);
+  await page.click('#parse-button');
+  await page.waitForSelector('#preview:not([hidden])');
+  await page.click('#confirm-button');
+  await page.waitForSelector('#entry-message.ok, #entry-message.error');
+  return (await page.textContent('#entry-message')) as string;
+}
+
+/** The book screen's list of a market, once it shows `expected` (it is drawn after its answer comes). */
+async function assertListed(page: Page, market: string, expected: string[], what: string): Promise<void> {
+  await page.click('nav.views button[data-view="book"]');
+  await page.locator('#market-tabs').getByRole('button', { name: market, exact: true }).click();
+  const rows = () =>
+    page.$$eval('#records .record-item:not(.deleted)', (items) =>
+      items.map(
+        (item) =>
+          `${item.querySelector('.record-head strong')?.textContent} ${item.querySelector('.amount')?.textContent}`,
+      ),
+    );
+  await until(async () => JSON.stringify(await rows()) === JSON.stringify(expected), what).catch(async () =>
+    assert.deepEqual(await rows(), expected, what),
+  );
+}
+
+async function opened(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+  await page.waitForSelector('#phone-storage:not(:empty)');
+  return page;
+}
+
+async function bookNames(page: Page): Promise<string[]> {
+  return page.$$eval('#book-select option', (options) => options.map((option) => option.textContent ?? ''));
+}
+
+test(
+  'a day on the phone host: books, orders, a correction, a settlement and its report, a reload, and the same with no network',
+  { skip },
+  async (t) => {
+    const server = await startDeskServer(await openDesk(tempFolder(t)), 0);
+    t.after(() => server.close());
+    const context = await browser().newContext(PHONE);
+    t.after(() => context.close());
+    const alerts: string[] = [];
+    const url = `${server.url}phone/`;
+    const page = await opened(context, url);
+    const prompts: string[] = [];
+    page.on('dialog', (dialog) => {
+      if (dialog.type() === 'alert') alerts.push(dialog.message());
+      void dialog.accept(dialog.type() === 'prompt' ? prompts.shift() : undefined);
+    });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    assert.match((await page.textContent('#phone-storage'))!, /本机存储/);
+    assert.equal(await page.isHidden('#phone-lock'), true, 'the only tab writes');
+    await shot(page, 'entry-empty');
+
+    prompts.push(SCRIPT_BOOK);
+    await page.click('#book-new');
+    await page.waitForFunction(() => document.querySelectorAll('#book-select option').length === 2);
+    assert.deepEqual(await bookNames(page), ['账本1', SCRIPT_BOOK]);
+
+    assert.match(await enter(page, '澳门01.02各10', SCRIPT_NAME), /已入账/);
+    assert.match(await enter(page, '张三：澳门 平特鼠马各10'), /已入账/);
+    assert.match(await enter(page, '张三：香港07各20'), /已入账/);
+    await shot(page, 'entry-after-orders');
+
+    // A correction: the first order's stakes doubled through the entry box.
+    await page.click('nav.views button[data-view="book"]');
+    await page.locator('#market-tabs').getByRole('button', { name: '澳门', exact: true }).click();
+    await page.waitForSelector('#settle-title:has-text("澳门开奖结算")');
+    const first = page
+      .locator('#records .record-item')
+      .filter({ has: page.locator('.record-head strong', { hasText: SCRIPT_NAME }) })
+      .first();
+    await first.locator('.record-tools button', { hasText: '修改' }).click();
+    await page.waitForSelector('#edit-banner:not([hidden])');
+    await page.fill('#entry-text', '澳门01.02各20');
+    assert.equal(await enter(page, null, SCRIPT_NAME), '已修改');
+    await assertListed(page, '澳门', ['张三 20', `${SCRIPT_NAME} 40`], 'the corrected order shows its new total');
+    await shot(page, 'book');
+
+    await page.fill('#draw-line', '特码 01 平码 02 13 24 35 46 19');
+    await page.click('#settle-preview');
+    await page.waitForSelector('#settle-confirm:not([hidden])');
+    assert.match((await page.textContent('#settle-message'))!, /^澳门：本批 2 条记录/);
+    await shot(page, 'settle');
+    const [report] = await Promise.all([context.waitForEvent('page'), page.click('#settle-confirm')]);
+    await report.waitForSelector('.card');
+    assert.equal(await report.evaluate(() => (window as any).hacked), undefined, 'a name is never run as markup');
+    assert.ok((await report.textContent('.chips'))!.includes(SCRIPT_NAME));
+    await shot(report, 'report');
+    await report.close();
+
+    // A reload keeps every book and order; then the network goes away and the app still works.
+    await page.reload();
+    await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+    assert.deepEqual(await bookNames(page), ['账本1', SCRIPT_BOOK]);
+    await assertListed(page, '香港', ['张三 20'], 'reloaded');
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+    await page.click('nav.views button[data-view="entry"]');
+    assert.match(await enter(page, '香港08各30'), /已入账/);
+    await page.reload();
+    await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+    await assertListed(page, '香港', ['默认 30', '张三 20'], 'the order taken offline is kept');
+    await shot(page, 'book-offline');
+    assert.deepEqual(alerts, []);
+    assert.equal(await page.evaluate(() => (window as any).hacked), undefined);
+    void readFileSync;
+  },
+);
