@@ -2,6 +2,7 @@ import { fail } from '../../src/base/errors.ts';
 import type { StoredBookEntry } from '../../src/engine/host.ts';
 import { pageById } from '../server/pages.ts';
 import type { BookSession } from './book-session.ts';
+import { MAX_BOOKS } from '../store/book-names.ts';
 
 /**
  * The calls every host answers the same way, whatever holds its books: the book list, the pages'
@@ -53,6 +54,9 @@ export const BOOK_LIST_CALLS: Record<string, Handler> = {
     await desk.session.open(desk.folder.entry(body.id).id);
     return booksState(desk);
   },
+  // Every book in one file, which either host reads back as new books.
+  backupExport: async (desk) => ({ backup: JSON.stringify(await backupOf(desk)) }),
+  backupImport: async (desk, body) => ({ ...(await importBackup(desk, body.text)), ...booksState(desk) }),
 };
 
 /**
@@ -82,4 +86,60 @@ export async function latestReportHtml(desk: DeskCore, body: Record<string, unkn
   const report = (answer.result as { settlementReport: { html: string } | null }).settlementReport;
   if (!report) fail('当前账本还没有结算记录，也没有待开奖订单');
   return report.html;
+}
+
+/** The one file that moves every book between phones and computers. */
+export interface BackupFile {
+  korvelBackup: 1;
+  madeAt: string;
+  books: Array<{ name: string; text: string }>;
+}
+
+async function exportedText(desk: DeskCore): Promise<string> {
+  const answer = await desk.session.run('export', { compactBackup: true });
+  return (answer.result as { json: string }).json;
+}
+
+/** Every written book as its ordinary text, read through the one ledger, the open book last again. */
+export async function backupOf(desk: DeskCore): Promise<BackupFile> {
+  const openId = desk.session.state().bookId;
+  const books: BackupFile['books'] = [];
+  for (const book of desk.folder.list()) {
+    if (book.id !== desk.session.state().bookId) await desk.session.open(book.id);
+    const text = await exportedText(desk);
+    if (text !== '') books.push({ name: book.name, text });
+  }
+  if (openId !== desk.session.state().bookId) await desk.session.open(openId);
+  return { korvelBackup: 1, madeAt: new Date().toISOString(), books };
+}
+
+function backupBooks(text: unknown): BackupFile['books'] {
+  try {
+    const parsed = JSON.parse(String(text)) as Partial<BackupFile>;
+    if (parsed.korvelBackup === 1 && Array.isArray(parsed.books)) {
+      const books = parsed.books.filter((book) => typeof book?.name === 'string' && typeof book?.text === 'string');
+      if (books.length === parsed.books.length) return books;
+    }
+  } catch {
+    // told below
+  }
+  fail('备份文件无效：请选择 Korvel 导出的备份文件');
+}
+
+/** Each book of a backup becomes a new book beside those already here; none is overwritten. */
+export async function importBackup(desk: DeskCore, text: unknown): Promise<{ added: number }> {
+  const books = backupBooks(text);
+  if (desk.folder.list().length + books.length > MAX_BOOKS) fail(`账本最多${MAX_BOOKS}个，请先整理后再恢复备份`);
+  const openId = desk.session.state().bookId;
+  const taken = new Set(desk.folder.list().map((book) => book.name));
+  for (const book of books) {
+    let name = book.name;
+    for (let n = 2; taken.has(name); n++) name = `${book.name.slice(0, 26)}（${n}）`;
+    taken.add(name);
+    const entry = await desk.folder.create(name);
+    await desk.session.open(entry.id);
+    await desk.session.run('import', { json: book.text, confirm: true });
+  }
+  await desk.session.open(openId);
+  return { added: books.length };
 }

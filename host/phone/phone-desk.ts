@@ -59,8 +59,6 @@ export async function phoneCall(desk: PhoneDesk, name: string, body: Record<stri
   if (name === 'latestReport') return { html: await latestReportHtml(desk, body) };
   if (Object.hasOwn(BOOK_LIST_CALLS, name)) return BOOK_LIST_CALLS[name](desk, body);
   if (name === 'phoneStatus') return { writable: desk.writable };
-  if (name === 'backupExport') return { backup: JSON.stringify(await backupOf(desk)) };
-  if (name === 'backupImport') return { ...(await importBackup(desk, body.text)), ...desk.session.state() };
   fail(NOT_ON_PHONE);
 }
 
@@ -73,60 +71,4 @@ export async function answerOf(desk: PhoneDesk, name: string, body: Record<strin
     console.error(error);
     return { ok: false, message: '手机版内部错误' };
   }
-}
-
-/** The one file that moves every book between phones and computers. */
-export interface BackupFile {
-  korvelBackup: 1;
-  madeAt: string;
-  books: Array<{ name: string; text: string }>;
-}
-
-async function exportedText(desk: PhoneDesk): Promise<string> {
-  const answer = await desk.session.run('export', { compactBackup: true });
-  return (answer.result as { json: string }).json;
-}
-
-/** Every written book as its ordinary text, read through the one ledger, the open book last again. */
-export async function backupOf(desk: PhoneDesk): Promise<BackupFile> {
-  const openId = desk.session.state().bookId;
-  const books: BackupFile['books'] = [];
-  for (const book of desk.store.list()) {
-    if (book.id !== openId) await desk.session.open(book.id);
-    const text = await exportedText(desk);
-    if (text !== '') books.push({ name: book.name, text });
-  }
-  await desk.session.open(openId);
-  return { korvelBackup: 1, madeAt: new Date().toISOString(), books };
-}
-
-function backupBooks(text: unknown): BackupFile['books'] {
-  try {
-    const parsed = JSON.parse(String(text)) as Partial<BackupFile>;
-    if (parsed.korvelBackup === 1 && Array.isArray(parsed.books)) {
-      const books = parsed.books.filter((book) => typeof book?.name === 'string' && typeof book?.text === 'string');
-      if (books.length === parsed.books.length) return books;
-    }
-  } catch {
-    // told below
-  }
-  fail('备份文件无效：请选择 Korvel 导出的备份文件');
-}
-
-/** Each book of a backup becomes a new book beside those already here; none is overwritten. */
-export async function importBackup(desk: PhoneDesk, text: unknown): Promise<{ added: number }> {
-  const books = backupBooks(text);
-  if (desk.store.list().length + books.length > 50) fail('账本最多50个，请先整理后再恢复备份');
-  const openId = desk.session.state().bookId;
-  const taken = new Set(desk.store.list().map((book) => book.name));
-  for (const book of books) {
-    let name = book.name;
-    for (let n = 2; taken.has(name); n++) name = `${book.name.slice(0, 26)}（${n}）`;
-    taken.add(name);
-    const entry = await desk.folder.create(name);
-    await desk.session.open(entry.id);
-    await desk.session.run('import', { json: book.text, confirm: true });
-  }
-  await desk.session.open(openId);
-  return { added: books.length };
 }

@@ -1,13 +1,11 @@
 import { fail, KorvelError } from '../../src/base/errors.ts';
 import { DEFAULT_BOOK_ID, isBookId, type StoredBookEntry } from '../../src/engine/host.ts';
-import { checkedBookName, isStoredBookName } from '../store/book-names.ts';
+import { checkedBookName, isStoredBookName, MAX_BOOKS } from '../store/book-names.ts';
 import { frameOf, logHeader, readFrame, readLog } from '../store/change-log.ts';
 import type { SessionStore, StoredBook } from '../store/session-store.ts';
 import { WriteFailure } from '../store/write-failure.ts';
 import { readAll, type SyncFiles } from './sync-files.ts';
 
-/** Matches the ledger's collection limit, as the desktop's folder does. */
-const MAX_BOOKS = 50;
 const FIRST_BOOK_NAME = '账本1';
 const SLOT_VERSION = 1;
 const INDEX = 'books';

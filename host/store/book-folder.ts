@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
 import { DEFAULT_BOOK_ID, isBookId, type BookStore, type StoredBookEntry } from '../../src/engine/host.ts';
-import { checkedBookName, isStoredBookName } from './book-names.ts';
+import { checkedBookName, isStoredBookName, MAX_BOOKS } from './book-names.ts';
 import { logHeader, frameOf, readLog } from './change-log.ts';
 import { textHash } from './text-hash.ts';
 import { WriteFailure, writeDurably } from './durable-write.ts';
@@ -20,8 +20,6 @@ const BOOK_SUFFIX = '.json';
 const LOG_SUFFIX = '.log';
 const FIRST_BOOK_PREFIX = '账本';
 const TEMPORARY_FILE = /^\..+\.[0-9a-f]{12}\.tmp$/;
-/** Matches the ledger's own collection limit. */
-export const MAX_BOOKS = 50;
 
 /** The change log of the open book as this process knows it to be on disk. */
 interface LogState {

@@ -1,6 +1,9 @@
 import { fail } from '../../src/base/errors.ts';
 import { MAX_BOOK_NAME_LENGTH } from '../../src/engine/host.ts';
 
+/** Matches the ledger's own collection limit. */
+export const MAX_BOOKS = 50;
+
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 /** Invisible marks that make two names look alike or turn the text's direction. */
 const FORMAT_CHARACTERS = /[\u200b-\u200f\u202a-\u202e\u2066-\u2069]/;

@@ -4,7 +4,9 @@ import { MemoryFile, MemoryFiles } from '../../host/phone/memory-files.ts';
 import { answerOf, openPhoneDesk, READ_ONLY_MESSAGE, type PhoneDesk } from '../../host/phone/phone-desk.ts';
 import type { SyncFile } from '../../host/phone/sync-files.ts';
 import { createNativeApi } from '../../src/ledger/native-api.ts';
-import { admit } from './fixtures.ts';
+import { bookCall } from '../../host/server/desk-api.ts';
+import type { StoredBookEntry } from '../../src/engine/host.ts';
+import { admit, openDesk, storedSources, tempFolder } from './fixtures.ts';
 
 function orderText(i: number): string {
   return `澳门${String((i % 49) + 1).padStart(2, '0')}各${i + 1}`;
@@ -184,5 +186,49 @@ test('books are created, renamed and reopened; a tab without the lock reads and 
   assert.deepEqual(await answerOf(reader, 'inboxList', {}), {
     ok: false,
     message: '手机版暂不支持此功能，请在电脑上使用桌面程序',
+  });
+});
+
+test('one backup file moves every book from the phone to the desktop and back, as new books', async (t) => {
+  const phone = await openPhoneDesk(new MemoryFiles(), createNativeApi, true);
+  await admit(phone.session, orderText(1), 'p-1');
+  await answerOf(phone, 'createBook', { name: '周末' });
+  await admit(phone.session, orderText(2), 'p-2');
+  await admit(phone.session, orderText(3), 'p-3');
+  const { backup } = (await answerOf(phone, 'backupExport', {})) as { backup: string };
+  assert.deepEqual(
+    JSON.parse(backup).books.map((book: { name: string }) => book.name),
+    ['账本1', '周末'],
+  );
+
+  const folder = tempFolder(t);
+  const desktop = await openDesk(folder);
+  await admit(desktop.session, orderText(9), 'd-9');
+  const imported = (await bookCall(desktop, 'backupImport', { text: backup })) as {
+    added: number;
+    books: StoredBookEntry[];
+  };
+  assert.equal(imported.added, 2);
+  assert.deepEqual(
+    imported.books.map((book) => book.name),
+    ['账本1', '账本1（2）', '周末'],
+  );
+  assert.deepEqual(storedSources(folder, imported.books[1].id), [orderText(1)]);
+  assert.deepEqual(storedSources(folder, imported.books[2].id), [orderText(2), orderText(3)]);
+  assert.deepEqual(storedSources(folder), [orderText(9)], 'the books already there stay as they were');
+
+  const back = (await bookCall(desktop, 'backupExport', {})) as { backup: string };
+  const fresh = await openPhoneDesk(new MemoryFiles(), createNativeApi, true);
+  const restored = (await answerOf(fresh, 'backupImport', { text: back.backup })) as { added: number };
+  assert.equal(restored.added, 3);
+  assert.deepEqual(
+    fresh.store.list().map((book) => book.name),
+    ['账本1', '账本1（2）', '账本1（2）（2）', '周末'],
+  );
+  await answerOf(fresh, 'openBook', { id: fresh.store.list()[3].id });
+  assert.deepEqual(await sources(fresh), [orderText(2), orderText(3)]);
+  assert.deepEqual(await answerOf(fresh, 'backupImport', { text: '{"books":1}' }), {
+    ok: false,
+    message: '备份文件无效：请选择 Korvel 导出的备份文件',
   });
 });
