@@ -11,9 +11,9 @@ function backupAge(): string {
 }
 
 async function storageLine(): Promise<string> {
-  if (!navigator.storage?.persist) return '本机存储：浏览器不支持持久保存，请定期备份';
+  if (!navigator.storage?.persist) return '账本存于本机 · 浏览器不能保证保留，请定期备份';
   const granted = (await navigator.storage.persisted()) || (await navigator.storage.persist());
-  return granted ? '本机存储：已获准持久保存' : '本机存储：未获准持久保存，空间不足时浏览器可能清除，请定期备份';
+  return granted ? '账本存于本机 · 已获准持久保存' : '账本存于本机 · 未获准持久保存，请定期备份';
 }
 
 function fileStamp(): string {
