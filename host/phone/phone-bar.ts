@@ -1,13 +1,21 @@
 import { bookCall } from '../shared/bridge.ts';
 import { el, toast } from '../shared/dom.ts';
 import { shareOrDownload } from './share.ts';
+import { SETTLED_EVENT } from './worker-transport.ts';
 
 const LAST_BACKUP = 'korvel-last-backup';
+/** A settlement after the last backup: the bar asks for one until it is made. */
+const SETTLED_SINCE = 'korvel-settled-since-backup';
 
 function backupAge(): string {
   const at = Number(localStorage.getItem(LAST_BACKUP));
-  if (!at) return '尚未备份';
-  return `上次备份：${new Date(at).toLocaleString('zh-CN', { hour12: false })}`;
+  const since = at ? `上次备份：${new Date(at).toLocaleString('zh-CN', { hour12: false })}` : '尚未备份';
+  return localStorage.getItem(SETTLED_SINCE) ? `${since} · 结算后尚未备份，请备份全部账本` : since;
+}
+
+function showBackupAge(line: HTMLElement): void {
+  line.textContent = backupAge();
+  line.classList.toggle('warn', localStorage.getItem(SETTLED_SINCE) !== null);
 }
 
 async function storageLine(): Promise<string> {
@@ -28,7 +36,12 @@ export async function showPhoneBar(): Promise<void> {
   for (const link of document.querySelectorAll<HTMLAnchorElement>('#combined-link, a.view-link')) link.hidden = true;
   const storage = el('p', { id: 'phone-storage', className: 'phone-line' });
   const lock = el('p', { id: 'phone-lock', className: 'phone-line warn', hidden: true });
-  const backup = el('p', { id: 'phone-backup', className: 'phone-line' }, backupAge());
+  const backup = el('p', { id: 'phone-backup', className: 'phone-line' });
+  showBackupAge(backup);
+  window.addEventListener(SETTLED_EVENT, () => {
+    localStorage.setItem(SETTLED_SINCE, '1');
+    showBackupAge(backup);
+  });
   const exportButton = el('button', { type: 'button', id: 'backup-export', className: 'quiet' }, '备份全部账本');
   const importButton = el('button', { type: 'button', id: 'backup-import', className: 'quiet' }, '恢复备份');
   const picker = el('input', {
@@ -55,7 +68,8 @@ export async function showPhoneBar(): Promise<void> {
         `Korvel备份-${fileStamp()}.json`,
       );
       localStorage.setItem(LAST_BACKUP, String(Date.now()));
-      backup.textContent = backupAge();
+      localStorage.removeItem(SETTLED_SINCE);
+      showBackupAge(backup);
       toast(how === 'shared' ? '备份已分享' : '备份已下载');
     } catch (error) {
       toast((error as Error).message, 'error');

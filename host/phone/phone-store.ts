@@ -25,25 +25,39 @@ interface Slot {
   text: string | null;
 }
 
-function readSlot(files: SyncFiles, name: string, file: 'a' | 'b'): Slot {
-  const bytes = readAll(files.file(`${name}.${file}`));
-  const head = readFrame(bytes, 0);
-  const body = head && readFrame(bytes, head.end);
-  if (!head || !body || body.end !== bytes.length) return { generation: 0, file, text: null };
+/** A slot's first frame, its generation, is short: read apart so that only the newest text is read whole. */
+const SLOT_HEAD_BYTES = 128;
+
+function slotGeneration(files: SyncFiles, name: string, file: 'a' | 'b'): { generation: number; end: number } {
+  const head = readFrame(files.file(`${name}.${file}`).read(0, SLOT_HEAD_BYTES), 0);
   try {
-    const { slot, generation } = JSON.parse(head.payload) as { slot?: unknown; generation?: unknown };
-    if (slot !== SLOT_VERSION || !Number.isSafeInteger(generation) || (generation as number) < 1)
-      return { generation: 0, file, text: null };
-    return { generation: generation as number, file, text: body.payload };
+    const { slot, generation } = JSON.parse(head?.payload ?? '') as { slot?: unknown; generation?: unknown };
+    if (slot === SLOT_VERSION && Number.isSafeInteger(generation) && (generation as number) > 0)
+      return { generation: generation as number, end: head!.end };
   } catch {
-    return { generation: 0, file, text: null };
+    // an empty or torn slot
   }
+  return { generation: 0, end: 0 };
 }
 
+/** The slot's text, or null where it is torn or damaged. */
+function slotText(files: SyncFiles, name: string, file: 'a' | 'b', start: number): string | null {
+  const bytes = readAll(files.file(`${name}.${file}`));
+  const body = readFrame(bytes, start);
+  return body && body.end === bytes.length ? body.payload : null;
+}
+
+/** The newest whole slot: a slot torn by a crash during its write leaves the other one current. */
 function currentSlot(files: SyncFiles, name: string): Slot {
-  const a = readSlot(files, name, 'a');
-  const b = readSlot(files, name, 'b');
-  return b.generation > a.generation ? b : a;
+  const heads = (['a', 'b'] as const)
+    .map((file) => ({ file, ...slotGeneration(files, name, file) }))
+    .filter((head) => head.generation > 0)
+    .sort((x, y) => y.generation - x.generation);
+  for (const head of heads) {
+    const text = slotText(files, name, head.file, head.end);
+    if (text !== null) return { generation: head.generation, file: head.file, text };
+  }
+  return { generation: 0, file: 'a', text: null };
 }
 
 /** The slot after `current`, in the other file; the write is flushed before this returns. */

@@ -6,6 +6,9 @@ interface Reply {
   answer: { ok: boolean; message?: string } & Record<string, unknown>;
 }
 
+/** Told to the page after a settlement is committed: the phone bar asks for a backup. */
+export const SETTLED_EVENT = 'korvel-settled';
+
 /** The phone host's side of the screens' one port: each call goes to the ledger worker and back. */
 export function workerTransport(worker: Worker): HostTransport {
   const waiting = new Map<number, (reply: Reply['answer']) => void>();
@@ -22,6 +25,8 @@ export function workerTransport(worker: Worker): HostTransport {
       worker.postMessage({ id, name, body });
     });
     if (!answer.ok) throw new Error(answer.message);
+    const settled = name === 'bridge/desk' && (body as { action?: unknown }).action === 'settle' && answer.changed;
+    if (settled) window.dispatchEvent(new Event(SETTLED_EVENT));
     return withReportLink(answer);
   };
 }

@@ -123,6 +123,7 @@ test(
     assert.ok((await report.textContent('.chips'))!.includes(SCRIPT_NAME));
     await shot(report, 'report');
     await report.close();
+    assert.match((await page.textContent('#phone-backup'))!, /结算后尚未备份，请备份全部账本$/);
 
     // A reload keeps every book and order; then the network goes away and the app still works.
     await page.reload();
@@ -144,38 +145,42 @@ test(
   },
 );
 
-test('two tabs of the phone app: exactly one writes; a backup exported on one phone is imported on a fresh one', { skip }, async (t) => {
-  const server = await startDeskServer(await openDesk(tempFolder(t)), 0);
-  t.after(() => server.close());
-  const url = `${server.url}phone/`;
-  const context = await browser().newContext(PHONE);
-  t.after(() => context.close());
-  const writer = await opened(context, url);
-  assert.match(await enter(writer, '澳门01.02各10'), /已入账/);
-  const reader = await opened(context, url);
-  await reader.waitForSelector('#phone-lock:not([hidden])');
-  assert.equal(await reader.textContent('#phone-lock'), '另一个窗口正在使用账本，本窗口只能查看');
-  await assertListed(reader, '澳门', ['默认 20'], 'the second tab reads the books');
-  await reader.click('nav.views button[data-view="entry"]');
-  assert.equal(await enter(reader, '澳门03各5'), '另一个窗口正在使用账本，本窗口只能查看；请关闭其他窗口后刷新');
-  await shot(reader, 'second-tab');
-  assert.equal(await writer.isHidden('#phone-lock'), true);
-  assert.match(await enter(writer, '澳门03各5'), /已入账/, 'the first tab still writes');
+test(
+  'two tabs of the phone app: exactly one writes; a backup exported on one phone is imported on a fresh one',
+  { skip },
+  async (t) => {
+    const server = await startDeskServer(await openDesk(tempFolder(t)), 0);
+    t.after(() => server.close());
+    const url = `${server.url}phone/`;
+    const context = await browser().newContext(PHONE);
+    t.after(() => context.close());
+    const writer = await opened(context, url);
+    assert.match(await enter(writer, '澳门01.02各10'), /已入账/);
+    const reader = await opened(context, url);
+    await reader.waitForSelector('#phone-lock:not([hidden])');
+    assert.equal(await reader.textContent('#phone-lock'), '另一个窗口正在使用账本，本窗口只能查看');
+    await assertListed(reader, '澳门', ['默认 20'], 'the second tab reads the books');
+    await reader.click('nav.views button[data-view="entry"]');
+    assert.equal(await enter(reader, '澳门03各5'), '另一个窗口正在使用账本，本窗口只能查看；请关闭其他窗口后刷新');
+    await shot(reader, 'second-tab');
+    assert.equal(await writer.isHidden('#phone-lock'), true);
+    assert.match(await enter(writer, '澳门03各5'), /已入账/, 'the first tab still writes');
 
-  const [download] = await Promise.all([writer.waitForEvent('download'), writer.click('#backup-export')]);
-  assert.match(download.suggestedFilename(), /^Korvel备份-\d{8}-\d{4}\.json$/);
-  const file = join(tempFolder(t), download.suggestedFilename());
-  await download.saveAs(file);
-  await writer.waitForSelector('#phone-backup:has-text("上次备份")');
+    const [download] = await Promise.all([writer.waitForEvent('download'), writer.click('#backup-export')]);
+    assert.match(download.suggestedFilename(), /^Korvel备份-\d{8}-\d{4}\.json$/);
+    const file = join(tempFolder(t), download.suggestedFilename());
+    await download.saveAs(file);
+    await writer.waitForSelector('#phone-backup:has-text("上次备份")');
 
-  const fresh = await browser().newContext(PHONE);
-  t.after(() => fresh.close());
-  const phone = await opened(fresh, url);
-  await phone.setInputFiles('#backup-file', file);
-  await phone.waitForSelector('#toast:has-text("已恢复 1 个账本")');
-  await phone.waitForFunction(() => document.querySelectorAll('#book-select option').length === 2);
-  assert.deepEqual(await bookNames(phone), ['账本1', '账本1（2）']);
-  await phone.selectOption('#book-select', { label: '账本1（2）' });
-  await assertListed(phone, '澳门', ['默认 5', '默认 20'], 'the imported book holds both orders');
-  await shot(phone, 'after-import');
-});
+    const fresh = await browser().newContext(PHONE);
+    t.after(() => fresh.close());
+    const phone = await opened(fresh, url);
+    await phone.setInputFiles('#backup-file', file);
+    await phone.waitForSelector('#toast:has-text("已恢复 1 个账本")');
+    await phone.waitForFunction(() => document.querySelectorAll('#book-select option').length === 2);
+    assert.deepEqual(await bookNames(phone), ['账本1', '账本1（2）']);
+    await phone.selectOption('#book-select', { label: '账本1（2）' });
+    await assertListed(phone, '澳门', ['默认 5', '默认 20'], 'the imported book holds both orders');
+    await shot(phone, 'after-import');
+  },
+);

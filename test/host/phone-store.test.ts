@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import fc from 'fast-check';
+import { crc32 } from '../../host/store/crc32.ts';
 import { MemoryFile, MemoryFiles } from '../../host/phone/memory-files.ts';
 import { answerOf, openPhoneDesk, READ_ONLY_MESSAGE, type PhoneDesk } from '../../host/phone/phone-desk.ts';
 import type { SyncFile } from '../../host/phone/sync-files.ts';
@@ -231,4 +234,13 @@ test('one backup file moves every book from the phone to the desktop and back, a
     ok: false,
     message: '备份文件无效：请选择 Korvel 导出的备份文件',
   });
+});
+
+test('the plain checksum is the zlib one, at every length around its eight-byte steps', () => {
+  fc.assert(
+    fc.property(fc.uint8Array({ maxLength: 64 }), fc.nat(7), (bytes, offset) => {
+      const view = bytes.subarray(Math.min(offset, bytes.length));
+      assert.equal(crc32(view), zlibCrc32(view));
+    }),
+  );
 });
