@@ -1,6 +1,6 @@
 import { fail, KorvelError } from '../../src/base/errors.ts';
 import { DEFAULT_BOOK_ID, isBookId, type StoredBookEntry } from '../../src/engine/host.ts';
-import { checkedBookName, isStoredBookName, MAX_BOOKS } from '../store/book-names.ts';
+import { isStoredBookName, listedBook, newBookName, renamedBooks } from '../store/book-names.ts';
 import { frameOf, logHeader, readFrame, readLog } from '../store/change-log.ts';
 import type { SessionStore, StoredBook } from '../store/session-store.ts';
 import { WriteFailure } from '../store/write-failure.ts';
@@ -138,16 +138,12 @@ export class PhoneStore implements SessionStore {
   }
 
   entry(id: unknown): StoredBookEntry {
-    const found = this.index.books.find((book) => book.id === id);
-    if (!isBookId(id) || !found) fail('账本不存在');
-    return { ...found };
+    return listedBook(this.index.books, id);
   }
 
   /** Checks a new book's name before its files are opened; `add` then lists it. */
   checkNew(name: unknown): string {
-    const checked = checkedBookName(name);
-    if (this.index.books.length >= MAX_BOOKS) fail(`账本最多${MAX_BOOKS}个`);
-    return checked;
+    return newBookName(this.index.books, name);
   }
 
   add(id: string, name: string): StoredBookEntry {
@@ -157,11 +153,9 @@ export class PhoneStore implements SessionStore {
   }
 
   rename(id: unknown, name: unknown): StoredBookEntry {
-    const entry = this.entry(id);
-    const checked = checkedBookName(name);
-    const books = this.index.books.map((book) => (book.id === entry.id ? { ...book, name: checked } : book));
+    const { books, entry } = renamedBooks(this.index.books, id, name);
     this.saveIndex({ ...this.index, books });
-    return { id: entry.id, name: checked };
+    return entry;
   }
 
   markOpen(id: unknown): void {

@@ -1,3 +1,5 @@
+import { download } from '../shared/download.ts';
+
 /** Hands a file to the phone's share sheet (straight into the chat app) where it has one, else downloads it. */
 export async function shareOrDownload(blob: Blob, fileName: string): Promise<'shared' | 'downloaded'> {
   const file = new File([blob], fileName, { type: blob.type });
@@ -10,13 +12,6 @@ export async function shareOrDownload(blob: Blob, fileName: string): Promise<'sh
       if ((error as Error).name === 'AbortError') return 'shared';
     }
   }
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  download(blob, fileName);
   return 'downloaded';
 }

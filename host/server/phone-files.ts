@@ -1,18 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CONTENT_TYPES as PAGE_TYPES } from './static-files.ts';
 
 // The phone app as the build wrote it, served at /phone/ for trying it on this computer.
 const PHONE_DIR = fileURLToPath(new URL('../../dist/phone/', import.meta.url));
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webmanifest': 'application/manifest+json',
-};
+const CONTENT_TYPES: Record<string, string> = { ...PAGE_TYPES, '.webmanifest': 'application/manifest+json' };
 
 /** What a static HTTPS host should send too: its own scripts and workers only. */
 export const PHONE_POLICY =

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
 import { DEFAULT_BOOK_ID, isBookId, type BookStore, type StoredBookEntry } from '../../src/engine/host.ts';
-import { checkedBookName, isStoredBookName, MAX_BOOKS } from './book-names.ts';
+import { isStoredBookName, listedBook, newBookName, renamedBooks } from './book-names.ts';
 import { logHeader, frameOf, readLog } from './change-log.ts';
 import { textHash } from './text-hash.ts';
 import { WriteFailure, writeDurably } from './durable-write.ts';
@@ -86,25 +86,19 @@ export class BookFolder implements BookStore, SessionStore {
   }
 
   entry(id: unknown): StoredBookEntry {
-    const found = this.index.books.find((book) => book.id === id);
-    if (!isBookId(id) || !found) fail('账本不存在');
-    return { ...found };
+    return listedBook(this.index.books, id);
   }
 
   create(name: unknown): StoredBookEntry {
-    const checked = checkedBookName(name);
-    if (this.index.books.length >= MAX_BOOKS) fail(`账本最多${MAX_BOOKS}个`);
-    const entry = { id: randomUUID(), name: checked };
+    const entry = { id: randomUUID(), name: newBookName(this.index.books, name) };
     this.saveIndex({ ...this.index, books: [...this.index.books, entry] });
     return { ...entry };
   }
 
   rename(id: unknown, name: unknown): StoredBookEntry {
-    const entry = this.entry(id);
-    const checked = checkedBookName(name);
-    const books = this.index.books.map((book) => (book.id === entry.id ? { ...book, name: checked } : book));
+    const { books, entry } = renamedBooks(this.index.books, id, name);
     this.saveIndex({ ...this.index, books });
-    return { id: entry.id, name: checked };
+    return entry;
   }
 
   markOpen(id: unknown): void {

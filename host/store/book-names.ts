@@ -1,5 +1,5 @@
 import { fail } from '../../src/base/errors.ts';
-import { MAX_BOOK_NAME_LENGTH } from '../../src/engine/host.ts';
+import { isBookId, MAX_BOOK_NAME_LENGTH, type StoredBookEntry } from '../../src/engine/host.ts';
 
 /** Matches the ledger's own collection limit. */
 export const MAX_BOOKS = 50;
@@ -35,4 +35,32 @@ export function checkedBookName(name: unknown): string {
 /** A name an earlier start may have stored: kept as it is when the index is read. */
 export function isStoredBookName(name: unknown): name is string {
   return typeof name === 'string' && name.trim() !== '' && name.length <= MAX_BOOK_NAME_LENGTH;
+}
+
+/** The listed book of that id; an unknown or malformed id is refused alike. */
+export function listedBook(books: readonly StoredBookEntry[], id: unknown): StoredBookEntry {
+  const found = books.find((book) => book.id === id);
+  if (!isBookId(id) || !found) fail('账本不存在');
+  return { ...found };
+}
+
+/** The checked name of a book to be added to `books`. */
+export function newBookName(books: readonly StoredBookEntry[], name: unknown): string {
+  const checked = checkedBookName(name);
+  if (books.length >= MAX_BOOKS) fail(`账本最多${MAX_BOOKS}个`);
+  return checked;
+}
+
+/** The list with one book renamed, and that book's entry. */
+export function renamedBooks(
+  books: readonly StoredBookEntry[],
+  id: unknown,
+  name: unknown,
+): { books: StoredBookEntry[]; entry: StoredBookEntry } {
+  const { id: renamed } = listedBook(books, id);
+  const checked = checkedBookName(name);
+  return {
+    books: books.map((book) => (book.id === renamed ? { ...book, name: checked } : book)),
+    entry: { id: renamed, name: checked },
+  };
 }

@@ -122,6 +122,19 @@ test(
     assert.equal(await report.evaluate(() => (window as any).hacked), undefined, 'a name is never run as markup');
     assert.ok((await report.textContent('.chips'))!.includes(SCRIPT_NAME));
     await shot(report, 'report');
+    // Sharing: this browser has no share sheet for files, so the picture and the table are downloaded.
+    const [table] = await Promise.all([report.waitForEvent('download'), report.click('#export-table')]);
+    assert.match(readFileSync((await table.path())!, 'utf8'), /^\uFEFF.*\r\n/s);
+    await report.waitForSelector('#toast:has-text("已下载")');
+    const [image] = await Promise.all([report.waitForEvent('download'), report.click('#copy-image')]);
+    assert.match(image.suggestedFilename(), /\.png$/);
+    await report.click('#copy-text');
+    await report.waitForSelector('#toast:has-text("已复制文本")');
+    assert.match(await report.evaluate(() => navigator.clipboard.readText()), /张三/);
+    // The order tapped in the report is shown on the book screen that opened it.
+    await report.click('.card-head');
+    await page.waitForSelector('#detail[open]');
+    await page.click('#detail-close');
     await report.close();
     assert.match((await page.textContent('#phone-backup'))!, /结算后尚未备份，请备份全部账本$/);
 
@@ -141,7 +154,6 @@ test(
     await shot(page, 'book-offline');
     assert.deepEqual(alerts, []);
     assert.equal(await page.evaluate(() => (window as any).hacked), undefined);
-    void readFileSync;
   },
 );
 
