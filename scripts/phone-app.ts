@@ -3,9 +3,12 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { build } from 'esbuild';
+import { PHONE_POLICY } from '../host/server/phone-files.ts';
 import { crc32 } from '../host/store/crc32.ts';
 
 const OUT = 'dist/phone';
+/** The served policy less what a page's own meta element cannot set (frame-ancestors). */
+const PHONE_META_POLICY = PHONE_POLICY.replace(/\s*frame-ancestors [^;]*;/, '');
 const THEME = '#0f5f4a';
 
 const BROWSER = {
@@ -22,6 +25,8 @@ const BROWSER = {
 function indexHtml(): string {
   const desk = readFileSync('host/public/desk/index.html', 'utf8');
   const head = [
+    // For static hosts that send no policy of their own.
+    `<meta http-equiv="Content-Security-Policy" content="${PHONE_META_POLICY}" />`,
     `<link rel="manifest" href="manifest.webmanifest" />`,
     `<meta name="theme-color" content="${THEME}" />`,
     `<meta name="mobile-web-app-capable" content="yes" />`,
