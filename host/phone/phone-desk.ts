@@ -3,6 +3,7 @@ import type { StoredBookEntry } from '../../src/engine/host.ts';
 import { BookSession } from '../ledger/book-session.ts';
 import { BOOK_LIST_CALLS, bridgeCall, latestReportHtml, type BookShelf, type DeskCore } from '../ledger/desk-calls.ts';
 import type { LedgerFactory } from '../ledger/ledger-api.ts';
+import { riskPageHtml } from '../ledger/risk-window-page.ts';
 import { bookFileNames, PhoneStore } from './phone-store.ts';
 import type { SyncFiles } from './sync-files.ts';
 
@@ -56,7 +57,8 @@ export async function openPhoneDesk(
 export async function phoneCall(desk: PhoneDesk, name: string, body: Record<string, unknown>): Promise<unknown> {
   const bridge = /^bridge\/([a-z-]+)$/.exec(name);
   if (bridge) return bridgeCall(desk, bridge[1], body);
-  if (name === 'latestReport') return { html: await latestReportHtml(desk, body) };
+  if (name === 'latestReport') return { reportHtml: await latestReportHtml(desk, body) };
+  if (name === 'riskPage') return { html: await riskPageHtml(desk, new URLSearchParams(String(body.query ?? ''))) };
   if (Object.hasOwn(BOOK_LIST_CALLS, name)) return BOOK_LIST_CALLS[name](desk, body);
   if (name === 'phoneStatus') return { writable: desk.writable };
   fail(NOT_ON_PHONE);

@@ -1,29 +1,32 @@
 import type { HostTransport } from '../shared/bridge.ts';
 import { reportUrl } from './report-pages.ts';
 
-interface Reply {
-  id: number;
-  answer: { ok: boolean; message?: string } & Record<string, unknown>;
-}
+type Answer = { ok: boolean; message?: string } & Record<string, unknown>;
 
 /** Told to the page after a settlement is committed: the phone bar asks for a backup. */
 export const SETTLED_EVENT = 'korvel-settled';
 
-/** The phone host's side of the screens' one port: each call goes to the ledger worker and back. */
-export function workerTransport(worker: Worker): HostTransport {
-  const waiting = new Map<number, (reply: Reply['answer']) => void>();
+/** The ledger worker's calls: each posted with an id, answered `{ ok, … }` or `{ ok: false, message }`. */
+export function workerCalls(worker: Worker): (name: string, body: unknown) => Promise<Answer> {
+  const waiting = new Map<number, (answer: Answer) => void>();
   let next = 1;
-  worker.onmessage = (event: MessageEvent<Reply>) => {
+  worker.onmessage = (event: MessageEvent<{ id: number; answer: Answer }>) => {
     const { id, answer } = event.data;
     waiting.get(id)?.(answer);
     waiting.delete(id);
   };
-  return async (name, body) => {
-    const id = next++;
-    const answer = await new Promise<Reply['answer']>((resolve) => {
+  return (name, body) =>
+    new Promise<Answer>((resolve) => {
+      const id = next++;
       waiting.set(id, resolve);
       worker.postMessage({ id, name, body });
     });
+}
+
+/** The phone host's side of the screens' one port: each call goes to the ledger worker and back. */
+export function workerTransport(call: (name: string, body: unknown) => Promise<Answer>): HostTransport {
+  return async (name, body) => {
+    const answer = await call(name, body);
     if (!answer.ok) throw new Error(answer.message);
     const settled = name === 'bridge/desk' && (body as { action?: unknown }).action === 'settle' && answer.changed;
     if (settled) window.dispatchEvent(new Event(SETTLED_EVENT));
@@ -33,9 +36,9 @@ export function workerTransport(worker: Worker): HostTransport {
 
 /** A report comes from the ledger as its page; the screens open it by a link, as on the desktop. */
 async function withReportLink(answer: Record<string, unknown>): Promise<Record<string, unknown>> {
-  if (typeof answer.html === 'string') {
-    const { html, ...rest } = answer;
-    return { ...rest, url: await reportUrl(html as string) };
+  if (typeof answer.reportHtml === 'string') {
+    const { reportHtml, ...rest } = answer;
+    return { ...rest, url: await reportUrl(reportHtml as string) };
   }
   const result = answer.result as { settlementReport?: { html?: unknown } } | undefined;
   const report = result?.settlementReport;

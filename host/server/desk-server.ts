@@ -131,7 +131,7 @@ async function serveRiskPage(
   desk: Desk,
   query: URLSearchParams,
   response: ServerResponse,
-  pageOf = riskPageHtml,
+  pageOf: (desk: Desk, query: URLSearchParams) => Promise<string> = riskPageHtml,
 ): Promise<void> {
   try {
     const html = await pageOf(desk, query);

@@ -1,49 +1,11 @@
-/**
- * The risk page as the desk shows it: the ledger's panel page with the desk's bridge put in front
- * of the page's own scripts. The bridge object `RiskHost` hands each message to the desk window
- * that opened the page, with the revision and book the panel was opened at, so the desk can refuse
- * a stale panel; the desk answers by calling the page's `riskFinished`.
- */
+// The risk pages the desk serves: one book's (built in ledger/risk-window-page.ts, which the phone
+// host shares) and the combined book's.
 import { fail } from '../../src/base/errors.ts';
 import { collectionOf, type Desk } from './desk-api.ts';
 
-/** The page admits its own inline script and styles, nothing else; as its own policy says. */
-export const RISK_PAGE_POLICY =
-  "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+export { RISK_PAGE_POLICY, riskPageHtml } from '../ledger/risk-window-page.ts';
 
 const HEAD_END = '</head>';
-
-function bridgeScript(revision: number, bookId: string): string {
-  const context = JSON.stringify({ revision, bookId }).replace(/</g, '\\u003c');
-  return (
-    '<script>(function () {\n' +
-    `  var panel = ${context};\n` +
-    '  window.RiskHost = { send: function (text) {\n' +
-    '    if (!window.opener) throw new Error("请从录单页打开风控");\n' +
-    '    window.opener.postMessage({ korvelRisk: text, revision: panel.revision, bookId: panel.bookId }, location.origin);\n' +
-    '  } };\n' +
-    '})();</script>\n'
-  );
-}
-
-export function withBridge(html: string, revision: number, bookId: string): string {
-  const at = html.indexOf(HEAD_END);
-  if (at < 0) fail('风控页面无效');
-  return html.slice(0, at) + bridgeScript(revision, bookId) + html.slice(at);
-}
-
-export async function riskPageHtml(desk: Desk, query: URLSearchParams): Promise<string> {
-  const bookId = query.get('book') ?? '';
-  const market = query.get('market') ?? '新澳';
-  const entry = desk.folder.list().find((book) => book.id === bookId);
-  const answer = await desk.session.run(
-    'riskPanel',
-    { market, owner: query.get('owner') ?? '', bookName: entry?.name ?? '' },
-    bookId,
-  );
-  const { html, revision } = answer.result as { html: string; revision: number };
-  return withBridge(html, revision, bookId);
-}
 
 /**
  * The same page over the combined book. Its bridge hands each message to the combined book's window

@@ -112,6 +112,22 @@ test(
     await assertListed(page, '澳门', ['张三 20', `${SCRIPT_NAME} 40`], 'the corrected order shows its new total');
     await shot(page, 'book');
 
+    // The risk window: built by the ledger worker, served by the app's service worker; an offload committed.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const [risk] = await Promise.all([context.waitForEvent('page'), page.click('.risk-open[data-market="新澳"]')]);
+    risk.on('dialog', (dialog) => void dialog.accept());
+    await risk.waitForSelector('#grid .cell');
+    assert.equal(await risk.textContent('#title'), '风控明细 · 澳门');
+    assert.equal(await risk.$$eval('img', (images) => images.length), 0, 'a name is never markup');
+    await risk.fill('#value', '30');
+    await risk.click('#generate');
+    await until(async () => /已按剩余金额生成方案/.test((await risk.textContent('#notice')) ?? ''), 'a plan');
+    await shot(risk, 'risk');
+    await risk.click('#offload');
+    await until(async () => /^已抛单 \d+ 元并复制$/.test((await risk.textContent('#notice')) ?? ''), 'the offload');
+    assert.equal(await risk.textContent('#history-count'), '1 次');
+    await risk.close();
+
     await page.fill('#draw-line', '特码 01 平码 02 13 24 35 46 19');
     await page.click('#settle-preview');
     await page.waitForSelector('#settle-confirm:not([hidden])');
