@@ -2,7 +2,8 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
-import { build } from 'esbuild';
+import { resolve } from 'node:path';
+import { build, type Plugin } from 'esbuild';
 import { PHONE_POLICY } from '../host/server/phone-files.ts';
 import { crc32 } from '../host/store/crc32.ts';
 
@@ -20,6 +21,30 @@ const BROWSER = {
   legalComments: 'none',
   logLevel: 'warning',
 } as const;
+
+/** The desk's share module, replaced by the phone's, which hands images to the share sheet. */
+const PHONE_SHARING: Plugin = {
+  name: 'phone-sharing',
+  setup(build) {
+    build.onResolve({ filter: /\/share-images\.ts$/ }, (args) =>
+      args.importer.endsWith('host/orders/orders.ts') ? { path: resolve('host/phone/share-images.ts') } : undefined,
+    );
+  },
+};
+
+/** The desk's orders page, its paths made relative. */
+function ordersHtml(): string {
+  const html = readFileSync('host/public/orders/index.html', 'utf8')
+    .replace(/\s*<meta name="korvel-token"[^>]*>/, '')
+    .replace(
+      '<link rel="icon" href="data:," />',
+      `<link rel="icon" href="icon.svg" type="image/svg+xml" />\n    <meta http-equiv="Content-Security-Policy" content="${PHONE_META_POLICY}" />`,
+    )
+    .replaceAll('/assets/orders/', '')
+    .replace('/assets/korvel.js', 'korvel.js');
+  if (html.includes('/assets/')) throw new Error('the orders page names a file the phone app does not carry');
+  return html;
+}
 
 /** The desk's page, its paths made relative, as an installable app's start page. */
 function indexHtml(): string {
@@ -39,6 +64,7 @@ function indexHtml(): string {
     .replace('<link rel="icon" href="data:," />', '<link rel="icon" href="icon.svg" type="image/svg+xml" />')
     .replace('href="/assets/desk/desk.css"', 'href="desk.css"')
     .replace('src="/assets/desk/desk.js"', 'src="phone.js"')
+    .replace('href="/pages/orders"', 'href="orders.html"')
     .replace('</head>', `  ${head}\n  </head>`);
   if (html.includes('/assets/')) throw new Error('the desk page names a file the phone app does not carry');
   return html;
@@ -145,7 +171,17 @@ export async function buildPhoneApp(): Promise<void> {
   await build({ ...BROWSER, entryPoints: { phone: 'host/phone/phone.ts' }, outdir: OUT });
   await build({ ...BROWSER, entryPoints: { 'ledger-worker': 'host/phone/ledger-worker.ts' }, outdir: OUT });
   await build({ ...BROWSER, entryPoints: { 'report-share': 'host/phone/report-share.ts' }, outdir: OUT });
+  await build({
+    ...BROWSER,
+    entryPoints: { orders: 'host/phone/orders-page.ts' },
+    outdir: OUT,
+    plugins: [PHONE_SHARING],
+  });
   writeFileSync(`${OUT}/index.html`, indexHtml());
+  writeFileSync(`${OUT}/orders.html`, ordersHtml());
+  copyFileSync('dist/korvel.js', `${OUT}/korvel.js`);
+  copyFileSync('src/pages/orders/orders-donor.css', `${OUT}/orders-donor.css`);
+  copyFileSync('host/public/orders/orders-host.css', `${OUT}/orders-host.css`);
   copyFileSync('host/public/desk/desk.css', `${OUT}/desk.css`);
   copyFileSync('host/phone/phone.css', `${OUT}/phone.css`);
   writeFileSync(`${OUT}/icon.svg`, ICON_SVG);

@@ -3,6 +3,7 @@ import type { StoredBookEntry } from '../../src/engine/host.ts';
 import { pageById } from '../server/pages.ts';
 import type { BookSession } from './book-session.ts';
 import { MAX_BOOKS } from '../store/book-names.ts';
+import type { DrawBoard } from '../store/draw-board.ts';
 
 /**
  * The calls every host answers the same way, whatever holds its books: the book list, the pages'
@@ -74,6 +75,14 @@ export async function bridgeCall(desk: DeskCore, pageId: string, body: Record<st
     argRecord as Record<string, unknown>,
     bookId === undefined ? undefined : String(bookId),
   );
+}
+
+/** The orders screen's draw board: read, enter by hand or clear one market of the open book. */
+export async function drawBoardCall(board: DrawBoard, desk: DeskCore, body: Record<string, unknown>) {
+  const bookId = shownBookId(desk, body);
+  if (body.clear === true) return { draws: board.clear(bookId, body.market) };
+  if (body.numbers !== undefined) return { draws: board.set(bookId, body.market, body.numbers) };
+  return { draws: board.of(bookId) };
 }
 
 /** The page of the open book's latest settlement, or the reason there is none. */

@@ -1,7 +1,15 @@
 import { fail, KorvelError } from '../../src/base/errors.ts';
 import type { StoredBookEntry } from '../../src/engine/host.ts';
 import { BookSession } from '../ledger/book-session.ts';
-import { BOOK_LIST_CALLS, bridgeCall, latestReportHtml, type BookShelf, type DeskCore } from '../ledger/desk-calls.ts';
+import {
+  BOOK_LIST_CALLS,
+  bridgeCall,
+  drawBoardCall,
+  latestReportHtml,
+  type BookShelf,
+  type DeskCore,
+} from '../ledger/desk-calls.ts';
+import { DrawBoard } from '../store/draw-board.ts';
 import type { LedgerFactory } from '../ledger/ledger-api.ts';
 import { riskPageHtml } from '../ledger/risk-window-page.ts';
 import { bookFileNames, PhoneStore } from './phone-store.ts';
@@ -61,6 +69,7 @@ export async function phoneCall(desk: PhoneDesk, name: string, body: Record<stri
   if (name === 'riskPage') return { html: await riskPageHtml(desk, new URLSearchParams(String(body.query ?? ''))) };
   if (Object.hasOwn(BOOK_LIST_CALLS, name)) return BOOK_LIST_CALLS[name](desk, body);
   if (name === 'phoneStatus') return { writable: desk.writable };
+  if (name === 'pageDraws') return drawBoardCall(new DrawBoard(desk.store.sideText('page-draws')), desk, body);
   fail(NOT_ON_PHONE);
 }
 

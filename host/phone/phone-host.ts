@@ -2,10 +2,13 @@
 // itself for opening without a network.
 import { RISK_PAGE_POLICY } from '../ledger/risk-window-page.ts';
 import { useHostTransport } from '../shared/bridge.ts';
+import { answerOpenedWindows } from './opener-transport.ts';
 import { workerCalls, workerTransport } from './worker-transport.ts';
 
 const call = workerCalls(new Worker('./ledger-worker.js', { type: 'module' }));
 useHostTransport(workerTransport(call));
+// The orders screen's window runs its calls through this one's worker.
+answerOpenedWindows(call);
 
 /** Pages the service worker asks this window for: built by the ledger, served under their own policy. */
 const PAGES: Record<string, { call: string; policy: string }> = {

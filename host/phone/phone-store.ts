@@ -2,6 +2,7 @@ import { fail, KorvelError } from '../../src/base/errors.ts';
 import { DEFAULT_BOOK_ID, isBookId, type StoredBookEntry } from '../../src/engine/host.ts';
 import { isStoredBookName, listedBook, newBookName, renamedBooks } from '../store/book-names.ts';
 import { frameOf, logHeader, readFrame, readLog } from '../store/change-log.ts';
+import type { BoardText } from '../store/draw-board.ts';
 import type { SessionStore, StoredBook } from '../store/session-store.ts';
 import { WriteFailure } from '../store/write-failure.ts';
 import { readAll, type SyncFiles } from './sync-files.ts';
@@ -9,6 +10,8 @@ import { readAll, type SyncFiles } from './sync-files.ts';
 const FIRST_BOOK_NAME = '账本1';
 const SLOT_VERSION = 1;
 const INDEX = 'books';
+const SIDE_TEXTS = ['page-draws'] as const;
+type SideText = (typeof SIDE_TEXTS)[number];
 const encoder = new TextEncoder();
 
 /**
@@ -120,9 +123,13 @@ export class PhoneStore implements SessionStore {
 
   static readonly indexFileNames = [`${INDEX}.a`, `${INDEX}.b`];
 
-  /** Every file the listed books need. */
+  /** Every file the listed books and the side texts need. */
   fileNames(): string[] {
-    return [...PhoneStore.indexFileNames, ...this.index.books.flatMap((book) => bookFileNames(book.id))];
+    return [
+      ...PhoneStore.indexFileNames,
+      ...SIDE_TEXTS.flatMap((name) => [`${name}.a`, `${name}.b`]),
+      ...this.index.books.flatMap((book) => bookFileNames(book.id)),
+    ];
   }
 
   list(): StoredBookEntry[] {
@@ -259,6 +266,17 @@ export class PhoneStore implements SessionStore {
     kept.write(a, 0);
     kept.write(b, a.length);
     kept.flush();
+  }
+
+  /** A text kept beside the books (the orders screen's draw board), durable as a book's full text. */
+  sideText(name: SideText): BoardText {
+    return {
+      read: () => currentSlot(this.files, name).text,
+      write: (text) => {
+        this.assertWritable();
+        writeSlot(this.files, name, currentSlot(this.files, name), text);
+      },
+    };
   }
 
   private assertWritable(): void {

@@ -2,7 +2,7 @@ import { fail } from '../../src/base/errors.ts';
 import type { BookFolder } from '../store/book-folder.ts';
 import { keepInOutbox } from '../store/outbox.ts';
 import { PageDraws } from '../store/page-draws.ts';
-import { BOOK_LIST_CALLS, shownBookId, type DeskCore, type Handler } from '../ledger/desk-calls.ts';
+import { BOOK_LIST_CALLS, drawBoardCall, type DeskCore, type Handler } from '../ledger/desk-calls.ts';
 import { BookCollection } from '../ledger/book-collection.ts';
 import type { InboxFolder } from '../store/inbox-folder.ts';
 import { inboxConfirm, inboxList, inboxPaste, inboxPreview } from '../ledger/inbox-desk.ts';
@@ -31,13 +31,7 @@ const BOOK_CALLS: Record<string, Handler<Desk>> = {
   totalRisk: async (desk, body) => ({ result: await collectionOf(desk).risk(body.action, argsOf(body.args)) }),
   totalExport: async (desk, body) => ({ result: await collectionOf(desk).transfer(argsOf(body.options)) }),
   // The orders screen's draw board: read, enter by hand or clear one market of the open book.
-  pageDraws: async (desk, body) => {
-    const bookId = shownBookId(desk, body);
-    const draws = new PageDraws(desk.folder.folder);
-    if (body.clear === true) return { draws: draws.clear(bookId, body.market) };
-    if (body.numbers !== undefined) return { draws: draws.set(bookId, body.market, body.numbers) };
-    return { draws: draws.of(bookId) };
-  },
+  pageDraws: (desk, body) => drawBoardCall(new PageDraws(desk.folder.folder), desk, body),
   // Images the orders screen shares are kept in the outbox beside the books.
   shareImages: async (desk, body) => ({ files: keepInOutbox(desk.folder.folder, body.images) }),
   inboxList: (desk) => inboxList(desk.session, inboxOf(desk)),

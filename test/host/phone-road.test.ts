@@ -212,3 +212,54 @@ test(
     await shot(phone, 'after-import');
   },
 );
+
+test(
+  'the orders screen on the phone: its calls go through the app window, the draw board is kept, images are shared or downloaded',
+  { skip },
+  async (t) => {
+    const server = await startDeskServer(await openDesk(tempFolder(t)), 0);
+    t.after(() => server.close());
+    const context = await browser().newContext(PHONE);
+    t.after(() => context.close());
+    const page = await opened(context, `${server.url}phone/`);
+    assert.match(await enter(page, '澳门01各10\n澳门02各20', SCRIPT_NAME), /已入账/);
+    const [orders] = await Promise.all([context.waitForEvent('page'), page.click('a.view-link:has-text("订单管理")')]);
+    const failures: string[] = [];
+    orders.on('pageerror', (error) => failures.push(error.message));
+    await orders.waitForSelector('.person-row');
+    assert.deepEqual(
+      await orders.$$eval('#list-view .person-row .name', (nodes) => nodes.map((node) => node.textContent)),
+      [SCRIPT_NAME],
+    );
+    assert.equal(await orders.locator('img').count(), 0);
+    await shot(orders, 'orders');
+
+    await orders.click('#list-view .bar button:has-text("点击开奖")');
+    await orders.click('.draw-row[data-market="香港"]');
+    for (const [i, n] of [3, 14, 25, 36, 47, 8, 19].entries())
+      await orders.locator('.draw-inputs input').nth(i).fill(String(n));
+    await orders.click('[data-draw="save"]');
+    await orders.waitForFunction(
+      () => document.querySelector('.draw-row[data-market="香港"] .ball')?.textContent === '03',
+    );
+    await orders.reload();
+    await orders.waitForSelector('.person-row');
+    await orders.click('#list-view .bar button:has-text("点击开奖")');
+    await orders.waitForFunction(
+      () => document.querySelector('.draw-row[data-market="香港"] .ball')?.textContent === '03',
+    );
+    await shot(orders, 'draw-board');
+    await orders.reload();
+    await orders.waitForSelector('.person-row');
+    await orders.click('.person-row');
+    await orders.click('.tabs button[data-tab="orders"]');
+    await orders.waitForSelector('#order-pane .order-row');
+    const [image] = await Promise.all([
+      orders.waitForEvent('download'),
+      orders.click('.detail-actions button:has-text("分享表单图片")'),
+    ]);
+    assert.match(image.suggestedFilename(), /^订单-\d{8}-\d{6}\.(png|jpg)$/);
+    await orders.waitForSelector('#toast:has-text("图片已下载")');
+    assert.deepEqual(failures, []);
+  },
+);
