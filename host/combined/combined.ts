@@ -192,11 +192,14 @@ function renderExposure(data: Combined): void {
   );
 }
 
-/** The grid shows what is left after the combined book's own offloads; the note says how much went. */
+/**
+ * The grid shows what is left after every offload: each book's own, taken out first, then the
+ * combined book's journal on what the books kept. The note says how much went and in that order.
+ */
 function offloadNote(market: MarketGroup, shownExposure: Exposure): string {
   const off = market.exposure.temaStakeCents - shownExposure.temaStakeCents;
   if (off <= 0) return `全部账本特码合计 ${money(shownExposure.temaStakeCents)}`;
-  return `全部账本特码 ${money(market.exposure.temaStakeCents)}，总账本已抛 ${money(off)}，剩余 ${money(shownExposure.temaStakeCents)}`;
+  return `全部账本特码 ${money(market.exposure.temaStakeCents)}，已抛 ${money(off)}（先扣各子账本自己的抛单，再扣总账本抛单），剩余 ${money(shownExposure.temaStakeCents)}`;
 }
 
 function renderPlays(data: Combined): void {

@@ -12,6 +12,8 @@ const ZODIAC_LABEL = '(平特一肖|平肖|[二三四五]连肖)(复式|拖式)?
 const WITH_MAIN = new RegExp(`^(${ZODIAC_LABEL})带主肖$`);
 const WITH_HORSE = new RegExp(`^${ZODIAC_LABEL}带马$`);
 const COMPOUND_CHAIN = /^([二三四五])连肖(复式|拖式)$/;
+/** A compound chain as the engine names it, the pick holding the year zodiac with "带主肖" after it. */
+const SPLIT_CHAIN = /^(([二三四五])连肖(?:复式|拖式))(?:带主肖|带马)?$/;
 const BASE_LABEL = new RegExp(`^${ZODIAC_LABEL}$`);
 const HORSE_GROUP_TEXT = /^[鼠牛虎兔龙蛇马羊猴鸡狗猪\s(),，、.．/（）-]*$/;
 const WINNING_GROUPS = /^\([鼠牛虎兔龙蛇马羊猴鸡狗猪]+\)(?:[,，]\([鼠牛虎兔龙蛇马羊猴鸡狗猪]+\))*$/;
@@ -98,19 +100,21 @@ export interface CompoundWinPart {
 /**
  * Splits a won 二–五连肖复式/拖式 line into the groups holding the year zodiac and the rest. The
  * saved payout pays ordinary groups at the line's rate; what is left is the year-zodiac part.
+ * The parts are named after the plain play, whether or not the label says "带主肖".
  * Null whenever the line cannot be split exactly.
  */
 export function compoundReportWins(
-  betType: string,
+  label: string,
   item: Item,
   line: SettlementLine,
   yearZodiac: unknown,
   sign: 1 | -1,
 ): CompoundWinPart[] | null {
   if (!line?.won || item?.kind === 'tema') return null;
-  const chain = COMPOUND_CHAIN.exec(betType);
+  const chain = SPLIT_CHAIN.exec(label);
   if (!chain) return null;
-  const size = CHAIN_SIZE[chain[1]];
+  const betType = chain[1];
+  const size = CHAIN_SIZE[chain[2]];
   const info = line.winningInfo;
   if (typeof info !== 'string' || !WINNING_GROUPS.test(info)) return null;
   if (typeof yearZodiac !== 'string' || yearZodiac.length !== 1 || !ZODIAC_CHARS.includes(yearZodiac)) return null;

@@ -229,15 +229,28 @@ function numbersAt(nets: readonly Cents[], target: Cents): number[] {
   return numbers;
 }
 
-function outcomesOf(tally: Tally): MarketExposure {
-  const { temaStakeCents, rebateCents, stakes, returns } = tally;
-  const nets = returns.map((payout) => safeAdd(safeAdd(temaStakeCents, -payout), -rebateCents));
-  // Checked per row, not on the totals: signed stakes on two numbers can cancel to a zero total.
-  const hasRisk =
+/**
+ * Whether a market has any outcome to show. Checked per row, not on the totals: signed stakes on
+ * two numbers (a manual increase and a decrease) can cancel to a zero total.
+ */
+export function bearsRisk(
+  temaStakeCents: Cents,
+  rebateCents: Cents,
+  stakes: readonly Cents[],
+  returns: readonly Cents[],
+): boolean {
+  return (
     temaStakeCents !== 0 ||
     rebateCents !== 0 ||
     stakes.some((stake) => stake !== 0) ||
-    returns.some((payout) => payout !== 0);
+    returns.some((payout) => payout !== 0)
+  );
+}
+
+function outcomesOf(tally: Tally): MarketExposure {
+  const { temaStakeCents, rebateCents, stakes, returns } = tally;
+  const nets = returns.map((payout) => safeAdd(safeAdd(temaStakeCents, -payout), -rebateCents));
+  const hasRisk = bearsRisk(temaStakeCents, rebateCents, stakes, returns);
   const best = hasRisk ? Math.max(...nets) : 0;
   const worst = hasRisk ? Math.min(...nets) : 0;
   return {

@@ -103,8 +103,20 @@ test('compound zodiac wins split into the year-zodiac part and the ordinary part
     { type: '三连肖复式带马', label: '带马', count: 1, winningStake: 200, returned: 500, rate: 2.5, won: true },
     { type: '三连肖复式', label: '不带马', count: 1, winningStake: 200, returned: 600, rate: 3, won: true },
   ]);
+  // The engine names a pick that holds the year's zodiac "…带主肖"; its parts carry the plain name.
+  for (const named of ['三连肖复式带主肖', '三连肖复式带马'])
+    assert.deepEqual(
+      compoundReportWins(named, chain, line, '马', 1),
+      compoundReportWins('三连肖复式', chain, line, '马', 1),
+      named,
+    );
+  assert.deepEqual(
+    compoundReportWins('三连肖拖式带主肖', chain, line, '马', 1)!.map((part) => part.type),
+    ['三连肖拖式带马', '三连肖拖式'],
+  );
   const refused: Array<[string, Partial<SettlementLine>, string]> = [
     ['lost line', { won: false }, '三连肖复式'],
+    ['not compound, with the year zodiac', {}, '三连肖带主肖'],
     ['not compound', {}, '三连肖'],
     ['group of the wrong size', { winningInfo: '(马羊),(羊猴鸡)' }, '三连肖复式'],
     ['uneven unit', { winningStakeCents: 401 }, '三连肖复式'],

@@ -134,6 +134,45 @@ test(
   },
 );
 
+test(
+  'a book that offloaded in its own risk panel counts in the combined book only with what it kept',
+  { skip },
+  async (t) => {
+    const desk = await openDesk(tempFolder(t));
+    const partner = desk.folder.create(HOSTILE);
+    await desk.session.open(partner.id);
+    await admit(desk.session, `${HOSTILE}：澳门01各100\n澳门02各20`, 'p1');
+    const revision = desk.session.state().revision;
+    const config = { mode: 'selectedOffload', unit: 'amount', value: 10000, numbers: [1] };
+    const review = (await desk.session.run('riskReview', { revision, config })).result as { token: string };
+    await desk.session.run('riskCommit', { token: review.token, confirm: true, revision });
+    await desk.session.open('default');
+    await admit(desk.session, '澳门02各5', 'd1');
+    const server = await startDeskServer(desk, 0);
+    t.after(() => server.close());
+    mkdirSync(SHOTS, { recursive: true });
+    const alerts: string[] = [];
+    for (const [name, viewport] of [
+      ['phone', PHONE],
+      ['desktop', DESKTOP],
+    ] as const) {
+      const page = await (await contextFor(browser(), t, { viewport, deviceScaleFactor: 2 })).newPage();
+      watchDialogs(page, alerts);
+      await page.goto(new URL('/pages/combined', server.url).href);
+      await page.waitForSelector('#combined-exposure .cell');
+      await until(async () => /已抛/.test((await page.textContent('#combined-exposure-note')) ?? ''), 'the note');
+      assert.equal(
+        await page.textContent('#combined-exposure-note'),
+        '全部账本特码 125，已抛 100（先扣各子账本自己的抛单，再扣总账本抛单），剩余 25',
+      );
+      assert.equal(await page.textContent('#combined-exposure .cell[data-number="01"] .stake'), '');
+      assert.equal(await page.textContent('#combined-exposure .cell[data-number="02"] .stake'), '25');
+      await page.screenshot({ path: join(SHOTS, `combined-child-offload-${name}.png`), fullPage: true });
+    }
+    assert.deepEqual(alerts, [], 'no script of a name ran');
+  },
+);
+
 test('the book bar on a phone keeps the book name readable beside the combined book', { skip }, async (t) => {
   const desk = await openDesk(tempFolder(t));
   const server = await startDeskServer(desk, 0);

@@ -277,3 +277,50 @@ test('on the desk: a group is removed only from the order as its detail showed i
   await waitToast(page, '已删除此组');
   assert.deepEqual(await gridStakes(page), { '01': '10', '05': '1' });
 });
+
+test('on the desk: a moved order keeps its declarant through corrections, and moves to 默认', { skip }, async (t) => {
+  const { page } = await freshDesk(t);
+  assert.match(await enter(page, '张三：澳门01各10\n\n澳门02各5'), /已入账/);
+  assert.match(await enter(page, '澳门03各1', SCRIPT_NAME), /已入账/);
+  const order = () => page.locator('#records .record-item').filter({ hasText: '澳门01' });
+
+  await screen(page, 'book');
+  await rowAction(page, '张三', '转给');
+  await page.selectOption('#choose-select', SCRIPT_NAME);
+  await page.click('#choose-ok');
+  await waitToast(page, '已转给');
+  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 15`));
+
+  // The order's text still names the sender it came from; a correction keeps the order's new owner.
+  await order().locator('.record-tools button', { hasText: '修改' }).click();
+  await page.waitForSelector('#edit-banner:not([hidden])');
+  assert.equal(await page.inputValue('#entry-text'), '张三：澳门01各10\n\n澳门02各5');
+  await page.fill('#entry-text', '张三：澳门01各20\n\n澳门02各5');
+  assert.equal(await enter(page, null), '已修改');
+  await screen(page, 'book');
+  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 25`), (await listed(page)).join('；'));
+
+  await order().locator('button.record').click();
+  await page.waitForSelector('#detail[open] .group-tools');
+  await page.locator('#detail-body .group').first().locator('button', { hasText: '修改此组' }).click();
+  await page.waitForSelector('#edit-banner:not([hidden])');
+  const offered = await page.inputValue('#entry-text');
+  assert.match(offered, /^张三：/);
+  await page.fill('#entry-text', offered.replace('各20', '各30'));
+  assert.equal(await enter(page, null), '已修改');
+  await screen(page, 'book');
+  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 35`), (await listed(page)).join('；'));
+  await order().scrollIntoViewIfNeeded();
+  await shot(page, 'book-moved-corrected', false);
+
+  await order().locator('.record-tools button', { hasText: '转给' }).click();
+  await page.selectOption('#choose-select', '默认');
+  await shot(page, 'book-move-to-default', false);
+  await page.click('#choose-ok');
+  await waitToast(page, '已转给 默认');
+  assert.ok((await listed(page)).includes('默认 35'));
+  assert.equal(await page.locator('img').count(), 0);
+  assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await shot(page, 'desktop-book-moved', false);
+});

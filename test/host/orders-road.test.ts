@@ -264,3 +264,37 @@ test(
     assert.equal(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss), undefined);
   },
 );
+
+test(
+  'a compound zodiac pick holding the year zodiac: the sheet and the form card split 带马 and 不带马',
+  { skip },
+  async (t) => {
+    const folder = tempFolder(t);
+    const first = await openDesk(folder);
+    await admitAs(first.session, '澳门二连肖复式马羊牛各10', SCRIPT_NAME);
+    await settleMarket(first.session, { market: '新澳', special: 13, regular: [1, 12, 6, 7, 30, 40] });
+    const server = await startHost(t, folder);
+    const page = await openOrders(t, server);
+
+    await page.click('#list-view .person-row');
+    await page.waitForSelector('#settlement-pane .sheet');
+    const sheet = await page.$$eval('#settlement-pane .sheet-line', (lines) => lines.map((line) => line.textContent));
+    assert.deepEqual(sheet.slice(4), [
+      '二连肖复式带马:带马 2 组 20×3.8=76',
+      '二连肖复式:不带马 1 组 10×4=40',
+      '最终盈亏:30-1.2-76-40=-87.2',
+    ]);
+    await shot(page, 'orders-sheet-compound');
+    await page.click('button[data-display="form"]');
+    await page.waitForSelector('#settlement-pane .form-card');
+    assert.deepEqual(await page.$$eval('.form-card .card-win', (wins) => wins.map((win) => win.textContent)), [
+      '20二连复式带马',
+      '10二连复式',
+    ]);
+    assert.equal(await page.textContent('#detail-title'), SCRIPT_NAME);
+    assert.equal(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss), undefined);
+    await shot(page, 'orders-form-compound');
+    await page.setViewportSize({ width: 1366, height: 800 });
+    await shot(page, 'orders-form-compound-desktop');
+  },
+);

@@ -194,7 +194,7 @@ test(
   'the page on its own: no plan before generating, entry rules, undo, and the preview-only answer',
   { skip },
   async (t) => {
-    const api = bookOf([{ person: '张三', market: '新澳', numbers: [1, 2, 3], yuan: 200 }]);
+    const api = bookOf([{ person: HOSTILE[0], market: '新澳', numbers: [1, 2, 3], yuan: 200 }]);
     const html = (api.prepare('riskPanel', {}).result as { html: string }).html;
     const context = await newContext(t);
     const page = await context.newPage();
@@ -208,11 +208,34 @@ test(
     await page.click('#modes button[data-mode="ticking"]');
     assert.equal(await noticeAfter(page, () => page.click('#generate'), /勾选/), '请先勾选号码');
     await page.click('#modes button[data-mode="fixed"]');
-    await page.fill('#value', '10.6');
-    await page.press('#value', 'Tab');
+    // Leaving a money field rounds a typed amount to whole yuan, halves up, however many decimals it has.
+    for (const [typed, shown] of [
+      ['10.6', '11'],
+      ['10.555', '11'],
+      ['10.449', '10'],
+      ['0.5', '1'],
+    ]) {
+      await page.fill('#value', typed);
+      await page.press('#value', 'Tab');
+      assert.equal(await page.inputValue('#value'), shown, typed);
+    }
+    await page.fill('#value', '10.555');
+    assert.equal(
+      await noticeAfter(page, () => page.click('#generate'), /已按剩余金额/),
+      '已按剩余金额生成方案，点击抛单并复制后确认。',
+    );
     assert.equal(await page.inputValue('#value'), '11');
-    await page.fill('#value', '1.234');
+    mkdirSync(SHOTS, { recursive: true });
+    // From the top, so the sticky market bar stands where the bookmaker sees it.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.screenshot({ path: join(SHOTS, 'risk-rounded-phone.png'), fullPage: true });
+    await page.setViewportSize(DESKTOP);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.screenshot({ path: join(SHOTS, 'risk-rounded-desktop.png'), fullPage: true });
+    await page.setViewportSize(PHONE);
+    await page.fill('#value', '-5');
     assert.equal(await noticeAfter(page, () => page.click('#generate'), /金额/), '请输入非负金额，最多两位小数');
+    assert.equal(await page.inputValue('#value'), '-5', 'what is not an amount stays as typed');
 
     await page.fill('#value', '150');
     await noticeAfter(page, () => page.click('#generate'), /已按剩余金额/);
@@ -231,6 +254,8 @@ test(
     assert.equal(await noticeAfter(page, () => page.click('#undo'), /撤销/), '已撤销上次调整。');
     assert.equal(await page.inputValue('#value'), '150');
     assert.equal(await page.getAttribute('#modes button[data-mode="fixed"]', 'class'), 'on');
+    await noticeAfter(page, () => page.click('#undo'), /撤销/);
+    assert.equal(await page.inputValue('#value'), '11', 'the plan of the rounded 10.555');
     assert.equal(await noticeAfter(page, () => page.click('#undo'), /请选择方式/), '请选择方式并生成方案。');
 
     await page.fill('#value', '0');

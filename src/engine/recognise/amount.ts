@@ -7,6 +7,7 @@ import { fail } from '../../base/errors.ts';
 import { CENTS_PER_YUAN, type Cents } from '../../base/money.ts';
 /** Beyond this a unit amount is a typing error, and products with 注数 stay far from unsafe. */
 const MAX_UNIT_YUAN = 10_000_000;
+export const MAX_UNIT_CENTS = MAX_UNIT_YUAN * CENTS_PER_YUAN;
 
 const DECIMAL = /^(\d+)(?:\.(\d+))?$/;
 const MAX_DECIMALS = 2;
@@ -73,7 +74,7 @@ export function chineseNumber(text: string): number | null {
 }
 
 function checked(cents: number): Cents {
-  if (!Number.isSafeInteger(cents) || cents > MAX_UNIT_YUAN * CENTS_PER_YUAN) fail('金额过大');
+  if (!Number.isSafeInteger(cents) || cents > MAX_UNIT_CENTS) fail('金额过大');
   if (cents <= 0) fail('金额须大于0');
   return cents;
 }

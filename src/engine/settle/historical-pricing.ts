@@ -64,6 +64,10 @@ export function isLegacySettleKind(kind: string): boolean {
   return legacyShape(kind) !== undefined;
 }
 
+export function legacyEntryOf(kind: string): Bet['entry'] | undefined {
+  return legacyShape(kind)?.entry;
+}
+
 /** Legacy odds: the "Special" odds for a selection with the year's zodiac or the tail 0, when configured. */
 export function legacyItemPlan(item: Item, context: LegacyContext): ItemPlan {
   const shape = legacyShape(item.kind);

@@ -3,8 +3,14 @@ import type { Call, LedgerContext, Prepared, Slot } from '../context.ts';
 import type { Candidate } from '../frame/candidate.ts';
 import type { BookStorage } from '../frame/storage-port.ts';
 
+/** What the frame asks of every action before running it. */
+interface ActionChecks {
+  /** Checks the call's market itself, after the load error and its own scope (the risk actions). */
+  readonly checksOwnMarket?: true;
+}
+
 /** An action that answers from the committed book (a few may stage a change themselves). */
-export interface ReadingAction {
+export interface ReadingAction extends ActionChecks {
   readonly kind: 'reading';
   readonly refusedInLoadError: boolean;
   /** The retained state it keeps for later calls; set by `retaining` in its row of the table. */
@@ -28,15 +34,15 @@ export interface ChangeOutcome {
   /** `import` hands over a whole new book instead of changing the candidate. */
   readonly book?: Book;
   /**
-   * Settlements computed in this call (stored settlement → the engine's result): validation
-   * compares instead of settling again, and keeps the checked bodies of the records they settle.
+   * The change only settles records: validation keeps the checked bodies of the records it settles,
+   * and settles their new settlements again exactly as opening the written book will.
    */
-  readonly settlementResults?: ReadonlyMap<object, unknown>;
+  readonly settles?: boolean;
   /** The action's own result; the ledger view of the candidate otherwise. */
   result?(validated: Book): unknown;
 }
 
-export interface ChangingAction {
+export interface ChangingAction extends ActionChecks {
   readonly kind: 'changing';
   /** Answers before the generic checks without changing anything (the replay of a saved request). */
   early?(ctx: LedgerContext, call: Call): Prepared | undefined;

@@ -13,6 +13,7 @@ const UNREADABLE = '账本内容无效或超过50 MB';
 
 /** Read, migrate and validate a non-empty text, marking each phase for the host's profiler. */
 export function loadBookText(text: string): Book {
+  checkBookText(text);
   const parsed = readBookJson(text);
   markPhase('load.parsed');
   return withNestingBound(() => {
@@ -24,9 +25,14 @@ export function loadBookText(text: string): Book {
   });
 }
 
+/** Every way of reading a book holds the same bound as import and the writers. */
+function checkBookText(text: unknown): asserts text is string {
+  if (typeof text !== 'string' || text.length > MAX_BOOK_CHARS) fail(UNREADABLE);
+}
+
 /** A migrated and validated book that is not opened; an empty text is a new book. */
 export function detachedBook(text: unknown): Book {
-  if (typeof text !== 'string' || text.length > MAX_BOOK_CHARS) fail(UNREADABLE);
+  checkBookText(text);
   if (text === '') return validateState(freshBook());
   const parsed = readBookJson(text);
   return withNestingBound(() => validateState(migrateBook(parsed)));

@@ -1,7 +1,8 @@
 /**
  * The settlement checks. Stored engine settlements are recomputed by the engine and compared
- * amount by amount; a settlement computed in the same action is compared with that result instead;
- * historical settlements (no engine snapshot, or a version 1 snapshot) are checked for consistency.
+ * amount by amount, those a settlement action has just written too: an engine result that opening
+ * the book would not reproduce is refused before it is written. Historical settlements (no engine
+ * snapshot, or a version 1 snapshot) are checked for consistency.
  */
 import { assert, fail } from '../../base/errors.ts';
 import { isDeepFrozen } from '../../base/freeze.ts';
@@ -163,15 +164,11 @@ function compareEngineAmounts(settlement: JsonObject, result: EngineSettlement):
   assert(sameLines, 'Tamber结算明细不一致');
 }
 
-export function checkSettlements(
-  queue: readonly QueuedSettlement[],
-  interner: SnapshotInterner,
-  computed: ReadonlyMap<object, unknown> | undefined,
-): void {
+export function checkSettlements(queue: readonly QueuedSettlement[], interner: SnapshotInterner): void {
   const recompute: SettlementRequest[] = [];
   const awaiting: QueuedSettlement[] = [];
   for (const entry of queue) {
-    const { settlement, record, owner } = entry;
+    const { settlement, record } = entry;
     const snapshot = record.tmbSettingsSnapshot;
     if (snapshot === undefined) {
       checkStoredSettlement(settlement, record);
@@ -181,13 +178,7 @@ export function checkSettlements(
       checkHistoricalEngineSettlement(settlement, record, interner);
       continue;
     }
-    const result = isJsonObject(settlement) ? computed?.get(settlement) : undefined;
     checkEngineHead(settlement, record, interner);
-    if (result !== undefined) {
-      compareEngineAmounts(settlement, result as EngineSettlement);
-      markVerified(settlement, owner);
-      continue;
-    }
     if (!isDeepFrozen(settlement) && settlement.tmbSettingsSnapshot !== snapshot)
       setMember(settlement, 'tmbSettingsSnapshot', snapshot);
     recompute.push({ record, draw: reducedDraw(settlement.draw as EngineDraw), pricing: snapshot as Pricing });

@@ -34,8 +34,6 @@ export interface ValidationOptions {
   readonly changes?: BookChanges;
   /** Settlement actions: a record whose body is unchanged keeps its checked body. */
   readonly reuseSettledBodies?: boolean;
-  /** Settlement results computed in this call, compared instead of recomputed. */
-  readonly settlementResults?: ReadonlyMap<object, unknown>;
 }
 
 export const MAX_RECORDS = 100_000;
@@ -121,7 +119,7 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
     bookTotalCents += record.totalCents;
   }
   markPhase('validate.records');
-  checkSettlements(queue, interner, options.settlementResults);
+  checkSettlements(queue, interner);
   markPhase('validate.settlements');
   groups.checkRequestsComplete();
   groups.checkSplitsComplete();

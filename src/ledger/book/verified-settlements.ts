@@ -1,6 +1,6 @@
 /**
- * Settlements whose amounts were recomputed (or compared with a result computed in the same action)
- * against a record. Reports skip recomputing a settlement whose entry is the very same record.
+ * Settlements whose amounts the engine gave again for a record. Reports skip recomputing a
+ * settlement whose entry is the very same record.
  * Weak keys: the registry never keeps a settlement alive.
  */
 const VERIFIED = new WeakMap<object, object>();

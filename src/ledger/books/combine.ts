@@ -6,7 +6,7 @@
 import { assert } from '../../base/errors.ts';
 import { isSafeCents, type Cents } from '../../base/money.ts';
 import { MARKETS, ZODIACS, type Market } from '../../base/numbers.ts';
-import type { ExposureRow, MarketExposure } from '../../core/exposure.ts';
+import { bearsRisk, type ExposureRow, type MarketExposure } from '../../core/exposure.ts';
 import type { PlayStatistics } from '../../core/play-statistics.ts';
 import { copySummary, type Summary } from '../../core/summaries.ts';
 import { bookProjections, marketProjection, type BookProjections, type MarketProjection } from './projections.ts';
@@ -117,7 +117,14 @@ class MarketTally {
     if (!exposure.available) {
       Object.assign(exposure, { rebateCents: null, bestNetCents: null, worstNetCents: null, bestNumbers: [], worstNumbers: [], maxProfitCents: null, maxLossCents: null });
       for (const row of exposure.rows) Object.assign(row, { returnCents: null, netCents: null });
-    } else if (exposure.temaStakeCents !== 0) {
+    } else if (
+      bearsRisk(
+        exposure.temaStakeCents,
+        exposure.rebateCents as Cents,
+        exposure.rows.map((row) => row.stakeCents),
+        exposure.rows.map((row) => row.returnCents as Cents),
+      )
+    ) {
       const nets = exposure.rows.map((row) => row.netCents as Cents);
       const best = Math.max(...nets);
       const worst = Math.min(...nets);

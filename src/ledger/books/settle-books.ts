@@ -15,7 +15,7 @@ import type { LedgerBookStorage } from '../book/storage.ts';
 import { newContext } from '../frame/lifecycle.ts';
 import { prepare } from '../frame/prepare.ts';
 import type { BookStorage } from '../frame/storage-port.ts';
-import { settlementReportData, type ReportBook, type ReportRow } from '../reports/settlement-report.ts';
+import { settlementReportData, shownSettlement, type ReportBook, type ReportRow } from '../reports/settlement-report.ts';
 import { drawFromArgs } from '../settlement/draw-args.ts';
 import { pendingProjections } from '../settlement/settlement-for.ts';
 import { previewDraw } from '../settlement/prepared-draws.ts';
@@ -78,7 +78,8 @@ function addReport(into: ReportParts, from: ReportParts): void {
   Object.assign(into.draws, from.draws);
 }
 
-const settledIds = (book: Book): string[] => book.records.filter((record) => !isDeleted(record) && record.settlement?.draw).map((record) => record.id);
+/** The records a report lists: settled with a draw in any form, as the one-book report chooses them. */
+const settledIds = (book: Book): string[] => book.records.filter((record) => !isDeleted(record) && shownSettlement(record)?.draw).map((record) => record.id);
 
 /**
  * The ids chosen for one book: a map names each book's own ids; a list applies to the books that

@@ -11,13 +11,14 @@ import type { BookRecord } from '../../base/types.ts';
 import { pendingTemaProjection } from '../../core/exposure.ts';
 import { isDeleted } from '../../core/records.ts';
 import { VxRisk } from '../../risk/offload.ts';
-import { balancesOf, isLive } from '../../risk/retained.ts';
+import { balancesOf, isLive, retainedRecords } from '../../risk/retained.ts';
 import type { HistoryPage } from '../../risk/history.ts';
 import type { TotalSnapshot } from '../../risk/total.ts';
 import type { Allocation, CopyFormat, JournalEntry, Plan, PlanConfig, RiskOptions } from '../../risk/types.ts';
 import { declarantName } from '../declarants.ts';
 import { newRecordId } from '../record-id.ts';
 import { riskPanelHtml } from '../risk/panel-page.ts';
+import { journalOf } from '../risk/risk-scope.ts';
 import { readEntries, type BookReader } from './entries.ts';
 import type { Book } from '../../base/types.ts';
 
@@ -97,12 +98,34 @@ function checkJournalForm(journal: AggregateJournal): void {
   VxRisk.validateJournal({ schemaVersion: 3, records: [...placeholders.values()], riskJournal: journal.entries } as unknown as Book);
 }
 
+interface ChildPart {
+  /** What the book kept of its pending special-number projections after its own offloads, under scoped ids. */
+  records: BookRecord[];
+  /** The same projections before any offload: the customers' real stakes. */
+  original: BookRecord[];
+  settings: Book['settings'];
+}
+
 interface ChildParts {
   names: Map<string, string>;
   owners: Set<string>;
-  /** Per book, its pending special-number projections under scoped ids. */
-  parts: Array<{ records: BookRecord[]; settings: Book['settings'] }>;
+  parts: ChildPart[];
+  /** Per scoped id, what the aggregate journal may still take: the part its own book kept. */
   balances: Map<string, { market: string; balances: number[] }>;
+}
+
+/**
+ * A book's pending projections with its own live offloads taken out, by record id; null when its
+ * journal has none. What a book offloaded in its own panel is never offered again here.
+ */
+function keptByBook(book: Book): Map<string, BookRecord | undefined> | null {
+  const riskJournal = journalOf(book);
+  if (!riskJournal.some(isLive)) return null;
+  const kept = new Map<string, BookRecord | undefined>();
+  for (const market of MARKETS)
+    for (const record of retainedRecords({ records: book.records, settings: book.settings, market, riskJournal }))
+      if (record.market === market) kept.set(record.id, pendingTemaProjection(record));
+  return kept;
 }
 
 function readChildren(entries: unknown, reader: BookReader | null | undefined, owner: string, validatedBook: (text: string) => Book): ChildParts {
@@ -112,7 +135,9 @@ function readChildren(entries: unknown, reader: BookReader | null | undefined, o
     const generation = raw?.generation ?? 0;
     assert(Number.isSafeInteger(generation) && (generation as number) >= 0, '子账本代号无效');
     const aliases = book!.settings.declarantAliases;
+    const kept = keptByBook(book!);
     const records: BookRecord[] = [];
+    const original: BookRecord[] = [];
     for (const record of book!.records) {
       const scopedId = `${entry.id}.${generation}.${record.id}`;
       const name = declarantName(record.person, aliases);
@@ -123,11 +148,14 @@ function readChildren(entries: unknown, reader: BookReader | null | undefined, o
       const projection = pendingTemaProjection(record);
       if (!projection) continue;
       assert(scopedId.length <= MAX_SCOPED_ID, '总账本订单标识过长');
-      const scoped = { ...projection, id: scopedId };
+      original.push({ ...projection, id: scopedId });
+      const left = kept ? kept.get(record.id) : projection;
+      if (!left) continue;
+      const scoped = { ...left, id: scopedId };
       records.push(scoped);
       children.balances.set(scopedId, { market: record.market, balances: balancesOf(scoped) });
     }
-    children.parts.push({ records, settings: book!.settings });
+    children.parts.push({ records, original, settings: book!.settings });
   });
   return children;
 }
@@ -157,8 +185,8 @@ function effectiveJournal(journal: AggregateJournal, children: ChildParts): Jour
 const inScope = (entry: JournalEntry, owner: string, names: ReadonlyMap<string, string>) =>
   owner === '' || entry.allocations.every((allocation) => names.get(allocation.recordId) === owner);
 
-function partsFor(children: ChildParts, journal: readonly JournalEntry[]): RiskOptions[] {
-  return children.parts.map((part) => ({ records: part.records, settings: part.settings, market: '新澳' as Market, riskJournal: journal }));
+function partsFor(children: ChildParts, journal: readonly JournalEntry[], real = false): RiskOptions[] {
+  return children.parts.map((part) => ({ records: real ? part.original : part.records, settings: part.settings, market: '新澳' as Market, riskJournal: journal }));
 }
 
 function snapshotOrError(parts: RiskOptions[], market: Market): { snapshot?: TotalSnapshot; shown: MarketSnapshot } {
@@ -188,13 +216,13 @@ function aggregate(children: ChildParts, journal: AggregateJournal, market: Mark
     histories: {},
   };
   const snapshots = new Map<Market, TotalSnapshot | undefined>();
-  const allRecords = children.parts.flatMap((part) => part.records);
+  const allRecords = children.parts.flatMap((part) => part.original);
   const scoped = journal.entries.filter((entry) => inScope(entry, owner, children.names));
   for (const each of MARKETS) {
     const remaining = snapshotOrError(partsFor(children, effective), each);
     snapshots.set(each, remaining.snapshot);
     data.markets[each] = remaining.shown;
-    data.originalMarkets[each] = snapshotOrError(partsFor(children, []), each).shown;
+    data.originalMarkets[each] = snapshotOrError(partsFor(children, [], true), each).shown;
     data.histories[each] = VxRisk.history({ records: allRecords, settings: children.parts[0]?.settings, market: each, riskJournal: scoped }, 0);
   }
   return { data, snapshots, children };
@@ -250,7 +278,7 @@ export function totalRiskBooks(state: TotalRiskState, input: TotalRiskInput): { 
       return { result: { revision, html: riskPanelHtml(found.data) } };
     case 'riskHistory': {
       const scoped = journal.entries.filter((entry) => inScope(entry, owner, children.names));
-      const records = children.parts.flatMap((part) => part.records);
+      const records = children.parts.flatMap((part) => part.original);
       return { result: { revision, history: VxRisk.history({ records, settings: children.parts[0]?.settings, market, riskJournal: scoped }, args.historyPage) } };
     }
     case 'riskHistoryCopy':

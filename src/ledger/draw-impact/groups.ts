@@ -10,7 +10,8 @@ export interface DrawImpactGroup {
   scope: DrawImpactScope;
 }
 
-const VARIANT_SUFFIXES = ['复式', '拖式', '带主肖', '零尾', '全中'];
+/** A compound zodiac pick holding the year's zodiac is named with both: "二连肖复式带主肖". */
+const VARIANT_SUFFIXES = ['复式', '拖式', '带主肖', '复式带主肖', '拖式带主肖', '零尾', '全中'];
 /** 五不中 to 二十四不中. */
 const MISS_COUNTS = CHINESE_NUMERALS.slice(5, 25);
 

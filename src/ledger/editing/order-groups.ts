@@ -3,16 +3,17 @@
  * taken out, in every market's record that holds a part of it.
  */
 import { assert } from '../../base/errors.ts';
-import { cloneJson, deleteMember } from '../../base/json.ts';
+import { cloneJson, deleteMember, setMember } from '../../base/json.ts';
 import { safeSum } from '../../base/money.ts';
 import { DEFAULT_DECLARANT } from '../../base/display.ts';
 import { isDeleted } from '../../core/records.ts';
-import type { Book, BookRecord, Item, SourceGroup, SourceSlice } from '../../base/types.ts';
+import type { Book, BookRecord, Item, Settings, SourceGroup, SourceSlice } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import { submissionParts, type SubmissionPart } from '../admission/submission-parts.ts';
 import type { Call, LedgerContext } from '../context.ts';
 import { declarantName } from '../declarants.ts';
+import { recordDrawImpact } from '../draw-impact/record-impact.ts';
 import { checkedPreview } from '../entry/checked-preview.ts';
 import { relatedOrderGroups } from '../view/detail/related-groups.ts';
 import type { DisplaySourceGroup } from '../view/detail/source-groups.ts';
@@ -156,6 +157,16 @@ function checkedParts(
   return byMarket;
 }
 
+/**
+ * The scopes of the plays the edit wrote, as settling the edited order afresh would take them: the
+ * old scopes were chosen for plays the order may no longer hold.
+ */
+function rescope(record: BookRecord, settings: Settings): void {
+  const scopes = recordDrawImpact(record, settings).tmbDrawImpactScopes;
+  if (scopes) setMember(record, 'tmbDrawImpactScopes', scopes);
+  else deleteMember(record, 'tmbDrawImpactScopes');
+}
+
 export const updateOrderGroup: ChangingAction = {
   kind: 'changing',
   guardedIds: (call) => [call.args.id],
@@ -173,7 +184,9 @@ export const updateOrderGroup: ChangingAction = {
     const updatedAt = now();
     for (const target of targets) {
       writeGroups(target.record, rebuiltGroups(target, parts.get(target.record.market)!, groupCount === 1), updatedAt);
-      if (target.record.settlement) target.record.settlement = resettled(target.record, candidate.settings, updatedAt);
+      if (!target.record.settlement) continue;
+      rescope(target.record, candidate.settings);
+      target.record.settlement = resettled(target.record, candidate.settings, updatedAt);
     }
   },
 };

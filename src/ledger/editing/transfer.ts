@@ -1,5 +1,6 @@
 /** `transferOrders`: orders moved to another existing declarant, settlements and pricing as they were. */
 import { assert } from '../../base/errors.ts';
+import { DEFAULT_DECLARANT } from '../../base/display.ts';
 import { isDeleted } from '../../core/records.ts';
 import type { Book } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
@@ -8,9 +9,10 @@ import { declarantName } from '../declarants.ts';
 import { copyRecords } from '../frame/candidate.ts';
 import { now } from './record-states.ts';
 
-/** An owner named in the aliases, or the declarant of any record, deleted ones included. */
+/** "默认", an owner named in the aliases, or the declarant of any record, deleted ones included. */
 function isKnownDeclarant(book: Book, name: unknown): boolean {
   if (typeof name !== 'string') return false;
+  if (name === DEFAULT_DECLARANT) return true;
   const aliases = book.settings.declarantAliases;
   if (aliases && Object.values(aliases).includes(name)) return true;
   return book.records.some((record) => declarantName(record.person, aliases) === name);

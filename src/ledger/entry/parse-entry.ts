@@ -11,6 +11,7 @@ import { TMBRules } from '../../engine/rules.ts';
 import { answer, type ReadingAction } from '../actions/types.ts';
 import type { Args, LedgerContext } from '../context.ts';
 import { compactEntryPreview } from './compact-preview.ts';
+import { keepEditedDeclarant } from './edit-declarant.ts';
 import { newRecordId } from '../record-id.ts';
 import {
   ENTRY_PREVIEW,
@@ -91,6 +92,10 @@ function parseEntry(ctx: LedgerContext, args: Args): unknown {
   ENTRY_PREVIEW.set(ctx.retained, null);
   const tmb = recognitionSettings(ctx.committed);
   const parsed = TMBRules.parse(request.text, tmb);
+  if (request.editRecordId !== null && !request.overrideSharedPerson) {
+    const edited = ctx.committed.records.find((record) => record.id === request.editRecordId)!;
+    keepEditedDeclarant(parsed, edited, tmb, ctx.committed.settings.declarantAliases);
+  }
   assignDeclarant(parsed, request);
   guardRepeat(parsed, ctx.committed, request.text, tmb, request.editRecordId !== null);
   remindDuplicate(parsed, ctx.committed, request.text, tmb);

@@ -5,6 +5,7 @@
 import { amountText, twoDigits } from '../../base/display.ts';
 import type { BookRecord, Item } from '../../base/types.ts';
 import { kindLabel } from '../../core/plays.ts';
+import { selectionEntryOf } from '../../engine/selection-entry.ts';
 import { isDeleted, projectActiveRecord, recordSign } from '../../core/records.ts';
 import { answer, type ReadingAction } from '../actions/types.ts';
 import { adjustmentSource } from '../view/order-text.ts';
@@ -23,11 +24,13 @@ export function csvCell(text: string): string {
   return '"' + guarded.replaceAll('"', '""') + '"';
 }
 
+/** Written as the desk shows them: tails with "尾", numbers in two digits, zodiacs and words as they are. */
 function selectionText(item: Item): string {
   const values: readonly unknown[] = Array.isArray(item.selection) ? item.selection : [item.selection];
+  const tails = selectionEntryOf(item.kind) === 'tail';
   return values
     .map((value) => {
-      if (item.kind === 'pingwei') return `${String(value)}尾`;
+      if (tails) return `${String(value)}尾`;
       return typeof value === 'number' ? twoDigits(value) : String(value);
     })
     .join('+');

@@ -31,8 +31,9 @@ export function prepare(
   omitSettlementReport = false,
 ): Prepared {
   storage.dropValidatedHandoff();
-  const call: Call = { action, args: args ?? {}, market: marketOf(args ?? {}), omitSettlementReport };
-  const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : fail(`未知操作：${action}`);
+  const known = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
+  const call = callOf(action, args ?? {}, known?.checksOwnMarket === true, omitSettlementReport);
+  const handler = known ?? fail(`未知操作：${action}`);
 
   if (handler.kind === 'reading') {
     if (handler.refusedInLoadError && ctx.loadError) fail(ctx.loadError);
@@ -51,6 +52,19 @@ export function prepare(
   return stageChange(ctx, call, handler);
 }
 
+/** The market is checked here for every action but those that check it in their own order. */
+function callOf(action: string, args: Args, ownMarketCheck: boolean, omitSettlementReport: boolean): Call {
+  if (!ownMarketCheck) return { action, args, market: marketOf(args), omitSettlementReport };
+  return {
+    action,
+    args,
+    get market() {
+      return marketOf(args);
+    },
+    omitSettlementReport,
+  };
+}
+
 /** Builds, changes and validates a candidate, and only then makes it the pending book. */
 function stageChange(
   ctx: LedgerContext,
@@ -63,9 +77,7 @@ function stageChange(
   // validation, never taken as "no change" to the committed book.
   const book = handler.replacesBook ? outcome.book : finishedCandidate(candidate);
   const changes = handler.replacesBook ? undefined : new BookChanges(ctx.committed, book as Book);
-  const options: ValidationOptions = outcome.settlementResults
-    ? { changes, settlementResults: outcome.settlementResults, reuseSettledBodies: true }
-    : { changes };
+  const options: ValidationOptions = outcome.settles ? { changes, reuseSettledBodies: true } : { changes };
   // Frozen here, not first in `commit`: a book nested too deep to freeze must never reach the host's disk.
   const validated = withNestingBound(() => {
     const checked = validateState(book, options);

@@ -18,6 +18,7 @@ import { newRecord, partRecordId } from '../admission/new-record.ts';
 import { isRequestId } from '../book/checks.ts';
 import { newRecordId } from '../record-id.ts';
 import { recognitionSettings } from '../entry/recognition-settings.ts';
+import { MAX_UNIT_CENTS } from '../../engine/recognise/amount.ts';
 
 const STEP_CENTS = 50;
 const CENTS_PER_YUAN = 100;
@@ -43,12 +44,12 @@ function checkedRequest(ctx: LedgerContext, call: Call): Request {
     '请选择有效号码和增减方式',
   );
   const amount = args.amountCents;
-  // The risk snapshot carries at most this much per number; a larger adjustment could never be planned.
+  // The engine reads one amount up to this, far below what the risk snapshot carries per number.
   const valid =
     Number.isSafeInteger(amount) &&
     (amount as number) > 0 &&
     (amount as number) % STEP_CENTS === 0 &&
-    (amount as number) <= MAX_RISK_CENTS;
+    (amount as number) <= MAX_UNIT_CENTS;
   assert(valid, '请输入0.5元的正整数倍');
   assert(
     !ctx.committed.records.some((record) => record.manualAdjustment?.requestId === args.requestId),

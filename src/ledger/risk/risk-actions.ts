@@ -81,6 +81,7 @@ function withJournal(candidate: Book, journal: JournalEntry[]): void {
 export const riskPanel: ReadingAction = {
   kind: 'reading',
   refusedInLoadError: true,
+  checksOwnMarket: true,
   run: (ctx, call) => {
     const scope = riskCall(ctx, call);
     checkRevision(ctx, call, false);
@@ -94,6 +95,7 @@ export const riskPanel: ReadingAction = {
 export const riskScope: ReadingAction = {
   kind: 'reading',
   refusedInLoadError: true,
+  checksOwnMarket: true,
   run: (ctx, call) => {
     const scope = checkedCall(ctx, call);
     return answer({ revision: ctx.revision, riskData: riskData(ctx, ctx.committed, scope, call.args.bookName) });
@@ -103,6 +105,7 @@ export const riskScope: ReadingAction = {
 export const riskHistory: ReadingAction = {
   kind: 'reading',
   refusedInLoadError: true,
+  checksOwnMarket: true,
   run: (ctx, call) => {
     const scope = checkedCall(ctx, call);
     const book = ctx.committed;
@@ -119,6 +122,7 @@ export const riskHistory: ReadingAction = {
 export const riskHistoryCopy: ReadingAction = {
   kind: 'reading',
   refusedInLoadError: true,
+  checksOwnMarket: true,
   run: (ctx, call) => {
     const scope = checkedCall(ctx, call);
     return answer({ revision: ctx.revision, text: VxRisk.text(scopedEntry(ctx.committed, scope, call.args.id)) });
@@ -128,6 +132,7 @@ export const riskHistoryCopy: ReadingAction = {
 export const riskCopy: ReadingAction = {
   kind: 'reading',
   refusedInLoadError: true,
+  checksOwnMarket: true,
   run: (ctx, call) => {
     const scope = checkedCall(ctx, call);
     const plan = scopedPlan(ctx.committed, scope, call.args.config);
@@ -145,6 +150,7 @@ export const RISK_REVIEW = new RetainedSlot<RiskReview | null>('commit', null);
 export const riskReview: ReadingAction = {
   kind: 'reading',
   refusedInLoadError: true,
+  checksOwnMarket: true,
   run: (ctx, call) => {
     const scope = checkedCall(ctx, call);
     const book = ctx.committed;
@@ -201,6 +207,7 @@ function currentReview(ctx: LedgerContext, call: Call, scope: RiskCall): RiskRev
 
 export const riskCommit: ChangingAction = {
   kind: 'changing',
+  checksOwnMarket: true,
   early: committedAgain,
   apply: (candidate, ctx, call) => {
     const scope = riskCall(ctx, call);
@@ -237,6 +244,7 @@ function voidedBefore(ctx: LedgerContext, call: Call): Prepared | undefined {
 
 export const riskVoid: ChangingAction = {
   kind: 'changing',
+  checksOwnMarket: true,
   early: voidedBefore,
   apply: (candidate, ctx, call) => {
     const scope = riskCall(ctx, call);

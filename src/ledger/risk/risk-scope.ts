@@ -24,6 +24,7 @@ export function riskCall(ctx: LedgerContext, call: Call): RiskCall {
   if (ctx.loadError) fail(ctx.loadError);
   const owner = call.args.owner ?? '';
   assert(typeof owner === 'string' && owner.length <= MAX_NAME_LENGTH, '申报人范围无效');
+  // The frame leaves the market of these actions unchecked until it is read, here.
   return { market: call.market as Market, owner };
 }
 

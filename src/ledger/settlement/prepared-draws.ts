@@ -1,7 +1,7 @@
 /**
  * Previews of recent draws, so that the confirm step settles with exactly the numbers that were
- * shown and an online preview followed by its batch costs one engine pass. Bound to one book state
- * and emptied on every commit.
+ * shown, and an online preview followed by its batch settles once before the confirm's own check.
+ * Bound to one book state and emptied on every commit.
  */
 import type { Book } from '../../base/types.ts';
 import type { Args, LedgerContext } from '../context.ts';

@@ -27,9 +27,9 @@ export const settle: ChangingAction = {
   },
   apply: (candidate, ctx, call) => {
     const preview = previewDraw(ctx, ctx.committed, call.args);
-    const { results, draws } = commitPreviews(candidate, [{ preview }], call.args.onlineInfo);
+    const draws = commitPreviews(candidate, [{ preview }], call.args.onlineInfo);
     return {
-      settlementResults: results,
+      settles: true,
       result: (validated) => {
         if (call.omitSettlementReport) return {};
         const view = ledgerView(ctx, validated, ctx.revision + 1, call.args) as Record<string, unknown>;

@@ -59,7 +59,7 @@ export const settleBatch: ChangingAction = {
     return answer({ revision: ctx.revision, message });
   },
   apply: (candidate, ctx, call) => {
-    const { results } = commitPreviews(candidate, batchPreviews(ctx, call.args), call.args.onlineInfo);
-    return { settlementResults: results };
+    commitPreviews(candidate, batchPreviews(ctx, call.args), call.args.onlineInfo);
+    return { settles: true };
   },
 };

@@ -50,16 +50,12 @@ function storedSettlement(
   return stored as Settlement;
 }
 
-/**
- * Applies the previews in order. Answers the registry of stored settlements with the results they
- * came from (validation compares instead of settling again) and the Draws appended.
- */
+/** Applies the previews in order; answers the Draws appended. */
 export function commitPreviews(
   candidate: Candidate,
   confirmed: readonly ConfirmedPreview[],
   callOnlineInfo: unknown,
-): { results: Map<object, unknown>; draws: StoredDraw[] } {
-  const results = new Map<object, unknown>();
+): StoredDraw[] {
   const draws: StoredDraw[] = [];
   const positions = new Map<string, number>();
   candidate.records.forEach((record, index) => positions.set(record.id, index));
@@ -84,7 +80,6 @@ export function commitPreviews(
       const settlement = storedSettlement(entry.result, draw, createdAt, candidate.settings, record);
       if (isMixedHistorical(record)) record.activeSettlement = settlement;
       else record.settlement = settlement;
-      results.set(settlement, entry.result);
       candidate.records.set(index, record);
       recordIds.push(entry.id);
     }
@@ -92,5 +87,5 @@ export function commitPreviews(
     candidate.draws.push(stored);
     draws.push(stored);
   }
-  return { results, draws };
+  return draws;
 }

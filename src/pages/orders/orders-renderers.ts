@@ -281,11 +281,11 @@ function formSettlementLayout(): FormLayout {
   return { cardWidth, measure, count: Math.max(1, Math.floor((captureWidth + 4) / (cardWidth + 4))) };
 }
 
-/** 平特一肖带马 → 平带马, 三连肖复式带马 → 三连复式带马; other labels as they are. */
+/** 平特一肖带马 → 平带马, 三连肖复式带马 → 三连复式带马; other labels (二连肖带马 too) as they are. */
 function compactWinningLabel(label: string): string {
   const flat = /^(平特一肖|平肖)(带马)?$/.exec(label);
   if (flat) return '平' + (flat[2] ?? '');
-  const chain = /^([二三四五])连肖((?:复式|拖式)?(?:带马)?)$/.exec(label);
+  const chain = /^([二三四五])连肖((?:(?:复式|拖式)(?:带马)?)?)$/.exec(label);
   if (chain) return chain[1] + '连' + chain[2];
   return label;
 }

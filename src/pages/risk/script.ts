@@ -130,6 +130,16 @@ function riskPage(): void {
     if (!Number.isSafeInteger(cents) || cents > MAX_SAFE) throw new Error('金额过大');
     return cents;
   }
+  /**
+   * A non-negative decimal of any precision as whole yuan, halves up, read from its digits so that
+   * "10.555" and "2.5" never meet a binary fraction; null for a text that is not such an amount.
+   */
+  function wholeYuanOf(text: string): string | null {
+    const match = /^(\d+)(?:\.(\d*))?$/.exec(text);
+    if (!match) return null;
+    const whole = Number(match[1]) + ((match[2] ?? '').charAt(0) >= '5' ? 1 : 0);
+    return Number.isSafeInteger(whole * 100) ? String(whole) : null;
+  }
   function messageOf(error: unknown): string {
     return error instanceof Error ? error.message : String(error);
   }
@@ -710,11 +720,9 @@ function riskPage(): void {
     const moneyMode =
       state.mode === 'fixed' || state.mode === 'loss' || (state.mode === 'ticking' && state.unit === 'amount');
     if (!moneyMode) return;
-    try {
-      input('value').value = yuan(centsOf(input('value').value.trim()));
-    } catch {
-      // Left as typed: "生成方案" tells what is wrong with it.
-    }
+    // Anything else is left as typed: "生成方案" tells what is wrong with it.
+    const whole = wholeYuanOf(input('value').value.trim());
+    if (whole !== null) input('value').value = whole;
   });
   input('slider').addEventListener('input', () => {
     const percent = Number(input('slider').value);

@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { MAX_BOOK_CHARS } from '../../../src/base/display.ts';
 import { deepFreeze } from '../../../src/base/freeze.ts';
 import { setMember } from '../../../src/base/json.ts';
 import type { Book } from '../../../src/base/types.ts';
@@ -25,6 +26,8 @@ test('a text that does not load opens the default book with the load error and k
     ['null', '备份版本不受支持，请使用兼容版本的Korvel'],
     ['5', '备份版本不受支持，请使用兼容版本的Korvel'],
     [JSON.stringify({ ...sampleBook(), records: [null] }), '记录标识无效或重复'],
+    // Sound JSON, but past the bound that import and detached books hold too.
+    [JSON.stringify(sampleBook()) + ' '.repeat(MAX_BOOK_CHARS), '账本内容无效或超过50 MB'],
   ];
   for (const [text, message] of cases) {
     await t.test(text.slice(0, 40), () => {

@@ -104,43 +104,37 @@ function settlementCandidate(): {
   return { committed, candidate, settled, stored, result };
 }
 
-test("a settlement action's results are compared, not recomputed; loading the book later recomputes them", () => {
+test("a settlement action's new settlements are settled again as loading the book settles them", () => {
   const settler = countingSettler();
   try {
-    const { committed, candidate, settled, stored, result } = settlementCandidate();
+    const { committed, candidate, settled, stored } = settlementCandidate();
     const validated = validateState(candidate, {
       changes: new BookChanges(committed, candidate),
       reuseSettledBodies: true,
-      settlementResults: new Map([[stored, result]]),
     });
-    assert.equal(settler.calls(), 0);
+    assert.equal(settler.calls(), 1, 'only the new settlement, in one batch');
     assert.ok(isVerifiedFor(stored, settled));
     assert.equal(stored.tmbSettingsSnapshot, settled.tmbSettingsSnapshot);
 
     const reloaded = detachedBook(new PlainWriter().write(validated));
-    assert.equal(settler.calls(), 1);
+    assert.equal(settler.calls(), 2);
     assert.deepEqual(reloaded.records.at(0)!.settlement, stored);
   } finally {
     settler.remove();
   }
 });
 
-test('a settlement that differs from the result it was registered with is refused', () => {
-  const { committed, candidate, stored, result } = settlementCandidate();
-  const registered = { ...result, refundCents: result.refundCents + 1 };
+test('a new settlement that the engine does not give again is refused before it is written', () => {
+  const { committed, candidate, stored } = settlementCandidate();
+  stored.refundCents = (stored.refundCents ?? 0) + 1;
   throwsMessage(
-    () =>
-      validateState(candidate, {
-        changes: new BookChanges(committed, candidate),
-        reuseSettledBodies: true,
-        settlementResults: new Map([[stored, registered]]),
-      }),
+    () => validateState(candidate, { changes: new BookChanges(committed, candidate), reuseSettledBodies: true }),
     'Tamber结算金额不一致：refundCents',
   );
 });
 
 test('reuse of settled bodies keeps the check of an unchanged body, and only for settlement actions', () => {
-  const { committed, candidate, stored, result } = settlementCandidate();
+  const { committed, candidate, stored } = settlementCandidate();
   // The committed body was checked when committed; tampered here, only a fresh check can see it.
   const broken = deepFreeze({ ...cloneJson(committed.records.at(0)!), source: 'x'.repeat(20_001) });
   const shared: Book = deepFreeze({ ...committed, records: [broken, committed.records.at(1)!] });
@@ -148,16 +142,9 @@ test('reuse of settled bodies keeps the check of an unchanged body, and only for
   const settling = (): Book => ({ ...candidate, records: [{ ...settled }, shared.records.at(1)!] });
   const changesOf = (book: Book) => new BookChanges(shared, book);
   const reused = settling();
-  validateState(reused, {
-    changes: changesOf(reused),
-    reuseSettledBodies: true,
-    settlementResults: new Map([[stored, result]]),
-  });
+  validateState(reused, { changes: changesOf(reused), reuseSettledBodies: true });
   const checked = settling();
-  throwsMessage(
-    () => validateState(checked, { changes: changesOf(checked), settlementResults: new Map([[stored, result]]) }),
-    '记录内容无效',
-  );
+  throwsMessage(() => validateState(checked, { changes: changesOf(checked) }), '记录内容无效');
 });
 
 test('a snapshot copy on a frozen record that interning cannot replace still matches its settlement by text', () => {

@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { admit, failsWith, openedApi, type Api, type Result } from '../admission/support.ts';
+import { admit, committedBook, failsWith, openedApi, type Api, type Result } from '../admission/support.ts';
 import { bookText, UUID_A, UUID_B } from './support.ts';
+import { mixedHistoricalBook } from '../settlement/support.ts';
 
 const DRAW = { market: '新澳', special: 1, regular: [2, 13, 24, 35, 46, 19] };
 const AMOUNTS = ['count', 'totalCents', 'winningStakeCents', 'returnCents', 'rebateCents', 'bankerNetCents'] as const;
@@ -164,4 +165,23 @@ test('the combined report lists the batch draw once, though every book stores it
   const data = (result.settlementReport as Result).data;
   assert.equal(data.rows.length, 4);
   assert.deepEqual(data.drawHistory.map((entry: Result) => [entry.market, entry.draw.special]), [['新澳', 1]]);
+});
+
+test('the combined report lists a record holding a retired play, as the one-book report does', () => {
+  const book = committedBook(mixedHistoricalBook());
+  book.records[0].settlement = null;
+  const text = JSON.stringify(book);
+  const draw = { market: '新澳', special: 7 };
+  const single = openedApi(text).prepare('settle', { ...draw, confirm: true, revision: 0 }).result as Result;
+  const api = openedApi();
+  const { result, updates } = api.settleBooks([{ id: UUID_A, name: '甲', json: text }], { ...draw, confirm: true });
+  const rows = (result.settlementReport as Result).data.rows;
+  const one = single.settlementReport.data.rows;
+  assert.deepEqual(
+    rows.map((row: Result) => [row.id, row.total, row.returned, row.rebate]),
+    one.map((row: Result) => [row.id, row.total, row.returned, row.rebate]),
+  );
+  assert.equal(rows.length, 1);
+  const reported = api.settleBooks([{ id: UUID_A, name: '甲', json: updates[0].json }], { ...draw, reportOnly: true });
+  assert.equal((reported.result.settlementReport as Result).data.rows.length, 1, 'and so does a report-only batch');
 });

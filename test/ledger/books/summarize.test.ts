@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { failsWith, openedApi, type Result } from '../admission/support.ts';
+import { committedBook, failsWith, openedApi, type Result } from '../admission/support.ts';
 import { SummaryCache } from '../../../src/ledger/books/summary-cache.ts';
 import { summarizeBooks } from '../../../src/ledger/books/summarize-books.ts';
 import { detachedBook } from '../../../src/ledger/book/load.ts';
@@ -124,4 +124,25 @@ test('a book whose exposure is unavailable makes the market unavailable but stil
   assert.deepEqual([exposure.available, exposure.errors, exposure.worstNetCents, exposure.rebateCents], [false, ['乙：新澳：赔率无效'], null, null]);
   assert.equal(exposure.temaStakeCents, 2000 + 3000 + 1200);
   assert.ok(exposure.rows.every((row) => row.netCents === null && row.returnCents === null));
+});
+
+test('a market whose signed stakes cancel to 0 still shows its loss, as the book view does', () => {
+  const api = openedApi();
+  for (const [number, direction] of [
+    [1, 'increase'],
+    [2, 'decrease'],
+  ] as const) {
+    const revision = (api.prepare('revision').result as Result).revision;
+    const args = { number, direction, amountCents: 500, requestId: `adj-${number}`, confirm: true, revision };
+    api.commit(api.prepare('manualAdjust', args).nextState);
+  }
+  const text = JSON.stringify(committedBook(api));
+  const view = (openedApi(text).prepare('view', { market: '新澳' }).result as Result).exposure;
+  const combined = (openedApi().summarizeBooks([{ id: 'default', name: '甲', json: text }]) as Result).markets[0].exposure;
+  assert.equal(combined.temaStakeCents, 0);
+  assert.ok(view.worstNetCents < 0, 'the book itself shows the loss on 01');
+  assert.deepEqual(
+    [combined.worstNetCents, combined.worstNumbers, combined.bestNetCents, combined.maxLossCents],
+    [view.worstNetCents, view.worstNumbers, view.bestNetCents, view.maxLossCents],
+  );
 });

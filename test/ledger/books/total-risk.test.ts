@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { failsWith, openedApi, type Result } from '../admission/support.ts';
+import { admit, committedBook, failsWith, openedApi, type Result } from '../admission/support.ts';
 import { bookText, UUID_A, UUID_B } from './support.ts';
 
 const BOOKS = [
@@ -98,4 +98,38 @@ test('the summary carries the remaining risk, and the exports list numbers or pl
     [{ kind: 'export', mode: 'plays', market: '老澳' }, '请选择澳门或香港'],
     [{ kind: 'export', mode: 'plays', market: '新澳', reverseProfitSigns: 1 }, '盈亏显示设置无效'],
   ] as const) failsWith(() => api.totalBookTransfer(BOOKS, options), message);
+});
+
+/** A book of 100 yuan on 01 and 20 on 02 whose own risk panel offloaded 01 in full and 5 yuan of 02. */
+function offloadedInItsOwnPanel(): string {
+  const api = openedApi();
+  admit(api, '澳门01各100\n澳门02各20');
+  for (const [number, value] of [
+    [1, 10000],
+    [2, 500],
+  ]) {
+    const revision = (api.prepare('revision').result as Result).revision;
+    const config = { mode: 'selectedOffload', unit: 'amount', value, numbers: [number] };
+    const review = api.prepare('riskReview', { revision, config }).result as Result;
+    api.commit(api.prepare('riskCommit', { token: review.token, confirm: true, revision }).nextState);
+  }
+  return JSON.stringify(committedBook(api));
+}
+
+test("a child's own offloads are netted before the aggregate journal; the real view keeps the customers' stakes", () => {
+  const api = openedApi();
+  const books = [{ id: 'default', name: '甲', json: offloadedInItsOwnPanel() }, BOOKS[1]];
+  const data = (api.totalRiskBooks(books, '', 'riskExposure', { market: '新澳' }).result as Result).riskData;
+  assert.deepEqual(stakes(data.markets['新澳']).slice(0, 5), [0, 1500, 0, 0, 3000]);
+  assert.deepEqual(stakes(data.originalMarkets['新澳']).slice(0, 5), [10000, 2000, 0, 0, 3000]);
+  const only01 = { market: '新澳', config: { mode: 'selectedOffload', unit: 'amount', value: 100, numbers: [1] }, ...TOKENS };
+  failsWith(() => api.totalRiskBooks(books, '', 'riskReview', only01), '当前没有可抛出的金额');
+  // An aggregate offload takes only what the child kept.
+  const all = { market: '新澳', config: { mode: 'percent', value: 0 }, ...TOKENS };
+  const review = api.totalRiskBooks(books, '', 'riskReview', all).result as Result;
+  assert.equal(review.totalCents, 1500 + 3000);
+  const committed = api.totalRiskBooks(books, '', 'riskCommit', { market: '新澳', token: review.token, confirm: true, ...TOKENS });
+  assert.deepEqual(stakes((committed.result as Result).riskData.markets['新澳']).slice(0, 5), [0, 0, 0, 0, 0]);
+  const summary = api.totalRiskSummary(api.summarizeBooks(books), data) as Result;
+  assert.equal(summary.markets[0].riskExposure.temaStakeCents, 4500);
 });

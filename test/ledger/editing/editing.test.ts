@@ -123,6 +123,30 @@ test('a group edit of a settled order settles it again against its draw at the a
   failsWith(() => api.prepare('recordForEdit', { id }), '请先撤销结算，再修改这条记录');
 });
 
+test('a group edit of a settled order takes the draw impact scopes of its new plays, as settling it would', () => {
+  const scoped = (): Api => {
+    const api = openedApi();
+    change(api, 'drawImpactSettings', { scopes: { 三中三: 'all' }, confirm: true, revision: 0 });
+    return api;
+  };
+  const draw = { market: '新澳', special: 25, regular: [1, 2, 3, 13, 14, 26] };
+  const edit = '澳门三中三01.02.25各10';
+
+  const settledFirst = scoped();
+  const id = admit(settledFirst, '澳门01.02各10').savedId;
+  change(settledFirst, 'settle', { ...draw, confirm: true, revision: revisionOf(settledFirst) });
+  corrected(settledFirst, 'updateOrderGroup', id, edit, { groupIndex: 0 });
+
+  const editedFirst = scoped();
+  const other = admit(editedFirst, edit).savedId;
+  change(editedFirst, 'settle', { ...draw, confirm: true, revision: revisionOf(editedFirst) });
+
+  const after = recordOf(settledFirst, id);
+  assert.deepEqual(after.tmbDrawImpactScopes, { 三中三: 'all' });
+  assert.deepEqual(pick(after.settlement), pick(recordOf(editedFirst, other).settlement));
+  assert.equal(after.settlement.returnCents, 600_000);
+});
+
 function pick(settlement: Result): Result {
   const { returnCents, rebateCents, bankerNetCents } = settlement;
   return { returnCents, rebateCents, bankerNetCents };
@@ -308,6 +332,31 @@ test('transferring orders to another declarant', () => {
     () => api.prepare('transferOrders', { ids: [b], target: '李四', confirm: true, revision: revisionOf(api) }),
     '订单不存在或已删除',
   );
+  // "默认" is offered among the declarants even when no order carries it.
+  change(api, 'transferOrders', { ids: [a], target: '默认', confirm: true, revision: revisionOf(api) });
+  assert.equal(recordOf(api, a).person, '默认');
+});
+
+test('an edit of a transferred order keeps its current declarant unless the bookmaker names another', () => {
+  const api = openedApi();
+  const id = admit(api, '张三：澳门01各10').savedId;
+  admit(api, '李四：澳门02各10');
+  change(api, 'transferOrders', { ids: [id], target: '李四', confirm: true, revision: revisionOf(api) });
+  const offered = (api.prepare('recordForEdit', { id }).result as Result).record;
+  assert.equal(offered.person, '李四');
+  corrected(api, 'updateRecord', id, offered.source.replace('各10', '各20'));
+  assert.deepEqual([recordOf(api, id).person, recordOf(api, id).totalCents], ['李四', 2000]);
+
+  const detail = api.prepare('detail', { id, groupIndex: 0 }).result as Result;
+  corrected(api, 'updateOrderGroup', id, detail.editableGroupSource.replace('各20', '各30'), { groupIndex: 0 });
+  assert.deepEqual([recordOf(api, id).person, recordOf(api, id).totalCents], ['李四', 3000]);
+
+  const overridden = previewOf(api, offered.source, { editRecordId: id, person: '张三', overrideSharedPerson: true });
+  change(api, 'updateRecord', { ...confirmationOf(overridden), id });
+  assert.equal(recordOf(api, id).person, '张三', 'the override names the declarant on purpose');
+  change(api, 'transferOrders', { ids: [id], target: '李四', confirm: true, revision: revisionOf(api) });
+  corrected(api, 'updateRecord', id, '王五：澳门01各10');
+  assert.equal(recordOf(api, id).person, '王五', 'another sender in the text moves the order');
 });
 
 /** An order with a live offload, in a book reopened from its text. */

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { csvCell } from '../../../src/ledger/exports/export-csv.ts';
+import { selectionEntryOf } from '../../../src/engine/selection-entry.ts';
 import { admit, committedBook, failsWith, openedApi, reopened, type Api, type Result } from '../admission/support.ts';
 import { legacyRecord } from '../book/fixtures.ts';
 import { asDecrease, offload, settle } from '../view/support.ts';
@@ -85,6 +86,29 @@ test('the spreadsheet: every cell text, formulas guarded, one row per item, the 
   assert.deepEqual([rows[5][7], rows[6][5], rows[6][7]], ['"引号"：澳门05各10\n澳门06各2', '2', '']);
   assert.ok(csv.text.includes('"""引号""'), 'inner quotes doubled');
   assert.equal(readCsv(run(api, 'exportCsv', { market: '老澳门' }).text).length, 1);
+});
+
+test('the spreadsheet writes tails with 尾 and zodiacs as named, for every play that holds them', () => {
+  const api = openedApi();
+  admit(
+    api,
+    '澳门平尾1尾0尾各10\n澳门二连尾1.2尾各10\n澳门尾数不出3尾各10\n澳门二连肖鼠牛各10\n澳门特肖鸡各10\n澳门05各10',
+  );
+  const combinations = readCsv(run(api, 'exportCsv', { market: '新澳' }).text)
+    .slice(1)
+    .map((row) => [row[3], row[4]]);
+  assert.deepEqual(combinations, [
+    ['平尾', '1尾'],
+    ['平尾零尾', '0尾'],
+    ['二连尾', '1尾+2尾'],
+    ['尾数不出', '3尾'],
+    ['二连肖', '鼠+牛'],
+    ['特肖', '鸡'],
+    ['特码', '05'],
+  ]);
+  // Core and legacy kinds of older books are read by the same rule.
+  const entries = ['pingwei', 'wei2', 'lian3', 'pingte', 'tema', 'wisdom:波色'].map(selectionEntryOf);
+  assert.deepEqual(entries, ['tail', 'tail', 'zodiac', 'zodiac', 'number', 'word']);
 });
 
 test('the formula guard', () => {

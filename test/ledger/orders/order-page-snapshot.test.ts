@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { confirmationOf, openedApi, previewOf, reopened, type Api, type Result } from '../admission/support.ts';
 import { asDecrease } from '../view/support.ts';
 import { ordersBook, pageSnapshot } from './support.ts';
+import { project } from '../../../src/pages/orders/orders-projection.ts';
 
 function admitAs(api: Api, text: string, person: string): Result {
   const saved = api.prepare('save', confirmationOf(previewOf(api, text, { person })));
@@ -153,5 +154,25 @@ test('a won compound zodiac line is sent with its split; a line that cannot spli
   assert.deepEqual(
     line.wins.map((part: Result) => [part.label, part.count, part.winningStake, part.returned]),
     [['不带马', 3, 3000, line.returnCents]],
+  );
+});
+
+test('a compound zodiac pick holding the year zodiac is split on the sheet into its 带马 and 不带马 groups', () => {
+  // 马羊牛 gives the pairs 马羊, 马牛 (odds 3.8) and 羊牛 (odds 4); 马 07, 羊 06 and 牛 12 are all drawn.
+  const draw = { market: '新澳', special: 13, regular: [1, 12, 6, 7, 30, 40] };
+  const { api } = ordersBook([{ text: '澳门二连肖复式马羊牛各10', person: '李', draw }]);
+  const details = pageSnapshot(api).details;
+  const [line] = details[0].record.settlement.lines;
+  assert.deepEqual(
+    line.wins.map((part: Result) => [part.type, part.label, part.count, part.winningStake, part.returned]),
+    [
+      ['二连肖复式带马', '带马', 2, 2000, 7600],
+      ['二连肖复式', '不带马', 1, 1000, 4000],
+    ],
+  );
+  const { copyLines } = project(details).people[0].settlement;
+  assert.deepEqual(
+    copyLines.filter((text: string) => text.startsWith('二连肖')),
+    ['二连肖复式带马:带马 2 组 20×3.8=76', '二连肖复式:不带马 1 组 10×4=40'],
   );
 });

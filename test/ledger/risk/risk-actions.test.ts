@@ -43,7 +43,10 @@ test('risk actions refuse bad calls in order, with the page-facing messages', ()
   const long = 'x'.repeat(41);
   const cases: Array<[string, Record<string, unknown>, string]> = [
     ['riskPanel', { owner: long }, '申报人范围无效'],
+    ['riskPanel', { owner: long, market: '澳门' }, '申报人范围无效'],
+    ['riskCommit', { owner: long, market: '澳门', confirm: true }, '申报人范围无效'],
     ['riskPanel', { market: '澳门' }, '请选择新澳或香港'],
+    ['riskVoid', { market: '澳门', id: 'x', confirm: true, revision: current - 1 }, '请选择新澳或香港'],
     ['riskPanel', { revision: current - 1 }, '账本已变化，请重新打开风控'],
     ['riskScope', {}, '请重新打开风控'],
     ['riskScope', { revision: String(current) }, '账本已变化，请重新打开风控'],
@@ -80,25 +83,33 @@ test('risk actions refuse bad calls in order, with the page-facing messages', ()
       { revision: current, confirm: true, requestId: 'r', direction: 'increase', number: 5, amountCents: 75 },
       '请输入0.5元的正整数倍',
     ],
-    // One bound with the risk snapshot: anything larger could never be planned.
     [
       'manualAdjust',
       { revision: current, confirm: true, requestId: 'r', direction: 'increase', number: 5, amountCents: 100000000050 },
       '请输入0.5元的正整数倍',
     ],
+    // The engine reads one amount up to 10,000,000 yuan: a larger one is refused for its range, not unread.
     [
       'manualAdjust',
-      { revision: current, confirm: true, requestId: 'r', direction: 'increase', number: 1, amountCents: 100000000000 },
-      '调整后金额超出安全范围',
+      { revision: current, confirm: true, requestId: 'r', direction: 'decrease', number: 5, amountCents: 1000000050 },
+      '请输入0.5元的正整数倍',
     ],
   ];
   for (const [action, args, message] of cases) failsWith(() => api.prepare(action, args), message);
+  const full = openedApi();
+  admit(full, Array.from({ length: 100 }, () => '澳门01各10000000').join('\n'));
+  const largest = { confirm: true, requestId: 'r', direction: 'increase', number: 1, amountCents: 1000000000 };
+  failsWith(() => full.prepare('manualAdjust', { ...largest, revision: revisionOf(full) }), '调整后金额超出安全范围');
+  assert.ok(full.prepare('manualAdjust', { ...largest, direction: 'decrease', revision: revisionOf(full) }).nextState);
   const broken = reopened(api, (book) => (book.records[0].totalCents = 1));
   assert.throws(
     () => broken.prepare('revision'),
     (loadError: Error) => {
       for (const action of ['riskPanel', 'riskCommit', 'riskVoid', 'manualAdjust'])
         failsWith(() => broken.prepare(action, { confirm: true }), loadError.message);
+      // The load error comes before the scope and the market.
+      for (const action of ['riskPanel', 'riskScope', 'riskCommit', 'riskVoid'])
+        failsWith(() => broken.prepare(action, { confirm: true, owner: long, market: '澳门' }), loadError.message);
       return true;
     },
   );

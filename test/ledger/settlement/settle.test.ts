@@ -6,6 +6,8 @@ import { DerivedCaches, type LedgerContext } from '../../../src/ledger/context.t
 import { previewDraw } from '../../../src/ledger/settlement/prepared-draws.ts';
 import type { Book } from '../../../src/base/types.ts';
 import { NEEDS_REGULAR_MESSAGE } from '../../../src/engine/settle/settle.ts';
+import { VXParser } from '../../../src/engine/index.ts';
+import type { BatchSettler } from '../../../src/engine/types.ts';
 
 const DRAW = { market: '新澳', special: 1, regular: [2, 13, 24, 35, 46, 19] };
 
@@ -336,4 +338,41 @@ test('a batch of all pending orders may carry a null list of ids, as a host with
   const preview = api.prepare('settleBatch', { revision, batches: [{ ...DRAW, allPending: true, recordIds: null }] })
     .result as Result;
   assert.equal(preview.message, '新澳：2条，合计 40，返奖 508，返水 1.6');
+});
+
+test('a confirm refuses an engine result that opening the written book would refuse', () => {
+  // A batch settler whose answer to the preview is one cent off on a line rebate; settled again, as
+  // opening a book settles it, it answers right.
+  const faulty: BatchSettler = {
+    packedHistoryItems: true,
+    settleMany: (packet) => {
+      const results = VXParser.settleMany(packet);
+      if (packet.itemFormat !== undefined) return results;
+      return results.map((result) => ({
+        ...result,
+        lines: result.lines.map((line, i) => (i === 0 ? { ...line, rebateCents: (line.rebateCents ?? 0) + 1 } : line)),
+      }));
+    },
+  };
+  const api = bookOfThree();
+  const before = recordText(api);
+  Object.assign(globalThis, { VXParser: faulty });
+  try {
+    failsWith(
+      () => api.prepare('settle', { ...DRAW, confirm: true, revision: revisionOf(api) }),
+      'Tamber结算明细不一致',
+    );
+    failsWith(
+      () =>
+        api.prepare('settleBatch', {
+          revision: revisionOf(api),
+          confirm: true,
+          batches: [{ ...DRAW, allPending: true }],
+        }),
+      'Tamber结算明细不一致',
+    );
+  } finally {
+    delete (globalThis as { VXParser?: unknown }).VXParser;
+  }
+  assert.equal(recordText(api), before);
 });

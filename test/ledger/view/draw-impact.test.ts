@@ -4,7 +4,7 @@ import { drawImpactGroups } from '../../../src/ledger/draw-impact/groups.ts';
 import { recordDrawImpact } from '../../../src/ledger/draw-impact/record-impact.ts';
 import { defaultSettings } from '../../../src/core/plays.ts';
 import type { BookRecord, Settings } from '../../../src/base/types.ts';
-import { failsWith, openedApi, type Result } from '../admission/support.ts';
+import { admit, committedBook, failsWith, openedApi, type Result } from '../admission/support.ts';
 
 function recordOf(market: string, person: string, types: Array<string | undefined>): BookRecord {
   const items = types.map((type) => ({
@@ -64,6 +64,9 @@ test('groups hold the configured variants of their base type, in a fixed order',
     平特一肖: 1,
     平特一肖复式: 1,
     二连肖拖式: 1,
+    二连肖复式带主肖: 1,
+    二连肖拖式带主肖: 1,
+    二连肖带主肖复式: 1,
     十一不中: 1,
     平尾零尾: 1,
     特码: 47,
@@ -71,7 +74,7 @@ test('groups hold the configured variants of their base type, in a fixed order',
   assert.deepEqual(drawImpactGroups({ normalOdds }), [
     { label: '平特一肖（含带主肖）', types: ['平特一肖带主肖', '平特一肖', '平特一肖复式'], scope: 'all' },
     { label: '平尾（含零尾）', types: ['平尾零尾'], scope: 'all' },
-    { label: '二连肖（含带主肖）', types: ['二连肖拖式'], scope: 'all' },
+    { label: '二连肖（含带主肖）', types: ['二连肖拖式', '二连肖复式带主肖', '二连肖拖式带主肖'], scope: 'all' },
     { label: '三中三', types: ['三中三'], scope: 'regular' },
     { label: '十一不中', types: ['十一不中'], scope: 'all' },
   ]);
@@ -100,4 +103,21 @@ test('drawImpactSettings replaces the scopes after confirmation', () => {
   api.commit(staged.nextState);
   const cleared = api.prepare('drawImpactSettings', { scopes: {}, confirm: true, revision: 1 });
   assert.deepEqual((cleared.result as Result).settings.drawImpactScopes, {});
+});
+
+test('a group set on the settings screen scopes every variant of its play, the year-zodiac compound too', () => {
+  const api = openedApi();
+  const group = (api.prepare('view').result as Result).drawImpactGroups.find(
+    (each: Result) => each.label === '二连肖（含带主肖）',
+  );
+  const scopes = Object.fromEntries(group.types.map((type: string) => [type, 'regular']));
+  api.commit(api.prepare('drawImpactSettings', { scopes, confirm: true, revision: 0 }).nextState);
+  for (const text of ['澳门二连肖鼠牛虎各10', '澳门二连肖马牛虎各10']) admit(api, text);
+  // 虎 (04) is drawn as the special number only.
+  const draw = { market: '新澳', special: 4, regular: [1, 2, 3, 5, 6, 7] };
+  api.commit(api.prepare('settle', { ...draw, confirm: true, revision: 3 }).nextState);
+  assert.deepEqual(
+    committedBook(api).records.map((record: Result) => Object.keys(record.tmbDrawImpactScopes ?? {})),
+    [['二连肖复式'], ['二连肖复式带主肖']],
+  );
 });

@@ -207,8 +207,10 @@ test('form card: profit tone, pending note, wrapped wins, short labels', () => {
   ]).people[0].settlement;
   assert.ok(R.formSettlementCard(wide, layout).includes('12345.5<br>二连复式带<br>马'));
   assert.deepEqual(
-    ['平特一肖带马', '平肖', '三连肖复式带马', '二连肖', '特码', '平特一肖带主肖'].map(R.compactWinningLabel),
-    ['平带马', '平', '三连复式带马', '二连', '特码', '平特一肖带主肖'],
+    ['平特一肖带马', '平肖', '三连肖复式带马', '二连肖', '二连肖带马', '特码', '平特一肖带主肖'].map(
+      R.compactWinningLabel,
+    ),
+    ['平带马', '平', '三连复式带马', '二连', '二连肖带马', '特码', '平特一肖带主肖'],
   );
 });
 
