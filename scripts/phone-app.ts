@@ -32,17 +32,19 @@ const PHONE_SHARING: Plugin = {
   },
 };
 
-/** The desk's orders page, its paths made relative. */
-function ordersHtml(): string {
-  const html = readFileSync('host/public/orders/index.html', 'utf8')
+/** A page of the desk opened in its own window (orders, combined book), its paths made relative. */
+function openedPageHtml(page: string): string {
+  const html = readFileSync(`host/public/${page}/index.html`, 'utf8')
     .replace(/\s*<meta name="korvel-token"[^>]*>/, '')
     .replace(
       '<link rel="icon" href="data:," />',
       `<link rel="icon" href="icon.svg" type="image/svg+xml" />\n    <meta http-equiv="Content-Security-Policy" content="${PHONE_META_POLICY}" />`,
     )
-    .replaceAll('/assets/orders/', '')
-    .replace('/assets/korvel.js', 'korvel.js');
-  if (html.includes('/assets/')) throw new Error('the orders page names a file the phone app does not carry');
+    .replaceAll(`/assets/${page}/`, '')
+    .replace('/assets/korvel.js', 'korvel.js')
+    .replace('/assets/desk/desk.css', 'desk.css')
+    .replace('href="/pages/desk"', 'href="./"');
+  if (/\/assets\/|\/pages\//.test(html)) throw new Error(`the ${page} page names a file the phone app does not carry`);
   return html;
 }
 
@@ -65,6 +67,7 @@ function indexHtml(): string {
     .replace('href="/assets/desk/desk.css"', 'href="desk.css"')
     .replace('src="/assets/desk/desk.js"', 'src="phone.js"')
     .replace('href="/pages/orders"', 'href="orders.html"')
+    .replace('href="/pages/combined"', 'href="combined.html"')
     .replace('</head>', `  ${head}\n  </head>`);
   if (html.includes('/assets/')) throw new Error('the desk page names a file the phone app does not carry');
   return html;
@@ -178,7 +181,10 @@ export async function buildPhoneApp(): Promise<void> {
     plugins: [PHONE_SHARING],
   });
   writeFileSync(`${OUT}/index.html`, indexHtml());
-  writeFileSync(`${OUT}/orders.html`, ordersHtml());
+  await build({ ...BROWSER, entryPoints: { combined: 'host/phone/combined-page.ts' }, outdir: OUT });
+  writeFileSync(`${OUT}/orders.html`, openedPageHtml('orders'));
+  writeFileSync(`${OUT}/combined.html`, openedPageHtml('combined'));
+  copyFileSync('host/public/combined/combined.css', `${OUT}/combined.css`);
   copyFileSync('dist/korvel.js', `${OUT}/korvel.js`);
   copyFileSync('src/pages/orders/orders-donor.css', `${OUT}/orders-donor.css`);
   copyFileSync('host/public/orders/orders-host.css', `${OUT}/orders-host.css`);

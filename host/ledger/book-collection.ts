@@ -4,9 +4,9 @@
  * book durably before the next is settled, so that a crash leaves every book settled or not as a
  * whole. The aggregate offload journal and the progress of a batch are kept beside the books.
  */
-import { createHash } from 'node:crypto';
 import { fail, KorvelError } from '../../src/base/errors.ts';
-import type { BookFolder } from '../store/book-folder.ts';
+import { crc32 } from '../store/crc32.ts';
+import type { CollectionStore } from '../store/session-store.ts';
 import type { BookSession, CollectionAccess } from './book-session.ts';
 
 const JOURNAL = 'aggregate-risk';
@@ -34,10 +34,20 @@ export interface SettleAllAnswer {
   reopened: boolean;
 }
 
+/** A digest of texts, for a token that changes whenever any of them does. */
+export type TextsDigest = (parts: readonly string[]) => string;
+
+const encoder = new TextEncoder();
+
+/** Checksum and length of every part: what a host without a synchronous SHA-256 (a browser) uses. */
+export const checksumDigest: TextsDigest = (parts) =>
+  parts.map((part) => `${part.length.toString(36)}.${crc32(encoder.encode(part)).toString(36)}`).join('-');
+
 export class BookCollection {
   constructor(
-    private readonly folder: BookFolder,
+    private readonly folder: CollectionStore,
     private readonly session: BookSession,
+    private readonly digest: TextsDigest = checksumDigest,
   ) {}
 
   private children(): ChildEntry[] {
@@ -70,13 +80,8 @@ export class BookCollection {
 
   /** Changes whenever any book's content does: the ledger refuses risk actions on an older aggregate. */
   private aggregateToken(list: readonly ChildEntry[]): string {
-    const hash = createHash('sha256');
     const read = this.reader(list);
-    list.forEach((entry, index) => {
-      const text = read(index);
-      hash.update(`${entry.id}\u0000${text.length}\u0000`).update(text);
-    });
-    return hash.digest('hex').slice(0, 32);
+    return this.digest(list.flatMap((entry, index) => [entry.id, read(index)]));
   }
 
   unfinished(): BatchProgress | null {

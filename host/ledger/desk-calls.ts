@@ -1,6 +1,7 @@
 import { fail } from '../../src/base/errors.ts';
 import type { StoredBookEntry } from '../../src/engine/host.ts';
 import { pageById } from '../server/pages.ts';
+import type { BookCollection } from './book-collection.ts';
 import type { BookSession } from './book-session.ts';
 import { MAX_BOOKS } from '../store/book-names.ts';
 import type { DrawBoard } from '../store/draw-board.ts';
@@ -75,6 +76,32 @@ export async function bridgeCall(desk: DeskCore, pageId: string, body: Record<st
     argRecord as Record<string, unknown>,
     bookId === undefined ? undefined : String(bookId),
   );
+}
+
+function argsOf(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** Only the draw and its report options travel into a batch. */
+function drawOf(body: Record<string, unknown>): Record<string, unknown> {
+  const { market, special, regular, onlineInfo, reportMode } = body;
+  return { market, special, regular, onlineInfo, reportMode };
+}
+
+/** The combined book over every book of the host's store. */
+export function collectionCalls<D extends DeskCore>(
+  collectionOf: (desk: D) => BookCollection,
+): Record<string, Handler<D>> {
+  return {
+    combinedBook: (desk) => collectionOf(desk).summary(),
+    settleAllPreview: async (desk, body) => ({ result: await collectionOf(desk).previewSettleAll(drawOf(body)) }),
+    settleAll: async (desk, body) => ({
+      ...(await collectionOf(desk).settleAll(drawOf(body))),
+      ...desk.session.state(),
+    }),
+    totalRisk: async (desk, body) => ({ result: await collectionOf(desk).risk(body.action, argsOf(body.args)) }),
+    totalExport: async (desk, body) => ({ result: await collectionOf(desk).transfer(argsOf(body.options)) }),
+  };
 }
 
 /** The orders screen's draw board: read, enter by hand or clear one market of the open book. */

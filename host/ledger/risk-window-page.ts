@@ -5,6 +5,7 @@
  * panel; it answers by calling the page's `riskFinished`.
  */
 import { fail } from '../../src/base/errors.ts';
+import type { BookCollection } from './book-collection.ts';
 import type { DeskCore } from './desk-calls.ts';
 
 /** The page admits its own inline script and styles, nothing else; as its own policy says. */
@@ -43,4 +44,28 @@ export async function riskPageHtml(desk: DeskCore, query: URLSearchParams): Prom
   );
   const { html, revision } = answer.result as { html: string; revision: number };
   return withBridge(html, revision, bookId);
+}
+
+/**
+ * The same page over the combined book. Its bridge hands each message to the combined book's window
+ * with the token of the aggregate it was opened on, so the ledger refuses it once a book changed.
+ */
+function totalBridgeScript(aggregateToken: string): string {
+  const context = JSON.stringify({ aggregateToken }).replace(/</g, '\\u003c');
+  return (
+    '<script>(function () {\n' +
+    `  var panel = ${context};\n` +
+    '  window.RiskHost = { send: function (text) {\n' +
+    '    if (!window.opener) throw new Error("请从总账本打开风控");\n' +
+    '    window.opener.postMessage({ korvelTotalRisk: text, aggregateToken: panel.aggregateToken }, location.origin);\n' +
+    '  } };\n' +
+    '})();</script>\n'
+  );
+}
+
+export async function totalRiskHtml(collection: BookCollection, query: URLSearchParams): Promise<string> {
+  const { html, aggregateToken } = await collection.riskPanel(query.get('market') ?? '新澳', query.get('owner') ?? '');
+  const at = html.indexOf(HEAD_END);
+  if (at < 0) fail('风控页面无效');
+  return html.slice(0, at) + totalBridgeScript(aggregateToken) + html.slice(at);
 }

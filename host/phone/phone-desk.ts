@@ -4,6 +4,7 @@ import { BookSession } from '../ledger/book-session.ts';
 import {
   BOOK_LIST_CALLS,
   bridgeCall,
+  collectionCalls,
   drawBoardCall,
   latestReportHtml,
   type BookShelf,
@@ -11,7 +12,8 @@ import {
 } from '../ledger/desk-calls.ts';
 import { DrawBoard } from '../store/draw-board.ts';
 import type { LedgerFactory } from '../ledger/ledger-api.ts';
-import { riskPageHtml } from '../ledger/risk-window-page.ts';
+import { riskPageHtml, totalRiskHtml } from '../ledger/risk-window-page.ts';
+import { BookCollection } from '../ledger/book-collection.ts';
 import { bookFileNames, PhoneStore } from './phone-store.ts';
 import type { SyncFiles } from './sync-files.ts';
 
@@ -58,6 +60,9 @@ export async function openPhoneDesk(
   return { session, store, folder: new PhoneShelf(store, files), writable };
 }
 
+const collectionOf = (desk: PhoneDesk) => new BookCollection(desk.store, desk.session);
+const COLLECTION_CALLS = collectionCalls(collectionOf);
+
 /**
  * One call of the screens, by the name the desktop serves it under (`bridge/<page>` or a book
  * call). A report comes back as its page's text, which the screen's side shows.
@@ -68,8 +73,11 @@ export async function phoneCall(desk: PhoneDesk, name: string, body: Record<stri
   if (name === 'latestReport') return { reportHtml: await latestReportHtml(desk, body) };
   if (name === 'riskPage') return { html: await riskPageHtml(desk, new URLSearchParams(String(body.query ?? ''))) };
   if (Object.hasOwn(BOOK_LIST_CALLS, name)) return BOOK_LIST_CALLS[name](desk, body);
+  if (Object.hasOwn(COLLECTION_CALLS, name)) return COLLECTION_CALLS[name](desk, body);
+  if (name === 'totalRiskPage')
+    return { html: await totalRiskHtml(collectionOf(desk), new URLSearchParams(String(body.query ?? ''))) };
   if (name === 'phoneStatus') return { writable: desk.writable };
-  if (name === 'pageDraws') return drawBoardCall(new DrawBoard(desk.store.sideText('page-draws')), desk, body);
+  if (name === 'pageDraws') return drawBoardCall(new DrawBoard(desk.store.drawBoardText()), desk, body);
   fail(NOT_ON_PHONE);
 }
 

@@ -3,16 +3,18 @@
 import { RISK_PAGE_POLICY } from '../ledger/risk-window-page.ts';
 import { useHostTransport } from '../shared/bridge.ts';
 import { answerOpenedWindows } from './opener-transport.ts';
-import { workerCalls, workerTransport } from './worker-transport.ts';
+import { screenCalls, workerCalls, workerTransport } from './worker-transport.ts';
 
 const call = workerCalls(new Worker('./ledger-worker.js', { type: 'module' }));
-useHostTransport(workerTransport(call));
-// The orders screen's window runs its calls through this one's worker.
-answerOpenedWindows(call);
+const screens = screenCalls(call);
+useHostTransport(workerTransport(screens));
+// The orders screen's and the combined book's windows run their calls through this one's worker.
+answerOpenedWindows(screens);
 
 /** Pages the service worker asks this window for: built by the ledger, served under their own policy. */
 const PAGES: Record<string, { call: string; policy: string }> = {
   risk: { call: 'riskPage', policy: RISK_PAGE_POLICY },
+  'total-risk': { call: 'totalRiskPage', policy: RISK_PAGE_POLICY },
 };
 
 if ('serviceWorker' in navigator) {

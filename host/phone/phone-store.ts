@@ -3,15 +3,16 @@ import { DEFAULT_BOOK_ID, isBookId, type StoredBookEntry } from '../../src/engin
 import { isStoredBookName, listedBook, newBookName, renamedBooks } from '../store/book-names.ts';
 import { frameOf, logHeader, readFrame, readLog } from '../store/change-log.ts';
 import type { BoardText } from '../store/draw-board.ts';
-import type { SessionStore, StoredBook } from '../store/session-store.ts';
+import { textWithChanges } from '../store/replayed-text.ts';
+import type { CollectionStore, SessionStore, SideFile, StoredBook } from '../store/session-store.ts';
 import { WriteFailure } from '../store/write-failure.ts';
 import { readAll, type SyncFiles } from './sync-files.ts';
 
 const FIRST_BOOK_NAME = '账本1';
 const SLOT_VERSION = 1;
 const INDEX = 'books';
-const SIDE_TEXTS = ['page-draws'] as const;
-type SideText = (typeof SIDE_TEXTS)[number];
+const SIDE_TEXTS = ['page-draws', 'aggregate-risk', 'settle-all'] as const;
+type PhoneSideText = (typeof SIDE_TEXTS)[number];
 const encoder = new TextEncoder();
 
 /**
@@ -108,7 +109,7 @@ export function bookFileNames(id: string): string[] {
  * an append-only change log framed like the desktop's, plus an index of names and the book open
  * last. Read-only in a tab that does not hold the books' lock: every write then says so.
  */
-export class PhoneStore implements SessionStore {
+export class PhoneStore implements SessionStore, CollectionStore {
   private indexSlot: Slot;
   private index: BookIndex;
   private readonly logs = new Map<string, LogState>();
@@ -184,11 +185,34 @@ export class PhoneStore implements SessionStore {
     return { text: base.text, entries: log.entries };
   }
 
-  /** A book as one text with its log, for readers other than the open session (the backup). */
-  readBook(id: string): { text: string | null; entries: string[] } {
+  /** A book as one ordinary text with its log applied, for readers other than the session (the combined book). */
+  read(id: string): string | null {
     const base = currentSlot(this.files, id);
-    if (base.text === null) return { text: null, entries: [] };
-    return { text: base.text, entries: readLog(readAll(this.files.file(`${id}.log`)), baseName(base)).entries };
+    if (base.text === null) return null;
+    try {
+      return textWithChanges(base.text, readLog(readAll(this.files.file(`${id}.log`)), baseName(base)).entries);
+    } catch (error) {
+      fail((error as Error).message);
+    }
+  }
+
+  readSide(name: PhoneSideText): string | null {
+    return currentSlot(this.files, name).text;
+  }
+
+  writeSide(name: PhoneSideText, text: string): void {
+    this.assertWritable();
+    writeSlot(this.files, name, currentSlot(this.files, name), text);
+  }
+
+  /** Both slots emptied, the older first, so that a crash in between leaves the current text, not an older one. */
+  removeSide(name: SideFile): void {
+    this.assertWritable();
+    const current = currentSlot(this.files, name);
+    for (const file of [current.file === 'a' ? 'b' : 'a', current.file]) {
+      this.files.file(`${name}.${file}`).truncate(0);
+      this.files.file(`${name}.${file}`).flush();
+    }
   }
 
   forgetLog(id: string): void {
@@ -268,15 +292,9 @@ export class PhoneStore implements SessionStore {
     kept.flush();
   }
 
-  /** A text kept beside the books (the orders screen's draw board), durable as a book's full text. */
-  sideText(name: SideText): BoardText {
-    return {
-      read: () => currentSlot(this.files, name).text,
-      write: (text) => {
-        this.assertWritable();
-        writeSlot(this.files, name, currentSlot(this.files, name), text);
-      },
-    };
+  /** The orders screen's draw board, kept beside the books like the collection's own texts. */
+  drawBoardText(): BoardText {
+    return { read: () => this.readSide('page-draws'), write: (text) => this.writeSide('page-draws', text) };
   }
 
   private assertWritable(): void {

@@ -28,8 +28,8 @@ sw.addEventListener('activate', (event) => {
   );
 });
 
-/** Pages the ledger builds per use (the risk window): asked of the app window that opened them. */
-const LEDGER_PAGES = new Set(['risk']);
+/** Pages the ledger builds per use (the risk windows): asked of the app window that opened them. */
+const LEDGER_PAGES = new Set(['risk', 'total-risk']);
 
 async function ledgerPage(name: string, query: string): Promise<Response> {
   const windows = (await sw.clients.matchAll({ type: 'window' })) as WindowClient[];

@@ -6,8 +6,10 @@ type Answer = { ok: boolean; message?: string } & Record<string, unknown>;
 /** Told to the page after a settlement is committed: the phone bar asks for a backup. */
 export const SETTLED_EVENT = 'korvel-settled';
 
+export type WorkerCall = (name: string, body: unknown) => Promise<Answer>;
+
 /** The ledger worker's calls: each posted with an id, answered `{ ok, … }` or `{ ok: false, message }`. */
-export function workerCalls(worker: Worker): (name: string, body: unknown) => Promise<Answer> {
+export function workerCalls(worker: Worker): WorkerCall {
   const waiting = new Map<number, (answer: Answer) => void>();
   let next = 1;
   worker.onmessage = (event: MessageEvent<{ id: number; answer: Answer }>) => {
@@ -23,19 +25,32 @@ export function workerCalls(worker: Worker): (name: string, body: unknown) => Pr
     });
 }
 
-/** The phone host's side of the screens' one port: each call goes to the ledger worker and back. */
-export function workerTransport(call: (name: string, body: unknown) => Promise<Answer>): HostTransport {
+/**
+ * The calls as the screens take them, in this window or one it opened: a report's page becomes a
+ * link, and a committed settlement is told to the phone bar.
+ */
+export function screenCalls(call: WorkerCall): WorkerCall {
   return async (name, body) => {
     const answer = await call(name, body);
-    if (!answer.ok) throw new Error(answer.message);
-    const settled = name === 'bridge/desk' && (body as { action?: unknown }).action === 'settle' && answer.changed;
-    if (settled) window.dispatchEvent(new Event(SETTLED_EVENT));
+    if (!answer.ok) return answer;
+    const action = (body as { action?: unknown }).action;
+    if ((name === 'bridge/desk' && action === 'settle' && answer.changed) || name === 'settleAll')
+      window.dispatchEvent(new Event(SETTLED_EVENT));
     return withReportLink(answer);
   };
 }
 
+/** The phone host's side of the screens' one port: each call goes to the ledger worker and back. */
+export function workerTransport(call: WorkerCall): HostTransport {
+  return async (name, body) => {
+    const answer = await call(name, body);
+    if (!answer.ok) throw new Error(answer.message);
+    return answer;
+  };
+}
+
 /** A report comes from the ledger as its page; the screens open it by a link, as on the desktop. */
-async function withReportLink(answer: Record<string, unknown>): Promise<Record<string, unknown>> {
+async function withReportLink(answer: Answer): Promise<Answer> {
   if (typeof answer.reportHtml === 'string') {
     const { reportHtml, ...rest } = answer;
     return { ...rest, url: await reportUrl(reportHtml as string) };

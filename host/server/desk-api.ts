@@ -1,9 +1,10 @@
+import { createHash } from 'node:crypto';
 import { fail } from '../../src/base/errors.ts';
 import type { BookFolder } from '../store/book-folder.ts';
 import { keepInOutbox } from '../store/outbox.ts';
 import { PageDraws } from '../store/page-draws.ts';
-import { BOOK_LIST_CALLS, drawBoardCall, type DeskCore, type Handler } from '../ledger/desk-calls.ts';
-import { BookCollection } from '../ledger/book-collection.ts';
+import { BOOK_LIST_CALLS, collectionCalls, drawBoardCall, type DeskCore, type Handler } from '../ledger/desk-calls.ts';
+import { BookCollection, type TextsDigest } from '../ledger/book-collection.ts';
 import type { InboxFolder } from '../store/inbox-folder.ts';
 import { inboxConfirm, inboxList, inboxPaste, inboxPreview } from '../ledger/inbox-desk.ts';
 import type { ToolPages } from './tool-pages.ts';
@@ -24,12 +25,7 @@ function inboxOf(desk: Desk): InboxFolder {
 
 const BOOK_CALLS: Record<string, Handler<Desk>> = {
   ...BOOK_LIST_CALLS,
-  // The combined book over every book of the folder.
-  combinedBook: (desk) => collectionOf(desk).summary(),
-  settleAllPreview: async (desk, body) => ({ result: await collectionOf(desk).previewSettleAll(drawOf(body)) }),
-  settleAll: async (desk, body) => ({ ...(await collectionOf(desk).settleAll(drawOf(body))), ...desk.session.state() }),
-  totalRisk: async (desk, body) => ({ result: await collectionOf(desk).risk(body.action, argsOf(body.args)) }),
-  totalExport: async (desk, body) => ({ result: await collectionOf(desk).transfer(argsOf(body.options)) }),
+  ...collectionCalls(collectionOf),
   // The orders screen's draw board: read, enter by hand or clear one market of the open book.
   pageDraws: (desk, body) => drawBoardCall(new PageDraws(desk.folder.folder), desk, body),
   // Images the orders screen shares are kept in the outbox beside the books.
@@ -48,18 +44,15 @@ const BOOK_CALLS: Record<string, Handler<Desk>> = {
   inboxConfirm: (desk, body) => inboxConfirm(desk.session, inboxOf(desk), body).then((result) => ({ result })),
 };
 
+/** The desktop's aggregate token is a SHA-256 of every book's id, length and text. */
+const sha256Digest: TextsDigest = (parts) => {
+  const hash = createHash('sha256');
+  for (const part of parts) hash.update(`${part.length}\u0000`).update(part);
+  return hash.digest('hex').slice(0, 32);
+};
+
 export function collectionOf(desk: Desk): BookCollection {
-  return new BookCollection(desk.folder, desk.session);
-}
-
-function argsOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-/** Only the draw and its report options travel into a batch. */
-function drawOf(body: Record<string, unknown>): Record<string, unknown> {
-  const { market, special, regular, onlineInfo, reportMode } = body;
-  return { market, special, regular, onlineInfo, reportMode };
+  return new BookCollection(desk.folder, desk.session, sha256Digest);
 }
 
 export function bookCall(desk: Desk, name: string, body: Record<string, unknown>): Promise<unknown> | null {

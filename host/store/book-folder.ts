@@ -7,7 +7,7 @@ import { isStoredBookName, listedBook, newBookName, renamedBooks } from './book-
 import { logHeader, frameOf, readLog } from './change-log.ts';
 import { textHash } from './text-hash.ts';
 import { WriteFailure, writeDurably } from './durable-write.ts';
-import type { SessionStore, StoredBook } from './session-store.ts';
+import type { CollectionStore, SessionStore, SideFile, StoredBook } from './session-store.ts';
 
 export type { StoredBook };
 import { holdFolderLock, type FolderLock } from './folder-lock.ts';
@@ -33,9 +33,6 @@ interface LogState {
   fd: number | null;
 }
 
-/** Files of the whole collection, named apart from any book id. */
-export type SideFile = 'aggregate-risk' | 'settle-all';
-
 interface BookIndex {
   books: StoredBookEntry[];
   openId: string;
@@ -45,7 +42,7 @@ interface BookIndex {
  * The books folder: one text file per book, named by its id, and a small index of names and of
  * the book that was open last. Ids are checked before they become part of a path.
  */
-export class BookFolder implements BookStore, SessionStore {
+export class BookFolder implements BookStore, SessionStore, CollectionStore {
   private index: BookIndex;
   private readonly lock: FolderLock;
   /** Set when the index could not be read and was rebuilt at this start. */

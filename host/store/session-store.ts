@@ -29,3 +29,17 @@ export interface SessionStore {
   /** Keeps a copy of a book the ledger could not read, before anything replaces it. */
   keepUnreadableCopy(id: string): void;
 }
+
+/** Files of the whole collection, named apart from any book id. */
+export type SideFile = 'aggregate-risk' | 'settle-all';
+
+/** What the collection of books (the combined book) needs of the store: every book, as texts. */
+export interface CollectionStore {
+  list(): StoredBookEntry[];
+  /** A book as one ordinary text, its change log applied; null for one never written. */
+  read(id: string): string | null;
+  write(id: string, text: string): void;
+  readSide(name: SideFile): string | null;
+  writeSide(name: SideFile, text: string): void;
+  removeSide(name: SideFile): void;
+}

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createNativeApi } from '../../src/ledger/native-api.ts';
 import { readLog } from './change-log.ts';
+import { textWithChanges } from './replayed-text.ts';
 import { textHash } from './text-hash.ts';
 
 /**
@@ -10,13 +10,7 @@ import { textHash } from './text-hash.ts';
  * does not open.
  */
 export function bookTextWithChanges(base: Buffer, log: Buffer | null): string {
-  const entries = log === null ? [] : readLog(log, textHash(base)).entries;
-  if (entries.length === 0) return base.toString('utf8');
-  const ledger = createNativeApi();
-  ledger.initialize(base.toString('utf8'), true);
-  const opened = ledger.replayChanges(entries) as { loadError: string };
-  if (opened.loadError) throw new Error(opened.loadError);
-  return (ledger.prepare('export', { compactBackup: true }).result as { json: string }).json;
+  return textWithChanges(base.toString('utf8'), log === null ? [] : readLog(log, textHash(base)).entries);
 }
 
 /**

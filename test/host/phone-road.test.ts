@@ -263,3 +263,58 @@ test(
     assert.deepEqual(failures, []);
   },
 );
+
+test(
+  'the combined book on the phone: every book together, one draw settled in each, an aggregate offload',
+  { skip },
+  async (t) => {
+    const server = await startDeskServer(await openDesk(tempFolder(t)), 0);
+    t.after(() => server.close());
+    const context = await browser().newContext(PHONE);
+    t.after(() => context.close());
+    const page = await opened(context, `${server.url}phone/`);
+    const prompts: string[] = [SCRIPT_BOOK];
+    page.on('dialog', (dialog) => void dialog.accept(dialog.type() === 'prompt' ? prompts.shift() : undefined));
+    assert.match(await enter(page, '澳门01各10\n香港07各10'), /已入账/);
+    await page.click('#book-new');
+    await page.waitForFunction(() => document.querySelectorAll('#book-select option').length === 2);
+    assert.match(await enter(page, '澳门05各20\n香港07各10', SCRIPT_NAME), /已入账/);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+
+    const [combined] = await Promise.all([context.waitForEvent('page'), page.click('#combined-link')]);
+    combined.on('dialog', (dialog) => void dialog.accept());
+    await combined.waitForSelector('#combined-books tbody tr');
+    assert.equal(await combined.textContent('#combined-scope'), '只读 · 合计 2 个账本');
+    await shot(combined, 'combined');
+
+    await combined.click('#combined-markets button:has-text("香港")');
+    const [risk] = await Promise.all([context.waitForEvent('page'), combined.click('#combined-risk-open')]);
+    risk.on('dialog', (dialog) => void dialog.accept());
+    await risk.waitForSelector('#grid .cell');
+    assert.match((await risk.textContent('#book-name')) ?? '', /总账本/);
+    await risk.fill('#value', '50');
+    await risk.click('#generate');
+    await until(async () => /已按剩余金额生成方案/.test((await risk.textContent('#notice')) ?? ''), 'the plan');
+    await risk.click('#offload');
+    await until(async () => /^已抛单 10 元/.test((await risk.textContent('#notice')) ?? ''), 'the offload');
+    await shot(risk, 'combined-risk');
+    await risk.close();
+
+    await combined.click('#combined-markets button:has-text("澳门")');
+    await combined.fill('#combined-draw', '01 02 13 24 35 46 + 05');
+    await combined.click('#combined-preview');
+    await until(
+      async () => /全部子帐本共 2 条待结算记录/.test((await combined.textContent('#combined-settle-message')) ?? ''),
+      'the preview',
+    );
+    const [report] = await Promise.all([context.waitForEvent('page'), combined.click('#combined-confirm')]);
+    await report.waitForSelector('.card');
+    await report.close();
+    await until(
+      async () => (await combined.textContent('#combined-settle-message')) === `已结算并保存：账本1、${SCRIPT_BOOK}`,
+      'the batch',
+    );
+    await shot(combined, 'combined-settled');
+    assert.equal(await combined.evaluate(() => (window as any).hacked), undefined);
+  },
+);
