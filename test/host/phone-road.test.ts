@@ -168,6 +168,16 @@ test(
     await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
     await assertListed(page, '香港', ['默认 30', '张三 20'], 'the order taken offline is kept');
     await shot(page, 'book-offline');
+    assert.equal(await page.isVisible('nav.views button[data-view="inbox"]'), false, 'not offered on the phone');
+    // The other screens of the desk, as the phone shows them (offline still).
+    for (const [view, screen] of [
+      ['declarants', '#declarant-screen'],
+      ['settings', '#settings-screen'],
+    ]) {
+      await page.click(`nav.views button[data-view="${view}"]`);
+      await page.waitForSelector(screen, { state: 'visible' });
+      await shot(page, view);
+    }
     assert.deepEqual(alerts, []);
     assert.equal(await page.evaluate(() => (window as any).hacked), undefined);
   },
