@@ -182,6 +182,8 @@ export async function buildPhoneApp(): Promise<void> {
   });
   writeFileSync(`${OUT}/index.html`, indexHtml());
   await build({ ...BROWSER, entryPoints: { combined: 'host/phone/combined-page.ts' }, outdir: OUT });
+  // A classic script: it must run before the tools page's own inline scripts.
+  await build({ ...BROWSER, format: 'iife', entryPoints: { 'tool-bridge': 'host/phone/tool-bridge.ts' }, outdir: OUT });
   writeFileSync(`${OUT}/orders.html`, openedPageHtml('orders'));
   writeFileSync(`${OUT}/combined.html`, openedPageHtml('combined'));
   copyFileSync('host/public/combined/combined.css', `${OUT}/combined.css`);

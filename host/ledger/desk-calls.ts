@@ -3,6 +3,7 @@ import type { StoredBookEntry } from '../../src/engine/host.ts';
 import { pageById } from '../server/pages.ts';
 import type { BookCollection } from './book-collection.ts';
 import type { BookSession } from './book-session.ts';
+import { ENTRY_TOOLS_HTML } from '../../src/pages/entry-tools/template.ts';
 import { MAX_BOOKS } from '../store/book-names.ts';
 import type { DrawBoard } from '../store/draw-board.ts';
 
@@ -110,6 +111,41 @@ export async function drawBoardCall(board: DrawBoard, desk: DeskCore, body: Reco
   if (body.clear === true) return { draws: board.clear(bookId, body.market) };
   if (body.numbers !== undefined) return { draws: board.set(bookId, body.market, body.numbers) };
   return { draws: board.of(bookId) };
+}
+
+/** The entry tools page for one tool use on the entry box's text, as the ledger builds it. */
+export async function entryToolsHtml(
+  desk: DeskCore,
+  body: Record<string, unknown>,
+): Promise<{ html: string; bookId: string }> {
+  const { bookId } = desk.session.state();
+  const books = desk.folder.list().map(({ id, name }) => ({ id, name }));
+  const bookName = books.find((book) => book.id === bookId)?.name ?? '';
+  const args = {
+    toolTemplate: ENTRY_TOOLS_HTML,
+    tool: body.tool,
+    text: body.text,
+    start: body.start,
+    end: body.end,
+    toolBooks: books,
+    bookId,
+    bookName,
+  };
+  const answer = await desk.session.run(
+    'entryTools',
+    args,
+    body.bookId === undefined ? undefined : String(body.bookId),
+  );
+  return { html: (answer.result as { html: string }).html, bookId };
+}
+
+/** What the entry tools page may ask of the ledger beyond the browser's own clipboard and windows. */
+const TOOL_ACTIONS = new Set(['entryCancelSearch', 'entryCancel', 'entryToolOptions']);
+
+export function toolAction(desk: DeskCore, body: Record<string, unknown>): Promise<unknown> {
+  const { action, args, bookId } = body;
+  if (typeof action !== 'string' || !TOOL_ACTIONS.has(action)) fail(`未知操作：${String(action)}`);
+  return desk.session.run(action, argsOf(args), bookId === undefined ? undefined : String(bookId));
 }
 
 /** The page of the open book's latest settlement, or the reason there is none. */

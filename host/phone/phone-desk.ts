@@ -6,7 +6,9 @@ import {
   bridgeCall,
   collectionCalls,
   drawBoardCall,
+  entryToolsHtml,
   latestReportHtml,
+  toolAction,
   type BookShelf,
   type DeskCore,
 } from '../ledger/desk-calls.ts';
@@ -20,6 +22,7 @@ import type { SyncFiles } from './sync-files.ts';
 /** Said on every change in a tab that does not hold the books. */
 export const READ_ONLY_MESSAGE = '另一个窗口正在使用账本，本窗口只能查看；请关闭其他窗口后刷新';
 const NOT_ON_PHONE = '手机版暂不支持此功能，请在电脑上使用桌面程序';
+const NO_RECOGNITION = '手机版暂无图片识别，请在电脑上使用桌面程序识别图片';
 
 /** The phone's shelf: a new book's files are opened before it is listed, so it can be read at once. */
 class PhoneShelf implements BookShelf {
@@ -77,6 +80,11 @@ export async function phoneCall(desk: PhoneDesk, name: string, body: Record<stri
   if (name === 'totalRiskPage')
     return { html: await totalRiskHtml(collectionOf(desk), new URLSearchParams(String(body.query ?? ''))) };
   if (name === 'phoneStatus') return { writable: desk.writable };
+  if (name === 'openTool') {
+    const { html, bookId } = await entryToolsHtml(desk, body);
+    return { toolHtml: html, bookId };
+  }
+  if (name === 'toolCall') return body.action === 'ocr' ? fail(NO_RECOGNITION) : toolAction(desk, body);
   if (name === 'pageDraws') return drawBoardCall(new DrawBoard(desk.store.drawBoardText()), desk, body);
   fail(NOT_ON_PHONE);
 }

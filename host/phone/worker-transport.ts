@@ -1,5 +1,5 @@
 import type { HostTransport } from '../shared/bridge.ts';
-import { reportUrl } from './report-pages.ts';
+import { reportUrl, toolUrl } from './kept-pages.ts';
 
 type Answer = { ok: boolean; message?: string } & Record<string, unknown>;
 
@@ -49,8 +49,12 @@ export function workerTransport(call: WorkerCall): HostTransport {
   };
 }
 
-/** A report comes from the ledger as its page; the screens open it by a link, as on the desktop. */
+/** A report or a tool comes from the ledger as its page; the screens open it by a link, as on the desktop. */
 async function withReportLink(answer: Answer): Promise<Answer> {
+  if (typeof answer.toolHtml === 'string') {
+    const { toolHtml, bookId, ...rest } = answer;
+    return { ...rest, url: await toolUrl(toolHtml as string, String(bookId)) };
+  }
   if (typeof answer.reportHtml === 'string') {
     const { reportHtml, ...rest } = answer;
     return { ...rest, url: await reportUrl(reportHtml as string) };

@@ -3,12 +3,19 @@ import { fail } from '../../src/base/errors.ts';
 import type { BookFolder } from '../store/book-folder.ts';
 import { keepInOutbox } from '../store/outbox.ts';
 import { PageDraws } from '../store/page-draws.ts';
-import { BOOK_LIST_CALLS, collectionCalls, drawBoardCall, type DeskCore, type Handler } from '../ledger/desk-calls.ts';
+import {
+  BOOK_LIST_CALLS,
+  collectionCalls,
+  drawBoardCall,
+  entryToolsHtml,
+  toolAction,
+  type DeskCore,
+  type Handler,
+} from '../ledger/desk-calls.ts';
 import { BookCollection, type TextsDigest } from '../ledger/book-collection.ts';
 import type { InboxFolder } from '../store/inbox-folder.ts';
 import { inboxConfirm, inboxList, inboxPaste, inboxPreview } from '../ledger/inbox-desk.ts';
 import type { ToolPages } from './tool-pages.ts';
-import { ENTRY_TOOLS_HTML } from '../../src/pages/entry-tools/template.ts';
 import { recogniseImage } from '../ocr/local-ocr.ts';
 
 export { bridgeCall } from '../ledger/desk-calls.ts';
@@ -59,9 +66,6 @@ export function bookCall(desk: Desk, name: string, body: Record<string, unknown>
   return Object.hasOwn(BOOK_CALLS, name) ? BOOK_CALLS[name](desk, body) : null;
 }
 
-/** What the entry tools page may ask of the host beyond the browser's own clipboard and windows. */
-const TOOL_ACTIONS = new Set(['entryCancelSearch', 'entryCancel', 'entryToolOptions']);
-
 /** Builds the entry tools page for one tool use on the entry box's text; answers where it is served. */
 export async function openTool(
   desk: Desk,
@@ -69,25 +73,8 @@ export async function openTool(
   pages: ToolPages,
   token: string,
 ): Promise<unknown> {
-  const { bookId } = desk.session.state();
-  const books = desk.folder.list().map(({ id, name }) => ({ id, name }));
-  const bookName = books.find((book) => book.id === bookId)?.name ?? '';
-  const args = {
-    toolTemplate: ENTRY_TOOLS_HTML,
-    tool: body.tool,
-    text: body.text,
-    start: body.start,
-    end: body.end,
-    toolBooks: books,
-    bookId,
-    bookName,
-  };
-  const answer = await desk.session.run(
-    'entryTools',
-    args,
-    body.bookId === undefined ? undefined : String(body.bookId),
-  );
-  const id = pages.add((answer.result as { html: string }).html, token);
+  const { html, bookId } = await entryToolsHtml(desk, body);
+  const id = pages.add(html, token);
   return { url: `/tools/${id}?book=${encodeURIComponent(bookId)}` };
 }
 
@@ -97,10 +84,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** A request of the entry tools page: the ledger answers it, or this machine's image recognition. */
 export async function toolCall(desk: Desk, body: Record<string, unknown>): Promise<unknown> {
-  const { action, args, bookId } = body;
-  if (action === 'ocr') return { result: await recogniseImage(isRecord(args) ? args : {}), changed: false };
-  if (typeof action !== 'string' || !TOOL_ACTIONS.has(action)) fail(`未知操作：${String(action)}`);
-  const argRecord =
-    args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
-  return desk.session.run(action, argRecord, bookId === undefined ? undefined : String(bookId));
+  if (body.action === 'ocr')
+    return { result: await recogniseImage(isRecord(body.args) ? body.args : {}), changed: false };
+  return toolAction(desk, body);
 }

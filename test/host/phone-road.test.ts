@@ -328,3 +328,32 @@ test(
     assert.equal(await combined.evaluate(() => (window as any).hacked), undefined);
   },
 );
+
+test(
+  'the entry tools on the phone: a tool page built by the ledger worker converts the entry text and applies it back',
+  { skip },
+  async (t) => {
+    const server = await startDeskServer(await openDesk(tempFolder(t)), 0);
+    t.after(() => server.close());
+    const context = await browser().newContext(PHONE);
+    t.after(() => context.close());
+    const page = await opened(context, `${server.url}phone/`);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.fill('#entry-text', '澳门01=10\n香港02x20');
+    await page.selectOption('#tool-pick', 'convert');
+    const [tool] = await Promise.all([context.waitForEvent('page'), page.click('#tool-open')]);
+    const failures: string[] = [];
+    tool.on('pageerror', (error) => failures.push(error.message));
+    await tool.waitForURL(/\/phone\/tools\/[0-9a-f]{32}\?book=/);
+    await tool.waitForSelector('#title:not(:text-is("录单工具"))');
+    await tool.click('text=执行转换');
+    assert.equal(await tool.inputValue('#editor'), '澳门01各10\n香港02各20');
+    await shot(tool, 'tool-convert');
+    await tool.click('#apply');
+    await page.waitForFunction(
+      () => (document.getElementById('entry-text') as HTMLTextAreaElement).value === '澳门01各10\n香港02各20',
+    );
+    assert.match(await enter(page, null), /已入账/);
+    assert.deepEqual(failures, []);
+  },
+);
