@@ -68,6 +68,8 @@ function indexHtml(): string {
     .replace('src="/assets/desk/desk.js"', 'src="phone.js"')
     .replace('href="/pages/orders"', 'href="orders.html"')
     .replace('href="/pages/combined"', 'href="combined.html"')
+    // The phone's inbox takes pasted messages only: there is no folder to drop files into.
+    .replace('；也可把 .txt 文件（每个文件一条消息）放进账本文件夹里的 inbox 文件夹', '')
     .replace('</head>', `  ${head}\n  </head>`);
   if (html.includes('/assets/')) throw new Error('the desk page names a file the phone app does not carry');
   return html;

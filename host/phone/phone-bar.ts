@@ -32,8 +32,6 @@ function fileStamp(): string {
 
 /** The phone's own bar under the book bar: storage, whether this window writes, and backup. */
 export async function showPhoneBar(): Promise<void> {
-  // The phone's style sheet leaves out what the phone does not have yet (the inbox).
-  document.body.classList.add('phone-app');
   const storage = el('p', { id: 'phone-storage', className: 'phone-line' });
   const lock = el('p', { id: 'phone-lock', className: 'phone-line warn', hidden: true });
   const backup = el('p', { id: 'phone-backup', className: 'phone-line' });

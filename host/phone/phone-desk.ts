@@ -13,6 +13,8 @@ import {
   type DeskCore,
 } from '../ledger/desk-calls.ts';
 import { DrawBoard } from '../store/draw-board.ts';
+import { InboxQueue } from '../store/inbox-queue.ts';
+import { inboxCalls } from '../ledger/inbox-desk.ts';
 import type { LedgerFactory } from '../ledger/ledger-api.ts';
 import { riskPageHtml, totalRiskHtml } from '../ledger/risk-window-page.ts';
 import { BookCollection } from '../ledger/book-collection.ts';
@@ -65,6 +67,8 @@ export async function openPhoneDesk(
 
 const collectionOf = (desk: PhoneDesk) => new BookCollection(desk.store, desk.session);
 const COLLECTION_CALLS = collectionCalls(collectionOf);
+// Messages come in pasted on the phone: its inbox is the list alone.
+const INBOX_CALLS = inboxCalls((desk: PhoneDesk) => new InboxQueue(desk.store.sideText('inbox')));
 
 /**
  * One call of the screens, by the name the desktop serves it under (`bridge/<page>` or a book
@@ -77,6 +81,7 @@ export async function phoneCall(desk: PhoneDesk, name: string, body: Record<stri
   if (name === 'riskPage') return { html: await riskPageHtml(desk, new URLSearchParams(String(body.query ?? ''))) };
   if (Object.hasOwn(BOOK_LIST_CALLS, name)) return BOOK_LIST_CALLS[name](desk, body);
   if (Object.hasOwn(COLLECTION_CALLS, name)) return COLLECTION_CALLS[name](desk, body);
+  if (Object.hasOwn(INBOX_CALLS, name)) return INBOX_CALLS[name](desk, body);
   if (name === 'totalRiskPage')
     return { html: await totalRiskHtml(collectionOf(desk), new URLSearchParams(String(body.query ?? ''))) };
   if (name === 'phoneStatus') return { writable: desk.writable };
@@ -85,7 +90,7 @@ export async function phoneCall(desk: PhoneDesk, name: string, body: Record<stri
     return { toolHtml: html, bookId };
   }
   if (name === 'toolCall') return body.action === 'ocr' ? fail(NO_RECOGNITION) : toolAction(desk, body);
-  if (name === 'pageDraws') return drawBoardCall(new DrawBoard(desk.store.drawBoardText()), desk, body);
+  if (name === 'pageDraws') return drawBoardCall(new DrawBoard(desk.store.sideText('page-draws')), desk, body);
   fail(NOT_ON_PHONE);
 }
 

@@ -11,7 +11,7 @@ import { readAll, type SyncFiles } from './sync-files.ts';
 const FIRST_BOOK_NAME = '账本1';
 const SLOT_VERSION = 1;
 const INDEX = 'books';
-const SIDE_TEXTS = ['page-draws', 'aggregate-risk', 'settle-all'] as const;
+const SIDE_TEXTS = ['page-draws', 'inbox', 'aggregate-risk', 'settle-all'] as const;
 type PhoneSideText = (typeof SIDE_TEXTS)[number];
 const encoder = new TextEncoder();
 
@@ -292,9 +292,9 @@ export class PhoneStore implements SessionStore, CollectionStore {
     kept.flush();
   }
 
-  /** The orders screen's draw board, kept beside the books like the collection's own texts. */
-  drawBoardText(): BoardText {
-    return { read: () => this.readSide('page-draws'), write: (text) => this.writeSide('page-draws', text) };
+  /** A text kept beside the books like the collection's own: the draw board, the inbox's messages. */
+  sideText(name: 'page-draws' | 'inbox'): BoardText {
+    return { read: () => this.readSide(name), write: (text) => this.writeSide(name, text) };
   }
 
   private assertWritable(): void {

@@ -14,7 +14,7 @@ import {
 } from '../ledger/desk-calls.ts';
 import { BookCollection, type TextsDigest } from '../ledger/book-collection.ts';
 import type { InboxFolder } from '../store/inbox-folder.ts';
-import { inboxConfirm, inboxList, inboxPaste, inboxPreview } from '../ledger/inbox-desk.ts';
+import { inboxCalls } from '../ledger/inbox-desk.ts';
 import type { ToolPages } from './tool-pages.ts';
 import { recogniseImage } from '../ocr/local-ocr.ts';
 
@@ -37,18 +37,7 @@ const BOOK_CALLS: Record<string, Handler<Desk>> = {
   pageDraws: (desk, body) => drawBoardCall(new PageDraws(desk.folder.folder), desk, body),
   // Images the orders screen shares are kept in the outbox beside the books.
   shareImages: async (desk, body) => ({ files: keepInOutbox(desk.folder.folder, body.images) }),
-  inboxList: (desk) => inboxList(desk.session, inboxOf(desk)),
-  inboxPaste: async (desk, body) => inboxPaste(inboxOf(desk), body),
-  inboxPerson: async (desk, body) => {
-    inboxOf(desk).setPerson(body.requestId, typeof body.person === 'string' ? body.person.trim() : '');
-    return {};
-  },
-  inboxRemove: async (desk, body) => {
-    inboxOf(desk).remove(Array.isArray(body.ids) ? body.ids : []);
-    return {};
-  },
-  inboxPreview: (desk, body) => inboxPreview(desk.session, inboxOf(desk), body.ids).then((result) => ({ result })),
-  inboxConfirm: (desk, body) => inboxConfirm(desk.session, inboxOf(desk), body).then((result) => ({ result })),
+  ...inboxCalls(inboxOf),
 };
 
 /** The desktop's aggregate token is a SHA-256 of every book's id, length and text. */

@@ -168,11 +168,11 @@ test(
     await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
     await assertListed(page, '香港', ['默认 30', '张三 20'], 'the order taken offline is kept');
     await shot(page, 'book-offline');
-    assert.equal(await page.isVisible('nav.views button[data-view="inbox"]'), false, 'not offered on the phone');
     // The other screens of the desk, as the phone shows them (offline still).
     for (const [view, screen] of [
       ['declarants', '#declarant-screen'],
       ['settings', '#settings-screen'],
+      ['inbox', '#inbox'],
     ]) {
       await page.click(`nav.views button[data-view="${view}"]`);
       await page.waitForSelector(screen, { state: 'visible' });
@@ -355,5 +355,37 @@ test(
     );
     assert.match(await enter(page, null), /已入账/);
     assert.deepEqual(failures, []);
+  },
+);
+
+test(
+  'the inbox on the phone: pasted chat messages kept beside the books, the valid ones admitted as one batch',
+  { skip },
+  async (t) => {
+    const server = await startDeskServer(await openDesk(tempFolder(t)), 0);
+    t.after(() => server.close());
+    const context = await browser().newContext(PHONE);
+    t.after(() => context.close());
+    const page = await opened(context, `${server.url}phone/`);
+    await page.click('nav.views button[data-view="inbox"]');
+    assert.equal(await page.getAttribute('#inbox-paste', 'placeholder'), '一次粘贴多条聊天消息');
+    await page.fill('#inbox-paste', `张三：\n澳门01.02各10\n\n${SCRIPT_NAME}：\n澳门XX各`);
+    await page.click('#inbox-add');
+    await page.waitForSelector('#inbox-list .inbox-item >> nth=1');
+    await page.reload();
+    await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+    await page.click('nav.views button[data-view="inbox"]');
+    await page.waitForSelector('#inbox-list .inbox-item >> nth=1');
+    assert.equal(await page.$('#inbox-list img'), null, 'a sender is text, never markup');
+    await shot(page, 'inbox-list');
+    await page.click('#inbox-tick-valid');
+    await page.click('#inbox-preview-button');
+    await page.waitForSelector('#inbox-preview:not([hidden])');
+    assert.equal(await page.textContent('#inbox-preview-summary'), '共1条，合计20元');
+    await page.click('#inbox-confirm');
+    await page.waitForSelector('#inbox-message.ok');
+    assert.equal(await page.textContent('#inbox-message'), '已入账1条，合计20元');
+    await page.waitForFunction(() => document.querySelectorAll('#inbox-list .inbox-item').length === 1);
+    await assertListed(page, '澳门', ['张三 20'], 'the admitted message is in the book');
   },
 );
