@@ -167,6 +167,20 @@ test(
     await page.reload();
     await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
     await assertListed(page, '香港', ['默认 30', '张三 20'], 'the order taken offline is kept');
+    // Still offline: 香港 settled, its report and the risk window opened from the app's own cache.
+    await page.waitForSelector('#settle-title:has-text("香港开奖结算")');
+    await page.fill('#draw-line', '特码 08 平码 02 13 24 35 46 19');
+    await page.click('#settle-preview');
+    await page.waitForSelector('#settle-confirm:not([hidden])');
+    const [offlineReport] = await Promise.all([context.waitForEvent('page'), page.click('#settle-confirm')]);
+    await offlineReport.waitForSelector('.card');
+    await offlineReport.close();
+    const [offlineRisk] = await Promise.all([
+      context.waitForEvent('page'),
+      page.click('.risk-open[data-market="新澳"]'),
+    ]);
+    await offlineRisk.waitForSelector('#grid .cell');
+    await offlineRisk.close();
     await shot(page, 'book-offline');
     // The other screens of the desk, as the phone shows them (offline still).
     for (const [view, screen] of [
