@@ -9,8 +9,15 @@ const SETTLED_SINCE = 'korvel-settled-since-backup';
 
 function backupAge(): string {
   const at = Number(localStorage.getItem(LAST_BACKUP));
-  const since = at ? `上次备份：${new Date(at).toLocaleString('zh-CN', { hour12: false })}` : '尚未备份';
-  return localStorage.getItem(SETTLED_SINCE) ? `${since} · 结算后尚未备份，请备份全部账本` : since;
+  const when = new Date(at).toLocaleString('zh-CN', {
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+  });
+  const since = at ? `上次备份 ${when}` : '尚未备份';
+  return localStorage.getItem(SETTLED_SINCE) ? `${since} · 结算后尚未备份，请点“备份全部”` : since;
 }
 
 function showBackupAge(line: HTMLElement): void {
@@ -19,9 +26,9 @@ function showBackupAge(line: HTMLElement): void {
 }
 
 async function storageLine(): Promise<string> {
-  if (!navigator.storage?.persist) return '账本存于本机 · 浏览器不能保证保留，请定期备份';
+  if (!navigator.storage?.persist) return '本机账本 · 浏览器不保证保留';
   const granted = (await navigator.storage.persisted()) || (await navigator.storage.persist());
-  return granted ? '账本存于本机 · 已获准持久保存' : '账本存于本机 · 未获准持久保存，请定期备份';
+  return granted ? '本机账本 · 已获准持久保存' : '本机账本 · 未获准持久保存';
 }
 
 function fileStamp(): string {
@@ -40,7 +47,7 @@ export async function showPhoneBar(): Promise<void> {
     localStorage.setItem(SETTLED_SINCE, '1');
     showBackupAge(backup);
   });
-  const exportButton = el('button', { type: 'button', id: 'backup-export', className: 'quiet' }, '备份全部账本');
+  const exportButton = el('button', { type: 'button', id: 'backup-export', className: 'quiet' }, '备份全部');
   const importButton = el('button', { type: 'button', id: 'backup-import', className: 'quiet' }, '恢复备份');
   const picker = el('input', {
     type: 'file',

@@ -83,7 +83,7 @@ test(
       void dialog.accept(dialog.type() === 'prompt' ? prompts.shift() : undefined);
     });
     await page.evaluate(() => navigator.serviceWorker.ready);
-    assert.match((await page.textContent('#phone-storage'))!, /^账本存于本机 · /);
+    assert.match((await page.textContent('#phone-storage'))!, /^本机账本 · /);
     assert.equal(await page.isHidden('#phone-lock'), true, 'the only tab writes');
     await shot(page, 'entry-empty');
 
@@ -152,7 +152,7 @@ test(
     await page.waitForSelector('#detail[open]');
     await page.click('#detail-close');
     await report.close();
-    assert.match((await page.textContent('#phone-backup'))!, /结算后尚未备份，请备份全部账本$/);
+    assert.match((await page.textContent('#phone-backup'))!, /结算后尚未备份，请点“备份全部”$/);
 
     // A reload keeps every book and order; then the network goes away and the app still works.
     await page.reload();
