@@ -1,5 +1,5 @@
 import { fail } from '../../src/base/errors.ts';
-import type { StoredBookEntry } from '../../src/engine/host.ts';
+import { MAX_BOOK_NAME_LENGTH, type StoredBookEntry } from '../../src/engine/host.ts';
 import { pageById } from '../server/pages.ts';
 import type { BookCollection } from './book-collection.ts';
 import type { BookSession } from './book-session.ts';
@@ -59,7 +59,10 @@ export const BOOK_LIST_CALLS: Record<string, Handler> = {
   },
   // Every book in one file, which either host reads back as new books.
   backupExport: async (desk) => ({ backup: JSON.stringify(await backupOf(desk)) }),
-  backupImport: async (desk, body) => ({ ...(await importBackup(desk, body.text)), ...booksState(desk) }),
+  backupImport: async (desk, body) => ({
+    ...(await importBackup(desk, body.text, body.fileName)),
+    ...booksState(desk),
+  }),
 };
 
 /**
@@ -185,9 +188,20 @@ export async function backupOf(desk: DeskCore): Promise<BackupFile> {
   return { korvelBackup: 1, madeAt: new Date().toISOString(), books };
 }
 
-function backupBooks(text: unknown): BackupFile['books'] {
+/** A book file's name as a book name: without its extension, within the limit. */
+function nameOfFile(fileName: unknown): string {
+  const base = typeof fileName === 'string' ? fileName.replace(/\.[^.]*$/, '').trim() : '';
+  return base === '' ? '导入的账本' : base.slice(0, MAX_BOOK_NAME_LENGTH);
+}
+
+/**
+ * The books of a backup file: every book of an all-books backup, or one book's own export (the
+ * book screen's "导出备份" on either host), named after its file; the ledger checks each text.
+ */
+function backupBooks(text: unknown, fileName: unknown): BackupFile['books'] {
   try {
-    const parsed = JSON.parse(String(text)) as Partial<BackupFile>;
+    const parsed = JSON.parse(String(text)) as Partial<BackupFile> & { records?: unknown };
+    if (Array.isArray(parsed.records)) return [{ name: nameOfFile(fileName), text: String(text) }];
     if (parsed.korvelBackup === 1 && Array.isArray(parsed.books)) {
       const books = parsed.books.filter((book) => typeof book?.name === 'string' && typeof book?.text === 'string');
       if (books.length === parsed.books.length) return books;
@@ -199,8 +213,8 @@ function backupBooks(text: unknown): BackupFile['books'] {
 }
 
 /** Each book of a backup becomes a new book beside those already here; none is overwritten. */
-export async function importBackup(desk: DeskCore, text: unknown): Promise<{ added: number }> {
-  const books = backupBooks(text);
+export async function importBackup(desk: DeskCore, text: unknown, fileName?: unknown): Promise<{ added: number }> {
+  const books = backupBooks(text, fileName);
   if (desk.folder.list().length + books.length > MAX_BOOKS) fail(`账本最多${MAX_BOOKS}个，请先整理后再恢复备份`);
   const openId = desk.session.state().bookId;
   const taken = new Set(desk.folder.list().map((book) => book.name));

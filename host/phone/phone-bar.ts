@@ -86,7 +86,10 @@ export async function showPhoneBar(): Promise<void> {
     picker.value = '';
     if (!file) return;
     try {
-      const { added } = await bookCall<{ added: number }>('backupImport', { text: await file.text() });
+      const { added } = await bookCall<{ added: number }>('backupImport', {
+        text: await file.text(),
+        fileName: file.name,
+      });
       toast(`已恢复 ${added} 个账本`);
       setTimeout(() => location.reload(), 600);
     } catch (error) {

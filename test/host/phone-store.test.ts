@@ -186,7 +186,7 @@ test('books are created, renamed and reopened; a tab without the lock reads and 
   const refused = await answerOf(reader, 'bridge/desk', { action: 'parse', args: { text: orderText(2) } });
   assert.equal((refused as { ok: boolean }).ok, true, 'reading actions run');
   await assert.rejects(admit(reader.session, orderText(2), 'r-2'), { message: READ_ONLY_MESSAGE });
-  assert.deepEqual(await answerOf(reader, 'inboxList', {}), {
+  assert.deepEqual(await answerOf(reader, 'shareImages', {}), {
     ok: false,
     message: '手机版暂不支持此功能，请在电脑上使用桌面程序',
   });
@@ -230,6 +230,14 @@ test('one backup file moves every book from the phone to the desktop and back, a
   );
   await answerOf(fresh, 'openBook', { id: fresh.store.list()[3].id });
   assert.deepEqual(await sources(fresh), [orderText(2), orderText(3)]);
+  // One book's own export from the desktop's book screen comes in as one book named after its file.
+  const single = (await desktop.session.run('export', { compactBackup: true })).result as { json: string };
+  const one = (await answerOf(fresh, 'backupImport', { text: single.json, fileName: '桌面账本.json' })) as {
+    books: StoredBookEntry[];
+  };
+  assert.equal(one.books.at(-1)!.name, '桌面账本');
+  await answerOf(fresh, 'openBook', { id: one.books.at(-1)!.id });
+  assert.deepEqual(await sources(fresh), [orderText(9)]);
   assert.deepEqual(await answerOf(fresh, 'backupImport', { text: '{"books":1}' }), {
     ok: false,
     message: '备份文件无效：请选择 Korvel 导出的备份文件',
