@@ -4,7 +4,7 @@ import { DEFAULT_MARKET, MARKETS, marketDisplayName, twoDigits } from '../../src
 import { colorForNumber } from '../../src/base/numbers.ts';
 import { bookCall } from '../shared/bridge.ts';
 import { byId, el, money, replaceChildren, toast } from '../shared/dom.ts';
-import { readDrawLine } from '../desk/draw-line.ts';
+import { drawLineProblem, readDrawLine } from '../desk/draw-line.ts';
 import { bindTotalRisk } from './total-risk-bridge.ts';
 
 interface Totals {
@@ -269,8 +269,9 @@ function settleMessage(text: string, error = false): void {
 
 async function previewSettle(): Promise<void> {
   resetSettle();
-  const draw = readDrawLine(byId<HTMLInputElement>('combined-draw').value);
-  if (!draw) return settleMessage('请输入开奖号码：六个平码加特码，或只输入特码', true);
+  const line = byId<HTMLInputElement>('combined-draw').value;
+  const draw = readDrawLine(line);
+  if (!draw) return settleMessage(drawLineProblem(line) ?? '请输入开奖号码：六个平码加特码，或只输入特码', true);
   const args = { market, special: draw.special, regular: draw.regular };
   try {
     const { result } = await bookCall<{ result: { message: string } }>('settleAllPreview', args);

@@ -80,7 +80,12 @@ export function createCorrections(deps: CorrectionDeps): Corrections {
       attempt(async () => {
         const { result } = (await deps.run('recordForEdit', { id: record.id })) as ActionAnswer<RecordForEdit>;
         deps.closeDetail();
-        deps.entry.startEdit({ id: record.id, text: result.record.source, label: `${result.record.person} · 整单` });
+        deps.entry.startEdit({
+          id: record.id,
+          text: result.record.source,
+          label: `${result.record.person} · 整单`,
+          person: result.record.person,
+        });
         deps.showEntry();
       }),
     onEditGroup: (id, groupIndex) =>
@@ -93,6 +98,7 @@ export function createCorrections(deps: CorrectionDeps): Corrections {
           groupIndex,
           text: result.editableGroupSource ?? '',
           label: `${person} · 第${groupIndex + 1}组`,
+          person,
         });
         deps.showEntry();
       }),

@@ -54,10 +54,14 @@ const viewArgs = () => ({ ...query });
 
 function showView(view: BookView): void {
   // A save or import answers with its own page of the list; paging goes on from there.
+  const marketBefore = query.market;
   if (typeof view.market === 'string') query.market = view.market;
   if (Number.isInteger(view.page)) query.page = view.page as number;
   if (Number.isInteger(view.revision)) shownRevision = view.revision as number;
   renderMarketTabs();
+  // A save of another market's order switches the tab: the settle box names and settles that one.
+  settle.marketChanged();
+  if (query.market !== marketBefore) entry.marketChanged();
   showLoadError(view.loadError ?? '');
   renderBook(view, { ...corrections, onPickMarket: pickMarket });
   const bookName = books.books.find((book) => book.id === books.bookId)?.name ?? '';
@@ -181,10 +185,13 @@ async function bookAction(name: string, body: object): Promise<boolean> {
 async function afterBookChange(): Promise<void> {
   query.page = 0;
   entry.reset();
+  entry.bookOpened();
   // A book opens at revision 0 like any other, so a preview left on screen would confirm on the new book.
-  settle.marketChanged();
+  settle.bookOpened();
   inbox.reset();
   corrections.clearSelection();
+  // The settings screen shows the open book's settings; a save must never write them into another.
+  if (document.body.dataset.view === 'settings') void settingsScreen.refresh();
   await Promise.all([refreshView(), refreshDeclarants()]);
 }
 
@@ -214,6 +221,7 @@ async function importFile(file: File): Promise<void> {
     const answer = await run('import', { json: text, confirm: true, ...viewArgs() });
     showView(answer.result);
     entry.reset();
+    entry.bookOpened();
     refreshDeclarants();
     toast('备份已导入', 'ok');
   } catch (error) {
@@ -221,7 +229,16 @@ async function importFile(file: File): Promise<void> {
   }
 }
 
+const LEAVE_SETTINGS = '设置有未保存的修改，离开后这些修改将丢失。确定离开吗？';
+
+/** Unsaved settings are dropped only when the bookmaker says so; true when the way is clear. */
+function mayLeaveSettings(): boolean {
+  return !settingsScreen.unsaved() || window.confirm(LEAVE_SETTINGS);
+}
+
 function showScreen(view: string): void {
+  if (view === document.body.dataset.view && view === 'settings') return;
+  if (document.body.dataset.view === 'settings' && !mayLeaveSettings()) return;
   for (const button of document.querySelectorAll<HTMLButtonElement>('nav.views button'))
     button.classList.toggle('active', button.dataset.view === view);
   document.body.dataset.view = view;
@@ -273,9 +290,12 @@ function bindFilters(): void {
 
 function bindBooks(): void {
   byId('book-select').addEventListener('change', async (event) => {
+    // The settings on screen are the open book's: another book would drop them.
+    if (!mayLeaveSettings()) return renderBooks();
     if (await bookAction('openBook', { id: (event.target as HTMLSelectElement).value })) afterBookChange();
   });
   byId('book-new').addEventListener('click', async () => {
+    if (!mayLeaveSettings()) return;
     const name = window.prompt('新账本名称（最多30个字）');
     if (name !== null && (await bookAction('createBook', { name }))) afterBookChange();
   });
@@ -305,6 +325,7 @@ const entry = createEntry({
   run,
   viewArgs,
   selectedMarket: () => query.market,
+  bookId: () => books.bookId,
   onSaved(saved: BookView) {
     showView(saved);
     refreshDeclarants();
@@ -364,8 +385,14 @@ bindCancelByText({ run, viewArgs, showView });
 
 bindViewTabs();
 bindFilters();
+window.addEventListener('beforeunload', (event) => {
+  if (settingsScreen.unsaved()) event.preventDefault();
+});
 document.addEventListener('korvel-book-changed', refreshView);
 bindBooks();
 bindBackup();
 renderMarketTabs();
-if (await bookAction('books', {})) await Promise.all([refreshView(), refreshDeclarants()]);
+if (await bookAction('books', {})) {
+  entry.bookOpened();
+  await Promise.all([refreshView(), refreshDeclarants()]);
+}

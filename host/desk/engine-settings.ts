@@ -87,7 +87,11 @@ function numberInput(value: unknown, onValue: (value: number) => void, label: st
   });
 }
 
-export function createEngineSettings({ run, toast, afterChange }: SettingsDeps): { refresh(): Promise<void> } {
+export function createEngineSettings({ run, toast, afterChange }: SettingsDeps): {
+  refresh(): Promise<void>;
+  /** Changes made on the screen and not saved yet. */
+  unsaved(): boolean;
+} {
   let draft: EngineSettings = {};
   let tab: Tab = 'odds';
   let dirty = false;
@@ -335,5 +339,5 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
       toast((error as Error).message, 'error');
     }
   });
-  return { refresh };
+  return { refresh, unsaved: () => dirty };
 }

@@ -42,6 +42,8 @@ export interface EntryOptions {
   viewArgs(): object;
   /** The market of the selected tab, offered for a text that names none. */
   selectedMarket(): string;
+  /** The open book, whose unsaved paste the entry box keeps across reloads. */
+  bookId(): string;
   onSaved(saved: BookView): void;
 }
 
@@ -51,6 +53,8 @@ export interface EditTarget {
   groupIndex?: number;
   text: string;
   label: string;
+  /** The order's declarant, which the correction keeps. */
+  person: string;
 }
 
 export interface Entry {
@@ -58,9 +62,38 @@ export interface Entry {
   /** The selected market tab changed: an offered market header names the new one. */
   marketChanged(): void;
   startEdit(target: EditTarget): void;
+  /** Another book was opened (or the page loaded): its own unsaved paste comes back. */
+  bookOpened(): void;
 }
 
-export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOptions): Entry {
+/** What the bookmaker typed and has not admitted yet. */
+interface Draft {
+  text: string;
+  person: string;
+}
+
+const DRAFT_KEY = 'korvel-entry-draft:';
+
+function readDraft(bookId: string): Draft | null {
+  try {
+    const draft = JSON.parse(localStorage.getItem(DRAFT_KEY + bookId) ?? 'null');
+    return typeof draft?.text === 'string' && typeof draft?.person === 'string' ? draft : null;
+  } catch {
+    return null;
+  }
+}
+
+function keepDraft(bookId: string, draft: Draft | null): void {
+  try {
+    if (draft === null || (draft.text.trim() === '' && draft.person.trim() === ''))
+      localStorage.removeItem(DRAFT_KEY + bookId);
+    else localStorage.setItem(DRAFT_KEY + bookId, JSON.stringify(draft));
+  } catch {
+    // Storage full or switched off: the paste stays on screen, only a reload would lose it.
+  }
+}
+
+export function createEntry({ run, viewArgs, selectedMarket, bookId, onSaved }: EntryOptions): Entry {
   const text = byId<HTMLTextAreaElement>('entry-text');
   const person = byId<HTMLInputElement>('entry-person');
   const inspection = byId('inspection');
@@ -82,6 +115,8 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
   /** The recogniser's errors for the text in the box, which decide whether the repair is offered. */
   let shownErrors: readonly string[] = [];
   let editing: EditTarget | null = null;
+  /** The unsaved paste a correction took the box from; it comes back when the correction ends. */
+  let parked: Draft | null = null;
   let inspectTimer: ReturnType<typeof setTimeout> | undefined;
   let inspectSequence = 0;
   // One submission keeps its request id across retries, so a repeat is answered, not admitted again.
@@ -211,13 +246,29 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
   function showEditing(target: EditTarget | null): void {
     editing = target;
     editBanner.hidden = target === null;
-    byId('edit-banner-text').textContent = target ? `正在修改：${target.label}` : '';
+    // The banner stays while messages below it change: it is where the parked paste is remembered.
+    const kept = parked ? '（未入账的内容已暂存）' : '';
+    byId('edit-banner-text').textContent = target ? `正在修改：${target.label}${kept}` : '';
     confirmButton.textContent = target ? '确认修改' : '确认入账';
   }
 
-  function stopEditing(): void {
+  /** While an order is corrected, the box holds its text; the draft is the paste parked aside. */
+  function storeDraft(): void {
+    keepDraft(bookId(), editing ? parked : { text: text.value, person: person.value });
+  }
+
+  /** Ends a correction: the paste that was in the box before it comes back, with its declarant. */
+  function stopEditing(): boolean {
     showEditing(null);
     hidePreview();
+    const back = parked;
+    parked = null;
+    text.value = back?.text ?? '';
+    person.value = back?.person ?? '';
+    storeDraft();
+    showInspection();
+    if (back) inspect();
+    return back !== null;
   }
 
   async function parse(): Promise<void> {
@@ -259,10 +310,7 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
       id: target.id,
       ...group,
     });
-    stopEditing();
-    text.value = '';
-    showInspection();
-    say('已修改', 'ok');
+    say(stopEditing() ? '已修改，未入账的内容已放回录入框' : '已修改', 'ok');
     onSaved(answer.result as BookView);
   }
 
@@ -301,6 +349,7 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
       offerMarketRepair([]);
       // The next paste is usually another customer's: the declarant is kept only when asked for.
       if (!keepPerson.checked) person.value = '';
+      storeDraft();
       showInspection();
       say(
         saved.alreadySaved
@@ -333,6 +382,7 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
   }
 
   text.addEventListener('input', () => {
+    storeDraft();
     hidePreview();
     // The undo puts back the text from before the repair: after an edit of its own it would lose that edit.
     if (beforeRepair !== null) {
@@ -344,6 +394,7 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
     clearTimeout(inspectTimer);
     inspectTimer = setTimeout(inspect, INSPECT_DELAY_MS);
   });
+  person.addEventListener('input', storeDraft);
   person.addEventListener('change', () => {
     if (preview) parse();
   });
@@ -352,15 +403,14 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
   confirmButton.addEventListener('click', confirm);
   window.addEventListener('focus', () => void checkStale());
   byId('edit-cancel').addEventListener('click', () => {
-    stopEditing();
-    text.value = '';
-    showInspection();
-    say('已取消修改');
+    say(stopEditing() ? '已取消修改，未入账的内容已放回录入框' : '已取消修改');
   });
 
   return {
     /** A new book or revision makes any shown preview stale. */
     reset() {
+      // A correction left open on another book ends; that book keeps its parked paste as its draft.
+      parked = null;
       showEditing(null);
       hidePreview();
       beforeRepair = null;
@@ -369,16 +419,31 @@ export function createEntry({ run, viewArgs, selectedMarket, onSaved }: EntryOpt
       say('');
       if (text.value.trim() !== '') inspect();
     },
+    bookOpened() {
+      const draft = readDraft(bookId());
+      text.value = draft?.text ?? '';
+      person.value = draft?.person ?? '';
+      hidePreview();
+      showInspection();
+      if (text.value.trim() !== '') inspect();
+    },
     marketChanged() {
       if (beforeRepair === null) offerMarketRepair(shownErrors);
     },
     /** The order's text goes back into the entry box; the preview then confirms as a correction. */
     startEdit(target) {
       hidePreview();
+      // An unsaved paste is parked, never overwritten: it comes back when the correction ends.
+      if (!editing && (text.value.trim() !== '' || person.value.trim() !== ''))
+        parked = { text: text.value, person: person.value };
       showEditing(target);
       text.value = target.text;
-      person.value = '';
-      say('改好后点“解析预览”，核对无误再确认修改');
+      person.value = target.person;
+      say(
+        parked
+          ? '未入账的内容修改完成或取消后放回。改好后点“解析预览”，核对无误再确认修改'
+          : '改好后点“解析预览”，核对无误再确认修改',
+      );
       inspect();
       text.focus();
     },

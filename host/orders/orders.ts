@@ -48,6 +48,8 @@ async function refresh(): Promise<void> {
   shown = payload;
   shownFrom = state.bookId;
   page.ordersReceive(shown);
+  // A settlement or its undo on the desk changes what the board shows.
+  await draws({});
 }
 
 async function copy(text: string): Promise<void> {
@@ -203,9 +205,36 @@ async function addPerson(payload: Json): Promise<void> {
   );
 }
 
+/** The newest settled draw of each market in the book shown, as the board's seven numbers. */
+function settledDraws(): Map<string, { numbers: number[]; at: string }> {
+  const found = new Map<string, { numbers: number[]; at: string }>();
+  for (const detail of shown.details ?? []) {
+    const draw = detail?.record?.settlement?.draw;
+    if (detail?.record?.deletedAt || !Array.isArray(draw?.regular) || draw.regular.length !== 6) continue;
+    const at = String(draw.createdAt ?? '');
+    if ((found.get(draw.market)?.at ?? '\u0000') >= at) continue;
+    found.set(draw.market, { numbers: [...draw.regular, draw.special], at });
+  }
+  return found;
+}
+
+/**
+ * The board shows each market's draw once it is known: typed on the board, or settled on the desk.
+ * Whichever came last wins, so the bookmaker types no draw twice.
+ */
+function boardDraws(typed: Json): Json {
+  const board: Json = { ...typed };
+  for (const [market, settled] of settledDraws()) {
+    const entry = typed[market];
+    if (!entry || String(entry.enteredAt ?? '') < settled.at)
+      board[market] = { period: entry?.period ?? '', numbers: settled.numbers };
+  }
+  return board;
+}
+
 async function draws(body: Json): Promise<void> {
   const answer = await bookCall<{ draws: Json }>('pageDraws', { ...body, bookId: shownBook() });
-  page.ordersDraws(answer.draws);
+  page.ordersDraws(boardDraws(answer.draws));
 }
 
 type Handler = (payload: Json) => Promise<void> | void;

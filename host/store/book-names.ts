@@ -37,6 +37,16 @@ export function isStoredBookName(name: unknown): name is string {
   return typeof name === 'string' && name.trim() !== '' && name.length <= MAX_BOOK_NAME_LENGTH;
 }
 
+/** Two names a person reads as one: the same characters, however they were composed. */
+export function sameBookName(a: string, b: string): boolean {
+  return a.trim().normalize('NFC') === b.trim().normalize('NFC');
+}
+
+/** The picker, the combined book and its report tell books apart by name alone. */
+function refuseTakenName(books: readonly StoredBookEntry[], name: string, ownId?: string): void {
+  if (books.some((book) => book.id !== ownId && sameBookName(book.name, name))) fail('账本名称已存在');
+}
+
 /** The listed book of that id; an unknown or malformed id is refused alike. */
 export function listedBook(books: readonly StoredBookEntry[], id: unknown): StoredBookEntry {
   const found = books.find((book) => book.id === id);
@@ -47,6 +57,7 @@ export function listedBook(books: readonly StoredBookEntry[], id: unknown): Stor
 /** The checked name of a book to be added to `books`. */
 export function newBookName(books: readonly StoredBookEntry[], name: unknown): string {
   const checked = checkedBookName(name);
+  refuseTakenName(books, checked);
   if (books.length >= MAX_BOOKS) fail(`账本最多${MAX_BOOKS}个`);
   return checked;
 }
@@ -59,6 +70,7 @@ export function renamedBooks(
 ): { books: StoredBookEntry[]; entry: StoredBookEntry } {
   const { id: renamed } = listedBook(books, id);
   const checked = checkedBookName(name);
+  refuseTakenName(books, checked, renamed);
   return {
     books: books.map((book) => (book.id === renamed ? { ...book, name: checked } : book)),
     entry: { id: renamed, name: checked },

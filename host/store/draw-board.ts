@@ -15,6 +15,8 @@ export interface BoardText {
 export interface PageDraw {
   period: string;
   numbers: number[];
+  /** When it was typed, so that a draw settled later takes its place on the board. */
+  enteredAt: string;
 }
 
 type Draws = Record<string, Record<string, PageDraw>>;
@@ -28,7 +30,7 @@ export class DrawBoard {
   }
 
   /** A draw entered by hand; it keeps the period already shown for that market. */
-  set(bookId: string, market: unknown, numbers: unknown): Record<string, PageDraw> {
+  set(bookId: string, market: unknown, numbers: unknown, now = new Date()): Record<string, PageDraw> {
     if (!isMarket(market)) fail('彩种无效');
     const valid =
       Array.isArray(numbers) &&
@@ -38,7 +40,11 @@ export class DrawBoard {
     if (!valid) fail('请填写7个不重复的1至49号码');
     const all = this.read();
     const book = (all[bookId] ??= {});
-    book[market] = { period: book[market]?.period ?? '', numbers: [...(numbers as number[])] };
+    book[market] = {
+      period: book[market]?.period ?? '',
+      numbers: [...(numbers as number[])],
+      enteredAt: now.toISOString(),
+    };
     this.write(all);
     return book;
   }
@@ -64,7 +70,11 @@ export class DrawBoard {
         for (const market of MARKETS) {
           const draw = book?.[market];
           if (draw && Array.isArray(draw.numbers))
-            draws[bookId][market] = { period: String(draw.period ?? ''), numbers: draw.numbers.map(Number) };
+            draws[bookId][market] = {
+              period: String(draw.period ?? ''),
+              numbers: draw.numbers.map(Number),
+              enteredAt: typeof draw.enteredAt === 'string' ? draw.enteredAt : '',
+            };
         }
       }
       return draws;

@@ -38,11 +38,27 @@ const ZODIAC_SPELLINGS: ReadonlyArray<readonly [string, string]> = [
   ['公鸡', '鸡'],
 ];
 
+/**
+ * Every zodiac lookup asks this, mostly with a zodiac already canonical: whole words it knows are
+ * answered from a table; any other text folds the single characters first and then the words
+ * ("公雞" → "公鸡" → "鸡"), one pattern each.
+ */
+const KNOWN_SPELLINGS: ReadonlyMap<string, string> = new Map([
+  ...ZODIACS.map((zodiac) => [zodiac, zodiac] as const),
+  ...ZODIAC_SPELLINGS,
+]);
+const SPELLING_OF: ReadonlyMap<string, string> = new Map(ZODIAC_SPELLINGS);
+const spellingPattern = (words: readonly string[]) => new RegExp(words.join('|'), 'gu');
+const CHARACTER_SPELLINGS = spellingPattern(
+  ZODIAC_SPELLINGS.map(([from]) => from).filter((from) => [...from].length === 1),
+);
+const WORD_SPELLINGS = spellingPattern(ZODIAC_SPELLINGS.map(([from]) => from).filter((from) => [...from].length > 1));
+const spelt = (spelling: string) => SPELLING_OF.get(spelling)!;
+
 /** Display and settings compatibility only; recognition has its own rules. */
 export function normalizeZodiac(value: unknown): string {
-  let text = value == null ? '' : String(value);
-  for (const [from, to] of ZODIAC_SPELLINGS) text = text.split(from).join(to);
-  return text;
+  const text = value == null ? '' : String(value);
+  return KNOWN_SPELLINGS.get(text) ?? text.replace(CHARACTER_SPELLINGS, spelt).replace(WORD_SPELLINGS, spelt);
 }
 
 export function isZodiac(value: unknown): value is Zodiac {

@@ -32,6 +32,22 @@ test('book names and ids are checked before they touch the folder', (t) => {
   }
 });
 
+test('a name another book holds is refused on create and on rename; a book may keep its own', (t) => {
+  const books = new BookFolder(tempFolder(t));
+  const weekend = books.create('周末');
+  books.create('Cafe\u0301');
+  // The same characters composed another way look the same in the picker.
+  for (const name of ['账本1', ' 周末 ', 'Caf\u00e9']) {
+    assert.throws(() => books.create(name), { message: '账本名称已存在' }, name);
+  }
+  assert.throws(() => books.rename('default', '周末'), { message: '账本名称已存在' });
+  assert.deepEqual(books.rename(weekend.id, '周末'), weekend);
+  assert.deepEqual(
+    books.list().map((book) => book.name),
+    ['账本1', '周末', 'Cafe\u0301'],
+  );
+});
+
 test('a damaged index is kept beside, rebuilt from the book files with the names still readable, and told once', (t) => {
   const folder = tempFolder(t);
   const books = new BookFolder(folder);

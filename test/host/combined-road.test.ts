@@ -67,6 +67,13 @@ test(
       assert.equal(await page.textContent('#combined-exposure .cell[data-number="05"] .stake'), '30');
       assert.equal(await page.textContent('#combined-totals .figure:first-child b'), '50');
 
+      // A line short of a regular number says which part is missing.
+      await page.fill('#combined-draw', '特码 05 平码 01 02 13 24 35');
+      await page.click('#combined-preview');
+      await until(
+        async () => (await page.textContent('#combined-settle-message')) === '平码只有5个，还缺1个平码',
+        'the missing part',
+      );
       // Settle all books for Macau: preview, confirm, one combined report naming the books.
       await page.fill('#combined-draw', '01 02 13 24 35 46 + 05');
       await page.click('#combined-preview');

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readDrawLine } from '../../host/desk/draw-line.ts';
+import { drawLineProblem, readDrawLine } from '../../host/desk/draw-line.ts';
 
 test('a pasted draw line reads as its special and regular numbers', () => {
   const cases: Array<[string, ReturnType<typeof readDrawLine>]> = [
@@ -19,4 +19,21 @@ test('a pasted draw line reads as its special and regular numbers', () => {
     ['  ', null],
   ];
   for (const [line, draw] of cases) assert.deepEqual(readDrawLine(line), draw, line);
+});
+
+test('an unreadable draw line says which part is missing', () => {
+  const cases: Array<[string, string | null]> = [
+    ['特码 07 平码 01 02 13 24 35 46', null],
+    ['', null],
+    ['特码 07 平码 01 02 13 24 35', '平码只有5个，还缺1个平码'],
+    ['平码 01 02 13 24 35 46 49 特码 07', '平码有7个，应为6个'],
+    ['01 02 13 24 35 46', '只有6个号码：缺少特码，请写成“平码 … 特码 07”'],
+    ['01 02 03', '只有3个号码：缺少3个平码和特码'],
+    ['01 02 13 24 35 46 07 08', '有8个号码：开奖应为6个平码和1个特码'],
+    [
+      '第123期 特码 07 平码 01 02 13 24 35 46',
+      '开奖行里有期数或日期，请只粘贴号码，如：特码 07 平码 01 02 13 24 35 46',
+    ],
+  ];
+  for (const [line, problem] of cases) assert.equal(drawLineProblem(line), problem, line);
 });

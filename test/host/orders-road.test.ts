@@ -171,8 +171,12 @@ test(
     await page.waitForFunction(() => document.querySelectorAll('#list-view .person-row').length === 2);
     await page.click('#list-view .person-row >> nth=0');
     await page.click('button[data-tab="settlement"]');
-    await page.waitForSelector('#settlement-pane .sheet.pending');
-    assert.match((await page.textContent('#settlement-pane .sheet.pending')) ?? '', /部分订单尚未开奖/);
+    // The settled 澳门 order shows its result; the 香港 order waits, and the sheet says so.
+    await page.waitForSelector('#settlement-pane .sheet');
+    assert.match(
+      (await page.textContent('#settlement-pane .sheet')) ?? '',
+      /已开奖订单金额:5.*已开奖盈亏:.*未开奖订单金额:20部分订单尚未开奖/,
+    );
     assert.equal(await page.textContent('#detail-title'), SCRIPT_NAME);
     assert.equal(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss), undefined);
     assert.equal(await page.$$eval('#detail-view img, #list-view img, script:not([src])', (nodes) => nodes.length), 0);

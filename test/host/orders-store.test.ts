@@ -41,11 +41,14 @@ test('page draws: entered and cleared per book and market, a period kept, a dama
   const folder = tempFolder(t);
   const draws = new PageDraws(folder);
   assert.deepEqual(draws.of('default'), {});
-  draws.set('default', '香港', [1, 2, 3, 4, 5, 6, 7]);
-  assert.deepEqual(draws.set('other', '新澳', [7, 6, 5, 4, 3, 2, 1]), {
-    新澳: { period: '', numbers: [7, 6, 5, 4, 3, 2, 1] },
+  const at = new Date('2027-01-03T12:00:00Z');
+  draws.set('default', '香港', [1, 2, 3, 4, 5, 6, 7], at);
+  assert.deepEqual(draws.set('other', '新澳', [7, 6, 5, 4, 3, 2, 1], at), {
+    新澳: { period: '', numbers: [7, 6, 5, 4, 3, 2, 1], enteredAt: at.toISOString() },
   });
-  assert.deepEqual(new PageDraws(folder).of('default'), { 香港: { period: '', numbers: [1, 2, 3, 4, 5, 6, 7] } });
+  assert.deepEqual(new PageDraws(folder).of('default'), {
+    香港: { period: '', numbers: [1, 2, 3, 4, 5, 6, 7], enteredAt: at.toISOString() },
+  });
   for (const [market, numbers] of [
     ['澳门', [1, 2, 3, 4, 5, 6, 7]],
     ['香港', [1, 2, 3, 4, 5, 6, 6]],

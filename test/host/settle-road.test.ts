@@ -113,7 +113,7 @@ test('settle one market of three orders, read the report, copy and export it, un
   await page.click('#undo-settle');
   await page.waitForSelector('#toast:has-text("已撤销该订单的结算")');
   await page.click('#undo-all');
-  await page.waitForSelector('#toast:has-text("已撤销全部结算")');
+  await page.waitForSelector('#toast:has-text("已撤销本账本三个地区的结算")');
   assert.equal(await page.locator('#records .status.settled').count(), 0);
   assert.deepEqual(await page.locator('#records .status').allTextContents(), ['未结算', '未结算']);
   const view = (await desk.session.run('pendingDrawMarkets', {})).result as { markets: string[] };

@@ -153,7 +153,8 @@ function itemsOf(
   }));
 }
 
-function displayRow(record: WisdomRecord, cents: Cents): DisplayRow {
+/** A bet's row; where the stated total chose its reading, the row says so ("按总额80核对：…"). */
+function displayRow(record: WisdomRecord, cents: Cents, note = ''): DisplayRow {
   return {
     region: String(record.区域),
     type: String(record.投注类型),
@@ -162,7 +163,7 @@ function displayRow(record: WisdomRecord, cents: Cents): DisplayRow {
     amount: String(record.金额),
     count: String(record.注数),
     total: displayAmount(cents),
-    message: '',
+    message: note,
     isError: false,
     lineIndex: record.lineIndex,
   };
@@ -243,7 +244,7 @@ export function assemble(text: string, walk: Walk, settings: TmbSettings): Parse
           count,
         );
         wisdomRecords.push(record);
-        displayRows.push(displayRow(record, safeSum(group.stakes)));
+        displayRows.push(displayRow(record, safeSum(group.stakes), fragment.note));
         partition.items.push(...groupItems);
         items.push(...groupItems);
         sliceBets += count;

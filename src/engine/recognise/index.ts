@@ -31,11 +31,18 @@
  * Words without any sign of a bet before the market ("老板，澳门…") and dividers ("=====") are
  * shown as ignored lines. A stated total may give the 注数 too ("共5注50元"), checked alike.
  *
+ * Typing slips (slips.ts: "凹门", "复试", "各/20", "各2O", "三连鸡狗猪") fold after the replacement
+ * rules, before the grammar. Where a bet reads two ways that change the money, the stated total
+ * of its message decides (readings.ts lists those bets, totals.ts holds the rule, and the preview
+ * row says "按总额80核对"); without a total, or where it fits no reading or several, it is asked.
+ *
  * Where a text has two readings it is refused with the question, never read one way:
  * - an amount without "各" after more than one bet: each or the total? (one zodiac's numbers
  *   at the amount each is what `shengXiaoJinE_TeMaGeShu` says);
  * - the last number after a space in "三中三 01 02 03 10": an entry or the amount?
  * - a number repeated in a list: twice, or a typing error? Twice only with a confirming total;
+ * - "各" after a colour ("红波各10"): the one 波色 bet or each of its numbers? "包" with a selector
+ *   and an amount alone: each number or the amount split? Two markets together ("港澳05各10")?
  * - groups of sizes other than the play's: groups, or one 复式 list?
  * - one dash between two numbers: the range or the pair?  "特" with a zodiac: 特肖 or its numbers?
  * - a bet without a play after a bet of a play on the same line that it could also belong to

@@ -4,6 +4,9 @@ import { isSelectorWordList } from './bets.ts';
 import { marketAt } from './markets.ts';
 import { normaliseLine, type Matcher } from './normalise.ts';
 import { findPlay } from './plays/keywords.ts';
+import { declaredTotal } from './totals.ts';
+import { chineseNumber } from './amount.ts';
+import { KorvelError } from '../../base/errors.ts';
 import { isNumberList, isZodiacList } from './selections.ts';
 import { hasBetSignal, isBlank, isSeparator, isSeparatorAt, leadingSeparators, trimSeparators } from './text.ts';
 
@@ -53,6 +56,11 @@ export interface LineReading {
   readonly leftovers: readonly Leftover[];
   /** A market word alone after the bets of the line ("01各50斤。港"). */
   readonly trailingMarket: Market | null;
+  /**
+   * "港澳05各10": two markets named together before the bets; the bets are in each only where a
+   * stated total confirms it. This is the first of them; the bets name the second.
+   */
+  readonly pairedMarket: Market | null;
 }
 
 export function sourceLines(text: string): SourceLine[] {
@@ -111,15 +119,22 @@ const PER_NUMBER = String.raw`(?:各个?(?:号码|[号数码])|一?个(?:号码|
  * 4. a bare amount in digits right after a selection that does not end in a digit ("平特虎20",
  *    "红波200", "三连肖，牛虎兔，50", "龙：10") and is not followed by more of the selection;
  * 5. Chinese numerals right after a zodiac, colour, two-sided word, tail or head and before a
- *    separator or the end ("平特鼠五十"); elsewhere they may begin a play name ("三中三", "五不中").
+ *    separator or the end ("平特鼠五十"); elsewhere they may begin a play name ("三中三", "五不中");
+ * 6. Chinese numerals with a unit right after a number, without "各" ("27三十米", "05十斤"): the
+ *    unit makes them the amount;
+ * 7. Chinese numerals with 十, 百, 千 or 万 after a number and a space, before a separator or the
+ *    end ("21 六十，"): the amount, which a stated total confirms where it could be a number.
+ * "=" right before an amount with a unit ("各5米=15米") is the total of the line, not a bet.
  */
 const AMOUNT = new RegExp(
   [
     String.raw`(${PER_NUMBER}\s*各?|各组?|个(?=\s*[\d零一二两三四五六七八九十]))[\s:,]*[下买]?\s*${NUMBER}(?:\s*${UNIT})?`,
     String.raw`([xX×*=＝买])\s*${NUMBER}(?:\s*${UNIT})?`,
-    String.raw`(?<![\d.共总计额注零〇一二两三四五六七八九十百千万])(?<![共总计额=][\s:]+)${NUMBER}\s*${UNIT}`,
-    String.raw`(?<=[^\d\s.,:;/\-_到至共总计第各注xX×*=＝买])[\s,;:]*(\d+(?:\.\d{1,2})?)(?![\d.]|[\s.,;/\-]*\d|\s*(?:[块元米蚊斤各个每号尾头拖到至\-十百千万wWkK毛角注xX×*=＝]))`,
-    String.raw`(?<=[鼠牛虎兔龙蛇马羊猴鸡狗猪波单双大小数尾头])[\s,;]*([零〇一二两三四五六七八九十百千万]+)(?=[\s.,;!~]|$)`,
+    String.raw`(?<![\d.共总计额注=零〇一二两三四五六七八九十百千万])(?<![共总计额=][\s:]+)${NUMBER}\s*${UNIT}`,
+    String.raw`(?<=[^\d\s.,:;/+\-_到至共总计第各注xX×*=＝买])[\s,;:]*(\d+(?:\.\d{1,2})?)(?![\d.]|[\s.,;/+\-]*\d|\s*(?:[块元米蚊斤各个每号尾头拖到至\-十百千万wWkK毛角注xX×*=＝]))`,
+    String.raw`(?<=[鼠牛虎兔龙蛇马羊猴鸡狗猪波单双大小数尾头肖])[\s,;]*([零〇一二两三四五六七八九十百千万]+)(?=[\s.,;!~]|$)`,
+    String.raw`(?<=\d)\s*([零〇一二两三四五六七八九十百千万]+)\s*${UNIT}`,
+    String.raw`(?<=\d)\s+([零〇一二两三四五六七八九]?[十百千万][零〇一二两三四五六七八九十百千万]*)(?=\s*[,.;!]|\s*$|\s+[共合总=])`,
   ].join('|'),
   'g',
 );
@@ -145,6 +160,15 @@ function writtenAmount(match: RegExpExecArray): WrittenAmount {
   const marker = PER_BET.test(match[0]) ? 'each' : 'plain';
   if (match[4] !== undefined) return { marker, text: match[5], unit: match[6] !== undefined };
   if (match[7] !== undefined) return { marker, text: match[7], unit: true };
+  if (match[11] !== undefined) return { marker: 'plain', text: match[11], unit: true };
+  // "21 六十，": a value of 49 or less might be the number 二十 rather than the amount.
+  if (match[13] !== undefined)
+    return {
+      marker: 'plain',
+      text: match[13],
+      unit: false,
+      ambiguous: (chineseNumber(match[13]) ?? 0) <= LARGEST_NUMBER,
+    };
   return { marker: 'plain', text: match[9] ?? match[10], unit: false };
 }
 
@@ -159,8 +183,11 @@ function isEntryList(text: string): boolean {
  */
 const TOTAL_WORD = /^(?:总共|合计|总计|共计|总额|一共|共|总)$/;
 
+/** "8尾.6尾.9尾", "3.5尾", "2头": tails or heads, never a name. */
+const MARKED_LIST = /^(?:\d[尾头]?[\s.,、/]*)+[尾头]$/;
+
 function isBetWording(name: string): boolean {
-  if (name.includes('各') || TOTAL_WORD.test(name)) return true;
+  if (name.includes('各') || TOTAL_WORD.test(name) || MARKED_LIST.test(name)) return true;
   const market = marketAt(name, 0);
   const rest = market ? name.slice(market.length) : name;
   if (market && isEntryList(rest)) return true;
@@ -170,6 +197,15 @@ function isBetWording(name: string): boolean {
 }
 
 const DIGITS = /^\d+$/;
+
+function isTotal(text: string): boolean {
+  try {
+    return declaredTotal(text) !== null;
+  } catch (error) {
+    if (error instanceof KorvelError) return false;
+    throw error;
+  }
+}
 
 /**
  * Whether the text before a colon names the sender. A name of digits alone ("88：") reads like a
@@ -186,7 +222,9 @@ function isSenderName(name: string, text: string, afterColon: number): boolean {
  * line. When the last separator is also one of the selection's ("三中三 01 02 03 10"), the last
  * number may be an entry or the amount: that is asked.
  */
-const TRAILING_AMOUNT = /^(.*?\S)([\s,;]+|\s*\/\s*)(\d+(?:\.\d{1,2})?)\s*$/;
+const TRAILING_AMOUNT = /^(.*?\S)([\s,;]+|\s*\/\s*|\s*-{2,}\s*)(\d+(?:\.\d{1,2})?)\s*$/;
+/** The largest number of the draw: a value above it after a long dash can only be the amount. */
+const LARGEST_NUMBER = 49;
 
 function trailingAmount(rest: string): { body: string; amount: WrittenAmount; length: number } | null {
   const match = TRAILING_AMOUNT.exec(rest);
@@ -202,6 +240,17 @@ function trailingAmount(rest: string): { body: string; amount: WrittenAmount; le
       length: match[0].trimEnd().length,
     };
   }
+  // "36——50": a long dash before the last value, which is the amount where it cannot be a number
+  // (long dashes also separate numbers: "05——17——33"); else only a stated total confirms it.
+  if (match[2].includes('-')) {
+    if (body.includes('-') || !isNumberList(body)) return null;
+    const number = /^\d{1,2}$/.test(match[3]) && Number(match[3]) <= LARGEST_NUMBER;
+    return {
+      body,
+      amount: { marker: 'plain', text: match[3], unit: false, ambiguous: number },
+      length: match[0].trimEnd().length,
+    };
+  }
   const play = findPlay(body);
   if (!play || play.word.length < 2 || !body.startsWith(play.word) || trimSeparators(play.entries) === '') return null;
   const entries = trimSeparators(play.entries);
@@ -211,6 +260,15 @@ function trailingAmount(rest: string): { body: string; amount: WrittenAmount; le
     amount: { marker: 'plain', text: match[3], unit: false, ambiguous: last.test(entries) },
     length: match[0].trimEnd().length,
   };
+}
+
+/** A stated total after a space at the end of a line ("40/30 共30"). */
+const TOTAL_AT_END = /\s+((?:总共|合计|总计|共计|一共|共|总|=)\S*)\s*$/;
+
+/** "40/30 共30": the line's last bet ends in its amount, and its total follows. */
+function trailingAmountBeforeTotal(rest: string): ReturnType<typeof trailingAmount> {
+  const total = TOTAL_AT_END.exec(rest);
+  return total && isTotal(total[1]) ? trailingAmount(rest.slice(0, total.index)) : null;
 }
 
 function senderOf(text: string): { name: string; from: number; to: number; length: number } | null {
@@ -261,6 +319,7 @@ function greetingBeforeMarket(text: string, from: number): { end: number; market
 }
 
 const OPENING_BRACKETS = '【[(（「';
+const HEADER_TEMA = /^[\s,.:;!]*特[\s,.:;!]*$/;
 /** Animal pictographs left after the rules: a zodiac customers meant, or not; never decoration. */
 const STRAY_ANIMAL = /[\u{1F400}-\u{1F43F}\u{1F980}-\u{1F9AE}]/u;
 /** Letters or 毛/角/分 glued to an amount, or a multiplier or unit letter after it, may change it. */
@@ -272,7 +331,16 @@ export function readLine(line: SourceLine, matcher: Matcher): LineReading {
   const at = (index: number) => line.start + origin[index];
   const pasted = (from: number, to: number) => line.text.slice(origin[from], origin[to]);
   if (isBlank(text))
-    return { line, blank: true, sender: null, market: null, fragments: [], leftovers: [], trailingMarket: null };
+    return {
+      line,
+      blank: true,
+      sender: null,
+      market: null,
+      fragments: [],
+      leftovers: [],
+      trailingMarket: null,
+      pairedMarket: null,
+    };
   if (STRAY_ANIMAL.test(text)) {
     const stray: Leftover = {
       start: line.start,
@@ -281,7 +349,16 @@ export function readLine(line: SourceLine, matcher: Matcher): LineReading {
       text,
       strayAnimal: true,
     };
-    return { line, blank: false, sender: null, market: null, fragments: [], leftovers: [stray], trailingMarket: null };
+    return {
+      line,
+      blank: false,
+      sender: null,
+      market: null,
+      fragments: [],
+      leftovers: [stray],
+      trailingMarket: null,
+      pairedMarket: null,
+    };
   }
 
   let position = 0;
@@ -310,6 +387,9 @@ export function readLine(line: SourceLine, matcher: Matcher): LineReading {
   }
   const header = marketAt(text, position);
   if (header) position += header.length;
+  const headerEnd = position;
+  // "澳特", "港特，": a market and 特 alone head the lines under it (the special number is their play).
+  if (header && HEADER_TEMA.test(text.slice(position))) position = text.length;
 
   AMOUNT.lastIndex = position;
   let bodyStart = position;
@@ -321,7 +401,10 @@ export function readLine(line: SourceLine, matcher: Matcher): LineReading {
     const body = trimSeparators(text.slice(bodyFrom, match.index));
     // A bare amount or a sign needs a selection before it: "澳门05" is a number without an amount,
     // "各10=20" ends in the total of the bet.
-    if ((match[9] !== undefined || match[10] !== undefined || match[4] !== undefined) && body === '') {
+    if (
+      (match[9] !== undefined || match[10] !== undefined || match[4] !== undefined || match[7] !== undefined) &&
+      body === ''
+    ) {
       AMOUNT.lastIndex = match.index + 1;
       continue;
     }
@@ -344,7 +427,7 @@ export function readLine(line: SourceLine, matcher: Matcher): LineReading {
   let rest = bodyStart + leadingSeparators(text, bodyStart);
   const restMarket = marketAt(text, rest);
   const restFrom = restMarket ? rest + restMarket.length : rest;
-  const trailing = trailingAmount(text.slice(restFrom));
+  const trailing = trailingAmount(text.slice(restFrom)) ?? trailingAmountBeforeTotal(text.slice(restFrom));
   if (trailing) {
     const end = restFrom + trailing.length;
     fragments.push({
@@ -363,6 +446,12 @@ export function readLine(line: SourceLine, matcher: Matcher): LineReading {
     let last = text.length;
     while (last > rest && (/\s/.test(text[last - 1]) || isSeparator(text[last - 1]))) last--;
     const closing = fragments.length > 0 ? marketAt(text, rest) : null;
+    // "…各10米 新澳共89", "…，澳，共100": the market of the bets, then their total.
+    const afterClosing = closing ? rest + closing.length + leadingSeparators(text, rest + closing.length) : -1;
+    if (closing && afterClosing < last && isTotal(text.slice(afterClosing, last))) {
+      trailingMarket = closing.market;
+      rest = afterClosing;
+    }
     if (closing && rest + closing.length === last) trailingMarket = closing.market;
     else {
       last = text.length;
@@ -381,5 +470,30 @@ export function readLine(line: SourceLine, matcher: Matcher): LineReading {
       });
     }
   }
-  return { line, blank: false, sender, market: header?.market ?? null, fragments, leftovers, trailingMarket };
+  const paired = header ? marketAt(text, headerEnd + leadingSeparators(text, headerEnd)) : null;
+  const pairedMarket =
+    header && paired && paired.market !== header.market && fragments[0]?.market === paired.market
+      ? header.market
+      : null;
+  // "12.24各五澳；13.25各五港": on a line that ends in a market word and whose first bet names none,
+  // every market word closes the bets since the one before it, as the last one does.
+  if (trailingMarket && !header && fragments[0]?.market === null && fragments.some((fragment) => fragment.market)) {
+    let closing: Market = trailingMarket;
+    for (let index = fragments.length - 1; index >= 0; index--) {
+      const named = fragments[index].market;
+      fragments[index] = { ...fragments[index], market: closing };
+      if (named) closing = named;
+    }
+    trailingMarket = null;
+  }
+  return {
+    line,
+    blank: false,
+    sender,
+    market: header?.market ?? null,
+    fragments,
+    leftovers,
+    trailingMarket,
+    pairedMarket,
+  };
 }

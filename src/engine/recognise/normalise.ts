@@ -1,9 +1,11 @@
 /**
- * Rewrites one line of pasted text into canonical words before recognition, keeping for every
+ * Rewrites one line of pasted text into canonical words before recognition (traditional and wide
+ * forms folded, then the bookmaker's replacement rules, then typing slips in what they gave), keeping for every
  * character of the result the offset of the original text it came from, so that recognised
  * fragments can still point into the text the bookmaker pasted.
  */
 import { MARKET_WORDS } from './markets.ts';
+import { slipAt } from './slips.ts';
 import { PLAY_WORDS } from './plays/keywords.ts';
 import { ZODIACS } from '../../base/numbers.ts';
 import { cacheByIdentity, isDeepFrozen } from '../../base/freeze.ts';
@@ -241,5 +243,30 @@ export function normaliseLine(line: string, matcher: Matcher): NormalisedLine {
     }
   }
   origin.push(foldedLine.length);
-  return { text, origin };
+  return foldSlips(text, origin);
+}
+
+/** Typing slips, after the rules (which saw the text as written): "凹门" is 澳门, "各/20" is 各20. */
+function foldSlips(text: string, origin: readonly number[]): NormalisedLine {
+  let index = 0;
+  let slip: ReturnType<typeof slipAt> = null;
+  while (index < text.length && !(slip = slipAt(text, index))) index++;
+  if (!slip) return { text, origin };
+  let folded = text.slice(0, index);
+  const foldedOrigin = origin.slice(0, index);
+  while (index < text.length) {
+    slip ??= slipAt(text, index);
+    if (!slip) {
+      folded += text[index];
+      foldedOrigin.push(origin[index]);
+      index++;
+      continue;
+    }
+    for (let k = 0; k < slip.to.length; k++) foldedOrigin.push(origin[index]);
+    folded += slip.to;
+    index += slip.length;
+    slip = null;
+  }
+  foldedOrigin.push(origin[text.length]);
+  return { text: folded, origin: foldedOrigin };
 }

@@ -27,6 +27,9 @@ function checkedNumber(entry: string): number {
   return number;
 }
 
+export const DASH_ASK = '“-”可能是范围（如01到10），也可能是分隔，请改写为“到”或用“.”分隔';
+export const TILDE_ASK = '“~”可能是范围（如01到10），也可能是分隔，请改写为“到”或用“.”分隔';
+
 /**
  * Dashes separate numbers ("12-27-44", "05--17--33"), except that one dash between two numbers
  * ("01-10") reads as the range as well as the pair: that is asked, never chosen.
@@ -39,8 +42,7 @@ function dashesAsSeparators(text: string): string {
     .split('')
     .some((char) => isSeparator(char));
   const entries = listEntries(text.replace(DASH_RUN, ' '));
-  if (singles.length > 0 && (entries.length === 2 || others))
-    fail('“-”可能是范围（如01到10），也可能是分隔，请改写为“到”或用“.”分隔');
+  if (singles.length > 0 && (entries.length === 2 || others)) fail(DASH_ASK);
   return text.replace(DASH_RUN, ' ');
 }
 
@@ -48,8 +50,7 @@ function dashesAsSeparators(text: string): string {
 const TILDE_BETWEEN_DIGITS = /\d\s*~+\s*\d/;
 
 export function refuseTildeRange(text: string): void {
-  if (text.includes('~') && TILDE_BETWEEN_DIGITS.test(text))
-    fail('“~”可能是范围（如01到10），也可能是分隔，请改写为“到”或用“.”分隔');
+  if (text.includes('~') && TILDE_BETWEEN_DIGITS.test(text)) fail(TILDE_ASK);
 }
 
 export function isZodiacList(text: string): boolean {
@@ -134,7 +135,7 @@ export interface WordMessages {
  * Colour words may stand side by side ("红波绿波", "红单蓝双"): each begins with its colour.
  * Colours may also share one "波" ("红绿波" is 红波 and 绿波).
  */
-function splitColours(text: string): string {
+export function splitColours(text: string): string {
   return text
     .replace(/(?<=[波单双大小])(?=[红蓝绿])/g, ' ')
     .replace(SHARED_WAVE, (colours) => Array.from(colours.slice(0, -1), (colour) => `${colour}波`).join(' '));

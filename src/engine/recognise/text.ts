@@ -3,6 +3,11 @@
  * marks around a bet ("（02.14各30）", "鼠!") separate too.
  */
 const SEPARATORS = new Set([
+  // Quotation marks that slip in beside a bet ("各5元‘。").
+  '‘',
+  '’',
+  '“',
+  '”',
   '.',
   '。',
   ',',
@@ -87,8 +92,12 @@ export function isBlank(text: string): boolean {
 const BET_SIGNAL =
   /[\d零〇一二两三四五六七八九十百千万各特平码肖尾头波单双大小共总合计元块米斤拖复连中号鼠牛虎兔龙蛇马羊猴鸡狗猪红蓝绿xX×*=]/;
 
-/** Chat words made of such characters that say nothing of a bet ("大家好", "各位老板", "中午好"). */
-const CHAT_WORDS = /大家|大哥|大佬|老大|各位|小弟|小妹|中午|一下|一起|一点/g;
+/**
+ * Chat words made of such characters that say nothing of a bet ("大家好", "各位老板", "中午好",
+ * "收到回复", "马上到"); a line of them between bet lines is shown as ignored.
+ */
+const CHAT_WORDS =
+  /大家|大哥|大佬|老大|各位|小弟|小妹|中午|一下|一起|一点|回复|答复|复制|马上|下单|报单|对单|订单|单子|中奖|开奖|中了|特别|多少|一样|几点/g;
 
 export function hasBetSignal(text: string): boolean {
   return BET_SIGNAL.test(text) && BET_SIGNAL.test(text.replace(CHAT_WORDS, ''));

@@ -44,3 +44,54 @@ export function totalMismatch(declared: DeclaredTotal, recognised: Cents, bets: 
   if (declared.bets !== null && declared.bets !== bets) return `注数不符（识别共${bets}注）`;
   return null;
 }
+
+/** What one reading of a bet adds to the order: its money and its 注数. */
+export interface Contribution {
+  readonly cents: Cents;
+  readonly bets: number;
+}
+
+/** Beyond this many combinations of readings the total is not asked to decide. */
+const MAX_COMBINATIONS = 4096;
+
+/**
+ * The one rule of the stated total: where bets before it read more than one way, the one choice of
+ * a reading for each whose sum, with the settled bets, equals the stated total (and its 注数 where
+ * stated) is taken; where none or several match, nothing is chosen (null) and the bets are asked.
+ * `matches` tells the two apart: 0 means the total itself disagrees with every reading.
+ */
+export function decideByTotal(
+  declared: DeclaredTotal,
+  settled: Contribution,
+  undecided: ReadonlyArray<readonly Contribution[]>,
+): { picks: number[] | null; matches: number } {
+  let combinations = 1;
+  for (const readings of undecided) combinations *= readings.length;
+  if (combinations > MAX_COMBINATIONS) return { picks: null, matches: 2 };
+  let found: number[] | null = null;
+  let matches = 0;
+  const picks = undecided.map(() => 0);
+  for (let combination = 0; combination < combinations; combination++) {
+    let rest = combination;
+    let cents = settled.cents;
+    let bets = settled.bets;
+    for (let index = 0; index < undecided.length; index++) {
+      const readings = undecided[index];
+      picks[index] = rest % readings.length;
+      rest = Math.floor(rest / readings.length);
+      cents += readings[picks[index]].cents;
+      bets += readings[picks[index]].bets;
+    }
+    if (Number.isSafeInteger(cents) && totalMismatch(declared, cents, bets) === null) {
+      matches++;
+      found = [...picks];
+    }
+  }
+  return { picks: matches === 1 ? found : null, matches };
+}
+
+/** The note a reading chosen by the stated total carries into the preview. */
+export function decidedNote(declared: DeclaredTotal, label: string): string {
+  const by = declared.cents !== null ? `按总额${displayAmount(declared.cents)}核对` : `按注数${declared.bets}核对`;
+  return label ? `${by}：${label}` : by;
+}

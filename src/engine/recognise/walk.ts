@@ -3,28 +3,29 @@
  * force, and gathers the recognised bets into blocks: the runs of bet lines of one market and
  * sender that form one order of the chat (a header or a blank line starts the next).
  *
- * Readings that change the money and have two meanings are asked, never chosen:
- * - an amount without "各" after more than one bet (each or the total?);
- * - a number repeated in one list, unless the stated total of the message confirms it twice;
- * - groups of a combination play of sizes other than the play's (groups or one 复式?);
- * - one dash between two numbers (a range or a pair?), "特" with a zodiac (特肖 or its numbers?).
+ * Readings that change the money and have two meanings are asked, never chosen (readings.ts
+ * lists them). The stated total of a message ("共80", "=80", "合计80") is the judge: the bets
+ * before it that read more than one way take the one choice of readings whose sum equals it, and
+ * the preview says so ("按总额80核对"); where no choice or several match, they are asked, and no
+ * text is ever accepted with a total other than the one stated. Bets still undecided when the
+ * message ends are asked.
  */
 import { KorvelError } from '../../base/errors.ts';
 import { safeAdd, safeSum, type Cents } from '../../base/money.ts';
 import { twoDigits, type Market } from '../../base/numbers.ts';
 import type { TmbSettings } from '../../base/types.ts';
-import { amountCents, stakeOf } from './amount.ts';
+import { stakeOf } from './amount.ts';
+import { betCount, isOneZodiac, readBet, type BetReadings } from './readings.ts';
 import type { Bet, ReadContext } from './bet.ts';
-import { isSelectorWordList, readBets, UNRECOGNISED, withCompoundAfterPlay } from './bets.ts';
+import { readBets, UNRECOGNISED, withCompoundAfterPlay } from './bets.ts';
 import { bareZodiacModeOf } from './declarants.ts';
 import { readLine, sourceLines, type Fragment, type Leftover, type WrittenAmount } from './lines.ts';
 import { matcherFor } from './normalise.ts';
 import { findPlay, isPlayName } from './plays/keywords.ts';
-import { TEMA } from './play-names.ts';
 import { isNumberList, isZodiacList, readNumbers } from './selections.ts';
 import { switchesOf } from './switches.ts';
-import { declaredTotal, totalMismatch, type DeclaredTotal } from './totals.ts';
-import { hasBetSignal, hasInnerPictograph, trimSeparators } from './text.ts';
+import { decidedNote, decideByTotal, declaredTotal, totalMismatch, type DeclaredTotal } from './totals.ts';
+import { hasBetSignal, trimSeparators } from './text.ts';
 import { DEFAULT_BASE_YEAR, yearZodiac as zodiacOfYear } from '../play-types.ts';
 
 export interface RecognisedFragment {
@@ -33,6 +34,8 @@ export interface RecognisedFragment {
   readonly unitCents: Cents;
   readonly bets: readonly Bet[];
   readonly stakes: readonly Cents[];
+  /** How the stated total decided between its readings, for the preview. */
+  readonly note?: string;
 }
 
 export interface Block {
@@ -72,22 +75,22 @@ const EMPTY_MARKET = '地区后没有下注内容';
 const EMPTY_PLAY = '玩法后没有下注内容';
 const NOT_A_BET = '不是下注内容，已忽略';
 const TOTAL_NOT_CHECKED = '总额核对已关闭，未核对';
-const LAST_NUMBER_ASK = '最后一个数可能是号码也可能是金额，请在金额前写“各”';
 const MISSING_AMOUNT = '缺少金额（如“各10”）';
-/** "蓝波每个5": each number of blue at 5, or the one 蓝波 bet at 5? */
-const EACH_ONE = /每[个個](?![号號数數码碼])/;
-const EACH_ONE_ASK = '“每个”可指其中每个号码（各数）或每一项，请写“各数”或“各”';
 /** Words that cancel, repeat or change an order ("取消", "同上", "翻倍"): never chatter to pass over. */
 const CHANGES_THE_ORDER =
   /取消|撤销|撤回|作废|不要|删除|删掉|退掉|改成|改为|更正|同上|照上|照旧|再来一[次遍份单]|加倍|翻倍/;
 /** A line drawn between orders ("=====", "*****"). */
 const DIVIDER = /^[=*#_\-~\s]{3,}$/;
+/** Three numbers joined by single dashes: the dash is the customer's separator. */
+const SEPARATING_DASHES = /\d\s*-\s*\d{1,2}\s*-\s*\d/;
+const DASHES_SEPARATE_NOTE = '“-”按分隔（本条其余“-”都是分隔）';
+/** "港澳05各10": the bet in both markets, as the customer's total must confirm. */
+const PAIRED_MARKETS = '同时写了两个地区，须写相符的总额确认两个地区各下一份';
+const PAIRED_LABEL = '两个地区各下一份';
+const SLIPPED_SUBTOTAL_ASK = '“二”后的数可能是本行小计（“=”），但与本行合计不符，请改写为“=”或写明';
 const CHANGE_ASK = '有取消、重复或修改订单的字样，请核对后改写订单';
-const DECIMAL_OR_NUMBER_ASK = '金额后的“.”加一位数可能是小数，也可能是下一个号码，请用空格分开或写明金额';
-const INNER_PICTOGRAPH = '号码或生肖之间有无法识别的表情，请改写为文字';
 const STRAY_ANIMAL = '有无法识别为生肖的动物表情，请改写为文字';
 const AMOUNT_TAIL = '金额后有无法识别的单位，请改写金额（如“各10”“各1万”）';
-const BARE_AMOUNT_OFF = '金额未写“各”或单位（元、块），请补写';
 
 function lineMessage(lineIndex: number, reason: string, source: string): string {
   return `第${lineIndex + 1}行${reason}：${source}`;
@@ -98,28 +101,14 @@ function reasonOf(error: unknown): string {
   throw error;
 }
 
-function totalReason(declared: DeclaredTotal, recognised: Cents, bets: number): string | null {
-  return bets === 0 ? MISSING_ORDER : totalMismatch(declared, recognised, bets);
+/** "二15米" after the bets of a line: "=15米" typed with the key beside it. */
+function slippedSubtotal(text: string): DeclaredTotal | null {
+  const written = trimSeparators(text);
+  return written.startsWith('二') ? declaredTotal(`=${written.slice(1)}`) : null;
 }
 
-const TEMA_TYPE = TEMA;
-
-function repeatedNumbers(bets: readonly Bet[]): number[] {
-  if (bets.length < 2) return [];
-  // Numbers 1–49 as bits of two words: no set per fragment.
-  let low = 0;
-  let high = 0;
-  const repeated: number[] = [];
-  for (const bet of bets) {
-    if (bet.type !== TEMA_TYPE) continue;
-    const number = bet.selection[0] as number;
-    const bit = 1 << (number % 32);
-    const seen = number < 32 ? low & bit : high & bit;
-    if (seen && !repeated.includes(number)) repeated.push(number);
-    if (number < 32) low |= bit;
-    else high |= bit;
-  }
-  return repeated;
+function totalReason(declared: DeclaredTotal, recognised: Cents, bets: number): string | null {
+  return bets === 0 ? MISSING_ORDER : totalMismatch(declared, recognised, bets);
 }
 
 type EntryKind = 'number' | 'zodiac' | 'tail';
@@ -188,17 +177,6 @@ function zodiacsIn(text: string): string[] {
   return Array.from(text).filter((char) => isZodiacList(char));
 }
 
-/** "鼠", or "特码鼠" with the play written out. */
-function isOneZodiac(body: string): boolean {
-  const trimmed = trimSeparators(body);
-  const text = trimmed.startsWith(TEMA_TYPE) ? trimSeparators(trimmed.slice(TEMA_TYPE.length)) : trimmed;
-  return text.length === 1 && isZodiacList(text);
-}
-
-function betCount(bets: readonly Bet[]): number {
-  return bets.reduce((count, bet) => count + bet.count, 0);
-}
-
 /** A play written alone, as the header of the lines under it ("平特", "复式三中三各10"). */
 interface PlayHeader {
   readonly word: string;
@@ -217,10 +195,18 @@ function playWordOnly(body: string): string | null {
   return isPlayName(word) ? word : null;
 }
 
-interface Unconfirmed {
-  readonly block: Block;
-  readonly recognised: RecognisedFragment;
-  readonly repeated: readonly number[];
+/** A bet that reads more than one way, or one way a stated total must confirm, until one decides. */
+interface Undecided {
+  readonly question: string;
+  /** Asked where the stated total matches no reading. */
+  readonly mismatch: string;
+  /** In the order of `readBet`; the first stands in its block until decided. */
+  readonly readings: readonly RecognisedFragment[];
+  readonly labels: readonly string[];
+  /** Its block, once its market is known. */
+  block: Block | null;
+  /** The reading with its one dash as a separator, where that is all that is asked. */
+  readonly separated?: number;
 }
 
 export function walkText(text: string, settings: TmbSettings): Walk {
@@ -241,23 +227,35 @@ export function walkText(text: string, settings: TmbSettings): Walk {
   let sinceTotal: Cents = 0;
   /** 注数 since the last total, beside its money. */
   let sinceBets = 0;
+  /** Whether a bet of this message separates three or more numbers by dashes ("01-13-25"). */
+  let dashesSeparate = false;
+  /** The totals confirmed since the last total that covered them all, for a grand total after them. */
+  let subtotals = { cents: 0, bets: 0 };
   let playHeader: PlayHeader | null = null;
   /** Lines of entries without an amount, waiting for the play and amount of a later line. */
   let waiting: Array<{ lineIndex: number; leftover: Leftover }> = [];
-  let unconfirmed: Unconfirmed[] = [];
+  /** Bets since the last stated total that it may decide. */
+  let undecided: Undecided[] = [];
   /** Bets read before any market, waiting for a market named after them. */
-  let marketless: Array<{ recognised: RecognisedFragment; repeated: readonly number[] }> = [];
+  let marketless: Array<{ recognised: RecognisedFragment; undecided: Undecided | null }> = [];
   /** The last market header while nothing has been read under it. */
   let emptyHeader: { lineIndex: number; start: number; source: string; market: Market; withSender: boolean } | null =
     null;
 
-  const fault = (lineIndex: number, start: number, source: string, reason: string) =>
-    errors.push({ lineIndex, start, source, market, message: lineMessage(lineIndex, reason, source) });
+  const fault = (lineIndex: number, start: number, source: string, reason: string) => {
+    const message = lineMessage(lineIndex, reason, source);
+    // A bet asked in each of two markets is asked once.
+    if (!errors.some((error) => error.start === start && error.message === message))
+      errors.push({ lineIndex, start, source, market, message });
+  };
   const refuseMarketless = () => {
-    for (const { recognised } of marketless) {
+    for (const { recognised, undecided: open } of marketless) {
       fault(recognised.lineIndex, recognised.fragment.start, recognised.fragment.source, MISSING_MARKET);
-      sinceTotal -= safeSum(recognised.stakes);
-      sinceBets -= betCount(recognised.bets);
+      if (open) undecided.splice(undecided.indexOf(open), 1);
+      else {
+        sinceTotal -= safeSum(recognised.stakes);
+        sinceBets -= betCount(recognised.bets);
+      }
     }
     marketless = [];
   };
@@ -266,7 +264,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     marketless = [];
     block = null;
     headerStart = null;
-    for (const { recognised, repeated } of pending) admit(recognised, repeated, named);
+    for (const { recognised, undecided: open } of pending) admit(recognised, open, named);
     block = null;
   };
   /** At the end of a message, bets still without a market are refused. */
@@ -290,27 +288,90 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     if (header && !header.used) fault(header.lineIndex, header.start, header.source, EMPTY_PLAY);
     playHeader = null;
   };
-  /** Repeats not confirmed by a total: taken out of the order and named. */
-  const dropUnconfirmed = (why: string) => {
-    for (const { block: owner, recognised, repeated } of unconfirmed) {
-      owner.fragments.splice(owner.fragments.indexOf(recognised), 1);
-      sinceTotal -= safeSum(recognised.stakes);
-      sinceBets -= betCount(recognised.bets);
-      if (owner.fragments.length === 0) {
-        blocks.splice(blocks.indexOf(owner), 1);
-        if (block === owner) block = null;
-      }
-      const names = repeated.map(twoDigits).join('、');
-      fault(recognised.lineIndex, recognised.fragment.start, recognised.fragment.source, `号码重复：${names}，${why}`);
+  const removeFromBlock = (owner: Block, recognised: RecognisedFragment) => {
+    owner.fragments.splice(owner.fragments.indexOf(recognised), 1);
+    if (owner.fragments.length === 0) {
+      blocks.splice(blocks.indexOf(owner), 1);
+      if (block === owner) block = null;
     }
-    unconfirmed = [];
+  };
+  /** An undecided bet takes its chosen reading in its block, or while it waits for its market. */
+  const settle = (open: Undecided, chosen: RecognisedFragment) => {
+    const shown = open.readings[0];
+    if (open.block) open.block.fragments[open.block.fragments.indexOf(shown)] = chosen;
+    else {
+      const waiting = marketless.find((entry) => entry.undecided === open);
+      if (waiting) {
+        waiting.recognised = chosen;
+        waiting.undecided = null;
+      }
+    }
+  };
+  /** Undecided bets that no total decided: taken out of the order and asked. */
+  const askUndecided = (mismatched: boolean) => {
+    for (const open of undecided) {
+      // A dash pair where every other dash of the message separates numbers: the two numbers.
+      if (!mismatched && dashesSeparate && open.separated !== undefined) {
+        settle(open, { ...open.readings[open.separated], note: DASHES_SEPARATE_NOTE });
+        continue;
+      }
+      const shown = open.readings[0];
+      if (open.block) removeFromBlock(open.block, shown);
+      else
+        marketless.splice(
+          marketless.findIndex((waiting) => waiting.undecided === open),
+          1,
+        );
+      fault(shown.lineIndex, shown.fragment.start, shown.fragment.source, mismatched ? open.mismatch : open.question);
+    }
+    undecided = [];
+  };
+  /**
+   * A stated total: the reason it is refused, or null. It is the total of the bets since the last
+   * total, or, after lines that each ended in their own total ("=5" … "共10"), of all of them; it
+   * decides the undecided bets before it.
+   */
+  const judgeTotal = (declared: DeclaredTotal): string | null => {
+    const readings = undecided.map((open) =>
+      open.readings.map((recognised) => ({ cents: safeSum(recognised.stakes), bets: betCount(recognised.bets) })),
+    );
+    const span = { cents: sinceTotal, bets: sinceBets };
+    const whole = { cents: safeAdd(subtotals.cents, sinceTotal), bets: subtotals.bets + sinceBets };
+    let decision = decideByTotal(declared, span, readings);
+    let grand = false;
+    if (!decision.picks && subtotals.bets > 0) {
+      const asGrand = decideByTotal(declared, whole, readings);
+      if (asGrand.picks) [decision, grand] = [asGrand, true];
+    }
+    const { picks } = decision;
+    if (!picks) {
+      const shown = readings.reduce(
+        (sum, choices) => ({ cents: safeAdd(sum.cents, choices[0].cents), bets: sum.bets + choices[0].bets }),
+        sinceBets === 0 && undecided.length === 0 ? whole : span,
+      );
+      askUndecided(decision.matches === 0);
+      return decision.matches === 0 ? totalReason(declared, shown.cents, shown.bets) : null;
+    }
+    let decided = grand ? { cents: 0, bets: 0 } : { cents: whole.cents, bets: whole.bets };
+    undecided.forEach((open, index) => {
+      const chosen = { ...open.readings[picks[index]], note: decidedNote(declared, open.labels[picks[index]]) };
+      settle(open, chosen);
+      if (!grand)
+        decided = {
+          cents: safeAdd(decided.cents, readings[index][picks[index]].cents),
+          bets: decided.bets + readings[index][picks[index]].bets,
+        };
+    });
+    subtotals = decided;
+    undecided = [];
+    return null;
   };
   const endMessage = () => {
     closePlayHeader();
-    dropUnconfirmed('须写相符的总额确认按两次计');
+    askUndecided(false);
   };
 
-  const admit = (recognised: RecognisedFragment, repeated: readonly number[], inForce: Market) => {
+  const admit = (recognised: RecognisedFragment, open: Undecided | null, inForce: Market) => {
     const { fragment } = recognised;
     if (!block) {
       block = { market: inForce, person, start: headerStart ?? fragment.start, end: fragment.end, fragments: [] };
@@ -319,7 +380,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     }
     block.fragments.push(recognised);
     block.end = fragment.end;
-    if (repeated.length > 0) unconfirmed.push({ block, recognised, repeated });
+    if (open) open.block = block;
   };
 
   const recognise = (
@@ -328,37 +389,50 @@ export function walkText(text: string, settings: TmbSettings): Walk {
     body: string,
     amount: WrittenAmount,
     context: ReadContext,
+    confirmedOnly: string | null = null,
   ) => {
-    let recognised: RecognisedFragment;
-    let repeated: number[] = [];
+    let read: BetReadings;
+    let readings: RecognisedFragment[];
     try {
-      if (hasInnerPictograph(body)) throw new KorvelError(INNER_PICTOGRAPH);
-      if (amount.decimalOrNumber) throw new KorvelError(DECIMAL_OR_NUMBER_ASK);
-      const bets = readBets(body, amount.marker, context);
-      if (amount.marker === 'each' && EACH_ONE.test(fragment.source) && isSelectorWordList(body))
-        throw new KorvelError(EACH_ONE_ASK);
-      if (amount.marker === 'plain') {
-        if (amount.ambiguous) throw new KorvelError(LAST_NUMBER_ASK);
-        if (!amount.unit && !switches.bareAmountIsYuan) throw new KorvelError(BARE_AMOUNT_OFF);
-        const count = betCount(bets);
-        // One zodiac's numbers at the amount each is what the zodiac-amount switch says.
-        const oneZodiac = switches.zodiacNumbersEach && context.bareZodiacMode === 'numbers' && isOneZodiac(body);
-        if (count > 1 && !oneZodiac)
-          throw new KorvelError(`金额前没有“各”，共${count}注，无法确定是每注还是合计，请写“各”`);
-      }
-      repeated = repeatedNumbers(bets);
-      if (repeated.length > 0 && !switches.checkTotals)
-        throw new KorvelError(`号码重复：${repeated.map(twoDigits).join('、')}`);
-      const unit = amountCents(amount.text);
-      recognised = { lineIndex, fragment, unitCents: unit, bets, stakes: bets.map((bet) => stakeOf(unit, bet.count)) };
+      read = readBet(body, amount, fragment.source, context, switches);
+      readings = read.readings.map(({ bets, unitCents }): RecognisedFragment => ({
+        lineIndex,
+        fragment,
+        unitCents,
+        bets,
+        stakes: bets.map((bet) => stakeOf(unitCents, bet.count)),
+      }));
     } catch (error) {
       fault(lineIndex, fragment.start, fragment.source, reasonOf(error));
       return;
     }
-    sinceTotal = recognised.stakes.reduce(safeAdd, sinceTotal);
-    sinceBets += betCount(recognised.bets);
-    if (market) admit(recognised, repeated, market);
-    else marketless.push({ recognised, repeated });
+    let open: Undecided | null = null;
+    const question = read.question ?? confirmedOnly;
+    if (question !== null) {
+      // Without the total check nothing can confirm a reading: it is asked at once.
+      if (!switches.checkTotals) {
+        fault(lineIndex, fragment.start, fragment.source, question);
+        return;
+      }
+      open = {
+        question,
+        mismatch: read.mismatch ?? `${question}（与总额不符）`,
+        readings,
+        labels: read.readings.map(
+          (reading) => reading.label || (read.question === null && confirmedOnly ? PAIRED_LABEL : ''),
+        ),
+        block: null,
+        separated: read.separated,
+      };
+      undecided.push(open);
+    } else {
+      // A bet read one way with its numbers joined by dashes: this customer separates by dashes.
+      if (SEPARATING_DASHES.test(fragment.source)) dashesSeparate = true;
+      sinceTotal = readings[0].stakes.reduce(safeAdd, sinceTotal);
+      sinceBets += betCount(readings[0].bets);
+    }
+    if (market) admit(readings[0], open, market);
+    else marketless.push({ recognised: readings[0], undecided: open });
   };
 
   const leftoverFragment = (leftover: Leftover, amount: WrittenAmount): Fragment => ({
@@ -420,13 +494,21 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       person = reading.sender;
       sinceTotal = 0;
       sinceBets = 0;
+      subtotals = { cents: 0, bets: 0 };
+      dashesSeparate = false;
       // A new sender's order names its own market, or takes the one above all senders; carrying
       // the last sender's over would be a guess.
       market = boardMarket;
       // An earlier sender's lines without bets are not part of this order.
       headerStart = line.start;
     }
-    if (reading.trailingMarket && (reading.market || reading.fragments.some((fragment) => fragment.market))) {
+    // The same market at both ends of a line ("澳门01各10 新澳共10") is said twice, not two markets.
+    const closing = reading.trailingMarket;
+    if (
+      closing &&
+      ((reading.market && reading.market !== closing) ||
+        reading.fragments.some((fragment) => fragment.market && fragment.market !== closing))
+    ) {
       fault(line.index, line.start, line.text.trim(), '一行的开头和末尾写了不同的地区，请只写一个');
       continue;
     }
@@ -457,6 +539,8 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       bareTail: switches.tailsAreSpecial ? 'special' : 'pingwei',
       singleLinkAsPingte: switches.singleLinkAsPingte,
     };
+    /** What the bets before this line come to, for a subtotal of the line alone. */
+    const beforeLine = { cents: sinceTotal, open: undecided.length };
     /** The play of the last fragment of this line that named one, for the fragments after it. */
     let linePlay: { word: string; kind: EntryKind } | null = null;
     for (const fragment of reading.fragments) {
@@ -519,7 +603,16 @@ export function walkText(text: string, settings: TmbSettings): Walk {
           waiting = [];
         } else recogniseWaiting('', fragment.amount, context);
       } else refuseWaiting();
-      recognise(line.index, fragment, body, fragment.amount, context);
+      if (reading.pairedMarket) {
+        // The same bet in the first market of the two, then in the second; both wait for the total.
+        const own = market;
+        block = null;
+        market = reading.pairedMarket;
+        recognise(line.index, fragment, body, fragment.amount, context, PAIRED_MARKETS);
+        block = null;
+        market = own;
+        recognise(line.index, fragment, body, fragment.amount, context, PAIRED_MARKETS);
+      } else recognise(line.index, fragment, body, fragment.amount, context);
     }
     for (const leftover of reading.leftovers) {
       const word = reading.fragments.length === 0 ? playWordOnly(leftover.text) : null;
@@ -558,8 +651,18 @@ export function walkText(text: string, settings: TmbSettings): Walk {
       }
       let reason: string | null = UNRECOGNISED;
       try {
-        const declared = declaredTotal(leftover.text);
-        if (declared !== null) {
+        const slipped = declaredTotal(leftover.text) === null && reading.fragments.length > 0;
+        const declared = slipped ? slippedSubtotal(leftover.text) : declaredTotal(leftover.text);
+        // "…各5米二15米": "二" typed for "=", read so only where the figure is the line's own sum.
+        if (
+          slipped &&
+          declared !== null &&
+          (!switches.checkTotals ||
+            undecided.length > beforeLine.open ||
+            declared.cents !== sinceTotal - beforeLine.cents)
+        )
+          reason = SLIPPED_SUBTOTAL_ASK;
+        else if (declared !== null) {
           if (!switches.checkTotals) {
             ignored.push({
               lineIndex: line.index,
@@ -569,9 +672,7 @@ export function walkText(text: string, settings: TmbSettings): Walk {
             });
             continue;
           }
-          reason = totalReason(declared, sinceTotal, sinceBets);
-          if (reason === null) unconfirmed = [];
-          else dropUnconfirmed('总额不符，未按两次计');
+          reason = judgeTotal(declared);
           sinceTotal = 0;
           sinceBets = 0;
         } else if (CHANGES_THE_ORDER.test(leftover.text)) reason = CHANGE_ASK;

@@ -1,12 +1,13 @@
 /**
- * `undoSettle` and `undoMarketSettlement`: settled records return to pending. A record holding a
+ * `undoSettle` and `undoMarketSettlement` (one market when `market` is given, else all three): settled
+ * records return to pending. A record holding a
  * retired play keeps that play's settlement and only loses the settlement of its active part.
  */
 import { assert } from '../../base/errors.ts';
 import { deleteMember, shallowCopy } from '../../base/json.ts';
 import { isSupportedKind } from '../../core/plays.ts';
 import { isDeleted, projectActiveRecord } from '../../core/records.ts';
-import { MARKETS, marketDisplayName } from '../../base/numbers.ts';
+import { MARKETS, isMarket, marketDisplayName } from '../../base/numbers.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import { answer, type ChangingAction } from '../actions/types.ts';
 import type { LedgerContext } from '../context.ts';
@@ -62,24 +63,37 @@ export const undoSettle: ChangingAction = {
 
 const COUNTED_FIELDS = ['settlement', 'activeSettlement', 'temaSettlement'] as const;
 
-function isCounted(record: BookRecord): boolean {
-  if (isDeleted(record) || !(MARKETS as readonly string[]).includes(record.market)) return false;
+/** The markets an undo covers: the one named, or all three. */
+function undoneMarkets(market: unknown): readonly string[] {
+  if (market === undefined || market === null) return MARKETS;
+  assert(isMarket(market), '请选择新澳或香港');
+  return [market];
+}
+
+function isCounted(record: BookRecord, markets: readonly string[]): boolean {
+  if (isDeleted(record) || !markets.includes(record.market)) return false;
   if (isMixedHistorical(record)) return Boolean(projectActiveRecord(record)?.settlement);
   return COUNTED_FIELDS.some((field) => Boolean(record[field]));
 }
 
-function settledCounts(book: Book): { count: number; byMarket: Map<string, number> } {
+function settledCounts(book: Book, markets: readonly string[]): { count: number; byMarket: Map<string, number> } {
   const byMarket = new Map<string, number>();
   let count = 0;
   for (const record of book.records) {
-    if (!isCounted(record)) continue;
+    if (!isCounted(record, markets)) continue;
     count += 1;
     byMarket.set(record.market, (byMarket.get(record.market) ?? 0) + 1);
   }
   return { count, byMarket };
 }
 
-function undoMessage(count: number, byMarket: Map<string, number>): string {
+function undoMessage(count: number, byMarket: Map<string, number>, markets: readonly string[]): string {
+  if (markets.length === 1) {
+    const label = marketDisplayName(markets[0]);
+    return count === 0
+      ? `当前账本${label}没有已结订单`
+      : `将当前账本${label}的已结订单恢复为未结，共 ${count} 笔。其他地区不变，原订单保留。`;
+  }
   if (count === 0) return '当前账本的三个地区均无已结订单';
   const breakdown = MARKETS.filter((market) => byMarket.has(market))
     .map((market) => `${marketDisplayName(market)} ${byMarket.get(market)} 笔`)
@@ -87,25 +101,27 @@ function undoMessage(count: number, byMarket: Map<string, number>): string {
   return `将当前账本三个地区的已结订单恢复为未结，共 ${count} 笔（${breakdown}）。原订单保留。`;
 }
 
-function readOnlyAnswer(ctx: LedgerContext) {
-  const { count, byMarket } = settledCounts(ctx.committed);
-  return answer({ revision: ctx.revision, count, message: undoMessage(count, byMarket) });
+function readOnlyAnswer(ctx: LedgerContext, markets: readonly string[]) {
+  const { count, byMarket } = settledCounts(ctx.committed, markets);
+  return answer({ revision: ctx.revision, count, message: undoMessage(count, byMarket, markets) });
 }
 
 export const undoMarketSettlement: ChangingAction = {
   kind: 'changing',
   early: (ctx, call) => {
-    if (call.args.confirm !== true) return ctx.loadError ? undefined : readOnlyAnswer(ctx);
+    const markets = undoneMarkets(call.args.market);
+    if (call.args.confirm !== true) return ctx.loadError ? undefined : readOnlyAnswer(ctx, markets);
     assert(
       Number.isInteger(call.args.revision) && call.args.revision === ctx.revision,
       '账本已变化，请重新确认撤销结算',
     );
-    if (!ctx.loadError && settledCounts(ctx.committed).count === 0) return readOnlyAnswer(ctx);
+    if (!ctx.loadError && settledCounts(ctx.committed, markets).count === 0) return readOnlyAnswer(ctx, markets);
     return undefined;
   },
-  apply: (candidate) => {
+  apply: (candidate, _ctx, call) => {
+    const markets = undoneMarkets(call.args.market);
     candidate.records.forEach((record, index) => {
-      if (!isCounted(record)) return;
+      if (!isCounted(record, markets)) return;
       if (isMixedHistorical(record)) {
         // Same rule as undoing one order: the retired plays keep their settlement.
         candidate.records.set(index, pendingCopy(record, undoneField(record)));

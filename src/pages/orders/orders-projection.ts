@@ -79,6 +79,8 @@ export interface PersonSettlement {
   totalWater: number;
   totalPayout: number;
   houseProfitLoss: number;
+  /** The part of `orderTotal` still waiting for its draw; the other figures cover settled orders only. */
+  pendingTotal: number;
   copyLines: string[];
   formStakeTotals: Array<{ category: string; amount: number }>;
 }
@@ -90,6 +92,8 @@ export interface ProjectedPerson {
   originalItems: OriginalItem[];
   settlement: PersonSettlement;
   pending: boolean;
+  /** Some order of the declarant is settled: its results show even while others wait. */
+  settled: boolean;
 }
 
 export interface Projection {
@@ -225,6 +229,7 @@ function newPerson(name: string): PersonState {
       items: [],
       originalItems: [],
       pending: false,
+      settled: false,
       settlement: {
         declarantId: name,
         declarantName: name,
@@ -236,6 +241,7 @@ function newPerson(name: string): PersonState {
         totalWater: 0,
         totalPayout: 0,
         houseProfitLoss: 0,
+        pendingTotal: 0,
         copyLines: [],
         formStakeTotals: [],
       },
@@ -439,7 +445,50 @@ function finishPerson(state: PersonState, idToGroup: Map<string, string>, sequen
   sheet.totalWater = toCents(sheet.totalWater);
   sheet.totalPayout = toCents(sheet.totalPayout);
   sheet.houseProfitLoss = toCents(sheet.houseProfitLoss);
-  sheet.copyLines = copyLines(sheet);
+  sheet.pendingTotal = toCents(sheet.pendingTotal);
+  sheet.copyLines = person.pending ? partlySettledLines(sheet) : copyLines(sheet);
+}
+
+export const PENDING_NOTE = '部分订单尚未开奖，请前往开奖页面开奖';
+
+/**
+ * A sheet while some orders wait for their draw: the settled orders' results, their own total and
+ * result, then what still waits and the note.
+ */
+function partlySettledLines(sheet: PersonSettlement): string[] {
+  // Totals only: one group may hold a settled market and a waiting one, so group amounts would not add up.
+  const settledTotal = toCents(sheet.orderTotal - sheet.pendingTotal);
+  return [
+    '申报人:' + sheet.declarantName,
+    '已开奖订单金额:' + fmt(settledTotal),
+    '水钱:' + fmt(sheet.totalWater),
+    ...payoutLines(sheet),
+    '已开奖盈亏:' +
+      fmt(settledTotal) +
+      '-' +
+      fmt(sheet.totalWater) +
+      sheet.payoutRows.map((row) => '-' + fmt(row.payoutAmount)).join('') +
+      '=' +
+      fmt(sheet.houseProfitLoss),
+    '未开奖订单金额:' + fmt(sheet.pendingTotal),
+    PENDING_NOTE,
+  ];
+}
+
+function payoutLines(sheet: PersonSettlement): string[] {
+  return sheet.payoutRows.map((row) => {
+    const stakes = row.label !== undefined ? row.label + ' ' + row.count + ' 组 ' : row.stakes.map(fmt).join('+') + '=';
+    return (
+      row.betType +
+      ':' +
+      stakes +
+      fmt(row.winningStakeAmount) +
+      '×' +
+      String(row.effectiveOdds) +
+      '=' +
+      fmt(row.payoutAmount)
+    );
+  });
 }
 
 function copyLines(sheet: PersonSettlement): string[] {
@@ -454,19 +503,7 @@ function copyLines(sheet: PersonSettlement): string[] {
       '条）',
     '水钱:' + fmt(sheet.totalWater),
   ];
-  for (const row of sheet.payoutRows) {
-    const stakes = row.label !== undefined ? row.label + ' ' + row.count + ' 组 ' : row.stakes.map(fmt).join('+') + '=';
-    lines.push(
-      row.betType +
-        ':' +
-        stakes +
-        fmt(row.winningStakeAmount) +
-        '×' +
-        String(row.effectiveOdds) +
-        '=' +
-        fmt(row.payoutAmount),
-    );
-  }
+  lines.push(...payoutLines(sheet));
   lines.push(
     '最终盈亏:' +
       fmt(sheet.orderTotal) +
@@ -548,6 +585,7 @@ export function project(details: OrderDetailInput[]): Projection {
     const sheet = person.settlement;
     const st: Json | undefined = record.settlement ?? undefined;
     if (!st) person.pending = true;
+    else person.settled = true;
     const items: Json[] = Array.isArray(record.items) ? record.items : [];
     const lines: Json[] = st && Array.isArray(st.lines) ? st.lines : [];
     const sign = typeof record.totalCents === 'number' && record.totalCents < 0 ? -1 : 1;
@@ -559,6 +597,7 @@ export function project(details: OrderDetailInput[]): Projection {
       );
     }
     sheet.orderTotal += yuanOf(record.totalCents);
+    if (!st) sheet.pendingTotal += yuanOf(record.totalCents);
     if (st) {
       sheet.totalWater += yuanOf(st.rebateCents);
       sheet.totalPayout += yuanOf(st.returnCents);

@@ -6,7 +6,13 @@
  */
 import { AndroidFormSettlement as Form } from './orders-form.ts';
 import type { FormGroup } from './orders-form.ts';
-import type { OrderEntry, OriginalItem, Outcome, PersonSettlement } from './orders-projection.ts';
+import {
+  PENDING_NOTE,
+  type OrderEntry,
+  type OriginalItem,
+  type Outcome,
+  type PersonSettlement,
+} from './orders-projection.ts';
 import { escapeHtml as esc, fmt, shortNumber } from './orders-yuan.ts';
 
 export interface RowWindow {
@@ -35,7 +41,6 @@ interface RowsOwner<T> {
 
 const ZODIAC = '鼠牛虎兔龙蛇马羊猴鸡狗猪';
 const MISSING_ORIGINAL = '该组完整原文未保存，无法还原';
-const PENDING_NOTE = '部分订单尚未开奖，请前往开奖页面开奖';
 const WATER_LINE = /^水钱[:：]/;
 
 let sequences: Record<string, number> = {};

@@ -6,6 +6,7 @@
  */
 import { OrderDonorRenderers as R, type RowWindow } from './orders-renderers.ts';
 import {
+  PENDING_NOTE,
   project,
   type OrderDetailInput,
   type OrderEntry,
@@ -33,7 +34,6 @@ const CHUNKS_PER_FRAME = 2;
 const CHUNK_MARKUP_CACHE = 16;
 const PROJECTION_ENTRIES = 2;
 const PROJECTION_DETAILS = 5000;
-const PENDING_NOTE = '部分订单尚未开奖，请前往开奖页面开奖';
 const LOCATED_MS = 1800;
 
 interface Summary {
@@ -612,6 +612,8 @@ class OrdersScreen {
     if (layout) pane.style.setProperty('--card-width', `${layout.cardWidth}px`);
     const blocks = shown.map((person) => {
       if (layout) return R.formSettlementCard(person.settlement, layout);
+      // Settled orders show their results; the sheet's own lines then name what still waits.
+      if (person.settled) return R.settlementDisplayMarkup(person.settlement);
       if (person.pending && several) return `<div class="sheet pending">${escapeText(person.name + '尚未开奖')}</div>`;
       if (person.pending)
         return `<div class="sheet pending"><div>${escapeText('订单金额：' + this.groupAmounts(person))}</div><div>&nbsp;</div><div>${PENDING_NOTE}</div></div>`;
@@ -801,7 +803,7 @@ class OrdersScreen {
       );
     }
     if (this.settlementMode === 'form') return R.formSettlementText(person.settlement);
-    if (person.pending)
+    if (person.pending && !person.settled)
       return [`申报人:${person.name}`, '订单金额：' + this.groupAmounts(person), PENDING_NOTE].join('\n');
     return R.settlementDisplayText(person.settlement);
   }

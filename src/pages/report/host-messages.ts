@@ -1,7 +1,8 @@
 /**
  * The report page's messages to its host, through `ReportHost.send(name, json)` or, on hosts with
  * message handlers, the handler "report" (posted `{ name, json }`). Names and JSON:
- * copyText {text}, copyImage {dataUrl, fileName}, exportTable {csv, fileName}, close {},
+ * copyText {text}, copyImage {dataUrl, fileName, page, pages} (a long report sends one per page, page
+ * counting from 1), exportTable {csv, fileName}, close {},
  * openOrder {id, groupIndex, bookId}. A host may answer by calling `reportHostAnswer(message)`.
  */
 export type ReportMessage = 'copyText' | 'copyImage' | 'exportTable' | 'close' | 'openOrder';

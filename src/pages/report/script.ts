@@ -23,6 +23,7 @@ import {
   type PageRow,
 } from './report-model.ts';
 import { sendToHost } from './host-messages.ts';
+import { IMAGE_WIDTH, planImagePages, type ImagePlan } from './image-pages.ts';
 
 type Mode = 'detail' | 'grid' | 'plays';
 type Child = Node | string | null | undefined | false;
@@ -334,9 +335,20 @@ function sums(rows: readonly PageRow[]): HTMLElement {
   );
 }
 
-function gridSection(person: string, rows: readonly PageRow[]): HTMLElement {
+/** One of the parts a picture cuts a customer's grid into: counts and sums are the whole customer's. */
+interface GridPart {
+  index: number;
+  count: number;
+  all: readonly PageRow[];
+}
+
+function gridSection(person: string, rows: readonly PageRow[], part?: GridPart): HTMLElement {
   const settled = rows.filter((row) => !row.pending);
   const pending = rows.filter((row) => row.pending);
+  const all = part?.all ?? rows;
+  const settledCount = all.filter((row) => !row.pending).length;
+  const partLabel = part ? ` · 第 ${part.index + 1} / ${part.count} 部分` : '';
+  const last = !part || part.index === part.count - 1;
   const column = (label: string, cells: readonly PageRow[]) =>
     el('div', 'grid', text('div', 'grid-label', label), ...cells.map(gridCell));
   // A declarant with one kind of order only gets the whole width for it.
@@ -344,19 +356,32 @@ function gridSection(person: string, rows: readonly PageRow[]): HTMLElement {
     settled.length && pending.length
       ? el('div', 'grids', column('已结算', settled), column('未开奖', pending))
       : el('div', 'grids single', settled.length ? column('已结算', settled) : column('未开奖', pending));
-  return el(
+  const section = el(
     'section',
     'person-grid',
     el(
       'div',
       'grid-title',
       text('strong', '', person),
-      text('span', 'small', `已结 ${settled.length} 单 · 未结 ${pending.length} 单`),
+      text('span', 'small', `已结 ${settledCount} 单 · 未结 ${all.length - settledCount} 单${partLabel}`),
     ),
     grids,
-    sums(rows),
-    text('p', 'hint', '点按格子查看订单'),
+    last ? sums(all) : null,
+    last ? text('p', 'hint', '点按格子查看订单') : null,
   );
+  section.dataset.person = person;
+  return section;
+}
+
+/** A customer's grid in `count` parts of whole cells, in order, for pictures a page each. */
+function gridParts(person: string, count: number): HTMLElement[] {
+  const all = shownRows().filter((row) => row.person === person);
+  const parts = Math.min(count, all.length);
+  const size = Math.ceil(all.length / parts);
+  const list = el('div', 'grid-list');
+  for (let index = 0; index * size < all.length; index++)
+    list.append(gridSection(person, all.slice(index * size, (index + 1) * size), { index, count: parts, all }));
+  return [...list.children] as HTMLElement[];
 }
 
 function playsTable(rows: readonly PageRow[]): HTMLElement {
@@ -429,14 +454,148 @@ function render(): void {
   report.replaceChildren(head, body);
 }
 
+/** The parts a picture may be cut between: each card, grid section, total line or table. */
+function imageBlocks(nodes: Iterable<Element>): HTMLElement[] {
+  const blocks: HTMLElement[] = [];
+  for (const node of nodes) {
+    if (node.getClientRects().length === 0) continue;
+    const container = node.classList.contains('cards') || node.classList.contains('grid-list') || node.className === '';
+    if (container && node.tagName === 'DIV') blocks.push(...imageBlocks(node.children));
+    else blocks.push(node as HTMLElement);
+  }
+  return blocks;
+}
+
+/** One page laid out off screen as the report shows it: the head, a page label, whole blocks. */
+function pageElement(
+  report: HTMLElement,
+  head: Element,
+  blocks: HTMLElement[],
+  label: string,
+): { page: HTMLElement; copies: HTMLElement[] } {
+  const copies: HTMLElement[] = [];
+  const page = report.cloneNode(false) as HTMLElement;
+  page.removeAttribute('id');
+  const headCopy = head.cloneNode(true) as HTMLElement;
+  if (label) headCopy.append(text('p', 'online', label));
+  page.append(headCopy);
+  // Blocks of one list (the cards, the grid sections) sit in a copy of that list, for its spacing.
+  let group = null as { of: Element; copy: HTMLElement } | null;
+  for (const block of blocks) {
+    const parent = block.parentElement!;
+    if (parent.className === '') {
+      group = null;
+      page.append(copies[copies.push(block.cloneNode(true) as HTMLElement) - 1]);
+      continue;
+    }
+    if (group?.of !== parent) {
+      group = { of: parent, copy: parent.cloneNode(false) as HTMLElement };
+      page.append(group.copy);
+    }
+    group.copy.append(copies[copies.push(block.cloneNode(true) as HTMLElement) - 1]);
+  }
+  return { page, copies };
+}
+
+class ImageRefused extends Error {}
+
+const TOO_BIG = '图片超出浏览器的尺寸上限，未能生成；请改用复制文本或导出表格';
+
+async function capturePage(page: HTMLElement, width: number, scale: number): Promise<string> {
+  // The scale alone sets the size: the screen's own pixel ratio would multiply it unseen.
+  const capture = await snapdom(page, { scale, dpr: 1, backgroundColor: '#ffffff' });
+  const canvas = await capture.toCanvas();
+  // A canvas the browser shrank or cut is no picture of the page: never hand it on as one.
+  const expected = [width * scale, page.getBoundingClientRect().height * scale];
+  if (Math.abs(canvas.width - expected[0]) > 2 || Math.abs(canvas.height - expected[1]) > 2)
+    throw new ImageRefused(TOO_BIG);
+  return canvas.toDataURL('image/png');
+}
+
+const MAX_GRID_PARTS = 200;
+
+/**
+ * Pages for the blocks, measured as the pictures lay them out. A customer's grid too tall for one
+ * page is cut into parts of whole cells, more parts each time one still does not fit.
+ */
+function layoutPlan(
+  stage: HTMLElement,
+  report: HTMLElement,
+  head: Element,
+  start: HTMLElement[],
+  width: number,
+): { plan: ImagePlan; blocks: HTMLElement[] } {
+  let blocks = start;
+  const cuts = new Map<string, number>();
+  for (;;) {
+    const laid = pageElement(report, head, blocks, '第 1 / 1 页');
+    laid.page.style.width = `${width}px`;
+    stage.replaceChildren(laid.page);
+    const heights = laid.copies.map((copy) => copy.getBoundingClientRect().height);
+    const headHeight = (laid.page.firstElementChild as HTMLElement).getBoundingClientRect().height + 24;
+    const plan = planImagePages(width, headHeight, heights, 12);
+    if (!('tooTall' in plan)) return { plan, blocks };
+    const block = blocks[plan.tooTall];
+    const person = block.dataset.person;
+    // Room for cells beside the part's title line and the sums of the last part.
+    const room = plan.pageHeight - headHeight - 160;
+    const whole = blocks.reduce((sum, each, i) => sum + (each.dataset.person === person ? heights[i] : 0), 0);
+    const count = Math.max(Math.ceil(whole / room), (cuts.get(person ?? '') ?? 1) + 1);
+    const cells = block.querySelectorAll('.cell').length;
+    if (person === undefined || room <= 0 || cells <= 1 || count > MAX_GRID_PARTS) {
+      const name = block.querySelector('.person, .grid-title strong')?.textContent;
+      const what = name ? `“${name}”的内容` : '有一项内容';
+      throw new ImageRefused(`${what}太长，无法生成清晰的图片；请改用复制文本或导出表格`);
+    }
+    cuts.set(person, count);
+    const first = blocks.findIndex((each) => each.dataset.person === person);
+    const others = blocks.filter((each) => each.dataset.person !== person);
+    others.splice(first, 0, ...gridParts(person, count));
+    blocks = others;
+  }
+}
+
+/** The report as readable pictures, one per page; all of them or none. */
 async function copyImage(): Promise<void> {
   toast('正在生成图片…');
-  const capture = await snapdom(byId('report'), { scale: 2, backgroundColor: '#ffffff' });
-  const canvas = await capture.toCanvas();
-  sendToHost('copyImage', {
-    dataUrl: canvas.toDataURL('image/png'),
-    fileName: `结算报表-${data.book?.name ?? '账本'}.png`,
-  });
+  const report = byId('report');
+  const [head, ...rest] = [...report.children];
+  let blocks = imageBlocks(rest);
+  // Pictures are read on phones: a wide screen's report is laid out again at a phone's reading width.
+  const width = Math.min(report.getBoundingClientRect().width, IMAGE_WIDTH);
+  const stage = el('div', '');
+  stage.style.cssText = 'position:fixed;left:-100000px;top:0';
+  document.body.append(stage);
+  const images: string[] = [];
+  try {
+    const laidOut = layoutPlan(stage, report, head, blocks, width);
+    const plan = laidOut.plan;
+    blocks = laidOut.blocks;
+    for (const [index, members] of plan.pages.entries()) {
+      const label = plan.pages.length > 1 ? `第 ${index + 1} / ${plan.pages.length} 页` : '';
+      const { page } = pageElement(
+        report,
+        head,
+        members.map((member) => blocks[member]),
+        label,
+      );
+      page.style.width = `${width}px`;
+      stage.replaceChildren(page);
+      if (plan.pages.length > 1) toast(`正在生成图片 ${index + 1} / ${plan.pages.length}…`);
+      images.push(await capturePage(page, width, plan.scale));
+    }
+  } finally {
+    stage.remove();
+  }
+  const name = `结算报表-${data.book?.name ?? '账本'}`;
+  images.forEach((dataUrl, index) =>
+    sendToHost('copyImage', {
+      dataUrl,
+      fileName: images.length === 1 ? `${name}.png` : `${name}-${index + 1}.png`,
+      page: index + 1,
+      pages: images.length,
+    }),
+  );
 }
 
 function wire(): void {
@@ -456,7 +615,11 @@ function wire(): void {
       fileName: `结算报表-${data.book?.name ?? '账本'}.csv`,
     }),
   );
-  byId('copy-image').addEventListener('click', () => void copyImage().catch(() => toast('生成图片失败，请重试')));
+  byId('copy-image').addEventListener(
+    'click',
+    () =>
+      void copyImage().catch((error) => toast(error instanceof ImageRefused ? error.message : '生成图片失败，请重试')),
+  );
   for (const button of document.querySelectorAll('[data-close]'))
     button.addEventListener('click', () => sendToHost('close', {}));
 }

@@ -38,7 +38,7 @@ function banker<T>(
 }
 
 /** Play body → (items, combinations per item). */
-const body: fc.Arbitrary<{ text: string; items: number; combinations: number }> = fc.oneof(
+const body: fc.Arbitrary<{ text: string; items: number; combinations: number; each?: string }> = fc.oneof(
   fc.tuple(fc.constantFrom('', '特', '特码'), numbers(1, 6), separator).map(([prefix, list, sep]) => ({
     text: prefix + list.map(twoDigits).join(sep),
     items: list.length,
@@ -73,9 +73,13 @@ const body: fc.Arbitrary<{ text: string; items: number; combinations: number }> 
     items: tails.reduce((count, tail) => count + (tail === 0 ? 4 : 5), 0),
     combinations: 1,
   })),
-  fc
-    .uniqueArray(fc.constantFrom('红波', '蓝波', '绿波'), { minLength: 1, maxLength: 3 })
-    .map((list) => ({ text: list.join('.'), items: list.length, combinations: 1 })),
+  // "各" after a colour is asked (one bet, or each number?); "各数" puts the amount on each number.
+  fc.uniqueArray(fc.constantFrom('红波', '蓝波', '绿波'), { minLength: 1, maxLength: 3 }).map((list) => ({
+    text: list.join('.'),
+    items: list.reduce((count, colour) => count + (colour === '红波' ? 17 : 16), 0),
+    combinations: 1,
+    each: '各数',
+  })),
   fc.integer({ min: 2, max: 5 }).chain((size) =>
     banker(zodiacs, size, (list) => list.join('')).map((bet) => ({
       text: `${SIZE_WORDS[size - 2]}连肖${bet.text}`,
@@ -125,7 +129,7 @@ const body: fc.Arbitrary<{ text: string; items: number; combinations: number }> 
 );
 
 const fragment: fc.Arbitrary<Written> = fc.tuple(body, amount).map(([play, [yuan, unit]]) => ({
-  text: `${play.text}各${yuan}${unit}`,
+  text: `${play.text}${play.each ?? '各'}${yuan}${unit}`,
   items: play.items,
   cents: play.items * play.combinations * yuan * 100,
 }));

@@ -89,7 +89,7 @@ const CASES: Record<string, Case> = {
     partitions: [['新澳', '', 7100]],
   },
   'tails, colours and two-sided bets': {
-    text: '澳门平尾3.5各10 平尾0各10 红波.绿波各10 单各10 特大单各5',
+    text: '澳门平尾3.5各10 平尾0各10 红波.绿波各10 单各10 特大单各5 共65',
     items: [
       ['wisdom:平尾', [3], 1000, '新澳'],
       ['wisdom:平尾', [5], 1000, '新澳'],

@@ -102,6 +102,33 @@ test('a market is previewed, confirmed with the previewed numbers, reported and 
   });
 });
 
+test('an undo naming one market returns only that market to pending and says so', () => {
+  const api = bookOfThree();
+  const macau = api.prepare('settle', DRAW).result as Result;
+  run(api, 'settle', { ...DRAW, confirm: true, revision: macau.revision });
+  const hongKong = { ...DRAW, market: '香港', special: 7 };
+  const preview = api.prepare('settle', hongKong).result as Result;
+  run(api, 'settle', { ...hongKong, confirm: true, revision: preview.revision });
+  const asked = api.prepare('undoMarketSettlement', { market: '香港' }).result as Result;
+  assert.deepEqual(asked, {
+    revision: revisionOf(api),
+    count: 1,
+    message: '将当前账本香港的已结订单恢复为未结，共 1 笔。其他地区不变，原订单保留。',
+  });
+  run(api, 'undoMarketSettlement', { market: '香港', confirm: true, revision: asked.revision });
+  assert.deepEqual((api.prepare('pendingDrawMarkets').result as Result).markets, ['香港']);
+  assert.equal(
+    committedBook(api).records.filter((record: Result) => record.settlement).length,
+    2,
+    '澳门 stays settled',
+  );
+  assert.equal(
+    (api.prepare('undoMarketSettlement', { market: '香港' }).result as Result).message,
+    '当前账本香港没有已结订单',
+  );
+  failsWith(() => api.prepare('undoMarketSettlement', { market: '老澳' }), '请选择新澳或香港');
+});
+
 test('settlement requests are refused with the message of their first fault', () => {
   const api = bookOfThree();
   const revision = revisionOf(api);

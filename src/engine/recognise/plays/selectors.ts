@@ -9,16 +9,26 @@ import { COLOUR_BETS, COLOUR_WORDS, halfColourWins, twoSidedWins } from '../../p
 import type { ReadContext } from '../bet.ts';
 import { TWO_SIDED_NAMES } from './two-sided.ts';
 import { HALF_COLOUR_WORDS } from './half-colours.ts';
+import { splitColours } from '../selections.ts';
 import { listEntries } from '../text.ts';
 
 const ALL_NUMBERS: readonly number[] = Array.from({ length: NUMBER_COUNT }, (_, index) => index + 1);
 const ZODIAC_SET: ReadonlySet<string> = new Set(ZODIACS);
-/** "7尾", "7.8尾", "7尾8尾"; "4头" likewise. */
-const MARKED_DIGITS = /^(?:\d[尾头]?[\s.,/]*)+$/;
+/** "7尾", "7.8尾", "7尾8尾", "2-4-6尾", "136尾"; "4头" likewise. */
+const MARKED_DIGITS = /^(?:\d+[尾头]?[\s.,/\-]*)+$/;
 
+/**
+ * Before a per-number word, digits run together before the mark are one tail (or head) each:
+ * no tail is more than one digit, so "136尾各号5" can only be 1, 3 and 6.
+ */
 function markedDigits(text: string, mark: '尾' | '头'): number[] | null {
   if (!text.endsWith(mark) || !MARKED_DIGITS.test(text) || text.includes(mark === '尾' ? '头' : '尾')) return null;
-  const digits = listEntries(text.replaceAll(mark, ' '));
+  const digits = listEntries(
+    text
+      .replace(/\d+/g, (run) => run.split('').join(' '))
+      .replaceAll(mark, ' ')
+      .replaceAll('-', ' '),
+  );
   return digits.every((digit) => /^\d$/.test(digit)) ? digits.map(Number) : null;
 }
 
@@ -39,13 +49,17 @@ export function headNumbers(head: number): readonly number[] {
 
 /** One entry of a selector list → its numbers, or null when the entry is no selector word. */
 function entryNumbers(entry: string, context: ReadContext): number[] | null {
+  // A number among zodiacs ("龙 03 15各数10") stands for itself.
+  if (/^\d{1,2}$/.test(entry)) return Number(entry) >= 1 && Number(entry) <= NUMBER_COUNT ? [Number(entry)] : null;
   const twoSided = TWO_SIDED_NAMES.get(entry);
   if (twoSided) return ALL_NUMBERS.filter((number) => twoSidedWins(twoSided, number));
   const colour = COLOUR_BETS[entry] ?? COLOUR_WORDS[entry];
   if (colour) return ALL_NUMBERS.filter((number) => colorForNumber(number) === colour);
   if (HALF_COLOUR_WORDS.includes(entry)) return ALL_NUMBERS.filter((number) => halfColourWins(entry, number));
-  if (Array.from(entry).every((char) => ZODIAC_SET.has(char))) {
-    return Array.from(entry).flatMap((zodiac) => numbersForZodiac(zodiac as Zodiac, context.yearZodiac));
+  // "鼠肖各数": the zodiac named with 肖.
+  const zodiacs = entry.length > 1 && entry.endsWith('肖') ? entry.slice(0, -1) : entry;
+  if (Array.from(zodiacs).every((char) => ZODIAC_SET.has(char))) {
+    return Array.from(zodiacs).flatMap((zodiac) => numbersForZodiac(zodiac as Zodiac, context.yearZodiac));
   }
   return null;
 }
@@ -61,7 +75,7 @@ export function selectorNumbers(text: string, context: ReadContext): number[] | 
     if (heads.some((head) => head > 4)) fail('头数须为0至4');
     numbers = heads.flatMap(headNumbers);
   } else {
-    const entries = listEntries(words);
+    const entries = listEntries(splitColours(words));
     if (entries.length === 0) return null;
     numbers = [];
     for (const entry of entries) {
