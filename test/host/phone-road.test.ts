@@ -62,6 +62,16 @@ async function opened(context: BrowserContext, url: string): Promise<Page> {
   return page;
 }
 
+/** A desk server on a new books folder and a phone with the app opened from it. */
+async function phoneApp(t: { after(fn: () => unknown): void }) {
+  const server = await startDeskServer(await openDesk(tempFolder(t)), 0);
+  t.after(() => server.close());
+  const context = await browser().newContext(PHONE);
+  t.after(() => context.close());
+  const url = `${server.url}phone/`;
+  return { context, url, page: await opened(context, url) };
+}
+
 async function bookNames(page: Page): Promise<string[]> {
   return page.$$eval('#book-select option', (options) => options.map((option) => option.textContent ?? ''));
 }
@@ -70,13 +80,8 @@ test(
   'a day on the phone host: books, orders, a correction, a settlement and its report, a reload, and the same with no network',
   { skip },
   async (t) => {
-    const server = await startDeskServer(await openDesk(tempFolder(t)), 0);
-    t.after(() => server.close());
-    const context = await browser().newContext(PHONE);
-    t.after(() => context.close());
+    const { context, page } = await phoneApp(t);
     const alerts: string[] = [];
-    const url = `${server.url}phone/`;
-    const page = await opened(context, url);
     const prompts: string[] = [];
     page.on('dialog', (dialog) => {
       if (dialog.type() === 'alert') alerts.push(dialog.message());
@@ -201,12 +206,7 @@ test(
   'two tabs of the phone app: exactly one writes; a backup exported on one phone is imported on a fresh one',
   { skip },
   async (t) => {
-    const server = await startDeskServer(await openDesk(tempFolder(t)), 0);
-    t.after(() => server.close());
-    const url = `${server.url}phone/`;
-    const context = await browser().newContext(PHONE);
-    t.after(() => context.close());
-    const writer = await opened(context, url);
+    const { context, page: writer, url } = await phoneApp(t);
     assert.match(await enter(writer, '澳门01.02各10'), /已入账/);
     const reader = await opened(context, url);
     await reader.waitForSelector('#phone-lock:not([hidden])');
@@ -241,11 +241,7 @@ test(
   'the orders screen on the phone: its calls go through the app window, the draw board is kept, images are shared or downloaded',
   { skip },
   async (t) => {
-    const server = await startDeskServer(await openDesk(tempFolder(t)), 0);
-    t.after(() => server.close());
-    const context = await browser().newContext(PHONE);
-    t.after(() => context.close());
-    const page = await opened(context, `${server.url}phone/`);
+    const { context, page } = await phoneApp(t);
     assert.match(await enter(page, '澳门01各10\n澳门02各20', SCRIPT_NAME), /已入账/);
     const [orders] = await Promise.all([context.waitForEvent('page'), page.click('a.view-link:has-text("订单管理")')]);
     const failures: string[] = [];
@@ -292,11 +288,7 @@ test(
   'the combined book on the phone: every book together, one draw settled in each, an aggregate offload',
   { skip },
   async (t) => {
-    const server = await startDeskServer(await openDesk(tempFolder(t)), 0);
-    t.after(() => server.close());
-    const context = await browser().newContext(PHONE);
-    t.after(() => context.close());
-    const page = await opened(context, `${server.url}phone/`);
+    const { context, page } = await phoneApp(t);
     const prompts: string[] = [SCRIPT_BOOK];
     page.on('dialog', (dialog) => void dialog.accept(dialog.type() === 'prompt' ? prompts.shift() : undefined));
     assert.match(await enter(page, '澳门01各10\n香港07各10'), /已入账/);
@@ -347,11 +339,7 @@ test(
   'the entry tools on the phone: a tool page built by the ledger worker converts the entry text and applies it back',
   { skip },
   async (t) => {
-    const server = await startDeskServer(await openDesk(tempFolder(t)), 0);
-    t.after(() => server.close());
-    const context = await browser().newContext(PHONE);
-    t.after(() => context.close());
-    const page = await opened(context, `${server.url}phone/`);
+    const { context, page } = await phoneApp(t);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.fill('#entry-text', '澳门01=10\n香港02x20');
     await page.selectOption('#tool-pick', 'convert');
@@ -376,11 +364,7 @@ test(
   'the inbox on the phone: pasted chat messages kept beside the books, the valid ones admitted as one batch',
   { skip },
   async (t) => {
-    const server = await startDeskServer(await openDesk(tempFolder(t)), 0);
-    t.after(() => server.close());
-    const context = await browser().newContext(PHONE);
-    t.after(() => context.close());
-    const page = await opened(context, `${server.url}phone/`);
+    const { page } = await phoneApp(t);
     await page.click('nav.views button[data-view="inbox"]');
     assert.equal(await page.getAttribute('#inbox-paste', 'placeholder'), '一次粘贴多条聊天消息');
     await page.fill('#inbox-paste', `张三：\n澳门01.02各10\n\n${SCRIPT_NAME}：\n澳门XX各`);
