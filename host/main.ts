@@ -3,6 +3,7 @@ import { createNativeApi } from '../src/ledger/native-api.ts';
 import { BookSession } from './ledger/book-session.ts';
 import { DEFAULT_PORT, parseOptions, type HostOptions } from './options.ts';
 import { startDeskServer, type DeskServer } from './server/desk-server.ts';
+import { freePortAfter } from './server/free-port.ts';
 import { BookFolder } from './store/book-folder.ts';
 import { InboxFolder } from './store/inbox-folder.ts';
 
@@ -17,9 +18,12 @@ function stopOnKorvelError(error: unknown, where = ''): never {
   stop(where ? `${error.message}（${where}）` : error.message);
 }
 
-function portInUse(port: number): string {
-  const other = port === DEFAULT_PORT ? DEFAULT_PORT + 1 : DEFAULT_PORT;
-  return `端口 ${port} 已被占用（可能另一个程序或另一个Korvel桌面程序正在使用它）。请换一个端口启动：npm start -- --port ${other}（--port 0 为任选空闲端口）`;
+/** The suggested port is one that is free at this moment, never merely the next number. */
+async function portInUse(port: number): Promise<string> {
+  const free = await freePortAfter(port);
+  const suggestion =
+    free === null ? 'npm start -- --port 0（任选空闲端口）' : `npm start -- --port ${free}（此端口现在空闲）`;
+  return `端口 ${port} 已被占用（可能另一个程序或另一个桌面程序窗口正在使用它）。请换一个端口启动：${suggestion}`;
 }
 
 // Ctrl-C and SIGTERM (also through `npm start`, which runs this as its one process) close the port
@@ -55,7 +59,12 @@ session = new BookSession(
   Number.isSafeInteger(foldBound) && foldBound > 0 ? { foldBoundBytes: foldBound } : {},
 );
 await session.open(folder.openId).catch((error: unknown) => stopOnKorvelError(error, `账本文件夹：${folder.folder}`));
-const inbox = new InboxFolder(folder.folder);
+let inbox: InboxFolder;
+try {
+  inbox = new InboxFolder(folder.folder);
+} catch (error) {
+  stopOnKorvelError(error, `账本文件夹：${folder.folder}`);
+}
 // Files dropped into the inbox folder are taken in while the desk runs.
 setInterval(() => inbox.pickUp(), 1000).unref();
 try {
@@ -65,7 +74,7 @@ try {
   if (code === 'EACCES')
     stop(`端口 ${options.port} 需要管理员权限，请换用1024以上的端口：npm start -- --port ${DEFAULT_PORT}`);
   if (code !== 'EADDRINUSE') throw error;
-  stop(portInUse(options.port));
+  stop(await portInUse(options.port));
 }
 
 console.log(`Korvel 桌面版：${server.url}`);

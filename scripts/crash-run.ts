@@ -1,6 +1,8 @@
-// Hard-kills a running desk again and again while a client admits orders through its API, and
-// counts what the books folder holds after each kill: every acknowledged order must be there
-// exactly once, also after the client retried the order it did not hear back about.
+// Hard-kills a running desk again and again while a client admits orders, takes in inbox batches,
+// settles markets and undoes settlements through its API, and checks what the books folder holds
+// after each kill: every acknowledged order is there exactly once, settled exactly when the last
+// acknowledged settlement or undo says so, also after the client retried what it did not hear
+// back about.
 //   npx tsx scripts/crash-run.ts [kills=60]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -40,16 +42,33 @@ async function startDesk(): Promise<Desk> {
   throw new Error(`the desk did not start: ${errors}`);
 }
 
-async function call(desk: Desk, action: string, args: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const response = await fetch(`${desk.base}api/bridge/desk`, {
+async function post(desk: Desk, path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const response = await fetch(`${desk.base}api/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-korvel-token': desk.token },
-    body: JSON.stringify({ action, args }),
+    body: JSON.stringify(body),
   });
-  const answer = (await response.json()) as { ok: boolean; message?: string; result: Record<string, unknown> };
-  if (!answer.ok) throw new Error(answer.message);
-  return answer.result;
+  const answer = (await response.json()) as { ok: boolean; message?: string } & Record<string, unknown>;
+  if (!answer.ok) throw new Refused(answer.message ?? '');
+  return answer;
 }
+
+/** The desk answered, and said no. */
+class Refused extends Error {}
+
+async function call(desk: Desk, action: string, args: Record<string, unknown>): Promise<Record<string, unknown>> {
+  return (await post(desk, 'bridge/desk', { action, args })).result as Record<string, unknown>;
+}
+
+const MARKETS = ['新澳', '香港'] as const;
+type Market = (typeof MARKETS)[number];
+const DRAW = { special: 49, regular: [1, 2, 3, 4, 5, 6] };
+
+type Op =
+  | { kind: 'admit'; text: string; market: Market; requestId: string }
+  | { kind: 'inbox'; texts: string[]; market: Market }
+  | { kind: 'settle'; market: Market }
+  | { kind: 'undo' };
 
 /** Previews and confirms one order, as the entry screen does; resolves once the desk acknowledged it. */
 async function admit(desk: Desk, text: string, requestId: string): Promise<void> {
@@ -57,29 +76,118 @@ async function admit(desk: Desk, text: string, requestId: string): Promise<void>
   await call(desk, 'save', { confirm: true, revision: preview.revision, token: preview.token, text, requestId });
 }
 
-/** The orders as any reader outside the desk sees them: the full text with its change log applied. */
-function storedSources(): string[] {
-  const text = storedBookText(books);
-  return text === '' ? [] : (JSON.parse(text).records as Array<{ source: string }>).map((record) => record.source);
+/** Confirms whatever waits in the inbox, as the inbox screen does. */
+async function confirmInbox(desk: Desk): Promise<void> {
+  const { messages } = (await post(desk, 'inboxList', {})) as unknown as { messages: Array<{ requestId: string }> };
+  if (messages.length === 0) return;
+  const ids = messages.map((message) => message.requestId);
+  const { result } = (await post(desk, 'inboxPreview', { ids })) as { result: { token: string; revision: number } };
+  await post(desk, 'inboxConfirm', { ids, token: result.token, revision: result.revision });
 }
 
-const orderText = (i: number) => `澳门${String((i % 49) + 1).padStart(2, '0')}各${i + 1}`;
+async function settle(desk: Desk, market: Market): Promise<void> {
+  let preview: Record<string, unknown>;
+  try {
+    preview = await call(desk, 'settle', { market, ...DRAW });
+  } catch (error) {
+    if (error instanceof Refused && error.message === '当前彩种没有待结算记录') return;
+    throw error;
+  }
+  await call(desk, 'settle', {
+    market,
+    ...DRAW,
+    confirm: true,
+    revision: preview.revision,
+    omitSettlementReport: true,
+  });
+}
 
-const acknowledged = new Set<string>();
+async function undo(desk: Desk): Promise<void> {
+  const preview = await call(desk, 'undoMarketSettlement', {});
+  if (preview.count === 0) return;
+  await call(desk, 'undoMarketSettlement', { confirm: true, revision: preview.revision });
+}
+
+async function perform(desk: Desk, op: Op): Promise<void> {
+  if (op.kind === 'admit') return admit(desk, op.text, op.requestId);
+  if (op.kind === 'settle') return settle(desk, op.market);
+  if (op.kind === 'undo') return undo(desk);
+  await post(desk, 'inboxPaste', { text: op.texts.join('\n\n'), mode: 'blank' });
+  await confirmInbox(desk);
+}
+
+/** The same operation sent again after a kill: an inbox batch confirms what still waits. */
+async function retry(desk: Desk, op: Op): Promise<void> {
+  if (op.kind === 'inbox') return confirmInbox(desk);
+  return perform(desk, op);
+}
+
+interface StoredOrder {
+  source: string;
+  market: string;
+  settled: boolean;
+}
+
+/** The orders as any reader outside the desk sees them: the full text with its change log applied. */
+function storedOrders(): StoredOrder[] {
+  const text = storedBookText(books);
+  if (text === '') return [];
+  return (JSON.parse(text).records as Array<{ source: string; market: string; settlement: unknown }>).map((r) => ({
+    source: r.source,
+    market: r.market,
+    settled: r.settlement !== null && r.settlement !== undefined,
+  }));
+}
+
+const orderText = (i: number, market: Market) =>
+  `${market === '新澳' ? '澳门' : '香港'}${String((i % 49) + 1).padStart(2, '0')}各${i + 1}`;
+
+/** Each acknowledged order, with whether the acknowledged operations leave it settled. */
+const expected = new Map<string, { market: Market; settled: boolean }>();
+const tally = { admit: 0, inbox: 0, settle: 0, undo: 0 };
 let next = 0;
 let lost = 0;
 let duplicated = 0;
+let wrongState = 0;
 let retried = 0;
 let midRewrite = 0;
-let inFlight: { text: string; requestId: string } | null = null;
+let inFlight: Op | null = null;
+
+function nextOp(): Op {
+  const n = next++;
+  const market = MARKETS[n % 2];
+  const step = n % 12;
+  if (step === 5) return { kind: 'inbox', texts: [orderText(n, market), orderText(n + 100_000, market)], market };
+  if (step === 7) return { kind: 'settle', market: MARKETS[(n >> 3) % 2] };
+  if (step === 11) return { kind: 'undo' };
+  return { kind: 'admit', text: orderText(n, market), market, requestId: `order-${n}` };
+}
+
+function acknowledge(op: Op): void {
+  tally[op.kind]++;
+  if (op.kind === 'admit') expected.set(op.text, { market: op.market, settled: false });
+  if (op.kind === 'inbox') for (const text of op.texts) expected.set(text, { market: op.market, settled: false });
+  if (op.kind === 'settle') for (const order of expected.values()) if (order.market === op.market) order.settled = true;
+  if (op.kind === 'undo') for (const order of expected.values()) order.settled = false;
+}
+
+/** An order the operation in flight at the kill may have settled or undone. */
+function mayHaveChanged(order: { market: Market }): boolean {
+  return inFlight?.kind === 'undo' || (inFlight?.kind === 'settle' && inFlight.market === order.market);
+}
 
 try {
   for (let kill = 1; kill <= KILLS; kill++) {
     const desk = await startDesk();
-    // The order the client did not hear back about before the last kill: sent again, same request id.
+    // What the client did not hear back about before the last kill: sent again, same request ids.
     if (inFlight) {
-      await admit(desk, inFlight.text, inFlight.requestId);
-      acknowledged.add(inFlight.text);
+      await retry(desk, inFlight);
+      // An inbox paste cut short before its waiting list was written left nothing to confirm.
+      if (inFlight.kind === 'inbox') {
+        const stored = new Set(storedOrders().map((order) => order.source));
+        inFlight = { ...inFlight, texts: inFlight.texts.filter((text) => stored.has(text)) };
+      }
+      acknowledge(inFlight);
       retried++;
       inFlight = null;
     }
@@ -88,29 +196,35 @@ try {
     const killer = setTimeout(() => desk.child.kill('SIGKILL'), killAt - Date.now());
     try {
       for (;;) {
-        const order = { text: orderText(next), requestId: `order-${next}` };
-        next++;
-        inFlight = order;
-        await admit(desk, order.text, order.requestId);
-        acknowledged.add(order.text);
+        const op = nextOp();
+        inFlight = op;
+        await perform(desk, op);
+        acknowledge(op);
         inFlight = null;
       }
-    } catch {
-      // the desk died under the request
+    } catch (error) {
+      // the desk died under the request; a refusal while it lived is a fault of this run
+      if (error instanceof Refused) throw error;
     }
     clearTimeout(killer);
     await exited;
     // A temporary file left behind: the kill came in the middle of a full write, a fold or a log rewrite.
     if (readdirSync(books).some((file) => file.endsWith('.tmp'))) midRewrite++;
-    const stored = storedSources();
+    const stored = storedOrders();
     const counts = new Map<string, number>();
-    for (const source of stored) counts.set(source, (counts.get(source) ?? 0) + 1);
-    const lostNow = [...acknowledged].filter((text) => !counts.has(text)).length;
+    for (const order of stored) counts.set(order.source, (counts.get(order.source) ?? 0) + 1);
+    const lostNow = [...expected.keys()].filter((text) => !counts.has(text)).length;
     const duplicatedNow = [...counts.values()].filter((count) => count > 1).length;
+    const wrongNow = stored.filter((order) => {
+      const want = expected.get(order.source);
+      return want !== undefined && !mayHaveChanged(want) && want.settled !== order.settled;
+    }).length;
     lost = Math.max(lost, lostNow);
     duplicated = Math.max(duplicated, duplicatedNow);
+    wrongState = Math.max(wrongState, wrongNow);
     process.stdout.write(
-      `kill ${kill}: ${acknowledged.size} acknowledged, ${stored.length} stored, lost ${lostNow}, duplicated ${duplicatedNow}\n`,
+      `kill ${kill}: ${expected.size} acknowledged, ${stored.length} stored, ${stored.filter((o) => o.settled).length} settled, ` +
+        `in flight ${inFlight?.kind ?? '-'}, lost ${lostNow}, duplicated ${duplicatedNow}, wrong state ${wrongNow}\n`,
     );
   }
 } finally {
@@ -119,11 +233,13 @@ try {
 console.log(
   JSON.stringify({
     kills: KILLS,
-    acknowledged: acknowledged.size,
+    acknowledgedOrders: expected.size,
+    acknowledgedOperations: tally,
     retriedAfterKill: retried,
     killedMidRewrite: midRewrite,
     lost,
     duplicated,
+    wrongState,
   }),
 );
-process.exit(lost === 0 && duplicated === 0 ? 0 : 1);
+process.exit(lost === 0 && duplicated === 0 && wrongState === 0 ? 0 : 1);

@@ -1,11 +1,12 @@
 // The combined book ("总账本"): every book of the folder summed per market, read-only; "settle all
 // books" for one market with one combined report; the aggregate risk window and exports.
 import { DEFAULT_MARKET, MARKETS, marketDisplayName, twoDigits } from '../../src/base/display.ts';
-import { colorForNumber } from '../../src/base/numbers.ts';
 import { bookCall } from '../shared/bridge.ts';
-import { byId, el, money, replaceChildren, toast } from '../shared/dom.ts';
+import { byId, el, replaceChildren, toast, tone, yuan } from '../shared/dom.ts';
 import { drawLineProblem, readDrawLine } from '../desk/draw-line.ts';
 import { bindTotalRisk } from './total-risk-bridge.ts';
+import { renderExposureGrid } from '../shared/exposure-grid.ts';
+import { leavePage } from '../shared/leave.ts';
 
 interface Totals {
   totalCents: number;
@@ -86,19 +87,19 @@ function renderTotals(data: Combined): void {
   const { totals } = group(data);
   replaceChildren(
     byId('combined-totals'),
-    figure('总投注', money(totals.totalCents)),
+    figure('总投注', yuan(totals.totalCents)),
     figure('笔数', String(totals.count)),
-    figure('待结算', money(totals.pendingCents)),
-    figure('已结算', money(totals.settledStakeCents)),
-    figure('派彩', money(totals.returnCents)),
-    figure('庄家盈亏', money(totals.bankerNetCents), totals.bankerNetCents < 0 ? 'bad' : ''),
+    figure('待结算', yuan(totals.pendingCents)),
+    figure('已结算', yuan(totals.settledStakeCents)),
+    figure('派彩', yuan(totals.returnCents)),
+    figure('庄家盈亏', yuan(totals.bankerNetCents), tone(totals.bankerNetCents)),
   );
   const risk = group(data).riskExposure ?? group(data).exposure;
   replaceChildren(
     byId('combined-risk'),
-    figure('特码剩余', money(risk.temaStakeCents)),
-    figure('特码最大亏损', money(risk.maxLossCents), (risk.maxLossCents ?? 0) > 0 ? 'bad' : ''),
-    figure('特码最大盈利', money(risk.maxProfitCents)),
+    figure('特码剩余', yuan(risk.temaStakeCents)),
+    figure('特码最大亏损', yuan(risk.maxLossCents), (risk.maxLossCents ?? 0) > 0 ? 'bad' : ''),
+    figure('特码最大盈利', yuan(risk.maxProfitCents)),
   );
 }
 
@@ -154,9 +155,9 @@ function renderBooks(data: Combined): void {
       { className: settled ? 'settled' : '', dataset: { book: child.id } },
       el('td', { text: child.name }),
       el('td', { text: String(totals.count) }),
-      el('td', { text: money(totals.totalCents) }),
-      el('td', { text: money(totals.pendingCents) }),
-      el('td', { className: totals.bankerNetCents < 0 ? 'bad' : '', text: money(totals.bankerNetCents) }),
+      el('td', { text: yuan(totals.totalCents) }),
+      el('td', { text: yuan(totals.pendingCents) }),
+      el('td', { className: tone(totals.bankerNetCents), text: yuan(totals.bankerNetCents) }),
     );
   });
   replaceChildren(byId('combined-books'), el('thead', {}, head), el('tbody', {}, rows));
@@ -164,26 +165,7 @@ function renderBooks(data: Combined): void {
 
 function renderExposure(data: Combined): void {
   const exposure = group(data).riskExposure ?? group(data).exposure;
-  const byNumber = new Map(exposure.rows.map((row) => [row.number, row]));
-  const top = Math.max(0, ...exposure.rows.map((row) => row.stakeCents));
-  const cells: HTMLElement[] = [];
-  for (let number = 1; number <= 49; number++) {
-    const row = byNumber.get(number) ?? { number, stakeCents: 0, netCents: null };
-    const level = top > 0 && row.stakeCents > 0 ? Math.ceil((row.stakeCents / top) * 4) : 0;
-    cells.push(
-      el(
-        'div',
-        {
-          className: `cell level-${level}`,
-          dataset: { number: twoDigits(number) },
-          title: row.netCents == null ? '' : `开出此号庄家 ${money(row.netCents)}`,
-        },
-        el('span', { className: `ball ${colorForNumber(number)}`, text: twoDigits(number) }),
-        el('span', { className: 'stake', text: row.stakeCents === 0 ? '' : money(row.stakeCents) }),
-      ),
-    );
-  }
-  replaceChildren(byId('combined-exposure'), cells);
+  renderExposureGrid(byId('combined-exposure'), byId('combined-exposure-pick'), exposure.rows);
   replaceChildren(
     byId('combined-exposure-note'),
     el('div', { text: offloadNote(group(data), exposure) }),
@@ -198,8 +180,8 @@ function renderExposure(data: Combined): void {
  */
 function offloadNote(market: MarketGroup, shownExposure: Exposure): string {
   const off = market.exposure.temaStakeCents - shownExposure.temaStakeCents;
-  if (off <= 0) return `全部账本特码合计 ${money(shownExposure.temaStakeCents)}`;
-  return `全部账本特码 ${money(market.exposure.temaStakeCents)}，已抛 ${money(off)}（先扣各子账本自己的抛单，再扣总账本抛单），剩余 ${money(shownExposure.temaStakeCents)}`;
+  if (off <= 0) return `全部账本特码合计 ${yuan(shownExposure.temaStakeCents)}`;
+  return `全部账本特码 ${yuan(market.exposure.temaStakeCents)}，已抛 ${yuan(off)}（先扣各子账本自己的抛单，再扣总账本抛单），剩余 ${yuan(shownExposure.temaStakeCents)}`;
 }
 
 function renderPlays(data: Combined): void {
@@ -217,9 +199,9 @@ function renderPlays(data: Combined): void {
             'tr',
             {},
             el('td', { text: row.label }),
-            el('td', { text: money(row.totalCents) }),
-            el('td', { text: money(row.pendingCents) }),
-            el('td', { text: money(row.bankerNetCents) }),
+            el('td', { text: yuan(row.totalCents) }),
+            el('td', { text: yuan(row.pendingCents) }),
+            el('td', { className: tone(row.bankerNetCents), text: yuan(row.bankerNetCents) }),
           ),
         );
   replaceChildren(byId('combined-plays'), el('thead', {}, head), el('tbody', {}, body));
@@ -228,7 +210,7 @@ function renderPlays(data: Combined): void {
 function render(): void {
   renderMarkets();
   if (!shown) return;
-  byId('combined-scope').textContent = `只读 · 合计 ${shown.books.length} 个账本`;
+  byId('combined-scope').textContent = `合计 ${shown.books.length} 个账本`;
   renderUnfinished(shown);
   renderTotals(shown);
   renderBooks(shown);
@@ -327,6 +309,7 @@ function openRisk(): void {
   window.open(`total-risk?${new URLSearchParams({ market })}`, `korvel-total-risk-${market}`);
 }
 
+byId('combined-leave').addEventListener('click', leavePage);
 byId('combined-refresh').addEventListener('click', () => void refresh());
 byId('combined-preview').addEventListener('click', () => void previewSettle());
 byId('combined-confirm').addEventListener('click', () => void confirmSettle());

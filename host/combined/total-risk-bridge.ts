@@ -1,7 +1,7 @@
 // The combined book's side of the aggregate risk window's bridge: each message of the ledger's risk
 // page becomes an aggregate risk call, with the token of the aggregate the window was opened on.
 import { bookCall } from '../shared/bridge.ts';
-import { money } from '../shared/dom.ts';
+import { yuan } from '../shared/dom.ts';
 import { copyIn, offloadAnswer, type RiskMessage, type RiskResponse, type RiskWindow } from '../shared/risk-window.ts';
 
 const totalRisk = async <Result>(action: string, args: object): Promise<Result> =>
@@ -40,7 +40,7 @@ async function answerOf(
         afterCents: number;
         text: string;
       }>('riskReview', { ...base, config: message.config });
-      const question = `总账本确认抛出 ${money(review.totalCents)} 元？\n抛单前 ${money(review.beforeCents)} → 剩余 ${money(review.afterCents)} 元\n\n${review.text}`;
+      const question = `总账本确认抛出 ${yuan(review.totalCents)}？\n抛单前 ${yuan(review.beforeCents)} → 剩余 ${yuan(review.afterCents)}\n\n${review.text}`;
       if (!win.confirm(question)) return { message: '已取消抛单' };
       const result = await totalRisk<{ riskData: unknown; offload: { totalCents: number; text: string } }>(
         'riskCommit',

@@ -67,6 +67,10 @@ export interface BookView {
   page?: number;
   pageSize?: number;
   recordCount?: number;
+  /** The live manual adjustments the totals include. */
+  manualAdjustments?: { count: number; totalCents: number };
+  /** The search the listed orders hold as a whole. */
+  recordSearch?: string;
   hasMore?: boolean;
   loadError?: string;
   marketTotals?: Record<string, Totals>;

@@ -1,9 +1,9 @@
 // The book view: totals per market, the 01-49 special-number grid, declarants and a page of orders.
-import { MARKETS, marketDisplayName, twoDigits } from '../../src/base/display.ts';
-import { byId, el, money, replaceChildren } from '../shared/dom.ts';
+import { DEFAULT_DECLARANT, MARKETS, localDateTime, marketDisplayName } from '../../src/base/display.ts';
+import { renderExposureGrid } from '../shared/exposure-grid.ts';
+import { byId, el, replaceChildren, tone, yuan } from '../shared/dom.ts';
 import type { BookView, DeclarantRow, ExposureView, RecordSummary, Totals } from './answers.ts';
 
-const NUMBERS = 49;
 /** Declarants shown before the table folds; the rest open on request. */
 const DECLARANTS_SHOWN = 10;
 const byChineseName = new Intl.Collator('zh-CN');
@@ -27,9 +27,9 @@ export interface BookHandlers extends RecordActions {
 
 export function renderBook(view: BookView, handlers: BookHandlers): void {
   renderMarketTotals(view, handlers.onPickMarket);
-  renderPanelTotals(view.panelTotals ?? view.totals ?? {});
+  renderPanelTotals(view.panelTotals ?? view.totals ?? {}, view.manualAdjustments);
   renderExposure(view.exposure ?? {});
-  renderDeclarants(view.declarants ?? []);
+  renderDeclarants(view.declarants ?? [], view.manualAdjustments);
   renderRecords(view, handlers);
 }
 
@@ -44,17 +44,19 @@ function renderMarketTotals(view: BookView, onPickMarket: BookHandlers['onPickMa
         onclick: () => onPickMarket(market),
       },
       el('span', { className: 'market-name', text: marketDisplayName(market) }),
-      el('span', { className: 'big', text: money(totals.totalCents ?? 0) }),
-      el('span', {
-        className: 'note',
-        text: `未结 ${money(totals.pendingCents ?? 0)} · 庄家 ${money(totals.bankerNetCents ?? 0)}`,
-      }),
+      el('span', { className: 'big', text: yuan(totals.totalCents ?? 0) }),
+      el(
+        'span',
+        { className: 'note' },
+        `未结 ${yuan(totals.pendingCents ?? 0)} · 庄家 `,
+        el('span', { className: tone(totals.bankerNetCents), text: yuan(totals.bankerNetCents ?? 0) }),
+      ),
     );
   });
   replaceChildren(byId('market-totals'), cards);
 }
 
-function renderPanelTotals(totals: Totals): void {
+function renderPanelTotals(totals: Totals, adjustments: BookView['manualAdjustments']): void {
   const facts: [string, number | undefined][] = [
     ['总下注', totals.totalCents],
     ['未结算', totals.pendingCents],
@@ -70,7 +72,11 @@ function renderPanelTotals(totals: Totals): void {
         'div',
         { className: 'fact' },
         el('span', { className: 'note', text: label }),
-        el('strong', { text: money(cents ?? 0) }),
+        el('strong', { className: label === '庄家盈亏' ? tone(cents) : '', text: yuan(cents ?? 0) }),
+        // The total includes the adjustments of the exposure: said, so they are not read as bets.
+        label === '总下注' && adjustments && adjustments.count > 0
+          ? el('span', { className: 'note adjusted', text: `含手动调整 ${yuan(adjustments.totalCents)}` })
+          : null,
       ),
     ),
     el(
@@ -83,33 +89,16 @@ function renderPanelTotals(totals: Totals): void {
 }
 
 function renderExposure(exposure: ExposureView): void {
-  const byNumber = new Map((exposure.rows ?? []).map((row) => [row.number, row]));
-  const top = Math.max(0, ...[...byNumber.values()].map((row) => row.stakeCents ?? 0));
-  const cells: HTMLElement[] = [];
-  for (let number = 1; number <= NUMBERS; number++) {
-    const row = byNumber.get(number) ?? { number, stakeCents: 0 };
-    const stake = row.stakeCents ?? 0;
-    const level = top > 0 && stake > 0 ? Math.ceil((stake / top) * 4) : 0;
-    cells.push(
-      el(
-        'div',
-        {
-          className: `cell level-${level}`,
-          dataset: { number: twoDigits(number) },
-          title: row.netCents == null ? '' : `开出此号庄家 ${money(row.netCents)}`,
-        },
-        el('span', { className: `ball ${row.color ?? ''}`, text: twoDigits(number) }),
-        el('span', { className: 'zodiac', text: row.zodiac ?? '' }),
-        el('span', { className: 'stake', text: stake === 0 ? '' : money(stake) }),
-      ),
-    );
-  }
-  replaceChildren(byId('exposure-grid'), cells);
-  const notes = [`特码合计 ${money(exposure.temaStakeCents ?? 0)}`];
+  renderExposureGrid(
+    byId('exposure-grid'),
+    byId('exposure-pick'),
+    (exposure.rows ?? []).map((row) => ({ ...row, stakeCents: row.stakeCents ?? 0 })),
+  );
+  const notes = [`特码合计 ${yuan(exposure.temaStakeCents ?? 0)}`];
   // The worst and best case over the 49 possible special numbers, not over the whole book.
-  if (exposure.maxLossCents != null) notes.push(`特码最大亏损 ${money(exposure.maxLossCents)}`);
-  if (exposure.maxProfitCents != null) notes.push(`特码最大盈利 ${money(exposure.maxProfitCents)}`);
-  if (exposure.offloadedCents) notes.push(`已抛 ${money(exposure.offloadedCents)}`);
+  if (exposure.maxLossCents != null) notes.push(`特码最大亏损 ${yuan(exposure.maxLossCents)}`);
+  if (exposure.maxProfitCents != null) notes.push(`特码最大盈利 ${yuan(exposure.maxProfitCents)}`);
+  if (exposure.offloadedCents) notes.push(`已抛 ${yuan(exposure.offloadedCents)}`);
   replaceChildren(
     byId('exposure-note'),
     el('div', { text: notes.join(' · ') }),
@@ -117,7 +106,7 @@ function renderExposure(exposure: ExposureView): void {
   );
 }
 
-function renderDeclarants(rows: DeclarantRow[]): void {
+function renderDeclarants(rows: DeclarantRow[], adjustments?: BookView['manualAdjustments']): void {
   const sorted = [...rows].sort((a, b) => byChineseName.compare(a.name, b.name));
   const node = byId('declarants');
   if (sorted.length === 0) replaceChildren(node, el('p', { className: 'note', text: '暂无申报人' }));
@@ -125,7 +114,7 @@ function renderDeclarants(rows: DeclarantRow[]): void {
     const folded = !declarantsUnfolded && sorted.length > DECLARANTS_SHOWN;
     const toggle = () => {
       declarantsUnfolded = !declarantsUnfolded;
-      renderDeclarants(rows);
+      renderDeclarants(rows, adjustments);
     };
     replaceChildren(
       node,
@@ -136,6 +125,13 @@ function renderDeclarants(rows: DeclarantRow[]): void {
             { type: 'button', className: 'quiet fold', onclick: toggle },
             folded ? `展开全部 ${sorted.length} 位申报人` : '收起',
           )
+        : null,
+      // Adjustments have no declarant: the table counts them under the default one, and says so.
+      adjustments && adjustments.count > 0
+        ? el('p', {
+            className: 'note',
+            text: `${DEFAULT_DECLARANT}一行含手动调整 ${adjustments.count} 笔，${yuan(adjustments.totalCents)}，不是客人下注`,
+          })
         : null,
     );
   }
@@ -166,9 +162,9 @@ function declarantSummaryRow(row: DeclarantRow): HTMLElement {
     {},
     el('td', { text: row.name }),
     el('td', { text: String(row.count) }),
-    el('td', { text: money(row.totalCents) }),
-    el('td', { text: money(row.pendingCents) }),
-    el('td', { text: money(row.bankerNetCents) }),
+    el('td', { text: yuan(row.totalCents) }),
+    el('td', { text: yuan(row.pendingCents) }),
+    el('td', { className: tone(row.bankerNetCents), text: yuan(row.bankerNetCents) }),
   );
 }
 
@@ -194,7 +190,7 @@ function renderRecords(view: BookView, actions: RecordActions): void {
       : records.map((record) => recordItem(record, actions)),
   );
   const pages = Math.max(1, Math.ceil((view.recordCount ?? 0) / (view.pageSize || 1)));
-  byId('record-count').textContent = `共 ${view.recordCount ?? 0} 笔`;
+  byId('record-count').textContent = countLine(view.recordCount ?? 0, view.recordSearch ?? '');
   byId('page-label').textContent = `${(view.page ?? 0) + 1} / ${pages}`;
   byId<HTMLButtonElement>('page-prev').disabled = (view.page ?? 0) <= 0;
   byId<HTMLButtonElement>('page-next').disabled = !view.hasMore;
@@ -203,19 +199,24 @@ function renderRecords(view: BookView, actions: RecordActions): void {
 function recordItem(record: RecordSummary, actions: RecordActions): HTMLElement {
   const status = record.deletedAt ? '已删除' : record.settlement ? '已结算' : '未结算';
   const deleted = Boolean(record.deletedAt);
+  // The box sits in a label of a thumb's size, so the whole square around it ticks it.
   const tick = deleted
     ? null
-    : el('input', {
-        type: 'checkbox',
-        className: 'pick',
-        'aria-label': '选择此单',
-        checked: actions.selected.has(record.id),
-        onchange: (event: Event) => {
-          if ((event.target as HTMLInputElement).checked) actions.selected.add(record.id);
-          else actions.selected.delete(record.id);
-          actions.onSelectionChange();
-        },
-      });
+    : el(
+        'label',
+        { className: 'pick-area' },
+        el('input', {
+          type: 'checkbox',
+          className: 'pick',
+          'aria-label': '选择此单',
+          checked: actions.selected.has(record.id),
+          onchange: (event: Event) => {
+            if ((event.target as HTMLInputElement).checked) actions.selected.add(record.id);
+            else actions.selected.delete(record.id);
+            actions.onSelectionChange();
+          },
+        }),
+      );
   const tools = deleted
     ? [
         el('button', {
@@ -262,9 +263,9 @@ function recordItem(record: RecordSummary, actions: RecordActions): HTMLElement 
       el(
         'div',
         { className: 'record-head' },
-        el('strong', { text: record.person }),
+        el('strong', { text: record.manualAdjustment !== undefined ? '手动调整' : record.person }),
         el('span', { className: `status ${record.settlement ? 'settled' : ''}`, text: status }),
-        el('span', { className: 'amount', text: money(record.totalCents) }),
+        el('span', { className: 'amount', text: yuan(record.totalCents) }),
       ),
       el('pre', { className: 'record-source', text: sourceShown(record) }),
       el('div', {
@@ -276,6 +277,12 @@ function recordItem(record: RecordSummary, actions: RecordActions): HTMLElement 
   );
 }
 
+/** The count, saying what a search matched: the declarant or the order text holding it as a whole. */
+function countLine(count: number, search: string): string {
+  if (search === '') return `共 ${count} 笔`;
+  return count === 0 ? `没有申报人或原文含“${search}”的订单` : `申报人或原文含“${search}”：${count} 笔`;
+}
+
 /** An adjustment shows what it changed; an order shows its own part of the pasted text. */
 function sourceShown(record: RecordSummary): string {
   if (record.manualAdjustment !== undefined) return record.source ?? '';
@@ -284,8 +291,5 @@ function sourceShown(record: RecordSummary): string {
 
 /** Local date and time, "2026-12-23 13:24": a book spans many draws, so the day is always shown. */
 export function localTime(iso: string | undefined): string {
-  const date = new Date(iso as string);
-  if (Number.isNaN(date.getTime())) return String(iso ?? '');
-  const day = `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
-  return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  return localDateTime(String(iso ?? ''));
 }

@@ -1,7 +1,7 @@
 // Cancelling orders by pasting their text again: search, tick the matches, confirm.
 import type { ActionAnswer } from '../shared/bridge.ts';
 import { marketDisplayName } from '../../src/base/display.ts';
-import { byId, el, money, replaceChildren } from '../shared/dom.ts';
+import { byId, el, replaceChildren, yuan } from '../shared/dom.ts';
 import type { BookView, CancelRow } from './answers.ts';
 import { localTime } from './book-view.ts';
 
@@ -31,7 +31,7 @@ export function bindCancelByText({ run, viewArgs, showView }: CancelDeps): void 
   }
 
   function row(found: CancelRow): HTMLElement {
-    const head = `${marketDisplayName(found.market)}\u3000${money(found.totalCents)}元\u3000${localTime(found.createdAt)}${found.locked ? '（已结算/调整，不能撤销）' : ''}`;
+    const head = `${marketDisplayName(found.market)}\u3000${yuan(found.totalCents)}\u3000${localTime(found.createdAt)}${found.locked ? '（已结算/调整，不能撤销）' : ''}`;
     return el(
       'label',
       { className: found.locked ? 'cancel-row locked' : 'cancel-row' },

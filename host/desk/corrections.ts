@@ -111,14 +111,14 @@ export function createCorrections(deps: CorrectionDeps): Corrections {
     onDelete: (record) =>
       attempt(async () => {
         if (!window.confirm(`删除 ${record.person} 的订单“${shortSource(record)}”？删除后可在“已删除”中恢复。`)) return;
-        await changed('remove', { id: record.id }, '已删除，可在“已删除”中恢复');
+        await changed('remove', { id: record.id, revision: deps.shownRevision() }, '已删除，可在“已删除”中恢复');
         selected.delete(record.id);
         renderSelection();
         deps.closeDetail();
       }),
     onRestore: (record) =>
       attempt(async () => {
-        await changed('restore', { id: record.id }, '已恢复');
+        await changed('restore', { id: record.id, revision: deps.shownRevision() }, '已恢复');
         deps.closeDetail();
       }),
     onMove: (record) =>

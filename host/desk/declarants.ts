@@ -2,7 +2,7 @@
 // editor for the name, nicknames, pricing preset, individual odds, draw impact and zodiac reading.
 import type { ActionAnswer } from '../shared/bridge.ts';
 import { DEFAULT_DECLARANT, MARKETS } from '../../src/base/display.ts';
-import { byId, el, money, replaceChildren } from '../shared/dom.ts';
+import { byId, el, replaceChildren, tone, yuan } from '../shared/dom.ts';
 import type { BookView, DeclarantRow, VisibleSettings } from './answers.ts';
 import { declarantTable } from './book-view.ts';
 
@@ -139,9 +139,9 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
         sub.map((line) => el('div', { className: 'note', text: line })),
       ),
       el('td', { text: String(row.count) }),
-      el('td', { text: money(row.totalCents) }),
-      el('td', { text: money(row.pendingCents) }),
-      el('td', { text: money(row.bankerNetCents) }),
+      el('td', { text: yuan(row.totalCents) }),
+      el('td', { text: yuan(row.pendingCents) }),
+      el('td', { className: tone(row.bankerNetCents), text: yuan(row.bankerNetCents) }),
     );
   }
 
@@ -277,7 +277,7 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
       el('h2', { text: `申报人 · ${name}` }),
       el('p', {
         className: 'note',
-        text: `${row.count}笔 · 下注 ${money(row.totalCents)} · 未结 ${money(row.pendingCents)}`,
+        text: `${row.count}笔 · 下注 ${yuan(row.totalCents)} · 未结 ${yuan(row.pendingCents)}`,
       }),
       el(
         'label',

@@ -21,6 +21,8 @@ interface BookList {
   books: { id: string; name: string }[];
   bookId: string;
   loadError: string;
+  /** The book did not open, but what of it can be read may be opened instead. */
+  canOpenReadable?: boolean;
   /** Once per start: the books index was damaged and rebuilt. */
   notice?: string;
 }
@@ -50,7 +52,8 @@ let books: BookList = { books: [], bookId: '', loadError: '' };
 let shownRevision = 0;
 
 const run = (action: string, args: object) => runAction(PAGE_ID, action, args);
-const viewArgs = () => ({ ...query });
+// The search lists the orders that hold the searched name or text as a whole.
+const viewArgs = () => ({ ...query, recordSearchWhole: true });
 
 function showView(view: BookView): void {
   // A save or import answers with its own page of the list; paging goes on from there.
@@ -87,6 +90,13 @@ async function refreshDeclarants(): Promise<void> {
   } catch {
     replaceChildren(byId('declarant-names'));
   }
+}
+
+/** A damaged change log: its message says the way out, and the export gives what can be read. */
+function showReadableChoice(readable: boolean): void {
+  byId('open-readable').hidden = !readable;
+  byId('load-error-hint').hidden = readable;
+  byId('export-raw').textContent = readable ? '导出能读出的部分' : '导出原文';
 }
 
 function showLoadError(message: string): void {
@@ -141,7 +151,7 @@ function undoButton(id: string): HTMLElement {
       className: 'wide',
       onclick: async () => {
         try {
-          const { result } = await run('undoSettle', { id, ...viewArgs() });
+          const { result } = await run('undoSettle', { id, revision: shownRevision, ...viewArgs() });
           byId<HTMLDialogElement>('detail').close();
           toast('已撤销该订单的结算');
           showView(result);
@@ -174,6 +184,7 @@ async function bookAction(name: string, body: object): Promise<boolean> {
     if (books.notice) showNotice(books.notice);
     showingBook(books.bookId);
     renderBooks();
+    showReadableChoice(books.canOpenReadable === true);
     return true;
   } catch (error) {
     toast((error as Error).message, 'error');
@@ -218,7 +229,7 @@ async function importFile(file: File): Promise<void> {
   const text = await file.text();
   if (!window.confirm('导入备份会替换当前账本的全部内容，确定导入吗？')) return;
   try {
-    const answer = await run('import', { json: text, confirm: true, ...viewArgs() });
+    const answer = await run('import', { json: text, confirm: true, revision: shownRevision, ...viewArgs() });
     showView(answer.result);
     entry.reset();
     entry.bookOpened();
@@ -316,6 +327,13 @@ function bindBackup(): void {
     if (file) importFile(file);
   });
   byId('export-raw').addEventListener('click', exportBook);
+  byId('open-readable').addEventListener('click', async () => {
+    const question =
+      '将按能读出的部分打开此账本，损坏处之后的变更不会出现在账本里（原账本文件和变更记录会另存留底）。确定吗？';
+    if (!window.confirm(question) || !(await bookAction('openReadable', {}))) return;
+    toast('已按能读出的部分打开；原账本文件和变更记录已另存留底', 'ok');
+    afterBookChange();
+  });
   byId('export-backup').addEventListener('click', exportBook);
   byId('detail-close').addEventListener('click', () => byId<HTMLDialogElement>('detail').close());
   byId('notice-close').addEventListener('click', () => (byId('notice').hidden = true));
@@ -332,7 +350,13 @@ const entry = createEntry({
   },
 });
 
-const statistics = createStatistics({ run, market: () => query.market, toast, download });
+const statistics = createStatistics({
+  run,
+  market: () => query.market,
+  bookName: () => books.books.find((book) => book.id === books.bookId)?.name ?? '账本',
+  toast,
+  download,
+});
 const inbox = createInbox({
   toast,
   onAdmitted() {

@@ -1,6 +1,6 @@
 // One order in full: its source groups with their stakes, its items, its settlement.
 import { marketDisplayName, twoDigits } from '../../src/base/display.ts';
-import { el, money, replaceChildren } from '../shared/dom.ts';
+import { el, replaceChildren, tone, yuan } from '../shared/dom.ts';
 import type { Item, RecordDetail, RecordSummary, Settlement, SourceGroup } from './answers.ts';
 import { localTime } from './book-view.ts';
 
@@ -50,7 +50,7 @@ export function renderDetail(node: Element, detail: RecordDetail, actions: Detai
     el('h2', { text: `${record.person ?? ''} · ${marketDisplayName(record.market ?? '')}` }),
     el('p', {
       className: 'note',
-      text: `${localTime(record.createdAt)} · ${(record.items ?? []).length}项 · 合计 ${money(record.totalCents)}`,
+      text: `${localTime(record.createdAt)} · ${(record.items ?? []).length}项 · 合计 ${yuan(record.totalCents)}`,
     }),
     settlement
       ? settlementBlock(settlement)
@@ -104,14 +104,15 @@ function settlementBlock(settlement: Settlement): HTMLElement {
     'p',
     { className: 'settled' },
     `已结算${special != null ? ` · 特码 ${twoDigits(special)}${settlement.drawZodiac ? ` ${settlement.drawZodiac}` : ''}` : ''}`,
-    ` · 派彩 ${money(settlement.returnCents)} · 返水 ${money(settlement.rebateCents)} · 庄家 ${money(settlement.bankerNetCents)}`,
+    ` · 派彩 ${yuan(settlement.returnCents)} · 返水 ${yuan(settlement.rebateCents)} · 庄家 `,
+    el('span', { className: tone(settlement.bankerNetCents), text: yuan(settlement.bankerNetCents) }),
   );
 }
 
 function groupBlock(group: SourceGroup, tools: HTMLElement | null): HTMLElement {
-  const figures = [`${group.itemCount}项`, `下注 ${money(group.totalCents)}`];
-  if (group.winningStakeCents != null) figures.push(`中奖 ${money(group.winningStakeCents)}`);
-  if (group.returnCents != null) figures.push(`派彩 ${money(group.returnCents)}`);
+  const figures = [`${group.itemCount}项`, `下注 ${yuan(group.totalCents)}`];
+  if (group.winningStakeCents != null) figures.push(`中奖 ${yuan(group.winningStakeCents)}`);
+  if (group.returnCents != null) figures.push(`派彩 ${yuan(group.returnCents)}`);
   return el(
     'div',
     { className: 'group' },
@@ -139,7 +140,7 @@ function itemLine(item: Item, odds: Record<string, number> | undefined): HTMLEle
     el(
       'span',
       { className: 'amount' },
-      money(item.stakeCents),
+      yuan(item.stakeCents),
       rate !== undefined ? el('span', { className: 'note odds', text: ` 赔率${rate}` }) : null,
     ),
   );

@@ -4,6 +4,10 @@ import type { ActionAnswer } from '../shared/bridge.ts';
 import { byId, el, replaceChildren } from '../shared/dom.ts';
 import type { EngineSettings } from './answers.ts';
 
+/** The ledger's refusal of a save drafted on an older book, and what the settings screen says instead. */
+const STALE_REVISION = '账本已变化，请重新操作';
+const STALE_SETTINGS = '账本已在别处变化（可能是另一个窗口保存了设置），本次未保存；请点“放弃修改”载入最新设置后再改';
+
 export interface SettingsDeps {
   run(action: string, args: object): Promise<ActionAnswer>;
   toast(text: string, kind?: string): void;
@@ -97,6 +101,7 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
   let dirty = false;
   let oddsFilter = '';
   let rulesFilter = '';
+  let shownRevision = -1;
   const body = byId('settings-body');
 
   function touched(): void {
@@ -106,8 +111,13 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
 
   async function refresh(): Promise<void> {
     try {
-      const { result } = (await run('recognitionContext', {})) as ActionAnswer<{ settings: { tmb: EngineSettings } }>;
+      const { result } = (await run('recognitionContext', {})) as ActionAnswer<{
+        settings: { tmb: EngineSettings };
+        revision: number;
+      }>;
       draft = result.settings.tmb;
+      // A save names the book it was drafted on: a window left open must not undo another's save.
+      shownRevision = result.revision;
       dirty = false;
       byId('settings-state').textContent = '';
       render();
@@ -331,12 +341,13 @@ export function createEngineSettings({ run, toast, afterChange }: SettingsDeps):
   });
   byId('settings-save').addEventListener('click', async () => {
     try {
-      await run('settings', { settings: { tmb: draft } });
+      await run('settings', { settings: { tmb: draft }, revision: shownRevision });
       toast('设置已保存，新订单按新设置识别与定价', 'ok');
       afterChange();
       await refresh();
     } catch (error) {
-      toast((error as Error).message, 'error');
+      const message = (error as Error).message;
+      toast(message === STALE_REVISION ? STALE_SETTINGS : message, 'error');
     }
   });
   return { refresh, unsaved: () => dirty };

@@ -6,7 +6,7 @@ import {
   MAX_NAME_LENGTH,
   MAX_ORDER_TEXT_LENGTH,
 } from '../../src/base/display.ts';
-import { byId, el, money, replaceChildren } from '../shared/dom.ts';
+import { byId, el, replaceChildren, yuan } from '../shared/dom.ts';
 import type {
   BookView,
   ComparisonGroup,
@@ -26,7 +26,7 @@ const MISSING_MARKET = '缺少地区';
 const STALE_REVISION = '账本已变化，请重新操作';
 const STALE_PREVIEW = '账本已在别处变化，此预览已失效，请重新解析';
 
-// Recognition reads a longer text; admission refuses it, so the desk says so before the confirm.
+// The ledger refuses a longer text before recognising it; the desk says so with the count, unasked.
 function lengthProblem(value: string): string | null {
   return value.length > MAX_ORDER_TEXT_LENGTH
     ? `内容超过${MAX_ORDER_TEXT_LENGTH}字（当前${value.length}字），请分批录入`
@@ -34,7 +34,7 @@ function lengthProblem(value: string): string | null {
 }
 
 function admissible(result: Preview | null): boolean {
-  return Boolean(result?.valid && (result.itemCount ?? 0) > 0 && lengthProblem(result.text ?? '') === null);
+  return Boolean(result?.valid && (result.itemCount ?? 0) > 0);
 }
 
 export interface EntryOptions {
@@ -53,7 +53,7 @@ export interface EditTarget {
   groupIndex?: number;
   text: string;
   label: string;
-  /** The order's declarant, which the correction keeps. */
+  /** The order's declarant, which the correction keeps; the preview shows it where the text names none. */
   person: string;
 }
 
@@ -139,13 +139,15 @@ export function createEntry({ run, viewArgs, selectedMarket, bookId, onSaved }: 
       offerMarketRepair([]);
       return showInspection();
     }
+    const tooLong = lengthProblem(value);
+    if (tooLong) return showInspection(el('span', { className: 'bad', text: `✗ 有误 · ${tooLong}` }));
     try {
       const { result } = (await run('inspectText', {
         text: value,
         compactInspection: true,
       })) as ActionAnswer<Inspection>;
       if (sequence !== inspectSequence) return;
-      showInspection(...inspectionLines(result, value));
+      showInspection(...inspectionLines(result));
       offerMarketRepair(result.errors ?? []);
     } catch (error) {
       if (sequence === inspectSequence)
@@ -250,6 +252,8 @@ export function createEntry({ run, viewArgs, selectedMarket, bookId, onSaved }: 
     const kept = parked ? '（未入账的内容已暂存）' : '';
     byId('edit-banner-text').textContent = target ? `正在修改：${target.label}${kept}` : '';
     confirmButton.textContent = target ? '确认修改' : '确认入账';
+    // An order being corrected keeps its declarant; the empty field says whose it is.
+    person.placeholder = target?.person || DEFAULT_DECLARANT;
   }
 
   /** While an order is corrected, the box holds its text; the draft is the paste parked aside. */
@@ -274,6 +278,11 @@ export function createEntry({ run, viewArgs, selectedMarket, bookId, onSaved }: 
   async function parse(): Promise<void> {
     say('');
     if (text.value.trim() === '') return say('请先粘贴或输入下注内容', 'error');
+    const tooLong = lengthProblem(text.value);
+    if (tooLong) {
+      hidePreview();
+      return say(tooLong, 'error');
+    }
     parseButton.disabled = true;
     try {
       const args = {
@@ -369,12 +378,10 @@ export function createEntry({ run, viewArgs, selectedMarket, bookId, onSaved }: 
   function renderPreview(result: Preview): void {
     const rows = result.parserResult?.displayRows ?? [];
     const groups = result.parserResult?.comparisonGroups ?? [];
-    replaceChildren(byId('preview-summary'), summaryLine(result));
+    replaceChildren(byId('preview-summary'), summaryLine(result, editing?.person));
     replaceChildren(
       byId('preview-errors'),
-      [lengthProblem(result.text ?? ''), ...(result.errors ?? [])]
-        .filter(Boolean)
-        .map((errorText) => el('p', { className: 'bad', text: errorText })),
+      (result.errors ?? []).map((errorText) => el('p', { className: 'bad', text: errorText })),
     );
     replaceChildren(byId('preview-compare'), comparison(result.text, rows, groups));
     confirmButton.disabled = !admissible(result);
@@ -450,21 +457,15 @@ export function createEntry({ run, viewArgs, selectedMarket, bookId, onSaved }: 
   };
 }
 
-function yuan(cents: unknown): string {
-  const text = money(cents);
-  return text === '—' ? text : `${text}元`;
-}
-
-function inspectionLines(result: Inspection, value: string): HTMLElement[] {
+function inspectionLines(result: Inspection): HTMLElement[] {
   const markets = [...new Set((result.marketPartitions ?? []).map((part) => marketDisplayName(part.market)))];
   const facts = [`${result.itemCount ?? 0}项`, `合计 ${yuan(result.totalCents)}`];
   if (markets.length > 0) facts.unshift(markets.join('、'));
   if ((result.unpricedCount ?? 0) > 0) facts.push(`${result.unpricedCount}项未定价`);
-  const problems = [lengthProblem(value), ...(result.valid ? [] : (result.errors ?? []).slice(0, 3))].filter(Boolean);
-  const verdict =
-    result.valid && problems.length === 0
-      ? el('span', { className: 'good', text: '✓ 可入账' })
-      : el('span', { className: 'bad', text: '✗ 有误' });
+  const problems = result.valid ? [] : (result.errors ?? []).slice(0, 3);
+  const verdict = result.valid
+    ? el('span', { className: 'good', text: '✓ 可入账' })
+    : el('span', { className: 'bad', text: '✗ 有误' });
   return [
     el('div', {}, verdict, ` · ${facts.join(' · ')}`),
     ...problems.map((problem) => el('div', { className: 'bad', text: problem })),
@@ -472,10 +473,11 @@ function inspectionLines(result: Inspection, value: string): HTMLElement[] {
 }
 
 /** One chip per record the save will make: partitions of one market and declarant are merged. */
-function recordChips(partitions: MarketPartition[]): HTMLElement[] {
+function recordChips(partitions: MarketPartition[], keptPerson = ''): HTMLElement[] {
   const parts = new Map<string, { market: string; name: string; totalCents: number }>();
   for (const { market, person, totalCents } of partitions) {
-    const name = person || DEFAULT_DECLARANT;
+    const named = person !== undefined && person !== '' && person !== DEFAULT_DECLARANT;
+    const name = named ? person : keptPerson || DEFAULT_DECLARANT;
     const key = JSON.stringify([market, name]);
     const part = parts.get(key) ?? { market, name, totalCents: 0 };
     part.totalCents += totalCents ?? 0;
@@ -489,8 +491,8 @@ function recordChips(partitions: MarketPartition[]): HTMLElement[] {
   );
 }
 
-function summaryLine(result: Inspection): HTMLElement {
-  const parts = recordChips(result.marketPartitions ?? []);
+function summaryLine(result: Inspection, keptPerson?: string): HTMLElement {
+  const parts = recordChips(result.marketPartitions ?? [], keptPerson);
   const total = el('strong', { text: `${result.itemCount ?? 0}项 · 合计 ${yuan(result.totalCents)}` });
   const verdict = result.valid
     ? el('span', { className: 'good', text: '识别无误' })

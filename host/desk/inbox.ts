@@ -1,8 +1,9 @@
 // The inbox screen: waiting chat messages with their validity marks, a declarant each, the batch
 // preview over the ticked ones and its confirmation.
 import { bookCall } from '../shared/bridge.ts';
-import { DEFAULT_DECLARANT, MAX_NAME_LENGTH } from '../../src/base/display.ts';
-import { byId, el, money, replaceChildren } from '../shared/dom.ts';
+import { DEFAULT_DECLARANT, MAX_NAME_LENGTH, marketDisplayName } from '../../src/base/display.ts';
+import { byId, el, replaceChildren, yuan } from '../shared/dom.ts';
+import { localTime } from './book-view.ts';
 
 interface Mark {
   valid: boolean;
@@ -24,6 +25,8 @@ interface BatchPreview {
   count: number;
   totalCents: number;
   alreadySavedCount: number;
+  /** The batch per market and declarant. */
+  parts?: { market: string; person: string; totalCents: number }[];
 }
 
 interface BatchResult {
@@ -82,7 +85,7 @@ export function createInbox({ onAdmitted, toast }: InboxOptions) {
 
   function markNode(mark: Mark) {
     return mark.valid
-      ? el('span', { className: 'chip good-chip', text: `可入账 · ${money(mark.totalCents)}元` })
+      ? el('span', { className: 'chip good-chip', text: `可入账 · ${yuan(mark.totalCents)}` })
       : el('span', { className: 'chip bad-chip', text: '需修改' });
   }
 
@@ -139,12 +142,40 @@ export function createInbox({ onAdmitted, toast }: InboxOptions) {
         { className: 'inbox-head' },
         box,
         markNode(each.mark),
-        el('span', { className: 'note', text: each.receivedAt.slice(5, 16).replace('T', ' ') }),
+        el('span', { className: 'note', text: localTime(each.receivedAt) }),
       ),
-      el('div', { className: 'inbox-text', text: each.text }),
+      each.mark.valid ? el('div', { className: 'inbox-text', text: each.text }) : correction(each),
       each.mark.valid ? null : el('div', { className: 'inbox-error', text: each.mark.error }),
       el('div', { className: 'inbox-row' }, el('span', { className: 'note', text: '申报人' }), person, remove),
     );
+  }
+
+  /** An unreadable message is corrected where it stands; the new text is marked again at once. */
+  function correction(each: Message): HTMLElement {
+    const area = el('textarea', {
+      className: 'inbox-edit',
+      rows: 3,
+      spellcheck: 'false',
+      'aria-label': '修改这条内容',
+    });
+    area.value = each.text;
+    const save = el('button', {
+      type: 'button',
+      className: 'quiet small',
+      text: '保存修改',
+      onclick: async () => {
+        try {
+          await bookCall('inboxText', { requestId: each.requestId, text: area.value });
+          dropPreview();
+          // The list is not redrawn under a focused control: the mended message leaves focus first.
+          (document.activeElement as HTMLElement | null)?.blur();
+          await refresh(true);
+        } catch (error) {
+          say((error as Error).message, 'error');
+        }
+      },
+    });
+    return el('div', { className: 'inbox-correct' }, area, save);
   }
 
   function render(): void {
@@ -197,7 +228,20 @@ export function createInbox({ onAdmitted, toast }: InboxOptions) {
       const { result } = await bookCall<{ result: BatchPreview }>('inboxPreview', { ids });
       preview = { ids, answer: result };
       const already = result.alreadySavedCount > 0 ? `，其中${result.alreadySavedCount}条已入账（不会重复入账）` : '';
-      byId('inbox-preview-summary').textContent = `共${result.count}条，合计${money(result.totalCents)}元${already}`;
+      replaceChildren(
+        byId('inbox-preview-summary'),
+        el('div', { text: `共${result.count}条，合计${yuan(result.totalCents)}${already}` }),
+        el(
+          'div',
+          { className: 'chips' },
+          (result.parts ?? []).map((part) =>
+            el('span', {
+              className: 'chip',
+              text: `${marketDisplayName(part.market)} · ${part.person} · ${yuan(part.totalCents)}`,
+            }),
+          ),
+        ),
+      );
       previewBox.hidden = false;
     } catch (error) {
       say((error as Error).message, 'error');
@@ -219,7 +263,7 @@ export function createInbox({ onAdmitted, toast }: InboxOptions) {
       const fresh = result.savedEntries.filter((entry) => !entry.alreadySaved).length;
       dropPreview();
       for (const id of ids) ticked.delete(id);
-      say(fresh > 0 ? `已入账${fresh}条，合计${money(result.totalCents)}元` : '所选内容均已入账，已从收件箱移除', 'ok');
+      say(fresh > 0 ? `已入账${fresh}条，合计${yuan(result.totalCents)}` : '所选内容均已入账，已从收件箱移除', 'ok');
       if (result.changed) onAdmitted();
       await refresh(true);
     } catch (error) {

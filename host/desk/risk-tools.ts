@@ -2,7 +2,7 @@
 // its own, the `RiskHost` side of that page's bridge, and the manual adjustment of one number.
 import { MARKETS, marketDisplayName, twoDigits } from '../../src/base/display.ts';
 import { runAction, shownBook } from '../shared/bridge.ts';
-import { el, money, replaceChildren } from '../shared/dom.ts';
+import { el, replaceChildren, yuan } from '../shared/dom.ts';
 import { copyIn, offloadAnswer, type RiskMessage, type RiskResponse, type RiskWindow } from '../shared/risk-window.ts';
 
 const STEP_CENTS = 50;
@@ -81,7 +81,7 @@ async function answerOf(win: RiskWindow, panel: Panel, message: RiskMessage): Pr
     }
     case 'offload': {
       const review = (await run<Review>('riskReview', { ...base, config: message.config })).result;
-      const question = `确认抛出 ${money(review.totalCents)} 元？\n抛单前 ${money(review.beforeCents)} → 剩余 ${money(review.afterCents)} 元\n\n${review.text}`;
+      const question = `确认抛出 ${yuan(review.totalCents)}？\n抛单前 ${yuan(review.beforeCents)} → 剩余 ${yuan(review.afterCents)}\n\n${review.text}`;
       if (!win.confirm(question)) return { message: '已取消抛单' };
       const args = {
         ...base,
@@ -173,7 +173,7 @@ async function submitAdjustment(form: HTMLFormElement, status: HTMLElement): Pro
   }
   const key = JSON.stringify(adjustment);
   if (pending?.key !== key) pending = { key, requestId: requestId() };
-  const label = `${marketDisplayName(adjustment.market)} ${twoDigits(adjustment.number)} ${adjustment.direction === 'increase' ? '增加' : '减少'} ${money(adjustment.amountCents)} 元`;
+  const label = `${marketDisplayName(adjustment.market)} ${twoDigits(adjustment.number)} ${adjustment.direction === 'increase' ? '增加' : '减少'} ${yuan(adjustment.amountCents)}`;
   if (!window.confirm(`确认手动调整：${label}？`)) return;
   try {
     await run('manualAdjust', { ...adjustment, requestId: pending.requestId, confirm: true, revision: viewRevision });

@@ -3,7 +3,7 @@
 // Its title and buttons name the market they act on, and follow every change of the shown market.
 import { bookCall } from '../shared/bridge.ts';
 import { marketDisplayName } from '../../src/base/display.ts';
-import { byId, el, replaceChildren } from '../shared/dom.ts';
+import { byId, el, replaceChildren, tone, yuan } from '../shared/dom.ts';
 import { drawLineProblem, readDrawLine } from './draw-line.ts';
 
 export interface SettleContext {
@@ -36,6 +36,15 @@ function drawArgs(market: string): { market: string; special: unknown; regular: 
   return { market, special: special === '' ? undefined : Number(special), regular: regular.map(Number) };
 }
 
+/** What settling would do, in yuan, ending with what the banker nets from it. */
+function previewLine(market: string, preview: Record<string, number>): Array<string | HTMLElement> {
+  return [
+    `${marketDisplayName(market)}：本批 ${preview.count} 条记录，合计 ${yuan(preview.totalCents)}，` +
+      `返奖 ${yuan(preview.returnCents)}，返水 ${yuan(preview.rebateCents)}，庄家净额 `,
+    el('span', { className: tone(preview.bankerNetCents), text: yuan(preview.bankerNetCents) }),
+  ];
+}
+
 function openReport(url: string): void {
   const opened = window.open(url, '_blank');
   if (!opened) location.assign(url);
@@ -61,7 +70,7 @@ export function createSettle(ctx: SettleContext): Settle {
   const line = el('input', {
     id: 'draw-line',
     type: 'text',
-    placeholder: '粘贴开奖，如：特码 07 平码 01 02 13 24 35 46',
+    placeholder: '如：特码07 平码01 02 13 24 35 46',
     autocomplete: 'off',
   }) as HTMLInputElement;
   const message = el('p', { id: 'settle-message', className: 'settle-message', role: 'status' });
@@ -163,7 +172,7 @@ export function createSettle(ctx: SettleContext): Settle {
       const { result } = await ctx.run('settle', args);
       // The tab changed while the preview was on its way: it stands for a market no longer shown.
       if (args.market !== ctx.market()) return;
-      message.textContent = `${marketDisplayName(ctx.market())}：${result.message}`;
+      replaceChildren(message, previewLine(ctx.market(), result));
       previewed = { args, revision: result.revision };
       confirmButton.hidden = false;
     } catch (error) {

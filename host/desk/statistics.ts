@@ -2,7 +2,7 @@
 // text for the clipboard and the spreadsheet download.
 import type { ActionAnswer } from '../shared/bridge.ts';
 import { marketDisplayName } from '../../src/base/display.ts';
-import { byId, el, money, replaceChildren } from '../shared/dom.ts';
+import { byId, el, replaceChildren, tone, yuan } from '../shared/dom.ts';
 
 interface Figures {
   totalCents: number;
@@ -23,17 +23,19 @@ interface PlayStats {
 export interface StatisticsOptions {
   run(action: string, args: object): Promise<ActionAnswer>;
   market(): string;
+  /** The shown book's name: a download is named after the book and the market. */
+  bookName(): string;
   toast(text: string, kind?: string): void;
   download(text: string, filename: string, mime: string): void;
 }
 
 function figureCells(figures: Figures) {
   return [
-    money(figures.totalCents),
-    money(figures.pendingCents),
-    money(figures.bankerNetCents),
-    String(figures.unitCount),
-  ].map((text) => el('td', { text }));
+    el('td', { text: yuan(figures.totalCents) }),
+    el('td', { text: yuan(figures.pendingCents) }),
+    el('td', { className: tone(figures.bankerNetCents), text: yuan(figures.bankerNetCents) }),
+    el('td', { text: String(figures.unitCount) }),
+  ];
 }
 
 function breakdown(title: string, rows: Array<{ name: string; totalCents: number; unitCount: number }>) {
@@ -46,7 +48,7 @@ function breakdown(title: string, rows: Array<{ name: string; totalCents: number
     el(
       'div',
       { className: 'chips' },
-      used.map((row) => el('span', { className: 'chip', text: `${row.name} ${money(row.totalCents)}元` })),
+      used.map((row) => el('span', { className: 'chip', text: `${row.name} ${yuan(row.totalCents)}` })),
     ),
   );
 }
@@ -66,7 +68,7 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
-export function createStatistics({ run, market, toast, download }: StatisticsOptions) {
+export function createStatistics({ run, market, bookName, toast, download }: StatisticsOptions) {
   const panel = byId('play-stats');
   let shown: { market: string; revision: number } | null = null;
 
@@ -130,7 +132,7 @@ export function createStatistics({ run, market, toast, download }: StatisticsOpt
         retained: byId<HTMLInputElement>('numbers-retained').checked,
       });
       if (await copyText(result.text))
-        toast(`已复制${marketDisplayName(result.market)}号码，合计${money(result.totalStakeCents)}元`, 'ok');
+        toast(`已复制${marketDisplayName(result.market)}号码，合计${yuan(result.totalStakeCents)}`, 'ok');
     } catch (error) {
       toast((error as Error).message, 'error');
     }
@@ -139,7 +141,7 @@ export function createStatistics({ run, market, toast, download }: StatisticsOpt
   async function downloadCsv(): Promise<void> {
     try {
       const { result } = await run('exportCsv', { market: market() });
-      download(result.text, result.filename, result.mime);
+      download(result.text, `${bookName()}-${marketDisplayName(market())}.csv`, result.mime);
     } catch (error) {
       toast((error as Error).message, 'error');
     }

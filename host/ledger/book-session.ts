@@ -1,9 +1,15 @@
 import { fail, KorvelError } from '../../src/base/errors.ts';
 import { ACTIONS } from '../../src/ledger/actions/table.ts';
-import type { SessionStore, StoredBook } from '../store/session-store.ts';
-import { WriteFailure } from '../store/write-failure.ts';
+import { LOAD_ERROR_PREFIX } from '../../src/ledger/book/storage.ts';
+import { bookTextWithChanges } from '../store/replayed-text.ts';
+import type { SessionStore, StoredBook, StoreProblem } from '../store/session-store.ts';
+import { diskReason, WriteFailure } from '../store/write-failure.ts';
 import type { LedgerApi, LedgerFactory } from './ledger-api.ts';
+import { changesBook } from './revision-bound.ts';
 import { SerialQueue } from './serial-queue.ts';
+
+/** The ledger's own words for a change prepared against an older book. */
+export const STALE_REVISION = '账本已变化，请重新操作';
 
 export interface ActionAnswer {
   result: unknown;
@@ -13,7 +19,7 @@ export interface ActionAnswer {
 }
 
 /** The ledger's own prefix for a book that failed to load, so both read alike. */
-export const EMPTY_FILE_ERROR = '本机账本读取失败，原文件已保留：账本文件为空（0字节），可能已损坏';
+export const EMPTY_FILE_ERROR = `${LOAD_ERROR_PREFIX}账本文件为空（0字节），可能已损坏`;
 
 /**
  * A log past this many bytes is folded into a new full text. Measured on a big book (50 MB of
@@ -42,6 +48,8 @@ export interface SessionState {
   bookId: string;
   revision: number;
   loadError: string;
+  /** The book did not open, and the part of it that can be read may be opened when the bookmaker chooses to. */
+  canOpenReadable: boolean;
 }
 
 /**
@@ -62,6 +70,8 @@ export class BookSession {
    * holds the load error itself and refuses what the ledger refuses after a failed load.
    */
   private emptyFile = false;
+  /** The stored files cannot be opened as they are (a damaged or foreign change log, a missing book file). */
+  private problem: StoreProblem | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly foldBound: number;
@@ -78,7 +88,12 @@ export class BookSession {
   }
 
   state(): SessionState {
-    return { bookId: this.bookId, revision: this.revision, loadError: this.loadError };
+    return {
+      bookId: this.bookId,
+      revision: this.revision,
+      loadError: this.loadError,
+      canOpenReadable: this.problem?.readable != null,
+    };
   }
 
   /** Opens a book of the folder: a new `initialize`, which the ledger's cache of loaded books makes cheap. */
@@ -95,13 +110,23 @@ export class BookSession {
     });
   }
 
-  /** `expectedBookId`: the book the caller shows; another window may have switched since. */
-  run(action: string, args: Record<string, unknown> = {}, expectedBookId?: string): Promise<ActionAnswer> {
+  /**
+   * `expectedBookId`: the book the caller shows; another window may have switched since. `fromScreen`:
+   * the call comes from a screen, so a change must name the revision that screen showed.
+   */
+  run(
+    action: string,
+    args: Record<string, unknown> = {},
+    expectedBookId?: string,
+    fromScreen = false,
+  ): Promise<ActionAnswer> {
     return this.queue.run(() => {
       if (this.bookId === '') fail('账本尚未打开');
       if (expectedBookId !== undefined && expectedBookId !== this.bookId) fail('账本已在其他窗口切换，请刷新页面');
-      if (this.emptyFile) {
-        const answer = this.answerForEmptyFile(action);
+      // The ledger compares the revision (after answering a repeated request as it was answered).
+      if (fromScreen && changesBook(action, args) && !Number.isInteger(args.revision)) fail(STALE_REVISION);
+      if (this.holdsLoadError()) {
+        const answer = this.answerForHeldError(action);
         if (answer) return answer;
       }
       const prepared = this.ledger.prepare(action, args, false);
@@ -112,6 +137,7 @@ export class BookSession {
       this.revision += 1;
       this.loadError = '';
       this.emptyFile = false;
+      this.problem = null;
       this.afterChange();
       return { result: prepared.result, revision: this.revision, changed: true };
     });
@@ -131,6 +157,28 @@ export class BookSession {
         reopen: (text) => this.load(this.bookId, { text, entries: [] }),
         reload: () => this.load(this.bookId, this.folder.readStored(this.bookId)),
       });
+    });
+  }
+
+  /**
+   * The bookmaker's way out of a damaged change log: the book as of its last readable change (or
+   * its full text alone, beside a log written for another text) becomes the book's text. Both old
+   * files are kept beside it first.
+   */
+  openReadable(): Promise<SessionState> {
+    return this.queue.run(() => {
+      const readable = this.problem?.readable;
+      if (!readable) fail('没有可按已读出部分打开的账本');
+      const text = bookTextWithChanges(readable.text, readable.entries);
+      this.keepUnreadableFile();
+      try {
+        this.folder.write(this.bookId, text);
+      } catch (error) {
+        if (error instanceof KorvelError) throw error;
+        throw new KorvelError(writeFailureMessage(error));
+      }
+      this.load(this.bookId, this.folder.readStored(this.bookId));
+      return this.state();
     });
   }
 
@@ -165,21 +213,41 @@ export class BookSession {
   }
 
   private load(id: string, stored: StoredBook): void {
-    const text = stored.text;
+    this.problem = stored.problem ?? null;
+    // Files that cannot be opened as they are open nothing: the ledger holds the empty book.
+    const text = this.problem ? '' : stored.text;
     let opened = this.ledger.initialize(text ?? '', true) as { loadError?: unknown };
-    if (stored.entries.length > 0 && !opened.loadError)
+    if (stored.entries.length > 0 && !opened.loadError && !this.problem)
       opened = this.ledger.replayChanges(stored.entries) as { loadError?: unknown };
     this.bookId = id;
     this.revision = 0;
-    this.emptyFile = text === '';
-    this.loadError = this.emptyFile ? EMPTY_FILE_ERROR : typeof opened.loadError === 'string' ? opened.loadError : '';
+    this.emptyFile = !this.problem && text === '';
+    this.loadError = this.problem
+      ? LOAD_ERROR_PREFIX + this.problem.message
+      : this.emptyFile
+        ? EMPTY_FILE_ERROR
+        : typeof opened.loadError === 'string'
+          ? opened.loadError
+          : '';
     this.storedText = text ?? '';
     this.unreadableKept = false;
   }
 
-  /** Export answers the (empty) text as read; only what the ledger allows after a failed load runs. */
-  private answerForEmptyFile(action: string): ActionAnswer | null {
-    if (action === 'export') return { result: { json: '' }, revision: this.revision, changed: false };
+  /** The session, not the ledger, knows why the book did not open. */
+  private holdsLoadError(): boolean {
+    return this.emptyFile || this.problem !== null;
+  }
+
+  /** What can be read, for the bookmaker to keep; refused when nothing can. */
+  private readableText(): string {
+    if (!this.problem) return '';
+    const readable = this.problem.readable ?? fail('账本文件不见了，没有能导出的内容；变更记录已原样保留');
+    return bookTextWithChanges(readable.text, readable.entries);
+  }
+
+  /** Export answers what can be read; only what the ledger allows after a failed load runs. */
+  private answerForHeldError(action: string): ActionAnswer | null {
+    if (action === 'export') return { result: { json: this.readableText() }, revision: this.revision, changed: false };
     const handler = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
     if (!handler) return null;
     const allowed = handler.kind === 'reading' ? !handler.refusedInLoadError : handler.replacesBook === true;
@@ -189,7 +257,8 @@ export class BookSession {
 
   /** Views answered while the session holds the load error carry it, as the ledger's own do. */
   private withLoadError(result: unknown): unknown {
-    if (!this.emptyFile || result === null || typeof result !== 'object' || !('loadError' in result)) return result;
+    if (!this.holdsLoadError() || result === null || typeof result !== 'object' || !('loadError' in result))
+      return result;
     return { ...result, loadError: this.loadError };
   }
 
@@ -255,7 +324,6 @@ export class BookSession {
 }
 
 function writeFailureMessage(error: unknown): string {
-  const cause = error instanceof WriteFailure ? error.cause : error;
-  const code = (cause as NodeJS.ErrnoException | null)?.code;
-  return `账本写入失败，本次操作未生效${typeof code === 'string' ? `（${code}）` : ''}`;
+  const reason = diskReason(error);
+  return `账本写入失败，本次操作未生效${reason ? `（${reason}）` : ''}`;
 }

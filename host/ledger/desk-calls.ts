@@ -53,6 +53,11 @@ export const BOOK_LIST_CALLS: Record<string, Handler> = {
     desk.folder.rename(body.id, body.name);
     return booksState(desk);
   },
+  // The bookmaker's choice after a damaged change log: the book as far as it can be read.
+  openReadable: async (desk) => {
+    await desk.session.openReadable();
+    return booksState(desk);
+  },
   openBook: async (desk, body) => {
     await desk.session.open(desk.folder.entry(body.id).id);
     return booksState(desk);
@@ -79,6 +84,7 @@ export async function bridgeCall(desk: DeskCore, pageId: string, body: Record<st
     action,
     argRecord as Record<string, unknown>,
     bookId === undefined ? undefined : String(bookId),
+    true,
   );
 }
 
@@ -143,12 +149,12 @@ export async function entryToolsHtml(
 }
 
 /** What the entry tools page may ask of the ledger beyond the browser's own clipboard and windows. */
-const TOOL_ACTIONS = new Set(['entryCancelSearch', 'entryCancel', 'entryToolOptions']);
+export const TOOL_ACTIONS = new Set(['entryCancelSearch', 'entryCancel', 'entryToolOptions']);
 
 export function toolAction(desk: DeskCore, body: Record<string, unknown>): Promise<unknown> {
   const { action, args, bookId } = body;
   if (typeof action !== 'string' || !TOOL_ACTIONS.has(action)) fail(`未知操作：${String(action)}`);
-  return desk.session.run(action, argsOf(args), bookId === undefined ? undefined : String(bookId));
+  return desk.session.run(action, argsOf(args), bookId === undefined ? undefined : String(bookId), true);
 }
 
 /** The page of the open book's latest settlement, or the reason there is none. */

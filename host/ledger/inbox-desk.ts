@@ -3,6 +3,7 @@
  * confirmation. Messages leave the inbox only after the book that admitted them is on disk and
  * committed; one that stays behind after a crash comes back as already saved, never twice.
  */
+import { MAX_ORDER_TEXT_LENGTH } from '../../src/base/display.ts';
 import { fail, messageOf } from '../../src/base/errors.ts';
 import type { InboxMessage, InboxQueue } from '../store/inbox-queue.ts';
 import type { BookSession } from './book-session.ts';
@@ -99,6 +100,12 @@ export function inboxCalls<D extends DeskCore>(inboxOf: (desk: D) => InboxQueue)
     inboxPaste: async (desk, body) => inboxPaste(inboxOf(desk), body),
     inboxPerson: async (desk, body) => {
       inboxOf(desk).setPerson(body.requestId, typeof body.person === 'string' ? body.person.trim() : '');
+      return {};
+    },
+    inboxText: async (desk, body) => {
+      const text = typeof body.text === 'string' ? body.text : '';
+      if (text.trim() === '' || text.length > MAX_ORDER_TEXT_LENGTH) fail('请填写要入账的内容');
+      inboxOf(desk).setText(body.requestId, text);
       return {};
     },
     inboxRemove: async (desk, body) => {

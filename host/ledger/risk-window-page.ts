@@ -14,6 +14,21 @@ export const RISK_PAGE_POLICY =
 
 const HEAD_END = '</head>';
 
+/**
+ * The panel page itself has no way out of its window: a close control at the end of its title
+ * row, which goes back to the desk where the browser keeps a tab open.
+ */
+const LEAVE_SCRIPT =
+  '<script>document.addEventListener("DOMContentLoaded", function () {\n' +
+  '  var leave = document.createElement("button");\n' +
+  '  leave.type = "button";\n' +
+  '  leave.id = "risk-leave";\n' +
+  '  leave.textContent = "关闭";\n' +
+  '  leave.setAttribute("style", "margin-left:auto;align-self:center;min-width:64px;min-height:44px");\n' +
+  '  leave.onclick = function () { window.close(); setTimeout(function () { location.assign("/pages/desk"); }, 100); };\n' +
+  '  (document.querySelector(".title-row") || document.body).appendChild(leave);\n' +
+  '});</script>\n';
+
 function bridgeScript(revision: number, bookId: string): string {
   const context = JSON.stringify({ revision, bookId }).replace(/</g, '\\u003c');
   return (
@@ -23,7 +38,8 @@ function bridgeScript(revision: number, bookId: string): string {
     '    if (!window.opener) throw new Error("请从录单页打开风控");\n' +
     '    window.opener.postMessage({ korvelRisk: text, revision: panel.revision, bookId: panel.bookId }, location.origin);\n' +
     '  } };\n' +
-    '})();</script>\n'
+    '})();</script>\n' +
+    LEAVE_SCRIPT
   );
 }
 
@@ -59,7 +75,8 @@ function totalBridgeScript(aggregateToken: string): string {
     '    if (!window.opener) throw new Error("请从总账本打开风控");\n' +
     '    window.opener.postMessage({ korvelTotalRisk: text, aggregateToken: panel.aggregateToken }, location.origin);\n' +
     '  } };\n' +
-    '})();</script>\n'
+    '})();</script>\n' +
+    LEAVE_SCRIPT
   );
 }
 

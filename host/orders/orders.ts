@@ -1,6 +1,7 @@
 // The desk's `OrderHost`: the orders screen's bridge in its own window. Messages are handled one at
 // a time, in order; after every change the page gets a fresh snapshot through `ordersReceive`.
 import { amountText } from '../../src/base/display.ts';
+import { leaveButton } from '../shared/leave.ts';
 import { bookCall, runAction, showingBook, shownBook } from '../shared/bridge.ts';
 import { toast } from '../shared/dom.ts';
 import { ask, type OpenDialog } from './host-dialog.ts';
@@ -297,3 +298,5 @@ window.addEventListener('keydown', (event) => {
 // The desk window may have changed the book meanwhile.
 window.addEventListener('focus', () => enqueue(refresh));
 (globalThis as unknown as { OrdersPage: { start(): void } }).OrdersPage.start();
+// The list's own bar has no way out of this window; the desk puts one there.
+document.querySelector('#list-view .bar')?.prepend(leaveButton('返回'));

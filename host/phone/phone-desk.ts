@@ -75,7 +75,7 @@ const INBOX_CALLS = inboxCalls((desk: PhoneDesk) => new InboxQueue(desk.store.si
  * call). A report comes back as its page's text, which the screen's side shows.
  */
 export async function phoneCall(desk: PhoneDesk, name: string, body: Record<string, unknown>): Promise<unknown> {
-  const bridge = /^bridge\/([a-z-]+)$/.exec(name);
+  const bridge = /^bridge\/([a-z-]+)(?:\/import)?$/.exec(name);
   if (bridge) return bridgeCall(desk, bridge[1], body);
   if (name === 'latestReport') return { reportHtml: await latestReportHtml(desk, body) };
   if (name === 'riskPage') return { html: await riskPageHtml(desk, new URLSearchParams(String(body.query ?? ''))) };

@@ -1,9 +1,10 @@
 import { fail, KorvelError } from '../../src/base/errors.ts';
 import { DEFAULT_BOOK_ID, isBookId, type StoredBookEntry } from '../../src/engine/host.ts';
 import { isStoredBookName, listedBook, newBookName, renamedBooks } from '../store/book-names.ts';
-import { frameOf, logHeader, readFrame, readLog } from '../store/change-log.ts';
+import { frameOf, logHeader, readFrame, readLog, sealFrame } from '../store/change-log.ts';
 import type { BoardText } from '../store/draw-board.ts';
-import { textWithChanges } from '../store/replayed-text.ts';
+import { bookTextWithChanges } from '../store/replayed-text.ts';
+import { storedBookAfter } from '../store/stored-problem.ts';
 import type { CollectionStore, SessionStore, SideFile, StoredBook } from '../store/session-store.ts';
 import { WriteFailure } from '../store/write-failure.ts';
 import { readAll, type SyncFiles } from './sync-files.ts';
@@ -68,7 +69,7 @@ function currentSlot(files: SyncFiles, name: string): Slot {
 function writeSlot(files: SyncFiles, name: string, current: Slot, text: string): Slot {
   const next: Slot = { generation: current.generation + 1, file: current.file === 'a' ? 'b' : 'a', text };
   const bytes = encoder.encode(
-    frameOf(JSON.stringify({ slot: SLOT_VERSION, generation: next.generation })) + frameOf(text),
+    frameOf(JSON.stringify({ slot: SLOT_VERSION, generation: next.generation }), 0) + frameOf(text, 1),
   );
   const target = files.file(`${name}.${next.file}`);
   target.truncate(0);
@@ -90,8 +91,12 @@ interface LogState {
   base: Slot;
   /** Bytes of the readable frames, header first; 0 when no log follows this full text. */
   bytes: number;
+  /** Frames in those bytes, header included: the sequence of the next one. */
+  frames: number;
   /** The file holds bytes after the readable frames (a torn last write): cut before the next append. */
   torn: boolean;
+  /** The log does not follow this text as it should (damaged, or written for another): never appended to. */
+  unusable: boolean;
 }
 
 interface BookIndex {
@@ -175,25 +180,32 @@ export class PhoneStore implements SessionStore, CollectionStore {
   readStored(id: string): StoredBook {
     this.entry(id);
     const base = currentSlot(this.files, id);
+    const fresh = { base, bytes: 0, frames: 0, torn: false, unusable: false };
     if (base.text === null) {
-      this.logs.set(id, { base, bytes: 0, torn: false });
+      this.logs.set(id, fresh);
       return { text: null, entries: [] };
     }
-    const log = readLog(readAll(this.files.file(`${id}.log`)), baseName(base));
-    const bytes = log.stale ? 0 : encoder.encode(log.valid).length;
-    this.logs.set(id, { base, bytes, torn: !log.stale && log.torn });
-    return { text: base.text, entries: log.entries };
+    const reading = readLog(readAll(this.files.file(`${id}.log`)), baseName(base));
+    if (reading.kind === 'follows') {
+      const bytes = encoder.encode(reading.valid).length;
+      this.logs.set(id, { ...fresh, bytes, frames: reading.frames, torn: reading.torn });
+    } else {
+      // A folded log is done with; any other is kept as it is until the bookmaker decides.
+      this.logs.set(id, { ...fresh, torn: reading.kind === 'folded', unusable: reading.kind !== 'folded' });
+    }
+    return storedBookAfter(base.text, reading, { book: `${id}.a/.b`, log: `${id}.log` });
   }
 
   /** A book as one ordinary text with its log applied, for readers other than the session (the combined book). */
   read(id: string): string | null {
     const base = currentSlot(this.files, id);
     if (base.text === null) return null;
-    try {
-      return textWithChanges(base.text, readLog(readAll(this.files.file(`${id}.log`)), baseName(base)).entries);
-    } catch (error) {
-      fail((error as Error).message);
-    }
+    const stored = storedBookAfter(base.text, readLog(readAll(this.files.file(`${id}.log`)), baseName(base)), {
+      book: `${id}.a/.b`,
+      log: `${id}.log`,
+    });
+    if (stored.problem) fail(stored.problem.message);
+    return bookTextWithChanges(base.text, stored.entries);
   }
 
   readSide(name: PhoneSideText): string | null {
@@ -224,26 +236,37 @@ export class PhoneStore implements SessionStore, CollectionStore {
   }
 
   canLog(id: string): boolean {
-    return this.logs.get(id)?.base.text != null;
+    const log = this.logs.get(id);
+    return log !== undefined && log.base.text !== null && !log.unusable;
   }
 
   appendChange(id: string, entry: string): void {
     this.assertWritable();
     const log = this.logs.get(id);
-    if (!log || log.base.text === null) fail('账本尚未打开');
+    if (!log || log.base.text === null || log.unusable) fail('账本尚未打开');
+    const header = log.bytes === 0 ? logHeader(baseName(log.base)) : '';
+    const sequence = log.bytes === 0 ? 1 : log.frames;
+    const frame = encoder.encode(header + frameOf(entry, sequence));
+    this.appendFrames(id, log, frame, header === '' ? 1 : 2);
+  }
+
+  /**
+   * Appends frames after the readable ones and flushes them. A log that follows no full text, or
+   * ends in a torn write, is cut to its readable frames first.
+   */
+  private appendFrames(id: string, log: LogState, bytes: Uint8Array, frames: number): void {
     const file = this.files.file(`${id}.log`);
-    const frame = encoder.encode(log.bytes === 0 ? logHeader(baseName(log.base)) + frameOf(entry) : frameOf(entry));
     try {
-      // A log that follows no full text, or ends in a torn write, is cut to its readable frames first.
       if (log.bytes === 0 || log.torn) file.truncate(log.bytes);
       log.torn = false;
-      file.write(frame, log.bytes);
+      file.write(bytes, log.bytes);
       file.flush();
     } catch (error) {
       log.torn = true;
       throw new WriteFailure(error, true);
     }
-    log.bytes += frame.length;
+    log.bytes += bytes.length;
+    log.frames += frames;
   }
 
   rollBackLog(id: string): void {
@@ -271,24 +294,37 @@ export class PhoneStore implements SessionStore, CollectionStore {
       }
       return;
     }
-    let next: Slot;
+    const next = { generation: current.generation + 1 } as Slot;
+    // The log is sealed for the new text first: found beside it, it is known to be done with; found
+    // beside the old text (the write did not land), its changes still follow that one.
+    if (log && log.bytes > 0 && !log.unusable)
+      this.appendFrames(id, log, encoder.encode(sealFrame(baseName(next), log.frames)), 1);
+    let written: Slot;
     try {
-      next = writeSlot(this.files, id, current, text);
+      written = writeSlot(this.files, id, current, text);
     } catch (error) {
       throw new WriteFailure(error, true);
     }
-    // The old log names the old slot and is never read again; emptying it is tidiness.
-    this.logs.set(id, { base: next, bytes: 0, torn: true });
+    // A log kept for the bookmaker (damaged or foreign) goes once the new text replaces it; it is
+    // in the kept copy already.
+    if (log?.unusable) {
+      const file = this.files.file(`${id}.log`);
+      file.truncate(0);
+      file.flush();
+    }
+    this.logs.set(id, { base: written, bytes: 0, frames: 0, torn: true, unusable: false });
   }
 
   keepUnreadableCopy(id: string): void {
     this.assertWritable();
     const kept = this.files.file(`${id}.kept`);
-    const a = readAll(this.files.file(`${id}.a`));
-    const b = readAll(this.files.file(`${id}.b`));
+    let at = 0;
     kept.truncate(0);
-    kept.write(a, 0);
-    kept.write(b, a.length);
+    for (const name of [`${id}.a`, `${id}.b`, `${id}.log`]) {
+      const bytes = readAll(this.files.file(name));
+      kept.write(bytes, at);
+      at += bytes.length;
+    }
     kept.flush();
   }
 

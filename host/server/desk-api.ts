@@ -18,7 +18,7 @@ import { inboxCalls } from '../ledger/inbox-desk.ts';
 import type { ToolPages } from './tool-pages.ts';
 import { recogniseImage } from '../ocr/local-ocr.ts';
 
-export { bridgeCall } from '../ledger/desk-calls.ts';
+export { bridgeCall, TOOL_ACTIONS } from '../ledger/desk-calls.ts';
 
 export interface Desk extends DeskCore {
   readonly folder: BookFolder;

@@ -1,11 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { KorvelError } from '../../src/base/errors.ts';
+import { fail, KorvelError } from '../../src/base/errors.ts';
 import { bookCall, bridgeCall, openTool, toolCall, type Desk } from './desk-api.ts';
 import { ToolPages } from './tool-pages.ts';
 import { stopRecognition } from '../ocr/local-ocr.ts';
-import { BodyTooLarge, readJsonBody } from './json-body.ts';
+import {
+  BodyTooLarge,
+  MAX_BODY_BYTES,
+  MAX_IMPORT_BODY_BYTES,
+  MAX_SHARE_BODY_BYTES,
+  readJsonBody,
+} from './json-body.ts';
 import { HOME_PAGE_ID, pageById } from './pages.ts';
 import { carriesToken, isOwnRequest } from './request-guard.ts';
 import { pageHtml, publicFile, type StaticFile } from './static-files.ts';
@@ -88,8 +94,8 @@ async function handle(
     return sendJson(response, 415, { ok: false, message: '请求格式无效' });
   }
   try {
-    const body = await readJsonBody(request);
     const name = path.slice('/api/'.length);
+    const body = await readJsonBody(request, bodyLimitOf(name));
     const answer =
       name === 'openTool'
         ? await openTool(desk, body, tools, token)
@@ -107,6 +113,14 @@ async function handle(
   }
 }
 
+/** Only an import carries a whole book, and only a share carries many pictures. */
+function bodyLimitOf(name: string): number {
+  if (IMPORT_CALL.test(name)) return MAX_IMPORT_BODY_BYTES;
+  return name === 'shareImages' ? MAX_SHARE_BODY_BYTES : MAX_BODY_BYTES;
+}
+
+const IMPORT_CALL = /^bridge\/[a-z-]+\/import$/;
+
 /** Exactly JSON, optionally declared as UTF-8 (the only text the body is read as). */
 const JSON_CONTENT_TYPE = /^application\/json\s*(?:;\s*charset="?utf-8"?\s*)?$/i;
 
@@ -120,8 +134,11 @@ function apiAnswer(
   name: string,
   body: Record<string, unknown>,
 ): Promise<unknown> | null {
-  const bridge = /^bridge\/([a-z-]+)$/.exec(name);
-  if (bridge) return bridgeCall(desk, bridge[1], body).then((answer) => withReportPage(answer, reports));
+  const bridge = /^bridge\/([a-z-]+)(\/import)?$/.exec(name);
+  if (bridge) {
+    if (bridge[2] && body.action !== 'import') fail('请求格式无效');
+    return bridgeCall(desk, bridge[1], body).then((answer) => withReportPage(answer, reports));
+  }
   if (name === 'latestReport') return latestReport(desk, reports, body);
   return bookCall(desk, name, body)?.then((answer) => withReportPage(answer, reports)) ?? null;
 }

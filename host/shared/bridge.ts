@@ -59,7 +59,9 @@ export function runAction<Result = any>(
   action: string,
   args: object = {},
 ): Promise<ActionAnswer<Result>> {
-  return transport(`bridge/${pageId}`, { action, args, bookId: shownBookId });
+  // An import carries a whole book: the host reads a body that large only on its own path.
+  const name = action === 'import' ? `bridge/${pageId}/import` : `bridge/${pageId}`;
+  return transport(name, { action, args, bookId: shownBookId });
 }
 
 /** Book list calls of the host: books, createBook, renameBook, openBook. */

@@ -1,5 +1,5 @@
 // Builds elements with text set through textContent only, so user text is never read as HTML.
-import { amountText } from '../../src/base/display.ts';
+import { amountText, resultTone, yuanWithUnit } from '../../src/base/display.ts';
 
 export type Child = Node | string | number | null | undefined | false;
 export type Children = Child | readonly Child[];
@@ -49,6 +49,16 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
 /** An amount from the ledger in the display rule's yuan; a missing one as a dash. */
 export function money(cents: unknown): string {
   return typeof cents === 'number' && Number.isFinite(cents) ? amountText(cents) : '—';
+}
+
+/** An amount with its unit, "12.5元"; a missing one as a dash. */
+export function yuan(cents: unknown): string {
+  return typeof cents === 'number' && Number.isFinite(cents) ? yuanWithUnit(cents) : '—';
+}
+
+/** The class of a banker's result: red for a loss, green for a profit. */
+export function tone(cents: unknown): string {
+  return typeof cents === 'number' && Number.isFinite(cents) ? resultTone(cents) : '';
 }
 
 const TOAST_MS = 3000;

@@ -1,6 +1,6 @@
 // What the ledger's risk page says through its bridge and what it is answered with, for the windows
 // the desk and the combined book open it in.
-import { money } from './dom.ts';
+import { yuan } from './dom.ts';
 
 /** A message the risk page posts (the page's own shape). */
 export interface RiskMessage {
@@ -43,6 +43,6 @@ export async function offloadAnswer(
   const copied = await copyIn(win, offload.text);
   return {
     riskData,
-    message: copied ? `已抛单 ${money(offload.totalCents)} 元并复制` : '已抛单；复制失败，请在抛单记录中复制',
+    message: copied ? `已抛单 ${yuan(offload.totalCents)}并复制` : '已抛单；复制失败，请在抛单记录中复制',
   };
 }

@@ -4,15 +4,16 @@ import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
 import { DEFAULT_BOOK_ID, isBookId, type BookStore, type StoredBookEntry } from '../../src/engine/host.ts';
 import { isStoredBookName, listedBook, newBookName, renamedBooks } from './book-names.ts';
-import { logHeader, frameOf, readLog } from './change-log.ts';
-import { textHash } from './text-hash.ts';
+import { logHeader, frameOf, readLog, sealFrame } from './change-log.ts';
+import { diskReason, failedWrite, makeFolder } from './disk-errors.ts';
 import { WriteFailure, writeDurably } from './durable-write.ts';
-import type { CollectionStore, SessionStore, SideFile, StoredBook } from './session-store.ts';
-
-export type { StoredBook };
 import { holdFolderLock, type FolderLock } from './folder-lock.ts';
 import { nodeFileOps, type FileOps } from './file-ops.ts';
-import { bookTextWithChanges } from './stored-book-text.ts';
+import type { CollectionStore, SessionStore, SideFile, StoredBook } from './session-store.ts';
+import { storedBookOf, storedText } from './stored-book-text.ts';
+import { textHash } from './text-hash.ts';
+
+export type { StoredBook };
 
 const INDEX_FILE = 'books.json';
 const INDEX_NAME = 'books';
@@ -28,6 +29,8 @@ interface LogState {
   /** The log's readable frames (header first); '' when there is no log for this full text. */
   text: string;
   bytes: number;
+  /** Frames in `text`, header included: the sequence of the next one. */
+  frames: number;
   /** The file holds bytes after `text` (a torn last write): the next append rewrites it whole. */
   needsRewrite: boolean;
   fd: number | null;
@@ -56,10 +59,20 @@ export class BookFolder implements BookStore, SessionStore, CollectionStore {
     readonly folder: string,
     private readonly ops: FileOps = nodeFileOps,
   ) {
-    fs.mkdirSync(folder, { recursive: true });
+    try {
+      makeFolder(folder);
+    } catch (error) {
+      fail(`账本文件夹无法创建（${diskReason(error)}），请改用可写的文件夹（--books）`);
+    }
     this.lock = holdFolderLock(folder);
-    this.removeLeftoverTemporaries();
-    this.index = this.readIndex();
+    try {
+      this.removeLeftoverTemporaries();
+      this.index = this.readIndex();
+    } catch (error) {
+      // A start that cannot read or write its index leaves nothing that would block the next one.
+      this.lock.release();
+      throw error;
+    }
   }
 
   /** What the start-up log says about a rebuilt index ('' when there was none). */
@@ -109,33 +122,42 @@ export class BookFolder implements BookStore, SessionStore, CollectionStore {
    * book with `readStored`, which hands the ledger the log's entries to replay itself.
    */
   read(id: string): string | null {
-    const base = this.readBytes(this.bookPath(id));
-    if (base === null) return null;
     try {
-      return bookTextWithChanges(base, this.readBytes(this.logPath(id)));
+      return storedText(this.stored(id));
     } catch (error) {
       fail((error as Error).message);
     }
   }
 
-  /** The stored book, to open it: its full text and the entries of its change log that follow that text. */
+  /**
+   * The stored book, to open it: its full text and the entries of its change log that follow that
+   * text, or what keeps it from opening. Only a log that follows the text can take more changes.
+   */
   readStored(id: string): StoredBook {
-    const bytes = this.readBytes(this.bookPath(id));
     this.forgetLog(id);
-    if (bytes === null) return { text: null, entries: [] };
-    const baseHash = textHash(bytes);
-    const text = bytes.toString('utf8');
+    const bytes = this.readBytes(this.bookPath(id));
     const logBytes = this.readBytes(this.logPath(id));
-    const log = logBytes === null ? null : readLog(logBytes, baseHash);
-    const valid = log && !log.stale ? log.valid : '';
+    const baseHash = bytes === null ? '' : textHash(bytes);
+    const reading = bytes === null || logBytes === null ? null : readLog(logBytes, baseHash);
+    const stored = storedBookOf(id, bytes, logBytes, reading);
+    if (bytes === null || stored.problem) return stored;
+    const log = reading?.kind === 'follows' ? reading : null;
+    // A log sealed for this very text is done with: what it held is in the text.
+    if (reading?.kind === 'folded') this.removeLog(id, false);
+    const valid = log?.valid ?? '';
     this.logs.set(id, {
       baseHash,
       text: valid,
       bytes: Buffer.byteLength(valid),
-      needsRewrite: log !== null && !log.stale && log.torn,
+      frames: log?.frames ?? 0,
+      needsRewrite: log?.torn ?? false,
       fd: null,
     });
-    return { text, entries: log?.entries ?? [] };
+    return stored;
+  }
+
+  private stored(id: string): StoredBook {
+    return storedBookOf(id, this.readBytes(this.bookPath(id)), this.readBytes(this.logPath(id)));
   }
 
   /** Bytes of the open book's change log: what the session folds past its bound. */
@@ -156,15 +178,22 @@ export class BookFolder implements BookStore, SessionStore, CollectionStore {
     this.lock.assertHeld();
     const log = this.logs.get(id);
     if (!log) fail('账本尚未打开');
-    const frame = frameOf(entry);
+    this.appendFrame(id, log, (sequence) => frameOf(entry, sequence));
+    this.lock.assertHeldThroughWrite();
+  }
+
+  /** One frame at the log's end (a new log starts with its header); rewritten whole after a torn write. */
+  private appendFrame(id: string, log: LogState, frameAt: (sequence: number) => string): void {
     if (log.text === '' || log.needsRewrite) {
-      const text = (log.text || logHeader(log.baseHash)) + frame;
+      const head = log.text || logHeader(log.baseHash);
+      const frames = log.text === '' ? 1 : log.frames;
+      const text = head + frameAt(frames);
       this.closeLog(log);
       writeDurably(this.ops, this.folder, id + LOG_SUFFIX, text);
-      Object.assign(log, { text, bytes: Buffer.byteLength(text), needsRewrite: false });
-      this.lock.assertHeldThroughWrite();
+      Object.assign(log, { text, bytes: Buffer.byteLength(text), frames: frames + 1, needsRewrite: false });
       return;
     }
+    const frame = frameAt(log.frames);
     try {
       log.fd ??= this.ops.open(this.logPath(id), 'a');
       this.ops.write(log.fd, frame);
@@ -176,7 +205,42 @@ export class BookFolder implements BookStore, SessionStore, CollectionStore {
     }
     log.text += frame;
     log.bytes += Buffer.byteLength(frame);
-    this.lock.assertHeldThroughWrite();
+    log.frames += 1;
+  }
+
+  /**
+   * Before a new full text replaces the one a log follows, the log names the new text: found
+   * beside it after a crash, it is known to be folded, not a sign of a replaced book file.
+   */
+  private sealLog(id: string, known: LogState | undefined, newHash: string): void {
+    let log = known;
+    if (!log || log.text === '') {
+      // A book that is not open (a batch over the folder writes it): its log as the disk holds it.
+      const bytes = this.readBytes(this.logPath(id));
+      const base = this.readBytes(this.bookPath(id));
+      if (bytes === null || base === null) return;
+      const baseHash = textHash(base);
+      const found = readLog(bytes, baseHash);
+      if (found.kind === 'folded') return this.removeLog(id, true);
+      if (found.kind !== 'follows' || found.frames === 0) return;
+      log = {
+        baseHash,
+        text: found.valid,
+        bytes: Buffer.byteLength(found.valid),
+        frames: found.frames,
+        needsRewrite: true,
+        fd: null,
+      };
+    }
+    try {
+      this.appendFrame(id, log, (sequence) => sealFrame(newHash, sequence));
+    } catch (error) {
+      // The full text is not touched yet: the write failed before anything was replaced.
+      throw new WriteFailure(error instanceof WriteFailure ? error.cause : error, false);
+    } finally {
+      // The full text comes next; an append after it reopens the log it then follows.
+      this.closeLog(log);
+    }
   }
 
   /** After a failed append: the log as it was before it, so nothing uncommitted can be read back. */
@@ -207,7 +271,8 @@ export class BookFolder implements BookStore, SessionStore, CollectionStore {
     const baseHash = textHash(text);
     // Putting back the text a log follows (a rollback) keeps that log; any other text ends it.
     const kept = [previous, replaced].find((log) => log?.baseHash === baseHash);
-    const next: LogState = kept ?? { baseHash, text: '', bytes: 0, needsRewrite: false, fd: null };
+    const next: LogState = kept ?? { baseHash, text: '', bytes: 0, frames: 0, needsRewrite: false, fd: null };
+    if (!kept) this.sealLog(id, previous, baseHash);
     try {
       writeDurably(this.ops, this.folder, id + BOOK_SUFFIX, text);
     } catch (error) {
@@ -295,7 +360,7 @@ export class BookFolder implements BookStore, SessionStore, CollectionStore {
   /** Keeps a copy of a book file the ledger could not read, before anything replaces it. */
   keepUnreadableCopy(id: string): void {
     this.lock.assertHeld();
-    this.keepCopy(this.bookPath(id), id);
+    if (fs.existsSync(this.bookPath(id))) this.keepCopy(this.bookPath(id), id);
     if (fs.existsSync(this.logPath(id))) this.keepCopy(this.logPath(id), id, LOG_SUFFIX);
   }
 
@@ -316,7 +381,12 @@ export class BookFolder implements BookStore, SessionStore, CollectionStore {
   /** Temporary files of writes that never reached their rename, e.g. after a crash. */
   private removeLeftoverTemporaries(): void {
     for (const file of fs.readdirSync(this.folder)) {
-      if (TEMPORARY_FILE.test(file)) fs.rmSync(join(this.folder, file), { force: true });
+      if (!TEMPORARY_FILE.test(file)) continue;
+      try {
+        fs.rmSync(join(this.folder, file), { force: true });
+      } catch {
+        // never read either way: only renamed files count
+      }
     }
   }
 
@@ -329,8 +399,8 @@ export class BookFolder implements BookStore, SessionStore, CollectionStore {
     this.lock.assertHeld();
     try {
       writeDurably(this.ops, this.folder, INDEX_FILE, JSON.stringify(index, null, 2));
-    } catch {
-      fail('账本列表写入失败，本次操作未生效');
+    } catch (error) {
+      failedWrite('账本列表', error);
     }
     this.lock.assertHeldThroughWrite();
     this.index = index;

@@ -2,77 +2,164 @@
  * The change log beside a book's full text: one frame per committed change, appended and fsynced
  * before the change is committed, so that a commit costs what it changed and not the whole book.
  *
- * A frame is `<bytes> <crc32>\n<payload>\n` (the payload's UTF-8 length and checksum, in hex for
- * the checksum). The first frame names the full text the log follows by its SHA-256: once a fold
- * has renamed a new full text into place, the old log no longer matches it and is ignored, so a
- * crash between the rename and the removal of the log never applies its changes twice.
+ * A frame is `<bytes> <crc32> <sequence>\n<payload>\n`: the payload's UTF-8 length, the checksum
+ * of the sequence and the payload (hex), and the frame's place in the log (the header is 0). Logs
+ * written before frames were numbered have no sequence; their frames still read.
+ *
+ * The first frame names the full text the log follows by its SHA-256. Before a new full text
+ * replaces that text, the log is sealed with a frame naming the new text: a log found beside
+ * another text is then either one a fold got past (sealed for exactly that text: it is done with)
+ * or a sign that the book file was changed or replaced, which is reported and never overwritten.
+ *
+ * Only bytes that a torn append can leave (part of one frame, at most its header line and part of
+ * its payload) count as torn; anything else that fails to read is damage, and nothing is opened
+ * past it silently.
+ *
+ * Pure: bytes in, frames and entries out. The file calls live with the store that owns them (the
+ * desktop's folder, the phone's origin-private files).
  */
 import { crc32 } from './crc32.ts';
 
 const LOG_VERSION = 1;
-/** Longest header line: two numbers and a space. */
-const MAX_HEADER_LINE = 24;
+/** Longest header line: three numbers and two spaces. */
+const MAX_HEADER_LINE = 40;
+const NEWLINE = 0x0a;
+const SEAL_PREFIX = '{"foldedInto":';
 
-// Plain bytes and text codecs, no Node buffers: the phone host reads and writes the same frames.
+export { crc32 };
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-export function frameOf(payload: string): string {
+function frameChecksum(payload: Uint8Array, sequence: number | null): number {
+  return sequence === null ? crc32(payload) : crc32(payload, crc32(encoder.encode(`${sequence}\n`)));
+}
+
+/** The frame of one payload at its place in the log (the header is 0, the first change 1). */
+export function frameOf(payload: string, sequence: number): string {
   const bytes = encoder.encode(payload);
-  return `${bytes.length} ${crc32(bytes).toString(16)}\n${payload}\n`;
+  return `${bytes.length} ${frameChecksum(bytes, sequence).toString(16)} ${sequence}\n${payload}\n`;
 }
 
+/** The first frame of a log that follows the full text with this hash. */
 export function logHeader(baseHash: string): string {
-  return frameOf(JSON.stringify({ changeLog: LOG_VERSION, base: baseHash }));
+  return frameOf(JSON.stringify({ changeLog: LOG_VERSION, base: baseHash }), 0);
 }
 
-export interface ReadLog {
-  /** The change entries, in order; empty when the log does not follow this full text. */
-  entries: string[];
-  /** The readable frames, header included, as text: what the log is repaired to. */
-  valid: string;
-  /** Bytes after the last readable frame: a torn or damaged last write, never acknowledged. */
-  torn: boolean;
-  /** The log was written for another full text (a fold got past its rename) or its header is unreadable. */
-  stale: boolean;
+/** The frame that ends a log before the full text with this hash replaces the one it follows. */
+export function sealFrame(newBaseHash: string, sequence: number): string {
+  return frameOf(`${SEAL_PREFIX}${JSON.stringify(newBaseHash)}}`, sequence);
 }
 
-/** Reads a log's frames up to the first that is torn or fails its checksum. */
-export function readLog(bytes: Uint8Array, baseHash: string): ReadLog {
-  const payloads: string[] = [];
+export type LogReading =
+  /** The log follows this full text: its entries, and its readable frames as text (what it is repaired to). */
+  | { kind: 'follows'; entries: string[]; valid: string; frames: number; torn: boolean }
+  /** A fold got past its rename: the log was sealed for this very text and adds nothing to it. */
+  | { kind: 'folded' }
+  /** The log was written for another full text: the book file was changed or replaced. */
+  | { kind: 'other-base' }
+  /**
+   * Unreadable or misplaced frames with more after them. `entries` are the changes readable before
+   * the damage (`null` when the log names another text, so that they follow nothing known).
+   */
+  | { kind: 'damaged'; entries: string[] | null; readable: number; outOfOrder: boolean };
+
+export interface Frame {
+  payload: string;
+  sequence: number | null;
+  end: number;
+}
+
+/** Reads a log against the hash of the full text beside it. */
+export function readLog(bytes: Uint8Array, baseHash: string): LogReading {
+  const frames: Frame[] = [];
   let at = 0;
+  let outOfOrder = false;
+  let sequenced = false;
   for (;;) {
     const frame = readFrame(bytes, at);
     if (!frame) break;
-    payloads.push(frame.payload);
+    // Numbered frames sit at their number; unnumbered ones (older logs) only before any numbered one.
+    if (frame.sequence === null ? sequenced : frame.sequence !== frames.length) {
+      outOfOrder = true;
+      break;
+    }
+    sequenced ||= frame.sequence !== null;
+    frames.push(frame);
     at = frame.end;
   }
-  const torn = at < bytes.length;
-  if (payloads.length === 0 || !followsBase(payloads[0], baseHash))
-    return { entries: [], valid: '', torn, stale: true };
-  return { entries: payloads.slice(1), valid: decoder.decode(bytes.subarray(0, at)), torn, stale: false };
+  const damaged = outOfOrder || (at < bytes.length && !isTornTail(bytes.subarray(at)));
+  const header = frames.length > 0 ? headerOf(frames[0].payload) : null;
+  const changes = frames.slice(1).filter((frame) => !frame.payload.startsWith(SEAL_PREFIX));
+  const entries = changes.map((frame) => frame.payload);
+  if (damaged) {
+    const follows = header !== null && header.base === baseHash;
+    return { kind: 'damaged', entries: follows ? entries : null, readable: entries.length, outOfOrder };
+  }
+  if (frames.length === 0) return { kind: 'follows', entries: [], valid: '', frames: 0, torn: at < bytes.length };
+  if (header === null) return { kind: 'other-base' };
+  if (header.base !== baseHash) {
+    const last = frames.at(-1)!.payload;
+    return last === `${SEAL_PREFIX}${JSON.stringify(baseHash)}}` ? { kind: 'folded' } : { kind: 'other-base' };
+  }
+  return {
+    kind: 'follows',
+    entries,
+    valid: decoder.decode(bytes.subarray(0, at)),
+    frames: frames.length,
+    torn: at < bytes.length,
+  };
 }
 
-function followsBase(header: string, baseHash: string): boolean {
+function headerOf(payload: string): { base: string } | null {
   try {
-    const parsed = JSON.parse(header) as { changeLog?: unknown; base?: unknown };
-    return parsed.changeLog === LOG_VERSION && parsed.base === baseHash;
+    const parsed = JSON.parse(payload) as { changeLog?: unknown; base?: unknown };
+    return parsed.changeLog === LOG_VERSION && typeof parsed.base === 'string' ? { base: parsed.base } : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/**
+ * What one append cut short leaves: part of a header line, or a whole header line and less
+ * payload than it announces. A payload holds no newline, so a torn frame holds at most one.
+ */
+function isTornTail(tail: Uint8Array): boolean {
+  const lineEnd = tail.indexOf(NEWLINE);
+  if (lineEnd < 0) return tail.length <= MAX_HEADER_LINE;
+  const header = parseHeaderLine(tail, 0, lineEnd);
+  if (!header) return false;
+  const rest = tail.subarray(lineEnd + 1);
+  return rest.indexOf(NEWLINE) < 0 && rest.length < header.length;
+}
+
+function parseHeaderLine(
+  bytes: Uint8Array,
+  start: number,
+  lineEnd: number,
+): { length: number; checksum: number; sequence: number | null } | null {
+  if (lineEnd - start > MAX_HEADER_LINE) return null;
+  let line = '';
+  for (let i = start; i < lineEnd; i++) line += String.fromCharCode(bytes[i]);
+  const match = /^([0-9]{1,10}) ([0-9a-f]{1,8})(?: ([0-9]{1,10}))?$/.exec(line);
+  if (!match) return null;
+  return {
+    length: Number(match[1]),
+    checksum: parseInt(match[2], 16),
+    sequence: match[3] === undefined ? null : Number(match[3]),
+  };
 }
 
 /** One frame read at `start`, or null where the bytes there are torn or fail their checksum. */
-export function readFrame(bytes: Uint8Array, start: number): { payload: string; end: number } | null {
-  const lineEnd = bytes.indexOf(0x0a, start);
-  if (lineEnd < 0 || lineEnd - start > MAX_HEADER_LINE) return null;
-  const match = /^([0-9]+) ([0-9a-f]{1,8})$/.exec(String.fromCharCode(...bytes.subarray(start, lineEnd)));
-  if (!match) return null;
-  const length = Number(match[1]);
+export function readFrame(bytes: Uint8Array, start: number): Frame | null {
+  const lineEnd = bytes.indexOf(NEWLINE, start);
+  if (lineEnd < 0) return null;
+  const header = parseHeaderLine(bytes, start, lineEnd);
+  if (!header) return null;
   const payloadStart = lineEnd + 1;
-  const payloadEnd = payloadStart + length;
-  if (payloadEnd + 1 > bytes.length || bytes[payloadEnd] !== 0x0a) return null;
+  const payloadEnd = payloadStart + header.length;
+  if (payloadEnd + 1 > bytes.length || bytes[payloadEnd] !== NEWLINE) return null;
   const payload = bytes.subarray(payloadStart, payloadEnd);
-  if (crc32(payload) !== parseInt(match[2], 16)) return null;
-  return { payload: decoder.decode(payload), end: payloadEnd + 1 };
+  if (frameChecksum(payload, header.sequence) !== header.checksum) return null;
+  return { payload: decoder.decode(payload), sequence: header.sequence, end: payloadEnd + 1 };
 }

@@ -15,9 +15,10 @@ const TABLES = (() => {
   return tables;
 })();
 
-export function crc32(bytes: Uint8Array): number {
+/** CRC-32 continued from `previous` (the checksum of what came before) over `bytes`. */
+export function crc32(bytes: Uint8Array, previous = 0): number {
   const [t0, t1, t2, t3, t4, t5, t6, t7] = TABLES;
-  let crc = 0xffffffff;
+  let crc = ~previous >>> 0;
   let i = 0;
   for (const end = bytes.length - 8; i <= end; i += 8) {
     const low = (crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24))) >>> 0;

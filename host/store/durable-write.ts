@@ -9,7 +9,7 @@ export { WriteFailure };
  * Replaces `folder/fileName` by `text` so that after a crash at any point the file holds either
  * the old text or the new one: temporary file, fsync, rename over the old file, fsync of the folder.
  */
-export function writeDurably(ops: FileOps, folder: string, fileName: string, text: string): void {
+export function writeDurably(ops: FileOps, folder: string, fileName: string, text: string | Uint8Array): void {
   const target = join(folder, fileName);
   const temporary = join(folder, `.${fileName}.${randomBytes(6).toString('hex')}.tmp`);
   let fd: number | null = null;

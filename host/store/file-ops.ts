@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
  */
 export interface FileOps {
   open(path: string, flags: string): number;
-  write(fd: number, text: string): void;
+  write(fd: number, data: string | Uint8Array): void;
   fsync(fd: number): void;
   close(fd: number): void;
   rename(from: string, to: string): void;
@@ -17,8 +17,8 @@ export interface FileOps {
 
 export const nodeFileOps: FileOps = {
   open: (path, flags) => fs.openSync(path, flags, 0o600),
-  write: (fd, text) => {
-    const bytes = Buffer.from(text, 'utf8');
+  write: (fd, data) => {
+    const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
     let offset = 0;
     while (offset < bytes.length) offset += fs.writeSync(fd, bytes, offset, bytes.length - offset);
   },

@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
+import { diskReason } from './disk-errors.ts';
 
 /**
  * One desk per books folder: two would each write their own copy of a book, and the orders one of
@@ -119,7 +120,7 @@ function tryGeneration(folder: string, generation: number): FolderLock | null {
     fs.mkdirSync(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return null;
-    throw error;
+    cannotStart(error);
   }
   const owner: Owner = {
     pid: process.pid,
@@ -129,9 +130,12 @@ function tryGeneration(folder: string, generation: number): FolderLock | null {
   };
   try {
     fs.writeFileSync(join(path, OWNER_FILE), JSON.stringify(owner), { flag: 'wx', mode: 0o600 });
-  } catch {
+  } catch (error) {
     // Removed by the winner of a higher generation before we could sign it.
-    return null;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    // Unsigned, the lock would pass for another desk's until it goes stale: it goes now.
+    fs.rmSync(path, { recursive: true, force: true });
+    cannotStart(error);
   }
   if (topGeneration(folder) !== generation) {
     fs.rmSync(path, { recursive: true, force: true });
@@ -141,6 +145,13 @@ function tryGeneration(folder: string, generation: number): FolderLock | null {
     if (older < generation) fs.rmSync(lockPath(folder, older), { recursive: true, force: true });
   }
   return new FolderLock(folder, generation, owner.token);
+}
+
+function cannotStart(error: unknown): never {
+  fail(
+    `账本文件夹无法写入（${diskReason(error)}），Korvel桌面程序没有启动；` +
+      '请腾出磁盘空间或改用可写的文件夹（--books）后再启动',
+  );
 }
 
 function refuseUnlessStale(folder: string, generation: number): void {

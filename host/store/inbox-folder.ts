@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
+import { failedWrite, makeFolder } from './disk-errors.ts';
 import { writeDurably } from './durable-write.ts';
 import { nodeFileOps, type FileOps } from './file-ops.ts';
 import { InboxQueue, MAX_INBOX_MESSAGES, newInboxRequestId, type InboxMessage } from './inbox-queue.ts';
@@ -30,7 +31,11 @@ export class InboxFolder extends InboxQueue {
     private readonly ops: FileOps = nodeFileOps,
   ) {
     const folder = join(booksFolder, 'inbox');
-    fs.mkdirSync(folder, { recursive: true });
+    try {
+      makeFolder(folder);
+    } catch (error) {
+      failedWrite('收件箱文件夹', error);
+    }
     super({
       read: () => {
         try {
@@ -39,7 +44,13 @@ export class InboxFolder extends InboxQueue {
           return null;
         }
       },
-      write: (text) => writeDurably(ops, folder, QUEUE_FILE, text),
+      write: (text) => {
+        try {
+          writeDurably(ops, folder, QUEUE_FILE, text);
+        } catch (error) {
+          failedWrite('待核对列表', error);
+        }
+      },
     });
     this.folder = folder;
   }
@@ -116,7 +127,15 @@ export class InboxFolder extends InboxQueue {
         file: mark,
       });
     }
-    if (taken.length > 0) this.save([...this.messages, ...taken]);
+    if (taken.length > 0) {
+      try {
+        this.save([...this.messages, ...taken]);
+      } catch (error) {
+        // The dropped files stay in the folder and are taken in once the list can be written.
+        console.error((error as Error).message);
+        return 0;
+      }
+    }
     for (const path of done) {
       try {
         this.ops.unlink(path);

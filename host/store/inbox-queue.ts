@@ -51,6 +51,12 @@ export class InboxQueue {
     this.save(this.messages.map((message) => (message.requestId === requestId ? { ...message, person } : message)));
   }
 
+  /** A corrected text replaces the message's own; it keeps its request id, so it is still admitted once. */
+  setText(requestId: unknown, text: string): void {
+    this.byIds([requestId]);
+    this.save(this.messages.map((message) => (message.requestId === requestId ? { ...message, text } : message)));
+  }
+
   remove(ids: readonly unknown[]): void {
     const gone = new Set(ids);
     const leaving = this.messages.filter((message) => gone.has(message.requestId));

@@ -5,6 +5,9 @@
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
+import { failedWrite, makeFolder } from './disk-errors.ts';
+import { writeDurably } from './durable-write.ts';
+import { nodeFileOps } from './file-ops.ts';
 
 export const OUTBOX_FOLDER = 'outbox';
 const MAX_IMAGES = 100;
@@ -25,6 +28,20 @@ function stamp(date: Date): string {
   return `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}-${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`;
 }
 
+/** Each picture whole or not at all, and a share that fails keeps none of its pictures. */
+function keepAll(folder: string, names: string[], images: Array<{ bytes: Uint8Array }>): void {
+  const kept: string[] = [];
+  try {
+    images.forEach(({ bytes }, i) => {
+      writeDurably(nodeFileOps, folder, names[i], bytes);
+      kept.push(names[i]);
+    });
+  } catch (error) {
+    for (const name of kept) fs.rmSync(join(folder, name), { force: true });
+    failedWrite('图片', error);
+  }
+}
+
 /** Writes the images as `订单-<time>[-<n>].<png|jpg>`; answers the file names in page order. */
 export function keepInOutbox(booksFolder: string, images: unknown, now = new Date()): string[] {
   if (!Array.isArray(images) || images.length === 0 || images.length > MAX_IMAGES) fail('图片数量无效');
@@ -36,7 +53,11 @@ export function keepInOutbox(booksFolder: string, images: unknown, now = new Dat
     return { bytes, type };
   });
   const folder = join(booksFolder, OUTBOX_FOLDER);
-  fs.mkdirSync(folder, { recursive: true });
+  try {
+    makeFolder(folder);
+  } catch (error) {
+    failedWrite('图片', error);
+  }
   const base = `订单-${stamp(now)}`;
   // Two shares within one second get their own names; an existing file is never overwritten.
   for (let attempt = 0; ; attempt++) {
@@ -45,7 +66,7 @@ export function keepInOutbox(booksFolder: string, images: unknown, now = new Dat
       ({ type }, i) => `${prefix}${decoded.length > 1 ? `-${String(i + 1).padStart(2, '0')}` : ''}.${type}`,
     );
     if (names.some((name) => fs.existsSync(join(folder, name)))) continue;
-    decoded.forEach(({ bytes }, i) => fs.writeFileSync(join(folder, names[i]), bytes, { flag: 'wx' }));
+    keepAll(folder, names, decoded);
     return names;
   }
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { DrawBoard } from './draw-board.ts';
+import { failedWrite } from './disk-errors.ts';
 import { writeDurably } from './durable-write.ts';
 import { nodeFileOps } from './file-ops.ts';
 
@@ -17,7 +18,13 @@ export class PageDraws extends DrawBoard {
           return null;
         }
       },
-      write: (text) => writeDurably(nodeFileOps, folder, FILE_NAME, text),
+      write: (text) => {
+        try {
+          writeDurably(nodeFileOps, folder, FILE_NAME, text);
+        } catch (error) {
+          failedWrite('开奖号码', error);
+        }
+      },
     });
   }
 }

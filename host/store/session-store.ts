@@ -5,6 +5,15 @@ export interface StoredBook {
   /** null for a book that was never written (which opens as a new book). */
   text: string | null;
   entries: string[];
+  /** Set when the files cannot be opened as they are: nothing of them is opened or overwritten. */
+  problem?: StoreProblem;
+}
+
+export interface StoreProblem {
+  /** What is wrong and what is kept, for the bookmaker. */
+  message: string;
+  /** What can still be read (the full text and the changes before the damage); null when nothing can. */
+  readable: { text: string; entries: string[] } | null;
 }
 
 /**

@@ -1,16 +1,35 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { readLog } from './change-log.ts';
-import { textWithChanges } from './replayed-text.ts';
+import { readLog, type LogReading } from './change-log.ts';
+import { bookTextWithChanges } from './replayed-text.ts';
+import type { StoredBook, StoreProblem } from './session-store.ts';
+import { storedBookAfter } from './stored-problem.ts';
 import { textHash } from './text-hash.ts';
 
-/**
- * A book's full text with the entries of its change log applied, as one ordinary (compact) book
- * text; the full text itself when no log follows it. Throws the ledger's message for a book that
- * does not open.
- */
-export function bookTextWithChanges(base: Buffer, log: Buffer | null): string {
-  return textWithChanges(base.toString('utf8'), log === null ? [] : readLog(log, textHash(base)).entries);
+export { bookTextWithChanges };
+export type { StoredBook, StoreProblem };
+
+/** The stored book of a book file and its change log (either may be missing), with what the log says of it. */
+export function storedBookOf(
+  id: string,
+  base: Uint8Array | null,
+  log: Uint8Array | null,
+  reading: LogReading | null = base === null || log === null ? null : readLog(log, textHash(base)),
+): StoredBook {
+  const logName = `${id}.log`;
+  const bookName = `${id}.json`;
+  if (base === null) {
+    if (log === null) return { text: null, entries: [] };
+    const message = `账本文件 ${bookName} 不见了，但它的变更记录 ${logName} 还在，已原样保留。请把账本文件放回账本文件夹后重新打开，或导入备份`;
+    return { text: null, entries: [], problem: { message, readable: null } };
+  }
+  return storedBookAfter(Buffer.from(base).toString('utf8'), reading, { book: bookName, log: logName });
+}
+
+/** The book of stored files as one ordinary book text; throws what is wrong with them. */
+export function storedText(stored: StoredBook): string | null {
+  if (stored.problem) throw new Error(stored.problem.message);
+  return stored.text === null ? null : bookTextWithChanges(stored.text, stored.entries);
 }
 
 /**
@@ -18,8 +37,6 @@ export function bookTextWithChanges(base: Buffer, log: Buffer | null): string {
  * checks that look at a folder from outside the desk. '' for a book never written.
  */
 export function storedBookText(folder: string, id = 'default'): string {
-  const path = join(folder, `${id}.json`);
-  if (!existsSync(path)) return '';
-  const logPath = join(folder, `${id}.log`);
-  return bookTextWithChanges(readFileSync(path), existsSync(logPath) ? readFileSync(logPath) : null);
+  const read = (path: string) => (existsSync(path) ? readFileSync(path) : null);
+  return storedText(storedBookOf(id, read(join(folder, `${id}.json`)), read(join(folder, `${id}.log`)))) ?? '';
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-/** SHA-256 of a full text: what the desktop's change log names the text it follows by. */
-export function textHash(text: string | Buffer): string {
+/** The SHA-256 a change log names its full text by. */
+export function textHash(text: string | Uint8Array): string {
   return createHash('sha256').update(text).digest('hex');
 }

@@ -50,3 +50,21 @@ export function amountText(cents: number): string {
   if (text.endsWith('0')) return text.slice(0, -1);
   return text;
 }
+
+/** An amount as the bookmaker reads it, the short yuan text with its unit: 1250 → "12.5元". */
+export function yuanWithUnit(cents: number): string {
+  return amountText(cents) + '元';
+}
+
+/** How the banker's result reads: a loss in red, a profit in green, nothing for zero. */
+export function resultTone(cents: number): 'loss' | 'profit' | '' {
+  return cents < 0 ? 'loss' : cents > 0 ? 'profit' : '';
+}
+
+/** A stored time (ISO text) as local date and time, "2026-12-23 13:24"; a text that is no time stays as it is. */
+export function localDateTime(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  const day = `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+  return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}

@@ -14,6 +14,8 @@ import {
   typeOfKind,
   type PlayType,
 } from './play-types.ts';
+import { checkSavedOrder } from './settle/engine-pricing.ts';
+import type { Item } from '../base/types.ts';
 
 function entryValid(entry: unknown, type: PlayType): boolean {
   switch (type.entry) {
@@ -90,4 +92,5 @@ export function validateItem(item: unknown, strict = false): void {
   if (hasRepeats(selection)) fail(`${type.name}的选号重复`);
   if (!(isSafeCents(item.stakeCents) && item.stakeCents > 0)) fail(`${type.name}注单金额无效`);
   if (item.tmbBet !== undefined || strict) checkTmbBet(item.tmbBet, type, strict);
+  if (strict) checkSavedOrder(item as Item, type);
 }

@@ -6,6 +6,7 @@ import { validateItem } from './items.ts';
 import { yearOrDefault, zodiacOfNumber } from './play-types.ts';
 import { parse } from './recognise/index.ts';
 import { currentSettings, temaRebate, validateSettings } from './settings.ts';
+import { checkPriced } from './settle/engine-pricing.ts';
 import { settle } from './settle/settle.ts';
 import type { TMBRulesApi } from './types.ts';
 import { checkNumber } from '../base/numbers.ts';
@@ -23,6 +24,7 @@ export const TMBRules: TMBRulesApi = Object.freeze({
   isKind,
   kindLabel,
   validateItem,
+  checkPriced,
   settle,
   temaRebate,
   numberZodiac: (number: number, settings: TmbSettings) => zodiacOfNumber(checkNumber(number), baseYearOf(settings)),

@@ -45,7 +45,7 @@ const FILLED_MAPS: readonly string[] = ['normalOdds', 'recognitionOptions'];
  */
 export function currentSettings(saved?: unknown): TmbSettings {
   if (saved === undefined || saved === null) return defaultTmbSettings();
-  assert(isJsonObject(saved), 'Tamber设置格式无效：须为设置对象');
+  assert(isJsonObject(saved), '设置格式无效：须为设置对象');
   const settings = cloneJson(saved) as JsonObject;
   if (settings.version === 1) setMember(settings, 'version', CURRENT_VERSION);
   fillMissing(settings, DEFAULTS as JsonObject);
@@ -76,43 +76,40 @@ function checkRatio(value: unknown, message: string): number {
 }
 
 function checkOdds(value: unknown, where: string, type: string): void {
-  const message = `Tamber设置中${where}“${type}”的赔率无效：须大于 0、不超过 1000000 且最多四位小数`;
+  const message = `设置中${where}“${type}”的赔率无效：须大于 0、不超过 1000000 且最多四位小数`;
   assert(checkRatio(value, message) > 0 && (value as number) <= MAX_ODDS, message);
 }
 
 function checkPercent(value: unknown, what: string): void {
-  const message = `Tamber设置中${what}无效：须为 0 至 100 且最多四位小数`;
+  const message = `设置中${what}无效：须为 0 至 100 且最多四位小数`;
   assert(checkRatio(value, message) <= MAX_PERCENT, message);
 }
 
 function checkOddsMap(map: unknown, where: string, strict: boolean): void {
-  assert(isJsonObject(map), `Tamber设置中${where}格式无效`);
+  assert(isJsonObject(map), `设置中${where}格式无效`);
   for (const type of membersOf(map)) {
-    if (strict) assert(isPlayType(type), `Tamber设置中${where}含未知玩法：${type}`);
+    if (strict) assert(isPlayType(type), `设置中${where}含未知玩法：${type}`);
     checkOdds(map[type], where, type);
   }
 }
 
 function checkRebates(rebates: unknown, strict: boolean): void {
-  assert(isJsonObject(rebates), 'Tamber设置中返水配置格式无效');
+  assert(isJsonObject(rebates), '设置中返水配置格式无效');
   const r = rebates as TmbRebates;
-  assert(r.enabled === undefined || typeof r.enabled === 'boolean', 'Tamber设置中返水开关须为是或否');
+  assert(r.enabled === undefined || typeof r.enabled === 'boolean', '设置中返水开关须为是或否');
   for (const key of ['specialNumber', 'nonSpecial', 'currentYearZodiac', 'other18Odds'] as const) {
     if (r[key] !== undefined) checkPercent(r[key], `返水比例“${key}”`);
   }
   if (r.byPlay === undefined) return;
-  assert(isJsonObject(r.byPlay), 'Tamber设置中分玩法返水格式无效');
+  assert(isJsonObject(r.byPlay), '设置中分玩法返水格式无效');
   for (const type of membersOf(r.byPlay)) {
-    if (strict) assert(isPlayType(type), `Tamber设置中分玩法返水含未知玩法：${type}`);
+    if (strict) assert(isPlayType(type), `设置中分玩法返水含未知玩法：${type}`);
     checkPercent(r.byPlay[type], `“${type}”的返水比例`);
   }
 }
 
 function checkReplacementRules(rules: unknown): void {
-  assert(
-    Array.isArray(rules) && rules.length <= MAX_REPLACEMENT_RULES,
-    'Tamber设置中替换规则须为不超过 10000 条的列表',
-  );
+  assert(Array.isArray(rules) && rules.length <= MAX_REPLACEMENT_RULES, '设置中替换规则须为不超过 10000 条的列表');
   rules.forEach((rule: unknown, index: number) => {
     const ok =
       isJsonObject(rule) &&
@@ -121,27 +118,24 @@ function checkReplacementRules(rules: unknown): void {
       rule.from.length > 0 &&
       rule.from.length <= MAX_RULE_LENGTH &&
       rule.to.length <= MAX_RULE_LENGTH;
-    assert(ok, `Tamber设置中第 ${index + 1} 条替换规则无效：原文须为 1 至 200 个字符，替换为不超过 200 个字符`);
+    assert(ok, `设置中第 ${index + 1} 条替换规则无效：原文须为 1 至 200 个字符，替换为不超过 200 个字符`);
   });
 }
 
 function checkSwitches(options: unknown): void {
-  assert(isJsonObject(options), 'Tamber设置中识别选项格式无效');
+  assert(isJsonObject(options), '设置中识别选项格式无效');
   for (const key of membersOf(options)) {
-    assert(typeof options[key] === 'boolean', `Tamber设置中识别选项“${key}”须为是或否`);
+    assert(typeof options[key] === 'boolean', `设置中识别选项“${key}”须为是或否`);
   }
 }
 
 function checkPresets(settings: TmbSettings, strict: boolean): void {
   if (settings.globalPricingActive !== undefined) {
-    assert(typeof settings.globalPricingActive === 'string', 'Tamber设置中当前赔率方案名称无效');
+    assert(typeof settings.globalPricingActive === 'string', '设置中当前赔率方案名称无效');
   }
   const presets = settings.globalPricingPresets;
   if (presets === undefined) return;
-  assert(
-    isJsonObject(presets) && membersOf(presets).length <= MAX_PRESETS,
-    'Tamber设置中赔率方案须为不超过 1000 个方案的表',
-  );
+  assert(isJsonObject(presets) && membersOf(presets).length <= MAX_PRESETS, '设置中赔率方案须为不超过 1000 个方案的表');
   for (const name of membersOf(presets)) {
     const preset = (presets as JsonObject)[name];
     assert(isJsonObject(preset), `赔率方案“${name}”格式无效`);
@@ -157,16 +151,13 @@ function checkPresets(settings: TmbSettings, strict: boolean): void {
  * snapshots) also refuses play types this engine does not know and a document without odds.
  */
 export function validateSettings(settings: unknown, strict = false): TmbSettings {
-  assert(isJsonObject(settings), 'Tamber设置格式无效：须为设置对象');
+  assert(isJsonObject(settings), '设置格式无效：须为设置对象');
   const s = settings as TmbSettings;
-  assert(
-    typeof s.version === 'number' && KNOWN_VERSIONS.includes(s.version),
-    `Tamber设置版本不受支持：${String(s.version)}`,
-  );
+  assert(typeof s.version === 'number' && KNOWN_VERSIONS.includes(s.version), `设置版本不受支持：${String(s.version)}`);
   if (s.baseYear !== undefined || strict) {
     assert(
       Number.isInteger(s.baseYear) && (s.baseYear as number) >= MIN_YEAR && (s.baseYear as number) <= MAX_YEAR,
-      'Tamber设置中基准年份须为 1900 至 2200 的整数',
+      '设置中基准年份须为 1900 至 2200 的整数',
     );
   }
   if (s.normalOdds !== undefined || strict) checkOddsMap(s.normalOdds, '赔率表', strict);

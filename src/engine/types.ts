@@ -93,6 +93,8 @@ export interface TMBRulesApi {
   isKind(kind: unknown): boolean;
   kindLabel(kind: string): string;
   validateItem(item: unknown, strict?: boolean): void;
+  /** Fails unless every item's play has usable odds under the settings: what settling them needs. */
+  checkPriced(items: readonly Item[], settings: TmbSettings): void;
   settle(record: SettleRecordInput, draw: EngineDraw, pricing: Pricing): EngineSettlement;
   temaRebate(settings: TmbSettings): number;
   numberZodiac(number: number, settings: TmbSettings): string;

@@ -6,6 +6,7 @@ import {
   initialize,
   newContext,
   pendingChanges,
+  openedView,
   replayChanges,
   serializePending,
   streamPending,
@@ -13,7 +14,6 @@ import {
 import { prepare } from './frame/prepare.ts';
 import { freshBook } from './fresh-book.ts';
 import { createBookStorage } from './book/storage.ts';
-import { ledgerView } from './view/ledger-view.ts';
 import { REPORT_HTML } from '../pages/report/template.ts';
 import { SummaryCache } from './books/summary-cache.ts';
 import { summarizeBooks } from './books/summarize-books.ts';
@@ -43,7 +43,7 @@ function createNativeApi() {
     initialize(text: string, deferView = false): unknown {
       initialize(ctx, storage, typeof text === 'string' ? text : '');
       if (deferView) return { loadError: ctx.loadError, revision: ctx.revision };
-      return ledgerView(ctx, ctx.committed, ctx.revision, {});
+      return openedView(ctx);
     },
     prepare(action: string, args?: Args | null, omitSettlementReport = false) {
       return prepare(ctx, storage, action, args, omitSettlementReport);

@@ -85,30 +85,24 @@ test('validateSettings accepts every document the engine writes and names what i
   assert.equal(TMBRules.validateSettings(defaults, true), defaults);
   assert.doesNotThrow(() => TMBRules.validateSettings({ ...defaults, version: 1 }, true));
   const cases: Array<[unknown, string]> = [
-    [[], 'Tamber设置格式无效：须为设置对象'],
-    [{ ...defaults, version: 3 }, 'Tamber设置版本不受支持：3'],
-    [{ ...defaults, baseYear: 1800 }, 'Tamber设置中基准年份须为 1900 至 2200 的整数'],
-    [
-      { ...defaults, normalOdds: { 特码: 0 } },
-      'Tamber设置中赔率表“特码”的赔率无效：须大于 0、不超过 1000000 且最多四位小数',
-    ],
+    [[], '设置格式无效：须为设置对象'],
+    [{ ...defaults, version: 3 }, '设置版本不受支持：3'],
+    [{ ...defaults, baseYear: 1800 }, '设置中基准年份须为 1900 至 2200 的整数'],
+    [{ ...defaults, normalOdds: { 特码: 0 } }, '设置中赔率表“特码”的赔率无效：须大于 0、不超过 1000000 且最多四位小数'],
     [
       { ...defaults, normalOdds: { 特码: 1.23456 } },
-      'Tamber设置中赔率表“特码”的赔率无效：须大于 0、不超过 1000000 且最多四位小数',
+      '设置中赔率表“特码”的赔率无效：须大于 0、不超过 1000000 且最多四位小数',
     ],
-    [{ ...defaults, normalOdds: { 新玩法: 2 } }, 'Tamber设置中赔率表含未知玩法：新玩法'],
-    [
-      { ...defaults, rebates: { byPlay: { 特码: 101 } } },
-      'Tamber设置中“特码”的返水比例无效：须为 0 至 100 且最多四位小数',
-    ],
+    [{ ...defaults, normalOdds: { 新玩法: 2 } }, '设置中赔率表含未知玩法：新玩法'],
+    [{ ...defaults, rebates: { byPlay: { 特码: 101 } } }, '设置中“特码”的返水比例无效：须为 0 至 100 且最多四位小数'],
     [
       { ...defaults, replacementRules: [{ from: '', to: 'x' }] },
-      'Tamber设置中第 1 条替换规则无效：原文须为 1 至 200 个字符，替换为不超过 200 个字符',
+      '设置中第 1 条替换规则无效：原文须为 1 至 200 个字符，替换为不超过 200 个字符',
     ],
-    [{ ...defaults, recognitionOptions: { 自动并行: 'yes' } }, 'Tamber设置中识别选项“自动并行”须为是或否'],
+    [{ ...defaults, recognitionOptions: { 自动并行: 'yes' } }, '设置中识别选项“自动并行”须为是或否'],
     [
       { ...defaults, globalPricingPresets: { 方案一: { normalOdds: { 特码: -1 } } } },
-      'Tamber设置中赔率方案“方案一”“特码”的赔率无效：须大于 0、不超过 1000000 且最多四位小数',
+      '设置中赔率方案“方案一”“特码”的赔率无效：须大于 0、不超过 1000000 且最多四位小数',
     ],
   ];
   for (const [settings, message] of cases) assert.throws(() => TMBRules.validateSettings(settings, true), { message });

@@ -96,7 +96,7 @@ test('switching books opens each with its own orders at revision 0', async (t) =
   const sources = async () => ((await session.run('view', {})).result as View).records.map((r) => r.source);
   assert.deepEqual(await sources(), ['澳门03各30', '澳门02各20']);
   await session.open('default');
-  assert.deepEqual(session.state(), { bookId: 'default', revision: 0, loadError: '' });
+  assert.deepEqual(session.state(), { bookId: 'default', revision: 0, loadError: '', canOpenReadable: false });
   assert.deepEqual(await sources(), ['澳门01各10']);
   await session.open(second.id);
   assert.deepEqual(await sources(), ['澳门03各30', '澳门02各20']);
@@ -110,7 +110,7 @@ test('a switch whose index write fails leaves the open book open', async (t) => 
   await admit(session, '澳门01各10', 'a');
   const second = folder.create('第二本');
   ops.arm('rename', 'fail');
-  await assert.rejects(session.open(second.id), { message: '账本列表写入失败，本次操作未生效' });
+  await assert.rejects(session.open(second.id), { message: '账本列表写入失败，本次操作未生效（磁盘读写出错，EIO）' });
   assert.equal(session.state().bookId, 'default');
   assert.equal(((await session.run('view', {})).result as View).recordCount, 1);
 });

@@ -50,7 +50,7 @@ test(
       const [page] = await Promise.all([context.waitForEvent('page'), deskPage.click('#combined-link')]);
       watchDialogs(page, alerts);
       await page.waitForSelector('#combined-books tbody tr');
-      assert.equal(await page.textContent('#combined-scope'), '只读 · 合计 3 个账本');
+      assert.equal(await page.textContent('#combined-scope'), '合计 3 个账本');
       const names = await page.$$eval('#combined-books tbody td:first-child', (cells) =>
         cells.map((cell) => cell.textContent),
       );
@@ -65,7 +65,7 @@ test(
         continue;
       }
       assert.equal(await page.textContent('#combined-exposure .cell[data-number="05"] .stake'), '30');
-      assert.equal(await page.textContent('#combined-totals .figure:first-child b'), '50');
+      assert.equal(await page.textContent('#combined-totals .figure:first-child b'), '50元');
 
       // A line short of a regular number says which part is missing.
       await page.fill('#combined-draw', '特码 05 平码 01 02 13 24 35');
@@ -78,7 +78,7 @@ test(
       await page.fill('#combined-draw', '01 02 13 24 35 46 + 05');
       await page.click('#combined-preview');
       await until(
-        async () => /全部子帐本共 2 条待结算记录/.test((await page.textContent('#combined-settle-message')) ?? ''),
+        async () => /全部子账本共 2 条待结算记录/.test((await page.textContent('#combined-settle-message')) ?? ''),
         'the preview',
       );
       const [report] = await Promise.all([context.waitForEvent('page'), page.click('#combined-confirm')]);
@@ -121,7 +121,7 @@ test(
       await until(async () => /已按剩余金额生成方案/.test((await risk.textContent('#notice')) ?? ''), 'the plan');
       await risk.click('#offload');
       await until(async () => /已抛单/.test((await risk.textContent('#notice')) ?? ''), 'the offload');
-      assert.match((await risk.textContent('#notice')) ?? '', /^已抛单 15 元/);
+      assert.match((await risk.textContent('#notice')) ?? '', /^已抛单 15元/);
       await risk.screenshot({ path: join(SHOTS, `combined-risk-${name}.png`) });
       assert.deepEqual(
         ids.map((id) => readFileSync(join(folder, `${id}.json`), 'utf8')),
@@ -170,7 +170,7 @@ test(
       await until(async () => /已抛/.test((await page.textContent('#combined-exposure-note')) ?? ''), 'the note');
       assert.equal(
         await page.textContent('#combined-exposure-note'),
-        '全部账本特码 125，已抛 100（先扣各子账本自己的抛单，再扣总账本抛单），剩余 25',
+        '全部账本特码 125元，已抛 100元（先扣各子账本自己的抛单，再扣总账本抛单），剩余 25元',
       );
       assert.equal(await page.textContent('#combined-exposure .cell[data-number="01"] .stake'), '');
       assert.equal(await page.textContent('#combined-exposure .cell[data-number="02"] .stake'), '25');

@@ -6,7 +6,9 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startDeskServer, type DeskServer } from '../../host/server/desk-server.ts';
 import type { FileOps } from '../../host/store/file-ops.ts';
-import { chromiumForFile, contextFor } from './browser.ts';
+import { chromiumForFile, contextFor, watchDialogs } from './browser.ts';
+import { BookSession } from '../../host/ledger/book-session.ts';
+import { createNativeApi } from '../../src/ledger/native-api.ts';
 import { BookFolder } from '../../host/store/book-folder.ts';
 import { FaultyFileOps } from './faulty-ops.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
@@ -125,7 +127,7 @@ test('a failed write leaves the book unchanged and shows the error', { skip }, a
 
   await previewOrder(page, '澳门03各50');
   ops.arm('fsync', 'fail');
-  assert.equal(await confirmAndWait(page), '账本写入失败，本次操作未生效（EIO）');
+  assert.equal(await confirmAndWait(page), '账本写入失败，本次操作未生效（磁盘读写出错，EIO）');
   assert.equal(readFileSync(join(folder, 'default.json'), 'utf8'), stored);
   await page.reload();
   await showBook(page);
@@ -177,13 +179,14 @@ test('the order list pages, searches and filters through the ledger view', { ski
   assert.equal((await sources()).length, 6);
 
   await page.fill('#record-search', '澳门27各27');
-  // Every order shares some characters with the search; the one holding the whole phrase ranks first.
+  // Every order shares some characters with the search; only the one holding it as a whole is listed.
   await page.waitForFunction(() => document.querySelector('#records .record-source')?.textContent === '澳门27各27');
-  assert.equal(await page.textContent('#page-label'), '1 / 2', 'a new search starts at the first page');
+  assert.equal(await page.textContent('#page-label'), '1 / 1', 'a new search starts at the first page');
+  assert.equal(await page.textContent('#record-count'), '申报人或原文含“澳门27各27”：1 笔');
   await page.fill('#record-search', '');
   await page.selectOption('#record-status', 'settled');
   await page.waitForSelector('#records .empty');
-  assert.equal(await page.textContent('#record-count'), '共 0 笔');
+  await page.waitForFunction(() => document.querySelector('#record-count')?.textContent === '共 0 笔');
 });
 
 test(
@@ -251,9 +254,11 @@ test('a text longer than an order may be is refused before the confirm, not by i
   await page.waitForSelector('#inspection .bad');
   assert.match((await page.textContent('#inspection')) ?? '', /✗ 有误.*内容超过20000字（当前20001字），请分批录入/);
   await page.click('#parse-button');
-  await page.waitForSelector('#preview:not([hidden])');
-  assert.equal(await page.textContent('#preview-errors'), '内容超过20000字（当前20001字），请分批录入');
-  assert.equal(await page.isDisabled('#confirm-button'), true);
+  await page.waitForSelector('#entry-message.error');
+  assert.equal(await page.textContent('#entry-message'), '内容超过20000字（当前20001字），请分批录入');
+  assert.equal(await page.isHidden('#preview'), true, 'nothing to confirm');
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, 'entry-too-long.png') });
 });
 
 /** A book file the ledger cannot read, and a host started on it. */
@@ -301,6 +306,76 @@ test('the export of a book that failed to load is its text as read', { skip }, a
   const { page } = await brokenBookHost(t, BROKEN);
   assert.equal(await downloadExport(page), BROKEN);
 });
+
+test(
+  'a change log damaged in the middle opens nothing, exports what can be read, and opens that when chosen',
+  { skip },
+  async (t) => {
+    const folder = tempFolder(t);
+    const writer = new BookSession(new BookFolder(folder), createNativeApi, { idleFoldMs: 3_600_000 });
+    await writer.open('default');
+    const hostile = '<img src=x onerror=alert(1)>';
+    const orders = ['澳门01各10', '澳门02各20', '澳门03各30', '澳门04各40'];
+    for (const [i, text] of orders.entries())
+      await writer.run('save', await confirmable(writer, text, i === 1 ? hostile : '', `road-${i}`));
+    // One byte of the third change's payload flipped: the fourth change after it is still readable.
+    const logPath = join(folder, 'default.log');
+    const log = readFileSync(logPath);
+    const lines = log.toString('latin1').split('\n');
+    const at = lines.slice(0, 5).join('\n').length + 1 + Math.floor(lines[5].length / 2);
+    log[at] ^= 0x04;
+    writeFileSync(logPath, log);
+    for (const [name, viewport] of [
+      ['phone', PHONE],
+      ['desktop', DESKTOP],
+    ] as const) {
+      const server = await startDeskServer(await openDesk(folder), 0);
+      t.after(() => server.close());
+      const alerts: string[] = [];
+      const context = await contextFor(browser(), t, { viewport, deviceScaleFactor: 2, acceptDownloads: true });
+      const page = await context.newPage();
+      watchDialogs(page, alerts);
+      await page.goto(server.url);
+      await page.waitForSelector('#load-error:not([hidden])');
+      assert.match(
+        (await page.textContent('#load-error-text')) ?? '',
+        /变更记录 default\.log 在第1条变更之后损坏，其后还有已保存的变更/,
+      );
+      assert.equal(await page.isVisible('#open-readable'), true);
+      mkdirSync(SCREENSHOTS, { recursive: true });
+      await page.screenshot({ path: join(SCREENSHOTS, `damaged-log-${name}.png`), fullPage: true });
+      const exported = JSON.parse(await downloadExport(page)) as { records: Array<{ source: string }> };
+      assert.deepEqual(
+        exported.records.map((record) => record.source),
+        orders.slice(0, 2),
+      );
+      if (name === 'phone') {
+        await server.close();
+        continue;
+      }
+      await page.click('#open-readable');
+      await page.waitForSelector('#load-error', { state: 'hidden' });
+      await showBook(page);
+      await page.waitForSelector('#records .record');
+      assert.equal(await page.textContent('#record-count'), '共 2 笔');
+      assert.ok(((await page.textContent('#records')) ?? '').includes(hostile), 'the declarant shows as text');
+      await page.screenshot({ path: join(SCREENSHOTS, `damaged-log-opened-${name}.png`), fullPage: true });
+      assert.deepEqual(
+        alerts.filter((text) => text === '1'),
+        [],
+        'no script ran',
+      );
+      const kept = readdirSync(folder).filter((file) => file.includes('.unreadable-'));
+      assert.equal(kept.length, 2, 'the book file and the damaged log are both kept');
+    }
+  },
+);
+
+/** A confirmable save of one text for a declarant, as the entry screen sends it. */
+async function confirmable(session: BookSession, text: string, person: string, requestId: string) {
+  const preview = (await session.run('parse', { text, person })).result as { token: string; revision: number };
+  return { confirm: true, token: preview.token, revision: preview.revision, text, requestId };
+}
 
 async function downloadExport(page: Page): Promise<string> {
   const visible = await page.isVisible('#load-error');

@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { startDeskServer } from '../../host/server/desk-server.ts';
 import { MAX_BODY_BYTES } from '../../host/server/json-body.ts';
+import { PAGES } from '../../host/server/pages.ts';
+import { TOOL_ACTIONS } from '../../host/server/desk-api.ts';
+import { changesBook } from '../../host/ledger/revision-bound.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
 
 interface Reply {
@@ -87,6 +90,24 @@ test('a body beyond the limit is refused without being read as JSON', async (t) 
   assert.equal(reply.status, 413);
   assert.deepEqual(JSON.parse(reply.body), { ok: false, message: '请求内容过大' });
   assert.equal((await api('/api/books', {})).status, 200, 'the server goes on serving');
+});
+
+test('only an import is read past the common body limit, up to what a 50 MB book needs', async (t) => {
+  const { api } = await startedDesk(t);
+  const big = 'x'.repeat(MAX_BODY_BYTES);
+  const typed = await api('/api/bridge/desk', { action: 'inspectText', args: { text: big } });
+  assert.equal(typed.status, 413, 'a huge paste is not read');
+  const imported = await api('/api/bridge/desk/import', {
+    action: 'import',
+    args: { json: big, confirm: true, revision: 0 },
+  });
+  assert.deepEqual(
+    JSON.parse(imported.body),
+    { ok: false, message: '账本内容不是有效的JSON文本' },
+    'read and answered',
+  );
+  const other = await api('/api/bridge/desk/import', { action: 'inspectText', args: { text: 'x' } });
+  assert.deepEqual(JSON.parse(other.body), { ok: false, message: '请求格式无效' });
 });
 
 test('a page bridge runs only its own ledger actions and answers ledger messages as they are', async (t) => {
@@ -183,4 +204,130 @@ test('book calls list, create, rename and open books, refusing bad ids and names
   }
   const family = JSON.parse((await api('/api/renameBook', { id: 'default', name: '👨‍👩‍👧 周末' })).body);
   assert.equal(family.books[0].name, '👨‍👩‍👧 周末', 'an emoji joined by its joiner is a name like any other');
+});
+
+/** Every call a screen may make that changes the book, by page; the tools page goes through `toolCall`. */
+const SCREEN_CHANGES: Record<string, string[]> = {
+  desk: [
+    'save',
+    'import',
+    'manualAdjust',
+    'riskCommit',
+    'riskVoid',
+    'settle',
+    'undoSettle',
+    'undoMarketSettlement',
+    'updateRecord',
+    'updateOrderGroup',
+    'removeOrderGroup',
+    'remove',
+    'restore',
+    'deleteOrders',
+    'entryCancel',
+    'transferOrders',
+    'declarantSettings',
+    'deleteDeclarants',
+    'settings',
+  ],
+  orders: ['save', 'updateOrderGroup', 'removeOrderGroup', 'declarantSettings', 'deleteDeclarants', 'transferOrders'],
+  tools: ['entryCancel', 'entryToolOptions'],
+};
+
+test('every call of every screen that changes the book must carry the revision it showed', async (t) => {
+  const { api } = await startedDesk(t);
+  const reply = async (path: string, body: Record<string, unknown>) => JSON.parse((await api(path, body)).body);
+  const changing = (actions: Iterable<string>) =>
+    [...actions].filter((action) => changesBook(action, { confirm: true }));
+  const listed = Object.fromEntries(PAGES.map((page) => [page.id, changing(page.actions)]));
+  assert.deepEqual(
+    { ...listed, tools: changing(TOOL_ACTIONS) },
+    { ...SCREEN_CHANGES, combined: [] },
+    'the list is complete',
+  );
+  // One change first, so that an older revision exists.
+  const parsed = await reply('/api/bridge/desk', { action: 'parse', args: { text: '澳门01各10' } });
+  const { token, revision } = parsed.result;
+  const saved = await reply('/api/bridge/desk', {
+    action: 'save',
+    args: { confirm: true, token, revision, text: '澳门01各10', requestId: 'first' },
+  });
+  assert.equal(saved.revision, 1);
+  for (const [page, actions] of Object.entries(SCREEN_CHANGES)) {
+    for (const action of actions) {
+      const path =
+        page === 'tools' ? '/api/toolCall' : action === 'import' ? `/api/bridge/${page}/import` : `/api/bridge/${page}`;
+      for (const stale of [{}, { revision: '1' }, { revision: null }]) {
+        const answer = await reply(path, { action, args: { confirm: true, ...stale } });
+        assert.deepEqual(
+          answer,
+          { ok: false, message: '账本已变化，请重新操作' },
+          `${page} ${action} ${JSON.stringify(stale)}`,
+        );
+      }
+      const older = await reply(path, { action, args: { confirm: true, revision: 0 } });
+      assert.equal(older.ok, false, `${page} ${action} at an older revision`);
+    }
+  }
+  const view = await reply('/api/bridge/desk', { action: 'view', args: {} });
+  assert.equal(view.revision, 1, 'nothing changed');
+});
+
+test('engine settings saved in one window are not undone by another window that showed an older book', async (t) => {
+  const { api } = await startedDesk(t);
+  const call = async (action: string, args: Record<string, unknown>) =>
+    JSON.parse((await api('/api/bridge/desk', { action, args })).body);
+  const windowA = (await call('recognitionContext', {})).result;
+  const windowB = (await call('recognitionContext', {})).result;
+  const draftB = structuredClone(windowB.settings.tmb);
+  draftB.normalOdds.特码 = 46;
+  const savedB = await call('settings', { settings: { tmb: draftB }, revision: windowB.revision });
+  assert.equal(savedB.ok, true, savedB.message);
+  const draftA = structuredClone(windowA.settings.tmb);
+  draftA.normalOdds.平码 = 1.5;
+  const savedA = await call('settings', { settings: { tmb: draftA }, revision: windowA.revision });
+  assert.deepEqual(savedA, { ok: false, message: '账本已变化，请重新操作' });
+  assert.equal((await call('recognitionContext', {})).result.settings.tmb.normalOdds.特码, 46);
+});
+
+test('engine settings nested past the bound get the nesting message, not an internal error', async (t) => {
+  const { api } = await startedDesk(t);
+  const view = JSON.parse((await api('/api/bridge/desk', { action: 'recognitionContext', args: {} })).body);
+  const { settings, revision } = view.result;
+  // Written by hand: the test's own JSON writer would run out of stack on it.
+  const deep = `${'{"a":'.repeat(20_000)}{}${'}'.repeat(20_000)}`;
+  for (const member of ['recognitionOptions', 'normalOdds', 'newMember']) {
+    const body = JSON.stringify({
+      action: 'settings',
+      args: { settings: { tmb: { ...settings.tmb, [member]: 'DEEP' } }, revision },
+    }).replace('"DEEP"', deep);
+    const answer = JSON.parse((await api('/api/bridge/desk', Buffer.from(body))).body);
+    assert.deepEqual(answer, { ok: false, message: '账本内容嵌套层级过深' }, member);
+  }
+});
+
+test('a stale window cannot undo a settlement made after it showed the order', async (t) => {
+  const { api } = await startedDesk(t);
+  const call = async (action: string, args: Record<string, unknown>) => {
+    const answer = JSON.parse((await api('/api/bridge/desk', { action, args })).body);
+    if (!answer.ok) throw new Error(answer.message);
+    return answer;
+  };
+  const draw = { special: 1, regular: [2, 3, 4, 5, 6, 7] };
+  const parsed = await call('parse', { text: '澳门01各10' });
+  await call('save', { confirm: true, ...parsed.result, requestId: 'one' });
+  const settle = async () => {
+    const preview = await call('settle', draw);
+    return call('settle', { ...draw, confirm: true, revision: preview.result.revision, omitSettlementReport: true });
+  };
+  const shown = await settle();
+  const { id } = (await call('view', {})).result.records[0];
+  // Another window undoes every settlement and settles again.
+  const undo = await call('undoMarketSettlement', {});
+  await call('undoMarketSettlement', { confirm: true, revision: undo.result.revision });
+  const again = await settle();
+  await assert.rejects(call('undoSettle', { id, revision: shown.revision }), { message: '账本已变化，请重新操作' });
+  await assert.rejects(call('undoSettle', { id }), { message: '账本已变化，请重新操作' });
+  const view = await call('view', {});
+  assert.equal(view.revision, again.revision, 'the newer settlement stands');
+  assert.ok(view.result.records[0].settlement, 'still settled');
 });

@@ -94,7 +94,7 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
   assert.equal(await enter(page, null), '已修改');
   await screen(page, 'book');
   assert.deepEqual(await gridStakes(page), { '01': '20', '02': '20', '03': '5', '04': '1' });
-  assert.ok((await listed(page)).includes('默认 40'));
+  assert.ok((await listed(page)).includes('默认 40元'));
   await shot(page, 'book-after-edit');
 
   await rowAction(page, '默认', '删除');
@@ -113,7 +113,7 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
   await page.selectOption('#choose-select', '阿明');
   await page.click('#choose-ok');
   await waitToast(page, '已转给 阿明');
-  assert.ok((await listed(page)).includes('阿明 40'));
+  assert.ok((await listed(page)).includes('阿明 40元'));
 
   await screen(page, 'declarants');
   const row = page.locator('#declarant-list tr[data-name="阿明"]');
@@ -134,10 +134,10 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
     /昵称：阿明、小明/,
   );
   await screen(page, 'book');
-  assert.ok((await listed(page)).includes('明哥 40'), 'orders stored under 阿明 follow the new name');
+  assert.ok((await listed(page)).includes('明哥 40元'), 'orders stored under 阿明 follow the new name');
 
   // Script-like text is shown as text wherever the name appears.
-  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 1`));
+  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 1元`));
   await screen(page, 'declarants');
   await page.locator('#declarant-list tr[data-name]').filter({ hasText: 'onerror' }).waitFor();
   assert.equal(await page.locator('img').count(), 0);
@@ -278,6 +278,42 @@ test('on the desk: a group is removed only from the order as its detail showed i
   assert.deepEqual(await gridStakes(page), { '01': '10', '05': '1' });
 });
 
+test(
+  'engine settings saved in one window are not undone by a save from a window that showed them before',
+  { skip },
+  async (t) => {
+    const { page: windowA, server } = await freshDesk(t);
+    const context = await contextFor(browser(), t, { viewport: { width: 1366, height: 800 }, deviceScaleFactor: 1 });
+    const windowB = await context.newPage();
+    windowB.on('dialog', (dialog) => dialog.accept());
+    await windowB.goto(server.url);
+    await windowB.waitForSelector('#exposure-grid .cell', { state: 'attached' });
+    for (const page of [windowA, windowB]) {
+      await screen(page, 'settings');
+      await page.waitForSelector('.play-cell[data-play="特码"] input');
+    }
+    await windowB.fill('.play-cell[data-play="特码"] input', '46');
+    await windowB.click('#settings-save');
+    await waitToast(windowB, '设置已保存');
+    await windowA.evaluate(() =>
+      document.querySelectorAll('details.play-family').forEach((d) => ((d as HTMLDetailsElement).open = true)),
+    );
+    await windowA.fill('.play-cell[data-play="平码"] input', '1.5');
+    await windowA.click('#settings-save');
+    await waitToast(windowA, '本次未保存');
+    await shot(windowA, 'settings-stale-save', false);
+    await windowA.click('#settings-reset');
+    await windowA.waitForFunction(
+      () => (document.querySelector('.play-cell[data-play="特码"] input') as HTMLInputElement | null)?.value === '46',
+    );
+    assert.equal(
+      await windowA.inputValue('.play-cell[data-play="特码"] input'),
+      '46',
+      "the other window's save stands",
+    );
+  },
+);
+
 test('on the desk: a moved order keeps its declarant through corrections, and moves to 默认', { skip }, async (t) => {
   const { page } = await freshDesk(t);
   assert.match(await enter(page, '张三：澳门01各10\n\n澳门02各5'), /已入账/);
@@ -289,7 +325,7 @@ test('on the desk: a moved order keeps its declarant through corrections, and mo
   await page.selectOption('#choose-select', SCRIPT_NAME);
   await page.click('#choose-ok');
   await waitToast(page, '已转给');
-  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 15`));
+  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 15元`));
 
   // The order's text still names the sender it came from; a correction keeps the order's new owner.
   await order().locator('.record-tools button', { hasText: '修改' }).click();
@@ -298,7 +334,7 @@ test('on the desk: a moved order keeps its declarant through corrections, and mo
   await page.fill('#entry-text', '张三：澳门01各20\n\n澳门02各5');
   assert.equal(await enter(page, null), '已修改');
   await screen(page, 'book');
-  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 25`), (await listed(page)).join('；'));
+  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 25元`), (await listed(page)).join('；'));
 
   await order().locator('button.record').click();
   await page.waitForSelector('#detail[open] .group-tools');
@@ -309,8 +345,13 @@ test('on the desk: a moved order keeps its declarant through corrections, and mo
   await page.fill('#entry-text', offered.replace('各20', '各30'));
   assert.equal(await enter(page, null), '已修改');
   await screen(page, 'book');
-  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 35`), (await listed(page)).join('；'));
-  await order().scrollIntoViewIfNeeded();
+  assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 35元`), (await listed(page)).join('；'));
+  // The list may render again after the screen switch; scroll in one step inside the page.
+  await page.evaluate(() =>
+    [...document.querySelectorAll('#records .record-item')]
+      .find((item) => item.textContent?.includes('澳门01'))
+      ?.scrollIntoView({ block: 'center' }),
+  );
   await shot(page, 'book-moved-corrected', false);
 
   await order().locator('.record-tools button', { hasText: '转给' }).click();
@@ -318,7 +359,7 @@ test('on the desk: a moved order keeps its declarant through corrections, and mo
   await shot(page, 'book-move-to-default', false);
   await page.click('#choose-ok');
   await waitToast(page, '已转给 默认');
-  assert.ok((await listed(page)).includes('默认 35'));
+  assert.ok((await listed(page)).includes('默认 35元'));
   assert.equal(await page.locator('img').count(), 0);
   assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
   await page.setViewportSize({ width: 1366, height: 800 });

@@ -29,7 +29,7 @@ export class FaultyFileOps implements FileOps {
   }
 
   open = (path: string, flags: string) => this.call('open', () => nodeFileOps.open(path, flags));
-  write = (fd: number, text: string) => this.call('write', () => nodeFileOps.write(fd, text));
+  write = (fd: number, data: string | Uint8Array) => this.call('write', () => nodeFileOps.write(fd, data));
   fsync = (fd: number) => this.call('fsync', () => nodeFileOps.fsync(fd));
   close = (fd: number) => this.call('close', () => nodeFileOps.close(fd));
   rename = (from: string, to: string) => this.call('rename', () => nodeFileOps.rename(from, to));

@@ -46,7 +46,8 @@ test(
     const items = await page.$$eval('#inbox-list .inbox-item', (nodes) =>
       nodes.map((node) => [
         node.querySelector('.chip')?.textContent,
-        node.querySelector('.inbox-text')?.textContent,
+        node.querySelector('.inbox-text')?.textContent ??
+          (node.querySelector('.inbox-edit') as HTMLTextAreaElement)?.value,
         (node.querySelector('.inbox-row input') as HTMLInputElement).value,
       ]),
     );
@@ -63,7 +64,10 @@ test(
     await page.click('#inbox-tick-valid');
     await page.click('#inbox-preview-button');
     await page.waitForSelector('#inbox-preview:not([hidden])');
-    assert.equal(await page.textContent('#inbox-preview-summary'), '共3条，合计60元');
+    assert.equal(
+      await page.textContent('#inbox-preview-summary'),
+      '共3条，合计60元澳门 · 张三 · 20元香港 · 李四 · 20元澳门 · 王五 · 20元',
+    );
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'inbox-preview-phone.png'), fullPage: true });
     await page.click('#inbox-confirm');
     await page.waitForSelector('#inbox-message.ok');
@@ -82,7 +86,7 @@ test(
     const numbers = await page.evaluate(() => navigator.clipboard.readText());
     assert.ok(numbers.startsWith('澳门\n') && numbers.endsWith('\n总计40元'), numbers);
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#csv-button')]);
-    assert.equal(download.suggestedFilename(), 'Korvel-新澳.csv');
+    assert.equal(download.suggestedFilename(), '账本1-澳门.csv');
     const csv = readFileSync((await download.path())!, 'utf8');
     assert.ok(csv.startsWith('\uFEFF"记录ID"'));
     assert.equal(csv.split('\r\n').length, 1 + 2 + 4, 'header, two numbers of 张三, four of the rat');

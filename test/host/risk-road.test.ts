@@ -141,7 +141,7 @@ test(
 
       // Offload: the host reviews, the bookmaker confirms, the text is on the clipboard.
       const notice = await noticeAfter(risk, () => risk.click('#offload'), /已抛单|失败|变化/);
-      assert.match(notice, /^已抛单 \d+ 元并复制$/);
+      assert.match(notice, /^已抛单 \d+元并复制$/);
       assert.equal(await risk.evaluate(() => navigator.clipboard.readText()), lossText);
       assert.equal(await risk.textContent('#history-count'), '22 次');
       assert.equal(await risk.isDisabled('#offload'), true, 'a new plan starts after the offload');

@@ -18,7 +18,7 @@ test('a failed write during settle or undo leaves the book as it was, on disk an
   const preview = (await desk.session.run('settle', DRAW)).result as { revision: number };
   ops.arm('fsync', 'fail');
   await assert.rejects(desk.session.run('settle', { ...DRAW, confirm: true, revision: preview.revision }), {
-    message: '账本写入失败，本次操作未生效（EIO）',
+    message: '账本写入失败，本次操作未生效（磁盘读写出错，EIO）',
   });
   assert.equal(onDisk(), pendingText);
   assert.equal(await settledCount(), 0);
@@ -34,7 +34,11 @@ test('a failed write during settle or undo leaves the book as it was, on disk an
     ['undoMarketSettlement', { confirm: true, revision: preview.revision + 1 }],
   ] as const) {
     ops.arm('fsync', 'fail');
-    await assert.rejects(desk.session.run(action, args), { message: '账本写入失败，本次操作未生效（EIO）' }, action);
+    await assert.rejects(
+      desk.session.run(action, args),
+      { message: '账本写入失败，本次操作未生效（磁盘读写出错，EIO）' },
+      action,
+    );
     assert.equal(onDisk(), settledText, action);
     assert.equal(await settledCount(), 2000, action);
   }

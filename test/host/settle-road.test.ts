@@ -57,7 +57,10 @@ test('settle one market of three orders, read the report, copy and export it, un
   assert.equal(await page.inputValue('#draw-regular-5'), '19');
   await page.click('#settle-preview');
   await page.waitForSelector('#settle-confirm:not([hidden])');
-  assert.equal(await page.textContent('#settle-message'), '澳门：本批 2 条记录，合计 40，返奖 508，反水 1.6');
+  assert.equal(
+    await page.textContent('#settle-message'),
+    '澳门：本批 2 条记录，合计 40元，返奖 508元，返水 1.6元，庄家净额 -469.6元',
+  );
   await shot(page, 'settle-screen');
   if (SHOTS) await page.locator('#settle-box').screenshot({ path: join(SHOTS, 'settle-box.png') });
 

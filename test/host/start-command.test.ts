@@ -79,3 +79,36 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     },
   );
 }
+
+test('a port in use is refused with a port to use instead that is free now', { timeout: 30_000 }, async (t) => {
+  const { createServer } = await import('node:net');
+  const listen = (port: number) =>
+    new Promise<import('node:net').Server>((resolve, reject) => {
+      const server = createServer();
+      server.once('error', reject);
+      server.listen({ host: '127.0.0.1', port }, () => resolve(server));
+    });
+  // The taken port and the one after it: the suggestion must not be merely the next number.
+  const first = await listen(0);
+  const taken = (first.address() as { port: number }).port;
+  const next = await listen(taken + 1).catch(() => null);
+  t.after(() => {
+    first.close();
+    next?.close();
+  });
+  const npm = spawn('npm', ['start', '--ignore-scripts', '--', '--port', String(taken), '--books', tempFolder(t)], {
+    cwd: PROJECT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  t.after(() => npm.kill('SIGKILL'));
+  let errors = '';
+  npm.stderr!.on('data', (chunk) => (errors += chunk));
+  const code = await new Promise((resolve) => npm.once('exit', resolve));
+  assert.notEqual(code, 0);
+  const suggested = /--port (\d+)（此端口现在空闲）/.exec(errors);
+  assert.ok(suggested, errors);
+  const port = Number(suggested[1]);
+  assert.notEqual(port, taken + 1);
+  assert.equal(await portAnswers(port), false, 'nobody listens on the suggested port');
+  assert.match(errors, new RegExp(`^端口 ${taken} 已被占用`, 'm'));
+});

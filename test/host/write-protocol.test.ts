@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { appendFileSync, readdirSync, statSync } from 'node:fs';
+import { appendFileSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { setTimeout as delay } from 'node:timers/promises';
 import { BookSession } from '../../host/ledger/book-session.ts';
 import { BookFolder } from '../../host/store/book-folder.ts';
@@ -200,4 +201,176 @@ test('when the rollback of a half-finished write fails too, the book on disk is 
       `${what}: memory matches the disk`,
     );
   }
+});
+
+/** Byte ranges of a log's frames: each a header line and a payload line. */
+function frameRanges(log: Buffer): Array<{ start: number; payload: number; end: number }> {
+  const ranges = [];
+  for (let at = 0; at < log.length;) {
+    const headerEnd = log.indexOf(0x0a, at);
+    const end = log.indexOf(0x0a, headerEnd + 1) + 1;
+    ranges.push({ start: at, payload: headerEnd + 1, end });
+    at = end;
+  }
+  return ranges;
+}
+
+const flipped = (bytes: Buffer, at: number) => {
+  const copy = Buffer.from(bytes);
+  copy[at] ^= 0x04;
+  return copy;
+};
+
+interface Damage {
+  name: string;
+  files: (book: Buffer, log: Buffer) => { book: Buffer | null; log: Buffer };
+}
+
+/** Every way the harness damages a book's files: a byte flipped in each part of each frame, a swapped pair, another or no full text. */
+function damages(log: Buffer): Damage[] {
+  const ranges = frameRanges(log);
+  const out: Damage[] = [];
+  ranges.forEach((range, i) => {
+    const where = i === 0 ? 'the header' : `change ${i}`;
+    const spots: Array<[string, number]> = [
+      ['its length', range.start],
+      ['its checksum', log.indexOf(0x20, range.start) + 1],
+      ['its sequence', range.payload - 2],
+      ['its header line end', range.payload - 1],
+      ['its payload', Math.floor((range.payload + range.end) / 2)],
+      ['its last byte', range.end - 1],
+    ];
+    for (const [what, at] of spots)
+      out.push({ name: `${where}: ${what} flipped`, files: (book) => ({ book, log: flipped(log, at) }) });
+  });
+  for (let i = 1; i + 1 < ranges.length; i++) {
+    const [a, b] = [ranges[i], ranges[i + 1]];
+    const swapped = Buffer.concat([
+      log.subarray(0, a.start),
+      log.subarray(b.start, b.end),
+      log.subarray(a.start, a.end),
+      log.subarray(b.end),
+    ]);
+    out.push({ name: `changes ${i} and ${i + 1} swapped`, files: (book) => ({ book, log: swapped }) });
+  }
+  out.push({
+    name: 'the book file saved again with a trailing newline',
+    files: (book) => ({ book: Buffer.concat([book, Buffer.from('\n')]), log }),
+  });
+  out.push({ name: 'the book file missing', files: () => ({ book: null, log }) });
+  return out;
+}
+
+const folderFiles = (folder: string) =>
+  Object.fromEntries(
+    readdirSync(folder)
+      .filter((file) => !file.startsWith('korvel.lock'))
+      .sort()
+      .map((file) => [file, readFileSync(join(folder, file)).toString('base64')]),
+  );
+
+test('a damaged change log opens exactly the acknowledged orders or fails loudly, and nothing is overwritten', async (t) => {
+  const source = tempFolder(t);
+  const writer = new BookSession(new BookFolder(source), createNativeApi, { idleFoldMs: 3_600_000 });
+  await writer.open('default');
+  const acknowledged = [0, 1, 2, 3, 4].map(orderText);
+  for (const [i, text] of acknowledged.entries()) await admit(writer, text, `ack-${i}`);
+  const book = readFileSync(join(source, 'default.json'));
+  const log = readFileSync(join(source, 'default.log'));
+  assert.equal(frameRanges(log).length, 5, 'a header and four changes');
+  const tally = { damages: 0, loud: 0, exact: 0 };
+  for (const damage of damages(log)) {
+    const folder = tempFolder(t);
+    writeFileSync(join(folder, 'books.json'), readFileSync(join(source, 'books.json')));
+    const files = damage.files(book, log);
+    if (files.book) writeFileSync(join(folder, 'default.json'), files.book);
+    writeFileSync(join(folder, 'default.log'), files.log);
+    const before = folderFiles(folder);
+    tally.damages++;
+    const { session } = await openDesk(folder);
+    const { loadError, canOpenReadable } = session.state();
+    if (loadError === '') {
+      const view = (await session.run('view', {})).result as { records: Array<{ source: string }> };
+      assert.deepEqual(view.records.map((record) => record.source).sort(), [...acknowledged].sort(), damage.name);
+      tally.exact++;
+      continue;
+    }
+    tally.loud++;
+    assert.match(loadError, /^本机账本读取失败，原文件已保留：.*(变更记录|账本文件)/, damage.name);
+    await assert.rejects(admit(session, orderText(30), 'refused'), { message: loadError }, damage.name);
+    await session.fold();
+    const again = await openDesk(folder);
+    assert.equal(again.session.state().loadError, loadError, `${damage.name}: the next start says the same`);
+    assert.deepEqual(folderFiles(folder), before, `${damage.name}: nothing written after the failed open`);
+    if (!files.book) {
+      assert.equal(canOpenReadable, false, damage.name);
+      await assert.rejects(again.session.run('export', {}), /没有能导出的内容/, damage.name);
+      continue;
+    }
+    // The way out: export what can be read, then open that when the bookmaker chooses it; both old files are kept.
+    const exported = (await again.session.run('export', {})).result as { json: string };
+    const readable = (JSON.parse(exported.json).records as Array<{ source: string }>).map((r) => r.source);
+    assert.deepEqual(readable, acknowledged.slice(0, readable.length), `${damage.name}: a readable prefix`);
+    assert.equal(canOpenReadable, true, damage.name);
+    await again.session.openReadable();
+    assert.equal(again.session.state().loadError, '', damage.name);
+    assert.deepEqual(storedSources(folder), readable, `${damage.name}: opened as read`);
+    const kept = readdirSync(folder).filter((file) => file.includes('.unreadable-'));
+    assert.deepEqual(
+      kept.map((file) => readFileSync(join(folder, file)).toString('base64')).sort(),
+      [files.book.toString('base64'), files.log.toString('base64')].sort(),
+      `${damage.name}: both old files kept`,
+    );
+  }
+  // Every checksum catches a flipped byte, so none of these damages may open as if nothing happened.
+  assert.equal(tally.exact, 0, `every damage is noticed (${tally.loud} of ${tally.damages})`);
+  t.diagnostic(`damaged logs ${tally.damages}: ${tally.loud} refused loudly, ${tally.exact} opened exactly`);
+});
+
+test('a log left by a fold that got past its rename adds nothing; an append after a torn tail keeps numbering', async (t) => {
+  const folder = tempFolder(t);
+  const ops = new FaultyFileOps();
+  const session = new BookSession(new BookFolder(folder, ops), createNativeApi, { idleFoldMs: 3_600_000 });
+  await session.open('default');
+  for (let i = 0; i < 3; i++) await admit(session, orderText(i), `f-${i}`);
+  // The fold dies right after renaming the new full text into place: the sealed log stays beside it.
+  ops.arm('rename', 'die-after');
+  await session.fold();
+  assert.ok(readdirSync(folder).includes('default.log'));
+  const reopened = await openDesk(folder);
+  assert.equal(reopened.session.state().loadError, '');
+  assert.deepEqual(storedSources(folder), [0, 1, 2].map(orderText));
+  await admit(reopened.session, orderText(3), 'f-3');
+  appendFileSync(join(folder, 'default.log'), '900 1a2b 3\n{"rec');
+  const torn = await openDesk(folder);
+  assert.equal(torn.session.state().loadError, '');
+  await admit(torn.session, orderText(4), 'f-4');
+  await admit(torn.session, orderText(5), 'f-5');
+  assert.equal((await openDesk(folder)).session.state().loadError, '');
+  assert.deepEqual(storedSources(folder), [0, 1, 2, 3, 4, 5].map(orderText));
+});
+
+test('a log written before frames were numbered still replays, and takes numbered frames after it', async (t) => {
+  const folder = tempFolder(t);
+  const writer = new BookSession(new BookFolder(folder), createNativeApi, { idleFoldMs: 3_600_000 });
+  await writer.open('default');
+  for (let i = 0; i < 4; i++) await admit(writer, orderText(i), `old-${i}`);
+  // The same frames as an older desk wrote them: `<bytes> <crc32 of the payload>`, no sequence.
+  const logPath = join(folder, 'default.log');
+  const payloads = readFileSync(logPath, 'utf8')
+    .split('\n')
+    .filter((_, i) => i % 2 === 1);
+  const legacy = payloads
+    .map((payload) => `${Buffer.byteLength(payload)} ${zlibCrc32(Buffer.from(payload)).toString(16)}\n${payload}\n`)
+    .join('');
+  writeFileSync(logPath, legacy);
+  const reopened = await openDesk(folder);
+  assert.equal(reopened.session.state().loadError, '');
+  assert.deepEqual(storedSources(folder), [0, 1, 2, 3].map(orderText));
+  await admit(reopened.session, orderText(4), 'new-4');
+  const log = readFileSync(logPath, 'utf8');
+  assert.ok(log.startsWith(legacy), 'the old frames stay as they were');
+  assert.match(log.slice(legacy.length), /^\d+ [0-9a-f]+ 4\n/, 'the next frame carries its place');
+  assert.equal((await openDesk(folder)).session.state().loadError, '');
+  assert.deepEqual(storedSources(folder), [0, 1, 2, 3, 4].map(orderText));
 });

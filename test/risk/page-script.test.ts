@@ -12,6 +12,9 @@ const SAMPLES: Record<string, unknown[]> = {
   isMarket: [...display.MARKETS, '澳门', '老澳', '', null],
   marketDisplayName: [...display.MARKETS, '老澳'],
   twoDigits: [1, 9, 10, 49],
+  yuanWithUnit: [0, 1250, -5, 1200],
+  resultTone: [-1, 0, 1],
+  localDateTime: ['2026-12-23T05:24:00.000Z', 'not a time', ''],
 };
 
 function agreesWithDisplay(pageDisplay: Record<string, (value: unknown) => unknown>) {

@@ -11,19 +11,44 @@ import {
   DEFAULT_TEMA_ODDS,
   FORM_SUFFIX,
   isUsableOdds,
+  playType,
   TEMA_TYPE,
+  typeOfKind,
   YEAR_ZODIAC_SUFFIX,
   ZERO_TAIL_SUFFIX,
   type PlayType,
 } from '../play-types.ts';
-import { bankerCountOf, claimedCountOf } from './item-text.ts';
-import type { Bet, Game, Judgement, Scope, WinGroup } from './judge.ts';
+import { assertClaimedCount, bankerCountOf, claimedCountOf } from './item-text.ts';
+import { combinationsOf, type Bet, type Game, type Judgement, type Scope, type WinGroup } from './judge.ts';
 import type { ItemPlan } from './plan.ts';
 
 interface Shape {
   readonly game: Game;
   readonly scope: Scope;
   readonly refundsOn49?: boolean;
+}
+
+/**
+ * What settling a pending item will read of its saved order, checked when the book opens: the
+ * 注数 and, for 拖式 bets, the bankers, so that a book that opens can settle every order in it.
+ */
+export function checkSavedOrder(item: Item, type: PlayType): void {
+  const bankers = type.form === 'banker' ? bankerCountOf(item, type) : 0;
+  const claimed = claimedCountOf(item);
+  const { game } = shapeOf(type);
+  if (claimed !== undefined)
+    assertClaimedCount(item, claimed, combinationsOf({ game, size: type.size, selection: item.selection, bankers }));
+}
+
+/**
+ * Fails unless every item can be paid under these settings: its play has usable odds, which every
+ * outcome of it falls back to. A pending order must be able to settle under its own snapshot.
+ */
+export function checkPriced(items: readonly Item[], settings: TmbSettings): void {
+  for (const item of items) {
+    const type = playType(typeOfKind(item.kind));
+    if (type) oddsFor(settings, type.name, type.name, false);
+  }
 }
 
 function shapeOf(type: PlayType): Shape {

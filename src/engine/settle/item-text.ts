@@ -22,6 +22,14 @@ export function claimedCountOf(item: Item): number | undefined {
   return value as number;
 }
 
+/** A saved 注数 must be the number of combinations the bet stands for. */
+export function assertClaimedCount(item: Item, claimed: number | undefined, combinations: number): void {
+  assert(
+    claimed === undefined || claimed === combinations,
+    `注单“${item.kind}”的注数 ${claimed} 与组合数 ${combinations} 不一致`,
+  );
+}
+
 const ZODIAC_SET: ReadonlySet<string> = new Set(ZODIACS);
 
 /** Entries written in a piece of order text: zodiac characters, single tail digits, or numbers. */

@@ -171,9 +171,17 @@ function listWinningCombos(bet: Bet, isHit: (entry: number | string) => boolean)
   return groups.join(',');
 }
 
+function isSimple(game: Game): boolean {
+  return game === 'anyOf' || game === 'colour' || game === 'halfColour' || game === 'twoSided';
+}
+
+/** How many combinations a bet stands for, whatever is drawn: what its saved 注数 must say. */
+export function combinationsOf(bet: Pick<Bet, 'game' | 'size' | 'selection' | 'bankers'>): number {
+  return isSimple(bet.game) ? 1 : binomial(bet.selection.length - bet.bankers, bet.size - bet.bankers);
+}
+
 export function judge(bet: Bet, draw: DrawNumbers): Judgement {
-  const simple = bet.game === 'anyOf' || bet.game === 'colour' || bet.game === 'halfColour' || bet.game === 'twoSided';
-  if (simple) {
+  if (isSimple(bet.game)) {
     if (bet.refundsOn49 && draw.special === TWO_SIDED_REFUND_NUMBER)
       return { refund: true, combinations: 1, wins: [], hits: [] };
     const won = specialOnlyWins(bet, draw);
@@ -202,7 +210,7 @@ export function judge(bet: Bet, draw: DrawNumbers): Judgement {
     else wins.push({ outcome, special, count: group.count });
   }
   wins.sort((a, b) => outcomeRank(a) - outcomeRank(b));
-  const combinations = binomial(bet.selection.length - bet.bankers, bet.size - bet.bankers);
+  const combinations = combinationsOf(bet);
   const judgement: Judgement = { refund: false, combinations, wins, hits };
   if (bet.entry !== 'zodiac' || bet.game !== 'allAmong') return judgement;
   const hitSet = new Set(hits);

@@ -21,6 +21,7 @@ import {
   legacyItemPlan,
   type LegacyContext,
 } from './historical-pricing.ts';
+import { assertClaimedCount } from './item-text.ts';
 import { judge, type DrawNumbers, type Judgement } from './judge.ts';
 import type { ItemPlan } from './plan.ts';
 
@@ -149,11 +150,7 @@ function decreaseOf(record: SettleRecordInput): ManualAdjustment | undefined {
 }
 
 function checkCount(plan: ItemPlan, judgement: Judgement, item: Item): void {
-  if (plan.claimedCount === undefined || (judgement.combinations === 1 && plan.claimedCount === 1)) return;
-  assert(
-    plan.claimedCount === judgement.combinations,
-    `注单“${item.kind}”的注数 ${plan.claimedCount} 与组合数 ${judgement.combinations} 不一致`,
-  );
+  assertClaimedCount(item, plan.claimedCount, judgement.combinations);
 }
 
 export function settle(record: SettleRecordInput, draw: EngineDraw, pricing: Pricing): EngineSettlement {

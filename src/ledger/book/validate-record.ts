@@ -7,9 +7,17 @@ import { isLegacyKind, playMeta } from '../../base/play-catalogue.ts';
 import { isSupportedKind, validatePlayConfig } from '../../core/plays.ts';
 import { CENTS_PER_YUAN, MAX_ITEMS } from '../../base/money.ts';
 import { validateItem } from '../../core/records.ts';
-import type { BookRecord, Item, SourceGroup } from '../../base/types.ts';
+import type { BookRecord, Item, SourceGroup, TmbSettings } from '../../base/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
-import { isDrawImpactScope, isIntegerIn, isSafeInteger, isStoredMarket, isText, isTime } from './checks.ts';
+import {
+  isDrawImpactScope,
+  isIntegerIn,
+  isNonBlankText,
+  isSafeInteger,
+  isStoredMarket,
+  isText,
+  isTime,
+} from './checks.ts';
 import { checkManualAdjustment } from './manual-adjustment.ts';
 import type { SnapshotInterner } from './snapshot-interner.ts';
 import type { QueuedSettlement } from './validate-settlements.ts';
@@ -197,7 +205,8 @@ export function checkRecordBody(
   if (Object.hasOwn(record, 'manualAdjustment')) checkManualAdjustment(record);
   assert(isTime(record.createdAt), '记录时间无效');
   assert(record.updatedAt === undefined || isTime(record.updatedAt), '修改时间无效');
-  assert(isStoredMarket(record.market) && isText(record.person, MAX_NAME_LENGTH, 1), '记录彩种或下单人无效');
+  // A blank declarant passes no later reader: every total and view refuses it.
+  assert(isStoredMarket(record.market) && isNonBlankText(record.person, MAX_NAME_LENGTH), '记录彩种或下单人无效');
   const items: unknown = record.items;
   assert(
     isText(record.source, MAX_ORDER_TEXT_LENGTH) &&
@@ -219,6 +228,8 @@ export function checkRecordBody(
       setMember(record, 'tmbSettingsSnapshot', canonical);
     assert(record.items.every(hasEngineBet), '新账单缺少完整Tamber明细');
     checkSlices(record);
+    // A pending order settles under its own snapshot: a book that opens can settle it.
+    if (record.settlement === null) TMBRules.checkPriced(record.items as Item[], canonical as TmbSettings);
   } else {
     assert(!record.items.some(hasEngineBet), 'Tamber账单缺少设置快照');
   }

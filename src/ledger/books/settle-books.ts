@@ -21,8 +21,8 @@ import { pendingProjections } from '../settlement/settlement-for.ts';
 import { previewDraw } from '../settlement/prepared-draws.ts';
 import { checkEntry, checkEntryList } from './entries.ts';
 
-const UNSAFE = '总帐本金额超出安全范围';
-const NOTHING_PENDING = '所有子帐本当前地区均没有待结算记录';
+const UNSAFE = '总账本金额超出安全范围';
+const NOTHING_PENDING = '所有子账本当前地区均没有待结算记录';
 const FINISHED = '结算批次已结束';
 const AMOUNTS = ['count', 'totalCents', 'winningStakeCents', 'returnCents', 'rebateCents', 'bankerNetCents'] as const;
 
@@ -195,7 +195,7 @@ function settleAll(host: BookSettlementHost, entries: unknown, args: Args, strea
 }
 
 function batchMessage(totals: Amounts): string {
-  return `全部子帐本共 ${totals.count} 条待结算记录，下注 ${displayAmount(totals.totalCents)}元，赔付 ${displayAmount(totals.returnCents)}元`;
+  return `全部子账本共 ${totals.count} 条待结算记录，下注 ${displayAmount(totals.totalCents)}元，赔付 ${displayAmount(totals.returnCents)}元`;
 }
 
 function numbered(rows: ReportRow[]): ReportRow[] {

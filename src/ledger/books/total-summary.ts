@@ -79,7 +79,7 @@ export function totalBookTransfer(summarize: () => CombinedBook, entries: unknow
   }
   const stats = group.plays;
   const net = reverseProfitSigns === true ? -stats.totals.bankerNetCents : stats.totals.bankerNetCents;
-  const lines = [`Korvel · ${label}玩法统计`, `全部玩法总投注：${amountText(stats.totals.totalCents)}元`, `已结算总输赢：${signed(net)}元`, ''];
+  const lines = [`${label}玩法统计`, `全部玩法总投注：${amountText(stats.totals.totalCents)}元`, `已结算总输赢：${signed(net)}元`, ''];
   const catalog = TMBRules.catalog();
   for (const row of stats.rows) {
     assert(row.kind !== 'tema', '玩法导出不能包含特码');

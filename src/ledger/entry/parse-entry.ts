@@ -13,6 +13,7 @@ import type { Args, LedgerContext } from '../context.ts';
 import { compactEntryPreview } from './compact-preview.ts';
 import { keepEditedDeclarant } from './edit-declarant.ts';
 import { newRecordId } from '../record-id.ts';
+import { assertOrderTextLength } from './order-text.ts';
 import {
   ENTRY_PREVIEW,
   firstMarket,
@@ -32,6 +33,7 @@ interface PreviewRequest {
 
 function previewRequest(ctx: LedgerContext, args: Args): PreviewRequest {
   const { text, person, editRecordId } = args;
+  assertOrderTextLength(text);
   const declarant = person === undefined || person === null || person === '' ? DEFAULT_DECLARANT : person;
   assert(typeof declarant === 'string' && declarant.length <= MAX_NAME_LENGTH, '申报人名称无效');
   const editing = editRecordId !== undefined && editRecordId !== null;

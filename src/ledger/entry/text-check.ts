@@ -3,6 +3,7 @@ import { TMBRules } from '../../engine/rules.ts';
 import { answer, type ReadingAction } from '../actions/types.ts';
 import type { LedgerContext } from '../context.ts';
 import { forgetInspection, inspectedAdmission, rememberInspection } from './text-check-memory.ts';
+import { assertOrderTextLength } from './order-text.ts';
 import { firstMarket } from './preview-types.ts';
 import { recognitionSettings } from './recognition-settings.ts';
 
@@ -12,6 +13,7 @@ function inspectEntry(
   text: unknown,
 ): ParseResult & { revision: number; text: unknown; market: string } {
   forgetInspection(ctx, text);
+  assertOrderTextLength(text);
   const parsed = TMBRules.parse(text as string, recognitionSettings(ctx.committed));
   rememberInspection(ctx, text, parsed);
   return Object.assign(parsed, { revision: ctx.revision, text, market: firstMarket(parsed) });

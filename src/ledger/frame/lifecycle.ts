@@ -6,6 +6,7 @@ import { applyChangeEntry, encodeChangeEntry } from '../book/change-entry.ts';
 import { BookChanges } from '../book/changes.ts';
 import { LOAD_ERROR_PREFIX } from '../book/storage.ts';
 import { validateState } from '../book/validate.ts';
+import { ledgerView } from '../view/ledger-view.ts';
 import { DerivedCaches, RetainedState, type LedgerContext } from '../context.ts';
 import { freshBook } from '../fresh-book.ts';
 import { changesOfPending } from './prepare.ts';
@@ -32,6 +33,21 @@ export function initialize(ctx: LedgerContext, storage: BookStorage, text: strin
   ctx.caches.clear();
   ctx.retained.afterOpen();
   storage.open(ctx, text);
+}
+
+/**
+ * The view `initialize` answers. Opening never throws: a book that passed validation but cannot be
+ * shown is a load failure like any other, and the bookmaker sees it as one.
+ */
+export function openedView(ctx: LedgerContext): unknown {
+  try {
+    return ledgerView(ctx, ctx.committed, ctx.revision, {});
+  } catch (error) {
+    ctx.committed = deepFreeze(freshBook());
+    ctx.loadError = LOAD_ERROR_PREFIX + messageOf(error);
+    ctx.caches.clear();
+    return ledgerView(ctx, ctx.committed, ctx.revision, {});
+  }
 }
 
 export function commit(ctx: LedgerContext, storage: BookStorage, book: unknown): void {

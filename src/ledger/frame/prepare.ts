@@ -30,6 +30,18 @@ export function prepare(
   args?: Args | null,
   omitSettlementReport = false,
 ): Prepared {
+  // Arguments nested past the bound (engine settings, a record to edit) exhaust the stack in the
+  // first step that walks them, whichever it is; each says so in the same words.
+  return withNestingBound(() => prepareAction(ctx, storage, action, args, omitSettlementReport));
+}
+
+function prepareAction(
+  ctx: LedgerContext,
+  storage: BookStorage,
+  action: string,
+  args: Args | null | undefined,
+  omitSettlementReport: boolean,
+): Prepared {
   storage.dropValidatedHandoff();
   const known = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
   const call = callOf(action, args ?? {}, known?.checksOwnMarket === true, omitSettlementReport);
@@ -79,10 +91,7 @@ function stageChange(
   const changes = handler.replacesBook ? undefined : new BookChanges(ctx.committed, book as Book);
   const options: ValidationOptions = outcome.settles ? { changes, reuseSettledBodies: true } : { changes };
   // Frozen here, not first in `commit`: a book nested too deep to freeze must never reach the host's disk.
-  const validated = withNestingBound(() => {
-    const checked = validateState(book, options);
-    return deepFreeze(checked);
-  });
+  const validated = deepFreeze(validateState(book, options));
   extendCaches(ctx, changes, validated);
   if (changes) changesOfPending.set(validated, changes);
   const result = outcome.result ? outcome.result(validated) : ledgerView(ctx, validated, ctx.revision + 1, call.args);

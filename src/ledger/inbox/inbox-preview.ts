@@ -69,6 +69,14 @@ function previewBatch(ctx: LedgerContext, book: Book, entriesArg: unknown) {
   let reference = lastLiveOrderSource(book.records);
   let total: Cents = 0;
   let alreadySavedCount = 0;
+  // What the batch holds per market and declarant, so the bookmaker sees whom the total is from.
+  const parts = new Map<string, { market: string; person: string; totalCents: Cents }>();
+  const addPart = (market: string, person: string, cents: Cents) => {
+    const key = JSON.stringify([market, person]);
+    const part = parts.get(key) ?? { market, person, totalCents: 0 };
+    part.totalCents = runningTotal(part.totalCents, cents);
+    parts.set(key, part);
+  };
   const previews: Array<AdmissionSummary | null> = entries.map((entry, index) => {
     const n = index + 1;
     const earlier = existing.get(entry.requestId);
@@ -76,6 +84,7 @@ function previewBatch(ctx: LedgerContext, book: Book, entriesArg: unknown) {
       checkEarlierAdmission(entry, earlier);
       alreadySavedCount += 1;
       total = earlier.reduce((sum, record) => runningTotal(sum, record.totalCents), total);
+      for (const record of earlier) addPart(record.market, record.person || DEFAULT_DECLARANT, record.totalCents);
       return null;
     }
     if (refuseRepeats && entry.text === reference) fail(`第${n}条与上一笔内容相同：原订单重复提交已关闭；本次尚未入账`);
@@ -84,6 +93,8 @@ function previewBatch(ctx: LedgerContext, book: Book, entriesArg: unknown) {
     assert(admission.valid === true && admission.itemCount >= 1, `第${n}条存在未修正内容，请查看 / 修改；本次尚未入账`);
     assert(admission.itemCount <= MAX_ITEMS, `第${n}条明细超过5000项，请分批`);
     total = runningTotal(total, admission.totalCents);
+    for (const partition of admission.marketPartitions)
+      addPart(partition.market, partition.person || DEFAULT_DECLARANT, partition.totalCents);
     return admission;
   });
   const preview: InboxPreview = { token: newRecordId(), revision: ctx.revision, entries, previews, tmb: settings };
@@ -94,6 +105,7 @@ function previewBatch(ctx: LedgerContext, book: Book, entriesArg: unknown) {
     count: entries.length,
     totalCents: total,
     alreadySavedCount,
+    parts: [...parts.values()],
   };
 }
 

@@ -9,6 +9,10 @@ import { TMBRules } from '../../engine/rules.ts';
 import { answer, type ReadingAction } from '../actions/types.ts';
 import type { Args, LedgerContext } from '../context.ts';
 import { retainedPreview } from '../entry/preview-types.ts';
+import { recognitionSettings } from '../entry/recognition-settings.ts';
+
+/** Tools that read the recognised orders: without a preview of this text they recognise it here. */
+const TOOLS_READING_ORDERS = new Set(['copy', 'sendWechat', 'debug']);
 
 export const ENTRY_DATA_PLACEHOLDER = '/*ENTRY_DATA*/';
 export const MAX_TOOL_TEXT_LENGTH = 12000;
@@ -27,16 +31,26 @@ export function embedData(template: string, placeholder: string, data: unknown):
   return template.slice(0, at) + embeddableJson(data) + template.slice(at + placeholder.length);
 }
 
-function pageData(ctx: LedgerContext, args: Args, text: string) {
+/**
+ * The preview of exactly this text: the entry's own when it previewed it at this revision, else,
+ * for a tool that reads the orders, a recognition made for the page alone (nothing is retained, so
+ * the entry's preview and its confirmation stay as they were).
+ */
+function previewFor(ctx: LedgerContext, tool: string, text: string): unknown {
   const retained = retainedPreview(ctx);
-  const preview =
-    retained !== null && retained.text === text && retained.revision === ctx.revision
-      ? cloneJson(retained.parsed)
-      : null;
+  if (retained !== null && retained.text === text && retained.revision === ctx.revision)
+    return cloneJson(retained.parsed);
+  if (!TOOLS_READING_ORDERS.has(tool) || text.trim() === '') return null;
+  return TMBRules.parse(text, recognitionSettings(ctx.committed));
+}
+
+function pageData(ctx: LedgerContext, args: Args, text: string) {
+  const tool = typeof args.tool === 'string' && args.tool !== '' ? args.tool : 'debug';
+  const preview = previewFor(ctx, tool, text);
   const bookId = typeof args.bookId === 'string' && args.bookId !== '' ? args.bookId : 'default';
   const bookName = typeof args.bookName === 'string' && args.bookName !== '' ? args.bookName : '账本1';
   return {
-    action: typeof args.tool === 'string' && args.tool !== '' ? args.tool : 'debug',
+    action: tool,
     text,
     start: Number.isInteger(args.start) ? args.start : 0,
     end: Number.isInteger(args.end) ? args.end : 0,

@@ -4,7 +4,8 @@
  */
 import type { MarketExposure } from '../../core/exposure.ts';
 import type { Market } from '../../base/numbers.ts';
-import { isDeleted, projectActiveRecord } from '../../core/records.ts';
+import { isDeleted, projectActiveRecord, recordSign } from '../../core/records.ts';
+import { safeAdd } from '../../base/money.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { JournalEntry } from '../../risk/types.ts';
@@ -25,6 +26,8 @@ export interface DerivedMarket {
   readonly exposure: MarketExposure & { offloadedCents: number };
   readonly requiresRegularDraw: boolean;
   declarants: { live?: DeclarantTally; deleted?: DeclarantTally };
+  /** The live manual adjustments, counted on first need. */
+  adjustments?: { count: number; totalCents: number };
   lastSelection?: { readonly key: string; readonly orders: ReadonlyList<ProjectedOrder> };
 }
 
@@ -137,5 +140,25 @@ export function deriveAfterAppend(
     ...exposures(book, previous.market, stats),
     requiresRegularDraw: previous.requiresRegularDraw || needsRegularDraw(added),
     declarants: {},
+    adjustments: previous.adjustments && withAdjustments(previous.adjustments, added),
   };
+}
+
+/** The live manual adjustments of the market: the totals count them, the desk names them apart. */
+export function adjustmentsOf(derived: DerivedMarket): { count: number; totalCents: number } {
+  return (derived.adjustments ??= withAdjustments({ count: 0, totalCents: 0 }, derived.live));
+}
+
+/** The adjustments counted so far, with those among the added orders (none of them deleted). */
+function withAdjustments(
+  counted: { count: number; totalCents: number },
+  added: Iterable<ProjectedOrder>,
+): { count: number; totalCents: number } {
+  let { count, totalCents } = counted;
+  for (const { record, projection } of added) {
+    if (record.manualAdjustment === undefined) continue;
+    count += 1;
+    totalCents = safeAdd(totalCents, projection.totalCents * recordSign(record));
+  }
+  return { count, totalCents };
 }

@@ -10,7 +10,13 @@ import type { Args, LedgerContext } from '../context.ts';
 import { copySummary } from '../../core/summaries.ts';
 import { sharedDrawImpactGroups } from '../draw-impact/groups.ts';
 import { declarantRows, tallyDeclarants } from './declarant-rows.ts';
-import { deriveAfterAppend, deriveMarket, projectedOrders, type DerivedMarket } from './derived-market.ts';
+import {
+  adjustmentsOf,
+  deriveAfterAppend,
+  deriveMarket,
+  projectedOrders,
+  type DerivedMarket,
+} from './derived-market.ts';
 import { exposureRows, exposureWithRows } from './exposure-rows.ts';
 import { cachedMarketStats, extendMarketStats, type BookStats } from './market-stats.ts';
 import { orderRow } from './order-rows.ts';
@@ -124,6 +130,9 @@ export function ledgerView(ctx: LedgerContext, book: Book, revision: number, arg
     recordCount: orders.length,
     hasMore: (page + 1) * pageSize < orders.length,
     records,
+    manualAdjustments: adjustmentsOf(derived),
+    // A whole-text search names what it matched, so the list can say so with the very answer.
+    ...(args.recordSearchWhole === true ? { recordSearch: selectionQuery(args).search } : {}),
   };
 }
 

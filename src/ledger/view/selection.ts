@@ -15,10 +15,12 @@ export interface SelectionQuery {
   readonly person: string;
   readonly status: string;
   readonly search: string;
+  /** Only orders holding the whole search text, in list order (the desk's search, "王伟" as one name). */
+  readonly wholeSearch?: boolean;
 }
 
 export function selectionKey(query: SelectionQuery): string {
-  return JSON.stringify([query.showDeleted, query.person, query.status, query.search]);
+  return JSON.stringify([query.showDeleted, query.person, query.status, query.search, query.wholeSearch === true]);
 }
 
 function searchTerms(search: string): string[] {
@@ -60,6 +62,10 @@ export function selectViewRecords(
     );
   if (query.status === 'settled') selected = selected.filter(({ projection }) => projection.settlement);
   else if (query.status !== '') selected = selected.filter(({ projection }) => !projection.settlement);
-  if (query.search !== '') selected = ranked(selected, query.search, texts, settings);
+  if (query.search !== '' && query.wholeSearch === true)
+    selected = selected.filter(({ record, projection }) =>
+      cachedSearchText(texts, record, projection, settings).includes(query.search),
+    );
+  else if (query.search !== '') selected = ranked(selected, query.search, texts, settings);
   return selected;
 }

@@ -38,5 +38,6 @@ export function selectionQuery(args: Args): SelectionQuery {
     person: textOf(args.recordPerson),
     status: textOf(args.recordStatus),
     search: textOf(args.recordSearch).trim().toLowerCase(),
+    wholeSearch: args.recordSearchWhole === true,
   };
 }

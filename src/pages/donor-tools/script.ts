@@ -87,12 +87,10 @@ function readImage(file: File): Promise<string> {
   });
 }
 
-/** The dialog: a picture and the user's own key go to the recognition service; its text comes back. */
+/** The dialog: the host recognises the picture on this computer; its text comes back. */
 function openOcr(onText: (text: string) => void): void {
   const dialog = node('dialog', { class: 'kit-ocr' });
   const file = node('input', { type: 'file', accept: 'image/png,image/jpeg' });
-  const key = node('input', { type: 'password', placeholder: '接口密钥', autocomplete: 'off' });
-  key.value = localStorage.getItem('ocr_api_key') ?? '';
   const status = node('div', { class: 'kit-ocr-status', role: 'alert' });
   const go = node('button', { type: 'button', class: 'kit-button' }, '识别');
   const close = node('button', { type: 'button', class: 'kit-button quiet' }, '关闭');
@@ -106,12 +104,11 @@ function openOcr(onText: (text: string) => void): void {
     go.setAttribute('disabled', '');
     status.textContent = '识别中…';
     try {
-      localStorage.setItem('ocr_api_key', key.value);
       const image = await readImage(picked);
       const response = await fetch('/api/ocr-proxy', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ apiKey: key.value, image, mime: picked.type }),
+        body: JSON.stringify({ image, mime: picked.type }),
       });
       const answer = (await response.json()) as { text?: unknown };
       if (typeof answer.text !== 'string' || answer.text.trim() === '') throw new Error('没有识别到文字');
@@ -124,7 +121,8 @@ function openOcr(onText: (text: string) => void): void {
       go.removeAttribute('disabled');
     }
   });
-  dialog.append(node('h2', {}, '图片识别'), file, key, status, go, close);
+  const where = node('p', { class: 'kit-hint' }, '在这台电脑上识别，图片不会发送到任何地方。');
+  dialog.append(node('h2', {}, '图片识别'), where, file, status, go, close);
   document.body.append(dialog);
   dialog.showModal();
 }

@@ -1,5 +1,5 @@
 // The entry tools page: start-up, the kit's conversions or the page's own tools, apply and close.
-import { marketDisplayName } from '../../base/display.ts';
+import { localDateTime, marketDisplayName, yuanWithUnit } from '../../base/display.ts';
 import { request } from './bridge.ts';
 import {
   answerKitRequests,
@@ -176,7 +176,7 @@ function debugDump(): void {
 
 function imageOcr(kit: Kit | undefined): void {
   notice.textContent =
-    '图片识别使用原版千问OCR接口，需要你自己的接口密钥。点击识别后图片会发送至该接口；核对后再应用到原文。';
+    '图片识别在这台电脑上进行：图片不会发送到任何地方，也不需要接口密钥。识别后请核对，再应用到原文。';
   button('打开图片识别', () => {
     if (!kit) throw new Error('录单工具资源缺失');
     kit.openOcr((text) => {
@@ -216,7 +216,7 @@ function cancelOrder(): void {
       box.disabled = match.locked === true;
       const label = document.createElement('label');
       label.className = 'match';
-      const head = `${marketDisplayName(match.market)}${IDEOGRAPHIC_SPACE}${match.totalCents / 100}元${IDEOGRAPHIC_SPACE}${match.createdAt}${match.locked ? '（已结算/调整，不能撤销）' : ''}`;
+      const head = `${marketDisplayName(match.market)}${IDEOGRAPHIC_SPACE}${yuanWithUnit(match.totalCents)}${IDEOGRAPHIC_SPACE}${localDateTime(String(match.createdAt))}${match.locked ? '（已结算/调整，不能撤销）' : ''}`;
       label.append(box, document.createTextNode(`${head}\n${match.source}`));
       list.append(label);
     }
@@ -258,6 +258,8 @@ async function apply(): Promise<void> {
     const text = editor.value.replace(/\r\n?/g, '\n');
     if (text.length > MAX_TOOL_TEXT) throw new Error('内容超过12000字，请分批');
     await request('apply', { text, options: changedSwitches(data.settings), revision: data.revision });
+    // The text is back in the entry box: the tool's work is done.
+    await request('close');
   } catch (error) {
     say((error as Error).message);
     applyButton.disabled = false;

@@ -8,7 +8,7 @@ body { margin: 0; font: 15px/1.5 system-ui, "Noto Sans CJK SC", sans-serif; colo
 header { position: sticky; top: 0; display: flex; align-items: center; justify-content: space-between; padding: 8px 12px; background: #fff; border-bottom: 1px solid var(--line); z-index: 2; }
 header h1 { font-size: 18px; margin: 0; }
 main { padding: 10px 12px; display: grid; gap: 10px; }
-button { font: inherit; min-height: 40px; padding: 6px 14px; border: 1px solid var(--line); border-radius: 8px; background: #fff; color: var(--ink); }
+button { font: inherit; min-height: 44px; padding: 6px 14px; border: 1px solid var(--line); border-radius: 8px; background: #fff; color: var(--ink); }
 button:disabled { opacity: .5; }
 .notice { color: var(--muted); font-size: 13px; background: #fff; border-radius: 8px; padding: 8px 10px; border: 1px solid var(--line); }
 #action-bar:empty { display: none; }
@@ -32,7 +32,8 @@ footer { position: fixed; left: 0; right: 0; bottom: 0; padding: 10px 12px; back
 .toast { position: fixed; left: 50%; bottom: 90px; transform: translateX(-50%); background: var(--ink); color: #fff; padding: 8px 16px; border-radius: 10px; }
 .kit-hint { width: 100%; color: var(--muted); font-size: 13px; }
 .kit-switches { display: flex; flex-wrap: wrap; gap: 12px; font-size: 14px; }
-.kit-switch { display: flex; align-items: center; gap: 4px; }
+.kit-switch { display: flex; align-items: center; gap: 4px; min-height: 44px; }
+.kit-switch input { width: 22px; height: 22px; }
 .kit-button.quiet { background: transparent; }
 .kit-ocr { width: 100vw; max-width: 100vw; height: 90vh; max-height: 90vh; margin: auto 0 0; border: none; border-radius: 12px 12px 0 0; padding: 16px; display: grid; gap: 10px; align-content: start; }
 .kit-ocr input { font: inherit; padding: 8px; border: 1px solid var(--line); border-radius: 8px; }

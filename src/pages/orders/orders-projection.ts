@@ -109,8 +109,14 @@ export const formCategoryOrder = ['连肖', '特码', '平特肖', '平特肖马
 const isInt = (value: unknown): value is number => Number.isInteger(value);
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-const personName = (record: Json): string =>
-  typeof record.person === 'string' && record.person !== '' ? record.person : DEFAULT_PERSON;
+/** Manual adjustments of the exposure are listed apart from the customers, under their own name. */
+export const ADJUSTMENT_PERSON = '手动调整';
+export const personName = (record: Json): string =>
+  record.manualAdjustment === true
+    ? ADJUSTMENT_PERSON
+    : typeof record.person === 'string' && record.person !== ''
+      ? record.person
+      : DEFAULT_PERSON;
 const shortMarket = (market: unknown): string => (market === '老澳门' ? '老澳' : text(market));
 const twoDigitNumber = (value: unknown): string => {
   const digits = text(value);

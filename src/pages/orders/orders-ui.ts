@@ -7,6 +7,7 @@
 import { OrderDonorRenderers as R, type RowWindow } from './orders-renderers.ts';
 import {
   PENDING_NOTE,
+  personName,
   project,
   type OrderDetailInput,
   type OrderEntry,
@@ -54,8 +55,7 @@ interface Chunk extends CaptureChunk {
   queued: boolean;
 }
 
-const ownerOf = (detail: Detail) =>
-  typeof detail.record.person === 'string' && detail.record.person !== '' ? detail.record.person : DEFAULT_PERSON;
+const ownerOf = (detail: Detail) => personName(detail.record);
 
 /** The screen's state and views; one per page. */
 class OrdersScreen {
@@ -403,7 +403,12 @@ class OrdersScreen {
     const { ui } = this;
     const rows = this.peopleRows();
     this.listRows = rows;
-    ui.listStatus.textContent = this.selection ? `已选 ${this.chosen.length} 人` : `共 ${rows.length} 人`;
+    const searched = ui.listSearch.value.trim();
+    ui.listStatus.textContent = this.selection
+      ? `已选 ${this.chosen.length} 人`
+      : searched !== ''
+        ? `含“${searched}”：${rows.length} 人`
+        : `共 ${rows.length} 人`;
     ui.selectToggle.textContent = this.selection ? '完成' : '选择';
     ui.bulkBar.hidden = !this.selection;
     ui.bulkDelete.disabled = this.chosen.length === 0;

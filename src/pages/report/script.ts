@@ -2,7 +2,7 @@
 // and copy/export through the host. Every text of the data is set as text, never as markup.
 import { snapdom } from '@zumer/snapdom';
 import { colorForNumber } from '../../base/numbers.ts';
-import { twoDigits } from '../../base/display.ts';
+import { localDateTime, twoDigits } from '../../base/display.ts';
 import {
   ALL,
   copyText,
@@ -225,6 +225,13 @@ function localDate(iso: unknown): string {
   return `${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
+const STORED_TIME = /\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?Z/g;
+
+/** A stored time in a line ("已保存结算 · 2027-01-04T00:26:28.510Z") reads as the local date and time. */
+function withLocalTimes(line: string): string {
+  return line.replace(STORED_TIME, localDateTime);
+}
+
 /** The orders as one table, shown when the page is printed. */
 function printTable(rows: readonly PageRow[]): HTMLElement {
   const o = options();
@@ -433,7 +440,7 @@ function render(): void {
     'div',
     'report-head',
     text('h1', '', data.book?.name ?? data.books?.map((book) => book.name).join('、') ?? '结算报表'),
-    data.onlineInfo ? text('p', 'online', data.onlineInfo) : null,
+    data.onlineInfo ? text('p', 'online', withLocalTimes(data.onlineInfo)) : null,
     drawBalls(),
   );
   let body: HTMLElement;

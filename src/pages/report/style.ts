@@ -88,4 +88,5 @@ table.print{display:none}
 .foot button{border:1px solid #c9d3e0;background:#f7f9fc;border-radius:8px;padding:7px 0}
 .toast{position:fixed;left:50%;bottom:84px;transform:translateX(-50%);background:rgba(29,36,51,.92);color:#fff;padding:8px 14px;border-radius:8px;font-size:14px;max-width:80vw}
 .toast[hidden]{display:none}
+@media (max-width:699px){button,input[type=search],input[type=text]{min-height:44px}button{min-width:44px}.foot label{min-height:44px}.foot input[type=checkbox]{width:22px;height:22px}}
 `;

@@ -53,13 +53,17 @@ h1 { font-size: 18px; margin: 0; }
 .cell input { position: absolute; top: 14px; right: 1px; margin: 0; width: 14px; height: 14px; min-height: 0; }
 .ball { display: inline-flex; align-items: center; justify-content: center; width: 22px; height: 22px; border-radius: 50%; color: #fff; font-weight: 700; font-size: 11.5px; margin: 1px 0; }
 .ball.red { background: var(--red); } .ball.blue { background: var(--blue); } .ball.green { background: var(--green); }
-.cell .v { display: block; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+/* A figure is never cut: a long one takes a second line rather than an ellipsis. */
+.cell .v { display: block; overflow-wrap: anywhere; word-break: break-all; }
+@media (max-width: 420px) { .cell .v { font-size: 9.5px; letter-spacing: -0.2px; } .cell .stake { font-size: 11px; } }
 .cell .stake { font-weight: 700; font-size: 12px; }
 .cell .pay { color: var(--muted); }
 .cell .off { color: var(--accent); font-weight: 600; }
 .gain { color: var(--gain); } .loss { color: var(--loss); }
 .cell .after { border-top: 1px dashed var(--line); margin-top: 2px; padding-top: 1px; }
 .plan { display: grid; gap: 10px; }
+/* On a phone every control is a thumb's target of at least 44 px. */
+@media (max-width: 699px) { button, .legend button, select, input:not([type=checkbox]):not([type=range]) { min-height: 44px; } #all-label { min-height: 44px; display: inline-flex; align-items: center; } button { min-width: 44px; } input[type=range] { height: 44px; } }
 @media (min-width: 700px) { .plan { grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); } .cell { font-size: 12px; } .cell .stake { font-size: 13px; } }
 @media (min-width: 1000px) {
   body { max-width: 1400px; margin: 0 auto; padding: 0 16px 16px; }

@@ -46,6 +46,14 @@ function adjustment(amountCents: number): BookRecord {
 }
 
 /** A record of two slices (two lines of one market), changed by `change`. */
+/** An engine record whose saved order (the item's `wisdomRecord`) has the given members changed. */
+function savedOrder(text: string, change: Record<string, unknown>): BookRecord {
+  const [record] = engineRecords(text);
+  const saved = (record.items[0].tmbBet as { wisdomRecord: Record<string, unknown> }).wisdomRecord;
+  Object.assign(saved, change);
+  return record;
+}
+
 function twoSlices(change: (record: BookRecord) => void): BookRecord {
   const [record] = engineRecords('澳门01.02各10\n澳门03各5');
   assert.equal(record.tmbSlices!.length, 2);
@@ -86,6 +94,20 @@ const REFUSED: Array<[string, Mutation, string | RegExp]> = [
     'a profile reference to nothing',
     (b) => void (b.settings.declarantProfiles = { 阿明: '无此配置' }),
     '申报人引用的赔率配置不存在',
+  ],
+  // Values every later reader refuses: a book holding them must not open.
+  ['a blank declarant', (_, r) => void (r[0].person = ' '), '记录彩种或下单人无效'],
+  ['a declarant of an ideographic space', (_, r) => void (r[1].person = '\u3000'), '记录彩种或下单人无效'],
+  ['a pending order whose 注数 is {}', (_, r) => void r.push(savedOrder('澳门01各10', { 注数: {} })), '注单的注数无效'],
+  [
+    'a pending order whose 注数 is not its number of combinations',
+    (_, r) => void r.push(savedOrder('澳门三中三 05.10.13.22各10', { 注数: '3' })),
+    '注单“wisdom:三中三”的注数 3 与组合数 4 不一致',
+  ],
+  [
+    'a pending 拖式 order whose saved text lost its bankers',
+    (_, r) => void r.push(savedOrder('澳门五不中 01拖02.03.04.05.06各10', { 订单信息: '01.02.03.04.05.06' })),
+    '五不中拖式注单缺少胆码（订单信息须写成“胆码拖其余”）',
   ],
   ['a manual adjustment in a version 1 book', (_, r) => void r.push(adjustment(150)), '手动调整账本需要新版备份格式'],
   [

@@ -31,7 +31,7 @@ test('a confirmed batch settles exactly the books with pending orders of the mar
   const single = singlePreview(TWO_MARKETS);
   for (const amount of AMOUNTS) assert.equal((result as Result)[amount], single[amount], amount);
   assert.deepEqual(updates.map((update) => update.id), [UUID_A]);
-  assert.equal(result.message, `全部子帐本共 2 条待结算记录，下注 50元，赔付 ${single.returnCents / 100}元`);
+  assert.equal(result.message, `全部子账本共 2 条待结算记录，下注 50元，赔付 ${single.returnCents / 100}元`);
 
   const report = (result.settlementReport as Result).data;
   assert.deepEqual(report.books, entries.map(({ id, name }) => ({ id, name })));
@@ -108,7 +108,7 @@ test('record ids are taken per book', () => {
 test('batch refusals', () => {
   const api = openedApi();
   const entries = [{ id: 'default', name: '甲', json: HONG_KONG_ONLY }];
-  failsWith(() => api.settleBooks(entries, DRAW), '所有子帐本当前地区均没有待结算记录');
+  failsWith(() => api.settleBooks(entries, DRAW), '所有子账本当前地区均没有待结算记录');
   assert.equal(api.settleBooks(entries, { ...DRAW, reportOnly: true }).result.settlementReport, null);
   failsWith(() => api.settleBooks([{ id: 'default', name: '甲', json: MACAU }], { ...DRAW, confirm: false }), '请确认结算');
   failsWith(() => api.settleBooks(entries, { ...DRAW, market: '澳洲' }), '请选择新澳或香港');
@@ -136,7 +136,7 @@ test('the staged batch settles book by book and reports once', () => {
 
   const empty = api.beginBookSettlement(DRAW);
   api.stageBookSettlement(empty, { id: 'default', name: '港', json: HONG_KONG_ONLY });
-  failsWith(() => api.finishBookSettlement(empty), '所有子帐本当前地区均没有待结算记录');
+  failsWith(() => api.finishBookSettlement(empty), '所有子账本当前地区均没有待结算记录');
   api.releaseBookSettlement();
 });
 

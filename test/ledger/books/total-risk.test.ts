@@ -90,7 +90,7 @@ test('the summary carries the remaining risk, and the exports list numbers or pl
   assert.equal(numbers.text.split('\n').at(-1), '总计60元');
   assert.deepEqual(numbers.childBookIds, ['default', UUID_A, UUID_B]);
   const plays = api.totalBookTransfer(BOOKS, { kind: 'export', mode: 'plays', market: '香港', reverseProfitSigns: true }) as Result;
-  assert.match(plays.text, /^Korvel · 香港玩法统计\n全部玩法总投注：0元\n已结算总输赢：0元\n\n平码下注额：0元/);
+  assert.match(plays.text, /^香港玩法统计\n全部玩法总投注：0元\n已结算总输赢：0元\n\n平码下注额：0元/);
   assert.match(plays.text, /正负切换口径/);
   for (const [options, message] of [
     [{ kind: 'import', mode: 'numbers', market: '新澳' }, '总账本导出操作无效'],

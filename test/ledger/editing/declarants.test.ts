@@ -217,7 +217,7 @@ test('odds profiles, engine settings and the tool switches', () => {
   const tmb = (api.prepare('recognitionContext').result as Result).settings.tmb;
   failsWith(
     () => api.prepare('settings', { settings: { tmb: { ...tmb, normalOdds: { ...tmb.normalOdds, 特码: 0 } } } }),
-    'Tamber设置中赔率表“特码”的赔率无效：须大于 0、不超过 1000000 且最多四位小数',
+    '设置中赔率表“特码”的赔率无效：须大于 0、不超过 1000000 且最多四位小数',
   );
   change(api, 'updateSettings', { settings: { tmb: { ...tmb, normalOdds: { ...tmb.normalOdds, 特码: 46 } } } });
   const priced = admitFor(api, '默认', '澳门01各10').savedId;

@@ -12,6 +12,7 @@ import {
 } from '../../../src/ledger/entry/text-check-memory.ts';
 import type { ParseResult } from '../../../src/engine/types.ts';
 import { openedApi, type Result } from '../admission/support.ts';
+import { ORDER_TEXT_TOO_LONG } from '../../../src/ledger/entry/order-text.ts';
 
 function parsedWith(itemCount: number, padding = ''): ParseResult {
   const items = Array.from({ length: itemCount }, () => ({
@@ -90,9 +91,8 @@ test('a compact inspection answers from memory without the presentation, a full 
   assert.equal(full.market, '新澳');
   assert.ok(full.parserResult.displayRows.length > 0);
   const long = `澳门01各10${' '.repeat(20001)}`;
-  assert.ok('errors' in (api.prepare('inspectText', { text: long, compactInspection: true }).result as Result));
-  assert.ok(
-    'errors' in (api.prepare('inspectText', { text: long, compactInspection: true }).result as Result),
-    'never remembered',
-  );
+  for (let i = 0; i < 2; i++)
+    assert.throws(() => api.prepare('inspectText', { text: long, compactInspection: true }), {
+      message: ORDER_TEXT_TOO_LONG,
+    });
 });

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { entryComparisonGroups } from '../../../src/ledger/entry/comparison-groups.ts';
+import { ORDER_TEXT_TOO_LONG } from '../../../src/ledger/entry/order-text.ts';
 import { admit, confirmationOf, failsWith, openedApi, previewOf, reopened, type Result } from '../admission/support.ts';
 
 test('asking again with the same arguments keeps the token; any other argument makes a new preview', () => {
@@ -51,7 +52,24 @@ test('refused parse arguments leave the retained preview in place', () => {
   failsWith(() => previewOf(api, '澳门01各10', { person: '名'.repeat(41) }), '申报人名称无效');
   failsWith(() => previewOf(api, '澳门01各10', { person: 7 }), '申报人名称无效');
   failsWith(() => previewOf(api, '澳门01各10', { editRecordId: 'nope' }), '记录不存在');
+  failsWith(() => previewOf(api, '澳门01各10 '.repeat(2_501)), ORDER_TEXT_TOO_LONG);
   assert.ok(api.prepare('save', confirmationOf(preview)).nextState);
+});
+
+test('a text longer than an order may be is refused, while typing and on preview', () => {
+  const api = openedApi();
+  const longest = `澳门01各10\n${'。'.repeat(20_000 - 8)}`;
+  assert.equal(longest.length, 20_000);
+  for (const [action, extra] of [
+    ['inspectText', { compactInspection: true }],
+    ['inspectText', {}],
+    ['parse', { compactPreview: true }],
+  ] as const) {
+    // A paste of a million characters, as a chat export can be, and one character over.
+    failsWith(() => api.prepare(action, { text: `${longest}1`.repeat(50), ...extra }), ORDER_TEXT_TOO_LONG);
+    failsWith(() => api.prepare(action, { text: `${longest}1`, ...extra }), ORDER_TEXT_TOO_LONG);
+  }
+  assert.equal((api.prepare('parse', { text: longest }).result as Result).valid, true, 'the limit itself passes');
 });
 
 test('the compact preview keeps items, slices and engine trees off the bridge', () => {

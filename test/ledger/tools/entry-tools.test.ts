@@ -49,12 +49,25 @@ test('the page data is embedded literally, safe inside a script element', () => 
 test('the preview goes along only for the same text at the same revision', () => {
   const api = openedApi();
   previewOf(api, '澳门01各10');
-  assert.equal(pageData(tools(api, { text: '澳门01各10' }).html).preview.totalCents, 1000);
-  assert.equal(pageData(tools(api, { text: '澳门01各10 ' }).html).preview, null);
+  const convert = { tool: 'tuoShi' };
+  assert.equal(pageData(tools(api, { ...convert, text: '澳门01各10' }).html).preview.totalCents, 1000);
+  assert.equal(pageData(tools(api, { ...convert, text: '澳门01各10 ' }).html).preview, null);
   admit(api, '澳门02各10');
   previewOf(api, '澳门01各10');
   admit(api, '澳门03各10');
-  assert.equal(pageData(tools(api, { text: '澳门01各10' }).html).preview, null, 'a commit made it stale');
+  assert.equal(pageData(tools(api, { ...convert, text: '澳门01各10' }).html).preview, null, 'a commit made it stale');
+});
+
+test('the tools that read the orders recognise a text the entry box has not previewed, retaining nothing', () => {
+  const api = openedApi();
+  const shown = previewOf(api, '澳门01各10');
+  for (const tool of ['copy', 'sendWechat', 'debug']) {
+    const preview = pageData(tools(api, { tool, text: '香港02.03各5' }).html).preview;
+    assert.deepEqual([preview.valid, preview.itemCount, preview.totalCents], [true, 2, 1000], tool);
+  }
+  assert.equal(pageData(tools(api, { tool: 'copy', text: '' }).html).preview, null);
+  // The entry box's own preview is still the one its confirmation names.
+  assert.equal(pageData(tools(api, { tool: 'tuoShi', text: '澳门01各10' }).html).preview.token, shown.token);
 });
 
 test('entryTools refusals', () => {

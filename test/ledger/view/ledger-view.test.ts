@@ -74,6 +74,7 @@ test('the view after a save, built from the committed statistics, equals a view 
     'records',
     'recordCount',
     'requiresRegularDraw',
+    'manualAdjustments',
   ];
   const fresh = viewOf(rebuilt, { market: '新澳' });
   for (const member of members) assert.deepEqual(incremental[member], fresh[member], member);
@@ -179,6 +180,7 @@ const VIEW_FIELDS = [
   'recordCount',
   'hasMore',
   'records',
+  'manualAdjustments',
 ];
 
 test('an offload lowers the panel and the exposure of its own market only', () => {

@@ -116,6 +116,8 @@ function bookDetails(book: Book): OrderDetail[] {
     if (projection.tmbInsertAnchor)
       record.insertAnchor = pick(projection.tmbInsertAnchor as never, ['id', 'groupIndex', 'position']);
     record.person = person;
+    // An adjustment of the exposure is no customer's order: the screen lists it as what it is.
+    if (projection.manualAdjustment) record.manualAdjustment = true;
     record.market = projection.market;
     record.createdAt = projection.createdAt;
     record.totalCents = projection.totalCents * sign;
