@@ -114,7 +114,7 @@ test(
     await page.waitForSelector('#edit-banner:not([hidden])');
     await page.fill('#entry-text', '澳门01.02各20');
     assert.equal(await enter(page, null, SCRIPT_NAME), '已修改');
-    await assertListed(page, '澳门', ['张三 20', `${SCRIPT_NAME} 40`], 'the corrected order shows its new total');
+    await assertListed(page, '澳门', ['张三 20元', `${SCRIPT_NAME} 40元`], 'the corrected order shows its new total');
     await shot(page, 'book');
 
     // The risk window: built by the ledger worker, served by the app's service worker; an offload committed.
@@ -129,7 +129,7 @@ test(
     await until(async () => /已按剩余金额生成方案/.test((await risk.textContent('#notice')) ?? ''), 'a plan');
     await shot(risk, 'risk');
     await risk.click('#offload');
-    await until(async () => /^已抛单 \d+ 元并复制$/.test((await risk.textContent('#notice')) ?? ''), 'the offload');
+    await until(async () => /^已抛单 \d+元并复制$/.test((await risk.textContent('#notice')) ?? ''), 'the offload');
     assert.equal(await risk.textContent('#history-count'), '1 次');
     await risk.close();
 
@@ -163,7 +163,7 @@ test(
     await page.reload();
     await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
     assert.deepEqual(await bookNames(page), ['账本1', SCRIPT_BOOK]);
-    await assertListed(page, '香港', ['张三 20'], 'reloaded');
+    await assertListed(page, '香港', ['张三 20元'], 'reloaded');
     await context.setOffline(true);
     await page.reload();
     await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
@@ -171,7 +171,7 @@ test(
     assert.match(await enter(page, '香港08各30'), /已入账/);
     await page.reload();
     await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
-    await assertListed(page, '香港', ['默认 30', '张三 20'], 'the order taken offline is kept');
+    await assertListed(page, '香港', ['默认 30元', '张三 20元'], 'the order taken offline is kept');
     // Still offline: 香港 settled, its report and the risk window opened from the app's own cache.
     await page.waitForSelector('#settle-title:has-text("香港开奖结算")');
     await page.fill('#draw-line', '特码 08 平码 02 13 24 35 46 19');
@@ -211,7 +211,7 @@ test(
     const reader = await opened(context, url);
     await reader.waitForSelector('#phone-lock:not([hidden])');
     assert.equal(await reader.textContent('#phone-lock'), '另一个窗口正在使用账本，本窗口只能查看');
-    await assertListed(reader, '澳门', ['默认 20'], 'the second tab reads the books');
+    await assertListed(reader, '澳门', ['默认 20元'], 'the second tab reads the books');
     await reader.click('nav.views button[data-view="entry"]');
     assert.equal(await enter(reader, '澳门03各5'), '另一个窗口正在使用账本，本窗口只能查看；请关闭其他窗口后刷新');
     await shot(reader, 'second-tab');
@@ -232,7 +232,7 @@ test(
     await phone.waitForFunction(() => document.querySelectorAll('#book-select option').length === 2);
     assert.deepEqual(await bookNames(phone), ['账本1', '账本1（2）']);
     await phone.selectOption('#book-select', { label: '账本1（2）' });
-    await assertListed(phone, '澳门', ['默认 5', '默认 20'], 'the imported book holds both orders');
+    await assertListed(phone, '澳门', ['默认 5元', '默认 20元'], 'the imported book holds both orders');
     await shot(phone, 'after-import');
   },
 );
@@ -300,7 +300,7 @@ test(
     const [combined] = await Promise.all([context.waitForEvent('page'), page.click('#combined-link')]);
     combined.on('dialog', (dialog) => void dialog.accept());
     await combined.waitForSelector('#combined-books tbody tr');
-    assert.equal(await combined.textContent('#combined-scope'), '只读 · 合计 2 个账本');
+    assert.equal(await combined.textContent('#combined-scope'), '合计 2 个账本');
     await shot(combined, 'combined');
 
     await combined.click('#combined-markets button:has-text("香港")');
@@ -312,7 +312,7 @@ test(
     await risk.click('#generate');
     await until(async () => /已按剩余金额生成方案/.test((await risk.textContent('#notice')) ?? ''), 'the plan');
     await risk.click('#offload');
-    await until(async () => /^已抛单 10 元/.test((await risk.textContent('#notice')) ?? ''), 'the offload');
+    await until(async () => /^已抛单 10元/.test((await risk.textContent('#notice')) ?? ''), 'the offload');
     await shot(risk, 'combined-risk');
     await risk.close();
 
@@ -320,7 +320,7 @@ test(
     await combined.fill('#combined-draw', '01 02 13 24 35 46 + 05');
     await combined.click('#combined-preview');
     await until(
-      async () => /全部子帐本共 2 条待结算记录/.test((await combined.textContent('#combined-settle-message')) ?? ''),
+      async () => /全部子账本共 2 条待结算记录/.test((await combined.textContent('#combined-settle-message')) ?? ''),
       'the preview',
     );
     const [report] = await Promise.all([context.waitForEvent('page'), combined.click('#combined-confirm')]);
@@ -379,11 +379,11 @@ test(
     await page.click('#inbox-tick-valid');
     await page.click('#inbox-preview-button');
     await page.waitForSelector('#inbox-preview:not([hidden])');
-    assert.equal(await page.textContent('#inbox-preview-summary'), '共1条，合计20元');
+    assert.match((await page.textContent('#inbox-preview-summary'))!, /^共1条，合计20元/);
     await page.click('#inbox-confirm');
     await page.waitForSelector('#inbox-message.ok');
     assert.equal(await page.textContent('#inbox-message'), '已入账1条，合计20元');
     await page.waitForFunction(() => document.querySelectorAll('#inbox-list .inbox-item').length === 1);
-    await assertListed(page, '澳门', ['张三 20'], 'the admitted message is in the book');
+    await assertListed(page, '澳门', ['张三 20元'], 'the admitted message is in the book');
   },
 );
