@@ -99,6 +99,14 @@ interface LogState {
   unusable: boolean;
 }
 
+/** A fold under way: the pieces of the new text, and the log as it stood when the fold began. */
+interface PhoneFold {
+  readonly id: string;
+  readonly log: LogState;
+  readonly frames: number;
+  pieces: string[];
+}
+
 interface BookIndex {
   books: StoredBookEntry[];
   openId: string;
@@ -313,6 +321,42 @@ export class PhoneStore implements SessionStore, CollectionStore {
       file.flush();
     }
     this.logs.set(id, { base: written, bytes: 0, frames: 0, torn: true, unusable: false });
+  }
+
+  /**
+   * A fold gathers the new text in memory and writes it at its end as any new text is written
+   * (sealed log, the other slot, flushed). Changes logged meanwhile make it pointless: the log
+   * keeps them, and the next fold, when the book rests, takes them in.
+   */
+  beginFold(id: string): PhoneFold {
+    const log = this.logs.get(id);
+    if (!log) fail('账本尚未打开');
+    return { id, log, frames: log.frames, pieces: [] };
+  }
+
+  writeFold(fold: PhoneFold, piece: string): void {
+    if (piece !== '') fold.pieces.push(piece);
+  }
+
+  finishFold(fold: PhoneFold): boolean {
+    const current = this.logs.get(fold.id) === fold.log && fold.log.frames === fold.frames;
+    const text = fold.pieces.join('');
+    fold.pieces = [];
+    if (!current) return false;
+    this.write(fold.id, text);
+    return true;
+  }
+
+  abandonFold(fold: PhoneFold): void {
+    fold.pieces = [];
+  }
+
+  /** The newest slot's generation and the log's size: every write raises the one or grows the other. */
+  version(id: string): string {
+    const generation = Math.max(
+      ...(['a', 'b'] as const).map((file) => slotGeneration(this.files, id, file).generation),
+    );
+    return `${generation}.${this.files.file(`${id}.log`).size()}`;
   }
 
   keepUnreadableCopy(id: string): void {

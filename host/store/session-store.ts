@@ -37,6 +37,21 @@ export interface SessionStore {
   write(id: string, text: string): void;
   /** Keeps a copy of a book the ledger could not read, before anything replaces it. */
   keepUnreadableCopy(id: string): void;
+  /**
+   * A fold: a new full text written in pieces while changes go on being logged. `finishFold` puts
+   * it in place and answers false (nothing written) when it no longer fits what is stored.
+   */
+  beginFold(id: string): FoldWrite;
+  writeFold(fold: FoldWrite, piece: string, sync?: boolean): void;
+  finishFold(fold: FoldWrite): boolean;
+  abandonFold(fold: FoldWrite): void;
+  /** Names what is stored of a book without reading it; it changes whenever that does. */
+  version(id: string): string;
+}
+
+/** A fold under way, as its store knows it. */
+export interface FoldWrite {
+  readonly id: string;
 }
 
 /** Files of the whole collection, named apart from any book id. */
@@ -45,6 +60,7 @@ export type SideFile = 'aggregate-risk' | 'settle-all';
 /** What the collection of books (the combined book) needs of the store: every book, as texts. */
 export interface CollectionStore {
   list(): StoredBookEntry[];
+  version(id: string): string;
   /** A book as one ordinary text, its change log applied; null for one never written. */
   read(id: string): string | null;
   write(id: string, text: string): void;
