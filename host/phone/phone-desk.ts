@@ -1,6 +1,6 @@
 import { fail, KorvelError } from '../../src/base/errors.ts';
 import type { StoredBookEntry } from '../../src/engine/host.ts';
-import { BookSession } from '../ledger/book-session.ts';
+import { BookSession, type SessionOptions } from '../ledger/book-session.ts';
 import {
   BOOK_LIST_CALLS,
   bridgeCall,
@@ -56,11 +56,12 @@ export async function openPhoneDesk(
   files: SyncFiles,
   makeLedger: LedgerFactory,
   writable: boolean,
+  options: SessionOptions = {},
 ): Promise<PhoneDesk> {
   await files.ensure(PhoneStore.indexFileNames);
   const store = new PhoneStore(files, writable ? '' : READ_ONLY_MESSAGE);
   await files.ensure(store.fileNames());
-  const session = new BookSession(store, makeLedger);
+  const session = new BookSession(store, makeLedger, options);
   await session.open(store.openId);
   return { session, store, folder: new PhoneShelf(store, files), writable };
 }

@@ -252,3 +252,23 @@ test('the plain checksum is the zlib one, at every length around its eight-byte 
     }),
   );
 });
+
+test('past its bound the phone log is folded while orders go on, and every order is there after a crash', async () => {
+  const files = new MemoryFiles();
+  const desk = await openPhoneDesk(files, createNativeApi, true, { foldBoundBytes: 2_000, idleFoldMs: 3_600_000 });
+  let folds = 0;
+  for (let i = 0; i < 16; i++) {
+    const before = desk.store.logBytes('default');
+    await admit(desk.session, orderText(i), `f-${i}`);
+    // The fold runs in slices on the session's queue right after the change that crossed the bound.
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    if (desk.store.logBytes('default') < before) folds++;
+  }
+  assert.ok(folds >= 2, `folded past the bound (${folds} times)`);
+  files.crash();
+  const reopened = await openPhoneDesk(files, createNativeApi, true);
+  assert.deepEqual(
+    await sources(reopened),
+    Array.from({ length: 16 }, (_, i) => orderText(i)),
+  );
+});
