@@ -38,7 +38,7 @@ function openedPageHtml(page: string): string {
     .replace(/\s*<meta name="korvel-token"[^>]*>/, '')
     .replace(
       '<link rel="icon" href="data:," />',
-      `<link rel="icon" href="icon.svg" type="image/svg+xml" />\n    <meta http-equiv="Content-Security-Policy" content="${PHONE_META_POLICY}" />`,
+      `<link rel="icon" href="icon.svg" type="image/svg+xml" />\n    <meta http-equiv="Content-Security-Policy" content="${PHONE_META_POLICY}" />\n    <link rel="korvel-desk" href="./" />`,
     )
     .replaceAll(`/assets/${page}/`, '')
     .replace('/assets/korvel.js', 'korvel.js')

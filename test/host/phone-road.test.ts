@@ -332,6 +332,13 @@ test(
     );
     await shot(combined, 'combined-settled');
     assert.equal(await combined.evaluate(() => (window as any).hacked), undefined);
+    // 返回 closes the window, or where it cannot close goes back to the app's start page, not the desk's.
+    const left = Promise.race([
+      combined.waitForEvent('close').then(() => 'closed'),
+      combined.waitForURL(/\/phone\/$/).then(() => 'back'),
+    ]);
+    await combined.click('#combined-leave');
+    assert.ok(['closed', 'back'].includes(await left));
   },
 );
 
