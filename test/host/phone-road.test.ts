@@ -337,7 +337,10 @@ test(
       combined.waitForEvent('close').then(() => 'closed'),
       combined.waitForURL(/\/phone\/$/).then(() => 'back'),
     ]);
-    await combined.click('#combined-leave');
+    // The window may close while the click is still being answered.
+    await combined.click('#combined-leave').catch((error) => {
+      if (!combined.isClosed()) throw error;
+    });
     assert.ok(['closed', 'back'].includes(await left));
   },
 );
