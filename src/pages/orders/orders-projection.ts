@@ -7,7 +7,7 @@
 import { sourceParagraph } from '../../base/source-paragraph.ts';
 import { horseSettlementLabel } from '../../base/report-helpers.ts';
 import { fmt, toCents, yuanOf } from './orders-yuan.ts';
-import { DEFAULT_DECLARANT as DEFAULT_PERSON } from '../../base/display.ts';
+import { ADJUSTMENT_LABEL, DEFAULT_DECLARANT as DEFAULT_PERSON } from '../../base/display.ts';
 
 type Json = Record<string, any>;
 
@@ -110,7 +110,7 @@ const isInt = (value: unknown): value is number => Number.isInteger(value);
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 /** Manual adjustments of the exposure are listed apart from the customers, under their own name. */
-export const ADJUSTMENT_PERSON = '手动调整';
+export const ADJUSTMENT_PERSON = ADJUSTMENT_LABEL;
 export const personName = (record: Json): string =>
   record.manualAdjustment === true
     ? ADJUSTMENT_PERSON
