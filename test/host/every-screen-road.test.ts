@@ -10,7 +10,7 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
 import { InboxFolder } from '../../host/store/inbox-folder.ts';
-import { chromiumForFile, contextFor, watchDialogs } from './browser.ts';
+import { chromiumForFile, contextFor, smallOrCut, watchDialogs } from './browser.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
@@ -20,6 +20,9 @@ const SIZES = [
   ['phone', { width: 390, height: 844 }],
   ['desktop', { width: 1366, height: 900 }],
 ] as const;
+const AMOUNT_WITH_UNIT = /^-?\d+(\.\d{1,2})?元$/;
+const texts = (page: Page, selector: string) =>
+  page.$$eval(selector, (nodes) => nodes.map((node) => (node as HTMLElement).innerText.trim()));
 
 async function bookOfADay(t: { after(fn: () => void): void }) {
   const folder = tempFolder(t);
@@ -48,6 +51,26 @@ async function popup(context: BrowserContext, open: () => Promise<unknown>): Pro
   return page;
 }
 
+/** The whole page, in screens of the viewport's height, so a tall page is looked at as it is read. */
+async function shots(page: Page, name: string): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  const whole = await page.evaluate(() => document.documentElement.scrollHeight);
+  for (let part = 0; part * height < whole; part++) {
+    const clip = { x: 0, y: part * height, width, height: Math.min(height, whole - part * height) };
+    await page.screenshot({ path: join(SHOTS, `${name}${part ? `-${part + 1}` : ''}.png`), fullPage: true, clip });
+  }
+}
+
+/** What a bookmaker should never read on a screen: a stored time, or a word of English. */
+function strayTexts(page: Page): Promise<string[]> {
+  return page.evaluate((hostile) => {
+    const shown = document.body.innerText.split(hostile).join(' ');
+    const iso = shown.match(/\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/g) ?? [];
+    const english = shown.match(/[A-Za-z]{2,}/g) ?? [];
+    return [...iso, ...english];
+  }, HOSTILE);
+}
+
 test('every screen of the desk, shot at both sizes with a script-like customer', { skip }, async (t) => {
   mkdirSync(SHOTS, { recursive: true });
   const alerts: string[] = [];
@@ -59,8 +82,16 @@ test('every screen of the desk, shot at both sizes with a script-like customer',
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url.slice(0, -1) });
     context.on('page', (page) => watchDialogs(page, alerts));
     const page = await context.newPage();
-    const shoot = (target: Page, name: string) =>
-      target.screenshot({ path: join(SHOTS, `every-${name}-${size}.png`), fullPage: true });
+    const findings: string[] = [];
+    // Each screen is shot, and checked for what looked wrong on one of them once.
+    const shoot = async (target: Page, name: string) => {
+      await shots(target, `every-${name}-${size}`);
+      for (const stray of await strayTexts(target)) findings.push(`${name}: "${stray}"`);
+      if (!phone) return;
+      const { small, cut } = await smallOrCut(target);
+      for (const control of small) findings.push(`${name}: small ${control}`);
+      for (const node of cut) findings.push(`${name}: cut ${node}`);
+    };
     await page.goto(server.url);
     await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
     const show = async (view: string) => {
@@ -75,12 +106,25 @@ test('every screen of the desk, shot at both sizes with a script-like customer',
 
     await show('book');
     await page.waitForSelector('#records .record-item');
+    // An adjustment is deleted and made again, never corrected as if it were an order.
+    const adjustment = page.locator('#records .record-item').filter({ hasText: '手动调整' });
+    assert.deepEqual(await texts(page, '#records .record-item:has-text("手动调整") .record-tools button'), [
+      '转给他人',
+      '删除',
+    ]);
+    assert.equal(await adjustment.count(), 1);
     await shoot(page, 'book');
 
     await show('declarants');
+    await page.waitForSelector('#declarant-list tr[data-name="王伟"]');
     await shoot(page, 'declarants');
     await show('settings');
+    await page.waitForSelector('#settings-body input');
     await shoot(page, 'settings');
+    for (const tab of ['rebates', 'rules', 'options']) {
+      await page.click(`#settings-tabs button[data-tab="${tab}"]`);
+      await shoot(page, `settings-${tab}`);
+    }
     await show('inbox');
     await page.fill('#inbox-paste', '王伟：澳门07各10\n\n香港乱写');
     await page.selectOption('#inbox-split', 'blank');
@@ -88,8 +132,16 @@ test('every screen of the desk, shot at both sizes with a script-like customer',
     await page.waitForSelector('.inbox-item');
     await shoot(page, 'inbox');
 
-    // The settle box with a preview, then the report it opens.
+    // The risk page while the orders wait for their draw.
     await show('book');
+    const risk = await popup(context, () => page.click('#risk-tools .risk-open[data-market="新澳"]'));
+    await risk.waitForSelector('.grid .cell');
+    assert.equal(await risk.textContent('#fig-stake'), '12715元');
+    assert.equal(await risk.textContent('#view-switch'), '看真实金额');
+    await shoot(risk, 'risk');
+    await risk.close();
+
+    // The settle box with a preview, then the report it opens.
     await page.locator('#market-tabs').getByRole('button', { name: '澳门', exact: true }).click();
     await page.fill('#draw-line', '特码 01 平码 02 13 24 35 46 19');
     await page.click('#settle-preview');
@@ -97,22 +149,55 @@ test('every screen of the desk, shot at both sizes with a script-like customer',
     await page.locator('#settle-box').screenshot({ path: join(SHOTS, `every-settle-preview-${size}.png`) });
     const report = await popup(context, () => page.click('#settle-confirm'));
     await report.waitForSelector('.card');
+    // The report's figures read in yuan, its totals as before, and the adjustment as what it is.
+    assert.deepEqual(await texts(report, '#summary .fact'), [
+      '单数5',
+      '下注12735元',
+      '派彩510元',
+      '返水509.4元',
+      '盈亏11715.6元',
+    ]);
+    assert.equal(await report.getAttribute('#summary .fact:last-child strong', 'class'), 'profit');
+    assert.deepEqual(await texts(report, '#declarant-chips .chip'), ['全部', HOSTILE, '王伟', '王五', '手动调整']);
+    for (const sum of await texts(report, '.card-sums span')) assert.match(sum.split(' ')[1], AMOUNT_WITH_UNIT);
+    assert.equal(await report.getAttribute('.card:first-of-type .card-sums span:last-child', 'class'), 'loss');
     await shoot(report, 'report');
     await report.click('#declarant-chips button:text-is("手动调整")');
+    assert.deepEqual(await texts(report, '.card .person'), ['手动调整']);
     await shoot(report, 'report-adjustment');
     await report.close();
 
     const orders = await popup(context, () => page.click('a.view-link'));
     await orders.waitForSelector('#person-list li');
+    // The orders screen: amounts with their unit, the banker's result in colour, its copied text as before.
+    assert.deepEqual(await texts(orders, '#person-list .name'), ['手动调整', HOSTILE, '王五', '王伟']);
+    assert.deepEqual(await texts(orders, '#person-list .amount'), ['50元', '140元', '300元', '12345元']);
     await shoot(orders, 'orders-list');
     await orders.locator('#list-view .person-row').filter({ hasText: HOSTILE }).click();
     await orders.waitForSelector('#settlement-pane .sheet');
+    assert.equal(await orders.textContent('#settlement-pane .profit.loss'), '-471.6');
+    await orders.click('#detail-view .detail-actions button.primary');
+    await orders.waitForFunction(() => navigator.clipboard.readText().then((text) => text.includes('已开奖盈亏')));
+    assert.equal(
+      await orders.evaluate(() => navigator.clipboard.readText()),
+      [
+        `申报人:${HOSTILE}`,
+        '已开奖订单金额:40',
+        '水钱:1.6',
+        '特码:10=10×47=470',
+        '平特一肖:20=20×2=40',
+        '已开奖盈亏:40-1.6-470-40=-471.6',
+        '未开奖订单金额:100',
+        '部分订单尚未开奖，请前往开奖页面开奖',
+      ].join('\n'),
+    );
     await shoot(orders, 'orders-sheet');
     await orders.click('button[data-display="form"]');
     await orders.waitForSelector('#settlement-pane .form-card');
     await shoot(orders, 'orders-form');
     await orders.click('button[data-tab="orders"]');
     await orders.waitForSelector('#order-pane .order-row');
+    assert.deepEqual(await texts(orders, '#order-pane .group-total'), ['20元', '20元', '100元']);
     await shoot(orders, 'orders-orders');
     await orders.click('#detail-view .back');
     await orders.click('#list-view .bar button:has-text("点击开奖")');
@@ -125,18 +210,16 @@ test('every screen of the desk, shot at both sizes with a script-like customer',
     await shoot(combined, 'combined');
     await combined.close();
 
-    const risk = await popup(context, () => page.click('#risk-tools .risk-open[data-market="新澳"]'));
-    await risk.waitForSelector('.grid .cell');
-    await shoot(risk, 'risk');
-    await risk.close();
-
     await show('entry');
     await page.fill('#entry-text', '澳门05.06各10');
     await page.selectOption('#tool-pick', 'tuoShi');
     const tool = await popup(context, () => page.click('#tool-open'));
     await tool.waitForSelector('#title:not(:text-is("录单工具"))');
+    // The desk opens its tools in a window of their own size; the phone shows them on the whole screen.
+    if (phone) await tool.setViewportSize(viewport);
     await shoot(tool, 'tools');
     await tool.close();
+    assert.deepEqual(findings, [], `${size}: what a bookmaker should not see`);
   }
   assert.deepEqual(alerts, [], 'no name or text ran as a script');
 });
