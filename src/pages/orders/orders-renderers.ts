@@ -8,6 +8,7 @@ import { AndroidFormSettlement as Form } from './orders-form.ts';
 import type { FormGroup } from './orders-form.ts';
 import {
   PENDING_NOTE,
+  shortMarket,
   type OrderEntry,
   type OriginalItem,
   type Outcome,
@@ -62,7 +63,6 @@ function toggleWater(key: string): void {
 }
 
 const sequenceOf = (id: string) => sequences[id] ?? 1;
-const shortMarket = (market: unknown) => (market === '老澳门' ? '老澳' : String(market ?? ''));
 
 /** 7, 07 and 7号 are all 07; anything else stays as written. */
 function canonical(value: unknown): string {
