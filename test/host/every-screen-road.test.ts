@@ -117,6 +117,10 @@ test('every screen of the desk, shot at both sizes with a script-like customer',
 
     await show('declarants');
     await page.waitForSelector('#declarant-list tr[data-name="王伟"]');
+    assert.equal(
+      await page.textContent('#declarant-list tr[data-name="默认"] .note'),
+      '含手动调整 1 笔，50元，不是客人下注',
+    );
     await shoot(page, 'declarants');
     await show('settings');
     await page.waitForSelector('#settings-body input');
