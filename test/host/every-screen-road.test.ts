@@ -169,6 +169,11 @@ test('every screen of the desk, shot at both sizes with a script-like customer',
     await report.click('#declarant-chips button:text-is("手动调整")');
     assert.deepEqual(await texts(report, '.card .person'), ['手动调整']);
     await shoot(report, 'report-adjustment');
+    await report.click('#declarant-chips button:text-is("全部")');
+    await report.click('#mode-grid');
+    await report.waitForSelector('.person-grid');
+    for (const sum of await texts(report, '.grid-sums span')) assert.match(sum.split(' ')[1], AMOUNT_WITH_UNIT);
+    await shoot(report, 'report-grid');
     await report.close();
 
     const orders = await popup(context, () => page.click('a.view-link'));

@@ -60,7 +60,8 @@ tr.parts td{color:#d0342c;font-size:13px}
 .totals span:nth-child(3n+2),.totals span:nth-child(3n){text-align:right}
 .grid-list{display:flex;flex-direction:column;gap:12px}
 .person-grid{border:1px solid #e1e6ee;border-radius:10px;padding:8px}
-.grid-title{display:flex;align-items:baseline;gap:8px;margin-bottom:6px}
+.grid-title{display:flex;flex-wrap:wrap;align-items:baseline;gap:2px 8px;margin-bottom:6px}
+.grid-title .small{white-space:nowrap}
 .small{color:#5b6575;font-size:12px}
 .grids{display:grid;grid-template-columns:1fr 1fr;gap:8px}
 .grids.single{grid-template-columns:1fr}
