@@ -228,6 +228,15 @@ test('every screen of the desk, shot at both sizes with a script-like customer',
     if (phone) await tool.setViewportSize(viewport);
     await shoot(tool, 'tools');
     await tool.close();
+    await page.selectOption('#tool-pick', 'cancelOrder');
+    const cancel = await popup(context, () => page.click('#tool-open'));
+    await cancel.waitForSelector('#title:not(:text-is("录单工具"))');
+    if (phone) await cancel.setViewportSize(viewport);
+    await cancel.fill('#cancel-query', '王伟：澳门05各12345');
+    await cancel.click('text=搜索匹配订单');
+    await cancel.waitForSelector('#cancel-list .match');
+    await shoot(cancel, 'tools-cancel');
+    await cancel.close();
     assert.deepEqual(findings, [], `${size}: what a bookmaker should not see`);
   }
   assert.deepEqual(alerts, [], 'no name or text ran as a script');
