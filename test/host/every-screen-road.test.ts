@@ -52,7 +52,9 @@ async function popup(context: BrowserContext, open: () => Promise<unknown>): Pro
 }
 
 /** The whole page, in screens of the viewport's height, so a tall page is looked at as it is read. */
-async function shots(page: Page, name: string): Promise<void> {
+async function shots(page: Page, name: string, dialog: boolean): Promise<void> {
+  // A dialog sits over the screen where it is scrolled to: shot as seen.
+  if (dialog) return void (await page.screenshot({ path: join(SHOTS, `${name}.png`) }));
   const { width, height } = page.viewportSize()!;
   const whole = await page.evaluate(() => document.documentElement.scrollHeight);
   for (let part = 0; part * height < whole; part++) {
@@ -84,8 +86,8 @@ test('every screen of the desk, shot at both sizes with a script-like customer',
     const page = await context.newPage();
     const findings: string[] = [];
     // Each screen is shot, and checked for what looked wrong on one of them once.
-    const shoot = async (target: Page, name: string) => {
-      await shots(target, `every-${name}-${size}`);
+    const shoot = async (target: Page, name: string, dialog = false) => {
+      await shots(target, `every-${name}-${size}`, dialog);
       for (const stray of await strayTexts(target)) findings.push(`${name}: "${stray}"`);
       if (!phone) return;
       const { small, cut } = await smallOrCut(target);
@@ -114,6 +116,15 @@ test('every screen of the desk, shot at both sizes with a script-like customer',
     ]);
     assert.equal(await adjustment.count(), 1);
     await shoot(page, 'book');
+    await page.locator('#records .record-item').filter({ hasText: '王伟' }).locator('button.record').click();
+    await page.waitForSelector('#detail[open] #detail-body *');
+    await shoot(page, 'record-detail', true);
+    await page.click('#detail-close');
+    await adjustment.locator('button.record').click();
+    await page.waitForSelector('#detail[open] #detail-body h2');
+    assert.equal(await page.textContent('#detail-body h2'), '手动调整 · 澳门');
+    await shoot(page, 'adjustment-detail', true);
+    await page.click('#detail-close');
 
     await show('declarants');
     await page.waitForSelector('#declarant-list tr[data-name="王伟"]');
@@ -122,6 +133,10 @@ test('every screen of the desk, shot at both sizes with a script-like customer',
       '含手动调整 1 笔，50元，不是客人下注',
     );
     await shoot(page, 'declarants');
+    await page.click('#declarant-list tr[data-name="王伟"]');
+    await page.waitForSelector('#declarant-save');
+    await shoot(page, 'declarant-editor', true);
+    await page.click('#declarant-form button:text-is("取消")');
     await show('settings');
     await page.waitForSelector('#settings-body input');
     await shoot(page, 'settings');
