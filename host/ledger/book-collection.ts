@@ -34,6 +34,20 @@ export interface SettleAllAnswer {
   reopened: boolean;
 }
 
+/** A child book as the ledger reads it: the open one by name, any other by its version. */
+interface VersionedEntry extends ChildEntry {
+  version: string;
+  reuseCurrent?: true;
+}
+
+interface Remembered {
+  key: string;
+  answer: unknown;
+}
+
+/** The last combined book answered, per session: asked again with nothing changed, it is answered as it was. */
+const lastSummary = new WeakMap<BookSession, Remembered>();
+
 export class BookCollection {
   constructor(
     private readonly folder: BookFolder,
@@ -42,6 +56,18 @@ export class BookCollection {
 
   private children(): ChildEntry[] {
     return this.folder.list().map(({ id, name }) => ({ id, name }));
+  }
+
+  /** Each book with what names its present content; the ledger reads a book only when that is new to it. */
+  private versioned({ openId, openVersion, left }: CollectionAccess): VersionedEntry[] {
+    return this.children().map((entry) => {
+      if (entry.id === openId && openVersion !== '')
+        return { ...entry, version: `open.${openVersion}`, reuseCurrent: true };
+      const files = this.folder.version(entry.id);
+      // The book left last, its files untouched since: the ledger knows it by its open version.
+      if (left?.id === entry.id && left.files === files) return { ...entry, version: `open.${left.version}` };
+      return { ...entry, version: `file.${files}` };
+    });
   }
 
   private reader(list: readonly ChildEntry[]): (index: number) => string {
@@ -69,35 +95,31 @@ export class BookCollection {
   }
 
   /** Changes whenever any book's content does: the ledger refuses risk actions on an older aggregate. */
-  private aggregateToken(list: readonly ChildEntry[]): string {
+  private aggregateToken(list: readonly VersionedEntry[]): string {
     const hash = createHash('sha256');
-    const read = this.reader(list);
-    list.forEach((entry, index) => {
-      const text = read(index);
-      hash.update(`${entry.id}\u0000${text.length}\u0000`).update(text);
-    });
+    for (const entry of list) hash.update(`${entry.id}\u0000${entry.version}\u0000`);
     return hash.digest('hex').slice(0, 32);
   }
 
   unfinished(): BatchProgress | null {
-    const text = this.folder.readSide(PROGRESS);
-    if (text === null) return null;
-    try {
-      return JSON.parse(text) as BatchProgress;
-    } catch {
-      return null;
-    }
+    return progressOf(this.folder.readSide(PROGRESS));
   }
 
   /** The combined book with its risk figures, and the books of the folder. */
   summary(): Promise<unknown> {
-    return this.session.collection(({ ledger }) => {
-      const list = this.children();
+    return this.session.collection((access) => {
+      const { ledger } = access;
+      const list = this.versioned(access);
+      const journal = this.journal();
+      const progress = this.folder.readSide(PROGRESS);
+      const key = JSON.stringify([list, journal, progress]);
+      const remembered = lastSummary.get(this.session);
+      if (remembered?.key === key) return remembered.answer;
       const reader = this.reader(list);
       const summary = this.named(list, () => ledger.summarizeBooks(list, reader));
       let withRisk = summary;
       try {
-        const risk = ledger.totalRiskBooks(list, this.journal(), 'riskExposure', { market: '新澳' }, reader).result as {
+        const risk = ledger.totalRiskBooks(list, journal, 'riskExposure', { market: '新澳' }, reader).result as {
           riskData: unknown;
         };
         withRisk = ledger.totalRiskSummary(summary, risk.riskData);
@@ -106,12 +128,14 @@ export class BookCollection {
         // The summary still stands without the risk figures; the risk page shows the reason.
         withRisk = { ...(summary as object), riskError: error.message };
       }
-      return {
+      const answer = {
         summary: withRisk,
-        books: list,
-        unfinished: this.unfinished(),
+        books: list.map(({ id, name }) => ({ id, name })),
+        unfinished: progressOf(progress),
         aggregateToken: this.aggregateToken(list),
       };
+      lastSummary.set(this.session, { key, answer });
+      return answer;
     });
   }
 
@@ -208,8 +232,9 @@ export class BookCollection {
 
   /** An aggregate risk action; a change stores the new journal beside the books before answering. */
   risk(action: unknown, args: Record<string, unknown>): Promise<unknown> {
-    return this.session.collection(({ ledger }) => {
-      const list = this.children();
+    return this.session.collection((access) => {
+      const { ledger } = access;
+      const list = this.versioned(access);
       const currentAggregateToken = this.aggregateToken(list);
       const answer = ledger.totalRiskBooks(
         list,
@@ -225,8 +250,9 @@ export class BookCollection {
 
   /** The aggregate risk page of a market, with the token of the content it shows. */
   riskPanel(market: string, owner: string): Promise<{ html: string; aggregateToken: string }> {
-    return this.session.collection(({ ledger }) => {
-      const list = this.children();
+    return this.session.collection((access) => {
+      const { ledger } = access;
+      const list = this.versioned(access);
       const aggregateToken = this.aggregateToken(list);
       const answer = ledger.totalRiskBooks(
         list,
@@ -240,9 +266,18 @@ export class BookCollection {
   }
 
   transfer(options: Record<string, unknown>): Promise<unknown> {
-    return this.session.collection(({ ledger }) => {
-      const list = this.children();
-      return ledger.totalBookTransfer(list, { ...options, kind: 'export' }, this.reader(list));
+    return this.session.collection((access) => {
+      const list = this.versioned(access);
+      return access.ledger.totalBookTransfer(list, { ...options, kind: 'export' }, this.reader(list));
     });
+  }
+}
+
+function progressOf(text: string | null): BatchProgress | null {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as BatchProgress;
+  } catch {
+    return null;
   }
 }

@@ -1,7 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import { fail, KorvelError } from '../../src/base/errors.ts';
 import { ACTIONS } from '../../src/ledger/actions/table.ts';
 import { LOAD_ERROR_PREFIX } from '../../src/ledger/book/storage.ts';
-import type { BookFolder, StoredBook } from '../store/book-folder.ts';
+import type { BookFolder, FoldWrite, StoredBook } from '../store/book-folder.ts';
 import { diskReason } from '../store/disk-errors.ts';
 import { WriteFailure } from '../store/durable-write.ts';
 import { bookTextWithChanges, type StoreProblem } from '../store/stored-book-text.ts';
@@ -32,6 +33,18 @@ export const FOLD_BOUND_BYTES = 4 * 1024 * 1024;
 /** A desk left alone this long folds its log, so the folder soon holds one ordinary text again. */
 export const IDLE_FOLD_MS = 5_000;
 
+/** How long one slice of a fold may hold the desk: no call waits longer behind a fold. */
+const FOLD_SLICE_MS = 5;
+
+/** A fold under way: the chunks of the text it writes, and what it has written. */
+interface FoldRun {
+  readonly bookId: string;
+  readonly loads: number;
+  readonly chunks: Iterator<string>;
+  readonly write: FoldWrite;
+  text: string;
+}
+
 export interface SessionOptions {
   foldBoundBytes?: number;
   idleFoldMs?: number;
@@ -40,9 +53,24 @@ export interface SessionOptions {
 export interface CollectionAccess {
   readonly ledger: LedgerApi;
   readonly openId: string;
+  /**
+   * Names the open book's present content, for caches over the collection: it changes with every
+   * commit and every load, and never repeats, not even across restarts. '' when the open book did
+   * not load, so that it is read from its file like any other.
+   */
+  readonly openVersion: string;
+  /** The book open before this one, while its files are still as it left them. */
+  readonly left: LeftBook | null;
   reopen(text: string): void;
   /** Opens the open book again from whatever the disk holds, after a write of it that may not have landed. */
   reload(): void;
+}
+
+/** A book as it was left for another: the version it had while open, and what its files were then. */
+export interface LeftBook {
+  readonly id: string;
+  readonly version: string;
+  readonly files: string;
 }
 
 export interface SessionState {
@@ -74,6 +102,10 @@ export class BookSession {
   /** The stored files cannot be opened as they are (a damaged or foreign change log, a missing book file). */
   private problem: StoreProblem | null = null;
   private idleTimer: NodeJS.Timeout | null = null;
+  private folding: Promise<void> | null = null;
+  private readonly instance = randomUUID();
+  private loads = 0;
+  private left: LeftBook | null = null;
 
   private readonly foldBound: number;
   private readonly idleFoldMs: number;
@@ -105,7 +137,12 @@ export class BookSession {
       // Both steps that can fail come first, so a failed switch leaves the open book open.
       this.folder.markOpen(entry.id);
       if (this.bookId !== entry.id) this.foldQuietly();
-      if (this.bookId !== '' && this.bookId !== entry.id) this.folder.forgetLog(this.bookId);
+      if (this.bookId !== '' && this.bookId !== entry.id) {
+        this.folder.forgetLog(this.bookId);
+        // Every commit is on disk: the files now hold exactly the book that was open.
+        const version = this.openVersion();
+        this.left = version === '' ? null : { id: this.bookId, version, files: this.folder.version(this.bookId) };
+      }
       this.load(entry.id, stored);
       return this.state();
     });
@@ -155,6 +192,8 @@ export class BookSession {
       return work({
         ledger: this.ledger,
         openId: this.bookId,
+        openVersion: this.openVersion(),
+        left: this.left,
         reopen: (text) => this.load(this.bookId, { text, entries: [] }),
         reload: () => this.load(this.bookId, this.folder.readStored(this.bookId)),
       });
@@ -183,16 +222,87 @@ export class BookSession {
     });
   }
 
-  /** Folds the open book's change log into its full text; a clean stop calls this last. */
+  private openVersion(): string {
+    return this.loadError === '' ? `${this.instance}.${this.loads}.${this.revision}` : '';
+  }
+
+  /**
+   * Folds the open book's change log into its full text, after any fold under way; a clean stop
+   * calls this last. Folds run in slices between which every other call is answered.
+   */
   fold(): Promise<void> {
-    return this.queue.run(() => this.foldQuietly());
+    const underWay = this.folding;
+    if (underWay) return underWay.then(() => this.fold());
+    this.foldSoon();
+    return this.folding!;
+  }
+
+  /** Starts a fold unless one is under way. */
+  private foldSoon(): void {
+    this.folding ??= this.foldInSlices().finally(() => {
+      this.folding = null;
+    });
   }
 
   private afterChange(): void {
-    if (this.folder.logBytes(this.bookId) > this.foldBound) void this.fold();
+    if (this.folder.logBytes(this.bookId) > this.foldBound) this.foldSoon();
     if (this.idleTimer) clearTimeout(this.idleTimer);
-    this.idleTimer = setTimeout(() => void this.fold(), this.idleFoldMs);
+    this.idleTimer = setTimeout(() => this.foldSoon(), this.idleFoldMs);
     this.idleTimer.unref();
+  }
+
+  /**
+   * The text of the book as committed when the fold starts is encoded and written a slice at a
+   * time; changes committed meanwhile are logged as always and stay in the log after the fold.
+   */
+  private async foldInSlices(): Promise<void> {
+    let run: FoldRun | null = null;
+    try {
+      run = await this.queue.run(() => this.startFold());
+      if (!run) return;
+      for (;;) {
+        const step = await this.queue.run(() => this.foldSlice(run!));
+        if (step === 'stale') return this.folder.abandonFold(run.write);
+        if (step === 'done') break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await this.queue.run(() => this.endFold(run!));
+    } catch (error) {
+      if (run) this.folder.abandonFold(run.write);
+      console.error(`账本整理写入未完成，变更记录仍完整保留：${(error as Error).message}`);
+    }
+  }
+
+  private startFold(): FoldRun | null {
+    if (this.bookId === '' || this.loadError !== '' || this.folder.logBytes(this.bookId) === 0) return null;
+    const chunks = this.ledger.committedChunks();
+    const write = this.folder.beginFold(this.bookId);
+    return { bookId: this.bookId, loads: this.loads, chunks, write, text: '' };
+  }
+
+  private foldSlice(run: FoldRun): 'more' | 'done' | 'stale' {
+    // Another book opened, or this one again: that already folded or replaced the text.
+    if (run.bookId !== this.bookId || run.loads !== this.loads) return 'stale';
+    const until = performance.now() + FOLD_SLICE_MS;
+    do {
+      const next = run.chunks.next();
+      if (next.done) return 'done';
+      this.folder.writeFold(run.write, next.value);
+      run.text += next.value;
+    } while (performance.now() < until);
+    // What this slice wrote is made durable now, so that the last step has little left to sync.
+    this.folder.writeFold(run.write, '', true);
+    return 'more';
+  }
+
+  private endFold(run: FoldRun): void {
+    if (run.bookId !== this.bookId || run.loads !== this.loads) return this.folder.abandonFold(run.write);
+    try {
+      if (this.folder.finishFold(run.write)) this.storedText = run.text;
+    } catch (error) {
+      if (error instanceof WriteFailure && error.replaced) this.storedText = run.text;
+      throw error;
+    }
   }
 
   /**
@@ -221,6 +331,7 @@ export class BookSession {
       opened = this.ledger.replayChanges(stored.entries) as { loadError?: unknown };
     this.bookId = id;
     this.revision = 0;
+    this.loads += 1;
     this.emptyFile = !this.problem && text === '';
     this.loadError = this.problem
       ? LOAD_ERROR_PREFIX + this.problem.message

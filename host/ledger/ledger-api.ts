@@ -11,6 +11,7 @@ export interface LedgerApi {
   pendingChanges(book: unknown): string | null;
   replayChanges(entries: unknown): unknown;
   committedText(): string;
+  committedChunks(): Iterator<string>;
   /** The collection of books: read-only summaries, batch settlement, total risk and exports. */
   summarizeBooks(entries: unknown, reader?: ((index: number) => unknown) | null): unknown;
   settleBooks(entries: unknown, args?: unknown): { result: unknown; updates: Array<{ id: string; json: string }> };

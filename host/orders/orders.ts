@@ -38,13 +38,27 @@ let shown: Json = { details: [] };
 
 let shownFrom = '';
 
+async function snapshot(args: Json): Promise<Json> {
+  const answer = await runAction<{ webPayload: string }>(PAGE_ID, 'orderPageSnapshot', { webPayload: true, ...args });
+  return JSON.parse(answer.result.webPayload);
+}
+
+/**
+ * The declarant list comes first, small and quick even on a full book; the details (the bulk of a
+ * big book) follow. Once the page has details, a change replaces them at once, never by a list.
+ */
 async function refresh(): Promise<void> {
   const state = await bookCall<SessionState>('books');
   showingBook(state.bookId);
-  const answer = await runAction<{ webPayload: string }>(PAGE_ID, 'orderPageSnapshot', { webPayload: true });
-  const payload = JSON.parse(answer.result.webPayload);
+  const list = await snapshot({ listOnly: true });
   // Regaining focus with the book unchanged must not re-render (it would also abandon a share).
-  if (state.bookId === shownFrom && payload.revision === shown.revision) return;
+  if (state.bookId === shownFrom && list.revision === shown.revision && Array.isArray(shown.details)) return;
+  if (state.bookId !== shownFrom) {
+    shown = list;
+    shownFrom = state.bookId;
+    page.ordersReceive(list);
+  }
+  const payload = await snapshot({});
   shown = payload;
   shownFrom = state.bookId;
   page.ordersReceive(shown);

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID, type Hash } from 'node:crypto';
 import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
@@ -6,7 +6,7 @@ import { DEFAULT_BOOK_ID, isBookId, type BookStore, type StoredBookEntry } from 
 import { checkedBookName, isStoredBookName, sameBookName } from './book-names.ts';
 import { logHeader, frameOf, readLog, sealFrame } from './change-log.ts';
 import { diskReason, failedWrite, makeFolder } from './disk-errors.ts';
-import { WriteFailure, writeDurably } from './durable-write.ts';
+import { discardTemporary, temporaryPath, WriteFailure, writeDurably } from './durable-write.ts';
 import { holdFolderLock, type FolderLock } from './folder-lock.ts';
 import { nodeFileOps, type FileOps } from './file-ops.ts';
 import { storedBookOf, storedText, type StoredBook } from './stored-book-text.ts';
@@ -37,6 +37,20 @@ interface LogState {
   fd: number | null;
 }
 
+/** A new full text being written in pieces by a fold (`BookFolder.beginFold`). */
+export interface FoldWrite {
+  readonly id: string;
+  readonly log: LogState;
+  /** What the log followed, and how many of its frames the new text holds. */
+  readonly baseHash: string;
+  readonly frames: number;
+  /** Changes logged since the fold began: what the log keeps for the new text. */
+  readonly later: string[];
+  readonly temporary: string;
+  fd: number;
+  readonly hash: Hash;
+}
+
 /** Files of the whole collection, named apart from any book id. */
 export type SideFile = 'aggregate-risk' | 'settle-all';
 
@@ -56,6 +70,8 @@ export class BookFolder implements BookStore {
   private rebuildNotice = '';
   private rebuildNoticeShown = false;
   private readonly logs = new Map<string, LogState>();
+  /** The fold under way, per book. */
+  private readonly folds = new Map<string, FoldWrite>();
   /** The log of the text that a write got past its rename over without being sure of it. */
   private replacedLog: { id: string; log: LogState } | null = null;
 
@@ -148,6 +164,15 @@ export class BookFolder implements BookStore {
   }
 
   /**
+   * Names what the folder holds of a book without reading it: identity, size and modification time
+   * of its full text and of its log. Every write here replaces a file (a new identity) or grows the
+   * log, and a file copied in from elsewhere brings its own time and size.
+   */
+  version(id: string): string {
+    return [this.bookPath(id), this.logPath(id)].map(fileVersion).join('|');
+  }
+
+  /**
    * The stored book, to open it: its full text and the entries of its change log that follow that
    * text, or what keeps it from opening. Only a log that follows the text can take more changes.
    */
@@ -197,7 +222,117 @@ export class BookFolder implements BookStore {
     const log = this.logs.get(id);
     if (!log) fail('账本尚未打开');
     this.appendFrame(id, log, (sequence) => frameOf(entry, sequence));
+    this.folds.get(id)?.later.push(entry);
     this.lock.assertHeldThroughWrite();
+  }
+
+  /**
+   * Starts a new full text of the open book that is written piece by piece while its changes go
+   * on being logged: the text of the book as committed now, which the log's frames so far built.
+   */
+  beginFold(id: string): FoldWrite {
+    this.bookPath(id);
+    this.lock.assertHeld();
+    const log = this.logs.get(id);
+    if (!log) fail('账本尚未打开');
+    const temporary = temporaryPath(this.folder, id + BOOK_SUFFIX);
+    let fd: number;
+    try {
+      fd = this.ops.open(temporary, 'wx');
+    } catch (error) {
+      throw new WriteFailure(error, false);
+    }
+    const fold = {
+      id,
+      log,
+      baseHash: log.baseHash,
+      frames: log.frames,
+      later: [],
+      temporary,
+      fd,
+      hash: createHash('sha256'),
+    };
+    this.folds.set(id, fold);
+    return fold;
+  }
+
+  /** One piece of the new text, or, with `sync`, everything written so far made durable. */
+  writeFold(fold: FoldWrite, piece: string, sync = false): void {
+    try {
+      if (piece !== '') this.ops.write(fold.fd, piece);
+      if (sync) this.ops.fsync(fold.fd);
+    } catch (error) {
+      this.abandonFold(fold);
+      throw new WriteFailure(error, false);
+    }
+    fold.hash.update(piece);
+  }
+
+  /**
+   * Puts the new text in place of the full text. The log is sealed for it first; changes logged
+   * since the fold began stay in the log past the seal's `through`, so that it follows the old
+   * text before the rename and the new one after it. False (nothing written) when the full text
+   * was replaced meanwhile, which makes this fold pointless.
+   */
+  finishFold(fold: FoldWrite): boolean {
+    const { id, log, later } = fold;
+    this.lock.assertHeld();
+    if (this.folds.get(id) !== fold || this.logs.get(id) !== log || log.baseHash !== fold.baseHash) {
+      this.abandonFold(fold);
+      return false;
+    }
+    this.folds.delete(id);
+    try {
+      this.ops.fsync(fold.fd);
+      this.ops.close(fold.fd);
+    } catch (error) {
+      this.abandonFold(fold);
+      throw new WriteFailure(error, false);
+    }
+    const baseHash = fold.hash.digest('hex');
+    try {
+      if (later.length === 0) this.sealLog(id, log, baseHash);
+      else this.appendFrame(id, log, (sequence) => sealFrame(baseHash, sequence, fold.frames));
+      this.closeLog(log);
+      this.ops.rename(fold.temporary, this.bookPath(id));
+    } catch (error) {
+      this.closeLog(log);
+      discardTemporary(this.ops, null, fold.temporary);
+      throw error instanceof WriteFailure ? error : new WriteFailure(error, false);
+    }
+    const fresh: LogState = { baseHash, text: '', bytes: 0, frames: 0, needsRewrite: false, fd: null };
+    try {
+      this.ops.syncFolder(this.folder);
+    } catch (error) {
+      // Sealed with `through`, the log on disk follows the old text and the new one: appends go on
+      // there. Sealed plainly, the next change starts a log of the new text, as after any write.
+      this.logs.set(id, later.length === 0 ? fresh : { ...log, baseHash, fd: null });
+      throw new WriteFailure(error, true);
+    }
+    if (later.length === 0) {
+      this.logs.set(id, fresh);
+      this.removeLog(id, false);
+    } else {
+      // The rename is durable: the next append writes the log anew, for the new text alone.
+      const text = logHeader(baseHash) + later.map((entry, i) => frameOf(entry, i + 1)).join('');
+      this.logs.set(id, {
+        baseHash,
+        text,
+        bytes: Buffer.byteLength(text),
+        frames: later.length + 1,
+        needsRewrite: true,
+        fd: null,
+      });
+    }
+    this.lock.assertHeldThroughWrite();
+    return true;
+  }
+
+  /** A fold given up: its temporary file goes, nothing else was touched. */
+  abandonFold(fold: FoldWrite): void {
+    if (this.folds.get(fold.id) === fold) this.folds.delete(fold.id);
+    discardTemporary(this.ops, fold.fd, fold.temporary);
+    fold.fd = -1;
   }
 
   /** One frame at the log's end (a new log starts with its header); rewritten whole after a torn write. */
@@ -475,6 +610,17 @@ export class BookFolder implements BookStore {
       books.push({ id, name });
     }
     return { books, openId: books.some((book) => book.id === openId) ? openId : books[0].id };
+  }
+}
+
+function fileVersion(path: string): string {
+  try {
+    const stat = fs.statSync(path, { bigint: true });
+    return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return '-';
+    fail(`账本文件无法读取（${diskReason(error)}），请检查账本文件夹`);
   }
 }
 

@@ -11,6 +11,10 @@
  * another text is then either one a fold got past (sealed for exactly that text: it is done with)
  * or a sign that the book file was changed or replaced, which is reported and never overwritten.
  *
+ * A fold that ran while changes went on seals the log with `through`: the new text holds the
+ * frames before that place only, and the changes after it (before the seal and after) follow the
+ * new text. The same log then follows the old text before the rename and the new one after it.
+ *
  * Only bytes that a torn append can leave (part of one frame, at most its header line and part of
  * its payload) count as torn; anything else that fails to read is damage, and nothing is opened
  * past it silently.
@@ -59,9 +63,34 @@ export function logHeader(baseHash: string): string {
   return frameOf(JSON.stringify({ changeLog: LOG_VERSION, base: baseHash }), 0);
 }
 
-/** The frame that ends a log before the full text with this hash replaces the one it follows. */
-export function sealFrame(newBaseHash: string, sequence: number): string {
-  return frameOf(`${SEAL_PREFIX}${JSON.stringify(newBaseHash)}}`, sequence);
+/**
+ * The frame that ends a log before the full text with this hash replaces the one it follows; with
+ * `through`, the new text holds only the frames before that place, and the log goes on after it.
+ */
+export function sealFrame(newBaseHash: string, sequence: number, through?: number): string {
+  const rest = through === undefined ? '' : `,"through":${through}`;
+  return frameOf(`${SEAL_PREFIX}${JSON.stringify(newBaseHash)}${rest}}`, sequence);
+}
+
+/** Where the frames a text holds end, by a seal with `through` naming it; null when none does. */
+function heldThrough(frames: readonly Frame[], baseHash: string): number | null {
+  for (let i = frames.length - 1; i > 0; i--) {
+    if (!frames[i].payload.startsWith(SEAL_PREFIX)) continue;
+    try {
+      const seal = JSON.parse(frames[i].payload) as { foldedInto?: unknown; through?: unknown };
+      const through = seal.through;
+      if (
+        seal.foldedInto === baseHash &&
+        Number.isSafeInteger(through) &&
+        (through as number) > 0 &&
+        (through as number) <= i
+      )
+        return through as number;
+    } catch {
+      // a frame that passed its checksum but is no seal of ours: not one
+    }
+  }
+  return null;
 }
 
 export type LogReading =
@@ -113,7 +142,17 @@ export function readLog(bytes: Uint8Array, baseHash: string): LogReading {
   if (header === null) return { kind: 'other-base' };
   if (header.base !== baseHash) {
     const last = frames.at(-1)!.payload;
-    return last === `${SEAL_PREFIX}${JSON.stringify(baseHash)}}` ? { kind: 'folded' } : { kind: 'other-base' };
+    if (last === `${SEAL_PREFIX}${JSON.stringify(baseHash)}}`) return { kind: 'folded' };
+    const through = heldThrough(frames, baseHash);
+    if (through === null) return { kind: 'other-base' };
+    const later = frames.slice(through).filter((frame) => !frame.payload.startsWith(SEAL_PREFIX));
+    return {
+      kind: 'follows',
+      entries: later.map((frame) => frame.payload),
+      valid: decoder.decode(bytes.subarray(0, at)),
+      frames: frames.length,
+      torn: at < bytes.length,
+    };
   }
   return {
     kind: 'follows',

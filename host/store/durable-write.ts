@@ -20,9 +20,14 @@ export class WriteFailure extends Error {
  * Replaces `folder/fileName` by `text` so that after a crash at any point the file holds either
  * the old text or the new one: temporary file, fsync, rename over the old file, fsync of the folder.
  */
+/** Where a new version of `fileName` is written before its rename; leftovers are removed at start. */
+export function temporaryPath(folder: string, fileName: string): string {
+  return join(folder, `.${fileName}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
 export function writeDurably(ops: FileOps, folder: string, fileName: string, text: string | Uint8Array): void {
   const target = join(folder, fileName);
-  const temporary = join(folder, `.${fileName}.${randomBytes(6).toString('hex')}.tmp`);
+  const temporary = temporaryPath(folder, fileName);
   let fd: number | null = null;
   try {
     fd = ops.open(temporary, 'wx');
@@ -43,7 +48,7 @@ export function writeDurably(ops: FileOps, folder: string, fileName: string, tex
   }
 }
 
-function discardTemporary(ops: FileOps, fd: number | null, temporary: string): void {
+export function discardTemporary(ops: FileOps, fd: number | null, temporary: string): void {
   try {
     if (fd !== null) ops.close(fd);
   } catch {

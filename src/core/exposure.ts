@@ -4,6 +4,7 @@
  * and make the market unavailable; only a broken record (failing its projection) throws.
  */
 import { assert, KorvelError } from '../base/errors.ts';
+import { cacheByIdentity } from '../base/freeze.ts';
 import { roundedAmount, safeAdd, type Cents } from '../base/money.ts';
 import { checkNumber, distinctTexts, MARKETS, NUMBER_COUNT, type Market } from '../base/numbers.ts';
 import { defaultSettings, MAX_REBATE_PCT } from './plays.ts';
@@ -65,9 +66,15 @@ export interface TemaExposure {
 
 /**
  * The part of a record that still bears special-number risk: its unsettled active projection
- * narrowed to `tema` items, unless that narrowing is settled on its own.
+ * narrowed to `tema` items, unless that narrowing is settled on its own. Worked out once per frozen
+ * record: the risk views ask it of the same records many times, and of an unchanged book again.
  */
-export function pendingTemaProjection(record: BookRecord | null | undefined): BookRecord | undefined {
+export const pendingTemaProjection: (record: BookRecord | null | undefined) => BookRecord | undefined = cacheByIdentity(
+  computePendingTemaProjection,
+  { freezeResult: true },
+);
+
+function computePendingTemaProjection(record: BookRecord | null | undefined): BookRecord | undefined {
   if (!record || isDeleted(record)) return undefined;
   const active = projectActiveRecord(record);
   if (!active || active.settlement != null) return undefined;

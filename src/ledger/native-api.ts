@@ -38,7 +38,17 @@ function createNativeApi() {
   const storage = createBookStorage();
   const summaries = new SummaryCache();
   const totalRisk: TotalRiskState = { review: null };
-  const validatedBook = (text: string) => storage.validatedBook(text);
+  // The open book, which a child entry may name instead of handing its text again.
+  const current = () => {
+    if (ctx.loadError) fail(ctx.loadError);
+    return ctx.committed;
+  };
+  const readOptions = (reader: BookReader | null | undefined) => ({
+    reader,
+    validatedBook: (text: string) => storage.validatedBook(text),
+    current,
+    summaries,
+  });
   return {
     initialize(text: string, deferView = false): unknown {
       initialize(ctx, storage, typeof text === 'string' ? text : '');
@@ -71,6 +81,14 @@ function createNativeApi() {
       if (ctx.loadError) fail(ctx.loadError);
       return storage.encode(ctx.committed, true);
     },
+    /**
+     * The same text in chunks, encoded as they are taken, for a host that folds while it goes on
+     * answering: the chunks stay those of the book committed now, whatever is committed later.
+     */
+    committedChunks(): Iterator<string> {
+      if (ctx.loadError) fail(ctx.loadError);
+      return storage.encodeInChunks(ctx.committed);
+    },
     freshBook(): Book {
       return freshBook();
     },
@@ -92,7 +110,7 @@ function createNativeApi() {
       return REPORT_HTML;
     },
     summarizeBooks(entries: unknown, reader?: BookReader | null): unknown {
-      return summarizeBooks(entries, reader, validatedBook, summaries);
+      return summarizeBooks(entries, readOptions(reader));
     },
     settleBooks(entries: unknown, args?: unknown) {
       return settleBooks({ ctx, storage }, entries, args);
@@ -121,8 +139,7 @@ function createNativeApi() {
         journalText,
         action,
         args: (args ?? {}) as Args,
-        reader,
-        validatedBook,
+        read: readOptions(reader),
       });
     },
     totalRiskSummary(summary: unknown, data: unknown) {
@@ -130,7 +147,7 @@ function createNativeApi() {
     },
     totalBookTransfer(entries: unknown, options: unknown, reader?: BookReader | null) {
       return totalBookTransfer(
-        () => summarizeBooks(entries, reader, validatedBook, summaries),
+        () => summarizeBooks(entries, readOptions(reader)),
         entries,
         (options ?? {}) as TransferOptions,
       );

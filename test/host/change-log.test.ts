@@ -69,3 +69,20 @@ test('what a log reads as: its entries, a torn tail that is ignored, or damage t
     for (const [key, value] of Object.entries(expected)) assert.deepEqual(reading[key], value, `${name}: ${key}`);
   }
 });
+
+test('a log sealed with `through` follows the folded text with the changes after that place', () => {
+  const [a, b, c] = ['{"a":1}', '{"b":2}', '{"c":3}'];
+  // The fold began after `a` (frames 0 and 1); `b` came while it ran, `c` after its rename.
+  const sealed = log(a, b) + sealFrame(OTHER, 3, 2) + frameOf(c, 4);
+  const cases: Array<[string, string, string, Record<string, unknown>]> = [
+    ['read against the old text', sealed, BASE, { kind: 'follows', entries: [a, b, c] }],
+    ['read against the folded text', sealed, OTHER, { kind: 'follows', entries: [b, c], frames: 5 }],
+    ['read against a third text', sealed, 'c'.repeat(64), { kind: 'other-base' }],
+    ['a seal claiming frames it follows', log(a) + sealFrame(OTHER, 2, 3), OTHER, { kind: 'other-base' }],
+    ['cut short in its seal', log(a, b) + sealFrame(OTHER, 3, 2).slice(0, -5), OTHER, { kind: 'other-base' }],
+  ];
+  for (const [name, text, base, expected] of cases) {
+    const reading = readLog(bytes(text), base) as unknown as Record<string, unknown>;
+    for (const [key, value] of Object.entries(expected)) assert.deepEqual(reading[key], value, `${name}: ${key}`);
+  }
+});

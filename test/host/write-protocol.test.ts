@@ -22,6 +22,8 @@ interface Scenario {
   damage?: (folder: string) => void;
   /** The step under test: `true` when it admits the next order, `false` when it changes no order. */
   step: (session: BookSession, order: { text: string; requestId: string }) => Promise<boolean>;
+  /** The step never admits an order, whatever happens to it. */
+  changesNoOrder?: true;
 }
 
 const admitting = (session: BookSession, order: { text: string; requestId: string }) =>
@@ -37,7 +39,28 @@ const SCENARIOS: Scenario[] = [
     damage: (folder) => appendFileSync(join(folder, 'default.log'), '4000 1a2b3c4d\n{"records":[[0,'),
     step: admitting,
   },
-  { name: 'a fold of the log into a new full text', before: 4, step: (session) => session.fold().then(() => false) },
+  {
+    name: 'a fold of the log into a new full text',
+    before: 4,
+    step: (session) => session.fold().then(() => false),
+    changesNoOrder: true,
+  },
+  {
+    name: 'a fold while an order is admitted (the log keeps it past the seal)',
+    before: 4,
+    step: async (session, order) => {
+      const preview = (await session.run('parse', { text: order.text, compactPreview: true })).result as {
+        revision: number;
+        token: string;
+      };
+      // The save is queued right behind the fold's start: it is logged while the fold writes.
+      const folding = session.fold();
+      const saved = session.run('save', { confirm: true, ...preview, text: order.text, requestId: order.requestId });
+      const [acknowledged] = await Promise.allSettled([saved, folding]);
+      if (acknowledged.status === 'rejected') throw acknowledged.reason;
+      return true;
+    },
+  },
 ];
 
 /** Sets a folder up to the scenario's starting point and reopens it as a new process would. */
@@ -75,7 +98,7 @@ test('a failure or a death at every file call of every store step leaves exactly
           return null;
         });
         tally.faults++;
-        const admits = acknowledged !== false && scenario.step === admitting;
+        const admits = acknowledged !== false && !scenario.changesNoOrder;
         const withOrder = [...desk.committed, order.text];
         if (acknowledged === true) assert.deepEqual(storedSources(folder), withOrder, `${where}: acknowledged`);
         if (mode === 'fail') {

@@ -78,13 +78,13 @@ function encodeObject(
   return out + '}';
 }
 
-function writeBook(
+/** The book's text piece by piece (a record is one piece), for a caller that may stop in between. */
+function* bookPieces(
   book: Book,
-  output: TextOutput,
   recordText: (record: BookRecord) => string,
   trailer: () => string[],
-): void {
-  output.push('{');
+): Generator<string, void, undefined> {
+  yield '{';
   let first = true;
   const separator = (): string => {
     const text = first ? '' : ',';
@@ -94,19 +94,29 @@ function writeBook(
   for (const key of membersOf(book)) {
     const value = book[key];
     if (!isWritten(value)) continue;
-    output.push(separator() + JSON.stringify(key) + ':');
+    yield separator() + JSON.stringify(key) + ':';
     if (key !== 'records' || !isList(value)) {
-      output.push(writeJson(value));
+      yield writeJson(value);
       continue;
     }
-    output.push('[');
-    (value as ReadonlyList<BookRecord>).forEach((record, i) =>
-      output.push((i > 0 ? ',' : '') + (isJsonObject(record) ? recordText(record) : writeJson(record))),
-    );
-    output.push(']');
+    yield '[';
+    let i = 0;
+    for (const record of value as ReadonlyList<BookRecord>) {
+      yield (i++ > 0 ? ',' : '') + (isJsonObject(record) ? recordText(record) : writeJson(record));
+    }
+    yield ']';
   }
-  for (const member of trailer()) output.push(separator() + member);
-  output.push('}');
+  for (const member of trailer()) yield separator() + member;
+  yield '}';
+}
+
+function writeBook(
+  book: Book,
+  output: TextOutput,
+  recordText: (record: BookRecord) => string,
+  trailer: () => string[],
+): void {
+  for (const piece of bookPieces(book, recordText, trailer)) output.push(piece);
 }
 
 export class PlainWriter {
@@ -215,12 +225,38 @@ export class CompactWriter {
 
   /** The text, or with a sink the number of characters passed to it. */
   write(book: Book, sink?: ChunkSink): string | number {
+    const output = new TextOutput(sink);
+    const encoding = this.encoding(book);
+    writeBook(book, output, encoding.recordText, encoding.trailer);
+    encoding.finish();
+    if (!sink) return output.text();
+    output.flush();
+    return output.length;
+  }
+
+  /**
+   * The same text in chunks of at least 64 Ki characters, encoded as they are taken: a caller can
+   * do other work between two chunks. The book is immutable, so later commits change nothing of it.
+   */
+  *chunks(book: Book): Generator<string, void, undefined> {
+    const ready: string[] = [];
+    const output = new TextOutput((chunk) => ready.push(chunk));
+    const encoding = this.encoding(book);
+    for (const piece of bookPieces(book, encoding.recordText, encoding.trailer)) {
+      output.push(piece);
+      if (ready.length > 0) yield* ready.splice(0);
+    }
+    output.flush();
+    encoding.finish();
+    yield* ready.splice(0);
+  }
+
+  private encoding(book: Book) {
     deepFreeze(book);
     const table = new SnapshotTable();
     const previous = this.encodings;
     const remembered = new WeakMap<object, RecordEncoding>();
     let rememberedChars = 0;
-    const output = new TextOutput(sink);
     const recordText = (record: BookRecord): string => {
       const holders = snapshotHolders(record);
       for (const holder of holders)
@@ -237,13 +273,10 @@ export class CompactWriter {
       }
       return encoding.text;
     };
-    writeBook(book, output, recordText, () => [
+    const trailer = () => [
       `"storageFormat":${JSON.stringify(STORAGE_FORMAT)}`,
       `"tmbSnapshots":[${table.texts.join(',')}]`,
-    ]);
-    this.encodings = remembered;
-    if (!sink) return output.text();
-    output.flush();
-    return output.length;
+    ];
+    return { recordText, trailer, finish: () => (this.encodings = remembered) };
   }
 }

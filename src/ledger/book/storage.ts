@@ -81,6 +81,11 @@ export class LedgerBookStorage implements BookStorage {
     return compact ? (this.compactWriter.write(book) as string) : this.plainWriter.write(book);
   }
 
+  /** The compact text in chunks, encoded as they are taken. */
+  encodeInChunks(book: Book): Iterator<string> {
+    return this.compactWriter.chunks(book);
+  }
+
   stream(book: Book, sink: ChunkSink): number {
     this.serializedHandoff = null;
     return this.compactWriter.write(book, sink) as number;

@@ -9,7 +9,7 @@ import { MARKETS, ZODIACS, type Market } from '../../base/numbers.ts';
 import { bearsRisk, type ExposureRow, type MarketExposure } from '../../core/exposure.ts';
 import type { PlayStatistics } from '../../core/play-statistics.ts';
 import { copySummary, type Summary } from '../../core/summaries.ts';
-import { bookProjections, marketProjection, type BookProjections, type MarketProjection } from './projections.ts';
+import { marketProjection, type MarketProjection } from './projections.ts';
 import type { CheckedBook } from './entries.ts';
 
 const UNSAFE = '总账本金额超出安全范围';
@@ -146,20 +146,19 @@ class MarketTally {
   }
 }
 
-/** Combines checked books as they come; `projectionsOf` lets the caller remember what it computed. */
+/** Combines checked books as they come. */
 export class BookCombiner {
   private readonly tallies = MARKETS.map((market) => new MarketTally(market));
   private readonly children: ChildSummary[] = [];
 
-  add(checked: CheckedBook): BookProjections {
-    const projections = checked.projections ?? bookProjections(checked.book!);
+  add(checked: CheckedBook): void {
+    const { projections } = checked.figures;
     const child: ChildSummary = { id: checked.entry.id, name: checked.entry.name, markets: [] };
     projections.forEach((projection, i) => {
       child.markets.push({ market: projection.market, totals: copySummary(projection.totals) });
       this.tallies[i].add(projection, checked.entry.name);
     });
     this.children.push(child);
-    return projections;
   }
 
   result(): CombinedBook {

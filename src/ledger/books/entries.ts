@@ -1,16 +1,18 @@
 /**
- * Reading the host's list of child books: each entry checked, its text read, and the book validated
- * (or its projections taken from the summary cache) one at a time, so that at most one expanded
- * book is held.
+ * Reading the host's list of child books: each entry checked, and its figures taken from the summary
+ * cache, or its text read and the book validated, one at a time, so that at most one expanded book
+ * is held besides the open one. The host may name the open book (`reuseCurrent`) instead of handing
+ * its text, and may give each book a `version` that changes whenever the book does, so that an
+ * unchanged book is not even read.
  */
 import { MAX_BOOK_CHARS } from '../../base/display.ts';
 import { assert } from '../../base/errors.ts';
 import type { Book } from '../../base/types.ts';
-import type { BookProjections } from './projections.ts';
-import type { SummaryCache } from './summary-cache.ts';
+import { figuresOf, type BookKey, type ChildFigures, type SummaryCache } from './summary-cache.ts';
 
 export const MAX_CHILD_BOOKS = 50;
 export const MAX_CHILD_NAME = 30;
+const TOO_LARGE = '总账本数据超过50 MB，请分别查看子账本';
 const BOOK_ID = /^(?:default|[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/;
 
 export interface BookEntry {
@@ -24,17 +26,15 @@ export type BookReader = (index: number) => unknown;
 export interface CheckedBook {
   readonly entry: BookEntry;
   readonly index: number;
-  /** Absent when the projections came from the summary cache. */
-  readonly book?: Book;
-  readonly projections?: BookProjections;
-  /** Kept only when summaries are to be remembered. */
-  readonly text?: string;
+  readonly figures: ChildFigures;
 }
 
 export interface ReadOptions {
   readonly reader?: BookReader | null;
   /** The validated immutable book of a text (serialized handoff, loaded-book cache or validation). */
   readonly validatedBook: (text: string) => Book;
+  /** The open book, for an entry that names it; absent where no book is open. */
+  readonly current?: () => Book;
   readonly summaries?: SummaryCache;
 }
 
@@ -54,7 +54,13 @@ export function checkEntryList(entries: unknown): readonly unknown[] {
   return entries;
 }
 
-/** Hands each checked book to the visitor before the next one is read. */
+function generationOf(raw: unknown): number {
+  const generation = (raw as { generation?: unknown } | null)?.generation ?? 0;
+  assert(Number.isSafeInteger(generation) && (generation as number) >= 0, '子账本代号无效');
+  return generation as number;
+}
+
+/** Hands each checked book's figures to the visitor before the next one is read. */
 export function readEntries(entries: unknown, options: ReadOptions, visit: (checked: CheckedBook) => void): void {
   const list = checkEntryList(entries);
   const reader = typeof options.reader === 'function' ? options.reader : undefined;
@@ -62,16 +68,36 @@ export function readEntries(entries: unknown, options: ReadOptions, visit: (chec
   let chars = 0;
   list.forEach((raw, index) => {
     const entry = checkEntry(raw, seen);
+    const generation = generationOf(raw);
+    const { reuseCurrent, version } = raw as { reuseCurrent?: unknown; version?: unknown };
+    const versioned = typeof version === 'string' && version !== '';
+    // The open book is held already, validated: its figures stay with it until it changes, and
+    // under its version once it is left for another book.
+    if (reuseCurrent === true && options.current) {
+      const figures = figuresOf(options.current(), entry.id, generation);
+      if (versioned) options.summaries?.remember(entry.id, { version }, generation, 0, figures);
+      visit({ entry, index, figures });
+      return;
+    }
+    const known = versioned ? options.summaries?.lookup(entry.id, { version }, generation) : undefined;
+    if (known) {
+      chars += known.chars;
+      assert(chars <= MAX_BOOK_CHARS, TOO_LARGE);
+      visit({ entry, index, figures: known.figures });
+      return;
+    }
     const text = reader ? reader(index) : (raw as { json?: unknown }).json;
     assert(typeof text === 'string', '子账本内容缺失');
     chars += text.length;
-    assert(chars <= MAX_BOOK_CHARS, '总账本数据超过50 MB，请分别查看子账本');
-    const cached = options.summaries?.lookup(entry.id, text);
+    assert(chars <= MAX_BOOK_CHARS, TOO_LARGE);
+    const key: BookKey = versioned ? { version } : { text };
+    const cached = versioned ? undefined : options.summaries?.lookup(entry.id, key, generation);
     if (cached) {
-      visit({ entry, index, projections: cached });
+      visit({ entry, index, figures: cached.figures });
       return;
     }
-    const book = options.validatedBook(text);
-    visit({ entry, index, book, text: options.summaries ? text : undefined });
+    const figures = figuresOf(options.validatedBook(text), entry.id, generation);
+    options.summaries?.remember(entry.id, key, generation, text.length, figures);
+    visit({ entry, index, figures });
   });
 }

@@ -1,34 +1,63 @@
 /**
- * Projections of books summarised before, by book id and valid only for the exact same text, so
- * that summarising unchanged books again validates nothing. Lives for the process.
+ * The figures of child books summarised before, so that summarising unchanged books again reads
+ * and validates nothing. A book is known by its id and either the version its host gave it (its own
+ * revision, or what it knows of the file) or, without one, its exact text. Lives for the process.
  */
 import { MAX_BOOK_CHARS } from '../../base/display.ts';
-import type { BookProjections } from './projections.ts';
+import type { Book } from '../../base/types.ts';
+import { childRisk, type ChildRisk } from './child-risk.ts';
+import { bookProjections, type BookProjections } from './projections.ts';
 
 export const MAX_SUMMARISED_BOOKS = 50;
 
+/** What the combined book and the combined risk take from one child book. */
+export interface ChildFigures {
+  readonly projections: BookProjections;
+  readonly risk: ChildRisk;
+}
+
+/** How a host names one state of a book: a version it keeps, or the text itself. */
+export type BookKey = { readonly version: string } | { readonly text: string };
+
 interface Summarised {
   readonly id: string;
-  readonly text: string;
-  readonly projections: BookProjections;
+  readonly key: BookKey;
+  readonly generation: number;
+  /** Characters of the book's text, which the combined book's size bound counts. */
+  readonly chars: number;
+  readonly figures: ChildFigures;
+}
+
+const sameKey = (a: BookKey, b: BookKey) =>
+  'version' in a ? 'version' in b && a.version === b.version : 'text' in b && a.text === b.text;
+
+/** A validated book's figures, computed once per book object (the open book's stay while it is unchanged). */
+const FIGURES = new WeakMap<Book, { id: string; generation: number; figures: ChildFigures }>();
+
+export function figuresOf(book: Book, id: string, generation: number): ChildFigures {
+  const known = FIGURES.get(book);
+  if (known && known.id === id && known.generation === generation) return known.figures;
+  const figures = { projections: bookProjections(book), risk: childRisk(book, id, generation) };
+  FIGURES.set(book, { id, generation, figures });
+  return figures;
 }
 
 export class SummaryCache {
   private entries: Summarised[] = [];
   private chars = 0;
 
-  lookup(id: string, text: string): BookProjections | undefined {
-    return this.entries.find((entry) => entry.id === id && entry.text === text)?.projections;
+  lookup(id: string, key: BookKey, generation: number): Summarised | undefined {
+    return this.entries.find((entry) => entry.id === id && entry.generation === generation && sameKey(entry.key, key));
   }
 
-  remember(id: string, text: string, projections: BookProjections): void {
+  remember(id: string, key: BookKey, generation: number, chars: number, figures: ChildFigures): void {
     const earlier = this.entries.findIndex((entry) => entry.id === id);
-    if (earlier >= 0) this.chars -= this.entries.splice(earlier, 1)[0].text.length;
-    if (text.length > MAX_BOOK_CHARS) return;
-    while (this.entries.length >= MAX_SUMMARISED_BOOKS || (this.entries.length > 0 && this.chars + text.length > MAX_BOOK_CHARS)) {
-      this.chars -= this.entries.shift()!.text.length;
+    if (earlier >= 0) this.chars -= this.entries.splice(earlier, 1)[0].chars;
+    if (chars > MAX_BOOK_CHARS) return;
+    while (this.entries.length >= MAX_SUMMARISED_BOOKS || (this.entries.length > 0 && this.chars + chars > MAX_BOOK_CHARS)) {
+      this.chars -= this.entries.shift()!.chars;
     }
-    this.entries.push({ id, text, projections });
-    this.chars += text.length;
+    this.entries.push({ id, key, generation, chars, figures });
+    this.chars += chars;
   }
 }

@@ -7,26 +7,21 @@ import { assert, fail, messageOf } from '../../base/errors.ts';
 import { readJson, isJsonObject } from '../../base/json.ts';
 import { MAX_NAME_LENGTH } from '../../base/display.ts';
 import { isMarket, MARKETS, type Market } from '../../base/numbers.ts';
-import type { BookRecord } from '../../base/types.ts';
-import { pendingTemaProjection } from '../../core/exposure.ts';
-import { isDeleted } from '../../core/records.ts';
+import type { Book, BookRecord } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
-import { balancesOf, isLive, retainedRecords } from '../../risk/retained.ts';
+import { isLive } from '../../risk/retained.ts';
 import type { HistoryPage } from '../../risk/history.ts';
 import type { TotalSnapshot } from '../../risk/total.ts';
 import type { Allocation, CopyFormat, JournalEntry, Plan, PlanConfig, RiskOptions } from '../../risk/types.ts';
-import { declarantName } from '../declarants.ts';
 import { newRecordId } from '../record-id.ts';
 import { riskPanelHtml } from '../risk/panel-page.ts';
-import { journalOf } from '../risk/risk-scope.ts';
-import { readEntries, type BookReader } from './entries.ts';
-import type { Book } from '../../base/types.ts';
+import { ownerRisk, type ChildRisk, type SourceBalance } from './child-risk.ts';
+import { readEntries, type ReadOptions } from './entries.ts';
 
 const DAMAGED = '总账本抛单记录损坏，请恢复备份';
 const BAD_SOURCE = '总账本抛单来源无效';
 const CHANGED = '总账本内容已变化，请重新打开风控';
 const REVIEW_STALE = '抛单预览已变化，请重新生成';
-const MAX_SCOPED_ID = 120;
 const MAX_AGGREGATE_ENTRIES = 10000;
 const AGGREGATE_NAME = '总账本';
 const collator = new Intl.Collator('zh-CN');
@@ -98,64 +93,22 @@ function checkJournalForm(journal: AggregateJournal): void {
   VxRisk.validateJournal({ schemaVersion: 3, records: [...placeholders.values()], riskJournal: journal.entries } as unknown as Book);
 }
 
-interface ChildPart {
-  /** What the book kept of its pending special-number projections after its own offloads, under scoped ids. */
-  records: BookRecord[];
-  /** The same projections before any offload: the customers' real stakes. */
-  original: BookRecord[];
-  settings: Book['settings'];
-}
-
 interface ChildParts {
   names: Map<string, string>;
   owners: Set<string>;
-  parts: ChildPart[];
+  parts: ChildRisk[];
   /** Per scoped id, what the aggregate journal may still take: the part its own book kept. */
-  balances: Map<string, { market: string; balances: number[] }>;
+  balances: Map<string, SourceBalance>;
 }
 
-/**
- * A book's pending projections with its own live offloads taken out, by record id; null when its
- * journal has none. What a book offloaded in its own panel is never offered again here.
- */
-function keptByBook(book: Book): Map<string, BookRecord | undefined> | null {
-  const riskJournal = journalOf(book);
-  if (!riskJournal.some(isLive)) return null;
-  const kept = new Map<string, BookRecord | undefined>();
-  for (const market of MARKETS)
-    for (const record of retainedRecords({ records: book.records, settings: book.settings, market, riskJournal }))
-      if (record.market === market) kept.set(record.id, pendingTemaProjection(record));
-  return kept;
-}
-
-function readChildren(entries: unknown, reader: BookReader | null | undefined, owner: string, validatedBook: (text: string) => Book): ChildParts {
+function readChildren(entries: unknown, owner: string, options: ReadOptions): ChildParts {
   const children: ChildParts = { names: new Map(), owners: new Set(), parts: [], balances: new Map() };
-  readEntries(entries, { reader, validatedBook }, ({ entry, index, book }) => {
-    const raw = (entries as Array<{ generation?: unknown }>)[index];
-    const generation = raw?.generation ?? 0;
-    assert(Number.isSafeInteger(generation) && (generation as number) >= 0, '子账本代号无效');
-    const aliases = book!.settings.declarantAliases;
-    const kept = keptByBook(book!);
-    const records: BookRecord[] = [];
-    const original: BookRecord[] = [];
-    for (const record of book!.records) {
-      const scopedId = `${entry.id}.${generation}.${record.id}`;
-      const name = declarantName(record.person, aliases);
-      children.names.set(scopedId, name);
-      if (isDeleted(record)) continue;
-      children.owners.add(name);
-      if (owner !== '' && name !== owner) continue;
-      const projection = pendingTemaProjection(record);
-      if (!projection) continue;
-      assert(scopedId.length <= MAX_SCOPED_ID, '总账本订单标识过长');
-      original.push({ ...projection, id: scopedId });
-      const left = kept ? kept.get(record.id) : projection;
-      if (!left) continue;
-      const scoped = { ...left, id: scopedId };
-      records.push(scoped);
-      children.balances.set(scopedId, { market: record.market, balances: balancesOf(scoped) });
-    }
-    children.parts.push({ records, original, settings: book!.settings });
+  readEntries(entries, options, ({ figures }) => {
+    const part = ownerRisk(figures.risk, owner);
+    for (const [scopedId, name] of part.names) children.names.set(scopedId, name);
+    for (const name of part.owners) children.owners.add(name);
+    for (const [scopedId, balance] of part.balances) children.balances.set(scopedId, balance);
+    children.parts.push(part);
   });
   return children;
 }
@@ -186,7 +139,7 @@ const inScope = (entry: JournalEntry, owner: string, names: ReadonlyMap<string, 
   owner === '' || entry.allocations.every((allocation) => names.get(allocation.recordId) === owner);
 
 function partsFor(children: ChildParts, journal: readonly JournalEntry[], real = false): RiskOptions[] {
-  return children.parts.map((part) => ({ records: real ? part.original : part.records, settings: part.settings, market: '新澳' as Market, riskJournal: journal }));
+  return children.parts.map((part) => ({ records: (real ? part.original : part.records) as BookRecord[], settings: part.settings, market: '新澳' as Market, riskJournal: journal }));
 }
 
 function snapshotOrError(parts: RiskOptions[], market: Market): { snapshot?: TotalSnapshot; shown: MarketSnapshot } {
@@ -216,13 +169,15 @@ function aggregate(children: ChildParts, journal: AggregateJournal, market: Mark
     histories: {},
   };
   const snapshots = new Map<Market, TotalSnapshot | undefined>();
-  const allRecords = children.parts.flatMap((part) => part.original);
+  const allRecords = children.parts.flatMap((part) => part.original as BookRecord[]);
   const scoped = journal.entries.filter((entry) => inScope(entry, owner, children.names));
+  // With nothing offloaded anywhere, what remains is what the customers staked: one snapshot serves both.
+  const untouched = effective.length === 0 && children.parts.every((part) => part.records === part.original);
   for (const each of MARKETS) {
     const remaining = snapshotOrError(partsFor(children, effective), each);
     snapshots.set(each, remaining.snapshot);
     data.markets[each] = remaining.shown;
-    data.originalMarkets[each] = snapshotOrError(partsFor(children, [], true), each).shown;
+    data.originalMarkets[each] = untouched ? remaining.shown : snapshotOrError(partsFor(children, [], true), each).shown;
     data.histories[each] = VxRisk.history({ records: allRecords, settings: children.parts[0]?.settings, market: each, riskJournal: scoped }, 0);
   }
   return { data, snapshots, children };
@@ -241,8 +196,7 @@ export interface TotalRiskInput {
   journalText: unknown;
   action: unknown;
   args: Record<string, unknown>;
-  reader?: BookReader | null;
-  validatedBook: (text: string) => Book;
+  read: ReadOptions;
 }
 
 export function totalRiskBooks(state: TotalRiskState, input: TotalRiskInput): { result: unknown; nextJournal?: string } {
@@ -253,7 +207,7 @@ export function totalRiskBooks(state: TotalRiskState, input: TotalRiskInput): { 
   checkJournalForm(journal);
   const owner = args.owner ?? '';
   assert(typeof owner === 'string' && owner.length <= MAX_NAME_LENGTH, '申报人范围无效');
-  const children = readChildren(input.entries, input.reader, owner, input.validatedBook);
+  const children = readChildren(input.entries, owner, input.read);
   const found = aggregate(children, journal, market, owner);
   const revision = journal.revision;
   const concerned = journal.entries.find(
@@ -278,7 +232,7 @@ export function totalRiskBooks(state: TotalRiskState, input: TotalRiskInput): { 
       return { result: { revision, html: riskPanelHtml(found.data) } };
     case 'riskHistory': {
       const scoped = journal.entries.filter((entry) => inScope(entry, owner, children.names));
-      const records = children.parts.flatMap((part) => part.original);
+      const records = children.parts.flatMap((part) => part.original as BookRecord[]);
       return { result: { revision, history: VxRisk.history({ records, settings: children.parts[0]?.settings, market, riskJournal: scoped }, args.historyPage) } };
     }
     case 'riskHistoryCopy':

@@ -15,6 +15,7 @@ import {
   type Projection,
   type ProjectedPerson,
 } from './orders-projection.ts';
+import { declarantList, listAhead, type DeclarantSummary } from './orders-list.ts';
 import { escapeHtml as escapeText, fmt } from './orders-yuan.ts';
 import { button, debounce, el, notice, send, type Json } from './orders-dom.ts';
 import { DrawBoard } from './orders-draw-board.ts';
@@ -36,11 +37,7 @@ const PROJECTION_ENTRIES = 2;
 const PROJECTION_DETAILS = 5000;
 const LOCATED_MS = 1800;
 
-interface Summary {
-  name: string;
-  count: number;
-  totalCents: number;
-}
+type Summary = DeclarantSummary;
 
 interface Chunk extends CaptureChunk {
   element: HTMLElement;
@@ -62,6 +59,10 @@ class OrdersScreen {
   private payload: Json = { details: [], settings: {}, revision: 0 };
   private details: Detail[] = [];
   private summaries: Summary[] = [];
+  /** Only the list has come: the details follow in the next payload. */
+  private detailsPending = false;
+  /** The declarant tapped before the details came, opened when they do. */
+  private awaited = '';
   private owners = new Set<string>();
   private byOwner = new Map<string, Detail[]>();
   private aliasIndex = new Map<string, string[]>();
@@ -277,27 +278,23 @@ class OrdersScreen {
     }
     this.searchTexts = new WeakMap();
     this.projections = new Map();
+    // A list sent ahead of its details shows at once; the details that follow replace it.
+    const ahead = listAhead(data);
+    this.detailsPending = ahead !== null;
     this.details = Array.isArray(data.details)
       ? data.details.filter((detail: Json) => typeof detail?.record === 'object' && detail.record !== null)
       : [];
     this.byOwner = new Map();
-    const summaries = new Map<string, Summary>();
-    const labels = new Set<string>();
     for (const detail of this.details) {
       const owner = ownerOf(detail);
       const own = this.byOwner.get(owner);
       if (own) own.push(detail);
       else this.byOwner.set(owner, [detail]);
-      const summary = summaries.get(owner) ?? { name: owner, count: 0, totalCents: 0 };
-      summary.count += (detail.sourceGroups ?? []).length;
-      summary.totalCents += Number(detail.record.totalCents) || 0;
-      summaries.set(owner, summary);
-      for (const item of detail.record.items ?? [])
-        if (typeof item?.kindLabel === 'string' && item.kindLabel !== '') labels.add(item.kindLabel);
     }
-    this.summaries = [...summaries.values()];
-    this.owners = new Set(this.byOwner.keys());
-    this.playLabels = [...labels];
+    const list = ahead ?? declarantList(this.details);
+    this.summaries = list.summaries;
+    this.owners = new Set(ahead ? list.summaries.map((summary) => summary.name) : this.byOwner.keys());
+    this.playLabels = list.playLabels;
     this.payload = { details: this.details, settings: data.settings ?? {}, revision: data.revision ?? 0 };
     const directory = new Set(this.directoryNames());
     this.chosen = this.chosen.filter((name) => directory.has(name));
@@ -313,6 +310,11 @@ class OrdersScreen {
     this.renderList();
     if (detailOpen && !this.ui.detailView.hidden) this.ui.scroll.scrollTop = scrollTop;
     if (this.directory.isOpen) this.directory.render();
+    const awaited = this.awaited;
+    if (!this.detailsPending && awaited !== '') {
+      this.awaited = '';
+      this.tapPerson(awaited);
+    }
   }
 
   private fillFilter(select: HTMLSelectElement, all: string, values: string[]): void {
@@ -421,7 +423,7 @@ class OrdersScreen {
           return el(
             'li',
             {
-              className: 'person-row' + (chosen ? ' chosen' : ''),
+              className: 'person-row' + (chosen ? ' chosen' : '') + (row.name === this.awaited ? ' awaited' : ''),
               'data-name': row.name,
               role: 'button',
               tabindex: '0',
@@ -453,6 +455,12 @@ class OrdersScreen {
     if (this.selection) {
       this.chosen = this.chosen.includes(name) ? this.chosen.filter((other) => other !== name) : [...this.chosen, name];
       this.renderList();
+      return;
+    }
+    if (this.detailsPending && this.owners.has(name)) {
+      this.awaited = name;
+      this.renderList();
+      this.ui.listStatus.textContent = '正在读取订单…';
       return;
     }
     this.person = name;

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { committedBook, failsWith, openedApi, type Result } from '../admission/support.ts';
-import { SummaryCache } from '../../../src/ledger/books/summary-cache.ts';
+import { figuresOf, SummaryCache } from '../../../src/ledger/books/summary-cache.ts';
 import { summarizeBooks } from '../../../src/ledger/books/summarize-books.ts';
 import { detachedBook } from '../../../src/ledger/book/load.ts';
 import { deepFreeze } from '../../../src/base/freeze.ts';
@@ -102,24 +102,49 @@ test('unchanged texts are validated only the first time; a changed text is read 
     { id: 'default', name: '甲', json: TWO_MARKETS },
     { id: UUID_A, name: '乙', json: ONE_MARKET },
   ];
-  const first = summarizeBooks(entries, null, validatedBook, cache);
-  const again = summarizeBooks(entries, null, validatedBook, cache);
+  const first = summarizeBooks(entries, { validatedBook, summaries: cache });
+  const again = summarizeBooks(entries, { validatedBook, summaries: cache });
   assert.equal(validated.length, 2);
   assert.deepEqual(again, first);
   const texts = [TWO_MARKETS, bookText('澳门03各1')];
-  summarizeBooks(entries, (index) => texts[index], validatedBook, cache);
+  summarizeBooks(entries, { reader: (index) => texts[index], validatedBook, summaries: cache });
   assert.equal(validated.length, 3, 'only the changed book is validated again');
+});
+
+test('a book of a version seen before is not read again, and the open book is taken as it is held', () => {
+  const cache = new SummaryCache();
+  const { validated, validatedBook } = counting();
+  const open = deepFreeze(detachedBook(TWO_MARKETS));
+  const reads: number[] = [];
+  const texts = ['', ONE_MARKET];
+  const reader = (index: number) => {
+    reads.push(index);
+    return texts[index];
+  };
+  const options = { reader, validatedBook, summaries: cache, current: () => open };
+  const entries = (version: string) => [
+    { id: 'default', name: '甲', reuseCurrent: true },
+    { id: UUID_A, name: '乙', version },
+  ];
+  const first = summarizeBooks(entries('v1'), options);
+  assert.deepEqual(summarizeBooks(entries('v1'), options), first);
+  assert.deepEqual([reads, validated.length], [[1], 1], 'only the first call reads the other book');
+  assert.deepEqual(first, summarizeBooks([{ id: 'default', name: '甲', json: TWO_MARKETS }, { id: UUID_A, name: '乙', json: ONE_MARKET }], { validatedBook: detachedBook }));
+  texts[1] = bookText('澳门03各1');
+  const changed = summarizeBooks(entries('v2'), options) as unknown as Result;
+  assert.deepEqual([reads, validated.length], [[1, 1], 2], 'a new version is read again');
+  assert.equal(changed.childSummaries[1].markets[0].totals.count, 1);
 });
 
 test('a book whose exposure is unavailable makes the market unavailable but still adds its stakes', () => {
   const combiner = new BookCombiner();
-  combiner.add({ entry: { id: 'default', name: '甲' }, index: 0, book: detachedBook(TWO_MARKETS) });
+  combiner.add({ entry: { id: 'default', name: '甲' }, index: 0, figures: figuresOf(deepFreeze(detachedBook(TWO_MARKETS)), 'default', 0) });
   const projections = MARKETS.map((market) => {
     const projection = marketProjection(detachedBook(ONE_MARKET), market);
     const numbers = projection.exposure.numbers.map((row) => ({ ...row, returnCents: null, netCents: null }));
     return { ...projection, exposure: { ...projection.exposure, numbers, available: false, rebateCents: null, errors: ['新澳：赔率无效'] } };
   });
-  combiner.add({ entry: { id: UUID_A, name: '乙' }, index: 1, projections });
+  combiner.add({ entry: { id: UUID_A, name: '乙' }, index: 1, figures: { projections, risk: figuresOf(deepFreeze(detachedBook(ONE_MARKET)), UUID_A, 0).risk } });
   const exposure = combiner.result().markets[0].exposure;
   assert.deepEqual([exposure.available, exposure.errors, exposure.worstNetCents, exposure.rebateCents], [false, ['乙：新澳：赔率无效'], null, null]);
   assert.equal(exposure.temaStakeCents, 2000 + 3000 + 1200);

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { confirmationOf, openedApi, previewOf, reopened, type Api, type Result } from '../admission/support.ts';
 import { asDecrease } from '../view/support.ts';
 import { ordersBook, pageSnapshot } from './support.ts';
+import { declarantList } from '../../../src/pages/orders/orders-list.ts';
 import { project } from '../../../src/pages/orders/orders-projection.ts';
 
 function admitAs(api: Api, text: string, person: string): Result {
@@ -175,4 +176,34 @@ test('a compound zodiac pick holding the year zodiac is split on the sheet into 
     copyLines.filter((text: string) => text.startsWith('二连肖')),
     ['二连肖复式带马:带马 2 组 20×3.8=76', '二连肖复式:不带马 1 组 10×4=40'],
   );
+});
+
+test('the list sent ahead of the details is the one the page works out from them', () => {
+  const api = openedApi();
+  admitAs(api, '澳门01.02各10', '阿明');
+  admitAs(api, '香港02.03各5\n香港 平特鼠各10', '小明');
+  admitAs(api, '澳门07各50', '');
+  admitAs(api, '澳门09各5', '阿花');
+  admitAs(api, '澳门10各5', '<img src=x onerror=alert(1)>');
+  const book = reopened(api, (doc) => {
+    doc.records[3].deletedAt = '2026-01-04T00:00:00.000Z';
+    doc.settings.declarantAliases = { 小明: '阿明' };
+    asDecrease(doc, doc.records[2], 10_000);
+  });
+  const full = snapshot(book);
+  const text = book.prepare('orderPageSnapshot', { webPayload: true, listOnly: true }).result as Result;
+  const list = JSON.parse(text.webPayload);
+  assert.deepEqual(Object.keys(list), ['summaries', 'playLabels', 'settings', 'revision']);
+  assert.deepEqual({ summaries: list.summaries, playLabels: list.playLabels }, declarantList(full.details));
+  assert.deepEqual([list.settings, list.revision], [full.settings, full.revision]);
+  const byName = (a: Result, b: Result) => (a.name < b.name ? -1 : 1);
+  assert.deepEqual(
+    list.summaries.sort(byName).map((row: Result) => [row.name, row.count, row.totalCents]),
+    [
+      ['<img src=x onerror=alert(1)>', 1, 500],
+      ['阿明', 3, 4000],
+      ['手动调整', 1, -5000],
+    ].sort((a, b) => (a[0] < b[0] ? -1 : 1)),
+  );
+  assert.ok(list.playLabels.length >= 2);
 });

@@ -11,6 +11,7 @@ import type { LedgerContext } from '../../context.ts';
 import { declarantName } from '../../declarants.ts';
 import { recordSourceGroups, type DisplaySourceGroup } from '../detail/source-groups.ts';
 import { snapshotSettlement } from './snapshot-settlement.ts';
+import { declarantList, type DeclarantList, type ListDetail } from '../../../pages/orders/orders-list.ts';
 
 const DEFAULT_PRICING = '默认赔率';
 const TMB_BET_MEMBERS = ['group', 'order', 'sliceIndex', 'label', 'wisdomRecord'] as const;
@@ -68,7 +69,7 @@ function sourceGroupsOf(projection: BookRecord): readonly DisplaySourceGroup[] {
 /** Fixed-width UTC times ("2026-01-02T03:04:05.006Z") sort by plain character order. */
 const FIXED_WIDTH_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-function newestFirst(details: OrderDetail[]): OrderDetail[] {
+function newestFirst<T extends { record: { createdAt?: unknown } }>(details: T[]): T[] {
   const times = details.map((detail) => String(detail.record.createdAt));
   const order = details.map((_, index) => index);
   const fixed = times.every((time) => time.length === 24 && FIXED_WIDTH_TIME.test(time));
@@ -137,11 +138,37 @@ export function orderPagePayload(ctx: LedgerContext): {
   return { details: newestFirst(bookDetails(book)), settings: pageSettings(book), revision: ctx.revision };
 }
 
+/**
+ * What the screen shows first, ahead of the details: the declarant list as the page works it out
+ * from the details, from the same records in the same order, without building them.
+ */
+export function orderPageList(
+  ctx: LedgerContext,
+): DeclarantList & { settings: Record<string, unknown>; revision: number } {
+  const book = ctx.committed;
+  const aliases = book.settings.declarantAliases;
+  const light: Array<ListDetail & { record: { createdAt: unknown } }> = [];
+  for (const stored of book.records) {
+    if (isDeleted(stored)) continue;
+    const projection = projectActiveRecord(stored);
+    if (!projection) continue;
+    const record = {
+      person: declarantName(projection.person, aliases),
+      manualAdjustment: Boolean(projection.manualAdjustment),
+      createdAt: projection.createdAt,
+      totalCents: projection.totalCents * recordSign(projection),
+      items: projection.items,
+    };
+    light.push({ record, sourceGroups: sourceGroupsOf(projection) });
+  }
+  return { ...declarantList(newestFirst(light)), settings: pageSettings(book), revision: ctx.revision };
+}
+
 export const orderPageSnapshot: ReadingAction = {
   kind: 'reading',
   refusedInLoadError: true,
   run: (ctx, call) => {
-    const payload = orderPagePayload(ctx);
+    const payload = call.args.listOnly === true ? orderPageList(ctx) : orderPagePayload(ctx);
     // The text form writes the shared committed values once; the object form is an independent copy.
     if (call.args.webPayload === true) return answer({ webPayload: writeJson(payload), revision: ctx.revision });
     return answer(cloneJson(payload));

@@ -1,0 +1,132 @@
+// The desk stays quick on the largest admissible book, against a 1,000-record book of the same
+// records (admitted through parse and save, 50 declarants), in one run:
+// - 总账本 over a folder holding the book (open): the first call, a call with nothing changed, and
+//   a call after one admission, against JSON.parse of the books' texts; then with another book open;
+// - how long an order sent while the change log is folded waits for its answer, against the same
+//   admission with no fold under way.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BookCollection } from '../host/ledger/book-collection.ts';
+import { BookSession } from '../host/ledger/book-session.ts';
+import { BookFolder } from '../host/store/book-folder.ts';
+import { MAX_BOOK_CHARS } from '../src/base/display.ts';
+import { createNativeApi } from '../src/ledger/native-api.ts';
+import { charsPerRecord, MIXED_ORDERS, repeatedBookText } from './lib/admitted.ts';
+import { medianMs, report } from './lib/timing.ts';
+
+// The mixed orders, the colour bet written as the recogniser now asks ("红波50": one bet on the colour).
+const ORDERS = MIXED_ORDERS.map((order) => (order === '澳门 红波各50 单各20' ? '澳门 红波50 单各20' : order));
+const SMALL = 1_000;
+const DECLARANTS = 50;
+/** Room left under the limit for the admissions measured. */
+const HEADROOM_CHARS = 600_000;
+
+const withDeclarant = (i: number) => ({ person: `客${String(i % DECLARANTS).padStart(2, '0')}` });
+const bigCount = Math.floor((MAX_BOOK_CHARS - HEADROOM_CHARS) / charsPerRecord(ORDERS));
+const books: Array<[string, string]> = [SMALL, bigCount].map((count) => {
+  const text = repeatedBookText(ORDERS, count, withDeclarant);
+  return [`${count} records, ${(text.length / 1e6).toFixed(1)} M chars`, text];
+});
+
+let counter = 0;
+async function admit(session: BookSession): Promise<void> {
+  const text = `澳门${String((counter++ % 49) + 1).padStart(2, '0')}各${(counter % 90) + 10}`;
+  const preview = (await session.run('parse', { text, compactPreview: true })).result as {
+    token: string;
+    revision: number;
+  };
+  await session.run('save', {
+    confirm: true,
+    token: preview.token,
+    revision: preview.revision,
+    text,
+    requestId: `desk-${counter}`,
+  });
+}
+
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+async function openFolder(text: string) {
+  const path = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
+  writeFileSync(join(path, 'default.json'), text);
+  const folder = new BookFolder(path);
+  const session = new BookSession(folder, createNativeApi, { idleFoldMs: 3_600_000, foldBoundBytes: 1 << 30 });
+  await session.open('default');
+  return { path, folder, session };
+}
+
+const rows: Array<[string, number, number]> = [];
+const summary: string[] = [];
+for (const [label, text] of books) {
+  const parseMs = medianMs(() => JSON.parse(text), 5);
+  const { path, folder, session } = await openFolder(text);
+  const combined = () => new BookCollection(folder, session).summary().then((answer) => JSON.stringify(answer));
+  const firstMs = await timed(combined);
+  const unchanged: number[] = [];
+  for (let i = 0; i < 5; i++) unchanged.push(await timed(combined));
+  const unchangedMs = unchanged.sort((a, b) => a - b)[2];
+  const afterChange: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await admit(session);
+    afterChange.push(await timed(combined));
+  }
+  const afterChangeMs = afterChange.sort((a, b) => a - b)[1];
+  rows.push(
+    [`总账本, first call ÷ JSON.parse (${label})`, firstMs, parseMs],
+    [`总账本, nothing changed ÷ JSON.parse (${label})`, unchangedMs, parseMs],
+    [`总账本, after one admission ÷ JSON.parse (${label})`, afterChangeMs, parseMs],
+  );
+  summary.push(`总账本 nothing changed (${label}): ${unchangedMs.toFixed(1)} ms (goal ≤ 50 ms)`);
+
+  const alone: number[] = [];
+  for (let i = 0; i < 9; i++) alone.push(await timed(() => admit(session)));
+  const aloneMs = alone.sort((a, b) => a - b)[4];
+  await session.fold();
+  await admit(session);
+  // While a fold runs, an order is sent every 20 ms; each waits from the moment it was due, so
+  // that a fold holding the event loop counts against the order that could not even arrive.
+  const waits: number[] = [];
+  let folding = true;
+  const start = performance.now();
+  const folded = timed(() => session.fold()).finally(() => (folding = false));
+  for (let k = 0; folding || k === 0; k++) {
+    const due = start + 5 + k * 20;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+    await admit(session);
+    waits.push(performance.now() - due);
+  }
+  const foldMs = await folded;
+  const longest = Math.max(...waits);
+  rows.push(
+    [`fold under way, longest admission ÷ admission alone (${label})`, longest, aloneMs],
+    [`fold of the change log ÷ JSON.parse (${label})`, foldMs, parseMs],
+  );
+  summary.push(
+    `longest wait behind a fold (${label}): ${(longest - aloneMs).toFixed(1)} ms beyond the admission's own ${aloneMs.toFixed(1)} ms (goal ≤ 50 ms)`,
+  );
+
+  // The same book as a child that is not open: just left for another book (总账本 having seen it as
+  // it was left), and never open since the start.
+  await combined();
+  await session.open(folder.create('另一本').id);
+  const leftMs = await timed(combined);
+  const cold = await openFolder(text);
+  await cold.session.open(cold.folder.create('另一本').id);
+  const coldCombined = () => new BookCollection(cold.folder, cold.session).summary().then(JSON.stringify);
+  const coldFirstMs = await timed(coldCombined);
+  const coldAgainMs = await timed(coldCombined);
+  rmSync(cold.path, { recursive: true, force: true });
+  rows.push(
+    [`总账本, book just left for another ÷ JSON.parse (${label})`, leftMs, parseMs],
+    [`总账本, book never open, first call ÷ JSON.parse (${label})`, coldFirstMs, parseMs],
+    [`总账本, book never open, nothing changed ÷ JSON.parse (${label})`, coldAgainMs, parseMs],
+  );
+  rmSync(path, { recursive: true, force: true });
+}
+report(rows);
+for (const line of summary) console.log(line);
