@@ -73,6 +73,27 @@ function strayTexts(page: Page): Promise<string[]> {
   }, HOSTILE);
 }
 
+/** Buttons and pickers whose words do not fit in them, so a phone shows them cut. */
+function clippedControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const ruler = document.createElement('canvas').getContext('2d')!;
+    const clipped: string[] = [];
+    for (const node of document.querySelectorAll<HTMLButtonElement | HTMLSelectElement>('button, select')) {
+      if (node.getBoundingClientRect().width === 0) continue;
+      const style = getComputedStyle(node);
+      const words = node instanceof HTMLSelectElement ? (node.selectedOptions[0]?.text ?? '') : node.innerText;
+      ruler.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      // A picker keeps room for its arrow.
+      const arrow = node instanceof HTMLSelectElement ? 20 : 0;
+      const room = node.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - arrow;
+      const widest = Math.max(...words.split('\n').map((line) => ruler.measureText(line.trim()).width));
+      if (widest > room + 1 && style.whiteSpace !== 'normal') clipped.push(`${node.tagName} "${words.trim()}"`);
+      else if (node.scrollWidth > node.clientWidth + 1) clipped.push(`${node.tagName} "${words.trim()}"`);
+    }
+    return clipped;
+  });
+}
+
 test('every screen of the desk, shot at both sizes with a script-like customer', { skip }, async (t) => {
   mkdirSync(SHOTS, { recursive: true });
   const alerts: string[] = [];
@@ -89,6 +110,7 @@ test('every screen of the desk, shot at both sizes with a script-like customer',
     const shoot = async (target: Page, name: string, dialog = false) => {
       await shots(target, `every-${name}-${size}`, dialog);
       for (const stray of await strayTexts(target)) findings.push(`${name}: "${stray}"`);
+      for (const control of await clippedControls(target)) findings.push(`${name}: clipped ${control}`);
       if (!phone) return;
       const { small, cut } = await smallOrCut(target);
       for (const control of small) findings.push(`${name}: small ${control}`);
@@ -194,9 +216,17 @@ test('every screen of the desk, shot at both sizes with a script-like customer',
     const orders = await popup(context, () => page.click('a.view-link'));
     await orders.waitForSelector('#person-list li');
     // The orders screen: amounts with their unit, the banker's result in colour, its copied text as before.
-    assert.deepEqual(await texts(orders, '#person-list .name'), ['手动调整', HOSTILE, '王五', '王伟']);
-    assert.deepEqual(await texts(orders, '#person-list .amount'), ['50元', '140元', '300元', '12345元']);
+    // The list may be shown ahead of the details, in another order: each row is read with its amount.
+    const rows = await orders.$$eval('#person-list .person-row', (nodes) =>
+      nodes.map((node) => `${node.querySelector('.name')?.textContent} ${node.querySelector('.amount')?.textContent}`),
+    );
+    assert.deepEqual(rows.sort(), [`${HOSTILE} 140元`, '手动调整 50元', '王五 300元', '王伟 12345元'].sort());
     await shoot(orders, 'orders-list');
+    await orders.click('#list-view .search-row button:text-is("筛选")');
+    await orders.click('#list-view .bar button:text-is("选择")');
+    await shoot(orders, 'orders-filter-select');
+    await orders.click('#list-view .bar button:text-is("完成")');
+    await orders.click('#list-view .search-row button:text-is("筛选")');
     await orders.locator('#list-view .person-row').filter({ hasText: HOSTILE }).click();
     await orders.waitForSelector('#settlement-pane .sheet');
     assert.equal(await orders.textContent('#settlement-pane .profit.loss'), '-471.6');
@@ -223,6 +253,11 @@ test('every screen of the desk, shot at both sizes with a script-like customer',
     await orders.waitForSelector('#order-pane .order-row');
     assert.deepEqual(await texts(orders, '#order-pane .group-total'), ['20元', '20元', '100元']);
     await shoot(orders, 'orders-orders');
+    await orders.click('#detail-view button:text-is("选择赔率")');
+    await orders.waitForSelector('.person-panel:not([hidden])');
+    await shoot(orders, 'orders-person-panel', true);
+    await orders.keyboard.press('Escape');
+    await orders.waitForSelector('.person-panel', { state: 'hidden' });
     await orders.click('#detail-view .back');
     await orders.click('#list-view .bar button:has-text("点击开奖")');
     await orders.waitForSelector('.draw-row');
