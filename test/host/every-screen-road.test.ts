@@ -267,6 +267,13 @@ test('every screen of the desk, shot at both sizes with a script-like customer',
     const combined = await popup(context, () => page.click('#combined-link'));
     await combined.waitForSelector('#combined-books tbody tr');
     await shoot(combined, 'combined');
+    await combined.click('#combined-markets button:has-text("香港")');
+    await combined.fill('#combined-draw', '01 02 13 24 35 46 + 07');
+    await combined.click('#combined-preview');
+    await combined.waitForFunction(() =>
+      /待结算/.test(document.getElementById('combined-settle-message')!.textContent!),
+    );
+    await shoot(combined, 'combined-preview');
     await combined.close();
 
     await show('entry');
