@@ -306,7 +306,8 @@ async function exportText(mode: 'numbers' | 'plays'): Promise<void> {
 }
 
 function openRisk(): void {
-  window.open(`/pages/total-risk?${new URLSearchParams({ market })}`, `korvel-total-risk-${market}`);
+  // Beside this page: /pages/total-risk on the desk, inside the app's folder on the phone.
+  window.open(`total-risk?${new URLSearchParams({ market })}`, `korvel-total-risk-${market}`);
 }
 
 byId('combined-leave').addEventListener('click', leavePage);

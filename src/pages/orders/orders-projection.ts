@@ -471,13 +471,7 @@ function partlySettledLines(sheet: PersonSettlement): string[] {
     '已开奖订单金额:' + fmt(settledTotal),
     '水钱:' + fmt(sheet.totalWater),
     ...payoutLines(sheet),
-    '已开奖盈亏:' +
-      fmt(settledTotal) +
-      '-' +
-      fmt(sheet.totalWater) +
-      sheet.payoutRows.map((row) => '-' + fmt(row.payoutAmount)).join('') +
-      '=' +
-      fmt(sheet.houseProfitLoss),
+    profitLine('已开奖盈亏:', settledTotal, sheet),
     '未开奖订单金额:' + fmt(sheet.pendingTotal),
     PENDING_NOTE,
   ];
@@ -499,6 +493,12 @@ function payoutLines(sheet: PersonSettlement): string[] {
   });
 }
 
+/** "total-water-payouts=result", the house's result spelt out as the bookmaker checks it. */
+function profitLine(label: string, total: number, sheet: PersonSettlement): string {
+  const payouts = sheet.payoutRows.map((row) => '-' + fmt(row.payoutAmount)).join('');
+  return label + fmt(total) + '-' + fmt(sheet.totalWater) + payouts + '=' + fmt(sheet.houseProfitLoss);
+}
+
 function copyLines(sheet: PersonSettlement): string[] {
   const lines = [
     '申报人:' + sheet.declarantName,
@@ -511,16 +511,7 @@ function copyLines(sheet: PersonSettlement): string[] {
       '条）',
     '水钱:' + fmt(sheet.totalWater),
   ];
-  lines.push(...payoutLines(sheet));
-  lines.push(
-    '最终盈亏:' +
-      fmt(sheet.orderTotal) +
-      '-' +
-      fmt(sheet.totalWater) +
-      sheet.payoutRows.map((row) => '-' + fmt(row.payoutAmount)).join('') +
-      '=' +
-      fmt(sheet.houseProfitLoss),
-  );
+  lines.push(...payoutLines(sheet), profitLine('最终盈亏:', sheet.orderTotal, sheet));
   return lines;
 }
 

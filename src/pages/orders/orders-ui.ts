@@ -624,11 +624,12 @@ class OrdersScreen {
     if (layout) pane.style.setProperty('--card-width', `${layout.cardWidth}px`);
     const blocks = shown.map((person) => {
       if (layout) return R.formSettlementCard(person.settlement, layout);
-      // Settled orders show their results; the sheet's own lines then name what still waits.
-      if (person.settled) return R.settlementDisplayMarkup(person.settlement);
-      if (person.pending && several) return `<div class="sheet pending">${escapeText(person.name + '尚未开奖')}</div>`;
-      if (person.pending)
-        return `<div class="sheet pending"><div>${escapeText('订单金额：' + this.groupAmounts(person))}</div><div>&nbsp;</div><div>${PENDING_NOTE}</div></div>`;
+      // Settled orders show their results, and the sheet's own lines name what still waits; only a
+      // declarant with nothing settled yet gets the pending note alone.
+      if (person.pending && !person.settled)
+        return several
+          ? `<div class="sheet pending">${escapeText(person.name + '尚未开奖')}</div>`
+          : `<div class="sheet pending"><div>${escapeText('订单金额：' + this.groupAmounts(person))}</div><div>&nbsp;</div><div>${PENDING_NOTE}</div></div>`;
       return R.settlementDisplayMarkup(person.settlement);
     });
     // Every piece of data in these blocks was escaped by the renderers.

@@ -483,6 +483,11 @@ function pageElement(
   label: string,
 ): { page: HTMLElement; copies: HTMLElement[] } {
   const copies: HTMLElement[] = [];
+  const copyOf = (block: HTMLElement): HTMLElement => {
+    const copy = block.cloneNode(true) as HTMLElement;
+    copies.push(copy);
+    return copy;
+  };
   const page = report.cloneNode(false) as HTMLElement;
   page.removeAttribute('id');
   const headCopy = head.cloneNode(true) as HTMLElement;
@@ -494,14 +499,14 @@ function pageElement(
     const parent = block.parentElement!;
     if (parent.className === '') {
       group = null;
-      page.append(copies[copies.push(block.cloneNode(true) as HTMLElement) - 1]);
+      page.append(copyOf(block));
       continue;
     }
     if (group?.of !== parent) {
       group = { of: parent, copy: parent.cloneNode(false) as HTMLElement };
       page.append(group.copy);
     }
-    group.copy.append(copies[copies.push(block.cloneNode(true) as HTMLElement) - 1]);
+    group.copy.append(copyOf(block));
   }
   return { page, copies };
 }

@@ -135,3 +135,18 @@ test('a declarant without orders opens its settings; back and locate', { skip },
   await page.evaluate(() => (window as any).ordersHome());
   assert.ok(await page.isVisible('#list-view'));
 });
+
+test('a declarant with nothing settled yet: its sheet and its copy are the pending note alone', { skip }, async (t) => {
+  const page = await screen(browser(), t);
+  await receive(page, { details: [hongKong], settings: settings(), revision: 1 });
+  await page.click('.person-row[data-name="小李"]');
+  await page.click('button[data-tab="settlement"]');
+  assert.deepEqual(await page.$$eval('#settlement-pane .sheet', (nodes) => nodes.map((node) => node.textContent)), [
+    '订单金额：20=20\u00a0部分订单尚未开奖，请前往开奖页面开奖',
+  ]);
+  await sent(page);
+  await page.click('#detail-view .detail-actions button.primary');
+  assert.deepEqual(await sent(page), [
+    ['copy', { text: '申报人:小李\n订单金额：20=20\n部分订单尚未开奖，请前往开奖页面开奖' }],
+  ]);
+});
