@@ -7,7 +7,7 @@
 import { sourceParagraph } from '../../base/source-paragraph.ts';
 import { horseSettlementLabel } from '../../base/report-helpers.ts';
 import { fmt, toCents, yuanOf } from './orders-yuan.ts';
-import { DEFAULT_DECLARANT as DEFAULT_PERSON } from '../../base/display.ts';
+import { ADJUSTMENT_LABEL, DEFAULT_DECLARANT as DEFAULT_PERSON, marketDisplayName } from '../../base/display.ts';
 
 type Json = Record<string, any>;
 
@@ -110,14 +110,16 @@ const isInt = (value: unknown): value is number => Number.isInteger(value);
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 /** Manual adjustments of the exposure are listed apart from the customers, under their own name. */
-export const ADJUSTMENT_PERSON = '手动调整';
+export const ADJUSTMENT_PERSON = ADJUSTMENT_LABEL;
 export const personName = (record: Json): string =>
   record.manualAdjustment === true
     ? ADJUSTMENT_PERSON
     : typeof record.person === 'string' && record.person !== ''
       ? record.person
       : DEFAULT_PERSON;
-const shortMarket = (market: unknown): string => (market === '老澳门' ? '老澳' : text(market));
+/** A market as the screen's rows name it: the desk's name, 老澳门 shortened to fit beside the play. */
+export const shortMarket = (market: unknown): string =>
+  market === '老澳门' ? '老澳' : marketDisplayName(text(market));
 const twoDigitNumber = (value: unknown): string => {
   const digits = text(value);
   return /^\d$/.test(digits) ? '0' + digits : digits;

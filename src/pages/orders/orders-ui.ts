@@ -15,7 +15,6 @@ import {
   type Projection,
   type ProjectedPerson,
 } from './orders-projection.ts';
-import { listMoney } from './orders-money.ts';
 import { declarantList, listAhead, type DeclarantSummary } from './orders-list.ts';
 import { escapeHtml as escapeText, fmt } from './orders-yuan.ts';
 import { button, debounce, el, notice, send, type Json } from './orders-dom.ts';
@@ -25,7 +24,7 @@ import { HoldMenu, type MenuTarget } from './orders-hold-menu.ts';
 import { PersonPanel } from './orders-person-panel.ts';
 import { OrderShare, type CaptureChunk } from './orders-share.ts';
 import { AndroidSketchIcons } from '../icons/sketch-icons.ts';
-import { DEFAULT_DECLARANT as DEFAULT_PERSON, MARKETS } from '../../base/display.ts';
+import { DEFAULT_DECLARANT as DEFAULT_PERSON, MARKETS, yuanWithUnit } from '../../base/display.ts';
 
 type Detail = OrderDetailInput & { record: Json; sourceGroups: Json[] };
 
@@ -444,7 +443,7 @@ class OrdersScreen {
               aliases.length > 0 ? el('span', { className: 'aliases', text: aliases.join('、') }) : null,
             ),
             el('span', { className: 'count', text: `共${row.count}笔` }),
-            el('span', { className: 'amount', text: '¥' + listMoney(row.totalCents) }),
+            el('span', { className: 'amount', text: yuanWithUnit(Math.round(row.totalCents)) }),
           );
         }),
       );

@@ -30,10 +30,10 @@ test('the list: directory names without orders, filters, the empty text and one 
   assert.deepEqual(await rows(page), []);
   assert.equal(await page.textContent('#person-list .empty'), '没有找到相关申报人或订单');
   await receive(page, { details: [macau, hongKong], settings: settings({ 明哥: '阿明', 老周: '老周' }), revision: 3 });
-  assert.deepEqual(await rows(page), ['阿阿明明哥共1笔¥10', '小小李共1笔¥20', '老老周共0笔¥0']);
+  assert.deepEqual(await rows(page), ['阿阿明明哥共1笔10元', '小小李共1笔20元', '老老周共0笔0元']);
   await page.click('.search-row button:has-text("筛选")');
   await page.selectOption('#market-filter', '香港');
-  assert.deepEqual(await rows(page), ['小小李共1笔¥20'], 'a market filter lists only declarants with orders there');
+  assert.deepEqual(await rows(page), ['小小李共1笔20元'], 'a market filter lists only declarants with orders there');
   await page.selectOption('#person-filter', '小李');
   await receive(page, { details: [macau], settings: settings(), revision: 4 });
   assert.equal(
@@ -48,7 +48,7 @@ test('the list: directory names without orders, filters, the empty text and one 
     groups: [{ source: 'x', lines: [{ selection: [1], stake: 1_234_567.89 }] }],
   });
   await receive(page, { details: [big], settings: settings(), revision: 5 });
-  assert.deepEqual(await rows(page), ['大大户共1笔¥1,234,567.89']);
+  assert.deepEqual(await rows(page), ['大大户共1笔1234567.89元']);
 });
 
 test(
