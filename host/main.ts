@@ -78,6 +78,7 @@ try {
 }
 
 console.log(`Korvel 桌面版：${server.url}`);
+console.log(`手机版（在本机试用）：${server.url}phone/`);
 console.log(`账本文件夹：${folder.folder}`);
 if (folder.indexNotice) console.log(folder.indexNotice);
 console.log(`收件箱文件夹（每条消息一个 .txt 文件）：${inbox.folder}`);

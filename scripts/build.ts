@@ -1,11 +1,13 @@
 // Builds everything a browser or web view loads:
 // - the system pages' scripts, compiled to text for their templates (scripts/page-scripts.ts);
 // - dist/korvel.js: one classic script with no imports and no Node APIs;
-// - dist/host/: the desk's own page scripts, served by the host under /assets/.
+// - dist/host/: the desk's own page scripts, served by the host under /assets/;
+// - dist/phone/: the phone app (scripts/phone-app.ts).
 import { build } from 'esbuild';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { writeIconDigests } from './icon-digests.ts';
 import { writePageScripts } from './page-scripts.ts';
+import { buildPhoneApp } from './phone-app.ts';
 
 /** Entry scripts of the host's pages; `host/<page>/<name>.ts` is served as `/assets/<page>/<name>.js`. */
 const HOST_PAGE_SCRIPTS = [
@@ -61,3 +63,5 @@ await build({
 mkdirSync('dist/host/orders', { recursive: true });
 copyFileSync('dist/korvel.js', 'dist/host/korvel.js');
 copyFileSync('src/pages/orders/orders-donor.css', 'dist/host/orders/orders-donor.css');
+
+await buildPhoneApp();

@@ -7,9 +7,12 @@ import { byId } from '../shared/dom.ts';
 /** From this share of the limit on, the line warns. */
 const WARN_SHARE = 0.9;
 
-/** Characters in the "MB" that the limit's messages count (1 MB = 1,048,576); a share too small for one decimal still shows. */
+/**
+ * Characters in the "MB" that the limit's messages count (1 MB = 1,048,576), written "兆" as a
+ * bookmaker says it; a share too small for one decimal still shows.
+ */
 function megabytes(chars: number): string {
-  return chars > 0 && chars < 104_858 ? '不足 0.1 MB' : `${(chars / 1_048_576).toFixed(1)} MB`;
+  return chars > 0 && chars < 104_858 ? '不足 0.1 兆' : `${(chars / 1_048_576).toFixed(1)} 兆`;
 }
 
 export function bookFillLine(textChars: number, settleRoomChars: number): { text: string; warn: boolean } {

@@ -49,7 +49,8 @@ function messageOf(error: unknown): string {
 
 function openRisk(market: string): void {
   const query = new URLSearchParams({ book: shownBook() ?? '', market });
-  window.open(`/pages/risk?${query}`, `korvel-risk-${market}`);
+  // Beside the page that opens it: /pages/risk on the desk, inside the app's folder on the phone.
+  window.open(`risk?${query}`, `korvel-risk-${market}`);
 }
 
 /** Copies in the risk window, which has the focus the clipboard asks for. */

@@ -4,9 +4,9 @@
  * book durably before the next is settled, so that a crash leaves every book settled or not as a
  * whole. The aggregate offload journal and the progress of a batch are kept beside the books.
  */
-import { createHash } from 'node:crypto';
 import { fail, KorvelError } from '../../src/base/errors.ts';
-import type { BookFolder } from '../store/book-folder.ts';
+import { crc32 } from '../store/crc32.ts';
+import type { CollectionStore } from '../store/session-store.ts';
 import type { BookSession, CollectionAccess } from './book-session.ts';
 
 const JOURNAL = 'aggregate-risk';
@@ -48,10 +48,20 @@ interface Remembered {
 /** The last combined book answered, per session: asked again with nothing changed, it is answered as it was. */
 const lastSummary = new WeakMap<BookSession, Remembered>();
 
+/** A digest of texts, for a token that changes whenever any of them does. */
+export type TextsDigest = (parts: readonly string[]) => string;
+
+const encoder = new TextEncoder();
+
+/** Checksum and length of every part: what a host without a synchronous SHA-256 (a browser) uses. */
+export const checksumDigest: TextsDigest = (parts) =>
+  parts.map((part) => `${part.length.toString(36)}.${crc32(encoder.encode(part)).toString(36)}`).join('-');
+
 export class BookCollection {
   constructor(
-    private readonly folder: BookFolder,
+    private readonly folder: CollectionStore,
     private readonly session: BookSession,
+    private readonly digest: TextsDigest = checksumDigest,
   ) {}
 
   private children(): ChildEntry[] {
@@ -96,9 +106,7 @@ export class BookCollection {
 
   /** Changes whenever any book's content does: the ledger refuses risk actions on an older aggregate. */
   private aggregateToken(list: readonly VersionedEntry[]): string {
-    const hash = createHash('sha256');
-    for (const entry of list) hash.update(`${entry.id}\u0000${entry.version}\u0000`);
-    return hash.digest('hex').slice(0, 32);
+    return this.digest(list.flatMap((entry) => [entry.id, entry.version]));
   }
 
   unfinished(): BatchProgress | null {

@@ -1,11 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import { fail, KorvelError } from '../../src/base/errors.ts';
 import { ACTIONS } from '../../src/ledger/actions/table.ts';
 import { LOAD_ERROR_PREFIX } from '../../src/ledger/book/storage.ts';
-import type { BookFolder, FoldWrite, StoredBook } from '../store/book-folder.ts';
-import { diskReason } from '../store/disk-errors.ts';
-import { WriteFailure } from '../store/durable-write.ts';
-import { bookTextWithChanges, type StoreProblem } from '../store/stored-book-text.ts';
+import { bookTextWithChanges } from '../store/replayed-text.ts';
+import type { FoldWrite, SessionStore, StoredBook, StoreProblem } from '../store/session-store.ts';
+import { diskReason, WriteFailure } from '../store/write-failure.ts';
 import type { LedgerApi, LedgerFactory } from './ledger-api.ts';
 import { changesBook } from './revision-bound.ts';
 import { SerialQueue } from './serial-queue.ts';
@@ -101,9 +99,9 @@ export class BookSession {
   private emptyFile = false;
   /** The stored files cannot be opened as they are (a damaged or foreign change log, a missing book file). */
   private problem: StoreProblem | null = null;
-  private idleTimer: NodeJS.Timeout | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private folding: Promise<void> | null = null;
-  private readonly instance = randomUUID();
+  private readonly instance = crypto.randomUUID();
   private loads = 0;
   private left: LeftBook | null = null;
 
@@ -111,7 +109,7 @@ export class BookSession {
   private readonly idleFoldMs: number;
 
   constructor(
-    private readonly folder: BookFolder,
+    private readonly folder: SessionStore,
     makeLedger: LedgerFactory,
     options: SessionOptions = {},
   ) {
@@ -248,7 +246,8 @@ export class BookSession {
     if (this.folder.logBytes(this.bookId) > this.foldBound) this.foldSoon();
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => this.foldSoon(), this.idleFoldMs);
-    this.idleTimer.unref();
+    // A browser's timers are plain numbers; only Node's keep a process alive.
+    (this.idleTimer as { unref?: () => void }).unref?.();
   }
 
   /**
@@ -264,7 +263,7 @@ export class BookSession {
         const step = await this.queue.run(() => this.foldSlice(run!));
         if (step === 'stale') return this.folder.abandonFold(run.write);
         if (step === 'done') break;
-        await new Promise((resolve) => setImmediate(resolve));
+        await nextTurn();
       }
       await this.queue.run(() => this.endFold(run!));
     } catch (error) {
@@ -437,4 +436,11 @@ export class BookSession {
 function writeFailureMessage(error: unknown): string {
   const reason = diskReason(error);
   return `账本写入失败，本次操作未生效${reason ? `（${reason}）` : ''}`;
+}
+
+/** Lets other work run between two slices of a fold (a browser's worker has no `setImmediate`). */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0),
+  );
 }

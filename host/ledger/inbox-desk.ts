@@ -3,9 +3,11 @@
  * confirmation. Messages leave the inbox only after the book that admitted them is on disk and
  * committed; one that stays behind after a crash comes back as already saved, never twice.
  */
+import { MAX_ORDER_TEXT_LENGTH } from '../../src/base/display.ts';
 import { fail, messageOf } from '../../src/base/errors.ts';
-import type { InboxFolder, InboxMessage } from '../store/inbox-folder.ts';
+import type { InboxMessage, InboxQueue } from '../store/inbox-queue.ts';
 import type { BookSession } from './book-session.ts';
+import type { DeskCore, Handler } from './desk-calls.ts';
 import { splitMessages, type SplitMode } from './message-split.ts';
 
 export interface InboxMark {
@@ -23,7 +25,7 @@ function entriesOf(messages: readonly InboxMessage[]): Entry[] {
   return messages.map(({ requestId, text, person }) => ({ requestId, text, person }));
 }
 
-function selected(inbox: InboxFolder, ids: unknown): InboxMessage[] {
+function selected(inbox: InboxQueue, ids: unknown): InboxMessage[] {
   if (!Array.isArray(ids)) fail('每次请选择1至100条内容');
   return inbox.byIds(ids);
 }
@@ -44,7 +46,7 @@ async function markOf(session: BookSession, text: string): Promise<InboxMark> {
   }
 }
 
-export async function inboxList(session: BookSession, inbox: InboxFolder) {
+export async function inboxList(session: BookSession, inbox: InboxQueue) {
   inbox.pickUp();
   const messages = inbox.list();
   const marks: InboxMark[] = [];
@@ -52,7 +54,7 @@ export async function inboxList(session: BookSession, inbox: InboxFolder) {
   return { messages: messages.map((message, i) => ({ ...message, mark: marks[i] })) };
 }
 
-export function inboxPaste(inbox: InboxFolder, body: Record<string, unknown>) {
+export function inboxPaste(inbox: InboxQueue, body: Record<string, unknown>) {
   const { text, mode, person } = body;
   if (typeof text !== 'string' || text.length > MAX_PASTED_CHARS) fail('粘贴内容无效或过长');
   const split = mode === 'blank' || mode === 'sender' ? (mode as SplitMode) : 'whole';
@@ -64,12 +66,12 @@ export function inboxPaste(inbox: InboxFolder, body: Record<string, unknown>) {
   return { added: added.length };
 }
 
-export async function inboxPreview(session: BookSession, inbox: InboxFolder, ids: unknown) {
+export async function inboxPreview(session: BookSession, inbox: InboxQueue, ids: unknown) {
   const entries = entriesOf(selected(inbox, ids));
   return (await session.run('previewInboxBatch', { entries })).result;
 }
 
-export async function inboxConfirm(session: BookSession, inbox: InboxFolder, body: Record<string, unknown>) {
+export async function inboxConfirm(session: BookSession, inbox: InboxQueue, body: Record<string, unknown>) {
   const entries = entriesOf(selected(inbox, body.ids));
   const answer = await session.run('saveInboxBatch', {
     entries,
@@ -89,4 +91,28 @@ export async function inboxConfirm(session: BookSession, inbox: InboxFolder, bod
     fail(CLEANUP_FAILED);
   }
   return { ...result, changed: answer.changed };
+}
+
+/** The inbox's calls, answered alike by both hosts over their own list of waiting messages. */
+export function inboxCalls<D extends DeskCore>(inboxOf: (desk: D) => InboxQueue): Record<string, Handler<D>> {
+  return {
+    inboxList: (desk) => inboxList(desk.session, inboxOf(desk)),
+    inboxPaste: async (desk, body) => inboxPaste(inboxOf(desk), body),
+    inboxPerson: async (desk, body) => {
+      inboxOf(desk).setPerson(body.requestId, typeof body.person === 'string' ? body.person.trim() : '');
+      return {};
+    },
+    inboxText: async (desk, body) => {
+      const text = typeof body.text === 'string' ? body.text : '';
+      if (text.trim() === '' || text.length > MAX_ORDER_TEXT_LENGTH) fail('请填写要入账的内容');
+      inboxOf(desk).setText(body.requestId, text);
+      return {};
+    },
+    inboxRemove: async (desk, body) => {
+      inboxOf(desk).remove(Array.isArray(body.ids) ? body.ids : []);
+      return {};
+    },
+    inboxPreview: (desk, body) => inboxPreview(desk.session, inboxOf(desk), body.ids).then((result) => ({ result })),
+    inboxConfirm: (desk, body) => inboxConfirm(desk.session, inboxOf(desk), body).then((result) => ({ result })),
+  };
 }

@@ -1,19 +1,26 @@
+import { createHash } from 'node:crypto';
 import { fail } from '../../src/base/errors.ts';
-import { MAX_ORDER_TEXT_LENGTH } from '../../src/base/display.ts';
-import type { BookSession } from '../ledger/book-session.ts';
 import type { BookFolder } from '../store/book-folder.ts';
 import { keepInOutbox } from '../store/outbox.ts';
 import { PageDraws } from '../store/page-draws.ts';
-import { pageById } from './pages.ts';
-import { BookCollection } from '../ledger/book-collection.ts';
+import {
+  BOOK_LIST_CALLS,
+  collectionCalls,
+  drawBoardCall,
+  entryToolsHtml,
+  toolAction,
+  type DeskCore,
+  type Handler,
+} from '../ledger/desk-calls.ts';
+import { BookCollection, type TextsDigest } from '../ledger/book-collection.ts';
 import type { InboxFolder } from '../store/inbox-folder.ts';
-import { inboxConfirm, inboxList, inboxPaste, inboxPreview } from '../ledger/inbox-desk.ts';
+import { inboxCalls } from '../ledger/inbox-desk.ts';
 import type { ToolPages } from './tool-pages.ts';
-import { ENTRY_TOOLS_HTML } from '../../src/pages/entry-tools/template.ts';
 import { recogniseImage } from '../ocr/local-ocr.ts';
 
-export interface Desk {
-  readonly session: BookSession;
+export { bridgeCall, TOOL_ACTIONS } from '../ledger/desk-calls.ts';
+
+export interface Desk extends DeskCore {
   readonly folder: BookFolder;
   /** The waiting chat messages beside the books. */
   readonly inbox?: InboxFolder;
@@ -23,115 +30,30 @@ function inboxOf(desk: Desk): InboxFolder {
   return desk.inbox ?? fail('收件箱未启用');
 }
 
-type Handler = (desk: Desk, body: Record<string, unknown>) => Promise<unknown>;
-
-/** The list of books and the open one, as every book call answers. */
-function booksState(desk: Desk): Record<string, unknown> {
-  return { books: desk.folder.list(), ...desk.session.state() };
-}
-
-/** The open book, when the page names the book it shows (a window left on another book is refused). */
-function shownBookId(desk: Desk, body: Record<string, unknown>): string {
-  const { bookId } = desk.session.state();
-  if (bookId === '') fail('账本尚未打开');
-  if (body.bookId !== undefined && body.bookId !== bookId) fail('账本已在其他窗口切换，请刷新页面');
-  return bookId;
-}
-
-const BOOK_CALLS: Record<string, Handler> = {
-  books: async (desk) => ({ ...booksState(desk), notice: desk.folder.takeIndexNotice() }),
-  createBook: async (desk, body) => {
-    const entry = desk.folder.create(body.name);
-    await desk.session.open(entry.id);
-    return booksState(desk);
-  },
-  renameBook: async (desk, body) => {
-    desk.folder.rename(body.id, body.name);
-    return booksState(desk);
-  },
-  // The bookmaker's choice after a damaged change log: the book as far as it can be read.
-  openReadable: async (desk) => {
-    await desk.session.openReadable();
-    return booksState(desk);
-  },
-  openBook: async (desk, body) => {
-    await desk.session.open(desk.folder.entry(body.id).id);
-    return booksState(desk);
-  },
-  // The combined book over every book of the folder.
-  combinedBook: (desk) => collectionOf(desk).summary(),
-  settleAllPreview: async (desk, body) => ({ result: await collectionOf(desk).previewSettleAll(drawOf(body)) }),
-  settleAll: async (desk, body) => ({ ...(await collectionOf(desk).settleAll(drawOf(body))), ...desk.session.state() }),
-  totalRisk: async (desk, body) => ({ result: await collectionOf(desk).risk(body.action, argsOf(body.args)) }),
-  totalExport: async (desk, body) => ({ result: await collectionOf(desk).transfer(argsOf(body.options)) }),
+const BOOK_CALLS: Record<string, Handler<Desk>> = {
+  ...BOOK_LIST_CALLS,
+  ...collectionCalls(collectionOf),
   // The orders screen's draw board: read, enter by hand or clear one market of the open book.
-  pageDraws: async (desk, body) => {
-    const bookId = shownBookId(desk, body);
-    const draws = new PageDraws(desk.folder.folder);
-    if (body.clear === true) return { draws: draws.clear(bookId, body.market) };
-    if (body.numbers !== undefined) return { draws: draws.set(bookId, body.market, body.numbers) };
-    return { draws: draws.of(bookId) };
-  },
+  pageDraws: (desk, body) => drawBoardCall(new PageDraws(desk.folder.folder), desk, body),
   // Images the orders screen shares are kept in the outbox beside the books.
   shareImages: async (desk, body) => ({ files: keepInOutbox(desk.folder.folder, body.images) }),
-  inboxList: (desk) => inboxList(desk.session, inboxOf(desk)),
-  inboxPaste: async (desk, body) => inboxPaste(inboxOf(desk), body),
-  inboxPerson: async (desk, body) => {
-    inboxOf(desk).setPerson(body.requestId, typeof body.person === 'string' ? body.person.trim() : '');
-    return {};
-  },
-  inboxText: async (desk, body) => {
-    const text = typeof body.text === 'string' ? body.text : '';
-    if (text.trim() === '' || text.length > MAX_ORDER_TEXT_LENGTH) fail('请填写要入账的内容');
-    inboxOf(desk).setText(body.requestId, text);
-    return {};
-  },
-  inboxRemove: async (desk, body) => {
-    inboxOf(desk).remove(Array.isArray(body.ids) ? body.ids : []);
-    return {};
-  },
-  inboxPreview: (desk, body) => inboxPreview(desk.session, inboxOf(desk), body.ids).then((result) => ({ result })),
-  inboxConfirm: (desk, body) => inboxConfirm(desk.session, inboxOf(desk), body).then((result) => ({ result })),
+  ...inboxCalls(inboxOf),
+};
+
+/** The desktop's aggregate token is a SHA-256 of every book's id, length and text. */
+const sha256Digest: TextsDigest = (parts) => {
+  const hash = createHash('sha256');
+  for (const part of parts) hash.update(`${part.length}\u0000`).update(part);
+  return hash.digest('hex').slice(0, 32);
 };
 
 export function collectionOf(desk: Desk): BookCollection {
-  return new BookCollection(desk.folder, desk.session);
-}
-
-function argsOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-/** Only the draw and its report options travel into a batch. */
-function drawOf(body: Record<string, unknown>): Record<string, unknown> {
-  const { market, special, regular, onlineInfo, reportMode } = body;
-  return { market, special, regular, onlineInfo, reportMode };
+  return new BookCollection(desk.folder, desk.session, sha256Digest);
 }
 
 export function bookCall(desk: Desk, name: string, body: Record<string, unknown>): Promise<unknown> | null {
   return Object.hasOwn(BOOK_CALLS, name) ? BOOK_CALLS[name](desk, body) : null;
 }
-
-/**
- * A page's bridge: runs one ledger action the page may use; changes are persisted and committed.
- * A `bookId` names the book the page shows, so a page left open on another book is refused.
- */
-export async function bridgeCall(desk: Desk, pageId: string, body: Record<string, unknown>): Promise<unknown> {
-  const page = pageById(pageId);
-  if (!page) fail('页面不存在');
-  const { action, args, bookId } = body;
-  if (typeof action !== 'string' || !page.actions.has(action)) fail(`未知操作：${String(action)}`);
-  const argRecord = args !== null && typeof args === 'object' && !Array.isArray(args) ? args : {};
-  return desk.session.run(
-    action,
-    argRecord as Record<string, unknown>,
-    bookId === undefined ? undefined : String(bookId),
-    true,
-  );
-}
-
-/** What the entry tools page may ask of the host beyond the browser's own clipboard and windows. */
-export const TOOL_ACTIONS = new Set(['entryCancelSearch', 'entryCancel', 'entryToolOptions']);
 
 /** Builds the entry tools page for one tool use on the entry box's text; answers where it is served. */
 export async function openTool(
@@ -140,25 +62,8 @@ export async function openTool(
   pages: ToolPages,
   token: string,
 ): Promise<unknown> {
-  const { bookId } = desk.session.state();
-  const books = desk.folder.list().map(({ id, name }) => ({ id, name }));
-  const bookName = books.find((book) => book.id === bookId)?.name ?? '';
-  const args = {
-    toolTemplate: ENTRY_TOOLS_HTML,
-    tool: body.tool,
-    text: body.text,
-    start: body.start,
-    end: body.end,
-    toolBooks: books,
-    bookId,
-    bookName,
-  };
-  const answer = await desk.session.run(
-    'entryTools',
-    args,
-    body.bookId === undefined ? undefined : String(body.bookId),
-  );
-  const id = pages.add((answer.result as { html: string }).html, token);
+  const { html, bookId } = await entryToolsHtml(desk, body);
+  const id = pages.add(html, token);
   return { url: `/tools/${id}?book=${encodeURIComponent(bookId)}` };
 }
 
@@ -168,10 +73,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** A request of the entry tools page: the ledger answers it, or this machine's image recognition. */
 export async function toolCall(desk: Desk, body: Record<string, unknown>): Promise<unknown> {
-  const { action, args, bookId } = body;
-  if (action === 'ocr') return { result: await recogniseImage(isRecord(args) ? args : {}), changed: false };
-  if (typeof action !== 'string' || !TOOL_ACTIONS.has(action)) fail(`未知操作：${String(action)}`);
-  const argRecord =
-    args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
-  return desk.session.run(action, argRecord, bookId === undefined ? undefined : String(bookId), true);
+  if (body.action === 'ocr')
+    return { result: await recogniseImage(isRecord(body.args) ? body.args : {}), changed: false };
+  return toolAction(desk, body);
 }

@@ -15,6 +15,7 @@ import {
 import { HOME_PAGE_ID, pageById } from './pages.ts';
 import { carriesToken, isOwnRequest } from './request-guard.ts';
 import { pageHtml, publicFile, type StaticFile } from './static-files.ts';
+import { PHONE_POLICY, phoneFile } from './phone-files.ts';
 import { RISK_PAGE_POLICY, riskPageHtml, totalRiskPageHtml } from './risk-page.ts';
 import { latestReport, ReportPages, servedReport, withReportPage } from './report-pages.ts';
 
@@ -147,7 +148,7 @@ async function serveRiskPage(
   desk: Desk,
   query: URLSearchParams,
   response: ServerResponse,
-  pageOf = riskPageHtml,
+  pageOf: (desk: Desk, query: URLSearchParams) => Promise<string> = riskPageHtml,
 ): Promise<void> {
   try {
     const html = await pageOf(desk, query);
@@ -198,6 +199,12 @@ function serveGet(path: string, token: string, response: ServerResponse, reports
     return;
   }
   if (path.startsWith('/assets/')) return sendFile(response, publicFile(decodedPath(path.slice('/assets/'.length))));
+  if (path === '/phone') {
+    response.writeHead(302, { location: '/phone/', ...SECURITY_HEADERS });
+    response.end();
+    return;
+  }
+  if (path.startsWith('/phone/')) return sendFile(response, phoneFile(path.slice('/phone/'.length)), PHONE_POLICY);
   sendJson(response, 404, { ok: false, message: '页面不存在' });
 }
 
@@ -210,9 +217,10 @@ function decodedPath(path: string): string {
   }
 }
 
-function sendFile(response: ServerResponse, file: StaticFile | null): void {
+function sendFile(response: ServerResponse, file: StaticFile | null, policy?: string): void {
   if (!file) return sendJson(response, 404, { ok: false, message: '页面不存在' });
-  response.writeHead(200, { 'content-type': file.contentType, ...SECURITY_HEADERS });
+  const headers = { 'content-type': file.contentType, ...SECURITY_HEADERS };
+  response.writeHead(200, policy ? { ...headers, 'content-security-policy': policy } : headers);
   response.end(file.body);
 }
 

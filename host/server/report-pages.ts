@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { fail } from '../../src/base/errors.ts';
+import { latestReportHtml } from '../ledger/desk-calls.ts';
 import type { Desk } from './desk-api.ts';
 
 /**
@@ -51,12 +51,5 @@ export function withReportPage(answer: unknown, reports: ReportPages): unknown {
 
 /** "Latest settlement" of the open book as a page link, or the reason there is none. */
 export async function latestReport(desk: Desk, reports: ReportPages, body: Record<string, unknown>): Promise<unknown> {
-  const bookId = typeof body.bookId === 'string' ? body.bookId : undefined;
-  if (bookId === undefined) fail('请先选择账本');
-  const name = desk.folder.list().find((book: { id: string }) => book.id === bookId)?.name;
-  const args = { bookId, bookName: name, reportMode: body.reportMode === 'grid' ? 'grid' : 'detail' };
-  const answer = await desk.session.run('latestSettlementReport', args, bookId);
-  const report = (answer.result as { settlementReport: { html: string } | null }).settlementReport;
-  if (!report) fail('当前账本还没有结算记录，也没有待开奖订单');
-  return { url: reports.keep(report.html) };
+  return { url: reports.keep(await latestReportHtml(desk, body)) };
 }

@@ -8,7 +8,7 @@ export const BUILT_DIR = fileURLToPath(new URL('../../dist/host/', import.meta.u
 const ROOTS = [PUBLIC_DIR, BUILT_DIR];
 const TOKEN_MARKER = '__KORVEL_TOKEN__';
 
-const CONTENT_TYPES: Record<string, string> = {
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',

@@ -4,6 +4,7 @@
  * the desktop bridge script that plays the phone's `ToolHost`.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import { toolPagePolicy } from '../tools/tool-policy.ts';
 
 const MAX_KEPT_PAGES = 8;
 // A classic script, so that it runs before the page's scripts replace `fetch` for the kit.
@@ -33,16 +34,7 @@ export class ToolPages {
       '<head>',
       `<head>\n<meta name="korvel-token" content="${token}">\n<link rel="icon" href="data:,">\n${BRIDGE_SCRIPT}`,
     );
-    const policy = [
-      "default-src 'none'",
-      `script-src 'self' ${inlineHashes(html, 'script').join(' ')}`,
-      `style-src ${inlineHashes(html, 'style').join(' ')}`,
-      "img-src 'self' data: blob:",
-      "connect-src 'self'",
-      "frame-ancestors 'none'",
-      "base-uri 'none'",
-      "form-action 'none'",
-    ].join('; ');
+    const policy = toolPagePolicy(inlineHashes(html, 'script'), inlineHashes(html, 'style'));
     this.pages.set(id, { html: withBridge, policy });
     while (this.pages.size > MAX_KEPT_PAGES) this.pages.delete(this.pages.keys().next().value as string);
     return id;

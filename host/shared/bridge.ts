@@ -9,6 +9,18 @@ export interface ActionAnswer<Result = any> {
   changed: boolean;
 }
 
+/**
+ * Carries one call to the host by its name (`bridge/<page>` or a book call) and answers its reply.
+ * The desktop host answers over HTTP; the phone host puts its own in place before any screen starts.
+ */
+export type HostTransport = (name: string, body: unknown) => Promise<any>;
+
+let transport: HostTransport = (name, body) => post(`/api/${name}`, body);
+
+export function useHostTransport(next: HostTransport): void {
+  transport = next;
+}
+
 async function post(path: string, body: unknown): Promise<any> {
   let response: Response;
   try {
@@ -48,11 +60,11 @@ export function runAction<Result = any>(
   args: object = {},
 ): Promise<ActionAnswer<Result>> {
   // An import carries a whole book: the host reads a body that large only on its own path.
-  const path = action === 'import' ? `/api/bridge/${pageId}/import` : `/api/bridge/${pageId}`;
-  return post(path, { action, args, bookId: shownBookId });
+  const name = action === 'import' ? `bridge/${pageId}/import` : `bridge/${pageId}`;
+  return transport(name, { action, args, bookId: shownBookId });
 }
 
 /** Book list calls of the host: books, createBook, renameBook, openBook. */
 export function bookCall<Answer = any>(name: string, body: object = {}): Promise<Answer> {
-  return post(`/api/${name}`, body);
+  return transport(name, body);
 }

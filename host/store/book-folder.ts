@@ -3,16 +3,17 @@ import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
 import { DEFAULT_BOOK_ID, isBookId, type BookStore, type StoredBookEntry } from '../../src/engine/host.ts';
-import { checkedBookName, isStoredBookName, sameBookName } from './book-names.ts';
+import { isStoredBookName, listedBook, newBookName, renamedBooks } from './book-names.ts';
 import { logHeader, frameOf, readLog, sealFrame } from './change-log.ts';
 import { diskReason, failedWrite, makeFolder } from './disk-errors.ts';
 import { discardTemporary, temporaryPath, WriteFailure, writeDurably } from './durable-write.ts';
 import { holdFolderLock, type FolderLock } from './folder-lock.ts';
 import { nodeFileOps, type FileOps } from './file-ops.ts';
-import { storedBookOf, storedText, type StoredBook } from './stored-book-text.ts';
+import type { CollectionStore, SessionStore, SideFile, StoredBook } from './session-store.ts';
+import { storedBookOf, storedText } from './stored-book-text.ts';
 import { textHash } from './text-hash.ts';
 
-export type { StoredBook } from './stored-book-text.ts';
+export type { StoredBook };
 
 const INDEX_FILE = 'books.json';
 const INDEX_NAME = 'books';
@@ -20,8 +21,6 @@ const BOOK_SUFFIX = '.json';
 const LOG_SUFFIX = '.log';
 const FIRST_BOOK_PREFIX = '账本';
 const TEMPORARY_FILE = /^\..+\.[0-9a-f]{12}\.tmp$/;
-/** Matches the ledger's own collection limit. */
-export const MAX_BOOKS = 50;
 
 /** The change log of the open book as this process knows it to be on disk. */
 interface LogState {
@@ -51,9 +50,6 @@ export interface FoldWrite {
   readonly hash: Hash;
 }
 
-/** Files of the whole collection, named apart from any book id. */
-export type SideFile = 'aggregate-risk' | 'settle-all';
-
 interface BookIndex {
   books: StoredBookEntry[];
   openId: string;
@@ -63,7 +59,7 @@ interface BookIndex {
  * The books folder: one text file per book, named by its id, and a small index of names and of
  * the book that was open last. Ids are checked before they become part of a path.
  */
-export class BookFolder implements BookStore {
+export class BookFolder implements BookStore, SessionStore, CollectionStore {
   private index: BookIndex;
   private readonly lock: FolderLock;
   /** Set when the index could not be read and was rebuilt at this start. */
@@ -116,33 +112,19 @@ export class BookFolder implements BookStore {
   }
 
   entry(id: unknown): StoredBookEntry {
-    const found = this.index.books.find((book) => book.id === id);
-    if (!isBookId(id) || !found) fail('账本不存在');
-    return { ...found };
+    return listedBook(this.index.books, id);
   }
 
   create(name: unknown): StoredBookEntry {
-    const checked = checkedBookName(name);
-    this.refuseTakenName(checked);
-    if (this.index.books.length >= MAX_BOOKS) fail(`账本最多${MAX_BOOKS}个`);
-    const entry = { id: randomUUID(), name: checked };
+    const entry = { id: randomUUID(), name: newBookName(this.index.books, name) };
     this.saveIndex({ ...this.index, books: [...this.index.books, entry] });
     return { ...entry };
   }
 
   rename(id: unknown, name: unknown): StoredBookEntry {
-    const entry = this.entry(id);
-    const checked = checkedBookName(name);
-    this.refuseTakenName(checked, entry.id);
-    const books = this.index.books.map((book) => (book.id === entry.id ? { ...book, name: checked } : book));
+    const { books, entry } = renamedBooks(this.index.books, id, name);
     this.saveIndex({ ...this.index, books });
-    return { id: entry.id, name: checked };
-  }
-
-  /** The picker, the combined book and its report tell books apart by name alone. */
-  private refuseTakenName(name: string, ownId?: string): void {
-    const taken = this.index.books.some((book) => book.id !== ownId && sameBookName(book.name, name));
-    if (taken) fail('账本名称已存在');
+    return entry;
   }
 
   markOpen(id: unknown): void {

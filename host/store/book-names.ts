@@ -1,5 +1,8 @@
 import { fail } from '../../src/base/errors.ts';
-import { MAX_BOOK_NAME_LENGTH } from '../../src/engine/host.ts';
+import { isBookId, MAX_BOOK_NAME_LENGTH, type StoredBookEntry } from '../../src/engine/host.ts';
+
+/** Matches the ledger's own collection limit. */
+export const MAX_BOOKS = 50;
 
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 /** Invisible marks that make two names look alike or turn the text's direction. */
@@ -37,4 +40,39 @@ export function isStoredBookName(name: unknown): name is string {
 /** Two names a person reads as one: the same characters, however they were composed. */
 export function sameBookName(a: string, b: string): boolean {
   return a.trim().normalize('NFC') === b.trim().normalize('NFC');
+}
+
+/** The picker, the combined book and its report tell books apart by name alone. */
+function refuseTakenName(books: readonly StoredBookEntry[], name: string, ownId?: string): void {
+  if (books.some((book) => book.id !== ownId && sameBookName(book.name, name))) fail('账本名称已存在');
+}
+
+/** The listed book of that id; an unknown or malformed id is refused alike. */
+export function listedBook(books: readonly StoredBookEntry[], id: unknown): StoredBookEntry {
+  const found = books.find((book) => book.id === id);
+  if (!isBookId(id) || !found) fail('账本不存在');
+  return { ...found };
+}
+
+/** The checked name of a book to be added to `books`. */
+export function newBookName(books: readonly StoredBookEntry[], name: unknown): string {
+  const checked = checkedBookName(name);
+  refuseTakenName(books, checked);
+  if (books.length >= MAX_BOOKS) fail(`账本最多${MAX_BOOKS}个`);
+  return checked;
+}
+
+/** The list with one book renamed, and that book's entry. */
+export function renamedBooks(
+  books: readonly StoredBookEntry[],
+  id: unknown,
+  name: unknown,
+): { books: StoredBookEntry[]; entry: StoredBookEntry } {
+  const { id: renamed } = listedBook(books, id);
+  const checked = checkedBookName(name);
+  refuseTakenName(books, checked, renamed);
+  return {
+    books: books.map((book) => (book.id === renamed ? { ...book, name: checked } : book)),
+    entry: { id: renamed, name: checked },
+  };
 }

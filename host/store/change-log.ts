@@ -19,8 +19,10 @@
  * its payload) count as torn; anything else that fails to read is damage, and nothing is opened
  * past it silently.
  *
- * Pure: bytes in, frames and entries out. The file calls live with the folder that owns them.
+ * Pure: bytes in, frames and entries out. The file calls live with the store that owns them (the
+ * desktop's folder, the phone's origin-private files).
  */
+import { crc32 } from './crc32.ts';
 
 const LOG_VERSION = 1;
 /** Longest header line: three numbers and two spaces. */
@@ -28,25 +30,10 @@ const MAX_HEADER_LINE = 40;
 const NEWLINE = 0x0a;
 const SEAL_PREFIX = '{"foldedInto":';
 
+export { crc32 };
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-/** CRC-32 (the zip and PNG one), continued from `previous` over `bytes`. */
-export function crc32(bytes: Uint8Array, previous = 0): number {
-  let crc = ~previous >>> 0;
-  for (let i = 0; i < bytes.length; i++) crc = CRC_TABLE[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-  return ~crc >>> 0;
-}
 
 function frameChecksum(payload: Uint8Array, sequence: number | null): number {
   return sequence === null ? crc32(payload) : crc32(payload, crc32(encoder.encode(`${sequence}\n`)));
@@ -106,7 +93,7 @@ export type LogReading =
    */
   | { kind: 'damaged'; entries: string[] | null; readable: number; outOfOrder: boolean };
 
-interface Frame {
+export interface Frame {
   payload: string;
   sequence: number | null;
   end: number;
@@ -202,7 +189,8 @@ function parseHeaderLine(
   };
 }
 
-function readFrame(bytes: Uint8Array, start: number): Frame | null {
+/** One frame read at `start`, or null where the bytes there are torn or fail their checksum. */
+export function readFrame(bytes: Uint8Array, start: number): Frame | null {
   const lineEnd = bytes.indexOf(NEWLINE, start);
   if (lineEnd < 0) return null;
   const header = parseHeaderLine(bytes, start, lineEnd);

@@ -1,32 +1,18 @@
-import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { fail } from '../../src/base/errors.ts';
 import { failedWrite, makeFolder } from './disk-errors.ts';
 import { writeDurably } from './durable-write.ts';
 import { nodeFileOps, type FileOps } from './file-ops.ts';
+import { InboxQueue, MAX_INBOX_MESSAGES, newInboxRequestId, type InboxMessage } from './inbox-queue.ts';
 
-/** One chat message waiting to be admitted. */
-export interface InboxMessage {
-  readonly requestId: string;
-  readonly text: string;
-  /** The declarant the bookmaker picked; "" for the default. */
-  readonly person: string;
-  readonly receivedAt: string;
-  /** The dropped file it came from: name, size and time, so a file picked up twice is noticed. */
-  readonly file?: string;
-}
+export { MAX_INBOX_MESSAGES, type InboxMessage };
 
 const QUEUE_FILE = '.messages.json';
 const DROPPED_FILE = /^[^.].*\.txt$/i;
 /** Beyond what an order may hold; a larger file is left where it is. */
 const MAX_DROPPED_BYTES = 256 * 1024;
-export const MAX_INBOX_MESSAGES = 1000;
 export const LEFT_FILE_STUCK = '收件箱中的原文件无法删除，请关闭占用它的程序后重试';
-
-export function newInboxRequestId(): string {
-  return `fq-${randomUUID()}`;
-}
 
 function droppedMark(name: string, stat: fs.Stats): string {
   return `${name}|${stat.size}|${Math.floor(stat.mtimeMs)}`;
@@ -37,59 +23,44 @@ function droppedMark(name: string, stat: fs.Stats): string {
  * whose text files (one message each) are taken into the list and then removed. A message keeps
  * its request id until it is admitted, so a confirmation that is repeated never admits it twice.
  */
-export class InboxFolder {
+export class InboxFolder extends InboxQueue {
   readonly folder: string;
-  private messages: InboxMessage[];
 
   constructor(
     booksFolder: string,
     private readonly ops: FileOps = nodeFileOps,
   ) {
-    this.folder = join(booksFolder, 'inbox');
+    const folder = join(booksFolder, 'inbox');
     try {
-      makeFolder(this.folder);
+      makeFolder(folder);
     } catch (error) {
       failedWrite('收件箱文件夹', error);
     }
-    this.messages = this.readQueue();
+    super({
+      read: () => {
+        try {
+          return fs.readFileSync(join(folder, QUEUE_FILE), 'utf8');
+        } catch {
+          return null;
+        }
+      },
+      write: (text) => {
+        try {
+          writeDurably(ops, folder, QUEUE_FILE, text);
+        } catch (error) {
+          failedWrite('待核对列表', error);
+        }
+      },
+    });
+    this.folder = folder;
   }
 
-  list(): InboxMessage[] {
-    return this.messages.map((message) => ({ ...message }));
-  }
-
-  byIds(ids: readonly unknown[]): InboxMessage[] {
-    return ids.map(
-      (id) => this.messages.find((message) => message.requestId === id) ?? fail('待核对内容已不存在，请刷新'),
-    );
-  }
-
-  add(texts: readonly string[], person = ''): InboxMessage[] {
-    const receivedAt = new Date().toISOString();
-    const added = texts.map((text) => ({ requestId: newInboxRequestId(), text, person, receivedAt }));
-    this.save([...this.messages, ...added]);
-    return added;
-  }
-
-  setPerson(requestId: unknown, person: string): void {
-    this.byIds([requestId]);
-    this.save(this.messages.map((message) => (message.requestId === requestId ? { ...message, person } : message)));
-  }
-
-  /** A corrected text replaces the message's own; it keeps its request id, so it is still admitted once. */
-  setText(requestId: unknown, text: string): void {
-    this.byIds([requestId]);
-    this.save(this.messages.map((message) => (message.requestId === requestId ? { ...message, text } : message)));
-  }
-
-  remove(ids: readonly unknown[]): void {
-    const gone = new Set(ids);
-    const leaving = this.messages.filter((message) => gone.has(message.requestId));
-    if (leaving.length === 0) return;
-    // A dropped file that could not be removed at pick-up is known only by its message's mark: it
-    // must go before the message does, or the next pick-up takes it again as a new message.
+  /**
+   * A dropped file that could not be removed at pick-up is known only by its message's mark: it
+   * must go before the message does, or the next pick-up takes it again as a new message.
+   */
+  protected override beforeRemoving(leaving: readonly InboxMessage[]): void {
     for (const message of leaving) if (message.file !== undefined) this.removeLeftFile(message.file);
-    this.save(this.messages.filter((message) => !gone.has(message.requestId)));
   }
 
   private removeLeftFile(mark: string): void {
@@ -111,7 +82,7 @@ export class InboxFolder {
   }
 
   /** Takes the dropped text files into the list: the list is written first, the file removed after. */
-  pickUp(): number {
+  override pickUp(): number {
     let names: string[];
     try {
       names = fs
@@ -173,33 +144,5 @@ export class InboxFolder {
       }
     }
     return taken.length;
-  }
-
-  private save(messages: InboxMessage[]): void {
-    if (messages.length > MAX_INBOX_MESSAGES) fail(`待核对内容最多${MAX_INBOX_MESSAGES}条，请先处理已有内容`);
-    try {
-      writeDurably(this.ops, this.folder, QUEUE_FILE, JSON.stringify(messages));
-    } catch (error) {
-      failedWrite('待核对列表', error);
-    }
-    this.messages = messages;
-  }
-
-  private readQueue(): InboxMessage[] {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(fs.readFileSync(join(this.folder, QUEUE_FILE), 'utf8'));
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(parsed)) return [];
-    return parsed.filter(
-      (message): message is InboxMessage =>
-        message !== null &&
-        typeof message === 'object' &&
-        typeof message.requestId === 'string' &&
-        typeof message.text === 'string' &&
-        typeof message.person === 'string',
-    );
   }
 }

@@ -1,27 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fail } from '../../src/base/errors.ts';
-import { createNativeApi } from '../../src/ledger/native-api.ts';
 import { readLog, type LogReading } from './change-log.ts';
+import { bookTextWithChanges } from './replayed-text.ts';
+import type { StoredBook, StoreProblem } from './session-store.ts';
+import { storedBookAfter } from './stored-problem.ts';
 import { textHash } from './text-hash.ts';
 
-/** A book as stored: its last full text and the change entries logged since. */
-export interface StoredBook {
-  /** null for a book that was never written (which opens as a new book). */
-  text: string | null;
-  entries: string[];
-  /** Set when the files cannot be opened as they are: nothing of them is opened or overwritten. */
-  problem?: StoreProblem;
-}
-
-export interface StoreProblem {
-  /** What is wrong and what is kept, for the bookmaker. */
-  message: string;
-  /** What can still be read (the full text and the changes before the damage); null when nothing can. */
-  readable: { text: string; entries: string[] } | null;
-}
-
-const KEPT = '账本文件与变更记录均原样保留';
+export { bookTextWithChanges };
+export type { StoredBook, StoreProblem };
 
 /** The stored book of a book file and its change log (either may be missing), with what the log says of it. */
 export function storedBookOf(
@@ -37,48 +23,7 @@ export function storedBookOf(
     const message = `账本文件 ${bookName} 不见了，但它的变更记录 ${logName} 还在，已原样保留。请把账本文件放回账本文件夹后重新打开，或导入备份`;
     return { text: null, entries: [], problem: { message, readable: null } };
   }
-  const text = Buffer.from(base).toString('utf8');
-  if (reading === null || reading.kind === 'folded') return { text, entries: [] };
-  switch (reading.kind) {
-    case 'follows':
-      return { text, entries: reading.entries };
-    case 'other-base':
-      return {
-        text,
-        entries: [],
-        problem: {
-          message: `变更记录 ${logName} 与现在的账本文件 ${bookName} 不对应（账本文件可能被改动或替换过）。${KEPT}。可先导出账本文件留底，再按能读出的部分（只按账本文件）打开，或导入备份`,
-          readable: { text, entries: [] },
-        },
-      };
-    case 'damaged': {
-      const where = reading.readable === 0 ? '开头' : `第${reading.readable}条变更之后`;
-      const what = reading.outOfOrder ? `顺序错乱（${where}）` : `在${where}损坏，其后还有已保存的变更`;
-      const readable = reading.entries === null ? { text, entries: [] } : { text, entries: reading.entries };
-      return {
-        text,
-        entries: [],
-        problem: {
-          message: `变更记录 ${logName} ${what}。${KEPT}。可先导出能读出的部分留底，再按能读出的部分打开，或导入备份`,
-          readable,
-        },
-      };
-    }
-  }
-}
-
-/**
- * A book's full text with the entries of its change log applied, as one ordinary (compact) book
- * text; the full text itself when no log follows it. Throws the ledger's message for a book that
- * does not open.
- */
-export function bookTextWithChanges(text: string, entries: readonly string[]): string {
-  if (entries.length === 0) return text;
-  const ledger = createNativeApi();
-  ledger.initialize(text, true);
-  const opened = ledger.replayChanges(entries) as { loadError: string };
-  if (opened.loadError) fail(opened.loadError);
-  return (ledger.prepare('export', { compactBackup: true }).result as { json: string }).json;
+  return storedBookAfter(Buffer.from(base).toString('utf8'), reading, { book: bookName, log: logName });
 }
 
 /** The book of stored files as one ordinary book text; throws what is wrong with them. */

@@ -60,7 +60,7 @@ test(
       await page.waitForSelector('#book-fill.warn');
       assert.match(
         (await page.textContent('#book-fill')) ?? '',
-        /^账本容量：数据 50\.0 MB，结算预留 不足 0\.1 MB，共用 99%（上限 50\.0 MB）$/,
+        /^账本容量：数据 50\.0 兆，结算预留 不足 0\.1 兆，共用 99%（上限 50\.0 兆）$/,
       );
       await page.waitForSelector('#records .record');
       assert.match((await page.textContent('#records')) ?? '', /<img src=x onerror=alert\(1\)>/);

@@ -160,6 +160,22 @@ test('static files stay inside the public folder', async (t) => {
   }
 });
 
+test('the phone app is served at /phone/ under its own policy, and nothing outside its folder', async (t) => {
+  const { server } = await startedDesk(t);
+  assert.equal((await send(server.port, '/phone')).headers.location, '/phone/');
+  const start = await send(server.port, '/phone/');
+  assert.equal(start.status, 200);
+  assert.match(start.body, /<link rel="manifest" href="manifest.webmanifest" \/>/);
+  assert.match(String(start.headers['content-security-policy']), /worker-src 'self'/);
+  assert.equal(
+    (await send(server.port, '/phone/manifest.webmanifest')).headers['content-type'],
+    'application/manifest+json',
+  );
+  for (const path of ['/phone/../main.ts', '/phone/%2e%2e/main.ts', '/phone/..%2fhost%2fmain.ts', '/phone/sw.ts']) {
+    assert.equal((await send(server.port, path)).status, 404, path);
+  }
+});
+
 test('book calls list, create, rename and open books, refusing bad ids and names', async (t) => {
   const { api } = await startedDesk(t);
   const created = JSON.parse((await api('/api/createBook', { name: '第二本' })).body);

@@ -1,0 +1,37 @@
+// The phone's ledger: one `NativeApi` in a dedicated worker, so the screen never waits on it, with
+// the books in the origin-private file system. Only the tab holding the books' lock writes.
+import { createNativeApi } from '../../src/ledger/native-api.ts';
+import { OpfsFiles } from './opfs-files.ts';
+import { answerOf, openPhoneDesk, type PhoneDesk } from './phone-desk.ts';
+
+const LOCK = 'korvel-books';
+const UNSUPPORTED = '此浏览器无法在本机保存账本：请用新版浏览器，并通过 HTTPS 地址打开';
+
+/** Takes the books' lock if no other tab has it, and keeps it as long as this worker lives. */
+function holdBooksLock(): Promise<boolean> {
+  return new Promise((resolve) => {
+    void navigator.locks.request(LOCK, { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      return lock ? new Promise<never>(() => {}) : undefined;
+    });
+  });
+}
+
+async function start(): Promise<PhoneDesk> {
+  const writable = await holdBooksLock();
+  return openPhoneDesk(await OpfsFiles.open(writable), createNativeApi, writable);
+}
+
+const ready = start();
+ready.catch((error: unknown) => console.error(error));
+
+self.onmessage = async (event: MessageEvent<{ id: number; name: string; body: Record<string, unknown> }>) => {
+  const { id, name, body } = event.data;
+  let answer: object;
+  try {
+    answer = await answerOf(await ready, name, body ?? {});
+  } catch {
+    answer = { ok: false, message: UNSUPPORTED };
+  }
+  self.postMessage({ id, answer });
+};
