@@ -25,19 +25,21 @@ const MB = 1024 * 1024;
 async function measure(folder: string, textChars: number): Promise<void> {
   const peak = () => process.resourceUsage().maxRSS * 1024;
   collect();
-  const heapBefore = process.memoryUsage().heapUsed;
+  // The session keeps the stored text as bytes outside the JS heap: they count all the same.
+  const held = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+  const heapBefore = held();
   const session = new BookSession(new BookFolder(folder), createNativeApi, { idleFoldMs: 3_600_000 });
   await session.open('default');
   collect();
-  const heapPerChar = (process.memoryUsage().heapUsed - heapBefore) / textChars;
+  const heapPerChar = (held() - heapBefore) / textChars;
   const opened = Math.max(process.memoryUsage().rss, peak());
   const rows: Array<[string, number]> = [];
-  const held: Array<[string, number]> = [];
+  const heldAfter: Array<[string, number]> = [];
   const run = async (label: string, work: () => Promise<unknown>) => {
     await work();
     rows.push([label, peak()]);
     collect();
-    held.push([label, process.memoryUsage().heapUsed]);
+    heldAfter.push([label, held()]);
   };
   const revision = () => session.state().revision;
   await run('view', () => session.run('view', {}));
@@ -51,14 +53,14 @@ async function measure(folder: string, textChars: number): Promise<void> {
   await run('undoMarketSettlement', () => session.run('undoMarketSettlement', { confirm: true, revision: revision() }));
   await run('fold of the change log', () => session.fold());
   console.log(
-    `host heap after opening (the book, and its stored text the session keeps for a rollback): ${heapPerChar.toFixed(2)} bytes per character`,
+    `host heap and buffers after opening (the book, and its stored text the session keeps for a rollback): ${heapPerChar.toFixed(2)} bytes per character`,
   );
   console.log(`resident after opening: ${(opened / MB).toFixed(0)} MB`);
   for (const [label, bytes] of rows)
     console.log(
       `${`peak resident through ${label}`.padEnd(58)} ${(bytes / MB).toFixed(0).padStart(6)} MB   ${(bytes / opened).toFixed(2)}× of after opening`,
     );
-  for (const [label, bytes] of held) console.log(`heap held after ${label}: ${(bytes / MB).toFixed(0)} MB`);
+  for (const [label, bytes] of heldAfter) console.log(`heap held after ${label}: ${(bytes / MB).toFixed(0)} MB`);
 }
 
 if (process.argv[2] === '--child') {

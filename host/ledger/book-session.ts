@@ -3,6 +3,7 @@ import { ACTIONS } from '../../src/ledger/actions/table.ts';
 import { LOAD_ERROR_PREFIX } from '../../src/ledger/book/storage.ts';
 import { bookTextWithChanges } from '../store/replayed-text.ts';
 import type { FoldWrite, SessionStore, StoredBook, StoreProblem } from '../store/session-store.ts';
+import { StoredBytes } from './stored-bytes.ts';
 import { diskReason, WriteFailure } from '../store/write-failure.ts';
 import type { LedgerApi, LedgerFactory } from './ledger-api.ts';
 import { changesBook } from './revision-bound.ts';
@@ -40,7 +41,7 @@ interface FoldRun {
   readonly loads: number;
   readonly chunks: Iterator<string>;
   readonly write: FoldWrite;
-  text: string;
+  readonly bytes: ReturnType<typeof StoredBytes.collector>;
 }
 
 export interface SessionOptions {
@@ -90,7 +91,7 @@ export class BookSession {
   private revision = 0;
   private loadError = '';
   /** The text on disk for the open book: what a half-finished write is rolled back to. */
-  private storedText = '';
+  private stored = StoredBytes.none;
   private unreadableKept = false;
   /**
    * The book file exists but is empty. The ledger would open that as a new book, so the session
@@ -276,7 +277,7 @@ export class BookSession {
     if (this.bookId === '' || this.loadError !== '' || this.folder.logBytes(this.bookId) === 0) return null;
     const chunks = this.ledger.committedChunks();
     const write = this.folder.beginFold(this.bookId);
-    return { bookId: this.bookId, loads: this.loads, chunks, write, text: '' };
+    return { bookId: this.bookId, loads: this.loads, chunks, write, bytes: StoredBytes.collector() };
   }
 
   private foldSlice(run: FoldRun): 'more' | 'done' | 'stale' {
@@ -287,7 +288,7 @@ export class BookSession {
       const next = run.chunks.next();
       if (next.done) return 'done';
       this.folder.writeFold(run.write, next.value);
-      run.text += next.value;
+      run.bytes.add(next.value);
     } while (performance.now() < until);
     // What this slice wrote is made durable now, so that the last step has little left to sync.
     this.folder.writeFold(run.write, '', true);
@@ -297,9 +298,9 @@ export class BookSession {
   private endFold(run: FoldRun): void {
     if (run.bookId !== this.bookId || run.loads !== this.loads) return this.folder.abandonFold(run.write);
     try {
-      if (this.folder.finishFold(run.write)) this.storedText = run.text;
+      if (this.folder.finishFold(run.write)) this.stored = run.bytes.done();
     } catch (error) {
-      if (error instanceof WriteFailure && error.replaced) this.storedText = run.text;
+      if (error instanceof WriteFailure && error.replaced) this.stored = run.bytes.done();
       throw error;
     }
   }
@@ -314,9 +315,9 @@ export class BookSession {
     try {
       text = this.ledger.committedText();
       this.folder.write(this.bookId, text);
-      this.storedText = text;
+      this.stored = StoredBytes.ofText(text);
     } catch (error) {
-      if (error instanceof WriteFailure && error.replaced) this.storedText = text;
+      if (error instanceof WriteFailure && error.replaced) this.stored = StoredBytes.ofText(text);
       console.error(`账本整理写入未完成，变更记录仍完整保留：${(error as Error).message}`);
     }
   }
@@ -339,7 +340,11 @@ export class BookSession {
         : typeof opened.loadError === 'string'
           ? opened.loadError
           : '';
-    this.storedText = text ?? '';
+    this.stored = this.problem
+      ? StoredBytes.none
+      : stored.bytes
+        ? StoredBytes.ofBytes(stored.bytes)
+        : StoredBytes.ofText(text ?? '');
     this.unreadableKept = false;
   }
 
@@ -373,7 +378,7 @@ export class BookSession {
   }
 
   private persist(nextState: unknown): void {
-    if (this.loadError === '' && this.folder.canLog(this.bookId) && this.storedText !== '') {
+    if (this.loadError === '' && this.folder.canLog(this.bookId) && !this.stored.empty) {
       const entry = this.ledger.pendingChanges(nextState, this.foldBound);
       if (entry !== null && entry.length <= this.foldBound) return this.logChange(entry);
     }
@@ -386,7 +391,7 @@ export class BookSession {
       if (this.recoverFromFailedWrite(error)) fail('账本写入未能确认，已重新打开磁盘上的账本，请核对后再操作');
       throw new KorvelError(writeFailureMessage(error));
     }
-    this.storedText = text;
+    this.stored = StoredBytes.ofText(text);
   }
 
   /** One change appended to the log: the common case, costing what the change wrote. */
@@ -414,7 +419,7 @@ export class BookSession {
   private recoverFromFailedWrite(error: unknown): boolean {
     if (!(error instanceof WriteFailure) || !error.replaced) return false;
     try {
-      this.folder.write(this.bookId, this.storedText);
+      this.folder.write(this.bookId, this.stored.text());
       return false;
     } catch {
       this.load(this.bookId, this.folder.readStored(this.bookId));

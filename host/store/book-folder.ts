@@ -166,6 +166,7 @@ export class BookFolder implements BookStore, SessionStore, CollectionStore {
     const reading = bytes === null || logBytes === null ? null : readLog(logBytes, baseHash);
     const stored = storedBookOf(id, bytes, logBytes, reading);
     if (bytes === null || stored.problem) return stored;
+    stored.bytes = bytes;
     const log = reading?.kind === 'follows' ? reading : null;
     // A log sealed for this very text is done with: what it held is in the text.
     if (reading?.kind === 'folded') this.removeLog(id, false);

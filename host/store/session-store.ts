@@ -4,6 +4,8 @@ import type { StoredBookEntry } from '../../src/engine/host.ts';
 export interface StoredBook {
   /** null for a book that was never written (which opens as a new book). */
   text: string | null;
+  /** The full text's bytes as read, when the store has them: kept instead of encoding the text again. */
+  bytes?: Uint8Array;
   entries: string[];
   /** Set when the files cannot be opened as they are: nothing of them is opened or overwritten. */
   problem?: StoreProblem;
