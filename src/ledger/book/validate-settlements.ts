@@ -1,7 +1,8 @@
 /**
  * The settlement checks. Stored engine settlements are recomputed by the engine and compared
- * amount by amount, those a settlement action has just written too: an engine result that opening
- * the book would not reproduce is refused before it is written. Historical settlements (no engine
+ * amount by amount, those a settlement action has just written too, unless their result was
+ * settled through opening's own path from the very inputs they are written with: an engine result
+ * that opening the book would not reproduce is refused before it is written. Historical settlements (no engine
  * snapshot, or a version 1 snapshot) are checked for consistency.
  */
 import { assert, fail } from '../../base/errors.ts';
@@ -21,6 +22,7 @@ import { engineSnapshotEqual } from './engine-hooks.ts';
 import { isSamePlayConfig } from './play-config-equality.ts';
 import { checkRateTable } from './rate-table.ts';
 import type { SnapshotInterner } from './snapshot-interner.ts';
+import { isSettledAsOpening } from './opening-settlements.ts';
 import { markVerified } from './verified-settlements.ts';
 
 const HISTORICAL_ENGINE_VERSION = 1;
@@ -181,6 +183,10 @@ export function checkSettlements(queue: readonly QueuedSettlement[], interner: S
     checkEngineHead(settlement, record, interner);
     if (!isDeepFrozen(settlement) && settlement.tmbSettingsSnapshot !== snapshot)
       setMember(settlement, 'tmbSettingsSnapshot', snapshot);
+    if (isSettledAsOpening(settlement, record, snapshot, ENGINE_AMOUNTS)) {
+      markVerified(settlement, entry.owner);
+      continue;
+    }
     recompute.push({ record, draw: reducedDraw(settlement.draw as EngineDraw), pricing: snapshot as Pricing });
     awaiting.push(entry);
   }

@@ -7,11 +7,12 @@ import { deepFreeze } from '../../base/freeze.ts';
 import { isSafeCents, safeAdd, type Cents } from '../../base/money.ts';
 import { kindLabel } from '../../core/plays.ts';
 import { isDeleted, isEngineRecord, projectActiveRecord, recordSign } from '../../core/records.ts';
-import { settleRequests, settlementRequest } from '../../core/requests.ts';
+import { settlementRequest } from '../../core/requests.ts';
 import type { Book, BookRecord, DrawImpactScope } from '../../base/types.ts';
 import type { EngineSettlement } from '../../engine/types.ts';
 import { NEEDS_REGULAR_MESSAGE } from '../../engine/settle/settle.ts';
 import type { Args } from '../context.ts';
+import { settleAsOpeningDoes } from '../book/opening-settlements.ts';
 import { recordDrawImpact } from '../draw-impact/record-impact.ts';
 import { drawFromArgs, type SettleDraw } from './draw-args.ts';
 
@@ -110,7 +111,8 @@ export function settlementFor(book: Book, args: Args, revision: number): Settlem
     fail(NEEDS_REGULAR_MESSAGE);
 
   const scoped = projections.map((record) => recordDrawImpact(record, settings));
-  const results = settleRequests(scoped.map((record) => settlementRequest(record, draw, settings)));
+  // Settled as opening the written book settles it, so that the confirm need not settle it again.
+  const results = settleAsOpeningDoes(scoped.map((record) => settlementRequest(record, draw, settings)));
 
   const rows = new Map<string, PlayResult>();
   let totalCents = 0;

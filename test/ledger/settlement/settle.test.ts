@@ -4,7 +4,9 @@ import { admit, committedBook, failsWith, openedApi, reopened, type Api, type Re
 import { mixedHistoricalBook } from './support.ts';
 import { DerivedCaches, type LedgerContext } from '../../../src/ledger/context.ts';
 import { previewDraw } from '../../../src/ledger/settlement/prepared-draws.ts';
-import type { Book } from '../../../src/base/types.ts';
+import type { Book, BookRecord } from '../../../src/base/types.ts';
+import { checkSettlements } from '../../../src/ledger/book/validate-settlements.ts';
+import { SnapshotInterner } from '../../../src/ledger/book/snapshot-interner.ts';
 import { NEEDS_REGULAR_MESSAGE } from '../../../src/engine/settle/settle.ts';
 import { VXParser } from '../../../src/engine/index.ts';
 import type { BatchSettler } from '../../../src/engine/types.ts';
@@ -367,12 +369,14 @@ test('a batch of all pending orders may carry a null list of ids, as a host with
   assert.equal(preview.message, '新澳：2条，合计 40，返奖 508，返水 1.6');
 });
 
-test('a confirm refuses an engine result that opening the written book would refuse', () => {
-  // A batch settler whose answer to the preview is one cent off on a line rebate; settled again, as
-  // opening a book settles it, it answers right.
+test('a confirm writes what opening the written book computes, settling the market once', () => {
+  // A batch settler one cent off on a line rebate, except on the path that opening a book takes: the
+  // preview settles through that path, so the off cent never reaches the book and the book opens.
+  let calls = 0;
   const faulty: BatchSettler = {
     packedHistoryItems: true,
     settleMany: (packet) => {
+      calls += 1;
       const results = VXParser.settleMany(packet);
       if (packet.itemFormat !== undefined) return results;
       return results.map((result) => ({
@@ -381,25 +385,59 @@ test('a confirm refuses an engine result that opening the written book would ref
       }));
     },
   };
-  const api = bookOfThree();
-  const before = recordText(api);
   Object.assign(globalThis, { VXParser: faulty });
   try {
-    failsWith(
-      () => api.prepare('settle', { ...DRAW, confirm: true, revision: revisionOf(api) }),
-      'Tamber结算明细不一致',
-    );
-    failsWith(
-      () =>
-        api.prepare('settleBatch', {
-          revision: revisionOf(api),
-          confirm: true,
-          batches: [{ ...DRAW, allPending: true }],
-        }),
-      'Tamber结算明细不一致',
-    );
+    for (const confirm of [
+      (api: Api) => run(api, 'settle', { ...DRAW, confirm: true, revision: revisionOf(api) }),
+      (api: Api) =>
+        run(api, 'settleBatch', { revision: revisionOf(api), confirm: true, batches: [{ ...DRAW, allPending: true }] }),
+    ]) {
+      const api = bookOfThree();
+      api.prepare('settle', DRAW);
+      confirm(api);
+      const written = committedBook(api);
+      const opened = reopened(api, () => {});
+      assert.equal(recordText(opened), JSON.stringify(written.records), 'the written book opens as written');
+    }
+    const api = bookOfThree();
+    api.prepare('settle', DRAW);
+    const afterPreview = calls;
+    run(api, 'settle', { ...DRAW, confirm: true, revision: revisionOf(api), includeSettlementReport: false });
+    assert.equal(calls, afterPreview, 'the confirm settles nothing again');
   } finally {
     delete (globalThis as { VXParser?: unknown }).VXParser;
   }
-  assert.equal(recordText(api), before);
+});
+
+test('a settlement written with other inputs than its result was settled from is settled again and refused', () => {
+  const api = bookOfThree();
+  const book = committedBook(api) as Book;
+  const ctx = { caches: new DerivedCaches(), revision: 3 } as LedgerContext;
+  const [first, second] = previewDraw(ctx, book, DRAW).results;
+  const recordOf = (id: string) => [...book.records].find((record) => record.id === id)!;
+  const settlementFor = (result: unknown, record: BookRecord) => ({
+    ...(result as object),
+    draw: { ...DRAW, id: 'draw-1', createdAt: new Date(0).toISOString() },
+    settledAt: new Date(0).toISOString(),
+    tmbSettingsSnapshot: record.tmbSettingsSnapshot,
+  });
+  const own = recordOf(first.id);
+  checkSettlements([{ settlement: settlementFor(first.result, own), record: own, owner: own }], new SnapshotInterner());
+  const other = recordOf(second.id);
+  failsWith(
+    () =>
+      checkSettlements(
+        [{ settlement: settlementFor(first.result, other), record: other, owner: other }],
+        new SnapshotInterner(),
+      ),
+    'Tamber结算金额不一致：returnCents',
+  );
+  const drawn = {
+    ...settlementFor(first.result, own),
+    draw: { ...DRAW, special: 3, id: 'draw-1', createdAt: new Date(0).toISOString() },
+  };
+  failsWith(
+    () => checkSettlements([{ settlement: drawn, record: own, owner: own }], new SnapshotInterner()),
+    'Tamber结算金额不一致：returnCents',
+  );
 });
