@@ -82,7 +82,8 @@ test(
     await page.click('#stats-button');
     await page.waitForSelector('#play-stats .note');
     await page.click('#numbers-button');
-    await page.waitForSelector('#toast.ok');
+    // The entry's own "ok" toast may still show: wait for the copy's, which comes once the clipboard holds it.
+    await page.waitForFunction(() => document.querySelector('#toast.ok')?.textContent?.startsWith('已复制'));
     const numbers = await page.evaluate(() => navigator.clipboard.readText());
     assert.ok(numbers.startsWith('澳门\n') && numbers.endsWith('\n总计40元'), numbers);
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#csv-button')]);
