@@ -4,6 +4,7 @@ import { DEFAULT_MARKET, MARKETS, marketDisplayName } from '../../src/base/displ
 import { byId, el, replaceChildren, toast } from '../shared/dom.ts';
 import type { BookView, RecordDetail } from './answers.ts';
 import { renderBook } from './book-view.ts';
+import { bindBooksBackup } from './books-backup.ts';
 import { bindCancelByText } from './cancel-by-text.ts';
 import { createCorrections } from './corrections.ts';
 import { createDeclarantScreen } from './declarants.ts';
@@ -335,6 +336,7 @@ function bindBackup(): void {
     afterBookChange();
   });
   byId('export-backup').addEventListener('click', exportBook);
+  bindBooksBackup();
   byId('detail-close').addEventListener('click', () => byId<HTMLDialogElement>('detail').close());
   byId('notice-close').addEventListener('click', () => (byId('notice').hidden = true));
 }
