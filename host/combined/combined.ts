@@ -7,6 +7,7 @@ import { drawLineProblem, readDrawLine } from '../desk/draw-line.ts';
 import { bindTotalRisk } from './total-risk-bridge.ts';
 import { renderExposureGrid } from '../shared/exposure-grid.ts';
 import { leavePage } from '../shared/leave.ts';
+import { settleLine } from '../shared/settle-line.ts';
 
 interface Totals {
   totalCents: number;
@@ -243,9 +244,9 @@ function pickMarket(each: string): void {
   render();
 }
 
-function settleMessage(text: string, error = false): void {
+function settleMessage(text: string | Array<string | HTMLElement>, error = false): void {
   const node = byId('combined-settle-message');
-  node.textContent = text;
+  replaceChildren(node, text);
   node.className = error ? 'settle-message error' : 'settle-message';
 }
 
@@ -256,8 +257,8 @@ async function previewSettle(): Promise<void> {
   if (!draw) return settleMessage(drawLineProblem(line) ?? '请输入开奖号码：六个平码加特码，或只输入特码', true);
   const args = { market, special: draw.special, regular: draw.regular };
   try {
-    const { result } = await bookCall<{ result: { message: string } }>('settleAllPreview', args);
-    settleMessage(`${marketDisplayName(market)}：${result.message}`);
+    const { result } = await bookCall<{ result: Record<string, number> }>('settleAllPreview', args);
+    settleMessage(settleLine(market, result, ['全部账本共', '条待结算记录']));
     previewed = args;
     byId('combined-confirm').hidden = false;
   } catch (error) {

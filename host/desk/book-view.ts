@@ -1,5 +1,11 @@
 // The book view: totals per market, the 01-49 special-number grid, declarants and a page of orders.
-import { DEFAULT_DECLARANT, MARKETS, localDateTime, marketDisplayName } from '../../src/base/display.ts';
+import {
+  ADJUSTMENT_LABEL,
+  DEFAULT_DECLARANT,
+  MARKETS,
+  localDateTime,
+  marketDisplayName,
+} from '../../src/base/display.ts';
 import { renderExposureGrid } from '../shared/exposure-grid.ts';
 import { byId, el, replaceChildren, tone, yuan } from '../shared/dom.ts';
 import type { BookView, DeclarantRow, ExposureView, RecordSummary, Totals } from './answers.ts';
@@ -227,7 +233,8 @@ function recordItem(record: RecordSummary, actions: RecordActions): HTMLElement 
         }),
       ]
     : [
-        record.settlement
+        // A settled order is mended by undoing its settlement; an adjustment is deleted and made again.
+        record.settlement || record.manualAdjustment !== undefined
           ? null
           : el('button', {
               type: 'button',
@@ -238,7 +245,7 @@ function recordItem(record: RecordSummary, actions: RecordActions): HTMLElement 
         el('button', {
           type: 'button',
           className: 'quiet small',
-          text: '转给…',
+          text: '转给他人',
           onclick: () => actions.onMove(record),
         }),
         el('button', {
@@ -263,7 +270,7 @@ function recordItem(record: RecordSummary, actions: RecordActions): HTMLElement 
       el(
         'div',
         { className: 'record-head' },
-        el('strong', { text: record.manualAdjustment !== undefined ? '手动调整' : record.person }),
+        el('strong', { text: record.manualAdjustment !== undefined ? ADJUSTMENT_LABEL : record.person }),
         el('span', { className: `status ${record.settlement ? 'settled' : ''}`, text: status }),
         el('span', { className: 'amount', text: yuan(record.totalCents) }),
       ),

@@ -31,7 +31,7 @@ export function bindCancelByText({ run, viewArgs, showView }: CancelDeps): void 
   }
 
   function row(found: CancelRow): HTMLElement {
-    const head = `${marketDisplayName(found.market)}\u3000${yuan(found.totalCents)}\u3000${localTime(found.createdAt)}${found.locked ? '（已结算/调整，不能撤销）' : ''}`;
+    const head = `${marketDisplayName(found.market)}\u3000${yuan(found.totalCents)}\u3000${localTime(found.createdAt)}${found.locked ? '（已结算或手动调整，不能撤销）' : ''}`;
     return el(
       'label',
       { className: found.locked ? 'cancel-row locked' : 'cancel-row' },

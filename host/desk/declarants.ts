@@ -68,6 +68,7 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
   let settings: VisibleSettings = {};
   let revision = 0;
   let declarants: Declarant[] = [];
+  let adjustments = { count: 0, totalCents: 0 };
   const filter = byId<HTMLInputElement>('declarant-filter');
 
   async function refresh(): Promise<void> {
@@ -78,6 +79,13 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
       settings = views[0].settings ?? {};
       revision = views[0].revision ?? 0;
       declarants = merged(views, list.result.names, settings.declarantAliases ?? {});
+      adjustments = views.reduce(
+        (sum, view) => ({
+          count: sum.count + (view.manualAdjustments?.count ?? 0),
+          totalCents: sum.totalCents + (view.manualAdjustments?.totalCents ?? 0),
+        }),
+        { count: 0, totalCents: 0 },
+      );
       render();
     } catch (error) {
       toast((error as Error).message, 'error');
@@ -128,6 +136,10 @@ export function createDeclarantScreen({ run, toast, afterChange }: DeclarantDeps
     const sub = [
       row.nicknames.length > 0 ? `昵称：${row.nicknames.join('、')}` : '',
       facts(row.name).join(' · '),
+      // The adjustments of the exposure are booked to the default declarant: said, so they are not read as bets.
+      row.name === DEFAULT_DECLARANT && adjustments.count > 0
+        ? `含手动调整 ${adjustments.count} 笔，${yuan(adjustments.totalCents)}，不是客人下注`
+        : '',
     ].filter(Boolean);
     return el(
       'tr',

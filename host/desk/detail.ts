@@ -1,5 +1,5 @@
 // One order in full: its source groups with their stakes, its items, its settlement.
-import { marketDisplayName, twoDigits } from '../../src/base/display.ts';
+import { ADJUSTMENT_LABEL, marketDisplayName, twoDigits } from '../../src/base/display.ts';
 import { el, replaceChildren, tone, yuan } from '../shared/dom.ts';
 import type { Item, RecordDetail, RecordSummary, Settlement, SourceGroup } from './answers.ts';
 import { localTime } from './book-view.ts';
@@ -20,10 +20,11 @@ export function renderDetail(node: Element, detail: RecordDetail, actions: Detai
   const settlement = record.settlement;
   const summary = record as RecordSummary;
   const live = !record.deletedAt;
+  const adjustment = 'manualAdjustment' in record;
   const groups = detail.sourceGroups ?? [];
   // A settled order is corrected group by group (settled again against its draw); a group is removed only while unsettled.
   const groupTools = (index: number) =>
-    live && !('manualAdjustment' in record) && summary.id
+    live && !adjustment && summary.id
       ? el(
           'div',
           { className: 'group-tools' },
@@ -47,7 +48,9 @@ export function renderDetail(node: Element, detail: RecordDetail, actions: Detai
       : null;
   replaceChildren(
     node,
-    el('h2', { text: `${record.person ?? ''} · ${marketDisplayName(record.market ?? '')}` }),
+    el('h2', {
+      text: `${adjustment ? ADJUSTMENT_LABEL : (record.person ?? '')} · ${marketDisplayName(record.market ?? '')}`,
+    }),
     el('p', {
       className: 'note',
       text: `${localTime(record.createdAt)} · ${(record.items ?? []).length}项 · 合计 ${yuan(record.totalCents)}`,

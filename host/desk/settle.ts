@@ -3,8 +3,9 @@
 // Its title and buttons name the market they act on, and follow every change of the shown market.
 import { bookCall } from '../shared/bridge.ts';
 import { marketDisplayName } from '../../src/base/display.ts';
-import { byId, el, replaceChildren, tone, yuan } from '../shared/dom.ts';
+import { byId, el, replaceChildren } from '../shared/dom.ts';
 import { drawLineProblem, readDrawLine } from './draw-line.ts';
+import { settleLine } from '../shared/settle-line.ts';
 
 export interface SettleContext {
   run(action: string, args: object): Promise<{ result: any; revision: number }>;
@@ -34,15 +35,6 @@ function drawArgs(market: string): { market: string; special: unknown; regular: 
   ).filter((v) => v !== '');
   const special = byId<HTMLInputElement>('draw-special').value.trim();
   return { market, special: special === '' ? undefined : Number(special), regular: regular.map(Number) };
-}
-
-/** What settling would do, in yuan, ending with what the banker nets from it. */
-function previewLine(market: string, preview: Record<string, number>): Array<string | HTMLElement> {
-  return [
-    `${marketDisplayName(market)}：本批 ${preview.count} 条记录，合计 ${yuan(preview.totalCents)}，` +
-      `返奖 ${yuan(preview.returnCents)}，返水 ${yuan(preview.rebateCents)}，庄家净额 `,
-    el('span', { className: tone(preview.bankerNetCents), text: yuan(preview.bankerNetCents) }),
-  ];
 }
 
 function openReport(url: string): void {
@@ -172,7 +164,7 @@ export function createSettle(ctx: SettleContext): Settle {
       const { result } = await ctx.run('settle', args);
       // The tab changed while the preview was on its way: it stands for a market no longer shown.
       if (args.market !== ctx.market()) return;
-      replaceChildren(message, previewLine(ctx.market(), result));
+      replaceChildren(message, settleLine(ctx.market(), result));
       previewed = { args, revision: result.revision };
       confirmButton.hidden = false;
     } catch (error) {

@@ -1,9 +1,8 @@
 // The desk's `OrderHost`: the orders screen's bridge in its own window. Messages are handled one at
 // a time, in order; after every change the page gets a fresh snapshot through `ordersReceive`.
-import { amountText } from '../../src/base/display.ts';
 import { leaveButton } from '../shared/leave.ts';
 import { bookCall, runAction, showingBook, shownBook } from '../shared/bridge.ts';
-import { toast } from '../shared/dom.ts';
+import { toast, yuan } from '../shared/dom.ts';
 import { ask, type OpenDialog } from './host-dialog.ts';
 import { deskImagePlatform } from './capture-facility.ts';
 import { offerImages } from './share-images.ts';
@@ -110,7 +109,7 @@ function previewThen(parseArgs: Json, apply: (preview: Preview) => Promise<void>
       return false;
     }
     previewed = result;
-    dialog.explain(`识别 ${result.itemCount ?? 0} 条，合计 ¥${amountText(result.totalCents ?? 0)}，再点一次确认`);
+    dialog.explain(`识别 ${result.itemCount ?? 0} 条，合计 ${yuan(result.totalCents ?? 0)}，再点一次确认`);
     return false;
   };
 }

@@ -14,6 +14,8 @@ export type Market = (typeof MARKETS)[number];
 export const DEFAULT_MARKET: Market = '新澳';
 /** The declarant of an order that names none. */
 export const DEFAULT_DECLARANT = '默认';
+/** What a manual adjustment of the exposure is listed as, in place of a declarant: it is no customer's bet. */
+export const ADJUSTMENT_LABEL = '手动调整';
 
 /** The longest order text a record may keep; recognition reads longer ones, admission refuses them. */
 export const MAX_ORDER_TEXT_LENGTH = 20000;

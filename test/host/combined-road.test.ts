@@ -78,7 +78,10 @@ test(
       await page.fill('#combined-draw', '01 02 13 24 35 46 + 05');
       await page.click('#combined-preview');
       await until(
-        async () => /全部子账本共 2 条待结算记录/.test((await page.textContent('#combined-settle-message')) ?? ''),
+        async () =>
+          /^澳门：全部账本共 2 条待结算记录，合计 [\d.]+元，返奖 [\d.]+元，返水 [\d.]+元，庄家净额 -?[\d.]+元$/.test(
+            (await page.textContent('#combined-settle-message')) ?? '',
+          ),
         'the preview',
       );
       const [report] = await Promise.all([context.waitForEvent('page'), page.click('#combined-confirm')]);

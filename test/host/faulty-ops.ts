@@ -23,6 +23,12 @@ export class FaultyFileOps implements FileOps {
     this.armed.push({ step, mode });
   }
 
+  /** Drops the faults that have not fired, so that they cannot land in a later step. */
+  disarm(): void {
+    this.armed.length = 0;
+    this.armedAt.clear();
+  }
+
   /** A fault at the call `afterCalls` calls from now (0: the next call). */
   armAt(afterCalls: number, mode: FaultMode): void {
     this.armedAt.set(this.calls.length + afterCalls, mode);

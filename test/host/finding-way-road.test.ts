@@ -10,7 +10,7 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
 import { InboxFolder } from '../../host/store/inbox-folder.ts';
-import { chromiumForFile, contextFor, watchDialogs } from './browser.ts';
+import { chromiumForFile, contextFor, smallOrCut, watchDialogs } from './browser.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
@@ -25,34 +25,6 @@ async function popup(context: BrowserContext, open: () => Promise<unknown>): Pro
   const [page] = await Promise.all([context.waitForEvent('page'), open()]);
   await page.waitForLoadState();
   return page;
-}
-
-/** Controls smaller than a thumb, and boxes reaching past the right edge, on the page as shown. */
-function smallOrCut(page: Page): Promise<{ small: string[]; cut: string[] }> {
-  return page.evaluate(() => {
-    const small: string[] = [];
-    for (const node of document.querySelectorAll<HTMLElement>('button, a, input, select, summary, textarea')) {
-      const box = node.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      const label = node.closest('label')?.getBoundingClientRect();
-      if (label && label.width >= 44 && label.height >= 44) continue;
-      if (box.width < 44 || box.height < 44)
-        small.push(`${node.tagName} ${node.id} "${(node.textContent ?? '').trim().slice(0, 8)}"`);
-    }
-    const cut = [...document.querySelectorAll<HTMLElement>('body *')]
-      .filter((node) => node.getBoundingClientRect().right > window.innerWidth + 1)
-      .map((node) => `${node.tagName}.${node.className}`);
-    // A placeholder wider than its field is cut too.
-    const ruler = document.createElement('canvas').getContext('2d')!;
-    for (const field of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
-      if (field.getBoundingClientRect().width === 0) continue;
-      const style = getComputedStyle(field);
-      ruler.font = `${style.fontSize} ${style.fontFamily}`;
-      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      if (ruler.measureText(field.placeholder).width > room + 1) cut.push(`placeholder of ${field.id}`);
-    }
-    return { small, cut };
-  });
 }
 
 /** The page closes, or goes back to the desk, through its own control. */

@@ -82,8 +82,8 @@ test(
     await page.click('#stats-button');
     await page.waitForSelector('#play-stats .note');
     await page.click('#numbers-button');
-    // The entry's own "ok" toast may still show: wait for the copy's, which comes once the clipboard holds it.
-    await page.waitForFunction(() => document.querySelector('#toast.ok')?.textContent?.startsWith('已复制'));
+    // The inbox's own toast may still show: the numbers are waited for on the clipboard itself.
+    await page.waitForFunction(() => navigator.clipboard.readText().then((text) => text.startsWith('澳门\n')));
     const numbers = await page.evaluate(() => navigator.clipboard.readText());
     assert.ok(numbers.startsWith('澳门\n') && numbers.endsWith('\n总计40元'), numbers);
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#csv-button')]);

@@ -88,7 +88,7 @@ test(
     );
     assert.equal(
       await page.$eval('.draw-row[data-market="香港"]', (node) => node.textContent),
-      '香港—期03火/龙14水/蛇25木/马36土/羊47木/猴08木/猪+19火/鼠',
+      '香港无期号03火/龙14水/蛇25木/马36土/羊47木/猴08木/猪+19火/鼠',
     );
     assert.deepEqual(
       JSON.parse(readFileSync(join(folder, 'page-draws.json'), 'utf8')).default.香港.numbers,

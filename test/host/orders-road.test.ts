@@ -99,7 +99,7 @@ test(
     assert.equal(await page.textContent('#list-view .status'), '共 2 人');
     assert.deepEqual(
       await page.$$eval('#list-view .person-row .amount', (nodes) => nodes.map((node) => node.textContent)),
-      ['¥25', '¥45'],
+      ['25元', '45元'],
     );
     await shot(page, 'orders-list');
 
@@ -260,7 +260,7 @@ test(
         total: row.querySelector('.group-total')?.textContent,
       };
     });
-    assert.deepEqual(last, { visible: true, total: '¥5000' });
+    assert.deepEqual(last, { visible: true, total: '5000元' });
     await shot(page, 'orders-long-end');
     await page.click('button[data-mode="original"]');
     await page.waitForSelector('#order-pane .original-text');

@@ -320,7 +320,10 @@ test(
     await combined.fill('#combined-draw', '01 02 13 24 35 46 + 05');
     await combined.click('#combined-preview');
     await until(
-      async () => /全部子账本共 2 条待结算记录/.test((await combined.textContent('#combined-settle-message')) ?? ''),
+      async () =>
+        /^澳门：全部账本共 2 条待结算记录，合计 [\d.]+元，.*庄家净额 -?[\d.]+元$/.test(
+          (await combined.textContent('#combined-settle-message')) ?? '',
+        ),
       'the preview',
     );
     const [report] = await Promise.all([context.waitForEvent('page'), combined.click('#combined-confirm')]);
@@ -337,7 +340,10 @@ test(
       combined.waitForEvent('close').then(() => 'closed'),
       combined.waitForURL(/\/phone\/$/).then(() => 'back'),
     ]);
-    await combined.click('#combined-leave');
+    // The window may close while the click is still being answered.
+    await combined.click('#combined-leave').catch((error) => {
+      if (!combined.isClosed()) throw error;
+    });
     assert.ok(['closed', 'back'].includes(await left));
   },
 );

@@ -114,7 +114,7 @@ test(
         await risk.click('#market-bar button[data-market="新澳"]');
         await risk.click('#view-switch');
         assert.equal(await risk.textContent('#first-label'), '真实金额合计');
-        assert.equal(await risk.textContent('#fig-stake'), '730', 'the real view shows the stakes before offloads');
+        assert.equal(await risk.textContent('#fig-stake'), '730元', 'the real view shows the stakes before offloads');
         await risk.click('#view-switch');
         await risk.fill('#value', '30');
         await noticeAfter(risk, () => risk.click('#generate'), /已按剩余金额生成方案/);

@@ -97,6 +97,9 @@ test('a failure or a death at every file call of every store step leaves exactly
           if (mode === 'fail') assert.ok(!(error instanceof ProcessDeath), where);
           return null;
         });
+        // A fold writes in slices timed by the clock, so under load the step may make fewer calls
+        // than the one recorded: a fault that did not fire must not land in the next step.
+        desk.ops.disarm();
         tally.faults++;
         const admits = acknowledged !== false && !scenario.changesNoOrder;
         const withOrder = [...desk.committed, order.text];

@@ -202,7 +202,7 @@ test('cancel by text: search, an edited query is refused, search again, confirm'
   await page.waitForSelector('#cancel-list .match >> nth=1');
   assert.equal(
     await page.textContent('#cancel-list .match >> nth=1'),
-    `澳门\u300010元\u3000${localDateTime('2026-12-22T10:00:00.000Z')}（已结算/调整，不能撤销）\n澳门01各10`,
+    `澳门\u300010元\u3000${localDateTime('2026-12-22T10:00:00.000Z')}（已结算或手动调整，不能撤销）\n澳门01各10`,
   );
   assert.equal(await page.isDisabled('#cancel-list .match >> nth=1 >> input'), true);
   await shot(page, 'tools-cancel.png');

@@ -2,7 +2,13 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { runInNewContext } from 'node:vm';
 import { REPORT_HTML, reportHTML, reportHTMLFromJSON } from '../../src/pages/report/template.ts';
-import { copyText, exportTable, type PageData } from '../../src/pages/report/report-model.ts';
+import {
+  copyText,
+  declarants,
+  exportTable,
+  namingAdjustments,
+  type PageData,
+} from '../../src/pages/report/report-model.ts';
 import { createNativeApi } from '../../src/ledger/native-api.ts';
 
 /** The data as the page's own script would read it back from the embedded literal. */
@@ -115,4 +121,21 @@ test('orders still waiting for their draw add nothing to the result, whichever s
     assert.equal(csv[1].split(',').at(-1), result);
     assert.equal(csv[3].split(',').at(-1), '0', 'a pending order has no result yet');
   }
+});
+
+test('a manual adjustment is shown as one, apart from the declarant it was booked to, with its figures untouched', () => {
+  const booked = { ...DATA.rows[0], person: '默认', manualAdjustment: true as const };
+  const waiting = { ...DATA.pendingRows![0], person: '默认', manualAdjustment: true as const };
+  const order = { ...DATA.rows[0], person: '默认', index: 3 };
+  const shown = namingAdjustments({ ...DATA, rows: [booked, order], pendingRows: [waiting] });
+  assert.deepEqual(declarants(shown), ['手动调整', '默认']);
+  assert.deepEqual(
+    shown.rows.map((row) => [row.person, row.total, row.profit]),
+    [
+      ['手动调整', 2000, -45080],
+      ['默认', 2000, -45080],
+    ],
+  );
+  const options = { copyRebate: false, netRebate: true };
+  assert.match(copyText(shown, shown.rows, options), /\n\n手动调整\n#1 澳门\n/);
 });

@@ -1,5 +1,5 @@
 /** The body of one bet ("特码01.02", "鼠牛", "红波") → its bets. */
-import { fail } from '../../base/errors.ts';
+import { fail, KorvelError } from '../../base/errors.ts';
 import type { Bet, ReadContext } from './bet.ts';
 import type { AmountMarker } from './lines.ts';
 import { isColourList, readColours } from './plays/colours.ts';
@@ -137,4 +137,14 @@ export function readBets(body: string, marker: AmountMarker, context: ReadContex
   if (BARE_COLOUR.test(text)) fail(`“${text}”可指${text}波一注或${text}波的每个号码，请写“${text}波”或“${text}波各数”`);
   if (ZODIAC_CHAR.test(text) && !/\d/.test(text)) fail(MISSPELT_ZODIAC);
   return fail(UNRECOGNISED);
+}
+
+/** The bets of a body, or the reason it does not read. */
+export function readBetsOrReason(body: string, marker: AmountMarker, context: ReadContext): Bet[] | KorvelError {
+  try {
+    return readBets(body, marker, context);
+  } catch (error) {
+    if (error instanceof KorvelError) return error;
+    throw error;
+  }
 }

@@ -36,7 +36,8 @@
  * of its message decides (readings.ts lists those bets, totals.ts holds the rule, and the preview
  * row says "按总额80核对"); without a total, or where it fits no reading or several, it is asked.
  *
- * Where a text has two readings it is refused with the question, never read one way:
+ * Where a text has two readings and no stated total decides, it is refused with the question, never
+ * read one way:
  * - an amount without "各" after more than one bet: each or the total? (one zodiac's numbers
  *   at the amount each is what `shengXiaoJinE_TeMaGeShu` says);
  * - the last number after a space in "三中三 01 02 03 10": an entry or the amount?

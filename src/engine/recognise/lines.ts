@@ -1,5 +1,5 @@
 /** Cuts the text into lines, and each line into its header and its bet fragments. */
-import type { Market } from '../../base/numbers.ts';
+import { NUMBER_COUNT, type Market } from '../../base/numbers.ts';
 import { isSelectorWordList } from './bets.ts';
 import { marketAt } from './markets.ts';
 import { normaliseLine, type Matcher } from './normalise.ts';
@@ -167,7 +167,7 @@ function writtenAmount(match: RegExpExecArray): WrittenAmount {
       marker: 'plain',
       text: match[13],
       unit: false,
-      ambiguous: (chineseNumber(match[13]) ?? 0) <= LARGEST_NUMBER,
+      ambiguous: (chineseNumber(match[13]) ?? 0) <= NUMBER_COUNT,
     };
   return { marker: 'plain', text: match[9] ?? match[10], unit: false };
 }
@@ -223,8 +223,6 @@ function isSenderName(name: string, text: string, afterColon: number): boolean {
  * number may be an entry or the amount: that is asked.
  */
 const TRAILING_AMOUNT = /^(.*?\S)([\s,;]+|\s*\/\s*|\s*-{2,}\s*)(\d+(?:\.\d{1,2})?)\s*$/;
-/** The largest number of the draw: a value above it after a long dash can only be the amount. */
-const LARGEST_NUMBER = 49;
 
 function trailingAmount(rest: string): { body: string; amount: WrittenAmount; length: number } | null {
   const match = TRAILING_AMOUNT.exec(rest);
@@ -241,10 +239,11 @@ function trailingAmount(rest: string): { body: string; amount: WrittenAmount; le
     };
   }
   // "36——50": a long dash before the last value, which is the amount where it cannot be a number
-  // (long dashes also separate numbers: "05——17——33"); else only a stated total confirms it.
+  // (above the draw's largest; long dashes also separate numbers: "05——17——33"); else only a
+  // stated total confirms it.
   if (match[2].includes('-')) {
     if (body.includes('-') || !isNumberList(body)) return null;
-    const number = /^\d{1,2}$/.test(match[3]) && Number(match[3]) <= LARGEST_NUMBER;
+    const number = /^\d{1,2}$/.test(match[3]) && Number(match[3]) <= NUMBER_COUNT;
     return {
       body,
       amount: { marker: 'plain', text: match[3], unit: false, ambiguous: number },
@@ -326,21 +325,25 @@ const STRAY_ANIMAL = /[\u{1F400}-\u{1F43F}\u{1F980}-\u{1F9AE}]/u;
 const GLUED_TO_AMOUNT = /^[A-Za-z毛角分]/;
 const AMOUNT_WORD = /^[wWkK毛角](?=[\s.,!~]|$)/;
 
+/** A line whose grammar is not read: blank, or refused as a whole. */
+function unreadLine(line: SourceLine, blank: boolean, leftovers: readonly Leftover[]): LineReading {
+  return {
+    line,
+    blank,
+    sender: null,
+    market: null,
+    fragments: [],
+    leftovers,
+    trailingMarket: null,
+    pairedMarket: null,
+  };
+}
+
 export function readLine(line: SourceLine, matcher: Matcher): LineReading {
   const { text, origin } = normaliseLine(line.text, matcher);
   const at = (index: number) => line.start + origin[index];
   const pasted = (from: number, to: number) => line.text.slice(origin[from], origin[to]);
-  if (isBlank(text))
-    return {
-      line,
-      blank: true,
-      sender: null,
-      market: null,
-      fragments: [],
-      leftovers: [],
-      trailingMarket: null,
-      pairedMarket: null,
-    };
+  if (isBlank(text)) return unreadLine(line, true, []);
   if (STRAY_ANIMAL.test(text)) {
     const stray: Leftover = {
       start: line.start,
@@ -349,16 +352,7 @@ export function readLine(line: SourceLine, matcher: Matcher): LineReading {
       text,
       strayAnimal: true,
     };
-    return {
-      line,
-      blank: false,
-      sender: null,
-      market: null,
-      fragments: [],
-      leftovers: [stray],
-      trailingMarket: null,
-      pairedMarket: null,
-    };
+    return unreadLine(line, false, [stray]);
   }
 
   let position = 0;

@@ -1,8 +1,8 @@
 /**
  * Rewrites one line of pasted text into canonical words before recognition (traditional and wide
- * forms folded, then the bookmaker's replacement rules, then typing slips in what they gave), keeping for every
- * character of the result the offset of the original text it came from, so that recognised
- * fragments can still point into the text the bookmaker pasted.
+ * forms folded, then the bookmaker's replacement rules, then typing slips in what they gave),
+ * keeping for every character of the result the offset of the original text it came from, so that
+ * recognised fragments can still point into the text the bookmaker pasted.
  */
 import { MARKET_WORDS } from './markets.ts';
 import { slipAt } from './slips.ts';

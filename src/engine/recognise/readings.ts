@@ -28,7 +28,7 @@ import type { Cents } from '../../base/money.ts';
 import { twoDigits } from '../../base/numbers.ts';
 import { amountCents, chineseNumber } from './amount.ts';
 import type { Bet, ReadContext } from './bet.ts';
-import { isSelectorWordList, readBets } from './bets.ts';
+import { isSelectorWordList, readBets, readBetsOrReason } from './bets.ts';
 import type { WrittenAmount } from './lines.ts';
 import { TEMA } from './play-names.ts';
 import { isColourList } from './plays/colours.ts';
@@ -65,7 +65,6 @@ const COLOUR_EACH_ASK = '波色后的“各”可指每个号码（各数）或�
 const DECIMAL_OR_NUMBER_ASK = '金额后的“.”加一位数可能是小数，也可能是下一个号码，请用空格分开或写明金额';
 const INNER_PICTOGRAPH = '号码或生肖之间有无法识别的表情，请改写为文字';
 const BARE_AMOUNT_OFF = '金额未写“各”或单位（元、块），请补写';
-const TEMA_TYPE = TEMA;
 
 const SEPARATED = '按分隔';
 const DASH_SEPARATED = `“-”${SEPARATED}`;
@@ -81,14 +80,14 @@ export function betCount(bets: readonly Bet[]): number {
   return count;
 }
 
-export function repeatedNumbers(bets: readonly Bet[]): number[] {
+function repeatedNumbers(bets: readonly Bet[]): number[] {
   if (bets.length < 2) return [];
   // Numbers 1–49 as bits of two words: no set per bet.
   let low = 0;
   let high = 0;
   const repeated: number[] = [];
   for (const bet of bets) {
-    if (bet.type !== TEMA_TYPE) continue;
+    if (bet.type !== TEMA) continue;
     const number = bet.selection[0] as number;
     const bit = 1 << (number % 32);
     const seen = number < 32 ? low & bit : high & bit;
@@ -102,7 +101,7 @@ export function repeatedNumbers(bets: readonly Bet[]): number[] {
 /** "鼠", or "特码鼠" with the play written out. */
 export function isOneZodiac(body: string): boolean {
   const trimmed = trimSeparators(body);
-  const text = trimmed.startsWith(TEMA_TYPE) ? trimSeparators(trimmed.slice(TEMA_TYPE.length)) : trimmed;
+  const text = trimmed.startsWith(TEMA) ? trimSeparators(trimmed.slice(TEMA.length)) : trimmed;
   return text.length === 1 && isZodiacList(text);
 }
 
@@ -113,16 +112,6 @@ function isColourBody(body: string): boolean {
   const trimmed = trimSeparators(body);
   const text = trimmed.startsWith('特码') ? trimmed.slice(2) : trimmed.startsWith('特') ? trimmed.slice(1) : trimmed;
   return isColourList(text);
-}
-
-/** The bets of a body, or the reason it does not read. */
-function attempt(body: string, marker: WrittenAmount['marker'], context: ReadContext): Bet[] | KorvelError {
-  try {
-    return readBets(body, marker, context);
-  } catch (error) {
-    if (error instanceof KorvelError) return error;
-    throw error;
-  }
 }
 
 function sameReading(a: Reading, b: Reading): boolean {
@@ -191,9 +180,10 @@ export function readBet(
 ): BetReadings {
   if (hasInnerPictograph(body)) fail(INNER_PICTOGRAPH);
   if (amount.decimalOrNumber) fail(DECIMAL_OR_NUMBER_ASK);
-  const packed = PACKAGE.exec(trimSeparators(body));
+  const trimmed = trimSeparators(body);
+  const packed = PACKAGE.exec(trimmed);
   if (packed) return readPackage(packed[1], amount, context);
-  const named = ZODIACS_WITH_MARK.exec(trimSeparators(body));
+  const named = ZODIACS_WITH_MARK.exec(trimmed);
   if (named && amount.marker !== 'perNumber') return readZodiacsWithMark(named[1], amount, context);
   // "二中二复式32.48.18.22.30.09.05共二十一组各组3米": the customer's count of combinations, checked.
   const counted = STATED_GROUPS.exec(body);
@@ -213,7 +203,7 @@ export function readBet(
 
   // The range or the pair: both bodies are read, and those that read are the readings.
   let bodies: Array<{ bets: readonly Bet[]; label: string; body: string }>;
-  const written = attempt(body, amount.marker, context);
+  const written = readBetsOrReason(body, amount.marker, context);
   if (!(written instanceof KorvelError)) bodies = [{ bets: written, label: '', body }];
   else {
     const ambiguity = RANGE_OR_PAIR.get(written.message);
@@ -225,7 +215,7 @@ export function readBet(
       ['.', `“${ambiguity.sign}”${SEPARATED}`],
     ] as const) {
       const alternative = body.replace(ambiguity.mark, into);
-      const bets = attempt(alternative, amount.marker, context);
+      const bets = readBetsOrReason(alternative, amount.marker, context);
       if (bets instanceof KorvelError) oneReads = true;
       else bodies.push({ bets, label, body: alternative });
     }
@@ -240,7 +230,7 @@ export function readBet(
     const numbersMeant = amount.marker === 'each' ? eachMayMeanNumbers(read, source) : null;
     if (numbersMeant) {
       question ??= numbersMeant === 'each-one' ? EACH_ONE_ASK : COLOUR_EACH_ASK;
-      const numbers = attempt(splitColours(read), 'perNumber', context);
+      const numbers = readBetsOrReason(splitColours(read), 'perNumber', context);
       if (numbers instanceof KorvelError) confirm = true;
       else readings.push({ bets: numbers, unitCents: unit, label: joined(label, '按每个号码') });
       readings.push({ bets, unitCents: unit, label: joined(label, `按${trimSeparators(read)}一注`) });

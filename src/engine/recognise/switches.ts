@@ -9,8 +9,9 @@
  *   A declarant's own `bareZodiacMode` always comes first.
  * - `lianXiaoYiZhiPingTeXiao` (on): a 连肖 of one zodiac ("二连肖鼠各10") is 平特一肖 of it;
  *   off: refused for its size.
- * - `总额核对` (on): a stated total ("共80") is checked, and a repeated number is counted twice
- *   only when it confirms that; off: the total is shown as an ignored line, repeats are refused.
+ * - `总额核对` (on): a stated total ("共80") is checked, and decides the bets before it that read
+ *   more than one way (a repeated number counted twice only when it confirms that); off: the total
+ *   is shown as an ignored line, and every such bet is asked at once (repeats are refused).
  * - `自动加元` (on): an amount without "各" or a unit ("平特虎20") is read as yuan; off: such an
  *   amount is refused until the unit is written.
  * - `kuaDuanLuo` (off): a play header ("三中三" alone on a line) ends at a blank line; on: it

@@ -17,7 +17,7 @@ import type { TmbSettings } from '../../base/types.ts';
 import { stakeOf } from './amount.ts';
 import { betCount, isOneZodiac, readBet, type BetReadings } from './readings.ts';
 import type { Bet, ReadContext } from './bet.ts';
-import { readBets, UNRECOGNISED, withCompoundAfterPlay } from './bets.ts';
+import { readBetsOrReason, UNRECOGNISED, withCompoundAfterPlay } from './bets.ts';
 import { bareZodiacModeOf } from './declarants.ts';
 import { readLine, sourceLines, type Fragment, type Leftover, type WrittenAmount } from './lines.ts';
 import { matcherFor } from './normalise.ts';
@@ -130,13 +130,7 @@ function playKindOf(word: string): EntryKind | null {
 
 /** Whether a body is a bet of its own under the play it names. */
 function readsAs(body: string, amount: WrittenAmount, context: ReadContext): boolean {
-  try {
-    readBets(body, amount.marker, context);
-    return true;
-  } catch (error) {
-    if (error instanceof KorvelError) return false;
-    throw error;
-  }
+  return !(readBetsOrReason(body, amount.marker, context) instanceof KorvelError);
 }
 
 /**
@@ -144,14 +138,10 @@ function readsAs(body: string, amount: WrittenAmount, context: ReadContext): boo
  * does not (each or the total?), so after "二连肖鼠牛10" it can only be another 二连肖.
  */
 function readsAlone(body: string, amount: WrittenAmount, context: ReadContext): boolean {
-  try {
-    const bets = readBets(body, amount.marker, context);
-    if (amount.marker !== 'plain') return true;
-    return !amount.ambiguous && (betCount(bets) === 1 || (context.bareZodiacMode === 'numbers' && isOneZodiac(body)));
-  } catch (error) {
-    if (error instanceof KorvelError) return false;
-    throw error;
-  }
+  const bets = readBetsOrReason(body, amount.marker, context);
+  if (bets instanceof KorvelError) return false;
+  if (amount.marker !== 'plain') return true;
+  return !amount.ambiguous && (betCount(bets) === 1 || (context.bareZodiacMode === 'numbers' && isOneZodiac(body)));
 }
 
 const BARE_TAILS = /^[\d.,\s/]*\d尾$|^(?:\d尾[\s.,/]*)+$/;

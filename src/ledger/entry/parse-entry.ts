@@ -6,6 +6,7 @@
 import { DEFAULT_DECLARANT, MAX_NAME_LENGTH } from '../../base/display.ts';
 import { assert } from '../../base/errors.ts';
 import { cloneJson } from '../../base/json.ts';
+import type { BookRecord } from '../../base/types.ts';
 import type { ParseResult } from '../../engine/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import { answer, type ReadingAction } from '../actions/types.ts';
@@ -29,6 +30,8 @@ interface PreviewRequest {
   person: string;
   overrideSharedPerson: boolean;
   editRecordId: string | null;
+  /** The order being corrected, found once. */
+  edited: BookRecord | null;
 }
 
 function previewRequest(ctx: LedgerContext, args: Args): PreviewRequest {
@@ -37,16 +40,14 @@ function previewRequest(ctx: LedgerContext, args: Args): PreviewRequest {
   const declarant = person === undefined || person === null || person === '' ? DEFAULT_DECLARANT : person;
   assert(typeof declarant === 'string' && declarant.length <= MAX_NAME_LENGTH, '申报人名称无效');
   const editing = editRecordId !== undefined && editRecordId !== null;
-  if (editing)
-    assert(
-      ctx.committed.records.some((record) => record.id === editRecordId),
-      '记录不存在',
-    );
+  const edited = editing ? ctx.committed.records.find((record) => record.id === editRecordId) : undefined;
+  if (editing) assert(edited, '记录不存在');
   return {
     text: typeof text === 'string' ? text : '',
     person: declarant,
     overrideSharedPerson: args.overrideSharedPerson === true,
     editRecordId: editing ? (editRecordId as string) : null,
+    edited: edited ?? null,
   };
 }
 
@@ -94,10 +95,8 @@ function parseEntry(ctx: LedgerContext, args: Args): unknown {
   ENTRY_PREVIEW.set(ctx.retained, null);
   const tmb = recognitionSettings(ctx.committed);
   const parsed = TMBRules.parse(request.text, tmb);
-  if (request.editRecordId !== null && !request.overrideSharedPerson) {
-    const edited = ctx.committed.records.find((record) => record.id === request.editRecordId)!;
-    keepEditedDeclarant(parsed, edited, tmb, ctx.committed.settings.declarantAliases);
-  }
+  if (request.edited && !request.overrideSharedPerson)
+    keepEditedDeclarant(parsed, request.edited, tmb, ctx.committed.settings.declarantAliases);
   assignDeclarant(parsed, request);
   guardRepeat(parsed, ctx.committed, request.text, tmb, request.editRecordId !== null);
   remindDuplicate(parsed, ctx.committed, request.text, tmb);

@@ -55,6 +55,8 @@ export interface ReportRow extends OrderPosition {
   returned: number;
   profit: number;
   lines: ReportLine[];
+  /** Set on a manual adjustment of the exposure, which the page names as such rather than as its declarant's order. */
+  manualAdjustment?: true;
 }
 
 export interface ReportData {
@@ -80,6 +82,7 @@ export interface PendingRow extends OrderPosition {
   returned: 0;
   profit: 0;
   pending: true;
+  manualAdjustment?: true;
 }
 
 /** The book a report names: the host's id and name, or the defaults. */
@@ -216,6 +219,10 @@ function lineContext(book: Book, record: BookRecord, settlement: Settlement | nu
   };
 }
 
+function adjustmentMark(record: BookRecord): { manualAdjustment?: true } {
+  return record.manualAdjustment !== undefined && record.manualAdjustment !== null ? { manualAdjustment: true } : {};
+}
+
 function rowsOf(book: Book, selected: readonly Selected[], bookInfo: ReportBook): ReportRow[] {
   const positions = reportOrderPositions(book.records);
   const carry: RebateCarry = new Map();
@@ -243,6 +250,7 @@ function rowsOf(book: Book, selected: readonly Selected[], bookInfo: ReportBook)
       bookId: bookInfo.id,
       market: record.market,
       draw: settlement.draw,
+      ...adjustmentMark(record),
     };
     const groups = reportGroups(record, settlement);
     if (!groups) {
@@ -352,6 +360,7 @@ export function pendingGridRows(book: Book, start: number, bookId: string): Pend
         returned: 0,
         profit: 0,
         pending: true,
+        ...adjustmentMark(record),
       });
     });
   }

@@ -1,7 +1,7 @@
 /**
- * `undoSettle` and `undoMarketSettlement` (one market when `market` is given, else all three): settled
- * records return to pending. A record holding a
- * retired play keeps that play's settlement and only loses the settlement of its active part.
+ * `undoSettle` and `undoMarketSettlement` (one market when `market` is given, else all three):
+ * settled records return to pending. A record holding a retired play keeps that play's settlement
+ * and only loses the settlement of its active part.
  */
 import { assert } from '../../base/errors.ts';
 import { deleteMember, shallowCopy } from '../../base/json.ts';

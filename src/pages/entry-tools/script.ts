@@ -216,7 +216,7 @@ function cancelOrder(): void {
       box.disabled = match.locked === true;
       const label = document.createElement('label');
       label.className = 'match';
-      const head = `${marketDisplayName(match.market)}${IDEOGRAPHIC_SPACE}${yuanWithUnit(match.totalCents)}${IDEOGRAPHIC_SPACE}${localDateTime(String(match.createdAt))}${match.locked ? '（已结算/调整，不能撤销）' : ''}`;
+      const head = `${marketDisplayName(match.market)}${IDEOGRAPHIC_SPACE}${yuanWithUnit(match.totalCents)}${IDEOGRAPHIC_SPACE}${localDateTime(String(match.createdAt))}${match.locked ? '（已结算或手动调整，不能撤销）' : ''}`;
       label.append(box, document.createTextNode(`${head}\n${match.source}`));
       list.append(label);
     }

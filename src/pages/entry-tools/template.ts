@@ -4,7 +4,7 @@ import { PAGE_SCRIPTS } from '../built/scripts.ts';
 const STYLE = `
 :root { --ink: #1d232b; --muted: #6b7480; --line: #e2e6eb; --paper: #f5f6f8; --accent: #c8102e; --good: #1d7a45; --bad: #c62828; }
 * { box-sizing: border-box; }
-body { margin: 0; font: 15px/1.5 system-ui, "Noto Sans CJK SC", sans-serif; color: var(--ink); background: var(--paper); padding-bottom: 76px; }
+body { margin: 0; font: 15px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; color: var(--ink); background: var(--paper); padding-bottom: 76px; }
 header { position: sticky; top: 0; display: flex; align-items: center; justify-content: space-between; padding: 8px 12px; background: #fff; border-bottom: 1px solid var(--line); z-index: 2; }
 header h1 { font-size: 18px; margin: 0; }
 main { padding: 10px 12px; display: grid; gap: 10px; }

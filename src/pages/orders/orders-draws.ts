@@ -3,7 +3,7 @@
  * that enters or clears one market's draw by hand. The board only shows and asks; the host keeps
  * the draws and answers with `ordersDraws`.
  */
-import { MARKETS, twoDigits } from '../../base/display.ts';
+import { MARKETS, marketDisplayName, twoDigits } from '../../base/display.ts';
 import { ZODIACS, colorForNumber } from '../../base/numbers.ts';
 
 /** Fixed five-element table of the board; it does not follow the book's settings. */
@@ -15,8 +15,9 @@ const ELEMENTS: ReadonlyArray<readonly [string, readonly number[]]> = Object.fre
   ['土', [6, 7, 20, 21, 28, 29, 36, 37]],
 ]);
 
-const ROW_LABELS: Readonly<Record<string, string>> = Object.freeze({ 新澳: '新澳', 香港: '香港', 老澳门: '老澳' });
 const BALLS = 7;
+/** A draw without its period: said in words, since "—期" reads as 一期, the first period. */
+const NO_PERIOD = '无期号';
 export const DRAW_INPUT_NOTICE = '请填写7个不重复的1至49号码';
 
 export interface Ball {
@@ -48,20 +49,20 @@ function ballOf(value: unknown, year: number): Ball {
   return { text: twoDigits(n), colour: colorForNumber(n), caption: `${elementOf(n)}/${zodiacOf(n, year)}` };
 }
 
-/** The three rows of the board, 新澳, 香港, 老澳, from the map last passed to `ordersDraws`. */
+/** The three rows of the board, named as the desk names the markets, from the map last passed to `ordersDraws`. */
 export function drawRows(draws: Record<string, any>, year: number): DrawRow[] {
   return MARKETS.map((market) => {
     const draw = draws?.[market];
-    const label = ROW_LABELS[market];
+    const label = marketDisplayName(market);
     if (!draw || typeof draw !== 'object' || !Array.isArray(draw.numbers)) {
-      return { market, label, period: '—期', balls: Array.from({ length: BALLS }, () => ballOf(undefined, year)) };
+      return { market, label, period: NO_PERIOD, balls: Array.from({ length: BALLS }, () => ballOf(undefined, year)) };
     }
     const period = draw.period === undefined || draw.period === null ? '' : String(draw.period);
     return {
       market,
       label,
       // A draw entered by hand may have no period yet.
-      period: period === '' ? '—期' : `${period.slice(-3)}期`,
+      period: period === '' ? NO_PERIOD : `${period.slice(-3)}期`,
       balls: Array.from({ length: BALLS }, (_, i) => ballOf(draw.numbers[i], year)),
     };
   });
@@ -75,5 +76,5 @@ export function checkedDrawNumbers(values: readonly string[]): number[] | undefi
 }
 
 export function drawEditorTitle(market: string): string {
-  return `编辑${ROW_LABELS[market] ?? market}开奖号码`;
+  return `编辑${marketDisplayName(market)}开奖号码`;
 }

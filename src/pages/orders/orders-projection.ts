@@ -7,7 +7,7 @@
 import { sourceParagraph } from '../../base/source-paragraph.ts';
 import { horseSettlementLabel } from '../../base/report-helpers.ts';
 import { fmt, toCents, yuanOf } from './orders-yuan.ts';
-import { DEFAULT_DECLARANT as DEFAULT_PERSON } from '../../base/display.ts';
+import { ADJUSTMENT_LABEL, DEFAULT_DECLARANT as DEFAULT_PERSON, marketDisplayName } from '../../base/display.ts';
 
 type Json = Record<string, any>;
 
@@ -110,14 +110,16 @@ const isInt = (value: unknown): value is number => Number.isInteger(value);
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 /** Manual adjustments of the exposure are listed apart from the customers, under their own name. */
-export const ADJUSTMENT_PERSON = '手动调整';
+export const ADJUSTMENT_PERSON = ADJUSTMENT_LABEL;
 export const personName = (record: Json): string =>
   record.manualAdjustment === true
     ? ADJUSTMENT_PERSON
     : typeof record.person === 'string' && record.person !== ''
       ? record.person
       : DEFAULT_PERSON;
-const shortMarket = (market: unknown): string => (market === '老澳门' ? '老澳' : text(market));
+/** A market as the screen's rows name it: the desk's name, 老澳门 shortened to fit beside the play. */
+export const shortMarket = (market: unknown): string =>
+  market === '老澳门' ? '老澳' : marketDisplayName(text(market));
 const twoDigitNumber = (value: unknown): string => {
   const digits = text(value);
   return /^\d$/.test(digits) ? '0' + digits : digits;
@@ -469,13 +471,7 @@ function partlySettledLines(sheet: PersonSettlement): string[] {
     '已开奖订单金额:' + fmt(settledTotal),
     '水钱:' + fmt(sheet.totalWater),
     ...payoutLines(sheet),
-    '已开奖盈亏:' +
-      fmt(settledTotal) +
-      '-' +
-      fmt(sheet.totalWater) +
-      sheet.payoutRows.map((row) => '-' + fmt(row.payoutAmount)).join('') +
-      '=' +
-      fmt(sheet.houseProfitLoss),
+    profitLine('已开奖盈亏:', settledTotal, sheet),
     '未开奖订单金额:' + fmt(sheet.pendingTotal),
     PENDING_NOTE,
   ];
@@ -497,6 +493,12 @@ function payoutLines(sheet: PersonSettlement): string[] {
   });
 }
 
+/** "total-water-payouts=result", the house's result spelt out as the bookmaker checks it. */
+function profitLine(label: string, total: number, sheet: PersonSettlement): string {
+  const payouts = sheet.payoutRows.map((row) => '-' + fmt(row.payoutAmount)).join('');
+  return label + fmt(total) + '-' + fmt(sheet.totalWater) + payouts + '=' + fmt(sheet.houseProfitLoss);
+}
+
 function copyLines(sheet: PersonSettlement): string[] {
   const lines = [
     '申报人:' + sheet.declarantName,
@@ -509,16 +511,7 @@ function copyLines(sheet: PersonSettlement): string[] {
       '条）',
     '水钱:' + fmt(sheet.totalWater),
   ];
-  lines.push(...payoutLines(sheet));
-  lines.push(
-    '最终盈亏:' +
-      fmt(sheet.orderTotal) +
-      '-' +
-      fmt(sheet.totalWater) +
-      sheet.payoutRows.map((row) => '-' + fmt(row.payoutAmount)).join('') +
-      '=' +
-      fmt(sheet.houseProfitLoss),
-  );
+  lines.push(...payoutLines(sheet), profitLine('最终盈亏:', sheet.orderTotal, sheet));
   return lines;
 }
 

@@ -8,6 +8,7 @@ import { AndroidFormSettlement as Form } from './orders-form.ts';
 import type { FormGroup } from './orders-form.ts';
 import {
   PENDING_NOTE,
+  shortMarket,
   type OrderEntry,
   type OriginalItem,
   type Outcome,
@@ -42,6 +43,8 @@ interface RowsOwner<T> {
 const ZODIAC = '鼠牛虎兔龙蛇马羊猴鸡狗猪';
 const MISSING_ORIGINAL = '该组完整原文未保存，无法还原';
 const WATER_LINE = /^水钱[:：]/;
+/** The banker's result closing a sheet ("已开奖盈亏:40-1.6-470=-431.6"): its figure is shown red or green. */
+const RESULT_LINE = /^((?:最终|已开奖)盈亏[:：].*=)(-?[\d.]+)$/;
 
 let sequences: Record<string, number> = {};
 const expandedWater = new Set<string>();
@@ -60,7 +63,6 @@ function toggleWater(key: string): void {
 }
 
 const sequenceOf = (id: string) => sequences[id] ?? 1;
-const shortMarket = (market: unknown) => (market === '老澳门' ? '老澳' : String(market ?? ''));
 
 /** 7, 07 and 7号 are all 07; anything else stays as written. */
 function canonical(value: unknown): string {
@@ -162,7 +164,7 @@ function detailOrdersMarkup(person: RowsOwner<OrderEntry>, outcomes: Outcomes, w
       : '';
     const total =
       group && group.lastIndex === k
-        ? `<span class="group-total" aria-label="第${sequence}组，金额${esc(fmt(group.total))}">¥${esc(fmt(group.total))}</span>`
+        ? `<span class="group-total" aria-label="第${sequence}组，金额${esc(fmt(group.total))}元">${esc(fmt(group.total))}元</span>`
         : '';
     out +=
       `<div class="order-row${endsMessage ? ' ends' : ''}" role="button" tabindex="0" aria-label="订单，长按修改或删除"${rowData(row, person.id)}>` +
@@ -225,7 +227,7 @@ function detailOriginalOrdersMarkup(person: RowsOwner<OriginalItem>, outcomes: O
       `<div class="order-row original${k < rows.length - 1 ? ' ends' : ''}" role="button" tabindex="0" aria-label="第${sequence}组原单，长按修改或删除"${rowData(row, person.id)}>` +
       `<span class="seq" aria-label="第${sequence}组">${sequence}</span>` +
       `<div class="order-main"><div class="original-text${full.complete ? '' : ' weak'}">${text}</div>${statuses}</div>` +
-      `<span class="group-total">¥${esc(fmt(total))}</span></div>`;
+      `<span class="group-total">${esc(fmt(total))}元</span></div>`;
   }
   return out;
 }
@@ -244,6 +246,11 @@ function settlementDisplayMarkup(sheet: PersonSettlement): string {
   const key = waterKey('regular', sheet.declarantId);
   const expanded = expandedWater.has(key);
   const lines = (sheet.copyLines ?? []).map((line) => {
+    const result = RESULT_LINE.exec(line);
+    if (result) {
+      const tone = result[2].startsWith('-') ? 'loss' : /[1-9]/.test(result[2]) ? 'gain' : 'even';
+      return `<div class="sheet-line">${esc(result[1])}<span class="profit ${tone}">${esc(result[2])}</span></div>`;
+    }
     if (breakdown.length === 0 || !WATER_LINE.test(line)) return `<div class="sheet-line">${esc(line)}</div>`;
     const details = expanded
       ? breakdown.map((text) => `<div class="sheet-line water-detail">${esc(text)}</div>`).join('')

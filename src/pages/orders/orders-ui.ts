@@ -15,7 +15,6 @@ import {
   type Projection,
   type ProjectedPerson,
 } from './orders-projection.ts';
-import { listMoney } from './orders-money.ts';
 import { declarantList, listAhead, type DeclarantSummary } from './orders-list.ts';
 import { escapeHtml as escapeText, fmt } from './orders-yuan.ts';
 import { button, debounce, el, notice, send, type Json } from './orders-dom.ts';
@@ -25,7 +24,7 @@ import { HoldMenu, type MenuTarget } from './orders-hold-menu.ts';
 import { PersonPanel } from './orders-person-panel.ts';
 import { OrderShare, type CaptureChunk } from './orders-share.ts';
 import { AndroidSketchIcons } from '../icons/sketch-icons.ts';
-import { DEFAULT_DECLARANT as DEFAULT_PERSON, MARKETS } from '../../base/display.ts';
+import { DEFAULT_DECLARANT as DEFAULT_PERSON, MARKETS, yuanWithUnit } from '../../base/display.ts';
 
 type Detail = OrderDetailInput & { record: Json; sourceGroups: Json[] };
 
@@ -444,7 +443,7 @@ class OrdersScreen {
               aliases.length > 0 ? el('span', { className: 'aliases', text: aliases.join('、') }) : null,
             ),
             el('span', { className: 'count', text: `共${row.count}笔` }),
-            el('span', { className: 'amount', text: '¥' + listMoney(row.totalCents) }),
+            el('span', { className: 'amount', text: yuanWithUnit(Math.round(row.totalCents)) }),
           );
         }),
       );
@@ -625,11 +624,12 @@ class OrdersScreen {
     if (layout) pane.style.setProperty('--card-width', `${layout.cardWidth}px`);
     const blocks = shown.map((person) => {
       if (layout) return R.formSettlementCard(person.settlement, layout);
-      // Settled orders show their results; the sheet's own lines then name what still waits.
-      if (person.settled) return R.settlementDisplayMarkup(person.settlement);
-      if (person.pending && several) return `<div class="sheet pending">${escapeText(person.name + '尚未开奖')}</div>`;
-      if (person.pending)
-        return `<div class="sheet pending"><div>${escapeText('订单金额：' + this.groupAmounts(person))}</div><div>&nbsp;</div><div>${PENDING_NOTE}</div></div>`;
+      // Settled orders show their results, and the sheet's own lines name what still waits; only a
+      // declarant with nothing settled yet gets the pending note alone.
+      if (person.pending && !person.settled)
+        return several
+          ? `<div class="sheet pending">${escapeText(person.name + '尚未开奖')}</div>`
+          : `<div class="sheet pending"><div>${escapeText('订单金额：' + this.groupAmounts(person))}</div><div>&nbsp;</div><div>${PENDING_NOTE}</div></div>`;
       return R.settlementDisplayMarkup(person.settlement);
     });
     // Every piece of data in these blocks was escaped by the renderers.

@@ -7,7 +7,7 @@
 /** The layout width of a picture at most: a phone's reading width, whatever screen made it. */
 export const IMAGE_WIDTH = 600;
 /** Twice the layout pixels, as on a phone screen. */
-export const IMAGE_SCALE = 2;
+const IMAGE_SCALE = 2;
 /** Well inside every browser's canvas side (32,767 in chromium) and its area limit. */
 export const MAX_IMAGE_SIDE = 16_000;
 export const MAX_IMAGE_PIXELS = 40_000_000;
@@ -21,7 +21,7 @@ export interface ImagePlan {
 }
 
 /** The tallest page, in layout pixels, that a picture of this width holds at `scale`. */
-export function pageHeightFor(width: number, scale: number): number {
+function pageHeightFor(width: number, scale: number): number {
   return Math.floor(Math.min(MAX_IMAGE_SIDE / scale, MAX_IMAGE_PIXELS / (scale * scale * width)));
 }
 
@@ -42,13 +42,14 @@ export function planImagePages(
   let used = head;
   for (const [index, height] of blocks.entries()) {
     if (head + height > pageHeight) return { tooTall: index, pageHeight };
-    const needed = (page.length > 0 ? gap : 0) + height;
+    let needed = (page.length > 0 ? gap : 0) + height;
     if (page.length > 0 && used + needed > pageHeight) {
       pages.push(page);
       page = [];
       used = head;
+      needed = height;
     }
-    used += page.length > 0 ? gap + height : height;
+    used += needed;
     page.push(index);
   }
   if (page.length > 0 || pages.length === 0) pages.push(page);

@@ -2,7 +2,15 @@
  * What the report page shows, computed from its data without the DOM: the rows a filter keeps, the
  * totals, the play summary, the copied text and the exported table.
  */
-import { amountText, MARKETS, marketDisplayName, twoDigits } from '../../base/display.ts';
+import {
+  ADJUSTMENT_LABEL,
+  amountText,
+  MARKETS,
+  marketDisplayName,
+  resultTone,
+  twoDigits,
+  yuanWithUnit,
+} from '../../base/display.ts';
 
 export interface PageLine {
   betType: string;
@@ -33,6 +41,7 @@ export interface PageRow {
   lines: PageLine[];
   orderTarget: { id: string; groupIndex: number };
   pending?: boolean;
+  manualAdjustment?: true;
 }
 
 export interface PageDraw {
@@ -67,7 +76,18 @@ export interface Options {
 export const ALL = '全部';
 export const MARKET_ORDER: readonly string[] = MARKETS;
 export const marketLabel = marketDisplayName;
+/** Figures in texts and tables that are copied or exported: bare, as spreadsheets and customers read them. */
 export const money = amountText;
+/** Figures on the page itself: with their unit. */
+export const yuan = yuanWithUnit;
+/** The banker's result in red for a loss, green for a profit. */
+export const tone = resultTone;
+
+/** The data as the page shows it: a manual adjustment listed as what it is, not under the declarant it was booked to. */
+export function namingAdjustments(data: PageData): PageData {
+  const named = (row: PageRow): PageRow => (row.manualAdjustment ? { ...row, person: ADJUSTMENT_LABEL } : row);
+  return { ...data, rows: data.rows.map(named), pendingRows: data.pendingRows?.map(named) };
+}
 
 export function declarants(data: PageData): string[] {
   const names: string[] = [];

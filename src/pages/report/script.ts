@@ -12,10 +12,12 @@ import {
   keeps,
   MARKET_ORDER,
   marketLabel,
-  money,
+  namingAdjustments,
   playSummary,
   profitOf,
+  tone,
   totalsOf,
+  yuan,
   type Filter,
   type Options,
   type PageData,
@@ -42,7 +44,7 @@ function text(tag: string, className: string, value: string): HTMLElement {
 }
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
-const data = (window as unknown as { __REPORT_DATA__: PageData }).__REPORT_DATA__;
+const data = namingAdjustments((window as unknown as { __REPORT_DATA__: PageData }).__REPORT_DATA__);
 const pendingRows = data.pendingRows ?? [];
 let mode: Mode = data.initialMode ?? 'detail';
 const filter: Filter & { persons: Set<string> } = { persons: new Set(), market: ALL, search: '' };
@@ -132,12 +134,12 @@ function renderSummary(rows: readonly PageRow[]): void {
   byId('summary').replaceChildren(
     ...[
       settled && fact('单数', String(t.count)),
-      settled && fact('下注', money(t.total)),
-      settled && fact('派彩', money(t.returned), t.returned > 0 ? 'win' : ''),
-      settled && fact('返水', money(t.rebate)),
-      settled && fact('盈亏', money(t.profit), t.profit >= 0 ? 'profit' : 'loss'),
+      settled && fact('下注', yuan(t.total)),
+      settled && fact('派彩', yuan(t.returned), t.returned > 0 ? 'win' : ''),
+      settled && fact('返水', yuan(t.rebate)),
+      settled && fact('盈亏', yuan(t.profit), tone(t.profit)),
       pending.length
-        ? fact('未开奖', `${pending.length} 单 ${money(pending.reduce((total, row) => total + row.total, 0))}`)
+        ? fact('未开奖', `${pending.length} 单 ${yuan(pending.reduce((total, row) => total + row.total, 0))}`)
         : null,
     ].filter((node): node is HTMLElement => node instanceof HTMLElement),
   );
@@ -174,9 +176,9 @@ function lineRow(line: PageLine): HTMLElement {
   tr.append(
     text('td', 'hit', line.type ?? line.betType),
     text('td', 'content hit', line.content),
-    text('td', 'num', money(line.stake)),
-    text('td', 'num hit', line.won ? money(line.returned ?? 0) : '—'),
-    text('td', 'num', money(line.rebate ?? 0)),
+    text('td', 'num', yuan(line.stake)),
+    text('td', 'num hit', line.won ? yuan(line.returned ?? 0) : '—'),
+    text('td', 'num', yuan(line.rebate ?? 0)),
   );
   return tr;
 }
@@ -191,7 +193,7 @@ function winParts(line: PageLine): HTMLElement | null {
       text(
         'td',
         'content',
-        line.wins.map((part) => `${part.label} ${part.count}组 派${money(part.returned)}`).join('；'),
+        line.wins.map((part) => `${part.label} ${part.count}组 派${yuan(part.returned)}`).join('；'),
       ),
       { colSpan: 4 },
     ),
@@ -210,8 +212,8 @@ function marketTotals(rows: readonly PageRow[]): HTMLElement | null {
     );
     return [
       text('span', '', marketLabel(market)),
-      text('span', '', `下注 ${money(t.total)}`),
-      text('span', t.profit >= 0 ? 'profit' : 'loss', `盈亏 ${money(t.profit)}`),
+      text('span', '', `下注 ${yuan(t.total)}`),
+      text('span', tone(t.profit), `盈亏 ${yuan(t.profit)}`),
     ];
   });
   return el('div', 'totals', ...cells);
@@ -256,9 +258,9 @@ function printTable(rows: readonly PageRow[]): HTMLElement {
         text('td', 'date', localDate(row.draw?.createdAt)),
         text('td', 'who', row.person),
         text('td', 'content', row.source),
-        text('td', 'num', money(row.total)),
-        text('td', 'num', money(row.returned)),
-        text('td', 'num', money(profitOf(row, o))),
+        text('td', 'num', yuan(row.total)),
+        text('td', 'num', yuan(row.returned)),
+        text('td', 'num', yuan(profitOf(row, o))),
       ),
     );
   }
@@ -299,10 +301,10 @@ function detailCard(row: PageRow): HTMLElement {
   const sums = el(
     'div',
     'card-sums',
-    text('span', '', `下注 ${money(row.total)}`),
-    text('span', row.returned > 0 ? 'win' : '', `派彩 ${money(row.returned)}`),
-    text('span', '', `返水 ${money(row.rebate)}`),
-    text('span', profit >= 0 ? 'profit' : 'loss', `盈亏 ${money(profit)}`),
+    text('span', '', `下注 ${yuan(row.total)}`),
+    text('span', row.returned > 0 ? 'win' : '', `派彩 ${yuan(row.returned)}`),
+    text('span', '', `返水 ${yuan(row.rebate)}`),
+    text('span', tone(profit), `盈亏 ${yuan(profit)}`),
   );
   const card = el('article', 'card', head, text('pre', 'source', row.source), table, sums);
   head.addEventListener('click', () => openOrder(row));
@@ -319,7 +321,7 @@ function gridCell(row: PageRow): HTMLElement {
     text(
       'span',
       'cell-amount',
-      row.pending ? `未开奖 下注${money(row.total)}` : `下注${money(row.total)} 派彩${money(row.returned)}`,
+      row.pending ? `未开奖 下注${yuan(row.total)}` : `下注${yuan(row.total)} 派彩${yuan(row.returned)}`,
     ),
   );
   cell.addEventListener('click', () => openOrder(row));
@@ -334,11 +336,11 @@ function sums(rows: readonly PageRow[]): HTMLElement {
   return el(
     'div',
     'grid-sums',
-    settled.length ? text('span', '', `下注 ${money(t.total)}`) : null,
-    settled.length ? text('span', t.returned > 0 ? 'win' : '', `派彩 ${money(t.returned)}`) : null,
-    settled.length ? text('span', '', `返水 ${money(t.rebate)}`) : null,
-    settled.length ? text('span', t.profit >= 0 ? 'profit' : 'loss', `盈亏 ${money(t.profit)}`) : null,
-    pending.length ? text('span', 'waiting', `未开奖 ${pending.length} 单 下注 ${money(waiting)}`) : null,
+    settled.length ? text('span', '', `下注 ${yuan(t.total)}`) : null,
+    settled.length ? text('span', t.returned > 0 ? 'win' : '', `派彩 ${yuan(t.returned)}`) : null,
+    settled.length ? text('span', '', `返水 ${yuan(t.rebate)}`) : null,
+    settled.length ? text('span', tone(t.profit), `盈亏 ${yuan(t.profit)}`) : null,
+    pending.length ? text('span', 'waiting', `未开奖 ${pending.length} 单 下注 ${yuan(waiting)}`) : null,
   );
 }
 
@@ -402,12 +404,12 @@ function playsTable(rows: readonly PageRow[]): HTMLElement {
     play: { count: number; stake: number; winningStake: number; returned: number; rebate: number },
     label: string,
   ) => {
-    const cells = [text('td', '', label), text('td', 'num', String(play.count)), text('td', 'num', money(play.stake))];
+    const cells = [text('td', '', label), text('td', 'num', String(play.count)), text('td', 'num', yuan(play.stake))];
     if (settled)
       cells.push(
-        text('td', 'num', money(play.winningStake)),
-        text('td', play.returned > 0 ? 'num win' : 'num', money(play.returned)),
-        text('td', 'num', money(play.rebate)),
+        text('td', 'num', yuan(play.winningStake)),
+        text('td', play.returned > 0 ? 'num win' : 'num', yuan(play.returned)),
+        text('td', 'num', yuan(play.rebate)),
       );
     return el('tr', '', ...cells);
   };
@@ -481,6 +483,11 @@ function pageElement(
   label: string,
 ): { page: HTMLElement; copies: HTMLElement[] } {
   const copies: HTMLElement[] = [];
+  const copyOf = (block: HTMLElement): HTMLElement => {
+    const copy = block.cloneNode(true) as HTMLElement;
+    copies.push(copy);
+    return copy;
+  };
   const page = report.cloneNode(false) as HTMLElement;
   page.removeAttribute('id');
   const headCopy = head.cloneNode(true) as HTMLElement;
@@ -492,14 +499,14 @@ function pageElement(
     const parent = block.parentElement!;
     if (parent.className === '') {
       group = null;
-      page.append(copies[copies.push(block.cloneNode(true) as HTMLElement) - 1]);
+      page.append(copyOf(block));
       continue;
     }
     if (group?.of !== parent) {
       group = { of: parent, copy: parent.cloneNode(false) as HTMLElement };
       page.append(group.copy);
     }
-    group.copy.append(copies[copies.push(block.cloneNode(true) as HTMLElement) - 1]);
+    group.copy.append(copyOf(block));
   }
   return { page, copies };
 }

@@ -12,7 +12,7 @@ button{font:inherit;cursor:pointer}
 .scroll{flex:1;overflow:auto;padding:10px 12px 16px}
 .declarants{background:#fff;border-radius:10px;padding:8px;margin-bottom:8px}
 .chips{display:flex;flex-wrap:wrap;gap:6px;margin-bottom:6px}
-.chip{border:1px solid #c9d3e0;background:#fff;border-radius:16px;padding:3px 12px;max-width:12em;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.chip{border:1px solid #c9d3e0;background:#fff;border-radius:16px;padding:3px 12px;max-width:100%;overflow-wrap:anywhere;text-align:left}
 .chip[aria-pressed="true"]{background:#1f3a5f;border-color:#1f3a5f;color:#fff}
 .search{display:flex;gap:6px}
 .search input{flex:1;min-width:0;font:inherit;padding:6px 8px;border:1px solid #c9d3e0;border-radius:8px}
@@ -60,7 +60,8 @@ tr.parts td{color:#d0342c;font-size:13px}
 .totals span:nth-child(3n+2),.totals span:nth-child(3n){text-align:right}
 .grid-list{display:flex;flex-direction:column;gap:12px}
 .person-grid{border:1px solid #e1e6ee;border-radius:10px;padding:8px}
-.grid-title{display:flex;align-items:baseline;gap:8px;margin-bottom:6px}
+.grid-title{display:flex;flex-wrap:wrap;align-items:baseline;gap:2px 8px;margin-bottom:6px}
+.grid-title .small{white-space:nowrap}
 .small{color:#5b6575;font-size:12px}
 .grids{display:grid;grid-template-columns:1fr 1fr;gap:8px}
 .grids.single{grid-template-columns:1fr}

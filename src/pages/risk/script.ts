@@ -419,7 +419,7 @@ function riskPage(): void {
     byId('book-name').textContent = state.data.bookName;
     byId('table-card').classList.toggle('remaining', !real);
     const switcher = byId('view-switch');
-    switcher.textContent = real ? '风控' : '真实';
+    switcher.textContent = real ? '看剩余金额' : '看真实金额';
     switcher.setAttribute('aria-label', real ? '切换到风控面板' : '切换到真实面板');
     byId('first-label').textContent = real ? '真实金额合计' : '剩余金额合计';
     byId('legend-stake').textContent = real ? '真实金额' : '剩余金额';
@@ -428,12 +428,14 @@ function riskPage(): void {
       .forEach((button) => button.classList.toggle('on', button.dataset.market === state.market));
     drawGrid(plan);
     const realData = real ? realSnapshot() : null;
-    byId('fig-stake').textContent = plan ? yuan(realData ? realData.totalStakeCents : plan.totalStakeCents) : '—';
-    byId('fig-keep').textContent = plan ? yuan(plan.keepCents) : '—';
-    byId('fig-offload').textContent = plan ? yuan(plan.offloadCents) : '—';
-    byId('tot-stake').textContent = '剩余：' + (plan ? yuan(plan.totalStakeCents) : '—');
-    byId('tot-keep').textContent = '吃：' + (plan ? yuan(plan.keepCents) : '—');
-    byId('tot-offload').textContent = '调：' + (plan ? yuan(plan.offloadCents) : '—');
+    byId('fig-stake').textContent = plan
+      ? yuan(realData ? realData.totalStakeCents : plan.totalStakeCents) + '元'
+      : '—';
+    byId('fig-keep').textContent = plan ? yuan(plan.keepCents) + '元' : '—';
+    byId('fig-offload').textContent = plan ? yuan(plan.offloadCents) + '元' : '—';
+    byId('tot-stake').textContent = '剩余：' + (plan ? yuan(plan.totalStakeCents) + '元' : '—');
+    byId('tot-keep').textContent = '吃：' + (plan ? yuan(plan.keepCents) + '元' : '—');
+    byId('tot-offload').textContent = '调：' + (plan ? yuan(plan.offloadCents) + '元' : '—');
     if (plan) {
       const before = counts(plan.rows.map((row) => row.netCents));
       const after = counts(plan.rows.map((row) => row.afterNetCents));

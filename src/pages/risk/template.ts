@@ -117,7 +117,7 @@ const MARKUP = `
     <div class="figure"><span>建议抛出合计</span><b id="fig-offload">—</b></div>
   </div>
   <div class="legend">
-    <button type="button" id="view-switch"></button><span>/ 号码</span>
+    <button type="button" id="view-switch"></button><span>每格：号码</span>·
     <span id="legend-stake">剩余金额</span>·<span>赔付</span>·<span>抛单前盈亏</span>·<span>自己保留</span>·<span>风控后盈亏</span>·<span>建议抛出</span>
     <label id="all-label" hidden><input type="checkbox" id="tick-all"> 全选号码</label>
   </div>

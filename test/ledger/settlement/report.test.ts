@@ -187,3 +187,24 @@ test('a record holding a retired play shows the stake of the part its shown sett
   assert.deepEqual([row.total, row.lines.length], [preview.totalCents, 1]);
   assert.equal(row.profit, row.total - row.returned - row.rebate);
 });
+
+test('a manual adjustment is marked in the report, settled and waiting, so the page names it as such', () => {
+  const api = openedApi();
+  admit(api, '澳门01各10');
+  const adjust = { number: 9, direction: 'increase', amountCents: 5000, confirm: true };
+  run(api, 'manualAdjust', { ...adjust, market: '新澳', requestId: 'adj-mo', revision: revisionOf(api) });
+  run(api, 'manualAdjust', { ...adjust, market: '香港', requestId: 'adj-hk', revision: revisionOf(api) });
+  const report = settleAll(api).settlementReport.data;
+  assert.deepEqual(
+    report.rows.map((row: Result) => [row.total, row.manualAdjustment]),
+    [
+      [1000, undefined],
+      [5000, true],
+    ],
+  );
+  const latest = run(api, 'latestSettlementReport', { reportMode: 'grid' }).settlementReport.data;
+  assert.deepEqual(
+    latest.pendingRows.map((row: Result) => [row.market, row.total, row.manualAdjustment]),
+    [['香港', 5000, true]],
+  );
+});

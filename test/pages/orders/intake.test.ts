@@ -25,7 +25,7 @@ test('intake skips details without a record and lists the others', { skip }, asy
   await page.evaluate((data) => (window as any).ordersReceive(data), payload);
   assert.deepEqual(errors, []);
   assert.deepEqual(await page.$$eval('#list-view .person-row', (nodes) => nodes.map((node) => node.textContent)), [
-    '阿阿明共1笔¥10',
+    '阿阿明共1笔10元',
   ]);
 });
 

@@ -9,14 +9,14 @@ test('draw rows: empty markets, the period, colours, elements and zodiacs of the
   assert.deepEqual(
     empty.map((row) => [row.label, row.period, row.balls.map((ball) => ball.text).join(' ')]),
     [
-      ['新澳', '—期', '-- -- -- -- -- -- --'],
-      ['香港', '—期', '-- -- -- -- -- -- --'],
-      ['老澳', '—期', '-- -- -- -- -- -- --'],
+      ['澳门', '无期号', '-- -- -- -- -- -- --'],
+      ['香港', '无期号', '-- -- -- -- -- -- --'],
+      ['老澳门', '无期号', '-- -- -- -- -- -- --'],
     ],
   );
   assert.equal(empty[0].balls[0].caption, '--/--');
   const rows = drawRows({ 香港: { period: '2026045', numbers: [1, 13, 25, 37, 49, 2, 10] } }, 2026);
-  assert.equal(rows[0].period, '—期', 'a market without a draw stays empty');
+  assert.equal(rows[0].period, '无期号', 'a market without a draw stays empty');
   const hk = rows[1];
   assert.equal(hk.period, '045期');
   assert.deepEqual(
@@ -35,7 +35,7 @@ test('draw rows: empty markets, the period, colours, elements and zodiacs of the
     drawRows({ 老澳门: { period: 123, numbers: [1, 2, 3, 4, 5, 6, 7] } }, 2027)[2].balls[0].caption,
     '水/羊',
   );
-  assert.equal(drawEditorTitle('老澳门'), '编辑老澳开奖号码');
+  assert.equal(drawEditorTitle('老澳门'), '编辑老澳门开奖号码');
 });
 
 test('draw inputs: seven different whole numbers 1 to 49, an empty field reads 0', () => {

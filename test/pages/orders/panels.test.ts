@@ -46,9 +46,9 @@ test('draw board: empty rows, one market, the editor refusing repeated or missin
   await page.click('#list-view .bar button:has-text("点击开奖")');
   assert.deepEqual(await sent(page), [['draw', {}]], 'no draw known: the host is asked');
   assert.deepEqual(await page.$$eval('.draw-row .period', (nodes) => nodes.map((node) => node.textContent)), [
-    '—期',
-    '—期',
-    '—期',
+    '无期号',
+    '无期号',
+    '无期号',
   ]);
   await page.evaluate(() =>
     (window as any).ordersDraws({ 香港: { period: '2026045', numbers: [1, 13, 25, 37, 49, 2, 10] } }),
@@ -57,7 +57,7 @@ test('draw board: empty rows, one market, the editor refusing repeated or missin
   assert.equal(hk, '香港045期01水/马13金/马25木/马37土/马49火/马02火/蛇+10火/鸡');
   assert.equal(await page.$eval('.draw-row[data-market="新澳"] .ball', (node) => node.textContent), '--');
   await page.click('.draw-row[data-market="老澳门"]');
-  assert.equal(await page.textContent('.sheet-dialog:not([hidden]) h3'), '编辑老澳开奖号码');
+  assert.equal(await page.textContent('.sheet-dialog:not([hidden]) h3'), '编辑老澳门开奖号码');
   const inputs = page.locator('.draw-inputs input');
   for (const [i, value] of ['1', '2', '3', '4', '5', '6', '6'].entries()) await inputs.nth(i).fill(value);
   await page.click('[data-draw="save"]');

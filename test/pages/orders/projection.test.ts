@@ -85,7 +85,7 @@ test('one paragraph cut into two markets is one group; the same paragraph of ano
   // Lines of both markets interleave by their line in the pasted text.
   assert.deepEqual(
     person.items.map((row) => row.prefix + ' ' + row.body),
-    ['新澳/特码 1各数10', '香港/特码 2各数20', '新澳/特码 3各数10', '新澳/特码 5各数5'],
+    ['澳门/特码 1各数10', '香港/特码 2各数20', '澳门/特码 3各数10', '澳门/特码 5各数5'],
   );
   assert.deepEqual([result.sequences['nb-0:0'], result.sequences['nb-1:0'], result.sequences['nc-0:0']], [1, 1, 2]);
   assert.equal(person.pending, true);

@@ -107,7 +107,7 @@ test('original rows: one shared text marked once, a repeated part unmarked, a mi
   const person = result.people[0];
   const markup = R.detailOriginalOrdersMarkup({ id: person.id, items: person.originalItems }, result.originalOutcomes);
   assert.ok(markup.includes('澳门<mark class="hit">01</mark>.02各10\n香港<mark class="hit">01</mark>各10'));
-  assert.ok(markup.includes('新澳中10特码') && markup.includes('香港中10特码'));
+  assert.ok(markup.includes('澳门中10特码') && markup.includes('香港中10特码'));
   const entry = person.originalItems[0].originalEntries[0];
   const twice = { ...entry, order: { ...entry.order, sourceGroupText: '澳门01.02各10\n澳门01.02各10' } };
   assert.deepEqual(

@@ -30,10 +30,10 @@ test('the list: directory names without orders, filters, the empty text and one 
   assert.deepEqual(await rows(page), []);
   assert.equal(await page.textContent('#person-list .empty'), '没有找到相关申报人或订单');
   await receive(page, { details: [macau, hongKong], settings: settings({ 明哥: '阿明', 老周: '老周' }), revision: 3 });
-  assert.deepEqual(await rows(page), ['阿阿明明哥共1笔¥10', '小小李共1笔¥20', '老老周共0笔¥0']);
+  assert.deepEqual(await rows(page), ['阿阿明明哥共1笔10元', '小小李共1笔20元', '老老周共0笔0元']);
   await page.click('.search-row button:has-text("筛选")');
   await page.selectOption('#market-filter', '香港');
-  assert.deepEqual(await rows(page), ['小小李共1笔¥20'], 'a market filter lists only declarants with orders there');
+  assert.deepEqual(await rows(page), ['小小李共1笔20元'], 'a market filter lists only declarants with orders there');
   await page.selectOption('#person-filter', '小李');
   await receive(page, { details: [macau], settings: settings(), revision: 4 });
   assert.equal(
@@ -48,7 +48,7 @@ test('the list: directory names without orders, filters, the empty text and one 
     groups: [{ source: 'x', lines: [{ selection: [1], stake: 1_234_567.89 }] }],
   });
   await receive(page, { details: [big], settings: settings(), revision: 5 });
-  assert.deepEqual(await rows(page), ['大大户共1笔¥1,234,567.89']);
+  assert.deepEqual(await rows(page), ['大大户共1笔1234567.89元']);
 });
 
 test(
@@ -134,4 +134,19 @@ test('a declarant without orders opens its settings; back and locate', { skip },
   assert.ok(await page.isVisible('#order-pane .order-row.located'));
   await page.evaluate(() => (window as any).ordersHome());
   assert.ok(await page.isVisible('#list-view'));
+});
+
+test('a declarant with nothing settled yet: its sheet and its copy are the pending note alone', { skip }, async (t) => {
+  const page = await screen(browser(), t);
+  await receive(page, { details: [hongKong], settings: settings(), revision: 1 });
+  await page.click('.person-row[data-name="小李"]');
+  await page.click('button[data-tab="settlement"]');
+  assert.deepEqual(await page.$$eval('#settlement-pane .sheet', (nodes) => nodes.map((node) => node.textContent)), [
+    '订单金额：20=20\u00a0部分订单尚未开奖，请前往开奖页面开奖',
+  ]);
+  await sent(page);
+  await page.click('#detail-view .detail-actions button.primary');
+  assert.deepEqual(await sent(page), [
+    ['copy', { text: '申报人:小李\n订单金额：20=20\n部分订单尚未开奖，请前往开奖页面开奖' }],
+  ]);
 });

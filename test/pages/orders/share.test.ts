@@ -103,7 +103,7 @@ test('sharing 1,000 rows: pages of 150 with captions, each page naming the group
     [150, 150, 150, 150, 150, 150, 100],
   );
   for (const capture of pages) {
-    assert.match(capture.firstBet, /^新澳\/特码 /, `${capture.caption} starts with its play`);
+    assert.match(capture.firstBet, /^澳门\/特码 /, `${capture.caption} starts with its play`);
     assert.ok(capture.badgeShown, `${capture.caption} shows its sequence number`);
     assert.equal(capture.buttons, 0);
   }
