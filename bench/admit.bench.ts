@@ -1,13 +1,14 @@
-// One admission (parse + save + commit) into books of 1,000 and 100,000 records, and the view's first
-// page after it. Baseline: JSON.parse of the admitted record's text, measured in the same run.
+// One admission (parse + save + commit) into books of 1,000 records and of the largest admissible
+// size (100,000 of these records would be far past 50 MB), and the view's first page after it. Baseline: JSON.parse of the admitted record's text, measured in the same run.
 import { createNativeApi } from '../src/ledger/native-api.ts';
+import { admissibleCount } from './lib/admitted.ts';
 import { medianMs, report } from './lib/timing.ts';
 
 type Api = ReturnType<typeof createNativeApi>;
-const SIZES = [1_000, 100_000];
 const RUNS = 7;
-/** Room for the admissions measured, so the largest book stays within its 100,000 records. */
+/** Room for the admissions measured, in records. */
 const HEADROOM = 2 * RUNS + 2;
+const SIZES = [1_000, admissibleCount([['澳门01.02各10', '客0']], 200_000)];
 
 function admit(api: Api, text: string): unknown {
   const preview = api.prepare('parse', { text }).result as { token: string; revision: number };
@@ -51,4 +52,4 @@ for (const size of SIZES) {
 }
 report(rows);
 const [small, , large] = rows;
-console.log(`admission 100,000 / 1,000 records: ${(large[1] / small[1]).toFixed(2)}×`);
+console.log(`admission ${SIZES[1]} / 1,000 records: ${(large[1] / small[1]).toFixed(2)}×`);

@@ -9,9 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BookSession } from '../host/ledger/book-session.ts';
 import { BookFolder } from '../host/store/book-folder.ts';
-import { MAX_BOOK_CHARS } from '../src/base/display.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
-import { charsPerRecord, MIXED_ORDERS as ORDERS, repeatedBookText } from './lib/admitted.ts';
+import { admissibleCount, MIXED_ORDERS as ORDERS, repeatedBookText } from './lib/admitted.ts';
 import { medianMs, ratio, report } from './lib/timing.ts';
 
 type Api = ReturnType<typeof createNativeApi>;
@@ -45,7 +44,7 @@ function admit(api: Api, text: string, requestId?: string): void {
 
 /** A 1,000-record book and the largest under the limit, of the records of real admissions repeated under new ids. */
 function admittedBooks(): { small: string; big: string; bigCount: number } {
-  const bigCount = Math.floor((MAX_BOOK_CHARS - HEADROOM_CHARS) / charsPerRecord(ORDERS));
+  const bigCount = admissibleCount(ORDERS, HEADROOM_CHARS);
   return { small: repeatedBookText(ORDERS, SMALL), big: repeatedBookText(ORDERS, bigCount), bigCount };
 }
 

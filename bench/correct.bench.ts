@@ -1,19 +1,14 @@
-// Correcting one order in books of 1,000 and 100,000 admitted records: each step is prepared and
+// Correcting one order in books of 1,000 admitted records and in the largest admissible one: each step is prepared and
 // committed as the host does, and reported against the same step on the 1,000-record book.
 import { createNativeApi } from '../src/ledger/native-api.ts';
-import { repeatedBookText } from './lib/admitted.ts';
+import { admissibleCount, repeatedBookText } from './lib/admitted.ts';
 import { medianMs, report } from './lib/timing.ts';
 
 type Api = ReturnType<typeof createNativeApi>;
 type Args = Record<string, unknown>;
-const SIZES = [1_000, 100_000];
 const RUNS = 5;
-const ORDERS = [
-  '澳门01.02各10',
-  '张三：香港 鼠牛各5',
-  '李四:澳门 平特马各20\n香港08.18.28各10',
-  '澳门 红波各50 单各20',
-];
+const ORDERS = ['澳门01.02各10', '张三：香港 鼠牛各5', '李四:澳门 平特马各20\n香港08.18.28各10', '澳门 红波50 单各20'];
+const SIZES = [1_000, admissibleCount(ORDERS, 200_000)];
 
 function commit(api: Api, action: string, args: Args): void {
   const prepared = api.prepare(action, args);

@@ -10,9 +10,8 @@ import { join } from 'node:path';
 import { BookCollection } from '../host/ledger/book-collection.ts';
 import { BookSession } from '../host/ledger/book-session.ts';
 import { BookFolder } from '../host/store/book-folder.ts';
-import { MAX_BOOK_CHARS } from '../src/base/display.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
-import { charsPerRecord, MIXED_ORDERS, repeatedBookText } from './lib/admitted.ts';
+import { admissibleCount, MIXED_ORDERS, repeatedBookText } from './lib/admitted.ts';
 import { medianMs, report } from './lib/timing.ts';
 
 // The mixed orders, the colour bet written as the recogniser now asks ("红波50": one bet on the colour).
@@ -23,7 +22,8 @@ const DECLARANTS = 50;
 const HEADROOM_CHARS = 600_000;
 
 const withDeclarant = (i: number) => ({ person: `客${String(i % DECLARANTS).padStart(2, '0')}` });
-const bigCount = Math.floor((MAX_BOOK_CHARS - HEADROOM_CHARS) / charsPerRecord(ORDERS));
+// The largest book admission takes: past it, orders are refused while settling could not fit.
+const bigCount = admissibleCount(ORDERS, HEADROOM_CHARS);
 const books: Array<[string, string]> = [SMALL, bigCount].map((count) => {
   const text = repeatedBookText(ORDERS, count, withDeclarant);
   return [`${count} records, ${(text.length / 1e6).toFixed(1)} M chars`, text];

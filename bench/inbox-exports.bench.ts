@@ -1,9 +1,8 @@
 // A batch of 100 inbox messages, play statistics and the spreadsheet export on a book of records
 // admitted through parse and save, as large as a book text may be, against the same steps on a
 // 1,000-record book and against JSON.parse of the book's text.
-import { MAX_BOOK_CHARS } from '../src/base/display.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
-import { charsPerRecord, repeatedBookText } from './lib/admitted.ts';
+import { admissibleCount, repeatedBookText } from './lib/admitted.ts';
 import { medianMs, report } from './lib/timing.ts';
 
 const HEADROOM_CHARS = 1_000_000;
@@ -51,7 +50,7 @@ function steps(text: string) {
   };
 }
 
-const count = Math.floor((MAX_BOOK_CHARS - HEADROOM_CHARS) / charsPerRecord(ORDERS));
+const count = admissibleCount(ORDERS, HEADROOM_CHARS);
 const large = repeatedBookText(ORDERS, count);
 const small = repeatedBookText(ORDERS, 1000);
 console.log(

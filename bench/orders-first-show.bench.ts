@@ -9,9 +9,8 @@ import { chromium } from 'playwright-core';
 import { BookSession } from '../host/ledger/book-session.ts';
 import { startDeskServer } from '../host/server/desk-server.ts';
 import { BookFolder } from '../host/store/book-folder.ts';
-import { MAX_BOOK_CHARS } from '../src/base/display.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
-import { charsPerRecord, MIXED_ORDERS, repeatedBookText } from './lib/admitted.ts';
+import { admissibleCount, MIXED_ORDERS, repeatedBookText } from './lib/admitted.ts';
 import { report } from './lib/timing.ts';
 
 // The mixed orders, the colour bet written as the recogniser now asks ("红波50": one bet on the colour).
@@ -26,7 +25,8 @@ if (spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio
   throw new Error('build failed');
 
 const withDeclarant = (i: number) => ({ person: `客${String(i % DECLARANTS).padStart(2, '0')}` });
-const bigCount = Math.floor((MAX_BOOK_CHARS - HEADROOM_CHARS) / charsPerRecord(ORDERS));
+// The largest book admission takes: past it, orders are refused while settling could not fit.
+const bigCount = admissibleCount(ORDERS, HEADROOM_CHARS);
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
 const rows: Array<[string, number, number]> = [];
 const listMs: number[] = [];

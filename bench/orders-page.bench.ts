@@ -1,20 +1,21 @@
-// The orders screen's feed on a 100,000-record book admitted through parse and save: the snapshot
+// The orders screen's feed on the largest admissible book of records admitted through parse and save: the snapshot
 // action (text form, cold and with its group cache warm) and the page's projection of all details,
 // each against JSON.parse of the snapshot's text.
 import { createNativeApi } from '../src/ledger/native-api.ts';
 import { project } from '../src/pages/orders/orders-projection.ts';
-import { repeatedBookText } from './lib/admitted.ts';
+import { admissibleCount, repeatedBookText } from './lib/admitted.ts';
 import { medianMs, report } from './lib/timing.ts';
 
-const RECORDS = 100_000;
 const ORDERS: Array<[string, string]> = [
   ['澳门01.02各10', '阿明'],
   ['香港08各5', '小李'],
   ['澳门 平特马各20', '老王'],
   ['香港 二连肖 虎兔龙各10', '阿明'],
-  ['澳门 红波各50', '小李'],
+  ['澳门 红波50', '小李'],
 ];
 
+/** The largest book admission takes of these orders. */
+const RECORDS = admissibleCount(ORDERS, 200_000);
 const bookText = repeatedBookText(ORDERS, RECORDS);
 const book = createNativeApi();
 book.initialize(bookText, true);

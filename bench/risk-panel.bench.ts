@@ -1,13 +1,12 @@
-// The risk page of a 100,000-record book of admitted special-number orders: `riskPanel` the first
+// The risk page of the largest admissible book of admitted special-number orders: `riskPanel` the first
 // time (three market snapshots, the declarant list, the history) and from its cache, against
 // `VxRisk.snapshot` of one market of the same book.
 import { deepFreeze } from '../src/base/freeze.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
 import { VxRisk } from '../src/risk/offload.ts';
-import { repeatedBookText } from './lib/admitted.ts';
+import { admissibleCount, repeatedBookText } from './lib/admitted.ts';
 import { medianMs, report } from './lib/timing.ts';
 
-const RECORDS = 100_000;
 const ORDERS = [
   '张三：澳门01.02.03各10',
   '李四：澳门05.15.25各20\n香港08各10',
@@ -16,6 +15,8 @@ const ORDERS = [
   '澳门07.17.27.37.47各10',
 ];
 
+/** The largest book admission takes of these orders. */
+const RECORDS = admissibleCount(ORDERS, 200_000);
 const text = repeatedBookText(ORDERS, RECORDS);
 console.log(
   `book: ${RECORDS} admitted records (${ORDERS.length} orders repeated), compact text ${(text.length / 1e6).toFixed(1)} M characters`,

@@ -1,18 +1,17 @@
-// Settling one market of the largest book of records admitted through parse and save (preview, then
-// the confirmed change with its validation), against `initialize` of the same book; and the
-// settlement report's data and page for 1,000 and 10,000 settled order groups, against the 1,000 one.
-// Real engine records are too large for 100,000 of them to fit in a 50 MB book text, so the book
-// holds as many as fit.
-import { MAX_BOOK_CHARS } from '../src/base/display.ts';
+// Settling one market of the largest admissible book of records admitted through parse and save
+// (preview, then the confirmed change with its validation; the book opened before the clock starts),
+// against `initialize` of the same book; and the settlement report's data and page for 1,000 and
+// 10,000 settled order groups, against the 1,000 one.
 import { createNativeApi } from '../src/ledger/native-api.ts';
-import { charsPerRecord, repeatedBookText, SETTLED_DRAW as DRAW, SETTLED_ORDERS as ORDERS } from './lib/admitted.ts';
+import { admissibleCount, repeatedBookText, SETTLED_DRAW as DRAW, SETTLED_ORDERS as ORDERS } from './lib/admitted.ts';
 import { medianMs, report } from './lib/timing.ts';
 
-const HEADROOM_CHARS = 1_000_000;
+const HEADROOM_CHARS = 200_000;
+const RUNS = 3;
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
 function bookText(wanted: number | 'fill'): string {
-  const count = wanted === 'fill' ? Math.floor((MAX_BOOK_CHARS - HEADROOM_CHARS) / charsPerRecord(ORDERS)) : wanted;
-  return repeatedBookText(ORDERS, count);
+  return repeatedBookText(ORDERS, wanted === 'fill' ? admissibleCount(ORDERS, HEADROOM_CHARS) : wanted);
 }
 
 const text = bookText('fill');
@@ -27,12 +26,17 @@ function opened(api: ReturnType<typeof createNativeApi>, book: string): void {
 }
 const initializeMs = medianMs(() => opened(createNativeApi(), text), 3);
 const api = createNativeApi();
-const settleMs = medianMs(() => {
+const settleTimes: number[] = [];
+for (let i = 0; i < RUNS; i++) {
   opened(api, text);
+  collect();
+  const start = performance.now();
   api.prepare('settle', DRAW);
   const confirmed = api.prepare('settle', { ...DRAW, confirm: true, revision: 0, includeSettlementReport: false });
+  settleTimes.push(performance.now() - start);
   if (!confirmed.nextState) throw new Error('nothing settled');
-}, 3);
+}
+const settleMs = settleTimes.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
 report([[`settle 新澳 of ${records} records (preview + confirm) ÷ initialize`, settleMs, initializeMs]]);
 
 function settledBook(groups: number) {

@@ -1,12 +1,11 @@
 // How long opening takes to replay a change log, per entry, on a big book of admitted records:
 // what the fold bound trades against the fold's own cost.
 //   npx tsx scripts/measure-replay.ts [entries=500]
-import { MAX_BOOK_CHARS } from '../src/base/display.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
-import { charsPerRecord, MIXED_ORDERS as ORDERS, repeatedBookText } from '../bench/lib/admitted.ts';
+import { admissibleCount, MIXED_ORDERS as ORDERS, repeatedBookText } from '../bench/lib/admitted.ts';
 
 const count = Number(process.argv[2] ?? 500);
-const text = repeatedBookText(ORDERS, Math.floor((MAX_BOOK_CHARS - 1_500_000) / charsPerRecord(ORDERS)));
+const text = repeatedBookText(ORDERS, admissibleCount(ORDERS, 1_500_000));
 const api = createNativeApi();
 api.initialize(text, true);
 const entries: string[] = [];

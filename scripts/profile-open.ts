@@ -3,12 +3,11 @@
 //   npx tsx scripts/profile-open.ts [out=open.cpuprofile]
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
-import { MAX_BOOK_CHARS } from '../src/base/display.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
-import { charsPerRecord, MIXED_ORDERS as ORDERS, repeatedBookText } from '../bench/lib/admitted.ts';
+import { admissibleCount, MIXED_ORDERS as ORDERS, repeatedBookText } from '../bench/lib/admitted.ts';
 
 const out = process.argv[2] ?? 'open.cpuprofile';
-const text = repeatedBookText(ORDERS, Math.floor((MAX_BOOK_CHARS - 600_000) / charsPerRecord(ORDERS)));
+const text = repeatedBookText(ORDERS, admissibleCount(ORDERS, 600_000));
 
 const session = new Session();
 session.connect();

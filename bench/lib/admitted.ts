@@ -1,3 +1,6 @@
+import { MAX_BOOK_CHARS } from '../../src/base/display.ts';
+import type { BookRecord } from '../../src/base/types.ts';
+import { settleRoomChars } from '../../src/ledger/book/book-fill.ts';
 import { createNativeApi } from '../../src/ledger/native-api.ts';
 
 type JsonRecord = Record<string, unknown>;
@@ -64,4 +67,19 @@ export function repeatedBookText(
 export function charsPerRecord(orders: readonly Order[]): number {
   const { templates } = admittedBook(orders);
   return templates.reduce((sum, record) => sum + JSON.stringify(record).length, 0) / templates.length;
+}
+
+/**
+ * How many records repeating the admitted ones the largest admissible book holds, with `headroomChars`
+ * left: each takes its compact text and the room its settlement keeps (admission stops before a
+ * book could not be settled).
+ */
+export function admissibleCount(orders: readonly Order[], headroomChars: number): number {
+  const { templates } = admittedBook(orders);
+  const perRecord =
+    templates.reduce((sum, record) => {
+      const bookRecord = record as unknown as BookRecord;
+      return sum + JSON.stringify(record).length + 1 + settleRoomChars(bookRecord);
+    }, 0) / templates.length;
+  return Math.floor((MAX_BOOK_CHARS - headroomChars) / perRecord);
 }

@@ -4,6 +4,7 @@ import { DEFAULT_MARKET, MARKETS, marketDisplayName } from '../../src/base/displ
 import { byId, el, replaceChildren, toast } from '../shared/dom.ts';
 import type { BookView, RecordDetail } from './answers.ts';
 import { renderBook } from './book-view.ts';
+import { showBookFill } from './book-fill.ts';
 import { bindBooksBackup } from './books-backup.ts';
 import { bindCancelByText } from './cancel-by-text.ts';
 import { createCorrections } from './corrections.ts';
@@ -51,6 +52,9 @@ const query: Query = {
 let books: BookList = { books: [], bookId: '', loadError: '' };
 /** The revision of the view on screen: deleting ticked orders is refused once the book changed since. */
 let shownRevision = 0;
+/** The book and revision whose fill is on screen: it changes only with them. */
+let filledRevision: unknown = null;
+let filledBookId = '';
 
 const run = (action: string, args: object) => runAction(PAGE_ID, action, args);
 // The search lists the orders that hold the searched name or text as a whole.
@@ -68,6 +72,11 @@ function showView(view: BookView): void {
   if (query.market !== marketBefore) entry.marketChanged();
   showLoadError(view.loadError ?? '');
   renderBook(view, { ...corrections, onPickMarket: pickMarket });
+  if (view.revision !== filledRevision || books.bookId !== filledBookId) {
+    filledRevision = view.revision;
+    filledBookId = books.bookId;
+    void showBookFill(run);
+  }
   const bookName = books.books.find((book) => book.id === books.bookId)?.name ?? '';
   document.dispatchEvent(new CustomEvent('korvel-view', { detail: { revision: view.revision, bookName } }));
   statistics.follow(query.market, view.revision ?? -1);

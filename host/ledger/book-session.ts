@@ -374,7 +374,7 @@ export class BookSession {
 
   private persist(nextState: unknown): void {
     if (this.loadError === '' && this.folder.canLog(this.bookId) && this.storedText !== '') {
-      const entry = this.ledger.pendingChanges(nextState);
+      const entry = this.ledger.pendingChanges(nextState, this.foldBound);
       if (entry !== null && entry.length <= this.foldBound) return this.logChange(entry);
     }
     const text = this.ledger.serializePending(nextState, true);

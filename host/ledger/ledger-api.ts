@@ -8,7 +8,7 @@ export interface LedgerApi {
   ): { result: unknown; nextState?: unknown };
   commit(book: unknown): void;
   serializePending(book: unknown, compact?: unknown): string;
-  pendingChanges(book: unknown): string | null;
+  pendingChanges(book: unknown, maxChars?: number): string | null;
   replayChanges(entries: unknown): unknown;
   committedText(): string;
   committedChunks(): Iterator<string>;

@@ -22,6 +22,7 @@ export const PAGES: readonly HostedPage[] = [
       'save',
       'detail',
       'declarantList',
+      'bookFill',
       'export',
       'import',
       'manualAdjust',

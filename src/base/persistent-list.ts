@@ -249,12 +249,41 @@ export class PersistentList<T> extends ChunkReader<T> {
     return new PersistentList(chunks);
   }
 
+  /**
+   * A list of these runs of elements in order, each taken as a chunk of its own (empty ones left
+   * out): the caller must never write them again. Costs the number of runs, not of elements.
+   */
+  static fromRuns<T>(runs: readonly (readonly T[])[]): PersistentList<T> {
+    const chunks: (readonly T[])[] = [];
+    for (const run of runs) {
+      if (run.length > CHUNK_SIZE) return PersistentList.from(runs.flat() as T[]);
+      if (run.length > 0) chunks.push(run);
+    }
+    return new PersistentList(chunks);
+  }
+
   protected chunks(): readonly (readonly T[])[] {
     return this.#chunks;
   }
 
   protected starts(): readonly number[] {
     return this.#starts;
+  }
+
+  /**
+   * What `derive` makes of each chunk, in order, kept in `cache` under the chunk itself: a finished
+   * list never writes its chunks again, so a list sharing most chunks with another derives only its
+   * own. `derive` may read only the elements it is given.
+   */
+  perChunk<R>(cache: WeakMap<readonly T[], R>, derive: (elements: readonly T[]) => R): R[] {
+    return this.#chunks.map((chunk) => {
+      let derived = cache.get(chunk);
+      if (derived === undefined) {
+        derived = derive(chunk);
+        cache.set(chunk, derived);
+      }
+      return derived;
+    });
   }
 
   /** A draft to change, sharing every chunk with this list until it writes to one. */

@@ -88,7 +88,7 @@ function chosenMarkets(filters: SummaryFilters): Market[] {
 }
 
 /** Running totals of one market; plain arrays keep the per-item work to two additions. */
-interface Tally {
+export interface Tally {
   market: Market;
   temaStakeCents: Cents;
   rebateCents: Cents;
@@ -285,6 +285,33 @@ function finishGroup(tally: Tally): MarketExposure {
     if (!(error instanceof KorvelError)) throw error;
     return unavailableGroup(tally, [`${tally.market}：${error.message}`]);
   }
+}
+
+/** One market's tally over some of its records, to be added up with the tallies of the others. */
+export function exposureTally(records: readonly BookRecord[], settings: Settings, market: Market): Readonly<Tally> {
+  const tally = startTally(market, undefined);
+  const cache: PriceCache = new Map();
+  for (const record of records) {
+    if (record.market !== market || isDeleted(record)) continue;
+    const projection = pendingTemaProjection(record);
+    if (projection) addRecord(tally, projection, settings, cache);
+  }
+  return tally;
+}
+
+/** The exposure of a market from the tallies of consecutive runs of its records, as one pass makes it. */
+export function exposureOfTallies(tallies: readonly Readonly<Tally>[], market: Market): MarketExposure {
+  const total = startTally(market, undefined);
+  for (const tally of tallies) {
+    total.temaStakeCents = safeAdd(total.temaStakeCents, tally.temaStakeCents);
+    total.rebateCents = safeAdd(total.rebateCents, tally.rebateCents);
+    for (let i = 0; i < NUMBER_COUNT; i++) {
+      total.stakes[i] = safeAdd(total.stakes[i], tally.stakes[i]);
+      total.returns[i] = safeAdd(total.returns[i], tally.returns[i]);
+    }
+    total.errors.push(...tally.errors);
+  }
+  return finishGroup(total);
 }
 
 function summed(groups: readonly MarketExposure[], member: 'rebateCents' | 'bestNetCents' | 'worstNetCents'): Cents {

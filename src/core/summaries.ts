@@ -171,10 +171,48 @@ export function summarize(records: readonly BookRecord[], filters: SummaryFilter
 }
 
 /**
+ * The summaries of consecutive runs of records as one, the same as summarising them in one pass:
+ * rows keep the order in which their keys first appear.
+ */
+export function combineSummaries(parts: readonly Summary[]): Summary {
+  const summary = emptySummary();
+  const kinds = new Map<string, KindRow>();
+  const people = new Map<string, PersonRow>();
+  for (const part of parts) {
+    summary.totalCents = safeAdd(summary.totalCents, part.totalCents);
+    summary.count += part.count;
+    summary.unitCount += part.unitCount;
+    for (let i = 0; i < NUMBER_COUNT; i++)
+      summary.numbers[i].stakeCents = safeAdd(summary.numbers[i].stakeCents, part.numbers[i].stakeCents);
+    for (const { kind, totalCents, unitCount } of part.byKind) {
+      const row = rowOf(summary.byKind, kinds, 'kind', kind, () => ({ kind, totalCents: 0, unitCount: 0 }));
+      row.totalCents = safeAdd(row.totalCents, totalCents);
+      row.unitCount += unitCount;
+    }
+    for (const { person, totalCents, count } of part.byPerson) {
+      const row = rowOf(summary.byPerson, people, 'person', person, () => ({ person, totalCents: 0, count: 0 }));
+      row.totalCents = safeAdd(row.totalCents, totalCents);
+      row.count += count;
+    }
+    summary.settledStakeCents = safeAdd(summary.settledStakeCents, part.settledStakeCents);
+    summary.returnCents = safeAdd(summary.returnCents, part.returnCents);
+    summary.rebateCents = safeAdd(summary.rebateCents, part.rebateCents);
+    summary.bankerNetCents = safeAdd(summary.bankerNetCents, part.bankerNetCents);
+    summary.pendingCents = safeAdd(summary.pendingCents, part.pendingCents);
+  }
+  return summary;
+}
+
+/**
  * Proves that the settlement sums of a whole book stay safe. Stakes need no check here: book
  * validation bounds the sum of all stakes, and every projection is part of it.
  */
 export function validateAggregateTotals(records: readonly BookRecord[]): void {
+  settledSums(records);
+}
+
+/** The settlement sums of counted records (return, rebate, banker net), each proved safe. */
+export function settledSums(records: readonly BookRecord[]): readonly [Cents, Cents, Cents] {
   let returnCents = 0;
   let rebateCents = 0;
   let bankerNetCents = 0;
@@ -191,4 +229,5 @@ export function validateAggregateTotals(records: readonly BookRecord[]): void {
     rebateCents = safeAdd(rebateCents, amounts[1]);
     bankerNetCents = safeAdd(bankerNetCents, amounts[2]);
   }
+  return [returnCents, rebateCents, bankerNetCents];
 }

@@ -1,4 +1,5 @@
 import type { Book } from '../base/types.ts';
+import type { BookFills } from './book/book-fill.ts';
 
 export type Args = Record<string, unknown>;
 
@@ -183,4 +184,6 @@ export interface LedgerContext {
   /** State the actions keep between calls, each kind in its own typed slot. */
   readonly retained: RetainedState;
   readonly caches: DerivedCaches;
+  /** How full each book is against the 50 MB limit, text and settlement room. */
+  readonly fills: BookFills;
 }

@@ -68,8 +68,8 @@ function createNativeApi() {
       return streamPending(ctx, storage, book, sink);
     },
     /** The pending book's change as one entry of a host's change log; null for a replaced book. */
-    pendingChanges(book: unknown): string | null {
-      return pendingChanges(ctx, book);
+    pendingChanges(book: unknown, maxChars?: number): string | null {
+      return pendingChanges(ctx, book, maxChars);
     },
     /** Right after `initialize`: applies a host's stored change entries to the opened book, in order. */
     replayChanges(entries: unknown): unknown {
@@ -79,7 +79,9 @@ function createNativeApi() {
     /** The committed book's compact text, for a host folding its change log into a full text. */
     committedText(): string {
       if (ctx.loadError) fail(ctx.loadError);
-      return storage.encode(ctx.committed, true);
+      const text = storage.encode(ctx.committed, true);
+      ctx.fills.written(ctx.committed, text.length);
+      return text;
     },
     /**
      * The same text in chunks, encoded as they are taken, for a host that folds while it goes on
@@ -87,7 +89,18 @@ function createNativeApi() {
      */
     committedChunks(): Iterator<string> {
       if (ctx.loadError) fail(ctx.loadError);
-      return storage.encodeInChunks(ctx.committed);
+      const book = ctx.committed;
+      const chunks = storage.encodeInChunks(book);
+      const fills = ctx.fills;
+      // Once all are taken, the book's stored size is known exactly again.
+      return (function* () {
+        let chars = 0;
+        for (let next = chunks.next(); !next.done; next = chunks.next()) {
+          chars += next.value.length;
+          yield next.value;
+        }
+        fills.written(book, chars);
+      })();
     },
     freshBook(): Book {
       return freshBook();

@@ -38,6 +38,13 @@ export const declarantList: ReadingAction = {
   run: (ctx) => answer({ names: declarantNames(ctx.committed), revision: ctx.revision }),
 };
 
+/** How full the book is against the 50 MB limit: its text and the room settling its pending orders needs. */
+export const bookFill: ReadingAction = {
+  kind: 'reading',
+  refusedInLoadError: true,
+  run: (ctx) => answer({ ...ctx.fills.of(ctx.committed), revision: ctx.revision }),
+};
+
 /** "默认", every alias owner, then the declarant of every live record; first occurrences kept. */
 function declarantNames(book: Book): string[] {
   const names = new Set<string>([DEFAULT_DECLARANT]);

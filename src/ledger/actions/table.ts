@@ -1,5 +1,5 @@
 import { retaining, type ActionTable } from './types.ts';
-import { declarantList, playCatalog, recognitionContext, revision, tmbDefaults } from './context-actions.ts';
+import { bookFill, declarantList, playCatalog, recognitionContext, revision, tmbDefaults } from './context-actions.ts';
 import { view } from '../view/view-actions.ts';
 import { exportBackup } from '../backup/export.ts';
 import { importBackup } from '../backup/import.ts';
@@ -55,6 +55,7 @@ export const ACTIONS: ActionTable = {
   playCatalog,
   recognitionContext,
   declarantList,
+  bookFill,
   import: importBackup,
   export: exportBackup,
   inspectText: retaining(inspectText, INSPECTIONS),

@@ -53,6 +53,8 @@ export interface ChangingAction extends ActionChecks {
   readonly copies?: CandidateCopies;
   /** Only `import` may run while the book failed to load, and it replaces the whole candidate. */
   readonly replacesBook?: boolean;
+  /** It takes orders in: refused while the book could then no longer settle every pending order. */
+  readonly admits?: boolean;
   apply(candidate: Candidate, ctx: LedgerContext, call: Call): ChangeOutcome | void;
 }
 

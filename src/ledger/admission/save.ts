@@ -47,6 +47,7 @@ function admittedRecords(ctx: LedgerContext, candidate: Candidate, call: Call) {
 
 export const save: ChangingAction = {
   kind: 'changing',
+  admits: true,
   early: replayedSave,
   apply: (candidate, ctx, call) => {
     const records = admittedRecords(ctx, candidate, call);

@@ -4,6 +4,11 @@
  * by identity: the new record list as runs of committed records kept in place (`[from, to]`)
  * between the new records, and every other top-level member that changed.
  *
+ * A change that replaced records in place by copies with a few members changed (a settlement of a
+ * whole market, its undo) is written as patches instead: per record its position and the members
+ * it set and removed, settlements in the parts form of the compact text. Settling 10,000 orders then
+ * logs well under a megabyte instead of rewriting the book.
+ *
  * An entry is only meaningful against the very book it was made from; the host binds its log to
  * the full text it follows.
  */
@@ -11,8 +16,10 @@ import { assert } from '../../base/errors.ts';
 import { isJsonObject, membersOf, readJson, setMember, writeJson, type JsonObject } from '../../base/json.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import type { BookChanges } from './changes.ts';
-import { SETTLEMENT_MEMBERS, SNAPSHOT } from './encode.ts';
+import { SETTLEMENT_MEMBERS, SNAPSHOT, SNAPSHOT_REF } from './encode.ts';
 import { PersistentList, type ReadonlyList } from '../../base/persistent-list.ts';
+import { encodeSettled, expandSettled, PartTable, SETTLED } from './settled-parts.ts';
+import { deleteMember, shallowCopy } from '../../base/json.ts';
 
 /** How many of the newest committed records are looked at for the very snapshot a new record holds. */
 const SNAPSHOT_LOOKBACK = 8;
@@ -22,8 +29,11 @@ type Holder = 0 | 1 | 2 | 3;
 const BAD_ENTRY = '账本变更记录无效';
 
 interface ChangeEntry {
-  /** Committed records kept (`[from, to]`, a slice) and new records, in the new book's order. */
-  records?: Array<[number, number] | JsonObject>;
+  /**
+   * Committed records kept (`[from, to]`, a slice) and new records, in the new book's order; or the
+   * patches of records replaced in place (an object, which a reader that does not know it refuses).
+   */
+  records?: Array<[number, number] | JsonObject> | Patches;
   /** Changed or added top-level members. */
   set?: JsonObject;
   /** Top-level members in the new book's order, when its members are not the committed ones in their order. */
@@ -36,12 +46,33 @@ interface ChangeEntry {
   shared?: Array<[number, Holder, number, Holder]>;
 }
 
+interface Patches {
+  /** Records replaced in place: `[position, members set, members removed]`, in list order. */
+  patch: Array<[number, JsonObject, string[]]>;
+  /** The parts of the settlements the patches set. */
+  parts?: unknown[];
+}
+
 /** The entry of a change; the candidate must share its unchanged records with the committed book. */
 export function encodeChangeEntry(changes: BookChanges): string {
+  return encodeChangeEntryWithin(changes, Infinity)!;
+}
+
+/** The same, or null as soon as it would be longer than `maxChars` (the host then writes the whole book). */
+export function encodeChangeEntryWithin(changes: BookChanges, maxChars: number): string | null {
   const { committed, candidate } = changes;
   const parts: string[] = [];
   const writer = new NewRecordWriter(committed.records);
-  if (changes.members.has('records')) parts.push(`"records":${recordRuns(changes, writer)}`);
+  if (changes.members.has('records')) {
+    const patches = patchesOf(changes, maxChars);
+    if (patches === null) return null;
+    if (patches !== undefined) parts.push(`"records":{${patches}}`);
+    else {
+      const runs = recordRuns(changes, writer, maxChars);
+      if (runs === null) return null;
+      parts.push(`"records":${runs}`);
+    }
+  }
   if (writer.shared.length > 0) parts.push(`"shared":${JSON.stringify(writer.shared)}`);
   const set: string[] = [];
   for (const key of changes.members) {
@@ -113,18 +144,77 @@ class NewRecordWriter {
   }
 }
 
-function recordRuns(changes: BookChanges, writer: NewRecordWriter): string {
+/**
+ * The patches of a change that replaced records in place and nothing else of the list; undefined
+ * when it did more, null when they would be longer than `maxChars`.
+ */
+function patchesOf(changes: BookChanges, maxChars: number): string | null | undefined {
+  const replaced = changes.replacedInPlace;
+  if (!replaced) return undefined;
+  const table = new PartTable();
+  const out: string[] = [];
+  let chars = 0;
+  for (const { position, before, after } of replaced) {
+    const patch = patchOf(before, after, position, table);
+    if (patch === undefined) return undefined;
+    chars += patch.length + 1;
+    if (chars > maxChars) return null;
+    out.push(patch);
+  }
+  const partsText = table.texts.length > 0 ? `,"parts":[${table.texts.join(',')}]` : '';
+  return `"patch":[${out.join(',')}]${partsText}`;
+}
+
+/**
+ * A record as the members a copy of a committed one set and removed; undefined when it is not such
+ * a copy (its members stand in an order that setting them would not give).
+ */
+function patchOf(before: BookRecord, after: BookRecord, position: number, table: PartTable): string | undefined {
+  const keys = membersOf(after);
+  const kept = membersOf(before).filter((key) => Object.hasOwn(after, key));
+  const expected = [...kept, ...keys.filter((key) => !Object.hasOwn(before, key))];
+  if (expected.some((key, i) => key !== keys[i])) return undefined;
+  const set: string[] = [];
+  for (const key of keys) {
+    const value = after[key];
+    if (Object.hasOwn(before, key) && before[key] === value) continue;
+    if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return undefined;
+    set.push(`${JSON.stringify(key)}:${patchValue(after, key, value, table)}`);
+  }
+  const removed = membersOf(before).filter((key) => !Object.hasOwn(after, key));
+  return `[${position},{${set.join(',')}},${JSON.stringify(removed)}]`;
+}
+
+/** A settlement holding the record's own snapshot goes in parts, the snapshot as reference 0. */
+function patchValue(record: BookRecord, key: string, value: unknown, table: PartTable): string {
+  if (!(SETTLEMENT_MEMBERS as readonly string[]).includes(key) || !isJsonObject(value)) return writeJson(value);
+  if (Object.hasOwn(value, SETTLED) || Object.hasOwn(value, SNAPSHOT_REF)) return writeJson(value);
+  const own = Object.hasOwn(value, SNAPSHOT);
+  if (own && (value[SNAPSHOT] !== record[SNAPSHOT] || !isJsonObject(value[SNAPSHOT]))) return writeJson(value);
+  const settled = encodeSettled(value, record.items, table, own ? SNAPSHOT : '');
+  if (!settled) return writeJson(value);
+  return `{${settled.text}${own ? `,"${SNAPSHOT_REF}":0` : ''}}`;
+}
+
+function recordRuns(changes: BookChanges, writer: NewRecordWriter, maxChars = Infinity): string | null {
   const committed = changes.committed.records;
   const out: string[] = [];
+  let chars = 0;
+  const add = (text: string): boolean => {
+    chars += text.length + 1;
+    out.push(text);
+    return chars <= maxChars;
+  };
   if (changes.appended !== undefined) {
     if (committed.length > 0) out.push(`[0,${committed.length}]`);
-    for (const record of changes.appended) out.push(writer.write(record));
+    for (const record of changes.appended) if (!add(writer.write(record))) return null;
     return `[${out.join(',')}]`;
   }
   if (changes.runs) {
     for (const run of changes.runs) {
-      if ('added' in run) for (const record of run.added) out.push(writer.write(record));
-      else out.push(`[${run.from},${run.to}]`);
+      if ('added' in run) {
+        for (const record of run.added) if (!add(writer.write(record))) return null;
+      } else out.push(`[${run.from},${run.to}]`);
     }
     return `[${out.join(',')}]`;
   }
@@ -140,7 +230,7 @@ function recordRuns(changes: BookChanges, writer: NewRecordWriter): string {
     const at = positions.get(record);
     if (at === undefined) {
       closeRun();
-      out.push(writer.write(record));
+      if (!add(writer.write(record))) return null;
     } else if (runStart >= 0 && at === runEnd) {
       runEnd = at + 1;
     } else {
@@ -168,7 +258,10 @@ export function applyChangeEntry(committed: Book, text: string): Book {
   const book: JsonObject = {};
   for (const key of order) {
     if (Object.hasOwn(set, key)) setMember(book, key, set[key]);
-    else if (key === 'records' && entry.records !== undefined)
+    else if (key === 'records' && isJsonObject(entry.records)) {
+      const { patch, parts } = entry.records as unknown as Patches;
+      setMember(book, key, appliedPatches(PersistentList.from(committed.records), patch, parts ?? []));
+    } else if (key === 'records' && entry.records !== undefined)
       setMember(book, key, appliedRuns(PersistentList.from(committed.records), entry.records, entry.shared));
     else if (Object.hasOwn(committed, key))
       setMember(book, key, key === 'draws' ? [...committed.draws] : committed[key]);
@@ -220,6 +313,49 @@ function appliedRuns(
   }
   restoreShared(committed, added, shared ?? []);
   return PersistentList.from(records);
+}
+
+/** The committed list with each patched record replaced by its copy with the patch's members. */
+function appliedPatches(
+  committed: PersistentList<BookRecord>,
+  patches: unknown,
+  parts: unknown,
+): PersistentList<BookRecord> {
+  assert(Array.isArray(patches) && Array.isArray(parts), BAD_ENTRY);
+  const draft = committed.draft();
+  for (const patch of patches as unknown[]) {
+    assert(Array.isArray(patch) && patch.length === 3, BAD_ENTRY);
+    const [position, set, removed] = patch as unknown[];
+    assert(
+      Number.isInteger(position) &&
+        (position as number) >= 0 &&
+        (position as number) < committed.length &&
+        isJsonObject(set) &&
+        Array.isArray(removed) &&
+        removed.every((key) => typeof key === 'string'),
+      BAD_ENTRY,
+    );
+    const record = shallowCopy(committed.at(position as number)!) as JsonObject;
+    for (const key of removed as string[]) deleteMember(record, key);
+    for (const key of membersOf(set)) setMember(record, key, set[key]);
+    for (const key of SETTLEMENT_MEMBERS) {
+      const value = record[key];
+      if (Object.hasOwn(set, key) && isJsonObject(value) && Object.hasOwn(value, SETTLED))
+        setMember(record, key, patchedSettlement(record, value, parts as unknown[]));
+    }
+    draft.set(position as number, record as unknown as BookRecord);
+  }
+  return draft.finish();
+}
+
+function patchedSettlement(record: JsonObject, value: JsonObject, parts: unknown[]): JsonObject {
+  const settlement = expandSettled(value, record.items, parts);
+  if (!Object.hasOwn(settlement, SNAPSHOT_REF)) return settlement;
+  const snapshot = record[SNAPSHOT];
+  assert(settlement[SNAPSHOT_REF] === 0 && isJsonObject(snapshot), BAD_ENTRY);
+  deleteMember(settlement, SNAPSHOT_REF);
+  setMember(settlement, SNAPSHOT, snapshot);
+  return settlement;
 }
 
 /** Puts back the snapshots an entry wrote as null, each the committed record's very object. */

@@ -19,6 +19,7 @@ export class BookChanges {
   readonly runs: readonly ListRun<BookRecord>[] | undefined;
   private committedRecords: Set<BookRecord> | undefined;
   private classified: { inserted: BookRecord[]; replaced: BookRecord[] } | undefined;
+  private inPlace: readonly InPlace[] | null | undefined;
 
   constructor(
     readonly committed: Book,
@@ -42,6 +43,15 @@ export class BookChanges {
     if (this.committed.records.at(index) === record) return true;
     this.committedRecords ??= new Set(this.committed.records);
     return this.committedRecords.has(record);
+  }
+
+  /**
+   * When the change only put new records in the places of committed ones of the same id (an edit,
+   * a deletion, a settlement), those replacements in list order; else undefined.
+   */
+  get replacedInPlace(): readonly InPlace[] | undefined {
+    if (this.inPlace === undefined) this.inPlace = inPlaceOf(this) ?? null;
+    return this.inPlace ?? undefined;
   }
 
   /** New records placed before or between committed ones (not replacing one of the same id). */
@@ -94,6 +104,33 @@ export class BookChanges {
     const committed = this.committedRecords;
     return { added: this.candidate.records.filter((record) => !committed.has(record)), removedIds };
   }
+}
+
+/** A committed record and the record that took its place. */
+export interface InPlace {
+  readonly position: number;
+  readonly before: BookRecord;
+  readonly after: BookRecord;
+}
+
+function inPlaceOf(changes: BookChanges): InPlace[] | undefined {
+  const committed = changes.committed.records;
+  if (!changes.runs || changes.candidate.records.length !== committed.length) return undefined;
+  const replaced: InPlace[] = [];
+  let position = 0;
+  for (const run of changes.runs) {
+    if (!('added' in run)) {
+      if (run.from !== position) return undefined;
+      position = run.to;
+      continue;
+    }
+    for (const after of run.added) {
+      const before = committed.at(position);
+      if (!before || before.id !== after.id) return undefined;
+      replaced.push({ position: position++, before, after });
+    }
+  }
+  return position === committed.length ? replaced : undefined;
 }
 
 function draftRuns(

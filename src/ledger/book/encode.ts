@@ -2,6 +2,8 @@
  * The two writers of a book text. Plain: compact JSON with every member in document order.
  * Compact ("tmb-snapshots-v1"): the same, with each distinct engine snapshot written once in a
  * table after the records and replaced, in its record or settlement, by its index written last.
+ * A book with settlements is written as "tmb-snapshots-v2": v1 with each settlement in the form of
+ * `settled-parts.ts`, its repeated parts in a second table.
  *
  * Both reuse the text of unchanged immutable records, so that writing a large book after a small
  * change encodes only the changed records.
@@ -13,9 +15,12 @@ import { isJsonObject, membersOf, writeJson, type JsonObject } from '../../base/
 import { isList, type ReadonlyList } from '../../base/persistent-list.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import { joinParts } from './engine-hooks.ts';
+import { encodeSettled, PartTable, SETTLED } from './settled-parts.ts';
 
 export const STORAGE_FORMAT = 'tmb-snapshots-v1';
+export const SETTLED_STORAGE_FORMAT = 'tmb-snapshots-v2';
 export const SNAPSHOT_REF = 'tmbSnapshotRef';
+export const SETTLED_PARTS = 'tmbParts';
 export const SNAPSHOT = 'tmbSettingsSnapshot';
 export const SETTLEMENT_MEMBERS = ['settlement', 'activeSettlement', 'temaSettlement'] as const;
 export const MIN_CHUNK_CHARS = 65_536;
@@ -31,11 +36,14 @@ class TextOutput {
   private readonly parts: string[] = [];
   private buffer = '';
   length = 0;
-  constructor(private readonly sink?: ChunkSink) {}
+  constructor(
+    private readonly sink?: ChunkSink,
+    private readonly limit = MAX_BOOK_CHARS,
+  ) {}
 
   push(text: string): void {
     this.length += text.length;
-    if (this.length > MAX_BOOK_CHARS) fail(TOO_LARGE);
+    if (this.length > this.limit) fail(TOO_LARGE);
     if (!this.sink) {
       this.parts.push(text);
       return;
@@ -184,7 +192,10 @@ class SnapshotTable {
 
 interface RecordEncoding {
   readonly text: string;
-  /** Snapshot indexes of the record and its three settlements; -1 where there is none. */
+  /**
+   * Snapshot indexes of the record and its three settlements (-1 where there is none), then the
+   * part indexes of each settlement written in parts (-1 for a line written as it is).
+   */
   readonly refs: readonly number[];
 }
 
@@ -199,21 +210,47 @@ function holdsSnapshot(holder: JsonObject | undefined): holder is JsonObject {
   return holder !== undefined && Object.hasOwn(holder, SNAPSHOT) && isJsonObject(holder[SNAPSHOT]);
 }
 
-function encodeCompactRecord(record: BookRecord, refs: readonly number[]): string {
+/**
+ * The table indexes a record takes, and its compact text when `known` (its text of the last
+ * serialisation) does not fit them. Settlements in parts are worked out first: their indexes
+ * decide whether the rest of the record, by far the larger part, can be reused.
+ */
+function encodeCompactRecord(
+  record: BookRecord,
+  snapshots: SnapshotTable,
+  parts: PartTable,
+  known: RecordEncoding | undefined,
+): RecordEncoding {
+  const holders = snapshotHolders(record);
+  for (const holder of holders) {
+    assert(holder === undefined || !Object.hasOwn(holder, SNAPSHOT_REF), RESERVED_MEMBER);
+    assert(holder === undefined || holder === record || !Object.hasOwn(holder, SETTLED), RESERVED_MEMBER);
+  }
+  const refs = holders.map((holder) => (holdsSnapshot(holder) ? snapshots.indexOf(holder[SNAPSHOT]) : -1));
+  const settledTexts = holders.map((holder, i) => {
+    if (i === 0 || holder === undefined) return null;
+    const settled = encodeSettled(holder, record.items, parts, refs[i] >= 0 ? SNAPSHOT : '');
+    if (settled) refs.push(...settled.refs);
+    return settled?.text ?? null;
+  });
+  if (known && known.refs.length === refs.length && known.refs.every((ref, i) => ref === refs[i])) return known;
   const tailOf = (ref: number): string => (ref < 0 ? '' : `"${SNAPSHOT_REF}":${ref}`);
   const withoutSnapshot = (ref: number) => (key: string, value: unknown) =>
     key === SNAPSHOT && ref >= 0 && isJsonObject(value) ? null : undefined;
-  return encodeObject(
+  const text = encodeObject(
     record,
     (key, value) => {
       if (key === SNAPSHOT) return withoutSnapshot(refs[0])(key, value);
       const position = SETTLEMENT_MEMBERS.indexOf(key as (typeof SETTLEMENT_MEMBERS)[number]);
       if (position < 0 || !isJsonObject(value)) return undefined;
       const ref = refs[position + 1];
-      return encodeObject(value, withoutSnapshot(ref), tailOf(ref));
+      const settled = settledTexts[position + 1];
+      if (settled === null) return encodeObject(value, withoutSnapshot(ref), tailOf(ref));
+      return `{${settled}${ref < 0 ? '' : ','}${tailOf(ref)}}`;
     },
     tailOf(refs[0]),
   );
+  return { text, refs };
 }
 
 export class CompactWriter {
@@ -223,9 +260,14 @@ export class CompactWriter {
     this.encodings = new WeakMap();
   }
 
+  /** The characters of the book's compact text, however many. */
+  measure(book: Book): number {
+    return this.write(book, () => {}, Infinity) as number;
+  }
+
   /** The text, or with a sink the number of characters passed to it. */
-  write(book: Book, sink?: ChunkSink): string | number {
-    const output = new TextOutput(sink);
+  write(book: Book, sink?: ChunkSink, limit = MAX_BOOK_CHARS): string | number {
+    const output = new TextOutput(sink, limit);
     const encoding = this.encoding(book);
     writeBook(book, output, encoding.recordText, encoding.trailer);
     encoding.finish();
@@ -254,19 +296,12 @@ export class CompactWriter {
   private encoding(book: Book) {
     deepFreeze(book);
     const table = new SnapshotTable();
+    const parts = new PartTable();
     const previous = this.encodings;
     const remembered = new WeakMap<object, RecordEncoding>();
     let rememberedChars = 0;
     const recordText = (record: BookRecord): string => {
-      const holders = snapshotHolders(record);
-      for (const holder of holders)
-        assert(holder === undefined || !Object.hasOwn(holder, SNAPSHOT_REF), RESERVED_MEMBER);
-      const refs = holders.map((holder) => (holdsSnapshot(holder) ? table.indexOf(holder[SNAPSHOT]) : -1));
-      const known = previous.get(record);
-      const encoding =
-        known && known.refs.every((ref, i) => ref === refs[i])
-          ? known
-          : { text: encodeCompactRecord(record, refs), refs };
+      const encoding = encodeCompactRecord(record, table, parts, previous.get(record));
       if (rememberedChars + encoding.text.length <= MAX_REMEMBERED_ENCODING_CHARS) {
         remembered.set(record, encoding);
         rememberedChars += encoding.text.length;
@@ -274,9 +309,33 @@ export class CompactWriter {
       return encoding.text;
     };
     const trailer = () => [
-      `"storageFormat":${JSON.stringify(STORAGE_FORMAT)}`,
+      `"storageFormat":${JSON.stringify(parts.texts.length > 0 ? SETTLED_STORAGE_FORMAT : STORAGE_FORMAT)}`,
       `"tmbSnapshots":[${table.texts.join(',')}]`,
+      ...(parts.texts.length > 0 ? [`"${SETTLED_PARTS}":[${parts.texts.join(',')}]`] : []),
     ];
     return { recordText, trailer, finish: () => (this.encodings = remembered) };
   }
+}
+
+/** The characters one record takes in a compact text, its parts and snapshots not counted. */
+export function compactRecordChars(record: BookRecord): number {
+  return encodeCompactRecord(record, new SnapshotTable(), new PartTable(), undefined).text.length;
+}
+
+/** A settlement in parts takes about this much besides its lines, and each line its index. */
+const SETTLED_CHARS = 48;
+const SETTLED_LINE_CHARS = 5;
+
+/**
+ * About the characters one member of a record takes in a compact text, as `"key":value` without its
+ * separator; a settlement with lines as in parts, by its indexes only (the parts being shared).
+ */
+export function compactMemberChars(record: BookRecord, key: string): number {
+  if (!Object.hasOwn(record, key) || !isWritten(record[key])) return 0;
+  const value = record[key];
+  const name = JSON.stringify(key).length + 1;
+  if (key === SNAPSHOT && isJsonObject(value)) return SNAPSHOT_REF.length + 8;
+  if ((SETTLEMENT_MEMBERS as readonly string[]).includes(key) && isJsonObject(value) && Array.isArray(value.lines))
+    return name + SETTLED_CHARS + SETTLED_LINE_CHARS * value.lines.length;
+  return name + writeJson(value).length;
 }

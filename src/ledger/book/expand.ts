@@ -1,7 +1,18 @@
-/** Reading the compact encoding back: every snapshot reference becomes the shared table entry. */
+/**
+ * Reading the compact encodings back: every snapshot reference becomes the shared table entry, and
+ * every settlement written in parts becomes the settlement it stands for.
+ */
 import { assert, fail } from '../../base/errors.ts';
 import { deleteMember, isJsonObject, setMember, type JsonObject } from '../../base/json.ts';
-import { SETTLEMENT_MEMBERS, SNAPSHOT, SNAPSHOT_REF, STORAGE_FORMAT } from './encode.ts';
+import {
+  SETTLED_PARTS,
+  SETTLED_STORAGE_FORMAT,
+  SETTLEMENT_MEMBERS,
+  SNAPSHOT,
+  SNAPSHOT_REF,
+  STORAGE_FORMAT,
+} from './encode.ts';
+import { expandSettled, SETTLED } from './settled-parts.ts';
 
 export const MAX_SNAPSHOT_TABLE = 100_000;
 const BAD_REFERENCE = '账本快照引用无效';
@@ -23,12 +34,17 @@ function restoreSnapshot(holder: JsonObject, table: readonly unknown[]): void {
 export function expandCompact(parsed: unknown): unknown {
   if (!isJsonObject(parsed)) return parsed;
   if (!Object.hasOwn(parsed, 'storageFormat')) {
-    if (Object.hasOwn(parsed, 'tmbSnapshots')) fail('账本快照格式标识缺失');
+    if (Object.hasOwn(parsed, 'tmbSnapshots') || Object.hasOwn(parsed, SETTLED_PARTS)) fail('账本快照格式标识缺失');
     return parsed;
   }
   const table = parsed.tmbSnapshots;
+  const inParts = parsed.storageFormat === SETTLED_STORAGE_FORMAT;
+  const parts = inParts ? parsed[SETTLED_PARTS] : [];
   assert(
-    parsed.storageFormat === STORAGE_FORMAT && Array.isArray(table) && table.length <= MAX_SNAPSHOT_TABLE,
+    (parsed.storageFormat === STORAGE_FORMAT || inParts) &&
+      Array.isArray(table) &&
+      table.length <= MAX_SNAPSHOT_TABLE &&
+      Array.isArray(parts),
     '账本快照表无效',
   );
   assert(Array.isArray(parsed.records), '记录列表无效');
@@ -36,11 +52,17 @@ export function expandCompact(parsed: unknown): unknown {
     if (!isJsonObject(record)) continue;
     restoreSnapshot(record, table);
     for (const key of SETTLEMENT_MEMBERS) {
-      const settlement = record[key];
-      if (isJsonObject(settlement)) restoreSnapshot(settlement, table);
+      let settlement = record[key];
+      if (!isJsonObject(settlement)) continue;
+      if (inParts && Object.hasOwn(settlement, SETTLED)) {
+        settlement = expandSettled(settlement, record.items, parts as unknown[]);
+        record[key] = settlement;
+      }
+      restoreSnapshot(settlement as JsonObject, table);
     }
   }
   deleteMember(parsed, 'storageFormat');
   deleteMember(parsed, 'tmbSnapshots');
+  if (inParts) deleteMember(parsed, SETTLED_PARTS);
   return parsed;
 }

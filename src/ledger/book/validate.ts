@@ -10,7 +10,8 @@
 import { assert } from '../../base/errors.ts';
 import { deepFreeze, deepFreezeRecords, isDeepFrozen } from '../../base/freeze.ts';
 import { isJsonObject, type JsonObject, membersOf } from '../../base/json.ts';
-import { validateAggregateTotals } from '../../core/summaries.ts';
+import { settledSums, validateAggregateTotals } from '../../core/summaries.ts';
+import { safeAdd } from '../../base/money.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { BookChanges } from './changes.ts';
@@ -25,8 +26,8 @@ import { SnapshotInterner } from './snapshot-interner.ts';
 import { checkDrawImpactScopes, checkRecordBody, queueSettlements } from './validate-record.ts';
 import { validateSettings } from './validate-settings.ts';
 import { checkSettlements, type QueuedSettlement } from './validate-settlements.ts';
-import { rememberSummary, sharedPrefixSummary, type ValidatedSummary } from './validated-summary.ts';
-import { isList, PersistentList, plainArray } from '../../base/persistent-list.ts';
+import { inPlaceSummary, rememberSummary, sharedPrefixSummary, type ValidatedSummary } from './validated-summary.ts';
+import { isList, PersistentList, plainArray, type ReadonlyList } from '../../base/persistent-list.ts';
 
 /** What the caller knows besides the candidate. */
 export interface ValidationOptions {
@@ -86,23 +87,29 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   const sharedBook = changes?.committed;
   const settingsChanged = changes !== undefined && changes.members.has('settings');
   const base = sharedPrefixSummary(book, changes);
+  const inPlace = base ? undefined : inPlaceSummary(book, changes);
+  const from = base ?? inPlace?.summary;
   const interner = new SnapshotInterner();
-  const groups = new RecordGroups(base?.groups);
-  const ids = new Layers<string, true>(base?.ids);
+  const groups = new RecordGroups(from?.groups);
+  const ids = new Layers<string, true>(from?.ids);
   const queue: QueuedSettlement[] = [];
   const changed: BookRecord[] = [];
   const records = book.records;
   const firstNew = base?.recordCount ?? 0;
-  let bookTotalCents = base?.bookTotalCents ?? 0;
+  let bookTotalCents = from?.bookTotalCents ?? 0;
 
-  for (let index = firstNew; index < records.length; index++) {
-    const record = records.at(index)!;
+  const visit = (record: BookRecord, index: number, replaced?: BookRecord) => {
     assert(isJsonObject(record), '记录标识无效或重复');
     if (Object.hasOwn(record, 'manualAdjustment'))
       assert(book.schemaVersion >= ADJUSTMENT_SCHEMA_VERSION, '手动调整账本需要新版备份格式');
-    assert(isText(record.id, MAX_RECORD_ID) && ids.addNew(record.id), '记录标识无效或重复');
-    groups.addSplit(record);
-    groups.addRequest(record);
+    if (replaced) {
+      // It stands for the committed record of its id and groups, which the summary already holds.
+      bookTotalCents -= replaced.totalCents;
+    } else {
+      assert(isText(record.id, MAX_RECORD_ID) && ids.addNew(record.id), '记录标识无效或重复');
+      groups.addSplit(record);
+      groups.addRequest(record);
+    }
     if (changes?.isCommittedRecord(record, index)) {
       if (settingsChanged) checkDrawImpactScopes(record, isPlayType);
     } else {
@@ -117,19 +124,21 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
     // Totals are positive, so a sum that left the safe range stays out of it; it is judged after
     // the record, settlement and group checks, whose messages come first.
     bookTotalCents += record.totalCents;
-  }
+  };
+  if (inPlace) for (const { position, before, after } of inPlace.replaced) visit(after, position, before);
+  else for (let index = firstNew; index < records.length; index++) visit(records.at(index)!, index);
   markPhase('validate.records');
   checkSettlements(queue, interner);
   markPhase('validate.settlements');
   groups.checkRequestsComplete();
   groups.checkSplitsComplete();
   assert(Number.isSafeInteger(bookTotalCents) && bookTotalCents >= 0, '账本金额超出安全范围');
-  const adjustments = adjustmentBalances(book, base);
+  const adjustments = inPlace ? undefined : adjustmentBalances(book, base);
   // The journal check reads the journal, the schema version and the records live allocations name;
   // those lie in the committed prefix and appended records cannot take their ids, so an unchanged
   // journal passes again.
-  if (!base || changes!.members.has('riskJournal')) VxRisk.validateJournal(book);
-  const sharedDraws = base ? sharedBook!.draws : undefined;
+  if (!from || changes!.members.has('riskJournal') || (inPlace && hasJournal(book))) VxRisk.validateJournal(book);
+  const sharedDraws = from ? sharedBook!.draws : undefined;
   for (let index = 0; index < book.draws.length; index++) {
     if (!sharedDraws || index >= sharedDraws.length || book.draws[index] !== sharedDraws[index])
       checkDraw(book.draws[index]);
@@ -139,7 +148,8 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   deepFreeze(records);
   markPhase('validate.frozen');
   // Records appended to a committed book are the only ones whose aggregate totals can have changed.
-  validateAggregateTotals(changes?.appended ?? plainArray(records));
+  if (changes?.appended) validateAggregateTotals(changes.appended);
+  else validateListTotals(records);
   rememberSummary(book, {
     recordCount: records.length,
     ids: ids.sealed(),
@@ -148,6 +158,20 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
     adjustments,
   });
   return book;
+}
+
+function hasJournal(book: Book): boolean {
+  return Array.isArray(book.riskJournal) && book.riskJournal.length > 0;
+}
+
+/** Sums of each chunk of frozen records, proved safe once: a change proves again only the chunks it wrote. */
+const CHUNK_SUMS = new WeakMap<readonly BookRecord[], readonly [number, number, number]>();
+
+function validateListTotals(records: ReadonlyList<BookRecord>): void {
+  if (!(records instanceof PersistentList)) return validateAggregateTotals(plainArray(records));
+  const sums = [0, 0, 0];
+  for (const chunk of records.perChunk(CHUNK_SUMS, settledSums))
+    for (let i = 0; i < 3; i++) sums[i] = safeAdd(sums[i], chunk[i]);
 }
 
 /** The balances of a book extending `base` continue from its own; the first adjustment needs them all. */

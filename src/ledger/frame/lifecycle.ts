@@ -2,10 +2,11 @@ import { assert, messageOf } from '../../base/errors.ts';
 import { deepFreeze } from '../../base/freeze.ts';
 import type { Book } from '../../base/types.ts';
 import { withNestingBound } from '../book/book-text.ts';
-import { applyChangeEntry, encodeChangeEntry } from '../book/change-entry.ts';
+import { applyChangeEntry, encodeChangeEntryWithin } from '../book/change-entry.ts';
 import { BookChanges } from '../book/changes.ts';
 import { LOAD_ERROR_PREFIX } from '../book/storage.ts';
 import { validateState } from '../book/validate.ts';
+import { BookFills } from '../book/book-fill.ts';
 import { ledgerView } from '../view/ledger-view.ts';
 import { DerivedCaches, RetainedState, type LedgerContext } from '../context.ts';
 import { freshBook } from '../fresh-book.ts';
@@ -23,16 +24,24 @@ export function newContext(): LedgerContext {
     originalRaw: '',
     retained: new RetainedState(),
     caches: new DerivedCaches(),
+    fills: new BookFills(),
   };
 }
 
 /** Opens a book text (empty: a new book). Never throws: a failed load becomes the load error. */
 export function initialize(ctx: LedgerContext, storage: BookStorage, text: string): void {
   storage.leave(ctx);
-  Object.assign(ctx, { ...newContext(), caches: ctx.caches, retained: ctx.retained, originalRaw: text });
+  Object.assign(ctx, {
+    ...newContext(),
+    caches: ctx.caches,
+    retained: ctx.retained,
+    fills: ctx.fills,
+    originalRaw: text,
+  });
   ctx.caches.clear();
   ctx.retained.afterOpen();
   storage.open(ctx, text);
+  if (ctx.loadError === '' && text !== '') ctx.fills.written(ctx.committed, text.length);
 }
 
 /**
@@ -67,23 +76,28 @@ export function commit(ctx: LedgerContext, storage: BookStorage, book: unknown):
 
 export function serializePending(ctx: LedgerContext, storage: BookStorage, book: unknown, compact: unknown): string {
   assertPending(ctx, book);
-  return storage.serialize(book, compact === true);
+  const text = storage.serialize(book, compact === true);
+  if (compact === true) ctx.fills.written(book, text.length);
+  return text;
 }
 
 export function streamPending(ctx: LedgerContext, storage: BookStorage, book: unknown, sink: unknown): number {
   assertPending(ctx, book);
   assert(typeof sink === 'function', STALE_TRANSACTION);
-  return storage.stream(book, sink as (chunk: string) => void);
+  const chars = storage.stream(book, sink as (chunk: string) => void);
+  ctx.fills.written(book, chars);
+  return chars;
 }
 
 /**
  * The change of a pending book as one entry for the host's change log, or null when the book was
- * replaced as a whole (an import), which the host stores as a full text.
+ * replaced as a whole (an import), which the host stores as a full text; null too when the entry
+ * would be longer than `maxChars`, so that a change the host writes whole is never encoded twice.
  */
-export function pendingChanges(ctx: LedgerContext, book: unknown): string | null {
+export function pendingChanges(ctx: LedgerContext, book: unknown, maxChars?: number): string | null {
   assertPending(ctx, book);
   const changes = changesOfPending.get(book);
-  return changes ? encodeChangeEntry(changes) : null;
+  return changes ? encodeChangeEntryWithin(changes, maxChars ?? Infinity) : null;
 }
 
 /**
@@ -102,9 +116,9 @@ export function replayChanges(ctx: LedgerContext, entries: readonly string[]): v
     let working: Book | null = null;
     for (const entry of entries) working = withNestingBound(() => applyChangeEntry(working ?? opened, entry));
     const candidate = working as Book;
-    book = withNestingBound(() =>
-      deepFreeze(validateState(candidate, { changes: new BookChanges(opened, candidate) })),
-    );
+    const changes = new BookChanges(opened, candidate);
+    book = withNestingBound(() => deepFreeze(validateState(candidate, { changes })));
+    ctx.fills.of(book, changes);
   } catch (error) {
     ctx.committed = deepFreeze(freshBook());
     ctx.loadError = LOAD_ERROR_PREFIX + messageOf(error);

@@ -81,7 +81,7 @@ function callOf(action: string, args: Args, ownMarketCheck: boolean, omitSettlem
 function stageChange(
   ctx: LedgerContext,
   call: Call,
-  handler: Pick<ChangingAction, 'copies' | 'replacesBook' | 'apply'>,
+  handler: Pick<ChangingAction, 'copies' | 'replacesBook' | 'admits' | 'apply'>,
 ): Prepared {
   const candidate = candidateFor(ctx.committed, call, handler.copies);
   const outcome = handler.apply(candidate, ctx, call) ?? {};
@@ -92,6 +92,8 @@ function stageChange(
   const options: ValidationOptions = outcome.settles ? { changes, reuseSettledBodies: true } : { changes };
   // Frozen here, not first in `commit`: a book nested too deep to freeze must never reach the host's disk.
   const validated = deepFreeze(validateState(book, options));
+  if (changes) ctx.fills.of(validated, changes);
+  if (handler.admits && changes) ctx.fills.assertRoom(validated, changes);
   extendCaches(ctx, changes, validated);
   if (changes) changesOfPending.set(validated, changes);
   const result = outcome.result ? outcome.result(validated) : ledgerView(ctx, validated, ctx.revision + 1, call.args);

@@ -101,6 +101,7 @@ function admitEntries(candidate: Candidate, { preview, entries, existing }: Conf
 
 export const saveInboxBatch: ChangingAction = {
   kind: 'changing',
+  admits: true,
   // Checked here, before the frame's own load and revision checks, with the inbox's own wording.
   early(ctx, call) {
     const confirmation = confirmed(ctx, call);

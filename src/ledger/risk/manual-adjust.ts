@@ -176,6 +176,7 @@ function reversalOf(
 
 export const manualAdjust: ChangingAction = {
   kind: 'changing',
+  admits: true,
   early: (ctx, call) => {
     checkedRequest(ctx, call);
     return undefined;

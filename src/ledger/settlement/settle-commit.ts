@@ -32,18 +32,43 @@ function settingsSnapshot(settings: Settings, record: BookRecord): Record<string
   });
 }
 
+/**
+ * The draw and settings snapshot of one market batch, made once and shared by its settlements:
+ * frozen with the book, they read as copies, and a settled book holds and writes them once.
+ */
+class BatchParts {
+  readonly draw: object;
+  private readonly snapshots = new Map<unknown, Record<string, unknown>>();
+
+  constructor(
+    draw: object,
+    private readonly settings: Settings,
+  ) {
+    this.draw = { ...draw };
+  }
+
+  settingsSnapshot(record: BookRecord): Record<string, unknown> {
+    const key = record.playConfigSnapshot ?? null;
+    let snapshot = this.snapshots.get(key);
+    if (!snapshot) {
+      snapshot = settingsSnapshot(this.settings, record);
+      this.snapshots.set(key, snapshot);
+    }
+    return snapshot;
+  }
+}
+
 function storedSettlement(
   result: EngineSettlement,
-  draw: object,
+  batch: BatchParts,
   settledAt: string,
-  settings: Settings,
   record: BookRecord,
 ): Settlement {
   const stored: Record<string, unknown> = {
     ...result,
-    draw: { ...draw },
+    draw: batch.draw,
     settledAt,
-    settingsSnapshot: settingsSnapshot(settings, record),
+    settingsSnapshot: batch.settingsSnapshot(record),
     effectivePlayConfigSnapshot: record.playConfigSnapshot ? cloneJson(record.playConfigSnapshot) : null,
   };
   if (record.tmbSettingsSnapshot !== undefined) stored.tmbSettingsSnapshot = record.tmbSettingsSnapshot;
@@ -71,13 +96,14 @@ export function commitPreviews(
     };
     if (info !== undefined && info !== null) draw.onlineInfo = String(info);
     const recordIds: string[] = [];
+    const batch = new BatchParts(draw, candidate.settings);
     for (const entry of preview.results) {
       const index = positions.get(entry.id);
       assert(index !== undefined, '结算记录不存在');
       const record = shallowCopy(candidate.records.at(index)!);
       if (entry.drawImpactScopes) record.tmbDrawImpactScopes = cloneJson(entry.drawImpactScopes);
       else deleteMember(record, 'tmbDrawImpactScopes');
-      const settlement = storedSettlement(entry.result, draw, createdAt, candidate.settings, record);
+      const settlement = storedSettlement(entry.result, batch, createdAt, record);
       if (isMixedHistorical(record)) record.activeSettlement = settlement;
       else record.settlement = settlement;
       candidate.records.set(index, record);

@@ -9,7 +9,7 @@ import { safeAdd } from '../../base/money.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { JournalEntry } from '../../risk/types.ts';
-import type { DeclarantTally } from './declarant-rows.ts';
+import { followTally, type DeclarantTally } from './declarant-rows.ts';
 import { marketExposure, type MarketStats } from './market-stats.ts';
 import type { ProjectedOrder } from './projected-order.ts';
 import { PersistentList, type ReadonlyList } from '../../base/persistent-list.ts';
@@ -141,6 +141,76 @@ export function deriveAfterAppend(
     requiresRegularDraw: previous.requiresRegularDraw || needsRegularDraw(added),
     declarants: {},
     adjustments: previous.adjustments && withAdjustments(previous.adjustments, added),
+  };
+}
+
+/** Where `record`'s order stands in a newest-first list of ISO times, or -1. */
+function indexOfRecord(list: ReadonlyList<ProjectedOrder>, record: BookRecord): number {
+  const compare = newestFirst(true);
+  const probe = { record, position: Number.POSITIVE_INFINITY } as ProjectedOrder;
+  for (let i = firstAfter(list, probe, compare); i < list.length; i++) {
+    const order = list.at(i)!;
+    if (order.record === record) return i;
+    if (order.record.createdAt !== record.createdAt) break;
+  }
+  return -1;
+}
+
+/**
+ * The derived view after records were replaced in place by copies of the same time (a correction,
+ * a settlement): each order leaves its list and its copy goes where it sorts, without sorting the
+ * book again. Undefined when the change is not of that kind; declarant rows are tallied anew.
+ */
+export function deriveAfterReplace(
+  previous: DerivedMarket,
+  book: Book,
+  stats: MarketStats,
+  replaced: ReadonlyArray<readonly [before: BookRecord, after: BookRecord]>,
+): DerivedMarket | undefined {
+  // Past a few orders in a thousand, sorting the market once is cheaper than moving each.
+  if (!previous.isoTimes || replaced.length * 256 > previous.live.length + previous.deleted.length + 256)
+    return undefined;
+  const compare = newestFirst(true);
+  const live = previous.live.draft();
+  const deleted = previous.deleted.draft();
+  const moved = {
+    live: { out: [] as ProjectedOrder[], in: [] as ProjectedOrder[] },
+    deleted: { out: [] as ProjectedOrder[], in: [] as ProjectedOrder[] },
+  };
+  for (const [before, after] of replaced) {
+    if (after.createdAt !== before.createdAt || !ISO_TIME.test(after.createdAt)) return undefined;
+    const from = isDeleted(before) ? deleted : live;
+    const at = indexOfRecord(from, before);
+    let position: number;
+    if (at >= 0) {
+      const order = from.at(at)!;
+      position = order.position;
+      from.remove(at);
+      moved[isDeleted(before) ? 'deleted' : 'live'].out.push(order);
+    } else {
+      if (projectActiveRecord(before)) return undefined;
+      position = stats.records.indexOf(after);
+    }
+    const projection = projectActiveRecord(after);
+    if (!projection) continue;
+    const order: ProjectedOrder = { record: after, projection, position };
+    const into = isDeleted(after) ? deleted : live;
+    into.insert(firstAfter(into, order, compare), [order]);
+    moved[isDeleted(after) ? 'deleted' : 'live'].in.push(order);
+  }
+  const liveList = live.finish();
+  const follow = (which: 'live' | 'deleted') => {
+    const tally = previous.declarants[which];
+    return tally && followTally(tally, moved[which].out, moved[which].in, book.settings);
+  };
+  return {
+    market: previous.market,
+    live: liveList,
+    deleted: deleted.finish(),
+    isoTimes: true,
+    ...exposures(book, previous.market, stats),
+    requiresRegularDraw: needsRegularDraw(liveList),
+    declarants: { live: follow('live'), deleted: follow('deleted') },
   };
 }
 

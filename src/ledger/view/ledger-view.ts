@@ -13,6 +13,7 @@ import { declarantRows, tallyDeclarants } from './declarant-rows.ts';
 import {
   adjustmentsOf,
   deriveAfterAppend,
+  deriveAfterReplace,
   deriveMarket,
   projectedOrders,
   type DerivedMarket,
@@ -134,6 +135,34 @@ export function ledgerView(ctx: LedgerContext, book: Book, revision: number, arg
     // A whole-text search names what it matched, so the list can say so with the very answer.
     ...(args.recordSearchWhole === true ? { recordSearch: selectionQuery(args).search } : {}),
   };
+}
+
+/**
+ * After records were replaced in place (same ids, places and markets) and nothing else but the
+ * draws changed, the candidate's derived markets continue from the committed book's: a market
+ * without a replaced record keeps its own, the others move only the replaced orders.
+ */
+export function followReplacements(
+  ctx: LedgerContext,
+  previousBook: Book,
+  book: Book,
+  replaced: ReadonlyArray<readonly [BookRecord, BookRecord]>,
+): void {
+  const derivedCache = ctx.caches.get<DerivedBook>(DERIVED_CACHE, 'book');
+  const previous = derivedCache.get(previousBook);
+  if (!previous) return;
+  const stats = cachedMarketStats(ctx, book);
+  const next: DerivedBook = new Map();
+  for (const [market, derived] of previous) {
+    const own = replaced.filter(([before]) => before.market === market);
+    const followed =
+      own.length === 0
+        ? { ...derived, lastSelection: undefined, declarants: { ...derived.declarants } }
+        : deriveAfterReplace(derived, book, stats.get(market)!, own);
+    if (followed) next.set(market, followed);
+  }
+  derivedCache.clear();
+  derivedCache.set(book, next);
 }
 
 /**

@@ -2,10 +2,16 @@
  * Per-market statistics of one book state: the market's records in book order, its summary and,
  * once asked for, its exposure. After an append they continue from the previous state's.
  */
-import { temaExposure, type MarketExposure } from '../../core/exposure.ts';
+import {
+  exposureOfTallies,
+  exposureTally,
+  temaExposure,
+  type MarketExposure,
+  type Tally,
+} from '../../core/exposure.ts';
 import { MARKETS, type Market } from '../../base/numbers.ts';
-import { summarize, type Summary } from '../../core/summaries.ts';
-import type { Book, BookRecord } from '../../base/types.ts';
+import { combineSummaries, summarize, type Summary } from '../../core/summaries.ts';
+import type { Book, BookRecord, Settings } from '../../base/types.ts';
 import type { LedgerContext } from '../context.ts';
 import { PersistentList, type ReadonlyList } from '../../base/persistent-list.ts';
 
@@ -15,6 +21,8 @@ export interface MarketStats {
   readonly summary: Summary;
   /** Filled on first need. */
   exposure?: MarketExposure;
+  /** The chunks of the book's list these were added up from, when they were. */
+  readonly chunks?: readonly ChunkStats[];
 }
 
 export type BookStats = ReadonlyMap<Market, MarketStats>;
@@ -34,7 +42,29 @@ function continued(previous: MarketStats, added: readonly BookRecord[], book: Bo
   return { records: previous.records.withAppended(added), summary, exposure };
 }
 
-/** The statistics of a book, or of a book that appended `appended` to the one `previous` describes. */
+interface ChunkStats {
+  readonly records: ReadonlyMap<Market, BookRecord[]>;
+  readonly summaries: ReadonlyMap<Market, Summary>;
+  /** Each market's exposure tally, for the settings it was priced under (historical records use them). */
+  tallies?: { readonly settings: Settings; readonly byMarket: Map<Market, Readonly<Tally>> };
+}
+
+/** Each market's records and summary of one chunk of a book's list, kept for the chunk. */
+const CHUNK_STATS = new WeakMap<readonly BookRecord[], ChunkStats>();
+
+function chunkStats(records: readonly BookRecord[]): ChunkStats {
+  const byMarket = recordsByMarket(records);
+  return {
+    records: byMarket,
+    summaries: new Map(MARKETS.map((market) => [market, summarize(byMarket.get(market)!, { market })])),
+  };
+}
+
+/**
+ * The statistics of a book, or of a book that appended `appended` to the one `previous` describes.
+ * A book whose list shares chunks with one summarised before (a correction replaced one record)
+ * summarises only its own chunks and adds up the rest.
+ */
 export function marketStats(book: Book, previous?: BookStats, appended?: readonly BookRecord[]): BookStats {
   const stats = new Map<Market, MarketStats>();
   if (previous && appended) {
@@ -42,9 +72,29 @@ export function marketStats(book: Book, previous?: BookStats, appended?: readonl
     for (const market of MARKETS) stats.set(market, continued(previous.get(market)!, added.get(market)!, book, market));
     return stats;
   }
-  for (const [market, records] of recordsByMarket(book.records))
-    stats.set(market, { records: PersistentList.from(records), summary: summarize(records, { market }) });
+  if (!(book.records instanceof PersistentList)) {
+    for (const [market, records] of recordsByMarket(book.records))
+      stats.set(market, { records: PersistentList.from(records), summary: summarize(records, { market }) });
+    return stats;
+  }
+  const chunks = book.records.perChunk(CHUNK_STATS, chunkStats);
+  for (const market of MARKETS) {
+    // The chunks' own arrays of the market, never written again, become the list's chunks.
+    const records = PersistentList.fromRuns(chunks.map((chunk) => chunk.records.get(market)!));
+    const summary = combineSummaries(chunks.map((chunk) => chunk.summaries.get(market)!));
+    stats.set(market, { records, summary, chunks });
+  }
   return stats;
+}
+
+function chunkTally(chunk: ChunkStats, settings: Settings, market: Market): Readonly<Tally> {
+  if (chunk.tallies?.settings !== settings) chunk.tallies = { settings, byMarket: new Map() };
+  let tally = chunk.tallies.byMarket.get(market);
+  if (!tally) {
+    tally = exposureTally(chunk.records.get(market)!, settings, market);
+    chunk.tallies.byMarket.set(market, tally);
+  }
+  return tally;
 }
 
 const STATS_CACHE = 'viewMarketStats';
@@ -75,6 +125,12 @@ export function extendMarketStats(
 }
 
 export function marketExposure(stats: MarketStats, book: Book, market: Market): MarketExposure {
-  if (!stats.exposure) stats.exposure = temaExposure(stats.records, book.settings, { market }).markets[0];
+  if (stats.exposure) return stats.exposure;
+  stats.exposure = stats.chunks
+    ? exposureOfTallies(
+        stats.chunks.map((chunk) => chunkTally(chunk, book.settings, market)),
+        market,
+      )
+    : temaExposure(stats.records, book.settings, { market }).markets[0];
   return stats.exposure;
 }

@@ -196,3 +196,49 @@ test('on a book of several list chunks, entries replay and views follow changes 
   };
   for (const market of ['新澳', '香港']) assert.deepEqual(view(api, market), view(fresh, market), market);
 });
+
+test('settling and undoing a market is logged as patches of the records, in parts, and replays', () => {
+  const api = openedApi();
+  for (const text of ['澳门01.02各10', '澳门 红波50 单各20', '香港 鼠牛各5', '澳门08.18.28各10']) admit(api, text);
+  const exported = () => (api.prepare('export', { compactBackup: true }).result as { json: string }).json;
+  const baseText = exported();
+  const revision = () => (api.prepare('revision').result as { revision: number }).revision;
+  const entries: string[] = [];
+  const draw = { market: '新澳', special: 8, regular: [2, 13, 24, 35, 46, 19] };
+  for (const args of [
+    { action: 'settle', ...draw, confirm: true },
+    { action: 'undoMarketSettlement', confirm: true },
+    { action: 'settle', ...draw, special: 1, confirm: true },
+  ]) {
+    const { action, ...rest } = args;
+    const prepared = api.prepare(action, { ...rest, revision: revision() });
+    entries.push(api.pendingChanges(prepared.nextState)!);
+    api.commit(prepared.nextState);
+  }
+  const [settled, undone] = entries.map((entry) => JSON.parse(entry) as Record<string, any>);
+  const { patch } = settled.records;
+  assert.deepEqual(
+    patch.map(([position]: [number]) => position),
+    [0, 1, 3],
+  );
+  assert.deepEqual(Object.keys(patch[0][1]), ['settlement']);
+  assert.ok(Number.isInteger(patch[0][1].settlement.tmbSettled[0]));
+  assert.deepEqual(undone.records.patch[0][1], { settlement: null });
+  const replayed = createNativeApi();
+  replayed.initialize(baseText, true);
+  assert.deepEqual(replayed.replayChanges(entries), { loadError: '', revision: 0 });
+  assert.equal((replayed.prepare('export', { compactBackup: true }).result as { json: string }).json, exported());
+  for (const [bad, message] of [
+    ['{"records":{"patch":[[9,{},[]]]}}', '账本变更记录无效'],
+    ['{"records":{"patch":[[0,[],[]]]}}', '账本变更记录无效'],
+    ['{"records":{}}', '账本变更记录无效'],
+    ['{"records":{"patch":[[0,{"settlement":{"tmbSettled":[0,0,[]],"tmbSnapshotRef":0}},[]]]}}', '账本快照引用无效'],
+  ]) {
+    const broken = createNativeApi();
+    broken.initialize(baseText, true);
+    assert.deepEqual(broken.replayChanges([bad]), {
+      loadError: `本机账本读取失败，原文件已保留：${message}`,
+      revision: 0,
+    });
+  }
+});

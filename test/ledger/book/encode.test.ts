@@ -7,7 +7,7 @@ import { CompactWriter, MIN_CHUNK_CHARS, PlainWriter } from '../../../src/ledger
 import { expandCompact } from '../../../src/ledger/book/expand.ts';
 import { detachedBook } from '../../../src/ledger/book/load.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
-import { book, engineRecords, sampleBook, settleEngineRecord, throwsMessage } from './fixtures.ts';
+import { book, engineRecords, sampleBook, settledLegacyRecord, settleEngineRecord, throwsMessage } from './fixtures.ts';
 
 const plain = (b: Book): string => new PlainWriter().write(b);
 const compact = (b: Book): string => new CompactWriter().write(b) as string;
@@ -151,4 +151,102 @@ test('compact expansion refuses broken tables and references', async (t) => {
       throwsMessage(() => expandCompact(doc), message);
     });
   }
+});
+
+/** Settled engine records of one draw, and a settled legacy record. */
+function settledBook(): Book {
+  const settings = sampleBook().settings;
+  const draw = { market: '新澳', special: 2, regular: [3, 4, 5, 6, 7, 8] };
+  const records = ['澳门01.02各10', '澳门01.02各10', '澳门 03.04.05各20'].map(
+    (text) => engineRecords(text, settings)[0],
+  );
+  for (const record of records) settleEngineRecord(record, draw, settings);
+  return validateState(book([...records, settledLegacyRecord()], settings));
+}
+
+/** The same book as the earlier writer wrote it: snapshots by reference, settlements as they are. */
+function firstFormText(b: Book): string {
+  const doc = JSON.parse(plain(b)) as Record<string, any>;
+  const table: string[] = [];
+  const refer = (holder: Record<string, any> | null | undefined) => {
+    if (!holder?.tmbSettingsSnapshot) return;
+    const text = JSON.stringify(holder.tmbSettingsSnapshot);
+    delete holder.tmbSettingsSnapshot;
+    holder.tmbSnapshotRef = table.includes(text) ? table.indexOf(text) : table.push(text) - 1;
+  };
+  for (const record of doc.records) [record, record.settlement].forEach(refer);
+  return JSON.stringify({ ...doc, storageFormat: 'tmb-snapshots-v1', tmbSnapshots: table.map((t) => JSON.parse(t)) });
+}
+
+test('a settled book is written with its settlements in parts and reads back as it was', () => {
+  // Read once, so that every snapshot stands last in its object, as reading puts it.
+  const b = detachedBook(firstFormText(settledBook()));
+  const text = compact(b);
+  const doc = JSON.parse(text) as { storageFormat: string; tmbParts: unknown[]; records: Array<Record<string, any>> };
+  assert.equal(doc.storageFormat, 'tmb-snapshots-v2');
+  const [first, second] = doc.records;
+  assert.deepEqual(membersOf(first.settlement), ['tmbSettled', 'tmbSnapshotRef']);
+  // Two records settled alike share every part; each line is one index.
+  assert.deepEqual(second.settlement.tmbSettled, first.settlement.tmbSettled);
+  assert.ok((first.settlement.tmbSettled[2] as unknown[]).every(Number.isInteger));
+  assert.ok(text.length < plain(b).length / 2);
+  const read = detachedBook(text);
+  assert.equal(plain(read), plain(b));
+  assert.equal(compact(read), text);
+  assert.equal(read.records.at(0)!.settlement!.draw, read.records.at(1)!.settlement!.draw);
+  // Books written before still open the same.
+  assert.equal(plain(detachedBook(firstFormText(b))), plain(b));
+  assert.equal(plain(detachedBook(firstFormText(read))), plain(b));
+});
+
+test('a line that does not start with its item is written as it is', () => {
+  const b = detachedBook(compact(settledBook()));
+  const record = cloneJson(b.records.at(0)!);
+  const lines = record.settlement!.lines as Array<Record<string, unknown>>;
+  lines[0] = { selection: lines[0].selection, ...lines[0] };
+  lines[1] = { won: lines[1].won, ...lines[1] };
+  const odd: Book = { ...b, records: [record] };
+  const written = JSON.parse(compact(odd)).records[0].settlement.tmbSettled[2] as unknown[];
+  assert.deepEqual(
+    written.map((line) => typeof line),
+    ['object', 'object'],
+  );
+  const read = expandCompact(JSON.parse(compact(odd))) as Book;
+  assert.equal(writeJson(read.records), writeJson(odd.records));
+});
+
+test('settlements in parts refuse broken references and reserved members', async (t) => {
+  const text = compact(settledBook());
+  const cases: Array<[string, (doc: Record<string, any>) => void, string]> = [
+    [
+      'a head past the table end',
+      (doc) => (doc.records[0].settlement.tmbSettled[0] = doc.tmbParts.length),
+      '账本快照引用无效',
+    ],
+    ['a line that is not an index', (doc) => (doc.records[0].settlement.tmbSettled[2][0] = 0.5), '账本快照引用无效'],
+    ['a line without its item', (doc) => (doc.records[0].items = []), '账本快照引用无效'],
+    [
+      'a part that is not a map',
+      (doc) => (doc.tmbParts[doc.records[0].settlement.tmbSettled[1]] = [1]),
+      '账本快照引用无效',
+    ],
+    [
+      'a tail holding the lines',
+      (doc) => (doc.tmbParts[doc.records[0].settlement.tmbSettled[1]] = { lines: [] }),
+      '账本快照引用无效',
+    ],
+    ['parts that are not a list', (doc) => (doc.tmbParts = {}), '账本快照表无效'],
+    ['parts without format', (doc) => delete doc.storageFormat && delete doc.tmbSnapshots, '账本快照格式标识缺失'],
+  ];
+  for (const [name, mutate, message] of cases) {
+    await t.test(name, () => {
+      const doc = JSON.parse(text);
+      mutate(doc);
+      throwsMessage(() => expandCompact(doc), message);
+    });
+  }
+  const reserved = settledBook();
+  const record = cloneJson(reserved.records.at(0)!);
+  setMember(record.settlement!, 'tmbSettled', []);
+  throwsMessage(() => compact({ ...reserved, records: [record] }), '保留字段冲突');
 });

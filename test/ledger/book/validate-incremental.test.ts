@@ -259,3 +259,73 @@ test('a run of admissions, each continuing from the last accepted book, agrees w
     { numRuns: 60 },
   );
 });
+
+// Records replaced in place (an edit, a deletion, a settlement) keep the committed ids and groups:
+// only the replacements are checked, and every verdict is still the full validation's.
+test('replacing records in place decides every candidate as a full validation does', async (t) => {
+  const candidate = sampleBook();
+  candidate.schemaVersion = 2;
+  candidate.records.push(...requestPair('req-1'), splitHalf('split-1', '新澳'), splitHalf('split-1', '香港'));
+  const committed = deepFreeze(validateState(candidate));
+  const n = committed.records.length;
+  const replace = (at: number, change: (record: BookRecord) => void) => (book: PlainBook) => {
+    const draft = PersistentList.from(committed.records).draft();
+    const record = cloneJson(committed.records.at(at)!);
+    change(record);
+    draft.set(at, record);
+    (book as Book).records = draft.finish();
+    return [record];
+  };
+  const cases: Array<[string, (book: PlainBook) => BookRecord[], string]> = [
+    ['another declarant', replace(0, (record) => (record.person = '阿强')), 'accepted'],
+    ['a deletion', replace(1, (record) => (record.deletedAt = '2026-03-03T00:00:00.000Z')), 'accepted'],
+    [
+      'a total that does not add up',
+      replace(0, (record) => (record.totalCents += 1)),
+      outcome(() => {
+        const copy = cloneJson({ ...committed, records: [...committed.records] }) as PlainBook;
+        copy.records[0].totalCents += 1;
+        return validateState(copy);
+      }),
+    ],
+    [
+      'a request half moved to another request',
+      replace(n - 4, (record) => (record.tmbRequestId = 'req-2')),
+      '收单分账记录不完整或重复',
+    ],
+    [
+      'a split half with another text',
+      replace(n - 1, (record) => (record.originalSource = '香港12各1')),
+      '分账来源或彩种重复',
+    ],
+    [
+      'a book total past the safe range',
+      replace(n - 1, (record) => {
+        record.items[0].stakeCents = Number.MAX_SAFE_INTEGER - 10;
+        record.totalCents = Number.MAX_SAFE_INTEGER - 10;
+      }),
+      outcome(() => {
+        const copy = cloneJson({ ...committed, records: [...committed.records] }) as PlainBook;
+        copy.records[n - 1].items[0].stakeCents = Number.MAX_SAFE_INTEGER - 10;
+        copy.records[n - 1].totalCents = Number.MAX_SAFE_INTEGER - 10;
+        return validateState(copy);
+      }),
+    ],
+  ];
+  for (const [name, change, expected] of cases) {
+    await t.test(name, () => {
+      const candidate: PlainBook = { ...committed, records: [...committed.records], draws: [...committed.draws] };
+      change(candidate);
+      const changes = new BookChanges(committed, candidate);
+      assert.ok(changes.replacedInPlace, name);
+      const copy = cloneJson({ ...candidate, records: [...candidate.records] });
+      const full = outcome(() => validateState(copy as PlainBook));
+      assert.equal(
+        outcome(() => validateState(candidate, { changes })),
+        full,
+        name,
+      );
+      assert.equal(full, expected, name);
+    });
+  }
+});

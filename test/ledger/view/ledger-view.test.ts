@@ -1,4 +1,5 @@
 import { test } from 'node:test';
+import { createNativeApi } from '../../../src/ledger/native-api.ts';
 import assert from 'node:assert/strict';
 import { pageOf, pageSizeOf } from '../../../src/ledger/view/view-args.ts';
 import { displayAmount as displayMoney } from '../../../src/base/money.ts';
@@ -289,4 +290,74 @@ test('a settled order shows the drawn zodiac of its own snapshot, not of the cur
     [null],
   );
   assert.equal(pending.declarants[0].pendingCents, 1000);
+});
+
+// Corrections and settlements replace records in place; the view follows them from the committed
+// book's. After any sequence of them it equals the view of the same book opened afresh.
+test('the view after corrections and settlements in place equals a view built from scratch', () => {
+  const fc = { seed: 20270104 };
+  const seed = createNativeApi();
+  seed.initialize('', true);
+  for (const text of [
+    '张三：澳门01.02各10',
+    '李四：香港 鼠牛各5',
+    '澳门 红波50\n香港08各5',
+    '王五：老澳门 三中三 01.02.03 各10',
+  ]) {
+    const preview = seed.prepare('parse', { text }).result as { token: string; revision: number };
+    seed.commit(
+      seed.prepare('save', { confirm: true, token: preview.token, revision: preview.revision, text }).nextState,
+    );
+  }
+  const exported = (ledger: typeof seed) =>
+    (ledger.prepare('export', { compactBackup: true }).result as { json: string }).json;
+  const stored = JSON.parse(exported(seed)) as { records: BookRecord[] };
+  const templates = stored.records;
+  stored.records = Array.from({ length: 2300 }, (_, i) => ({ ...templates[i % templates.length], id: `n${i}-0` }));
+  const api = createNativeApi();
+  api.initialize(JSON.stringify(stored), true);
+  const revision = () => (api.prepare('revision').result as { revision: number }).revision;
+  const view = (ledger: typeof api, market: string, showDeleted: boolean) => {
+    const { revision: _revision, ...shown } = ledger.prepare('view', { market, pageSize: 40, showDeleted })
+      .result as Record<string, unknown>;
+    return shown;
+  };
+  let random = fc.seed;
+  const next = (n: number) => (random = (random * 48271) % 2147483647) % n;
+  const draws = [
+    { market: '新澳', special: 1, regular: [2, 13, 24, 35, 46, 19] },
+    { market: '香港', special: 8, regular: [1, 2, 3, 4, 5, 6] },
+  ];
+  let commits = 0;
+  for (let step = 0; step < 24; step++) {
+    for (const market of ['新澳', '香港']) view(api, market, step % 2 === 0);
+    const id = `n${next(2300)}-0`;
+    const choice = next(5);
+    const run = () =>
+      choice === 0
+        ? api.prepare('remove', { id })
+        : choice === 1
+          ? api.prepare('restore', { id })
+          : choice === 2
+            ? api.prepare('settle', { ...draws[next(2)], confirm: true, revision: revision() })
+            : choice === 3
+              ? api.prepare('undoSettle', { id })
+              : api.prepare('undoMarketSettlement', { confirm: true, revision: revision() });
+    let prepared: { nextState?: unknown } = {};
+    try {
+      prepared = run();
+    } catch (error) {
+      assert.equal((error as Error).name, 'KorvelError');
+    }
+    if (prepared.nextState) {
+      api.commit(prepared.nextState);
+      commits++;
+    }
+    const fresh = createNativeApi();
+    fresh.initialize(exported(api), true);
+    for (const market of ['新澳', '香港'])
+      for (const showDeleted of [false, true])
+        assert.deepEqual(view(api, market, showDeleted), view(fresh, market, showDeleted), `step ${step}, ${market}`);
+  }
+  assert.ok(commits >= 12, `${commits} changes followed`);
 });
