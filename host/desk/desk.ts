@@ -5,6 +5,7 @@ import { byId, el, replaceChildren, toast } from '../shared/dom.ts';
 import type { BookView, RecordDetail } from './answers.ts';
 import { renderBook } from './book-view.ts';
 import { showBookFill } from './book-fill.ts';
+import { bindBooksBackup } from './books-backup.ts';
 import { bindCancelByText } from './cancel-by-text.ts';
 import { createCorrections } from './corrections.ts';
 import { createDeclarantScreen } from './declarants.ts';
@@ -344,6 +345,7 @@ function bindBackup(): void {
     afterBookChange();
   });
   byId('export-backup').addEventListener('click', exportBook);
+  bindBooksBackup();
   byId('detail-close').addEventListener('click', () => byId<HTMLDialogElement>('detail').close());
   byId('notice-close').addEventListener('click', () => (byId('notice').hidden = true));
 }

@@ -1,5 +1,6 @@
 import { bookCall } from '../shared/bridge.ts';
-import { el, toast } from '../shared/dom.ts';
+import { useBackupOutlet } from '../desk/books-backup.ts';
+import { byId, el } from '../shared/dom.ts';
 import { shareOrDownload } from './share.ts';
 import { SETTLED_EVENT } from './worker-transport.ts';
 
@@ -31,13 +32,7 @@ async function storageLine(): Promise<string> {
   return granted ? '本机账本 · 已获准持久保存' : '本机账本 · 未获准持久保存';
 }
 
-function fileStamp(): string {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}-${two(now.getHours())}${two(now.getMinutes())}`;
-}
-
-/** The phone's own bar under the book bar: storage, whether this window writes, and backup. */
+/** The phone's own bar under the book bar: storage, whether this window writes, and the all-books backup. */
 export async function showPhoneBar(): Promise<void> {
   const storage = el('p', { id: 'phone-storage', className: 'phone-line' });
   const lock = el('p', { id: 'phone-lock', className: 'phone-line warn', hidden: true });
@@ -47,54 +42,25 @@ export async function showPhoneBar(): Promise<void> {
     localStorage.setItem(SETTLED_SINCE, '1');
     showBackupAge(backup);
   });
-  const exportButton = el('button', { type: 'button', id: 'backup-export', className: 'quiet' }, '备份全部');
-  const importButton = el('button', { type: 'button', id: 'backup-import', className: 'quiet' }, '恢复备份');
-  const picker = el('input', {
-    type: 'file',
-    id: 'backup-file',
-    accept: '.json,application/json',
-    hidden: true,
-  }) as HTMLInputElement;
   const bar = el(
     'section',
     { id: 'phone-bar', className: 'phone-bar', 'aria-label': '本机' },
     storage,
     lock,
     backup,
-    el('div', { className: 'actions' }, exportButton, importButton, picker),
+    el('div', { className: 'actions' }, byId('backup-export'), byId('backup-import'), byId('backup-file')),
   );
   document.querySelector('header.top')?.after(bar);
+  // The bar holds the all-books backup on the phone, beside the time of the last one.
+  byId('books-backup').remove();
 
-  exportButton.addEventListener('click', async () => {
-    try {
-      const { backup: text } = await bookCall<{ backup: string }>('backupExport');
-      const how = await shareOrDownload(
-        new Blob([text], { type: 'application/json' }),
-        `Korvel备份-${fileStamp()}.json`,
-      );
+  useBackupOutlet({
+    save: shareOrDownload,
+    saved() {
       localStorage.setItem(LAST_BACKUP, String(Date.now()));
       localStorage.removeItem(SETTLED_SINCE);
       showBackupAge(backup);
-      toast(how === 'shared' ? '备份已分享' : '备份已下载');
-    } catch (error) {
-      toast((error as Error).message, 'error');
-    }
-  });
-  importButton.addEventListener('click', () => picker.click());
-  picker.addEventListener('change', async () => {
-    const file = picker.files?.[0];
-    picker.value = '';
-    if (!file) return;
-    try {
-      const { added } = await bookCall<{ added: number }>('backupImport', {
-        text: await file.text(),
-        fileName: file.name,
-      });
-      toast(`已恢复 ${added} 个账本`);
-      setTimeout(() => location.reload(), 600);
-    } catch (error) {
-      toast((error as Error).message, 'error');
-    }
+    },
   });
 
   const [line, status] = await Promise.all([

@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import fc from 'fast-check';
 import { cloneJson, membersOf, readJson, setMember, withoutMember, writeJson } from '../../src/base/json.ts';
 
 const ORDERED_BOOK =
@@ -29,4 +30,19 @@ test('the ordered reader agrees with JSON.parse on values and refuses what it re
   for (const bad of ['{"1":}', '{"1":1', '{"1":1}x', '{"1":01}', '{"1":"\u0001"}']) {
     assert.throws(() => readJson(bad), SyntaxError, bad);
   }
+});
+
+test('every integer-like key is found, however its text is spaced or what its neighbours are', () => {
+  const key = fc.constantFrom('1', '0', '07', '88', '2026', '4294967295', '12345678901', 'a1', 'x', '1a', '__proto__');
+  const space = fc.constantFrom('', ' ', '\n\t ');
+  fc.assert(
+    fc.property(fc.uniqueArray(fc.tuple(key, space), { selector: ([name]) => name, maxLength: 6 }), (members) => {
+      const text = `{${members.map(([name, gap], i) => `"${name}"${gap}:${i}`).join(',')}}`;
+      assert.deepEqual(
+        membersOf(readJson(text) as object),
+        members.map(([name]) => name),
+        text,
+      );
+    }),
+  );
 });

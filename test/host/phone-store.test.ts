@@ -246,9 +246,11 @@ test('one backup file moves every book from the phone to the desktop and back, a
 
 test('the plain checksum is the zlib one, at every length around its eight-byte steps', () => {
   fc.assert(
-    fc.property(fc.uint8Array({ maxLength: 64 }), fc.nat(7), (bytes, offset) => {
+    fc.property(fc.uint8Array({ maxLength: 64 }), fc.nat(7), fc.nat(64), (bytes, offset, split) => {
       const view = bytes.subarray(Math.min(offset, bytes.length));
       assert.equal(crc32(view), zlibCrc32(view));
+      const cut = Math.min(split, view.length);
+      assert.equal(crc32(view.subarray(cut), crc32(view.subarray(0, cut))), zlibCrc32(view));
     }),
   );
 });
