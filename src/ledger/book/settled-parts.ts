@@ -24,6 +24,34 @@ export class PartTable {
   /** The text of each object value, by identity: a batch's settlements share their draw and settings. */
   private readonly objectTexts = new WeakMap<object, string>();
   readonly texts: string[] = [];
+  /**
+   * The part of each list of members, keyed by the numbers of their names and value texts: a batch's
+   * settlements end in the same long tail, which would otherwise be joined and hashed again for
+   * every one of them. A value text kept by `jsonOf` is the same string each time, hashed once.
+   */
+  private readonly textNumbers = new Map<string, number>();
+  private readonly partByMembers = new Map<string, number>();
+
+  private numberOf(text: string): number {
+    let number = this.textNumbers.get(text);
+    if (number === undefined) {
+      number = this.textNumbers.size;
+      this.textNumbers.set(text, number);
+    }
+    return number;
+  }
+
+  /** The index of the part `{"name":value,…}`, joining its text only the first time these members come. */
+  partOf(names: readonly string[], values: readonly string[]): number {
+    let key = '';
+    for (let i = 0; i < names.length; i++) key += `${this.numberOf(names[i])}:${this.numberOf(values[i])},`;
+    let index = this.partByMembers.get(key);
+    if (index === undefined) {
+      index = this.indexOf(`{${names.map((name, i) => `${JSON.stringify(name)}:${values[i]}`).join(',')}}`);
+      this.partByMembers.set(key, index);
+    }
+    return index;
+  }
 
   jsonOf(value: unknown): string {
     if (typeof value !== 'object' || value === null) return writeJson(value);
@@ -45,14 +73,16 @@ export class PartTable {
   }
 }
 
-function partText(table: PartTable, object: JsonObject, keys: readonly string[], from: number, to: number): string {
-  let out = '{';
+function partIndex(table: PartTable, object: JsonObject, keys: readonly string[], from: number, to: number): number {
+  const names: string[] = [];
+  const values: string[] = [];
   for (let i = from; i < to; i++) {
     const value = object[keys[i]];
     if (value === undefined || typeof value === 'function' || typeof value === 'symbol') continue;
-    out += (out.length > 1 ? ',' : '') + JSON.stringify(keys[i]) + ':' + table.jsonOf(value);
+    names.push(keys[i]);
+    values.push(table.jsonOf(value));
   }
-  return out + '}';
+  return table.partOf(names, values);
 }
 
 /**
@@ -82,10 +112,7 @@ export function encodeSettled(
   const at = keys.indexOf(LINES);
   const lines = settlement[LINES];
   if (at < 0 || !Array.isArray(lines) || !lines.every(isJsonObject)) return null;
-  const refs = [
-    table.indexOf(partText(table, settlement, keys, 0, at)),
-    table.indexOf(partText(table, settlement, keys, at + 1, keys.length)),
-  ];
+  const refs = [partIndex(table, settlement, keys, 0, at), partIndex(table, settlement, keys, at + 1, keys.length)];
   const written: string[] = [];
   for (let i = 0; i < lines.length; i++) {
     const rest = lineRest(lines[i], items.at(i));
