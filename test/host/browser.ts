@@ -58,6 +58,17 @@ export async function until(check: () => Promise<boolean>, what: string): Promis
   throw new Error(`timed out waiting for ${what}`);
 }
 
+/** Types (null keeps the box's text), previews and confirms an order in the entry box; answers the message shown. */
+export async function enterOrder(page: Page, text: string | null, person = ''): Promise<string> {
+  if (text !== null) await page.fill('#entry-text', text);
+  await page.fill('#entry-person', person);
+  await page.click('#parse-button');
+  await page.waitForSelector('#preview:not([hidden])');
+  await page.click('#confirm-button');
+  await page.waitForSelector('#entry-message.ok, #entry-message.error');
+  return (await page.textContent('#entry-message')) as string;
+}
+
 /** A context of one test's own, closed after it. */
 export async function contextFor(
   browser: Browser,
