@@ -69,6 +69,19 @@ export async function enterOrder(page: Page, text: string | null, person = ''): 
   return (await page.textContent('#entry-message')) as string;
 }
 
+/** The sizes a road is walked at: a phone's and a desk's. */
+export const PHONE_AND_DESKTOP = [
+  ['phone', { width: 390, height: 844 }],
+  ['desktop', { width: 1366, height: 900 }],
+] as const;
+
+/** The page `open` makes the context open, once it has loaded. */
+export async function popup(context: BrowserContext, open: () => Promise<unknown>): Promise<Page> {
+  const [page] = await Promise.all([context.waitForEvent('page'), open()]);
+  await page.waitForLoadState();
+  return page;
+}
+
 /** A context of one test's own, closed after it. */
 export async function contextFor(
   browser: Browser,
