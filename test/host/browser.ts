@@ -49,6 +49,15 @@ export function watchDialogs(page: Page, alerts: string[]): void {
   });
 }
 
+/** Records each script error and each alert (a script that ran) as a failure, accepting our own confirmations. */
+export function watchFailures(page: Page, failures: string[]): void {
+  page.on('pageerror', (error) => failures.push(error.message));
+  page.on('dialog', (dialog) => {
+    if (dialog.type() === 'alert') failures.push('a script ran: ' + dialog.message());
+    void dialog.accept();
+  });
+}
+
 /** Polls from here: a page whose policy admits no script of ours can have nothing evaluated in it. */
 export async function until(check: () => Promise<boolean>, what: string): Promise<void> {
   for (let waited = 0; waited < 10_000; waited += 50) {
