@@ -91,6 +91,17 @@ export async function popup(context: BrowserContext, open: () => Promise<unknown
   return page;
 }
 
+/** Settles a market from the desk's book screen with the draw typed in; answers the report page it opens. */
+export async function settleFromDesk(page: Page, market: string, drawLine: string): Promise<Page> {
+  await page.click('nav.views button[data-view="book"]');
+  await page.locator('#market-tabs').getByRole('button', { name: market, exact: true }).click();
+  await page.fill('#draw-line', drawLine);
+  await page.click('#settle-preview');
+  await page.waitForSelector('#settle-confirm:not([hidden])');
+  const [report] = await Promise.all([page.context().waitForEvent('page'), page.click('#settle-confirm')]);
+  return report;
+}
+
 /** A context of one test's own, closed after it. */
 export async function contextFor(
   browser: Browser,
