@@ -11,6 +11,7 @@ import { BookSession } from '../host/ledger/book-session.ts';
 import { BookFolder } from '../host/store/book-folder.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
 import { admissibleCount, MIXED_ORDERS as ORDERS, repeatedBookText } from './lib/admitted.ts';
+import { admitThroughSession } from './lib/host-admit.ts';
 import { medianMs, ratio, report } from './lib/timing.ts';
 
 type Api = ReturnType<typeof createNativeApi>;
@@ -75,19 +76,9 @@ for (const [label, text] of books) {
   writeFileSync(join(folder, 'default.json'), text);
   const session = new BookSession(new BookFolder(folder), createNativeApi, { idleFoldMs: 3_600_000 });
   await session.open('default');
-  const hostAdmit = async () => {
+  const hostAdmit = () => {
     const text = nextOrder();
-    const preview = (await session.run('parse', { text, compactPreview: true })).result as {
-      token: string;
-      revision: number;
-    };
-    await session.run('save', {
-      confirm: true,
-      token: preview.token,
-      revision: preview.revision,
-      text,
-      requestId: `host-${counter}`,
-    });
+    return admitThroughSession(session, text, `host-${counter}`);
   };
   await hostAdmit();
   const times: number[] = [];

@@ -12,6 +12,7 @@ import { BookSession } from '../host/ledger/book-session.ts';
 import { BookFolder } from '../host/store/book-folder.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
 import { admissibleCount, MIXED_ORDERS, repeatedBookText } from './lib/admitted.ts';
+import { admitThroughSession } from './lib/host-admit.ts';
 import { medianMs, report } from './lib/timing.ts';
 
 // The mixed orders, the colour bet written as the recogniser now asks ("红波50": one bet on the colour).
@@ -30,19 +31,9 @@ const books: Array<[string, string]> = [SMALL, bigCount].map((count) => {
 });
 
 let counter = 0;
-async function admit(session: BookSession): Promise<void> {
+function admit(session: BookSession): Promise<void> {
   const text = `澳门${String((counter++ % 49) + 1).padStart(2, '0')}各${(counter % 90) + 10}`;
-  const preview = (await session.run('parse', { text, compactPreview: true })).result as {
-    token: string;
-    revision: number;
-  };
-  await session.run('save', {
-    confirm: true,
-    token: preview.token,
-    revision: preview.revision,
-    text,
-    requestId: `desk-${counter}`,
-  });
+  return admitThroughSession(session, text, `desk-${counter}`);
 }
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {

@@ -6,18 +6,11 @@ import { join } from 'node:path';
 import { BookSession } from '../host/ledger/book-session.ts';
 import { BookFolder } from '../host/store/book-folder.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
+import { admitThroughSession as admit } from './lib/host-admit.ts';
 import { medianMs, report } from './lib/timing.ts';
 
 const SIZES = [1_000, 20_000];
 const RUNS = 7;
-
-async function admit(session: BookSession, text: string, requestId?: string): Promise<void> {
-  const preview = (await session.run('parse', { text, compactPreview: true })).result as {
-    token: string;
-    revision: number;
-  };
-  await session.run('save', { confirm: true, token: preview.token, revision: preview.revision, text, requestId });
-}
 
 async function medianAsyncMs(fn: (run: number) => Promise<unknown>, runs = RUNS): Promise<number> {
   const times: number[] = [];

@@ -10,16 +10,15 @@ import type { Page } from 'playwright-core';
 import { BookSession } from '../host/ledger/book-session.ts';
 import { startDeskServer } from '../host/server/desk-server.ts';
 import { BookFolder } from '../host/store/book-folder.ts';
-import { MAX_BOOK_CHARS } from '../src/base/display.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
 import { launchChromium } from '../test/host/browser.ts';
-import { charsPerRecord, MIXED_ORDERS, repeatedBookText } from './lib/admitted.ts';
+import { admissibleCount, MIXED_ORDERS, repeatedBookText } from './lib/admitted.ts';
 import { report } from './lib/timing.ts';
 
 const SMALL = 1_000;
 const HEADROOM_CHARS = 600_000;
 const RUNS = 9;
-const bigCount = Math.floor((MAX_BOOK_CHARS - HEADROOM_CHARS) / charsPerRecord(MIXED_ORDERS));
+const bigCount = admissibleCount(MIXED_ORDERS, HEADROOM_CHARS);
 const small = repeatedBookText(MIXED_ORDERS, SMALL);
 const big = repeatedBookText(MIXED_ORDERS, bigCount);
 

@@ -7,6 +7,7 @@ import { build } from 'esbuild';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { writeIconDigests } from './icon-digests.ts';
 import { writePageScripts } from './page-scripts.ts';
+import { BROWSER_BUNDLE } from './browser-bundle.ts';
 import { buildPhoneApp } from './phone-app.ts';
 
 /** Entry scripts of the host's pages; `host/<page>/<name>.ts` is served as `/assets/<page>/<name>.js`. */
@@ -38,26 +39,15 @@ await build({
   entryPoints: HOST_PAGE_SCRIPTS,
   outbase: 'host',
   outdir: 'dist/host',
-  bundle: true,
-  format: 'esm',
-  platform: 'browser',
-  target: 'es2022',
-  charset: 'utf8',
-  legalComments: 'none',
-  logLevel: 'warning',
+  ...BROWSER_BUNDLE,
 });
 
 await build({
   entryPoints: HOST_CLASSIC_SCRIPTS,
   outbase: 'host',
   outdir: 'dist/host',
-  bundle: true,
+  ...BROWSER_BUNDLE,
   format: 'iife',
-  platform: 'browser',
-  target: 'es2022',
-  charset: 'utf8',
-  legalComments: 'none',
-  logLevel: 'warning',
 });
 // The orders screen runs from the bundle itself, with its style sheet beside the host's scripts.
 mkdirSync('dist/host/orders', { recursive: true });

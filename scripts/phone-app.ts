@@ -6,21 +6,12 @@ import { resolve } from 'node:path';
 import { build, type Plugin } from 'esbuild';
 import { PHONE_POLICY } from '../host/server/phone-files.ts';
 import { crc32 } from '../host/store/crc32.ts';
+import { BROWSER_BUNDLE } from './browser-bundle.ts';
 
 const OUT = 'dist/phone';
 /** The served policy less what a page's own meta element cannot set (frame-ancestors). */
 const PHONE_META_POLICY = PHONE_POLICY.replace(/\s*frame-ancestors [^;]*;/, '');
 const THEME = '#0f5f4a';
-
-const BROWSER = {
-  bundle: true,
-  format: 'esm',
-  platform: 'browser',
-  target: 'es2022',
-  charset: 'utf8',
-  legalComments: 'none',
-  logLevel: 'warning',
-} as const;
 
 /** The desk's share module, replaced by the phone's, which hands images to the share sheet. */
 const PHONE_SHARING: Plugin = {
@@ -173,19 +164,24 @@ const MANIFEST = {
 export async function buildPhoneApp(): Promise<void> {
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
-  await build({ ...BROWSER, entryPoints: { phone: 'host/phone/phone.ts' }, outdir: OUT });
-  await build({ ...BROWSER, entryPoints: { 'ledger-worker': 'host/phone/ledger-worker.ts' }, outdir: OUT });
-  await build({ ...BROWSER, entryPoints: { 'report-share': 'host/phone/report-share.ts' }, outdir: OUT });
+  await build({ ...BROWSER_BUNDLE, entryPoints: { phone: 'host/phone/phone.ts' }, outdir: OUT });
+  await build({ ...BROWSER_BUNDLE, entryPoints: { 'ledger-worker': 'host/phone/ledger-worker.ts' }, outdir: OUT });
+  await build({ ...BROWSER_BUNDLE, entryPoints: { 'report-share': 'host/phone/report-share.ts' }, outdir: OUT });
   await build({
-    ...BROWSER,
+    ...BROWSER_BUNDLE,
     entryPoints: { orders: 'host/phone/orders-page.ts' },
     outdir: OUT,
     plugins: [PHONE_SHARING],
   });
   writeFileSync(`${OUT}/index.html`, indexHtml());
-  await build({ ...BROWSER, entryPoints: { combined: 'host/phone/combined-page.ts' }, outdir: OUT });
+  await build({ ...BROWSER_BUNDLE, entryPoints: { combined: 'host/phone/combined-page.ts' }, outdir: OUT });
   // A classic script: it must run before the tools page's own inline scripts.
-  await build({ ...BROWSER, format: 'iife', entryPoints: { 'tool-bridge': 'host/phone/tool-bridge.ts' }, outdir: OUT });
+  await build({
+    ...BROWSER_BUNDLE,
+    format: 'iife',
+    entryPoints: { 'tool-bridge': 'host/phone/tool-bridge.ts' },
+    outdir: OUT,
+  });
   writeFileSync(`${OUT}/orders.html`, openedPageHtml('orders'));
   writeFileSync(`${OUT}/combined.html`, openedPageHtml('combined'));
   copyFileSync('host/public/combined/combined.css', `${OUT}/combined.css`);
@@ -203,7 +199,7 @@ export async function buildPhoneApp(): Promise<void> {
   const digest = createHash('sha256');
   for (const file of files) digest.update(file).update(readFileSync(`${OUT}/${file}`));
   await build({
-    ...BROWSER,
+    ...BROWSER_BUNDLE,
     format: 'iife',
     entryPoints: { sw: 'host/phone/service-worker.ts' },
     outdir: OUT,

@@ -9,13 +9,8 @@ import { join } from 'node:path';
 import { BookSession } from '../host/ledger/book-session.ts';
 import { BookFolder } from '../host/store/book-folder.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
+import { printTopFunctions } from './profile-summary.ts';
 import { admissibleCount, MIXED_ORDERS as ORDERS, repeatedBookText, SETTLED_DRAW } from '../bench/lib/admitted.ts';
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  hitCount: number;
-}
 
 const out = process.argv[2] ?? 'settle.cpuprofile';
 const text = repeatedBookText(ORDERS, admissibleCount(ORDERS, 200_000));
@@ -37,16 +32,7 @@ const { profile } = await session.post('Profiler.stop');
 writeFileSync(out, JSON.stringify(profile));
 rmSync(folder, { recursive: true, force: true });
 
-const nodes = profile.nodes as ProfileNode[];
-const total = nodes.reduce((sum, node) => sum + node.hitCount, 0);
-const byFunction = new Map<string, number>();
-for (const node of nodes) {
-  const { functionName, url, lineNumber } = node.callFrame;
-  const key = `${functionName || '(anonymous)'} ${url.split('/').slice(-2).join('/')}:${lineNumber + 1}`;
-  byFunction.set(key, (byFunction.get(key) ?? 0) + node.hitCount);
-}
 console.log(
   `${(text.length / 1e6).toFixed(1)} M chars: preview ${previewMs.toFixed(0)} ms, preview + confirm ${settleMs.toFixed(0)} ms`,
 );
-for (const [name, hits] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 30))
-  console.log(`${((hits / total) * 100).toFixed(1).padStart(5)} %  ${name}`);
+printTopFunctions(profile, 30);

@@ -15,7 +15,7 @@ function megabytes(chars: number): string {
   return chars > 0 && chars < 104_858 ? '不足 0.1 兆' : `${(chars / 1_048_576).toFixed(1)} 兆`;
 }
 
-export function bookFillLine(textChars: number, settleRoomChars: number): { text: string; warn: boolean } {
+function bookFillLine(textChars: number, settleRoomChars: number): { text: string; warn: boolean } {
   const used = textChars + settleRoomChars;
   const percent = Math.min(100, Math.floor((used / MAX_BOOK_CHARS) * 100));
   return {

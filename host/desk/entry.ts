@@ -561,7 +561,7 @@ function pair(head: string, source: string, rows: DisplayRow[]): HTMLElement {
 }
 
 /** "10元 · 2注 · 共20元": each figure with its unit. */
-export function rowFigures(row: DisplayRow): string {
+function rowFigures(row: DisplayRow): string {
   return [row.amount && `${row.amount}元`, row.count && `${row.count}注`, row.total && `共${row.total}元`]
     .filter(Boolean)
     .join(' · ');

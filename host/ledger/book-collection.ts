@@ -54,7 +54,7 @@ export type TextsDigest = (parts: readonly string[]) => string;
 const encoder = new TextEncoder();
 
 /** Checksum and length of every part: what a host without a synchronous SHA-256 (a browser) uses. */
-export const checksumDigest: TextsDigest = (parts) =>
+const checksumDigest: TextsDigest = (parts) =>
   parts.map((part) => `${part.length.toString(36)}.${crc32(encoder.encode(part)).toString(36)}`).join('-');
 
 export class BookCollection {

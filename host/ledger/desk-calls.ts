@@ -30,7 +30,7 @@ export interface DeskCore {
 export type Handler<D extends DeskCore = DeskCore> = (desk: D, body: Record<string, unknown>) => Promise<unknown>;
 
 /** The list of books and the open one, as every book call answers. */
-export function booksState(desk: DeskCore): Record<string, unknown> {
+function booksState(desk: DeskCore): Record<string, unknown> {
   return { books: desk.folder.list(), ...desk.session.state() };
 }
 
@@ -182,7 +182,7 @@ async function exportedText(desk: DeskCore): Promise<string> {
 }
 
 /** Every written book as its ordinary text, read through the one ledger, the open book last again. */
-export async function backupOf(desk: DeskCore): Promise<BackupFile> {
+async function backupOf(desk: DeskCore): Promise<BackupFile> {
   const openId = desk.session.state().bookId;
   const books: BackupFile['books'] = [];
   for (const book of desk.folder.list()) {

@@ -2,7 +2,7 @@
 // It answers the value given, or null when the bookmaker cancels.
 import { el } from '../shared/dom.ts';
 
-export interface DialogSpec {
+export interface DialogRequest {
   title: string;
   message?: string;
   /** A text box prefilled with this text (multi-line for order texts). */
@@ -20,23 +20,27 @@ export interface OpenDialog {
 }
 
 export function ask(
-  spec: DialogSpec,
+  request: DialogRequest,
   check?: (value: string, dialog: OpenDialog) => Promise<boolean>,
 ): Promise<string | null> {
-  const field: HTMLTextAreaElement | HTMLInputElement | HTMLSelectElement | null = spec.choices
+  const field: HTMLTextAreaElement | HTMLInputElement | HTMLSelectElement | null = request.choices
     ? el(
         'select',
-        { 'aria-label': spec.title },
-        ...spec.choices.map((choice) => el('option', { value: choice, text: choice })),
+        { 'aria-label': request.title },
+        ...request.choices.map((choice) => el('option', { value: choice, text: choice })),
       )
-    : spec.text !== undefined
-      ? spec.multiline
-        ? el('textarea', { rows: '6', 'aria-label': spec.title, placeholder: spec.placeholder ?? '' })
-        : el('input', { type: 'text', 'aria-label': spec.title, placeholder: spec.placeholder ?? '' })
+    : request.text !== undefined
+      ? request.multiline
+        ? el('textarea', { rows: '6', 'aria-label': request.title, placeholder: request.placeholder ?? '' })
+        : el('input', { type: 'text', 'aria-label': request.title, placeholder: request.placeholder ?? '' })
       : null;
-  if (field && !(field instanceof HTMLSelectElement)) field.value = spec.text ?? '';
+  if (field && !(field instanceof HTMLSelectElement)) field.value = request.text ?? '';
   const line = el('p', { className: 'dialog-line', 'aria-live': 'polite' });
-  const ok = el('button', { type: 'submit', className: spec.danger ? 'danger-fill' : 'primary', text: spec.confirm });
+  const ok = el('button', {
+    type: 'submit',
+    className: request.danger ? 'danger-fill' : 'primary',
+    text: request.confirm,
+  });
   const cancel = el('button', { type: 'button', text: '取消' });
   const dialog = el(
     'dialog',
@@ -44,8 +48,8 @@ export function ask(
     el(
       'form',
       { method: 'dialog' },
-      el('h3', { text: spec.title }),
-      spec.message ? el('p', { text: spec.message }) : null,
+      el('h3', { text: request.title }),
+      request.message ? el('p', { text: request.message }) : null,
       field,
       line,
       el('div', { className: 'dialog-actions' }, cancel, ok),

@@ -75,7 +75,7 @@ const INBOX_CALLS = inboxCalls((desk: PhoneDesk) => new InboxQueue(desk.store.si
  * One call of the screens, by the name the desktop serves it under (`bridge/<page>` or a book
  * call). A report comes back as its page's text, which the screen's side shows.
  */
-export async function phoneCall(desk: PhoneDesk, name: string, body: Record<string, unknown>): Promise<unknown> {
+async function phoneCall(desk: PhoneDesk, name: string, body: Record<string, unknown>): Promise<unknown> {
   const bridge = /^bridge\/([a-z-]+)(?:\/import)?$/.exec(name);
   if (bridge) return bridgeCall(desk, bridge[1], body);
   if (name === 'latestReport') return { reportHtml: await latestReportHtml(desk, body) };

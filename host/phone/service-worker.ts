@@ -1,12 +1,12 @@
 /// <reference lib="webworker" />
 // Caches every file of the app at install, so that after the first load it opens and works with no
 // network; the build writes the list and its digest in.
+import { KEPT_PAGES_CACHE } from './kept-pages.ts';
 declare const APP_FILES: string[];
 declare const APP_VERSION: string;
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 const CACHE = `korvel-app-${APP_VERSION}`;
-const REPORTS = 'korvel-reports';
 
 sw.addEventListener('install', (event) => {
   event.waitUntil(
@@ -22,7 +22,9 @@ sw.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((names) =>
-        Promise.all(names.filter((name) => name !== CACHE && name !== REPORTS).map((name) => caches.delete(name))),
+        Promise.all(
+          names.filter((name) => name !== CACHE && name !== KEPT_PAGES_CACHE).map((name) => caches.delete(name)),
+        ),
       )
       .then(() => sw.clients.claim()),
   );

@@ -6,18 +6,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
-import { chromiumForFile, contextFor, watchDialogs } from './browser.ts';
+import { chromiumForFile, contextFor, PHONE_AND_DESKTOP, popup, watchDialogs } from './browser.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
 const SHOTS = process.env.KORVEL_SHOTS ?? join(tmpdir(), 'korvel-screenshots');
 const HOSTILE = '<img src=x onerror=alert(1)>';
-const SIZES = [
-  ['phone', { width: 390, height: 844 }],
-  ['desktop', { width: 1366, height: 900 }],
-] as const;
 const AMOUNT_WITH_UNIT = /^-?\d+(\.\d{1,2})?元$/;
 
 async function bookWithAWholeDay(t: { after(fn: () => void): void }) {
@@ -40,12 +35,6 @@ async function bookWithAWholeDay(t: { after(fn: () => void): void }) {
   return { folder, desk };
 }
 
-async function popup(context: BrowserContext, open: () => Promise<unknown>): Promise<Page> {
-  const [page] = await Promise.all([context.waitForEvent('page'), open()]);
-  await page.waitForLoadState();
-  return page;
-}
-
 test(
   'money reads as a bookmaker reads it: 元 and colours, the net of a settlement, local times, plain names',
   { skip },
@@ -56,7 +45,7 @@ test(
     mkdirSync(SHOTS, { recursive: true });
     const alerts: string[] = [];
 
-    for (const [size, viewport] of SIZES) {
+    for (const [size, viewport] of PHONE_AND_DESKTOP) {
       const phone = size === 'phone';
       const context = await contextFor(browser(), t, {
         viewport,

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { startDeskServer } from '../../host/server/desk-server.ts';
-import { chromiumForFile, contextFor } from './browser.ts';
+import { chromiumForFile, contextFor, watchFailures } from './browser.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
@@ -28,11 +28,7 @@ for (const [size, viewport] of [
       const context = await contextFor(browser(), t, { viewport, acceptDownloads: true });
       const page = await context.newPage();
       const failures: string[] = [];
-      page.on('pageerror', (error) => failures.push(error.message));
-      page.on('dialog', (dialog) => {
-        if (dialog.type() === 'alert') failures.push('a script ran: ' + dialog.message());
-        void dialog.accept();
-      });
+      watchFailures(page, failures);
       await page.goto(server.url);
       await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
       await page.click('nav.views button[data-view="book"]');

@@ -49,6 +49,15 @@ export function watchDialogs(page: Page, alerts: string[]): void {
   });
 }
 
+/** Records each script error and each alert (a script that ran) as a failure, accepting our own confirmations. */
+export function watchFailures(page: Page, failures: string[]): void {
+  page.on('pageerror', (error) => failures.push(error.message));
+  page.on('dialog', (dialog) => {
+    if (dialog.type() === 'alert') failures.push('a script ran: ' + dialog.message());
+    void dialog.accept();
+  });
+}
+
 /** Polls from here: a page whose policy admits no script of ours can have nothing evaluated in it. */
 export async function until(check: () => Promise<boolean>, what: string): Promise<void> {
   for (let waited = 0; waited < 10_000; waited += 50) {
@@ -56,6 +65,41 @@ export async function until(check: () => Promise<boolean>, what: string): Promis
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Types (null keeps the box's text), previews and confirms an order in the entry box; answers the message shown. */
+export async function enterOrder(page: Page, text: string | null, person = ''): Promise<string> {
+  if (text !== null) await page.fill('#entry-text', text);
+  await page.fill('#entry-person', person);
+  await page.click('#parse-button');
+  await page.waitForSelector('#preview:not([hidden])');
+  await page.click('#confirm-button');
+  await page.waitForSelector('#entry-message.ok, #entry-message.error');
+  return (await page.textContent('#entry-message')) as string;
+}
+
+/** The sizes a road is walked at: a phone's and a desk's. */
+export const PHONE_AND_DESKTOP = [
+  ['phone', { width: 390, height: 844 }],
+  ['desktop', { width: 1366, height: 900 }],
+] as const;
+
+/** The page `open` makes the context open, once it has loaded. */
+export async function popup(context: BrowserContext, open: () => Promise<unknown>): Promise<Page> {
+  const [page] = await Promise.all([context.waitForEvent('page'), open()]);
+  await page.waitForLoadState();
+  return page;
+}
+
+/** Settles a market from the desk's book screen with the draw typed in; answers the report page it opens. */
+export async function settleFromDesk(page: Page, market: string, drawLine: string): Promise<Page> {
+  await page.click('nav.views button[data-view="book"]');
+  await page.locator('#market-tabs').getByRole('button', { name: market, exact: true }).click();
+  await page.fill('#draw-line', drawLine);
+  await page.click('#settle-preview');
+  await page.waitForSelector('#settle-confirm:not([hidden])');
+  const [report] = await Promise.all([page.context().waitForEvent('page'), page.click('#settle-confirm')]);
+  return report;
 }
 
 /** A context of one test's own, closed after it. */

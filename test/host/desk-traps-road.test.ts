@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import type { Dialog, Page } from 'playwright-core';
 import { startDeskServer, type DeskServer } from '../../host/server/desk-server.ts';
-import { chromiumForFile, contextFor } from './browser.ts';
+import { chromiumForFile, contextFor, enterOrder } from './browser.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
@@ -59,15 +59,8 @@ async function screen(desk: Desk, view: 'entry' | 'book' | 'settings'): Promise<
 }
 
 async function enter(desk: Desk, text: string, person = ''): Promise<string> {
-  const { page } = desk;
   await screen(desk, 'entry');
-  await page.fill('#entry-text', text);
-  await page.fill('#entry-person', person);
-  await page.click('#parse-button');
-  await page.waitForSelector('#preview:not([hidden])');
-  await page.click('#confirm-button');
-  await page.waitForSelector('#entry-message.ok, #entry-message.error');
-  return (await page.textContent('#entry-message')) as string;
+  return enterOrder(desk.page, text, person);
 }
 
 async function shot(page: Page, name: string, fullPage = false): Promise<void> {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
-import { chromiumForFile, contextFor } from './browser.ts';
+import { chromiumForFile, contextFor, settleFromDesk } from './browser.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
@@ -42,13 +42,7 @@ for (const [size, viewport] of Object.entries(SIZES)) {
     await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
 
     // 澳门 settled on the desk.
-    await page.click('nav.views button[data-view="book"]');
-    await page.locator('#market-tabs').getByRole('button', { name: '澳门', exact: true }).click();
-    await page.fill('#draw-line', '特码 01 平码 02 13 24 35 46 19');
-    await page.click('#settle-preview');
-    await page.waitForSelector('#settle-confirm:not([hidden])');
-    const [report] = await Promise.all([context.waitForEvent('page'), page.click('#settle-confirm')]);
-    await report.close();
+    await (await settleFromDesk(page, '澳门', '特码 01 平码 02 13 24 35 46 19')).close();
 
     // The orders screen's board shows it without typing, and the customer's sheet its results.
     const orders = await context.newPage();

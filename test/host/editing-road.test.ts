@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startDeskServer, type DeskServer } from '../../host/server/desk-server.ts';
-import { chromiumForFile, contextFor } from './browser.ts';
+import { chromiumForFile, contextFor, enterOrder } from './browser.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
@@ -34,17 +34,6 @@ async function shot(page: Page, name: string, fullPage = true): Promise<void> {
 
 async function screen(page: Page, view: 'entry' | 'book' | 'declarants' | 'settings'): Promise<void> {
   await page.click(`nav.views button[data-view="${view}"]`);
-}
-
-/** Types, previews and confirms the entry box's text; answers the message shown. */
-async function enter(page: Page, text: string | null, person = ''): Promise<string> {
-  if (text !== null) await page.fill('#entry-text', text);
-  await page.fill('#entry-person', person);
-  await page.click('#parse-button');
-  await page.waitForSelector('#preview:not([hidden])');
-  await page.click('#confirm-button');
-  await page.waitForSelector('#entry-message.ok, #entry-message.error');
-  return (await page.textContent('#entry-message')) as string;
 }
 
 async function gridStakes(page: Page): Promise<Record<string, string>> {
@@ -81,9 +70,9 @@ async function waitToast(page: Page, text: string): Promise<void> {
 test('correcting an order on the desk: edit, delete, restore, move, rename, and new odds', { skip }, async (t) => {
   const { page } = await freshDesk(t);
 
-  assert.match(await enter(page, '澳门01.02各10'), /已入账/);
-  assert.match(await enter(page, '澳门03各5', '阿明'), /已入账/);
-  assert.match(await enter(page, '澳门04各1', SCRIPT_NAME), /已入账/);
+  assert.match(await enterOrder(page, '澳门01.02各10'), /已入账/);
+  assert.match(await enterOrder(page, '澳门03各5', '阿明'), /已入账/);
+  assert.match(await enterOrder(page, '澳门04各1', SCRIPT_NAME), /已入账/);
 
   await screen(page, 'book');
   await rowAction(page, '默认', '修改');
@@ -91,7 +80,7 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
   assert.equal(await page.inputValue('#entry-text'), '澳门01.02各10');
   assert.match((await page.textContent('#edit-banner-text')) as string, /整单/);
   await page.fill('#entry-text', '澳门01.02各20');
-  assert.equal(await enter(page, null), '已修改');
+  assert.equal(await enterOrder(page, null), '已修改');
   await screen(page, 'book');
   assert.deepEqual(await gridStakes(page), { '01': '20', '02': '20', '03': '5', '04': '1' });
   assert.ok((await listed(page)).includes('默认 40元'));
@@ -175,7 +164,7 @@ test('correcting an order on the desk: edit, delete, restore, move, rename, and 
   await waitToast(page, '设置已保存');
 
   await screen(page, 'entry');
-  assert.match(await enter(page, '澳门伍号各10'), /已入账/);
+  assert.match(await enterOrder(page, '澳门伍号各10'), /已入账/);
   await screen(page, 'book');
   assert.equal((await gridStakes(page))['05'], '10', 'the new rule read 伍号 as 05');
   const newest = page.locator('#records .record-item').filter({ hasText: '伍号各10' });
@@ -203,7 +192,7 @@ test(
   async (t) => {
     const { page } = await freshDesk(t);
 
-    assert.match(await enter(page, '澳门01各10\n香港02各20\n\n澳门03各5'), /已入账 2 笔/);
+    assert.match(await enterOrder(page, '澳门01各10\n香港02各20\n\n澳门03各5'), /已入账 2 笔/);
     await screen(page, 'book');
     await page.locator('#records .record-item button.record').first().click();
     await page.waitForSelector('#detail[open] .group-tools');
@@ -212,7 +201,7 @@ test(
     await page.waitForSelector('#edit-banner:not([hidden])');
     assert.equal(await page.inputValue('#entry-text'), '澳门01各10\n香港02各20');
     await page.fill('#entry-text', '澳门01各30\n香港02各40');
-    assert.equal(await enter(page, null), '已修改');
+    assert.equal(await enterOrder(page, null), '已修改');
     await screen(page, 'book');
     assert.deepEqual(await gridStakes(page), { '01': '30', '03': '5' });
     await page.click('#market-tabs button:has-text("香港")');
@@ -220,8 +209,8 @@ test(
 
     await page.click('#market-tabs button:has-text("澳门")');
     await screen(page, 'entry');
-    assert.match(await enter(page, '澳门07各1'), /已入账/);
-    assert.match(await enter(page, '澳门08各2'), /已入账/);
+    assert.match(await enterOrder(page, '澳门07各1'), /已入账/);
+    assert.match(await enterOrder(page, '澳门08各2'), /已入账/);
     await screen(page, 'book');
     for (const text of ['澳门07各1', '澳门08各2'])
       await page.locator('#records .record-item').filter({ hasText: text }).locator('input.pick').check();
@@ -232,7 +221,7 @@ test(
     assert.deepEqual(await gridStakes(page), { '01': '30', '03': '5' });
 
     await screen(page, 'entry');
-    assert.match(await enter(page, '澳门09各3\n10各4'), /已入账/);
+    assert.match(await enterOrder(page, '澳门09各3\n10各4'), /已入账/);
     await page.click('#cancel-by-text summary');
     await page.fill('#cancel-text', '  澳门09各3\r\n10各4\n');
     await page.click('#cancel-search');
@@ -250,7 +239,7 @@ test(
 
 test('on the desk: a group is removed only from the order as its detail showed it', { skip }, async (t) => {
   const { page, server } = await freshDesk(t);
-  assert.match(await enter(page, '澳门01各10\n\n澳门02各5'), /已入账/);
+  assert.match(await enterOrder(page, '澳门01各10\n\n澳门02各5'), /已入账/);
   await screen(page, 'book');
   const openOrder = async () => {
     await page.locator('#records .record-item').filter({ hasText: '澳门02各5' }).locator('button.record').click();
@@ -262,7 +251,7 @@ test('on the desk: a group is removed only from the order as its detail showed i
   const other = await page.context().newPage();
   await other.goto(server.url);
   await other.waitForSelector('#exposure-grid .cell', { state: 'attached' });
-  assert.match(await enter(other, '澳门05各1'), /已入账/);
+  assert.match(await enterOrder(other, '澳门05各1'), /已入账/);
 
   await page.locator('#detail-body .group').nth(1).locator('button', { hasText: '删除此组' }).click();
   await waitToast(page, '账本已变化，请重新操作');
@@ -316,8 +305,8 @@ test(
 
 test('on the desk: a moved order keeps its declarant through corrections, and moves to 默认', { skip }, async (t) => {
   const { page } = await freshDesk(t);
-  assert.match(await enter(page, '张三：澳门01各10\n\n澳门02各5'), /已入账/);
-  assert.match(await enter(page, '澳门03各1', SCRIPT_NAME), /已入账/);
+  assert.match(await enterOrder(page, '张三：澳门01各10\n\n澳门02各5'), /已入账/);
+  assert.match(await enterOrder(page, '澳门03各1', SCRIPT_NAME), /已入账/);
   const order = () => page.locator('#records .record-item').filter({ hasText: '澳门01' });
 
   await screen(page, 'book');
@@ -332,7 +321,7 @@ test('on the desk: a moved order keeps its declarant through corrections, and mo
   await page.waitForSelector('#edit-banner:not([hidden])');
   assert.equal(await page.inputValue('#entry-text'), '张三：澳门01各10\n\n澳门02各5');
   await page.fill('#entry-text', '张三：澳门01各20\n\n澳门02各5');
-  assert.equal(await enter(page, null), '已修改');
+  assert.equal(await enterOrder(page, null), '已修改');
   await screen(page, 'book');
   assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 25元`), (await listed(page)).join('；'));
 
@@ -343,7 +332,7 @@ test('on the desk: a moved order keeps its declarant through corrections, and mo
   const offered = await page.inputValue('#entry-text');
   assert.match(offered, /^张三：/);
   await page.fill('#entry-text', offered.replace('各20', '各30'));
-  assert.equal(await enter(page, null), '已修改');
+  assert.equal(await enterOrder(page, null), '已修改');
   await screen(page, 'book');
   assert.ok((await listed(page)).includes(`${SCRIPT_NAME} 35元`), (await listed(page)).join('；'));
   // The list may render again after the screen switch; scroll in one step inside the page.

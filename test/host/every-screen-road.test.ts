@@ -7,19 +7,15 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
 import { InboxFolder } from '../../host/store/inbox-folder.ts';
-import { chromiumForFile, contextFor, smallOrCut, watchDialogs } from './browser.ts';
+import { chromiumForFile, contextFor, PHONE_AND_DESKTOP, popup, smallOrCut, watchDialogs } from './browser.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
 const SHOTS = process.env.KORVEL_SHOTS ?? join(tmpdir(), 'korvel-screenshots');
 const HOSTILE = '<img src=x onerror=alert(1)>';
-const SIZES = [
-  ['phone', { width: 390, height: 844 }],
-  ['desktop', { width: 1366, height: 900 }],
-] as const;
 const AMOUNT_WITH_UNIT = /^-?\d+(\.\d{1,2})?元$/;
 const texts = (page: Page, selector: string) =>
   page.$$eval(selector, (nodes) => nodes.map((node) => (node as HTMLElement).innerText.trim()));
@@ -43,12 +39,6 @@ async function bookOfADay(t: { after(fn: () => void): void }) {
   });
   const inbox = new InboxFolder(desk.folder.folder);
   return { ...desk, inbox };
-}
-
-async function popup(context: BrowserContext, open: () => Promise<unknown>): Promise<Page> {
-  const [page] = await Promise.all([context.waitForEvent('page'), open()]);
-  await page.waitForLoadState();
-  return page;
 }
 
 /** The whole page, in screens of the viewport's height, so a tall page is looked at as it is read. */
@@ -97,7 +87,7 @@ function clippedControls(page: Page): Promise<string[]> {
 test('every screen of the desk, shot at both sizes with a script-like customer', { skip }, async (t) => {
   mkdirSync(SHOTS, { recursive: true });
   const alerts: string[] = [];
-  for (const [size, viewport] of SIZES) {
+  for (const [size, viewport] of PHONE_AND_DESKTOP) {
     const phone = size === 'phone';
     const server = await startDeskServer(await bookOfADay(t), 0);
     t.after(() => server.close());

@@ -7,25 +7,15 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
 import { InboxFolder } from '../../host/store/inbox-folder.ts';
-import { chromiumForFile, contextFor, smallOrCut, watchDialogs } from './browser.ts';
+import { chromiumForFile, contextFor, PHONE_AND_DESKTOP, popup, smallOrCut, watchDialogs } from './browser.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
 const SHOTS = process.env.KORVEL_SHOTS ?? join(tmpdir(), 'korvel-screenshots');
 const HOSTILE = '<img src=x onerror=alert(1)>';
-const SIZES = [
-  ['phone', { width: 390, height: 844 }],
-  ['desktop', { width: 1366, height: 900 }],
-] as const;
-
-async function popup(context: BrowserContext, open: () => Promise<unknown>): Promise<Page> {
-  const [page] = await Promise.all([context.waitForEvent('page'), open()]);
-  await page.waitForLoadState();
-  return page;
-}
 
 /** The page closes, or goes back to the desk, through its own control. */
 async function leaves(page: Page, control: string): Promise<void> {
@@ -61,7 +51,7 @@ test(
     mkdirSync(SHOTS, { recursive: true });
     const alerts: string[] = [];
 
-    for (const [size, viewport] of SIZES) {
+    for (const [size, viewport] of PHONE_AND_DESKTOP) {
       const phone = size === 'phone';
       const context = await contextFor(browser(), t, { viewport, deviceScaleFactor: 1 });
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url.slice(0, -1) });

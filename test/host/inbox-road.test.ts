@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { startDeskServer } from '../../host/server/desk-server.ts';
 import { InboxFolder } from '../../host/store/inbox-folder.ts';
-import { chromiumForFile, contextFor } from './browser.ts';
+import { chromiumForFile, contextFor, watchFailures } from './browser.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
@@ -29,11 +29,7 @@ test(
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url.slice(0, -1) });
     const page = await context.newPage();
     const failures: string[] = [];
-    page.on('pageerror', (error) => failures.push(error.message));
-    page.on('dialog', (dialog) => {
-      if (dialog.type() === 'alert') failures.push('a script ran: ' + dialog.message());
-      void dialog.accept();
-    });
+    watchFailures(page, failures);
     await page.goto(server.url);
     await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
-import { chromiumForFile, until } from './browser.ts';
+import { chromiumForFile, enterOrder, until } from './browser.ts';
 import { openDesk, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
@@ -25,17 +25,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `phone-${name}.png`), fullPage: true });
-}
-
-/** Types, previews and confirms the entry box's text; answers the message shown. */
-async function enter(page: Page, text: string | null, person = ''): Promise<string> {
-  if (text !== null) await page.fill('#entry-text', text);
-  await page.fill('#entry-person', person);
-  await page.click('#parse-button');
-  await page.waitForSelector('#preview:not([hidden])');
-  await page.click('#confirm-button');
-  await page.waitForSelector('#entry-message.ok, #entry-message.error');
-  return (await page.textContent('#entry-message')) as string;
 }
 
 /** The book screen's list of a market, once it shows `expected` (it is drawn after its answer comes). */
@@ -97,9 +86,9 @@ test(
     await page.waitForFunction(() => document.querySelectorAll('#book-select option').length === 2);
     assert.deepEqual(await bookNames(page), ['账本1', SCRIPT_BOOK]);
 
-    assert.match(await enter(page, '澳门01.02各10', SCRIPT_NAME), /已入账/);
-    assert.match(await enter(page, '张三：澳门 平特鼠马各10'), /已入账/);
-    assert.match(await enter(page, '张三：香港07各20'), /已入账/);
+    assert.match(await enterOrder(page, '澳门01.02各10', SCRIPT_NAME), /已入账/);
+    assert.match(await enterOrder(page, '张三：澳门 平特鼠马各10'), /已入账/);
+    assert.match(await enterOrder(page, '张三：香港07各20'), /已入账/);
     await shot(page, 'entry-after-orders');
 
     // A correction: the first order's stakes doubled through the entry box.
@@ -113,7 +102,7 @@ test(
     await first.locator('.record-tools button', { hasText: '修改' }).click();
     await page.waitForSelector('#edit-banner:not([hidden])');
     await page.fill('#entry-text', '澳门01.02各20');
-    assert.equal(await enter(page, null, SCRIPT_NAME), '已修改');
+    assert.equal(await enterOrder(page, null, SCRIPT_NAME), '已修改');
     await assertListed(page, '澳门', ['张三 20元', `${SCRIPT_NAME} 40元`], 'the corrected order shows its new total');
     await shot(page, 'book');
 
@@ -168,7 +157,7 @@ test(
     await page.reload();
     await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
     await page.click('nav.views button[data-view="entry"]');
-    assert.match(await enter(page, '香港08各30'), /已入账/);
+    assert.match(await enterOrder(page, '香港08各30'), /已入账/);
     await page.reload();
     await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
     await assertListed(page, '香港', ['默认 30元', '张三 20元'], 'the order taken offline is kept');
@@ -207,16 +196,16 @@ test(
   { skip },
   async (t) => {
     const { context, page: writer, url } = await phoneApp(t);
-    assert.match(await enter(writer, '澳门01.02各10'), /已入账/);
+    assert.match(await enterOrder(writer, '澳门01.02各10'), /已入账/);
     const reader = await opened(context, url);
     await reader.waitForSelector('#phone-lock:not([hidden])');
     assert.equal(await reader.textContent('#phone-lock'), '另一个窗口正在使用账本，本窗口只能查看');
     await assertListed(reader, '澳门', ['默认 20元'], 'the second tab reads the books');
     await reader.click('nav.views button[data-view="entry"]');
-    assert.equal(await enter(reader, '澳门03各5'), '另一个窗口正在使用账本，本窗口只能查看；请关闭其他窗口后刷新');
+    assert.equal(await enterOrder(reader, '澳门03各5'), '另一个窗口正在使用账本，本窗口只能查看；请关闭其他窗口后刷新');
     await shot(reader, 'second-tab');
     assert.equal(await writer.isHidden('#phone-lock'), true);
-    assert.match(await enter(writer, '澳门03各5'), /已入账/, 'the first tab still writes');
+    assert.match(await enterOrder(writer, '澳门03各5'), /已入账/, 'the first tab still writes');
 
     const [download] = await Promise.all([writer.waitForEvent('download'), writer.click('#backup-export')]);
     assert.match(download.suggestedFilename(), /^Korvel备份-\d{8}-\d{4}\.json$/);
@@ -242,7 +231,7 @@ test(
   { skip },
   async (t) => {
     const { context, page } = await phoneApp(t);
-    assert.match(await enter(page, '澳门01各10\n澳门02各20', SCRIPT_NAME), /已入账/);
+    assert.match(await enterOrder(page, '澳门01各10\n澳门02各20', SCRIPT_NAME), /已入账/);
     const [orders] = await Promise.all([context.waitForEvent('page'), page.click('a.view-link:has-text("订单管理")')]);
     const failures: string[] = [];
     orders.on('pageerror', (error) => failures.push(error.message));
@@ -291,10 +280,10 @@ test(
     const { context, page } = await phoneApp(t);
     const prompts: string[] = [SCRIPT_BOOK];
     page.on('dialog', (dialog) => void dialog.accept(dialog.type() === 'prompt' ? prompts.shift() : undefined));
-    assert.match(await enter(page, '澳门01各10\n香港07各10'), /已入账/);
+    assert.match(await enterOrder(page, '澳门01各10\n香港07各10'), /已入账/);
     await page.click('#book-new');
     await page.waitForFunction(() => document.querySelectorAll('#book-select option').length === 2);
-    assert.match(await enter(page, '澳门05各20\n香港07各10', SCRIPT_NAME), /已入账/);
+    assert.match(await enterOrder(page, '澳门05各20\n香港07各10', SCRIPT_NAME), /已入账/);
     await page.evaluate(() => navigator.serviceWorker.ready);
 
     const [combined] = await Promise.all([context.waitForEvent('page'), page.click('#combined-link')]);
@@ -368,7 +357,7 @@ test(
     await page.waitForFunction(
       () => (document.getElementById('entry-text') as HTMLTextAreaElement).value === '澳门01各10\n香港02各20',
     );
-    assert.match(await enter(page, null), /已入账/);
+    assert.match(await enterOrder(page, null), /已入账/);
     assert.deepEqual(failures, []);
   },
 );

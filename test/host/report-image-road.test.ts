@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import type { Download, Page } from 'playwright-core';
 import { startDeskServer } from '../../host/server/desk-server.ts';
-import { chromiumForFile, contextFor } from './browser.ts';
+import { chromiumForFile, contextFor, settleFromDesk } from './browser.ts';
 import { admit, openDesk, tempFolder } from './fixtures.ts';
 
 const { skip, browser } = chromiumForFile();
@@ -43,12 +43,7 @@ async function settledReport(t: TestContext, desk: Awaited<ReturnType<typeof ope
   page.on('dialog', (dialog) => dialog.accept());
   await page.goto(server.url);
   await page.waitForSelector('#exposure-grid .cell', { state: 'attached' });
-  await page.click('nav.views button[data-view="book"]');
-  await page.locator('#market-tabs').getByRole('button', { name: '澳门', exact: true }).click();
-  await page.fill('#draw-line', '特码 01 平码 02 13 24 35 46 19');
-  await page.click('#settle-preview');
-  await page.waitForSelector('#settle-confirm:not([hidden])');
-  const [report] = await Promise.all([page.context().waitForEvent('page'), page.click('#settle-confirm')]);
+  const report = await settleFromDesk(page, '澳门', '特码 01 平码 02 13 24 35 46 19');
   await report.waitForSelector('.card');
   return report;
 }

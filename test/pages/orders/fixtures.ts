@@ -1,7 +1,7 @@
 /** Hand-made order details shaped as the orders page snapshot sends them. */
 export type Json = Record<string, any>;
 
-export interface LineSpec {
+export interface LineFields {
   selection: Array<number | string>;
   stake: number;
   type?: string;
@@ -21,43 +21,43 @@ export interface LineSpec {
   wins?: Json[];
 }
 
-export function item(spec: LineSpec): Json {
-  const type = spec.type ?? '特码';
+export function item(fields: LineFields): Json {
+  const type = fields.type ?? '特码';
   return {
     kind: type === '特码' ? 'tema' : `wisdom:${type}`,
     kindLabel: type,
-    selection: spec.selection,
-    stakeCents: spec.stake * 100,
+    selection: fields.selection,
+    stakeCents: fields.stake * 100,
     tmbBet: {
-      group: spec.group ?? 0,
-      order: spec.order ?? 0,
+      group: fields.group ?? 0,
+      order: fields.order ?? 0,
       sliceIndex: 0,
       wisdomRecord: {
-        lineIndex: spec.line ?? 0,
-        订单信息: spec.content ?? spec.selection.join('.'),
-        计算方式: spec.way ?? '各',
-        金额: spec.amount ?? spec.stake,
+        lineIndex: fields.line ?? 0,
+        订单信息: fields.content ?? fields.selection.join('.'),
+        计算方式: fields.way ?? '各',
+        金额: fields.amount ?? fields.stake,
         投注类型: type,
       },
     },
   };
 }
 
-function line(spec: LineSpec): Json {
+function line(fields: LineFields): Json {
   const out: Json = {
-    kind: spec.type === undefined || spec.type === '特码' ? 'tema' : `wisdom:${spec.type}`,
-    selection: spec.selection,
-    stakeCents: spec.stake * 100,
-    won: spec.won ?? false,
-    returnCents: (spec.returned ?? 0) * 100,
-    rebateCents: (spec.rebate ?? 0) * 100,
-    hits: spec.hits ?? [],
-    winningInfo: spec.winningInfo ?? '',
-    status: spec.status ?? (spec.won ? 'won' : 'lost'),
+    kind: fields.type === undefined || fields.type === '特码' ? 'tema' : `wisdom:${fields.type}`,
+    selection: fields.selection,
+    stakeCents: fields.stake * 100,
+    won: fields.won ?? false,
+    returnCents: (fields.returned ?? 0) * 100,
+    rebateCents: (fields.rebate ?? 0) * 100,
+    hits: fields.hits ?? [],
+    winningInfo: fields.winningInfo ?? '',
+    status: fields.status ?? (fields.won ? 'won' : 'lost'),
   };
-  if (spec.rate !== undefined) out.rate = spec.rate;
-  if (spec.won) out.winningStakeCents = spec.stake * 100;
-  if (spec.wins) out.wins = spec.wins;
+  if (fields.rate !== undefined) out.rate = fields.rate;
+  if (fields.won) out.winningStakeCents = fields.stake * 100;
+  if (fields.wins) out.wins = fields.wins;
   return out;
 }
 
@@ -68,17 +68,17 @@ export interface DetailSpec {
   createdAt?: string;
   ledgerIndex?: number;
   insertAnchor?: Json;
-  groups: Array<{ source: string; start?: number; paragraph?: number; lines: LineSpec[] }>;
+  groups: Array<{ source: string; start?: number; paragraph?: number; lines: LineFields[] }>;
   settled?: boolean;
   sign?: 1 | -1;
 }
 
 /** One order detail; settled when asked, its totals the sums of its lines. */
-export function detail(spec: DetailSpec): { record: Json; sourceGroups: Json[] } {
+export function detail(fields: DetailSpec): { record: Json; sourceGroups: Json[] } {
   const items: Json[] = [];
   const lines: Json[] = [];
-  const sign = spec.sign ?? 1;
-  const sourceGroups = spec.groups.map((group, gi) => {
+  const sign = fields.sign ?? 1;
+  const sourceGroups = fields.groups.map((group, gi) => {
     const first = items.length;
     for (const lineSpec of group.lines) {
       items.push(item(lineSpec));
@@ -99,16 +99,16 @@ export function detail(spec: DetailSpec): { record: Json; sourceGroups: Json[] }
     };
   });
   const total = sign * items.reduce((sum, i) => sum + i.stakeCents, 0);
-  const record: Json = { id: spec.id, ledgerIndex: spec.ledgerIndex ?? 0 };
-  if (spec.insertAnchor) record.insertAnchor = spec.insertAnchor;
+  const record: Json = { id: fields.id, ledgerIndex: fields.ledgerIndex ?? 0 };
+  if (fields.insertAnchor) record.insertAnchor = fields.insertAnchor;
   Object.assign(record, {
-    person: spec.person ?? '甲',
-    market: spec.market ?? '新澳',
-    createdAt: spec.createdAt ?? '2026-03-01T10:00:00.000Z',
+    person: fields.person ?? '甲',
+    market: fields.market ?? '新澳',
+    createdAt: fields.createdAt ?? '2026-03-01T10:00:00.000Z',
     totalCents: total,
     items,
   });
-  if (spec.settled) {
+  if (fields.settled) {
     const returnCents = lines.reduce((sum, l) => sum + l.returnCents, 0);
     const rebateCents = lines.reduce((sum, l) => sum + l.rebateCents, 0);
     record.settlement = {
