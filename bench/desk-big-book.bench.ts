@@ -1,7 +1,8 @@
 // The desk stays quick on the largest admissible book, against a 1,000-record book of the same
 // records (admitted through parse and save, 50 declarants), in one run:
 // - 总账本 over a folder holding the book (open): the first call, a call with nothing changed, and
-//   a call after one admission, against JSON.parse of the books' texts; then with another book open;
+//   a call after one admission, against JSON.parse of the books' texts; then with another book open:
+//   the book just left, never open, and left by an earlier run of the desk (after a restart);
 // - how long an order sent while the change log is folded waits for its answer, against the same
 //   admission with no fold under way.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -112,6 +113,23 @@ for (const [label, text] of books) {
   const coldFirstMs = await timed(coldCombined);
   const coldAgainMs = await timed(coldCombined);
   rmSync(cold.path, { recursive: true, force: true });
+
+  // A book written and left by an earlier run of the desk: that run admits an order and opens
+  // another book (leaving this one, it keeps the book's figures beside it); then a new folder,
+  // session and collection on the same files, the other book open, as after a restart.
+  const earlier = await openFolder(text);
+  await admit(earlier.session);
+  const otherId = earlier.folder.create('另一本').id;
+  const switchMs = await timed(() => earlier.session.open(otherId));
+  const laterFolder = new BookFolder(earlier.path);
+  const laterSession = new BookSession(laterFolder, createNativeApi, { idleFoldMs: 3_600_000 });
+  await laterSession.open(laterFolder.openId);
+  const laterFirstMs = await timed(() => new BookCollection(laterFolder, laterSession).summary().then(JSON.stringify));
+  rmSync(earlier.path, { recursive: true, force: true });
+  rows.push(
+    [`switching to another book (the big one left) ÷ JSON.parse (${label})`, switchMs, parseMs],
+    [`总账本, book left by an earlier desk run, first call ÷ JSON.parse (${label})`, laterFirstMs, parseMs],
+  );
   rows.push(
     [`总账本, book just left for another ÷ JSON.parse (${label})`, leftMs, parseMs],
     [`总账本, book never open, first call ÷ JSON.parse (${label})`, coldFirstMs, parseMs],

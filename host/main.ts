@@ -33,8 +33,8 @@ let server: DeskServer | null = null;
 let session: BookSession | null = null;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.once(signal, () => {
-    // The fold leaves the folder holding each book as one ordinary text.
-    const folded = session ? session.fold() : Promise.resolve();
+    // The fold leaves the folder holding each book as one ordinary text, its figures kept beside it.
+    const folded = session ? session.fold().then(() => session?.keepOpenFigures()) : Promise.resolve();
     void folded.then(() => server?.close()).then(() => process.exit(0));
   });
 }

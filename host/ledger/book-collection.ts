@@ -7,7 +7,7 @@
 import { fail, KorvelError } from '../../src/base/errors.ts';
 import { crc32 } from '../store/crc32.ts';
 import type { CollectionStore } from '../store/session-store.ts';
-import type { BookSession, CollectionAccess } from './book-session.ts';
+import { openedVersion, type BookSession, type CollectionAccess } from './book-session.ts';
 
 const JOURNAL = 'aggregate-risk';
 const PROGRESS = 'settle-all';
@@ -72,19 +72,71 @@ export class BookCollection {
   private versioned({ openId, openVersion, left }: CollectionAccess): VersionedEntry[] {
     return this.children().map((entry) => {
       if (entry.id === openId && openVersion !== '')
-        return { ...entry, version: `open.${openVersion}`, reuseCurrent: true };
+        return { ...entry, version: openedVersion(openVersion), reuseCurrent: true };
       const files = this.folder.version(entry.id);
       // The book left last, its files untouched since: the ledger knows it by its open version.
-      if (left?.id === entry.id && left.files === files) return { ...entry, version: `open.${left.version}` };
+      if (left?.id === entry.id && left.files === files) return { ...entry, version: openedVersion(left.version) };
       return { ...entry, version: `file.${files}` };
     });
   }
 
-  private reader(list: readonly ChildEntry[]): (index: number) => string {
+  private reader(list: readonly ChildEntry[], keys?: Map<number, string>): (index: number) => string {
     return (index) => {
       this.lastRead = index;
-      return this.folder.read(list[index].id) ?? '';
+      const { figures } = this.folder;
+      if (!figures || !keys) return this.folder.read(list[index].id) ?? '';
+      const { text, key } = figures.readKeyed(list[index].id);
+      keys.set(index, key);
+      return text ?? '';
     };
+  }
+
+  /** The figures kept beside a book, when they belong to its files as they are now. */
+  private keptFigures(list: readonly ChildEntry[]): (index: number) => string | undefined {
+    return (index) => {
+      const { figures } = this.folder;
+      if (!figures) return undefined;
+      try {
+        const { id } = list[index];
+        return figures.read(id, figures.key(id)) ?? undefined;
+      } catch {
+        // Unreadable files are read as the book, which tells what is wrong with them.
+        return undefined;
+      }
+    };
+  }
+
+  /**
+   * Work that reads child books, with what it needs to read them; afterwards the figures worked
+   * out from a book read here are kept beside it, under the key of the bytes they came from.
+   */
+  private reading<T>(
+    list: readonly VersionedEntry[],
+    work: (reader: (index: number) => string, kept: (index: number) => string | undefined) => T,
+  ): T {
+    const keys = new Map<number, string>();
+    try {
+      return work(this.reader(list, keys), this.keptFigures(list));
+    } finally {
+      this.keepFigures(list, keys);
+    }
+  }
+
+  /** After the answer: encoding the figures and writing them durably is no part of it. */
+  private keepFigures(list: readonly VersionedEntry[], keys: ReadonlyMap<number, string>): void {
+    const { figures } = this.folder;
+    if (!figures || keys.size === 0) return;
+    this.session
+      .collection(({ ledger }) => {
+        for (const [index, key] of keys) {
+          const { id, version } = list[index];
+          const text = ledger.childFiguresText(id, version);
+          if (text !== null) figures.write(id, key, text);
+        }
+      })
+      .catch(() => {
+        // Only a cache: the next call works the figures out again.
+      });
   }
 
   /**
@@ -123,19 +175,18 @@ export class BookCollection {
       const key = JSON.stringify([list, journal, progress]);
       const remembered = lastSummary.get(this.session);
       if (remembered?.key === key) return remembered.answer;
-      const reader = this.reader(list);
-      const summary = this.named(list, () => ledger.summarizeBooks(list, reader));
-      let withRisk = summary;
-      try {
-        const risk = ledger.totalRiskBooks(list, journal, 'riskExposure', { market: '新澳' }, reader).result as {
-          riskData: unknown;
-        };
-        withRisk = ledger.totalRiskSummary(summary, risk.riskData);
-      } catch (error) {
-        if (!(error instanceof KorvelError)) throw error;
-        // The summary still stands without the risk figures; the risk page shows the reason.
-        withRisk = { ...(summary as object), riskError: error.message };
-      }
+      const withRisk = this.reading(list, (reader, kept) => {
+        const summary = this.named(list, () => ledger.summarizeBooks(list, reader, kept));
+        try {
+          const risk = ledger.totalRiskBooks(list, journal, 'riskExposure', { market: '新澳' }, reader, kept)
+            .result as { riskData: unknown };
+          return ledger.totalRiskSummary(summary, risk.riskData);
+        } catch (error) {
+          if (!(error instanceof KorvelError)) throw error;
+          // The summary still stands without the risk figures; the risk page shows the reason.
+          return { ...(summary as object), riskError: error.message };
+        }
+      });
       const answer = {
         summary: withRisk,
         books: list.map(({ id, name }) => ({ id, name })),
@@ -244,12 +295,8 @@ export class BookCollection {
       const { ledger } = access;
       const list = this.versioned(access);
       const currentAggregateToken = this.aggregateToken(list);
-      const answer = ledger.totalRiskBooks(
-        list,
-        this.journal(),
-        action,
-        { ...args, currentAggregateToken },
-        this.reader(list),
+      const answer = this.reading(list, (reader, kept) =>
+        ledger.totalRiskBooks(list, this.journal(), action, { ...args, currentAggregateToken }, reader, kept),
       );
       if (answer.nextJournal !== undefined) this.folder.writeSide(JOURNAL, answer.nextJournal);
       return answer.result;
@@ -262,12 +309,8 @@ export class BookCollection {
       const { ledger } = access;
       const list = this.versioned(access);
       const aggregateToken = this.aggregateToken(list);
-      const answer = ledger.totalRiskBooks(
-        list,
-        this.journal(),
-        'riskPanel',
-        { market, owner, aggregateToken },
-        this.reader(list),
+      const answer = this.reading(list, (reader, kept) =>
+        ledger.totalRiskBooks(list, this.journal(), 'riskPanel', { market, owner, aggregateToken }, reader, kept),
       );
       return { html: (answer.result as { html: string }).html, aggregateToken };
     });
@@ -276,7 +319,9 @@ export class BookCollection {
   transfer(options: Record<string, unknown>): Promise<unknown> {
     return this.session.collection((access) => {
       const list = this.versioned(access);
-      return access.ledger.totalBookTransfer(list, { ...options, kind: 'export' }, this.reader(list));
+      return this.reading(list, (reader, kept) =>
+        access.ledger.totalBookTransfer(list, { ...options, kind: 'export' }, reader, kept),
+      );
     });
   }
 }

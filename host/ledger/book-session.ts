@@ -65,6 +65,9 @@ export interface CollectionAccess {
   reload(): void;
 }
 
+/** How caches over the collection name the open book's content by its version. */
+export const openedVersion = (version: string) => `open.${version}`;
+
 /** A book as it was left for another: the version it had while open, and what its files were then. */
 export interface LeftBook {
   readonly id: string;
@@ -141,6 +144,7 @@ export class BookSession {
         // Every commit is on disk: the files now hold exactly the book that was open.
         const version = this.openVersion();
         this.left = version === '' ? null : { id: this.bookId, version, files: this.folder.version(this.bookId) };
+        this.keepFigures();
       }
       this.load(entry.id, stored);
       return this.state();
@@ -219,6 +223,28 @@ export class BookSession {
       this.load(this.bookId, this.folder.readStored(this.bookId));
       return this.state();
     });
+  }
+
+  /**
+   * Keeps the open book's figures beside it, for a combined book after it is left (also by a later
+   * run of the desk); a clean stop calls this after the last fold.
+   */
+  keepOpenFigures(): Promise<void> {
+    return this.queue.run(() => this.keepFigures());
+  }
+
+  private keepFigures(): void {
+    const { figures } = this.folder;
+    const version = this.openVersion();
+    if (!figures || this.bookId === '' || version === '') return;
+    try {
+      const { text, key } = figures.readKeyed(this.bookId);
+      if (text === null) return;
+      const kept = this.ledger.openFiguresText(this.bookId, openedVersion(version), text.length);
+      if (kept !== null) figures.write(this.bookId, key, kept);
+    } catch {
+      // Only a cache: a combined book reads the book instead.
+    }
   }
 
   private openVersion(): string {

@@ -13,7 +13,15 @@ export interface LedgerApi {
   committedText(): string;
   committedChunks(): Iterator<string>;
   /** The collection of books: read-only summaries, batch settlement, total risk and exports. */
-  summarizeBooks(entries: unknown, reader?: ((index: number) => unknown) | null): unknown;
+  summarizeBooks(
+    entries: unknown,
+    reader?: ((index: number) => unknown) | null,
+    storedFigures?: ((index: number) => unknown) | null,
+  ): unknown;
+  /** A child book's figures, summarised under this version, as a text to keep beside it; null when not held. */
+  childFiguresText(id: string, version: string): string | null;
+  /** The open book's figures as a text to keep beside it; `chars` is the length of its text. */
+  openFiguresText(id: string, version: string, chars: number): string | null;
   settleBooks(entries: unknown, args?: unknown): { result: unknown; updates: Array<{ id: string; json: string }> };
   beginBookSettlement(args?: unknown): unknown;
   stageBookSettlement(batch: unknown, entry: unknown): Array<{ id: string; json: string }>;
@@ -25,9 +33,15 @@ export interface LedgerApi {
     action: unknown,
     args?: unknown,
     reader?: ((index: number) => unknown) | null,
+    storedFigures?: ((index: number) => unknown) | null,
   ): { result: unknown; nextJournal?: string };
   totalRiskSummary(summary: unknown, data: unknown): unknown;
-  totalBookTransfer(entries: unknown, options: unknown, reader?: ((index: number) => unknown) | null): unknown;
+  totalBookTransfer(
+    entries: unknown,
+    options: unknown,
+    reader?: ((index: number) => unknown) | null,
+    storedFigures?: ((index: number) => unknown) | null,
+  ): unknown;
 }
 
 export type LedgerFactory = () => LedgerApi;

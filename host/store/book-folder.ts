@@ -7,6 +7,8 @@ import { isStoredBookName, listedBook, newBookName, renamedBooks } from './book-
 import { logHeader, frameOf, readLog, sealFrame } from './change-log.ts';
 import { diskReason, failedWrite, makeFolder } from './disk-errors.ts';
 import { discardTemporary, temporaryPath, WriteFailure, writeDurably } from './durable-write.ts';
+import { ledgerCodeVersion } from './code-version.ts';
+import { FiguresShelf } from './figures-shelf.ts';
 import { holdFolderLock, type FolderLock } from './folder-lock.ts';
 import { nodeFileOps, type FileOps } from './file-ops.ts';
 import type { CollectionStore, SessionStore, SideFile, StoredBook } from './session-store.ts';
@@ -70,10 +72,12 @@ export class BookFolder implements BookStore, SessionStore, CollectionStore {
   private readonly folds = new Map<string, FoldWrite>();
   /** The log of the text that a write got past its rename over without being sure of it. */
   private replacedLog: { id: string; log: LogState } | null = null;
+  readonly figures: FiguresShelf;
 
   constructor(
     readonly folder: string,
     private readonly ops: FileOps = nodeFileOps,
+    codeVersion: () => string = ledgerCodeVersion,
   ) {
     try {
       makeFolder(folder);
@@ -81,6 +85,16 @@ export class BookFolder implements BookStore, SessionStore, CollectionStore {
       fail(`账本文件夹无法创建（${diskReason(error)}），请改用可写的文件夹（--books）`);
     }
     this.lock = holdFolderLock(folder);
+    this.figures = new FiguresShelf(
+      folder,
+      ops,
+      codeVersion,
+      () => this.lock.assertHeld(),
+      (id) => ({
+        base: this.readBytes(this.bookPath(id)),
+        log: this.readBytes(this.logPath(id)),
+      }),
+    );
     try {
       this.removeLeftoverTemporaries();
       this.index = this.readIndex();

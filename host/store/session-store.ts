@@ -49,11 +49,33 @@ export interface SessionStore {
   abandonFold(fold: FoldWrite): void;
   /** Names what is stored of a book without reading it; it changes whenever that does. */
   version(id: string): string;
+  /** Figures kept beside the books; absent where the store keeps none. */
+  readonly figures?: FiguresStore;
 }
 
 /** A fold under way, as its store knows it. */
 export interface FoldWrite {
   readonly id: string;
+}
+
+/** A book as one ordinary text, with the key of the exact bytes it was read from. */
+export interface KeyedText {
+  text: string | null;
+  key: string;
+}
+
+/**
+ * Figures of the books kept beside them, under a key that names the exact files they came from
+ * and the code that worked them out. Only a cache: reading or keeping them never fails an action.
+ */
+export interface FiguresStore {
+  readKeyed(id: string): KeyedText;
+  /** The key of the book's files as they are now. */
+  key(id: string): string;
+  /** The figures kept under this key; null when there are none for it. */
+  read(id: string, key: string): string | null;
+  /** Keeps figures under a key, or quietly does not. */
+  write(id: string, key: string, figures: string): void;
 }
 
 /** Files of the whole collection, named apart from any book id. */
@@ -69,4 +91,5 @@ export interface CollectionStore {
   readSide(name: SideFile): string | null;
   writeSide(name: SideFile, text: string): void;
   removeSide(name: SideFile): void;
+  readonly figures?: FiguresStore;
 }

@@ -15,9 +15,10 @@ import { prepare } from './frame/prepare.ts';
 import { freshBook } from './fresh-book.ts';
 import { createBookStorage } from './book/storage.ts';
 import { REPORT_HTML } from '../pages/report/template.ts';
-import { SummaryCache } from './books/summary-cache.ts';
+import { figuresOf, SummaryCache } from './books/summary-cache.ts';
 import { summarizeBooks } from './books/summarize-books.ts';
-import type { BookReader } from './books/entries.ts';
+import type { BookReader, FiguresReader } from './books/entries.ts';
+import { figuresText } from './books/figures-text.ts';
 import { totalRiskBooks, type AggregateRiskData, type TotalRiskState } from './books/total-risk.ts';
 import { totalBookTransfer, totalRiskSummary, type TransferOptions } from './books/total-summary.ts';
 import type { CombinedBook } from './books/combine.ts';
@@ -43,8 +44,9 @@ function createNativeApi() {
     if (ctx.loadError) fail(ctx.loadError);
     return ctx.committed;
   };
-  const readOptions = (reader: BookReader | null | undefined) => ({
+  const readOptions = (reader: BookReader | null | undefined, storedFigures?: FiguresReader | null) => ({
     reader,
+    storedFigures,
     validatedBook: (text: string) => storage.validatedBook(text),
     current,
     summaries,
@@ -122,8 +124,24 @@ function createNativeApi() {
     settlementReportTemplate(): string {
       return REPORT_HTML;
     },
-    summarizeBooks(entries: unknown, reader?: BookReader | null): unknown {
-      return summarizeBooks(entries, readOptions(reader));
+    summarizeBooks(entries: unknown, reader?: BookReader | null, storedFigures?: FiguresReader | null): unknown {
+      return summarizeBooks(entries, readOptions(reader, storedFigures));
+    },
+    /** The figures of a child book summarised under this version, as a text to keep beside it; null when not held. */
+    childFiguresText(id: unknown, version: unknown): string | null {
+      if (typeof id !== 'string' || typeof version !== 'string' || version === '') return null;
+      const known = summaries.lookup(id, { version }, 0);
+      return known ? figuresText(known.figures, id, 0, known.chars) : null;
+    },
+    /**
+     * The open book's figures as a text to keep beside it, `chars` being its text's length; they
+     * are also known under its version from now on, as a combined book over it would have left them.
+     */
+    openFiguresText(id: unknown, version: unknown, chars: unknown): string | null {
+      if (typeof id !== 'string' || typeof version !== 'string' || !Number.isSafeInteger(chars)) return null;
+      const figures = figuresOf(current(), id, 0);
+      if (version !== '') summaries.remember(id, { version }, 0, 0, figures);
+      return figuresText(figures, id, 0, chars as number);
     },
     settleBooks(entries: unknown, args?: unknown) {
       return settleBooks({ ctx, storage }, entries, args);
@@ -146,21 +164,27 @@ function createNativeApi() {
       action: unknown,
       args?: unknown,
       reader?: BookReader | null,
+      storedFigures?: FiguresReader | null,
     ) {
       return totalRiskBooks(totalRisk, {
         entries,
         journalText,
         action,
         args: (args ?? {}) as Args,
-        read: readOptions(reader),
+        read: readOptions(reader, storedFigures),
       });
     },
     totalRiskSummary(summary: unknown, data: unknown) {
       return totalRiskSummary(summary as CombinedBook, data as AggregateRiskData);
     },
-    totalBookTransfer(entries: unknown, options: unknown, reader?: BookReader | null) {
+    totalBookTransfer(
+      entries: unknown,
+      options: unknown,
+      reader?: BookReader | null,
+      storedFigures?: FiguresReader | null,
+    ) {
       return totalBookTransfer(
-        () => summarizeBooks(entries, readOptions(reader)),
+        () => summarizeBooks(entries, readOptions(reader, storedFigures)),
         entries,
         (options ?? {}) as TransferOptions,
       );

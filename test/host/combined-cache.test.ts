@@ -23,22 +23,23 @@ test('the combined book reads a book only when it changed: the open book by its 
   await desk.session.open('default');
   await admit(desk.session, '澳门01.02各10', 'a1');
   const reads: string[] = [];
-  const read = desk.folder.read.bind(desk.folder);
-  desk.folder.read = (id) => {
+  const read = desk.folder.figures.readKeyed.bind(desk.folder.figures);
+  desk.folder.figures.readKeyed = (id) => {
     reads.push(id);
     return read(id);
   };
   const combined = () => new BookCollection(desk.folder, desk.session).summary() as Promise<Answer>;
 
   const first = await combined();
-  assert.deepEqual([counts(first), reads], [[1, 2], [other.id]], 'the open book is taken as the session holds it');
+  // The other book's figures were kept beside it when it was left.
+  assert.deepEqual([counts(first), reads], [[1, 2], []], 'the open book is taken as the session holds it');
   const again = await combined();
   assert.equal(again, first, 'nothing changed: the same answer, nothing read');
-  assert.deepEqual(reads, [other.id]);
+  assert.deepEqual(reads, []);
 
   await admit(desk.session, '澳门05各10', 'a2');
   const afterAdmission = await combined();
-  assert.deepEqual([counts(afterAdmission), reads], [[2, 2], [other.id]]);
+  assert.deepEqual([counts(afterAdmission), reads], [[2, 2], []]);
   assert.notEqual(afterAdmission.aggregateToken, first.aggregateToken);
 
   // A book file put in place from elsewhere (a restored copy) is read again.
@@ -51,8 +52,9 @@ test('the combined book reads a book only when it changed: the open book by its 
   assert.notEqual(restored.aggregateToken, afterAdmission.aggregateToken);
 
   // The book just left for another is known by the version it had while open: neither is read.
-  reads.length = 0;
   await desk.session.open(other.id);
+  // (Leaving it, the session read its files once, to keep its figures beside it.)
+  reads.length = 0;
   assert.deepEqual([counts(await combined()), reads], [[2, 1], []]);
   await admit(desk.session, '澳门06各10', 'b3');
   assert.deepEqual([counts(await combined()), reads], [[2, 2], []]);

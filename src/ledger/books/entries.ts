@@ -8,6 +8,7 @@
 import { MAX_BOOK_CHARS } from '../../base/display.ts';
 import { assert } from '../../base/errors.ts';
 import type { Book } from '../../base/types.ts';
+import { figuresFromText } from './figures-text.ts';
 import { figuresOf, type BookKey, type ChildFigures, type SummaryCache } from './summary-cache.ts';
 
 export const MAX_CHILD_BOOKS = 50;
@@ -23,6 +24,12 @@ export interface BookEntry {
 /** Answers the text of the entry at an index, when the host reads books itself. */
 export type BookReader = (index: number) => unknown;
 
+/**
+ * Answers the figures the host kept of the entry at an index, when it holds some that belong to
+ * the book's present files (anything else: nothing, and the book is read).
+ */
+export type FiguresReader = (index: number) => unknown;
+
 export interface CheckedBook {
   readonly entry: BookEntry;
   readonly index: number;
@@ -31,6 +38,7 @@ export interface CheckedBook {
 
 export interface ReadOptions {
   readonly reader?: BookReader | null;
+  readonly storedFigures?: FiguresReader | null;
   /** The validated immutable book of a text (serialized handoff, loaded-book cache or validation). */
   readonly validatedBook: (text: string) => Book;
   /** The open book, for an entry that names it; absent where no book is open. */
@@ -86,6 +94,14 @@ export function readEntries(entries: unknown, options: ReadOptions, visit: (chec
       visit({ entry, index, figures: known.figures });
       return;
     }
+    const kept = versioned ? keptFigures(options, index, entry.id, generation) : null;
+    if (kept) {
+      chars += kept.chars;
+      assert(chars <= MAX_BOOK_CHARS, TOO_LARGE);
+      options.summaries?.remember(entry.id, { version: version as string }, generation, kept.chars, kept.figures);
+      visit({ entry, index, figures: kept.figures });
+      return;
+    }
     const text = reader ? reader(index) : (raw as { json?: unknown }).json;
     assert(typeof text === 'string', '子账本内容缺失');
     chars += text.length;
@@ -100,4 +116,9 @@ export function readEntries(entries: unknown, options: ReadOptions, visit: (chec
     options.summaries?.remember(entry.id, key, generation, text.length, figures);
     visit({ entry, index, figures });
   });
+}
+
+function keptFigures(options: ReadOptions, index: number, id: string, generation: number) {
+  const text = typeof options.storedFigures === 'function' ? options.storedFigures(index) : undefined;
+  return typeof text === 'string' ? figuresFromText(text, id, generation) : null;
 }

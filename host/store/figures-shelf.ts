@@ -1,0 +1,75 @@
+import * as fs from 'node:fs';
+import { crc32 } from 'node:zlib';
+import { join } from 'node:path';
+import { fail } from '../../src/base/errors.ts';
+import { isBookId } from '../../src/engine/host.ts';
+import { writeDurably } from './durable-write.ts';
+import type { FileOps } from './file-ops.ts';
+import type { FiguresStore, KeyedText } from './session-store.ts';
+import { storedBookOf, storedText } from './stored-book-text.ts';
+
+const FIGURES_SUFFIX = '.figures';
+const NEWLINE = 0x0a;
+
+/** A book's full text and change log as stored (null for a file that is not there). */
+export type BookFiles = (id: string) => { base: Uint8Array | null; log: Uint8Array | null };
+
+/**
+ * The figures of each book kept beside it (`<id>.figures`): a first line naming the exact files
+ * they were worked out from (length and CRC-32 of the full text and of the change log) and the
+ * engine's code, then the figures. Only a cache: the book's own files stay the only truth, so a
+ * figures file that cannot be read or written is passed over, never an error.
+ */
+export class FiguresShelf implements FiguresStore {
+  constructor(
+    private readonly folder: string,
+    private readonly ops: FileOps,
+    private readonly codeVersion: () => string,
+    private readonly assertHeld: () => void,
+    private readonly files: BookFiles,
+  ) {}
+
+  readKeyed(id: string): KeyedText {
+    const { base, log } = this.files(id);
+    try {
+      return { text: storedText(storedBookOf(id, base, log)), key: this.keyOf(base, log) };
+    } catch (error) {
+      fail((error as Error).message);
+    }
+  }
+
+  key(id: string): string {
+    const { base, log } = this.files(id);
+    return this.keyOf(base, log);
+  }
+
+  read(id: string, key: string): string | null {
+    try {
+      const bytes = fs.readFileSync(this.path(id));
+      const end = bytes.indexOf(NEWLINE);
+      if (end < 0 || bytes.toString('utf8', 0, end) !== key) return null;
+      return bytes.toString('utf8', end + 1);
+    } catch {
+      return null;
+    }
+  }
+
+  write(id: string, key: string, figures: string): void {
+    try {
+      this.assertHeld();
+      writeDurably(this.ops, this.folder, id + FIGURES_SUFFIX, `${key}\n${figures}`);
+    } catch {
+      // Without the file the next start works the figures out from the book again.
+    }
+  }
+
+  private keyOf(base: Uint8Array | null, log: Uint8Array | null): string {
+    const part = (bytes: Uint8Array | null) => (bytes === null ? '-' : `${bytes.length}.${crc32(bytes).toString(16)}`);
+    return `${this.codeVersion()} ${part(base)} ${part(log)}`;
+  }
+
+  private path(id: string): string {
+    if (!isBookId(id)) throw new Error('not a book id');
+    return join(this.folder, id + FIGURES_SUFFIX);
+  }
+}
