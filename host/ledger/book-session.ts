@@ -238,6 +238,8 @@ export class BookSession {
     const version = this.openVersion();
     if (!figures || this.bookId === '' || version === '') return;
     try {
+      // A book opened and left unchanged keeps the figures it had.
+      if (figures.holds(this.bookId, figures.key(this.bookId))) return;
       const { text, key } = figures.readKeyed(this.bookId);
       if (text === null) return;
       const kept = this.ledger.openFiguresText(this.bookId, openedVersion(version), text.length);

@@ -9,13 +9,14 @@ import type { FiguresStore, KeyedText } from './session-store.ts';
 import { storedBookOf, storedText } from './stored-book-text.ts';
 
 const FIGURES_SUFFIX = '.figures';
-const NEWLINE = 0x0a;
+// Figures hold Chinese text: as UTF-16 they take more room, but read back as a string at once.
+const ENCODING = 'utf16le';
 
 /** A book's full text and change log as stored (null for a file that is not there). */
 export type BookFiles = (id: string) => { base: Uint8Array | null; log: Uint8Array | null };
 
 /**
- * The figures of each book kept beside it (`<id>.figures`): a first line naming the exact files
+ * The figures of each book kept beside it (`<id>.figures`, UTF-16): a first line naming the exact files
  * they were worked out from (length and CRC-32 of the full text and of the change log) and the
  * engine's code, then the figures. Only a cache: the book's own files stay the only truth, so a
  * figures file that cannot be read or written is passed over, never an error.
@@ -45,19 +46,34 @@ export class FiguresShelf implements FiguresStore {
 
   read(id: string, key: string): string | null {
     try {
-      const bytes = fs.readFileSync(this.path(id));
-      const end = bytes.indexOf(NEWLINE);
-      if (end < 0 || bytes.toString('utf8', 0, end) !== key) return null;
-      return bytes.toString('utf8', end + 1);
+      const text = fs.readFileSync(this.path(id)).toString(ENCODING);
+      const end = text.indexOf('\n');
+      return end >= 0 && text.slice(0, end) === key ? text.slice(end + 1) : null;
     } catch {
       return null;
+    }
+  }
+
+  /** Whether the figures kept are under this key, reading only the key. */
+  holds(id: string, key: string): boolean {
+    const head = Buffer.from(`${key}\n`, ENCODING);
+    const found = Buffer.alloc(head.length);
+    try {
+      const fd = fs.openSync(this.path(id), 'r');
+      try {
+        return fs.readSync(fd, found, 0, found.length, 0) === found.length && found.equals(head);
+      } finally {
+        fs.closeSync(fd);
+      }
+    } catch {
+      return false;
     }
   }
 
   write(id: string, key: string, figures: string): void {
     try {
       this.assertHeld();
-      writeDurably(this.ops, this.folder, id + FIGURES_SUFFIX, `${key}\n${figures}`);
+      writeDurably(this.ops, this.folder, id + FIGURES_SUFFIX, Buffer.from(`${key}\n${figures}`, ENCODING));
     } catch {
       // Without the file the next start works the figures out from the book again.
     }

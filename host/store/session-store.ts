@@ -74,6 +74,8 @@ export interface FiguresStore {
   key(id: string): string;
   /** The figures kept under this key; null when there are none for it. */
   read(id: string, key: string): string | null;
+  /** Whether figures are kept under this key, without reading them. */
+  holds(id: string, key: string): boolean;
   /** Keeps figures under a key, or quietly does not. */
   write(id: string, key: string, figures: string): void;
 }
