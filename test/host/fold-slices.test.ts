@@ -13,7 +13,8 @@ test('a fold under way when another book opens is given up: that opening folds t
   const folding = desk.session.fold();
   const opened = desk.session.open(other.id);
   await Promise.all([folding, opened]);
-  assert.deepEqual(readdirSync(folder).sort(), ['books.json', 'default.json', 'korvel.lock.1']);
+  // No temporary file and no log; the book left keeps its figures beside it.
+  assert.deepEqual(readdirSync(folder).sort(), ['books.json', 'default.figures', 'default.json', 'korvel.lock.1']);
   assert.deepEqual(storedSources(folder), orders);
   await admit(desk.session, '澳门04各4', 'r9');
   assert.deepEqual(storedSources(folder, other.id), ['澳门04各4']);
