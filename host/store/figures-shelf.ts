@@ -12,14 +12,18 @@ const FIGURES_SUFFIX = '.figures';
 // Figures hold Chinese text: as UTF-16 they take more room, but read back as a string at once.
 const ENCODING = 'utf16le';
 
+/** Length and CRC-32 of bytes: what tells them apart from any others a file could hold. */
+const checksum = (bytes: Uint8Array) => `${bytes.length}.${crc32(bytes).toString(16)}`;
+
 /** A book's full text and change log as stored (null for a file that is not there). */
 export type BookFiles = (id: string) => { base: Uint8Array | null; log: Uint8Array | null };
 
 /**
- * The figures of each book kept beside it (`<id>.figures`, UTF-16): a first line naming the exact files
- * they were worked out from (length and CRC-32 of the full text and of the change log) and the
- * engine's code, then the figures. Only a cache: the book's own files stay the only truth, so a
- * figures file that cannot be read or written is passed over, never an error.
+ * The figures of each book kept beside it (`<id>.figures`, UTF-16): a first line naming the exact
+ * files they were worked out from (length and CRC-32 of the full text and of the change log), the
+ * engine's code, and the length and CRC-32 of the figures that follow; then the figures. Only a
+ * cache: the book's own files stay the only truth, so a figures file that cannot be read or
+ * written is passed over, never an error.
  */
 export class FiguresShelf implements FiguresStore {
   constructor(
@@ -46,9 +50,11 @@ export class FiguresShelf implements FiguresStore {
 
   read(id: string, key: string): string | null {
     try {
-      const text = fs.readFileSync(this.path(id)).toString(ENCODING);
+      const bytes = fs.readFileSync(this.path(id));
+      const text = bytes.toString(ENCODING);
       const end = text.indexOf('\n');
-      return end >= 0 && text.slice(0, end) === key ? text.slice(end + 1) : null;
+      if (end < 0 || text.slice(0, end) !== `${key} ${checksum(bytes.subarray((end + 1) * 2))}`) return null;
+      return text.slice(end + 1);
     } catch {
       return null;
     }
@@ -56,7 +62,7 @@ export class FiguresShelf implements FiguresStore {
 
   /** Whether the figures kept are under this key, reading only the key. */
   holds(id: string, key: string): boolean {
-    const head = Buffer.from(`${key}\n`, ENCODING);
+    const head = Buffer.from(`${key} `, ENCODING);
     const found = Buffer.alloc(head.length);
     try {
       const fd = fs.openSync(this.path(id), 'r');
@@ -73,14 +79,16 @@ export class FiguresShelf implements FiguresStore {
   write(id: string, key: string, figures: string): void {
     try {
       this.assertHeld();
-      writeDurably(this.ops, this.folder, id + FIGURES_SUFFIX, Buffer.from(`${key}\n${figures}`, ENCODING));
+      const body = Buffer.from(figures, ENCODING);
+      const head = Buffer.from(`${key} ${checksum(body)}\n`, ENCODING);
+      writeDurably(this.ops, this.folder, id + FIGURES_SUFFIX, Buffer.concat([head, body]));
     } catch {
       // Without the file the next start works the figures out from the book again.
     }
   }
 
   private keyOf(base: Uint8Array | null, log: Uint8Array | null): string {
-    const part = (bytes: Uint8Array | null) => (bytes === null ? '-' : `${bytes.length}.${crc32(bytes).toString(16)}`);
+    const part = (bytes: Uint8Array | null) => (bytes === null ? '-' : checksum(bytes));
     return `${this.codeVersion()} ${part(base)} ${part(log)}`;
   }
 

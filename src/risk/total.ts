@@ -33,10 +33,11 @@ export interface TotalSnapshot {
   records: BookRecord[];
 }
 
-interface PartSnapshots {
-  snapshots: RiskSnapshot[];
-  components: SinglePriceSnapshot[];
-  records: BookRecord[];
+/** What one part (one book) brings to the aggregate of a market: its snapshots, and its records in funding order. */
+export interface PartSnapshots {
+  readonly snapshots: readonly RiskSnapshot[];
+  readonly components: readonly SinglePriceSnapshot[];
+  readonly records: readonly BookRecord[];
 }
 
 function isComposite(value: RiskSnapshot): value is CompositeSnapshot {
@@ -59,7 +60,7 @@ function byPricing(
   return groups;
 }
 
-function partSnapshots(part: RiskOptions, market: Market): PartSnapshots {
+export function partSnapshots(part: RiskOptions, market: Market): PartSnapshots {
   const options = checkRiskOptions({ ...part, market });
   const pending = retainedRecords(options).filter(
     (record) => record.market === market && pendingTemaProjection(record) !== undefined,
@@ -77,15 +78,23 @@ function addInto(sums: Cents[], amounts: readonly Cents[]): void {
   for (let i = 0; i < NUMBER_COUNT; i++) sums[i] = safeAdd(sums[i], amounts[i]);
 }
 
-export function totalSnapshot(parts: readonly RiskOptions[], market: Market): TotalSnapshot {
+/**
+ * `built` may hand over a part's snapshots worked out before (what `partSnapshots` gave for that
+ * part and market); the records of the aggregate are then gathered only when asked for.
+ */
+export function totalSnapshot(
+  parts: readonly RiskOptions[],
+  market: Market,
+  built: (index: number) => PartSnapshots = (index) => partSnapshots(parts[index], market),
+): TotalSnapshot {
   const snapshots: RiskSnapshot[] = [];
   const components: SinglePriceSnapshot[] = [];
-  const records: BookRecord[] = [];
-  for (const part of parts) {
-    const built = partSnapshots(part, market);
-    snapshots.push(...built.snapshots);
-    components.push(...built.components);
-    records.push(...built.records);
+  const each: PartSnapshots[] = [];
+  for (let index = 0; index < parts.length; index++) {
+    const part = built(index);
+    snapshots.push(...part.snapshots);
+    components.push(...part.components);
+    each.push(part);
   }
   const zero = (): Cents[] => new Array(NUMBER_COUNT).fill(0);
   const stakes = zero();
@@ -134,5 +143,12 @@ export function totalSnapshot(parts: readonly RiskOptions[], market: Market): To
       zodiac: zodiacs[i],
     })),
   };
-  return { data, records };
+  let records: BookRecord[] | undefined;
+  return {
+    data,
+    get records() {
+      records ??= each.flatMap((part) => part.records);
+      return records;
+    },
+  };
 }

@@ -5,11 +5,12 @@
  */
 import { assert } from '../../base/errors.ts';
 import { deepFreeze } from '../../base/freeze.ts';
-import { MARKETS } from '../../base/numbers.ts';
+import { MARKETS, type Market } from '../../base/numbers.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import { pendingTemaProjection } from '../../core/exposure.ts';
 import { isDeleted } from '../../core/records.ts';
 import { balancesOf, isLive, retainedRecords } from '../../risk/retained.ts';
+import { partSnapshots, type PartSnapshots } from '../../risk/total.ts';
 import { declarantName } from '../declarants.ts';
 import { journalOf } from '../risk/risk-scope.ts';
 
@@ -32,6 +33,33 @@ export interface ChildRisk {
   readonly settings: Book['settings'];
   /** Per scoped id of `records`, what the aggregate journal may still take. */
   readonly balances: ReadonlyMap<string, SourceBalance>;
+  /** The book kept every projection (no offload of its own): `records` is `original`. */
+  readonly keptAll: boolean;
+  /** What the book brings to a market's aggregate under no aggregate offload: of `records`, or with `real`, of `original`. */
+  readonly partsOf: PartsOf;
+}
+
+export type PartsOf = (market: Market, real: boolean) => PartSnapshots;
+
+/** A book's part of each market's aggregate, worked out when first asked for. */
+export function partsOfLists(
+  lists: () => { records: readonly BookRecord[]; original: readonly BookRecord[] },
+  settings: Book['settings'],
+  keptAll: boolean,
+): PartsOf {
+  const known = new Map<string, PartSnapshots>();
+  return (market, real) => {
+    const fromOriginal = real && !keptAll;
+    const key = `${market}.${fromOriginal}`;
+    let parts = known.get(key);
+    if (!parts) {
+      const { records, original } = lists();
+      const part = { records: (fromOriginal ? original : records) as BookRecord[], settings, riskJournal: [] };
+      parts = partSnapshots({ ...part, market }, market);
+      known.set(key, parts);
+    }
+    return parts;
+  };
 }
 
 /**
@@ -91,14 +119,19 @@ export function childRisk(book: Book, bookId: string, generation: number): Child
     records.push(scoped);
     balances.set(scopedId, { market: record.market, balances: balancesOf(scoped) });
   }
-  return {
-    names,
-    owners: Object.freeze([...owners]),
+  const lists = {
     // Without offloads of its own the book kept everything: one list, which the aggregate can tell.
     records: kept ? Object.freeze(records) : Object.freeze(original),
     original: Object.freeze(original),
+  };
+  return {
+    names,
+    owners: Object.freeze([...owners]),
+    ...lists,
     settings: book.settings,
     balances,
+    keptAll: !kept,
+    partsOf: partsOfLists(() => lists, book.settings, !kept),
   };
 }
 
@@ -106,7 +139,9 @@ export function childRisk(book: Book, bookId: string, generation: number): Child
 export function ownerRisk(risk: ChildRisk, owner: string): ChildRisk {
   if (owner === '') return risk;
   const mine = (record: BookRecord) => risk.names.get(record.id) === owner;
-  const records = risk.records.filter(mine);
-  const balances = new Map(records.map((record) => [record.id, risk.balances.get(record.id)!]));
-  return { ...risk, records, original: risk.original.filter(mine), balances };
+  const lists = { records: risk.records.filter(mine), original: risk.original.filter(mine) };
+  const balances = new Map(lists.records.map((record) => [record.id, risk.balances.get(record.id)!]));
+  const { names, owners, settings } = risk;
+  // Two lists even without offloads, worked out apart, as for any declarant's scope.
+  return { names, owners, settings, ...lists, balances, keptAll: false, partsOf: partsOfLists(() => lists, settings, false) };
 }

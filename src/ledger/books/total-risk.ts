@@ -11,7 +11,7 @@ import type { Book, BookRecord } from '../../base/types.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import { isLive } from '../../risk/retained.ts';
 import type { HistoryPage } from '../../risk/history.ts';
-import type { TotalSnapshot } from '../../risk/total.ts';
+import type { PartSnapshots, TotalSnapshot } from '../../risk/total.ts';
 import type { Allocation, CopyFormat, JournalEntry, Plan, PlanConfig, RiskOptions } from '../../risk/types.ts';
 import { newRecordId } from '../record-id.ts';
 import { riskPanelHtml } from '../risk/panel-page.ts';
@@ -138,13 +138,26 @@ function effectiveJournal(journal: AggregateJournal, children: ChildParts): Jour
 const inScope = (entry: JournalEntry, owner: string, names: ReadonlyMap<string, string>) =>
   owner === '' || entry.allocations.every((allocation) => names.get(allocation.recordId) === owner);
 
+/** The parts of an aggregate; a part's records are taken only when its snapshots were not worked out before. */
 function partsFor(children: ChildParts, journal: readonly JournalEntry[], real = false): RiskOptions[] {
-  return children.parts.map((part) => ({ records: (real ? part.original : part.records) as BookRecord[], settings: part.settings, market: '新澳' as Market, riskJournal: journal }));
+  return children.parts.map((part) => ({
+    get records() {
+      return (real ? part.original : part.records) as BookRecord[];
+    },
+    settings: part.settings,
+    market: '新澳' as Market,
+    riskJournal: journal,
+  }));
 }
 
-function snapshotOrError(parts: RiskOptions[], market: Market): { snapshot?: TotalSnapshot; shown: MarketSnapshot } {
+/** Under no aggregate offload, each book's part of a market is the one it worked out once. */
+function builtParts(children: ChildParts, journal: readonly JournalEntry[], market: Market, real = false) {
+  return journal.length === 0 ? (index: number) => children.parts[index].partsOf(market, real) : undefined;
+}
+
+function snapshotOrError(parts: RiskOptions[], market: Market, built?: (index: number) => PartSnapshots): { snapshot?: TotalSnapshot; shown: MarketSnapshot } {
   try {
-    const snapshot = VxRisk.totalSnapshot(parts, market);
+    const snapshot = VxRisk.totalSnapshot(parts, market, built);
     return { snapshot, shown: snapshot.data };
   } catch (error) {
     return { shown: { error: messageOf(error) } };
@@ -169,16 +182,18 @@ function aggregate(children: ChildParts, journal: AggregateJournal, market: Mark
     histories: {},
   };
   const snapshots = new Map<Market, TotalSnapshot | undefined>();
-  const allRecords = children.parts.flatMap((part) => part.original as BookRecord[]);
   const scoped = journal.entries.filter((entry) => inScope(entry, owner, children.names));
+  const settings = children.parts[0]?.settings;
+  // Without entries, no record shows in the history.
+  const records = scoped.length === 0 ? [] : children.parts.flatMap((part) => part.original as BookRecord[]);
   // With nothing offloaded anywhere, what remains is what the customers staked: one snapshot serves both.
-  const untouched = effective.length === 0 && children.parts.every((part) => part.records === part.original);
+  const untouched = effective.length === 0 && children.parts.every((part) => part.keptAll);
   for (const each of MARKETS) {
-    const remaining = snapshotOrError(partsFor(children, effective), each);
+    const remaining = snapshotOrError(partsFor(children, effective), each, builtParts(children, effective, each));
     snapshots.set(each, remaining.snapshot);
     data.markets[each] = remaining.shown;
-    data.originalMarkets[each] = untouched ? remaining.shown : snapshotOrError(partsFor(children, [], true), each).shown;
-    data.histories[each] = VxRisk.history({ records: allRecords, settings: children.parts[0]?.settings, market: each, riskJournal: scoped }, 0);
+    data.originalMarkets[each] = untouched ? remaining.shown : snapshotOrError(partsFor(children, [], true), each, builtParts(children, [], each, true)).shown;
+    data.histories[each] = VxRisk.history({ records, settings, market: each, riskJournal: scoped }, 0);
   }
   return { data, snapshots, children };
 }

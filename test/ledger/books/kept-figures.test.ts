@@ -22,16 +22,25 @@ const BOOKS = [
 const ENTRIES = BOOKS.map(({ id, name }) => ({ id, name, version: `v.${id}` }));
 const TOKENS = { aggregateToken: 't', currentAggregateToken: 't' };
 
-/** What the combined screens show: the combined book, the risk of every market, the panel and an export. */
+/**
+ * What the combined screens show: the combined book, the risk of every market, the panel, an
+ * export, an aggregate offload reviewed and committed, and the risk under the journal it wrote.
+ */
 function answers(api: Api, reader: (index: number) => unknown, kept?: (index: number) => unknown) {
-  const risk = (action: string, args: Record<string, unknown>) =>
-    api.totalRiskBooks(ENTRIES, '', action, { ...args, ...TOKENS }, reader, kept).result;
+  const risk = (action: string, args: Record<string, unknown>, journal = '') =>
+    api.totalRiskBooks(ENTRIES, journal, action, { ...args, ...TOKENS }, reader, kept);
+  const review = risk('riskReview', { market: '新澳', config: { mode: 'fixed', value: 1000 } }).result as Result;
+  const { nextJournal } = risk('riskCommit', { market: '新澳', token: review.token, confirm: true });
+  const { entries } = JSON.parse(nextJournal!);
   return JSON.stringify({
     summary: api.summarizeBooks(ENTRIES, reader, kept),
-    exposure: risk('riskExposure', { market: '新澳' }),
-    scope: risk('riskScope', { market: '香港', owner: '张三' }),
-    panel: risk('riskPanel', { market: '新澳', owner: '', aggregateToken: 't' }),
+    exposure: risk('riskExposure', { market: '新澳' }).result,
+    scope: risk('riskScope', { market: '香港', owner: '张三' }).result,
+    panel: risk('riskPanel', { market: '新澳', owner: '', aggregateToken: 't' }).result,
     transfer: api.totalBookTransfer(ENTRIES, { kind: 'export', mode: 'numbers', market: '新澳' }, reader, kept),
+    review: { ...review, token: undefined },
+    allocations: entries[0].allocations,
+    offloaded: (risk('riskExposure', { market: '新澳' }, nextJournal).result as Result).riskData.markets,
   });
 }
 
@@ -60,7 +69,8 @@ test('figures that are not whole figures of that book are passed over and the bo
     ['torn', good.slice(0, good.length >> 1)],
     ['garbage', '{"form":1}'],
     ['another book', computed.childFiguresText(UUID_B, `v.${UUID_B}`)],
-    ['another form', good.replace('{"form":1', '{"form":2')],
+    ['another form', good.replace(/^\{"form":\d+/, '{"form":99')],
+    ['cut short after its first line', good.slice(0, -1)],
     ['not text', 42],
   ];
   for (const [label, text] of cases) {
