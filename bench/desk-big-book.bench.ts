@@ -121,14 +121,29 @@ for (const [label, text] of books) {
   await admit(earlier.session);
   const otherId = earlier.folder.create('另一本').id;
   const switchMs = await timed(() => earlier.session.open(otherId));
+  // Writing the figures follows the switch's answer; the next call would wait for it.
+  const keptMs = await timed(() => earlier.session.whenKept());
   const laterFolder = new BookFolder(earlier.path);
   const laterSession = new BookSession(laterFolder, createNativeApi, { idleFoldMs: 3_600_000 });
   await laterSession.open(laterFolder.openId);
   const laterFirstMs = await timed(() => new BookCollection(laterFolder, laterSession).summary().then(JSON.stringify));
+  // The same after a restart with nothing kept beside the book (a book never summarised, e.g. just
+  // imported): read and validated in full.
+  rmSync(join(earlier.path, 'default.figures'), { force: true });
+  const bareFolder = new BookFolder(earlier.path);
+  const bareSession = new BookSession(bareFolder, createNativeApi, { idleFoldMs: 3_600_000 });
+  await bareSession.open(bareFolder.openId);
+  const bareFirstMs = await timed(() => new BookCollection(bareFolder, bareSession).summary().then(JSON.stringify));
   rmSync(earlier.path, { recursive: true, force: true });
   rows.push(
     [`switching to another book (the big one left) ÷ JSON.parse (${label})`, switchMs, parseMs],
+    [`keeping the left book's figures, after the switch ÷ JSON.parse (${label})`, keptMs, parseMs],
     [`总账本, book left by an earlier desk run, first call ÷ JSON.parse (${label})`, laterFirstMs, parseMs],
+    [
+      `总账本, book never summarised (nothing kept beside it), first call ÷ JSON.parse (${label})`,
+      bareFirstMs,
+      parseMs,
+    ],
   );
   rows.push(
     [`总账本, book just left for another ÷ JSON.parse (${label})`, leftMs, parseMs],

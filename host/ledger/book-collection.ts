@@ -126,17 +126,13 @@ export class BookCollection {
   private keepFigures(list: readonly VersionedEntry[], keys: ReadonlyMap<number, string>): void {
     const { figures } = this.folder;
     if (!figures || keys.size === 0) return;
-    this.session
-      .collection(({ ledger }) => {
-        for (const [index, key] of keys) {
-          const { id, version } = list[index];
-          const text = ledger.childFiguresText(id, version);
-          if (text !== null) figures.write(id, key, text);
-        }
-      })
-      .catch(() => {
-        // Only a cache: the next call works the figures out again.
-      });
+    this.session.afterAnswer((ledger) => {
+      for (const [index, key] of keys) {
+        const { id, version } = list[index];
+        const text = ledger.childFiguresText(id, version);
+        if (text !== null) figures.write(id, key, text);
+      }
+    });
   }
 
   /**

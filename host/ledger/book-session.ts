@@ -108,6 +108,7 @@ export class BookSession {
   private readonly instance = crypto.randomUUID();
   private loads = 0;
   private left: LeftBook | null = null;
+  private keeping: Promise<void> = Promise.resolve();
 
   private readonly foldBound: number;
   private readonly idleFoldMs: number;
@@ -230,22 +231,61 @@ export class BookSession {
    * run of the desk); a clean stop calls this after the last fold.
    */
   keepOpenFigures(): Promise<void> {
-    return this.queue.run(() => this.keepFigures());
+    return this.queue.run(() => this.keepFigures(false)).then(() => this.whenKept());
   }
 
-  private keepFigures(): void {
+  /**
+   * Work for after the answer of the call under way (keeping figures beside books): it waits for
+   * the event loop, then takes its turn in the queue like any call.
+   */
+  afterAnswer(work: (ledger: LedgerApi) => void): void {
+    const previous = this.keeping;
+    this.keeping = new Promise<void>((resolve) => setTimeout(resolve, 0))
+      .then(() => this.queue.run(() => work(this.ledger)))
+      .catch(() => {
+        // Only ever a cache: the next call works it out again.
+      })
+      .then(() => previous);
+  }
+
+  /** Settles once the work handed to `afterAnswer` so far is done. */
+  whenKept(): Promise<void> {
+    return this.keeping;
+  }
+
+  /**
+   * The figures of the open book, now: the ledger knows them under its version from here on, and
+   * they are written beside the book, after the answer (`later`) or at once.
+   */
+  private keepFigures(later = true): void {
     const { figures } = this.folder;
     const version = this.openVersion();
-    if (!figures || this.bookId === '' || version === '') return;
+    const id = this.bookId;
+    if (!figures || id === '' || version === '') return;
+    const named = openedVersion(version);
+    const files = this.folder.version(id);
     try {
       // A book opened and left unchanged keeps the figures it had.
-      if (figures.holds(this.bookId, figures.key(this.bookId))) return;
-      const { text, key } = figures.readKeyed(this.bookId);
-      if (text === null) return;
-      const kept = this.ledger.openFiguresText(this.bookId, openedVersion(version), text.length);
-      if (kept !== null) figures.write(this.bookId, key, kept);
+      if (figures.holds(id, figures.key(id))) return;
+      this.ledger.rememberOpenFigures(id, named);
     } catch {
-      // Only a cache: a combined book reads the book instead.
+      return;
+    }
+    const write = (ledger: LedgerApi) => {
+      // Files changed since are no longer the book these figures are of.
+      if (this.folder.version(id) !== files) return;
+      const { text, key } = figures.readKeyed(id);
+      if (text === null || this.folder.version(id) !== files) return;
+      const kept = ledger.childFiguresText(id, named, text.length);
+      if (kept !== null) figures.write(id, key, kept);
+    };
+    if (later) this.afterAnswer(write);
+    else {
+      try {
+        write(this.ledger);
+      } catch {
+        // Only a cache: a combined book reads the book instead.
+      }
     }
   }
 

@@ -19,9 +19,9 @@ export interface LedgerApi {
     storedFigures?: ((index: number) => unknown) | null,
   ): unknown;
   /** A child book's figures, summarised under this version, as a text to keep beside it; null when not held. */
-  childFiguresText(id: string, version: string): string | null;
-  /** The open book's figures as a text to keep beside it; `chars` is the length of its text. */
-  openFiguresText(id: string, version: string, chars: number): string | null;
+  childFiguresText(id: string, version: string, chars?: number): string | null;
+  /** The open book's figures, known under its version from now on. */
+  rememberOpenFigures(id: string, version: string): void;
   settleBooks(entries: unknown, args?: unknown): { result: unknown; updates: Array<{ id: string; json: string }> };
   beginBookSettlement(args?: unknown): unknown;
   stageBookSettlement(batch: unknown, entry: unknown): Array<{ id: string; json: string }>;

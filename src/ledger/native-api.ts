@@ -127,21 +127,20 @@ function createNativeApi() {
     summarizeBooks(entries: unknown, reader?: BookReader | null, storedFigures?: FiguresReader | null): unknown {
       return summarizeBooks(entries, readOptions(reader, storedFigures));
     },
-    /** The figures of a child book summarised under this version, as a text to keep beside it; null when not held. */
-    childFiguresText(id: unknown, version: unknown): string | null {
+    /**
+     * The figures of a child book summarised under this version, as a text to keep beside it
+     * (`chars`, when given, being its text's length); null when not held.
+     */
+    childFiguresText(id: unknown, version: unknown, chars?: unknown): string | null {
       if (typeof id !== 'string' || typeof version !== 'string' || version === '') return null;
       const known = summaries.lookup(id, { version }, 0);
-      return known ? figuresText(known.figures, id, 0, known.chars) : null;
+      if (!known) return null;
+      return figuresText(known.figures, id, 0, Number.isSafeInteger(chars) ? (chars as number) : known.chars);
     },
-    /**
-     * The open book's figures as a text to keep beside it, `chars` being its text's length; they
-     * are also known under its version from now on, as a combined book over it would have left them.
-     */
-    openFiguresText(id: unknown, version: unknown, chars: unknown): string | null {
-      if (typeof id !== 'string' || typeof version !== 'string' || !Number.isSafeInteger(chars)) return null;
-      const figures = figuresOf(current(), id, 0);
-      if (version !== '') summaries.remember(id, { version }, 0, 0, figures);
-      return figuresText(figures, id, 0, chars as number);
+    /** The open book's figures, known under its version from now on, as a combined book over it leaves them. */
+    rememberOpenFigures(id: unknown, version: unknown): void {
+      if (typeof id !== 'string' || typeof version !== 'string' || version === '') return;
+      summaries.remember(id, { version }, 0, 0, figuresOf(current(), id, 0));
     },
     settleBooks(entries: unknown, args?: unknown) {
       return settleBooks({ ctx, storage }, entries, args);

@@ -13,6 +13,7 @@ test('a fold under way when another book opens is given up: that opening folds t
   const folding = desk.session.fold();
   const opened = desk.session.open(other.id);
   await Promise.all([folding, opened]);
+  await desk.session.whenKept();
   // No temporary file and no log; the book left keeps its figures beside it.
   assert.deepEqual(readdirSync(folder).sort(), ['books.json', 'default.figures', 'default.json', 'korvel.lock.1']);
   assert.deepEqual(storedSources(folder), orders);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { BookCollection } from '../../host/ledger/book-collection.ts';
@@ -24,6 +24,7 @@ async function leftFolder(t: { after(fn: () => void): void }) {
   await admit(desk.session, '李四:澳门 平特马各20\n香港08.18.28各10', 'b2');
   await admit(desk.session, '<img src=x onerror=alert(1)>：澳门 红波50 单20', 'b3');
   await desk.session.open('default');
+  await desk.session.whenKept();
   await admit(desk.session, '澳门05各30', 'a1');
   await admit(desk.session, '王五：香港 鼠牛各5', 'a2');
   return { folder, other: other.id, desk };
@@ -48,8 +49,7 @@ async function combined(desk: Awaited<ReturnType<typeof startDesk>>) {
     const risk = await collection
       .risk('riskScope', { market: '香港', owner: '' })
       .catch((error: Error) => error.message);
-    // Whatever the collection keeps afterwards is done once the desk's queue has passed it.
-    await desk.session.collection(() => undefined);
+    await desk.session.whenKept();
     return { shown: JSON.stringify([answer.summary, risk]), reads };
   } catch (error) {
     return { shown: (error as Error).message, reads };
@@ -167,4 +167,20 @@ test('an invalid book is refused as before, whatever figures lie beside it', asy
   assert.match(without.shown, /^乙：/);
   assert.equal(withOld.shown, without.shown);
   assert.ok(!existsSync(figuresPath(folder, other)), 'nothing is kept of a book that was refused');
+});
+
+test('a book whose files change before its figures are written keeps none', async (t) => {
+  const { folder, other, desk } = await leftFolder(t);
+  await desk.session.open(other);
+  // 甲 was left; before its figures are written after the answer, its file is put back from elsewhere.
+  const path = join(folder, 'default.json');
+  const book = JSON.parse(readFileSync(path, 'utf8'));
+  book.records = book.records.slice(0, 1);
+  writeFileSync(`${path}.copy`, JSON.stringify(book));
+  renameSync(`${path}.copy`, path);
+  await desk.session.whenKept();
+  const shown = await combined(await startDesk(folder));
+  assert.deepEqual(shown.reads, ['default']);
+  rmSync(figuresPath(folder, 'default'));
+  assert.equal(shown.shown, (await combined(await startDesk(folder))).shown);
 });

@@ -56,7 +56,8 @@ test('kept figures give the very answers the books give, without reading them', 
 
   // The open book's figures, kept when it is left, are those of its text.
   const open = openedApi(BOOKS[1].text);
-  const leftText = open.openFiguresText(UUID_A, 'open.1', BOOKS[1].text.length)!;
+  open.rememberOpenFigures(UUID_A, 'open.1');
+  const leftText = open.childFiguresText(UUID_A, 'open.1', BOOKS[1].text.length)!;
   const withLeft = (index: number) => (index === 1 ? leftText : kept[index]);
   assert.equal(answers(openedApi(), notRead, withLeft), fresh);
 });
