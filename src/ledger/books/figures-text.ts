@@ -159,9 +159,16 @@ export function figuresFromText(text: string, id: string, generation: number): S
     return null;
   }
   if (!isHead(head, id, generation) || head.listsChars !== text.length - end - 1) return null;
-  const rest = text.slice(end + 1);
+  let rest: string | null = text.slice(end + 1);
   let lists: ReturnType<typeof listsOf> | undefined;
-  const projections = () => (lists ??= listsOf(rest));
+  const projections = () => {
+    if (!lists) {
+      lists = listsOf(rest!);
+      // Read once, the text is let go.
+      rest = null;
+    }
+    return lists;
+  };
   const partsOf = (market: Market, real: boolean): PartSnapshots => {
     const stored = head.parts[market][real && !head.keptAll ? 1 : 0];
     if ('error' in stored) fail(stored.error);
