@@ -85,10 +85,11 @@ export class BookFolder implements BookStore, SessionStore, CollectionStore {
       fail(`账本文件夹无法创建（${diskReason(error)}），请改用可写的文件夹（--books）`);
     }
     this.lock = holdFolderLock(folder);
+    // Taken at start: the code this process runs, whatever the source files become meanwhile.
     this.figures = new FiguresShelf(
       folder,
       ops,
-      codeVersion,
+      codeVersion(),
       () => this.lock.assertHeld(),
       (id) => ({
         base: this.readBytes(this.bookPath(id)),

@@ -18,9 +18,9 @@ export function ledgerCodeVersion(): string {
 
 function digestOfFolder(root: string): string {
   const hash = createHash('sha256');
-  const files = (readdirSync(root, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[])
+  const files = readdirSync(root, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
-    .map((entry) => join(entry.parentPath ?? entry.path, entry.name))
+    .map((entry) => join(entry.parentPath, entry.name))
     .sort();
   for (const file of files)
     hash

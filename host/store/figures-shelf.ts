@@ -29,7 +29,7 @@ export class FiguresShelf implements FiguresStore {
   constructor(
     private readonly folder: string,
     private readonly ops: FileOps,
-    private readonly codeVersion: () => string,
+    private readonly codeVersion: string,
     private readonly assertHeld: () => void,
     private readonly files: BookFiles,
   ) {}
@@ -89,7 +89,7 @@ export class FiguresShelf implements FiguresStore {
 
   private keyOf(base: Uint8Array | null, log: Uint8Array | null): string {
     const part = (bytes: Uint8Array | null) => (bytes === null ? '-' : checksum(bytes));
-    return `${this.codeVersion()} ${part(base)} ${part(log)}`;
+    return `${this.codeVersion} ${part(base)} ${part(log)}`;
   }
 
   private path(id: string): string {
