@@ -83,6 +83,8 @@ test(
     assert.equal(await cancel.textContent('#message'), '请先搜索并核对匹配订单');
     await cancel.fill('#cancel-query', '澳门01各10\n香港02各20');
     await cancel.click('text=搜索匹配订单');
+    // The first search's matches are still listed until this search answers and replaces them.
+    await cancel.waitForSelector('button:has-text("搜索匹配订单"):not([disabled])');
     await cancel.waitForSelector('#cancel-list .match');
     for (const box of await cancel.$$('#cancel-list .match input')) await box.check();
     await cancel.click('text=确认撤销选中订单');
