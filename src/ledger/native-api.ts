@@ -55,6 +55,17 @@ function createNativeApi() {
       if (deferView) return { loadError: ctx.loadError, revision: ctx.revision };
       return openedView(ctx);
     },
+    /**
+     * `initialize` of a text that this very code validated in full before, for a host store that
+     * recorded that fact beside the text and has just verified the text's checksum against it: the
+     * same book opens without running the checks again. Like the handoffs, it is no action, so
+     * nothing a page sends can reach it.
+     */
+    initializeChecked(text: string, deferView = false): unknown {
+      initialize(ctx, storage, typeof text === 'string' ? text : '', true);
+      if (deferView) return { loadError: ctx.loadError, revision: ctx.revision };
+      return openedView(ctx);
+    },
     prepare(action: string, args?: Args | null, omitSettlementReport = false) {
       return prepare(ctx, storage, action, args, omitSettlementReport);
     },

@@ -11,15 +11,18 @@ import { validateState } from './validate.ts';
 
 const UNREADABLE = '账本内容无效或超过50 MB';
 
-/** Read, migrate and validate a non-empty text, marking each phase for the host's profiler. */
-export function loadBookText(text: string): Book {
+/**
+ * Read, migrate and validate a non-empty text, marking each phase for the host's profiler.
+ * `checked`: the host's store vouches that this code validated exactly this text before.
+ */
+export function loadBookText(text: string, checked = false): Book {
   checkBookText(text);
   const parsed = readBookJson(text);
   markPhase('load.parsed');
   return withNestingBound(() => {
     const migrated = migrateBook(parsed);
     markPhase('load.migrated');
-    const book = validateState(migrated);
+    const book = validateState(migrated, { checked });
     markPhase('load.validated');
     return book;
   });

@@ -49,7 +49,7 @@ export class LedgerBookStorage implements BookStorage {
     entry.retained = ctx.retained.carried();
   }
 
-  open(ctx: LedgerContext, text: string): void {
+  open(ctx: LedgerContext, text: string, checked = false): void {
     const handoff = this.validatedHandoff ?? this.serializedHandoff;
     this.validatedHandoff = null;
     this.serializedHandoff = null;
@@ -59,7 +59,7 @@ export class LedgerBookStorage implements BookStorage {
     this.compactWriter.reset();
     if (text === '') return;
     try {
-      ctx.committed = deepFreeze(hit?.book ?? (handoff?.text === text ? handoff.book : loadBookText(text)));
+      ctx.committed = deepFreeze(hit?.book ?? (handoff?.text === text ? handoff.book : loadBookText(text, checked)));
     } catch (error) {
       ctx.loadError = LOAD_ERROR_PREFIX + messageOf(error);
       return;

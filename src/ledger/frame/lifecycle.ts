@@ -28,8 +28,11 @@ export function newContext(): LedgerContext {
   };
 }
 
-/** Opens a book text (empty: a new book). Never throws: a failed load becomes the load error. */
-export function initialize(ctx: LedgerContext, storage: BookStorage, text: string): void {
+/**
+ * Opens a book text (empty: a new book). Never throws: a failed load becomes the load error.
+ * `checked`: the host's store vouches that this code validated exactly this text before.
+ */
+export function initialize(ctx: LedgerContext, storage: BookStorage, text: string, checked = false): void {
   storage.leave(ctx);
   Object.assign(ctx, {
     ...newContext(),
@@ -40,7 +43,7 @@ export function initialize(ctx: LedgerContext, storage: BookStorage, text: strin
   });
   ctx.caches.clear();
   ctx.retained.afterOpen();
-  storage.open(ctx, text);
+  storage.open(ctx, text, checked);
   if (ctx.loadError === '' && text !== '') ctx.fills.written(ctx.committed, text.length);
 }
 

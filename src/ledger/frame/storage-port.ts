@@ -8,8 +8,11 @@ import type { LedgerContext } from '../context.ts';
 export interface BookStorage {
   /** Any `prepare` ends the window in which a validated text can be captured. */
   dropValidatedHandoff(): void;
-  /** Opens a text into the (already reset) context; failures become the context's load error. */
-  open(ctx: LedgerContext, text: string): void;
+  /**
+   * Opens a text into the (already reset) context; failures become the context's load error.
+   * `checked`: the host's store vouches that this code validated exactly this text before.
+   */
+  open(ctx: LedgerContext, text: string, checked?: boolean): void;
   /** Called before the context is reset, so the left book's derived data can be kept in the cache. */
   leave(ctx: LedgerContext): void;
   serialize(book: Book, compact: boolean): string;
