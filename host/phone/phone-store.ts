@@ -102,7 +102,7 @@ const NEWLINE = 0x0a;
  * The checked fact beside a book's text: that this code (`code`, the build's digest with the
  * browser's) validated exactly the text of this slot, named by its generation, its length and the
  * checksum the store verifies on every read. One framed line in `<id>.checked`; a torn or damaged
- * one reads as none. It need not be flushed: a fact that did not land only costs a full validation.
+ * one reads as none, and a fact that did not land only costs a full validation.
  */
 function checkedFact(slot: Slot, code: string): string {
   const { file, generation, bytes, checksum } = slot;
@@ -258,6 +258,7 @@ export class PhoneStore implements SessionStore, CollectionStore {
       const file = this.files.file(`${id}.checked`);
       file.truncate(0);
       file.write(encoder.encode(frameOf(checkedFact(slot, this.codeVersion), 0)), 0);
+      file.flush();
     } catch {
       // the next opening validates the text in full
     }
