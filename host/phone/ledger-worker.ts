@@ -32,8 +32,8 @@ function codeVersion(): string {
 }
 
 async function start(): Promise<PhoneDesk> {
-  const writable = await holdBooksLock();
-  return openPhoneDesk(await OpfsFiles.open(writable), createNativeApi, writable, { codeVersion: codeVersion() });
+  const files = await OpfsFiles.open(holdBooksLock());
+  return openPhoneDesk(files, createNativeApi, files.writable, { codeVersion: codeVersion() });
 }
 
 const ready = start();
