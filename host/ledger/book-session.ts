@@ -326,7 +326,8 @@ export class BookSession {
     this.problem = stored.problem ?? null;
     // Files that cannot be opened as they are open nothing: the ledger holds the empty book.
     const text = this.problem ? '' : stored.text;
-    const checked = !this.problem && stored.checked === true && text !== '' && text !== null;
+    // Only a text the store vouches for, as it read it now, opens without the checks.
+    const checked = stored.checked === true && !this.problem && !!text;
     let opened = (checked ? this.ledger.initializeChecked(text, true) : this.ledger.initialize(text ?? '', true)) as {
       loadError?: unknown;
     };

@@ -11,6 +11,8 @@ import { readAll, type SyncFiles } from './sync-files.ts';
 
 const FIRST_BOOK_NAME = '账本1';
 const SLOT_VERSION = 1;
+const CHECKED_VERSION = 1;
+const NEWLINE = 0x0a;
 const INDEX = 'books';
 const SIDE_TEXTS = ['page-draws', 'inbox', 'aggregate-risk', 'settle-all'] as const;
 type PhoneSideText = (typeof SIDE_TEXTS)[number];
@@ -28,12 +30,10 @@ interface Slot {
   /** Which file holds it: 'a' or 'b'. */
   file: 'a' | 'b';
   text: string | null;
-  /** The text's frame as stored: its UTF-8 length and the checksum it names (0 and 0 for none). */
+  /** The text's frame as stored: its UTF-8 length and the checksum it names (0 for none). */
   bytes: number;
   checksum: number;
 }
-
-const NO_SLOT = { bytes: 0, checksum: 0 };
 
 /** A slot's first frame, its generation, is short: read apart so that only the newest text is read whole. */
 const SLOT_HEAD_BYTES = 128;
@@ -72,7 +72,7 @@ function readSlot(files: SyncFiles, name: string): { slot: Slot; bytes?: Uint8Ar
     const slot = { generation: head.generation, file: head.file, text: body.payload };
     return { slot: { ...slot, bytes: body.bytes.length, checksum: body.checksum }, bytes: body.bytes };
   }
-  return { slot: { generation: 0, file: 'a', text: null, ...NO_SLOT } };
+  return { slot: { generation: 0, file: 'a', text: null, bytes: 0, checksum: 0 } };
 }
 
 function currentSlot(files: SyncFiles, name: string): Slot {
@@ -82,6 +82,7 @@ function currentSlot(files: SyncFiles, name: string): Slot {
 /** The slot after `current`, in the other file; the write is flushed before this returns. */
 function writeSlot(files: SyncFiles, name: string, current: Slot, text: string): Slot {
   const generation = current.generation + 1;
+  const file = current.file === 'a' ? 'b' : 'a';
   const body = encoder.encode(text);
   const { line, checksum } = frameLine(body, 1);
   const head = encoder.encode(frameOf(JSON.stringify({ slot: SLOT_VERSION, generation }), 0) + line);
@@ -89,14 +90,12 @@ function writeSlot(files: SyncFiles, name: string, current: Slot, text: string):
   bytes.set(head);
   bytes.set(body, head.length);
   bytes[bytes.length - 1] = NEWLINE;
-  const target = files.file(`${name}.${current.file === 'a' ? 'b' : 'a'}`);
+  const target = files.file(`${name}.${file}`);
   target.truncate(0);
   target.write(bytes, 0);
   target.flush();
-  return { generation, file: current.file === 'a' ? 'b' : 'a', text, bytes: body.length, checksum };
+  return { generation, file, text, bytes: body.length, checksum };
 }
-
-const NEWLINE = 0x0a;
 
 /**
  * The checked fact beside a book's text: that this code (`code`, the build's digest with the
@@ -108,8 +107,6 @@ function checkedFact(slot: Slot, code: string): string {
   const { file, generation, bytes, checksum } = slot;
   return JSON.stringify({ checked: CHECKED_VERSION, file, generation, bytes, crc: checksum, code });
 }
-
-const CHECKED_VERSION = 1;
 
 /** Makes the slot after `current` unreadable, so that `current` is the newest again. */
 function voidSlot(files: SyncFiles, name: string, current: Slot): void {
