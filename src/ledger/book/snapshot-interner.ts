@@ -41,7 +41,7 @@ export class SnapshotInterner {
       if (!this.checked) TMBRules.validateSettings(snapshot, true);
       // Frozen on its own, it is registered once, and freezing the records that share it stops there.
       deepFreeze(snapshot);
-      if (!this.checked && typeof snapshot === 'object' && snapshot !== null) checkedSnapshots.add(snapshot);
+      if (typeof snapshot === 'object' && snapshot !== null) checkedSnapshots.add(snapshot);
     }
     if (this.canonicals.length < MAX_CANONICAL) {
       const text = frozenText(snapshot);
