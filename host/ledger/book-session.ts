@@ -327,11 +327,13 @@ export class BookSession {
     // Files that cannot be opened as they are open nothing: the ledger holds the empty book.
     const text = this.problem ? '' : stored.text;
     // Only a text the store vouches for, as it read it now, opens without the checks.
-    const checked = stored.checked === true && !this.problem && !!text;
-    let opened = (checked ? this.ledger.initializeChecked(text, true) : this.ledger.initialize(text ?? '', true)) as {
-      loadError?: unknown;
-    };
-    if (!checked && !opened.loadError && !this.problem && text) stored.passed?.();
+    const vouched = this.problem || !text ? undefined : stored.checked;
+    let opened = (
+      vouched && text
+        ? this.ledger.initializeChecked(text, true, vouched.integerKeys)
+        : this.ledger.initialize(text ?? '', true)
+    ) as { loadError?: unknown };
+    if (!vouched && !opened.loadError && !this.problem && text) stored.passed?.();
     if (stored.entries.length > 0 && !opened.loadError && !this.problem)
       opened = this.ledger.replayChanges(stored.entries) as { loadError?: unknown };
     this.bookId = id;

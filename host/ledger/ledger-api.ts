@@ -2,7 +2,7 @@
 export interface LedgerApi {
   initialize(text: string, deferView?: boolean): unknown;
   /** `initialize` of a text the store vouches this code validated before (its checked fact and checksum). */
-  initializeChecked(text: string, deferView?: boolean): unknown;
+  initializeChecked(text: string, deferView?: boolean, integerKeys?: boolean): unknown;
   prepare(
     action: string,
     args?: Record<string, unknown> | null,

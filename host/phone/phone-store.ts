@@ -1,4 +1,5 @@
 import { fail, KorvelError } from '../../src/base/errors.ts';
+import { mayHoldIntegerKey } from '../../src/base/json.ts';
 import { DEFAULT_BOOK_ID, isBookId, type StoredBookEntry } from '../../src/engine/host.ts';
 import { isStoredBookName, listedBook, newBookName, renamedBooks } from '../store/book-names.ts';
 import { frameLine, frameOf, logHeader, readFrame, readLog, sealFrame } from '../store/change-log.ts';
@@ -100,12 +101,13 @@ function writeSlot(files: SyncFiles, name: string, current: Slot, text: string):
 /**
  * The checked fact beside a book's text: that this code (`code`, the build's digest with the
  * browser's) validated exactly the text of this slot, named by its generation, its length and the
- * checksum the store verifies on every read. One framed line in `<id>.checked`; a torn or damaged
- * one reads as none, and a fact that did not land only costs a full validation.
+ * checksum the store verifies on every read; with it, whether the text may hold an integer-like key,
+ * so that reading it again need not look. One framed line in `<id>.checked`; a torn or damaged one
+ * reads as none, and a fact that did not land only costs a full validation.
  */
-function checkedFact(slot: Slot, code: string): string {
+function checkedFact(slot: Slot, code: string, integerKeys: boolean): string {
   const { file, generation, bytes, checksum } = slot;
-  return JSON.stringify({ checked: CHECKED_VERSION, file, generation, bytes, crc: checksum, code });
+  return JSON.stringify({ checked: CHECKED_VERSION, file, generation, bytes, crc: checksum, code, integerKeys });
 }
 
 /** Makes the slot after `current` unreadable, so that `current` is the newest again. */
@@ -238,14 +240,16 @@ export class PhoneStore implements SessionStore, CollectionStore {
     }
     const stored = storedBookAfter(base.text, reading, { book: `${id}.a/.b`, log: `${id}.log` });
     if (stored.problem) return stored;
-    return { ...stored, bytes, checked: this.isChecked(id, base), passed: () => this.recordChecked(id, base) };
+    return { ...stored, bytes, checked: this.factFor(id, base), passed: () => this.recordChecked(id, base) };
   }
 
-  /** The fact beside the book names exactly this slot's text, checked by the running code. */
-  private isChecked(id: string, slot: Slot): boolean {
-    if (this.codeVersion === '' || slot.text === null) return false;
-    const fact = readFrame(readAll(this.files.file(`${id}.checked`)), 0);
-    return fact?.payload === checkedFact(slot, this.codeVersion);
+  /** What the fact beside the book says of this slot's text, when it names exactly that text and the running code. */
+  private factFor(id: string, slot: Slot): { integerKeys: boolean } | undefined {
+    if (this.codeVersion === '' || slot.text === null) return undefined;
+    const fact = readFrame(readAll(this.files.file(`${id}.checked`)), 0)?.payload;
+    for (const integerKeys of [false, true])
+      if (fact === checkedFact(slot, this.codeVersion, integerKeys)) return { integerKeys };
+    return undefined;
   }
 
   /** Records that the running code validated this slot's text. Only a missed speed-up if it fails. */
@@ -254,7 +258,8 @@ export class PhoneStore implements SessionStore, CollectionStore {
     try {
       const file = this.files.file(`${id}.checked`);
       file.truncate(0);
-      file.write(encoder.encode(frameOf(checkedFact(slot, this.codeVersion), 0)), 0);
+      const fact = checkedFact(slot, this.codeVersion, mayHoldIntegerKey(slot.text));
+      file.write(encoder.encode(frameOf(fact, 0)), 0);
       file.flush();
     } catch {
       // the next opening validates the text in full

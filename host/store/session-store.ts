@@ -9,9 +9,10 @@ export interface StoredBook {
   entries: string[];
   /**
    * The store recorded that the running code validated exactly this full text, and its checksum
-   * matched on this read: the ledger may open it without checking it again.
+   * matched on this read: the ledger may open it without checking it again. `integerKeys`: whether
+   * the text may hold an integer-like key, recorded with it.
    */
-  checked?: boolean;
+  checked?: { readonly integerKeys: boolean };
   /** Records that this full text, as read, has just passed the ledger's full validation. */
   passed?: () => void;
   /** Set when the files cannot be opened as they are: nothing of them is opened or overwritten. */

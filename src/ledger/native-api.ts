@@ -58,11 +58,12 @@ function createNativeApi() {
     /**
      * `initialize` of a text that this very code validated in full before, for a host store that
      * recorded that fact beside the text and has just verified the text's checksum against it: the
-     * same book opens without running the checks again. Like the handoffs, it is no action, so
-     * nothing a page sends can reach it.
+     * same book opens without running the checks again. `integerKeys`: whether the text may hold
+     * an integer-like key, as the store recorded it; true when not known. Like the handoffs, it is
+     * no action, so nothing a page sends can reach it.
      */
-    initializeChecked(text: string, deferView = false): unknown {
-      initialize(ctx, storage, typeof text === 'string' ? text : '', true);
+    initializeChecked(text: string, deferView = false, integerKeys = true): unknown {
+      initialize(ctx, storage, typeof text === 'string' ? text : '', { integerKeys: integerKeys !== false });
       if (deferView) return { loadError: ctx.loadError, revision: ctx.revision };
       return openedView(ctx);
     },

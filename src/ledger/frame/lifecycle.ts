@@ -6,6 +6,7 @@ import { applyChangeEntry, encodeChangeEntryWithin } from '../book/change-entry.
 import { BookChanges } from '../book/changes.ts';
 import { LOAD_ERROR_PREFIX } from '../book/storage.ts';
 import { validateState } from '../book/validate.ts';
+import type { CheckedText } from '../book/load.ts';
 import { BookFills } from '../book/book-fill.ts';
 import { ledgerView } from '../view/ledger-view.ts';
 import { DerivedCaches, RetainedState, type LedgerContext } from '../context.ts';
@@ -30,9 +31,9 @@ export function newContext(): LedgerContext {
 
 /**
  * Opens a book text (empty: a new book). Never throws: a failed load becomes the load error.
- * `checked`: the host's store vouches that this code validated exactly this text before.
+ * `checked`: what the host's store vouches for the text (this code validated exactly it before).
  */
-export function initialize(ctx: LedgerContext, storage: BookStorage, text: string, checked = false): void {
+export function initialize(ctx: LedgerContext, storage: BookStorage, text: string, checked?: CheckedText): void {
   storage.leave(ctx);
   Object.assign(ctx, {
     ...newContext(),

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { isDeepFrozen } from '../../../src/base/freeze.ts';
-import { readJson, writeJson } from '../../../src/base/json.ts';
-import type { Book, BookRecord } from '../../../src/base/types.ts';
+import { mayHoldIntegerKey, readJson, writeJson } from '../../../src/base/json.ts';
+import type { Book, BookRecord, Settings } from '../../../src/base/types.ts';
 import { loadBookText } from '../../../src/ledger/book/load.ts';
 import { isVerifiedFor } from '../../../src/ledger/book/verified-settlements.ts';
 import { createNativeApi } from '../../../src/ledger/native-api.ts';
@@ -20,11 +20,14 @@ function commit(api: Api, action: string, args: Record<string, unknown>): void {
 /**
  * A book of most kinds a stored book holds: legacy records (one settled), engine records of both
  * markets and several declarants, a settled market, a manual adjustment, a deleted record, and
- * settings without a play configuration (which opening fills in), written compact.
+ * settings without a play configuration (which opening fills in) and with a nickname of digits,
+ * written compact.
  */
 function variedText(): string {
   const sample = sampleBook();
-  const start = book([...sample.records, settledLegacyRecord()], sample.settings);
+  // A nickname of digits is an integer-like key, whose place after another reading must keep.
+  const declarantAliases = readJson('{"阿明哥":"阿明","88":"张三"}');
+  const start = book([...sample.records, settledLegacyRecord()], { ...sample.settings, declarantAliases } as Settings);
   const api = openedApi(writeJson(start));
   admit(api, '张三：澳门05.06各10\n香港 鼠牛各5', { requestId: 'a' });
   admit(api, '李四：澳门07各20', { requestId: 'b' });
@@ -58,7 +61,7 @@ const snapshotsOf = (opened: Book) =>
 test('a checked text opens as the very book the full validation opens', () => {
   const text = variedText();
   const full = loadBookText(text);
-  const checked = loadBookText(text, true);
+  const checked = loadBookText(text, { integerKeys: mayHoldIntegerKey(text) });
   assert.equal(writeJson(checked), writeJson(full), 'the same document, defaults filled in');
   assert.ok(isDeepFrozen(checked.records), 'its records are frozen as validation freezes them');
   assert.equal(snapshotsOf(checked).size, snapshotsOf(full).size, 'one shared snapshot per distinct one');
@@ -72,7 +75,7 @@ test('a checked text opens as the very book the full validation opens', () => {
   const fullApi = createNativeApi();
   const checkedApi = createNativeApi();
   fullApi.initialize(text, true);
-  checkedApi.initializeChecked(text, true);
+  checkedApi.initializeChecked(text, true, mayHoldIntegerKey(text));
   assert.deepEqual(shown(checkedApi), shown(fullApi));
   // Changes after a checked open continue from it as after a full one.
   admit(fullApi, '澳门10各10', { requestId: 'd' });
