@@ -199,6 +199,10 @@ export function deriveAfterReplace(
     moved[isDeleted(after) ? 'deleted' : 'live'].in.push(order);
   }
   const liveList = live.finish();
+  const { out, in: into } = moved.live;
+  // The orders that stayed decide only when none came in that needs the draw and one that did left.
+  const requiresRegularDraw =
+    needsRegularDraw(into) || (previous.requiresRegularDraw && (!needsRegularDraw(out) || needsRegularDraw(liveList)));
   const follow = (which: 'live' | 'deleted') => {
     const tally = previous.declarants[which];
     return tally && followTally(tally, moved[which].out, moved[which].in, book.settings);
@@ -209,8 +213,9 @@ export function deriveAfterReplace(
     deleted: deleted.finish(),
     isoTimes: true,
     ...exposures(book, previous.market, stats),
-    requiresRegularDraw: needsRegularDraw(liveList),
+    requiresRegularDraw,
     declarants: { live: follow('live'), deleted: follow('deleted') },
+    adjustments: previous.adjustments && withAdjustments(withAdjustments(previous.adjustments, out, -1), into),
   };
 }
 
@@ -219,16 +224,17 @@ export function adjustmentsOf(derived: DerivedMarket): { count: number; totalCen
   return (derived.adjustments ??= withAdjustments({ count: 0, totalCents: 0 }, derived.live));
 }
 
-/** The adjustments counted so far, with those among the added orders (none of them deleted). */
+/** The adjustments counted so far, with those among live orders added (or with `sign` -1, taken out). */
 function withAdjustments(
   counted: { count: number; totalCents: number },
-  added: Iterable<ProjectedOrder>,
+  orders: ReadonlyList<ProjectedOrder>,
+  sign: 1 | -1 = 1,
 ): { count: number; totalCents: number } {
   let { count, totalCents } = counted;
-  for (const { record, projection } of added) {
-    if (record.manualAdjustment === undefined) continue;
-    count += 1;
-    totalCents = safeAdd(totalCents, projection.totalCents * recordSign(record));
-  }
+  orders.forEach(({ record, projection }) => {
+    if (record.manualAdjustment === undefined) return;
+    count += sign;
+    totalCents = safeAdd(totalCents, projection.totalCents * recordSign(record) * sign);
+  });
   return { count, totalCents };
 }
