@@ -13,6 +13,7 @@ import { followTally, type DeclarantTally } from './declarant-rows.ts';
 import { marketExposure, type MarketStats } from './market-stats.ts';
 import type { ProjectedOrder } from './projected-order.ts';
 import { PersistentList, type ReadonlyList } from '../../base/persistent-list.ts';
+import { indexOfId } from '../book/record-lookup.ts';
 
 export interface DerivedMarket {
   readonly market: Market;
@@ -144,16 +145,10 @@ export function deriveAfterAppend(
   };
 }
 
-/** Where `record`'s order stands in a newest-first list of ISO times, or -1. */
-function indexOfRecord(list: ReadonlyList<ProjectedOrder>, record: BookRecord): number {
-  const compare = newestFirst(true);
-  const probe = { record, position: Number.POSITIVE_INFINITY } as ProjectedOrder;
-  for (let i = firstAfter(list, probe, compare); i < list.length; i++) {
-    const order = list.at(i)!;
-    if (order.record === record) return i;
-    if (order.record.createdAt !== record.createdAt) break;
-  }
-  return -1;
+/** Where the order of `record`, at `position` of its market, stands in a newest-first list of ISO times, or -1. */
+function indexOfRecord(list: ReadonlyList<ProjectedOrder>, record: BookRecord, position: number): number {
+  const at = firstAfter(list, { record, position } as ProjectedOrder, newestFirst(true));
+  return list.at(at)?.record === record ? at : -1;
 }
 
 /**
@@ -180,17 +175,13 @@ export function deriveAfterReplace(
   for (const [before, after] of replaced) {
     if (after.createdAt !== before.createdAt || !ISO_TIME.test(after.createdAt)) return undefined;
     const from = isDeleted(before) ? deleted : live;
-    const at = indexOfRecord(from, before);
-    let position: number;
+    // The copy stands where the record stood among its market's records.
+    const position = indexOfId(stats.records, after.id);
+    const at = indexOfRecord(from, before, position);
     if (at >= 0) {
-      const order = from.at(at)!;
-      position = order.position;
+      moved[isDeleted(before) ? 'deleted' : 'live'].out.push(from.at(at)!);
       from.remove(at);
-      moved[isDeleted(before) ? 'deleted' : 'live'].out.push(order);
-    } else {
-      if (projectActiveRecord(before)) return undefined;
-      position = stats.records.indexOf(after);
-    }
+    } else if (projectActiveRecord(before)) return undefined;
     const projection = projectActiveRecord(after);
     if (!projection) continue;
     const order: ProjectedOrder = { record: after, projection, position };
