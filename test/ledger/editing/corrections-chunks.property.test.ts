@@ -8,7 +8,7 @@ import { temaExposure } from '../../../src/core/exposure.ts';
 import { summarize } from '../../../src/core/summaries.ts';
 import { expandCompact } from '../../../src/ledger/book/expand.ts';
 import { admit, confirmationOf, openedApi, previewOf, type Api, type Result } from '../admission/support.ts';
-import { revisionOf } from './support.ts';
+import { preparedCorrection, revisionOf } from './support.ts';
 
 const MARKETS = ['新澳', '香港', '老澳门'];
 /** Spans three chunks of the list. */
@@ -107,17 +107,9 @@ function run(api: Api, records: readonly Result[], s: Step): void {
     case 'admit':
       prepared = api.prepare('save', confirmationOf(previewOf(api, s.text)));
       break;
-    case 'edit': {
-      const id = record!.id;
-      const preview = previewOf(api, editText(records, record!, s.text), { editRecordId: id });
-      const group = s.group === null ? {} : { groupIndex: s.group };
-      prepared = api.prepare(s.group === null ? 'updateRecord' : 'updateOrderGroup', {
-        ...confirmationOf(preview),
-        id,
-        ...group,
-      });
+    case 'edit':
+      prepared = preparedCorrection(api, record!.id, editText(records, record!, s.text), s.group);
       break;
-    }
     case 'remove':
     case 'restore':
       prepared = api.prepare(s.kind, { id: record!.id });
