@@ -123,7 +123,9 @@ abstract class ChunkReader<T> implements ReadonlyList<T> {
     for (let k = 0; k < chunks.length; k++) {
       const chunk = chunks[k];
       if (this.isFixed(chunk)) {
-        for (const offset of index.offsetsIn(chunk).get(key) ?? []) found.push(starts[k] + offset);
+        const offsets = index.offsetsIn(chunk).get(key);
+        if (typeof offsets === 'number') found.push(starts[k] + offsets);
+        else if (offsets) for (const offset of offsets) found.push(starts[k] + offset);
       } else {
         for (let i = 0; i < chunk.length; i++) if (index.keyOf(chunk[i]) === key) found.push(starts[k] + i);
       }
@@ -586,26 +588,30 @@ function changedRuns<T>(
   return runs;
 }
 
+/** Where a key's elements stand in a chunk: one offset (most keys name one element), or several in order. */
+type ChunkOffsets = number | number[];
+
 /**
  * Where the elements of each key stand, kept per chunk of a list: a list that shares most chunks with
  * one looked up before indexes only its own, so a lookup costs the number of chunks, not of elements.
  * `keyOf` must read only its element.
  */
 export class KeyIndex<T, K> {
-  readonly #byChunk = new WeakMap<readonly T[], ReadonlyMap<K, readonly number[]>>();
+  readonly #byChunk = new WeakMap<readonly T[], ReadonlyMap<K, ChunkOffsets>>();
 
   constructor(readonly keyOf: (value: T) => K) {}
 
   /** The offsets of each key's elements in a chunk that is never written again. */
-  offsetsIn(chunk: readonly T[]): ReadonlyMap<K, readonly number[]> {
+  offsetsIn(chunk: readonly T[]): ReadonlyMap<K, ChunkOffsets> {
     let offsets = this.#byChunk.get(chunk);
     if (!offsets) {
-      const made = new Map<K, number[]>();
+      const made = new Map<K, ChunkOffsets>();
       for (let i = 0; i < chunk.length; i++) {
         const key = this.keyOf(chunk[i]);
         const found = made.get(key);
-        if (found) found.push(i);
-        else made.set(key, [i]);
+        if (found === undefined) made.set(key, i);
+        else if (typeof found === 'number') made.set(key, [found, i]);
+        else found.push(i);
       }
       this.#byChunk.set(chunk, (offsets = made));
     }

@@ -1,8 +1,8 @@
 /**
  * Per-market statistics of one book state: the market's records in book order, its summary and,
  * once asked for, its exposure. After an append they continue from the previous state's; after a
- * correction they are joined from per-chunk statistics in a balanced tree, of which a correction
- * makes anew only the chunk it wrote and the nodes above it.
+ * correction they are joined from the statistics of short runs of records in a balanced tree, of
+ * which a correction makes anew only the run it wrote and the nodes above it.
  */
 import {
   exposureOfTally,
@@ -13,6 +13,7 @@ import {
   type Tally,
 } from '../../core/exposure.ts';
 import { BalancedFold } from '../../base/balanced-fold.ts';
+import { SliceCache } from '../../base/slice-cache.ts';
 import { MARKETS, type Market } from '../../base/numbers.ts';
 import { combineSummaries, summarize, type Summary } from '../../core/summaries.ts';
 import type { Book, BookRecord, Settings } from '../../base/types.ts';
@@ -46,24 +47,41 @@ function continued(previous: MarketStats, added: readonly BookRecord[], book: Bo
   return { records: previous.records.withAppended(added), summary, exposure };
 }
 
-/** Each market's summary of one chunk of a book's list, or of consecutive chunks joined. */
+/** Each market's summary of one run of a book's records, or of consecutive runs joined. */
 interface StatsNode {
   readonly summaries: ReadonlyMap<Market, Summary>;
-  /** A chunk's records of each market; a join has its two halves instead. */
+  /** A run's records of each market; a join has its two halves instead. */
   readonly records?: ReadonlyMap<Market, BookRecord[]>;
   readonly halves?: readonly [StatsNode, StatsNode];
   /** Each market's exposure tally, for the settings it was priced under (historical records use them). */
   tallies?: { readonly settings: Settings; readonly byMarket: Map<Market, Readonly<Tally>> };
 }
 
-/** The statistics of each chunk of a book's list, kept for the chunk. */
-const CHUNK_STATS = new WeakMap<readonly BookRecord[], StatsNode>();
-
-function chunkStats(records: readonly BookRecord[]): StatsNode {
+function runStats(records: readonly BookRecord[]): StatsNode {
   const byMarket = recordsByMarket(records);
   return {
     records: byMarket,
     summaries: new Map(MARKETS.map((market) => [market, summarize(byMarket.get(market)!, { market })])),
+  };
+}
+
+/** Short enough that a correction summarises few records again, long enough to keep the tree small. */
+const RUN_STATS = new SliceCache(128, runStats);
+
+interface ChunkStats {
+  readonly joined: StatsNode;
+  /** The chunk's records of each market, in order. */
+  readonly records: ReadonlyMap<Market, readonly BookRecord[]>;
+}
+
+/** The statistics of each chunk of a book's list, kept for the chunk. */
+const CHUNK_STATS = new WeakMap<readonly BookRecord[], ChunkStats>();
+
+function chunkStats(records: readonly BookRecord[]): ChunkStats {
+  const runs = RUN_STATS.of(records);
+  return {
+    joined: JOINED.of(runs) ?? runStats([]),
+    records: new Map(MARKETS.map((market) => [market, runs.flatMap((run) => run.records!.get(market)!)])),
   };
 }
 
@@ -92,10 +110,10 @@ export function marketStats(book: Book, previous?: BookStats, appended?: readonl
     return stats;
   }
   const chunks = book.records.perChunk(CHUNK_STATS, chunkStats);
-  const joined = JOINED.of(chunks);
+  const joined = JOINED.of(chunks.map((chunk) => chunk.joined));
   for (const market of MARKETS) {
     // The chunks' own arrays of the market, never written again, become the list's chunks.
-    const records = PersistentList.fromRuns(chunks.map((chunk) => chunk.records!.get(market)!));
+    const records = PersistentList.fromRuns(chunks.map((chunk) => chunk.records.get(market)!));
     const summary = joined?.summaries.get(market) ?? summarize([], { market });
     stats.set(market, { records, summary, joined });
   }
