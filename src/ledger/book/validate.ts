@@ -168,7 +168,7 @@ function hasJournal(book: Book): boolean {
 type Sums = readonly [number, number, number];
 
 /** Sums of runs of frozen records and of chunks, proved safe once: a change proves again only the runs it wrote. */
-const RUN_SUMS = new SliceCache(128, settledSums);
+const RUN_SUMS = new SliceCache(256, settledSums);
 const CHUNK_SUMS = new WeakMap<readonly BookRecord[], Sums>();
 
 /** The sums of the parts added up, each step proved safe. */

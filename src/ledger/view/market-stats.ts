@@ -65,8 +65,11 @@ function runStats(records: readonly BookRecord[]): StatsNode {
   };
 }
 
-/** Short enough that a correction summarises few records again, long enough to keep the tree small. */
-const RUN_STATS = new SliceCache(128, runStats);
+/**
+ * Short enough that a correction summarises about a quarter of a chunk again; long enough that the
+ * tree, and with it the first view of a book and its memory, stay small.
+ */
+const RUN_STATS = new SliceCache(256, runStats);
 
 interface ChunkStats {
   readonly joined: StatsNode;
