@@ -161,11 +161,34 @@ const MANIFEST = {
   ],
 };
 
+/** Stands in the worker's bundle for its own digest until that is known; as long as a digest. */
+const CODE_VERSION_PLACEHOLDER = 'ledger-code-version-to-be-written-in-by-the-build';
+
+/**
+ * The ledger's worker, with the digest of its own bundle written in as the code version that the
+ * store's checked facts name: any change to the code that validates books changes it, and no hand
+ * has to remember to.
+ */
+async function buildLedgerWorker(): Promise<void> {
+  const file = `${OUT}/ledger-worker.js`;
+  await build({
+    ...BROWSER_BUNDLE,
+    entryPoints: { 'ledger-worker': 'host/phone/ledger-worker.ts' },
+    outdir: OUT,
+    define: { LEDGER_CODE_VERSION: JSON.stringify(CODE_VERSION_PLACEHOLDER) },
+  });
+  const code = readFileSync(file, 'utf8');
+  const parts = code.split(CODE_VERSION_PLACEHOLDER);
+  if (parts.length !== 2) throw new Error('the ledger worker must name its code version exactly once');
+  const digest = createHash('sha256').update(code).digest('hex').slice(0, CODE_VERSION_PLACEHOLDER.length);
+  writeFileSync(file, parts.join(digest.padEnd(CODE_VERSION_PLACEHOLDER.length, '0')));
+}
+
 export async function buildPhoneApp(): Promise<void> {
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
   await build({ ...BROWSER_BUNDLE, entryPoints: { phone: 'host/phone/phone.ts' }, outdir: OUT });
-  await build({ ...BROWSER_BUNDLE, entryPoints: { 'ledger-worker': 'host/phone/ledger-worker.ts' }, outdir: OUT });
+  await buildLedgerWorker();
   await build({ ...BROWSER_BUNDLE, entryPoints: { 'report-share': 'host/phone/report-share.ts' }, outdir: OUT });
   await build({
     ...BROWSER_BUNDLE,

@@ -5,16 +5,16 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { charsPerRecord, MIXED_ORDERS, repeatedBookText } from '../bench/lib/admitted.ts';
+import { admissibleCount, MIXED_ORDERS, repeatedBookText } from '../bench/lib/admitted.ts';
 import { BookSession } from '../host/ledger/book-session.ts';
 import { startDeskServer } from '../host/server/desk-server.ts';
 import { BookFolder } from '../host/store/book-folder.ts';
-import { MAX_BOOK_CHARS } from '../src/base/display.ts';
 import { createNativeApi } from '../src/ledger/native-api.ts';
 import { launchChromium } from '../test/host/browser.ts';
 
 const out = process.argv[2] ?? 'phone-open.cpuprofile';
-const text = repeatedBookText(MIXED_ORDERS, Math.floor((MAX_BOOK_CHARS - 600_000) / charsPerRecord(MIXED_ORDERS)));
+// The phone bench's big book: the largest that admission still takes an order into.
+const text = repeatedBookText(MIXED_ORDERS, admissibleCount(MIXED_ORDERS, 600_000));
 const books = mkdtempSync(join(tmpdir(), 'korvel-phone-profile-'));
 const folder = new BookFolder(books);
 const session = new BookSession(folder, createNativeApi);

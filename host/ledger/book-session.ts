@@ -314,7 +314,7 @@ export class BookSession {
     let text = '';
     try {
       text = this.ledger.committedText();
-      this.folder.write(this.bookId, text);
+      this.folder.write(this.bookId, text, true);
       this.stored = StoredBytes.ofText(text);
     } catch (error) {
       if (error instanceof WriteFailure && error.replaced) this.stored = StoredBytes.ofText(text);
@@ -326,7 +326,14 @@ export class BookSession {
     this.problem = stored.problem ?? null;
     // Files that cannot be opened as they are open nothing: the ledger holds the empty book.
     const text = this.problem ? '' : stored.text;
-    let opened = this.ledger.initialize(text ?? '', true) as { loadError?: unknown };
+    // Only a text the store vouches for, as it read it now, opens without the checks.
+    const vouched = this.problem || !text ? undefined : stored.checked;
+    let opened = (
+      vouched && text
+        ? this.ledger.initializeChecked(text, true, vouched.integerKeys)
+        : this.ledger.initialize(text ?? '', true)
+    ) as { loadError?: unknown };
+    if (!vouched && !opened.loadError && !this.problem && text) stored.passed?.();
     if (stored.entries.length > 0 && !opened.loadError && !this.problem)
       opened = this.ledger.replayChanges(stored.entries) as { loadError?: unknown };
     this.bookId = id;
@@ -385,7 +392,8 @@ export class BookSession {
     const text = this.ledger.serializePending(nextState, true);
     if (this.loadError !== '' && !this.unreadableKept) this.keepUnreadableFile();
     try {
-      this.folder.write(this.bookId, text);
+      // A pending book passed validation before it was handed out.
+      this.folder.write(this.bookId, text, true);
     } catch (error) {
       if (error instanceof KorvelError) throw error;
       if (this.recoverFromFailedWrite(error)) fail('账本写入未能确认，已重新打开磁盘上的账本，请核对后再操作');

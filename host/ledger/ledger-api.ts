@@ -1,6 +1,8 @@
 /** The part of `NativeApi` the host drives. One instance, called from one thread, one call at a time. */
 export interface LedgerApi {
   initialize(text: string, deferView?: boolean): unknown;
+  /** `initialize` of a text the store vouches this code validated before (its checked fact and checksum). */
+  initializeChecked(text: string, deferView?: boolean, integerKeys?: boolean): unknown;
   prepare(
     action: string,
     args?: Record<string, unknown> | null,

@@ -1,6 +1,7 @@
 // The phone's ledger: one `NativeApi` in a dedicated worker, so the screen never waits on it, with
 // the books in the origin-private file system. Only the tab holding the books' lock writes.
 import { createNativeApi } from '../../src/ledger/native-api.ts';
+import { crc32 } from '../store/crc32.ts';
 import { OpfsFiles } from './opfs-files.ts';
 import { answerOf, openPhoneDesk, type PhoneDesk } from './phone-desk.ts';
 
@@ -17,9 +18,22 @@ function holdBooksLock(): Promise<boolean> {
   });
 }
 
+/** The digest of this bundle, written in by the build; not defined where the worker runs unbuilt. */
+declare const LEDGER_CODE_VERSION: string | undefined;
+
+/**
+ * Names the code that validates books here: this bundle, and the browser whose date and JSON
+ * reading its checks run on. A book text validated under another name is validated again.
+ */
+function codeVersion(): string {
+  const build = typeof LEDGER_CODE_VERSION === 'string' ? LEDGER_CODE_VERSION : '';
+  if (build === '') return '';
+  return `${build}.${crc32(new TextEncoder().encode(navigator.userAgent)).toString(16)}`;
+}
+
 async function start(): Promise<PhoneDesk> {
-  const writable = await holdBooksLock();
-  return openPhoneDesk(await OpfsFiles.open(writable), createNativeApi, writable);
+  const files = await OpfsFiles.open(holdBooksLock());
+  return openPhoneDesk(files, createNativeApi, files.writable, { codeVersion: codeVersion() });
 }
 
 const ready = start();

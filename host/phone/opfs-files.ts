@@ -78,12 +78,16 @@ export class OpfsFiles implements SyncFiles {
 
   private constructor(
     private readonly folder: FileSystemDirectoryHandle,
-    private readonly writable: boolean,
+    readonly writable: boolean,
   ) {}
 
-  static async open(writable: boolean): Promise<OpfsFiles> {
-    const root = await navigator.storage.getDirectory();
-    return new OpfsFiles(await root.getDirectoryHandle(FOLDER, { create: true }), writable);
+  /** `writable`: whether this tab holds the books; the folder is looked up while that is decided. */
+  static async open(writable: Promise<boolean>): Promise<OpfsFiles> {
+    const [folder, holds] = await Promise.all([
+      navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(FOLDER, { create: true })),
+      writable,
+    ]);
+    return new OpfsFiles(folder, holds);
   }
 
   file(name: string): SyncFile {
@@ -92,24 +96,26 @@ export class OpfsFiles implements SyncFiles {
     return file;
   }
 
+  /** Opens the files not yet open, all at once: one after another, a start waited on each in turn. */
   async ensure(names: readonly string[]): Promise<void> {
-    for (const name of names) {
-      if (this.opened.has(name)) continue;
-      if (this.writable) {
-        const handle = await this.folder.getFileHandle(name, { create: true });
-        const access = await (
-          handle as unknown as { createSyncAccessHandle(): Promise<AccessHandle> }
-        ).createSyncAccessHandle();
-        this.opened.set(name, new HandleFile(access));
-      } else {
-        const bytes = await this.folder
-          .getFileHandle(name)
-          .then((handle) => handle.getFile())
-          .then((file) => file.arrayBuffer())
-          .then((buffer) => new Uint8Array(buffer))
-          .catch(() => new Uint8Array(0));
-        this.opened.set(name, new SnapshotFile(bytes));
-      }
+    const missing = [...new Set(names)].filter((name) => !this.opened.has(name));
+    await Promise.all(missing.map(async (name) => this.opened.set(name, await this.openFile(name))));
+  }
+
+  private async openFile(name: string): Promise<SyncFile> {
+    if (this.writable) {
+      const handle = await this.folder.getFileHandle(name, { create: true });
+      const access = await (
+        handle as unknown as { createSyncAccessHandle(): Promise<AccessHandle> }
+      ).createSyncAccessHandle();
+      return new HandleFile(access);
     }
+    const bytes = await this.folder
+      .getFileHandle(name)
+      .then((handle) => handle.getFile())
+      .then((file) => file.arrayBuffer())
+      .then((buffer) => new Uint8Array(buffer))
+      .catch(() => new Uint8Array(0));
+    return new SnapshotFile(bytes);
   }
 }

@@ -51,15 +51,18 @@ export interface PhoneDesk extends DeskCore {
   readonly writable: boolean;
 }
 
-/** Opens the phone's books: every book's files, then the book open last. */
+/**
+ * Opens the phone's books: every book's files, then the book open last. `codeVersion` names the
+ * ledger code running here, for the store's checked facts ('' for none).
+ */
 export async function openPhoneDesk(
   files: SyncFiles,
   makeLedger: LedgerFactory,
   writable: boolean,
-  options: SessionOptions = {},
+  options: SessionOptions & { codeVersion?: string } = {},
 ): Promise<PhoneDesk> {
   await files.ensure(PhoneStore.indexFileNames);
-  const store = new PhoneStore(files, writable ? '' : READ_ONLY_MESSAGE);
+  const store = new PhoneStore(files, writable ? '' : READ_ONLY_MESSAGE, options.codeVersion ?? '');
   await files.ensure(store.fileNames());
   const session = new BookSession(store, makeLedger, options);
   await session.open(store.openId);

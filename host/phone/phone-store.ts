@@ -1,7 +1,8 @@
 import { fail, KorvelError } from '../../src/base/errors.ts';
+import { mayHoldIntegerKey } from '../../src/base/json.ts';
 import { DEFAULT_BOOK_ID, isBookId, type StoredBookEntry } from '../../src/engine/host.ts';
 import { isStoredBookName, listedBook, newBookName, renamedBooks } from '../store/book-names.ts';
-import { frameOf, logHeader, readFrame, readLog, sealFrame } from '../store/change-log.ts';
+import { frameLine, frameOf, logHeader, readFrame, readLog, sealFrame } from '../store/change-log.ts';
 import type { BoardText } from '../store/draw-board.ts';
 import { bookTextWithChanges } from '../store/replayed-text.ts';
 import { storedBookAfter } from '../store/stored-problem.ts';
@@ -11,6 +12,8 @@ import { readAll, type SyncFiles } from './sync-files.ts';
 
 const FIRST_BOOK_NAME = '账本1';
 const SLOT_VERSION = 1;
+const CHECKED_VERSION = 1;
+const NEWLINE = 0x0a;
 const INDEX = 'books';
 const SIDE_TEXTS = ['page-draws', 'inbox', 'aggregate-risk', 'settle-all'] as const;
 type PhoneSideText = (typeof SIDE_TEXTS)[number];
@@ -28,6 +31,9 @@ interface Slot {
   /** Which file holds it: 'a' or 'b'. */
   file: 'a' | 'b';
   text: string | null;
+  /** The text's frame as stored: its UTF-8 length and the checksum it names (0 for none). */
+  bytes: number;
+  checksum: number;
 }
 
 /** A slot's first frame, its generation, is short: read apart so that only the newest text is read whole. */
@@ -45,37 +51,63 @@ function slotGeneration(files: SyncFiles, name: string, file: 'a' | 'b'): { gene
   return { generation: 0, end: 0 };
 }
 
-/** The slot's text, or null where it is torn or damaged. */
-function slotText(files: SyncFiles, name: string, file: 'a' | 'b', start: number): string | null {
+/** The slot's text frame, or null where it is torn or damaged. */
+function slotBody(files: SyncFiles, name: string, file: 'a' | 'b', start: number) {
   const bytes = readAll(files.file(`${name}.${file}`));
   const body = readFrame(bytes, start);
-  return body && body.end === bytes.length ? body.payload : null;
+  return body && body.end === bytes.length ? body : null;
 }
 
-/** The newest whole slot: a slot torn by a crash during its write leaves the other one current. */
-function currentSlot(files: SyncFiles, name: string): Slot {
+/**
+ * The newest whole slot: a slot torn by a crash during its write leaves the other one current.
+ * With it, its text's bytes as read, which the session keeps instead of encoding the text again.
+ */
+function readSlot(files: SyncFiles, name: string): { slot: Slot; bytes?: Uint8Array } {
   const heads = (['a', 'b'] as const)
     .map((file) => ({ file, ...slotGeneration(files, name, file) }))
     .filter((head) => head.generation > 0)
     .sort((x, y) => y.generation - x.generation);
   for (const head of heads) {
-    const text = slotText(files, name, head.file, head.end);
-    if (text !== null) return { generation: head.generation, file: head.file, text };
+    const body = slotBody(files, name, head.file, head.end);
+    if (body === null) continue;
+    const slot = { generation: head.generation, file: head.file, text: body.payload };
+    return { slot: { ...slot, bytes: body.bytes.length, checksum: body.checksum }, bytes: body.bytes };
   }
-  return { generation: 0, file: 'a', text: null };
+  return { slot: { generation: 0, file: 'a', text: null, bytes: 0, checksum: 0 } };
+}
+
+function currentSlot(files: SyncFiles, name: string): Slot {
+  return readSlot(files, name).slot;
 }
 
 /** The slot after `current`, in the other file; the write is flushed before this returns. */
 function writeSlot(files: SyncFiles, name: string, current: Slot, text: string): Slot {
-  const next: Slot = { generation: current.generation + 1, file: current.file === 'a' ? 'b' : 'a', text };
-  const bytes = encoder.encode(
-    frameOf(JSON.stringify({ slot: SLOT_VERSION, generation: next.generation }), 0) + frameOf(text, 1),
-  );
-  const target = files.file(`${name}.${next.file}`);
+  const generation = current.generation + 1;
+  const file = current.file === 'a' ? 'b' : 'a';
+  const body = encoder.encode(text);
+  const { line, checksum } = frameLine(body, 1);
+  const head = encoder.encode(frameOf(JSON.stringify({ slot: SLOT_VERSION, generation }), 0) + line);
+  const bytes = new Uint8Array(head.length + body.length + 1);
+  bytes.set(head);
+  bytes.set(body, head.length);
+  bytes[bytes.length - 1] = NEWLINE;
+  const target = files.file(`${name}.${file}`);
   target.truncate(0);
   target.write(bytes, 0);
   target.flush();
-  return next;
+  return { generation, file, text, bytes: body.length, checksum };
+}
+
+/**
+ * The checked fact beside a book's text: that this code (`code`, the build's digest with the
+ * browser's) validated exactly the text of this slot, named by its generation, its length and the
+ * checksum the store verifies on every read; with it, whether the text may hold an integer-like key,
+ * so that reading it again need not look. One framed line in `<id>.checked`; a torn or damaged one
+ * reads as none, and a fact that did not land only costs a full validation.
+ */
+function checkedFact(slot: Slot, code: string, integerKeys: boolean): string {
+  const { file, generation, bytes, checksum } = slot;
+  return JSON.stringify({ checked: CHECKED_VERSION, file, generation, bytes, crc: checksum, code, integerKeys });
 }
 
 /** Makes the slot after `current` unreadable, so that `current` is the newest again. */
@@ -114,7 +146,7 @@ interface BookIndex {
 
 /** The files a book needs opened before it can be read or written. */
 export function bookFileNames(id: string): string[] {
-  return [`${id}.a`, `${id}.b`, `${id}.log`, `${id}.kept`];
+  return [`${id}.a`, `${id}.b`, `${id}.log`, `${id}.kept`, `${id}.checked`];
 }
 
 /**
@@ -127,9 +159,14 @@ export class PhoneStore implements SessionStore, CollectionStore {
   private index: BookIndex;
   private readonly logs = new Map<string, LogState>();
 
+  /**
+   * `codeVersion`: names the ledger code that validates books here, changing with anything its
+   * checks depend on; '' records and trusts no checked fact.
+   */
   constructor(
     private readonly files: SyncFiles,
     private readonly readOnlyReason = '',
+    private readonly codeVersion = '',
   ) {
     this.indexSlot = currentSlot(files, INDEX);
     this.index = readIndex(this.indexSlot.text);
@@ -187,7 +224,7 @@ export class PhoneStore implements SessionStore, CollectionStore {
 
   readStored(id: string): StoredBook {
     this.entry(id);
-    const base = currentSlot(this.files, id);
+    const { slot: base, bytes } = readSlot(this.files, id);
     const fresh = { base, bytes: 0, frames: 0, torn: false, unusable: false };
     if (base.text === null) {
       this.logs.set(id, fresh);
@@ -201,7 +238,32 @@ export class PhoneStore implements SessionStore, CollectionStore {
       // A folded log is done with; any other is kept as it is until the bookmaker decides.
       this.logs.set(id, { ...fresh, torn: reading.kind === 'folded', unusable: reading.kind !== 'folded' });
     }
-    return storedBookAfter(base.text, reading, { book: `${id}.a/.b`, log: `${id}.log` });
+    const stored = storedBookAfter(base.text, reading, { book: `${id}.a/.b`, log: `${id}.log` });
+    if (stored.problem) return stored;
+    return { ...stored, bytes, checked: this.factFor(id, base), passed: () => this.recordChecked(id, base) };
+  }
+
+  /** What the fact beside the book says of this slot's text, when it names exactly that text and the running code. */
+  private factFor(id: string, slot: Slot): { integerKeys: boolean } | undefined {
+    if (this.codeVersion === '' || slot.text === null) return undefined;
+    const fact = readFrame(readAll(this.files.file(`${id}.checked`)), 0)?.payload;
+    for (const integerKeys of [false, true])
+      if (fact === checkedFact(slot, this.codeVersion, integerKeys)) return { integerKeys };
+    return undefined;
+  }
+
+  /** Records that the running code validated this slot's text. Only a missed speed-up if it fails. */
+  private recordChecked(id: string, slot: Slot): void {
+    if (this.codeVersion === '' || this.readOnlyReason !== '' || slot.text === null) return;
+    try {
+      const file = this.files.file(`${id}.checked`);
+      file.truncate(0);
+      const fact = checkedFact(slot, this.codeVersion, mayHoldIntegerKey(slot.text));
+      file.write(encoder.encode(frameOf(fact, 0)), 0);
+      file.flush();
+    } catch {
+      // the next opening validates the text in full
+    }
   }
 
   /** A book as one ordinary text with its log applied, for readers other than the session (the combined book). */
@@ -287,7 +349,8 @@ export class PhoneStore implements SessionStore, CollectionStore {
     log.torn = false;
   }
 
-  write(id: string, text: string): void {
+  /** `validated`: the text encodes a book the ledger validated, so its checked fact is recorded. */
+  write(id: string, text: string, validated = false): void {
     this.assertWritable();
     this.entry(id);
     const log = this.logs.get(id);
@@ -321,6 +384,7 @@ export class PhoneStore implements SessionStore, CollectionStore {
       file.flush();
     }
     this.logs.set(id, { base: written, bytes: 0, frames: 0, torn: true, unusable: false });
+    if (validated) this.recordChecked(id, written);
   }
 
   /**
@@ -343,7 +407,8 @@ export class PhoneStore implements SessionStore, CollectionStore {
     const text = fold.pieces.join('');
     fold.pieces = [];
     if (!current) return false;
-    this.write(fold.id, text);
+    // A fold writes the committed book, which passed validation.
+    this.write(fold.id, text, true);
     return true;
   }
 

@@ -39,10 +39,15 @@ function frameChecksum(payload: Uint8Array, sequence: number | null): number {
   return sequence === null ? crc32(payload) : crc32(payload, crc32(encoder.encode(`${sequence}\n`)));
 }
 
+/** The header line of a frame of these payload bytes, and the checksum it names. */
+export function frameLine(payload: Uint8Array, sequence: number): { line: string; checksum: number } {
+  const checksum = frameChecksum(payload, sequence);
+  return { line: `${payload.length} ${checksum.toString(16)} ${sequence}\n`, checksum };
+}
+
 /** The frame of one payload at its place in the log (the header is 0, the first change 1). */
 export function frameOf(payload: string, sequence: number): string {
-  const bytes = encoder.encode(payload);
-  return `${bytes.length} ${frameChecksum(bytes, sequence).toString(16)} ${sequence}\n${payload}\n`;
+  return `${frameLine(encoder.encode(payload), sequence).line}${payload}\n`;
 }
 
 /** The first frame of a log that follows the full text with this hash. */
@@ -95,6 +100,10 @@ export type LogReading =
 
 export interface Frame {
   payload: string;
+  /** The payload as read: a view of the bytes the frame was read from. */
+  bytes: Uint8Array;
+  /** The checksum the frame names, which its payload matched. */
+  checksum: number;
   sequence: number | null;
   end: number;
 }
@@ -200,5 +209,11 @@ export function readFrame(bytes: Uint8Array, start: number): Frame | null {
   if (payloadEnd + 1 > bytes.length || bytes[payloadEnd] !== NEWLINE) return null;
   const payload = bytes.subarray(payloadStart, payloadEnd);
   if (frameChecksum(payload, header.sequence) !== header.checksum) return null;
-  return { payload: decoder.decode(payload), sequence: header.sequence, end: payloadEnd + 1 };
+  return {
+    payload: decoder.decode(payload),
+    bytes: payload,
+    checksum: header.checksum,
+    sequence: header.sequence,
+    end: payloadEnd + 1,
+  };
 }

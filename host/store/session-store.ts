@@ -7,6 +7,14 @@ export interface StoredBook {
   /** The full text's bytes as read, when the store has them: kept instead of encoding the text again. */
   bytes?: Uint8Array;
   entries: string[];
+  /**
+   * The store recorded that the running code validated exactly this full text, and its checksum
+   * matched on this read: the ledger may open it without checking it again. `integerKeys`: whether
+   * the text may hold an integer-like key, recorded with it.
+   */
+  checked?: { readonly integerKeys: boolean };
+  /** Records that this full text, as read, has just passed the ledger's full validation. */
+  passed?: () => void;
   /** Set when the files cannot be opened as they are: nothing of them is opened or overwritten. */
   problem?: StoreProblem;
 }
@@ -35,8 +43,12 @@ export interface SessionStore {
   /** Appends one change entry durably; a failure may leave part of it, which `rollBackLog` removes. */
   appendChange(id: string, entry: string): void;
   rollBackLog(id: string): void;
-  /** Replaces the full text durably, and with it the log, which no longer follows it. */
-  write(id: string, text: string): void;
+  /**
+   * Replaces the full text durably, and with it the log, which no longer follows it. `validated`:
+   * the text encodes a book the ledger validated (a pending or committed book), which a store may
+   * record so that opening it again skips the checks.
+   */
+  write(id: string, text: string, validated?: boolean): void;
   /** Keeps a copy of a book the ledger could not read, before anything replaces it. */
   keepUnreadableCopy(id: string): void;
   /**

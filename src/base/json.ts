@@ -49,7 +49,7 @@ function isDigit(code: number): boolean {
 }
 
 /** Any quoted run of digits followed by a colon could be such a key; false positives only cost speed. */
-function mayHoldIntegerKey(text: string): boolean {
+export function mayHoldIntegerKey(text: string): boolean {
   DIGIT_BEFORE_KEY_END.lastIndex = 0;
   for (let found = DIGIT_BEFORE_KEY_END.exec(text); found; found = DIGIT_BEFORE_KEY_END.exec(text)) {
     const end = found.index + 1;
@@ -168,9 +168,12 @@ export function cloneJson<T>(value: T): T {
 // ---------------------------------------------------------------------------------------------
 // Reading
 
-/** Reads JSON text, keeping the document order of every object. Throws SyntaxError on bad text. */
-export function readJson(text: string): unknown {
-  if (!mayHoldIntegerKey(text)) return JSON.parse(text);
+/**
+ * Reads JSON text, keeping the document order of every object. Throws SyntaxError on bad text.
+ * `integerKeys`: whether the text may hold an integer-like key, for a caller that knows it already.
+ */
+export function readJson(text: string, integerKeys = mayHoldIntegerKey(text)): unknown {
+  if (!integerKeys) return JSON.parse(text);
   return new OrderedReader(text).readDocument();
 }
 

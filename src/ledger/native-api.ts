@@ -43,6 +43,9 @@ function createNativeApi() {
     if (ctx.loadError) fail(ctx.loadError);
     return ctx.committed;
   };
+  // What opening a book answers: with `deferView`, only whether it loaded.
+  const opened = (deferView: boolean) =>
+    deferView ? { loadError: ctx.loadError, revision: ctx.revision } : openedView(ctx);
   const readOptions = (reader: BookReader | null | undefined) => ({
     reader,
     validatedBook: (text: string) => storage.validatedBook(text),
@@ -52,8 +55,18 @@ function createNativeApi() {
   return {
     initialize(text: string, deferView = false): unknown {
       initialize(ctx, storage, typeof text === 'string' ? text : '');
-      if (deferView) return { loadError: ctx.loadError, revision: ctx.revision };
-      return openedView(ctx);
+      return opened(deferView);
+    },
+    /**
+     * `initialize` of a text that this very code validated in full before, for a host store that
+     * recorded that fact beside the text and has just verified the text's checksum against it: the
+     * same book opens without running the checks again. `integerKeys`: whether the text may hold
+     * an integer-like key, as the store recorded it; true when not known. Like the handoffs, it is
+     * no action, so nothing a page sends can reach it.
+     */
+    initializeChecked(text: string, deferView = false, integerKeys = true): unknown {
+      initialize(ctx, storage, typeof text === 'string' ? text : '', { integerKeys: integerKeys !== false });
+      return opened(deferView);
     },
     prepare(action: string, args?: Args | null, omitSettlementReport = false) {
       return prepare(ctx, storage, action, args, omitSettlementReport);

@@ -6,6 +6,8 @@ import { crc32 } from '../../host/store/crc32.ts';
 import { MemoryFile, MemoryFiles } from '../../host/phone/memory-files.ts';
 import { answerOf, openPhoneDesk, READ_ONLY_MESSAGE, type PhoneDesk } from '../../host/phone/phone-desk.ts';
 import type { SyncFile } from '../../host/phone/sync-files.ts';
+import type { LedgerFactory } from '../../host/ledger/ledger-api.ts';
+import { frameOf, readFrame } from '../../host/store/change-log.ts';
 import { createNativeApi } from '../../src/ledger/native-api.ts';
 import { bookCall } from '../../host/server/desk-api.ts';
 import type { StoredBookEntry } from '../../src/engine/host.ts';
@@ -108,13 +110,16 @@ const SCENARIOS: Scenario[] = [
   { name: 'a fold into a new full text', before: 4, step: (desk) => desk.session.fold().then(() => false) },
 ];
 
+/** The store records and trusts checked facts, so that their writes meet every fault too. */
+const CHECKING = { codeVersion: 'code-1' };
+
 async function prepared(scenario: Scenario) {
   const files = new FaultyFiles();
-  const first = await openPhoneDesk(files, createNativeApi, true);
+  const first = await openPhoneDesk(files, createNativeApi, true, CHECKING);
   for (let i = 0; i < scenario.before; i++) await admit(first.session, orderText(i), `setup-${i}`);
   scenario.damage?.(files);
   files.relaunch();
-  const desk = await openPhoneDesk(files, createNativeApi, true);
+  const desk = await openPhoneDesk(files, createNativeApi, true, CHECKING);
   return { files, desk, committed: Array.from({ length: scenario.before }, (_, i) => orderText(i)) };
 }
 
@@ -145,7 +150,7 @@ test('a failure, a death or a torn write at every file call of the phone store l
           await admit(desk.session, orderText(60), 'after-fault');
         }
         files.relaunch();
-        const reopened = await openPhoneDesk(files, createNativeApi, true);
+        const reopened = await openPhoneDesk(files, createNativeApi, true, CHECKING);
         assert.equal(reopened.session.state().loadError, '', where);
         const stored = await sources(reopened);
         if (mode === 'fail')
@@ -273,4 +278,74 @@ test('past its bound the phone log is folded while orders go on, and every order
     await sources(reopened),
     Array.from({ length: 16 }, (_, i) => orderText(i)),
   );
+});
+
+/** A ledger that tells which way each stored text was opened. */
+function watchedLedger(opens: string[]): LedgerFactory {
+  return () => {
+    const api = createNativeApi();
+    return {
+      ...api,
+      initialize: (text, deferView) => (text !== '' && opens.push('full'), api.initialize(text, deferView)),
+      initializeChecked: (text, deferView) => (opens.push('checked'), api.initializeChecked(text, deferView)),
+    };
+  };
+}
+
+/** Rewrites the newest slot of a book with a changed text, framed and flushed as the store writes it. */
+function changeStoredText(files: MemoryFiles, change: (text: string) => string): void {
+  const slots = ['default.a', 'default.b'].map((name) => {
+    const file = files.files.get(name)!;
+    const head = readFrame(file.written, 0);
+    return { file, head, generation: head ? (JSON.parse(head.payload) as { generation: number }).generation : 0 };
+  });
+  const { file, head, generation } = slots.sort((x, y) => y.generation - x.generation)[0];
+  const text = readFrame(file.written, head!.end)!.payload;
+  file.truncate(0);
+  file.write(
+    new TextEncoder().encode(frameOf(JSON.stringify({ slot: 1, generation }), 0) + frameOf(change(text), 1)),
+    0,
+  );
+  file.flush();
+}
+
+test('a text this code validated opens after a restart without its checks; any doubt about it validates it in full', async () => {
+  const files = new MemoryFiles();
+  const opens: string[] = [];
+  const reopen = async (codeVersion: string) => {
+    files.crash();
+    opens.length = 0;
+    const desk = await openPhoneDesk(files, watchedLedger(opens), true, { codeVersion });
+    return { desk, way: opens.join() };
+  };
+  const first = await openPhoneDesk(files, watchedLedger(opens), true, { codeVersion: 'code-1' });
+  for (let i = 0; i < 3; i++) await admit(first.session, orderText(i), `c-${i}`);
+  await first.session.fold();
+  const orders = [orderText(0), orderText(1), orderText(2)];
+
+  let { desk, way } = await reopen('code-1');
+  assert.equal(way, 'checked', 'the folded text carries its fact');
+  assert.deepEqual(await sources(desk), orders);
+  ({ desk, way } = await reopen('code-2'));
+  assert.equal(way, 'full', 'another build validates again');
+  assert.deepEqual(await sources(desk), orders);
+  assert.equal((await reopen('code-2')).way, 'checked', 'and records its own fact once the text passed');
+
+  const fact = files.files.get('default.checked')!;
+  fact.truncate(Math.floor(fact.size() / 2));
+  fact.flush();
+  assert.equal((await reopen('code-2')).way, 'full', 'a torn fact');
+  fact.truncate(0);
+  fact.flush();
+  assert.equal((await reopen('code-2')).way, 'full', 'no fact');
+  assert.equal((await reopen('code-2')).way, 'checked');
+
+  // A text changed after its fact, its frame made whole again: the fact no longer names it.
+  changeStoredText(files, (text) => text.replace('"totalCents":100,', '"totalCents":101,'));
+  ({ desk, way } = await reopen('code-2'));
+  assert.equal(way, 'full');
+  assert.match(desk.session.state().loadError, /^本机账本读取失败，原文件已保留：记录合计与明细不一致/);
+  const { records } = (await desk.session.run('view', {})).result as { records: unknown[] };
+  assert.deepEqual(records, [], 'the changed book never opens');
+  assert.equal((await reopen('code-2')).way, 'full', 'nor is it ever vouched for');
 });

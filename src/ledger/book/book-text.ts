@@ -8,9 +8,9 @@ import { readJson } from '../../base/json.ts';
 
 export const NOT_JSON = '账本内容不是有效的JSON文本';
 
-export function readBookJson(text: string): unknown {
+export function readBookJson(text: string, integerKeys?: boolean): unknown {
   try {
-    return readJson(text);
+    return readJson(text, integerKeys);
   } catch (error) {
     if (error instanceof KorvelError) throw error;
     fail(isNestingTooDeep(error) ? NESTING_TOO_DEEP : NOT_JSON);

@@ -11,15 +11,23 @@ import { validateState } from './validate.ts';
 
 const UNREADABLE = '账本内容无效或超过50 MB';
 
+/**
+ * What the host's store vouches for a text: that this code validated exactly this text before, and
+ * whether the text may hold an integer-like key (which reading it must keep in order).
+ */
+export interface CheckedText {
+  readonly integerKeys: boolean;
+}
+
 /** Read, migrate and validate a non-empty text, marking each phase for the host's profiler. */
-export function loadBookText(text: string): Book {
+export function loadBookText(text: string, checked?: CheckedText): Book {
   checkBookText(text);
-  const parsed = readBookJson(text);
+  const parsed = readBookJson(text, checked?.integerKeys);
   markPhase('load.parsed');
   return withNestingBound(() => {
     const migrated = migrateBook(parsed);
     markPhase('load.migrated');
-    const book = validateState(migrated);
+    const book = validateState(migrated, { checked: checked !== undefined });
     markPhase('load.validated');
     return book;
   });

@@ -25,6 +25,9 @@ export class SnapshotInterner {
   private readonly canonicalText = new Map<unknown, string>();
   private readonly equal = engineSnapshotEqual();
 
+  /** `checked`: the snapshots passed the engine's check before (a book this code validated), so it is not run again. */
+  constructor(private readonly checked = false) {}
+
   /** The canonical object of a snapshot, validating it when it matches none seen before. */
   intern(snapshot: unknown): unknown {
     const known = this.match(snapshot);
@@ -35,7 +38,8 @@ export class SnapshotInterner {
       checkedSnapshots.has(snapshot) &&
       isDeepFrozen(snapshot)
     )) {
-      TMBRules.validateSettings(snapshot, true);
+      if (!this.checked) TMBRules.validateSettings(snapshot, true);
+      // Frozen on its own, it is registered once, and freezing the records that share it stops there.
       deepFreeze(snapshot);
       if (typeof snapshot === 'object' && snapshot !== null) checkedSnapshots.add(snapshot);
     }

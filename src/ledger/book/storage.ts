@@ -16,7 +16,7 @@ import type { Book } from '../../base/types.ts';
 import type { LedgerContext } from '../context.ts';
 import type { BookStorage } from '../frame/storage-port.ts';
 import { CompactWriter, PlainWriter, type ChunkSink } from './encode.ts';
-import { detachedBook, loadBookText, LoadedBookCache, MAX_CACHED_TEXT } from './load.ts';
+import { detachedBook, loadBookText, LoadedBookCache, MAX_CACHED_TEXT, type CheckedText } from './load.ts';
 
 export const MAX_SERIALIZED_HANDOFF_CHARS = 25_165_824;
 export const LOAD_ERROR_PREFIX = '本机账本读取失败，原文件已保留：';
@@ -49,7 +49,7 @@ export class LedgerBookStorage implements BookStorage {
     entry.retained = ctx.retained.carried();
   }
 
-  open(ctx: LedgerContext, text: string): void {
+  open(ctx: LedgerContext, text: string, checked?: CheckedText): void {
     const handoff = this.validatedHandoff ?? this.serializedHandoff;
     this.validatedHandoff = null;
     this.serializedHandoff = null;
@@ -59,7 +59,7 @@ export class LedgerBookStorage implements BookStorage {
     this.compactWriter.reset();
     if (text === '') return;
     try {
-      ctx.committed = deepFreeze(hit?.book ?? (handoff?.text === text ? handoff.book : loadBookText(text)));
+      ctx.committed = deepFreeze(hit?.book ?? (handoff?.text === text ? handoff.book : loadBookText(text, checked)));
     } catch (error) {
       ctx.loadError = LOAD_ERROR_PREFIX + messageOf(error);
       return;

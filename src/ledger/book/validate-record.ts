@@ -196,6 +196,19 @@ export function queueSettlements(record: BookRecord, queue: QueuedSettlement[]):
   }
 }
 
+/** A record's snapshot becomes its canonical object. */
+function internRecordSnapshot(record: BookRecord, interner: SnapshotInterner): unknown {
+  const canonical = interner.intern(record.tmbSettingsSnapshot);
+  if (canonical !== record.tmbSettingsSnapshot && !Object.isFrozen(record))
+    setMember(record, 'tmbSettingsSnapshot', canonical);
+  return canonical;
+}
+
+/** What the body check completes in a record that passed it before: its snapshot, interned. */
+export function completeRecordBody(record: BookRecord, interner: SnapshotInterner): void {
+  if (Object.hasOwn(record, 'tmbSettingsSnapshot')) internRecordSnapshot(record, interner);
+}
+
 /** Steps that check what a record holds; the record's id, groups and settlements are checked by the caller. */
 export function checkRecordBody(
   record: BookRecord,
@@ -223,9 +236,7 @@ export function checkRecordBody(
   assert(Number.isSafeInteger(total) && total === record.totalCents, '记录合计与明细不一致');
   assert(record.deletedAt === undefined || isTime(record.deletedAt), '删除时间无效');
   if (Object.hasOwn(record, 'tmbSettingsSnapshot')) {
-    const canonical = interner.intern(record.tmbSettingsSnapshot);
-    if (canonical !== record.tmbSettingsSnapshot && !Object.isFrozen(record))
-      setMember(record, 'tmbSettingsSnapshot', canonical);
+    const canonical = internRecordSnapshot(record, interner);
     assert(record.items.every(hasEngineBet), '新账单缺少完整Tamber明细');
     checkSlices(record);
     // A pending order settles under its own snapshot: a book that opens can settle it.

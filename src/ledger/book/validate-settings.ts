@@ -128,6 +128,11 @@ function checkRateOverrides(overrides: unknown): void {
   }
 }
 
+/** What validation completes in settings that passed it before: the default play configuration. */
+export function completeSettings(book: Book): void {
+  fillPlayConfig(book, book.settings as JsonObject);
+}
+
 export function validateSettings(book: Book): void {
   let settings: unknown = book.settings;
   assert(isJsonObject(settings), '设置格式无效');

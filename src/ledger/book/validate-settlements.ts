@@ -166,6 +166,22 @@ function compareEngineAmounts(settlement: JsonObject, result: EngineSettlement):
   assert(sameLines, 'Tamber结算明细不一致');
 }
 
+/**
+ * What the settlement checks complete in a book that passed them before: each engine settlement
+ * shares its record's snapshot and is known verified for its record, as after its recomputation.
+ */
+export function completeSettlements(queue: readonly QueuedSettlement[]): void {
+  for (const entry of queue) {
+    const { settlement, record } = entry;
+    const snapshot = record.tmbSettingsSnapshot;
+    if (snapshot === undefined || (isJsonObject(snapshot) && snapshot.version === HISTORICAL_ENGINE_VERSION)) continue;
+    const settled = settlement as JsonObject;
+    if (!isDeepFrozen(settled) && settled.tmbSettingsSnapshot !== snapshot)
+      setMember(settled, 'tmbSettingsSnapshot', snapshot);
+    markVerified(settled, entry.owner);
+  }
+}
+
 export function checkSettlements(queue: readonly QueuedSettlement[], interner: SnapshotInterner): void {
   const recompute: SettlementRequest[] = [];
   const awaiting: QueuedSettlement[] = [];

@@ -23,9 +23,9 @@ import { Layers } from './layers.ts';
 import { checkAdjustmentBalances, hasManualAdjustments, type AdjustmentBalances } from './manual-adjustment.ts';
 import { RecordGroups } from './record-groups.ts';
 import { SnapshotInterner } from './snapshot-interner.ts';
-import { checkDrawImpactScopes, checkRecordBody, queueSettlements } from './validate-record.ts';
-import { validateSettings } from './validate-settings.ts';
-import { checkSettlements, type QueuedSettlement } from './validate-settlements.ts';
+import { checkDrawImpactScopes, checkRecordBody, completeRecordBody, queueSettlements } from './validate-record.ts';
+import { completeSettings, validateSettings } from './validate-settings.ts';
+import { checkSettlements, completeSettlements, type QueuedSettlement } from './validate-settlements.ts';
 import { inPlaceSummary, rememberSummary, sharedPrefixSummary, type ValidatedSummary } from './validated-summary.ts';
 import { isList, PersistentList, plainArray, type ReadonlyList } from '../../base/persistent-list.ts';
 import { SliceCache } from '../../base/slice-cache.ts';
@@ -36,6 +36,13 @@ export interface ValidationOptions {
   readonly changes?: BookChanges;
   /** Settlement actions: a record whose body is unchanged keeps its checked body. */
   readonly reuseSettledBodies?: boolean;
+  /**
+   * The book was read from a text that this very code validated in full before, which the host's
+   * store vouches for by the text's checksum: only what validation completes and derives is done
+   * (defaults, interned snapshots, verified settlements, freezing, the summary), no check is run
+   * again. Never set for a book that came from anywhere else.
+   */
+  readonly checked?: boolean;
 }
 
 export const MAX_RECORDS = 100_000;
@@ -77,9 +84,10 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   // caller froze its plain book first, which then keeps its array).
   if (!(book.records instanceof PersistentList) && !Object.isFrozen(book))
     book.records = PersistentList.from(book.records);
-  const { changes } = options;
+  const { changes, checked = false } = options;
   // The committed settings object passed this check when it was committed or opened.
-  if (!(changes && !changes.members.has('settings') && book.settings === changes.committed.settings))
+  if (checked) completeSettings(book);
+  else if (!(changes && !changes.members.has('settings') && book.settings === changes.committed.settings))
     validateSettings(book);
   const settings = book.settings as JsonObject;
   const isPlayType = playTypesOf(settings);
@@ -90,7 +98,7 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   const base = sharedPrefixSummary(book, changes);
   const inPlace = base ? undefined : inPlaceSummary(book, changes);
   const from = base ?? inPlace?.summary;
-  const interner = new SnapshotInterner();
+  const interner = new SnapshotInterner(checked);
   const groups = new RecordGroups(from?.groups);
   const ids = new Layers<string, true>(from?.ids);
   const queue: QueuedSettlement[] = [];
@@ -117,6 +125,8 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
       changed.push(record);
       if (options.reuseSettledBodies && hasSameBodyAt(changes, record, index)) {
         if (settingsChanged) checkDrawImpactScopes(record, isPlayType);
+      } else if (checked) {
+        completeRecordBody(record, interner);
       } else {
         checkRecordBody(record, interner, isPlayType);
       }
@@ -129,7 +139,8 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   if (inPlace) for (const { position, before, after } of inPlace.replaced) visit(after, position, before);
   else for (let index = firstNew; index < records.length; index++) visit(records.at(index)!, index);
   markPhase('validate.records');
-  checkSettlements(queue, interner);
+  if (checked) completeSettlements(queue);
+  else checkSettlements(queue, interner);
   markPhase('validate.settlements');
   groups.checkRequestsComplete();
   groups.checkSplitsComplete();
@@ -138,9 +149,10 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   // The journal check reads the journal, the schema version and the records live allocations name;
   // those lie in the committed prefix and appended records cannot take their ids, so an unchanged
   // journal passes again.
-  if (!from || changes!.members.has('riskJournal') || (inPlace && hasJournal(book))) VxRisk.validateJournal(book);
+  if (!checked && (!from || changes!.members.has('riskJournal') || (inPlace && hasJournal(book))))
+    VxRisk.validateJournal(book);
   const sharedDraws = from ? sharedBook!.draws : undefined;
-  for (let index = 0; index < book.draws.length; index++) {
+  for (let index = 0; index < book.draws.length && !checked; index++) {
     if (!sharedDraws || index >= sharedDraws.length || book.draws[index] !== sharedDraws[index])
       checkDraw(book.draws[index]);
   }
@@ -149,8 +161,10 @@ export function validateState(candidate: unknown, options: ValidationOptions = {
   deepFreeze(records);
   markPhase('validate.frozen');
   // Records appended to a committed book are the only ones whose aggregate totals can have changed.
+  // A checked book's chunk sums were proved safe when it was validated; they are worked out when a
+  // change first needs them.
   if (changes?.appended) validateAggregateTotals(changes.appended);
-  else validateListTotals(records);
+  else if (!checked) validateListTotals(records);
   rememberSummary(book, {
     recordCount: records.length,
     ids: ids.sealed(),

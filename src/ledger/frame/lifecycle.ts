@@ -6,6 +6,7 @@ import { applyChangeEntry, encodeChangeEntryWithin } from '../book/change-entry.
 import { BookChanges } from '../book/changes.ts';
 import { LOAD_ERROR_PREFIX } from '../book/storage.ts';
 import { validateState } from '../book/validate.ts';
+import type { CheckedText } from '../book/load.ts';
 import { BookFills } from '../book/book-fill.ts';
 import { ledgerView } from '../view/ledger-view.ts';
 import { DerivedCaches, RetainedState, type LedgerContext } from '../context.ts';
@@ -28,8 +29,11 @@ export function newContext(): LedgerContext {
   };
 }
 
-/** Opens a book text (empty: a new book). Never throws: a failed load becomes the load error. */
-export function initialize(ctx: LedgerContext, storage: BookStorage, text: string): void {
+/**
+ * Opens a book text (empty: a new book). Never throws: a failed load becomes the load error.
+ * `checked`: what the host's store vouches for the text (this code validated exactly it before).
+ */
+export function initialize(ctx: LedgerContext, storage: BookStorage, text: string, checked?: CheckedText): void {
   storage.leave(ctx);
   Object.assign(ctx, {
     ...newContext(),
@@ -40,7 +44,7 @@ export function initialize(ctx: LedgerContext, storage: BookStorage, text: strin
   });
   ctx.caches.clear();
   ctx.retained.afterOpen();
-  storage.open(ctx, text);
+  storage.open(ctx, text, checked);
   if (ctx.loadError === '' && text !== '') ctx.fills.written(ctx.committed, text.length);
 }
 
