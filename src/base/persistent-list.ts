@@ -111,7 +111,27 @@ class ChunkIterator<T> implements Iterator<T> {
 abstract class ChunkReader<T> implements ReadonlyList<T> {
   protected abstract chunks(): readonly (readonly T[])[];
   protected abstract starts(): readonly number[];
+  /** Whether the chunk is never written again, so what is derived from it may be kept. */
+  protected abstract isFixed(chunk: readonly T[]): boolean;
   abstract readonly length: number;
+
+  /** The indexes of the elements whose key is `key`, in order. */
+  indexesWithKey<K>(index: KeyIndex<T, K>, key: K): number[] {
+    const found: number[] = [];
+    const chunks = this.chunks();
+    const starts = this.starts();
+    for (let k = 0; k < chunks.length; k++) {
+      const chunk = chunks[k];
+      if (this.isFixed(chunk)) {
+        const offsets = index.offsetsIn(chunk).get(key);
+        if (typeof offsets === 'number') found.push(starts[k] + offsets);
+        else if (offsets) for (const offset of offsets) found.push(starts[k] + offset);
+      } else {
+        for (let i = 0; i < chunk.length; i++) if (index.keyOf(chunk[i]) === key) found.push(starts[k] + i);
+      }
+    }
+    return found;
+  }
 
   at(index: number): T | undefined {
     const at = relativeIndex(index, this.length);
@@ -270,6 +290,10 @@ export class PersistentList<T> extends ChunkReader<T> {
     return this.#starts;
   }
 
+  protected isFixed(): boolean {
+    return true;
+  }
+
   /**
    * What `derive` makes of each chunk, in order, kept in `cache` under the chunk itself: a finished
    * list never writes its chunks again, so a list sharing most chunks with another derives only its
@@ -381,6 +405,10 @@ export class ListDraft<T> extends ChunkReader<T> {
 
   protected starts(): readonly number[] {
     return this.#starts;
+  }
+
+  protected isFixed(chunk: readonly T[]): boolean {
+    return !this.#own.has(chunk);
   }
 
   /** The chunk `k`, made this draft's own to write. */
@@ -558,6 +586,47 @@ function changedRuns<T>(
     }
   }
   return runs;
+}
+
+/** Where a key's elements stand in a chunk: one offset (most keys name one element), or several in order. */
+type ChunkOffsets = number | number[];
+
+/**
+ * Where the elements of each key stand, kept per chunk of a list: a list that shares most chunks with
+ * one looked up before indexes only its own, so a lookup costs the number of chunks, not of elements.
+ * `keyOf` must read only its element.
+ */
+export class KeyIndex<T, K> {
+  readonly #byChunk = new WeakMap<readonly T[], ReadonlyMap<K, ChunkOffsets>>();
+
+  constructor(readonly keyOf: (value: T) => K) {}
+
+  /** The offsets of each key's elements in a chunk that is never written again. */
+  offsetsIn(chunk: readonly T[]): ReadonlyMap<K, ChunkOffsets> {
+    let offsets = this.#byChunk.get(chunk);
+    if (!offsets) {
+      const made = new Map<K, ChunkOffsets>();
+      for (let i = 0; i < chunk.length; i++) {
+        const key = this.keyOf(chunk[i]);
+        const found = made.get(key);
+        if (found === undefined) made.set(key, i);
+        else if (typeof found === 'number') made.set(key, [found, i]);
+        else found.push(i);
+      }
+      this.#byChunk.set(chunk, (offsets = made));
+    }
+    return offsets;
+  }
+
+  /** The indexes of the elements of `list` whose key is `key`, in order. */
+  indexesIn(list: ReadonlyList<T>, key: K): number[] {
+    if (list instanceof ChunkReader) return list.indexesWithKey(this, key);
+    const found: number[] = [];
+    list.forEach((value, index) => {
+      if (this.keyOf(value) === key) found.push(index);
+    });
+    return found;
+  }
 }
 
 /** The elements as a plain array: the array itself, or a copy of a list's (for readers that need one). */

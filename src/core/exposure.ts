@@ -299,8 +299,8 @@ export function exposureTally(records: readonly BookRecord[], settings: Settings
   return tally;
 }
 
-/** The exposure of a market from the tallies of consecutive runs of its records, as one pass makes it. */
-export function exposureOfTallies(tallies: readonly Readonly<Tally>[], market: Market): MarketExposure {
+/** The tally of consecutive runs of a market's records from the runs' own tallies, as one pass makes it. */
+export function joinTallies(tallies: readonly Readonly<Tally>[], market: Market): Readonly<Tally> {
   const total = startTally(market, undefined);
   for (const tally of tallies) {
     total.temaStakeCents = safeAdd(total.temaStakeCents, tally.temaStakeCents);
@@ -311,7 +311,12 @@ export function exposureOfTallies(tallies: readonly Readonly<Tally>[], market: M
     }
     total.errors.push(...tally.errors);
   }
-  return finishGroup(total);
+  return total;
+}
+
+/** The exposure of a market from its tally over all its records. */
+export function exposureOfTally(tally: Readonly<Tally>): MarketExposure {
+  return finishGroup(tally);
 }
 
 function summed(groups: readonly MarketExposure[], member: 'rebateCents' | 'bestNetCents' | 'worstNetCents'): Cents {

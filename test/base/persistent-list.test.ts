@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { deepFreeze, isDeepFrozen } from '../../src/base/freeze.ts';
-import { PersistentList, type ListRun } from '../../src/base/persistent-list.ts';
+import { KeyIndex, PersistentList, type ListRun, type ReadonlyList } from '../../src/base/persistent-list.ts';
 
 type Element = { n: number };
 type Step =
@@ -23,6 +23,16 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 
 let next = 0;
 const fresh = (count: number): Element[] => Array.from({ length: count }, () => ({ n: next++ }));
+
+const BY_REMAINDER = new KeyIndex<Element, number>((element) => element.n % 5);
+
+/** The key index finds in `list` exactly the elements of `model` with each key, in order. */
+function assertKeyIndex(list: ReadonlyList<Element>, model: readonly Element[]) {
+  for (let key = 0; key < 5; key++) {
+    const expected = model.flatMap((element, index) => (element.n % 5 === key ? [index] : []));
+    assert.deepEqual(BY_REMAINDER.indexesIn(list, key), expected, `elements of key ${key}`);
+  }
+}
 
 /** The list rebuilt from its base and runs, as a store applying the change would. */
 function rebuilt(base: readonly Element[], runs: readonly ListRun<Element>[]): Element[] {
@@ -59,6 +69,8 @@ test('a list drafted by any sequence of changes matches an array doing the same,
           versions.push([draft.finish(), [...model]]);
         }
         assert.equal(draft.length, model.length);
+        // Indexed after every step, so that chunks indexed while shared are then written by the draft.
+        assertKeyIndex(draft, model);
       }
       const list = draft.finish();
       versions.push([list, model]);
@@ -69,6 +81,7 @@ test('a list drafted by any sequence of changes matches an array doing the same,
         for (const at of [0, expected.length - 1, Math.floor(expected.length / 2), -1, expected.length])
           assert.equal(version.at(at), expected.at(at));
         assert.deepEqual(version.slice(7, 2000), expected.slice(7, 2000));
+        assertKeyIndex(version, expected);
       }
       const runs = list.diffFrom(base)!;
       assert.deepEqual(rebuilt(start, runs), model, 'the runs rebuild the list from its base');

@@ -28,6 +28,7 @@ import { completeSettings, validateSettings } from './validate-settings.ts';
 import { checkSettlements, completeSettlements, type QueuedSettlement } from './validate-settlements.ts';
 import { inPlaceSummary, rememberSummary, sharedPrefixSummary, type ValidatedSummary } from './validated-summary.ts';
 import { isList, PersistentList, plainArray, type ReadonlyList } from '../../base/persistent-list.ts';
+import { SliceCache } from '../../base/slice-cache.ts';
 
 /** What the caller knows besides the candidate. */
 export interface ValidationOptions {
@@ -178,14 +179,22 @@ function hasJournal(book: Book): boolean {
   return Array.isArray(book.riskJournal) && book.riskJournal.length > 0;
 }
 
-/** Sums of each chunk of frozen records, proved safe once: a change proves again only the chunks it wrote. */
-const CHUNK_SUMS = new WeakMap<readonly BookRecord[], readonly [number, number, number]>();
+type Sums = readonly [number, number, number];
+
+/** Sums of runs of frozen records and of chunks, proved safe once: a change proves again only the runs it wrote. */
+const RUN_SUMS = new SliceCache(256, settledSums);
+const CHUNK_SUMS = new WeakMap<readonly BookRecord[], Sums>();
+
+/** The sums of the parts added up, each step proved safe. */
+function addedSums(parts: Iterable<Sums>): Sums {
+  const sums: [number, number, number] = [0, 0, 0];
+  for (const part of parts) for (let i = 0; i < 3; i++) sums[i] = safeAdd(sums[i], part[i]);
+  return sums;
+}
 
 function validateListTotals(records: ReadonlyList<BookRecord>): void {
   if (!(records instanceof PersistentList)) return validateAggregateTotals(plainArray(records));
-  const sums = [0, 0, 0];
-  for (const chunk of records.perChunk(CHUNK_SUMS, settledSums))
-    for (let i = 0; i < 3; i++) sums[i] = safeAdd(sums[i], chunk[i]);
+  addedSums(records.perChunk(CHUNK_SUMS, (chunk) => addedSums(RUN_SUMS.of(chunk))));
 }
 
 /** The balances of a book extending `base` continue from its own; the first adjustment needs them all. */

@@ -1,6 +1,7 @@
 /** What an order's state allows: the checks the editing actions share. */
 import { assert } from '../../base/errors.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
+import { recordWithId } from '../book/record-lookup.ts';
 
 export function isSettledInAnyForm(record: BookRecord): boolean {
   return Boolean(record.settlement || record.activeSettlement || record.temaSettlement);
@@ -24,7 +25,7 @@ export const MANUAL_ADJUSTMENT_LOCKED = '手动调整记录不能修改，请删
 export const LEGACY_SPLIT_LOCKED = '旧分账记录请保留原账，删除后分别重新录入';
 
 export function recordById(book: Book, id: unknown): BookRecord {
-  const record = book.records.find((each) => each.id === id);
+  const record = recordWithId(book.records, id);
   assert(record, '记录不存在');
   return record;
 }

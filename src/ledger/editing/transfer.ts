@@ -3,6 +3,7 @@ import { assert } from '../../base/errors.ts';
 import { DEFAULT_DECLARANT } from '../../base/display.ts';
 import { isDeleted } from '../../core/records.ts';
 import type { Book } from '../../base/types.ts';
+import { recordWithId } from '../book/record-lookup.ts';
 import { VxRisk } from '../../risk/offload.ts';
 import type { ChangingAction } from '../actions/types.ts';
 import { declarantName } from '../declarants.ts';
@@ -27,7 +28,7 @@ export const transferOrders: ChangingAction = {
     assert(isKnownDeclarant(book, target), '目标申报人不存在');
     assert(Array.isArray(ids) && ids.length > 0 && new Set(ids).size === ids.length, '请选择有效订单');
     for (const id of ids) {
-      const record = book.records.find((each) => each.id === id);
+      const record = recordWithId(book.records, id);
       assert(record && !isDeleted(record), '订单不存在或已删除');
       assert(!VxRisk.hasOffload(book, record.id), '所选订单有抛单，请先撤销对应抛单');
     }

@@ -7,6 +7,7 @@ import { DEFAULT_DECLARANT, MAX_NAME_LENGTH } from '../../base/display.ts';
 import { assert } from '../../base/errors.ts';
 import { cloneJson } from '../../base/json.ts';
 import type { BookRecord } from '../../base/types.ts';
+import { recordWithId } from '../book/record-lookup.ts';
 import type { ParseResult } from '../../engine/types.ts';
 import { TMBRules } from '../../engine/rules.ts';
 import { answer, type ReadingAction } from '../actions/types.ts';
@@ -40,7 +41,7 @@ function previewRequest(ctx: LedgerContext, args: Args): PreviewRequest {
   const declarant = person === undefined || person === null || person === '' ? DEFAULT_DECLARANT : person;
   assert(typeof declarant === 'string' && declarant.length <= MAX_NAME_LENGTH, '申报人名称无效');
   const editing = editRecordId !== undefined && editRecordId !== null;
-  const edited = editing ? ctx.committed.records.find((record) => record.id === editRecordId) : undefined;
+  const edited = editing ? recordWithId(ctx.committed.records, editRecordId) : undefined;
   if (editing) assert(edited, '记录不存在');
   return {
     text: typeof text === 'string' ? text : '',

@@ -1,6 +1,7 @@
 import { cloneJson } from '../../base/json.ts';
 import { PersistentList, type ListDraft } from '../../base/persistent-list.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
+import { indexOfId } from '../book/record-lookup.ts';
 import type { Call } from '../context.ts';
 import type { CandidateCopies } from '../actions/types.ts';
 
@@ -30,14 +31,13 @@ export function candidateFor(committed: Book, call: Call, copies?: CandidateCopi
 
 /** Replaces the candidate's records with these ids by deep copies, and answers the copies by id. */
 export function copyRecords(candidate: Candidate, ids: Iterable<unknown>): Map<string, BookRecord> {
-  const wanted = new Set(ids);
   const copies = new Map<string, BookRecord>();
   const records = candidate.records;
-  for (let i = 0; i < records.length && copies.size < wanted.size; i++) {
-    const record = records.at(i)!;
-    if (!wanted.has(record.id) || copies.has(record.id)) continue;
-    const copy = cloneJson(record);
-    records.set(i, copy);
+  for (const id of new Set(ids)) {
+    const index = indexOfId(records, id);
+    if (index < 0) continue;
+    const copy = cloneJson(records.at(index)!);
+    records.set(index, copy);
     copies.set(copy.id, copy);
   }
   return copies;

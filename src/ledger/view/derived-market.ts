@@ -13,6 +13,7 @@ import { followTally, type DeclarantTally } from './declarant-rows.ts';
 import { marketExposure, type MarketStats } from './market-stats.ts';
 import type { ProjectedOrder } from './projected-order.ts';
 import { PersistentList, type ReadonlyList } from '../../base/persistent-list.ts';
+import { indexOfId } from '../book/record-lookup.ts';
 
 export interface DerivedMarket {
   readonly market: Market;
@@ -144,16 +145,10 @@ export function deriveAfterAppend(
   };
 }
 
-/** Where `record`'s order stands in a newest-first list of ISO times, or -1. */
-function indexOfRecord(list: ReadonlyList<ProjectedOrder>, record: BookRecord): number {
-  const compare = newestFirst(true);
-  const probe = { record, position: Number.POSITIVE_INFINITY } as ProjectedOrder;
-  for (let i = firstAfter(list, probe, compare); i < list.length; i++) {
-    const order = list.at(i)!;
-    if (order.record === record) return i;
-    if (order.record.createdAt !== record.createdAt) break;
-  }
-  return -1;
+/** Where the order of `record`, at `position` of its market, stands in a newest-first list of ISO times, or -1. */
+function indexOfRecord(list: ReadonlyList<ProjectedOrder>, record: BookRecord, position: number): number {
+  const at = firstAfter(list, { record, position } as ProjectedOrder, newestFirst(true));
+  return list.at(at)?.record === record ? at : -1;
 }
 
 /**
@@ -180,17 +175,13 @@ export function deriveAfterReplace(
   for (const [before, after] of replaced) {
     if (after.createdAt !== before.createdAt || !ISO_TIME.test(after.createdAt)) return undefined;
     const from = isDeleted(before) ? deleted : live;
-    const at = indexOfRecord(from, before);
-    let position: number;
+    // The copy stands where the record stood among its market's records.
+    const position = indexOfId(stats.records, after.id);
+    const at = indexOfRecord(from, before, position);
     if (at >= 0) {
-      const order = from.at(at)!;
-      position = order.position;
+      moved[isDeleted(before) ? 'deleted' : 'live'].out.push(from.at(at)!);
       from.remove(at);
-      moved[isDeleted(before) ? 'deleted' : 'live'].out.push(order);
-    } else {
-      if (projectActiveRecord(before)) return undefined;
-      position = stats.records.indexOf(after);
-    }
+    } else if (projectActiveRecord(before)) return undefined;
     const projection = projectActiveRecord(after);
     if (!projection) continue;
     const order: ProjectedOrder = { record: after, projection, position };
@@ -199,6 +190,10 @@ export function deriveAfterReplace(
     moved[isDeleted(after) ? 'deleted' : 'live'].in.push(order);
   }
   const liveList = live.finish();
+  const { out, in: into } = moved.live;
+  // The orders that stayed decide only when none came in that needs the draw and one that did left.
+  const requiresRegularDraw =
+    needsRegularDraw(into) || (previous.requiresRegularDraw && (!needsRegularDraw(out) || needsRegularDraw(liveList)));
   const follow = (which: 'live' | 'deleted') => {
     const tally = previous.declarants[which];
     return tally && followTally(tally, moved[which].out, moved[which].in, book.settings);
@@ -209,8 +204,9 @@ export function deriveAfterReplace(
     deleted: deleted.finish(),
     isoTimes: true,
     ...exposures(book, previous.market, stats),
-    requiresRegularDraw: needsRegularDraw(liveList),
+    requiresRegularDraw,
     declarants: { live: follow('live'), deleted: follow('deleted') },
+    adjustments: previous.adjustments && withAdjustments(withAdjustments(previous.adjustments, out, -1), into),
   };
 }
 
@@ -219,16 +215,17 @@ export function adjustmentsOf(derived: DerivedMarket): { count: number; totalCen
   return (derived.adjustments ??= withAdjustments({ count: 0, totalCents: 0 }, derived.live));
 }
 
-/** The adjustments counted so far, with those among the added orders (none of them deleted). */
+/** The adjustments counted so far, with those among live orders added (or with `sign` -1, taken out). */
 function withAdjustments(
   counted: { count: number; totalCents: number },
-  added: Iterable<ProjectedOrder>,
+  orders: ReadonlyList<ProjectedOrder>,
+  sign: 1 | -1 = 1,
 ): { count: number; totalCents: number } {
   let { count, totalCents } = counted;
-  for (const { record, projection } of added) {
-    if (record.manualAdjustment === undefined) continue;
-    count += 1;
-    totalCents = safeAdd(totalCents, projection.totalCents * recordSign(record));
-  }
+  orders.forEach(({ record, projection }) => {
+    if (record.manualAdjustment === undefined) return;
+    count += sign;
+    totalCents = safeAdd(totalCents, projection.totalCents * recordSign(record) * sign);
+  });
   return { count, totalCents };
 }

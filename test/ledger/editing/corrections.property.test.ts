@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { committedBook, confirmationOf, openedApi, previewOf, type Api, type Result } from '../admission/support.ts';
-import { revisionOf } from './support.ts';
+import { preparedCorrection, revisionOf } from './support.ts';
 
 const MARKETS = ['新澳', '香港', '老澳门'];
 const SENDERS = ['', '张三：', '李四：', '__proto__：'];
@@ -51,16 +51,9 @@ function run(api: Api, s: Step): void {
     case 'admit':
       prepared = api.prepare('save', confirmationOf(previewOf(api, s.sender + s.text)));
       break;
-    case 'edit': {
-      const preview = previewOf(api, s.text, { editRecordId: id });
-      const group = s.group === null ? {} : { groupIndex: s.group };
-      prepared = api.prepare(s.group === null ? 'updateRecord' : 'updateOrderGroup', {
-        ...confirmationOf(preview),
-        id,
-        ...group,
-      });
+    case 'edit':
+      prepared = preparedCorrection(api, id, s.text, s.group);
       break;
-    }
     case 'delete':
       prepared = api.prepare('remove', { id });
       break;

@@ -20,6 +20,16 @@ export function change(api: Api, action: string, args: Record<string, unknown> =
   return prepared.result as Result;
 }
 
+/** Previews `text` as a correction of record `id`, of its group `groupIndex` when one is given, and prepares it. */
+export function preparedCorrection(api: Api, id: string, text: string, groupIndex: number | null) {
+  const preview = previewOf(api, text, { editRecordId: id });
+  return api.prepare(groupIndex === null ? 'updateRecord' : 'updateOrderGroup', {
+    ...confirmationOf(preview),
+    id,
+    ...(groupIndex === null ? {} : { groupIndex }),
+  });
+}
+
 /** Previews `text` as a correction of record `id` and confirms it with `action`. */
 export function corrected(
   api: Api,

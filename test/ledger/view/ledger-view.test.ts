@@ -361,3 +361,32 @@ test('the view after corrections and settlements in place equals a view built fr
   }
   assert.ok(commits >= 12, `${commits} changes followed`);
 });
+
+test('corrections in place keep the need of a regular draw and the live manual adjustments as the live orders have them', () => {
+  const api = openedApi();
+  admit(api, '澳门01各10');
+  admit(api, '澳门 红波50');
+  const revision = () => (api.prepare('revision').result as Result).revision;
+  const adjust = { market: '新澳', number: 7, direction: 'increase', amountCents: 2000, confirm: true };
+  api.commit(api.prepare('manualAdjust', { ...adjust, requestId: 'adj-1', revision: revision() }).nextState);
+  const [tema, colour, adjustment] = committedBook(api).records.map((record: Result) => record.id);
+  const edit = (id: string, text: string) => {
+    const preview = previewOf(api, text, { editRecordId: id });
+    return api.prepare('updateRecord', { ...confirmationOf(preview), id });
+  };
+  const steps: Array<[string, () => { nextState?: unknown }, boolean, number]> = [
+    ['the colour order deleted', () => api.prepare('remove', { id: colour }), false, 1],
+    ['the colour order restored', () => api.prepare('restore', { id: colour }), true, 1],
+    ['the adjustment deleted', () => api.prepare('remove', { id: adjustment }), true, 0],
+    ['the tema order deleted', () => api.prepare('remove', { id: tema }), true, 0],
+    ['the colour order corrected to a special number', () => edit(colour, '澳门05各5'), false, 0],
+    ['the adjustment restored', () => api.prepare('restore', { id: adjustment }), false, 1],
+    ['the order corrected back to a colour', () => edit(colour, '澳门 红波30'), true, 1],
+  ];
+  for (const [label, run, requiresRegularDraw, adjustments] of steps) {
+    api.commit(run().nextState as never);
+    const shown = viewOf(api, { market: '新澳' });
+    assert.equal(shown.requiresRegularDraw, requiresRegularDraw, label);
+    assert.deepEqual(shown.manualAdjustments, { count: adjustments, totalCents: adjustments * 2000 }, label);
+  }
+});

@@ -3,6 +3,7 @@ import { assert } from '../../../base/errors.ts';
 import { cloneJson } from '../../../base/json.ts';
 import { isDeleted, projectActiveRecord, recordSign } from '../../../core/records.ts';
 import type { BookRecord } from '../../../base/types.ts';
+import { recordWithId } from '../../book/record-lookup.ts';
 import { answer, type ReadingAction } from '../../actions/types.ts';
 import type { Args, LedgerContext } from '../../context.ts';
 import { declarantName } from '../../declarants.ts';
@@ -73,7 +74,7 @@ export const detail: ReadingAction = {
   kind: 'reading',
   refusedInLoadError: false,
   run: (ctx, call) => {
-    const record = ctx.committed.records.find((each) => each.id === call.args.id);
+    const record = recordWithId(ctx.committed.records, call.args.id);
     assert(record, '记录不存在');
     return answer(orderDetail(ctx, record, call.args));
   },

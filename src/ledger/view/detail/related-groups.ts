@@ -7,13 +7,16 @@ import { isDeleted } from '../../../core/records.ts';
 import type { BookRecord } from '../../../base/types.ts';
 import { recordSourceGroups, type DisplaySourceGroup } from './source-groups.ts';
 import { submissionOf } from './submission.ts';
-import type { ReadonlyList } from '../../../base/persistent-list.ts';
+import { KeyIndex, type ReadonlyList } from '../../../base/persistent-list.ts';
 
 export interface GroupTarget {
   readonly record: BookRecord;
   readonly groups: readonly DisplaySourceGroup[];
   readonly groupIndex: number;
 }
+
+/** The records of each submission, found without walking the book. */
+const BY_SUBMISSION = new KeyIndex<BookRecord, string | undefined>((record) => submissionOf(record.id));
 
 export function relatedOrderGroups(
   records: ReadonlyList<BookRecord>,
@@ -32,8 +35,9 @@ export function relatedOrderGroups(
   if (submission === undefined || !Number.isInteger(paragraph)) return [selected];
   const targets: GroupTarget[] = [];
   const markets = new Set<string>();
-  for (const sibling of records) {
-    if (isDeleted(sibling) || sibling.person !== record.person || submissionOf(sibling.id) !== submission) continue;
+  for (const index of BY_SUBMISSION.indexesIn(records, submission)) {
+    const sibling = records.at(index)!;
+    if (isDeleted(sibling) || sibling.person !== record.person) continue;
     const siblingGroups = sibling === record ? groups : groupsOf(sibling);
     siblingGroups.forEach((group, index) => {
       if (group.sourceParagraph !== paragraph) return;
