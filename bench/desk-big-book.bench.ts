@@ -5,7 +5,7 @@
 //   the book just left, never open, and left by an earlier run of the desk (after a restart);
 // - how long an order sent while the change log is folded waits for its answer, against the same
 //   admission with no fold under way.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BookCollection } from '../host/ledger/book-collection.ts';
@@ -43,11 +43,13 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-async function openFolder(text: string) {
+/** `keeping: false`: the same desk keeping no figures beside its books, as before they were kept. */
+async function openFolder(text: string, keeping = true) {
   const path = mkdtempSync(join(tmpdir(), 'korvel-bench-'));
   writeFileSync(join(path, 'default.json'), text);
   const folder = new BookFolder(path);
-  const session = new BookSession(folder, createNativeApi, { idleFoldMs: 3_600_000, foldBoundBytes: 1 << 30 });
+  const store = keeping ? folder : Object.create(folder, { figures: { value: undefined } });
+  const session = new BookSession(store, createNativeApi, { idleFoldMs: 3_600_000, foldBoundBytes: 1 << 30 });
   await session.open('default');
   return { path, folder, session };
 }
@@ -121,8 +123,27 @@ for (const [label, text] of books) {
   await admit(earlier.session);
   const otherId = earlier.folder.create('另一本').id;
   const switchMs = await timed(() => earlier.session.open(otherId));
-  // Writing the figures follows the switch's answer; the next call would wait for it.
-  const keptMs = await timed(() => earlier.session.whenKept());
+  // Keeping the figures follows the switch's answer; orders sent meanwhile, every 20 ms, must not
+  // wait behind it (each waits from the moment it was due, as behind a fold).
+  const keptStart = performance.now();
+  let keeping = true;
+  const kept = earlier.session.whenKept().finally(() => (keeping = false));
+  const keptWaits: number[] = [];
+  for (let k = 0; keeping || k === 0; k++) {
+    const due = keptStart + 5 + k * 20;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+    await admit(earlier.session);
+    keptWaits.push(performance.now() - due);
+  }
+  await kept;
+  const keptMs = performance.now() - keptStart;
+  const keptLongest = Math.max(...keptWaits);
+  const sizes = `figures ${(statSync(join(earlier.path, 'default.figures')).size / 1e6).toFixed(1)} MB beside a book of ${(statSync(join(earlier.path, 'default.json')).size / 1e6).toFixed(1)} MB`;
+  // The same switch on a desk that keeps no figures.
+  const plain = await openFolder(text, false);
+  await admit(plain.session);
+  const plainSwitchMs = await timed(() => plain.session.open(plain.folder.create('另一本').id));
+  rmSync(plain.path, { recursive: true, force: true });
   const laterFolder = new BookFolder(earlier.path);
   const laterSession = new BookSession(laterFolder, createNativeApi, { idleFoldMs: 3_600_000 });
   await laterSession.open(laterFolder.openId);
@@ -135,9 +156,15 @@ for (const [label, text] of books) {
   await bareSession.open(bareFolder.openId);
   const bareFirstMs = await timed(() => new BookCollection(bareFolder, bareSession).summary().then(JSON.stringify));
   rmSync(earlier.path, { recursive: true, force: true });
+  summary.push(
+    `longest wait behind keeping the figures (${label}): ${(keptLongest - aloneMs).toFixed(1)} ms beyond the admission's own (goal ≤ 50 ms)`,
+    `${sizes} (${label})`,
+  );
   rows.push(
     [`switching to another book (the big one left) ÷ JSON.parse (${label})`, switchMs, parseMs],
+    [`switching to another book ÷ the same switch keeping no figures (${label})`, switchMs, plainSwitchMs],
     [`keeping the left book's figures, after the switch ÷ JSON.parse (${label})`, keptMs, parseMs],
+    [`figures kept after a switch, longest admission ÷ admission alone (${label})`, keptLongest, aloneMs],
     [`总账本, book left by an earlier desk run, first call ÷ JSON.parse (${label})`, laterFirstMs, parseMs],
     [
       `总账本, book never summarised (nothing kept beside it), first call ÷ JSON.parse (${label})`,

@@ -129,6 +129,8 @@ export class BookCollection {
     this.session.afterAnswer((ledger) => {
       for (const [index, key] of keys) {
         const { id, version } = list[index];
+        // A book read only for what its kept figures leave out keeps them as they are.
+        if (figures.holds(id, key)) continue;
         const text = ledger.childFiguresText(id, version);
         if (text !== null) figures.write(id, key, text);
       }

@@ -235,13 +235,19 @@ export class BookSession {
   }
 
   /**
-   * Work for after the answer of the call under way (keeping figures beside books): it waits for
-   * the event loop, then takes its turn in the queue like any call.
+   * Work for after the answer of the call under way (keeping figures beside books), in steps: each
+   * waits for the event loop, then takes its turn in the queue like any call, so a request made
+   * meanwhile goes first. A step answering false ends the work.
    */
-  afterAnswer(work: (ledger: LedgerApi) => void): void {
+  afterAnswer(...steps: Array<(ledger: LedgerApi) => unknown>): void {
     const previous = this.keeping;
-    this.keeping = new Promise<void>((resolve) => setTimeout(resolve, 0))
-      .then(() => this.queue.run(() => work(this.ledger)))
+    const run = async () => {
+      for (const step of steps) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if ((await this.queue.run(() => step(this.ledger))) === false) return;
+      }
+    };
+    this.keeping = run()
       .catch(() => {
         // Only ever a cache: the next call works it out again.
       })
@@ -254,8 +260,8 @@ export class BookSession {
   }
 
   /**
-   * The figures of the open book, now: the ledger knows them under its version from here on, and
-   * they are written beside the book, after the answer (`later`) or at once.
+   * The figures of the open book: the ledger knows them under its version from here on (worked out
+   * when first needed), and they are written beside the book, after the answer (`later`) or at once.
    */
   private keepFigures(later = true): void {
     const { figures } = this.folder;
@@ -264,25 +270,21 @@ export class BookSession {
     if (!figures || id === '' || version === '') return;
     const named = openedVersion(version);
     const files = this.folder.version(id);
-    try {
+    this.ledger.rememberOpenFigures(id, named);
+    // Files changed since are no longer the book these figures are of.
+    const unchanged = () => this.folder.version(id) === files;
+    let measured: { chars: number; key: string } | undefined;
+    let text: string | null = null;
+    const steps = [
       // A book opened and left unchanged keeps the figures it had.
-      if (figures.holds(id, figures.key(id))) return;
-      this.ledger.rememberOpenFigures(id, named);
-    } catch {
-      return;
-    }
-    const write = (ledger: LedgerApi) => {
-      // Files changed since are no longer the book these figures are of.
-      if (this.folder.version(id) !== files) return;
-      const { text, key } = figures.readKeyed(id);
-      if (text === null || this.folder.version(id) !== files) return;
-      const kept = ledger.childFiguresText(id, named, text.length);
-      if (kept !== null) figures.write(id, key, kept);
-    };
-    if (later) this.afterAnswer(write);
+      () => unchanged() && !figures.holds(id, (measured = figures.measured(id)).key),
+      (ledger: LedgerApi) => (text = ledger.childFiguresText(id, named, measured!.chars)) !== null,
+      () => unchanged() && figures.write(id, measured!.key, text!),
+    ];
+    if (later) this.afterAnswer(...steps);
     else {
       try {
-        write(this.ledger);
+        for (const step of steps) if (step(this.ledger) === false) return;
       } catch {
         // Only a cache: a combined book reads the book instead.
       }

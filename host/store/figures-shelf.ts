@@ -7,10 +7,10 @@ import { writeDurably } from './durable-write.ts';
 import type { FileOps } from './file-ops.ts';
 import type { FiguresStore, KeyedText } from './session-store.ts';
 import { storedBookOf, storedText } from './stored-book-text.ts';
+import { utf16Length } from './utf16-length.ts';
 
 const FIGURES_SUFFIX = '.figures';
-// Figures hold Chinese text: as UTF-16 they take more room, but read back as a string at once.
-const ENCODING = 'utf16le';
+const LINE_END = 0x0a;
 
 /** Length and CRC-32 of bytes: what tells them apart from any others a file could hold. */
 const checksum = (bytes: Uint8Array) => `${bytes.length}.${crc32(bytes).toString(16)}`;
@@ -19,7 +19,7 @@ const checksum = (bytes: Uint8Array) => `${bytes.length}.${crc32(bytes).toString
 export type BookFiles = (id: string) => { base: Uint8Array | null; log: Uint8Array | null };
 
 /**
- * The figures of each book kept beside it (`<id>.figures`, UTF-16): a first line naming the exact
+ * The figures of each book kept beside it (`<id>.figures`, UTF-8): a first line naming the exact
  * files they were worked out from (length and CRC-32 of the full text and of the change log), the
  * engine's code, and the length and CRC-32 of the figures that follow; then the figures. Only a
  * cache: the book's own files stay the only truth, so a figures file that cannot be read or
@@ -43,6 +43,15 @@ export class FiguresShelf implements FiguresStore {
     }
   }
 
+  /** The characters of the book's text (counted from its bytes when it has no change log) and its key. */
+  measured(id: string): { chars: number; key: string } {
+    const { base, log } = this.files(id);
+    const key = this.keyOf(base, log);
+    if (base !== null && log === null) return { chars: utf16Length(base), key };
+    const { text } = this.readKeyed(id);
+    return { chars: text?.length ?? 0, key };
+  }
+
   key(id: string): string {
     const { base, log } = this.files(id);
     return this.keyOf(base, log);
@@ -51,10 +60,10 @@ export class FiguresShelf implements FiguresStore {
   read(id: string, key: string): string | null {
     try {
       const bytes = fs.readFileSync(this.path(id));
-      const text = bytes.toString(ENCODING);
-      const end = text.indexOf('\n');
-      if (end < 0 || text.slice(0, end) !== `${key} ${checksum(bytes.subarray((end + 1) * 2))}`) return null;
-      return text.slice(end + 1);
+      const end = bytes.indexOf(LINE_END);
+      const body = bytes.subarray(end + 1);
+      if (end < 0 || bytes.toString('utf8', 0, end) !== `${key} ${checksum(body)}`) return null;
+      return body.toString('utf8');
     } catch {
       return null;
     }
@@ -62,7 +71,7 @@ export class FiguresShelf implements FiguresStore {
 
   /** Whether the figures kept are under this key, reading only the key. */
   holds(id: string, key: string): boolean {
-    const head = Buffer.from(`${key} `, ENCODING);
+    const head = Buffer.from(`${key} `);
     const found = Buffer.alloc(head.length);
     try {
       const fd = fs.openSync(this.path(id), 'r');
@@ -79,8 +88,8 @@ export class FiguresShelf implements FiguresStore {
   write(id: string, key: string, figures: string): void {
     try {
       this.assertHeld();
-      const body = Buffer.from(figures, ENCODING);
-      const head = Buffer.from(`${key} ${checksum(body)}\n`, ENCODING);
+      const body = Buffer.from(figures);
+      const head = Buffer.from(`${key} ${checksum(body)}\n`);
       writeDurably(this.ops, this.folder, id + FIGURES_SUFFIX, Buffer.concat([head, body]));
     } catch {
       // Without the file the next start works the figures out from the book again.

@@ -15,7 +15,7 @@ import { prepare } from './frame/prepare.ts';
 import { freshBook } from './fresh-book.ts';
 import { createBookStorage } from './book/storage.ts';
 import { REPORT_HTML } from '../pages/report/template.ts';
-import { figuresOf, SummaryCache } from './books/summary-cache.ts';
+import { figuresOf, SummaryCache, type ChildFigures } from './books/summary-cache.ts';
 import { summarizeBooks } from './books/summarize-books.ts';
 import type { BookReader, FiguresReader } from './books/entries.ts';
 import { figuresText } from './books/figures-text.ts';
@@ -153,7 +153,23 @@ function createNativeApi() {
     /** The open book's figures, known under its version from now on, as a combined book over it leaves them. */
     rememberOpenFigures(id: unknown, version: unknown): void {
       if (typeof id !== 'string' || typeof version !== 'string' || version === '') return;
-      summaries.remember(id, { version }, 0, 0, figuresOf(current(), id, 0));
+      // Worked out when first needed (a combined book, or keeping them once the desk is idle), so
+      // that leaving a book costs its answer nothing.
+      let book: Book | null = current();
+      let figures: ChildFigures | undefined;
+      const known = () => {
+        figures ??= figuresOf(book!, id, 0);
+        book = null;
+        return figures;
+      };
+      summaries.remember(id, { version }, 0, 0, {
+        get projections() {
+          return known().projections;
+        },
+        get risk() {
+          return known().risk;
+        },
+      });
     },
     settleBooks(entries: unknown, args?: unknown) {
       return settleBooks({ ctx, storage }, entries, args);

@@ -8,7 +8,8 @@
 import { MAX_BOOK_CHARS } from '../../base/display.ts';
 import { assert } from '../../base/errors.ts';
 import type { Book } from '../../base/types.ts';
-import { figuresFromText } from './figures-text.ts';
+import { childRisk } from './child-risk.ts';
+import { figuresFromText, type BookSource } from './figures-text.ts';
 import { figuresOf, type BookKey, type ChildFigures, type SummaryCache } from './summary-cache.ts';
 
 export const MAX_CHILD_BOOKS = 50;
@@ -89,12 +90,13 @@ export function readEntries(entries: unknown, options: ReadOptions, visit: (chec
     }
     const known = versioned ? options.summaries?.lookup(entry.id, { version }, generation) : undefined;
     if (known) {
+      readFrom(known.figures, options, raw, index, entry.id, generation);
       chars += known.chars;
       assert(chars <= MAX_BOOK_CHARS, TOO_LARGE);
       visit({ entry, index, figures: known.figures });
       return;
     }
-    const kept = versioned ? keptFigures(options, index, entry.id, generation) : null;
+    const kept = versioned ? keptFigures(options, raw, index, entry.id, generation) : null;
     if (kept) {
       chars += kept.chars;
       assert(chars <= MAX_BOOK_CHARS, TOO_LARGE);
@@ -102,8 +104,7 @@ export function readEntries(entries: unknown, options: ReadOptions, visit: (chec
       visit({ entry, index, figures: kept.figures });
       return;
     }
-    const text = reader ? reader(index) : (raw as { json?: unknown }).json;
-    assert(typeof text === 'string', '子账本内容缺失');
+    const text = textOf(reader, raw, index);
     chars += text.length;
     assert(chars <= MAX_BOOK_CHARS, TOO_LARGE);
     const key: BookKey = versioned ? { version } : { text };
@@ -118,7 +119,33 @@ export function readEntries(entries: unknown, options: ReadOptions, visit: (chec
   });
 }
 
-function keptFigures(options: ReadOptions, index: number, id: string, generation: number) {
+function textOf(reader: BookReader | undefined, raw: unknown, index: number): string {
+  const text = reader ? reader(index) : (raw as { json?: unknown }).json;
+  assert(typeof text === 'string', '子账本内容缺失');
+  return text;
+}
+
+/** The sources of figures read back from kept texts: each call hands its own reader of the book. */
+const SOURCES = new WeakMap<ChildFigures, BookSource>();
+
+/** What kept figures leave out comes from the book itself, read and validated once, when needed. */
+function readFrom(figures: ChildFigures, options: ReadOptions, raw: unknown, index: number, id: string, generation: number) {
+  const source = SOURCES.get(figures);
+  if (!source) return;
+  const reader = typeof options.reader === 'function' ? options.reader : undefined;
+  source.read = () => {
+    const text = textOf(reader, raw, index);
+    return { chars: text.length, risk: childRisk(options.validatedBook(text), id, generation) };
+  };
+}
+
+function keptFigures(options: ReadOptions, raw: unknown, index: number, id: string, generation: number) {
   const text = typeof options.storedFigures === 'function' ? options.storedFigures(index) : undefined;
-  return typeof text === 'string' ? figuresFromText(text, id, generation) : null;
+  if (typeof text !== 'string') return null;
+  const source: BookSource = { read: null };
+  const kept = figuresFromText(text, id, generation, source);
+  if (!kept) return null;
+  SOURCES.set(kept.figures, source);
+  readFrom(kept.figures, options, raw, index, id, generation);
+  return kept;
 }

@@ -3,13 +3,13 @@
  * takes them without reading the book. The host proves they belong to the book's present files and
  * that the text is whole; this text only has to give back exactly what was worked out, or nothing.
  *
- * Two lines: first what the combined book and its risk figures take (per-market projections,
- * declarants, balances, and the book's part of each market's aggregate under no aggregate offload),
- * then the book's pending projections, which only offloading and declarant scopes need: they are
- * read when first asked for. Every record's pricing snapshot, which records share and which is
- * most of a record's text, is written once.
+ * One line: what the combined book and its risk figures take (per-market projections, declarants,
+ * balances, and the book's part of each market's aggregate under no aggregate offload). The pending
+ * projections, which only offloading, declarant scopes and the history need, are not kept: they
+ * would make the text larger than the book. When first asked for, they come from the book itself,
+ * read and validated once.
  */
-import { fail, KorvelError } from '../../base/errors.ts';
+import { assert, fail, KorvelError } from '../../base/errors.ts';
 import { deepFreeze } from '../../base/freeze.ts';
 import { MARKETS, type Market } from '../../base/numbers.ts';
 import type { BookRecord } from '../../base/types.ts';
@@ -18,8 +18,7 @@ import type { ChildRisk, SourceBalance } from './child-risk.ts';
 import type { BookProjections } from './projections.ts';
 import type { ChildFigures } from './summary-cache.ts';
 
-const FORM = 2;
-const SNAPSHOT = 'tmbSettingsSnapshot';
+const FORM = 3;
 
 /** Figures as stored, with the characters of the book's text, which the combined book's size bound counts. */
 export interface StoredFigures {
@@ -43,18 +42,22 @@ interface Head {
   settings: unknown;
   balances: Array<[string, SourceBalance]>;
   keptAll: boolean;
-  /** Length of the second line: a text cut short is no figures. */
-  listsChars: number;
+  /** How many pending projections the book has, kept and before offloads: the book read later must agree. */
+  counts: [number, number];
   /** Per market: the part of `records`, then (unless the book kept all) the part of `original`. */
   parts: Record<string, StoredPart[]>;
 }
 
-interface Lists {
-  snapshots: unknown[];
-  original: unknown[];
-  /** Absent when the book kept every projection. */
-  records?: unknown[];
+/**
+ * Where figures kept beside a book find the book when its pending projections are first asked for:
+ * the reader of the call under way, which the caller sets before each call that uses the figures.
+ */
+export interface BookSource {
+  read: (() => { chars: number; risk: Pick<ChildRisk, 'records' | 'original'> }) | null;
 }
+
+/** The places stored for a part read back, so that keeping its figures again needs no book. */
+const STORED_PLACES = new WeakMap<PartSnapshots, number[]>();
 
 function storedPart(risk: ChildRisk, market: Market, real: boolean): StoredPart {
   let parts: PartSnapshots;
@@ -65,6 +68,8 @@ function storedPart(risk: ChildRisk, market: Market, real: boolean): StoredPart 
     if (!(error instanceof KorvelError)) throw error;
     return { error: error.message };
   }
+  const stored = STORED_PLACES.get(parts);
+  if (stored) return { snapshots: parts.snapshots, components: parts.components, places: stored };
   const list = real && !risk.keptAll ? risk.original : risk.records;
   const places = new Map(list.map((record, place) => [record, place]));
   const found = parts.records.map((record) => places.get(record) ?? fail('总账本缓存记录不符'));
@@ -87,27 +92,10 @@ export function figuresText(figures: ChildFigures, id: string, generation: numbe
     settings: risk.settings,
     balances: [...risk.balances],
     keptAll: risk.keptAll,
-    listsChars: 0,
+    counts: [risk.records.length, risk.original.length],
     parts,
   };
-  const snapshots: unknown[] = [];
-  const numbers = new Map<unknown, number>();
-  const shared = (record: BookRecord): unknown => {
-    const snapshot = (record as { [SNAPSHOT]?: unknown })[SNAPSHOT];
-    if (snapshot === null || typeof snapshot !== 'object') return record;
-    let number = numbers.get(snapshot);
-    if (number === undefined) {
-      number = snapshots.push(snapshot) - 1;
-      numbers.set(snapshot, number);
-    }
-    return { ...record, [SNAPSHOT]: number };
-  };
-  const original = risk.original.map(shared);
-  const lists: Lists = { snapshots, original, ...(risk.keptAll ? {} : { records: risk.records.map(shared) }) };
-  const rest = JSON.stringify(lists);
-  head.listsChars = rest.length;
-  // JSON never holds a raw line break: the first one ends the head.
-  return `${JSON.stringify(head)}\n${rest}`;
+  return JSON.stringify(head);
 }
 
 const isList = Array.isArray;
@@ -126,6 +114,7 @@ function isHead(head: Head, id: string, generation: number): boolean {
     isList(head.owners) &&
     isList(head.balances) &&
     typeof head.keptAll === 'boolean' &&
+    isList(head.counts) &&
     head.settings !== null &&
     typeof head.settings === 'object' &&
     head.parts !== null &&
@@ -134,38 +123,28 @@ function isHead(head: Head, id: string, generation: number): boolean {
   );
 }
 
-function listsOf(text: string): { records: readonly BookRecord[]; original: readonly BookRecord[] } {
-  const lists = JSON.parse(text) as Lists;
-  const unshared = (record: unknown): BookRecord => {
-    const number = (record as { [SNAPSHOT]?: unknown })[SNAPSHOT];
-    if (typeof number !== 'number') return record as BookRecord;
-    return { ...(record as BookRecord), [SNAPSHOT]: lists.snapshots[number] } as BookRecord;
-  };
-  const original = deepFreeze(lists.original.map(unshared));
-  return { original, records: lists.records ? deepFreeze(lists.records.map(unshared)) : original };
-}
-
 /**
  * The figures of book `id` at `generation`, or null for a text that is not figures of it. The
- * projections are read when first asked for, from the rest of a text the host found whole.
+ * pending projections come from `book` when first asked for.
  */
-export function figuresFromText(text: string, id: string, generation: number): StoredFigures | null {
-  const end = text.indexOf('\n');
-  if (end < 0) return null;
+export function figuresFromText(text: string, id: string, generation: number, source: BookSource): StoredFigures | null {
   let head: Head;
   try {
-    head = JSON.parse(text.slice(0, end)) as Head;
+    head = JSON.parse(text) as Head;
   } catch {
     return null;
   }
-  if (!isHead(head, id, generation) || head.listsChars !== text.length - end - 1) return null;
-  let rest: string | null = text.slice(end + 1);
-  let lists: ReturnType<typeof listsOf> | undefined;
+  if (!isHead(head, id, generation)) return null;
+  let lists: Pick<ChildRisk, 'records' | 'original'> | undefined;
   const projections = () => {
     if (!lists) {
-      lists = listsOf(rest!);
-      // Read once, the text is let go.
-      rest = null;
+      assert(source.read !== null, '子账本内容缺失');
+      const { chars, risk } = source.read();
+      const [kept, original] = head.counts;
+      // The book read must be the one these figures came from.
+      const same = chars === head.chars && risk.records.length === kept && risk.original.length === original;
+      assert(same, '总账本缓存记录不符');
+      lists = risk;
     }
     return lists;
   };
@@ -174,7 +153,7 @@ export function figuresFromText(text: string, id: string, generation: number): S
     if ('error' in stored) fail(stored.error);
     const { snapshots, components, places } = stored;
     let records: BookRecord[] | undefined;
-    return {
+    const parts: PartSnapshots = {
       snapshots,
       components,
       get records() {
@@ -183,6 +162,8 @@ export function figuresFromText(text: string, id: string, generation: number): S
         return records;
       },
     };
+    STORED_PLACES.set(parts, places);
+    return parts;
   };
   deepFreeze(head.parts);
   const risk: ChildRisk = {

@@ -22,22 +22,32 @@ const BOOKS = [
 const ENTRIES = BOOKS.map(({ id, name }) => ({ id, name, version: `v.${id}` }));
 const TOKENS = { aggregateToken: 't', currentAggregateToken: 't' };
 
+type Reader = (index: number) => unknown;
+
+/** What the combined screens show from the figures alone: the combined book, a market's risk, the panel, an export. */
+function shown(api: Api, reader: Reader, kept?: Reader) {
+  const risk = (action: string, args: Record<string, unknown>) =>
+    api.totalRiskBooks(ENTRIES, '', action, { ...args, ...TOKENS }, reader, kept);
+  return JSON.stringify({
+    summary: api.summarizeBooks(ENTRIES, reader, kept),
+    exposure: risk('riskExposure', { market: '新澳' }).result,
+    panel: risk('riskPanel', { market: '新澳', owner: '', aggregateToken: 't' }).result,
+    transfer: api.totalBookTransfer(ENTRIES, { kind: 'export', mode: 'numbers', market: '新澳' }, reader, kept),
+  });
+}
+
 /**
- * What the combined screens show: the combined book, the risk of every market, the panel, an
- * export, an aggregate offload reviewed and committed, and the risk under the journal it wrote.
+ * What needs each pending projection, which kept figures leave to the book: a declarant's scope, an
+ * aggregate offload reviewed and committed, and the risk under the journal it wrote.
  */
-function answers(api: Api, reader: (index: number) => unknown, kept?: (index: number) => unknown) {
+function offloading(api: Api, reader: Reader, kept?: Reader) {
   const risk = (action: string, args: Record<string, unknown>, journal = '') =>
     api.totalRiskBooks(ENTRIES, journal, action, { ...args, ...TOKENS }, reader, kept);
   const review = risk('riskReview', { market: '新澳', config: { mode: 'fixed', value: 1000 } }).result as Result;
   const { nextJournal } = risk('riskCommit', { market: '新澳', token: review.token, confirm: true });
   const { entries } = JSON.parse(nextJournal!);
   return JSON.stringify({
-    summary: api.summarizeBooks(ENTRIES, reader, kept),
-    exposure: risk('riskExposure', { market: '新澳' }).result,
     scope: risk('riskScope', { market: '香港', owner: '张三' }).result,
-    panel: risk('riskPanel', { market: '新澳', owner: '', aggregateToken: 't' }).result,
-    transfer: api.totalBookTransfer(ENTRIES, { kind: 'export', mode: 'numbers', market: '新澳' }, reader, kept),
     review: { ...review, token: undefined },
     allocations: entries[0].allocations,
     offloaded: (risk('riskExposure', { market: '新澳' }, nextJournal).result as Result).riskData.markets,
@@ -47,45 +57,69 @@ function answers(api: Api, reader: (index: number) => unknown, kept?: (index: nu
 const readText = (index: number) => BOOKS[index].text;
 const notRead = () => assert.fail('a book with kept figures is not read');
 
-test('kept figures give the very answers the books give, without reading them', () => {
+/** The same answers from kept figures: what they hold without reading any book, the rest reading each book once. */
+function assertSameFromKept(fresh: { shown: string; offloading: string }, kept: Reader) {
+  const api = openedApi();
+  assert.equal(shown(api, notRead, kept), fresh.shown);
+  const reads: number[] = [];
+  assert.equal(offloading(api, (index) => (reads.push(index), readText(index)), kept), fresh.offloading);
+  assert.deepEqual(
+    reads.sort(),
+    BOOKS.map((_, index) => index),
+  );
+}
+
+function freshAnswers(api: Api) {
+  return { shown: shown(api, readText), offloading: offloading(api, readText) };
+}
+
+test('kept figures give the very answers the books give, reading a book only for its pending projections', () => {
   const computed = openedApi();
-  const fresh = answers(computed, readText);
+  const fresh = freshAnswers(computed);
   const kept = ENTRIES.map(({ id, version }) => computed.childFiguresText(id, version));
   assert.ok(kept.every((text) => typeof text === 'string'));
-  assert.equal(answers(openedApi(), notRead, (index) => kept[index]), fresh);
+  assertSameFromKept(fresh, (index) => kept[index]);
 
   // The open book's figures, kept when it is left, are those of its text.
   const open = openedApi(BOOKS[1].text);
   open.rememberOpenFigures(UUID_A, 'open.1');
   const leftText = open.childFiguresText(UUID_A, 'open.1', BOOKS[1].text.length)!;
-  const withLeft = (index: number) => (index === 1 ? leftText : kept[index]);
-  assert.equal(answers(openedApi(), notRead, withLeft), fresh);
+  assertSameFromKept(fresh, (index) => (index === 1 ? leftText : kept[index]));
 });
 
 test('figures that are not whole figures of that book are passed over and the book is read', () => {
   const computed = openedApi();
-  const fresh = answers(computed, readText);
+  const fresh = freshAnswers(computed);
   const good = computed.childFiguresText(UUID_A, `v.${UUID_A}`)!;
   const cases: Array<[string, unknown]> = [
     ['torn', good.slice(0, good.length >> 1)],
     ['garbage', '{"form":1}'],
     ['another book', computed.childFiguresText(UUID_B, `v.${UUID_B}`)],
     ['another form', good.replace(/^\{"form":\d+/, '{"form":99')],
-    ['cut short after its first line', good.slice(0, -1)],
+    ['cut short by one character', good.slice(0, -1)],
     ['not text', 42],
   ];
   for (const [label, text] of cases) {
     const reads: number[] = [];
     const reader = (index: number) => (reads.push(index), readText(index));
     const kept = (index: number) => (index === 1 ? text : computed.childFiguresText(ENTRIES[index].id, ENTRIES[index].version));
-    assert.equal(answers(openedApi(), reader, kept), fresh, label);
+    assert.equal(shown(openedApi(), reader, kept), fresh.shown, label);
     assert.ok(reads.length > 0 && reads.every((index) => index === 1), label);
   }
 });
 
+test('figures whose book no longer agrees with them refuse the offload rather than answer from another book', () => {
+  const computed = openedApi();
+  freshAnswers(computed);
+  const kept = ENTRIES.map(({ id, version }) => computed.childFiguresText(id, version));
+  const other = (index: number) => (index === 1 ? BOOKS[0].text : readText(index));
+  const api = openedApi();
+  assert.throws(() => offloading(api, other, (index) => kept[index]), /总账本缓存记录不符/);
+});
+
 test('kept figures count toward the combined size bound with the characters of their book', () => {
   const computed = openedApi();
-  answers(computed, readText);
+  freshAnswers(computed);
   const good = computed.childFiguresText(UUID_A, `v.${UUID_A}`)!;
   const huge = good.replace(/"chars":\d+/, `"chars":${60 * 1024 * 1024}`);
   const kept = (index: number) => (index === 1 ? huge : undefined);
