@@ -83,6 +83,9 @@ export interface SessionState {
   canOpenReadable: boolean;
 }
 
+/** What a step of work after the answer gives when it has more to do in a later turn. */
+const AGAIN = Symbol('again');
+
 /**
  * The open book and the one ledger that holds it. Every call goes through one queue, and a change
  * is committed only after its book text is durably on disk, so memory and disk never disagree.
@@ -237,14 +240,18 @@ export class BookSession {
   /**
    * Work for after the answer of the call under way (keeping figures beside books), in steps: each
    * waits for the event loop, then takes its turn in the queue like any call, so a request made
-   * meanwhile goes first. A step answering false ends the work.
+   * meanwhile goes first. A step answering false ends the work; answering `AGAIN`, it runs again.
    */
   afterAnswer(...steps: Array<(ledger: LedgerApi) => unknown>): void {
     const previous = this.keeping;
     const run = async () => {
       for (const step of steps) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        if ((await this.queue.run(() => step(this.ledger))) === false) return;
+        let done: unknown;
+        do {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          done = await this.queue.run(() => step(this.ledger));
+        } while (done === AGAIN);
+        if (done === false) return;
       }
     };
     this.keeping = run()
@@ -275,16 +282,23 @@ export class BookSession {
     const unchanged = () => this.folder.version(id) === files;
     let measured: { chars: number; key: string } | undefined;
     let text: string | null = null;
+    let piece = 0;
     const steps = [
       // A book opened and left unchanged keeps the figures it had.
       () => unchanged() && !figures.holds(id, (measured = figures.measured(id)).key),
+      // The figures a piece at a time, each its own turn.
+      (ledger: LedgerApi) => (ledger.workOutChildFigures(id, named, piece++) ? AGAIN : true),
       (ledger: LedgerApi) => (text = ledger.childFiguresText(id, named, measured!.chars)) !== null,
       () => unchanged() && figures.write(id, measured!.key, text!),
     ];
     if (later) this.afterAnswer(...steps);
     else {
       try {
-        for (const step of steps) if (step(this.ledger) === false) return;
+        for (const step of steps) {
+          let done: unknown;
+          while ((done = step(this.ledger)) === AGAIN);
+          if (done === false) return;
+        }
       } catch {
         // Only a cache: a combined book reads the book instead.
       }

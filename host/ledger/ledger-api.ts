@@ -22,6 +22,8 @@ export interface LedgerApi {
   ): unknown;
   /** A child book's figures, summarised under this version, as a text to keep beside it; null when not held. */
   childFiguresText(id: string, version: string, chars?: number): string | null;
+  /** Works out one piece of a child book's figures under this version; false when there is no such piece. */
+  workOutChildFigures(id: string, version: string, piece: number): boolean;
   /** The open book's figures, known under its version from now on. */
   rememberOpenFigures(id: string, version: string): void;
   settleBooks(entries: unknown, args?: unknown): { result: unknown; updates: Array<{ id: string; json: string }> };

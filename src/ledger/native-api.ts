@@ -15,10 +15,10 @@ import { prepare } from './frame/prepare.ts';
 import { freshBook } from './fresh-book.ts';
 import { createBookStorage } from './book/storage.ts';
 import { REPORT_HTML } from '../pages/report/template.ts';
-import { figuresOf, SummaryCache, type ChildFigures } from './books/summary-cache.ts';
+import { lazyFiguresOf, SummaryCache } from './books/summary-cache.ts';
 import { summarizeBooks } from './books/summarize-books.ts';
 import type { BookReader, FiguresReader } from './books/entries.ts';
-import { figuresText } from './books/figures-text.ts';
+import { figuresPieces, figuresText } from './books/figures-text.ts';
 import { totalRiskBooks, type AggregateRiskData, type TotalRiskState } from './books/total-risk.ts';
 import { totalBookTransfer, totalRiskSummary, type TransferOptions } from './books/total-summary.ts';
 import type { CombinedBook } from './books/combine.ts';
@@ -150,26 +150,24 @@ function createNativeApi() {
       if (!known) return null;
       return figuresText(known.figures, id, 0, Number.isSafeInteger(chars) ? (chars as number) : known.chars);
     },
+    /**
+     * Works out piece `piece` of the figures of a child book summarised under this version, so that
+     * keeping them is done in short steps; false when there is no such piece.
+     */
+    workOutChildFigures(id: unknown, version: unknown, piece: unknown): boolean {
+      if (typeof id !== 'string' || typeof version !== 'string' || version === '') return false;
+      const known = summaries.lookup(id, { version }, 0);
+      const pieces = known ? figuresPieces(known.figures) : [];
+      if (!Number.isInteger(piece) || (piece as number) < 0 || (piece as number) >= pieces.length) return false;
+      pieces[piece as number]();
+      return true;
+    },
     /** The open book's figures, known under its version from now on, as a combined book over it leaves them. */
     rememberOpenFigures(id: unknown, version: unknown): void {
       if (typeof id !== 'string' || typeof version !== 'string' || version === '') return;
       // Worked out when first needed (a combined book, or keeping them once the desk is idle), so
       // that leaving a book costs its answer nothing.
-      let book: Book | null = current();
-      let figures: ChildFigures | undefined;
-      const known = () => {
-        figures ??= figuresOf(book!, id, 0);
-        book = null;
-        return figures;
-      };
-      summaries.remember(id, { version }, 0, 0, {
-        get projections() {
-          return known().projections;
-        },
-        get risk() {
-          return known().risk;
-        },
-      });
+      summaries.remember(id, { version }, 0, 0, lazyFiguresOf(current(), id, 0));
     },
     settleBooks(entries: unknown, args?: unknown) {
       return settleBooks({ ctx, storage }, entries, args);

@@ -76,6 +76,24 @@ function storedPart(risk: ChildRisk, market: Market, real: boolean): StoredPart 
   return { snapshots: parts.snapshots, components: parts.components, places: found };
 }
 
+/** The steps of working out what `figuresText` writes, each short, in order. */
+export function figuresPieces(figures: ChildFigures): Array<() => void> {
+  const part = (market: Market, real: boolean) => () => {
+    if (real && figures.risk.keptAll) return;
+    try {
+      figures.risk.partsOf(market, real);
+    } catch (error) {
+      // A refusal is written as such.
+      if (!(error instanceof KorvelError)) throw error;
+    }
+  };
+  return [
+    () => figures.projections,
+    () => figures.risk,
+    ...MARKETS.flatMap((market) => [part(market, false), part(market, true)]),
+  ];
+}
+
 export function figuresText(figures: ChildFigures, id: string, generation: number, chars: number): string {
   const { risk } = figures;
   const parts: Record<string, StoredPart[]> = {};

@@ -42,6 +42,25 @@ export function figuresOf(book: Book, id: string, generation: number): ChildFigu
   return figures;
 }
 
+/**
+ * A validated book's figures, each part worked out when first asked for: leaving a book costs
+ * nothing until a combined book or the idle desk needs them.
+ */
+export function lazyFiguresOf(book: Book, id: string, generation: number): ChildFigures {
+  const known = FIGURES.get(book);
+  if (known && known.id === id && known.generation === generation) return known.figures;
+  let projections: BookProjections | undefined;
+  let risk: ChildRisk | undefined;
+  return {
+    get projections() {
+      return (projections ??= bookProjections(book));
+    },
+    get risk() {
+      return (risk ??= childRisk(book, id, generation));
+    },
+  };
+}
+
 export class SummaryCache {
   private entries: Summarised[] = [];
   private chars = 0;
