@@ -277,18 +277,27 @@ export class BookSession {
     if (!figures || id === '' || version === '') return;
     const named = openedVersion(version);
     const files = this.folder.version(id);
-    this.ledger.rememberOpenFigures(id, named);
+    try {
+      this.ledger.rememberOpenFigures(id, named);
+    } catch {
+      // Only a cache: a combined book reads the book instead.
+      return;
+    }
     // Files changed since are no longer the book these figures are of.
     const unchanged = () => this.folder.version(id) === files;
-    let measured: { chars: number; key: string } | undefined;
+    let measured: { key: string; chars: () => number } | undefined;
+    let chars = 0;
     let text: string | null = null;
     let piece = 0;
     const steps = [
       // A book opened and left unchanged keeps the figures it had.
-      () => unchanged() && !figures.holds(id, (measured = figures.measured(id)).key),
+      () => unchanged() && !figures.holds(id, (measured = figures.measure(id)).key),
+      () => {
+        chars = measured!.chars();
+      },
       // The figures a piece at a time, each its own turn.
       (ledger: LedgerApi) => (ledger.workOutChildFigures(id, named, piece++) ? AGAIN : true),
-      (ledger: LedgerApi) => (text = ledger.childFiguresText(id, named, measured!.chars)) !== null,
+      (ledger: LedgerApi) => (text = ledger.childFiguresText(id, named, chars)) !== null,
       () => unchanged() && figures.write(id, measured!.key, text!),
     ];
     if (later) this.afterAnswer(...steps);

@@ -43,13 +43,16 @@ export class FiguresShelf implements FiguresStore {
     }
   }
 
-  /** The characters of the book's text (counted from its bytes when it has no change log) and its key. */
-  measured(id: string): { chars: number; key: string } {
+  /**
+   * The key of the book's files as they are now, and the characters of its text, counted when
+   * asked (from its bytes when it has no change log), so that the two can be separate steps.
+   */
+  measure(id: string): { key: string; chars: () => number } {
     const { base, log } = this.files(id);
     const key = this.keyOf(base, log);
-    if (base !== null && log === null) return { chars: utf16Length(base), key };
+    if (base !== null && log === null) return { key, chars: () => utf16Length(base) };
     const { text } = this.readKeyed(id);
-    return { chars: text?.length ?? 0, key };
+    return { key, chars: () => text?.length ?? 0 };
   }
 
   key(id: string): string {

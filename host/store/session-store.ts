@@ -82,8 +82,8 @@ export interface KeyedText {
  */
 export interface FiguresStore {
   readKeyed(id: string): KeyedText;
-  /** The characters of the book's text and the key of its files as they are now. */
-  measured(id: string): { chars: number; key: string };
+  /** The key of the book's files as they are now, and the characters of its text when asked. */
+  measure(id: string): { key: string; chars: () => number };
   /** The key of the book's files as they are now. */
   key(id: string): string;
   /** The figures kept under this key; null when there are none for it. */

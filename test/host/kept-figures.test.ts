@@ -184,3 +184,19 @@ test('a book whose files change before its figures are written keeps none', asyn
   rmSync(figuresPath(folder, 'default'));
   assert.equal(shown.shown, (await combined(await startDesk(folder))).shown);
 });
+
+test('an order sent as a book is left is answered before the left book’s figures are kept', async (t) => {
+  const { folder, other, desk } = await leftFolder(t);
+  // 甲's figures as kept when it was first left, before its last orders.
+  const earlier = readFileSync(figuresPath(folder, 'default'), 'utf8');
+  await desk.session.open(other);
+  // 甲 was just left; the order for 乙 goes first, the figures of 甲 come in later turns.
+  await admit(desk.session, '赵六：澳门09各10', 'b4');
+  assert.equal(readFileSync(figuresPath(folder, 'default'), 'utf8'), earlier);
+  await desk.session.whenKept();
+  assert.notEqual(readFileSync(figuresPath(folder, 'default'), 'utf8'), earlier);
+  const kept = await combined(await startDesk(folder));
+  assert.deepEqual(kept.reads, [], '乙 open, 甲 from its figures');
+  rmSync(figuresPath(folder, 'default'));
+  assert.equal(kept.shown, (await combined(await startDesk(folder))).shown);
+});
