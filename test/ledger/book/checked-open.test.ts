@@ -92,7 +92,8 @@ type Step =
   | { kind: 'settle'; market: string; numbers: number[] }
   | { kind: 'remove' | 'restore' | 'undoSettle'; pick: number }
   | { kind: 'edit'; pick: number; text: string; group: number | null }
-  | { kind: 'adjust'; number: number; direction: 'increase' | 'decrease' };
+  | { kind: 'adjust'; number: number; direction: 'increase' | 'decrease' }
+  | { kind: 'offload'; percent: number; owner: string | null };
 
 const SENDERS = ['', '张三：', '李四：', '88：'];
 const TEXTS = [
@@ -126,6 +127,11 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     direction: fc.constantFrom('increase' as const, 'decrease' as const),
   }),
 );
+const offloadStep = fc.record({
+  kind: fc.constant('offload' as const),
+  percent: fc.integer({ min: 10, max: 60 }),
+  owner: fc.option(fc.constantFrom('张三', '李四'), { freq: 2 }),
+});
 const admission = fc
   .tuple(fc.constantFrom(...SENDERS), fc.constantFrom(...TEXTS))
   .map(([sender, text]): Step => ({ kind: 'admit', text: sender + text }));
@@ -158,17 +164,25 @@ function run(api: Api, s: Step, requestId: string): unknown {
       case 'edit':
         prepared = preparedCorrection(api, id, s.text, s.group);
         break;
-      case 'adjust':
-        prepared = api.prepare('manualAdjust', {
-          market: '新澳',
-          number: s.number,
-          direction: s.direction,
-          amountCents: 500,
-          requestId,
+      case 'adjust': {
+        const { number, direction } = s;
+        const adjustment = { market: '新澳', number, direction, amountCents: 500 };
+        prepared = api.prepare('manualAdjust', { ...adjustment, requestId, confirm: true, ...rev });
+        break;
+      }
+      case 'offload': {
+        // An offload enters the risk journal, which opening checks against the records.
+        const scope = s.owner === null ? {} : { owner: s.owner };
+        const config = { mode: 'percent', value: s.percent };
+        const review = api.prepare('riskReview', { config, ...scope, ...rev }).result as Result;
+        prepared = api.prepare('riskCommit', {
+          token: review.token,
           confirm: true,
-          ...rev,
+          revision: review.revision,
+          ...scope,
         });
         break;
+      }
     }
     if (prepared.nextState) api.commit(prepared.nextState);
     return prepared.result;
@@ -189,22 +203,26 @@ test('any book a ledger stored opens checked as it opens in full, and goes on al
   fc.assert(
     fc.property(
       fc.boolean(),
-      fc.array(fc.oneof(step, admission), { maxLength: 12 }),
+      fc.array(fc.oneof(step, admission, offloadStep), { maxLength: 12 }),
+      fc.constantFrom('folded', 'backup', 'plain'),
       fc.boolean(),
-      fc.boolean(),
-      step,
-      (fromOld, steps, compact, withoutPlays, following) => {
+      fc.oneof(step, offloadStep),
+      (fromOld, steps, written, withoutPlays, following) => {
         const api = openedApi(fromOld ? oldBookText() : '');
         steps.forEach((s, i) => run(api, s, `r${i}`));
-        const stored = readJson((api.prepare('export', { compactBackup: compact }).result as Result).json) as Result;
-        // Books written before play configurations lack one, which opening fills in.
-        if (withoutPlays) delete stored.settings.playConfig;
-        const text = writeJson(stored);
+        let text = api.committedText();
+        if (written !== 'folded') {
+          const exported = api.prepare('export', { compactBackup: written === 'backup' }).result as Result;
+          const stored = readJson(exported.json) as Result;
+          // Books written before play configurations lack one, which opening fills in.
+          if (withoutPlays) delete stored.settings.playConfig;
+          text = writeJson(stored);
+        }
         const fullApi = createNativeApi();
         const checkedApi = createNativeApi();
-        fullApi.initialize(text, true);
-        checkedApi.initializeChecked(text, true, mayHoldIntegerKey(text));
-        assert.equal((checkedApi.prepare('revision').result as Result).loadError, undefined);
+        const opened = fullApi.initialize(text, true) as Result;
+        assert.equal(opened.loadError, '');
+        assert.deepEqual(checkedApi.initializeChecked(text, true, mayHoldIntegerKey(text)), opened);
         assert.deepEqual(shown(checkedApi), shown(fullApi));
         const afterFull = run(fullApi, following, 'following');
         const afterChecked = run(checkedApi, following, 'following');
