@@ -20,7 +20,12 @@ try {
       async ({ text, runs, otherWorker }) => {
         const { ask } = self as unknown as { ask: (worker: Worker, name: string, body: object) => Promise<unknown> };
         const median = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+        // Each build records the checked fact under its own code version, so each first opens the
+        // book once itself: the timed open then meets the fact it would meet on a phone.
         const cold = async (file: string) => {
+          const warm = new Worker(file, { type: 'module' });
+          await ask(warm, 'phoneStatus', {});
+          warm.terminate();
           const at = performance.now();
           const worker = new Worker(file, { type: 'module' });
           await ask(worker, 'phoneStatus', {});
