@@ -2,7 +2,9 @@
 // settles markets and undoes settlements through its API, and checks what the books folder holds
 // after each kill: every acknowledged order is there exactly once, settled exactly when the last
 // acknowledged settlement or undo says so, also after the client retried what it did not hear
-// back about.
+// back about. Now and then it leaves the book for another and asks for the combined book, so that
+// kills also land while the figures kept beside the book are written, and the combined book must
+// count what the book holds.
 //   npx tsx scripts/crash-run.ts [kills=60]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -68,7 +70,8 @@ type Op =
   | { kind: 'admit'; text: string; market: Market; requestId: string }
   | { kind: 'inbox'; texts: string[]; market: Market }
   | { kind: 'settle'; market: Market }
-  | { kind: 'undo' };
+  | { kind: 'undo' }
+  | { kind: 'leave' };
 
 /** Previews and confirms one order, as the entry screen does; resolves once the desk acknowledged it. */
 async function admit(desk: Desk, text: string, requestId: string): Promise<void> {
@@ -108,8 +111,47 @@ async function undo(desk: Desk): Promise<void> {
   await call(desk, 'undoMarketSettlement', { confirm: true, revision: preview.revision });
 }
 
+/** The other book, which the client opens to leave the orders' book and returns from. */
+const OTHER = '乙';
+let otherId = '';
+let wrongFigures = 0;
+
+interface BookList {
+  books: Array<{ id: string; name: string }>;
+}
+
+/** Opens the orders' book again: a kill may have come while the other one was open. */
+async function openOrdersBook(desk: Desk): Promise<void> {
+  await post(desk, 'openBook', { id: 'default' });
+}
+
+/**
+ * Leaves the orders' book for the other one (its figures are kept after the answer), asks for the
+ * combined book there, which must count exactly the orders the book's files hold, and comes back.
+ */
+async function leave(desk: Desk): Promise<void> {
+  if (otherId === '') {
+    // A kill may have come after the other book was made and before the answer.
+    const named = (list: BookList) => list.books.find((book) => book.name === OTHER);
+    const listed = named((await post(desk, 'books', {})) as unknown as BookList);
+    otherId = (listed ?? named((await post(desk, 'createBook', { name: OTHER })) as unknown as BookList)!).id;
+  }
+  await post(desk, 'openBook', { id: otherId });
+  const { summary } = (await post(desk, 'combinedBook', {})) as unknown as {
+    summary: { childSummaries: Array<{ id: string; markets: Array<{ market: string; totals: { count: number } }> }> };
+  };
+  const child = summary.childSummaries.find((each) => each.id === 'default');
+  const stored = storedOrders();
+  for (const market of MARKETS) {
+    const counted = child?.markets.find((each) => each.market === market)?.totals.count ?? 0;
+    if (counted !== stored.filter((order) => order.market === market).length) wrongFigures++;
+  }
+  await openOrdersBook(desk);
+}
+
 async function perform(desk: Desk, op: Op): Promise<void> {
   if (op.kind === 'admit') return admit(desk, op.text, op.requestId);
+  if (op.kind === 'leave') return leave(desk);
   if (op.kind === 'settle') return settle(desk, op.market);
   if (op.kind === 'undo') return undo(desk);
   await post(desk, 'inboxPaste', { text: op.texts.join('\n\n'), mode: 'blank' });
@@ -144,13 +186,14 @@ const orderText = (i: number, market: Market) =>
 
 /** Each acknowledged order, with whether the acknowledged operations leave it settled. */
 const expected = new Map<string, { market: Market; settled: boolean }>();
-const tally = { admit: 0, inbox: 0, settle: 0, undo: 0 };
+const tally = { admit: 0, inbox: 0, settle: 0, undo: 0, leave: 0 };
 let next = 0;
 let lost = 0;
 let duplicated = 0;
 let wrongState = 0;
 let retried = 0;
 let midRewrite = 0;
+let midFigures = 0;
 let inFlight: Op | null = null;
 
 function nextOp(): Op {
@@ -160,6 +203,7 @@ function nextOp(): Op {
   if (step === 5) return { kind: 'inbox', texts: [orderText(n, market), orderText(n + 100_000, market)], market };
   if (step === 7) return { kind: 'settle', market: MARKETS[(n >> 3) % 2] };
   if (step === 11) return { kind: 'undo' };
+  if (step === 9) return { kind: 'leave' };
   return { kind: 'admit', text: orderText(n, market), market, requestId: `order-${n}` };
 }
 
@@ -179,6 +223,9 @@ function mayHaveChanged(order: { market: Market }): boolean {
 try {
   for (let kill = 1; kill <= KILLS; kill++) {
     const desk = await startDesk();
+    // Left at once, the book unchanged since the kill is counted from the figures found beside it.
+    if (otherId === '') await openOrdersBook(desk);
+    else await leave(desk);
     // What the client did not hear back about before the last kill: sent again, same request ids.
     if (inFlight) {
       await retry(desk, inFlight);
@@ -210,6 +257,7 @@ try {
     await exited;
     // A temporary file left behind: the kill came in the middle of a full write, a fold or a log rewrite.
     if (readdirSync(books).some((file) => file.endsWith('.tmp'))) midRewrite++;
+    if (readdirSync(books).some((file) => /^\.default\.figures\..*\.tmp$/.test(file))) midFigures++;
     const stored = storedOrders();
     const counts = new Map<string, number>();
     for (const order of stored) counts.set(order.source, (counts.get(order.source) ?? 0) + 1);
@@ -237,9 +285,11 @@ console.log(
     acknowledgedOperations: tally,
     retriedAfterKill: retried,
     killedMidRewrite: midRewrite,
+    killedMidFigures: midFigures,
+    wrongFigures,
     lost,
     duplicated,
     wrongState,
   }),
 );
-process.exit(lost === 0 && duplicated === 0 && wrongState === 0 ? 0 : 1);
+process.exit(lost === 0 && duplicated === 0 && wrongState === 0 && wrongFigures === 0 ? 0 : 1);

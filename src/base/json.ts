@@ -144,6 +144,19 @@ export function withoutMember<T extends object>(object: T, key: string): T {
   return copy as T;
 }
 
+/**
+ * A shallow copy with one member taken out and another set last, as deleting and then setting
+ * would leave it; deleting in place would turn a parsed object into a slow dictionary.
+ */
+export function withMemberReplaced<T extends object>(object: T, removed: string, key: string, value: unknown): T {
+  const keys = membersOf(object).filter((member) => member !== removed);
+  const copy: JsonObject = {};
+  for (const member of keys) defineMember(copy, member, (object as JsonObject)[member]);
+  if (recordedOrder(object)) recordOrderIfNeeded(copy, keys);
+  setMember(copy, key, value);
+  return copy as T;
+}
+
 /** A shallow copy in document order. */
 export function shallowCopy<T extends object>(object: T): T {
   const keys = membersOf(object);

@@ -3,7 +3,7 @@
  * every settlement written in parts becomes the settlement it stands for.
  */
 import { assert, fail } from '../../base/errors.ts';
-import { deleteMember, isJsonObject, setMember, type JsonObject } from '../../base/json.ts';
+import { deleteMember, isJsonObject, withMemberReplaced, type JsonObject } from '../../base/json.ts';
 import {
   SETTLED_PARTS,
   SETTLED_STORAGE_FORMAT,
@@ -17,8 +17,9 @@ import { expandSettled, SETTLED } from './settled-parts.ts';
 export const MAX_SNAPSHOT_TABLE = 100_000;
 const BAD_REFERENCE = '账本快照引用无效';
 
-function restoreSnapshot(holder: JsonObject, table: readonly unknown[]): void {
-  if (!Object.hasOwn(holder, SNAPSHOT_REF)) return;
+/** The holder with its snapshot reference replaced by the shared table entry. */
+function restoreSnapshot(holder: JsonObject, table: readonly unknown[]): JsonObject {
+  if (!Object.hasOwn(holder, SNAPSHOT_REF)) return holder;
   const ref = holder[SNAPSHOT_REF];
   assert(
     Number.isInteger(ref) && (ref as number) >= 0 && (ref as number) < table.length && !Object.hasOwn(holder, SNAPSHOT),
@@ -26,8 +27,7 @@ function restoreSnapshot(holder: JsonObject, table: readonly unknown[]): void {
   );
   const snapshot = table[ref as number];
   assert(isJsonObject(snapshot), BAD_REFERENCE);
-  deleteMember(holder, SNAPSHOT_REF);
-  setMember(holder, SNAPSHOT, snapshot);
+  return withMemberReplaced(holder, SNAPSHOT_REF, SNAPSHOT, snapshot);
 }
 
 /** The parsed text without its compact members; any other value is returned as it is. */
@@ -48,17 +48,17 @@ export function expandCompact(parsed: unknown): unknown {
     '账本快照表无效',
   );
   assert(Array.isArray(parsed.records), '记录列表无效');
-  for (const record of parsed.records as unknown[]) {
-    if (!isJsonObject(record)) continue;
-    restoreSnapshot(record, table);
+  const records = parsed.records as unknown[];
+  for (let i = 0; i < records.length; i++) {
+    if (!isJsonObject(records[i])) continue;
+    const record = restoreSnapshot(records[i] as JsonObject, table);
+    records[i] = record;
     for (const key of SETTLEMENT_MEMBERS) {
       let settlement = record[key];
       if (!isJsonObject(settlement)) continue;
-      if (inParts && Object.hasOwn(settlement, SETTLED)) {
+      if (inParts && Object.hasOwn(settlement, SETTLED))
         settlement = expandSettled(settlement, record.items, parts as unknown[]);
-        record[key] = settlement;
-      }
-      restoreSnapshot(settlement as JsonObject, table);
+      record[key] = restoreSnapshot(settlement as JsonObject, table);
     }
   }
   deleteMember(parsed, 'storageFormat');

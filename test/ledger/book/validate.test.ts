@@ -5,8 +5,10 @@ import { PersistentList } from '../../../src/base/persistent-list.ts';
 import { cloneJson, deleteMember, setMember } from '../../../src/base/json.ts';
 import { defaultSettings } from '../../../src/core/plays.ts';
 import type { Book, BookRecord, Settings } from '../../../src/base/types.ts';
+import { writeJson } from '../../../src/base/json.ts';
 import { BookChanges } from '../../../src/ledger/book/changes.ts';
 import { validateState } from '../../../src/ledger/book/validate.ts';
+import { failsWith, openedApi } from '../admission/support.ts';
 import { book, engineRecords, legacyRecord, sampleBook, settledLegacyRecord, throwsMessage } from './fixtures.ts';
 
 test('a valid book passes, equal snapshots are shared and changed records are frozen', () => {
@@ -345,4 +347,50 @@ test('interning compares with the first 8 canonical snapshots by the engine and 
   } finally {
     delete (globalThis as { TMBSnapshotEqual?: unknown }).TMBSnapshotEqual;
   }
+});
+
+/** A settled legacy record whose line won `returnCents`, a return only the whole book's sums bound. */
+function settledReturning(returnCents: number, market = '新澳'): BookRecord {
+  const record = settledLegacyRecord();
+  const settlement = record.settlement as Record<string, any>;
+  record.market = market;
+  for (const item of record.items) item.market = market;
+  settlement.draw.market = market;
+  settlement.lines[0].returnCents = returnCents;
+  settlement.returnCents = returnCents;
+  settlement.bankerNetCents = record.totalCents - returnCents;
+  return record;
+}
+
+test('settled sums past the safe range are refused across runs and chunks of the records', async (t) => {
+  const half = 2 ** 52;
+  // Each part's sum is safe; the book's is one past the safe range only when both are counted.
+  for (const [first, second] of [
+    [0, 1],
+    [255, 256],
+    [0, 300],
+    [1023, 1024],
+    [100, 2100],
+  ]) {
+    await t.test(`records ${first} and ${second}`, () => {
+      const records = Array.from({ length: 2200 }, (_, i) =>
+        i === first || i === second ? settledReturning(half) : legacyRecord([1 + (i % 49)], 100),
+      );
+      throwsMessage(() => validateState(book(records)), '金额合计超出安全计算范围');
+      records[second] = settledReturning(half - 1);
+      validateState(book(records));
+    });
+  }
+});
+
+test("a restore that would take the whole book's settled sums past the safe range is refused, once room is made it passes", () => {
+  // Each market's own sums stay safe, so only the whole book's check can refuse it.
+  const records = Array.from({ length: 2200 }, (_, i) =>
+    i === 5 || i === 1500 ? settledReturning(2 ** 52, i === 5 ? '新澳' : '香港') : legacyRecord([1 + (i % 49)], 100),
+  );
+  setMember(records[1500], 'deletedAt', '2025-01-03T00:00:00.000Z');
+  const api = openedApi(writeJson(book(records)));
+  failsWith(() => api.prepare('restore', { id: records[1500].id }), '金额合计超出安全计算范围');
+  api.commit(api.prepare('remove', { id: records[5].id }).nextState);
+  assert.ok(api.prepare('restore', { id: records[1500].id }).nextState);
 });

@@ -28,11 +28,11 @@ function compactBook(api: Api): Result {
 }
 
 /**
- * Admitted orders of several markets and plays copied to `RECORDS`, each copy of a submission a
+ * Admitted orders of several markets and plays copied to `count`, each copy of a submission a
  * submission of its own for a declarant of its own (so that chunks name them in different orders),
  * with one manual adjustment among them.
  */
-function largeBookText(): string {
+function largeBookText(count = RECORDS): string {
   const api = openedApi();
   for (const text of [
     '张三：澳门01各10\n\n澳门06各2',
@@ -54,7 +54,7 @@ function largeBookText(): string {
   const book = compactBook(api);
   const orders: Result[] = book.records.filter((record: Result) => record.manualAdjustment === undefined);
   const adjustment = book.records.find((record: Result) => record.manualAdjustment !== undefined);
-  book.records = Array.from({ length: RECORDS }, (_, i) => {
+  book.records = Array.from({ length: count }, (_, i) => {
     const order = orders[i % orders.length];
     const copy = Math.floor(i / orders.length);
     const id = String(order.id).replace(/^(n[a-z0-9]+)(-\d+)$/, `$1z${copy.toString(36)}$2`);
@@ -176,4 +176,34 @@ test('corrections on a book of several chunks show exactly what the final book s
     }),
     { numRuns: 30 },
   );
+});
+
+test('a book of exactly one run or one chunk follows changes at its edges and past them', () => {
+  for (const orders of [255, 1023]) {
+    // The manual adjustment comes last: the book holds 256 or 1,024 records.
+    const api = openedApi(largeBookText(orders));
+    api.prepare('view', {});
+    const size = compactBook(api).records.length;
+    const at = (index: number) => String(compactBook(api).records[index].id);
+    const correct = (action: string, index: number) => api.commit(api.prepare(action, { id: at(index) }).nextState);
+    const edit = (index: number) => {
+      const record = compactBook(api).records[index] as Result;
+      api.commit(preparedCorrection(api, record.id, EDITS[record.market][0], null).nextState);
+    };
+    const steps: Array<[string, () => void]> = [
+      ['an admission opens the next part', () => admit(api, '澳门01各10\n香港02各20')],
+      ['the first record past the edge is removed', () => correct('remove', size)],
+      ['the last record before the edge is removed', () => correct('remove', size - 1)],
+      ['the first record is removed', () => correct('remove', 0)],
+      ['the last record before the edge is restored', () => correct('restore', size - 1)],
+      ['the second record past the edge is corrected', () => edit(size + 1)],
+      ['the last order before the edge is corrected', () => edit(size - 2)],
+    ];
+    for (const [step, act] of steps) {
+      act();
+      const where = `${size} records, ${step}`;
+      assert.deepEqual(views(api), views(openedApi(JSON.stringify(compactBook(api)))), where);
+      assert.deepEqual(shown(api), onePass(api), where);
+    }
+  }
 });
