@@ -1,6 +1,6 @@
 // Memory of the host on the largest admissible book: resident memory after opening it, and the
 // peak of each desk action after that (the book view, the orders screen's snapshot, the risk panel,
-// settling every market with its report, undoing it all), each against the figure after opening;
+// settling every market with its report, undoing it all, leaving the book for another), each against the figure after opening;
 // and the heap the opened book takes per character of its text. The actions run in a child process
 // of their own, so that building the book here does not count; garbage is collected between actions,
 // as an idle desk would, and the peak is the process's highest so far.
@@ -28,7 +28,8 @@ async function measure(folder: string, textChars: number): Promise<void> {
   // The session keeps the stored text as bytes outside the JS heap: they count all the same.
   const held = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
   const heapBefore = held();
-  const session = new BookSession(new BookFolder(folder), createNativeApi, { idleFoldMs: 3_600_000 });
+  const books = new BookFolder(folder);
+  const session = new BookSession(books, createNativeApi, { idleFoldMs: 3_600_000 });
   await session.open('default');
   collect();
   const heapPerChar = (held() - heapBefore) / textChars;
@@ -52,6 +53,10 @@ async function measure(folder: string, textChars: number): Promise<void> {
     });
   await run('undoMarketSettlement', () => session.run('undoMarketSettlement', { confirm: true, revision: revision() }));
   await run('fold of the change log', () => session.fold());
+  await run("switch to another book, then keeping the left book's figures", async () => {
+    await session.open(books.create('另一本').id);
+    await session.whenKept();
+  });
   console.log(
     `host heap and buffers after opening (the book, and its stored text the session keeps for a rollback): ${heapPerChar.toFixed(2)} bytes per character`,
   );
