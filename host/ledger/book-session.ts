@@ -85,6 +85,10 @@ export interface SessionState {
 
 /** What a step of work after the answer gives when it has more to do in a later turn. */
 const AGAIN = Symbol('again');
+/** A step's turn given up because a call came first. */
+const AGAIN_LATER = Symbol('again later');
+/** How long the desk has answered no call before work after an answer takes a turn. */
+const IDLE_MS = 5;
 
 /**
  * The open book and the one ledger that holds it. Every call goes through one queue, and a change
@@ -248,9 +252,11 @@ export class BookSession {
       for (const step of steps) {
         let done: unknown;
         do {
-          await new Promise((resolve) => setTimeout(resolve, 0));
-          done = await this.queue.run(() => step(this.ledger));
-        } while (done === AGAIN);
+          // A call made meanwhile goes first, its next turn too (a preview's confirm follows at once).
+          do await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+          while (this.queue.idleMs() < IDLE_MS);
+          done = await this.queue.run(() => (this.queue.idleMs() < IDLE_MS ? AGAIN_LATER : step(this.ledger)), true);
+        } while (done === AGAIN || done === AGAIN_LATER);
         if (done === false) return;
       }
     };
