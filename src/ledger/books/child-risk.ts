@@ -5,6 +5,8 @@
  */
 import { assert } from '../../base/errors.ts';
 import { deepFreeze } from '../../base/freeze.ts';
+import { recordRuns } from '../../base/record-runs.ts';
+import { runAll } from '../../base/stepwise.ts';
 import { MARKETS, type Market } from '../../base/numbers.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
 import { pendingTemaProjection } from '../../core/exposure.ts';
@@ -66,13 +68,15 @@ export function partsOfLists(
  * A book's pending projections with its own live offloads taken out, by record id; null when its
  * journal has none. What a book offloaded in its own panel is never offered again here.
  */
-function keptByBook(book: Book): Map<string, BookRecord | undefined> | null {
+function* keptByBook(book: Book): Generator<void, Map<string, BookRecord | undefined> | null> {
   const riskJournal = journalOf(book);
   if (!riskJournal.some(isLive)) return null;
   const kept = new Map<string, BookRecord | undefined>();
-  for (const market of MARKETS)
+  for (const market of MARKETS) {
     for (const record of retainedRecords({ records: book.records, settings: book.settings, market, riskJournal }))
       if (record.market === market) kept.set(record.id, pendingTemaProjection(record));
+    yield;
+  }
   return kept;
 }
 
@@ -97,14 +101,21 @@ function scopedPendingOf(record: BookRecord, scopedId: string): BookRecord | und
 }
 
 export function childRisk(book: Book, bookId: string, generation: number): ChildRisk {
+  return runAll(childRiskSteps(book, bookId, generation));
+}
+
+/** `childRisk` a run of records per step, so that keeping it never holds the desk long. */
+export function* childRiskSteps(book: Book, bookId: string, generation: number): Generator<void, ChildRisk> {
   const aliases = book.settings.declarantAliases;
-  const kept = keptByBook(book);
+  const kept = yield* keptByBook(book);
   const names = new Map<string, string>();
   const owners = new Set<string>();
   const records: BookRecord[] = [];
   const original: BookRecord[] = [];
   const balances = new Map<string, SourceBalance>();
-  for (const record of book.records) {
+  for (const run of recordRuns(book.records)) {
+    yield;
+    for (const record of run) {
     const scopedId = `${bookId}.${generation}.${record.id}`;
     const name = declarantName(record.person, aliases);
     names.set(scopedId, name);
@@ -118,6 +129,7 @@ export function childRisk(book: Book, bookId: string, generation: number): Child
     const scoped = left === pending ? pending : deepFreeze({ ...left, id: scopedId });
     records.push(scoped);
     balances.set(scopedId, { market: record.market, balances: balancesOf(scoped) });
+    }
   }
   const lists = {
     // Without offloads of its own the book kept everything: one list, which the aggregate can tell.

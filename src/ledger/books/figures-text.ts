@@ -88,6 +88,7 @@ export function figuresPieces(figures: ChildFigures): Array<() => void> {
     }
   };
   return [
+    ...Array.from({ length: figures.steps?.count ?? 0 }, () => figures.steps!.workOut),
     () => figures.projections,
     () => figures.risk,
     ...MARKETS.flatMap((market) => [part(market, false), part(market, true)]),

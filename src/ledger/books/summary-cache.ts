@@ -5,8 +5,11 @@
  */
 import { MAX_BOOK_CHARS } from '../../base/display.ts';
 import type { Book } from '../../base/types.ts';
-import { childRisk, type ChildRisk } from './child-risk.ts';
-import { bookProjections, type BookProjections } from './projections.ts';
+import { MARKETS } from '../../base/numbers.ts';
+import { RECORDS_PER_STEP } from '../../base/record-runs.ts';
+import { Stepwise } from '../../base/stepwise.ts';
+import { childRisk, childRiskSteps, type ChildRisk } from './child-risk.ts';
+import { bookProjections, bookProjectionSteps, type BookProjections } from './projections.ts';
 
 export const MAX_SUMMARISED_BOOKS = 50;
 
@@ -14,6 +17,8 @@ export const MAX_SUMMARISED_BOOKS = 50;
 export interface ChildFigures {
   readonly projections: BookProjections;
   readonly risk: ChildRisk;
+  /** Figures still to be worked out, in short steps: at most `count` of them, each a call of `workOut`. */
+  readonly steps?: { readonly count: number; readonly workOut: () => void };
 }
 
 /** How a host names one state of a book: a version it keeps, or the text itself. */
@@ -49,14 +54,19 @@ export function figuresOf(book: Book, id: string, generation: number): ChildFigu
 export function lazyFiguresOf(book: Book, id: string, generation: number): ChildFigures {
   const known = FIGURES.get(book);
   if (known && known.id === id && known.generation === generation) return known.figures;
-  let projections: BookProjections | undefined;
-  let risk: ChildRisk | undefined;
+  const projections = new Stepwise(bookProjectionSteps(book));
+  const risk = new Stepwise(childRiskSteps(book, id, generation));
   return {
     get projections() {
-      return (projections ??= bookProjections(book));
+      return projections.value;
     },
     get risk() {
-      return (risk ??= childRisk(book, id, generation));
+      return risk.value;
+    },
+    steps: {
+      // Each of the two takes a step per run of records and per market at most, and one to end.
+      count: 2 * (Math.ceil(book.records.length / RECORDS_PER_STEP) + MARKETS.length + 1),
+      workOut: () => void (projections.step() || risk.step()),
     },
   };
 }
