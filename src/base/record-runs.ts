@@ -6,7 +6,7 @@ import type { ReadonlyList } from './persistent-list.ts';
  */
 export const RECORDS_PER_STEP = 2048;
 
-/** A list in consecutive runs of at most `RECORDS_PER_STEP` elements, as plain arrays. */
-export function* recordRuns<T>(list: ReadonlyList<T>): Generator<T[]> {
-  for (let start = 0; start < list.length; start += RECORDS_PER_STEP) yield list.slice(start, start + RECORDS_PER_STEP);
+/** A list in consecutive runs of at most `size` elements, as plain arrays. */
+export function* recordRuns<T>(list: ReadonlyList<T>, size = RECORDS_PER_STEP): Generator<T[]> {
+  for (let start = 0; start < list.length; start += size) yield list.slice(start, start + size);
 }

@@ -5,7 +5,7 @@
  */
 import { assert } from '../../base/errors.ts';
 import { deepFreeze } from '../../base/freeze.ts';
-import { recordRuns } from '../../base/record-runs.ts';
+import { recordRuns, RECORDS_PER_STEP } from '../../base/record-runs.ts';
 import { runAll } from '../../base/stepwise.ts';
 import { MARKETS, type Market } from '../../base/numbers.ts';
 import type { Book, BookRecord } from '../../base/types.ts';
@@ -104,8 +104,13 @@ export function childRisk(book: Book, bookId: string, generation: number): Child
   return runAll(childRiskSteps(book, bookId, generation));
 }
 
-/** `childRisk` a run of records per step, so that keeping it never holds the desk long. */
-export function* childRiskSteps(book: Book, bookId: string, generation: number): Generator<void, ChildRisk> {
+/** `childRisk` a run of `runSize` records per step, so that keeping it never holds the desk long. */
+export function* childRiskSteps(
+  book: Book,
+  bookId: string,
+  generation: number,
+  runSize = RECORDS_PER_STEP,
+): Generator<void, ChildRisk> {
   const aliases = book.settings.declarantAliases;
   const kept = yield* keptByBook(book);
   const names = new Map<string, string>();
@@ -113,7 +118,7 @@ export function* childRiskSteps(book: Book, bookId: string, generation: number):
   const records: BookRecord[] = [];
   const original: BookRecord[] = [];
   const balances = new Map<string, SourceBalance>();
-  for (const run of recordRuns(book.records)) {
+  for (const run of recordRuns(book.records, runSize)) {
     yield;
     for (const record of run) {
     const scopedId = `${bookId}.${generation}.${record.id}`;
